@@ -1,0 +1,234 @@
+import { format } from 'date-fns';
+import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
+import type { KvContainer } from '../platform/kv_store';
+import { platform } from '../platform/platform';
+import { debugPrint } from '../utils/app_logger';
+import { SecureKeys, SecureStorageService } from './secure_storage_service';
+
+export const STORAGE_BOX = 'bdo_inspected_storage';
+/** The store's default container: unused by the app, erased at logout all the same. */
+export const DEFAULT_BOX = 'default';
+
+export const StorageKeys = {
+  isLoggedIn: 'is_logged_in',
+  rememberMe: 'remember_me',
+  userData: 'user_data',
+  user: 'user',
+  userId: 'user_id',
+  fullName: 'full_name',
+  firstName: 'first_name',
+  lastName: 'last_name',
+  emailAddress: 'email_address',
+  contactNumber: 'contact_number',
+  userType: 'user_type',
+  districtId: 'district_id',
+  areaId: 'area_id',
+  surveyLevelId: 'survey_level_id',
+  currentLatitude: 'current_latitude',
+  currentLongitude: 'current_longitude',
+  locationTimestamp: 'location_timestamp',
+} as const;
+
+const SECRET_ENTRIES = ['access_token', 'accessToken', 'refresh_token', 'refreshToken', 'password'];
+
+type UserRecord = Record<string, unknown>;
+
+/** A copy without tokens or password, at the top level and in a nested `user`. */
+function withoutSecrets(record: UserRecord): UserRecord {
+  const copy: UserRecord = {};
+  for (const [key, value] of Object.entries(record)) {
+    if (SECRET_ENTRIES.includes(key)) continue;
+    copy[key] = key === 'user' && isJsonObject(value) ? withoutSecrets(value) : value;
+  }
+  return copy;
+}
+
+/** The single keys that `saveUser` derives, with the record keys tried in order. */
+const DERIVED_KEYS: Array<{ key: string; from: readonly string[]; as: Coercion<number | string> }> = [
+  { key: StorageKeys.userId, from: ['userId', 'UserId', 'user_id'], as: integer },
+  { key: StorageKeys.fullName, from: ['fullName', 'FullName', 'name'], as: lenientText },
+  { key: StorageKeys.firstName, from: ['firstName', 'FirstName'], as: lenientText },
+  { key: StorageKeys.lastName, from: ['lastName', 'LastName'], as: lenientText },
+  { key: StorageKeys.emailAddress, from: ['emailAdress', 'EmailAdress', 'email'], as: lenientText },
+  { key: StorageKeys.contactNumber, from: ['contactNumber', 'ContactNumber', 'contact_number'], as: lenientText },
+  { key: StorageKeys.userType, from: ['userType', 'UserType', 'userTypeId'], as: integer },
+  { key: StorageKeys.districtId, from: ['districtId', 'DistrictId'], as: integer },
+  { key: StorageKeys.surveyLevelId, from: ['surveyLevelId', 'SurveyLevelId'], as: integer },
+];
+
+function derive(record: UserRecord, keys: readonly string[], as: Coercion<number | string>): number | string | undefined {
+  const hit = firstPresent(record, keys);
+  return hit === undefined ? undefined : as(hit[1], hit[0]);
+}
+
+const boxes = new Map<string, KvContainer>();
+
+function box(name = STORAGE_BOX): KvContainer {
+  const opened = boxes.get(name);
+  if (!opened) throw new Error(`The plain store "${name}" is used before AppStorageService.init`);
+  return opened;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function real(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
+export class AppStorageService {
+  static async init(): Promise<void> {
+    boxes.clear();
+    const kv = platform().kvStore;
+    boxes.set(STORAGE_BOX, await kv.open(STORAGE_BOX));
+    boxes.set(DEFAULT_BOX, await kv.open(DEFAULT_BOX));
+  }
+
+  static get _box(): KvContainer {
+    return box();
+  }
+
+  static get _defaultBox(): KvContainer {
+    return box(DEFAULT_BOX);
+  }
+
+  static async setLoggedIn(record?: UserRecord): Promise<void> {
+    await box().put(StorageKeys.isLoggedIn, true);
+    if (record) await AppStorageService.saveUserData(record);
+  }
+
+  static isLoggedIn(): boolean {
+    return box().get(StorageKeys.isLoggedIn) === true || SecureStorageService.instance.getAccessTokenSync() !== '';
+  }
+
+  static async saveUserData(record: UserRecord): Promise<void> {
+    try {
+      await box().put(StorageKeys.userData, withoutSecrets(record));
+      const user = record.user;
+      await AppStorageService.saveUser(isJsonObject(user) ? user : record);
+    } catch (error) {
+      debugPrint(`AppStorageService saveUserData error: ${String(error)}`);
+    }
+  }
+
+  /** Stores the record and the single keys derived from it; a value that is missing or does not parse keeps the old one. */
+  static async saveUser(record: UserRecord): Promise<void> {
+    const b = box();
+    await b.put(StorageKeys.user, withoutSecrets(record));
+    for (const { key, from, as } of DERIVED_KEYS) {
+      const value = derive(record, from, as);
+      if (value === undefined) continue;
+      if (key === StorageKeys.districtId) await AppStorageService.saveDistrictId(value as number);
+      else await b.put(key, value);
+    }
+    const nested = isJsonObject(record.user) ? record.user : undefined;
+    const areaId = derive(record, ['areaId', 'AreaId'], integer) ?? (nested && derive(nested, ['areaId', 'AreaId'], integer));
+    if (areaId !== undefined) await b.put(StorageKeys.areaId, areaId);
+  }
+
+  static async getUserData(): Promise<UserRecord | undefined> {
+    return AppStorageService.getUserDataSync();
+  }
+
+  static getUserDataSync(): UserRecord | undefined {
+    const value = box().get(StorageKeys.userData);
+    return isJsonObject(value) ? value : undefined;
+  }
+
+  static async saveDistrictId(id: number): Promise<void> {
+    await box().put(StorageKeys.districtId, id);
+  }
+
+  static async saveAreaId(id: number): Promise<void> {
+    await box().put(StorageKeys.areaId, id);
+  }
+
+  static getDistrictId(): number | undefined {
+    return integer(box().get(StorageKeys.districtId), StorageKeys.districtId);
+  }
+
+  static getAreaId(): number | undefined {
+    return integer(box().get(StorageKeys.areaId), StorageKeys.areaId);
+  }
+
+  static async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {
+    await box().put(StorageKeys.rememberMe, remember);
+    const secure = SecureStorageService.instance;
+    if (remember) {
+      await secure.write(SecureKeys.savedUsername, username);
+      await secure.write(SecureKeys.savedPassword, password);
+    } else {
+      await secure.delete(SecureKeys.savedUsername);
+      await secure.delete(SecureKeys.savedPassword);
+    }
+  }
+
+  static async evaluateChecked(remember: boolean, username: string, password: string): Promise<void> {
+    await AppStorageService.saveCredentials(password, remember, username);
+  }
+
+  static getSavedUsername(): string {
+    return SecureStorageService.instance.readSync(SecureKeys.savedUsername) ?? '';
+  }
+
+  static getSavedPassword(): string {
+    return SecureStorageService.instance.readSync(SecureKeys.savedPassword) ?? '';
+  }
+
+  static getIsRememberMe(): boolean {
+    return box().get(StorageKeys.rememberMe) === true;
+  }
+
+  static getRememberValue(): { name: string; pass: string; isChecked: boolean } {
+    return {
+      name: AppStorageService.getSavedUsername(),
+      pass: AppStorageService.getSavedPassword(),
+      isChecked: AppStorageService.getIsRememberMe(),
+    };
+  }
+
+  static getFirstName(): string | undefined {
+    return text(box().get(StorageKeys.firstName));
+  }
+
+  static getLastName(): string | undefined {
+    return text(box().get(StorageKeys.lastName));
+  }
+
+  static getFullName(): string | undefined {
+    const full = text(box().get(StorageKeys.fullName));
+    if (full) return full;
+    const joined = `${AppStorageService.getFirstName() ?? ''} ${AppStorageService.getLastName() ?? ''}`.trim();
+    return joined === '' ? undefined : joined;
+  }
+
+  static async saveCurrentLocation(latitude: number, longitude: number): Promise<void> {
+    const b = box();
+    await b.put(StorageKeys.currentLatitude, latitude);
+    await b.put(StorageKeys.currentLongitude, longitude);
+    await b.put(StorageKeys.locationTimestamp, format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  }
+
+  static async getCurrentLatitude(): Promise<number | undefined> {
+    return AppStorageService.getCurrentLatitudeSync();
+  }
+
+  static async getCurrentLongitude(): Promise<number | undefined> {
+    return AppStorageService.getCurrentLongitudeSync();
+  }
+
+  static getCurrentLatitudeSync(): number | undefined {
+    return real(box().get(StorageKeys.currentLatitude));
+  }
+
+  static getCurrentLongitudeSync(): number | undefined {
+    return real(box().get(StorageKeys.currentLongitude));
+  }
+
+  static hasSavedLocation(): boolean {
+    const b = box();
+    return b.get(StorageKeys.currentLatitude) != null && b.get(StorageKeys.currentLongitude) != null;
+  }
+}

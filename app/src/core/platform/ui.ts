@@ -1,0 +1,96 @@
+import type { Component } from 'vue';
+
+export interface ToastSpec {
+  message: string;
+  /** CSS colour of the background; the text is white. */
+  color: string;
+}
+
+export interface DialogButton {
+  text: string;
+  /** A filled button in the theme's colour of that name; a plain text button when absent. */
+  fill?: 'primary' | 'danger';
+  /** Runs when tapped; the dialog closes afterwards unless it returns false. */
+  handler?: () => void | boolean;
+}
+
+export type DialogSpec =
+  | { kind: 'loading'; message: string }
+  | { kind: 'alert'; title: string; message: string; buttons: DialogButton[]; dismissible: boolean }
+  | { kind: 'component'; component: Component; props?: Record<string, unknown>; dismissible: boolean };
+
+export interface DialogHandle {
+  readonly spec: DialogSpec;
+  /** Settles once the dialog has closed, by whatever means. */
+  readonly closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The user-interface toolkit's toasts, modal dialogs and frame callback. */
+export interface UiPort {
+  showToast(spec: ToastSpec): Promise<void>;
+  openDialog(spec: DialogSpec): DialogHandle;
+  isDialogOpen(): boolean;
+  topDialog(): DialogHandle | undefined;
+  closeTopDialog(): Promise<void>;
+  afterNextFrame(callback: () => void): void;
+}
+
+class FakeDialog implements DialogHandle {
+  readonly closed: Promise<void>;
+  private settle!: () => void;
+  isOpen = true;
+
+  constructor(readonly spec: DialogSpec, private readonly onClose: (d: FakeDialog) => void) {
+    this.closed = new Promise((resolve) => (this.settle = resolve));
+  }
+
+  async close(): Promise<void> {
+    if (!this.isOpen) return;
+    this.isOpen = false;
+    this.onClose(this);
+    this.settle();
+  }
+
+  /** Taps the button with this text, as the officer would. */
+  tap(text: string): void {
+    if (this.spec.kind !== 'alert') throw new Error('not an alert');
+    const button = this.spec.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}"`);
+    if (button.handler?.() !== false) void this.close();
+  }
+}
+
+/** Toolkit for tests: records toasts and keeps a stack of open dialogs. */
+export class FakeUi implements UiPort {
+  readonly toasts: ToastSpec[] = [];
+  readonly dialogs: FakeDialog[] = [];
+  private readonly frameCallbacks: Array<() => void> = [];
+
+  async showToast(spec: ToastSpec): Promise<void> {
+    this.toasts.push(spec);
+  }
+
+  openDialog(spec: DialogSpec): FakeDialog {
+    const dialog = new FakeDialog(spec, (d) => this.dialogs.splice(this.dialogs.indexOf(d), 1));
+    this.dialogs.push(dialog);
+    return dialog;
+  }
+
+  isDialogOpen(): boolean {
+    return this.dialogs.length > 0;
+  }
+
+  async closeTopDialog(): Promise<void> {
+    await this.dialogs.at(-1)?.close();
+  }
+
+  topDialog(): FakeDialog | undefined {
+    return this.dialogs.at(-1);
+  }
+
+  afterNextFrame(callback: () => void): void {
+    this.frameCallbacks.push(callback);
+    queueMicrotask(() => this.frameCallbacks.shift()?.());
+  }
+}

@@ -1,0 +1,81 @@
+/** What a registered controller may implement; the registry calls these on put and delete. */
+export interface Lifecycle {
+  onInit?(): void;
+  onClose?(): void;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ControllerType<T> = abstract new (...args: any[]) => T;
+
+interface Entry {
+  instance: Lifecycle;
+  permanent: boolean;
+  routeKey: string | undefined;
+}
+
+export interface PutOptions {
+  /** Survives the route it was registered under, and ordinary deletes. */
+  permanent?: boolean;
+  /** The route whose leaving removes the controller; defaults to the route whose screen is being built. */
+  routeKey?: string;
+}
+
+/**
+ * The process-wide find-by-type table of controllers. Screens and controllers reach each other only
+ * through it; a controller goes when the route it was registered under leaves the stack.
+ */
+export class ControllerRegistry {
+  private readonly entries = new Map<ControllerType<unknown>, Entry>();
+  /** Set by the navigator to the route whose screen is being built. */
+  buildingRouteKey: string | undefined;
+
+  put<T extends object>(type: ControllerType<T>, instance: T, options: PutOptions = {}): T {
+    if (this.entries.has(type)) this.delete(type, { force: true });
+    const entry: Entry = {
+      instance: instance as Lifecycle,
+      permanent: options.permanent ?? false,
+      routeKey: options.permanent ? undefined : (options.routeKey ?? this.buildingRouteKey),
+    };
+    this.entries.set(type, entry);
+    entry.instance.onInit?.();
+    return instance;
+  }
+
+  isRegistered(type: ControllerType<unknown>): boolean {
+    return this.entries.has(type);
+  }
+
+  find<T>(type: ControllerType<T>): T {
+    const entry = this.entries.get(type);
+    if (!entry) throw new Error(`${type.name} is not registered`);
+    return entry.instance as T;
+  }
+
+  /** The registered controller, or a new one made by `create` and registered. */
+  findOrPut<T extends object>(type: ControllerType<T>, create: () => T, options: PutOptions = {}): T {
+    return this.entries.has(type) ? this.find(type) : this.put(type, create(), options);
+  }
+
+  /** Removes the controller and runs its `onClose`; a permanent one only when forced. */
+  delete(type: ControllerType<unknown>, options: { force?: boolean } = {}): boolean {
+    const entry = this.entries.get(type);
+    if (!entry || (entry.permanent && !options.force)) return false;
+    this.entries.delete(type);
+    entry.instance.onClose?.();
+    return true;
+  }
+
+  /** The route has left the stack: its controllers go with it. */
+  releaseRoute(routeKey: string): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.routeKey === routeKey) this.delete(type);
+    }
+  }
+
+  /** Removes everything, permanent controllers included. */
+  clear(): void {
+    for (const type of [...this.entries.keys()]) this.delete(type, { force: true });
+  }
+}
+
+export const registry = new ControllerRegistry();

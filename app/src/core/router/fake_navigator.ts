@@ -1,0 +1,85 @@
+import type { ControllerRegistry } from '../registry/registry';
+import type { UiPort } from '../platform/ui';
+import type { Navigator, RouteEntry } from './navigator';
+import type { RouteArgs, RouteName } from './route_names';
+
+interface FakeEntry extends RouteEntry {
+  settle?: (result: unknown) => void;
+}
+
+/** Navigator for tests: a plain stack, with every call recorded. */
+export class FakeNavigator implements Navigator {
+  readonly stack: FakeEntry[] = [];
+  readonly calls: Array<{ op: 'push' | 'replace' | 'clearAndShow' | 'back'; name?: RouteName; args?: RouteArgs; result?: unknown }> = [];
+  private counter = 0;
+  private readonly backHandlers = new Map<string, () => void>();
+
+  constructor(private readonly ui?: UiPort, private readonly registry?: ControllerRegistry) {}
+
+  private entry(name: RouteName, args?: RouteArgs): FakeEntry {
+    const entry: FakeEntry = { key: `route-${++this.counter}`, name, args };
+    if (this.registry) this.registry.buildingRouteKey = entry.key;
+    return entry;
+  }
+
+  private leave(entry: FakeEntry | undefined, result?: unknown): void {
+    if (!entry) return;
+    this.registry?.releaseRoute(entry.key);
+    entry.settle?.(result);
+  }
+
+  get top(): RouteEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  get names(): RouteName[] {
+    return this.stack.map((e) => e.name);
+  }
+
+  push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
+    this.calls.push({ op: 'push', name, args });
+    const entry = this.entry(name, args);
+    this.stack.push(entry);
+    return new Promise((resolve) => (entry.settle = (r) => resolve(r as R | undefined)));
+  }
+
+  async replace(name: RouteName, args?: RouteArgs): Promise<void> {
+    this.calls.push({ op: 'replace', name, args });
+    const old = this.stack.pop();
+    this.stack.push(this.entry(name, args));
+    this.leave(old);
+  }
+
+  async clearAndShow(name: RouteName, args?: RouteArgs): Promise<void> {
+    this.calls.push({ op: 'clearAndShow', name, args });
+    const old = this.stack.splice(0);
+    this.stack.push(this.entry(name, args));
+    old.reverse().forEach((e) => this.leave(e));
+  }
+
+  back(result?: unknown): void {
+    this.calls.push({ op: 'back', result });
+    if (this.ui?.isDialogOpen()) {
+      void this.ui.closeTopDialog();
+      return;
+    }
+    this.leave(this.stack.pop(), result);
+  }
+
+  isDialogOpen(): boolean {
+    return this.ui?.isDialogOpen() ?? false;
+  }
+
+  onSystemBack(routeKey: string, handler: () => void): () => void {
+    this.backHandlers.set(routeKey, handler);
+    return () => this.backHandlers.delete(routeKey);
+  }
+
+  /** The system back action, as the device would send it. */
+  systemBack(): void {
+    const top = this.top;
+    const handler = top && this.backHandlers.get(top.key);
+    if (handler) handler();
+    else if (this.stack.length > 1) this.back();
+  }
+}

@@ -1,0 +1,24 @@
+import type { RouteArgs, RouteName } from './route_names';
+
+export interface RouteEntry {
+  readonly key: string;
+  readonly name: RouteName;
+  readonly args: RouteArgs | undefined;
+}
+
+/** Navigation by named routes. Arguments stay in memory; the URL carries only the route name. */
+export interface Navigator {
+  /** Shows the route on top; settles with what the route gives back when it leaves. */
+  push<R = unknown>(name: RouteName, args?: RouteArgs): Promise<R | undefined>;
+  /** Replaces the top route. */
+  replace(name: RouteName, args?: RouteArgs): Promise<void>;
+  /** Empties the stack and shows this one route. */
+  clearAndShow(name: RouteName, args?: RouteArgs): Promise<void>;
+  /** Closes the open dialog if there is one, else leaves the top route with a result. */
+  back(result?: unknown): void;
+  isDialogOpen(): boolean;
+  /** The top route: the one whose screen is showing, or being built. */
+  readonly top: RouteEntry | undefined;
+  /** Lets the route's screen take the system back action; returns the release. */
+  onSystemBack(routeKey: string, handler: () => void): () => void;
+}

@@ -1,0 +1,153 @@
+import { AppStorageService } from '../local/app_storage_service';
+import type { GeoPosition, LocationPermission } from '../platform/location';
+import { platform } from '../platform/platform';
+import type { DialogHandle } from '../platform/ui';
+import { appLogger } from '../utils/app_logger';
+import ForcedLocationDialog from '../widgets/ForcedLocationDialog.vue';
+
+const DEFAULT_TIME_LIMIT_MS = 10_000;
+
+/**
+ * The device's location behind the app's rules: every fix is stored as the last known position, a
+ * switched-off service brings up a dialog that cannot be dismissed, and nothing here ever throws.
+ */
+export class LocationService {
+  private static current: LocationService | undefined;
+
+  static get instance(): LocationService {
+    LocationService.current ??= new LocationService();
+    return LocationService.current;
+  }
+
+  static reset(): LocationService {
+    LocationService.current?.statusSubscription?.();
+    LocationService.current = new LocationService();
+    return LocationService.current;
+  }
+
+  statusSubscription: (() => void) | undefined;
+  isForcedDialogOpen = false;
+  private forcedDialog: DialogHandle | undefined;
+
+  private get device() {
+    return platform().location;
+  }
+
+  initServiceStatusListener(): void {
+    this.statusSubscription?.();
+    this.statusSubscription = this.device.onServiceStatus((status) => {
+      if (status === 'disabled') this.showForcedLocationDialog();
+      else void this.dismissForcedLocationDialog();
+    });
+  }
+
+  async isLocationServiceEnabled(): Promise<boolean> {
+    try {
+      return await this.device.isServiceEnabled();
+    } catch (error) {
+      appLogger.warning(`Failed to check location service status: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async ensureLocationServiceEnabled(): Promise<boolean> {
+    if (await this.isLocationServiceEnabled()) return true;
+    this.showForcedLocationDialog();
+    return false;
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    try {
+      return await this.device.checkPermission();
+    } catch (error) {
+      appLogger.warning(`Failed to check location permission: ${String(error)}`);
+      return 'unableToDetermine';
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    try {
+      return await this.device.requestPermission();
+    } catch (error) {
+      appLogger.warning(`Failed to request location permission: ${String(error)}`);
+      return 'denied';
+    }
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return this.device.openAppSettings().catch(() => false);
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return this.device.openLocationSettings().catch(() => false);
+  }
+
+  private async store(position: GeoPosition, source: 'Live' | 'Last Known'): Promise<GeoPosition> {
+    if (position.isMocked) appLogger.info(`Mocked location accepted: Lat ${position.latitude}, Lng ${position.longitude}`);
+    await AppStorageService.saveCurrentLocation(position.latitude, position.longitude);
+    appLogger.info(`${source} GPS Acquired: Lat ${position.latitude}, Lng ${position.longitude}`);
+    return position;
+  }
+
+  /** One high-accuracy fix within the time limit, else the last known position; absent when neither. */
+  async getCurrentPosition({ timeLimit = DEFAULT_TIME_LIMIT_MS }: { timeLimit?: number } = {}): Promise<GeoPosition | undefined> {
+    try {
+      if (!(await this.isLocationServiceEnabled())) {
+        appLogger.warning('Location service is off; no position taken.');
+        this.showForcedLocationDialog();
+        return undefined;
+      }
+      let permission = await this.device.checkPermission();
+      if (permission === 'deniedForever') {
+        appLogger.warning('Location permission is denied forever; no position taken.');
+        return undefined;
+      }
+      if (permission === 'denied') {
+        permission = await this.device.requestPermission();
+        if (permission === 'denied' || permission === 'deniedForever') {
+          appLogger.warning('Location permission was refused; no position taken.');
+          return undefined;
+        }
+      }
+      try {
+        const fix = await this.device.getCurrentPosition({ highAccuracy: true, timeLimitMs: timeLimit });
+        return await this.store(fix, 'Live');
+      } catch (error) {
+        appLogger.warning(`High accuracy fix failed or timed out: ${String(error)}. Checking last known position...`);
+        const last = await this.device.getLastKnownPosition();
+        return last ? await this.store(last, 'Last Known') : undefined;
+      }
+    } catch (error) {
+      appLogger.warning(`Error getting GPS location: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  showForcedLocationDialog(): void {
+    if (this.isForcedDialogOpen) return;
+    const { ui, navigator } = platform();
+    if (!navigator.top) return;
+    this.isForcedDialogOpen = true;
+    const dialog = ui.openDialog({
+      kind: 'component',
+      component: ForcedLocationDialog,
+      props: { onOpenSettings: () => void this.openLocationSettings() },
+      dismissible: false,
+    });
+    this.forcedDialog = dialog;
+    void dialog.closed.then(() => {
+      if (this.forcedDialog === dialog) {
+        this.forcedDialog = undefined;
+        this.isForcedDialogOpen = false;
+      }
+    });
+  }
+
+  async dismissForcedLocationDialog(): Promise<void> {
+    if (!this.isForcedDialogOpen) return;
+    const ui = platform().ui;
+    this.isForcedDialogOpen = false;
+    this.forcedDialog = undefined;
+    if (ui.isDialogOpen()) await ui.closeTopDialog();
+  }
+}

@@ -1,0 +1,23 @@
+import { afterEach, beforeEach, vi } from 'vitest';
+
+// Vue warnings and unexpected console errors fail the test that caused them.
+let unexpected: string[] = [];
+
+beforeEach(() => {
+  unexpected = [];
+  const original = console.error;
+  vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (text.includes('[Vue warn]')) unexpected.push(text);
+  });
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    unexpected.push(args.map(String).join(' '));
+    void original;
+  });
+});
+
+afterEach(() => {
+  const found = unexpected;
+  unexpected = [];
+  if (found.length > 0) throw new Error(`Unexpected console output:\n${found.join('\n')}`);
+});
