@@ -2,6 +2,8 @@ import { format } from 'date-fns';
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
 import type { KvContainer } from '../platform/kv_store';
 import { platform } from '../platform/platform';
+import { AuthApiService } from '../network/services/auth_api_service';
+import { PrefKeys } from '../network/services/shared_pref_service';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
 
@@ -231,4 +233,70 @@ export class AppStorageService {
     const b = box();
     return b.get(StorageKeys.currentLatitude) != null && b.get(StorageKeys.currentLongitude) != null;
   }
+
+  /**
+   * Ends the session: tells the server, then wipes the three stores but the Remember Me data. Every
+   * step runs even when an earlier one failed.
+   */
+  static async logout(): Promise<void> {
+    const secure = SecureStorageService.instance;
+    const step = async (what: string, run: () => Promise<void>) => {
+      try {
+        await run();
+      } catch (error) {
+        debugPrint(`${what}: ${String(error)}`);
+      }
+    };
+
+    await step('Logout API request exception', async () => {
+      const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
+      if (token === '') return;
+      await new AuthApiService('/api/Login/RefreshToken', { refresh_token: token }).post(
+        (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
+        (data) => debugPrint(`Logout / RefreshToken API success: ${isJsonObject(data) ? String(data.message ?? '') : ''}`),
+      );
+    });
+
+    let remember = false;
+    let username = '';
+    let password = '';
+    await step('Logout read of Remember Me data failed', async () => {
+      remember = AppStorageService.getIsRememberMe();
+      username = AppStorageService.getSavedUsername();
+      password = AppStorageService.getSavedPassword();
+    });
+    const keep = remember && username !== '';
+
+    await step('Logout plain store clean error', async () => {
+      await box().clear();
+      if (keep) await box().put(StorageKeys.rememberMe, true);
+    });
+    await step('Logout is_logged_in write error', () => box().put(StorageKeys.isLoggedIn, false));
+    await step('Logout default container clean error', () => box(DEFAULT_BOX).clear());
+    await step('SecureStorage deleteAll error', async () => {
+      await secure.deleteAll();
+      if (keep) {
+        await secure.write(SecureKeys.savedUsername, username);
+        await secure.write(SecureKeys.savedPassword, password);
+      }
+    });
+    await step('Logout preferences clean error', async () => {
+      const preferences = platform().preferences;
+      const wasRemembered = (await preferences.get(PrefKeys.isRemember)) === 'true';
+      await preferences.clear();
+      if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
+    });
+    await step('BoothLocalDbService clear error', async () => {
+      for (const hook of logoutHooks) await hook();
+    });
+    await step('Temporary cache directory clean error', () => platform().tempFiles.clearTempFiles());
+    await step('Image cache clean error', () => platform().tempFiles.clearImageCache());
+  }
+}
+
+/** Process-wide services that hold session data register here to be emptied at logout. */
+const logoutHooks: Array<() => void | Promise<void>> = [];
+
+export function onLogout(hook: () => void | Promise<void>): void {
+  logoutHooks.push(hook);
 }

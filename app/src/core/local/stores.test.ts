@@ -1,0 +1,149 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { freshApp, storedText } from '@/test/app_fixture';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { SharedPrefService } from '../network/services/shared_pref_service';
+import { AppStorageService, STORAGE_BOX } from './app_storage_service';
+import { SecureStorageService } from './secure_storage_service';
+
+let fake: FakePlatform;
+const secure = () => SecureStorageService.instance;
+const box = () => fake.kvStore.containers.get(STORAGE_BOX)!;
+
+beforeEach(async () => {
+  fake = await freshApp();
+});
+
+describe('SecureStorageService', () => {
+  it('fills its cache from the store at start, so the first screen reads the token synchronously', async () => {
+    fake.secureStore.entries.set('access_token', 'tok-1');
+    SecureStorageService.reset();
+    expect(secure().getAccessTokenSync()).toBe('');
+    await secure().init();
+    expect(secure().getAccessTokenSync()).toBe('tok-1');
+    expect(AppStorageService.isLoggedIn()).toBe(true);
+  });
+
+  it('keeps an existing refresh token when given an empty one', async () => {
+    await secure().saveTokens('a1', 'r1');
+    await secure().saveTokens('a2', '');
+    await secure().saveTokens('a3');
+    expect([await secure().getAccessToken(), await secure().getRefreshToken()]).toEqual(['a3', 'r1']);
+    expect(fake.secureStore.entries.get('refresh_token')).toBe('r1');
+  });
+
+  it('logs a failing store, never raises, and the cache keeps what was written', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    fake.secureStore.failing = true;
+    await secure().write('access_token', 'tok');
+    expect(secure().readSync('access_token')).toBe('tok');
+    expect(await secure().read('refresh_token')).toBeUndefined();
+    await secure().deleteAll();
+    expect(secure().readSync('access_token')).toBeUndefined();
+    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+      'SecureStorageService write error for key access_token: Error: secure store unavailable',
+      'SecureStorageService read error for key refresh_token: Error: secure store unavailable',
+      'SecureStorageService deleteAll error: Error: secure store unavailable',
+    ]);
+  });
+
+  it.each([
+    ['tokens in the first data item', { status: true, data: [{ access_token: 'A', refresh_token: 'R' }] }, ['A', 'R']],
+    ['tokens in a data object', { status: 'TRUE', data: { AccessToken: 'A', RefreshToken: 'R' } }, ['A', 'R']],
+    ['tokens at the top level', { status: true, token: 'A' }, ['A', '']],
+    ['a refused answer', { status: false, data: [{ access_token: 'A' }] }, ['', '']],
+    ['an empty access token', { status: true, data: [{ accessToken: '', refreshToken: 'R' }] }, ['', '']],
+  ])('evaluateAccessToken with %s', async (_, response, expected) => {
+    await secure().evaluateAccessToken(response);
+    expect([secure().getAccessTokenSync(), secure().getRefreshTokenSync()]).toEqual(expected);
+  });
+});
+
+describe('AppStorageService', () => {
+  it('is logged in by its flag or by a cached access token', async () => {
+    expect(AppStorageService.isLoggedIn()).toBe(false);
+    await secure().saveTokens('tok');
+    expect(AppStorageService.isLoggedIn()).toBe(true);
+    await secure().deleteAll();
+    await AppStorageService.setLoggedIn();
+    expect(AppStorageService.isLoggedIn()).toBe(true);
+  });
+
+  it('stores user records without tokens or password, nested user included', async () => {
+    await AppStorageService.saveUserData({
+      accessToken: 'A',
+      access_token: 'A',
+      refreshToken: 'R',
+      password: 'P',
+      userTypeId: 3,
+      user: { userId: 7, fullName: 'Asha Rao', password: 'P', refresh_token: 'R' },
+    });
+    expect(AppStorageService.getUserDataSync()).toEqual({ userTypeId: 3, user: { userId: 7, fullName: 'Asha Rao' } });
+    expect(box().get('user')).toEqual({ userId: 7, fullName: 'Asha Rao' });
+    expect(storedText(fake)).not.toMatch(/"(A|R|P)"/);
+  });
+
+  it('derives the single keys by the usual coercions, keeping old values on bad input', async () => {
+    await AppStorageService.saveUser({ userType: '2', UserId: 11, name: 'Full', districtId: '5', user: { AreaId: '44' } });
+    expect([box().get('user_type'), box().get('user_id'), box().get('full_name'), box().get('district_id'), box().get('area_id')]).toEqual([
+      2, 11, 'Full', 5, 44,
+    ]);
+    await AppStorageService.saveUser({ userType: 'abc', userId: 1.5 });
+    expect([box().get('user_type'), box().get('user_id')]).toEqual([2, 11]);
+  });
+
+  it.each([
+    [12, 12],
+    ['12', 12],
+    ['x', undefined],
+    [{ id: 1 }, undefined],
+    [undefined, undefined],
+  ])('reads a stored area id %j as %j', async (stored, expected) => {
+    if (stored !== undefined) await box().put('area_id', stored);
+    expect(AppStorageService.getAreaId()).toBe(expected);
+  });
+
+  it.each([
+    [{ first_name: 'Asha' }, 'Asha'],
+    [{ first_name: 'Asha', last_name: 'Rao' }, 'Asha Rao'],
+    [{ full_name: 'Dr Asha Rao', first_name: 'Asha' }, 'Dr Asha Rao'],
+    [{ full_name: '', last_name: 'Rao' }, 'Rao'],
+    [{}, undefined],
+  ])('getFullName of %j is %j', async (stored, expected) => {
+    for (const [k, v] of Object.entries(stored)) await box().put(k, v);
+    expect(AppStorageService.getFullName()).toBe(expected);
+  });
+
+  it('reads stored values of the wrong type as absent', async () => {
+    await box().put('user_data', 'not an object');
+    await box().put('current_latitude', '22.5');
+    await box().put('remember_me', 'true');
+    expect(AppStorageService.getUserDataSync()).toBeUndefined();
+    expect(AppStorageService.getCurrentLatitudeSync()).toBeUndefined();
+    expect(AppStorageService.getIsRememberMe()).toBe(false);
+  });
+
+  it('stores a fix with a local time stamp without zone', async () => {
+    await AppStorageService.saveCurrentLocation(22.57, 88.36);
+    expect(AppStorageService.hasSavedLocation()).toBe(true);
+    expect(AppStorageService.getCurrentLongitudeSync()).toBe(88.36);
+    expect(box().get('location_timestamp')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
+  });
+});
+
+describe('remembered credentials', () => {
+  it('live only in the secure store, never in the plain store or the preferences', async () => {
+    await SharedPrefService.saveUserCredentials(true, 'S3cret!', 'bdo.one');
+    await AppStorageService.evaluateChecked(true, 'bdo.one', 'S3cret!');
+    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: 'bdo.one', password: 'S3cret!', isRemember: true });
+    expect(AppStorageService.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'S3cret!', isChecked: true });
+    expect(storedText(fake)).not.toContain('S3cret!');
+    expect(fake.secureStore.entries.get('saved_password')).toBe('S3cret!');
+  });
+
+  it('are forgotten when Remember Me is off', async () => {
+    await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
+    await SharedPrefService.saveUserCredentials(false, '', '');
+    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
+    expect(fake.secureStore.entries.has('saved_username')).toBe(false);
+  });
+});

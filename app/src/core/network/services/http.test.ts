@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppSettings } from '@/core/config/settings';
+import { ServerException } from '@/core/errors/exceptions';
+import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { readEnvelope } from '@/core/model/json_reader';
+import { freshApp } from '@/test/app_fixture';
+import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
+import { authClient, httpClient, initClients, interceptorCount, resetClients } from './http';
+import { repositoryCall } from './repository_call';
+
+const server = new ScriptedServer();
+const readStatus = (data: unknown) => readEnvelope(data, 'strict', (o) => o).status;
+const call = (path: string) => repositoryCall('POST', path, { id: 4 }, readStatus, 'Failed to fetch wards');
+
+beforeAll(async () => {
+  await server.start();
+  server
+    .on('POST /ok', { body: { status: true, message: 'OK', data: [] } })
+    .on('POST /bad', { status: 400, body: { status: false, message: 'gpId is required' } })
+    .on('POST /down', { status: 500, body: '' })
+    .on('POST /html', { status: 502, body: '<html>Bad gateway</html>' })
+    .on('POST /unreadable', { body: { status: 'yes' } })
+    .on('GET /echo', { body: { status: true } });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  await freshApp();
+  server.requests.length = 0;
+  server.use();
+});
+
+describe('request decoration', () => {
+  it('sends the bearer token and JSON headers', async () => {
+    await SecureStorageService.instance.saveTokens('tok-9');
+    await call('/ok');
+    const [sent] = server.sent('/ok');
+    expect(sent?.headers.authorization).toBe('Bearer tok-9');
+    expect(sent?.headers.accept).toBe('application/json');
+    expect(sent?.headers['content-type']).toBe('application/json');
+    expect(sent?.body).toEqual({ id: 4 });
+  });
+
+  it('sends no Authorization header at all without a token', async () => {
+    await call('/ok');
+    expect(server.sent('/ok')[0]?.headers).not.toHaveProperty('authorization');
+  });
+
+  it('gives each client one interceptor however often the clients are set up', () => {
+    initClients();
+    initClients();
+    expect([interceptorCount(authClient()), interceptorCount(httpClient())]).toEqual([1, 1]);
+  });
+});
+
+describe('error mapping', () => {
+  it.each([
+    ['/bad', 400, 'gpId is required'],
+    ['/down', 500, 'Request failed with status code 500'],
+    ['/html', 502, 'Request failed with status code 502'],
+    ['/missing', 404, 'Not found'],
+  ])('%s maps to status %s with %j', async (path, statusCode, message) => {
+    const error = await call(path).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ServerException);
+    expect(error).toMatchObject({ statusCode, message });
+    expect(String(error)).toBe(`ServerException(${statusCode}): ${message}`);
+  });
+
+  it('maps a read that fails to its description, without a status code', async () => {
+    const error = (await call('/unreadable').catch((e: unknown) => e)) as ServerException;
+    expect(error.statusCode).toBeUndefined();
+    expect(error.message).toMatch(/^JsonReadError: "status" must be a truth value/);
+  });
+
+  it('maps a refused connection to the transport message, status null', async () => {
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    resetClients();
+    initClients();
+    const error = (await call('/ok').catch((e: unknown) => e)) as ServerException;
+    expect(error.statusCode).toBeUndefined();
+    expect(String(error)).toMatch(/^ServerException\(null\): .*ECONNREFUSED/);
+  });
+
+  it('reads a successful answer', async () => {
+    await expect(repositoryCall('GET', '/echo', {}, readStatus, 'x')).resolves.toBe(true);
+    expect(server.sent('/echo')[0]?.body).toBeUndefined();
+  });
+});
+
+describe('apiBaseUrl', () => {
+  it.each([
+    ['https://sec.example.org:8443', 'https://sec.example.org:8443'],
+    ['http://127.0.0.1:8443', 'http://127.0.0.1:8443'],
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://[::1]:8443', 'http://[::1]:8443'],
+  ])('accepts %s', (url, origin) => {
+    AppSettings.configure({ apiBaseUrl: url });
+    expect(AppSettings.apiBaseUrl).toBe(origin);
+  });
+
+  it.each(['http://sec.example.org:8443', 'http://10.0.0.5:8443', 'ftp://127.0.0.1', 'not a url'])('refuses %s', (url) => {
+    expect(() => AppSettings.configure({ apiBaseUrl: url })).toThrow(/apiBaseUrl/);
+  });
+});
