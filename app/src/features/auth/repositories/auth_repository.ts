@@ -1,0 +1,87 @@
+import { ServerException } from '@/core/errors/exceptions';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { LoginResponseModel } from '@/core/model/login_response_model';
+import { AuthApiService } from '@/core/network/services/auth_api_service';
+import { mapError, repositoryCall } from '@/core/network/services/repository_call';
+import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+
+export const AuthPaths = {
+  login: '/api/Login/Login',
+  refreshToken: '/api/Login/RefreshToken',
+} as const;
+
+function readLoginAnswer(data: unknown): LoginResponseModel {
+  if (data === null || data === undefined) throw new ServerException('Empty response from server');
+  return LoginResponseModel.fromJson(data);
+}
+
+export class AuthRepository {
+  login(username: string, password: string): Promise<LoginResponseModel> {
+    return repositoryCall('POST', AuthPaths.login, { EmailAdress: username, Password: password }, readLoginAnswer, 'Login failed');
+  }
+
+  /** The remembered user name and password, when both are there. */
+  private async rememberedCredentials(): Promise<{ username: string; password: string } | undefined> {
+    const remembered = await SharedPrefService.getUserCredentials();
+    const secure = SecureStorageService.instance;
+    const username = remembered.username || (await secure.getSavedUsername());
+    const password = remembered.password || (await secure.getSavedPassword());
+    return username !== '' && password !== '' ? { username, password } : undefined;
+  }
+
+  /**
+   * Renews the session with the refresh token (else the access token); when the server will not
+   * renew it, signs in again with the remembered credentials.
+   */
+  async refreshToken(): Promise<LoginResponseModel> {
+    try {
+      const secure = SecureStorageService.instance;
+      const token = secure.getRefreshTokenSync() || (await secure.getRefreshToken()) || secure.getAccessTokenSync();
+      if (token === '') {
+        const credentials = await this.rememberedCredentials();
+        if (!credentials) throw new ServerException('No refresh token or saved credentials available');
+        return await this.login(credentials.username, credentials.password);
+      }
+
+      let settle!: { resolve: (m: LoginResponseModel) => void; reject: (e: unknown) => void };
+      const completion = new Promise<LoginResponseModel>((resolve, reject) => (settle = { resolve, reject }));
+      await new AuthApiService(AuthPaths.refreshToken, { refresh_token: token }).post(
+        (failure) => {
+          this.signInAgain(failure).then(settle.resolve, settle.reject);
+        },
+        async (data) => {
+          const model = readLoginAnswer(data);
+          if (model.status === true) {
+            const record = model.first;
+            if (record?.accessToken) await secure.saveTokens(record.accessToken, record.refreshToken);
+            if (record?.user) await AppStorageService.saveUserData(record.user.toJson());
+          }
+          settle.resolve(model);
+        },
+      );
+      return await completion;
+    } catch (error) {
+      if (error instanceof ServerException) throw error;
+      throw new ServerException(String(error));
+    }
+  }
+
+  /** The renewal failed: a silent sign-in with the remembered credentials, else the renewal's own failure. */
+  private async signInAgain(refreshFailure: unknown): Promise<LoginResponseModel> {
+    const credentials = await this.rememberedCredentials();
+    if (credentials) {
+      try {
+        const answer = await this.login(credentials.username, credentials.password);
+        if (answer.status === true) {
+          const record = answer.first;
+          if (record?.accessToken) await SecureStorageService.instance.saveTokens(record.accessToken, record.refreshToken);
+          return answer;
+        }
+      } catch {
+        // The sign-in failing too leaves the renewal's own failure to report.
+      }
+    }
+    throw mapError(refreshFailure, 'Token refresh failed');
+  }
+}
