@@ -1,0 +1,27 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { unauthorized } from '../http/errors.js';
+import { verifyAccessToken, type AccountClaims } from './tokens.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    account: AccountClaims | null;
+  }
+}
+
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
+
+/** Adds the bearer-token check to every route of the plugin it is called in. */
+export function requireBearerToken(app: FastifyInstance, signingKey: Buffer): void {
+  app.addHook('onRequest', async (request) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match?.[1]) throw unauthorized('Sign-in required: send a bearer access token');
+    const claims = verifyAccessToken(signingKey, match[1]);
+    if (!claims) throw unauthorized('Access token is invalid or has expired');
+    request.account = claims;
+  });
+}
+
+export function accountOf(request: FastifyRequest): AccountClaims {
+  if (!request.account) throw unauthorized('Sign-in required: send a bearer access token');
+  return request.account;
+}

@@ -1,0 +1,29 @@
+import { forbidden } from '../http/errors.js';
+import type { AccountClaims } from './tokens.js';
+
+export const URBAN_USER_TYPE = 4;
+
+export interface BoothArea {
+  district_id: number;
+  block_id: number | null;
+  ulb_id: number | null;
+}
+
+/** Booths, counts, reports and answers are readable across the account's own district. */
+export function ensureReadable(account: AccountClaims, districtId: number): void {
+  if (account.districtId !== districtId) {
+    throw forbidden('This account may only read booths and inspections of its own district');
+  }
+}
+
+/** Inspections are written only for booths of the account's own block (rural) or ULB (urban). */
+export function ensureWritable(account: AccountClaims, booth: BoothArea): void {
+  const area = account.userType === URBAN_USER_TYPE ? booth.ulb_id : booth.block_id;
+  if (area !== account.areaId || booth.district_id !== account.districtId) {
+    throw forbidden(
+      account.userType === URBAN_USER_TYPE
+        ? 'This account may only inspect booths of its own ULB'
+        : 'This account may only inspect booths of its own block',
+    );
+  }
+}

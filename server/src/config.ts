@@ -1,0 +1,62 @@
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+import type { SeedProfile } from './seed/index.js';
+
+/** The server package's own directory, the same from src/ (tsx) and from dist/ (node). */
+export const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  tokenSigningKey: string | null;
+  demo: { bdo: { userId: string; password: string }; ulb: { userId: string; password: string } };
+  tls: { certFile: string; keyFile: string } | null;
+  staticDir: string;
+  seedProfile: SeedProfile;
+  logLevel: string;
+  trustProxy: boolean | string;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`);
+  return n;
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const certFile = text(env, 'TLS_CERT_FILE');
+  const keyFile = text(env, 'TLS_KEY_FILE');
+  if ((certFile === null) !== (keyFile === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
+  const seedProfile = text(env, 'SEED_PROFILE') ?? 'default';
+  if (seedProfile !== 'default' && seedProfile !== 'large') throw new Error(`SEED_PROFILE must be default or large, not "${seedProfile}"`);
+  const trustProxy = text(env, 'TRUST_PROXY');
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: whole(env, 'PORT', 8443, 0, 65535),
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(PACKAGE_DIR, 'data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    accessTokenTtl: whole(env, 'ACCESS_TOKEN_TTL', 900, 1, 86_400),
+    refreshTokenTtl: whole(env, 'REFRESH_TOKEN_TTL', 30 * 86_400, 1, 365 * 86_400),
+    tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
+    demo: {
+      bdo: { userId: text(env, 'DEMO_BDO_ID') ?? 'bdo.tolvani', password: env.DEMO_BDO_PASSWORD || 'Tolvani@2026' },
+      ulb: { userId: text(env, 'DEMO_ULB_ID') ?? 'ulb.kerath', password: env.DEMO_ULB_PASSWORD || 'Kerath@2026' },
+    },
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
+    staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
+    seedProfile,
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
+  };
+}

@@ -1,0 +1,163 @@
+import type { Store } from './store.js';
+
+export type AreaKind = 'ward' | 'gp' | 'block' | 'ulbWard' | 'ulb';
+
+const AREA_COLUMN = {
+  ward: 'b.ward_id',
+  gp: 'b.gp_id',
+  block: 'b.block_id',
+  ulbWard: 'b.ulb_ward_id',
+  ulb: 'b.ulb_id',
+} as const;
+
+/** The district an area belongs to, or undefined when there is no such area. */
+export async function districtOfArea(store: Store, kind: AreaKind, id: number): Promise<number | undefined> {
+  const db = store.db;
+  const row = await (() => {
+    switch (kind) {
+      case 'ward':
+        return db
+          .selectFrom('wards as w')
+          .innerJoin('gps as g', 'g.id', 'w.gp_id')
+          .innerJoin('blocks as bl', 'bl.id', 'g.block_id')
+          .select('bl.district_id')
+          .where('w.id', '=', id)
+          .executeTakeFirst();
+      case 'gp':
+        return db
+          .selectFrom('gps as g')
+          .innerJoin('blocks as bl', 'bl.id', 'g.block_id')
+          .select('bl.district_id')
+          .where('g.id', '=', id)
+          .executeTakeFirst();
+      case 'block':
+        return db.selectFrom('blocks').select('district_id').where('id', '=', id).executeTakeFirst();
+      case 'ulbWard':
+        return db
+          .selectFrom('ulb_wards as uw')
+          .innerJoin('ulbs as u', 'u.id', 'uw.ulb_id')
+          .select('u.district_id')
+          .where('uw.id', '=', id)
+          .executeTakeFirst();
+      case 'ulb':
+        return db.selectFrom('ulbs').select('district_id').where('id', '=', id).executeTakeFirst();
+    }
+  })();
+  return row?.district_id;
+}
+
+export async function isWard(store: Store, id: number): Promise<boolean> {
+  return (await store.db.selectFrom('wards').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export function findBooth(store: Store, id: number) {
+  return store.db
+    .selectFrom('booths')
+    .select(['id', 'district_id', 'block_id', 'ulb_id', 'booth_code', 'institution_name', 'location'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+function boothQuery(store: Store) {
+  return store.db
+    .selectFrom('booths as b')
+    .innerJoin('districts as d', 'd.id', 'b.district_id')
+    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
+    .leftJoin('gps as g', 'g.id', 'b.gp_id')
+    .leftJoin('wards as w', 'w.id', 'b.ward_id')
+    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
+    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
+    .select([
+      'b.id',
+      'b.district_id',
+      'b.block_id',
+      'b.gp_id',
+      'b.ward_id',
+      'b.ulb_id',
+      'b.ulb_ward_id',
+      'b.booth_no',
+      'b.booth_code',
+      'b.booth_name',
+      'b.institution_name',
+      'b.location',
+      'b.room_no',
+      'b.latitude',
+      'b.longitude',
+      'b.ac_number',
+      'b.ac_name',
+      'b.total_voters',
+      'd.name as district_name',
+      'bl.name as block_name',
+      'g.name as gp_name',
+      'w.name as ward_name',
+      'w.ward_no',
+      'u.name as ulb_name',
+      'uw.ward_no as ulb_ward_no',
+    ])
+    .orderBy('b.booth_no')
+    .orderBy('b.id');
+}
+
+type BoothRow = Awaited<ReturnType<ReturnType<typeof boothQuery>['execute']>>[number];
+
+export async function listBooths(store: Store, kind: AreaKind, areaId: number, boothId: number | null) {
+  let query = boothQuery(store).where(AREA_COLUMN[kind], '=', areaId);
+  if (boothId !== null) query = query.where('b.id', '=', boothId);
+  return (await query.execute()).map(boothRecord);
+}
+
+/** A booth as the app's booth reader takes it; urban booths carry their ULB and ULB ward in the block and GP slots. */
+function boothRecord(row: BoothRow) {
+  const urban = row.ulb_ward_id !== null;
+  const wardNo = urban ? row.ulb_ward_no : row.ward_no === null ? null : String(row.ward_no);
+  return {
+    id: row.id,
+    districtId: row.district_id,
+    blockId: urban ? row.ulb_id : row.block_id,
+    gpId: urban ? row.ulb_ward_id : row.gp_id,
+    wardId: row.ward_id,
+    ulbWardBoothId: row.id,
+    boothNo: row.booth_no,
+    boothName: row.booth_name,
+    boothCode: row.booth_code,
+    institutionName: row.institution_name,
+    nameOfInstitution: row.institution_name,
+    roomNo: row.room_no,
+    location: row.location,
+    village: row.location,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    districtName: row.district_name,
+    blockName: urban ? row.ulb_name : row.block_name,
+    gpName: urban ? null : row.gp_name,
+    wardName: urban ? (wardNo === null ? null : `Ward ${wardNo}`) : row.ward_name,
+    wardNo,
+    acName: row.ac_name,
+    acNumber: row.ac_number,
+    totalVoters: row.total_voters,
+  };
+}
+
+export async function countBooths(store: Store, kind: 'block' | 'ulb', areaId: number) {
+  const row = await store.db
+    .selectFrom('booths as b')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('total'),
+      eb.fn
+        .count<number>('b.id')
+        .filterWhere(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('inspections as i')
+              .select('i.id')
+              .whereRef('i.booth_id', '=', 'b.id')
+              .where('i.is_active', '=', 1),
+          ),
+        )
+        .as('completed'),
+    ])
+    .where(AREA_COLUMN[kind], '=', areaId)
+    .executeTakeFirstOrThrow();
+  const total = Number(row.total);
+  const completed = Number(row.completed);
+  return { total, completed, pending: total - completed };
+}

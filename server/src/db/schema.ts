@@ -1,0 +1,176 @@
+import type { Generated } from 'kysely';
+
+// Truth values are stored as 0/1 integers so that SQLite and PostgreSQL share one query layer.
+export type Flag = 0 | 1;
+
+export interface DistrictTable {
+  id: number;
+  name: string;
+}
+
+export interface BlockTable {
+  id: number;
+  district_id: number;
+  name: string;
+}
+
+export interface GpTable {
+  id: number;
+  block_id: number;
+  name: string;
+}
+
+export interface WardTable {
+  id: number;
+  gp_id: number;
+  name: string;
+  ward_no: number | null;
+}
+
+export interface UlbTable {
+  id: number;
+  district_id: number;
+  name: string | null;
+  seq_id: string;
+}
+
+export interface UlbWardTable {
+  id: number;
+  ulb_id: number;
+  ward_no: string;
+  ac_id: number | null;
+  ac_number: string | null;
+  ac_name: string | null;
+  is_disabled: Flag;
+}
+
+export interface BoothTable {
+  id: number;
+  district_id: number;
+  block_id: number | null;
+  gp_id: number | null;
+  ward_id: number | null;
+  ulb_id: number | null;
+  ulb_ward_id: number | null;
+  booth_no: number;
+  booth_code: string;
+  booth_name: string | null;
+  institution_name: string;
+  location: string;
+  room_no: string | null;
+  latitude: number;
+  longitude: number;
+  ac_number: string;
+  ac_name: string;
+  total_voters: number;
+}
+
+export interface FacilityTable {
+  id: number;
+  sl_no: number;
+  name: string;
+  input_type: string | null;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  login_id: string;
+  login_key: string;
+  password_hash: string;
+  full_name: string;
+  first_name: string;
+  last_name: string;
+  contact_number: string;
+  user_type: number;
+  district_id: number;
+  area_id: number;
+  survey_level_id: number;
+  created_at: string;
+}
+
+export interface RefreshTokenTable {
+  id: Generated<number>;
+  account_id: number;
+  family_id: string;
+  token_hash: string;
+  created_at_ms: number;
+  expires_at_ms: number;
+  used_at_ms: number | null;
+  revoked_at_ms: number | null;
+}
+
+export interface LoginFailureTable {
+  id: Generated<number>;
+  scope: 'account' | 'address';
+  key: string;
+  at_ms: number;
+}
+
+export interface InspectionTable {
+  id: Generated<number>;
+  booth_id: number;
+  account_id: number | null;
+  location: string;
+  institution_name: string;
+  booth_code: string;
+  room_no: string;
+  is_active: Flag;
+  created_at: string;
+  modified_at: string | null;
+}
+
+export interface InspectionFacilityTable {
+  id: Generated<number>;
+  inspection_id: number;
+  facility_id: number;
+  is_available: Flag;
+  facility_value: string | null;
+  facility_length: number | null;
+  facility_breadth: number | null;
+  remarks: string;
+  is_active: Flag;
+  created_at: string;
+  modified_at: string | null;
+}
+
+export interface CorrectionAuditTable {
+  id: Generated<number>;
+  inspection_id: number;
+  account_id: number;
+  kind: 'details' | 'facilities';
+  changed_at: string;
+  old_values: string;
+  new_values: string;
+}
+
+export interface IdempotencyKeyTable {
+  account_id: number;
+  idem_key: string;
+  body_hash: string;
+  response: string | null;
+  created_at_ms: number;
+}
+
+export interface SeedRunTable {
+  profile: string;
+  applied_at: string;
+}
+
+export interface Database {
+  districts: DistrictTable;
+  blocks: BlockTable;
+  gps: GpTable;
+  wards: WardTable;
+  ulbs: UlbTable;
+  ulb_wards: UlbWardTable;
+  booths: BoothTable;
+  facilities: FacilityTable;
+  accounts: AccountTable;
+  refresh_tokens: RefreshTokenTable;
+  login_failures: LoginFailureTable;
+  inspections: InspectionTable;
+  inspection_facilities: InspectionFacilityTable;
+  correction_audit: CorrectionAuditTable;
+  idempotency_keys: IdempotencyKeyTable;
+  seed_runs: SeedRunTable;
+}

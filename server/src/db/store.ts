@@ -1,0 +1,60 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './schema.js';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Store {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export type StoreOptions =
+  | { sqliteFile: string }
+  | { postgresUrl: string; postgresSchema?: string; poolSize?: number };
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+// 64-bit integers hold epoch milliseconds and counts, both far below 2^53.
+const INT8_OID = 20;
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  if ('sqliteFile' in options) {
+    const database = new BetterSqlite3(options.sqliteFile);
+    if (options.sqliteFile !== ':memory:') database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = NORMAL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+
+  let startup: string | undefined;
+  if (options.postgresSchema !== undefined) {
+    const schema = options.postgresSchema;
+    if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
+    const client = new pg.Client({ connectionString: options.postgresUrl });
+    await client.connect();
+    try {
+      // The name is checked against SCHEMA_NAME above; identifiers cannot be bound as parameters.
+      await client.query(`create schema if not exists "${schema}"`);
+    } finally {
+      await client.end();
+    }
+    startup = `-c search_path="${schema}"`;
+  }
+  const pool = new pg.Pool({
+    connectionString: options.postgresUrl,
+    max: options.poolSize ?? 10,
+    types: pgTypes,
+    ...(startup ? { options: startup } : {}),
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

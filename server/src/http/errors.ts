@@ -1,0 +1,58 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { refusal } from './envelope.js';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+}
+
+export const unauthorized = (message: string) =>
+  new HttpError(401, message, { 'www-authenticate': 'Bearer error="invalid_token"' });
+export const forbidden = (message: string) => new HttpError(403, message);
+export const notFound = (message: string) => new HttpError(404, message);
+export const unprocessable = (message: string) => new HttpError(422, message);
+
+interface ValidationIssue {
+  instancePath: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+// "/facilityList/0/remarks" reads better as "facilityList[0].remarks".
+function fieldName(issue: ValidationIssue): string {
+  const segments = issue.instancePath.split('/').filter(Boolean);
+  if (typeof issue.params.missingProperty === 'string') segments.push(issue.params.missingProperty);
+  return segments.reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment), '');
+}
+
+export function validationMessage(context: string | undefined, issue: ValidationIssue): string {
+  const field = fieldName(issue);
+  const where = context === 'headers' ? 'header' : 'field';
+  if (typeof issue.params.missingProperty === 'string') return `Missing ${where} ${field}`;
+  if (!field) return `Request ${context ?? 'body'} ${issue.message ?? 'is invalid'}`;
+  return `Invalid ${where} ${field}: ${issue.message ?? 'is invalid'}`;
+}
+
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
+    }
+    const issue = error.validation?.[0];
+    if (issue) {
+      return reply.code(400).send(refusal(validationMessage(error.validationContext, issue)));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'Malformed JSON body' : error.message;
+      return reply.code(status).send(refusal(message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(refusal('Internal server error'));
+  });
+}

@@ -1,0 +1,37 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { refusal } from './envelope.js';
+
+const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/**
+ * Serves the built app at "/" and answers every other GET outside /api with index.html,
+ * so the app's own routes survive a reload. Hashed assets may be cached for good.
+ */
+export async function installStaticApp(app: FastifyInstance, staticDir: string | null): Promise<void> {
+  const root = staticDir && existsSync(path.join(staticDir, 'index.html')) ? path.resolve(staticDir) : null;
+  if (root) {
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        const immutable = path.relative(root, filePath).split(path.sep)[0] === 'assets';
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else if (staticDir) {
+    app.log.warn({ staticDir }, 'no built app found; only the API is served');
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const readable = request.method === 'GET' || request.method === 'HEAD';
+    if (readable && !isApi(request.url) && root) {
+      return reply.sendFile('index.html');
+    }
+    const message = isApi(request.url) || root ? `No such endpoint: ${request.method} ${request.url.split('?')[0]}` : 'The app has not been built';
+    return reply.code(404).send(refusal(message));
+  });
+}

@@ -1,0 +1,123 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppOptions } from './app.js';
+import type { LoginLimits } from './auth/login_limits.js';
+import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
+import { migrateToLatest } from './db/migrations.js';
+import { openStore, type Store } from './db/store.js';
+import { seedDatabase, type DemoAccount, type SeedProfile } from './seed/index.js';
+
+export { buildApp, type AppOptions } from './app.js';
+export { openStore, type Store, type StoreOptions } from './db/store.js';
+export { migrateToLatest } from './db/migrations.js';
+export { seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
+export { readSettings, type Settings } from './config.js';
+
+export const DEFAULT_DEMO_ACCOUNTS = {
+  bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
+  ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
+} as const;
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 picks a free port; read it from `url`. */
+  port?: number;
+  /** SQLite file and generated signing key. Without it the database lives in memory and the key is made per start. */
+  dataDir?: string | null;
+  /** PostgreSQL instead of SQLite. */
+  databaseUrl?: string | null;
+  /** PostgreSQL schema to use (created when missing). */
+  postgresSchema?: string;
+  accessTokenTtl?: number;
+  refreshTokenTtl?: number;
+  tokenSigningKey?: string | null;
+  demo?: { bdo?: DemoAccount; ulb?: DemoAccount };
+  seedProfile?: SeedProfile;
+  staticDir?: string | null;
+  tls?: { certFile: string; keyFile: string } | null;
+  logger?: AppOptions['logger'];
+  loginLimits?: LoginLimits;
+  trustProxy?: boolean | string;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  store: Store;
+  /** Stops taking requests, lets running ones finish, then closes the database. */
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'brivo.sqlite';
+
+export async function openSeededStore(options: ServerOptions): Promise<Store> {
+  let store: Store;
+  if (options.databaseUrl) {
+    store = await openStore({
+      postgresUrl: options.databaseUrl,
+      ...(options.postgresSchema ? { postgresSchema: options.postgresSchema } : {}),
+    });
+  } else if (options.dataDir) {
+    await mkdir(options.dataDir, { recursive: true });
+    store = await openStore({ sqliteFile: path.join(options.dataDir, SQLITE_FILE) });
+  } else {
+    store = await openStore({ sqliteFile: ':memory:' });
+  }
+  try {
+    await migrateToLatest(store);
+    await seedDatabase(store, {
+      profile: options.seedProfile ?? 'default',
+      bdo: options.demo?.bdo ?? DEFAULT_DEMO_ACCOUNTS.bdo,
+      ulb: options.demo?.ulb ?? DEFAULT_DEMO_ACCOUNTS.ulb,
+    });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/** Opens and seeds the database, builds the app and listens. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const signingKey = options.tokenSigningKey
+    ? keyFromSetting(options.tokenSigningKey)
+    : options.dataDir
+      ? await keyFromDataDir(options.dataDir)
+      : randomBytes(64);
+  const https = options.tls
+    ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
+    : null;
+  const store = await openSeededStore(options);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      store,
+      signingKey,
+      accessTokenTtl: options.accessTokenTtl ?? 900,
+      refreshTokenTtl: options.refreshTokenTtl ?? 30 * 86_400,
+      staticDir: options.staticDir ?? null,
+      https,
+      ...(options.logger ? { logger: options.logger } : {}),
+      ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+      ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+    });
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const host = options.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const url = `${https ? 'https' : 'http'}://${shownHost}:${port}`;
+  let closing: Promise<void> | undefined;
+  return {
+    url,
+    app,
+    store,
+    close: () => (closing ??= app.close().then(() => store.close())),
+  };
+}

@@ -1,0 +1,49 @@
+import { readSettings } from './config.js';
+import { startServer } from './index.js';
+
+const settings = readSettings();
+const started = Date.now();
+const server = await startServer({
+  host: settings.host,
+  port: settings.port,
+  dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  accessTokenTtl: settings.accessTokenTtl,
+  refreshTokenTtl: settings.refreshTokenTtl,
+  tokenSigningKey: settings.tokenSigningKey,
+  demo: settings.demo,
+  seedProfile: settings.seedProfile,
+  staticDir: settings.staticDir,
+  tls: settings.tls,
+  logger: { level: settings.logLevel },
+  trustProxy: settings.trustProxy,
+});
+
+const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
+console.log(
+  [
+    '',
+    `BRIVO is running at ${server.url}/  (started in ${Date.now() - started} ms)`,
+    `  database: ${database}, seed profile: ${settings.seedProfile}`,
+    '  demo accounts:',
+    `    rural (BDO, Tolvani block):  ${settings.demo.bdo.userId} / ${settings.demo.bdo.password}`,
+    `    urban (ULB, Kerath):         ${settings.demo.ulb.userId} / ${settings.demo.ulb.password}`,
+    '',
+  ].join('\n'),
+);
+
+let stopping = false;
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    server.app.log.info({ signal }, 'shutting down after the running requests finish');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        server.app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  });
+}
