@@ -1,6 +1,9 @@
+import { AppSettings } from '../config/settings';
 import { AppColors } from '../theme/app_theme';
 import { platform } from '../platform/platform';
 import { AppLoadingDialog } from '../widgets/app_loading_dialog';
+
+const NETWORK_PROBE_MS = 3000;
 
 export const AppUtility = {
   /** A toast at the top of the screen, white text on the caller's colour (green by default). */
@@ -10,5 +13,15 @@ export const AppUtility = {
 
   showLoading(): void {
     AppLoadingDialog.show('Logging in...');
+  },
+
+  /**
+   * Whether the API server's host can be reached; an emulator always counts as reachable. A web page
+   * cannot resolve host names, so the browser's port answers by a short probe of the API origin.
+   */
+  async checkNetworkConn(): Promise<boolean> {
+    const { device, network } = platform();
+    if (!(await device.isPhysicalDevice())) return true;
+    return network.isHostReachable(AppSettings.apiBaseUrl, NETWORK_PROBE_MS);
   },
 };

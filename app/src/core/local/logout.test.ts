@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '@/core/config/settings';
+import { initClients, resetClients } from '@/core/network/services/http';
+import { PrefKeys, SharedPrefService } from '@/core/network/services/shared_pref_service';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { freshApp } from '@/test/app_fixture';
+import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
+import { AppStorageService, DEFAULT_BOX, STORAGE_BOX } from './app_storage_service';
+import { SecureStorageService } from './secure_storage_service';
+
+const server = new ScriptedServer();
+let fake: FakePlatform;
+let logs: string[];
+
+async function signedIn(remember: boolean): Promise<void> {
+  await SecureStorageService.instance.saveTokens('A1', 'R1');
+  await AppStorageService.setLoggedIn({ userTypeId: 3, firstName: 'Asha' });
+  await AppStorageService.saveDistrictId(12);
+  await AppStorageService.saveCurrentLocation(1, 2);
+  await SharedPrefService.saveUserCredentials(remember, remember ? 'pw' : '', remember ? 'bdo.one' : '');
+  await AppStorageService.evaluateChecked(remember, remember ? 'bdo.one' : '', remember ? 'pw' : '');
+  await fake.kvStore.containers.get(DEFAULT_BOX)!.put('stray', 1);
+  await fake.preferences.set('other', 'x');
+  fake.tempFiles.files.add('upload.jpg');
+}
+
+beforeAll(async () => {
+  await server.start();
+  server.on('POST /api/Login/RefreshToken', { body: { status: true, message: 'Logged out', data: [{ access_token: 'NEW' }] } });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  server.requests.length = 0;
+  server.use();
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+});
+
+describe('logout', () => {
+  it('tells the server with the refresh token and keeps nothing but the Remember Me data', async () => {
+    await signedIn(true);
+    await AppStorageService.logout();
+    expect(server.sent('/api/Login/RefreshToken')[0]?.body).toEqual({ refresh_token: 'R1' });
+    expect(logs).toContain('Logout / RefreshToken API success: Logged out');
+    expect(fake.kvStore.containers.get(STORAGE_BOX)!.snapshot()).toEqual({ remember_me: true, is_logged_in: false });
+    expect(fake.kvStore.containers.get(DEFAULT_BOX)!.snapshot()).toEqual({});
+    expect(Object.fromEntries(fake.secureStore.entries)).toEqual({ saved_username: 'bdo.one', saved_password: 'pw' });
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ [PrefKeys.isRemember]: 'true' });
+    expect(fake.tempFiles.files.size).toBe(0);
+    expect(AppStorageService.isLoggedIn()).toBe(false);
+    expect(AppStorageService.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
+  });
+
+  it('without Remember Me leaves the three stores empty but for the flag written false', async () => {
+    await signedIn(false);
+    await AppStorageService.logout();
+    expect(fake.kvStore.containers.get(STORAGE_BOX)!.snapshot()).toEqual({ is_logged_in: false });
+    expect(fake.secureStore.entries.size).toBe(0);
+    expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it('runs every local step while offline and with failing stores', async () => {
+    await signedIn(true);
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    resetClients();
+    initClients();
+    fake.secureStore.failing = true;
+    fake.tempFiles.failListing = true;
+    await AppStorageService.logout();
+    expect(logs.some((l) => l.startsWith('Logout / RefreshToken API error: '))).toBe(true);
+    expect(logs).toContain('SecureStorageService deleteAll error: Error: secure store unavailable');
+    expect(logs).toContain('Temporary cache directory clean error: Error: cannot list temporary directory');
+    expect(fake.kvStore.containers.get(STORAGE_BOX)!.get('is_logged_in')).toBe(false);
+    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('');
+    expect(fake.preferences.values.get('other')).toBeUndefined();
+  });
+});

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames } from '@/core/router/route_names';
+import { ToolkitColors } from '@/core/theme/app_theme';
+import { freshApp, storedText } from '@/test/app_fixture';
+import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { AppSettings } from '@/core/config/settings';
+import { initClients, resetClients } from '@/core/network/services/http';
+import { LoginController } from './login_controller';
+
+const server = new ScriptedServer();
+let loginReply: ScriptedReply;
+let fake: FakePlatform;
+const PASSWORD = 'Tolvani@2026';
+
+const success: ScriptedReply = {
+  body: {
+    status: true,
+    message: 'Welcome',
+    data: [
+      {
+        access_token: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl',
+        refresh_token: 'opaque-refresh-secret',
+        token_type: 'Bearer',
+        userTypeId: 3,
+        districtId: 12,
+        areaId: 40,
+        user: { userId: 1, fullName: 'Asha Devi Rao', emailAdress: 'bdo@sec.example', userType: 3, districtId: 12, areaId: 40, password: 'x' },
+      },
+    ],
+  },
+};
+
+async function signIn(username = ' bdo.tolvani ', password = ` ${PASSWORD} `, remember = false): Promise<LoginController> {
+  const controller = new LoginController();
+  controller.username.value = username;
+  controller.password.value = password;
+  controller.rememberMe.value = remember;
+  await controller.login();
+  return controller;
+}
+
+beforeAll(async () => {
+  await server.start();
+  server.on('POST /api/Login/Login', () => loginReply);
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  server.requests.length = 0;
+  server.use();
+  loginReply = success;
+  fake.navigator.stack.push({ key: 'login', name: RouteNames.login, args: undefined });
+});
+
+describe('sign-in', () => {
+  it('sends trimmed values, stores the session and opens the home shell', async () => {
+    await signIn();
+    expect(server.sent('/api/Login/Login')[0]?.body).toEqual({ EmailAdress: 'bdo.tolvani', Password: PASSWORD });
+    expect(SecureStorageService.instance.getRefreshTokenSync()).toBe('opaque-refresh-secret');
+    expect(AppStorageService.isLoggedIn()).toBe(true);
+    expect([AppStorageService.getDistrictId(), AppStorageService.getAreaId(), AppStorageService.getFullName()]).toEqual([12, 40, 'Asha Devi Rao']);
+    expect(AppStorageService.getUserDataSync()).toMatchObject({ userTypeId: 3, firstName: 'Asha', lastName: 'Devi Rao', user: { userType: 3 } });
+    expect(fake.ui.toasts).toEqual([{ message: 'Welcome', color: ToolkitColors.green }]);
+    expect(fake.navigator.names).toEqual([RouteNames.home]);
+    expect(fake.ui.dialogs).toHaveLength(0);
+  });
+
+  it('never lets a token or the password reach the plain stores or the log', async () => {
+    const lines: string[] = [];
+    for (const method of ['log', 'info', 'warn'] as const) vi.spyOn(console, method).mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    await signIn(undefined, undefined, true);
+    const plain = storedText(fake) + lines.join('\n');
+    for (const secret of ['eyJhbGciOiJIUzI1NiJ9', 'opaque-refresh-secret', PASSWORD]) expect(plain).not.toContain(secret);
+    expect(fake.secureStore.entries.get('saved_password')).toBe(PASSWORD);
+  });
+
+  it('signs in on a success answer without records', async () => {
+    loginReply = { body: { status: true, data: [] } };
+    await signIn();
+    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('');
+    expect(AppStorageService.isLoggedIn()).toBe(true);
+    expect(AppStorageService.getUserDataSync()).toBeUndefined();
+    expect(fake.navigator.names).toEqual([RouteNames.home]);
+  });
+
+  it.each([
+    ['a refused answer with a message', { body: { status: false, message: 'Account disabled' } }, 'Account disabled'],
+    ['a refused answer without a message', { body: { status: false } }, 'Login failed. Please check your credentials.'],
+    ['wrong credentials', { status: 401, body: { status: false, message: 'Invalid credentials' } }, 'An error occurred during login: ServerException(401): Invalid credentials'],
+    ['an empty answer', { status: 200, body: '' }, 'An error occurred during login: ServerException(null): Empty response from server'],
+  ])('shows %s and keeps the typed values', async (_, reply: ScriptedReply, message) => {
+    loginReply = reply;
+    const controller = await signIn('bdo.x', 'pw');
+    expect(fake.ui.toasts).toEqual([{ message, color: ToolkitColors.red }]);
+    expect([controller.username.value, controller.password.value, controller.isLoading.value]).toEqual(['bdo.x', 'pw', false]);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+    expect(fake.ui.dialogs).toHaveLength(0);
+  });
+
+  it('reports no network with a null status code', async () => {
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    resetClients();
+    initClients();
+    await signIn();
+    expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: ServerException\(null\): .*ECONNREFUSED/);
+  });
+
+  it('fails after the tokens were saved when the user type comes as text', async () => {
+    loginReply = { body: { status: true, data: [{ access_token: 'A', user: { userType: '3' } }] } };
+    await signIn();
+    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('A');
+    expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: /);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('validates both fields before sending anything', async () => {
+    const controller = await signIn('  ', '');
+    expect([controller.usernameError.value, controller.passwordError.value]).toEqual(['Please enter BDO ID', 'Please enter password']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('ignores a second tap while signing in', async () => {
+    const controller = new LoginController();
+    controller.username.value = 'a';
+    controller.password.value = 'b';
+    await Promise.all([controller.login(), controller.login()]);
+    expect(server.sent('/api/Login/Login')).toHaveLength(1);
+  });
+});
+
+describe('Remember Me', () => {
+  it('pre-fills the form after a remembered sign-in, and leaves it empty otherwise', async () => {
+    await signIn('bdo.tolvani', PASSWORD, true);
+    const next = new LoginController();
+    await next._loadSavedCredentials();
+    expect([next.rememberMe.value, next.username.value, next.password.value]).toEqual([true, 'bdo.tolvani', PASSWORD]);
+
+    await signIn('bdo.tolvani', PASSWORD, false);
+    const after = new LoginController();
+    await after._loadSavedCredentials();
+    expect([after.rememberMe.value, after.username.value, after.password.value]).toEqual([false, '', '']);
+  });
+
+  it('unticking forgets the credentials at once and clears both fields', async () => {
+    await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
+    const controller = new LoginController();
+    await controller._loadSavedCredentials();
+    controller.toggleRememberMe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([controller.username.value, controller.password.value]).toEqual(['', '']);
+    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
+  });
+
+});

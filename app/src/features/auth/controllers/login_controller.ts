@@ -1,0 +1,98 @@
+import { ref } from 'vue';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+import { platform } from '@/core/platform/platform';
+import { RouteNames } from '@/core/router/route_names';
+import { ToolkitColors } from '@/core/theme/app_theme';
+import { AppUtility } from '@/core/utils/app_utility';
+import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
+import { AuthRepository } from '../repositories/auth_repository';
+
+export class LoginController {
+  readonly username = ref('');
+  readonly password = ref('');
+  readonly obscurePassword = ref(true);
+  readonly isLoading = ref(false);
+  readonly rememberMe = ref(false);
+  /** Field messages, shown only once Login has been pressed. */
+  readonly usernameError = ref('');
+  readonly passwordError = ref('');
+  readonly authRepository = new AuthRepository();
+
+  onInit(): void {
+    void this._loadSavedCredentials();
+  }
+
+  async _loadSavedCredentials(): Promise<void> {
+    const saved = await SharedPrefService.getUserCredentials();
+    this.rememberMe.value = saved.isRemember;
+    if (saved.isRemember) {
+      if (saved.username !== '') this.username.value = saved.username;
+      if (saved.password !== '') this.password.value = saved.password;
+    } else {
+      this.username.value = '';
+      this.password.value = '';
+    }
+  }
+
+  private validate(): boolean {
+    this.usernameError.value = this.username.value.trim() === '' ? 'Please enter BDO ID' : '';
+    this.passwordError.value = this.password.value.trim() === '' ? 'Please enter password' : '';
+    return this.usernameError.value === '' && this.passwordError.value === '';
+  }
+
+  async login(): Promise<void> {
+    if (!this.validate() || this.isLoading.value) return;
+    this.isLoading.value = true;
+    AppUtility.showLoading();
+    try {
+      const username = this.username.value.trim();
+      const password = this.password.value.trim();
+      const answer = await this.authRepository.login(username, password);
+      if (answer.status === true) {
+        const record = answer.first;
+        const remember = this.rememberMe.value;
+        const secure = SecureStorageService.instance;
+        await secure.saveTokens(record?.accessToken ?? '', record?.refreshToken ?? '');
+        await secure.evaluateAccessToken(answer.toJson());
+        await SharedPrefService.saveUserCredentials(remember, remember ? password : '', remember ? username : '');
+        if (record?.user) await AppStorageService.saveUserData(record.user.toJson());
+        const districtId = record?.user?.districtId ?? record?.districtId;
+        if (districtId !== undefined) await AppStorageService.saveDistrictId(districtId);
+        const areaId = record?.user?.areaId ?? record?.areaId;
+        if (areaId !== undefined) await AppStorageService.saveAreaId(areaId);
+        await AppStorageService.evaluateChecked(remember, remember ? username : '', remember ? password : '');
+        await AppStorageService.setLoggedIn(record?.toJson());
+        await AppLoadingDialog.hide();
+        AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
+        await platform().navigator.replace(RouteNames.home);
+      } else {
+        await AppLoadingDialog.hide();
+        AppUtility.showToast(answer.message || 'Login failed. Please check your credentials.', { backgroundColor: ToolkitColors.red });
+      }
+    } catch (error) {
+      await AppLoadingDialog.hide();
+      this.isLoading.value = false;
+      AppUtility.showToast(`An error occurred during login: ${String(error)}`, { backgroundColor: ToolkitColors.red });
+    } finally {
+      await AppLoadingDialog.hide();
+      this.isLoading.value = false;
+    }
+  }
+
+  /** Unticking forgets the stored credentials at once; ticking stores nothing until the next sign-in. */
+  toggleRememberMe(value?: boolean): void {
+    this.rememberMe.value = value ?? false;
+    if (this.rememberMe.value !== true) {
+      void SharedPrefService.saveUserCredentials(false, '', '');
+      void AppStorageService.saveCredentials('', false, '');
+      this.username.value = '';
+      this.password.value = '';
+    }
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword.value = !this.obscurePassword.value;
+  }
+}

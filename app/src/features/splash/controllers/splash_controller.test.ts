@@ -1,0 +1,156 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { SecureStorageService } from '@/core/local/secure_storage_service';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames } from '@/core/router/route_names';
+import { freshApp } from '@/test/app_fixture';
+import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { SplashController, SplashState, SplashTexts } from './splash_controller';
+
+const server = new ScriptedServer();
+let refreshReply: ScriptedReply;
+let fake: FakePlatform;
+let logs: string[];
+
+beforeAll(async () => {
+  await server.start();
+  server.on('POST /api/Login/RefreshToken', () => refreshReply).on('POST /api/Login/Login', { status: 401, body: { message: 'no' } });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  server.use();
+  refreshReply = { body: { status: true, data: [{ access_token: 'A2', refresh_token: 'R2' }] } };
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  fake.navigator.stack.push({ key: 'splash', name: RouteNames.splash, args: undefined });
+});
+afterEach(() => vi.useRealTimers());
+
+/** Runs the whole gate to its end: fake timers carry the waits, real I/O settles in between. */
+async function runGate(controller = new SplashController()): Promise<SplashController> {
+  vi.useFakeTimers({ toFake: ['setTimeout'] });
+  let settled = false;
+  const done = controller.startChecks().finally(() => (settled = true));
+  for (let elapsed = 0; !settled && elapsed < 20_000; elapsed += 100) {
+    await vi.advanceTimersByTimeAsync(100);
+    await new Promise((r) => setImmediate(r));
+  }
+  await done;
+  return controller;
+}
+
+describe('location part', () => {
+  it.each([
+    ['service off', (f: FakePlatform) => (f.location.serviceEnabled = false), SplashState.locationServiceDisabled, SplashTexts.serviceDisabled],
+    [
+      'permission refused',
+      (f: FakePlatform) => {
+        f.location.permission = 'denied';
+        f.location.permissionOnRequest = 'denied';
+      },
+      SplashState.locationDenied,
+      SplashTexts.denied,
+    ],
+    [
+      'permission refused for good on request',
+      (f: FakePlatform) => {
+        f.location.permission = 'denied';
+        f.location.permissionOnRequest = 'deniedForever';
+      },
+      SplashState.locationPermanentlyDenied,
+      SplashTexts.permanentlyDenied,
+    ],
+    ['permission denied forever', (f: FakePlatform) => (f.location.permission = 'deniedForever'), SplashState.locationPermanentlyDenied, SplashTexts.permanentlyDenied],
+  ])('%s stops on its card', async (_, arrange, state, message) => {
+    arrange(fake);
+    const controller = await runGate();
+    expect([controller.state.value, controller.statusMessage.value]).toEqual([state, message]);
+    expect(fake.navigator.calls).toEqual([]);
+  });
+
+  it('asks for a denied permission once and goes on when granted', async () => {
+    fake.location.permission = 'denied';
+    await runGate();
+    expect(fake.location.permissionRequests).toBe(1);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('moves on after the service is switched on and the card is retried', async () => {
+    fake.location.serviceEnabled = false;
+    const controller = await runGate();
+    fake.location.serviceEnabled = true;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const retry = controller.checkAndFetchLocation();
+    await vi.advanceTimersByTimeAsync(1000);
+    await retry;
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it.each([
+    ['a live fix', () => {}, 'App Open Location Captured: 22.5726, 88.3639'],
+    [
+      'a stored position when no fix comes',
+      async () => {
+        fake.location.fix = new Error('no fix');
+        await AppStorageService.saveCurrentLocation(21.1, 79.2);
+      },
+      'Using cached location: 21.1, 79.2',
+    ],
+  ])('goes on with %s', async (_, arrange, line) => {
+    await arrange();
+    await runGate();
+    expect(logs).toContain(line);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('waits out a fix that does not come, then goes on without one', async () => {
+    fake.location.fix = 'timeout';
+    await runGate();
+    expect(fake.location.positionRequests).toEqual([{ highAccuracy: true, timeLimitMs: 8000 }]);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+});
+
+describe('session part', () => {
+  beforeEach(async () => {
+    await SecureStorageService.instance.saveTokens('A1', 'R1');
+    await AppStorageService.setLoggedIn({ userTypeId: 3 });
+  });
+
+  it('a renewed session opens the home shell', async () => {
+    const controller = await runGate();
+    expect(fake.navigator.names).toEqual([RouteNames.home]);
+    expect(controller.statusMessage.value).toBe(SplashTexts.redirecting);
+    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('A2');
+  });
+
+  it.each([
+    ['a refused renewal with the server reachable logs out with a toast', { body: { status: false } }, true, RouteNames.login, true],
+    ['a refused renewal while offline keeps the session', { body: { status: false } }, false, RouteNames.home, false],
+    ['a failed renewal with the server reachable logs out without a toast', { status: 401, body: { message: 'expired' } }, true, RouteNames.login, false],
+    ['a failed renewal while offline keeps the session', { status: 401, body: { message: 'expired' } }, false, RouteNames.home, false],
+  ])('%s', async (_, reply: ScriptedReply, reachable, route, toast) => {
+    refreshReply = reply;
+    fake.network.reachable = reachable;
+    await runGate();
+    expect(fake.navigator.names).toEqual([route]);
+    expect(AppStorageService.isLoggedIn()).toBe(route === RouteNames.home);
+    expect(fake.ui.toasts.map((t) => t.message)).toEqual(toast ? ['Session expired. Please login again.'] : []);
+  });
+
+  it('on an emulator the server counts as reachable without a probe', async () => {
+    refreshReply = { body: { status: false } };
+    fake.device.physical = false;
+    fake.network.reachable = false;
+    await runGate();
+    expect(fake.network.probes).toEqual([]);
+    expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('logs a failed renewal', async () => {
+    refreshReply = { status: 500, body: { message: 'down' } };
+    await runGate();
+    expect(logs).toContain('Splash token refresh exception: ServerException(500): down');
+  });
+});

@@ -1,0 +1,133 @@
+import { ref } from 'vue';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { platform } from '@/core/platform/platform';
+import { RouteNames } from '@/core/router/route_names';
+import { LocationService } from '@/core/services/location_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
+import { AppUtility } from '@/core/utils/app_utility';
+import { AuthRepository } from '@/features/auth/repositories/auth_repository';
+
+export enum SplashState {
+  checking = 'checking',
+  locationServiceDisabled = 'locationServiceDisabled',
+  locationDenied = 'locationDenied',
+  locationPermanentlyDenied = 'locationPermanentlyDenied',
+  proceeding = 'proceeding',
+}
+
+export const SplashTexts = {
+  checking: 'Checking location permission…',
+  serviceDisabled: 'Location services are disabled on this device.',
+  denied: 'Location permission is required to record booth GPS coordinates.',
+  permanentlyDenied: 'Location permission has been permanently denied. Please enable it from device Settings.',
+  acquiring: 'Acquiring live GPS coordinates…',
+  acquired: 'Location acquired — checking access window…',
+  redirecting: 'Access window open — redirecting…',
+  verifying: 'Verifying session…',
+} as const;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The gate before any work: location service and permission first, then the session. */
+export class SplashController {
+  readonly state = ref<SplashState>(SplashState.checking);
+  readonly statusMessage = ref<string>(SplashTexts.checking);
+  readonly locationService = LocationService.instance;
+  readonly authRepository = new AuthRepository();
+
+  onInit(): void {
+    void this.startChecks();
+  }
+
+  async startChecks(): Promise<void> {
+    await wait(500);
+    await this.checkAndFetchLocation();
+  }
+
+  private set(state: SplashState, message: string): void {
+    this.state.value = state;
+    this.statusMessage.value = message;
+  }
+
+  async checkAndFetchLocation(): Promise<void> {
+    this.set(SplashState.checking, SplashTexts.checking);
+    if (!(await this.locationService.isLocationServiceEnabled())) {
+      this.set(SplashState.locationServiceDisabled, SplashTexts.serviceDisabled);
+      return;
+    }
+    let permission = await this.locationService.checkPermission();
+    if (permission === 'denied') permission = await this.locationService.requestPermission();
+    if (permission === 'denied') {
+      this.set(SplashState.locationDenied, SplashTexts.denied);
+      return;
+    }
+    if (permission === 'deniedForever') {
+      this.set(SplashState.locationPermanentlyDenied, SplashTexts.permanentlyDenied);
+      return;
+    }
+
+    this.statusMessage.value = SplashTexts.acquiring;
+    try {
+      const fix = await this.locationService.getCurrentPosition({ timeLimit: 8000 });
+      if (fix) debugPrint(`App Open Location Captured: ${fix.latitude}, ${fix.longitude}`);
+      else if (AppStorageService.hasSavedLocation()) {
+        debugPrint(`Using cached location: ${AppStorageService.getCurrentLatitudeSync()}, ${AppStorageService.getCurrentLongitudeSync()}`);
+      }
+    } catch (error) {
+      debugPrint(`Error getting position on start: ${String(error)}`);
+    }
+
+    this.set(SplashState.proceeding, SplashTexts.acquired);
+    await wait(500);
+    await this.proceedAfterPermission();
+  }
+
+  async proceedAfterPermission(): Promise<void> {
+    const navigator = platform().navigator;
+    if (!AppStorageService.isLoggedIn()) {
+      this.statusMessage.value = SplashTexts.redirecting;
+      await wait(400);
+      await navigator.replace(RouteNames.login);
+      return;
+    }
+    this.statusMessage.value = SplashTexts.verifying;
+    try {
+      const answer = await this.authRepository.refreshToken();
+      if (answer.status === true) {
+        this.statusMessage.value = SplashTexts.redirecting;
+        await wait(300);
+        await navigator.replace(RouteNames.home);
+      } else if (!(await AppUtility.checkNetworkConn())) {
+        // Offline: the stored session is trusted so the officer can keep working.
+        this.statusMessage.value = SplashTexts.redirecting;
+        await wait(300);
+        await navigator.replace(RouteNames.home);
+      } else {
+        await AppStorageService.logout();
+        AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+        await navigator.replace(RouteNames.login);
+      }
+    } catch (error) {
+      debugPrint(`Splash token refresh exception: ${String(error)}`);
+      if (await AppUtility.checkNetworkConn()) {
+        await AppStorageService.logout();
+        await navigator.replace(RouteNames.login);
+      } else {
+        await navigator.replace(RouteNames.home);
+      }
+    }
+  }
+
+  async openLocationSettings(): Promise<void> {
+    await this.locationService.openLocationSettings();
+    await wait(800);
+    await this.checkAndFetchLocation();
+  }
+
+  async openAppSettings(): Promise<void> {
+    await this.locationService.openAppSettings();
+    await wait(800);
+    await this.checkAndFetchLocation();
+  }
+}
