@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../src/app.js';
+import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
+import { migrateToLatest } from '../src/db/migrations.js';
+import { openStore, type Store } from '../src/db/store.js';
+import { seedDatabase, type SeedProfile } from '../src/seed/index.js';
+
+export const BDO = { userId: 'bdo.tolvani', password: 'Tolvani@2026' };
+export const ULB = { userId: 'ulb.kerath', password: 'Kerath@2026' };
+
+export const usesPostgres = () => process.env.BRIVO_TEST_BACKEND === 'postgres';
+
+export interface TestStore {
+  store: Store;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database: SQLite in memory, or a schema of its own on the test PostgreSQL. */
+export async function freshStore(): Promise<TestStore> {
+  if (!usesPostgres()) {
+    const store = await openStore({ sqliteFile: ':memory:' });
+    await migrateToLatest(store);
+    return { store, close: () => store.close() };
+  }
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const store = await openStore({ postgresUrl: url, postgresSchema: schema, poolSize: 4 });
+  await migrateToLatest(store);
+  return {
+    store,
+    async close() {
+      await store.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`drop schema "${schema}" cascade`);
+      await client.end();
+    },
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  signingKey: Buffer;
+  close(): Promise<void>;
+}
+
+export async function testApp(
+  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile } = {},
+): Promise<TestApp> {
+  const { seedProfile, ...appOptions } = overrides;
+  const fresh = await freshStore();
+  await seedDatabase(fresh.store, { profile: seedProfile ?? 'default', bdo: BDO, ulb: ULB });
+  const signingKey = randomBytes(32);
+  const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions });
+  await app.ready();
+  return {
+    app,
+    store: fresh.store,
+    signingKey,
+    async close() {
+      await app.close();
+      await fresh.close();
+    },
+  };
+}
+
+export interface Session {
+  accessToken: string;
+  refreshToken: string;
+  record: Record<string, unknown>;
+}
+
+export async function login(app: FastifyInstance, account: { userId: string; password: string }): Promise<Session> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/Login/Login',
+    payload: { EmailAdress: account.userId, Password: account.password },
+  });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  const record = res.json<{ data: Record<string, unknown>[] }>().data[0] ?? {};
+  return { accessToken: String(record.access_token), refreshToken: String(record.refresh_token), record };
+}
+
+/** A token for an account that exists only in its claims: enough for the rights checks. */
+export function tokenFor(t: TestApp, claims: AccountClaims, ttlSeconds = 900): string {
+  return signAccessToken(t.signingKey, claims, ttlSeconds);
+}
+
+export function post(
+  app: FastifyInstance,
+  url: string,
+  token: string | null,
+  payload: unknown,
+  headers: Record<string, string> = {},
+): Promise<LightMyRequestResponse> {
+  const options: InjectOptions = {
+    method: 'POST',
+    url,
+    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
+    payload: payload as InjectOptions['payload'],
+  };
+  return app.inject(options);
+}
+
+export const api = (name: string) => `/api/PollingBoothInspection/${name}`;
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function facilityList(overrides: Record<number, Partial<Record<string, unknown>>> = {}) {
+  return Array.from({ length: 22 }, (_, i) => ({
+    facilityId: i + 1,
+    isAvailable: true,
+    facilityValue: 'Yes',
+    facilityLength: null,
+    facilityBreadth: null,
+    remarks: 'ok',
+    ...overrides[i + 1],
+  }));
+}
+
+/** A save request as the app builds it. */
+export function saveBody(boothId: number, overrides: Record<string, unknown> = {}) {
+  return {
+    districtId: 3,
+    userTypeId: 3,
+    blockOrULBId: 105,
+    gpOrULBWardId: 1152,
+    gpWardOrULBWardBoothId: boothId,
+    locationOfPollingBooth: 'Tolvani Khurd',
+    institutionName: 'Panchayat Bhawan, Tolvani Khurd',
+    pollingBoothCode: '12-045-3-7',
+    roomNo: '2',
+    facilityList: facilityList(),
+    ...overrides,
+  };
+}
