@@ -1,0 +1,17 @@
+import { readEnvelope } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+import { MasterUnitData, unitReader } from './master_unit';
+
+export class DistrictData extends MasterUnitData {
+  static readonly fromJson = unitReader(DistrictData, {
+    id: ['id', 'Id'],
+    name: ['name', 'Name', 'districtName', 'DistrictName'],
+  });
+}
+
+export class DistrictsResponseModel extends ListResponseModel<DistrictData> {
+  static fromJson(json: unknown): DistrictsResponseModel {
+    const { status, message, data } = readEnvelope(json, 'strict', DistrictData.fromJson);
+    return new DistrictsResponseModel(status, message, data);
+  }
+}

@@ -1,0 +1,54 @@
+import { raw, readEnvelope, readFields, strictBool, strictText, type FieldValues, type JsonObject } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+
+// Reports are read under their exact key spellings and types: nothing here is coerced.
+const FIELDS = {
+  inspectionId: { keys: ['inspectionId'], as: raw },
+  gpOrULBWardId: { keys: ['gpOrULBWardId'], as: raw },
+  gpWardOrULBWardBoothId: { keys: ['gpWardOrULBWardBoothId'], as: raw },
+  wardOrBoothNo: { keys: ['wardOrBoothNo'], as: strictText },
+  locationOfPollingBooth: { keys: ['locationOfPollingBooth'], as: strictText },
+  institutionName: { keys: ['institutionName'], as: strictText },
+  pollingBoothCode: { keys: ['pollingBoothCode'], as: strictText },
+  roomNo: { keys: ['roomNo'], as: strictText },
+  isActive: { keys: ['isActive'], as: strictBool },
+  createdDate: { keys: ['createdDate'], as: strictText },
+};
+
+type ReportFields = Partial<FieldValues<typeof FIELDS>>;
+
+/**
+ * One submitted inspection. Mutable on purpose: a correction updates the one object that the list,
+ * the detail and the edit screen all hold.
+ */
+export class Data {
+  inspectionId?: unknown;
+  gpOrULBWardId?: unknown;
+  gpWardOrULBWardBoothId?: unknown;
+  wardOrBoothNo?: string;
+  locationOfPollingBooth?: string;
+  institutionName?: string;
+  pollingBoothCode?: string;
+  roomNo?: string;
+  isActive?: boolean;
+  createdDate?: string;
+
+  constructor(fields: ReportFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Data {
+    return new Data(readFields(json, FIELDS));
+  }
+
+  toJson(): Record<string, unknown> {
+    return Object.fromEntries(Object.keys(FIELDS).map((key) => [key, this[key as keyof ReportFields] ?? null]));
+  }
+}
+
+export class InspectionDetailsReportResponsModel extends ListResponseModel<Data> {
+  static fromJson(json: unknown): InspectionDetailsReportResponsModel {
+    const { status, message, data } = readEnvelope(json, 'strict', Data.fromJson);
+    return new InspectionDetailsReportResponsModel(status, message, data);
+  }
+}

@@ -1,0 +1,53 @@
+import { integer, lenientText, readFields, type FieldSpec, type JsonObject } from './json_reader';
+
+/** The shape shared by districts, blocks, GPs and wards. */
+export abstract class MasterUnitData {
+  constructor(
+    public id: number | undefined,
+    public name: string | undefined,
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id ?? null, name: this.name ?? null };
+  }
+
+  /** By id when both have one, else by name; never across kinds of unit. */
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    if (!(other instanceof MasterUnitData) || other.constructor !== this.constructor) return false;
+    if (this.id !== undefined && other.id !== undefined) return this.id === other.id;
+    return this.name === other.name;
+  }
+}
+
+export interface UnitKeys {
+  id: readonly string[];
+  name: readonly string[];
+}
+
+/** A record reader for one kind of unit, from its key lists. */
+export function unitReader<T extends MasterUnitData>(make: new (id: number | undefined, name: string | undefined) => T, keys: UnitKeys) {
+  const fields = {
+    id: { keys: keys.id, as: integer } satisfies FieldSpec<number>,
+    name: { keys: keys.name, as: lenientText } satisfies FieldSpec<string>,
+  };
+  return (json: JsonObject): T => {
+    const { id, name } = readFields(json, fields);
+    return new make(id, name);
+  };
+}
+
+/**
+ * What a dropdown can offer: units with an id and a name that is not blank, in order. GPs and wards
+ * come with repeated ids from some districts, so for them the first of each id wins.
+ */
+export function offerableUnits<T extends MasterUnitData>(units: readonly T[], { distinctIds = false } = {}): T[] {
+  const seen = new Set<number>();
+  return units.filter((unit) => {
+    if (unit.id === undefined || unit.name === undefined || unit.name.trim() === '') return false;
+    if (!distinctIds) return true;
+    if (seen.has(unit.id)) return false;
+    seen.add(unit.id);
+    return true;
+  });
+}

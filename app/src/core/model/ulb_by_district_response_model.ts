@@ -1,0 +1,57 @@
+import { integer, isJsonObject, lenientText, readEnvelope, readFields, type JsonObject, type JsonValue } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+
+const FIELDS = {
+  id: { keys: ['id', 'Id', 'ulbId', 'UlbId', 'ULBId', 'areaId', 'AreaId'], as: integer },
+  name: {
+    keys: ['ulB_Name', 'ulB_name', 'ulb_name', 'ULB_Name', 'ulbName', 'UlbName', 'ULBName', 'name', 'Name', 'ulb', 'ULB', 'fullName', 'FullName', 'areaName', 'AreaName'],
+    as: lenientText,
+  },
+  ulbSeqID: { keys: ['ulbSeqID', 'UlbSeqID'], as: lenientText },
+};
+
+/** One urban local body. */
+export class Data {
+  constructor(
+    public id?: number,
+    public name?: string,
+    public ulbSeqID?: string,
+  ) {}
+
+  static fromJson(json: JsonObject): Data {
+    const { id, name, ulbSeqID } = readFields(json, FIELDS);
+    return new Data(id, name, ulbSeqID);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { id: this.id ?? null, ulB_Name: this.name ?? null, name: this.name ?? null, ulbSeqID: this.ulbSeqID ?? null };
+  }
+
+  /** The same ULB when both ids are known and agree; one without an id is only itself. */
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return other instanceof Data && this.id !== undefined && other.id !== undefined && String(this.id) === String(other.id);
+  }
+}
+
+export class UlbByDistrictResponseModel extends ListResponseModel<Data> {
+  /** Some servers answer with the bare list instead of the envelope. */
+  static fromJson(json: unknown): UlbByDistrictResponseModel {
+    if (Array.isArray(json)) {
+      const { data } = readEnvelope({ data: json as JsonValue[] }, 'resultTolerant', Data.fromJson);
+      return new UlbByDistrictResponseModel(true, undefined, data);
+    }
+    if (!isJsonObject(json)) return new UlbByDistrictResponseModel(undefined, undefined, undefined);
+    const { status, message, data } = readEnvelope(json, 'resultTolerant', Data.fromJson);
+    return new UlbByDistrictResponseModel(status, message, data);
+  }
+
+  /** The ULBs to offer: those with an id, a missing or blank name replaced by "ULB <id>". */
+  offeredUlbs(): Data[] {
+    const kept = (this.data ?? []).filter((ulb) => ulb.id !== undefined);
+    for (const ulb of kept) {
+      if (ulb.name === undefined || ulb.name.trim() === '') ulb.name = `ULB ${ulb.id}`;
+    }
+    return kept;
+  }
+}

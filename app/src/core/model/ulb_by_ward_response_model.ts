@@ -1,0 +1,60 @@
+import { integer, isJsonObject, lenientText, raw, readEnvelope, readFields, type FieldValues, type JsonObject } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+
+const FIELDS = {
+  id: { keys: ['id', 'Id', 'wardId', 'WardId'], as: integer },
+  ulbId: { keys: ['ulbId', 'UlbId', 'ULBId'], as: integer },
+  acId: { keys: ['acId', 'AcId'], as: integer },
+  wardNo: { keys: ['wardNo', 'WardNo', 'name', 'Name'], as: lenientText },
+  isDisable: { keys: ['isDisable'], as: raw },
+  acNumber: { keys: ['acNumber'], as: raw },
+  acName: { keys: ['acName'], as: raw },
+};
+
+/** One ward of an urban local body. */
+export class Data {
+  id?: number;
+  ulbId?: number;
+  acId?: number;
+  wardNo?: string;
+  isDisable?: unknown;
+  acNumber?: unknown;
+  acName?: unknown;
+
+  constructor(fields: Partial<FieldValues<typeof FIELDS>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Data {
+    return new Data(readFields(json, FIELDS));
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id ?? null,
+      ulbId: this.ulbId ?? null,
+      acId: this.acId ?? null,
+      wardNo: this.wardNo ?? null,
+      isDisable: this.isDisable ?? null,
+      acNumber: this.acNumber ?? null,
+      acName: this.acName ?? null,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return other === this || (other instanceof Data && other.id === this.id);
+  }
+}
+
+export class UlbByWardResponseModel extends ListResponseModel<Data> {
+  static fromJson(json: unknown): UlbByWardResponseModel {
+    if (!isJsonObject(json)) return new UlbByWardResponseModel(undefined, undefined, undefined);
+    const { status, message, data } = readEnvelope(json, 'resultTolerant', Data.fromJson);
+    return new UlbByWardResponseModel(status, message, data);
+  }
+
+  /** The wards to offer, or undefined when the answer carried no list (the caller keeps what it has). */
+  offeredWards(): Data[] | undefined {
+    return this.data?.filter((ward) => ward.id !== undefined && ward.wardNo !== undefined && ward.wardNo.trim() !== '');
+  }
+}

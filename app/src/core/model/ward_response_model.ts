@@ -1,0 +1,17 @@
+import { readEnvelope } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+import { MasterUnitData, unitReader } from './master_unit';
+
+export class WardData extends MasterUnitData {
+  static readonly fromJson = unitReader(WardData, {
+    id: ['id', 'Id', 'wardId', 'WardId'],
+    name: ['name', 'Name', 'wardName', 'WardName'],
+  });
+}
+
+export class WardResponseModel extends ListResponseModel<WardData> {
+  static fromJson(json: unknown): WardResponseModel {
+    const { status, message, data } = readEnvelope(json, 'strict', WardData.fromJson);
+    return new WardResponseModel(status, message, data);
+  }
+}
