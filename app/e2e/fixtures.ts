@@ -1,0 +1,74 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+export const DEMO = {
+  bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
+  ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
+} as const;
+
+interface WorkerFixtures {
+  accessTokenTtl: number;
+  serverUrl: string;
+}
+
+interface TestFixtures {
+  consoleErrors: string[];
+}
+
+/** One reference server per worker, with its own fresh seeded database. */
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  accessTokenTtl: [900, { scope: 'worker', option: true }],
+  serverUrl: [
+    async ({ accessTokenTtl }, use) => {
+      const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+        env: { ...process.env, ACCESS_TOKEN_TTL: String(accessTokenTtl) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout?.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const match = /LISTENING (\S+)/.exec(out);
+          if (match?.[1]) resolve(match[1]);
+        });
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      await use(url);
+      child.kill('SIGTERM');
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ serverUrl }, use) => use(serverUrl),
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      // The browser reports refused sign-ins and expired tokens itself; the app handles both.
+      if (/Failed to load resource: the server responded with a status of 40[13]/.test(message.text())) return;
+      if (message.type() === 'error' || message.text().includes('[Vue warn]')) errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(String(error)));
+    await use(errors);
+    expect(errors, 'console errors').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for the splash gate to hand over to the login screen. */
+export async function openToLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 20_000 });
+}
+
+export async function signIn(page: Page, account: { userId: string; password: string }, { remember = false } = {}): Promise<void> {
+  await openToLogin(page);
+  await page.getByRole('textbox', { name: 'BDO User ID' }).fill(account.userId);
+  await page.getByRole('textbox', { name: 'Password' }).fill(account.password);
+  if (remember) await page.getByText('Remember Me').click();
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+}
