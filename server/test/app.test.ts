@@ -1,0 +1,95 @@
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
+
+const CSP =
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+  "connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
+
+describe('serving the built app', () => {
+  let t: TestApp;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'brivo-static-'));
+    await mkdir(path.join(dir, 'assets'));
+    await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>BRIVO</title>');
+    await writeFile(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'manifest.webmanifest'), '{}');
+    t = await testApp({ staticDir: dir });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/home', 'text/html', 'no-cache'],
+    ['/reporting-detail/anything', 'text/html', 'no-cache'],
+    ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'manifest', 'no-cache'],
+  ])('GET %s answers %s with cache-control %s', async (url, type, cache) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cache);
+    if (type === 'text/html') expect(res.body).toContain('<title>BRIVO</title>');
+  });
+
+  it.each([
+    ['GET', '/api/Nothing/Here'],
+    ['POST', '/api/Master/GetNothing'],
+    ['POST', '/home'],
+  ])('%s %s answers a 404 envelope, not the app', async (method, url) => {
+    const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false, message: expect.any(String), data: null });
+  });
+
+  it.each(['/', '/api/Login/Login', '/api/Nothing'])('sends the security headers on %s', async (url) => {
+    const res = await t.app.inject({ method: url === '/' ? 'GET' : 'POST', url, payload: url === '/' ? undefined : {} });
+    expect(res.headers).toMatchObject({
+      'content-security-policy': CSP,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'DENY',
+      'cross-origin-opener-policy': 'same-origin',
+    });
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+    if (url.startsWith('/api/')) expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+it('answers outside /api with a 404 envelope while the app is not built', async () => {
+  const t = await testApp({ staticDir: path.join(tmpdir(), 'brivo-no-such-dir') });
+  try {
+    const res = await t.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false, message: 'The app has not been built' });
+  } finally {
+    await t.close();
+  }
+});
+
+it('writes no password, token or request body to the log', async () => {
+  const lines: string[] = [];
+  const t = await testApp({ logger: { level: 'trace', stream: { write: (line) => void lines.push(line) } } });
+  try {
+    const session = await login(t.app, BDO);
+    const renewed = await post(t.app, '/api/Login/RefreshToken', null, { refresh_token: session.refreshToken });
+    const next = renewed.json<{ data: { access_token: string; refresh_token: string }[] }>().data[0];
+    const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
+    await post(t.app, api('SaveInspection'), session.accessToken, saveBody(booth.id, { roomNo: 'ROOM-MARKER-42' }));
+    await post(t.app, '/api/Login/Login', null, { EmailAdress: BDO.userId, Password: 'Wrong-Secret-99' });
+    const log = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(4);
+    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42']) {
+      expect(log).not.toContain(String(secret));
+    }
+  } finally {
+    await t.close();
+  }
+});
