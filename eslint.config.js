@@ -21,6 +21,8 @@ export default tseslint.config(
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
+      // TypeScript checks names itself, including the DOM types of the toolkit's elements.
+      'no-undef': 'off',
     },
   },
 );

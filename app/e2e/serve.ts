@@ -11,7 +11,7 @@ const server = await startServer({
   staticDir: path.resolve(here, '..', 'dist'),
   accessTokenTtl: Number(process.env.ACCESS_TOKEN_TTL ?? 900),
   tokenSigningKey: 'e2e-only-signing-key-0123456789abcdef0123456789abcdef',
-  logger: false,
+  logger: { level: 'warn' },
 });
 process.stdout.write(`LISTENING ${server.url}\n`);
 

@@ -31,7 +31,9 @@ afterEach(() => vi.useRealTimers());
 async function runGate(controller = new SplashController()): Promise<SplashController> {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   let settled = false;
-  const done = controller.startChecks().finally(() => (settled = true));
+  const done = controller.startChecks().finally(() => {
+    settled = true;
+  });
   for (let elapsed = 0; !settled && elapsed < 20_000; elapsed += 100) {
     await vi.advanceTimersByTimeAsync(100);
     await new Promise((r) => setImmediate(r));
@@ -40,9 +42,11 @@ async function runGate(controller = new SplashController()): Promise<SplashContr
   return controller;
 }
 
+type Arrange = (f: FakePlatform) => void;
+
 describe('location part', () => {
-  it.each([
-    ['service off', (f: FakePlatform) => (f.location.serviceEnabled = false), SplashState.locationServiceDisabled, SplashTexts.serviceDisabled],
+  it.each<[string, Arrange, SplashState, string]>([
+    ['service off', (f) => void (f.location.serviceEnabled = false), SplashState.locationServiceDisabled, SplashTexts.serviceDisabled],
     [
       'permission refused',
       (f: FakePlatform) => {
@@ -61,7 +65,7 @@ describe('location part', () => {
       SplashState.locationPermanentlyDenied,
       SplashTexts.permanentlyDenied,
     ],
-    ['permission denied forever', (f: FakePlatform) => (f.location.permission = 'deniedForever'), SplashState.locationPermanentlyDenied, SplashTexts.permanentlyDenied],
+    ['permission denied forever', (f) => void (f.location.permission = 'deniedForever'), SplashState.locationPermanentlyDenied, SplashTexts.permanentlyDenied],
   ])('%s stops on its card', async (_, arrange, state, message) => {
     arrange(fake);
     const controller = await runGate();

@@ -1,0 +1,63 @@
+import { format, isValid, parse } from 'date-fns';
+import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+
+/** How the Inspect tab labels its choices and report cards. */
+export const SelectBoothLabels = {
+  ulb(ulb: UlbData): string {
+    return ulb.id === undefined ? (ulb.name ?? '') : `${ulb.id} - ${ulb.name ?? ''}`;
+  },
+
+  ulbWard(ward: UlbWardData): string {
+    const wardNo = ward.wardNo?.trim();
+    return wardNo ? wardNo : ward.id === undefined ? '' : String(ward.id);
+  },
+
+  /** A ward named by a number reads as "Ward No. 12"; a named ward as its name. */
+  ward(name: string | undefined): string {
+    const trimmed = (name ?? '').trim();
+    return /^\d+$/.test(trimmed) ? `Ward No. ${trimmed}` : (name ?? '');
+  },
+
+  ulbBooth(booth: SecBoothItem): string {
+    return `Booth No-${booth.partNo}`;
+  },
+
+  otherBooth(booth: SecBoothItem): string {
+    return booth.partNo !== '' ? `Part ${booth.partNo} — ${booth.displayName}` : booth.displayName;
+  },
+
+  /** Completed over available, within 0 to 1; nothing available is no coverage. */
+  coverage(completed: number, available: number): number {
+    if (available < 1) return 0;
+    return Math.min(1, Math.max(0, completed / available));
+  },
+};
+
+export interface ReportCardText {
+  label: string;
+  title: string;
+  subtitle: string;
+}
+
+/** The date part of an ISO time stamp as day/month/year; shown as it came when it is not a date. */
+export function reportDate(createdDate: string | undefined): string {
+  if (!createdDate) return 'N/A';
+  const day = createdDate.split('T')[0] ?? '';
+  const parsed = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : day;
+}
+
+/** The texts of a recent report card; `position` counts from 1. */
+export function reportCardText(report: ReportData, position: number): ReportCardText {
+  const label = report.wardOrBoothNo
+    ? `Booth / Ward: ${report.wardOrBoothNo}`
+    : report.pollingBoothCode
+      ? `Booth Code: ${report.pollingBoothCode}`
+      : `Inspection #${report.inspectionId ?? position}`;
+  const title = report.institutionName || report.locationOfPollingBooth || label;
+  const room = report.roomNo ? `${report.roomNo} • ` : '';
+  return { label, title, subtitle: `${room}${label} • ${reportDate(report.createdDate)}` };
+}
