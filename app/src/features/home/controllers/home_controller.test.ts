@@ -1,0 +1,518 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { registry } from '@/core/registry/registry';
+import { RouteNames } from '@/core/router/route_names';
+import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { freshApp } from '@/test/app_fixture';
+import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
+import { HomeController, provideInspectionControllerType } from './home_controller';
+
+const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
+const URBAN = { userTypeId: 4, districtId: 12, areaId: 70 };
+const OTHER = { userTypeId: 5, districtId: 12, areaId: 40 };
+
+const DISTRICTS = [
+  { id: 12, name: 'Nadia' },
+  { id: 13, name: 'Hooghly' },
+];
+const BLOCKS: Record<number, unknown[]> = {
+  12: [
+    { id: 39, name: 'Ranaghat-I' },
+    { id: 40, name: 'Ranaghat-II' },
+  ],
+};
+const GPS: Record<number, unknown[]> = {
+  39: [{ id: 1001, name: 'Anulia' }],
+  40: [
+    { id: 1150, name: 'Aistala' },
+    { id: 1152, name: 'Haripur' },
+  ],
+};
+// Wards are asked for by GP, and by block for accounts that are neither rural nor urban.
+const WARDS: Record<number, unknown[]> = {
+  1150: [{ id: 501, name: 'Aistala Ward 1' }],
+  1152: [],
+  1001: [],
+  40: [{ id: 601, name: 'Block ward' }],
+};
+const BOOTHS: Record<number, unknown[]> = {
+  1152: [
+    { id: 1, ulbWardBoothId: 9001, boothCode: '12-045', boothNo: 45, nameOfInstitution: 'Haripur Primary School', roomNo: 'R1' },
+    { id: 2, ulbWardBoothId: 9002, boothCode: '12-046', boothNo: 46, nameOfInstitution: 'Haripur High School' },
+  ],
+  1150: [{ id: 4, ulbWardBoothId: 9004, boothCode: '12-060' }],
+  501: [{ id: 3, ulbWardBoothId: 9003, boothCode: '12-050', wardId: 501 }],
+};
+// One booth's details, as the specific call answers them.
+const BOOTH_DETAILS: Record<number, unknown[]> = {
+  11: [{ id: 11, ulbWardBoothId: 7011, boothCode: '20-011', roomNo: 'Hall 2', nameOfInstitution: 'Municipal School (new wing)' }],
+};
+const ULBS: Record<number, unknown> = {
+  12: {
+    status: true,
+    data: [
+      { id: 70, ulB_Name: 'Ranaghat Municipality' },
+      { id: 71, name: ' ' },
+    ],
+  },
+};
+const ULB_WARDS: Record<number, unknown[]> = {
+  70: [
+    { id: 801, wardNo: '1' },
+    { id: 802, wardNo: '2' },
+  ],
+  71: [],
+};
+const ULB_WARD_BOOTHS: Record<number, unknown[]> = {
+  801: [
+    { id: 11, ulbWardBoothId: 7011, boothCode: '20-011', boothNo: 11 },
+    { id: 12, ulbWardBoothId: 7012, boothCode: '20-012', roomNo: '3' },
+  ],
+};
+
+const P = {
+  districts: '/api/Master/GetDistrict',
+  blocks: '/api/Master/GetBlock',
+  gps: '/api/Master/GetGP',
+  wards: '/api/Master/GetWard',
+  ulbs: '/api/Master/GetULBByDistrict',
+  ulbWards: '/api/Master/GetWardByULB',
+  booths: '/api/PollingBoothInspection/GetPollingBoothDetails',
+  ulbWardBooths: '/api/PollingBoothInspection/GetULBWardBoothNo',
+  count: '/api/PollingBoothInspection/GetInspectionBoothCount',
+  reports: '/api/PollingBoothInspection/GetInspectionDetails',
+};
+
+const server = new ScriptedServer();
+let fake: FakePlatform;
+let home: HomeController | undefined;
+
+// Answers held back until the test releases them, to let a later selection overtake them.
+const gates = new Map<string, { opened: Promise<void>; open: () => void }>();
+function hold(name: string): () => void {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  gates.set(name, { opened, open });
+  return open;
+}
+
+const body = (r: RecordedRequest) => r.body as Record<string, number | null>;
+const list = (data: unknown): ScriptedReply => ({ body: { status: true, message: 'ok', data } });
+
+function route(path: string, answer: (b: Record<string, number | null>) => { gate: string; reply: ScriptedReply }): void {
+  server.on(`POST ${path}`, async (r) => {
+    const { gate, reply } = answer(body(r));
+    await gates.get(gate)?.opened;
+    return reply;
+  });
+}
+
+function installRoutes(): void {
+  route(P.districts, () => ({ gate: 'districts', reply: list(DISTRICTS) }));
+  route(P.blocks, (b) => ({ gate: `blocks ${b.id}`, reply: list(BLOCKS[b.id!] ?? []) }));
+  route(P.gps, (b) => ({ gate: `gps ${b.id}`, reply: list(GPS[b.id!] ?? []) }));
+  route(P.wards, (b) => ({ gate: `wards ${b.id}`, reply: list(WARDS[b.id!] ?? []) }));
+  route(P.ulbs, (b) => ({ gate: `ulbs ${b.id}`, reply: { body: ULBS[b.id!] ?? [] } }));
+  route(P.ulbWards, (b) => ({ gate: `ulbWards ${b.id}`, reply: list(ULB_WARDS[b.id!] ?? []) }));
+  route(P.booths, (b) =>
+    b.ulbWardBoothId === null
+      ? { gate: `booths ${b.gpWardId}`, reply: list(BOOTHS[b.gpWardId!] ?? []) }
+      : { gate: `booth ${b.ulbWardBoothId}`, reply: list(BOOTH_DETAILS[b.ulbWardBoothId!] ?? []) },
+  );
+  route(P.ulbWardBooths, (b) => ({ gate: `ulbWardBooths ${b.id}`, reply: list(ULB_WARD_BOOTHS[b.id!] ?? []) }));
+  route(P.count, () => ({ gate: 'count', reply: list({ totalBooths: 25, completedBooths: 10, pendingBooths: 15 }) }));
+  route(P.reports, (b) => ({ gate: 'reports', reply: list([{ inspectionId: 57, roomNo: `for ${b.gpId ?? b.ulbWardId}` }]) }));
+}
+
+async function signIn(user: Record<string, unknown>): Promise<void> {
+  await AppStorageService.saveUserData(user);
+}
+
+function start(): HomeController {
+  home = registry.put(HomeController, new HomeController());
+  return home;
+}
+
+const sentBodies = (path: string) => server.sent(path).map((r) => r.body);
+const debugLines = () => vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  home = undefined;
+  gates.clear();
+  installRoutes();
+  server.requests.length = 0;
+  server.use();
+  fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  for (const gate of gates.values()) gate.open();
+  // Let answers still on their way land before the next test resets the server's record.
+  const h = home;
+  if (h) {
+    await vi.waitFor(() =>
+      expect([h.isLoadingDistricts, h.isLoadingBlocks, h.isLoadingGps, h.isLoadingWards, h.isLoadingBooths, h.isLoadingReports].some((f) => f.value)).toBe(false),
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+describe('account kind and ids', () => {
+  it.each([
+    ['no stored record', undefined, 3],
+    ['a record without a type', { firstName: 'Asha' }, 3],
+    ['a type that does not parse', { userType: 'BDO' }, 3],
+    ['a type sent as text', { userTypeId: '4' }, 4],
+    ['a type only in the nested user', { user: { UserTypeId: 4 } }, 4],
+    ['another type', { UserType: 7 }, 7],
+  ])('reads %s as user type %s', async (_what, record, type) => {
+    if (record) await AppStorageService._box.put(StorageKeys.userData, record);
+    const controller = new HomeController();
+    expect(controller.userTypeId).toBe(type);
+    expect(controller.isUlbUser).toBe(type === 4);
+  });
+
+  it('reads the area from the store first, then the record, then its nested user', async () => {
+    await AppStorageService._box.put(StorageKeys.userData, { user: { AreaId: '41' } });
+    const controller = new HomeController();
+    expect(controller.userAreaId).toBe(41);
+    await AppStorageService._box.put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
+    expect(controller.userAreaId).toBe(42);
+    await AppStorageService.saveAreaId(43);
+    expect(controller.userAreaId).toBe(43);
+  });
+
+  it('reads the district from the record before the store', async () => {
+    await AppStorageService.saveDistrictId(13);
+    const controller = new HomeController();
+    expect(controller.userDistrictId).toBe(13);
+    await AppStorageService._box.put(StorageKeys.userData, { user: { DistrictId: 12 } });
+    expect(controller.userDistrictId).toBe(12);
+  });
+});
+
+describe('rural cascade', () => {
+  beforeEach(() => signIn(RURAL));
+
+  it('walks down to the first booth of GP 1152 without a touch', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect([c.selectedDistrict.value?.id, c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual([12, 40, 1152]);
+    expect(c.wards.value).toEqual([]);
+    expect(c.booths.value.map((b) => b.id)).toEqual(['1', '2']);
+    expect(c.selectedBooth).toMatchObject({
+      displayName: 'Haripur Primary School',
+      district: 'Nadia',
+      block: 'Ranaghat-II',
+      gramPanchayat: 'Haripur',
+      districtId: 12,
+      blockId: 40,
+      gpId: 1152,
+    });
+    expect([c.roomNoController.text.value, c.enteredRoomNo.value]).toEqual(['R1', 'R1']);
+    expect(BoothLocalDbService.to.booths.value.map((b) => b.id)).toEqual(['1', '2']);
+    expect(sentBodies(P.booths)).toEqual([{ userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }]);
+    expect(sentBodies(P.districts)).toEqual([{ id: 12 }]);
+  });
+
+  it('asks for counts and for the reports of GP 1152 before anything is chosen', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.availableBoothsCount).toBe(25));
+    expect([c.completedBoothsCount, c.pendingBoothsCount]).toEqual([10, 15]);
+    expect(sentBodies(P.count)).toEqual([{ userTypeId: 3, areaId: 40 }]);
+    expect(sentBodies(P.reports)[0]).toEqual({ userTypeId: 3, gpId: 1152, ulbWardId: null });
+    await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.inspectionId)).toEqual([57]));
+  });
+
+  it('offers a ward\'s booths once the ward is chosen, and clears the room number on the way', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    c.onGpChange(c.gps.value.find((gp) => gp.id === 1150));
+    expect([c.roomNoController.text.value, c.enteredRoomNo.value, c.selectedBoothId.value, c.booths.value]).toEqual(['', '', undefined, []]);
+    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
+    expect(server.sent(P.booths)).toHaveLength(1);
+    c.onWardChange(c.wards.value[0]);
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('3'));
+    expect(c.selectedBooth).toMatchObject({ wardId: 501, boothCode: '12-050' });
+    expect(sentBodies(P.booths).at(-1)).toEqual({ userTypeId: 3, gpWardId: 501, ulbWardBoothId: null });
+    expect(sentBodies(P.reports).at(-1)).toEqual({ userTypeId: 3, gpId: 1150, ulbWardId: null });
+  });
+
+  it('keeps a room number typed before the booth details arrive', async () => {
+    const release = hold('booths 1152');
+    const c = start();
+    await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
+    c.roomNoController.text.value = ' 12 ';
+    release();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect([c.roomNoController.text.value, c.enteredRoomNo.value]).toEqual([' 12 ', '12']);
+  });
+
+  it('drops booths that arrive for a GP the officer has left', async () => {
+    const release = hold('booths 1152');
+    const c = start();
+    await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
+    expect(c.isLoadingBooths.value).toBe(true);
+    c.onGpChange(c.gps.value.find((gp) => gp.id === 1150));
+    await vi.waitFor(() => expect(c.wards.value).toHaveLength(1));
+    c.onWardChange(c.wards.value[0]);
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('3'));
+    expect(c.isLoadingBooths.value).toBe(true);
+    release();
+    await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
+    expect(c.booths.value.map((b) => b.id)).toEqual(['3']);
+    expect(c.selectedBoothId.value).toBe('3');
+    expect(BoothLocalDbService.to.booths.value.map((b) => b.id)).toEqual(['3']);
+  });
+
+  it('keeps its lists and writes one debug line when a level fails', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    server.on(`POST ${P.gps}`, { status: 500, body: { message: 'GP list unavailable' } });
+    await c.fetchGpsForBlock(40);
+    expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
+    expect(c.isLoadingGps.value).toBe(false);
+    expect(debugLines()).toContain('Error fetching GPs API: ServerException(500): GP list unavailable');
+  });
+});
+
+describe('district and block choice', () => {
+  it('picks and stores the first district when the account names none', async () => {
+    await signIn({ userTypeId: 3 });
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedDistrict.value?.id).toBe(12));
+    expect(sentBodies(P.districts)).toEqual([{ id: 0 }]);
+    expect(AppStorageService.getDistrictId()).toBe(12);
+    await vi.waitFor(() => expect(sentBodies(P.blocks)).toEqual([{ id: 12 }]));
+  });
+
+  it('still fetches the blocks of an account district missing from the list', async () => {
+    await signIn({ userTypeId: 3, districtId: 99 });
+    const c = start();
+    await vi.waitFor(() => expect(sentBodies(P.blocks)).toEqual([{ id: 99 }]));
+    expect(c.selectedDistrict.value).toBeUndefined();
+  });
+
+  it.each([
+    ['matches no block', 77, 39],
+    ['names the second block', 40, 40],
+  ])('selects by the area id when it %s', async (_what, areaId, selected) => {
+    await signIn({ userTypeId: 3, districtId: 12, areaId });
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBlock.value?.id).toBe(selected));
+  });
+
+  it('re-selects the account\'s block on a refresh, clearing what lies below', async () => {
+    await signIn(RURAL);
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    c.onBlockChange(c.blocks.value[0]);
+    await vi.waitFor(() => expect(c.gps.value.map((gp) => gp.id)).toEqual([1001]));
+    await c.fetchBlocksForDistrict(12);
+    expect(c.selectedBlock.value?.id).toBe(40);
+    await vi.waitFor(() => expect(c.selectedGp.value?.id).toBe(1152));
+  });
+});
+
+describe('urban cascade', () => {
+  beforeEach(() => signIn(URBAN));
+
+  it('selects the account\'s ULB, offers its wards and picks no ward', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.ulbWards.value.map((w) => w.id)).toEqual([801, 802]));
+    expect(sentBodies(P.ulbs)).toEqual([{ id: 12 }]);
+    expect(c.ulbs.value.map((u) => u.name)).toEqual(['Ranaghat Municipality', 'ULB 71']);
+    expect(c.selectedUlb.value?.id).toBe(70);
+    expect(c.selectedBlockName).toBe('70 - Ranaghat Municipality');
+    expect(c.selectedUlbWard.value).toBeUndefined();
+    expect(server.sent(P.blocks)).toHaveLength(0);
+    expect(sentBodies(P.reports)[0]).toEqual({ userTypeId: 4, gpId: null, ulbWardId: null });
+    await vi.waitFor(() => expect(sentBodies(P.reports)).toContainEqual({ userTypeId: 4, gpId: null, ulbWardId: 801 }));
+  });
+
+  it('refreshes a chosen booth from the server and starts its inspection', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.ulbWards.value).toHaveLength(2));
+    c.onUlbWardChange(c.ulbWards.value[0]);
+    await vi.waitFor(() => expect(c.booths.value.map((b) => b.id)).toEqual(['11', '12']));
+    expect(sentBodies(P.ulbWardBooths)).toEqual([{ id: 801 }]);
+    expect(c.selectedBooth).toBeUndefined();
+    expect(c.booths.value[0]).toMatchObject({ blockId: 70, gpId: 801, block: '70 - Ranaghat Municipality', gramPanchayat: 'Ward No. - 1' });
+
+    c.onBoothSelect('11');
+    await vi.waitFor(() => expect(c.booths.value[0]?.roomNo).toBe('Hall 2'));
+    expect(sentBodies(P.booths)).toEqual([{ userTypeId: 4, gpWardId: 801, ulbWardBoothId: 11 }]);
+    expect(c.booths.value.map((b) => b.id)).toEqual(['11', '12']);
+    expect(c.selectedBooth?.displayName).toBe('Municipal School (new wing)');
+
+    c.roomNoController.text.value = '5';
+    await c.startInspection();
+    const push = fake.navigator.calls.at(-1)!;
+    expect(push).toMatchObject({ op: 'push', name: RouteNames.questionnaire });
+    const { booth, ...ids } = push.args!;
+    expect(Object.entries(ids)).toEqual([
+      ['districtId', 12],
+      ['blockId', 70],
+      ['gpId', 801],
+      ['wardId', null],
+      ['ulbWardBoothId', 7011],
+      ['userTypeId', 4],
+    ]);
+    expect(booth).toMatchObject({ roomNo: '5', ulbWardBoothId: 7011, district: 'Nadia', gramPanchayat: 'Ward No. - 1' });
+    expect([c.selectedBoothId.value, c.roomNoController.text.value]).toEqual([undefined, '']);
+  });
+
+  it('still offers the ULBs of the account\'s district when the districts fail', async () => {
+    server.on(`POST ${P.districts}`, { status: 503, body: { message: 'Down' } });
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedUlb.value?.id).toBe(70));
+    expect(c.selectedDistrict.value).toBeUndefined();
+    expect(debugLines()).toContain('Error fetching districts API: ServerException(503): Down');
+  });
+
+  it('drops the wards of a ULB the officer has left', async () => {
+    const release = hold('ulbWards 70');
+    const c = start();
+    await vi.waitFor(() => expect(server.sent(P.ulbWards)).toHaveLength(1));
+    c.onUlbChange(c.ulbs.value[1]);
+    await vi.waitFor(() => expect(server.sent(P.ulbWards)).toHaveLength(2));
+    await vi.waitFor(() => expect(c.isLoadingGps.value).toBe(true));
+    release();
+    await vi.waitFor(() => expect(c.isLoadingGps.value).toBe(false));
+    expect([c.selectedUlb.value?.id, c.ulbWards.value]).toEqual([71, []]);
+  });
+});
+
+describe('other accounts', () => {
+  beforeEach(() => signIn(OTHER));
+
+  it('offers the block\'s wards and GPs without choosing a GP or a booth', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([601]));
+    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
+    expect(c.selectedGp.value).toBeUndefined();
+    await vi.waitFor(() => expect(sentBodies(P.reports)).toContainEqual({ userTypeId: 5, gpId: 1152, ulbWardId: null }));
+    c.onGpChange(c.gps.value[0]);
+    await vi.waitFor(() => expect(c.booths.value.map((b) => b.id)).toEqual(['4']));
+    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
+    expect(c.selectedBooth).toBeUndefined();
+  });
+
+  it('drops the block\'s wards when they arrive after a GP was chosen', async () => {
+    const release = hold('wards 40');
+    const c = start();
+    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
+    c.onGpChange(c.gps.value[0]);
+    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
+    release();
+    await vi.waitFor(() => expect(c.isLoadingWards.value).toBe(false));
+    expect(c.wards.value.map((w) => w.id)).toEqual([501]);
+  });
+
+  it('clears the booth choice after starting', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
+    c.onGpChange(c.gps.value[0]);
+    await vi.waitFor(() => expect(c.booths.value).toHaveLength(1));
+    c.onBoothSelect('4', { skipFetchDetails: true });
+    c.roomNoController.text.value = '9';
+    await c.startInspection();
+    expect(fake.navigator.calls.at(-1)?.args).toMatchObject({ blockId: 40, gpId: 1150, wardId: null, ulbWardBoothId: 9004, userTypeId: 5 });
+    expect(c.selectedBoothId.value).toBeUndefined();
+  });
+});
+
+describe('starting an inspection', () => {
+  beforeEach(() => signIn(RURAL));
+
+  async function ready(): Promise<HomeController> {
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    return c;
+  }
+
+  it.each(['', '   '])('asks for the room number when the field holds %j', async (text) => {
+    const c = await ready();
+    c.roomNoController.text.value = text;
+    await c.startInspection();
+    expect(c.roomNoError.value).toBe('Room No. is required');
+    expect(fake.ui.toasts.at(-1)).toEqual({ message: 'Please enter Room No.', color: AppColors.red });
+    expect(fake.navigator.calls).toHaveLength(0);
+    c.onRoomNoChanged(' 4 ');
+    expect([c.roomNoError.value, c.enteredRoomNo.value]).toEqual(['', '4']);
+  });
+
+  it('goes nowhere and changes nothing while location is off', async () => {
+    const c = await ready();
+    fake.location.serviceEnabled = false;
+    await c.startInspection();
+    expect(fake.navigator.calls).toHaveLength(0);
+    expect([c.roomNoController.text.value, c.selectedBoothId.value]).toEqual(['R1', '1']);
+    expect(fake.ui.isDialogOpen()).toBe(true);
+  });
+
+  it('drops an earlier inspection controller and opens the questionnaire with the booth and ids', async () => {
+    class StaleInspection {
+      closed = false;
+      onClose(): void {
+        this.closed = true;
+      }
+    }
+    provideInspectionControllerType(StaleInspection);
+    const stale = registry.put(StaleInspection, new StaleInspection());
+    const c = await ready();
+    c.roomNoController.text.value = ' 7 ';
+    await c.startInspection();
+
+    expect([stale.closed, registry.isRegistered(StaleInspection)]).toEqual([true, false]);
+    const push = fake.navigator.calls.at(-1)!;
+    expect(push.name).toBe(RouteNames.questionnaire);
+    expect(Object.keys(push.args!)).toEqual(['booth', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'userTypeId']);
+    expect(push.args).toMatchObject({ districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 });
+    expect(push.args!.booth).toMatchObject({ id: '1', roomNo: '7', district: 'Nadia', block: 'Ranaghat-II', gramPanchayat: 'Haripur' });
+    // The rural officer keeps the booth; the field is empty for the next inspection.
+    expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', '', '', '']);
+  });
+
+  it('does nothing without a booth', async () => {
+    const c = new HomeController();
+    c.roomNoController.text.value = '7';
+    await c.startInspection();
+    expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
+  });
+});
+
+describe('back press', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [1500, 1, 1],
+    [2000, 1, 1],
+    [2500, 0, 2],
+  ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
+    const c = new HomeController();
+    c.handleBackPress();
+    vi.advanceTimersByTime(gap);
+    c.handleBackPress();
+    expect(fake.appControl.exited).toBe(exits);
+    expect(fake.ui.toasts).toHaveLength(toasts);
+    expect(fake.ui.toasts[0]).toEqual({ message: 'Press back again to exit', color: AppColors.navy });
+  });
+
+  it('brings a first press on another tab back to the Inspect tab', () => {
+    const c = new HomeController();
+    c.changeNavIndex(1);
+    c.handleBackPress();
+    expect([c.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);
+  });
+});
