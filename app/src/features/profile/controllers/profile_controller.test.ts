@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppSettings } from '@/core/config/settings';
+import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
+import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakeUi } from '@/core/platform/ui';
+import { registry } from '@/core/registry/registry';
+import { RouteNames } from '@/core/router/route_names';
+import { HomeController } from '@/features/home/controllers/home_controller';
+import { freshApp } from '@/test/app_fixture';
+import { ScriptedServer } from '@/test/scripted_server';
+import { ProfileController } from './profile_controller';
+
+const COUNT = '/api/PollingBoothInspection/GetInspectionBoothCount';
+const server = new ScriptedServer();
+let fake: FakePlatform;
+
+type Dialog = NonNullable<ReturnType<FakeUi['topDialog']>>;
+const topDialog = (): Dialog => fake.ui.topDialog()!;
+
+beforeAll(async () => {
+  await server.start();
+  server.on(`POST ${COUNT}`, { body: { status: true, data: { totalBooths: 25, completedBooths: 10, pendingBooths: 15 } } });
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  server.requests.length = 0;
+  server.use();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('profile texts', () => {
+  it.each([
+    ['no record, a full name', undefined, { full_name: 'Asha Devi Rao', first_name: 'Asha' }, '', ['', 'Asha Devi Rao', '']],
+    ['no record, first and last name', undefined, { first_name: 'Asha', last_name: 'Rao' }, '', ['', 'Asha Rao', '']],
+    ['a record with names, e-mail and type', { firstName: 'Asha', lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 4 }, {}, '', ['bdo@sec.example', 'Asha Rao', 'Authorized Officer (ID: 4)']],
+    ['a saved user name before the e-mail', { lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 3 }, {}, 'bdo.tolvani', ['bdo.tolvani', 'Rao', 'Authorized Officer (ID: 3)']],
+    ['a record without names', { userType: 3 }, { first_name: 'Stored' }, '', ['', '', '']],
+  ])('reads %s', async (_what, record, stored, savedUsername, [username, displayName, roleLine]) => {
+    for (const [key, value] of Object.entries(stored)) await AppStorageService._box.put(key, value);
+    if (record) await AppStorageService._box.put(StorageKeys.userData, record);
+    if (savedUsername) await SecureStorageService.instance.write(SecureKeys.savedUsername, savedUsername);
+    const profile = new ProfileController();
+    profile.loadProfileData();
+    expect([profile.username.value, profile.displayName.value, profile.roleLine.value]).toEqual([username, displayName, roleLine]);
+  });
+
+  it('keeps texts it finds nothing for on a reload', async () => {
+    await AppStorageService._box.put(StorageKeys.userData, { firstName: 'Asha', userTypeId: 3 });
+    const profile = new ProfileController();
+    profile.loadProfileData();
+    await AppStorageService._box.put(StorageKeys.userData, {});
+    profile.loadProfileData();
+    expect([profile.displayName.value, profile.roleLine.value]).toEqual(['Asha', 'Authorized Officer (ID: 3)']);
+  });
+});
+
+describe('start', () => {
+  it('uses the registered home controller and asks it for fresh counts', async () => {
+    const home = registry.put(HomeController, new HomeController());
+    await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
+    registry.put(ProfileController, new ProfileController());
+    expect(registry.find(ProfileController).homeController).toBe(home);
+    await vi.waitFor(() => expect(server.sent(COUNT)).toHaveLength(2));
+  });
+
+  it('creates and registers a home controller when there is none', () => {
+    const profile = new ProfileController();
+    expect(registry.isRegistered(HomeController)).toBe(false);
+    const home = profile.homeController;
+    expect(registry.find(HomeController)).toBe(home);
+  });
+});
+
+describe('dialogs', () => {
+  it('shows the support number from the settings', () => {
+    AppSettings.configure({ supportPhoneNumber: '033-2233-4455' });
+    new ProfileController().showHelpSupportDialog();
+    expect(topDialog().spec).toMatchObject({
+      kind: 'alert',
+      title: 'Help & Support',
+      message:
+        'State Election Commission, Marovia\n📞  033-2233-4455\nFor password reset or AC assignment updates, contact your District Election Officer.',
+    });
+    topDialog().tap('OK');
+    expect(fake.ui.isDialogOpen()).toBe(false);
+  });
+
+  it('changes nothing when the logout is cancelled', async () => {
+    await AppStorageService.setLoggedIn({ firstName: 'Asha' });
+    new ProfileController().handleLogout();
+    expect(topDialog().spec).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out of the Booth Inspection App?' });
+    topDialog().tap('Cancel');
+    expect([fake.ui.isDialogOpen(), fake.navigator.calls, AppStorageService.isLoggedIn()]).toEqual([false, [], true]);
+  });
+
+  it('signs out and leaves only the login screen on the stack', async () => {
+    fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
+    await AppStorageService.setLoggedIn({ firstName: 'Asha' });
+    new ProfileController().handleLogout();
+    const dialog = topDialog();
+    expect(dialog.spec.kind === 'alert' && dialog.spec.buttons.map((b) => [b.text, b.fill])).toEqual([
+      ['Cancel', undefined],
+      ['Logout', 'danger'],
+    ]);
+    dialog.tap('Logout');
+    expect(fake.ui.isDialogOpen()).toBe(false);
+    await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
+    expect([AppStorageService.isLoggedIn(), AppStorageService.getUserDataSync()]).toEqual([false, undefined]);
+  });
+});
