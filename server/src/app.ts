@@ -47,6 +47,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   ) as unknown as FastifyInstance;
 
   app.decorateRequest('account', null);
+
+  // Answers finished while shutting down close their keep-alive connection, so close() need not
+  // wait for idle clients to hang up.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close');
+  });
   installErrorHandling(app);
   installSecurityHeaders(app, { https: Boolean(options.https) });
 

@@ -193,6 +193,8 @@ export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
     provider: { getMigrations: async () => ({ '0001_initial': initial(store.dialect) }) },
+    // Without it the migrator would find its bookkeeping tables in any schema of the database.
+    ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

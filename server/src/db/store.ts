@@ -8,6 +8,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Store {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** The PostgreSQL schema given at opening, when one was. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -56,5 +58,10 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     ...(startup ? { options: startup } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    ...(options.postgresSchema !== undefined ? { schema: options.postgresSchema } : {}),
+    close: () => db.destroy(),
+  };
 }

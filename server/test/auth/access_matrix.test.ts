@@ -128,12 +128,14 @@ describe('master data', () => {
 });
 
 describe('without a token', () => {
-  const protectedRoutes = [
-    ...['GetDistrict', 'GetBlock', 'GetGP', 'GetWard', 'GetULBByDistrict', 'GetWardByULB'].map((n) => ['POST', `/api/Master/${n}`]),
+  const protectedRoutes: ['GET' | 'POST', string][] = [
+    ...['GetDistrict', 'GetBlock', 'GetGP', 'GetWard', 'GetULBByDistrict', 'GetWardByULB'].map(
+      (n): ['POST', string] => ['POST', `/api/Master/${n}`],
+    ),
     ...['GetPollingBoothDetails', 'GetULBWardBoothNo', 'GetInspectionBoothCount', 'SaveInspection', 'GetInspectionDetails',
-      'GetInspectionFacilityDetails', 'UpdateInspectionDetails', 'UpdateInspectionFacility'].map((n) => ['POST', api(n)]),
+      'GetInspectionFacilityDetails', 'UpdateInspectionDetails', 'UpdateInspectionFacility'].map((n): ['POST', string] => ['POST', api(n)]),
     ['GET', api('GetFacilities')],
-  ] as const;
+  ];
 
   it.each(protectedRoutes)('%s %s answers 401 before looking at the body', async (method, url) => {
     const res = await t.app.inject({ method, url, ...(method === 'POST' ? { payload: { bogus: true } } : {}) });

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { PACKAGE_DIR, readSettings } from '../src/config.js';
+
+describe('settings', () => {
+  it('has defaults for the local demo', () => {
+    expect(readSettings({})).toEqual({
+      host: '127.0.0.1',
+      port: 8443,
+      dataDir: path.join(PACKAGE_DIR, 'data'),
+      databaseUrl: null,
+      accessTokenTtl: 900,
+      refreshTokenTtl: 2_592_000,
+      tokenSigningKey: null,
+      demo: {
+        bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
+        ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
+      },
+      tls: null,
+      staticDir: path.resolve(PACKAGE_DIR, '..', 'app', 'dist'),
+      seedProfile: 'default',
+      logLevel: 'info',
+      trustProxy: false,
+    });
+    expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = readSettings({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: 'relative/data',
+      DATABASE_URL: 'postgres://u:p@db/brivo',
+      ACCESS_TOKEN_TTL: '2',
+      REFRESH_TOKEN_TTL: '60',
+      TOKEN_SIGNING_KEY: 'x'.repeat(40),
+      DEMO_BDO_ID: 'bdo.one',
+      DEMO_BDO_PASSWORD: 'One#1',
+      DEMO_ULB_ID: 'ulb.two',
+      DEMO_ULB_PASSWORD: 'Two#2',
+      TLS_CERT_FILE: '/etc/brivo/cert.pem',
+      TLS_KEY_FILE: '/etc/brivo/key.pem',
+      STATIC_DIR: '/srv/app',
+      SEED_PROFILE: 'large',
+      LOG_LEVEL: 'warn',
+      TRUST_PROXY: 'true',
+    });
+    expect(settings).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: path.resolve('relative/data'),
+      databaseUrl: 'postgres://u:p@db/brivo',
+      accessTokenTtl: 2,
+      refreshTokenTtl: 60,
+      demo: { bdo: { userId: 'bdo.one', password: 'One#1' }, ulb: { userId: 'ulb.two', password: 'Two#2' } },
+      tls: { certFile: '/etc/brivo/cert.pem', keyFile: '/etc/brivo/key.pem' },
+      staticDir: '/srv/app',
+      seedProfile: 'large',
+      logLevel: 'warn',
+      trustProxy: true,
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ ACCESS_TOKEN_TTL: '0' }, /ACCESS_TOKEN_TTL/],
+    [{ REFRESH_TOKEN_TTL: '1.5' }, /REFRESH_TOKEN_TTL/],
+    [{ TLS_CERT_FILE: '/c.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ SEED_PROFILE: 'huge' }, /SEED_PROFILE/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

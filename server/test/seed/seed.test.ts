@@ -1,0 +1,79 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Store } from '../../src/db/store.js';
+import { seedDatabase } from '../../src/seed/index.js';
+import { BDO, freshStore, ULB, type TestStore } from '../helpers.js';
+import { verifyPassword } from '../../src/auth/passwords.js';
+
+const open: TestStore[] = [];
+async function store(): Promise<Store> {
+  const fresh = await freshStore();
+  open.push(fresh);
+  return fresh.store;
+}
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+const options = { profile: 'default' as const, bdo: BDO, ulb: ULB };
+
+async function countRows(s: Store) {
+  const tables = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards', 'booths', 'facilities', 'accounts', 'inspections', 'inspection_facilities'] as const;
+  const counts: Record<string, number> = {};
+  for (const table of tables) {
+    counts[table] = Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  }
+  return counts;
+}
+
+describe('seeding', () => {
+  it('is idempotent: a second run adds nothing', async () => {
+    const s = await store();
+    await seedDatabase(s, options);
+    const first = await countRows(s);
+    await seedDatabase(s, options);
+    expect(await countRows(s)).toEqual(first);
+    expect(first.inspections).toBeGreaterThan(8);
+  });
+
+  it('is deterministic: two databases get the same places and answers', async () => {
+    const [a, b] = await Promise.all([store(), store()]);
+    await Promise.all([seedDatabase(a, options), seedDatabase(b, options)]);
+    const snapshot = async (s: Store) => ({
+      booths: await s.db.selectFrom('booths').selectAll().orderBy('id').execute(),
+      answers: await s.db
+        .selectFrom('inspection_facilities')
+        .select(['inspection_id', 'facility_id', 'is_available', 'facility_value', 'facility_length', 'remarks'])
+        .orderBy('inspection_id')
+        .orderBy('facility_id')
+        .execute(),
+      inspections: await s.db.selectFrom('inspections').select(['booth_id', 'is_active', 'created_at']).orderBy('id').execute(),
+    });
+    expect(await snapshot(a)).toEqual(await snapshot(b));
+  });
+
+  it('takes new demo passwords from the settings on the next run and keeps unchanged ones', async () => {
+    const s = await store();
+    await seedDatabase(s, options);
+    const hashOf = async (login: string) =>
+      (await s.db.selectFrom('accounts').select('password_hash').where('login_key', '=', login).executeTakeFirstOrThrow()).password_hash;
+    const ulbHash = await hashOf(ULB.userId);
+    await seedDatabase(s, { ...options, bdo: { userId: BDO.userId, password: 'Changed#2027' } });
+    expect(await verifyPassword('Changed#2027', await hashOf(BDO.userId))).toBe(true);
+    expect(await verifyPassword(BDO.password, await hashOf(BDO.userId))).toBe(false);
+    expect(await hashOf(ULB.userId)).toBe(ulbHash);
+    expect(ulbHash).toMatch(/^scrypt\$131072\$8\$1\$/);
+  });
+
+  it('grows a default database into the large profile for benchmarks', async () => {
+    const s = await store();
+    await seedDatabase(s, options);
+    const before = await countRows(s);
+    await seedDatabase(s, { ...options, profile: 'large' });
+    const after = await countRows(s);
+    expect(after.districts).toBeGreaterThanOrEqual(30);
+    expect(after.booths).toBeGreaterThanOrEqual(50_000);
+    expect(after.inspections).toBe(before.inspections);
+    const districts = await s.db.selectFrom('districts').select('name').execute();
+    expect(new Set(districts.map((d) => d.name)).size).toBe(districts.length);
+  }, 120_000);
+});
