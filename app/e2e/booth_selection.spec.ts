@@ -1,0 +1,89 @@
+import { DEMO, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
+  await page.getByRole('combobox', { name: hint }).click();
+  await page.getByRole('option', { name: option }).first().click();
+}
+
+test.describe('Inspect tab', () => {
+  test('a rural officer sees the first booth of GP 1152 without touching a dropdown, and starts an inspection', async ({ page, consoleErrors }) => {
+    await signIn(page, DEMO.bdo);
+    await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
+    const details = page.getByRole('region', { name: 'Booth Details' });
+    await expect(details.getByText('12-045-3-7')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Tolvani Khurd/);
+    await expect(page.getByText('Ward Name :')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: '— Select District Name —' })).toBeDisabled();
+    await expect(page.getByText('Block Name :')).toBeVisible();
+    await expect(page.getByRole('combobox', { name: /Booth No/ })).toHaveCount(0);
+
+    const start = page.getByRole('button', { name: 'OK — Start Inspection' });
+    const room = page.getByRole('textbox', { name: 'Room No.' });
+    await room.fill('');
+    await expect(start).toBeDisabled();
+    await room.pressSequentially('ab');
+    await expect(room).toHaveValue('');
+    await expect(start).toBeDisabled();
+    await room.pressSequentially('4');
+    await expect(start).toBeEnabled();
+    await start.click();
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a GP with wards lists them by number and by name, and its booth follows the ward', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await choose(page, '— Select GP —', 'Rampura');
+    await page.getByRole('combobox', { name: '— Select Ward Name —' }).click();
+    await expect(page.getByRole('option', { name: 'Ward No. 12' })).toBeVisible();
+    await page.getByRole('option', { name: 'North' }).click();
+    await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
+  });
+
+  test('an urban officer walks ULB ward and booth', async ({ page, consoleErrors }) => {
+    await signIn(page, DEMO.ulb);
+    await expect(page.getByText('Name of ULB :')).toBeVisible();
+    await expect(page.getByText('Block Name :')).toHaveCount(0);
+    await expect(page.getByText('GP Name :')).toHaveCount(0);
+    await expect(page.getByRole('combobox', { name: '— Select Name of ULB —' })).toHaveText(/Kerath Municipal Council/);
+    await choose(page, '— Select ULB Ward No —', '2');
+    await choose(page, '— Select ULB Ward Booth No —', /^Booth No-/);
+    await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'Room No.' }).fill('7');
+    await expect(page.getByRole('button', { name: 'OK — Start Inspection' })).toBeEnabled();
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('recent activity shows five reports at most and View All opens the Reports tab', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    const recent = page.locator('.recent .report');
+    await expect(recent).toHaveCount(5);
+    await page.getByRole('button', { name: 'View All' }).click();
+    await expect(page.getByRole('tab', { name: 'Reports' })).toHaveAttribute('aria-selected', 'true');
+  });
+});
+
+test.describe('Profile tab', () => {
+  test('shows the officer and the counts, helps, and logs out to the login screen keeping Remember Me', async ({ page, consoleErrors }) => {
+    await signIn(page, DEMO.bdo, { remember: true });
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const profile = page.getByRole('region', { name: 'Profile' });
+    await expect(profile.getByText('Authorized Officer (ID: 3)')).toBeVisible();
+    await expect(profile.getByText('Available Booths')).toBeVisible();
+    await expect(profile.getByRole('region', { name: 'Booth counts' }).locator('strong').first()).not.toHaveText('0');
+
+    await profile.getByRole('button', { name: 'Help & Support' }).click();
+    await expect(page.getByText('State Election Commission, Marovia')).toBeVisible();
+    await page.getByRole('button', { name: 'OK' }).click();
+
+    await profile.getByRole('button', { name: 'Logout' }).click();
+    await expect(page.getByText('Are you sure you want to log out of the Booth Inspection App?')).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('textbox', { name: 'BDO User ID' })).toHaveValue(DEMO.bdo.userId);
+    await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue(DEMO.bdo.password);
+
+    expect(consoleErrors).toEqual([]);
+  });
+});
