@@ -9,7 +9,7 @@ brivo_pg() {
   local dir="${BRIVO_PG_DIR:-/tmp/brivo-pg}"
   local port="${BRIVO_PG_PORT:-54329}"
   local bin
-  bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)"
+  bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
   if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
     echo "postgres.sh: installing Debian's postgresql" >&2
     apt-get update >&2 && DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql >&2 || return 1
