@@ -66,3 +66,15 @@ test.describe('front door', () => {
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
   });
 });
+
+test.describe('without location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the gate stops on a permission card and does not let the officer in', async ({ page, consoleErrors }) => {
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: /Location (Blocked|Permission Required)/ })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    await expect(page).toHaveURL(/\/splash$/);
+    expect(consoleErrors).toEqual([]);
+  });
+});
