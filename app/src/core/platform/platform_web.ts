@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { Navigator } from '../router/navigator';
 import { CapacitorAppControl } from './app_control_web';
 import { CapacitorDevice } from './device_web';
@@ -6,6 +7,7 @@ import { BrowserLocation } from './location_web';
 import { FetchProbeNetwork } from './network_web';
 import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences_web';
+import { NativeSecureStore } from './secure_store_native';
 import { WebCryptoSecureStore } from './secure_store_web';
 import { BrowserTempFiles } from './temp_files_web';
 import { IonicUi } from './ui_web';
@@ -13,7 +15,7 @@ import { IonicUi } from './ui_web';
 /** The browser's platform; any port can be given instead. The navigator needs the router, so it comes last. */
 export function createContainer(overrides: Partial<Platform> = {}): Omit<Platform, 'navigator'> & { navigator?: Navigator } {
   return {
-    secureStore: new WebCryptoSecureStore(),
+    secureStore: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore(),
     kvStore: new LocalStorageKvStore(),
     preferences: new CapacitorPreferences(),
     location: new BrowserLocation(),
