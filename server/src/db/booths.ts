@@ -1,3 +1,4 @@
+import type { CompiledQuery } from 'kysely';
 import type { Store } from './store.js';
 
 export type AreaKind = 'ward' | 'gp' | 'block' | 'ulbWard' | 'ulb';
@@ -100,10 +101,29 @@ function boothQuery(store: Store) {
 
 type BoothRow = Awaited<ReturnType<ReturnType<typeof boothQuery>['execute']>>[number];
 
+// Building and compiling this query costs about as much as running it, and booth lists are the
+// busiest reads, so each shape is compiled once per store; its only parameters are the two ids.
+const compiledBoothQueries = new WeakMap<Store, Map<string, CompiledQuery<BoothRow>>>();
+
+function compiledBoothQuery(store: Store, kind: AreaKind, oneBooth: boolean): CompiledQuery<BoothRow> {
+  let byShape = compiledBoothQueries.get(store);
+  if (!byShape) compiledBoothQueries.set(store, (byShape = new Map()));
+  const shape = `${kind}:${oneBooth}`;
+  let compiled = byShape.get(shape);
+  if (!compiled) {
+    let query = boothQuery(store).where(AREA_COLUMN[kind], '=', 0);
+    if (oneBooth) query = query.where('b.id', '=', 0);
+    compiled = query.compile();
+    byShape.set(shape, compiled);
+  }
+  return compiled;
+}
+
 export async function listBooths(store: Store, kind: AreaKind, areaId: number, boothId: number | null) {
-  let query = boothQuery(store).where(AREA_COLUMN[kind], '=', areaId);
-  if (boothId !== null) query = query.where('b.id', '=', boothId);
-  return (await query.execute()).map(boothRecord);
+  const compiled = compiledBoothQuery(store, kind, boothId !== null);
+  const parameters = boothId === null ? [areaId] : [areaId, boothId];
+  const { rows } = await store.db.executeQuery<BoothRow>({ ...compiled, parameters });
+  return rows.map(boothRecord);
 }
 
 /** A booth as the app's booth reader takes it; urban booths carry their ULB and ULB ward in the block and GP slots. */
