@@ -30,7 +30,7 @@ function fieldName(issue: ValidationIssue): string {
   return segments.reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment), '');
 }
 
-export function validationMessage(context: string | undefined, issue: ValidationIssue): string {
+function validationMessage(context: string | undefined, issue: ValidationIssue): string {
   const field = fieldName(issue);
   const where = context === 'headers' ? 'header' : 'field';
   if (typeof issue.params.missingProperty === 'string') return `Missing ${where} ${field}`;

@@ -200,4 +200,3 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
   });
 }
 
-export { DEFAULT_GP_ID, KERATH_COUNCIL_ULB_ID, KERATH_DISTRICT_ID, TOLVANI_BLOCK_ID };

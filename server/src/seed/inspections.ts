@@ -12,12 +12,6 @@ function generator(seed: number) {
   };
 }
 
-export interface SeededInspection {
-  boothId: number;
-  by: 'bdo' | 'ulb';
-  createdAt: string;
-}
-
 const kindOf = (inputType: string | null) => {
   const t = (inputType ?? '').toLowerCase().replace(/[^a-z]/g, '');
   if (/length|breadth|dimension/.test(t)) return 'dimension';

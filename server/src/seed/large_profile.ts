@@ -1,6 +1,6 @@
 import { booths, emptyPlaces, type Places } from './places.js';
 
-export const LARGE_DISTRICTS = 32;
+const LARGE_DISTRICTS = 32;
 const BLOCKS_PER_DISTRICT = 4;
 const GPS_PER_BLOCK = 10;
 const WARDS_PER_GP = 3;

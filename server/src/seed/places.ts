@@ -32,7 +32,7 @@ const INSTITUTIONS = [
   'Government Inter College',
 ];
 
-export const pad3 = (n: number) => String(n).padStart(3, '0');
+const pad3 = (n: number) => String(n).padStart(3, '0');
 
 export interface BoothRun {
   /** Where the booths hang: a ward or GP (rural) or a ULB ward (urban). */
