@@ -10,7 +10,6 @@ const server = await startServer({
   dataDir: null,
   staticDir: path.resolve(here, '..', 'dist'),
   accessTokenTtl: Number(process.env.ACCESS_TOKEN_TTL ?? 900),
-  tokenSigningKey: 'e2e-only-signing-key-0123456789abcdef0123456789abcdef',
   logger: { level: 'warn' },
 });
 process.stdout.write(`LISTENING ${server.url}\n`);
