@@ -87,3 +87,27 @@ test.describe('Profile tab', () => {
     expect(consoleErrors).toEqual([]);
   });
 });
+
+test('pulling the Inspect tab down fetches counts, districts and reports again', async ({ page, consoleErrors }) => {
+  await signIn(page, DEMO.bdo);
+  await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+  const refetched = ['GetInspectionBoothCount', 'GetDistrict', 'GetInspectionDetails'].map((path) =>
+    page.waitForRequest((r) => r.url().endsWith(`/${path}`)),
+  );
+  const tiles = page.getByRole('region', { name: 'Booth counts' }).first();
+  const box = (await tiles.boundingBox())!;
+  // The refresher follows touches, as on a phone.
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', box.y + 5);
+  for (let step = 1; step <= 20; step++) {
+    await touch('touchMove', box.y + 5 + step * 16);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', box.y + 325);
+  await Promise.all(refetched);
+  await expect(page.getByRole('region', { name: 'Inspect' }).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+  expect(consoleErrors).toEqual([]);
+});

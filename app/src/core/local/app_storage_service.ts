@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
 import type { KvContainer } from '../platform/kv_store';
 import { platform } from '../platform/platform';
@@ -69,6 +68,11 @@ function box(name = STORAGE_BOX): KvContainer {
   const opened = boxes.get(name);
   if (!opened) throw new Error(`The plain store "${name}" is used before AppStorageService.init`);
   return opened;
+}
+
+/** The local date and time in ISO 8601 form with milliseconds and no zone designator. */
+export function localIsoTimestamp(date: Date): string {
+  return new Date(date.getTime() - date.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
 }
 
 function text(value: unknown): string | undefined {
@@ -210,7 +214,7 @@ export class AppStorageService {
     const b = box();
     await b.put(StorageKeys.currentLatitude, latitude);
     await b.put(StorageKeys.currentLongitude, longitude);
-    await b.put(StorageKeys.locationTimestamp, format(new Date(), "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+    await b.put(StorageKeys.locationTimestamp, localIsoTimestamp(new Date()));
   }
 
   static async getCurrentLatitude(): Promise<number | undefined> {

@@ -1,5 +1,3 @@
-import type { Component } from 'vue';
-
 export interface ToastSpec {
   message: string;
   /** CSS colour of the background; the text is white. */
@@ -16,8 +14,16 @@ export interface DialogButton {
 
 export type DialogSpec =
   | { kind: 'loading'; message: string }
-  | { kind: 'alert'; title: string; message: string; buttons: DialogButton[]; dismissible: boolean }
-  | { kind: 'component'; component: Component; props?: Record<string, unknown>; dismissible: boolean };
+  | {
+      kind: 'alert';
+      title: string;
+      /** Line breaks are kept. */
+      message: string;
+      buttons: DialogButton[];
+      dismissible: boolean;
+      /** Extra styling hook for one kind of dialog. */
+      cssClass?: string;
+    };
 
 export interface DialogHandle {
   readonly spec: DialogSpec;

@@ -1,14 +1,13 @@
-import { alertController, loadingController, modalController, toastController } from '@ionic/vue';
 import type { DialogHandle, DialogSpec, ToastSpec, UiPort } from './ui';
 
-type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement | HTMLIonModalElement;
+const overlays = () => import('./ui_overlays');
 
 class IonicDialog implements DialogHandle {
   readonly closed: Promise<void>;
-  private readonly overlay: Promise<Overlay>;
+  private readonly overlay: Promise<HTMLIonAlertElement | HTMLIonLoadingElement>;
 
   constructor(readonly spec: DialogSpec, onClosed: () => void) {
-    this.overlay = create(spec);
+    this.overlay = overlays().then((o) => o.createDialog(spec));
     this.closed = this.overlay
       .then(async (overlay) => {
         await overlay.present();
@@ -24,52 +23,12 @@ class IonicDialog implements DialogHandle {
   }
 }
 
-async function create(spec: DialogSpec): Promise<Overlay> {
-  switch (spec.kind) {
-    case 'loading':
-      return loadingController.create({
-        message: spec.message,
-        backdropDismiss: false,
-        cssClass: 'app-loading-dialog',
-        spinner: 'crescent',
-      });
-    case 'alert': {
-      return alertController.create({
-        header: spec.title,
-        message: spec.message,
-        backdropDismiss: spec.dismissible,
-        cssClass: 'app-alert',
-        buttons: spec.buttons.map((b) => ({
-          text: b.text,
-          cssClass: b.fill ? `app-alert-button-${b.fill}` : 'app-alert-button-plain',
-          handler: b.handler,
-        })),
-      });
-    }
-    case 'component':
-      return modalController.create({
-        component: spec.component as Parameters<typeof modalController.create>[0]['component'],
-        componentProps: spec.props,
-        backdropDismiss: spec.dismissible,
-        cssClass: 'app-dialog-modal',
-      });
-  }
-}
-
 /** Ionic's overlays; the dialog stack is ours so "is a dialog open" is answered at once. */
 export class IonicUi implements UiPort {
   private readonly stack: IonicDialog[] = [];
 
   async showToast(spec: ToastSpec): Promise<void> {
-    const toast = await toastController.create({
-      message: spec.message,
-      position: 'top',
-      duration: 3500,
-      cssClass: 'app-toast',
-    });
-    toast.style.setProperty('--background', spec.color);
-    toast.style.setProperty('--color', '#FFFFFF');
-    await toast.present();
+    await (await overlays()).presentToast(spec);
   }
 
   openDialog(spec: DialogSpec): DialogHandle {

@@ -22,7 +22,11 @@ describe('forced location dialog', () => {
     fake.location.setServiceEnabled(false);
     fake.location.setServiceEnabled(false);
     expect(fake.ui.dialogs).toHaveLength(1);
-    expect(fake.ui.topDialog()?.spec).toMatchObject({ kind: 'component', dismissible: false });
+    expect(fake.ui.topDialog()?.spec).toMatchObject({ kind: 'alert', title: 'Location (GPS) Required', dismissible: false });
+    fake.ui.topDialog()!.tap('Enable Location in Settings');
+    expect(fake.ui.dialogs).toHaveLength(1);
+    await Promise.resolve();
+    expect(fake.location.settingsOpened).toEqual(['location']);
     expect(service().isForcedDialogOpen).toBe(true);
     fake.location.setServiceEnabled(true);
     await Promise.resolve();

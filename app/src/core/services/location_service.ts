@@ -3,7 +3,6 @@ import type { GeoPosition, LocationPermission } from '../platform/location';
 import { platform } from '../platform/platform';
 import type { DialogHandle } from '../platform/ui';
 import { appLogger } from '../utils/app_logger';
-import ForcedLocationDialog from '../widgets/ForcedLocationDialog.vue';
 
 const DEFAULT_TIME_LIMIT_MS = 10_000;
 
@@ -129,10 +128,23 @@ export class LocationService {
     if (!navigator.top) return;
     this.isForcedDialogOpen = true;
     const dialog = ui.openDialog({
-      kind: 'component',
-      component: ForcedLocationDialog,
-      props: { onOpenSettings: () => void this.openLocationSettings() },
+      kind: 'alert',
+      title: 'Location (GPS) Required',
+      message:
+        'Location services are turned off on your device. GPS is mandatory to record booth inspection coordinates.\n\nPlease enable Location in Settings to continue.',
+      cssClass: 'forced-location-dialog',
       dismissible: false,
+      buttons: [
+        {
+          text: 'Enable Location in Settings',
+          fill: 'primary',
+          // The dialog stays until the service is back on.
+          handler: () => {
+            void this.openLocationSettings();
+            return false;
+          },
+        },
+      ],
     });
     this.forcedDialog = dialog;
     void dialog.closed.then(() => {
