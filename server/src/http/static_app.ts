@@ -16,6 +16,8 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string |
     await app.register(fastifyStatic, {
       root,
       prefix: '/',
+      // The app's build writes .br and .gz beside each asset; phones on slow links get the small ones.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
         const immutable = path.relative(root, filePath).split(path.sep)[0] === 'assets';
