@@ -1,6 +1,7 @@
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
 
@@ -17,6 +18,7 @@ describe('serving the built app', () => {
     await mkdir(path.join(dir, 'assets'));
     await writeFile(path.join(dir, 'index.html'), '<!doctype html><title>BRIVO</title>');
     await writeFile(path.join(dir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    await writeFile(path.join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync('console.log(1)'));
     await writeFile(path.join(dir, 'manifest.webmanifest'), '{}');
     t = await testApp({ staticDir: dir });
   });
@@ -37,6 +39,15 @@ describe('serving the built app', () => {
     expect(res.headers['content-type']).toContain(type);
     expect(res.headers['cache-control']).toBe(cache);
     if (type === 'text/html') expect(res.body).toContain('<title>BRIVO</title>');
+  });
+
+  it('sends the pre-compressed asset to a browser that accepts it, and the plain one otherwise', async () => {
+    const packed = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(packed.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(packed.rawPayload).toString()).toBe('console.log(1)');
+    const plain = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe('console.log(1)');
   });
 
   it.each([
