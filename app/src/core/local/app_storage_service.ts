@@ -161,14 +161,7 @@ export class AppStorageService {
 
   static async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {
     await box().put(StorageKeys.rememberMe, remember);
-    const secure = SecureStorageService.instance;
-    if (remember) {
-      await secure.write(SecureKeys.savedUsername, username);
-      await secure.write(SecureKeys.savedPassword, password);
-    } else {
-      await secure.delete(SecureKeys.savedUsername);
-      await secure.delete(SecureKeys.savedPassword);
-    }
+    await SecureStorageService.instance.rememberCredentials(remember, username, password);
   }
 
   static async evaluateChecked(remember: boolean, username: string, password: string): Promise<void> {

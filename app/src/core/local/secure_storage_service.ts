@@ -97,6 +97,17 @@ export class SecureStorageService {
     if (refreshToken) await this.write(SecureKeys.refreshToken, refreshToken);
   }
 
+  /** Keeps the user name and password for the next sign-in, or forgets both. */
+  async rememberCredentials(remember: boolean, username: string, password: string): Promise<void> {
+    if (remember) {
+      await this.write(SecureKeys.savedUsername, username);
+      await this.write(SecureKeys.savedPassword, password);
+    } else {
+      await this.delete(SecureKeys.savedUsername);
+      await this.delete(SecureKeys.savedPassword);
+    }
+  }
+
   async getAccessToken(): Promise<string> {
     return (await this.read(SecureKeys.accessToken)) ?? '';
   }

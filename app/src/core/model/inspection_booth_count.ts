@@ -1,4 +1,4 @@
-import { number, readEnvelope, readFields, type FieldValues, type JsonObject } from './json_reader';
+import { number, readEnvelope, readFields, type FieldValues, type JsonObject, writeFields } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
 const FIELDS = {
@@ -29,13 +29,7 @@ export class Data {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      userTypeId: this.userTypeId ?? null,
-      areaId: this.areaId ?? null,
-      totalBooths: this.totalBooths ?? null,
-      completedBooths: this.completedBooths ?? null,
-      pendingBooths: this.pendingBooths ?? null,
-    };
+    return writeFields(this, Object.keys(FIELDS));
   }
 }
 

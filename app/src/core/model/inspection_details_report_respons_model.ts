@@ -1,4 +1,4 @@
-import { raw, readEnvelope, readFields, strictBool, strictText, type FieldValues, type JsonObject } from './json_reader';
+import { raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
 // Reports are read under their exact key spellings and types: nothing here is coerced.
@@ -42,7 +42,7 @@ export class Data {
   }
 
   toJson(): Record<string, unknown> {
-    return Object.fromEntries(Object.keys(FIELDS).map((key) => [key, this[key as keyof ReportFields] ?? null]));
+    return writeFields(this, Object.keys(FIELDS));
   }
 }
 

@@ -216,6 +216,11 @@ export function readRawEnvelope(json: unknown): { status: boolean | undefined; m
   };
 }
 
+/** Writes the named fields under their own names, absent ones as null. */
+export function writeFields(record: object, names: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(names.map((name) => [name, (record as Record<string, unknown>)[name] ?? null]));
+}
+
 /** Writes the envelope back out; the list only when there is one. */
 export function writeEnvelope<R>(envelope: Envelope<R>, writeRecord: (record: R) => Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = { status: envelope.status ?? null, message: envelope.message ?? null };

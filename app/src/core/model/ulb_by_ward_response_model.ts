@@ -1,4 +1,4 @@
-import { integer, isJsonObject, lenientText, raw, readEnvelope, readFields, type FieldValues, type JsonObject } from './json_reader';
+import { integer, isJsonObject, lenientText, raw, readEnvelope, readFields, type FieldValues, type JsonObject, writeFields } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
 const FIELDS = {
@@ -30,15 +30,7 @@ export class Data {
   }
 
   toJson(): Record<string, unknown> {
-    return {
-      id: this.id ?? null,
-      ulbId: this.ulbId ?? null,
-      acId: this.acId ?? null,
-      wardNo: this.wardNo ?? null,
-      isDisable: this.isDisable ?? null,
-      acNumber: this.acNumber ?? null,
-      acName: this.acName ?? null,
-    };
+    return writeFields(this, Object.keys(FIELDS));
   }
 
   equals(other: unknown): boolean {

@@ -1,4 +1,4 @@
-import { SecureKeys, SecureStorageService } from '../../local/secure_storage_service';
+import { SecureStorageService } from '../../local/secure_storage_service';
 import { platform } from '../../platform/platform';
 
 export const PrefKeys = { isRemember: 'is_remember' } as const;
@@ -7,14 +7,7 @@ export const PrefKeys = { isRemember: 'is_remember' } as const;
 export class SharedPrefService {
   static async saveUserCredentials(remember: boolean, password: string, username: string): Promise<void> {
     await platform().preferences.set(PrefKeys.isRemember, String(remember));
-    const secure = SecureStorageService.instance;
-    if (remember) {
-      await secure.write(SecureKeys.savedUsername, username);
-      await secure.write(SecureKeys.savedPassword, password);
-    } else {
-      await secure.delete(SecureKeys.savedUsername);
-      await secure.delete(SecureKeys.savedPassword);
-    }
+    await SecureStorageService.instance.rememberCredentials(remember, username, password);
   }
 
   static async getUserCredentials(): Promise<{ username: string; password: string; isRemember: boolean }> {
