@@ -1,7 +1,7 @@
 // Starts the reference server for one browser-test worker: fresh seeded data in memory, the built app, a free port.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../../server/src/index';
+import { startServer } from '@brivo/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

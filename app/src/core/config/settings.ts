@@ -39,18 +39,24 @@ function defaults(): AppSettingsValues {
 
 let current: AppSettingsValues | undefined;
 
+function checked(values: AppSettingsValues): AppSettingsValues {
+  return { ...values, apiBaseUrl: checkApiBaseUrl(values.apiBaseUrl) };
+}
+
+function settings(): AppSettingsValues {
+  current ??= checked(defaults());
+  return current;
+}
+
 /** Build-time settings, with the local demo's defaults: the API is the origin that served the app. */
 export const AppSettings = {
   get apiBaseUrl(): string {
-    current ??= { ...defaults(), apiBaseUrl: checkApiBaseUrl(defaults().apiBaseUrl) };
-    return current.apiBaseUrl;
+    return settings().apiBaseUrl;
   },
   get supportPhoneNumber(): string {
-    current ??= { ...defaults(), apiBaseUrl: checkApiBaseUrl(defaults().apiBaseUrl) };
-    return current.supportPhoneNumber;
+    return settings().supportPhoneNumber;
   },
   configure(values: Partial<AppSettingsValues>): void {
-    const next = { ...(current ?? defaults()), ...values };
-    current = { ...next, apiBaseUrl: checkApiBaseUrl(next.apiBaseUrl) };
+    current = checked({ ...(current ?? defaults()), ...values });
   },
 };
