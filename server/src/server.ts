@@ -19,6 +19,8 @@ const server = await startServer({
   trustProxy: settings.trustProxy,
 });
 
+// Only the shipped demo passwords are shown; one an operator set stays out of the console and its logs.
+const shownPassword = (setting: string, password: string) => (process.env[setting] ? `(from ${setting})` : password);
 const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
 console.log(
   [
@@ -26,8 +28,8 @@ console.log(
     `BRIVO is running at ${server.url}/  (started in ${Date.now() - started} ms)`,
     `  database: ${database}, seed profile: ${settings.seedProfile}`,
     '  demo accounts:',
-    `    rural (BDO, Tolvani block):  ${settings.demo.bdo.userId} / ${settings.demo.bdo.password}`,
-    `    urban (ULB, Kerath):         ${settings.demo.ulb.userId} / ${settings.demo.ulb.password}`,
+    `    rural (BDO, Tolvani block):  ${settings.demo.bdo.userId} / ${shownPassword('DEMO_BDO_PASSWORD', settings.demo.bdo.password)}`,
+    `    urban (ULB, Kerath):         ${settings.demo.ulb.userId} / ${shownPassword('DEMO_ULB_PASSWORD', settings.demo.ulb.password)}`,
     '',
   ].join('\n'),
 );
