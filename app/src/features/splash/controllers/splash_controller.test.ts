@@ -23,6 +23,7 @@ beforeEach(async () => {
   refreshReply = { body: { status: true, data: [{ access_token: 'A2', refresh_token: 'R2' }] } };
   logs = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+  vi.spyOn(console, 'info').mockImplementation(() => {});
   fake.navigator.stack.push({ key: 'splash', name: RouteNames.splash, args: undefined });
 });
 afterEach(() => vi.useRealTimers());
