@@ -13,6 +13,7 @@ export default defineConfig({
         env: { BRIVO_TEST_BACKEND: backend },
         testTimeout: 30_000,
         hookTimeout: 60_000,
+        ...(backend === 'postgres' ? { globalSetup: ['test/postgres_schemas.ts'] } : {}),
       },
     })),
   },

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -29,16 +28,8 @@ export async function freshStore(): Promise<TestStore> {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const store = await openStore({ postgresUrl: url, postgresSchema: schema, poolSize: 4 });
   await migrateToLatest(store);
-  return {
-    store,
-    async close() {
-      await store.close();
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`drop schema "${schema}" cascade`);
-      await client.end();
-    },
-  };
+  // The schema goes when the run ends (postgres_schemas.ts), not here, while other files may be migrating.
+  return { store, close: () => store.close() };
 }
 
 export interface TestApp {

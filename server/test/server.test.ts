@@ -4,7 +4,6 @@ import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStore } from '../src/db/store.js';
 import { SQLITE_FILE, startServer, type RunningServer, type ServerOptions } from '../src/index.js';
@@ -21,14 +20,8 @@ async function backend(): Promise<ServerOptions & { dataDir: string }> {
   cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
   if (!usesPostgres()) return { dataDir };
   const url = String(process.env.TEST_DATABASE_URL);
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  cleanups.push(async () => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query(`drop schema if exists "${schema}" cascade`);
-    await client.end();
-  });
-  return { dataDir, databaseUrl: url, postgresSchema: schema };
+  // Dropped with the other test schemas when the run ends.
+  return { dataDir, databaseUrl: url, postgresSchema: `t_${randomBytes(6).toString('hex')}` };
 }
 
 async function start(options: ServerOptions): Promise<RunningServer> {
