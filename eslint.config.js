@@ -25,4 +25,13 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  {
+    // Core never depends on a feature; what it needs from one is handed to it at start. The route
+    // table is the one exception: it names each feature's screen, loaded lazily.
+    files: ['app/src/core/**/*.{ts,vue}'],
+    ignores: ['app/src/core/router/app_page.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' }] }],
+    },
+  },
 );

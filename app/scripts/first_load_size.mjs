@@ -17,3 +17,7 @@ for (const file of files) {
   console.log(`${kb.toFixed(1).padStart(8)} KB  ${file}`);
 }
 console.log(`${total.toFixed(1).padStart(8)} KB  first load (budget ${BUDGET_KB} KB, ${((total / BUDGET_KB) * 100).toFixed(0)} %)`);
+if (total > BUDGET_KB) {
+  console.error(`The start screen's first load is ${total.toFixed(1)} KB gzipped, over its budget of ${BUDGET_KB} KB.`);
+  process.exit(1);
+}

@@ -7,13 +7,12 @@ import './core/theme/theme.css';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
+import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
+import { installContainer, type AppServices } from './core/container';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
-import { installPlatform } from './core/platform/platform';
-import { createContainer } from './core/platform/platform_web';
-import { registry } from './core/registry/registry';
 import { AppPages } from './core/router/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
 import { LocationService } from './core/services/location_service';
@@ -22,7 +21,16 @@ import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
 
 /** Start-up: each step finishes before the next begins. */
 async function main(): Promise<void> {
-  const container = createContainer();
+  // The app always opens on its first route, whatever address it was loaded from.
+  window.history.replaceState(null, '', settings.initialRoute);
+  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
+  const services = installContainer(
+    createAppContainer<AppServices & { navigator: RouterNavigator }>({
+      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute),
+    }),
+  );
+  // Its guards must be in place before the router's first navigation.
+  const navigator = services.navigator;
 
   // 1. The user-interface framework.
   const app = createApp(SecMaroviaBoothApp);
@@ -32,14 +40,9 @@ async function main(): Promise<void> {
   AppTheme.apply();
 
   // 2, 3. Orientation and system bars.
-  await container.appControl.allowAllOrientations();
-  await container.appControl.styleSystemBars();
+  await services.appControl.allowAllOrientations();
+  await services.appControl.styleSystemBars();
 
-  // The app always opens on its first route, whatever address it was loaded from.
-  window.history.replaceState(null, '', settings.initialRoute);
-  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
-  const navigator = new RouterNavigator(router, container.ui, registry, container.appControl, settings.initialRoute);
-  installPlatform({ ...container, navigator });
   app.use(router);
   navigator.attach(app.runWithContext(() => useIonRouter()));
 
@@ -54,6 +57,7 @@ async function main(): Promise<void> {
   // 8. The application object, showing its first route.
   await router.isReady();
   app.mount('#app');
+  navigator.markShown();
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,17 @@
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
-import { installFakePlatform, type FakePlatform } from '@/core/platform/platform_fake';
-import { registry } from '@/core/registry/registry';
-import { LocationService } from '@/core/services/location_service';
+import { createAppContainer } from '@/app_container';
+import { installContainer, type AppServices, type Factories } from '@/core/container';
+import { fakePorts, type FakePlatform } from '@/core/platform/platform_fake';
+import { FakeNavigator } from '@/core/router/fake_navigator';
 
-/** A fresh process for one test: fake platform, empty stores and registry, services re-made. */
-export async function freshApp(): Promise<FakePlatform> {
-  registry.clear();
-  const fake = installFakePlatform();
-  SecureStorageService.reset();
-  LocationService.reset();
-  await SecureStorageService.instance.init();
-  await AppStorageService.init();
-  return fake;
+/** A fresh process for one test: a new container of fakes, with the stores loaded as at start-up. */
+export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, 'navigator'>> = {}): Promise<FakePlatform> {
+  // The fixture made every port a fake, so it may read them as such.
+  const app = installContainer(
+    createAppContainer({ ...fakePorts(), navigator: (c) => new FakeNavigator(c.ui, c.registry), ...overrides }),
+  ) as FakePlatform;
+  await app.secureStorage.init();
+  await app.plainStore.open();
+  return app;
 }
 
 /** Everything the plain container, the preferences and the secure store hold, as text, for leak checks. */

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppSettings } from '@/core/config/settings';
-import { initClients, resetClients } from '@/core/network/services/http';
+import { initClients } from '@/core/network/services/http';
 
 export interface RecordedRequest {
   method: string;
@@ -9,6 +9,8 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   /** The parsed JSON body, or the raw text when it is not JSON; undefined when empty. */
   body: unknown;
+  /** The body exactly as it came over the wire. */
+  raw: string;
 }
 
 export interface ScriptedReply {
@@ -57,7 +59,7 @@ export class ScriptedServer {
           }
         }
         const path = (req.url ?? '/').split('?')[0] ?? '/';
-        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body };
+        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw: text };
         this.requests.push(request);
         const script = this.routes.get(`${request.method} ${path}`);
         const reply = script ? await script(request) : { status: 404, body: { status: false, message: 'Not found' } };
@@ -75,7 +77,6 @@ export class ScriptedServer {
   /** Points the app's clients at this server. */
   use(): this {
     AppSettings.configure({ apiBaseUrl: this.url });
-    resetClients();
     initClients();
     return this;
   }

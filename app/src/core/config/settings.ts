@@ -1,3 +1,4 @@
+import { container } from '../container';
 import { AppException } from '../errors/exceptions';
 
 export interface AppSettingsValues {
@@ -37,26 +38,40 @@ function defaults(): AppSettingsValues {
   };
 }
 
-let current: AppSettingsValues | undefined;
-
 function checked(values: AppSettingsValues): AppSettingsValues {
   return { ...values, apiBaseUrl: checkApiBaseUrl(values.apiBaseUrl) };
 }
 
-function settings(): AppSettingsValues {
-  current ??= checked(defaults());
-  return current;
+/** Build-time settings, with the local demo's defaults: the API is the origin that served the app. */
+export class AppSettingsStore {
+  private values: AppSettingsValues;
+
+  constructor(initial: Partial<AppSettingsValues> = {}) {
+    this.values = checked({ ...defaults(), ...initial });
+  }
+
+  get apiBaseUrl(): string {
+    return this.values.apiBaseUrl;
+  }
+
+  get supportPhoneNumber(): string {
+    return this.values.supportPhoneNumber;
+  }
+
+  configure(values: Partial<AppSettingsValues>): void {
+    this.values = checked({ ...this.values, ...values });
+  }
 }
 
-/** Build-time settings, with the local demo's defaults: the API is the origin that served the app. */
+/** The running app's settings. */
 export const AppSettings = {
   get apiBaseUrl(): string {
-    return settings().apiBaseUrl;
+    return container().settings.apiBaseUrl;
   },
   get supportPhoneNumber(): string {
-    return settings().supportPhoneNumber;
+    return container().settings.supportPhoneNumber;
   },
   configure(values: Partial<AppSettingsValues>): void {
-    current = checked({ ...(current ?? defaults()), ...values });
+    container().settings.configure(values);
   },
 };

@@ -1,7 +1,6 @@
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
-import type { KvContainer } from '../platform/kv_store';
-import { platform } from '../platform/platform';
-import { AuthApiService } from '../network/services/auth_api_service';
+import { container } from '../container';
+import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from '../network/services/shared_pref_service';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
@@ -62,12 +61,38 @@ function derive(record: UserRecord, keys: readonly string[], as: Coercion<number
   return hit === undefined ? undefined : as(hit[1], hit[0]);
 }
 
-const boxes = new Map<string, KvContainer>();
+/** The entries `saveUser` writes for a record: the record itself, then each single key it yields. */
+function userEntries(record: UserRecord): Array<[string, unknown]> {
+  const entries: Array<[string, unknown]> = [[StorageKeys.user, withoutSecrets(record)]];
+  for (const { key, from, as } of DERIVED_KEYS) {
+    const value = derive(record, from, as);
+    if (value !== undefined) entries.push([key, value]);
+  }
+  const nested = isJsonObject(record.user) ? record.user : undefined;
+  const areaId = derive(record, ['areaId', 'AreaId'], integer) ?? (nested && derive(nested, ['areaId', 'AreaId'], integer));
+  if (areaId !== undefined) entries.push([StorageKeys.areaId, areaId]);
+  return entries;
+}
+
+/** The plain store's containers, opened once at start-up; reads are synchronous from then on. */
+export class PlainStore {
+  private readonly boxes = new Map<string, KvContainer>();
+
+  constructor(private readonly kv: KvStorePort) {}
+
+  async open(): Promise<void> {
+    for (const name of [STORAGE_BOX, DEFAULT_BOX]) this.boxes.set(name, await this.kv.open(name));
+  }
+
+  box(name: string = STORAGE_BOX): KvContainer {
+    const opened = this.boxes.get(name);
+    if (!opened) throw new Error(`The plain store "${name}" is used before AppStorageService.init`);
+    return opened;
+  }
+}
 
 function box(name = STORAGE_BOX): KvContainer {
-  const opened = boxes.get(name);
-  if (!opened) throw new Error(`The plain store "${name}" is used before AppStorageService.init`);
-  return opened;
+  return container().plainStore.box(name);
 }
 
 /** The local date and time in ISO 8601 form with milliseconds and no zone designator. */
@@ -86,18 +111,7 @@ function real(value: unknown): number | undefined {
 /** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
 export class AppStorageService {
   static async init(): Promise<void> {
-    boxes.clear();
-    const kv = platform().kvStore;
-    boxes.set(STORAGE_BOX, await kv.open(STORAGE_BOX));
-    boxes.set(DEFAULT_BOX, await kv.open(DEFAULT_BOX));
-  }
-
-  static get _box(): KvContainer {
-    return box();
-  }
-
-  static get _defaultBox(): KvContainer {
-    return box(DEFAULT_BOX);
+    await container().plainStore.open();
   }
 
   static async setLoggedIn(record?: UserRecord): Promise<void> {
@@ -121,17 +135,27 @@ export class AppStorageService {
 
   /** Stores the record and the single keys derived from it; a value that is missing or does not parse keeps the old one. */
   static async saveUser(record: UserRecord): Promise<void> {
-    const b = box();
-    await b.put(StorageKeys.user, withoutSecrets(record));
-    for (const { key, from, as } of DERIVED_KEYS) {
-      const value = derive(record, from, as);
-      if (value === undefined) continue;
-      if (key === StorageKeys.districtId) await AppStorageService.saveDistrictId(value as number);
-      else await b.put(key, value);
+    for (const [key, value] of userEntries(record)) await box().put(key, value);
+  }
+
+  /**
+   * Stores a successful sign-in's user data in one pass, each entry once: what `saveUserData` of
+   * the login record would leave, with the district and area ids the account names, and
+   * `is_logged_in` last. Without a record only the flags are written.
+   */
+  static async saveSignedIn(
+    record: UserRecord | undefined,
+    { remember, districtId, areaId }: { remember: boolean; districtId?: number; areaId?: number },
+  ): Promise<void> {
+    const entries = new Map<string, unknown>([[StorageKeys.rememberMe, remember]]);
+    if (record) {
+      entries.set(StorageKeys.userData, withoutSecrets(record));
+      for (const [key, value] of userEntries(isJsonObject(record.user) ? record.user : record)) entries.set(key, value);
     }
-    const nested = isJsonObject(record.user) ? record.user : undefined;
-    const areaId = derive(record, ['areaId', 'AreaId'], integer) ?? (nested && derive(nested, ['areaId', 'AreaId'], integer));
-    if (areaId !== undefined) await b.put(StorageKeys.areaId, areaId);
+    if (districtId !== undefined && !entries.has(StorageKeys.districtId)) entries.set(StorageKeys.districtId, districtId);
+    if (areaId !== undefined && !entries.has(StorageKeys.areaId)) entries.set(StorageKeys.areaId, areaId);
+    for (const [key, value] of entries) await box().put(key, value);
+    await box().put(StorageKeys.isLoggedIn, true);
   }
 
   static async getUserData(): Promise<UserRecord | undefined> {
@@ -245,14 +269,8 @@ export class AppStorageService {
       }
     };
 
-    await step('Logout API request exception', async () => {
-      const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
-      if (token === '') return;
-      await new AuthApiService('/api/Login/RefreshToken', { refresh_token: token }).post(
-        (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
-        (data) => debugPrint(`Logout / RefreshToken API success: ${isJsonObject(data) ? String(data.message ?? '') : ''}`),
-      );
-    });
+    const services = container();
+    await step('Logout API request exception', () => services.session.announceLogout());
 
     let remember = false;
     let username = '';
@@ -278,22 +296,13 @@ export class AppStorageService {
       }
     });
     await step('Logout preferences clean error', async () => {
-      const preferences = platform().preferences;
+      const preferences = services.preferences;
       const wasRemembered = (await preferences.get(PrefKeys.isRemember)) === 'true';
       await preferences.clear();
       if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
     });
-    await step('BoothLocalDbService clear error', async () => {
-      for (const hook of logoutHooks) await hook();
-    });
-    await step('Temporary cache directory clean error', () => platform().tempFiles.clearTempFiles());
-    await step('Image cache clean error', () => platform().tempFiles.clearImageCache());
+    await step('BoothLocalDbService clear error', async () => services.boothLocalDb.clear());
+    await step('Temporary cache directory clean error', () => services.tempFiles.clearTempFiles());
+    await step('Image cache clean error', () => services.tempFiles.clearImageCache());
   }
-}
-
-/** Process-wide services that hold session data register here to be emptied at logout. */
-const logoutHooks: Array<() => void | Promise<void>> = [];
-
-export function onLogout(hook: () => void | Promise<void>): void {
-  logoutHooks.push(hook);
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '@/core/config/settings';
-import { initClients, resetClients } from '@/core/network/services/http';
+import { initClients } from '@/core/network/services/http';
 import { PrefKeys, SharedPrefService } from '@/core/network/services/shared_pref_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { freshApp } from '@/test/app_fixture';
@@ -63,7 +63,6 @@ describe('logout', () => {
   it('runs every local step while offline and with failing stores', async () => {
     await signedIn(true);
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    resetClients();
     initClients();
     fake.secureStore.failing = true;
     fake.tempFiles.failListing = true;

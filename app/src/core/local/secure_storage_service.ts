@@ -1,5 +1,5 @@
-import { firstPresent, isJsonObject, lenientText } from '../model/json_reader';
-import { platform } from '../platform/platform';
+import { container } from '../container';
+import type { SecureStorePort } from '../platform/secure_store';
 import { debugPrint } from '../utils/app_logger';
 
 export const SecureKeys = {
@@ -14,24 +14,14 @@ export const SecureKeys = {
  * synchronously. Store failures are logged and never raised; the cache keeps what was written.
  */
 export class SecureStorageService {
-  private static current: SecureStorageService | undefined;
-
+  /** The process's one instance, held by the app's container. */
   static get instance(): SecureStorageService {
-    SecureStorageService.current ??= new SecureStorageService();
-    return SecureStorageService.current;
-  }
-
-  /** A fresh instance with an empty cache, as at process start. */
-  static reset(): SecureStorageService {
-    SecureStorageService.current = new SecureStorageService();
-    return SecureStorageService.current;
+    return container().secureStorage;
   }
 
   readonly cache = new Map<string, string>();
 
-  private get store() {
-    return platform().secureStore;
-  }
+  constructor(private readonly store: SecureStorePort) {}
 
   async init(): Promise<void> {
     await this._preloadCache();
@@ -130,27 +120,5 @@ export class SecureStorageService {
 
   async getSavedPassword(): Promise<string> {
     return (await this.read(SecureKeys.savedPassword)) ?? '';
-  }
-
-  /** Stores the tokens of an answer in envelope form, whichever of the usual layouts it uses. */
-  async evaluateAccessToken(response: unknown): Promise<void> {
-    try {
-      if (!isJsonObject(response)) return;
-      const status = response.status;
-      if (status !== true && String(status).toLowerCase() !== 'true') return;
-      const data = response.data;
-      const source = Array.isArray(data) && data.length > 0 ? data[0] : isJsonObject(data) ? data : response;
-      const sourceObject = isJsonObject(source) ? source : {};
-      const access =
-        firstPresent(sourceObject, ['accessToken', 'access_token', 'token', 'AccessToken']) ??
-        firstPresent(response, ['accessToken', 'access_token', 'token']);
-      const refresh =
-        firstPresent(sourceObject, ['refreshToken', 'refresh_token', 'RefreshToken']) ??
-        firstPresent(response, ['refreshToken', 'refresh_token']);
-      const accessText = access && lenientText(access[1], access[0]);
-      if (accessText) await this.saveTokens(accessText, refresh && lenientText(refresh[1], refresh[0]));
-    } catch {
-      // Token layouts vary; one that cannot be read stores nothing.
-    }
   }
 }

@@ -16,10 +16,11 @@ beforeEach(async () => {
 describe('SecureStorageService', () => {
   it('fills its cache from the store at start, so the first screen reads the token synchronously', async () => {
     fake.secureStore.entries.set('access_token', 'tok-1');
-    SecureStorageService.reset();
-    expect(secure().getAccessTokenSync()).toBe('');
-    await secure().init();
-    expect(secure().getAccessTokenSync()).toBe('tok-1');
+    const restarted = new SecureStorageService(fake.secureStore);
+    expect(restarted.getAccessTokenSync()).toBe('');
+    await restarted.init();
+    expect(restarted.getAccessTokenSync()).toBe('tok-1');
+    fake = await freshApp({ secureStore: () => fake.secureStore });
     expect(AppStorageService.isLoggedIn()).toBe(true);
   });
 
@@ -46,16 +47,6 @@ describe('SecureStorageService', () => {
     ]);
   });
 
-  it.each([
-    ['tokens in the first data item', { status: true, data: [{ access_token: 'A', refresh_token: 'R' }] }, ['A', 'R']],
-    ['tokens in a data object', { status: 'TRUE', data: { AccessToken: 'A', RefreshToken: 'R' } }, ['A', 'R']],
-    ['tokens at the top level', { status: true, token: 'A' }, ['A', '']],
-    ['a refused answer', { status: false, data: [{ access_token: 'A' }] }, ['', '']],
-    ['an empty access token', { status: true, data: [{ accessToken: '', refreshToken: 'R' }] }, ['', '']],
-  ])('evaluateAccessToken with %s', async (_, response, expected) => {
-    await secure().evaluateAccessToken(response);
-    expect([secure().getAccessTokenSync(), secure().getRefreshTokenSync()]).toEqual(expected);
-  });
 });
 
 describe('AppStorageService', () => {

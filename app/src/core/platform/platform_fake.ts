@@ -1,17 +1,16 @@
-import { registry } from '../registry/registry';
-import { FakeNavigator } from '../router/fake_navigator';
+import type { AppServices, Factories, Ports } from '../container';
+import type { FakeNavigator } from '../router/fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeDevice } from './device';
 import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
 import { FakeNetwork } from './network';
-import { installPlatform, type Platform } from './platform';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeTempFiles } from './temp_files';
 import { FakeUi } from './ui';
 
-export interface FakePlatform extends Platform {
+export interface FakePorts extends Ports {
   secureStore: FakeSecureStore;
   kvStore: FakeKvStore;
   preferences: FakePreferences;
@@ -21,24 +20,22 @@ export interface FakePlatform extends Platform {
   appControl: FakeAppControl;
   tempFiles: FakeTempFiles;
   ui: FakeUi;
-  navigator: FakeNavigator;
 }
 
-/** A fresh fake platform, installed as the app's platform. */
-export function installFakePlatform(): FakePlatform {
-  const ui = new FakeUi();
-  const fake: FakePlatform = {
-    secureStore: new FakeSecureStore(),
-    kvStore: new FakeKvStore(),
-    preferences: new FakePreferences(),
-    location: new FakeLocation(),
-    device: new FakeDevice(),
-    network: new FakeNetwork(),
-    appControl: new FakeAppControl(),
-    tempFiles: new FakeTempFiles(),
-    ui,
-    navigator: new FakeNavigator(ui, registry),
+/** Fresh fakes of every port, each with its knobs. */
+export function fakePorts(): Factories<FakePorts, unknown> {
+  return {
+    secureStore: () => new FakeSecureStore(),
+    kvStore: () => new FakeKvStore(),
+    preferences: () => new FakePreferences(),
+    location: () => new FakeLocation(),
+    device: () => new FakeDevice(),
+    network: () => new FakeNetwork(),
+    appControl: () => new FakeAppControl(),
+    tempFiles: () => new FakeTempFiles(),
+    ui: () => new FakeUi(),
   };
-  installPlatform(fake);
-  return fake;
 }
+
+/** A test's whole app container, with every port a fake and the fake navigator. */
+export type FakePlatform = Readonly<Omit<AppServices, keyof FakePorts | 'navigator'> & FakePorts & { navigator: FakeNavigator }>;

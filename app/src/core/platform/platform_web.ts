@@ -1,29 +1,27 @@
 import { Capacitor } from '@capacitor/core';
-import type { Navigator } from '../router/navigator';
+import type { Factories, Ports } from '../container';
 import { CapacitorAppControl } from './app_control_web';
 import { CapacitorDevice } from './device_web';
 import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
 import { FetchProbeNetwork } from './network_web';
-import type { Platform } from './platform';
 import { CapacitorPreferences } from './preferences_web';
 import { NativeSecureStore } from './secure_store_native';
 import { WebCryptoSecureStore } from './secure_store_web';
 import { BrowserTempFiles } from './temp_files_web';
 import { IonicUi } from './ui_web';
 
-/** The browser's platform; any port can be given instead. The navigator needs the router, so it comes last. */
-export function createContainer(overrides: Partial<Platform> = {}): Omit<Platform, 'navigator'> & { navigator?: Navigator } {
+/** The browser's ports. */
+export function webPorts(): Factories<Ports, unknown> {
   return {
-    secureStore: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore(),
-    kvStore: new LocalStorageKvStore(),
-    preferences: new CapacitorPreferences(),
-    location: new BrowserLocation(),
-    device: new CapacitorDevice(),
-    network: new FetchProbeNetwork(),
-    appControl: new CapacitorAppControl(),
-    tempFiles: new BrowserTempFiles(),
-    ui: new IonicUi(),
-    ...overrides,
+    secureStore: () => (Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore()),
+    kvStore: () => new LocalStorageKvStore(),
+    preferences: () => new CapacitorPreferences(),
+    location: () => new BrowserLocation(),
+    device: () => new CapacitorDevice(),
+    network: () => new FetchProbeNetwork(),
+    appControl: () => new CapacitorAppControl(),
+    tempFiles: () => new BrowserTempFiles(),
+    ui: () => new IonicUi(),
   };
 }

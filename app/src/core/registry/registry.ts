@@ -77,5 +77,3 @@ export class ControllerRegistry {
     for (const type of [...this.entries.keys()]) this.delete(type, { force: true });
   }
 }
-
-export const registry = new ControllerRegistry();

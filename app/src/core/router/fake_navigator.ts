@@ -32,6 +32,10 @@ export class FakeNavigator implements Navigator {
     return this.stack.at(-1);
   }
 
+  get hasScreen(): boolean {
+    return this.stack.length > 0;
+  }
+
   get names(): RouteName[] {
     return this.stack.map((e) => e.name);
   }

@@ -19,6 +19,8 @@ export interface Navigator {
   isDialogOpen(): boolean;
   /** The top route: the one whose screen is showing, or being built. */
   readonly top: RouteEntry | undefined;
+  /** Whether a first screen has been put on display: before that, nothing can be shown over one. */
+  readonly hasScreen: boolean;
   /** Lets the route's screen take the system back action; returns the release. */
   onSystemBack(routeKey: string, handler: () => void): () => void;
 }

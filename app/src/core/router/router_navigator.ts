@@ -24,6 +24,7 @@ export class RouterNavigator implements Navigator {
   private ownNavigations = 0;
   private readonly backHandlers = new Map<string, () => void>();
   private ionRouter: UseIonRouterResult | undefined;
+  private shown = false;
 
   /** Registers its guards before the router's first navigation, which shows `initial`. */
   constructor(
@@ -53,6 +54,15 @@ export class RouterNavigator implements Navigator {
 
   get top(): RouteEntry | undefined {
     return this.stack.at(-1);
+  }
+
+  get hasScreen(): boolean {
+    return this.shown;
+  }
+
+  /** The app is mounted: its first screen is on display. */
+  markShown(): void {
+    this.shown = true;
   }
 
   private entry(name: RouteName, args?: RouteArgs): StackEntry {

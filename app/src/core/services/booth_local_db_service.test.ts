@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecBoothItem, BoothDetailData } from '@/core/model/polling_booth_response_model';
-import { registry } from '@/core/registry/registry';
+import { container } from '@/core/container';
 import { freshApp } from '@/test/app_fixture';
 import { BoothLocalDbService } from './booth_local_db_service';
 
@@ -10,10 +10,10 @@ const booth = (id: number) => SecBoothItem.fromBoothDetailData(new BoothDetailDa
 beforeEach(() => freshApp());
 
 describe('local booth service', () => {
-  it('is one permanent instance', () => {
+  it('is one instance for the whole process, whatever the registry does', () => {
     const service = BoothLocalDbService.to;
+    container().registry.clear();
     expect(BoothLocalDbService.to).toBe(service);
-    expect(registry.delete(BoothLocalDbService)).toBe(false);
   });
 
   it('keeps its own copy of the booth list', () => {

@@ -1,7 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import { onLogout } from '../local/app_storage_service';
+import { container } from '../container';
 import type { SecBoothItem } from '../model/polling_booth_response_model';
-import { registry } from '../registry/registry';
 
 /** One inspection recorded on the device. */
 export interface InspectionRecord {
@@ -10,9 +9,9 @@ export interface InspectionRecord {
 
 /** The booths last shown on the Inspect tab and the inspections recorded on the device, in memory only. */
 export class BoothLocalDbService {
-  /** The one instance, registered permanently on first use. */
+  /** The one instance, held by the app's container for the whole process. */
   static get to(): BoothLocalDbService {
-    return registry.findOrPut(BoothLocalDbService, () => new BoothLocalDbService(), { permanent: true });
+    return container().boothLocalDb;
   }
 
   readonly booths = shallowRef<readonly SecBoothItem[]>([]);
@@ -31,8 +30,3 @@ export class BoothLocalDbService {
     this.recordCount.value = 0;
   }
 }
-
-// A signed-out officer's booths and records must not survive into the next session.
-onLogout(() => {
-  if (registry.isRegistered(BoothLocalDbService)) registry.find(BoothLocalDbService).clear();
-});

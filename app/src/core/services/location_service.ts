@@ -1,6 +1,6 @@
+import { container, type AppServices } from '../container';
 import { AppStorageService } from '../local/app_storage_service';
 import type { GeoPosition, LocationPermission } from '../platform/location';
-import { platform } from '../platform/platform';
 import type { DialogHandle } from '../platform/ui';
 import { appLogger } from '../utils/app_logger';
 
@@ -11,25 +11,20 @@ const DEFAULT_TIME_LIMIT_MS = 10_000;
  * switched-off service brings up a dialog that cannot be dismissed, and nothing here ever throws.
  */
 export class LocationService {
-  private static current: LocationService | undefined;
-
+  /** The process's one instance, held by the app's container. */
   static get instance(): LocationService {
-    LocationService.current ??= new LocationService();
-    return LocationService.current;
-  }
-
-  static reset(): LocationService {
-    LocationService.current?.statusSubscription?.();
-    LocationService.current = new LocationService();
-    return LocationService.current;
+    return container().locationService;
   }
 
   statusSubscription: (() => void) | undefined;
   isForcedDialogOpen = false;
   private forcedDialog: DialogHandle | undefined;
 
+  /** The navigator is read when needed: the service exists before the first screen does. */
+  constructor(private readonly services: Pick<AppServices, 'location' | 'ui' | 'navigator'>) {}
+
   private get device() {
-    return platform().location;
+    return this.services.location;
   }
 
   initServiceStatusListener(): void {
@@ -124,8 +119,9 @@ export class LocationService {
 
   showForcedLocationDialog(): void {
     if (this.isForcedDialogOpen) return;
-    const { ui, navigator } = platform();
-    if (!navigator.top) return;
+    const { ui, navigator } = this.services;
+    // Before the first screen is on display there is nothing to show a dialog over.
+    if (!navigator.hasScreen) return;
     this.isForcedDialogOpen = true;
     const dialog = ui.openDialog({
       kind: 'alert',
@@ -157,7 +153,7 @@ export class LocationService {
 
   async dismissForcedLocationDialog(): Promise<void> {
     if (!this.isForcedDialogOpen) return;
-    const ui = platform().ui;
+    const ui = this.services.ui;
     this.isForcedDialogOpen = false;
     this.forcedDialog = undefined;
     if (ui.isDialogOpen()) await ui.closeTopDialog();

@@ -1,6 +1,6 @@
 import { AppSettings } from '../config/settings';
 import { AppColors } from '../theme/app_theme';
-import { platform } from '../platform/platform';
+import { container } from '../container';
 import { AppLoadingDialog } from '../widgets/app_loading_dialog';
 
 const NETWORK_PROBE_MS = 3000;
@@ -8,7 +8,7 @@ const NETWORK_PROBE_MS = 3000;
 export const AppUtility = {
   /** A toast at the top of the screen, white text on the caller's colour (green by default). */
   showToast(message: string, { backgroundColor = AppColors.green }: { backgroundColor?: string } = {}): void {
-    void platform().ui.showToast({ message, color: backgroundColor });
+    void container().ui.showToast({ message, color: backgroundColor });
   },
 
   showLoading(): void {
@@ -20,7 +20,7 @@ export const AppUtility = {
    * cannot resolve host names, so the browser's port answers by a short probe of the API origin.
    */
   async checkNetworkConn(): Promise<boolean> {
-    const { device, network } = platform();
+    const { device, network } = container();
     if (!(await device.isPhysicalDevice())) return true;
     return network.isHostReachable(AppSettings.apiBaseUrl, NETWORK_PROBE_MS);
   },

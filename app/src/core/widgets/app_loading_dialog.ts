@@ -1,30 +1,43 @@
-import type { DialogHandle } from '../platform/ui';
-import { platform } from '../platform/platform';
-
-let showing = false;
+import { container } from '../container';
+import type { DialogHandle, UiPort } from '../platform/ui';
 
 /** The one blocking loading dialog; a second show while any dialog is open does nothing. */
-export const AppLoadingDialog = {
+export class LoadingDialog {
+  private showing = false;
+
+  constructor(private readonly ui: UiPort) {}
+
   get isShowing(): boolean {
-    return showing;
-  },
+    return this.showing;
+  }
 
   show(message: string): DialogHandle | undefined {
-    const ui = platform().ui;
-    if (showing || ui.isDialogOpen()) return undefined;
-    showing = true;
-    const dialog = ui.openDialog({ kind: 'loading', message });
+    if (this.showing || this.ui.isDialogOpen()) return undefined;
+    this.showing = true;
+    const dialog = this.ui.openDialog({ kind: 'loading', message });
     void dialog.closed.then(() => {
-      showing = false;
+      this.showing = false;
     });
     return dialog;
-  },
+  }
 
   /** Harmless when nothing is open; callers hide on every exit path. */
   async hide(): Promise<void> {
-    const ui = platform().ui;
-    if (!showing && !ui.isDialogOpen()) return;
-    showing = false;
-    if (ui.isDialogOpen()) await ui.closeTopDialog();
+    if (!this.showing && !this.ui.isDialogOpen()) return;
+    this.showing = false;
+    if (this.ui.isDialogOpen()) await this.ui.closeTopDialog();
+  }
+}
+
+/** The running app's loading dialog. */
+export const AppLoadingDialog = {
+  get isShowing(): boolean {
+    return container().loadingDialog.isShowing;
+  },
+  show(message: string): DialogHandle | undefined {
+    return container().loadingDialog.show(message);
+  },
+  hide(): Promise<void> {
+    return container().loadingDialog.hide();
   },
 };

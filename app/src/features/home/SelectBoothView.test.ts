@@ -8,7 +8,7 @@ import { GpData } from '@/core/model/gp_response_model';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import { WardData } from '@/core/model/ward_response_model';
-import { registry } from '@/core/registry/registry';
+import { container } from '@/core/container';
 import { freshApp } from '@/test/app_fixture';
 import { HomeController } from './controllers/home_controller';
 import SelectBoothView from './SelectBoothView.vue';
@@ -20,7 +20,7 @@ async function render(userTypeId: number, arrange: (home: HomeController) => voi
   await AppStorageService.saveUserData({ userTypeId });
   // The cascade's own fetches are exercised against a server elsewhere; here only the drawing counts.
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = registry.put(HomeController, new HomeController());
+  const home = container().registry.put(HomeController, new HomeController());
   arrange(home);
   const wrapper = mount(SelectBoothView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

@@ -36,7 +36,7 @@ beforeEach(async () => {
   validToken = 'fresh-1';
 });
 
-const post = (path: string) => authClient().post(path, { id: 1 });
+const post = async (path: string) => (await authClient()).post(path, { id: 1 });
 
 describe('renewal on 401', () => {
   it('renews once for many requests meeting 401 at the same time, and every request succeeds', async () => {

@@ -1,8 +1,7 @@
-import { isAxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { SecureStorageService } from '../../local/secure_storage_service';
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import type { SecureStorageService } from '../../local/secure_storage_service';
 import { debugPrint } from '../../utils/app_logger';
-import { AuthRepository } from '@/features/auth/repositories/auth_repository';
-import { httpClient } from './http';
+import { isTransportError } from './http';
 
 const SIGN_IN_PATHS = '/api/Login/';
 
@@ -11,23 +10,19 @@ interface ResentConfig extends InternalAxiosRequestConfig {
   _renewed?: boolean;
 }
 
-// Refresh tokens rotate on every use, so concurrent 401s share one renewal instead of racing with a spent token.
-let renewal: Promise<string | undefined> | undefined;
-
-function renewSession(): Promise<string | undefined> {
-  renewal ??= new AuthRepository()
-    .refreshToken()
-    .then((answer) => (answer.status === true && answer.first?.accessToken ? answer.first.accessToken : undefined))
-    .finally(() => {
-      renewal = undefined;
-    });
-  return renewal;
+export interface InterceptorDeps {
+  secureStorage: SecureStorageService;
+  /** The new access token, or undefined when the session could not be renewed. */
+  renew(): Promise<string | undefined>;
+  resend(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
 }
 
 /** Runs before every request and on every failure of both clients. */
 export class AppInterceptors {
+  constructor(private readonly deps: InterceptorDeps) {}
+
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const token = await SecureStorageService.instance.getAccessToken();
+    const token = await this.deps.secureStorage.getAccessToken();
     // Never a bare "Bearer ": without a token the header is left out.
     if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
     config.headers.set('Accept', 'application/json');
@@ -37,15 +32,15 @@ export class AppInterceptors {
 
   /** A 401 outside sign-in renews the session once and re-sends the request; anything else passes on. */
   async onError(error: unknown): Promise<unknown> {
-    if (!isAxiosError(error) || error.response?.status !== 401 || !error.config) throw error;
+    if (!isTransportError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as ResentConfig;
     if ((config.url ?? '').includes(SIGN_IN_PATHS) || config._renewed) throw error;
     try {
-      const token = await renewSession();
+      const token = await this.deps.renew();
       if (!token) throw error;
       config._renewed = true;
       config.headers.set('Authorization', `Bearer ${token}`);
-      return await httpClient().request(config);
+      return await this.deps.resend(config);
     } catch (failure) {
       if (failure !== error) debugPrint(`Auto-refresh / retry on 401 failed: ${String(failure)}`);
       throw error;

@@ -20,7 +20,7 @@ export class AuthApiService {
 
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
-      const response = await authClient().request({ method, url: this.path, data: method === 'POST' ? this.body : undefined });
+      const response = await (await authClient()).request({ method, url: this.path, data: method === 'POST' ? this.body : undefined });
       await onSuccess(response.data);
     } catch (failure) {
       onFailure(failure);

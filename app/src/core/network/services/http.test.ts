@@ -1,11 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { LosslessNumber } from 'lossless-json';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '@/core/config/settings';
 import { ServerException } from '@/core/errors/exceptions';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
 import { readEnvelope } from '@/core/model/json_reader';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
-import { authClient, httpClient, initClients, interceptorCount, resetClients } from './http';
+import { initClients } from './http';
 import { repositoryCall } from './repository_call';
 
 const server = new ScriptedServer();
@@ -20,6 +21,9 @@ beforeAll(async () => {
     .on('POST /down', { status: 500, body: '' })
     .on('POST /html', { status: 502, body: '<html>Bad gateway</html>' })
     .on('POST /unreadable', { body: { status: 'yes' } })
+    .on('POST /expired', { status: 401, body: { message: 'Token expired' } })
+    .on('POST /api/Login/RefreshToken', { status: 401, body: { status: false, message: 'Refresh token expired' } })
+    .on('POST /lengths', (r) => ({ body: { status: true, data: r.body } }))
     .on('GET /echo', { body: { status: true } });
 });
 afterAll(() => server.stop());
@@ -45,10 +49,21 @@ describe('request decoration', () => {
     expect(server.sent('/ok')[0]?.headers).not.toHaveProperty('authorization');
   });
 
-  it('gives each client one interceptor however often the clients are set up', () => {
+  it('gives each client one interceptor however often the clients are set up: a refused renewal is asked for once', async () => {
     initClients();
     initClients();
-    expect([interceptorCount(authClient()), interceptorCount(httpClient())]).toEqual([1, 1]);
+    await SecureStorageService.instance.saveTokens('old', 'spent');
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await call('/expired').catch(() => undefined);
+    expect(server.sent('/api/Login/RefreshToken')).toHaveLength(1);
+    expect(server.sent('/expired')).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a number the way the model wrote it: a real 12.0 stays 12.0 on the wire', async () => {
+    const text = await repositoryCall('POST', '/lengths', { length: new LosslessNumber('12.0'), id: 7 }, (d) => JSON.stringify(d), 'x');
+    expect(server.requests.at(-1)?.raw).toBe('{"length":12.0,"id":7}');
+    expect(text).toContain('"id"');
   });
 });
 
@@ -73,7 +88,6 @@ describe('error mapping', () => {
 
   it('maps a refused connection to the transport message, status null', async () => {
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    resetClients();
     initClients();
     const error = (await call('/ok').catch((e: unknown) => e)) as ServerException;
     expect(error.statusCode).toBeUndefined();

@@ -1,52 +1,101 @@
-import axios, { type AxiosInstance } from 'axios';
-import { AppSettings } from '../../config/settings';
+import type { AxiosInstance, AxiosStatic } from 'axios';
+import { container, type AppServices } from '../../container';
 import { decodeJson } from '../../model/json_reader';
-import { AppInterceptors } from './app_interceptors';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-// Bodies are decoded by our reader, which keeps how numbers were written and treats empty content as absent.
-const decoding = { responseType: 'text' as const, transformResponse: [(data: unknown) => decodeJson(data)] };
-
-let auth: AxiosInstance | undefined;
-let http: AxiosInstance | undefined;
-const withInterceptors = new WeakSet<AxiosInstance>();
-
-/** The client of every API call. */
-export function authClient(): AxiosInstance {
-  auth ??= axios.create({ baseURL: AppSettings.apiBaseUrl, headers: { ...JSON_HEADERS }, ...decoding });
-  return auth;
+/** Whether a failure is the HTTP client's own (a transport failure or an error status). */
+export function isTransportError(failure: unknown): failure is import('axios').AxiosError {
+  return typeof failure === 'object' && failure !== null && (failure as { isAxiosError?: unknown }).isAxiosError === true;
 }
 
-/** The client that re-sends a request after the session was renewed. */
-export function httpClient(): AxiosInstance {
-  http ??= axios.create({ ...decoding });
-  return http;
+interface Clients {
+  auth: AxiosInstance;
+  resend: AxiosInstance;
 }
 
-export function addInterceptors(client: AxiosInstance): void {
-  const interceptors = new AppInterceptors();
-  client.interceptors.request.use((config) => interceptors.onRequest(config));
-  client.interceptors.response.use(undefined, (error: unknown) => interceptors.onError(error));
-  withInterceptors.add(client);
-}
+/**
+ * The two HTTP clients and the session renewal they share. The client library is loaded with the
+ * first request rather than with the start screen, which has seconds of fixed waits before it needs it.
+ */
+export class HttpClients {
+  private clients: Promise<Clients> | undefined;
+  private made: Clients | undefined;
+  private renewal: Promise<string | undefined> | undefined;
+  private started = false;
 
-/** Points both clients at the API origin and gives each its one interceptor. */
-export function initClients(): void {
-  for (const client of [httpClient(), authClient()]) {
-    client.defaults.baseURL = AppSettings.apiBaseUrl;
-    if (!withInterceptors.has(client)) addInterceptors(client);
+  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session'>) {}
+
+  /** The client of every API call. */
+  async authClient(): Promise<AxiosInstance> {
+    return (await this.load()).auth;
+  }
+
+  /** The client that re-sends a request after the session was renewed. */
+  async httpClient(): Promise<AxiosInstance> {
+    return (await this.load()).resend;
+  }
+
+  /** Points both clients at the API origin; each gets its one interceptor when it is made. */
+  init(): void {
+    this.started = true;
+    for (const client of this.made ? [this.made.resend, this.made.auth] : []) client.defaults.baseURL = this.services.settings.apiBaseUrl;
+  }
+
+  private load(): Promise<Clients> {
+    if (!this.started) throw new Error('The HTTP clients are used before initClients');
+    this.clients ??= Promise.all([import('axios'), import('./app_interceptors'), import('lossless-json')]).then(
+      ([{ default: axios }, { AppInterceptors }, { stringify }]) => this.make(axios, AppInterceptors, stringify),
+    );
+    return this.clients;
+  }
+
+  private make(
+    axios: AxiosStatic,
+    Interceptors: typeof import('./app_interceptors').AppInterceptors,
+    stringify: typeof import('lossless-json').stringify,
+  ): Clients {
+    // Bodies are read and written without losing how a number is written: an id sent as 12.0 must
+    // not pass for 12, and a length of 12.0 goes out as 12.0. Empty content reads as absent. A body
+    // that is already text was encoded by the first attempt of a re-sent request.
+    const codec = {
+      baseURL: this.services.settings.apiBaseUrl,
+      responseType: 'text' as const,
+      transformResponse: [(data: unknown) => decodeJson(data)],
+      transformRequest: [(data: unknown) => (data === undefined || typeof data === 'string' ? data : stringify(data))],
+    };
+    const clients = { auth: axios.create({ headers: { ...JSON_HEADERS }, ...codec }), resend: axios.create(codec) };
+    const interceptors = new Interceptors({
+      secureStorage: this.services.secureStorage,
+      renew: () => this.renewSession(),
+      resend: (config) => clients.resend.request(config),
+    });
+    for (const client of [clients.resend, clients.auth]) {
+      client.interceptors.request.use((config) => interceptors.onRequest(config));
+      client.interceptors.response.use(undefined, (error: unknown) => interceptors.onError(error));
+    }
+    this.made = clients;
+    return clients;
+  }
+
+  // Refresh tokens rotate on every use, so concurrent 401s share one renewal instead of racing
+  // each other with a token that the first of them has already spent.
+  private renewSession(): Promise<string | undefined> {
+    this.renewal ??= this.services.session.renew().finally(() => {
+      this.renewal = undefined;
+    });
+    return this.renewal;
   }
 }
 
-/** The request interceptors on a client. */
-export function interceptorCount(client: AxiosInstance): number {
-  const handlers = (client.interceptors.request as unknown as { handlers: Array<unknown | null> }).handlers;
-  return handlers.filter((h) => h !== null).length;
+export function authClient(): Promise<AxiosInstance> {
+  return container().http.authClient();
 }
 
-/** Forgets both clients, as at process start. */
-export function resetClients(): void {
-  auth = undefined;
-  http = undefined;
+export function httpClient(): Promise<AxiosInstance> {
+  return container().http.httpClient();
+}
+
+export function initClients(): void {
+  container().http.init();
 }

@@ -1,12 +1,12 @@
-import { isAxiosError } from 'axios';
 import { ServerException } from '../../errors/exceptions';
 import { isJsonObject, lenientText } from '../../model/json_reader';
 import { AuthApiService } from './auth_api_service';
+import { isTransportError } from './http';
 
 /** Turns a failed call into what the officer is told: the server's message, else the transport's, else the fallback. */
 export function mapError(failure: unknown, fallback: string): ServerException {
   if (failure instanceof ServerException) return failure;
-  if (isAxiosError(failure)) {
+  if (isTransportError(failure)) {
     const response = failure.response;
     const body: unknown = response?.data;
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) {

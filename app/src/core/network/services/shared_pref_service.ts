@@ -1,12 +1,12 @@
 import { SecureStorageService } from '../../local/secure_storage_service';
-import { platform } from '../../platform/platform';
+import { container } from '../../container';
 
 export const PrefKeys = { isRemember: 'is_remember' } as const;
 
 /** The Remember Me flag in the preferences store; the credentials themselves stay in the secure store. */
 export class SharedPrefService {
   static async saveUserCredentials(remember: boolean, password: string, username: string): Promise<void> {
-    await platform().preferences.set(PrefKeys.isRemember, String(remember));
+    await container().preferences.set(PrefKeys.isRemember, String(remember));
     await SecureStorageService.instance.rememberCredentials(remember, username, password);
   }
 
@@ -15,7 +15,7 @@ export class SharedPrefService {
     return {
       username: await secure.getSavedUsername(),
       password: await secure.getSavedPassword(),
-      isRemember: (await platform().preferences.get(PrefKeys.isRemember)) === 'true',
+      isRemember: (await container().preferences.get(PrefKeys.isRemember)) === 'true',
     };
   }
 }

@@ -8,7 +8,7 @@ import { ToolkitColors } from '@/core/theme/app_theme';
 import { freshApp, storedText } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { AppSettings } from '@/core/config/settings';
-import { initClients, resetClients } from '@/core/network/services/http';
+import { initClients } from '@/core/network/services/http';
 import { LoginController } from './login_controller';
 
 const server = new ScriptedServer();
@@ -40,6 +40,14 @@ async function signIn(username = ' bdo.tolvani ', password = ` ${PASSWORD} `, re
   controller.password.value = password;
   controller.rememberMe.value = remember;
   await controller.login();
+  return controller;
+}
+
+/** The login screen as it opens: the form pre-filled from what was remembered. */
+async function loginScreen(): Promise<LoginController> {
+  const controller = new LoginController();
+  controller.onInit();
+  await new Promise((r) => setTimeout(r, 0));
   return controller;
 }
 
@@ -103,18 +111,31 @@ describe('sign-in', () => {
 
   it('reports no network with a null status code', async () => {
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    resetClients();
     initClients();
     await signIn();
     expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: ServerException\(null\): .*ECONNREFUSED/);
   });
 
-  it('fails after the tokens were saved when the user type comes as text', async () => {
+  it('stores nothing of an answer it cannot store whole (a user type sent as text), so no half session is left', async () => {
     loginReply = { body: { status: true, data: [{ access_token: 'A', user: { userType: '3' } }] } };
     await signIn();
-    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('A');
+    expect([SecureStorageService.instance.getAccessTokenSync(), AppStorageService.isLoggedIn()]).toEqual(['', false]);
     expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: /);
     expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('writes each entry of the three stores once, the tokens first and is_logged_in last', async () => {
+    const writes: string[] = [];
+    const plain = fake.kvStore.containers.get('bdo_inspected_storage')!;
+    vi.spyOn(plain, 'put').mockImplementation(async (key: string) => void writes.push(key));
+    vi.spyOn(fake.secureStore, 'write').mockImplementation(async (key: string) => void writes.push(key));
+    vi.spyOn(fake.secureStore, 'delete').mockImplementation(async (key: string) => void writes.push(`-${key}`));
+    vi.spyOn(fake.preferences, 'set').mockImplementation(async (key: string) => void writes.push(key));
+    await signIn(undefined, undefined, true);
+    expect(new Set(writes).size).toBe(writes.length);
+    expect(writes.slice(0, 2)).toEqual(['access_token', 'refresh_token']);
+    expect(writes.at(-1)).toBe('is_logged_in');
+    expect(writes).toEqual(expect.arrayContaining(['saved_username', 'saved_password', 'is_remember', 'remember_me', 'user_data', 'user', 'district_id', 'area_id']));
   });
 
   it('validates both fields before sending anything', async () => {
@@ -135,20 +156,17 @@ describe('sign-in', () => {
 describe('Remember Me', () => {
   it('pre-fills the form after a remembered sign-in, and leaves it empty otherwise', async () => {
     await signIn('bdo.tolvani', PASSWORD, true);
-    const next = new LoginController();
-    await next._loadSavedCredentials();
+    const next = await loginScreen();
     expect([next.rememberMe.value, next.username.value, next.password.value]).toEqual([true, 'bdo.tolvani', PASSWORD]);
 
     await signIn('bdo.tolvani', PASSWORD, false);
-    const after = new LoginController();
-    await after._loadSavedCredentials();
+    const after = await loginScreen();
     expect([after.rememberMe.value, after.username.value, after.password.value]).toEqual([false, '', '']);
   });
 
   it('unticking forgets the credentials at once and clears both fields', async () => {
     await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
-    const controller = new LoginController();
-    await controller._loadSavedCredentials();
+    const controller = await loginScreen();
     controller.toggleRememberMe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect([controller.username.value, controller.password.value]).toEqual(['', '']);

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { saveSignIn } from '@/core/local/sign_in';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import { platform } from '@/core/platform/platform';
+import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -24,7 +24,7 @@ export class LoginController {
     void this._loadSavedCredentials();
   }
 
-  async _loadSavedCredentials(): Promise<void> {
+  private async _loadSavedCredentials(): Promise<void> {
     const saved = await SharedPrefService.getUserCredentials();
     this.rememberMe.value = saved.isRemember;
     if (saved.isRemember) {
@@ -51,22 +51,10 @@ export class LoginController {
       const password = this.password.value.trim();
       const answer = await this.authRepository.login(username, password);
       if (answer.status === true) {
-        const record = answer.first;
-        const remember = this.rememberMe.value;
-        const secure = SecureStorageService.instance;
-        await secure.saveTokens(record?.accessToken ?? '', record?.refreshToken ?? '');
-        await secure.evaluateAccessToken(answer.toJson());
-        await SharedPrefService.saveUserCredentials(remember, remember ? password : '', remember ? username : '');
-        if (record?.user) await AppStorageService.saveUserData(record.user.toJson());
-        const districtId = record?.user?.districtId ?? record?.districtId;
-        if (districtId !== undefined) await AppStorageService.saveDistrictId(districtId);
-        const areaId = record?.user?.areaId ?? record?.areaId;
-        if (areaId !== undefined) await AppStorageService.saveAreaId(areaId);
-        await AppStorageService.evaluateChecked(remember, remember ? username : '', remember ? password : '');
-        await AppStorageService.setLoggedIn(record?.toJson());
+        await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
-        await platform().navigator.replace(RouteNames.home);
+        await container().navigator.replace(RouteNames.home);
       } else {
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login failed. Please check your credentials.', { backgroundColor: ToolkitColors.red });

@@ -1,15 +1,13 @@
 import { ServerException } from '@/core/errors/exceptions';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
+import { ApiPaths } from '@/core/network/api_paths';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
 import { mapError, repositoryCall } from '@/core/network/services/repository_call';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-
-export const AuthPaths = {
-  login: '/api/Login/Login',
-  refreshToken: '/api/Login/RefreshToken',
-} as const;
+import { debugPrint } from '@/core/utils/app_logger';
 
 function readLoginAnswer(data: unknown): LoginResponseModel {
   if (data === null || data === undefined) throw new ServerException('Empty response from server');
@@ -18,7 +16,7 @@ function readLoginAnswer(data: unknown): LoginResponseModel {
 
 export class AuthRepository {
   login(username: string, password: string): Promise<LoginResponseModel> {
-    return repositoryCall('POST', AuthPaths.login, { EmailAdress: username, Password: password }, readLoginAnswer, 'Login failed');
+    return repositoryCall('POST', ApiPaths.login, { EmailAdress: username, Password: password }, readLoginAnswer, 'Login failed');
   }
 
   /** The remembered user name and password, when both are there. */
@@ -46,7 +44,7 @@ export class AuthRepository {
 
       let settle!: { resolve: (m: LoginResponseModel) => void; reject: (e: unknown) => void };
       const completion = new Promise<LoginResponseModel>((resolve, reject) => (settle = { resolve, reject }));
-      await new AuthApiService(AuthPaths.refreshToken, { refresh_token: token }).post(
+      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }).post(
         (failure) => {
           this.signInAgain(failure).then(settle.resolve, settle.reject);
         },
@@ -83,5 +81,21 @@ export class AuthRepository {
       }
     }
     throw mapError(refreshFailure, 'Token refresh failed');
+  }
+
+  /** Tells the server the session ends by posting its refresh token; what comes back is not kept. */
+  async announceLogout(): Promise<void> {
+    try {
+      const secure = SecureStorageService.instance;
+      const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
+      if (token === '') return;
+      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }).post(
+        (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
+        // Only the message: the data carries tokens.
+        (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),
+      );
+    } catch (error) {
+      debugPrint(`Logout API request exception: ${String(error)}`);
+    }
   }
 }

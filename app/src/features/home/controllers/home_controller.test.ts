@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
-import { registry } from '@/core/registry/registry';
+import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
-import { HomeController, provideInspectionControllerType } from './home_controller';
+import { HomeController } from './home_controller';
 
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
 const URBAN = { userTypeId: 4, districtId: 12, areaId: 70 };
@@ -131,8 +131,9 @@ async function signIn(user: Record<string, unknown>): Promise<void> {
 }
 
 function start(): HomeController {
-  home = registry.put(HomeController, new HomeController());
-  return home;
+  const started = container().registry.put(HomeController, new HomeController());
+  home = started;
+  return started;
 }
 
 const sentBodies = (path: string) => server.sent(path).map((r) => r.body);
@@ -171,17 +172,17 @@ describe('account kind and ids', () => {
     ['a type only in the nested user', { user: { UserTypeId: 4 } }, 4],
     ['another type', { UserType: 7 }, 7],
   ])('reads %s as user type %s', async (_what, record, type) => {
-    if (record) await AppStorageService._box.put(StorageKeys.userData, record);
+    if (record) await container().plainStore.box().put(StorageKeys.userData, record);
     const controller = new HomeController();
     expect(controller.userTypeId).toBe(type);
     expect(controller.isUlbUser).toBe(type === 4);
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
-    await AppStorageService._box.put(StorageKeys.userData, { user: { AreaId: '41' } });
+    await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
     const controller = new HomeController();
     expect(controller.userAreaId).toBe(41);
-    await AppStorageService._box.put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
+    await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
     expect(controller.userAreaId).toBe(42);
     await AppStorageService.saveAreaId(43);
     expect(controller.userAreaId).toBe(43);
@@ -191,7 +192,7 @@ describe('account kind and ids', () => {
     await AppStorageService.saveDistrictId(13);
     const controller = new HomeController();
     expect(controller.userDistrictId).toBe(13);
-    await AppStorageService._box.put(StorageKeys.userData, { user: { DistrictId: 12 } });
+    await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
     expect(controller.userDistrictId).toBe(12);
   });
 });
@@ -456,20 +457,11 @@ describe('starting an inspection', () => {
     expect(fake.ui.isDialogOpen()).toBe(true);
   });
 
-  it('drops an earlier inspection controller and opens the questionnaire with the booth and ids', async () => {
-    class StaleInspection {
-      closed = false;
-      onClose(): void {
-        this.closed = true;
-      }
-    }
-    provideInspectionControllerType(StaleInspection);
-    const stale = registry.put(StaleInspection, new StaleInspection());
+  it('opens the questionnaire with the booth and ids', async () => {
     const c = await ready();
     c.roomNoController.text.value = ' 7 ';
     await c.startInspection();
 
-    expect([stale.closed, registry.isRegistered(StaleInspection)]).toEqual([true, false]);
     const push = fake.navigator.calls.at(-1)!;
     expect(push.name).toBe(RouteNames.questionnaire);
     expect(Object.keys(push.args!)).toEqual(['booth', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'userTypeId']);

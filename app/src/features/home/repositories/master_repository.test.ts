@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppSettings } from '@/core/config/settings';
 import { ServerException } from '@/core/errors/exceptions';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import { initClients, resetClients } from '@/core/network/services/http';
+import { initClients } from '@/core/network/services/http';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
 import { MasterRepository } from './master_repository';
@@ -65,7 +65,6 @@ describe('failures', () => {
 
   it('carries the transport message when nothing answers', async () => {
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    resetClients();
     initClients();
     const failure = await repository.getDistricts().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerException);

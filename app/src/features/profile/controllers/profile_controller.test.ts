@@ -4,7 +4,7 @@ import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service
 import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import type { FakeUi } from '@/core/platform/ui';
-import { registry } from '@/core/registry/registry';
+import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
@@ -38,8 +38,8 @@ describe('profile texts', () => {
     ['a saved user name before the e-mail', { lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 3 }, {}, 'bdo.tolvani', ['bdo.tolvani', 'Rao', 'Authorized Officer (ID: 3)']],
     ['a record without names', { userType: 3 }, { first_name: 'Stored' }, '', ['', '', '']],
   ])('reads %s', async (_what, record, stored, savedUsername, [username, displayName, roleLine]) => {
-    for (const [key, value] of Object.entries(stored)) await AppStorageService._box.put(key, value);
-    if (record) await AppStorageService._box.put(StorageKeys.userData, record);
+    for (const [key, value] of Object.entries(stored)) await container().plainStore.box().put(key, value);
+    if (record) await container().plainStore.box().put(StorageKeys.userData, record);
     if (savedUsername) await SecureStorageService.instance.write(SecureKeys.savedUsername, savedUsername);
     const profile = new ProfileController();
     profile.loadProfileData();
@@ -47,10 +47,10 @@ describe('profile texts', () => {
   });
 
   it('keeps texts it finds nothing for on a reload', async () => {
-    await AppStorageService._box.put(StorageKeys.userData, { firstName: 'Asha', userTypeId: 3 });
+    await container().plainStore.box().put(StorageKeys.userData, { firstName: 'Asha', userTypeId: 3 });
     const profile = new ProfileController();
     profile.loadProfileData();
-    await AppStorageService._box.put(StorageKeys.userData, {});
+    await container().plainStore.box().put(StorageKeys.userData, {});
     profile.loadProfileData();
     expect([profile.displayName.value, profile.roleLine.value]).toEqual(['Asha', 'Authorized Officer (ID: 3)']);
   });
@@ -58,18 +58,18 @@ describe('profile texts', () => {
 
 describe('start', () => {
   it('uses the registered home controller and asks it for fresh counts', async () => {
-    const home = registry.put(HomeController, new HomeController());
+    const home = container().registry.put(HomeController, new HomeController());
     await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
-    registry.put(ProfileController, new ProfileController());
-    expect(registry.find(ProfileController).homeController).toBe(home);
+    container().registry.put(ProfileController, new ProfileController());
+    expect(container().registry.find(ProfileController).homeController).toBe(home);
     await vi.waitFor(() => expect(server.sent(COUNT)).toHaveLength(2));
   });
 
   it('creates and registers a home controller when there is none', () => {
     const profile = new ProfileController();
-    expect(registry.isRegistered(HomeController)).toBe(false);
+    expect(container().registry.isRegistered(HomeController)).toBe(false);
     const home = profile.homeController;
-    expect(registry.find(HomeController)).toBe(home);
+    expect(container().registry.find(HomeController)).toBe(home);
   });
 });
 

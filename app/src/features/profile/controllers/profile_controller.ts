@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import { AppSettings } from '@/core/config/settings';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { lenientText } from '@/core/model/json_reader';
-import { platform } from '@/core/platform/platform';
-import { registry, type Lifecycle } from '@/core/registry/registry';
+import { container } from '@/core/container';
+import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';
 
@@ -19,7 +19,7 @@ export class ProfileController implements Lifecycle {
   }
 
   get homeController(): HomeController {
-    return registry.findOrPut(HomeController, () => new HomeController());
+    return container().registry.findOrPut(HomeController, () => new HomeController());
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */
@@ -42,7 +42,7 @@ export class ProfileController implements Lifecycle {
   }
 
   showHelpSupportDialog(): void {
-    platform().ui.openDialog({
+    container().ui.openDialog({
       kind: 'alert',
       title: 'Help & Support',
       message: [
@@ -56,7 +56,7 @@ export class ProfileController implements Lifecycle {
   }
 
   handleLogout(): void {
-    platform().ui.openDialog({
+    container().ui.openDialog({
       kind: 'alert',
       title: 'Logout',
       message: 'Are you sure you want to log out of the Booth Inspection App?',
@@ -67,6 +67,6 @@ export class ProfileController implements Lifecycle {
 
   private async logout(): Promise<void> {
     await AppStorageService.logout();
-    await platform().navigator.clearAndShow(RouteNames.login);
+    await container().navigator.clearAndShow(RouteNames.login);
   }
 }

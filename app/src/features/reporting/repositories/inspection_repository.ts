@@ -1,5 +1,6 @@
 import { isJsonObject } from '@/core/model/json_reader';
 import { InspectionDetailsReportResponsModel } from '@/core/model/inspection_details_report_respons_model';
+import { ApiPaths } from '@/core/network/api_paths';
 import { repositoryCall } from '@/core/network/services/repository_call';
 import type { LocationService } from '@/core/services/location_service';
 
@@ -23,7 +24,7 @@ export class InspectionRepository {
     const body = { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };
     return repositoryCall(
       'POST',
-      '/api/PollingBoothInspection/GetInspectionDetails',
+      ApiPaths.getInspectionDetails,
       body,
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
       'Failed to fetch inspection reports',

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import { platform } from '@/core/platform/platform';
+import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
@@ -84,7 +84,7 @@ export class SplashController {
   }
 
   async proceedAfterPermission(): Promise<void> {
-    const navigator = platform().navigator;
+    const navigator = container().navigator;
     if (!AppStorageService.isLoggedIn()) {
       this.statusMessage.value = SplashTexts.redirecting;
       await wait(400);

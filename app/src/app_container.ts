@@ -1,0 +1,22 @@
+import { createContainer, type AppServices, type Factories } from './core/container';
+import { coreServices } from './core/core_services';
+import { webPorts } from './core/platform/platform_web';
+import { AuthSession } from './features/auth/auth_session';
+
+export type AppFactories = Factories<AppServices>;
+
+/**
+ * The app's container: the device's ports, core's services and sign-in, each from its default
+ * maker unless one is given. The navigator needs the router, so its maker always comes from the caller.
+ */
+export function createAppContainer<S extends AppServices = AppServices>(
+  overrides: Partial<Factories<S, AppServices>> & { navigator: (c: AppServices) => S['navigator'] },
+): Readonly<S> {
+  return createContainer({
+    ...webPorts(),
+    ...coreServices(),
+    session: () => new AuthSession(),
+    ...overrides,
+  } as Factories<S>);
+}
+

@@ -1,0 +1,100 @@
+import type { AppSettingsStore } from './config/settings';
+import type { PlainStore } from './local/app_storage_service';
+import type { SecureStorageService } from './local/secure_storage_service';
+import type { HttpClients } from './network/services/http';
+import type { AppControlPort } from './platform/app_control';
+import type { DevicePort } from './platform/device';
+import type { KvStorePort } from './platform/kv_store';
+import type { LocationPort } from './platform/location';
+import type { NetworkPort } from './platform/network';
+import type { PreferencesPort } from './platform/preferences';
+import type { SecureStorePort } from './platform/secure_store';
+import type { TempFilesPort } from './platform/temp_files';
+import type { UiPort } from './platform/ui';
+import type { ControllerRegistry } from './registry/registry';
+import type { Navigator } from './router/navigator';
+import type { BoothLocalDbService } from './services/booth_local_db_service';
+import type { LocationService } from './services/location_service';
+import type { LoadingDialog } from './widgets/app_loading_dialog';
+
+/** Everything the app needs of the device and the toolkit. */
+export interface Ports {
+  secureStore: SecureStorePort;
+  kvStore: KvStorePort;
+  preferences: PreferencesPort;
+  location: LocationPort;
+  device: DevicePort;
+  network: NetworkPort;
+  appControl: AppControlPort;
+  tempFiles: TempFilesPort;
+  ui: UiPort;
+}
+
+/**
+ * What core needs from sign-in without depending on it: the auth feature supplies it when the app's
+ * container is made.
+ */
+export interface SessionGateway {
+  /** Renews the session; the new access token, or undefined when the server gave none. */
+  renew(): Promise<string | undefined>;
+  /** Tells the server that this device's session ends; never fails. */
+  announceLogout(): Promise<void>;
+}
+
+/** The app's process-wide services. */
+export interface AppServices extends Ports {
+  navigator: Navigator;
+  registry: ControllerRegistry;
+  settings: AppSettingsStore;
+  secureStorage: SecureStorageService;
+  plainStore: PlainStore;
+  session: SessionGateway;
+  http: HttpClients;
+  locationService: LocationService;
+  boothLocalDb: BoothLocalDbService;
+  loadingDialog: LoadingDialog;
+}
+
+/** One maker per service; each is given the container `C` to find the services it needs. */
+export type Factories<S, C = S> = { [K in keyof S]: (container: C) => S[K] };
+
+/**
+ * Makes each service on first use from its factory, which may use the others. One factory per
+ * service is the single place to swap a default, in the app and in tests alike.
+ */
+export function createContainer<S extends object>(factories: Factories<S>): Readonly<S> {
+  const made = new Map<keyof S, unknown>();
+  const making = new Set<keyof S>();
+  const container = {} as S;
+  for (const key of Object.keys(factories) as Array<keyof S>) {
+    Object.defineProperty(container, key, {
+      enumerable: true,
+      get() {
+        if (made.has(key)) return made.get(key);
+        if (making.has(key)) throw new Error(`The service "${String(key)}" needs itself to be made`);
+        making.add(key);
+        try {
+          const service = factories[key](container);
+          made.set(key, service);
+          return service;
+        } finally {
+          making.delete(key);
+        }
+      },
+    });
+  }
+  return Object.freeze(container);
+}
+
+let installed: Readonly<AppServices> | undefined;
+
+/** The container the running app (or the running test) uses; installing another replaces it whole. */
+export function installContainer<S extends AppServices>(next: Readonly<S>): Readonly<S> {
+  installed = next;
+  return next;
+}
+
+export function container(): Readonly<AppServices> {
+  if (!installed) throw new Error('No app container is installed');
+  return installed;
+}

@@ -1,0 +1,26 @@
+import { AppSettingsStore } from './config/settings';
+import type { AppServices, Factories, Ports } from './container';
+import { PlainStore } from './local/app_storage_service';
+import { SecureStorageService } from './local/secure_storage_service';
+import { HttpClients } from './network/services/http';
+import { ControllerRegistry } from './registry/registry';
+import { BoothLocalDbService } from './services/booth_local_db_service';
+import { LocationService } from './services/location_service';
+import { LoadingDialog } from './widgets/app_loading_dialog';
+
+/** What the app supplies itself: the device ports, the navigator (it needs the router) and sign-in. */
+export type SuppliedServices = keyof Ports | 'navigator' | 'session';
+
+/** The default makers of core's own services, over whatever ports and navigator the container holds. */
+export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, AppServices> {
+  return {
+    registry: () => new ControllerRegistry(),
+    settings: () => new AppSettingsStore(),
+    secureStorage: (c) => new SecureStorageService(c.secureStore),
+    plainStore: (c) => new PlainStore(c.kvStore),
+    http: (c) => new HttpClients(c),
+    locationService: (c) => new LocationService(c),
+    boothLocalDb: () => new BoothLocalDbService(),
+    loadingDialog: (c) => new LoadingDialog(c.ui),
+  };
+}

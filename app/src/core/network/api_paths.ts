@@ -1,0 +1,30 @@
+/**
+ * Every path of the commission's API, in one table that the repositories, the tests and the
+ * reference server's route tests all read.
+ */
+export const ApiPaths = {
+  login: '/api/Login/Login',
+  refreshToken: '/api/Login/RefreshToken',
+  getDistrict: '/api/Master/GetDistrict',
+  getBlock: '/api/Master/GetBlock',
+  getGp: '/api/Master/GetGP',
+  getWard: '/api/Master/GetWard',
+  getUlbByDistrict: '/api/Master/GetULBByDistrict',
+  getWardByUlb: '/api/Master/GetWardByULB',
+  getPollingBoothDetails: '/api/PollingBoothInspection/GetPollingBoothDetails',
+  getUlbWardBoothNo: '/api/PollingBoothInspection/GetULBWardBoothNo',
+  getInspectionBoothCount: '/api/PollingBoothInspection/GetInspectionBoothCount',
+  getFacilities: '/api/PollingBoothInspection/GetFacilities',
+  saveInspection: '/api/PollingBoothInspection/SaveInspection',
+  getInspectionDetails: '/api/PollingBoothInspection/GetInspectionDetails',
+  getInspectionFacilityDetails: '/api/PollingBoothInspection/GetInspectionFacilityDetails',
+  updateInspectionDetails: '/api/PollingBoothInspection/UpdateInspectionDetails',
+  updateInspectionFacility: '/api/PollingBoothInspection/UpdateInspectionFacility',
+} as const;
+
+export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
+
+/** The facilities catalogue is the one read by GET; everything else is a POST with a JSON body. */
+export function apiMethod(path: ApiPath): 'GET' | 'POST' {
+  return path === ApiPaths.getFacilities ? 'GET' : 'POST';
+}

@@ -1,0 +1,33 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { Data as BoothCountData } from '@/core/model/inspection_booth_count';
+import { debugPrint } from '@/core/utils/app_logger';
+import type { MasterRepository } from '../repositories/master_repository';
+import { UserAccount } from './user_account';
+
+/**
+ * The booth counts of the account's area, one store that the Inspect, Reports and Profile tabs all
+ * read. Before the first row arrives there is nothing to show, which is not the same as zero.
+ */
+export class BoothCounts {
+  readonly row = shallowRef<BoothCountData | undefined>();
+  readonly isLoading = ref(false);
+  readonly available = computed(() => this.row.value?.totalBooths ?? 0);
+  readonly completed = computed(() => this.row.value?.completedBooths ?? 0);
+  readonly pending = computed(() => this.row.value?.pendingBooths ?? 0);
+
+  constructor(private readonly repository: MasterRepository) {}
+
+  /** Fetches the counts; a failure keeps the earlier ones. */
+  async refresh(): Promise<void> {
+    this.isLoading.value = true;
+    try {
+      const answer = await this.repository.getInspectionBoothCount(UserAccount.userTypeId(), UserAccount.areaId());
+      const first = answer?.data?.[0];
+      if (first) this.row.value = first;
+    } catch (error) {
+      debugPrint(`HomeController postInspectionBoothCount error: ${String(error)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}

@@ -1,0 +1,143 @@
+import { computed, ref } from 'vue';
+import { integer } from '@/core/model/json_reader';
+import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
+import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import { EditableText } from '@/core/utils/editable_text';
+import { CascadeLevel } from './cascade';
+import { HomePlaces, log } from './home_places';
+
+/**
+ * The Inspect tab's last step: the booths of the chosen area, the one chosen among them (by the
+ * controller for rural officers) and the room number the inspection starts with.
+ */
+export abstract class HomeBooths extends HomePlaces {
+  protected readonly boothLevel = new CascadeLevel<SecBoothItem>();
+  readonly booths = this.boothLevel.items;
+  readonly selectedBoothId = ref<string | undefined>();
+  readonly isLoadingBooths = this.boothLevel.loading.active;
+
+  /** The room number field; its trimmed text is the room number the inspection starts with. */
+  readonly roomNoController = new EditableText();
+  readonly enteredRoomNo = computed(() => this.roomNoController.text.value.trim());
+  readonly roomNoError = ref('');
+
+  protected override get levels(): CascadeLevel<unknown>[] {
+    return [...super.levels, this.boothLevel];
+  }
+
+  get selectedBooth(): SecBoothItem | undefined {
+    const id = this.selectedBoothId.value;
+    if (id === undefined) return this.isRuralUser ? this.booths.value[0] : undefined;
+    return this.findBooth(id, { codeWhenNonEmpty: true });
+  }
+
+  private findBooth(id: string, { codeWhenNonEmpty }: { codeWhenNonEmpty: boolean }): SecBoothItem | undefined {
+    return this.booths.value.find(
+      (b) =>
+        b.id === id ||
+        (b.ulbWardBoothId !== undefined && String(b.ulbWardBoothId) === id) ||
+        ((!codeWhenNonEmpty || b.boothCode !== '') && b.boothCode === id),
+    );
+  }
+
+  async fetchUlbWardBoothNo(ulbWardId: number): Promise<void> {
+    await this.boothLevel.fetch(
+      () => this.masterRepository.getUlbWardBoothNo(ulbWardId),
+      (records) => {
+        this.booths.value = records.map((record) => this.boothItem(record, undefined));
+        BoothLocalDbService.to.setBooths(this.booths.value);
+      },
+      log('Error loading ULB ward booth: '),
+    );
+  }
+
+  // ---- booths -------------------------------------------------------------------------------
+
+  /** The booth item of a record, filled from the current selection where the record is silent. */
+  private boothItem(record: BoothDetailData, wardId: number | undefined): SecBoothItem {
+    const urban = this.isUlbUser;
+    return SecBoothItem.fromBoothDetailData(record, {
+      districtId: this.selectedDistrict.value?.id,
+      districtName: this.selectedDistrict.value?.name,
+      blockId: urban ? this.selectedUlb.value?.id : this.selectedBlock.value?.id,
+      blockName: this.selectedBlockName,
+      gpId: urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id,
+      gpName: this.selectedGpName,
+      boothId: record.ulbWardBoothId ?? record.id ?? record.boothNo,
+      wardName: this.selectedWardName,
+      wardId,
+    });
+  }
+
+  /** All booths of the selected area; with a booth id, that one booth's details are refreshed. */
+  async fetchPollingBoothDetails({ ulbWardBoothId }: { ulbWardBoothId?: number } = {}): Promise<void> {
+    const areaId = this.selectedWard.value?.id ?? this.selectedGp.value?.id ?? this.selectedUlbWard.value?.id;
+    if (areaId === undefined) return;
+    const specific = ulbWardBoothId !== undefined;
+    await this.boothLevel.fetch(
+      () => this.masterRepository.getPollingBoothDetails(areaId, ulbWardBoothId, this.userTypeId),
+      (records) => {
+        const wardId = this.isUlbUser ? undefined : this.selectedWard.value?.id;
+        const items = records.map((record) => this.boothItem(record, wardId));
+        const first = items[0];
+        if (!first) return;
+        if (specific) this.mergeBoothDetails(ulbWardBoothId, first, items);
+        else this.booths.value = items;
+        BoothLocalDbService.to.setBooths(this.booths.value);
+        if (this.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });
+      },
+      log('POST GetPollingBoothDetails error: '),
+      { refine: specific },
+    );
+  }
+
+  /** Puts one booth's fresh details in place of its entry, keeping it selected. */
+  private mergeBoothDetails(requested: number, first: SecBoothItem, items: SecBoothItem[]): void {
+    const requestedText = String(requested);
+    const booths = this.booths.value;
+    const index = booths.findIndex((b) => b.id === requestedText || b.ulbWardBoothId === requested);
+    if (index < 0) {
+      this.booths.value = items;
+      this.selectedBoothId.value = first.id;
+      return;
+    }
+    this.booths.value = booths.map((b, i) => (i === index ? first : b));
+    const selected = this.selectedBoothId.value;
+    if (selected === requestedText || (first.ulbWardBoothId !== undefined && selected === String(first.ulbWardBoothId))) {
+      this.selectedBoothId.value = first.id;
+    }
+  }
+
+  protected clearRoomNo(): void {
+    this.roomNoController.clear();
+    this.roomNoError.value = '';
+  }
+
+  protected clearBoothChoice(): void {
+    this.boothLevel.reset();
+    this.selectedBoothId.value = undefined;
+    this.clearRoomNo();
+  }
+
+  onBoothSelect(boothId?: string, { skipFetchDetails = false }: { skipFetchDetails?: boolean } = {}): void {
+    this.selectedBoothId.value = boothId;
+    this.roomNoError.value = '';
+    if (boothId === undefined) {
+      this.roomNoController.clear();
+      return;
+    }
+    const booth = this.findBooth(boothId, { codeWhenNonEmpty: false });
+    // A room number the officer has already typed is never overwritten.
+    if (booth && this.enteredRoomNo.value === '') this.roomNoController.text.value = booth.roomNo ?? '';
+    if (skipFetchDetails) return;
+    const saveId = integer(boothId, 'boothId') ?? booth?.ulbWardBoothId;
+    const hasArea = [this.selectedUlbWard.value, this.selectedGp.value, this.selectedWard.value].some((unit) => unit?.id !== undefined);
+    if (saveId === undefined || !hasArea) return;
+    void this.fetchPollingBoothDetails({ ulbWardBoothId: saveId });
+  }
+
+  onRoomNoChanged(text: string): void {
+    this.roomNoController.text.value = text;
+    if (this.enteredRoomNo.value !== '') this.roomNoError.value = '';
+  }
+}

@@ -1,0 +1,28 @@
+import { ref } from 'vue';
+import { container } from '@/core/container';
+import { AppColors } from '@/core/theme/app_theme';
+import { AppUtility } from '@/core/utils/app_utility';
+
+const BACK_EXIT_WINDOW_MS = 2000;
+
+/** The tab shell's visible tab and its rule for the system back action. */
+export class ShellState {
+  readonly navIndex = ref(0);
+  lastBackPressAt: number | undefined;
+
+  changeNavIndex(index: number): void {
+    this.navIndex.value = index;
+  }
+
+  /** A first press shows the Inspect tab and a hint; a second within 2 seconds closes the app. */
+  handleBackPress(): void {
+    const now = Date.now();
+    if (this.lastBackPressAt === undefined || now - this.lastBackPressAt > BACK_EXIT_WINDOW_MS) {
+      this.lastBackPressAt = now;
+      if (this.navIndex.value !== 0) this.navIndex.value = 0;
+      AppUtility.showToast('Press back again to exit', { backgroundColor: AppColors.navy });
+      return;
+    }
+    void container().appControl.exitApp();
+  }
+}
