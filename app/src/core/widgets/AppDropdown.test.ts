@@ -22,15 +22,41 @@ const recs = [new Rec(1, 'Amber'), new Rec(2, 'Birch'), new Rec(3, 'Cedar')];
 const recItems: AppDropdownItem<Rec>[] = recs.map((r) => ({ value: r, label: r.name }));
 
 let fieldRect: DOMRect;
+let measureSpy: ReturnType<typeof vi.spyOn>;
+
+/** happy-dom never lays out, so the test says when an observed box has changed. */
+class FakeResizeObserver {
+  static live = new Set<FakeResizeObserver>();
+  readonly observed = new Set<Element>();
+
+  constructor(private readonly callback: () => void) {}
+
+  observe(el: Element): void {
+    this.observed.add(el);
+    FakeResizeObserver.live.add(this);
+  }
+
+  disconnect(): void {
+    this.observed.clear();
+    FakeResizeObserver.live.delete(this);
+  }
+
+  static resized(el: Element): void {
+    for (const observer of [...FakeResizeObserver.live]) if (observer.observed.has(el)) observer.callback();
+  }
+}
 
 beforeEach(() => {
   fieldRect = new DOMRect(16, 100, 300, 48);
   // happy-dom lays nothing out; every element reports the field's box.
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => fieldRect);
+  measureSpy = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(() => fieldRect);
+  FakeResizeObserver.live.clear();
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 function mountDropdown<T>(props: {
@@ -38,7 +64,8 @@ function mountDropdown<T>(props: {
   value?: T | null;
   onChanged?: (value: T) => void;
 }) {
-  return mount(AppDropdown<T>, { props: { hint: '— Select GP Name —', ...props } });
+  // Attached, so that focus can be followed.
+  return mount(AppDropdown<T>, { props: { hint: '— Select GP Name —', ...props }, attachTo: document.body });
 }
 
 const panel = () => document.body.querySelector<HTMLElement>('.app-dropdown-panel');
@@ -49,6 +76,15 @@ async function tap(el: HTMLElement | null | undefined): Promise<void> {
   if (!el) throw new Error('nothing to tap');
   el.click();
   await flushPromises();
+}
+
+/** Presses a key where focus would be; answers whether the control kept the browser's own action. */
+async function press(el: Element | null | undefined, key: string, type: 'keydown' | 'keyup' = 'keydown'): Promise<boolean> {
+  if (!el) throw new Error('nothing to press on');
+  const event = new KeyboardEvent(type, { key, bubbles: true, cancelable: true });
+  el.dispatchEvent(event);
+  await flushPromises();
+  return event.defaultPrevented;
 }
 
 describe('dropdownValueMatches', () => {
@@ -127,21 +163,71 @@ describe('AppDropdown field', () => {
 
 describe('AppDropdown panel', () => {
   it('sits 4 px under the field, as wide as it, and follows it until it is hidden', async () => {
-    vi.useFakeTimers();
     const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
-    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+    const field = wrapper.get('[role="combobox"]').element;
+    await tap(field as HTMLElement);
     expect(panel()?.style).toMatchObject({ left: '16px', top: '152px', width: '300px' });
 
     fieldRect = new DOMRect(24, 40, 280, 48);
-    vi.advanceTimersToNextFrame();
+    window.dispatchEvent(new Event('resize'));
     await flushPromises();
     expect(panel()?.style).toMatchObject({ left: '24px', top: '92px', width: '280px' });
 
+    // A scrolled container in the page: scroll events do not bubble, so only a capturing listener sees them.
+    fieldRect = new DOMRect(24, 10, 280, 48);
+    wrapper.element.parentElement?.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(panel()?.style.top).toBe('62px');
+
     fieldRect = new DOMRect(0, 0, 0, 0);
-    vi.advanceTimersToNextFrame();
+    FakeResizeObserver.resized(field);
     await flushPromises();
     expect(panel()).toBeNull();
     expect(wrapper.get('[role="combobox"]').attributes('aria-expanded')).toBe('false');
+  });
+
+  it('follows a scroll inside the shadow root that holds the page content', async () => {
+    // The shape of ion-content: the page's own elements slotted into a scrolling element of its shadow root.
+    if (!customElements.get('scroll-host')) {
+      customElements.define(
+        'scroll-host',
+        class extends HTMLElement {
+          constructor() {
+            super();
+            this.attachShadow({ mode: 'open' }).innerHTML = '<div class="inner-scroll"><slot></slot></div>';
+          }
+        },
+      );
+    }
+    const host = document.body.appendChild(document.createElement('scroll-host'));
+    const wrapper = mount(AppDropdown<Rec>, {
+      props: { hint: 'GP', items: recItems, onChanged: () => {} },
+      attachTo: host.appendChild(document.createElement('div')),
+    });
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+
+    fieldRect = new DOMRect(16, 30, 300, 48);
+    host.shadowRoot?.querySelector('.inner-scroll')?.dispatchEvent(new Event('scroll'));
+    await flushPromises();
+    expect(panel()?.style.top).toBe('82px');
+    wrapper.unmount();
+    host.remove();
+  });
+
+  it('measures nothing while nothing moves, and stops listening once closed', async () => {
+    vi.useFakeTimers();
+    const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
+    const field = wrapper.get('[role="combobox"]').element as HTMLElement;
+    await tap(field);
+    const afterOpening = measureSpy.mock.calls.length;
+    for (let frame = 0; frame < 5; frame++) vi.advanceTimersToNextFrame();
+    expect(measureSpy.mock.calls.length).toBe(afterOpening);
+
+    await tap(field);
+    expect(FakeResizeObserver.live.size).toBe(0);
+    window.dispatchEvent(new Event('scroll'));
+    window.dispatchEvent(new Event('resize'));
+    expect(measureSpy.mock.calls.length).toBe(afterOpening);
   });
 
   it('with no items says so, and a tap outside closes it without choosing', async () => {
@@ -229,5 +315,128 @@ describe('AppDropdown panel', () => {
     wrapper.unmount();
     expect(panel()).toBeNull();
     expect(barrier()).toBeNull();
+  });
+});
+
+describe('AppDropdown keys', () => {
+  const fieldOf = (wrapper: ReturnType<typeof mountDropdown<Rec>>) => wrapper.get('[role="combobox"]').element as HTMLButtonElement;
+  const active = () => options().find((o) => o.classList.contains('active'))?.textContent?.trim();
+
+  it.each([
+    ['Enter', recs[1], 'Birch'],
+    [' ', recs[1], 'Birch'],
+    ['ArrowDown', recs[1], 'Birch'],
+    ['ArrowDown', undefined, 'Amber'],
+  ])('%j opens the panel with the selected option or the first pointed at', async (key, value, expected) => {
+    const wrapper = mountDropdown({ items: recItems, value, onChanged: () => {} });
+    const field = fieldOf(wrapper);
+
+    // The button must not also answer the key with a click, which would close the panel again.
+    expect(await press(field, key)).toBe(true);
+    if (key === ' ') expect(await press(field, key, 'keyup')).toBe(true);
+    expect(panel()).not.toBeNull();
+    expect(active()).toBe(expected);
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    expect(field.getAttribute('aria-controls')).toBe(panel()?.id);
+    expect(panel()?.getAttribute('role')).toBe('listbox');
+    expect(document.getElementById(field.getAttribute('aria-activedescendant') ?? '')?.textContent?.trim()).toBe(expected);
+  });
+
+  it('moves the highlight with the arrows, Home and End, stopping at either end', async () => {
+    const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
+    const field = fieldOf(wrapper);
+    await tap(field);
+    // A tap draws no highlight; the first arrow shows it where it stands.
+    expect(active()).toBeUndefined();
+
+    const steps: [string, string][] = [
+      ['ArrowDown', 'Amber'],
+      ['ArrowDown', 'Birch'],
+      ['ArrowDown', 'Cedar'],
+      ['ArrowDown', 'Cedar'],
+      ['ArrowUp', 'Birch'],
+      ['Home', 'Amber'],
+      ['ArrowUp', 'Amber'],
+      ['End', 'Cedar'],
+    ];
+    const seen = [];
+    for (const [key] of steps) {
+      await press(field, key);
+      seen.push([key, active()]);
+      expect(field.getAttribute('aria-activedescendant')).toBe(options().find((o) => o.classList.contains('active'))?.id);
+    }
+    expect(seen).toEqual(steps);
+    expect(panel()).not.toBeNull();
+  });
+
+  it.each(['Enter', ' '])('%j picks the highlighted option, reported after the panel closed, focus on the field', async (key) => {
+    const seen: { value: Rec; panelShowing: boolean }[] = [];
+    const wrapper = mountDropdown({ items: recItems, value: recs[0], onChanged: (value) => seen.push({ value, panelShowing: panel() !== null }) });
+    const field = fieldOf(wrapper);
+    field.focus();
+    await press(field, 'Enter');
+    await press(field, 'ArrowDown');
+    await press(field, key);
+
+    expect(seen).toEqual([{ value: recs[1], panelShowing: false }]);
+    expect(field.getAttribute('aria-expanded')).toBe('false');
+    expect(field.hasAttribute('aria-activedescendant')).toBe(false);
+    expect(document.activeElement).toBe(field);
+  });
+
+  it('gives focus back to the field after a tapped pick', async () => {
+    const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
+    await tap(fieldOf(wrapper));
+    // Some browsers focus a tapped button.
+    options()[2]?.focus();
+    await tap(options()[2]);
+    expect(document.activeElement).toBe(fieldOf(wrapper));
+  });
+
+  it('closes on Escape from the field or the panel without choosing, and keeps Escape from closing what is around it', async () => {
+    const onChanged = vi.fn();
+    const outer = vi.fn();
+    document.body.addEventListener('keydown', outer);
+    const wrapper = mountDropdown({ items: recItems, onChanged });
+    const field = fieldOf(wrapper);
+
+    await press(field, 'ArrowDown');
+    await press(field, 'Escape');
+    expect(panel()).toBeNull();
+
+    await press(field, 'ArrowDown');
+    options()[1]?.focus();
+    await press(options()[1], 'Escape');
+    expect(panel()).toBeNull();
+    expect(document.activeElement).toBe(field);
+
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(outer.mock.calls.map(([event]) => (event as KeyboardEvent).key)).toEqual(['ArrowDown', 'ArrowDown']);
+    document.body.removeEventListener('keydown', outer);
+  });
+
+  it('closes when Tab moves focus on, leaving the move to the browser', async () => {
+    const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
+    const field = fieldOf(wrapper);
+    await press(field, 'ArrowDown');
+    expect(await press(field, 'Tab')).toBe(false);
+    expect(panel()).toBeNull();
+  });
+
+  it('with no options closes on Enter without choosing, and points at the first option once options arrive', async () => {
+    const onChanged = vi.fn();
+    const wrapper = mountDropdown<Rec>({ items: [], onChanged });
+    const field = fieldOf(wrapper);
+    await press(field, 'ArrowDown');
+    await press(field, 'End');
+    expect(field.hasAttribute('aria-activedescendant')).toBe(false);
+    await press(field, 'Enter');
+    expect(panel()).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+
+    await press(field, 'ArrowDown');
+    await wrapper.setProps({ items: recItems });
+    await press(field, 'Enter');
+    expect(onChanged).toHaveBeenCalledWith(recs[0]);
   });
 });
