@@ -4,6 +4,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './core/theme/theme.css';
 
+import { Capacitor } from '@capacitor/core';
 import { IonicVue, useIonRouter } from '@ionic/vue';
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
@@ -24,8 +25,11 @@ async function main(): Promise<void> {
   // The app always opens on its first route, whatever address it was loaded from.
   window.history.replaceState(null, '', settings.initialRoute);
   const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
+  // Web or native is chosen here, once: a device's ports come from its plugins, loaded only there.
+  const native = Capacitor.isNativePlatform() ? (await import('./core/platform/platform_native')).nativePorts() : {};
   const services = installContainer(
     createAppContainer<AppServices & { navigator: RouterNavigator }>({
+      ...native,
       navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute),
     }),
   );

@@ -10,6 +10,20 @@ export interface GeoPosition {
   isMocked: boolean;
 }
 
+/**
+ * A fix as the browser's geolocation and the device plugin both describe it. Neither passes on a
+ * mock-provider mark, so no fix reads as mocked.
+ */
+export function toGeoPosition(p: { coords: { latitude: number; longitude: number; accuracy?: number | null }; timestamp: number }): GeoPosition {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    ...(typeof p.coords.accuracy === 'number' && { accuracy: p.coords.accuracy }),
+    timestamp: p.timestamp,
+    isMocked: false,
+  };
+}
+
 export interface PositionRequest {
   highAccuracy: boolean;
   timeLimitMs: number;

@@ -1,8 +1,8 @@
 import { App } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { Geolocation, type GeolocationPlugin, type PermissionStatus, type Position } from '@capacitor/geolocation';
+import { Geolocation, type GeolocationPlugin, type PermissionStatus } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings, type NativeSettingsPlugin, type PlatformOptions } from 'capacitor-native-settings';
-import type { GeoPosition, LocationPermission, LocationPort, PositionRequest, ServiceStatus } from './location';
+import { toGeoPosition, type GeoPosition, type LocationPermission, type LocationPort, type PositionRequest, type ServiceStatus } from './location';
 
 export type GeolocationLike = Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
 export type SettingsLike = Pick<NativeSettingsPlugin, 'open'>;
@@ -31,17 +31,6 @@ function toPermission(status: PermissionStatus): LocationPermission {
   // Both platforms say "denied" only once they will not show their prompt again.
   if (status.location === 'denied') return 'deniedForever';
   return 'denied';
-}
-
-function toPosition(p: Position): GeoPosition {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    timestamp: p.timestamp,
-    // The plugin passes on no mock-provider mark on either platform.
-    isMocked: false,
-  };
 }
 
 /** The plugin's own time-out is not kept while a system dialog holds the request, so the limit is ours too. */
@@ -134,7 +123,7 @@ export class NativeLocation implements LocationPort {
 
   async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const fix = this.geo.getCurrentPosition({ enableHighAccuracy: request.highAccuracy, timeout: request.timeLimitMs, maximumAge: 0 });
-    this.lastFix = toPosition(await this.observe(withinTimeLimit(fix, request.timeLimitMs)));
+    this.lastFix = toGeoPosition(await this.observe(withinTimeLimit(fix, request.timeLimitMs)));
     return this.lastFix;
   }
 
@@ -147,7 +136,7 @@ export class NativeLocation implements LocationPort {
       timeout: LAST_KNOWN_TIME_LIMIT_MS,
     });
     try {
-      this.lastFix = toPosition(await this.observe(withinTimeLimit(cached, LAST_KNOWN_TIME_LIMIT_MS)));
+      this.lastFix = toGeoPosition(await this.observe(withinTimeLimit(cached, LAST_KNOWN_TIME_LIMIT_MS)));
     } catch {
       // Nothing cached within reach; the session's own last fix, if any, still stands.
     }

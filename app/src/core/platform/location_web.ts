@@ -1,18 +1,7 @@
-import type { GeoPosition, LocationPermission, LocationPort, PositionRequest, ServiceStatus } from './location';
+import { toGeoPosition, type GeoPosition, type LocationPermission, type LocationPort, type PositionRequest, type ServiceStatus } from './location';
 
 const POSITION_UNAVAILABLE = 2;
 const STATUS_POLL_MS = 10_000;
-
-function toPosition(p: GeolocationPosition): GeoPosition {
-  return {
-    latitude: p.coords.latitude,
-    longitude: p.coords.longitude,
-    accuracy: p.coords.accuracy,
-    timestamp: p.timestamp,
-    // Browsers do not reveal mock providers.
-    isMocked: false,
-  };
-}
 
 /**
  * Location of the web build. A browser has no location-service switch to read: the service counts as
@@ -42,7 +31,7 @@ export class BrowserLocation implements LocationPort {
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (p) => {
-          const position = toPosition(p);
+          const position = toGeoPosition(p);
           this.lastFix = position;
           this.noteService(true);
           resolve(position);

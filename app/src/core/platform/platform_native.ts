@@ -1,9 +1,9 @@
 import { NativeAppControl } from './app_control_native';
 import { NativeLocation } from './location_native';
-import type { Platform } from './platform';
+import type { Factories, Ports } from '../container';
 import { NativeSecureStore } from './secure_store_native';
 
 /** The ports a native build takes from its plugins instead of the browser. Load this module only on a device. */
-export function nativePorts(): Pick<Platform, 'location' | 'appControl' | 'secureStore'> {
-  return { location: new NativeLocation(), appControl: new NativeAppControl(), secureStore: new NativeSecureStore() };
+export function nativePorts(): Factories<Pick<Ports, 'location' | 'appControl' | 'secureStore'>, unknown> {
+  return { location: () => new NativeLocation(), appControl: () => new NativeAppControl(), secureStore: () => new NativeSecureStore() };
 }

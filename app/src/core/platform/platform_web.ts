@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Factories, Ports } from '../container';
 import { CapacitorAppControl } from './app_control_web';
 import { CapacitorDevice } from './device_web';
@@ -6,7 +5,6 @@ import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
 import { FetchProbeNetwork } from './network_web';
 import { CapacitorPreferences } from './preferences_web';
-import { NativeSecureStore } from './secure_store_native';
 import { WebCryptoSecureStore } from './secure_store_web';
 import { BrowserTempFiles } from './temp_files_web';
 import { IonicUi } from './ui_web';
@@ -14,7 +12,7 @@ import { IonicUi } from './ui_web';
 /** The browser's ports. */
 export function webPorts(): Factories<Ports, unknown> {
   return {
-    secureStore: () => (Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebCryptoSecureStore()),
+    secureStore: () => new WebCryptoSecureStore(),
     kvStore: () => new LocalStorageKvStore(),
     preferences: () => new CapacitorPreferences(),
     location: () => new BrowserLocation(),
