@@ -302,6 +302,7 @@ export class AppStorageService {
       if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
     });
     await step('BoothLocalDbService clear error', async () => services.boothLocalDb.clear());
+    await step('Session controllers release error', async () => services.registry.releaseSession());
     await step('Temporary cache directory clean error', () => services.tempFiles.clearTempFiles());
     await step('Image cache clean error', () => services.tempFiles.clearImageCache());
   }

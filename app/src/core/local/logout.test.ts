@@ -40,7 +40,10 @@ beforeEach(async () => {
 describe('logout', () => {
   it('tells the server with the refresh token and keeps nothing but the Remember Me data', async () => {
     await signedIn(true);
+    class SessionController {}
+    fake.registry.put(SessionController, new SessionController(), { session: true });
     await AppStorageService.logout();
+    expect(fake.registry.isRegistered(SessionController)).toBe(false);
     expect(server.sent('/api/Login/RefreshToken')[0]?.body).toEqual({ refresh_token: 'R1' });
     expect(logs).toContain('Logout / RefreshToken API success: Logged out');
     expect(fake.kvStore.containers.get(STORAGE_BOX)!.snapshot()).toEqual({ remember_me: true, is_logged_in: false });

@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse, type LosslessNumber } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 /**
  * The one place where answers of the API are read. The server is loose about key spelling and value
@@ -206,14 +206,25 @@ export function readEnvelope<R>(json: unknown, style: EnvelopeStyle, readRecord:
   return { status, message, data };
 }
 
-/** The strict envelope, with `data` kept as received. */
+/** The strict envelope, with `data` kept exactly as received: a number keeps how it was written. */
 export function readRawEnvelope(json: unknown): { status: boolean | undefined; message: string | undefined; data: unknown } {
   const root = requireObject(json, 'The answer');
   return {
     status: readField(root, { keys: ['status'], as: strictBool }),
     message: readField(root, { keys: ['message'], as: strictText }),
-    data: raw(root.data, 'data'),
+    data: root.data ?? undefined,
   };
+}
+
+/** Whether a decoded value is a JSON integer as written (12, not 12.0). */
+export function isJsonInteger(value: unknown): boolean {
+  return isNumeric(value) && isIntegral(value);
+}
+
+/** A real number for the wire, written with its point even when whole (12 goes out as 12.0). */
+export function realForWire(value: number): LosslessNumber {
+  const text = String(value);
+  return new LosslessNumber(Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text);
 }
 
 /** Writes the named fields under their own names, absent ones as null. */

@@ -51,4 +51,18 @@ describe('ControllerRegistry', () => {
     registry.clear();
     expect(permanent.events).toEqual(['init', 'close']);
   });
+
+  it('keeps a session controller through its route and removes it when the session ends', () => {
+    const registry = new ControllerRegistry();
+    registry.buildingRouteKey = 'route-1';
+    const session = registry.put(Tracked, new Tracked(), { session: true });
+    const bound = registry.put(Other, new Other());
+    registry.releaseRoute('route-1');
+    expect([registry.isRegistered(Tracked), registry.isRegistered(Other)]).toEqual([true, false]);
+    registry.releaseSession();
+    expect([session.events, bound.events]).toEqual([
+      ['init', 'close'],
+      ['init', 'close'],
+    ]);
+  });
 });

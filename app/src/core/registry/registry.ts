@@ -10,12 +10,15 @@ export type ControllerType<T> = abstract new (...args: any[]) => T;
 interface Entry {
   instance: Lifecycle;
   permanent: boolean;
+  session: boolean;
   routeKey: string | undefined;
 }
 
 export interface PutOptions {
   /** Survives the route it was registered under, and ordinary deletes. */
   permanent?: boolean;
+  /** Lives as long as the signed-in session: it survives its route and goes at logout. */
+  session?: boolean;
   /** The route whose leaving removes the controller; defaults to the route whose screen is being built. */
   routeKey?: string;
 }
@@ -31,10 +34,13 @@ export class ControllerRegistry {
 
   put<T extends object>(type: ControllerType<T>, instance: T, options: PutOptions = {}): T {
     if (this.entries.has(type)) this.delete(type, { force: true });
+    const permanent = options.permanent ?? false;
+    const session = !permanent && (options.session ?? false);
     const entry: Entry = {
       instance: instance as Lifecycle,
-      permanent: options.permanent ?? false,
-      routeKey: options.permanent ? undefined : (options.routeKey ?? this.buildingRouteKey),
+      permanent,
+      session,
+      routeKey: permanent || session ? undefined : (options.routeKey ?? this.buildingRouteKey),
     };
     this.entries.set(type, entry);
     entry.instance.onInit?.();
@@ -69,6 +75,13 @@ export class ControllerRegistry {
   releaseRoute(routeKey: string): void {
     for (const [type, entry] of [...this.entries]) {
       if (entry.routeKey === routeKey) this.delete(type);
+    }
+  }
+
+  /** The session ended: its controllers go, with whatever they held of it. */
+  releaseSession(): void {
+    for (const [type, entry] of [...this.entries]) {
+      if (entry.session) this.delete(type);
     }
   }
 

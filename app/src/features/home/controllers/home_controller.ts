@@ -37,6 +37,14 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
   readonly inspectionRepository: InspectionRepository;
 
+  /**
+   * The registered controller, or a new one registered for the signed-in session: the tabs keep their
+   * selection when the shell is built again after an inspection, and start afresh after logout.
+   */
+  static shared(): HomeController {
+    return container().registry.findOrPut(HomeController, () => new HomeController(), { session: true });
+  }
+
   constructor(private readonly locationService: LocationService = LocationService.instance) {
     super();
     this.inspectionRepository = new InspectionRepository(locationService);

@@ -19,7 +19,7 @@ export class ProfileController implements Lifecycle {
   }
 
   get homeController(): HomeController {
-    return container().registry.findOrPut(HomeController, () => new HomeController());
+    return HomeController.shared();
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */

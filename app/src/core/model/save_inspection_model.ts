@@ -1,0 +1,92 @@
+import { isJsonInteger, isJsonObject, lenientText, readRawEnvelope, realForWire, firstPresent } from './json_reader';
+
+/** One answered facility as the server receives it, in a new inspection and in a correction. */
+export class FacilityItemModel {
+  constructor(
+    readonly facilityId: number | null,
+    readonly isAvailable: boolean,
+    readonly facilityValue: string | null,
+    readonly facilityLength: number | null,
+    readonly facilityBreadth: number | null,
+    readonly remarks: string,
+  ) {}
+
+  /** All six keys in order; lengths and breadths are real numbers on the wire (12 is sent as 12.0). */
+  toJson(): Record<string, unknown> {
+    return {
+      facilityId: this.facilityId,
+      isAvailable: this.isAvailable,
+      facilityValue: this.facilityValue,
+      facilityLength: this.facilityLength === null ? null : realForWire(this.facilityLength),
+      facilityBreadth: this.facilityBreadth === null ? null : realForWire(this.facilityBreadth),
+      remarks: this.remarks,
+    };
+  }
+}
+
+/** The answer of the save and of both corrections: `data` is kept exactly as it came. */
+export class SaveInspectionResponseModel {
+  constructor(
+    readonly status: boolean | undefined,
+    readonly message: string | undefined,
+    readonly data: unknown,
+  ) {}
+
+  static fromJson(json: unknown): SaveInspectionResponseModel {
+    const { status, message, data } = readRawEnvelope(json);
+    return new SaveInspectionResponseModel(status, message, data);
+  }
+
+  toJson(): Record<string, unknown> {
+    return { status: this.status ?? null, message: this.message ?? null, data: this.data ?? null };
+  }
+
+  /** The inspection id the server returned, as text; empty when there is none. */
+  get extractedInspectionId(): string {
+    const data = this.data;
+    const fromRecord = (record: unknown): string => {
+      if (!isJsonObject(record)) return '';
+      const hit = firstPresent(record, ['inspectionId', 'inspection_id', 'id']);
+      return hit === undefined ? '' : (lenientText(hit[1], hit[0]) ?? '');
+    };
+    if (data === undefined || data === null) return '';
+    if (Array.isArray(data)) return data.length === 0 ? '' : fromRecord(data[0]);
+    if (isJsonObject(data)) return fromRecord(data);
+    if (typeof data === 'string' || isJsonInteger(data)) return lenientText(data, 'data') ?? '';
+    return '';
+  }
+}
+
+/** The administrative place, booth and answers of one new inspection, in the order the server reads them. */
+export interface SaveInspectionRequest {
+  districtId: number;
+  userTypeId: number;
+  blockOrULBId: number;
+  gpOrULBWardId: number;
+  gpWardOrULBWardBoothId: number;
+  locationOfPollingBooth: string;
+  institutionName: string;
+  pollingBoothCode: string;
+  roomNo: string;
+  facilityList: FacilityItemModel[];
+}
+
+export class SaveInspectionRequestModel {
+  constructor(readonly request: SaveInspectionRequest) {}
+
+  toJson(): Record<string, unknown> {
+    const r = this.request;
+    return {
+      districtId: r.districtId,
+      userTypeId: r.userTypeId,
+      blockOrULBId: r.blockOrULBId,
+      gpOrULBWardId: r.gpOrULBWardId,
+      gpWardOrULBWardBoothId: r.gpWardOrULBWardBoothId,
+      locationOfPollingBooth: r.locationOfPollingBooth,
+      institutionName: r.institutionName,
+      pollingBoothCode: r.pollingBoothCode,
+      roomNo: r.roomNo,
+      facilityList: r.facilityList.map((item) => item.toJson()),
+    };
+  }
+}
