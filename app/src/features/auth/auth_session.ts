@@ -1,14 +1,54 @@
-import type { SessionGateway } from '@/core/container';
-import { AuthRepository } from './repositories/auth_repository';
+import { container, type SessionGateway } from '@/core/container';
+import { ServerException } from '@/core/errors/exceptions';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { RouteNames } from '@/core/router/route_names';
+import { AppColors } from '@/core/theme/app_theme';
+import { AppUtility } from '@/core/utils/app_utility';
+import { AuthRepository, NOTHING_TO_RENEW } from './repositories/auth_repository';
+
+/** The server answered and will not renew: refused, or there was nothing left to renew with. */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ServerException)) return false;
+  return error.statusCode === 401 || error.statusCode === 403 || (error.statusCode === undefined && error.message === NOTHING_TO_RENEW);
+}
 
 /** Sign-in's side of the session, handed to core when the app's container is made. */
 export class AuthSession implements SessionGateway {
+  private ending: Promise<void> | undefined;
+
+  /**
+   * Renews after a 401. When the server refuses, the session is over: it is cleaned up and the
+   * officer is sent to sign in, once however many requests met the 401; the caller still gets its 401.
+   */
   async renew(): Promise<string | undefined> {
-    const answer = await new AuthRepository().refreshToken();
-    return answer.status === true && answer.first?.accessToken ? answer.first.accessToken : undefined;
+    let answer;
+    try {
+      answer = await new AuthRepository().refreshToken();
+    } catch (error) {
+      if (isRefusal(error)) await this.sessionExpired();
+      throw error;
+    }
+    if (answer.status === true) return answer.first?.accessToken || undefined;
+    await this.sessionExpired();
+    return undefined;
   }
 
   announceLogout(): Promise<void> {
     return new AuthRepository().announceLogout();
+  }
+
+  private sessionExpired(): Promise<void> {
+    const { navigator } = container();
+    if (this.ending) return this.ending;
+    // A request still out when the session ended meets its 401 on the login screen: nothing to end.
+    if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
+    this.ending = (async () => {
+      await AppStorageService.logout();
+      AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+      await navigator.clearAndShow(RouteNames.login);
+    })().finally(() => {
+      this.ending = undefined;
+    });
+    return this.ending;
   }
 }

@@ -22,7 +22,7 @@ beforeAll(async () => {
     .on('POST /html', { status: 502, body: '<html>Bad gateway</html>' })
     .on('POST /unreadable', { body: { status: 'yes' } })
     .on('POST /expired', { status: 401, body: { message: 'Token expired' } })
-    .on('POST /api/Login/RefreshToken', { status: 401, body: { status: false, message: 'Refresh token expired' } })
+    .on('POST /api/Login/RefreshToken', { status: 500, body: '' })
     .on('POST /lengths', (r) => ({ body: { status: true, data: r.body } }))
     .on('GET /echo', { body: { status: true } });
 });
@@ -49,7 +49,7 @@ describe('request decoration', () => {
     expect(server.sent('/ok')[0]?.headers).not.toHaveProperty('authorization');
   });
 
-  it('gives each client one interceptor however often the clients are set up: a refused renewal is asked for once', async () => {
+  it('gives each client one interceptor however often the clients are set up: a failing renewal is asked for once', async () => {
     initClients();
     initClients();
     await SecureStorageService.instance.saveTokens('old', 'spent');

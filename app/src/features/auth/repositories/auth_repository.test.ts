@@ -84,6 +84,13 @@ describe('AuthRepository.refreshToken', () => {
     expect([secure().getAccessTokenSync(), secure().getRefreshTokenSync()]).toEqual(['A3', 'R3']);
   });
 
+  it('reads a 401 that carries the envelope as the refused answer, after trying the remembered credentials', async () => {
+    await secure().saveTokens('A1', 'R1');
+    refreshReply = { status: 401, body: { status: false, message: 'Refresh token expired' } };
+    const answer = await new AuthRepository().refreshToken();
+    expect([answer.status, answer.message]).toEqual([false, 'Refresh token expired']);
+  });
+
   it.each([
     [{ status: 401, body: { message: 'Refresh token expired' } }, 'ServerException(401): Refresh token expired'],
     [{ status: 500, body: '' }, 'ServerException(500): Request failed with status code 500'],

@@ -5,6 +5,7 @@ import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
 import { ApiPaths } from '@/core/network/api_paths';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
+import { isTransportError } from '@/core/network/services/http';
 import { mapError, repositoryCall } from '@/core/network/services/repository_call';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
 import { debugPrint } from '@/core/utils/app_logger';
@@ -12,6 +13,21 @@ import { debugPrint } from '@/core/utils/app_logger';
 function readLoginAnswer(data: unknown): LoginResponseModel {
   if (data === null || data === undefined) throw new ServerException('Empty response from server');
   return LoginResponseModel.fromJson(data);
+}
+
+/** Why a session cannot be renewed when neither a token nor remembered credentials are left. */
+export const NOTHING_TO_RENEW = 'No refresh token or saved credentials available';
+
+/** A renewal answered 401 with `{status: false, message}`: the refusal as the server worded it. */
+function refusedRenewal(failure: unknown): LoginResponseModel | undefined {
+  if (!isTransportError(failure) || failure.response?.status !== 401) return undefined;
+  const body: unknown = failure.response.data;
+  if (!isJsonObject(body) || body.status !== false) return undefined;
+  try {
+    return LoginResponseModel.fromJson(body);
+  } catch {
+    return undefined;
+  }
 }
 
 export class AuthRepository {
@@ -38,7 +54,7 @@ export class AuthRepository {
       const token = secure.getRefreshTokenSync() || (await secure.getRefreshToken()) || secure.getAccessTokenSync();
       if (token === '') {
         const credentials = await this.rememberedCredentials();
-        if (!credentials) throw new ServerException('No refresh token or saved credentials available');
+        if (!credentials) throw new ServerException(NOTHING_TO_RENEW);
         return await this.login(credentials.username, credentials.password);
       }
 
@@ -65,7 +81,11 @@ export class AuthRepository {
     }
   }
 
-  /** The renewal failed: a silent sign-in with the remembered credentials, else the renewal's own failure. */
+  /**
+   * The renewal failed: a silent sign-in with the remembered credentials, else the renewal's own
+   * failure. A 401 that carries the envelope is the server refusing the session, so it comes back as
+   * the refused answer rather than as a failure.
+   */
   private async signInAgain(refreshFailure: unknown): Promise<LoginResponseModel> {
     const credentials = await this.rememberedCredentials();
     if (credentials) {
@@ -80,6 +100,8 @@ export class AuthRepository {
         // The sign-in failing too leaves the renewal's own failure to report.
       }
     }
+    const refusal = refusedRenewal(refreshFailure);
+    if (refusal) return refusal;
     throw mapError(refreshFailure, 'Token refresh failed');
   }
 
