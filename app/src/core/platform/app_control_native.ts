@@ -4,13 +4,25 @@ import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/scre
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { appLogger } from '../utils/app_logger';
 import type { AppControlPort } from './app_control';
-import { CapacitorAppControl } from './app_control_web';
 
 export type OrientationLike = Pick<ScreenOrientationPlugin, 'lock'>;
 export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
 export interface SystemBarsLike {
   setStyle(options: SystemBarsStyleOptions): Promise<void>;
 }
+interface BackButtonEvent extends Event {
+  detail: { register(priority: number, handler: () => void): void };
+}
+
+/** Ionic reports the hardware back button as `ionBackButton`, in its order of back actions. */
+const ionicBackChain: Pick<AppControlPort, 'onBackButton'> = {
+  onBackButton(handler) {
+    const listener = (event: Event) => (event as BackButtonEvent).detail.register(10, handler);
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
+  },
+};
+
 export interface AppLike {
   exitApp(): Promise<void>;
   addListener(eventName: 'backButton', listener: () => void): Promise<PluginListenerHandle>;
@@ -36,7 +48,7 @@ export class NativeAppControl implements AppControlPort {
     private readonly statusBar: StatusBarLike = StatusBar,
     private readonly systemBars: SystemBarsLike = SystemBars,
     private readonly app: AppLike = App,
-    private readonly backChain: Pick<AppControlPort, 'onBackButton'> = new CapacitorAppControl(),
+    private readonly backChain: Pick<AppControlPort, 'onBackButton'> = ionicBackChain,
   ) {}
 
   async allowAllOrientations(): Promise<void> {
@@ -71,5 +83,9 @@ export class NativeAppControl implements AppControlPort {
       stop();
       void forwarding.then((handle) => handle?.remove());
     };
+  }
+
+  showRoute(): void {
+    // A device shows no address.
   }
 }

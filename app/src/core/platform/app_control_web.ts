@@ -1,13 +1,15 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
 import type { AppControlPort } from './app_control';
 
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: () => void): void };
-}
+const TRAP = 'brivo-back';
 
-/** Ionic reports the hardware back button as `ionBackButton`; the web build's back is the browser's own. */
-export class CapacitorAppControl implements AppControlPort {
+/**
+ * The web build's system back action is the browser's back button. The app keeps one history entry
+ * of its own above the page's: going back lands on the page's entry, where the app puts its own entry
+ * back and acts; so the back button never leaves the app, whatever screen a reload started from.
+ */
+export class BrowserAppControl implements AppControlPort {
+  private shownPath: string | undefined;
+
   async allowAllOrientations(): Promise<void> {
     try {
       (screen.orientation as ScreenOrientation & { unlock?: () => void }).unlock?.();
@@ -21,14 +23,27 @@ export class CapacitorAppControl implements AppControlPort {
     document.querySelector('meta[name="theme-color"]')?.setAttribute('content', '#0E2A4D');
   }
 
+  /** A page may close only a window it opened itself; otherwise the officer simply stays in the app. */
   async exitApp(): Promise<void> {
-    if (Capacitor.isNativePlatform()) await App.exitApp();
-    else window.close();
+    window.close();
   }
 
   onBackButton(handler: () => void): () => void {
-    const listener = (event: Event) => (event as BackButtonEvent).detail.register(10, handler);
-    document.addEventListener('ionBackButton', listener);
-    return () => document.removeEventListener('ionBackButton', listener);
+    const arm = () => {
+      if ((window.history.state as { [TRAP]?: boolean } | null)?.[TRAP] === true) return;
+      window.history.pushState({ [TRAP]: true }, '', this.shownPath ?? window.location.href);
+    };
+    arm();
+    const listener = () => {
+      arm();
+      handler();
+    };
+    window.addEventListener('popstate', listener);
+    return () => window.removeEventListener('popstate', listener);
+  }
+
+  showRoute(path: string): void {
+    this.shownPath = path;
+    window.history.replaceState(window.history.state, '', path);
   }
 }

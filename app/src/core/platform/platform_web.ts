@@ -1,5 +1,5 @@
 import type { Factories, Ports } from '../container';
-import { CapacitorAppControl } from './app_control_web';
+import { BrowserAppControl } from './app_control_web';
 import { CapacitorDevice } from './device_web';
 import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
@@ -18,7 +18,7 @@ export function webPorts(): Factories<Ports, unknown> {
     location: () => new BrowserLocation(),
     device: () => new CapacitorDevice(),
     network: () => new FetchProbeNetwork(),
-    appControl: () => new CapacitorAppControl(),
+    appControl: () => new BrowserAppControl(),
     tempFiles: () => new BrowserTempFiles(),
     ui: () => new IonicUi(),
   };

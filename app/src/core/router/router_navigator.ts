@@ -1,5 +1,4 @@
 import type { UseIonRouterResult } from '@ionic/vue';
-import type { Router } from 'vue-router';
 import type { ControllerRegistry } from '../registry/registry';
 import type { AppControlPort } from '../platform/app_control';
 import type { UiPort } from '../platform/ui';
@@ -13,37 +12,26 @@ interface StackEntry extends RouteEntry {
 }
 
 /**
- * The app's navigator over the Ionic router. It keeps its own stack of routes with their arguments,
- * and takes every browser back or forward step as the system back action, which it then carries
- * out itself: so a blocking dialog stays, the shell decides about leaving, and a cleared stack
- * cannot be walked back into.
+ * The app's navigator over the Ionic router. It keeps its own stack of routes with their arguments;
+ * the router keeps its history in memory, so the browser's back button reaches the app only as the
+ * system back action (through the app-control port), which the navigator carries out itself: a
+ * blocking dialog stays, the shell decides about leaving, and a cleared stack cannot be walked back into.
  */
 export class RouterNavigator implements Navigator {
   private readonly stack: StackEntry[] = [];
   private counter = 0;
-  private ownNavigations = 0;
   private readonly backHandlers = new Map<string, () => void>();
   private ionRouter: UseIonRouterResult | undefined;
   private shown = false;
 
-  /** Registers its guards before the router's first navigation, which shows `initial`. */
+  /** The router's first navigation shows `initial`. */
   constructor(
-    router: Router,
     private readonly ui: UiPort,
     private readonly registry: ControllerRegistry,
     appControl: AppControlPort,
     initial: RouteName,
   ) {
     this.stack.push(this.entry(initial));
-    this.ownNavigations = 1;
-    router.beforeEach(() => {
-      if (this.ownNavigations > 0) return true;
-      queueMicrotask(() => this.systemBack());
-      return false;
-    });
-    router.afterEach(() => {
-      if (this.ownNavigations > 0) this.ownNavigations--;
-    });
     appControl.onBackButton(() => this.systemBack());
   }
 
@@ -81,7 +69,6 @@ export class RouterNavigator implements Navigator {
   private go(name: RouteName, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace' | 'pop'): void {
     const ionRouter = this.ionRouter;
     if (!ionRouter) throw new Error('The navigator is used before the router was installed');
-    this.ownNavigations++;
     const animation = transitions[AppPages.byName(name).transition];
     if (action === 'pop') ionRouter.back(animation);
     else ionRouter.navigate(name, direction, action, animation);

@@ -1,0 +1,38 @@
+import { DEMO, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openQuestionnaire(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Room No.' }).fill('4');
+  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
+  await expect(page).toHaveURL(/\/questionnaire$/);
+}
+
+test.describe('the browser back button', () => {
+  test('returns from a pushed screen to the screen below, and on the shell asks before leaving', async ({ page, consoleErrors }) => {
+    await signIn(page, DEMO.bdo);
+    await openQuestionnaire(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.goBack();
+    await expect(page.getByText('Press back again to exit')).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'Inspect' })).toHaveAttribute('aria-selected', 'true');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('after a reload on a pushed screen, never leaves the app', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await openQuestionnaire(page);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+    for (let press = 0; press < 3; press++) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/home$/);
+    }
+    await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
+  });
+});
