@@ -63,6 +63,8 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   navigator.markShown();
+  services.ui.preload();
+  services.http.preload();
 }
 
 main().catch((error: unknown) => {

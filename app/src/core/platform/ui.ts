@@ -40,6 +40,8 @@ export interface UiPort {
   topDialog(): DialogHandle | undefined;
   closeTopDialog(): Promise<void>;
   afterNextFrame(callback: () => void): void;
+  /** Loads what the first toast or dialog will need, ahead of time. */
+  preload(): void;
 }
 
 class FakeDialog implements DialogHandle {
@@ -94,6 +96,8 @@ export class FakeUi implements UiPort {
   topDialog(): FakeDialog | undefined {
     return this.dialogs.at(-1);
   }
+
+  preload(): void {}
 
   afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);

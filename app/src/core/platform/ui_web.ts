@@ -1,15 +1,38 @@
 import type { DialogHandle, DialogSpec, ToastSpec, UiPort } from './ui';
 
-const overlays = () => import('./ui_overlays');
+import { showPlainAlert, showPlainToast } from './ui_plain';
+
+type Overlays = typeof import('./ui_overlays');
+let loading: Promise<Overlays> | undefined;
+
+/** The toolkit's overlays, loaded on first use; a load that failed is tried again next time. */
+function overlays(): Promise<Overlays> {
+  loading ??= import('./ui_overlays').catch((error: unknown) => {
+    loading = undefined;
+    throw error;
+  });
+  return loading;
+}
 
 class IonicDialog implements DialogHandle {
   readonly closed: Promise<void>;
-  private readonly overlay: Promise<HTMLIonAlertElement | HTMLIonLoadingElement>;
+  private readonly overlay: Promise<HTMLIonAlertElement | HTMLIonLoadingElement | undefined>;
+  private closePlain: (() => void) | undefined;
 
   constructor(readonly spec: DialogSpec, onClosed: () => void) {
-    this.overlay = overlays().then((o) => o.createDialog(spec));
+    let plainClosed: () => void = () => undefined;
+    const plain = new Promise<void>((resolve) => (plainClosed = resolve));
+    this.overlay = overlays()
+      .then((o) => o.createDialog(spec))
+      .catch(() => {
+        // Without the toolkit an alert still asks its question; a loading dialog is simply not shown.
+        if (spec.kind === 'alert') this.closePlain = showPlainAlert(spec, plainClosed);
+        else plainClosed();
+        return undefined;
+      });
     this.closed = this.overlay
       .then(async (overlay) => {
+        if (!overlay) return plain;
         await overlay.present();
         await overlay.onDidDismiss();
       })
@@ -18,8 +41,9 @@ class IonicDialog implements DialogHandle {
   }
 
   async close(): Promise<void> {
-    const overlay = await this.overlay.catch(() => undefined);
-    await overlay?.dismiss().catch(() => false);
+    const overlay = await this.overlay;
+    if (overlay) await overlay.dismiss().catch(() => false);
+    else this.closePlain?.();
   }
 }
 
@@ -28,7 +52,16 @@ export class IonicUi implements UiPort {
   private readonly stack: IonicDialog[] = [];
 
   async showToast(spec: ToastSpec): Promise<void> {
-    await (await overlays()).presentToast(spec);
+    try {
+      await (await overlays()).presentToast(spec);
+    } catch {
+      showPlainToast(spec);
+    }
+  }
+
+  /** Loads the overlays while nothing needs them, so they are there when the network is not. */
+  preload(): void {
+    void overlays().catch(() => undefined);
   }
 
   openDialog(spec: DialogSpec): DialogHandle {

@@ -11,6 +11,8 @@ interface FakeEntry extends RouteEntry {
 export class FakeNavigator implements Navigator {
   readonly stack: FakeEntry[] = [];
   readonly calls: Array<{ op: 'push' | 'replace' | 'clearAndShow' | 'back'; name?: RouteName; args?: RouteArgs; result?: unknown }> = [];
+  /** Routes whose screen cannot be loaded, as without a network. */
+  readonly unloadable = new Set<RouteName>();
   private counter = 0;
   private readonly backHandlers = new Map<string, () => void>();
 
@@ -40,7 +42,12 @@ export class FakeNavigator implements Navigator {
     return this.stack.map((e) => e.name);
   }
 
+  async prepare(name: RouteName): Promise<boolean> {
+    return !this.unloadable.has(name);
+  }
+
   push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
+    if (this.unloadable.has(name)) return Promise.resolve(undefined);
     this.calls.push({ op: 'push', name, args });
     const entry = this.entry(name, args);
     this.stack.push(entry);

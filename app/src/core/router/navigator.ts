@@ -8,7 +8,9 @@ export interface RouteEntry {
 
 /** Navigation by named routes. Arguments stay in memory; the URL carries only the route name. */
 export interface Navigator {
-  /** Shows the route on top; settles with what the route gives back when it leaves. */
+  /** Loads the route's screen; false (after telling the officer) when it cannot be loaded. */
+  prepare(name: RouteName): Promise<boolean>;
+  /** Shows the route on top; settles with what the route gives back when it leaves (undefined when it could not be opened). */
   push<R = unknown>(name: RouteName, args?: RouteArgs): Promise<R | undefined>;
   /** Replaces the top route. */
   replace(name: RouteName, args?: RouteArgs): Promise<void>;

@@ -5,7 +5,10 @@ import type { UiPort } from '../platform/ui';
 import { AppPages } from './app_page';
 import type { Navigator, RouteEntry } from './navigator';
 import type { RouteArgs, RouteName } from './route_names';
+import { AppColors } from '../theme/app_theme';
 import { transitions } from './transitions';
+
+export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check the connection and try again.';
 
 interface StackEntry extends RouteEntry {
   settle?: (result: unknown) => void;
@@ -74,7 +77,22 @@ export class RouterNavigator implements Navigator {
     else ionRouter.navigate(name, direction, action, animation);
   }
 
-  push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
+  /**
+   * Loads the route's screen. A screen that cannot be loaded (no network for its module) is said so
+   * and nothing moves, so the officer can try again with everything in place.
+   */
+  async prepare(name: RouteName): Promise<boolean> {
+    try {
+      await AppPages.byName(name).screen();
+      return true;
+    } catch {
+      void this.ui.showToast({ message: SCREEN_NOT_LOADED, color: AppColors.red });
+      return false;
+    }
+  }
+
+  async push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
+    if (!(await this.prepare(name))) return undefined;
     const entry = this.entry(name, args);
     const result = new Promise<R | undefined>((resolve) => (entry.settle = (r) => resolve(r as R | undefined)));
     this.stack.push(entry);
@@ -83,6 +101,7 @@ export class RouterNavigator implements Navigator {
   }
 
   async replace(name: RouteName, args?: RouteArgs): Promise<void> {
+    if (!(await this.prepare(name))) return;
     const old = this.stack.pop();
     this.stack.push(this.entry(name, args));
     this.go(name, 'forward', 'replace');
@@ -90,6 +109,7 @@ export class RouterNavigator implements Navigator {
   }
 
   async clearAndShow(name: RouteName, args?: RouteArgs): Promise<void> {
+    if (!(await this.prepare(name))) return;
     const old = this.stack.splice(0);
     this.stack.push(this.entry(name, args));
     this.go(name, 'root', 'replace');

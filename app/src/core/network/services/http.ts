@@ -42,10 +42,20 @@ export class HttpClients {
     for (const client of this.made ? [this.made.resend, this.made.auth] : []) client.defaults.baseURL = this.services.settings.apiBaseUrl;
   }
 
+  /** Loads the client library ahead of the first request, so it is there when the network is not. */
+  preload(): void {
+    void this.load().catch(() => undefined);
+  }
+
   private load(): Promise<Clients> {
     if (!this.started) throw new Error('The HTTP clients are used before initClients');
     this.clients ??= Promise.all([import('axios'), import('./app_interceptors'), import('lossless-json')]).then(
       ([{ default: axios }, { AppInterceptors }, { stringify }]) => this.make(axios, AppInterceptors, stringify),
+      (error: unknown) => {
+        // Loaded without a network: the next request tries again.
+        this.clients = undefined;
+        throw new Error(`No network connection (${String(error)})`);
+      },
     );
     return this.clients;
   }

@@ -471,6 +471,17 @@ describe('starting an inspection', () => {
     expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', '', '', '']);
   });
 
+  it('keeps the booth and the room number when the questionnaire cannot be loaded, so the tap can be repeated', async () => {
+    const c = await ready();
+    c.roomNoController.text.value = '7';
+    fake.navigator.unloadable.add(RouteNames.questionnaire);
+    await c.startInspection();
+    expect([fake.navigator.calls, c.selectedBoothId.value, c.enteredRoomNo.value]).toEqual([[], '1', '7']);
+    fake.navigator.unloadable.clear();
+    await c.startInspection();
+    expect(fake.navigator.names.at(-1)).toBe(RouteNames.questionnaire);
+  });
+
   it('does nothing without a booth', async () => {
     const c = new HomeController();
     c.roomNoController.text.value = '7';

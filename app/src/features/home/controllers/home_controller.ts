@@ -104,6 +104,10 @@ export class HomeController extends HomeBooths implements Lifecycle {
     }
     // When location is off the service shows its own dialog.
     if (!(await this.locationService.ensureLocationServiceEnabled())) return;
+    // Nothing is cleared before the questionnaire can be shown: without a network for its screen the
+    // officer keeps the booth and the room number and can tap again.
+    const { navigator } = container();
+    if (!(await navigator.prepare(RouteNames.questionnaire))) return;
 
     const urban = this.isUlbUser;
     const districtId = this.selectedDistrict.value?.id;
@@ -126,7 +130,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
     if (!this.isRuralUser) this.selectedBoothId.value = undefined;
     this.clearRoomNo();
-    void container().navigator.push(RouteNames.questionnaire, {
+    void navigator.push(RouteNames.questionnaire, {
       booth: copy,
       districtId: copy.districtId ?? districtId ?? null,
       blockId: blockId ?? copy.blockId ?? null,
