@@ -31,6 +31,8 @@ export interface PositionRequest {
 
 /** The device's location facility. */
 export interface LocationPort {
+  /** Whether the system's settings pages can be opened from the app; a web page cannot. */
+  readonly canOpenSettings: boolean;
   isServiceEnabled(): Promise<boolean>;
   /** Calls the listener whenever the location-service switch changes; returns the unsubscribe. */
   onServiceStatus(listener: (status: ServiceStatus) => void): () => void;
@@ -45,6 +47,7 @@ export interface LocationPort {
 
 /** Location for tests: every state is a knob, and the service switch can be flipped. */
 export class FakeLocation implements LocationPort {
+  canOpenSettings = true;
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What a permission request answers. */

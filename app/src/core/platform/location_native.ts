@@ -57,6 +57,7 @@ function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
  * (the officer returning from the settings page).
  */
 export class NativeLocation implements LocationPort {
+  readonly canOpenSettings = true;
   private serviceEnabled = true;
   private lastFix: GeoPosition | null = null;
   private readonly listeners = new Set<(status: ServiceStatus) => void>();

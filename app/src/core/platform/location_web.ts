@@ -10,6 +10,7 @@ const STATUS_POLL_MS = 10_000;
  * browser reports as "denied" is denied forever, because the browser will not ask again.
  */
 export class BrowserLocation implements LocationPort {
+  readonly canOpenSettings = false;
   private serviceEnabled = typeof navigator !== 'undefined' && 'geolocation' in navigator;
   private lastFix: GeoPosition | null = null;
   private readonly listeners = new Set<(status: ServiceStatus) => void>();

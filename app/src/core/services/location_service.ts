@@ -68,6 +68,11 @@ export class LocationService {
     }
   }
 
+  /** False on the web, where the officer allows location in the browser's own site settings. */
+  get canOpenSettings(): boolean {
+    return this.device.canOpenSettings;
+  }
+
   async openAppSettings(): Promise<boolean> {
     return this.device.openAppSettings().catch(() => false);
   }

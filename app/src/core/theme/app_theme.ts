@@ -10,7 +10,8 @@ export const AppColors = {
 
 /** The toolkit's own standard colours, for the few toasts that use them instead of the app's. */
 export const ToolkitColors = {
-  green: '#2DD55B',
+  // The toolkit's green, darkened until white text on it reads at 4.5:1.
+  green: '#1B7F3A',
   red: '#C5000F',
 } as const;
 

@@ -16,6 +16,12 @@ export enum SplashState {
   proceeding = 'proceeding',
 }
 
+/** How to allow location where the app cannot open a settings page (a web browser). */
+export const BrowserLocationHelp = {
+  serviceOff: 'Turn on your device\'s location (GPS) and allow this browser to use it, then tap "Retry after enabling".',
+  blocked: 'This browser blocks location for this site. Tap the lock or site-settings icon beside the address, set Location to Allow, then tap "Retry after enabling".',
+} as const;
+
 export const SplashTexts = {
   checking: 'Checking location permission…',
   serviceDisabled: 'Location services are disabled on this device.',
@@ -117,6 +123,11 @@ export class SplashController {
         await navigator.replace(RouteNames.home);
       }
     }
+  }
+
+  /** Whether the cards can offer the system's settings pages; on the web they explain the browser's instead. */
+  get canOpenSettings(): boolean {
+    return this.locationService.canOpenSettings;
   }
 
   async openLocationSettings(): Promise<void> {

@@ -1,0 +1,39 @@
+import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
+import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
+
+test.describe('accessible screens', () => {
+  test('login: no serious violation, every target 44 px', async ({ page }) => {
+    await openToLogin(page);
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+  });
+
+  test('Profile tab and its dialogs', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    const profile = page.getByRole('region', { name: 'Profile' });
+    await expect(profile.getByText('Available Booths')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+    await profile.getByRole('button', { name: 'Help & Support' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+  });
+});
+
+test.describe('without location permission', () => {
+  test.use({ permissions: [] });
+
+  test('the blocked card tells how to allow location in the browser, and keeps Retry', async ({ page, browser }) => {
+    const cdp = await browser.newBrowserCDPSession();
+    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied' });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Location Blocked' })).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByText(/set Location to Allow, then tap "Retry after enabling"/)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Open App Settings' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Retry after enabling' })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+  });
+});
