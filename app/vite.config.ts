@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // Ionic's component modules are side-effect free, but the nested sideEffects flag is not seen by the bundler.
@@ -12,6 +13,22 @@ export default defineConfig({
       template: {
         // Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers.
         compilerOptions: { isCustomElement: (tag) => tag === 'ion-refresher' || tag === 'ion-refresher-content' },
+      },
+    }),
+    // The whole built app kept on the device by a service worker, so it opens without a network. A new
+    // version waits until the officer applies it; answers of the API are never cached here.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        cleanupOutdatedCaches: true,
+        // The first install takes over the open page at once, so screens loaded later in that visit
+        // come from the device too; a later version still waits to be applied.
+        clientsClaim: true,
       },
     }),
     // Pre-compressed siblings that the server sends to browsers that accept them.

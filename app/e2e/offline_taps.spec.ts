@@ -1,6 +1,9 @@
 import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
 
 test.describe('with the network cut, no tap does nothing', () => {
+  // Without the service worker, as on a first visit: the later screens are not on the device yet.
+  test.use({ serviceWorkers: 'block' });
+
   test('Login says why it failed and keeps what was typed; it works once the network is back', async ({ page, context }) => {
     await openToLogin(page);
     await page.getByRole('textbox', { name: 'BDO User ID' }).fill(DEMO.bdo.userId);

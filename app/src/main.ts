@@ -65,6 +65,7 @@ async function main(): Promise<void> {
   navigator.markShown();
   services.ui.preload();
   services.http.preload();
+  void services.appUpdate.start();
 }
 
 main().catch((error: unknown) => {

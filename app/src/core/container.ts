@@ -3,6 +3,7 @@ import type { PlainStore } from './local/app_storage_service';
 import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
+import type { AppUpdatesPort } from './platform/app_updates';
 import type { DevicePort } from './platform/device';
 import type { KvStorePort } from './platform/kv_store';
 import type { LocationPort } from './platform/location';
@@ -13,6 +14,7 @@ import type { TempFilesPort } from './platform/temp_files';
 import type { UiPort } from './platform/ui';
 import type { ControllerRegistry } from './registry/registry';
 import type { Navigator } from './router/navigator';
+import type { AppUpdateService } from './services/app_update_service';
 import type { BoothLocalDbService } from './services/booth_local_db_service';
 import type { LocationService } from './services/location_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
@@ -28,6 +30,7 @@ export interface Ports {
   appControl: AppControlPort;
   tempFiles: TempFilesPort;
   ui: UiPort;
+  appUpdates: AppUpdatesPort;
 }
 
 /**
@@ -53,6 +56,7 @@ export interface AppServices extends Ports {
   locationService: LocationService;
   boothLocalDb: BoothLocalDbService;
   loadingDialog: LoadingDialog;
+  appUpdate: AppUpdateService;
 }
 
 /** One maker per service; each is given the container `C` to find the services it needs. */

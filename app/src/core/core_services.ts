@@ -4,6 +4,7 @@ import { PlainStore } from './local/app_storage_service';
 import { SecureStorageService } from './local/secure_storage_service';
 import { HttpClients } from './network/services/http';
 import { ControllerRegistry } from './registry/registry';
+import { AppUpdateService } from './services/app_update_service';
 import { BoothLocalDbService } from './services/booth_local_db_service';
 import { LocationService } from './services/location_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
@@ -22,5 +23,6 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),
     loadingDialog: (c) => new LoadingDialog(c.ui),
+    appUpdate: (c) => new AppUpdateService(c.appUpdates),
   };
 }

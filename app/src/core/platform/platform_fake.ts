@@ -1,6 +1,7 @@
 import type { AppServices, Factories, Ports } from '../container';
 import type { FakeNavigator } from '../router/fake_navigator';
 import { FakeAppControl } from './app_control';
+import { FakeAppUpdates } from './app_updates';
 import { FakeDevice } from './device';
 import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
@@ -20,6 +21,7 @@ export interface FakePorts extends Ports {
   appControl: FakeAppControl;
   tempFiles: FakeTempFiles;
   ui: FakeUi;
+  appUpdates: FakeAppUpdates;
 }
 
 /** Fresh fakes of every port, each with its knobs. */
@@ -34,6 +36,7 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     appControl: () => new FakeAppControl(),
     tempFiles: () => new FakeTempFiles(),
     ui: () => new FakeUi(),
+    appUpdates: () => new FakeAppUpdates(),
   };
 }
 

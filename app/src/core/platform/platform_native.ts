@@ -1,9 +1,15 @@
 import { NativeAppControl } from './app_control_native';
+import { StoreAppUpdates } from './app_updates';
 import { NativeLocation } from './location_native';
 import type { Factories, Ports } from '../container';
 import { NativeSecureStore } from './secure_store_native';
 
 /** The ports a native build takes from its plugins instead of the browser. Load this module only on a device. */
-export function nativePorts(): Factories<Pick<Ports, 'location' | 'appControl' | 'secureStore'>, unknown> {
-  return { location: () => new NativeLocation(), appControl: () => new NativeAppControl(), secureStore: () => new NativeSecureStore() };
+export function nativePorts(): Factories<Pick<Ports, 'location' | 'appControl' | 'secureStore' | 'appUpdates'>, unknown> {
+  return {
+    location: () => new NativeLocation(),
+    appControl: () => new NativeAppControl(),
+    secureStore: () => new NativeSecureStore(),
+    appUpdates: () => new StoreAppUpdates(),
+  };
 }

@@ -1,5 +1,6 @@
 import type { Factories, Ports } from '../container';
 import { BrowserAppControl } from './app_control_web';
+import { ServiceWorkerUpdates } from './app_updates_web';
 import { CapacitorDevice } from './device_web';
 import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
@@ -21,5 +22,6 @@ export function webPorts(): Factories<Ports, unknown> {
     appControl: () => new BrowserAppControl(),
     tempFiles: () => new BrowserTempFiles(),
     ui: () => new IonicUi(),
+    appUpdates: () => new ServiceWorkerUpdates(),
   };
 }
