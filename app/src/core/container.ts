@@ -6,7 +6,9 @@ import type { AppControlPort } from './platform/app_control';
 import type { DevicePort } from './platform/device';
 import type { KvStorePort } from './platform/kv_store';
 import type { LocationPort } from './platform/location';
+import type { LocksPort } from './platform/locks';
 import type { NetworkPort } from './platform/network';
+import type { OutboxStorePort } from './platform/outbox_store';
 import type { PreferencesPort } from './platform/preferences';
 import type { SecureStorePort } from './platform/secure_store';
 import type { TempFilesPort } from './platform/temp_files';
@@ -14,7 +16,9 @@ import type { UiPort } from './platform/ui';
 import type { ControllerRegistry } from './registry/registry';
 import type { Navigator } from './router/navigator';
 import type { BoothLocalDbService } from './services/booth_local_db_service';
+import type { ConnectivityService } from './services/connectivity_service';
 import type { LocationService } from './services/location_service';
+import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 
 /** Everything the app needs of the device and the toolkit. */
@@ -28,6 +32,8 @@ export interface Ports {
   appControl: AppControlPort;
   tempFiles: TempFilesPort;
   ui: UiPort;
+  outboxStore: OutboxStorePort;
+  locks: LocksPort;
 }
 
 /**
@@ -49,9 +55,13 @@ export interface AppServices extends Ports {
   secureStorage: SecureStorageService;
   plainStore: PlainStore;
   session: SessionGateway;
+  /** How the outbox sends a stored inspection: supplied by the inspection feature. */
+  inspectionDelivery: InspectionDelivery;
   http: HttpClients;
+  connectivity: ConnectivityService;
   locationService: LocationService;
   boothLocalDb: BoothLocalDbService;
+  outbox: OutboxService;
   loadingDialog: LoadingDialog;
 }
 

@@ -4,7 +4,9 @@ import { FakeAppControl } from './app_control';
 import { FakeDevice } from './device';
 import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
+import { FakeLocks } from './locks';
 import { FakeNetwork } from './network';
+import { FakeOutboxStore } from './outbox_store';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeTempFiles } from './temp_files';
@@ -20,6 +22,8 @@ export interface FakePorts extends Ports {
   appControl: FakeAppControl;
   tempFiles: FakeTempFiles;
   ui: FakeUi;
+  outboxStore: FakeOutboxStore;
+  locks: FakeLocks;
 }
 
 /** Fresh fakes of every port, each with its knobs. */
@@ -34,6 +38,8 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     appControl: () => new FakeAppControl(),
     tempFiles: () => new FakeTempFiles(),
     ui: () => new FakeUi(),
+    outboxStore: () => new FakeOutboxStore(),
+    locks: () => new FakeLocks(),
   };
 }
 

@@ -3,7 +3,9 @@ import { CapacitorAppControl } from './app_control_web';
 import { CapacitorDevice } from './device_web';
 import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
+import { WebLocks } from './locks_web';
 import { FetchProbeNetwork } from './network_web';
+import { IndexedDbOutboxStore } from './outbox_store_web';
 import { CapacitorPreferences } from './preferences_web';
 import { WebCryptoSecureStore } from './secure_store_web';
 import { BrowserTempFiles } from './temp_files_web';
@@ -21,5 +23,7 @@ export function webPorts(): Factories<Ports, unknown> {
     appControl: () => new CapacitorAppControl(),
     tempFiles: () => new BrowserTempFiles(),
     ui: () => new IonicUi(),
+    outboxStore: () => new IndexedDbOutboxStore(),
+    locks: () => new WebLocks(),
   };
 }
