@@ -39,7 +39,7 @@ export class BoothLocalDbService {
     now: Date = new Date(),
   ): Promise<string> {
     // The date library loads with the first inspection, not with the start screen.
-    const { format } = await import('date-fns');
+    const { format } = await import('date-fns/format');
     const issuesCount = [...answers.values()].filter((answer) => answer === 'No' || answer === 'Not Working').length;
     const inspectedAt = format(now, 'dd MMM yyyy, hh:mm a');
     const reference = localReference(now);

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { normalisedInputType, type FacilityData } from '@/core/model/facilities_response_model';
 
 /** How a question is answered. */
