@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { FacilityData } from '@/core/model/facilities_response_model';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { BlockData } from '@/core/model/block_response_model';
+import { GpData } from '@/core/model/gp_response_model';
+import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
 import { questionFromFacility } from '../questionnaire';
 import { facilityItem, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
@@ -66,6 +72,19 @@ describe('place of the inspection', () => {
     expect(placeIds(4, b, own, undefined).gpWardOrULBWardBoothId).toBe(17);
     expect(placeIds(3, booth({ boothCode: 'X' }), { wardId: 501 }, undefined).gpWardOrULBWardBoothId).toBe(501);
     expect(placeIds(4, booth({ boothCode: 'X' }), { wardId: 501 }, undefined).gpWardOrULBWardBoothId).toBe(1);
+  });
+
+  it('takes the Inspect tab\'s choice first, and its account\'s district and area last', async () => {
+    await AppStorageService.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
+    const home = new HomeController();
+    const b = booth({ boothCode: 'X' });
+    expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
+    home.selectedUlb.value = new UlbData(311, 'Kerath Council');
+    home.selectedUlbWard.value = new UlbWardData({ id: 4101 });
+    home.selectedBlock.value = new BlockData(40, 'Tolvani');
+    home.selectedGp.value = new GpData(1150, 'Rampura');
+    expect(placeIds(4, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 311, gpOrULBWardId: 4101 });
+    expect(placeIds(3, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 40, gpOrULBWardId: 1150 });
   });
 
   it.each([
