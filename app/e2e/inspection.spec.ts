@@ -58,6 +58,11 @@ test.describe('inspection', () => {
     await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Rampura/);
     await expect(page.getByRole('combobox', { name: '— Select Ward Name —' })).toHaveText(/North/);
     expect(masterRequests).toEqual([]);
+
+    // The next inspection starts empty.
+    await startInspection(page, '13');
+    await expect(page.getByText('1/22 Answered')).toBeVisible();
+    await expect(page.getByRole('article').first().getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'false');
     expect(consoleErrors).toEqual([]);
   });
 
