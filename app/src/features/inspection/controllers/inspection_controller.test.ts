@@ -76,6 +76,7 @@ beforeEach(async () => {
   server.on(`POST ${SAVE}`, () => saveReply);
   await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(async () => {
   // Background fixes and fetches still on their way land before the next test's container.
