@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, type Page } from '@playwright/test';
@@ -15,8 +18,57 @@ interface WorkerFixtures {
   serverUrl: string;
 }
 
+/** A reference server that a test can stop and start again: same port, same data. */
+export interface RestartableServer {
+  readonly url: string;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
 interface TestFixtures {
   consoleErrors: string[];
+  /** Browser console lines a test expects, such as refused connections while its server is stopped. */
+  expectedConsole: RegExp[];
+  restartableServer: RestartableServer;
+}
+
+interface Running {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server in a child process; it prints its address once it listens. */
+async function serve(env: Record<string, string>): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /LISTENING (\S+)/.exec(out);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (typeof address !== 'object' || !address) throw new Error('no free port');
+  return address.port;
 }
 
 /** One reference server per worker, with its own fresh seeded database. */
@@ -24,30 +76,39 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   accessTokenTtl: [900, { scope: 'worker', option: true }],
   serverUrl: [
     async ({ accessTokenTtl }, use) => {
-      const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-        env: { ...process.env, ACCESS_TOKEN_TTL: String(accessTokenTtl) },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      });
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        child.stdout?.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
-          const match = /LISTENING (\S+)/.exec(out);
-          if (match?.[1]) resolve(match[1]);
-        });
-        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-      });
-      await use(url);
-      child.kill('SIGTERM');
+      const server = await serve({ ACCESS_TOKEN_TTL: String(accessTokenTtl) });
+      await use(server.url);
+      await server.stop();
     },
     { scope: 'worker' },
   ],
+  // eslint-disable-next-line no-empty-pattern
+  restartableServer: async ({}, use) => {
+    const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-e2e-'));
+    const env = { PORT: String(await freePort()), DATA_DIR: dataDir };
+    let running: Running | undefined = await serve(env);
+    const url = running.url;
+    await use({
+      url,
+      stop: async () => {
+        await running?.stop();
+        running = undefined;
+      },
+      start: async () => {
+        running ??= await serve(env);
+      },
+    });
+    await running?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  },
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
-  consoleErrors: async ({ page }, use) => {
+  expectedConsole: [[], { option: true }],
+  consoleErrors: async ({ page, expectedConsole }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       // The browser reports refused sign-ins and expired tokens itself; the app handles both.
       if (/Failed to load resource: the server responded with a status of 40[13]/.test(message.text())) return;
+      if (expectedConsole.some((pattern) => pattern.test(message.text()))) return;
       if (message.type() === 'error' || message.text().includes('[Vue warn]')) errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(String(error)));

@@ -6,7 +6,8 @@ import { AuthSession } from './features/auth/auth_session';
 export type AppFactories = Factories<AppServices>;
 
 /**
- * The app's container: the device's ports, core's services and sign-in, each from its default
+ * The app's container: the device's ports, core's services, sign-in and the sending of stored
+ * inspections, each from its default
  * maker unless one is given. The navigator needs the router, so its maker always comes from the caller.
  */
 export function createAppContainer<S extends AppServices = AppServices>(
@@ -16,6 +17,13 @@ export function createAppContainer<S extends AppServices = AppServices>(
     ...webPorts(),
     ...coreServices(),
     session: () => new AuthSession(),
+    // The repository loads with the first stored inspection sent, not with the start screen.
+    inspectionDelivery: (c) => ({
+      async send(body, idempotencyKey) {
+        const { InspectionRepository } = await import('./features/reporting/repositories/inspection_repository');
+        return new InspectionRepository(c.locationService).saveInspection(body, { idempotencyKey });
+      },
+    }),
     ...overrides,
   } as Factories<S>);
 }

@@ -7,7 +7,9 @@ import type { AppUpdatesPort } from './platform/app_updates';
 import type { DevicePort } from './platform/device';
 import type { KvStorePort } from './platform/kv_store';
 import type { LocationPort } from './platform/location';
+import type { LocksPort } from './platform/locks';
 import type { NetworkPort } from './platform/network';
+import type { OutboxStorePort } from './platform/outbox_store';
 import type { PreferencesPort } from './platform/preferences';
 import type { SecureStorePort } from './platform/secure_store';
 import type { TempFilesPort } from './platform/temp_files';
@@ -16,7 +18,9 @@ import type { ControllerRegistry } from './registry/registry';
 import type { Navigator } from './router/navigator';
 import type { AppUpdateService } from './services/app_update_service';
 import type { BoothLocalDbService } from './services/booth_local_db_service';
+import type { ConnectivityService } from './services/connectivity_service';
 import type { LocationService } from './services/location_service';
+import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 
 /** Everything the app needs of the device and the toolkit. */
@@ -31,6 +35,8 @@ export interface Ports {
   tempFiles: TempFilesPort;
   ui: UiPort;
   appUpdates: AppUpdatesPort;
+  outboxStore: OutboxStorePort;
+  locks: LocksPort;
 }
 
 /**
@@ -52,9 +58,13 @@ export interface AppServices extends Ports {
   secureStorage: SecureStorageService;
   plainStore: PlainStore;
   session: SessionGateway;
+  /** How the outbox sends a stored inspection: supplied by the inspection feature. */
+  inspectionDelivery: InspectionDelivery;
   http: HttpClients;
+  connectivity: ConnectivityService;
   locationService: LocationService;
   boothLocalDb: BoothLocalDbService;
+  outbox: OutboxService;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;
 }

@@ -6,11 +6,16 @@ import { HttpClients } from './network/services/http';
 import { ControllerRegistry } from './registry/registry';
 import { AppUpdateService } from './services/app_update_service';
 import { BoothLocalDbService } from './services/booth_local_db_service';
+import { ConnectivityService } from './services/connectivity_service';
 import { LocationService } from './services/location_service';
+import { OutboxService } from './services/outbox_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 
-/** What the app supplies itself: the device ports, the navigator (it needs the router) and sign-in. */
-export type SuppliedServices = keyof Ports | 'navigator' | 'session';
+/**
+ * What the app supplies itself: the device ports, the navigator (it needs the router), sign-in and
+ * the inspection feature's way of sending a stored inspection.
+ */
+export type SuppliedServices = keyof Ports | 'navigator' | 'session' | 'inspectionDelivery';
 
 /** The default makers of core's own services, over whatever ports and navigator the container holds. */
 export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, AppServices> {
@@ -20,8 +25,10 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     secureStorage: (c) => new SecureStorageService(c.secureStore),
     plainStore: (c) => new PlainStore(c.kvStore),
     http: (c) => new HttpClients(c),
+    connectivity: (c) => new ConnectivityService(c.network),
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),
+    outbox: (c) => new OutboxService(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates),
   };

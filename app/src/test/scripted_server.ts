@@ -19,6 +19,8 @@ export interface ScriptedReply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  /** Hangs up without answering, as a connection lost after the request arrived. */
+  drop?: boolean;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -64,6 +66,10 @@ export class ScriptedServer {
         const script = this.routes.get(`${request.method} ${path}`);
         const reply = script ? await script(request) : { status: 404, body: { status: false, message: 'Not found' } };
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+        if (reply.drop) {
+          req.socket.destroy();
+          return;
+        }
         const payload = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
         res.end(payload);

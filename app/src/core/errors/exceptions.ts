@@ -9,11 +9,14 @@ export class AppException extends Error {
 /** A failed server call, with the HTTP status when there was a response. */
 export class ServerException extends AppException {
   readonly statusCode: number | undefined;
+  /** The request never got an answer: no connection, a refused one, or a time-out. */
+  readonly noResponse: boolean;
 
-  constructor(message: string, statusCode?: number) {
+  constructor(message: string, statusCode?: number, { noResponse = false }: { noResponse?: boolean } = {}) {
     super(message);
     this.name = 'ServerException';
     this.statusCode = statusCode;
+    this.noResponse = noResponse;
   }
 
   override toString(): string {

@@ -27,6 +27,8 @@ export const StorageKeys = {
   currentLatitude: 'current_latitude',
   currentLongitude: 'current_longitude',
   locationTimestamp: 'location_timestamp',
+  /** Which account's inspections this device may send and show: never the user ID in clear. */
+  accountKey: 'account_key',
 } as const;
 
 const SECRET_ENTRIES = ['access_token', 'accessToken', 'refresh_token', 'refreshToken', 'password'];
@@ -145,9 +147,10 @@ export class AppStorageService {
    */
   static async saveSignedIn(
     record: UserRecord | undefined,
-    { remember, districtId, areaId }: { remember: boolean; districtId?: number; areaId?: number },
+    { remember, districtId, areaId, accountKey }: { remember: boolean; districtId?: number; areaId?: number; accountKey?: string },
   ): Promise<void> {
     const entries = new Map<string, unknown>([[StorageKeys.rememberMe, remember]]);
+    if (accountKey !== undefined) entries.set(StorageKeys.accountKey, accountKey);
     if (record) {
       entries.set(StorageKeys.userData, withoutSecrets(record));
       for (const [key, value] of userEntries(isJsonObject(record.user) ? record.user : record)) entries.set(key, value);
@@ -156,6 +159,14 @@ export class AppStorageService {
     if (areaId !== undefined && !entries.has(StorageKeys.areaId)) entries.set(StorageKeys.areaId, areaId);
     for (const [key, value] of entries) await box().put(key, value);
     await box().put(StorageKeys.isLoggedIn, true);
+  }
+
+  /** The signed-in account's key, as worked out at sign-in; the stored user id for older sessions. */
+  static getAccountKey(): string | undefined {
+    const key = box().get(StorageKeys.accountKey);
+    if (typeof key === 'string' && key !== '') return key;
+    const userId = box().get(StorageKeys.userId);
+    return typeof userId === 'number' || (typeof userId === 'string' && userId !== '') ? `user:${userId}` : undefined;
   }
 
   static async getUserData(): Promise<UserRecord | undefined> {
@@ -302,6 +313,8 @@ export class AppStorageService {
       if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
     });
     await step('BoothLocalDbService clear error', async () => services.boothLocalDb.clear());
+    // Unsent inspections stay on the device for this account; nothing goes out until it is back.
+    await step('Outbox sign-out error', async () => services.outbox.signOut());
     await step('Session controllers release error', async () => services.registry.releaseSession());
     await step('Temporary cache directory clean error', () => services.tempFiles.clearTempFiles());
     await step('Image cache clean error', () => services.tempFiles.clearImageCache());

@@ -1,4 +1,5 @@
 import { container } from '../container';
+import { integer } from '../model/json_reader';
 import type { LoginResponseModel } from '../model/login_response_model';
 import { PrefKeys } from '../network/services/shared_pref_service';
 import { AppStorageService } from './app_storage_service';
@@ -21,10 +22,27 @@ export async function saveSignIn(answer: LoginResponseModel, { remember, usernam
   const recordJson = record?.toJson();
   const districtId = record?.user?.districtId ?? record?.districtId;
   const areaId = record?.user?.areaId ?? record?.areaId;
+  const accountKey = await accountKeyOf(record?.user?.userId, username);
 
   const secure = SecureStorageService.instance;
   await secure.saveTokens(record?.accessToken ?? '', record?.refreshToken ?? '');
   await secure.rememberCredentials(remember, remember ? username : '', remember ? password : '');
   await container().preferences.set(PrefKeys.isRemember, String(remember));
-  await AppStorageService.saveSignedIn(recordJson, { remember, ...(districtId !== undefined && { districtId }), ...(areaId !== undefined && { areaId }) });
+  await AppStorageService.saveSignedIn(recordJson, {
+    remember,
+    accountKey,
+    ...(districtId !== undefined && { districtId }),
+    ...(areaId !== undefined && { areaId }),
+  });
+}
+
+/**
+ * The account an inspection kept on this device belongs to: the server's user id, else the user ID
+ * typed at sign-in, lower-cased and hashed, so the plain store never holds the user ID itself.
+ */
+export async function accountKeyOf(userId: unknown, typedUserId: string): Promise<string> {
+  const id = integer(userId, 'userId') ?? (typeof userId === 'string' && userId.trim() !== '' ? userId.trim() : undefined);
+  if (id !== undefined) return `user:${id}`;
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(typedUserId.trim().toLowerCase()));
+  return `login:${[...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
 }

@@ -5,7 +5,9 @@ import { FakeAppUpdates } from './app_updates';
 import { FakeDevice } from './device';
 import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
+import { FakeLocks } from './locks';
 import { FakeNetwork } from './network';
+import { FakeOutboxStore } from './outbox_store';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeTempFiles } from './temp_files';
@@ -22,6 +24,8 @@ export interface FakePorts extends Ports {
   tempFiles: FakeTempFiles;
   ui: FakeUi;
   appUpdates: FakeAppUpdates;
+  outboxStore: FakeOutboxStore;
+  locks: FakeLocks;
 }
 
 /** Fresh fakes of every port, each with its knobs. */
@@ -37,6 +41,8 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     tempFiles: () => new FakeTempFiles(),
     ui: () => new FakeUi(),
     appUpdates: () => new FakeAppUpdates(),
+    outboxStore: () => new FakeOutboxStore(),
+    locks: () => new FakeLocks(),
   };
 }
 

@@ -3,11 +3,20 @@ import { authClient } from './http';
 export type FailureHandler = (failure: unknown) => void;
 export type SuccessHandler = (data: unknown) => void | Promise<void>;
 
+export interface CallOptions {
+  /** Extra request headers, such as a save's idempotency key. */
+  headers?: Record<string, string>;
+  /** Gives up after this long; without it the call waits as long as the connection stays open. */
+  timeoutMs?: number;
+}
+
 /** One call to the API. It completes after whichever handler ran; their results are ignored. */
 export class AuthApiService {
   constructor(
     readonly path: string,
-    readonly body: Record<string, unknown> = {},
+    /** A JSON object, or a body already written as JSON text (sent unchanged). */
+    readonly body: Record<string, unknown> | string = {},
+    readonly options: CallOptions = {},
   ) {}
 
   get(onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
@@ -20,7 +29,14 @@ export class AuthApiService {
 
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
-      const response = await (await authClient()).request({ method, url: this.path, data: method === 'POST' ? this.body : undefined });
+      const { headers, timeoutMs } = this.options;
+      const response = await (await authClient()).request({
+        method,
+        url: this.path,
+        data: method === 'POST' ? this.body : undefined,
+        ...(headers && { headers }),
+        ...(timeoutMs !== undefined && { timeout: timeoutMs }),
+      });
       await onSuccess(response.data);
     } catch (failure) {
       onFailure(failure);

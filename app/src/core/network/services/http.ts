@@ -24,7 +24,7 @@ export class HttpClients {
   private renewal: Promise<string | undefined> | undefined;
   private started = false;
 
-  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session'>) {}
+  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity'>) {}
 
   /** The client of every API call. */
   async authClient(): Promise<AxiosInstance> {
@@ -80,9 +80,24 @@ export class HttpClients {
       renew: () => this.renewSession(),
       resend: (config) => clients.resend.request(config),
     });
+    const connectivity = this.services.connectivity;
     for (const client of [clients.resend, clients.auth]) {
       client.interceptors.request.use((config) => interceptors.onRequest(config));
       client.interceptors.response.use(undefined, (error: unknown) => interceptors.onError(error));
+      // Any answer at all means the server is reachable; a failure without one means it is not.
+      client.interceptors.response.use(
+        (response) => {
+          connectivity.noteAnswer();
+          return response;
+        },
+        (error: unknown) => {
+          if (isTransportError(error)) {
+            if (error.response) connectivity.noteAnswer();
+            else connectivity.noteNoAnswer();
+          }
+          throw error;
+        },
+      );
     }
     this.made = clients;
     return clients;

@@ -1,6 +1,6 @@
 import { ServerException } from '../../errors/exceptions';
 import { isJsonObject, lenientText } from '../../model/json_reader';
-import { AuthApiService } from './auth_api_service';
+import { AuthApiService, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
 
 /** Turns a failed call into what the officer is told: the server's message, else the transport's, else the fallback. */
@@ -12,7 +12,7 @@ export function mapError(failure: unknown, fallback: string): ServerException {
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
       return new ServerException(lenientText(body.message, 'message') ?? fallback, response?.status);
     }
-    return new ServerException(failure.message || fallback, response?.status);
+    return new ServerException(failure.message || fallback, response?.status, { noResponse: !response });
   }
   return new ServerException(String(failure));
 }
@@ -24,14 +24,15 @@ export function mapError(failure: unknown, fallback: string): ServerException {
 export async function repositoryCall<T>(
   method: 'GET' | 'POST',
   path: string,
-  body: Record<string, unknown>,
+  body: Record<string, unknown> | string,
   read: (data: unknown) => T | Promise<T>,
   fallback: string,
+  options: CallOptions = {},
 ): Promise<T> {
   try {
     let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
     const completion = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-    const service = new AuthApiService(path, body);
+    const service = new AuthApiService(path, body, options);
     const onFailure = (failure: unknown) => settle.reject(mapError(failure, fallback));
     const onSuccess = async (data: unknown) => settle.resolve(await read(data));
     await (method === 'GET' ? service.get(onFailure, onSuccess) : service.post(onFailure, onSuccess));

@@ -86,6 +86,18 @@ describe('sign-in', () => {
     expect(fake.secureStore.entries.get('saved_password')).toBe(PASSWORD);
   });
 
+  it('keys the account by the server\'s user id, else by a hash of the lower-cased user ID, never the ID itself', async () => {
+    await signIn();
+    expect(AppStorageService.getAccountKey()).toBe('user:1');
+    loginReply = { body: { status: true, data: [{ access_token: 'A', refresh_token: 'R' }] } };
+    await signIn(' BDO.Tolvani ');
+    const hashed = AppStorageService.getAccountKey();
+    expect(hashed).toMatch(/^login:[0-9a-f]{64}$/);
+    await signIn('bdo.tolvani');
+    expect(AppStorageService.getAccountKey()).toBe(hashed);
+    expect(storedText(fake).toLowerCase()).not.toContain('bdo.tolvani');
+  });
+
   it('signs in on a success answer without records', async () => {
     loginReply = { body: { status: true, data: [] } };
     await signIn();

@@ -7,6 +7,7 @@ import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
+import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { HomeController } from './home_controller';
 
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
@@ -457,11 +458,15 @@ describe('starting an inspection', () => {
     expect(fake.ui.isDialogOpen()).toBe(true);
   });
 
-  it('opens the questionnaire with the booth and ids', async () => {
+  it('drops an earlier inspection controller and opens the questionnaire with the booth and ids', async () => {
     const c = await ready();
+    const stale = new InspectionController();
+    const closed = vi.spyOn(stale, 'onClose');
+    container().registry.put(InspectionController, stale, { routeKey: 'home' });
     c.roomNoController.text.value = ' 7 ';
     await c.startInspection();
 
+    expect([closed.mock.calls.length, container().registry.isRegistered(InspectionController)]).toEqual([1, false]);
     const push = fake.navigator.calls.at(-1)!;
     expect(push.name).toBe(RouteNames.questionnaire);
     expect(Object.keys(push.args!)).toEqual(['booth', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'userTypeId']);

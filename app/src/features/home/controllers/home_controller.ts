@@ -7,6 +7,7 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
+import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
 import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
@@ -73,6 +74,12 @@ export class HomeController extends HomeBooths implements Lifecycle {
     for (const level of [...this.levels, this.reportLevel]) level.supersede();
   }
 
+  /** The shell is shown again, after an inspection: fresh counts and reports, the selection as it was. */
+  onShownAgain(): void {
+    void this.postInspectionBoothCount();
+    void this.fetchRecentReports();
+  }
+
   postInspectionBoothCount(): Promise<void> {
     return this.counts.refresh();
   }
@@ -130,6 +137,8 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
     if (!this.isRuralUser) this.selectedBoothId.value = undefined;
     this.clearRoomNo();
+    // Each inspection starts with a fresh controller.
+    container().registry.delete(InspectionController);
     void navigator.push(RouteNames.questionnaire, {
       booth: copy,
       districtId: copy.districtId ?? districtId ?? null,

@@ -87,6 +87,20 @@ describe('dialogs', () => {
     expect(fake.ui.isDialogOpen()).toBe(false);
   });
 
+  it.each([
+    [1, '1 inspection is not yet sent. They stay on this device and will be sent when you sign in again with this account.'],
+    [3, '3 inspections are not yet sent. They stay on this device and will be sent when you sign in again with this account.'],
+  ])('warns before a logout while %i inspections wait', async (count, text) => {
+    await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
+    await fake.outbox.resume();
+    for (let i = 0; i < count; i++) await fake.outbox.add({ idempotencyKey: `k${i}`, body: '{}', reference: 'REF: x', label: 'Booth' });
+    new ProfileController().handleLogout();
+    expect(topDialog().spec).toMatchObject({ title: 'Logout', message: text });
+    topDialog().tap('Logout');
+    await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
+    expect(fake.outboxStore.values.size).toBe(count);
+  });
+
   it('changes nothing when the logout is cancelled', async () => {
     await AppStorageService.setLoggedIn({ firstName: 'Asha' });
     new ProfileController().handleLogout();

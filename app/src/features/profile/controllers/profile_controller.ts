@@ -7,6 +7,11 @@ import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';
 
+export function unsentWarning(count: number): string {
+  const inspections = count === 1 ? '1 inspection is' : `${count} inspections are`;
+  return `${inspections} not yet sent. They stay on this device and will be sent when you sign in again with this account.`;
+}
+
 /** The Profile tab: who is signed in, help, and the way out. */
 export class ProfileController implements Lifecycle {
   readonly username = ref('');
@@ -55,11 +60,13 @@ export class ProfileController implements Lifecycle {
     });
   }
 
+  /** With inspections still waiting to be sent, the officer is told they stay for this account. */
   handleLogout(): void {
+    const waiting = container().outbox.waitingCount.value;
     container().ui.openDialog({
       kind: 'alert',
       title: 'Logout',
-      message: 'Are you sure you want to log out of the Booth Inspection App?',
+      message: waiting > 0 ? unsentWarning(waiting) : 'Are you sure you want to log out of the Booth Inspection App?',
       buttons: [{ text: 'Cancel' }, { text: 'Logout', fill: 'danger', handler: () => void this.logout() }],
       dismissible: true,
     });

@@ -1,8 +1,16 @@
+import { stringify } from 'lossless-json';
+import { FacilitiesResponseModel } from '@/core/model/facilities_response_model';
 import { isJsonObject } from '@/core/model/json_reader';
 import { InspectionDetailsReportResponsModel } from '@/core/model/inspection_details_report_respons_model';
+import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@/core/network/api_paths';
 import { repositoryCall } from '@/core/network/services/repository_call';
+import type { GeoPosition } from '@/core/platform/location';
 import type { LocationService } from '@/core/services/location_service';
+import { debugPrint } from '@/core/utils/app_logger';
+
+/** A save that has not been answered by then is kept on the device and tried again later. */
+export const SAVE_TIME_LIMIT_MS = 30_000;
 
 /** Which reports to list: all three keys are always sent, null where they do not apply. */
 export interface InspectionReportsQuery {
@@ -19,6 +27,45 @@ function asObject(body: unknown): Record<string, unknown> {
 /** Submitted inspections and their corrections. */
 export class InspectionRepository {
   constructor(readonly locationService: LocationService) {}
+
+  // ---- new inspections ------------------------------------------------------------------------
+
+  /** The facilities catalogue; its `status` is not looked at. */
+  getFacilities(): Promise<FacilitiesResponseModel> {
+    return repositoryCall(
+      'GET',
+      ApiPaths.getFacilities,
+      {},
+      (json) => FacilitiesResponseModel.fromJson(asObject(json)),
+      'Failed to fetch facilities',
+    );
+  }
+
+  /** The request as the server receives it: numbers keep their written form (a length of 12 goes as 12.0). */
+  static saveBody(request: SaveInspectionRequestModel): string {
+    return stringify(request.toJson()) ?? '{}';
+  }
+
+  /** Posts a new inspection, or a stored one again: the same key makes a repeat harmless on the server. */
+  saveInspection(request: SaveInspectionRequestModel | string, { idempotencyKey }: { idempotencyKey: string }): Promise<SaveInspectionResponseModel> {
+    const body = typeof request === 'string' ? request : InspectionRepository.saveBody(request);
+    debugPrint(`SaveInspectionRequestModel:>${body}`);
+    return repositoryCall(
+      'POST',
+      ApiPaths.saveInspection,
+      body,
+      (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
+      'Failed to submit inspection',
+      { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs: SAVE_TIME_LIMIT_MS },
+    );
+  }
+
+  /** A fresh position within the location service's default time limit. */
+  getCurrentLocation(): Promise<GeoPosition | undefined> {
+    return this.locationService.getCurrentPosition();
+  }
+
+  // ---- reports --------------------------------------------------------------------------------
 
   getInspectionReports(query: InspectionReportsQuery): Promise<InspectionDetailsReportResponsModel> {
     const body = { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };

@@ -1,0 +1,144 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, signIn, test } from './fixtures';
+import { answerEveryQuestion, serverReports, startInspection } from './inspection_steps';
+
+const RAMPURA_GP = 1150;
+const DEFAULT_GP = 1152;
+
+async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
+  await page.getByRole('combobox', { name: hint }).click();
+  await page.getByRole('option', { name: option }).first().click();
+}
+
+test.describe('inspection', () => {
+  test('a rural officer answers every kind of question, gets the server\'s id, and comes back to the GP chosen by hand', async ({
+    page,
+    request,
+    baseURL,
+    consoleErrors,
+  }) => {
+    await signIn(page, DEMO.bdo);
+    await choose(page, '— Select GP —', 'Rampura');
+    await choose(page, '— Select Ward Name —', 'North');
+    const details = page.getByRole('region', { name: 'Booth Details' });
+    await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
+    await startInspection(page, '12');
+
+    await expect(page.getByText('1/22 Answered')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Next Section' })).toBeDisabled();
+    expect(await answerEveryQuestion(page)).toEqual({ chips: 17, dimension: 1, text: 2, date: 1, location: 1 });
+
+    await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
+    await expect(page.getByText('Room No: 12')).toBeVisible();
+    await expect(page.getByText('12 × 10.5 Sqft')).toBeVisible();
+    await expect(page.getByText('Remark: Checked 1').first()).toBeVisible();
+
+    const masterRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/Master/')) masterRequests.push(r.url());
+    });
+    const saved = page.waitForResponse((r) => r.url().endsWith('/SaveInspection'));
+    // A second tap while the first submission runs starts nothing.
+    await page.getByRole('button', { name: 'Submit Inspection' }).dblclick();
+    const sent = (await saved).request();
+    expect(sent.headers()['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(sent.postData()).toContain('"facilityLength":12.0');
+
+    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+    const reference = await page.getByText(/^Inspection ID: \d+$/).textContent();
+    const id = Number(reference!.replace('Inspection ID: ', ''));
+    const reports = await serverReports(request, baseURL!, DEMO.bdo, { gpId: RAMPURA_GP });
+    expect(reports.filter((r) => r.inspectionId === id)).toEqual([expect.objectContaining({ roomNo: '12', isActive: true })]);
+
+    // Counts and reports are asked for again; the places are not.
+    const refreshed = ['GetInspectionBoothCount', 'GetInspectionDetails'].map((path) => page.waitForRequest((r) => r.url().endsWith(`/${path}`)));
+    await page.getByRole('button', { name: 'Inspect another booth' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await Promise.all(refreshed);
+    await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Rampura/);
+    await expect(page.getByRole('combobox', { name: '— Select Ward Name —' })).toHaveText(/North/);
+    expect(masterRequests).toEqual([]);
+
+    // The next inspection starts empty.
+    await startInspection(page, '13');
+    await expect(page.getByText('1/22 Answered')).toBeVisible();
+    await expect(page.getByRole('article').first().getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'false');
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('an urban officer completes an inspection and opens the Reports tab from the confirmation', async ({
+    page,
+    request,
+    baseURL,
+    consoleErrors,
+  }) => {
+    await signIn(page, DEMO.ulb);
+    const wardBooths = page.waitForRequest((r) => r.url().endsWith('/GetULBWardBoothNo'));
+    await choose(page, '— Select ULB Ward No —', '2');
+    const ulbWardId = ((await wardBooths).postDataJSON() as { id: number }).id;
+    await choose(page, '— Select ULB Ward Booth No —', /^Booth No-/);
+    await startInspection(page, '7');
+    await answerEveryQuestion(page);
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    const reference = await page.getByText(/^Inspection ID: \d+$/).textContent();
+    const id = Number(reference!.replace('Inspection ID: ', ''));
+    await page.getByRole('button', { name: 'View in Reporting' }).click();
+    await expect(page.getByRole('tab', { name: 'Reports' })).toHaveAttribute('aria-selected', 'true');
+    const ward = (await serverReports(request, baseURL!, DEMO.ulb, { ulbWardId })).map((r) => r.inspectionId);
+    expect(ward).toContain(id);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a back action from the questionnaire keeps nothing: the next start is empty', async ({ page, consoleErrors }) => {
+    await signIn(page, DEMO.bdo);
+    await startInspection(page);
+    const first = page.getByRole('article').first();
+    await first.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await startInspection(page);
+    await expect(page.getByRole('article').first().getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'false');
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+// This test's app comes from a server of its own, which it stops and starts again.
+const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });
+
+withOwnServer.describe('inspection while the server is stopped', () => {
+  withOwnServer.use({ expectedConsole: [/net::ERR_CONNECTION_REFUSED/] });
+
+  withOwnServer('is kept on the device, survives a reload, and reaches the server once it is back', async ({
+    page,
+    request,
+    restartableServer: server,
+    consoleErrors,
+  }) => {
+    await signIn(page, DEMO.bdo);
+    await startInspection(page, '9');
+    await answerEveryQuestion(page);
+    const before = (await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP })).length;
+
+    await server.stop();
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible();
+    await expect(
+      page.getByText('The server could not be reached. This inspection is kept on this device and will be sent automatically when the connection returns.'),
+    ).toBeVisible();
+    await expect(page.getByText(/^REF: SEC-MRV-\d{4}-\d{6}$/)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Inspect another booth' }).click();
+    await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting')).toBeVisible();
+
+    await server.start();
+    const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
+    await page.reload();
+    await delivered;
+    await expect(page.getByText('1 waiting')).toHaveCount(0);
+
+    const after = await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP });
+    expect(after.length).toBe(before + 1);
+    expect(after.filter((r) => r.roomNo === '9')).toHaveLength(1);
+    expect(consoleErrors).toEqual([]);
+  });
+});

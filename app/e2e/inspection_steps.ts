@@ -1,0 +1,77 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect } from './fixtures';
+
+export interface QuestionKinds {
+  chips: number;
+  dimension: number;
+  text: number;
+  date: number;
+  location: number;
+}
+
+/** Answers every question of every section as an officer would, and counts the kinds met on the way. */
+export async function answerEveryQuestion(page: Page): Promise<QuestionKinds> {
+  const kinds: QuestionKinds = { chips: 0, dimension: 0, text: 0, date: 0, location: 0 };
+  for (;;) {
+    await expect(page.getByText(/^Section \d+ of \d+: /)).toBeVisible();
+    const cards = page.getByRole('article');
+    const count = await cards.count();
+    for (let i = 0; i < count; i++) {
+      const card = cards.nth(i);
+      if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
+        kinds.location++;
+        await card.getByRole('button', { name: 'Capture Location' }).click();
+        await expect(card.getByRole('button', { name: /^-?\d+\.\d{6}, -?\d+\.\d{6}$/ })).toBeVisible();
+      } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
+        kinds.dimension++;
+        await card.getByRole('textbox', { name: 'Length (In Sqft)' }).pressSequentially('12a.5.3');
+        await expect(card.getByRole('textbox', { name: 'Length (In Sqft)' })).toHaveValue('12.53');
+        await card.getByRole('textbox', { name: 'Length (In Sqft)' }).fill('12');
+        await card.getByRole('textbox', { name: 'Breadth (In Sqft)' }).fill('10.5');
+      } else if ((await card.getByPlaceholder('Enter response...').count()) > 0) {
+        kinds.text++;
+        await card.getByPlaceholder('Enter response...').fill('Clean, dry and well lit');
+      } else if ((await card.getByRole('button', { name: /^(Yes|Working)$/ }).count()) > 0) {
+        kinds.chips++;
+        const option = card.getByRole('button', { name: /^(Yes|Working)$/ });
+        await option.click();
+        await expect(option).toHaveAttribute('aria-pressed', 'true');
+      } else {
+        kinds.date++;
+        await expect(card.getByText(/^\d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+      }
+      const remark = card.getByRole('textbox', { name: 'Remark' });
+      if ((await remark.count()) > 0) await remark.fill(`Checked ${i + 1}`);
+    }
+    const review = page.getByRole('button', { name: 'Review & Submit' });
+    if ((await review.count()) > 0) {
+      await review.click();
+      return kinds;
+    }
+    await page.getByRole('button', { name: 'Next Section' }).click();
+  }
+}
+
+/** Starts an inspection of the booth the Inspect tab shows, with a room number. */
+export async function startInspection(page: Page, roomNo = '4'): Promise<void> {
+  await page.getByRole('textbox', { name: 'Room No.' }).fill(roomNo);
+  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
+  await expect(page).toHaveURL(/\/questionnaire$/);
+}
+
+/** The inspections the server lists for a GP or a ULB ward, asked for with the account's own session. */
+export async function serverReports(
+  request: APIRequestContext,
+  baseURL: string,
+  account: { userId: string; password: string },
+  area: { gpId?: number; ulbWardId?: number },
+): Promise<Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }>> {
+  const login = await request.post(`${baseURL}/api/Login/Login`, { data: { EmailAdress: account.userId, Password: account.password } });
+  const token = ((await login.json()) as { data: Array<{ access_token: string }> }).data[0]!.access_token;
+  const urban = area.ulbWardId !== undefined;
+  const answer = await request.post(`${baseURL}/api/PollingBoothInspection/GetInspectionDetails`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { userTypeId: urban ? 4 : 3, gpId: area.gpId ?? null, ulbWardId: area.ulbWardId ?? null },
+  });
+  return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
+}

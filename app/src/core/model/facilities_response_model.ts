@@ -1,0 +1,42 @@
+import { integer, readEnvelope, readFields, strictText, type FieldValues, type JsonObject, writeFields } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+
+const FIELDS = {
+  facilityId: { keys: ['facilityId'], as: integer },
+  slNo: { keys: ['slNo'], as: integer },
+  facilityName: { keys: ['facilityName', 'FacilityName', 'facility_name'], as: strictText },
+  inputType: { keys: ['inputType', 'InputType', 'input_type'], as: strictText },
+};
+
+/** One facility of the server's catalogue. */
+export class FacilityData {
+  facilityId?: number;
+  slNo?: number;
+  facilityName?: string;
+  inputType?: string;
+
+  constructor(fields: Partial<FieldValues<typeof FIELDS>> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): FacilityData {
+    return new FacilityData(readFields(json, FIELDS));
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, Object.keys(FIELDS));
+  }
+}
+
+/** The facilities catalogue: a list that is not an array reads as empty, an element that is not an object fails. */
+export class FacilitiesResponseModel extends ListResponseModel<FacilityData> {
+  static fromJson(json: unknown): FacilitiesResponseModel {
+    const { status, message, data } = readEnvelope(json, 'listOnlyTolerant', FacilityData.fromJson);
+    return new FacilitiesResponseModel(status, message, data);
+  }
+}
+
+/** A facility's input type reduced to its letters, lower-cased (Yes/No is yesno), for testing key words. */
+export function normalisedInputType(inputType: string | null | undefined): string {
+  return (inputType ?? '').toLowerCase().replace(/[^a-z]/g, '');
+}

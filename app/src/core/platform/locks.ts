@@ -1,0 +1,34 @@
+/** Locks shared by every tab of the app on this device. */
+export interface LocksPort {
+  /**
+   * Runs the task holding the named lock. When another holder has it (another tab, or this one),
+   * the task does not run and the answer is false.
+   */
+  runExclusive(name: string, task: () => Promise<void>): Promise<boolean>;
+}
+
+/** Locks within one process: what a browser without shared locks, and a test, can offer. */
+export class InProcessLocks implements LocksPort {
+  private readonly held = new Set<string>();
+
+  async runExclusive(name: string, task: () => Promise<void>): Promise<boolean> {
+    if (this.held.has(name)) return false;
+    this.held.add(name);
+    try {
+      await task();
+      return true;
+    } finally {
+      this.held.delete(name);
+    }
+  }
+}
+
+export class FakeLocks extends InProcessLocks {
+  /** Names held by another tab, as far as this one can tell. */
+  readonly heldElsewhere = new Set<string>();
+
+  override runExclusive(name: string, task: () => Promise<void>): Promise<boolean> {
+    if (this.heldElsewhere.has(name)) return Promise.resolve(false);
+    return super.runExclusive(name, task);
+  }
+}

@@ -1,0 +1,45 @@
+/**
+ * The device's durable store of inspections waiting to be sent, one value per key. Values are read
+ * back as they are found: a damaged store may hand back anything, and the reader decides.
+ */
+export interface OutboxStorePort {
+  readAll(): Promise<Array<{ key: string; value: unknown }>>;
+  /** Undefined when there is no such entry. */
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Outbox store for tests: entries in memory, a store that refuses writes or fails outright. */
+export class FakeOutboxStore implements OutboxStorePort {
+  readonly values = new Map<string, unknown>();
+  /** Writes fail as a full or refused store would; reads and deletes still work. */
+  refuseWrites = false;
+  /** Every operation fails. */
+  failing = false;
+
+  private check(): void {
+    if (this.failing) throw new Error('outbox store unavailable');
+  }
+
+  async readAll(): Promise<Array<{ key: string; value: unknown }>> {
+    this.check();
+    return [...this.values].map(([key, value]) => ({ key, value: structuredClone(value) }));
+  }
+
+  async read(key: string): Promise<unknown> {
+    this.check();
+    return structuredClone(this.values.get(key));
+  }
+
+  async write(key: string, value: unknown): Promise<void> {
+    this.check();
+    if (this.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    this.values.set(key, structuredClone(value));
+  }
+
+  async delete(key: string): Promise<void> {
+    this.check();
+    this.values.delete(key);
+  }
+}

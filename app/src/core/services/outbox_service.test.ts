@@ -1,0 +1,267 @@
+import { startServer, type RunningServer } from '@brivo/server';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '../container';
+import { ServerException } from '../errors/exceptions';
+import { StorageKeys } from '../local/app_storage_service';
+import { SecureStorageService } from '../local/secure_storage_service';
+import { SaveInspectionResponseModel } from '../model/save_inspection_model';
+import type { FakePlatform } from '../platform/platform_fake';
+import { freshApp } from '@/test/app_fixture';
+import { ScriptedServer } from '@/test/scripted_server';
+import { OutboxService, REFUSED_FALLBACK, saveOutcome, type OutboxEntry } from './outbox_service';
+
+const MINUTE = 60_000;
+const saved = (id = 57) => new SaveInspectionResponseModel(true, 'Inspection saved successfully', { inspectionId: id });
+
+describe('what an attempt comes to', () => {
+  it.each([
+    ['status true', { response: saved() }, 'saved'],
+    ['status false', { response: new SaveInspectionResponseModel(false, 'Booth closed', undefined) }, 'refused'],
+    ['no status', { response: new SaveInspectionResponseModel(undefined, undefined, undefined) }, 'refused'],
+    ['a 422', { error: new ServerException('Unknown facility', 422) }, 'refused'],
+    ['a 400', { error: new ServerException('Bad body', 400) }, 'refused'],
+    ['a 401 after renewal failed', { error: new ServerException('Expired', 401) }, 'retry'],
+    ['a 408', { error: new ServerException('Timeout', 408) }, 'retry'],
+    ['a 429', { error: new ServerException('Too many', 429) }, 'retry'],
+    ['a 503', { error: new ServerException('Down', 503) }, 'retry'],
+    ['no answer', { error: new ServerException('Network Error', undefined, { noResponse: true }) }, 'retry'],
+    ['an unreadable answer', { error: new ServerException('"status" must be a truth value') }, 'retry'],
+  ])('%s is %s', (_what, result, kind) => {
+    expect(saveOutcome(result).kind).toBe(kind);
+  });
+
+  it('gives a refusal the server\'s reason, else a fixed one', () => {
+    expect(saveOutcome({ response: new SaveInspectionResponseModel(false, 'Booth closed', undefined) })).toEqual({ kind: 'refused', message: 'Booth closed' });
+    expect(saveOutcome({ response: new SaveInspectionResponseModel(false, '  ', undefined) })).toEqual({ kind: 'refused', message: REFUSED_FALLBACK });
+  });
+
+  it.each([
+    [1, 1],
+    [2, 2],
+    [3, 4],
+    [5, 16],
+    [6, 30],
+    [12, 30],
+  ])('waits %i failed rounds out for %i minutes', (failures, minutes) => {
+    expect(OutboxService.backoffDelay(failures)).toBe(minutes * MINUTE);
+  });
+});
+
+describe('outbox with a fake delivery', () => {
+  let fake: FakePlatform;
+  let sent: Array<{ body: string; key: string }>;
+  let answer: () => Promise<SaveInspectionResponseModel>;
+
+  const entry = (key: string, owner = 'user:7', more: Partial<OutboxEntry> = {}): OutboxEntry => ({
+    idempotencyKey: key,
+    owner,
+    body: `{"roomNo":"${key}"}`,
+    createdAt: 1,
+    attempts: 0,
+    state: 'waiting',
+    reference: `REF: SEC-MRV-2026-${key}`,
+    label: `Booth ${key}`,
+    ...more,
+  });
+  const stored = (key: string) => fake.outboxStore.values.get(key) as OutboxEntry | undefined;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    sent = [];
+    answer = async () => saved();
+    fake = await freshApp({
+      inspectionDelivery: () => ({
+        send: (body, key) => {
+          sent.push({ body, key });
+          return answer();
+        },
+      }),
+    });
+    await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('sends what waits once the shell appears, with its own key, and forgets what the server confirmed', async () => {
+    await fake.outboxStore.write('k1', entry('k1'));
+    await fake.outbox.resume();
+    expect(sent).toEqual([{ body: '{"roomNo":"k1"}', key: 'k1' }]);
+    expect([fake.outboxStore.values.size, fake.outbox.waitingCount.value]).toEqual([0, 0]);
+  });
+
+  it('tries again after a minute, then two, with the same key, until the server answers', async () => {
+    answer = async () => {
+      throw new ServerException('Network Error', undefined, { noResponse: true });
+    };
+    await fake.outbox.add({ idempotencyKey: 'k1', body: '{}', reference: 'REF: x', label: 'Booth 1' });
+    await fake.outbox.resume();
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(MINUTE - 1);
+    expect(sent).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(sent).toHaveLength(2);
+    answer = async () => saved();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect([sent.length, new Set(sent.map((s) => s.key)).size, fake.outboxStore.values.size]).toEqual([3, 1, 0]);
+    expect(stored('k1')).toBeUndefined();
+  });
+
+  it('keeps a refused entry with the server\'s reason, shows it, and does not send it again', async () => {
+    answer = async () => new SaveInspectionResponseModel(false, 'Booth 9001 is closed', undefined);
+    await fake.outboxStore.write('k1', entry('k1'));
+    await fake.outbox.resume();
+    expect(stored('k1')).toMatchObject({ state: 'refused', message: 'Booth 9001 is closed', attempts: 1 });
+    expect(fake.outbox.refused.value.map((e) => e.message)).toEqual(['Booth 9001 is closed']);
+    await fake.outbox.sendNow();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('neither sends nor shows another account\'s entries, and leaves them as they were', async () => {
+    const theirs = entry('k2', 'user:8');
+    await fake.outboxStore.write('k2', theirs);
+    await fake.outboxStore.write('k1', entry('k1'));
+    answer = async () => {
+      throw new ServerException('Down', 503);
+    };
+    await fake.outbox.resume();
+    expect(sent.map((s) => s.key)).toEqual(['k1']);
+    expect(fake.outbox.entries.value.map((e) => e.idempotencyKey)).toEqual(['k1']);
+    expect(stored('k2')).toEqual(theirs);
+  });
+
+  it('sets an entry it cannot read aside, reports it to its account, and never deletes it', async () => {
+    await fake.outboxStore.write('bad', { owner: 'user:7', body: 5 });
+    await fake.outboxStore.write('worse', 'garbage');
+    await fake.outbox.resume();
+    expect([sent, fake.outbox.unreadableCount.value]).toEqual([[], 1]);
+    expect([fake.outboxStore.values.get('bad'), fake.outboxStore.values.get('worse')]).toEqual([{ owner: 'user:7', body: 5 }, 'garbage']);
+    const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
+    expect(lines.filter((l) => l.includes('could not be read back and is kept aside'))).toHaveLength(2);
+  });
+
+  it('leaves an entry that another tab is sending', async () => {
+    await fake.outboxStore.write('k1', entry('k1'));
+    fake.locks.heldElsewhere.add('brivo-outbox:k1');
+    await fake.outbox.resume();
+    expect([sent, fake.outbox.waitingCount.value]).toEqual([[], 1]);
+    fake.locks.heldElsewhere.clear();
+    await vi.advanceTimersByTimeAsync(MINUTE);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('sends when the device comes back on line, and nothing after the account signs out', async () => {
+    fake.network.online = false;
+    answer = async () => {
+      throw new ServerException('Network Error', undefined, { noResponse: true });
+    };
+    await fake.outboxStore.write('k1', entry('k1'));
+    await fake.outbox.resume();
+    answer = async () => saved();
+    fake.network.setOnline(true);
+    await vi.waitFor(() => expect(fake.outboxStore.values.size).toBe(0));
+    expect(sent).toHaveLength(2);
+
+    await fake.outboxStore.write('k3', entry('k3'));
+    fake.outbox.signOut();
+    fake.network.setOnline(false);
+    fake.network.setOnline(true);
+    await vi.advanceTimersByTimeAsync(30 * MINUTE);
+    expect([sent.length, stored('k3')?.state]).toEqual([2, 'waiting']);
+  });
+
+  it('refuses to keep an inspection when the store refuses it, or when nobody is signed in', async () => {
+    fake.outboxStore.refuseWrites = true;
+    await expect(fake.outbox.add({ idempotencyKey: 'k1', body: '{}', reference: 'REF: x', label: 'B' })).rejects.toThrow(/quota/);
+    fake.outboxStore.refuseWrites = false;
+    await container().plainStore.box().delete(StorageKeys.accountKey);
+    await expect(fake.outbox.add({ idempotencyKey: 'k1', body: '{}', reference: 'REF: x', label: 'B' })).rejects.toThrow(/No account/);
+    expect(fake.outboxStore.values.size).toBe(0);
+  });
+});
+
+describe('outbox against the reference server', () => {
+  let reference: RunningServer;
+  const proxy = new ScriptedServer();
+  let dropNextSave = false;
+
+  beforeAll(async () => {
+    reference = await startServer({ port: 0 });
+    await proxy.start();
+    // Passes every request on to the reference server; on demand it hangs up once the server has answered.
+    for (const route of ['POST /api/Login/Login', 'POST /api/PollingBoothInspection/SaveInspection', 'POST /api/PollingBoothInspection/GetInspectionDetails', 'POST /api/PollingBoothInspection/GetPollingBoothDetails']) {
+      proxy.on(route, async (request) => {
+        const headers: Record<string, string> = { 'content-type': 'application/json' };
+        for (const name of ['authorization', 'idempotency-key']) {
+          const value = request.headers[name];
+          if (typeof value === 'string') headers[name] = value;
+        }
+        const answer = await fetch(`${reference.url}${request.path}`, { method: 'POST', headers, body: request.raw });
+        const body = await answer.text();
+        if (request.path.endsWith('/SaveInspection') && dropNextSave) {
+          dropNextSave = false;
+          return { drop: true };
+        }
+        return { status: answer.status, body };
+      });
+    }
+  }, 30_000);
+  afterAll(async () => {
+    await proxy.stop();
+    await reference.close();
+  });
+
+  async function post(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+    const answer = await fetch(`${reference.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token && { authorization: `Bearer ${token}` }) },
+      body: JSON.stringify(body),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  }
+
+  it('sends an inspection whose answer was lost after the server stored it once more, and the server keeps one', async () => {
+    const fake = await freshApp();
+    proxy.use();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const login = (await post('/api/Login/Login', { EmailAdress: 'bdo.tolvani', Password: 'Tolvani@2026' })) as { data: Array<{ access_token: string; refresh_token: string }> };
+    const { access_token: token, refresh_token: refresh } = login.data[0]!;
+    await SecureStorageService.instance.saveTokens(token, refresh);
+    await container().plainStore.box().put(StorageKeys.accountKey, 'user:1');
+    const booths = (await post('/api/PollingBoothInspection/GetPollingBoothDetails', { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }, token)) as {
+      data: Array<{ ulbWardBoothId: number }>;
+    };
+    const boothId = booths.data[0]!.ulbWardBoothId;
+    const roomNo = `lost-${Date.now()}`;
+    const body = JSON.stringify({
+      districtId: 3,
+      userTypeId: 3,
+      blockOrULBId: 105,
+      gpOrULBWardId: 1152,
+      gpWardOrULBWardBoothId: boothId,
+      locationOfPollingBooth: 'Tolvani',
+      institutionName: 'School',
+      pollingBoothCode: 'x',
+      roomNo,
+      facilityList: [{ facilityId: 1, isAvailable: true, facilityValue: 'Yes', facilityLength: null, facilityBreadth: null, remarks: 'ok' }],
+    });
+
+    await fake.outbox.add({ idempotencyKey: 'lost-answer-key', body, reference: 'REF: SEC-MRV-2026-000001', label: 'Booth' });
+    dropNextSave = true;
+    await fake.outbox.resume();
+    expect([fake.outbox.waitingCount.value, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([1, true]);
+    await fake.outbox.sendNow();
+    expect([fake.outbox.waitingCount.value, fake.outboxStore.values.size, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([0, 0, false]);
+
+    const saves = proxy.sent('/api/PollingBoothInspection/SaveInspection');
+    expect(saves.map((s) => s.headers['idempotency-key'])).toEqual(['lost-answer-key', 'lost-answer-key']);
+    const reports = (await post('/api/PollingBoothInspection/GetInspectionDetails', { userTypeId: 3, gpId: 1152, ulbWardId: null }, token)) as {
+      data: Array<{ roomNo: string }>;
+    };
+    expect(reports.data.filter((r) => r.roomNo === roomNo)).toHaveLength(1);
+    fake.outbox.signOut();
+  });
+});

@@ -1,0 +1,303 @@
+import { computed, ref, shallowRef } from 'vue';
+import type { AppServices } from '../container';
+import { ServerException } from '../errors/exceptions';
+import { AppStorageService } from '../local/app_storage_service';
+import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
+import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
+import { debugPrint } from '../utils/app_logger';
+
+/** One inspection kept on the device until the server has confirmed it. */
+export interface OutboxEntry {
+  /** Also the entry's key in the store: one entry per submission, sent with this key every time. */
+  readonly idempotencyKey: string;
+  /** The account it belongs to; no other account sends or sees it. */
+  readonly owner: string;
+  /** The save request exactly as first written, numbers in their written form. */
+  readonly body: string;
+  readonly createdAt: number;
+  readonly attempts: number;
+  readonly state: 'waiting' | 'refused';
+  /** The server's reason, for a refused entry. */
+  readonly message?: string;
+  /** The reference the officer was shown. */
+  readonly reference: string;
+  /** The booth, as the officer knows it. */
+  readonly label: string;
+}
+
+export type NewOutboxEntry = Pick<OutboxEntry, 'idempotencyKey' | 'body' | 'reference' | 'label'>;
+
+/** What became of one attempt to save an inspection. */
+export type SaveOutcome =
+  | { kind: 'saved'; response: SaveInspectionResponseModel }
+  | { kind: 'refused'; message: string }
+  | { kind: 'retry'; error: unknown };
+
+export const REFUSED_FALLBACK = 'The server did not accept this inspection. Please check the answers and try again.';
+
+/** Statuses that say "not now" rather than "no": an expired session, a time-out, too many requests. */
+const RETRY_STATUSES = new Set([401, 408, 429]);
+
+/**
+ * A confirmed answer is `status` true; `status` false, or a client error other than those above, is
+ * the server saying no. No answer, a time-out, a server error or an answer that cannot be read may
+ * hide a stored inspection, so the same request is tried again later with the same key.
+ */
+export function saveOutcome(result: { response: SaveInspectionResponseModel } | { error: unknown }): SaveOutcome {
+  if ('response' in result) {
+    const { response } = result;
+    if (response.status === true) return { kind: 'saved', response };
+    return { kind: 'refused', message: response.message?.trim() || REFUSED_FALLBACK };
+  }
+  const { error } = result;
+  const status = error instanceof ServerException ? error.statusCode : undefined;
+  if (status !== undefined && status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) {
+    return { kind: 'refused', message: error instanceof ServerException && error.message.trim() ? error.message : REFUSED_FALLBACK };
+  }
+  return { kind: 'retry', error };
+}
+
+/** How the outbox hands a stored request to the server; supplied where the app is put together. */
+export interface InspectionDelivery {
+  send(body: string, idempotencyKey: string): Promise<SaveInspectionResponseModel>;
+}
+
+const FIRST_DELAY_MS = 60_000;
+const MAX_DELAY_MS = 30 * 60_000;
+
+const ENTRY_FIELDS = {
+  idempotencyKey: { keys: ['idempotencyKey'], as: strictText },
+  owner: { keys: ['owner'], as: strictText },
+  body: { keys: ['body'], as: strictText },
+  createdAt: { keys: ['createdAt'], as: integer },
+  attempts: { keys: ['attempts'], as: integer },
+  state: { keys: ['state'], as: strictText },
+  message: { keys: ['message'], as: strictText },
+  reference: { keys: ['reference'], as: strictText },
+  label: { keys: ['label'], as: strictText },
+} as const;
+
+/** An entry as stored, or why it cannot be one; the owner when at least that could be read. */
+function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { problem: string; owner: string | undefined } {
+  if (!isJsonObject(value)) return { problem: 'not an object', owner: undefined };
+  let owner: string | undefined;
+  try {
+    owner = strictText(value.owner, 'owner');
+    const f = readFields(value, ENTRY_FIELDS);
+    const missing = (['idempotencyKey', 'owner', 'body', 'createdAt', 'attempts', 'state', 'reference', 'label'] as const).filter(
+      (name) => f[name] === undefined,
+    );
+    if (missing.length > 0) return { problem: `missing ${missing.join(', ')}`, owner };
+    if (f.state !== 'waiting' && f.state !== 'refused') return { problem: `unknown state ${f.state}`, owner };
+    if (f.idempotencyKey !== key) return { problem: 'stored under another key', owner };
+    return {
+      entry: {
+        idempotencyKey: f.idempotencyKey!,
+        owner: f.owner!,
+        body: f.body!,
+        createdAt: f.createdAt!,
+        attempts: f.attempts!,
+        state: f.state,
+        ...(f.message !== undefined && { message: f.message }),
+        reference: f.reference!,
+        label: f.label!,
+      },
+    };
+  } catch (error) {
+    return { problem: String(error), owner };
+  }
+}
+
+/**
+ * Inspections the server has not confirmed, kept in a durable store on the device and sent by
+ * themselves: when the signed-in account's shell appears, when the device comes back on line, on a
+ * backoff timer, and when the officer asks. Each entry belongs to one account and is sent only
+ * while that account is signed in, always with its own idempotency key, one tab at a time.
+ */
+export class OutboxService {
+  /** The signed-in account's readable entries, oldest first. */
+  readonly entries = shallowRef<readonly OutboxEntry[]>([]);
+  readonly waitingCount = computed(() => this.entries.value.filter((e) => e.state === 'waiting').length);
+  readonly refused = computed(() => this.entries.value.filter((e) => e.state === 'refused'));
+  /** The signed-in account's entries that could not be read back; they stay in the store untouched. */
+  readonly unreadableCount = ref(0);
+  readonly isSending = ref(false);
+
+  private activeOwner: string | undefined;
+  private failures = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private releaseOnline: (() => void) | undefined;
+  private flushing: Promise<void> | undefined;
+  private flushAgain = false;
+  private readonly reported = new Set<string>();
+
+  constructor(
+    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery'>,
+    private readonly currentOwner: () => string | undefined = () => AppStorageService.getAccountKey(),
+  ) {}
+
+  /** The wait before the next automatic attempt: a minute, doubling with each failed round, at most 30. */
+  static backoffDelay(failures: number): number {
+    return Math.min(FIRST_DELAY_MS * 2 ** Math.max(0, failures - 1), MAX_DELAY_MS);
+  }
+
+  /**
+   * Writes a new entry for the signed-in account and waits until the store has it. Fails when the
+   * store refuses it: then nothing is kept and the caller must not say that anything was.
+   */
+  async add(draft: NewOutboxEntry): Promise<OutboxEntry> {
+    const owner = this.currentOwner();
+    if (owner === undefined) throw new Error('No account is signed in to keep the inspection for');
+    const entry: OutboxEntry = { ...draft, owner, createdAt: Date.now(), attempts: 0, state: 'waiting' };
+    await this.services.outboxStore.write(entry.idempotencyKey, entry);
+    if (owner === this.activeOwner) {
+      this.entries.value = [...this.entries.value, entry];
+      this.schedule();
+    }
+    return entry;
+  }
+
+  /** The account's shell is on screen: follow the connection and send what waits, once per sign-in. */
+  async resume(): Promise<void> {
+    const owner = this.currentOwner();
+    if (owner === undefined) return;
+    if (owner === this.activeOwner) {
+      await this.reload();
+      return;
+    }
+    this.stop();
+    this.activeOwner = owner;
+    this.releaseOnline = this.services.connectivity.onBackOnline(() => void this.flush());
+    await this.flush();
+  }
+
+  /** Sends every waiting entry now, whatever the timer says. */
+  sendNow(): Promise<void> {
+    return this.flush();
+  }
+
+  /** The account signed out: its entries stay in the store, and nothing is sent until it is back. */
+  signOut(): void {
+    this.stop();
+    this.entries.value = [];
+    this.unreadableCount.value = 0;
+  }
+
+  private stop(): void {
+    this.activeOwner = undefined;
+    this.failures = 0;
+    this.releaseOnline?.();
+    this.releaseOnline = undefined;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined || this.activeOwner === undefined) return;
+    if (!this.entries.value.some((e) => e.state === 'waiting')) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, OutboxService.backoffDelay(Math.max(1, this.failures)));
+  }
+
+  /** Reads the account's entries back; an unreadable one is reported once and left where it is. */
+  private async reload(): Promise<void> {
+    const owner = this.activeOwner;
+    if (owner === undefined) return;
+    let stored: Array<{ key: string; value: unknown }>;
+    try {
+      stored = await this.services.outboxStore.readAll();
+    } catch (error) {
+      debugPrint(`Outbox read error: ${String(error)}`);
+      return;
+    }
+    const mine: OutboxEntry[] = [];
+    let unreadable = 0;
+    for (const { key, value } of stored) {
+      const read = readEntry(key, value);
+      if ('entry' in read) {
+        if (read.entry.owner === owner) mine.push(read.entry);
+        continue;
+      }
+      if (read.owner === owner) unreadable++;
+      if (!this.reported.has(key)) {
+        this.reported.add(key);
+        debugPrint(`Outbox entry ${key} could not be read back and is kept aside: ${read.problem}`);
+      }
+    }
+    if (this.activeOwner !== owner) return;
+    this.entries.value = mine.sort((a, b) => a.createdAt - b.createdAt);
+    this.unreadableCount.value = unreadable;
+  }
+
+  private flush(): Promise<void> {
+    if (this.flushing) {
+      this.flushAgain = true;
+      return this.flushing;
+    }
+    this.flushing = (async () => {
+      try {
+        do {
+          this.flushAgain = false;
+          await this.sendRound();
+        } while (this.flushAgain && this.activeOwner !== undefined);
+      } finally {
+        this.flushing = undefined;
+      }
+    })();
+    return this.flushing;
+  }
+
+  private async sendRound(): Promise<void> {
+    const owner = this.activeOwner;
+    if (owner === undefined) return;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.reload();
+    const waiting = this.entries.value.filter((e) => e.state === 'waiting');
+    let retry = false;
+    this.isSending.value = waiting.length > 0;
+    try {
+      for (const entry of waiting) {
+        // A sign-out while this round runs stops it before the next entry goes out.
+        if (this.activeOwner !== owner) return;
+        const ran = await this.services.locks.runExclusive(`brivo-outbox:${entry.idempotencyKey}`, async () => {
+          if ((await this.sendOne(entry.idempotencyKey, owner)) === 'retry') retry = true;
+        });
+        // Another tab is sending this one: look again later.
+        if (!ran) retry = true;
+      }
+    } finally {
+      this.isSending.value = false;
+    }
+    if (this.activeOwner !== owner) return;
+    this.failures = retry ? this.failures + 1 : 0;
+    await this.reload();
+    this.schedule();
+  }
+
+  /** Sends one entry, read afresh under its lock: another tab may have sent it meanwhile. */
+  private async sendOne(key: string, owner: string): Promise<SaveOutcome['kind'] | 'gone'> {
+    const store = this.services.outboxStore;
+    const read = readEntry(key, await store.read(key));
+    if (!('entry' in read) || read.entry.owner !== owner || read.entry.state !== 'waiting') return 'gone';
+    const entry = read.entry;
+    let outcome: SaveOutcome;
+    try {
+      outcome = saveOutcome({ response: await this.services.inspectionDelivery.send(entry.body, key) });
+    } catch (error) {
+      outcome = saveOutcome({ error });
+    }
+    try {
+      if (outcome.kind === 'saved') await store.delete(key);
+      else if (outcome.kind === 'refused') await store.write(key, { ...entry, attempts: entry.attempts + 1, state: 'refused', message: outcome.message });
+      else await store.write(key, { ...entry, attempts: entry.attempts + 1 });
+    } catch (error) {
+      // The entry stays as it was and goes again with the same key, which the server answers as before.
+      debugPrint(`Outbox update error: ${String(error)}`);
+    }
+    if (outcome.kind === 'retry') debugPrint(`Outbox send failed, kept for later: ${String(outcome.error)}`);
+    return outcome.kind;
+  }
+}

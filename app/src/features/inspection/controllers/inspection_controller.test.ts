@@ -1,0 +1,281 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '@/core/container';
+import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
+import { BlockData } from '@/core/model/block_response_model';
+import { DistrictData } from '@/core/model/districts_response_model';
+import { GpData } from '@/core/model/gp_response_model';
+import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { WardData } from '@/core/model/ward_response_model';
+import { AppSettings } from '@/core/config/settings';
+import { initClients } from '@/core/network/services/http';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames } from '@/core/router/route_names';
+import { REFUSED_FALLBACK } from '@/core/services/outbox_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { HomeController } from '@/features/home/controllers/home_controller';
+import { freshApp } from '@/test/app_fixture';
+import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { InspectionController, InspectionTexts } from './inspection_controller';
+
+const FACILITIES = '/api/PollingBoothInspection/GetFacilities';
+const SAVE = '/api/PollingBoothInspection/SaveInspection';
+const CATALOGUE = [
+  { facilityId: 1, slNo: 1, facilityName: 'Electricity', inputType: 'Yes/No' },
+  { facilityId: 2, slNo: 2, facilityName: 'Fans', inputType: 'Working Status' },
+  { facilityId: 3, slNo: 3, facilityName: 'Room size', inputType: 'Length x Breadth (Sqft)' },
+  { facilityId: 4, slNo: 4, facilityName: 'Condition', inputType: 'Remarks text' },
+  { facilityId: 5, slNo: 5, facilityName: 'Position', inputType: 'GPS Location' },
+  { facilityId: 6, slNo: 6, facilityName: 'Date of visit', inputType: 'Date of Visit' },
+];
+
+const server = new ScriptedServer();
+let fake: FakePlatform;
+let saveReply: ScriptedReply;
+
+const boothOf = (record: ConstructorParameters<typeof BoothDetailData>[0]) => SecBoothItem.fromBoothDetailData(new BoothDetailData(record), {});
+const BOOTH = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', boothNo: 45, nameOfInstitution: 'Haripur School', village: 'Haripur, Main Road' });
+
+async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 }) {
+  fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
+  fake.registry.buildingRouteKey = 'questionnaire';
+  const controller = fake.registry.put(InspectionController, new InspectionController());
+  await vi.waitFor(() => expect(controller.sections.value).toHaveLength(2));
+  await vi.waitFor(() => expect(controller.isLoadingFacilities.value).toBe(false));
+  return controller;
+}
+
+/** Every question answered and remarked, as the questionnaire allows before the preview. */
+function answerAll(c: InspectionController): void {
+  for (const section of c.sections.value) {
+    for (const q of section.questions) {
+      if (q.inputType === 'dimension') c.setDimension(q.id, { length: '12', breadth: '10' });
+      else if (q.inputType === 'chips') c.selectAnswer(q.id, q.options[1]!);
+      else if (q.inputType !== 'date') c.selectAnswer(q.id, 'Clean');
+      if (q.remarkRequired) c.setRemark(q.id, `remark ${q.id}`);
+    }
+  }
+}
+
+function registerHome(): HomeController {
+  const home = fake.registry.put(HomeController, new HomeController(), { session: true });
+  home.selectedDistrict.value = new DistrictData(12, 'Kerath');
+  home.selectedBlock.value = new BlockData(40, 'Tolvani');
+  home.selectedGp.value = new GpData(1150, 'Rampura');
+  home.selectedWard.value = new WardData(5021, 'North');
+  return home;
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  fake = await freshApp();
+  server.requests.length = 0;
+  server.use();
+  server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE } });
+  saveReply = { body: { status: true, message: 'Inspection saved successfully', data: { inspectionId: 57 } } };
+  server.on(`POST ${SAVE}`, () => saveReply);
+  await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  // Background fixes and fetches still on their way land before the next test's container.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+describe('starting from arguments', () => {
+  it('takes the booth and ids, and gives the date question today\'s date', async () => {
+    const c = await started();
+    expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId, c.userTypeId]).toEqual([12, 40, 1152, undefined, 9001, 3]);
+    expect(c.booth.value).toMatchObject({ id: '1', districtId: 12, gpId: 1152 });
+    expect(c.answers.get('6')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(c.sections.value.map((s) => [s.title, s.questions.length])).toEqual([
+      ['Electrical Infrastructure', 5],
+      ['Voting Room Environment', 1],
+    ]);
+  });
+
+  it('fills gaps from the Inspect tab: its ward, its booth and the room number typed there', async () => {
+    const home = registerHome();
+    const chosen = boothOf({ id: 3, ulbWardBoothId: 9003, boothCode: '12-050', roomNo: 'R9' });
+    home.booths.value = [chosen];
+    home.selectedBoothId.value = '3';
+    home.roomNoController.text.value = ' 14 ';
+    const c = await started({ booth: BOOTH, districtId: '12', gpId: 'x', userTypeId: 3 });
+    expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId]).toEqual([12, 40, 1150, 5021, 9003]);
+    expect([c.booth.value.id, c.booth.value.roomNo, c.roomNo.value]).toEqual(['3', '14', '14']);
+  });
+
+  it('clears ids an earlier start left when the new arguments do not carry them', async () => {
+    const c = await started({ booth: BOOTH, wardId: 501 });
+    expect(c.wardId).toBe(501);
+    c.initializeFromArguments({ booth: BOOTH.copyWith({ wardId: 77 }) });
+    expect(c.wardId).toBe(77);
+  });
+
+  it('takes a booth given alone, with its room number', async () => {
+    const c = await started(BOOTH.copyWith({ roomNo: ' 5 ' }));
+    expect([c.roomNo.value, c.displayRoomNo, c.ulbWardBoothId]).toEqual(['5', '5', 9001]);
+  });
+
+  it('shows "Acquiring GPS..." while the first fix runs, and "Location not available" when it fails with nothing stored', async () => {
+    fake.location.fix = new Error('no fix');
+    const c = new InspectionController();
+    c.isFetchingLocation.value = true;
+    expect(c.displayCoordinates).toBe(InspectionTexts.acquiring);
+    await c.fetchCurrentGpsLocation();
+    expect(c.displayCoordinates).toBe(InspectionTexts.noLocation);
+    await AppStorageService.saveCurrentLocation(22.5, 88.25);
+    expect(c.displayCoordinates).toBe('22.500000, 88.250000');
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    [{ length: '12', breadth: '10' }, '12 × 10 Sqft', true],
+    [{ length: '12', breadth: '' }, 'Length: 12 Sqft', false],
+    [{ length: '', breadth: '9.5' }, 'Breadth: 9.5 Sqft', false],
+    [{ length: ' ', breadth: '' }, undefined, false],
+  ])('a dimension of %j reads %j', async (entry, answer, answered) => {
+    const c = await started();
+    const q = c.sections.value[0]!.questions[2]!;
+    c.setDimension(q.id, { length: '1', breadth: '1' });
+    c.setDimension(q.id, entry);
+    expect([c.answers.get(q.id), c.isAnswered(q)]).toEqual([answer, answered]);
+  });
+
+  it('lets a section forward only when every answer has its remark', async () => {
+    const c = await started();
+    expect(c.isSectionComplete(1)).toBe(true);
+    expect([c.isSectionComplete(-1), c.isSectionComplete(2)]).toEqual([false, false]);
+    answerAll(c);
+    c.selectAnswer('4', '   ');
+    expect(c.isSectionComplete(0)).toBe(false);
+    c.selectAnswer('4', 'Clean');
+    c.setRemark('3', '');
+    expect([c.isSectionComplete(0), c.answeredQuestionsCount, c.totalQuestionsCount]).toEqual([false, 5, 6]);
+    c.setRemark('3', 'measured');
+    expect([c.isSectionComplete(0), c.answeredQuestionsCount]).toEqual([true, 6]);
+  });
+
+  it('moves between sections and opens the preview from the last', async () => {
+    const c = await started();
+    c.previousSection();
+    expect(c.currentSectionIndex.value).toBe(0);
+    c.nextSection();
+    c.nextSection();
+    expect([c.currentSectionIndex.value, fake.navigator.names.at(-1)]).toEqual([1, RouteNames.preview]);
+  });
+
+  it('creates field controllers on first use with what is stored, and drops them on a new start', async () => {
+    const c = await started();
+    c.selectAnswer('4', 'Dusty');
+    const text = c.getTextController('4');
+    expect([text.text.value, c.getTextController('4')]).toEqual(['Dusty', text]);
+    c.initializeFromArguments({ booth: BOOTH });
+    expect([c.textControllers.size, c.answers.has('4')]).toEqual([0, false]);
+  });
+
+  it('captures a position as the answer, or tells the officer it could not', async () => {
+    const c = await started();
+    c.getTextController('5');
+    fake.location.fix = { latitude: 12.3456789, longitude: 45.6789012, timestamp: 0, isMocked: false };
+    await c.fetchLocationForQuestion('5');
+    expect([c.answers.get('5'), c.getTextController('5').text.value]).toEqual(['12.345679, 45.678901', '12.345679, 45.678901']);
+    fake.location.fix = new Error('no fix');
+    fake.location.lastKnown = null;
+    await c.fetchLocationForQuestion('5');
+    expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.noCoordinates, color: AppColors.navy });
+  });
+});
+
+describe('submission', () => {
+  it('sends every answer with a key and shows the server\'s id', async () => {
+    const c = await started();
+    answerAll(c);
+    await c.submitInspection();
+    const [sent] = server.sent(SAVE);
+    expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Object.keys(sent!.body as object)).toEqual([
+      'districtId',
+      'userTypeId',
+      'blockOrULBId',
+      'gpOrULBWardId',
+      'gpWardOrULBWardBoothId',
+      'locationOfPollingBooth',
+      'institutionName',
+      'pollingBoothCode',
+      'roomNo',
+      'facilityList',
+    ]);
+    expect(sent!.body).toMatchObject({ gpWardOrULBWardBoothId: 9001, locationOfPollingBooth: 'Haripur', institutionName: 'Haripur School', roomNo: 'R9' });
+    expect(sent!.raw).toContain('"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":10.0');
+    expect(fake.navigator.calls.at(-1)).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { refNumber: '57' } });
+    expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.isSubmitting.value]).toEqual([1, 0, false]);
+  });
+
+  it('starts one submission however often submit is tapped', async () => {
+    const c = await started();
+    answerAll(c);
+    await Promise.all([c.submitInspection(), c.submitInspection()]);
+    expect(server.sent(SAVE)).toHaveLength(1);
+  });
+
+  it('asks for the room number before sending anything', async () => {
+    const c = await started({ booth: BOOTH });
+    c.roomNo.value = ' ';
+    await c.submitInspection();
+    expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.roomNoRequired, color: AppColors.red });
+    expect([server.sent(SAVE).length, fake.navigator.calls.length]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['status false with a message', { body: { status: false, message: 'Booth already closed' } }, 'Booth already closed'],
+    ['status false alone', { body: { status: false } }, REFUSED_FALLBACK],
+    ['a 422 with a message', { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 99' } }, 'facilityList names unknown facilities: 99'],
+  ])('stays on the preview with every answer when the server answers %s', async (_what, reply, message) => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    saveReply = reply;
+    await c.submitInspection();
+    expect(fake.ui.toasts.at(-1)).toEqual({ message, color: AppColors.red });
+    expect(fake.navigator.calls.filter((call) => call.op === 'replace')).toEqual([]);
+    expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 0, 'No', false]);
+  });
+
+  it.each([
+    ['a server error', () => (saveReply = { status: 503, body: { status: false, message: 'Down for maintenance' } })],
+    ['an answer that cannot be read', () => (saveReply = { body: { status: 'yes' } })],
+    [
+      'no connection',
+      () => {
+        AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+        initClients();
+      },
+    ],
+  ])('keeps the inspection on the device after %s, before saying so', async (_what, fail) => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    fail();
+    await c.submitInspection();
+    const [entry] = [...fake.outboxStore.values.values()] as Array<Record<string, unknown>>;
+    const call = fake.navigator.calls.at(-1)!;
+    expect(call).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { savedOnDevice: true } });
+    expect(entry).toMatchObject({ owner: 'user:7', state: 'waiting', attempts: 0, reference: call.args!.refNumber, label: 'Booth 45 - Haripur School · 12-045-3-7' });
+    expect(String(entry!.reference)).toMatch(/^REF: SEC-MRV-\d{4}-\d{6}$/);
+    expect(JSON.parse(String(entry!.body))).toMatchObject({ roomNo: '4', gpWardOrULBWardBoothId: 9001 });
+    expect(String(entry!.body)).toContain('"facilityLength":12.0');
+    expect(fake.boothLocalDb.recordCount.value).toBe(1);
+    if (server.sent(SAVE)[0]) expect(server.sent(SAVE)[0]!.headers['idempotency-key']).toBe(entry!.idempotencyKey);
+  });
+
+  it('says nothing was kept when the device refuses to store it, and stays on the preview', async () => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    saveReply = { status: 500, body: '' };
+    fake.outboxStore.refuseWrites = true;
+    await c.submitInspection();
+    expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.notKept, color: AppColors.red });
+    expect([fake.navigator.calls.filter((call) => call.op === 'replace').length, fake.boothLocalDb.recordCount.value]).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,528 @@
+import { reactive, ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import type { FacilityData } from '@/core/model/facilities_response_model';
+import { integer } from '@/core/model/json_reader';
+import { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
+import type { Lifecycle } from '@/core/registry/registry';
+import { RouteNames } from '@/core/router/route_names';
+import { localReference } from '@/core/services/booth_local_db_service';
+import { LocationService } from '@/core/services/location_service';
+import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
+import { AppUtility } from '@/core/utils/app_utility';
+import { EditableText } from '@/core/utils/editable_text';
+import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
+import { HomeController } from '@/features/home/controllers/home_controller';
+import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { questionFromFacility, questionnaireDate, sectionsOf, type QuestionnaireQuestion, type QuestionnaireSection } from '../questionnaire';
+import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
+
+const BACKGROUND_FIX_MS = 6000;
+
+export const InspectionTexts = {
+  roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
+  submitting: 'Submitting inspection...',
+  noCoordinates: 'Could not retrieve GPS coordinates. Please ensure GPS/Location is enabled.',
+  locationError: 'Error fetching location: ',
+  notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
+  notPrepared: 'This inspection could not be prepared for sending: ',
+  acquiring: 'Acquiring GPS...',
+  noLocation: 'Location not available',
+} as const;
+
+function blankBooth(): SecBoothItem {
+  return new SecBoothItem({
+    id: '',
+    boothCode: '',
+    acNumber: '',
+    acName: '',
+    partNo: '',
+    displayName: '',
+    village: '',
+    district: '',
+    block: '',
+    gramPanchayat: '',
+    latitude: 0,
+    longitude: 0,
+    totalVoters: 0,
+    isVerified: false,
+    issuesCount: 0,
+  });
+}
+
+/** An integer as given, or parsed from its text; anything else is absent. */
+function argId(value: unknown, key: string): number | undefined {
+  return integer(value, key);
+}
+
+function nonBlank(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function sixDecimals(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}
+
+function storedPosition(): { latitude: number; longitude: number } | undefined {
+  const latitude = AppStorageService.getCurrentLatitudeSync();
+  const longitude = AppStorageService.getCurrentLongitudeSync();
+  if (latitude === undefined || longitude === undefined || (latitude === 0 && longitude === 0)) return undefined;
+  return { latitude, longitude };
+}
+
+/** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
+function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * One inspection, from the questionnaire's first screen to the confirmation: the booth and its
+ * place, the room number, the position, the questions built from the catalogue, and everything
+ * typed so far. The questionnaire, preview and confirmation share it through the registry.
+ */
+export class InspectionController implements Lifecycle {
+  readonly repository: InspectionRepository;
+  readonly booth = shallowRef<SecBoothItem>(blankBooth());
+  districtId: number | undefined;
+  blockId: number | undefined;
+  gpId: number | undefined;
+  wardId: number | undefined;
+  ulbWardBoothId: number | undefined;
+  userTypeId: number | undefined;
+
+  readonly roomNo = ref('');
+  readonly latitude = ref(0);
+  readonly longitude = ref(0);
+  readonly currentSectionIndex = ref(0);
+  readonly isFetchingLocation = ref(false);
+  readonly isSubmitting = ref(false);
+  readonly isLoadingFacilities = ref(false);
+
+  // Reactive maps track each key on its own: a card that reads only its question's entries is
+  // redrawn only when those change.
+  readonly answers = reactive(new Map<string, string>());
+  readonly remarks = reactive(new Map<string, string>());
+  readonly lengths = reactive(new Map<string, string>());
+  readonly breadths = reactive(new Map<string, string>());
+  readonly textControllers = new Map<string, EditableText>();
+  readonly remarkControllers = new Map<string, EditableText>();
+  readonly lengthControllers = new Map<string, EditableText>();
+  readonly breadthControllers = new Map<string, EditableText>();
+
+  readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
+  facilities: readonly FacilityData[] = [];
+
+  constructor(private readonly locationService: LocationService = LocationService.instance) {
+    this.repository = new InspectionRepository(locationService);
+  }
+
+  onInit(): void {
+    this.initializeFromArguments(container().navigator.top?.args);
+  }
+
+  onClose(): void {
+    this.dropFieldControllers();
+  }
+
+  private get home(): HomeController | undefined {
+    const registry = container().registry;
+    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+  }
+
+  private dropFieldControllers(): void {
+    for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
+  }
+
+  // ---- starting -------------------------------------------------------------------------------
+
+  /** (Re)starts the inspection from route arguments: a map, or a booth alone. */
+  initializeFromArguments(args: unknown): void {
+    this.isSubmitting.value = false;
+    this.answers.clear();
+    this.remarks.clear();
+    this.lengths.clear();
+    this.breadths.clear();
+    this.dropFieldControllers();
+    this.currentSectionIndex.value = 0;
+
+    if (args instanceof SecBoothItem) {
+      this.booth.value = args;
+      const own = nonBlank(args.roomNo);
+      if (own) this.roomNo.value = own;
+    } else if (args !== null && typeof args === 'object') {
+      const map = args as Record<string, unknown>;
+      if (map.roomNo !== undefined && map.roomNo !== null) {
+        const given = String(map.roomNo).trim();
+        if (given !== '') this.roomNo.value = given;
+      }
+      if (map.booth instanceof SecBoothItem) {
+        this.booth.value = map.booth;
+        if (this.roomNo.value === '') this.roomNo.value = nonBlank(map.booth.roomNo) ?? '';
+      }
+      // A missing key clears what an earlier start left.
+      this.districtId = argId(map.districtId, 'districtId');
+      this.blockId = argId(map.blockId, 'blockId');
+      this.gpId = argId(map.gpId, 'gpId');
+      this.wardId = argId(map.wardId, 'wardId');
+      this.ulbWardBoothId = argId(map.ulbWardBoothId, 'ulbWardBoothId');
+      if (map.userTypeId !== undefined && map.userTypeId !== null) this.userTypeId = argId(map.userTypeId, 'userTypeId');
+    }
+
+    this.fillFromHome();
+
+    const booth = this.booth.value;
+    this.districtId ??= booth.districtId;
+    this.blockId ??= booth.blockId;
+    this.gpId ??= booth.gpId;
+    this.wardId ??= booth.wardId;
+    this.ulbWardBoothId ??= booth.ulbWardBoothId;
+    if (this.roomNo.value === '') this.roomNo.value = nonBlank(booth.roomNo) ?? '';
+    this.booth.value = booth.copyWith({
+      districtId: this.districtId,
+      blockId: this.blockId,
+      gpId: this.gpId,
+      wardId: this.wardId,
+      ulbWardBoothId: this.ulbWardBoothId,
+      roomNo: this.roomNo.value || booth.roomNo,
+    });
+
+    const b = this.booth.value;
+    if (b.latitude !== 0 || b.longitude !== 0) {
+      this.latitude.value = b.latitude;
+      this.longitude.value = b.longitude;
+    } else {
+      const stored = storedPosition();
+      if (stored) this.takePosition(stored);
+    }
+
+    void this.fetchCurrentGpsLocation();
+    if (this.facilities.length > 0) this._populateSectionsFromApiData(this.facilities);
+    void this.fetchFacilitiesFromApi();
+  }
+
+  /** Gaps in the arguments are filled from the Inspect tab's selection. */
+  private fillFromHome(): void {
+    const home = this.home;
+    if (!home) return;
+    this.userTypeId ??= home.userTypeId;
+    this.districtId ??= home.selectedDistrictId;
+    if (home.isUlbUser) {
+      const booth = home.selectedBooth;
+      this.blockId ??= home.selectedUlb.value?.id;
+      this.gpId ??= home.selectedUlbWard.value?.id;
+      this.ulbWardBoothId ??= booth?.ulbWardBoothId ?? (booth ? integer(booth.id, 'id') : undefined);
+    } else {
+      this.blockId ??= home.selectedBlockId;
+      this.gpId ??= home.selectedGpId;
+      this.wardId ??= home.selectedWardId;
+    }
+    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.roomNoController.text.value) ?? nonBlank(home.enteredRoomNo.value) ?? '';
+    const selected = home.selectedBooth;
+    if (selected) {
+      const remembered = this.roomNo.value || nonBlank(this.booth.value.roomNo);
+      this.booth.value = remembered ? selected.copyWith({ roomNo: remembered }) : selected;
+      if (remembered) this.roomNo.value = remembered;
+    }
+  }
+
+  private takePosition({ latitude, longitude }: { latitude: number; longitude: number }): void {
+    this.latitude.value = latitude;
+    this.longitude.value = longitude;
+    this.booth.value = this.booth.value.copyWith({ latitude, longitude });
+  }
+
+  // ---- catalogue ------------------------------------------------------------------------------
+
+  async fetchFacilitiesFromApi(): Promise<void> {
+    this.isLoadingFacilities.value = true;
+    try {
+      const answer = await this.repository.getFacilities();
+      if (answer.data && answer.data.length > 0) this._populateSectionsFromApiData(answer.data);
+    } catch (error) {
+      debugPrint(`FetchFacilities error: ${String(error)}`);
+    } finally {
+      this.isLoadingFacilities.value = false;
+    }
+  }
+
+  _populateSectionsFromApiData(facilities: readonly FacilityData[]): void {
+    this.facilities = facilities;
+    const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
+    this.sections.value = sectionsOf(questions);
+  }
+
+  /** A date question is answered with today's date as it is built. */
+  _mapFacilityToQuestion(facility: FacilityData, index: number): QuestionnaireQuestion {
+    const question = questionFromFacility(facility, index);
+    if (question.inputType === 'date') this.answers.set(question.id, questionnaireDate(new Date()));
+    return question;
+  }
+
+  // ---- answers --------------------------------------------------------------------------------
+
+  private fieldController(controllers: Map<string, EditableText>, values: ReadonlyMap<string, string>, id: string): EditableText {
+    let controller = controllers.get(id);
+    if (!controller) {
+      controller = new EditableText(values.get(id) ?? '');
+      controllers.set(id, controller);
+    }
+    return controller;
+  }
+
+  getTextController(id: string): EditableText {
+    return this.fieldController(this.textControllers, this.answers, id);
+  }
+
+  getRemarkController(id: string): EditableText {
+    return this.fieldController(this.remarkControllers, this.remarks, id);
+  }
+
+  getLengthController(id: string): EditableText {
+    return this.fieldController(this.lengthControllers, this.lengths, id);
+  }
+
+  getBreadthController(id: string): EditableText {
+    return this.fieldController(this.breadthControllers, this.breadths, id);
+  }
+
+  selectAnswer(id: string, value: string): void {
+    this.answers.set(id, value);
+  }
+
+  setRemark(id: string, value: string): void {
+    this.remarks.set(id, value);
+  }
+
+  /** Stores what is given and writes the answer as a summary of both numbers. */
+  setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
+    if (length !== undefined) this.lengths.set(id, length);
+    if (breadth !== undefined) this.breadths.set(id, breadth);
+    const l = (this.lengths.get(id) ?? '').trim();
+    const b = (this.breadths.get(id) ?? '').trim();
+    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
+    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
+    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
+    else this.answers.delete(id);
+  }
+
+  isAnswered(question: QuestionnaireQuestion): boolean {
+    const id = question.id;
+    if (question.inputType === 'dimension') {
+      return (this.lengths.get(id) ?? '').trim() !== '' && (this.breadths.get(id) ?? '').trim() !== '';
+    }
+    return (this.answers.get(id) ?? '').trim() !== '';
+  }
+
+  /** Answered and, where a remark is required, remarked. */
+  isSatisfied(question: QuestionnaireQuestion): boolean {
+    return this.isAnswered(question) && (!question.remarkRequired || (this.remarks.get(question.id) ?? '').trim() !== '');
+  }
+
+  isSectionComplete(index: number): boolean {
+    const section = this.sections.value[index];
+    return section !== undefined && section.questions.every((q) => this.isSatisfied(q));
+  }
+
+  get totalQuestionsCount(): number {
+    return this.sections.value.reduce((sum, s) => sum + s.questions.length, 0);
+  }
+
+  get answeredQuestionsCount(): number {
+    return this.sections.value.reduce((sum, s) => sum + s.questions.filter((q) => this.isSatisfied(q)).length, 0);
+  }
+
+  nextSection(): void {
+    if (this.currentSectionIndex.value < this.sections.value.length - 1) this.currentSectionIndex.value++;
+    else void container().navigator.push(RouteNames.preview);
+  }
+
+  previousSection(): void {
+    if (this.currentSectionIndex.value > 0) this.currentSectionIndex.value--;
+  }
+
+  // ---- position -------------------------------------------------------------------------------
+
+  /** The background fix taken at the start; without one, the stored position. */
+  async fetchCurrentGpsLocation(): Promise<void> {
+    this.isFetchingLocation.value = true;
+    try {
+      const position = await this.locationService.getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
+      if (position) this.takePosition(position);
+      else {
+        const stored = storedPosition();
+        if (stored) this.takePosition(stored);
+      }
+    } catch (error) {
+      debugPrint(`Error fetching GPS in InspectionController: ${String(error)}`);
+    } finally {
+      this.isFetchingLocation.value = false;
+    }
+  }
+
+  /** The officer captures the position as a location question's answer. */
+  async fetchLocationForQuestion(id: string): Promise<void> {
+    if (!(await this.locationService.ensureLocationServiceEnabled())) return;
+    this.isFetchingLocation.value = true;
+    try {
+      const position = await this.repository.getCurrentLocation();
+      if (!position) {
+        AppUtility.showToast(InspectionTexts.noCoordinates, { backgroundColor: AppColors.navy });
+        return;
+      }
+      const answer = sixDecimals(position.latitude, position.longitude);
+      this.answers.set(id, answer);
+      this.takePosition(position);
+      const text = this.textControllers.get(id);
+      if (text) text.text.value = answer;
+    } catch (error) {
+      AppUtility.showToast(`${InspectionTexts.locationError}${String(error)}`, { backgroundColor: AppColors.red });
+    } finally {
+      this.isFetchingLocation.value = false;
+    }
+  }
+
+  get displayCoordinates(): string {
+    let latitude = this.latitude.value;
+    let longitude = this.longitude.value;
+    if (latitude === 0 && longitude === 0) {
+      latitude = this.booth.value.latitude;
+      longitude = this.booth.value.longitude;
+    }
+    if (latitude === 0 && longitude === 0) {
+      const stored = storedPosition();
+      if (stored) ({ latitude, longitude } = stored);
+    }
+    if (latitude !== 0 || longitude !== 0) return sixDecimals(latitude, longitude);
+    return this.isFetchingLocation.value ? InspectionTexts.acquiring : InspectionTexts.noLocation;
+  }
+
+  get displayRoomNo(): string {
+    return this.roomNo.value.trim() || nonBlank(this.booth.value.roomNo) || '';
+  }
+
+  // ---- submission -----------------------------------------------------------------------------
+
+  /** The first room number found: the Inspect tab's field, then this inspection's, then the booth's. */
+  private resolveRoomNo(): string {
+    const home = this.home;
+    return (
+      nonBlank(home?.roomNoController.text.value) ??
+      nonBlank(home?.enteredRoomNo.value) ??
+      nonBlank(this.roomNo.value) ??
+      nonBlank(this.booth.value.roomNo) ??
+      ''
+    );
+  }
+
+  /** A position for the record: ours, the booth's, the stored one, else a fresh fix. */
+  private async resolvePosition(): Promise<void> {
+    const latitude = this.latitude.value || this.booth.value.latitude;
+    const longitude = this.longitude.value || this.booth.value.longitude;
+    if (latitude !== 0 || longitude !== 0) return;
+    if (storedPosition()) return;
+    const fresh = await this.repository.getCurrentLocation();
+    if (fresh) this.takePosition(fresh);
+  }
+
+  private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
+    const maps = { answers: this.answers, remarks: this.remarks, lengths: this.lengths, breadths: this.breadths };
+    const facilityList = facilityItems(this.sections.value, maps);
+    const userTypeId = this.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const home = this.home;
+    const booth = this.booth.value;
+    const ids = placeIds(userTypeId, booth, this, home);
+    await this.resolvePosition();
+    debugPrint(`RoomNo:${this.resolveRoomNo() || roomNo}`);
+    return new SaveInspectionRequestModel({
+      ...ids,
+      userTypeId,
+      locationOfPollingBooth: locationOfPollingBooth(booth, home),
+      institutionName: institutionName(booth),
+      pollingBoothCode: booth.boothCode,
+      roomNo,
+      facilityList,
+    });
+  }
+
+  /**
+   * Sends the inspection. A confirmed save shows the server's id; a refusal stays on the preview
+   * with the server's reason; a save that got no usable answer is kept on the device, in the outbox,
+   * before the officer is told so. Two taps start one submission.
+   */
+  async submitInspection(): Promise<void> {
+    if (this.isSubmitting.value) return;
+    const roomNo = this.resolveRoomNo();
+    if (roomNo === '') {
+      AppUtility.showToast(InspectionTexts.roomNoRequired, { backgroundColor: AppColors.red });
+      return;
+    }
+    this.roomNo.value = roomNo;
+    this.booth.value = this.booth.value.copyWith({ roomNo });
+    this.isSubmitting.value = true;
+    const idempotencyKey = newIdempotencyKey();
+    AppLoadingDialog.show(InspectionTexts.submitting);
+    try {
+      let body: string;
+      try {
+        body = InspectionRepository.saveBody(await this.buildRequest(roomNo));
+      } catch (error) {
+        // Nothing could be sent or kept: saying it was would lose the inspection.
+        debugPrint(`SaveInspection error catch: ${String(error)}`);
+        AppUtility.showToast(`${InspectionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
+        return;
+      }
+      let outcome: SaveOutcome;
+      try {
+        outcome = saveOutcome({ response: await this.repository.saveInspection(body, { idempotencyKey }) });
+      } catch (error) {
+        outcome = saveOutcome({ error });
+      }
+      if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
+      else if (outcome.kind === 'refused') {
+        debugPrint(`SaveInspection refused: ${outcome.message}`);
+        AppUtility.showToast(outcome.message, { backgroundColor: AppColors.red });
+      } else await this.keepOnDevice(body, idempotencyKey, outcome.error);
+    } finally {
+      await AppLoadingDialog.hide();
+      this.isSubmitting.value = false;
+    }
+  }
+
+  /** Records the inspection here; the reference is worked out even when the record cannot be made. */
+  private async recordLocally(at: Date): Promise<string> {
+    try {
+      return await container().boothLocalDb.saveInspection(this.answers, this.booth.value, this.remarks, at);
+    } catch (error) {
+      debugPrint(`BoothLocalDbService saveInspection error: ${String(error)}`);
+      return localReference(at);
+    }
+  }
+
+  private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
+    const reference = await this.recordLocally(new Date());
+    const id = response.extractedInspectionId;
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference });
+  }
+
+  private async keepOnDevice(body: string, idempotencyKey: string, error: unknown): Promise<void> {
+    debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
+    const at = new Date();
+    const reference = localReference(at);
+    const booth = this.booth.value;
+    try {
+      await container().outbox.add({ idempotencyKey, body, reference, label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · ') });
+    } catch (failure) {
+      debugPrint(`Outbox write error: ${String(failure)}`);
+      AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
+      return;
+    }
+    await this.recordLocally(at);
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true });
+  }
+}

@@ -1,0 +1,98 @@
+import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { FacilityItemModel } from '@/core/model/save_inspection_model';
+import type { HomeController } from '@/features/home/controllers/home_controller';
+import type { QuestionnaireQuestion, QuestionnaireSection } from '../questionnaire';
+
+const URBAN_USER_TYPE = 4;
+const RURAL_USER_TYPE = 3;
+/** What an id falls back to when nothing names it. */
+const UNKNOWN_ID = 1;
+
+export interface AnswerMaps {
+  answers: ReadonlyMap<string, string>;
+  remarks: ReadonlyMap<string, string>;
+  lengths: ReadonlyMap<string, string>;
+  breadths: ReadonlyMap<string, string>;
+}
+
+/** A typed length or breadth as a number; empty or not a number is none. */
+function measure(text: string | undefined): number | null {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '') return null;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : null;
+}
+
+const AVAILABLE_ANSWERS = ['yes', 'working'];
+
+/** The facility item of one question, by its kind and what was entered for it. */
+export function facilityItem(question: QuestionnaireQuestion, maps: AnswerMaps): FacilityItemModel {
+  const id = question.id;
+  const remarks = maps.remarks.get(id) ?? '';
+  if (question.inputType === 'dimension') {
+    return new FacilityItemModel(question.facilityId, true, null, measure(maps.lengths.get(id)), measure(maps.breadths.get(id)), remarks);
+  }
+  const answer = maps.answers.get(id) ?? '';
+  if (answer === '') return new FacilityItemModel(question.facilityId, false, 'No', null, null, remarks);
+  const available = question.inputType === 'date' || AVAILABLE_ANSWERS.includes(answer.toLowerCase());
+  return new FacilityItemModel(question.facilityId, available, answer, null, null, remarks);
+}
+
+/** One item per question, section by section. */
+export function facilityItems(sections: readonly QuestionnaireSection[], maps: AnswerMaps): FacilityItemModel[] {
+  return sections.flatMap((section) => section.questions.map((question) => facilityItem(question, maps)));
+}
+
+/** The stored user record's type: its own `userTypeId`, else its user's `userTypeId`, then `userType`; 3 when none parses. */
+export function storedUserType(record: Record<string, unknown> | undefined): number {
+  const read = (hit: [string, unknown] | undefined) => (hit === undefined ? undefined : integer(hit[1], hit[0]));
+  if (!record) return RURAL_USER_TYPE;
+  const nested = isJsonObject(record.user) ? record.user : undefined;
+  return (
+    read(firstPresent(record, ['userTypeId'])) ??
+    read(nested && firstPresent(nested, ['userTypeId'])) ??
+    read(nested && firstPresent(nested, ['userType'])) ??
+    RURAL_USER_TYPE
+  );
+}
+
+/** What the inspection controller knows of the place, beside its booth. */
+export interface ControllerIds {
+  districtId?: number;
+  blockId?: number;
+  gpId?: number;
+  wardId?: number;
+  ulbWardBoothId?: number;
+}
+
+export interface PlaceIds {
+  districtId: number;
+  blockOrULBId: number;
+  gpOrULBWardId: number;
+  gpWardOrULBWardBoothId: number;
+}
+
+const first = (...values: Array<number | undefined>): number => values.find((v) => v !== undefined) ?? UNKNOWN_ID;
+
+/** Each id from the first source that has it: the Inspect tab's choice, the controller's, the booth's; 1 when none. */
+export function placeIds(userTypeId: number, booth: SecBoothItem, own: ControllerIds, home: HomeController | undefined): PlaceIds {
+  const urban = userTypeId === URBAN_USER_TYPE;
+  const boothIds = [booth.ulbWardBoothId, own.ulbWardBoothId, integer(booth.id, 'id'), integer(booth.partNo, 'partNo')];
+  return {
+    districtId: first(booth.districtId, own.districtId, home?.selectedDistrictId, home?.userDistrictId),
+    blockOrULBId: first(urban ? home?.selectedUlb.value?.id : home?.selectedBlockId, own.blockId, booth.blockId, home?.userAreaId),
+    gpOrULBWardId: first(urban ? home?.selectedUlbWard.value?.id : home?.selectedGpId, own.gpId, booth.gpId),
+    gpWardOrULBWardBoothId: urban ? first(...boothIds) : first(...boothIds, home?.selectedWardId, own.wardId),
+  };
+}
+
+/** The booth's village up to its first comma; else the chosen ward's or GP's name, the booth's GP, its district. */
+export function locationOfPollingBooth(booth: SecBoothItem, home: HomeController | undefined): string {
+  if (booth.village !== '') return (booth.village.split(',')[0] ?? '').trim();
+  return home?.selectedWardName || home?.selectedGpName || booth.gramPanchayat || booth.district;
+}
+
+export function institutionName(booth: SecBoothItem): string {
+  return booth.institutionName || booth.displayName;
+}
