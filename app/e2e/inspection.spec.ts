@@ -128,7 +128,8 @@ withOwnServer.describe('inspection while the server is stopped', () => {
     await expect(page.getByText(/^REF: SEC-MRV-\d{4}-\d{6}$/)).toBeVisible();
 
     await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: 'Offline · 1 waiting' })).toBeVisible();
 
     await server.start();
     const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);

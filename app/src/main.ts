@@ -63,6 +63,7 @@ async function main(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   navigator.markShown();
+  services.connectivity.watch();
   services.ui.preload();
   services.http.preload();
   void services.appUpdate.start();

@@ -1,0 +1,34 @@
+import { DEMO, expect, signIn, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });
+
+async function chooseGp(page: Page, name: string): Promise<void> {
+  const inspect = page.getByRole('region', { name: 'Inspect' });
+  await inspect.getByRole('combobox', { name: '— Select GP —' }).click();
+  await page.getByRole('option', { name }).first().click();
+}
+
+withOwnServer.describe('the connection pill', () => {
+  withOwnServer.use({ expectedConsole: [/net::ERR_CONNECTION_REFUSED/, /net::ERR_INTERNET_DISCONNECTED/] });
+
+  withOwnServer('says Offline once a request finds no server, and Online when the server answers again', async ({ page, context, restartableServer }) => {
+    await signIn(page, DEMO.bdo);
+    const pill = page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: /Online|Offline/ });
+    await expect(pill).toHaveText('Online');
+
+    await restartableServer.stop();
+    await chooseGp(page, 'Rampura');
+    await expect(pill).toHaveText('Offline');
+
+    await restartableServer.start();
+    await chooseGp(page, 'Tolvani Khurd');
+    await expect(pill).toHaveText('Online');
+
+    await context.setOffline(true);
+    await expect(pill).toHaveText('Offline');
+    await context.setOffline(false);
+    await chooseGp(page, 'Rampura');
+    await expect(pill).toHaveText('Online');
+  });
+});
