@@ -9,7 +9,7 @@ import type { KvStorePort } from './platform/kv_store';
 import type { LocationPort } from './platform/location';
 import type { LocksPort } from './platform/locks';
 import type { NetworkPort } from './platform/network';
-import type { OutboxStorePort } from './platform/outbox_store';
+import type { DurableStorePort } from './platform/durable_store';
 import type { PreferencesPort } from './platform/preferences';
 import type { SecureStorePort } from './platform/secure_store';
 import type { TempFilesPort } from './platform/temp_files';
@@ -35,7 +35,7 @@ export interface Ports {
   tempFiles: TempFilesPort;
   ui: UiPort;
   appUpdates: AppUpdatesPort;
-  outboxStore: OutboxStorePort;
+  outboxStore: DurableStorePort;
   locks: LocksPort;
 }
 

@@ -7,7 +7,7 @@ import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
 import { FakeLocks } from './locks';
 import { FakeNetwork } from './network';
-import { FakeOutboxStore } from './outbox_store';
+import { FakeDurableStore } from './durable_store';
 import { FakePreferences } from './preferences';
 import { FakeSecureStore } from './secure_store';
 import { FakeTempFiles } from './temp_files';
@@ -24,7 +24,7 @@ export interface FakePorts extends Ports {
   tempFiles: FakeTempFiles;
   ui: FakeUi;
   appUpdates: FakeAppUpdates;
-  outboxStore: FakeOutboxStore;
+  outboxStore: FakeDurableStore;
   locks: FakeLocks;
 }
 
@@ -41,7 +41,7 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     tempFiles: () => new FakeTempFiles(),
     ui: () => new FakeUi(),
     appUpdates: () => new FakeAppUpdates(),
-    outboxStore: () => new FakeOutboxStore(),
+    outboxStore: () => new FakeDurableStore(),
     locks: () => new FakeLocks(),
   };
 }

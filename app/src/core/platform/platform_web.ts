@@ -6,7 +6,7 @@ import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
 import { WebLocks } from './locks_web';
 import { FetchProbeNetwork } from './network_web';
-import { IndexedDbOutboxStore } from './outbox_store_web';
+import { IndexedDbStore } from './durable_store_web';
 import { CapacitorPreferences } from './preferences_web';
 import { WebCryptoSecureStore } from './secure_store_web';
 import { BrowserTempFiles } from './temp_files_web';
@@ -25,7 +25,7 @@ export function webPorts(): Factories<Ports, unknown> {
     tempFiles: () => new BrowserTempFiles(),
     ui: () => new IonicUi(),
     appUpdates: () => new ServiceWorkerUpdates(),
-    outboxStore: () => new IndexedDbOutboxStore(),
+    outboxStore: () => new IndexedDbStore('brivo-outbox'),
     locks: () => new WebLocks(),
   };
 }

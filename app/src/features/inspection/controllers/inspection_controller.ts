@@ -1,7 +1,6 @@
-import { reactive, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import type { FacilityData } from '@/core/model/facilities_response_model';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
@@ -13,11 +12,10 @@ import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
-import { EditableText } from '@/core/utils/editable_text';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { questionFromFacility, questionnaireDate, sectionsOf, type QuestionnaireQuestion, type QuestionnaireSection } from '../questionnaire';
+import { InspectionAnswers } from './inspection_answers';
 import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
 
 const BACKGROUND_FIX_MS = 6000;
@@ -86,7 +84,7 @@ function newIdempotencyKey(): string {
  * place, the room number, the position, the questions built from the catalogue, and everything
  * typed so far. The questionnaire, preview and confirmation share it through the registry.
  */
-export class InspectionController implements Lifecycle {
+export class InspectionController extends InspectionAnswers implements Lifecycle {
   readonly repository: InspectionRepository;
   readonly booth = shallowRef<SecBoothItem>(blankBooth());
   districtId: number | undefined;
@@ -99,26 +97,11 @@ export class InspectionController implements Lifecycle {
   readonly roomNo = ref('');
   readonly latitude = ref(0);
   readonly longitude = ref(0);
-  readonly currentSectionIndex = ref(0);
   readonly isFetchingLocation = ref(false);
   readonly isSubmitting = ref(false);
-  readonly isLoadingFacilities = ref(false);
-
-  // Reactive maps track each key on its own: a card that reads only its question's entries is
-  // redrawn only when those change.
-  readonly answers = reactive(new Map<string, string>());
-  readonly remarks = reactive(new Map<string, string>());
-  readonly lengths = reactive(new Map<string, string>());
-  readonly breadths = reactive(new Map<string, string>());
-  readonly textControllers = new Map<string, EditableText>();
-  readonly remarkControllers = new Map<string, EditableText>();
-  readonly lengthControllers = new Map<string, EditableText>();
-  readonly breadthControllers = new Map<string, EditableText>();
-
-  readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
-  facilities: readonly FacilityData[] = [];
 
   constructor(private readonly locationService: LocationService = LocationService.instance) {
+    super();
     this.repository = new InspectionRepository(locationService);
   }
 
@@ -135,21 +118,14 @@ export class InspectionController implements Lifecycle {
     return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
   }
 
-  private dropFieldControllers(): void {
-    for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
-  }
+  protected answersChanged(): void {}
 
   // ---- starting -------------------------------------------------------------------------------
 
   /** (Re)starts the inspection from route arguments: a map, or a booth alone. */
   initializeFromArguments(args: unknown): void {
     this.isSubmitting.value = false;
-    this.answers.clear();
-    this.remarks.clear();
-    this.lengths.clear();
-    this.breadths.clear();
-    this.dropFieldControllers();
-    this.currentSectionIndex.value = 0;
+    this.clearAnswers();
 
     if (args instanceof SecBoothItem) {
       this.booth.value = args;
@@ -235,115 +211,6 @@ export class InspectionController implements Lifecycle {
     this.latitude.value = latitude;
     this.longitude.value = longitude;
     this.booth.value = this.booth.value.copyWith({ latitude, longitude });
-  }
-
-  // ---- catalogue ------------------------------------------------------------------------------
-
-  async fetchFacilitiesFromApi(): Promise<void> {
-    this.isLoadingFacilities.value = true;
-    try {
-      const answer = await this.repository.getFacilities();
-      if (answer.data && answer.data.length > 0) this._populateSectionsFromApiData(answer.data);
-    } catch (error) {
-      debugPrint(`FetchFacilities error: ${String(error)}`);
-    } finally {
-      this.isLoadingFacilities.value = false;
-    }
-  }
-
-  _populateSectionsFromApiData(facilities: readonly FacilityData[]): void {
-    this.facilities = facilities;
-    const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
-    this.sections.value = sectionsOf(questions);
-  }
-
-  /** A date question is answered with today's date as it is built. */
-  _mapFacilityToQuestion(facility: FacilityData, index: number): QuestionnaireQuestion {
-    const question = questionFromFacility(facility, index);
-    if (question.inputType === 'date') this.answers.set(question.id, questionnaireDate(new Date()));
-    return question;
-  }
-
-  // ---- answers --------------------------------------------------------------------------------
-
-  private fieldController(controllers: Map<string, EditableText>, values: ReadonlyMap<string, string>, id: string): EditableText {
-    let controller = controllers.get(id);
-    if (!controller) {
-      controller = new EditableText(values.get(id) ?? '');
-      controllers.set(id, controller);
-    }
-    return controller;
-  }
-
-  getTextController(id: string): EditableText {
-    return this.fieldController(this.textControllers, this.answers, id);
-  }
-
-  getRemarkController(id: string): EditableText {
-    return this.fieldController(this.remarkControllers, this.remarks, id);
-  }
-
-  getLengthController(id: string): EditableText {
-    return this.fieldController(this.lengthControllers, this.lengths, id);
-  }
-
-  getBreadthController(id: string): EditableText {
-    return this.fieldController(this.breadthControllers, this.breadths, id);
-  }
-
-  selectAnswer(id: string, value: string): void {
-    this.answers.set(id, value);
-  }
-
-  setRemark(id: string, value: string): void {
-    this.remarks.set(id, value);
-  }
-
-  /** Stores what is given and writes the answer as a summary of both numbers. */
-  setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
-    if (length !== undefined) this.lengths.set(id, length);
-    if (breadth !== undefined) this.breadths.set(id, breadth);
-    const l = (this.lengths.get(id) ?? '').trim();
-    const b = (this.breadths.get(id) ?? '').trim();
-    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
-    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
-    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
-    else this.answers.delete(id);
-  }
-
-  isAnswered(question: QuestionnaireQuestion): boolean {
-    const id = question.id;
-    if (question.inputType === 'dimension') {
-      return (this.lengths.get(id) ?? '').trim() !== '' && (this.breadths.get(id) ?? '').trim() !== '';
-    }
-    return (this.answers.get(id) ?? '').trim() !== '';
-  }
-
-  /** Answered and, where a remark is required, remarked. */
-  isSatisfied(question: QuestionnaireQuestion): boolean {
-    return this.isAnswered(question) && (!question.remarkRequired || (this.remarks.get(question.id) ?? '').trim() !== '');
-  }
-
-  isSectionComplete(index: number): boolean {
-    const section = this.sections.value[index];
-    return section !== undefined && section.questions.every((q) => this.isSatisfied(q));
-  }
-
-  get totalQuestionsCount(): number {
-    return this.sections.value.reduce((sum, s) => sum + s.questions.length, 0);
-  }
-
-  get answeredQuestionsCount(): number {
-    return this.sections.value.reduce((sum, s) => sum + s.questions.filter((q) => this.isSatisfied(q)).length, 0);
-  }
-
-  nextSection(): void {
-    if (this.currentSectionIndex.value < this.sections.value.length - 1) this.currentSectionIndex.value++;
-    else void container().navigator.push(RouteNames.preview);
-  }
-
-  previousSection(): void {
-    if (this.currentSectionIndex.value > 0) this.currentSectionIndex.value--;
   }
 
   // ---- position -------------------------------------------------------------------------------

@@ -1,11 +1,11 @@
 import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
-import type { OutboxStorePort } from './outbox_store';
+import type { DurableStorePort } from './durable_store';
 
-/** The outbox in IndexedDB: the browser's, and the one inside a native build's web view. */
-export class IndexedDbOutboxStore implements OutboxStorePort {
+/** A durable store in IndexedDB: the browser's, and the one inside a native build's web view. */
+export class IndexedDbStore implements DurableStorePort {
   private readonly store: UseStore;
 
-  constructor(dbName = 'brivo-outbox') {
+  constructor(dbName: string) {
     this.store = createStore(dbName, 'entries');
   }
 

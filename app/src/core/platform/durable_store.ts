@@ -1,8 +1,9 @@
 /**
- * The device's durable store of inspections waiting to be sent, one value per key. Values are read
- * back as they are found: a damaged store may hand back anything, and the reader decides.
+ * One of the device's durable stores (the outbox, drafts, answers kept for offline work), one value
+ * per key. Values are read back as they are found: a damaged store may hand back anything, and the
+ * reader decides.
  */
-export interface OutboxStorePort {
+export interface DurableStorePort {
   readAll(): Promise<Array<{ key: string; value: unknown }>>;
   /** Undefined when there is no such entry. */
   read(key: string): Promise<unknown>;
@@ -10,8 +11,8 @@ export interface OutboxStorePort {
   delete(key: string): Promise<void>;
 }
 
-/** Outbox store for tests: entries in memory, a store that refuses writes or fails outright. */
-export class FakeOutboxStore implements OutboxStorePort {
+/** A durable store for tests: entries in memory, a store that refuses writes or fails outright. */
+export class FakeDurableStore implements DurableStorePort {
   readonly values = new Map<string, unknown>();
   /** Writes fail as a full or refused store would; reads and deletes still work. */
   refuseWrites = false;
@@ -19,7 +20,7 @@ export class FakeOutboxStore implements OutboxStorePort {
   failing = false;
 
   private check(): void {
-    if (this.failing) throw new Error('outbox store unavailable');
+    if (this.failing) throw new Error('store unavailable');
   }
 
   async readAll(): Promise<Array<{ key: string; value: unknown }>> {

@@ -1,0 +1,196 @@
+import { reactive, ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import type { FacilityData } from '@/core/model/facilities_response_model';
+import { RouteNames } from '@/core/router/route_names';
+import { debugPrint } from '@/core/utils/app_logger';
+import { EditableText } from '@/core/utils/editable_text';
+import type { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { questionFromFacility, questionnaireDate, sectionsOf, type QuestionnaireQuestion, type QuestionnaireSection } from '../questionnaire';
+
+/** Everything typed so far, as plain records: what a draft keeps of an inspection. */
+export interface AnswerSnapshot {
+  answers: Record<string, string>;
+  remarks: Record<string, string>;
+  lengths: Record<string, string>;
+  breadths: Record<string, string>;
+}
+
+/**
+ * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
+ * and dimension, and the section on screen.
+ */
+export abstract class InspectionAnswers {
+  abstract readonly repository: InspectionRepository;
+
+  readonly currentSectionIndex = ref(0);
+  readonly isLoadingFacilities = ref(false);
+
+  // Reactive maps track each key on its own: a card that reads only its question's entries is
+  // redrawn only when those change.
+  readonly answers = reactive(new Map<string, string>());
+  readonly remarks = reactive(new Map<string, string>());
+  readonly lengths = reactive(new Map<string, string>());
+  readonly breadths = reactive(new Map<string, string>());
+  readonly textControllers = new Map<string, EditableText>();
+  readonly remarkControllers = new Map<string, EditableText>();
+  readonly lengthControllers = new Map<string, EditableText>();
+  readonly breadthControllers = new Map<string, EditableText>();
+
+  readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
+  facilities: readonly FacilityData[] = [];
+
+  /** Something the officer typed or chose changed. */
+  protected abstract answersChanged(): void;
+
+  protected clearAnswers(): void {
+    this.answers.clear();
+    this.remarks.clear();
+    this.lengths.clear();
+    this.breadths.clear();
+    this.dropFieldControllers();
+    this.currentSectionIndex.value = 0;
+  }
+
+  protected dropFieldControllers(): void {
+    for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
+  }
+
+  snapshot(): AnswerSnapshot {
+    return {
+      answers: Object.fromEntries(this.answers),
+      remarks: Object.fromEntries(this.remarks),
+      lengths: Object.fromEntries(this.lengths),
+      breadths: Object.fromEntries(this.breadths),
+    };
+  }
+
+  /** Puts a snapshot back, keeping only the questions the questionnaire still has; how many were dropped. */
+  restore(snapshot: AnswerSnapshot): number {
+    const known = new Set(this.sections.value.flatMap((s) => s.questions.map((q) => q.id)));
+    let dropped = 0;
+    const put = (target: Map<string, string>, values: Record<string, string>, counts: boolean) => {
+      for (const [id, value] of Object.entries(values)) {
+        if (known.has(id)) target.set(id, value);
+        else if (counts) dropped++;
+      }
+    };
+    put(this.answers, snapshot.answers, true);
+    put(this.remarks, snapshot.remarks, false);
+    put(this.lengths, snapshot.lengths, false);
+    put(this.breadths, snapshot.breadths, false);
+    this.dropFieldControllers();
+    return dropped;
+  }
+
+  // ---- catalogue ------------------------------------------------------------------------------
+
+  async fetchFacilitiesFromApi(): Promise<void> {
+    this.isLoadingFacilities.value = true;
+    try {
+      const answer = await this.repository.getFacilities();
+      if (answer.data && answer.data.length > 0) this._populateSectionsFromApiData(answer.data);
+    } catch (error) {
+      debugPrint(`FetchFacilities error: ${String(error)}`);
+    } finally {
+      this.isLoadingFacilities.value = false;
+    }
+  }
+
+  _populateSectionsFromApiData(facilities: readonly FacilityData[]): void {
+    this.facilities = facilities;
+    const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
+    this.sections.value = sectionsOf(questions);
+  }
+
+  /** A date question is answered with today's date as it is built. */
+  _mapFacilityToQuestion(facility: FacilityData, index: number): QuestionnaireQuestion {
+    const question = questionFromFacility(facility, index);
+    if (question.inputType === 'date') this.answers.set(question.id, questionnaireDate(new Date()));
+    return question;
+  }
+
+  // ---- answers --------------------------------------------------------------------------------
+
+  private fieldController(controllers: Map<string, EditableText>, values: ReadonlyMap<string, string>, id: string): EditableText {
+    let controller = controllers.get(id);
+    if (!controller) {
+      controller = new EditableText(values.get(id) ?? '');
+      controllers.set(id, controller);
+    }
+    return controller;
+  }
+
+  getTextController(id: string): EditableText {
+    return this.fieldController(this.textControllers, this.answers, id);
+  }
+
+  getRemarkController(id: string): EditableText {
+    return this.fieldController(this.remarkControllers, this.remarks, id);
+  }
+
+  getLengthController(id: string): EditableText {
+    return this.fieldController(this.lengthControllers, this.lengths, id);
+  }
+
+  getBreadthController(id: string): EditableText {
+    return this.fieldController(this.breadthControllers, this.breadths, id);
+  }
+
+  selectAnswer(id: string, value: string): void {
+    this.answers.set(id, value);
+    this.answersChanged();
+  }
+
+  setRemark(id: string, value: string): void {
+    this.remarks.set(id, value);
+    this.answersChanged();
+  }
+
+  /** Stores what is given and writes the answer as a summary of both numbers. */
+  setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
+    if (length !== undefined) this.lengths.set(id, length);
+    if (breadth !== undefined) this.breadths.set(id, breadth);
+    const l = (this.lengths.get(id) ?? '').trim();
+    const b = (this.breadths.get(id) ?? '').trim();
+    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
+    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
+    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
+    else this.answers.delete(id);
+    this.answersChanged();
+  }
+
+  isAnswered(question: QuestionnaireQuestion): boolean {
+    const id = question.id;
+    if (question.inputType === 'dimension') {
+      return (this.lengths.get(id) ?? '').trim() !== '' && (this.breadths.get(id) ?? '').trim() !== '';
+    }
+    return (this.answers.get(id) ?? '').trim() !== '';
+  }
+
+  /** Answered and, where a remark is required, remarked. */
+  isSatisfied(question: QuestionnaireQuestion): boolean {
+    return this.isAnswered(question) && (!question.remarkRequired || (this.remarks.get(question.id) ?? '').trim() !== '');
+  }
+
+  isSectionComplete(index: number): boolean {
+    const section = this.sections.value[index];
+    return section !== undefined && section.questions.every((q) => this.isSatisfied(q));
+  }
+
+  get totalQuestionsCount(): number {
+    return this.sections.value.reduce((sum, s) => sum + s.questions.length, 0);
+  }
+
+  get answeredQuestionsCount(): number {
+    return this.sections.value.reduce((sum, s) => sum + s.questions.filter((q) => this.isSatisfied(q)).length, 0);
+  }
+
+  nextSection(): void {
+    if (this.currentSectionIndex.value < this.sections.value.length - 1) this.currentSectionIndex.value++;
+    else void container().navigator.push(RouteNames.preview);
+  }
+
+  previousSection(): void {
+    if (this.currentSectionIndex.value > 0) this.currentSectionIndex.value--;
+  }
+}
