@@ -8,6 +8,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { sharedReports } from '@/features/reporting/shared_reports';
 import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
 import { HomeBooths } from './home_booths';
@@ -87,7 +88,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
           ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
         }),
       (answer) => {
-        this.recentReports.value = answer.data ?? [];
+        this.recentReports.value = sharedReports(answer.data ?? []);
       },
       (error) => debugPrint(`HomeController fetchRecentReports exception: ${String(error)}`),
     );
