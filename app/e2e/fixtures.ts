@@ -10,8 +10,22 @@ export const DEMO = {
   ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
 } as const;
 
+/** One correction as the server's audit table keeps it. */
+export interface AuditRow {
+  kind: 'details' | 'facilities';
+  old_values: string;
+  new_values: string;
+}
+
+export interface ReferenceServer {
+  url: string;
+  /** The corrections of one inspection, earliest first, read from the server's own database. */
+  audit(inspectionId: number): Promise<AuditRow[]>;
+}
+
 interface WorkerFixtures {
   accessTokenTtl: number;
+  referenceServer: ReferenceServer;
   serverUrl: string;
 }
 
@@ -22,26 +36,41 @@ interface TestFixtures {
 /** One reference server per worker, with its own fresh seeded database. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   accessTokenTtl: [900, { scope: 'worker', option: true }],
-  serverUrl: [
+  referenceServer: [
     async ({ accessTokenTtl }, use) => {
       const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
         env: { ...process.env, ACCESS_TOKEN_TTL: String(accessTokenTtl) },
-        stdio: ['ignore', 'pipe', 'inherit'],
+        stdio: ['pipe', 'pipe', 'inherit'],
       });
+      const waiting = new Map<string, Array<(rows: AuditRow[]) => void>>();
+      let out = '';
       const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
         child.stdout?.on('data', (chunk: Buffer) => {
           out += chunk.toString();
-          const match = /LISTENING (\S+)/.exec(out);
-          if (match?.[1]) resolve(match[1]);
+          let end: number;
+          while ((end = out.indexOf('\n')) >= 0) {
+            const line = out.slice(0, end);
+            out = out.slice(end + 1);
+            const listening = /^LISTENING (\S+)/.exec(line);
+            if (listening?.[1]) resolve(listening[1]);
+            const audit = /^AUDIT (\d+) (.*)$/.exec(line);
+            if (audit) waiting.get(audit[1]!)?.shift()?.(JSON.parse(audit[2]!) as AuditRow[]);
+          }
         });
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
       });
-      await use(url);
+      const audit = (inspectionId: number) =>
+        new Promise<AuditRow[]>((resolve) => {
+          const key = String(inspectionId);
+          waiting.set(key, [...(waiting.get(key) ?? []), resolve]);
+          child.stdin?.write(`AUDIT ${key}\n`);
+        });
+      await use({ url, audit });
       child.kill('SIGTERM');
     },
     { scope: 'worker' },
   ],
+  serverUrl: [async ({ referenceServer }, use) => use(referenceServer.url), { scope: 'worker' }],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

@@ -31,17 +31,16 @@ export async function openDatePicker(spec: DatePickSpec): Promise<OpenDatePicker
   datetime.showDefaultButtons = true;
 
   const modal = await modalController.create({ component: datetime, cssClass: 'app-date-picker' });
-  datetime.addEventListener('ionChange', (event) => {
-    const value = (event as CustomEvent<{ value?: string | string[] | null }>).detail.value;
-    const text = Array.isArray(value) ? value[0] : value;
-    void modal.dismiss(text ? text.slice(0, 10) : undefined, 'confirm');
-  });
-  datetime.addEventListener('ionCancel', () => void modal.dismiss(undefined, 'cancel'));
   await modal.present();
-  const picked = modal.onDidDismiss<string | undefined>().then(({ data }) => {
-    if (!data) return undefined;
-    const [year, month, date] = data.split('-').map(Number);
-    return year && month && date ? new Date(year, month - 1, date) : undefined;
-  });
+  // "Done" confirms the calendar and closes the modal; "Cancel", the back action or a tap outside close it without a day.
+  const picked = modal.onDidDismiss().then(({ role }) => (role === CONFIRMED ? localDay(datetime.value) : undefined));
   return { picked, dismiss: async () => void (await modal.dismiss(undefined, 'cancel')) };
+}
+
+const CONFIRMED = 'datetime-confirm';
+
+function localDay(value: string | string[] | null | undefined): Date | undefined {
+  const text = Array.isArray(value) ? value[0] : value;
+  const [year, month, date] = (text ?? '').slice(0, 10).split('-').map(Number);
+  return year && month && date ? new Date(year, month - 1, date) : undefined;
 }
