@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { onTimeZone } from '@/test/time_zone';
 import { reportDate, reportLabel } from './report_texts';
 
 describe('report texts', () => {
-  const zone = process.env.TZ;
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Kolkata';
-  });
-  afterAll(() => {
-    process.env.TZ = zone;
-  });
+  onTimeZone('Asia/Kolkata');
 
   it.each([
     [undefined, 'N/A'],

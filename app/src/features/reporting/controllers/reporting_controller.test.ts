@@ -7,6 +7,7 @@ import { Data as ReportData } from '@/core/model/inspection_details_report_respo
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { onTimeZone } from '@/test/time_zone';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { DATE_FILTER_RANGE, ReportingController } from './reporting_controller';
 
@@ -320,13 +321,7 @@ describe('filters', () => {
   });
 
   describe('a submission just after local midnight', () => {
-    const zone = process.env.TZ;
-    beforeAll(() => {
-      process.env.TZ = 'Asia/Kolkata';
-    });
-    afterAll(() => {
-      process.env.TZ = zone;
-    });
+    onTimeZone('Asia/Kolkata');
 
     it.each([
       ['in local time without a zone', '2026-03-04T00:16:05.123'],
