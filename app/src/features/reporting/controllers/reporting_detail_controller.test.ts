@@ -68,6 +68,8 @@ describe('opening a report', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(c.report).toBeUndefined();
     expect(server.requests).toEqual([]);
+    c.close();
+    expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: undefined });
   });
 
   it('keeps its answers under the error when a fetch fails, and retries by the report\'s id', async () => {

@@ -176,8 +176,8 @@ export class ReportingDetailController implements Lifecycle {
     if (id !== undefined) void this.fetchFacilityDetails(id);
   }
 
-  /** The screen never closes without telling whether something was corrected. */
+  /** A report's screen never closes without telling whether something was corrected; "Report not found" tells nothing. */
   close(): void {
-    container().navigator.back(this.hasUpdated);
+    container().navigator.back(this.report ? this.hasUpdated : undefined);
   }
 }
