@@ -176,11 +176,11 @@ test('an officer finds a submitted inspection by text, status and date, and corr
   await expect(electricity.getByRole('button', { name: 'No' })).toHaveAttribute('aria-pressed', 'true');
   const size = page.getByRole('article', { name: 'Size of the polling room' });
   await size.getByRole('textbox', { name: /Length/ }).fill('');
-  await page.getByRole('button', { name: 'Update Inspection' }).click();
+  await page.getByRole('button', { name: 'Update Inspection', exact: true }).click();
   await expect(page.getByText('Q6: Please enter length.')).toBeVisible();
   await size.getByRole('textbox', { name: /Length/ }).pressSequentially('20.5x');
   await expect(size.getByRole('textbox', { name: /Length/ })).toHaveValue('20.5');
-  await page.getByRole('button', { name: 'Update Inspection' }).click();
+  await page.getByRole('button', { name: 'Update Inspection', exact: true }).click();
 
   await expect(page.getByText('Inspection updated successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
