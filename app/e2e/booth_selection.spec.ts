@@ -13,9 +13,10 @@ test.describe('Inspect tab', () => {
     const details = page.getByRole('region', { name: 'Booth Details' });
     await expect(details.getByText('12-045-3-7')).toBeVisible();
     await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Tolvani Khurd/);
-    await expect(page.getByText('Ward Name :')).toBeVisible();
+    const inspect = page.getByRole('region', { name: 'Inspect' });
+    await expect(inspect.getByText('Ward Name :')).toBeVisible();
     await expect(page.getByRole('combobox', { name: '— Select District Name —' })).toBeDisabled();
-    await expect(page.getByText('Block Name :')).toBeVisible();
+    await expect(inspect.getByText('Block Name :')).toBeVisible();
     await expect(page.getByRole('combobox', { name: /Booth No/ })).toHaveCount(0);
 
     const start = page.getByRole('button', { name: 'OK — Start Inspection' });
@@ -43,9 +44,10 @@ test.describe('Inspect tab', () => {
 
   test('an urban officer walks ULB ward and booth', async ({ page, consoleErrors }) => {
     await signIn(page, DEMO.ulb);
-    await expect(page.getByText('Name of ULB :')).toBeVisible();
-    await expect(page.getByText('Block Name :')).toHaveCount(0);
-    await expect(page.getByText('GP Name :')).toHaveCount(0);
+    const inspect = page.getByRole('region', { name: 'Inspect' });
+    await expect(inspect.getByText('Name of ULB :')).toBeVisible();
+    await expect(inspect.getByText('Block Name :')).toHaveCount(0);
+    await expect(inspect.getByText('GP Name :')).toHaveCount(0);
     await expect(page.getByRole('combobox', { name: '— Select Name of ULB —' })).toHaveText(/Kerath Municipal Council/);
     await choose(page, '— Select ULB Ward No —', '2');
     await choose(page, '— Select ULB Ward Booth No —', /^Booth No-/);

@@ -13,8 +13,22 @@ export const DEMO = {
   ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
 } as const;
 
+/** One correction as the server's audit table keeps it. */
+export interface AuditRow {
+  kind: 'details' | 'facilities';
+  old_values: string;
+  new_values: string;
+}
+
+export interface ReferenceServer {
+  url: string;
+  /** The corrections of one inspection, earliest first, read from the server's own database. */
+  audit(inspectionId: number): Promise<AuditRow[]>;
+}
+
 interface WorkerFixtures {
   accessTokenTtl: number;
+  referenceServer: ReferenceServer;
   serverUrl: string;
 }
 
@@ -32,29 +46,45 @@ interface TestFixtures {
   restartableServer: RestartableServer;
 }
 
-interface Running {
-  url: string;
+interface Running extends ReferenceServer {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server in a child process; it prints its address once it listens. */
+/**
+ * Starts the reference server in a child process. It prints its address once it listens, and
+ * answers "AUDIT <id>" on its input with that inspection's correction rows.
+ */
 async function serve(env: Record<string, string>): Promise<Running> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['pipe', 'pipe', 'inherit'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const waiting = new Map<string, Array<(rows: AuditRow[]) => void>>();
+  let out = '';
   const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      const match = /LISTENING (\S+)/.exec(out);
-      if (match?.[1]) resolve(match[1]);
+      let end: number;
+      while ((end = out.indexOf('\n')) >= 0) {
+        const line = out.slice(0, end);
+        out = out.slice(end + 1);
+        const listening = /^LISTENING (\S+)/.exec(line);
+        if (listening?.[1]) resolve(listening[1]);
+        const audit = /^AUDIT (\d+) (.*)$/.exec(line);
+        if (audit) waiting.get(audit[1]!)?.shift()?.(JSON.parse(audit[2]!) as AuditRow[]);
+      }
     });
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   return {
     url,
+    audit: (inspectionId) =>
+      new Promise<AuditRow[]>((resolve) => {
+        const key = String(inspectionId);
+        waiting.set(key, [...(waiting.get(key) ?? []), resolve]);
+        child.stdin?.write(`AUDIT ${key}\n`);
+      }),
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
@@ -74,10 +104,10 @@ async function freePort(): Promise<number> {
 /** One reference server per worker, with its own fresh seeded database. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   accessTokenTtl: [900, { scope: 'worker', option: true }],
-  serverUrl: [
+  referenceServer: [
     async ({ accessTokenTtl }, use) => {
       const server = await serve({ ACCESS_TOKEN_TTL: String(accessTokenTtl) });
-      await use(server.url);
+      await use({ url: server.url, audit: server.audit });
       await server.stop();
     },
     { scope: 'worker' },
@@ -101,6 +131,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await running?.stop();
     await rm(dataDir, { recursive: true, force: true });
   },
+  serverUrl: [async ({ referenceServer }, use) => use(referenceServer.url), { scope: 'worker' }],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
   expectedConsole: [[], { option: true }],
   consoleErrors: async ({ page, expectedConsole }, use) => {

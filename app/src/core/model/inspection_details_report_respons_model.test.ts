@@ -1,6 +1,13 @@
+import { stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { Data, InspectionDetailsReportResponsModel } from './inspection_details_report_respons_model';
+import {
+  Data,
+  InspectionDetailsReportResponsModel,
+  UpdateFacilityDetailsRequestModel,
+  UpdateInspectionDetailsRequestModel,
+} from './inspection_details_report_respons_model';
 import { decodeJson, JsonReadError } from './json_reader';
+import { FacilityItemModel } from './save_inspection_model';
 
 const read = (text: string) => InspectionDetailsReportResponsModel.fromJson(decodeJson(text));
 
@@ -48,5 +55,30 @@ describe('report answer', () => {
       isActive: null,
       createdDate: null,
     });
+  });
+});
+
+describe('correction requests', () => {
+  it('leaves out a missing inspection id from the booth details, and writes nulls as null', () => {
+    expect(new UpdateInspectionDetailsRequestModel(undefined, 'Ranthel', null, '4').toJson()).toEqual({
+      locationOfPollingBooth: 'Ranthel',
+      institutionName: null,
+      roomNo: '4',
+    });
+    expect(Object.keys(new UpdateInspectionDetailsRequestModel(57, 'a', 'b', 'c').toJson())).toEqual([
+      'inspectionId',
+      'locationOfPollingBooth',
+      'institutionName',
+      'roomNo',
+    ]);
+  });
+
+  it('sends a missing inspection id of the answers as null, with the items in the facility item format', () => {
+    const items = [new FacilityItemModel(3, true, null, 12, 8, 'Measured'), new FacilityItemModel(4, false, 'No', null, null, '')];
+    expect(stringify(new UpdateFacilityDetailsRequestModel(undefined, items).toJson())).toBe(
+      '{"inspectionId":null,"facilityList":[' +
+        '{"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":8.0,"remarks":"Measured"},' +
+        '{"facilityId":4,"isAvailable":false,"facilityValue":"No","facilityLength":null,"facilityBreadth":null,"remarks":""}]}',
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import type { FacilityItemModel } from './save_inspection_model';
 
 // Reports are read under their exact key spellings and types: nothing here is coerced.
 const FIELDS = {
@@ -50,5 +51,37 @@ export class InspectionDetailsReportResponsModel extends ListResponseModel<Data>
   static fromJson(json: unknown): InspectionDetailsReportResponsModel {
     const { status, message, data } = readEnvelope(json, 'strict', Data.fromJson);
     return new InspectionDetailsReportResponsModel(status, message, data);
+  }
+}
+
+/** The booth-details correction of one inspection. */
+export class UpdateInspectionDetailsRequestModel {
+  constructor(
+    readonly inspectionId: number | undefined,
+    readonly locationOfPollingBooth: string | null,
+    readonly institutionName: string | null,
+    readonly roomNo: string | null,
+  ) {}
+
+  /** Without an inspection id the key is left out, not sent as null. */
+  toJson(): Record<string, unknown> {
+    return {
+      ...(this.inspectionId === undefined ? {} : { inspectionId: this.inspectionId }),
+      locationOfPollingBooth: this.locationOfPollingBooth,
+      institutionName: this.institutionName,
+      roomNo: this.roomNo,
+    };
+  }
+}
+
+/** The facility-answers correction: the complete set of answers of one inspection. */
+export class UpdateFacilityDetailsRequestModel {
+  constructor(
+    readonly inspectionId: number | undefined,
+    readonly facilityList: readonly FacilityItemModel[],
+  ) {}
+
+  toJson(): Record<string, unknown> {
+    return { inspectionId: this.inspectionId ?? null, facilityList: this.facilityList.map((item) => item.toJson()) };
   }
 }

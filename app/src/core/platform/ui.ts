@@ -14,6 +14,8 @@ export interface DialogButton {
 
 export type DialogSpec =
   | { kind: 'loading'; message: string }
+  /** A dialog the screen draws itself; it stands on the stack so back and "is a dialog open" see it. */
+  | { kind: 'drawn'; dismissible: boolean }
   | {
       kind: 'alert';
       title: string;
@@ -24,6 +26,13 @@ export type DialogSpec =
       /** Extra styling hook for one kind of dialog. */
       cssClass?: string;
     };
+
+/** The calendar the officer picks one day from. */
+export interface DatePickSpec {
+  initial: Date;
+  first: Date;
+  last: Date;
+}
 
 export interface DialogHandle {
   readonly spec: DialogSpec;
@@ -42,6 +51,8 @@ export interface UiPort {
   afterNextFrame(callback: () => void): void;
   /** Loads what the first toast or dialog will need, ahead of time. */
   preload(): void;
+  /** The day picked, at local midnight; undefined when the picker was cancelled. */
+  pickDate(spec: DatePickSpec): Promise<Date | undefined>;
 }
 
 class FakeDialog implements DialogHandle {
@@ -73,6 +84,9 @@ class FakeDialog implements DialogHandle {
 export class FakeUi implements UiPort {
   readonly toasts: ToastSpec[] = [];
   readonly dialogs: FakeDialog[] = [];
+  readonly datePickRequests: DatePickSpec[] = [];
+  /** What the next pickers answer, in turn; a picker with nothing queued is cancelled. */
+  readonly datePicks: Array<Date | undefined> = [];
   private readonly frameCallbacks: Array<() => void> = [];
 
   async showToast(spec: ToastSpec): Promise<void> {
@@ -102,5 +116,10 @@ export class FakeUi implements UiPort {
   afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
     queueMicrotask(() => this.frameCallbacks.shift()?.());
+  }
+
+  async pickDate(spec: DatePickSpec): Promise<Date | undefined> {
+    this.datePickRequests.push(spec);
+    return this.datePicks.shift();
   }
 }

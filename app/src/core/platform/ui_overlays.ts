@@ -8,7 +8,7 @@ import type { DialogSpec, ToastSpec } from './ui';
 
 export type Overlay = HTMLIonAlertElement | HTMLIonLoadingElement;
 
-export async function createDialog(spec: DialogSpec): Promise<Overlay> {
+export async function createDialog(spec: Exclude<DialogSpec, { kind: 'drawn' }>): Promise<Overlay> {
   if (spec.kind === 'loading') {
     defineLoading();
     return loadingController.create({ message: spec.message, backdropDismiss: false, cssClass: 'app-loading-dialog', spinner: 'crescent' });

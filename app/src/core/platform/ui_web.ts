@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogSpec, ToastSpec, UiPort } from './ui';
+import type { DatePickSpec, DialogHandle, DialogSpec, ToastSpec, UiPort } from './ui';
 
 import { showPlainAlert, showPlainToast } from './ui_plain';
 
@@ -14,12 +14,14 @@ function overlays(): Promise<Overlays> {
   return loading;
 }
 
+type OverlaySpec = Exclude<DialogSpec, { kind: 'drawn' }>;
+
 class IonicDialog implements DialogHandle {
   readonly closed: Promise<void>;
   private readonly overlay: Promise<HTMLIonAlertElement | HTMLIonLoadingElement | undefined>;
   private closePlain: (() => void) | undefined;
 
-  constructor(readonly spec: DialogSpec, onClosed: () => void) {
+  constructor(readonly spec: OverlaySpec, onClosed: () => void) {
     let plainClosed: () => void = () => undefined;
     const plain = new Promise<void>((resolve) => (plainClosed = resolve));
     this.overlay = overlays()
@@ -47,9 +49,28 @@ class IonicDialog implements DialogHandle {
   }
 }
 
+/** A dialog that something else draws; closing it tells whoever draws it to take it down. */
+class DrawnDialog implements DialogHandle {
+  readonly closed: Promise<void>;
+  private settle!: () => void;
+
+  constructor(
+    readonly spec: DialogSpec,
+    onClosed: () => void,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {
+    this.closed = new Promise<void>((resolve) => (this.settle = resolve)).finally(onClosed);
+  }
+
+  async close(): Promise<void> {
+    await this.onClose();
+    this.settle();
+  }
+}
+
 /** Ionic's overlays; the dialog stack is ours so "is a dialog open" is answered at once. */
 export class IonicUi implements UiPort {
-  private readonly stack: IonicDialog[] = [];
+  private readonly stack: DialogHandle[] = [];
 
   async showToast(spec: ToastSpec): Promise<void> {
     try {
@@ -65,12 +86,25 @@ export class IonicUi implements UiPort {
   }
 
   openDialog(spec: DialogSpec): DialogHandle {
-    const dialog: IonicDialog = new IonicDialog(spec, () => {
-      const index = this.stack.indexOf(dialog);
-      if (index >= 0) this.stack.splice(index, 1);
-    });
+    const dialog: DialogHandle =
+      spec.kind === 'drawn' ? new DrawnDialog(spec, () => this.remove(dialog)) : new IonicDialog(spec, () => this.remove(dialog));
     this.stack.push(dialog);
     return dialog;
+  }
+
+  private remove(dialog: DialogHandle): void {
+    const index = this.stack.indexOf(dialog);
+    if (index >= 0) this.stack.splice(index, 1);
+  }
+
+  async pickDate(spec: DatePickSpec): Promise<Date | undefined> {
+    const picker = await (await import('./ui_date_picker')).openDatePicker(spec);
+    // On the stack like any dialog, so the back action closes the calendar rather than the screen.
+    const dialog: DialogHandle = new DrawnDialog({ kind: 'drawn', dismissible: true }, () => this.remove(dialog), picker.dismiss);
+    this.stack.push(dialog);
+    const picked = await picker.picked;
+    void dialog.close();
+    return picked;
   }
 
   isDialogOpen(): boolean {

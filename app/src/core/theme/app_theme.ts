@@ -4,6 +4,8 @@ export const AppColors = {
   red: '#C0392B',
   green: '#187A4A',
   saffron: '#E8842B',
+  /** Validation notices. */
+  orange: '#C05621',
   background: '#F3F5F9',
   white: '#FFFFFF',
 } as const;

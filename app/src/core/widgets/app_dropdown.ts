@@ -30,3 +30,18 @@ export function findDropdownItem<T>(
 ): AppDropdownItem<T> | undefined {
   return items.find((item) => dropdownValueMatches(item.value, value));
 }
+
+/** One labelled dropdown of a cascade; without `onChanged` it is drawn greyed. */
+export interface DropdownLevel<T = unknown> {
+  label: string;
+  loading: boolean;
+  hint: string;
+  items: readonly AppDropdownItem<T>[];
+  value: T | undefined;
+  onChanged?: (value: T) => void;
+}
+
+/** A level of one value kind, for a table that holds levels of several. */
+export function dropdownLevel<T>(level: DropdownLevel<T>): DropdownLevel {
+  return level as DropdownLevel;
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import { reportCardText, reportDate, SelectBoothLabels } from './select_booth_labels';
+import { reportCardText, SelectBoothLabels } from './select_booth_labels';
 
 describe('Inspect tab labels', () => {
   it.each([
@@ -44,14 +44,5 @@ describe('recent report cards', () => {
   it('titles by institution, then location, then label, and joins the subtitle', () => {
     const card = reportCardText(new ReportData({ roomNo: '4', pollingBoothCode: 'B1', locationOfPollingBooth: 'Tolvani', createdDate: '2026-12-05T10:00:00' }), 1);
     expect(card).toEqual({ label: 'Booth Code: B1', title: 'Tolvani', subtitle: '4 • Booth Code: B1 • 05/12/2026' });
-  });
-
-  it.each([
-    [undefined, 'N/A'],
-    ['', 'N/A'],
-    ['2026-02-30T00:00:00', '2026-02-30'],
-    ['soon', 'soon'],
-  ])('a created date of %j shows %j', (created, shown) => {
-    expect(reportDate(created)).toBe(shown);
   });
 });

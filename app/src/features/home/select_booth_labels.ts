@@ -1,8 +1,8 @@
-import { format, isValid, parse } from 'date-fns';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import { reportDate, reportLabel } from '@/features/reporting/report_texts';
 
 /** How the Inspect tab labels its choices and report cards. */
 export const SelectBoothLabels = {
@@ -42,21 +42,9 @@ export interface ReportCardText {
   subtitle: string;
 }
 
-/** The date part of an ISO time stamp as day/month/year; shown as it came when it is not a date. */
-export function reportDate(createdDate: string | undefined): string {
-  if (!createdDate) return 'N/A';
-  const day = createdDate.split('T')[0] ?? '';
-  const parsed = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : day;
-}
-
 /** The texts of a recent report card; `position` counts from 1. */
 export function reportCardText(report: ReportData, position: number): ReportCardText {
-  const label = report.wardOrBoothNo
-    ? `Booth / Ward: ${report.wardOrBoothNo}`
-    : report.pollingBoothCode
-      ? `Booth Code: ${report.pollingBoothCode}`
-      : `Inspection #${report.inspectionId ?? position}`;
+  const label = reportLabel(report, position);
   const title = report.institutionName || report.locationOfPollingBooth || label;
   const room = report.roomNo ? `${report.roomNo} • ` : '';
   return { label, title, subtitle: `${room}${label} • ${reportDate(report.createdDate)}` };

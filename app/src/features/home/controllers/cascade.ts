@@ -39,6 +39,13 @@ export class CascadeLevel<T> {
     this.generation++;
   }
 
+  /** Takes a copy of another level's list and its choice, when that list is not empty. */
+  adopt(from: CascadeLevel<T>): void {
+    if (from.items.value.length === 0) return;
+    this.items.value = [...from.items.value];
+    this.selected.value = from.selected.value;
+  }
+
   /** Empties the list, forgets the choice and drops whatever is on its way. */
   reset(): void {
     this.supersede();
@@ -49,12 +56,13 @@ export class CascadeLevel<T> {
   /**
    * Fetches for this level. A fetch supersedes the level's earlier ones and shows loading; a
    * `refine` fetch only adds to the current answer, so it supersedes nothing and shows no loading.
-   * `apply` sees the answer only while it is still current; a failure goes to `fail`.
+   * `apply` sees the answer only while it is still current; a failure goes to `fail`, told whether
+   * the fetch was still current.
    */
   async fetch<R>(
     load: () => Promise<R>,
     apply: (answer: R) => void | Promise<void>,
-    fail: (error: unknown) => void,
+    fail: (error: unknown, current: boolean) => void,
     { refine = false }: { refine?: boolean } = {},
   ): Promise<void> {
     if (!refine) this.supersede();
@@ -64,7 +72,7 @@ export class CascadeLevel<T> {
       const answer = await load();
       if (generation === this.generation) await apply(answer);
     } catch (error) {
-      fail(error);
+      fail(error, generation === this.generation);
     } finally {
       release?.();
     }

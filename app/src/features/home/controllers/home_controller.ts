@@ -9,6 +9,7 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { sharedReports } from '@/features/reporting/shared_reports';
 import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
 import { HomeBooths } from './home_booths';
@@ -94,7 +95,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
           ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
         }),
       (answer) => {
-        this.recentReports.value = answer.data ?? [];
+        this.recentReports.value = sharedReports(answer.data ?? []);
       },
       (error) => debugPrint(`HomeController fetchRecentReports exception: ${String(error)}`),
     );

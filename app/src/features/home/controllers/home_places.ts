@@ -1,15 +1,14 @@
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import type { BlockData } from '@/core/model/block_response_model';
-import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { WardData } from '@/core/model/ward_response_model';
 import { debugPrint } from '@/core/utils/app_logger';
-import { MasterRepository } from '../repositories/master_repository';
-import { CascadeLevel, hasId, LoadingFlag, pickPreferred } from './cascade';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE, UserAccount } from './user_account';
+import { CascadeLevel, hasId, pickPreferred } from './cascade';
+import { PlaceCascade } from './place_cascade';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE } from './user_account';
 
 export const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);
 
@@ -18,37 +17,10 @@ export const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}
  * ULB → ULB ward for urban ones, each level chosen by the account where it can be. Each change
  * clears everything below it, the booth choice included, before the next level is fetched.
  */
-export abstract class HomePlaces {
-  readonly masterRepository = new MasterRepository();
-
-  private readonly blockDepth = new LoadingFlag();
-  private readonly gpDepth = new LoadingFlag();
-  protected readonly districtLevel = new CascadeLevel<DistrictData>();
-  protected readonly blockLevel = new CascadeLevel<BlockData>(this.blockDepth);
-  protected readonly ulbLevel = new CascadeLevel<UlbData>(this.blockDepth);
-  protected readonly gpLevel = new CascadeLevel<GpData>(this.gpDepth);
-  protected readonly ulbWardLevel = new CascadeLevel<UlbWardData>(this.gpDepth);
+export abstract class HomePlaces extends PlaceCascade {
   protected readonly wardLevel = new CascadeLevel<WardData>();
-
-  readonly districts = this.districtLevel.items;
-  readonly blocks = this.blockLevel.items;
-  readonly gps = this.gpLevel.items;
   readonly wards = this.wardLevel.items;
-  readonly ulbs = this.ulbLevel.items;
-  readonly ulbWards = this.ulbWardLevel.items;
-
-  readonly selectedDistrict = this.districtLevel.selected;
-  readonly selectedBlock = this.blockLevel.selected;
-  readonly selectedGp = this.gpLevel.selected;
   readonly selectedWard = this.wardLevel.selected;
-  readonly selectedUlb = this.ulbLevel.selected;
-  readonly selectedUlbWard = this.ulbWardLevel.selected;
-
-  readonly isLoadingDistricts = this.districtLevel.loading.active;
-  /** Blocks, and ULBs for urban accounts. */
-  readonly isLoadingBlocks = this.blockDepth.active;
-  /** GPs, and ULB wards for urban accounts. */
-  readonly isLoadingGps = this.gpDepth.active;
   readonly isLoadingWards = this.wardLevel.loading.active;
 
   /** The reports of a newly reached GP or ULB ward follow the cascade. */
@@ -59,19 +31,11 @@ export abstract class HomePlaces {
   /** A place above the booth changed: the booths, the choice among them and the room number go. */
   protected abstract clearBoothChoice(): void;
 
-  protected get levels(): CascadeLevel<unknown>[] {
-    return [this.districtLevel, this.blockLevel, this.ulbLevel, this.gpLevel, this.ulbWardLevel, this.wardLevel];
+  protected override get levels(): CascadeLevel<unknown>[] {
+    return [...super.levels, this.wardLevel];
   }
 
   // ---- account ------------------------------------------------------------------------------
-
-  get userTypeId(): number {
-    return UserAccount.userTypeId();
-  }
-
-  get isUlbUser(): boolean {
-    return this.userTypeId === URBAN_USER_TYPE;
-  }
 
   protected get isRuralUser(): boolean {
     return this.userTypeId === RURAL_USER_TYPE;
@@ -80,14 +44,6 @@ export abstract class HomePlaces {
   /** Neither rural nor urban: the rural hierarchy with wards by block and no pre-selected GP or booth. */
   protected get isOtherUser(): boolean {
     return !this.isRuralUser && !this.isUlbUser;
-  }
-
-  get userAreaId(): number | undefined {
-    return UserAccount.areaId();
-  }
-
-  get userDistrictId(): number | undefined {
-    return UserAccount.districtId();
   }
 
   // ---- selection ----------------------------------------------------------------------------

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UpdateFacilityDetailsRequestModel, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
@@ -46,5 +48,42 @@ describe('inspection reports', () => {
   ])('fails on %s', async (_what, reply, failure) => {
     server.on(`POST ${PATH}`, reply);
     await expect(repository.getInspectionReports({ userTypeId: 3, gpId: 1, ulbWardId: null })).rejects.toMatchObject(failure);
+  });
+});
+
+describe('facility answers and corrections', () => {
+  const FACILITIES = '/api/PollingBoothInspection/GetInspectionFacilityDetails';
+  const DETAILS = '/api/PollingBoothInspection/UpdateInspectionDetails';
+  const ANSWERS = '/api/PollingBoothInspection/UpdateInspectionFacility';
+
+  it('asks for the answers of one inspection by id', async () => {
+    server.on(`POST ${FACILITIES}`, { body: { status: true, data: [{ facilityId: 3, facilityValue: 'Yes' }] } });
+    const answer = await repository.getInspectionFacilityDetails(57);
+    expect(answer.data?.map((f) => f.facilityValue)).toEqual(['Yes']);
+    expect(server.sent(FACILITIES)[0]!.body).toEqual({ id: 57 });
+  });
+
+  it('sends both corrections as their request models and reads the save answer', async () => {
+    server.on(`POST ${DETAILS}`, { body: { status: false, message: 'Locked' } });
+    server.on(`POST ${ANSWERS}`, { body: { status: true, message: 'Inspection updated successfully', data: { inspectionId: 57 } } });
+    const details = await repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(undefined, 'Ranthel', 'School', '4'));
+    const answers = await repository.updateInspectionFacility(
+      new UpdateFacilityDetailsRequestModel(57, [new FacilityItemModel(3, true, null, 12, 8, 'Measured')]),
+    );
+    expect(details).toMatchObject({ status: false, message: 'Locked' });
+    expect(answers).toMatchObject({ status: true, extractedInspectionId: '57' });
+    expect(server.sent(DETAILS)[0]!.raw).toBe('{"locationOfPollingBooth":"Ranthel","institutionName":"School","roomNo":"4"}');
+    expect(server.sent(ANSWERS)[0]!.raw).toBe(
+      '{"inspectionId":57,"facilityList":[{"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":8.0,"remarks":"Measured"}]}',
+    );
+  });
+
+  it.each([
+    ['answers with an unreadable value', () => repository.getInspectionFacilityDetails(1), FACILITIES, { body: { data: [{ isAvailable: 'yes' }] } }, /"isAvailable" must be a truth value/],
+    ['a booth correction refused with a message', () => repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(1, 'a', 'b', 'c')), DETAILS, { status: 400, body: { message: 'Invalid field roomNo' } }, /^Invalid field roomNo$/],
+    ['an answers correction whose status is text', () => repository.updateInspectionFacility(new UpdateFacilityDetailsRequestModel(1, [])), ANSWERS, { body: { status: 'true' } }, /status/],
+  ])('fails on %s', async (_what, call, path, reply, message) => {
+    server.on(`POST ${path}`, reply);
+    await expect(call()).rejects.toMatchObject({ name: 'ServerException', message: expect.stringMatching(message) });
   });
 });

@@ -1,7 +1,12 @@
 import { stringify } from 'lossless-json';
 import { FacilitiesResponseModel } from '@/core/model/facilities_response_model';
 import { isJsonObject } from '@/core/model/json_reader';
-import { InspectionDetailsReportResponsModel } from '@/core/model/inspection_details_report_respons_model';
+import {
+  InspectionDetailsReportResponsModel,
+  type UpdateFacilityDetailsRequestModel,
+  type UpdateInspectionDetailsRequestModel,
+} from '@/core/model/inspection_details_report_respons_model';
+import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@/core/network/api_paths';
 import { repositoryCall } from '@/core/network/services/repository_call';
@@ -75,6 +80,39 @@ export class InspectionRepository {
       body,
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
       'Failed to fetch inspection reports',
+    );
+  }
+
+  // ---- corrections ----------------------------------------------------------------------------
+
+  /** The stored answers of one inspection. */
+  getInspectionFacilityDetails(inspectionId: number): Promise<InspectionfacilityDetailsReportResponsModel> {
+    return repositoryCall(
+      'POST',
+      ApiPaths.getInspectionFacilityDetails,
+      { id: inspectionId },
+      (json) => InspectionfacilityDetailsReportResponsModel.fromJson(asObject(json)),
+      'Failed to fetch inspection facility details',
+    );
+  }
+
+  updateInspectionDetails(request: UpdateInspectionDetailsRequestModel): Promise<SaveInspectionResponseModel> {
+    return repositoryCall(
+      'POST',
+      ApiPaths.updateInspectionDetails,
+      request.toJson(),
+      (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
+      'Failed to update inspection details',
+    );
+  }
+
+  updateInspectionFacility(request: UpdateFacilityDetailsRequestModel): Promise<SaveInspectionResponseModel> {
+    return repositoryCall(
+      'POST',
+      ApiPaths.updateInspectionFacility,
+      request.toJson(),
+      (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
+      'Failed to update inspection facility details',
     );
   }
 }

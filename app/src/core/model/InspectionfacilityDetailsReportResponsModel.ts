@@ -1,0 +1,59 @@
+import { raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
+import { ListResponseModel } from './list_response_model';
+
+// Stored answers are read under their exact key spellings and types: nothing here is coerced.
+const FIELDS = {
+  inspectionFacilityId: { keys: ['inspectionFacilityId'], as: raw },
+  inspectionId: { keys: ['inspectionId'], as: raw },
+  facilityId: { keys: ['facilityId'], as: raw },
+  slNo: { keys: ['slNo'], as: raw },
+  facilityName: { keys: ['facilityName'], as: strictText },
+  inputType: { keys: ['inputType'], as: strictText },
+  isAvailable: { keys: ['isAvailable'], as: strictBool },
+  remarks: { keys: ['remarks'], as: strictText },
+  isActive: { keys: ['isActive'], as: strictBool },
+  createdDate: { keys: ['createdDate'], as: strictText },
+  modifiedDate: { keys: ['modifiedDate'], as: strictText },
+  facilityValue: { keys: ['facilityValue'], as: strictText },
+  facilityLength: { keys: ['facilityLength'], as: raw },
+  facilityBreadth: { keys: ['facilityBreadth'], as: raw },
+};
+
+type FacilityFields = Partial<FieldValues<typeof FIELDS>>;
+
+/** One stored facility answer of a submitted inspection. */
+export class Data {
+  inspectionFacilityId?: unknown;
+  inspectionId?: unknown;
+  facilityId?: unknown;
+  slNo?: unknown;
+  facilityName?: string;
+  inputType?: string;
+  isAvailable?: boolean;
+  remarks?: string;
+  isActive?: boolean;
+  createdDate?: string;
+  modifiedDate?: string;
+  facilityValue?: string;
+  facilityLength?: unknown;
+  facilityBreadth?: unknown;
+
+  constructor(fields: FacilityFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Data {
+    return new Data(readFields(json, FIELDS));
+  }
+
+  toJson(): Record<string, unknown> {
+    return writeFields(this, Object.keys(FIELDS));
+  }
+}
+
+export class InspectionfacilityDetailsReportResponsModel extends ListResponseModel<Data> {
+  static fromJson(json: unknown): InspectionfacilityDetailsReportResponsModel {
+    const { status, message, data } = readEnvelope(json, 'strict', Data.fromJson);
+    return new InspectionfacilityDetailsReportResponsModel(status, message, data);
+  }
+}

@@ -1,0 +1,64 @@
+import type { BlockData } from '@/core/model/block_response_model';
+import type { DistrictData } from '@/core/model/districts_response_model';
+import type { GpData } from '@/core/model/gp_response_model';
+import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import { dropdownLevel, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import type { PlaceCascade } from './controllers/place_cascade';
+import { SelectBoothLabels as labels } from './select_booth_labels';
+
+interface PlaceValues {
+  district: DistrictData;
+  block: BlockData;
+  ulb: UlbData;
+  gp: GpData;
+  ulbWard: UlbWardData;
+}
+
+export type PlaceKind = keyof PlaceValues;
+
+const named = <T extends { name?: string }>(units: readonly T[]): AppDropdownItem<T>[] => units.map((u) => ({ value: u, label: u.name ?? '' }));
+
+/** How each level of the place cascade is drawn, on the Inspect and Reports tabs alike. */
+const PLACE_LEVELS: { [K in PlaceKind]: (c: PlaceCascade) => Omit<DropdownLevel<PlaceValues[K]>, 'onChanged'> } = {
+  district: (c) => ({
+    label: 'District Name :',
+    hint: '— Select District Name —',
+    loading: c.isLoadingDistricts.value,
+    items: named(c.districts.value),
+    value: c.selectedDistrict.value,
+  }),
+  block: (c) => ({
+    label: 'Block Name :',
+    hint: '— Select Block Name —',
+    loading: c.isLoadingBlocks.value,
+    items: named(c.blocks.value),
+    value: c.selectedBlock.value,
+  }),
+  ulb: (c) => ({
+    label: 'Name of ULB :',
+    hint: '— Select Name of ULB —',
+    loading: c.isLoadingBlocks.value,
+    items: c.ulbs.value.map((u) => ({ value: u, label: labels.ulb(u) })),
+    value: c.selectedUlb.value,
+  }),
+  gp: (c) => ({
+    label: 'GP Name :',
+    hint: '— Select GP —',
+    loading: c.isLoadingGps.value,
+    items: named(c.gps.value),
+    value: c.selectedGp.value,
+  }),
+  ulbWard: (c) => ({
+    label: 'ULB Ward No :',
+    hint: '— Select ULB Ward No —',
+    loading: c.isLoadingGps.value,
+    items: c.ulbWards.value.map((w) => ({ value: w, label: labels.ulbWard(w) })),
+    value: c.selectedUlbWard.value,
+  }),
+};
+
+/** One level of the cascade as a dropdown; without a change handler it is drawn greyed. */
+export function placeLevel<K extends PlaceKind>(cascade: PlaceCascade, kind: K, onChanged?: (value: PlaceValues[K]) => void): DropdownLevel {
+  return dropdownLevel<PlaceValues[K]>({ ...PLACE_LEVELS[kind](cascade), onChanged });
+}

@@ -1,0 +1,61 @@
+import { dropdownLevel, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import type { HomeController } from './controllers/home_controller';
+import { RURAL_USER_TYPE } from './controllers/user_account';
+import { placeLevel } from './place_levels';
+import { SelectBoothLabels as labels } from './select_booth_labels';
+
+/**
+ * The Inspect tab's dropdowns for the signed-in account, in order. The district and the block or ULB
+ * are fixed by the account, so they are never offered.
+ */
+export function selectBoothLevels(home: HomeController): DropdownLevel[] {
+  const district = placeLevel(home, 'district');
+  const booth = home.selectedBooth;
+  if (home.isUlbUser) {
+    return [
+      district,
+      placeLevel(home, 'ulb'),
+      placeLevel(home, 'ulbWard', home.selectedUlb.value ? (w) => home.onUlbWardChange(w) : undefined),
+      dropdownLevel({
+        label: 'ULB Ward Booth No :',
+        loading: home.isLoadingBooths.value,
+        hint: '— Select ULB Ward Booth No —',
+        items: home.booths.value.map((b) => ({ value: b, label: labels.ulbBooth(b) })),
+        value: booth,
+        onChanged: home.selectedUlbWard.value ? (b) => home.onBoothSelect(b.id) : undefined,
+      }),
+    ];
+  }
+  const rural = home.userTypeId === RURAL_USER_TYPE;
+  const { selectedBlock, selectedGp, selectedWard, gps, wards } = home;
+  const levels = [
+    district,
+    placeLevel(home, 'block'),
+    placeLevel(home, 'gp', selectedBlock.value || gps.value.length > 0 ? (g) => home.onGpChange(g) : undefined),
+  ];
+  if (wards.value.length > 0 || home.isLoadingWards.value || (rural && selectedGp.value !== undefined)) {
+    levels.push(
+      dropdownLevel({
+        label: 'Ward Name :',
+        loading: home.isLoadingWards.value,
+        hint: '— Select Ward Name —',
+        items: wards.value.map((w) => ({ value: w, label: labels.ward(w.name) })),
+        value: selectedWard.value,
+        onChanged: selectedGp.value || wards.value.length > 0 || selectedBlock.value ? (w) => home.onWardChange(w) : undefined,
+      }),
+    );
+  }
+  if (!rural) {
+    levels.push(
+      dropdownLevel({
+        label: 'Name :',
+        loading: home.isLoadingBooths.value,
+        hint: '— Selec Name —',
+        items: home.booths.value.map((b) => ({ value: b, label: labels.otherBooth(b) })),
+        value: booth,
+        onChanged: selectedGp.value || selectedWard.value ? (b) => home.onBoothSelect(b.id) : undefined,
+      }),
+    );
+  }
+  return levels;
+}

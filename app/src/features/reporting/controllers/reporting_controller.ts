@@ -1,0 +1,270 @@
+import { computed, ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import { ServerException } from '@/core/errors/exceptions';
+import type { BlockData } from '@/core/model/block_response_model';
+import type { DistrictData } from '@/core/model/districts_response_model';
+import type { GpData } from '@/core/model/gp_response_model';
+import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import type { Lifecycle } from '@/core/registry/registry';
+import { LocationService } from '@/core/services/location_service';
+import { debugPrint } from '@/core/utils/app_logger';
+import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
+import { HomeController } from '@/features/home/controllers/home_controller';
+import { PlaceCascade } from '@/features/home/controllers/place_cascade';
+import { DEFAULT_GP_ID } from '@/features/home/controllers/user_account';
+import { isActiveReport, submittedOn } from '../report_texts';
+import { InspectionRepository } from '../repositories/inspection_repository';
+import { sharedReports } from '../shared_reports';
+
+export const PREFERRED_DISTRICT = 'kerath';
+export const PREFERRED_BLOCK = 'tolvani';
+export const StatusFilters = { all: '', active: 'active', inactive: 'inactive' } as const;
+/** The days the date filter offers. */
+export const DATE_FILTER_RANGE = { first: new Date(2020, 0, 1), last: new Date(2030, 0, 1) } as const;
+
+const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);
+
+/** The texts a search looks through. */
+const SEARCHED = ['wardOrBoothNo', 'pollingBoothCode', 'institutionName', 'locationOfPollingBooth', 'roomNo'] as const;
+
+function matchesQuery(report: ReportData, query: string): boolean {
+  return query === '' || SEARCHED.some((key) => (report[key] ?? '').toLowerCase().includes(query));
+}
+
+function matchesStatus(report: ReportData, status: string): boolean {
+  if (status === StatusFilters.active) return isActiveReport(report);
+  if (status === StatusFilters.inactive) return !isActiveReport(report);
+  return true;
+}
+
+/**
+ * The Reports tab: the place whose submitted inspections are listed (the Inspect tab's, or one chosen
+ * by the account and a few preferences), the reports of that place, and the text, status and date
+ * filters over them. A newer report fetch supersedes one still running.
+ */
+export class ReportingController extends PlaceCascade implements Lifecycle {
+  protected override readonly nestedUserTypeWhenUnreadable = true;
+  readonly repository: InspectionRepository;
+
+  private readonly reportLevel = new CascadeLevel<ReportData>();
+  readonly reports = this.reportLevel.items;
+  readonly isLoading = this.reportLevel.loading.active;
+  readonly errorMessage = ref('');
+
+  readonly searchQuery = ref('');
+  readonly statusFilter = ref<string>(StatusFilters.all);
+  readonly selectedDate = shallowRef<Date | undefined>();
+
+  readonly filteredReports = computed(() => {
+    const query = this.searchQuery.value.trim().toLowerCase();
+    const status = this.statusFilter.value;
+    const day = this.selectedDate.value;
+    return this.reports.value.filter((r) => matchesQuery(r, query) && matchesStatus(r, status) && (!day || submittedOn(r, day)));
+  });
+
+  /** The registered controller, or a new one that lives as long as the signed-in session. */
+  static shared(): ReportingController {
+    return container().registry.findOrPut(ReportingController, () => new ReportingController(), { session: true });
+  }
+
+  constructor(locationService: LocationService = LocationService.instance) {
+    super();
+    this.repository = new InspectionRepository(locationService);
+  }
+
+  onInit(): void {
+    void this.initLocationFiltersAndFetch();
+  }
+
+  onClose(): void {
+    this.supersedeAll();
+    this.reportLevel.supersede();
+  }
+
+  private get home(): HomeController | undefined {
+    const { registry } = container();
+    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+  }
+
+  private fetchDefaultGp(): void {
+    void this.fetchReports({ gpId: DEFAULT_GP_ID });
+  }
+
+  // ---- choosing the place -------------------------------------------------------------------
+
+  /** Starts from the Inspect tab's place when it has one, else chooses by the account and the preferences. */
+  async initLocationFiltersAndFetch(): Promise<void> {
+    const home = this.home;
+    if (home) this.adoptPlaces(home);
+    if (this.districts.value.length > 0 && (this.selectedGp.value || this.selectedUlbWard.value)) {
+      void this.fetchReports({ gpId: this.selectedGp.value?.id, ulbWardId: this.selectedUlbWard.value?.id });
+      return;
+    }
+    await this.districtLevel.fetch(
+      () => this.masterRepository.getDistricts(),
+      async (districts) => {
+        this.districts.value = districts;
+        const district = pickPreferred(districts, hasId(this.userDistrictId), isNamed(PREFERRED_DISTRICT), anyPlace);
+        this.selectedDistrict.value = district;
+        if (district?.id === undefined) this.fetchDefaultGp();
+        else if (this.isUlbUser) await this.loadUlbsForDistrict(district.id);
+        else await this.loadBlocksForDistrict(district.id);
+      },
+      (error, current) => {
+        log('ReportingController districts error: ')(error);
+        if (current) this.fetchDefaultGp();
+      },
+    );
+  }
+
+  async loadBlocksForDistrict(districtId: number): Promise<void> {
+    await this.blockLevel.fetch(
+      () => this.masterRepository.getBlocks(districtId),
+      async (blocks) => {
+        this.blocks.value = blocks;
+        const block = pickPreferred(blocks, hasId(this.userAreaId), isNamed(PREFERRED_BLOCK), anyPlace);
+        this.selectedBlock.value = block;
+        if (block?.id === undefined) this.fetchDefaultGp();
+        else await this.loadGpsForBlock(block.id);
+      },
+      (error, current) => {
+        log('ReportingController blocks error: ')(error);
+        if (current) this.fetchDefaultGp();
+      },
+    );
+  }
+
+  async loadGpsForBlock(blockId: number): Promise<void> {
+    await this.gpLevel.fetch(
+      () => this.masterRepository.getGps(blockId),
+      (gps) => {
+        this.gps.value = gps;
+        const gp = pickPreferred(gps, hasId(DEFAULT_GP_ID), hasId(this.home?.selectedGp.value?.id), anyPlace);
+        this.selectedGp.value = gp;
+        void this.fetchReports({ gpId: gp?.id ?? DEFAULT_GP_ID });
+      },
+      (error, current) => {
+        log('ReportingController gps error: ')(error);
+        if (current) this.fetchDefaultGp();
+      },
+    );
+  }
+
+  /** A failed call and a failure on the way are logged apart; no reports are fetched after either. */
+  private urbanFailure(what: string) {
+    return (error: unknown) => log(`ReportingController ${what} ${error instanceof ServerException ? 'error' : 'exception'}: `)(error);
+  }
+
+  async loadUlbsForDistrict(districtId: number): Promise<void> {
+    await this.ulbLevel.fetch(
+      () => this.masterRepository.getUlbsByDistrict(districtId),
+      (answer) => {
+        if (!answer) return;
+        const ulbs = answer.offeredUlbs();
+        this.ulbs.value = ulbs;
+        const ulb = pickPreferred(ulbs, hasId(this.userAreaId), anyPlace);
+        if (ulb?.id === undefined) return;
+        this.selectedUlb.value = ulb;
+        void this.loadWardsByUlb(ulb.id);
+      },
+      this.urbanFailure('fetchUlbs'),
+    );
+  }
+
+  async loadWardsByUlb(ulbId: number): Promise<void> {
+    await this.ulbWardLevel.fetch(
+      () => this.masterRepository.getWardsByUlb(ulbId),
+      (answer) => {
+        const wards = answer?.offeredWards();
+        if (wards === undefined) return;
+        this.ulbWards.value = wards;
+        const first = wards[0];
+        if (!first) return;
+        this.selectedUlbWard.value = first;
+        void this.fetchReports({ ulbWardId: first.id });
+      },
+      this.urbanFailure('fetchWardsByUlb'),
+    );
+  }
+
+  // ---- change handlers ----------------------------------------------------------------------
+
+  onDistrictChange(district?: DistrictData): void {
+    this.selectedDistrict.value = district;
+    for (const level of [this.blockLevel, this.gpLevel, this.ulbLevel, this.ulbWardLevel, this.reportLevel]) level.reset();
+    if (district?.id === undefined) return;
+    if (this.isUlbUser) void this.loadUlbsForDistrict(district.id);
+    else void this.loadBlocksForDistrict(district.id);
+  }
+
+  onBlockChange(block?: BlockData): void {
+    this.selectedBlock.value = block;
+    this.gpLevel.reset();
+    this.reportLevel.reset();
+    if (block?.id !== undefined) void this.loadGpsForBlock(block.id);
+  }
+
+  /** The list stays until the GP's reports replace it. */
+  onGpChange(gp?: GpData): void {
+    this.selectedGp.value = gp;
+    if (gp?.id !== undefined) void this.fetchReports({ gpId: gp.id });
+  }
+
+  onUlbChange(ulb?: UlbData): void {
+    this.selectedUlb.value = ulb;
+    this.ulbWardLevel.reset();
+    this.reportLevel.reset();
+    if (ulb?.id !== undefined) void this.loadWardsByUlb(ulb.id);
+  }
+
+  onUlbWardChange(ward?: UlbWardData): void {
+    this.selectedUlbWard.value = ward;
+    if (ward?.id !== undefined) void this.fetchReports({ ulbWardId: ward.id });
+  }
+
+  // ---- reports ------------------------------------------------------------------------------
+
+  /** The reports of the given place, else of the chosen one; a failure keeps the earlier list. */
+  async fetchReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
+    this.errorMessage.value = '';
+    const urban = this.isUlbUser;
+    const query = {
+      userTypeId: this.userTypeId,
+      gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
+      ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
+    };
+    await this.reportLevel.fetch(
+      () => this.repository.getInspectionReports(query),
+      (answer) => {
+        this.reports.value = sharedReports(answer.data ?? []);
+      },
+      (error, current) => {
+        if (current) this.errorMessage.value = String(error);
+      },
+    );
+  }
+
+  // ---- filters ------------------------------------------------------------------------------
+
+  setSearchQuery(text: string): void {
+    this.searchQuery.value = text;
+  }
+
+  setStatusFilter(status: string): void {
+    this.statusFilter.value = status;
+  }
+
+  /** Opens the calendar on the chosen day, or today; a cancelled calendar changes nothing. */
+  async pickDate(): Promise<void> {
+    const picked = await container().ui.pickDate({ initial: this.selectedDate.value ?? new Date(), ...DATE_FILTER_RANGE });
+    if (picked) this.selectedDate.value = picked;
+  }
+
+  clearAllFilters(): void {
+    this.searchQuery.value = '';
+    this.statusFilter.value = StatusFilters.all;
+    this.selectedDate.value = undefined;
+  }
+}

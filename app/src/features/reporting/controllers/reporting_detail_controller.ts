@@ -1,0 +1,183 @@
+import { ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
+import { Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import type { Lifecycle } from '@/core/registry/registry';
+import { RouteNames, type RouteArgs } from '@/core/router/route_names';
+import { LocationService } from '@/core/services/location_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { AppUtility } from '@/core/utils/app_utility';
+import { EditableText } from '@/core/utils/editable_text';
+import { CascadeLevel } from '@/features/home/controllers/cascade';
+import { inspectionIdOf } from '../facility_answers';
+import { InspectionRepository } from '../repositories/inspection_repository';
+
+export interface BoothFieldErrors {
+  institution?: string;
+  location?: string;
+  roomNo?: string;
+}
+
+const blank = (text: string | undefined) => (text ?? '').trim() === '';
+/** A refusal or failure: the red toast, and nothing changed. */
+function refuse(message: string): false {
+  AppUtility.showToast(message, { backgroundColor: AppColors.red });
+  return false;
+}
+
+/**
+ * One opened report: its booth details, which can be corrected here, and its stored answers. It tells
+ * its opener on closing whether anything was corrected.
+ */
+export class ReportingDetailController implements Lifecycle {
+  readonly repository: InspectionRepository;
+  report: ReportData | undefined;
+
+  readonly shownRoomNo = ref('');
+  readonly shownLocation = ref('');
+  readonly shownInstitution = ref('');
+  readonly isSaving = ref(false);
+
+  private readonly facilityLevel = new CascadeLevel<FacilityData>();
+  readonly facilities = this.facilityLevel.items;
+  readonly isLoadingFacilities = this.facilityLevel.loading.active;
+  readonly facilitiesError = ref('');
+
+  /** Only goes from false to true: the screen's result. */
+  hasUpdated = false;
+
+  readonly roomNoController = new EditableText();
+  readonly institutionController = new EditableText();
+  readonly locationController = new EditableText();
+  readonly boothErrors = shallowRef<BoothFieldErrors>({});
+
+  constructor(
+    private readonly args: RouteArgs | undefined,
+    locationService: LocationService = LocationService.instance,
+  ) {
+    this.repository = new InspectionRepository(locationService);
+  }
+
+  onInit(): void {
+    const report = this.args?.report;
+    if (!(report instanceof ReportData)) return;
+    this.report = report;
+    this.shownRoomNo.value = report.roomNo ?? '';
+    this.shownLocation.value = report.locationOfPollingBooth ?? '';
+    this.shownInstitution.value = report.institutionName ?? '';
+    const id = inspectionIdOf(report);
+    if (id === undefined) return;
+    container().ui.afterNextFrame(() => void this.fetchFacilityDetails(id));
+  }
+
+  onClose(): void {
+    this.facilityLevel.supersede();
+  }
+
+  /** A failure keeps the answers already shown. */
+  async fetchFacilityDetails(id: number): Promise<void> {
+    this.facilitiesError.value = '';
+    await this.facilityLevel.fetch(
+      () => this.repository.getInspectionFacilityDetails(id),
+      (answer) => {
+        this.facilities.value = answer.data ?? [];
+      },
+      (error, current) => {
+        if (current) this.facilitiesError.value = String(error);
+      },
+    );
+  }
+
+  retryFacilities(): void {
+    const id = inspectionIdOf(this.report);
+    if (id !== undefined) void this.fetchFacilityDetails(id);
+  }
+
+  /** What a booth row shows: the corrected value, else the record's, else "N/A". */
+  shown(field: 'institution' | 'location' | 'roomNo'): string {
+    const [corrected, stored] = {
+      institution: [this.shownInstitution.value, this.report?.institutionName],
+      location: [this.shownLocation.value, this.report?.locationOfPollingBooth],
+      roomNo: [this.shownRoomNo.value, this.report?.roomNo],
+    }[field];
+    return corrected || (stored ?? 'N/A');
+  }
+
+  /** Fills the dialog's fields from what is shown, and forgets earlier checks. */
+  prepareBoothDialog(): void {
+    const report = this.report;
+    this.institutionController.text.value = this.shownInstitution.value || (report?.institutionName ?? '');
+    this.locationController.text.value = this.shownLocation.value || (report?.locationOfPollingBooth ?? '');
+    this.roomNoController.text.value = this.shownRoomNo.value || (report?.roomNo ?? '');
+    this.boothErrors.value = {};
+  }
+
+  /** The dialog's "Save": checks its fields, then sends them; true when the correction was accepted. */
+  async saveBoothDialog(): Promise<boolean> {
+    const institution = this.institutionController.text.value;
+    const location = this.locationController.text.value;
+    const roomNo = this.roomNoController.text.value;
+    const errors: BoothFieldErrors = {
+      institution: blank(institution) ? 'Please enter institution name' : undefined,
+      location: blank(location) ? 'Please enter polling booth location' : undefined,
+      roomNo: blank(roomNo) ? 'Please enter room number' : undefined,
+    };
+    this.boothErrors.value = errors;
+    if (errors.institution || errors.location || errors.roomNo) return false;
+    return this.updateBoothDetails(institution.trim(), location.trim(), roomNo.trim());
+  }
+
+  async updateBoothDetails(institution: string, location: string, roomNo: string): Promise<boolean> {
+    if (this.isSaving.value) return false;
+    const id = inspectionIdOf(this.report);
+    const report = this.report;
+    if (id === undefined || !report) return refuse('Invalid inspection ID');
+    if (blank(institution)) return refuse('Please enter Institution Name');
+    if (blank(location)) return refuse('Please enter Location of Polling Booth');
+    if (blank(roomNo)) return refuse('Please enter Room Number');
+    this.isSaving.value = true;
+    try {
+      const [i, l, r] = [institution.trim(), location.trim(), roomNo.trim()];
+      const answer = await this.repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(id, l, i, r));
+      if (answer.status === false) return refuse(answer.message || 'Failed to update booth details');
+      // The opener's list holds this same record, so it shows the correction too.
+      report.institutionName = i;
+      report.locationOfPollingBooth = l;
+      report.roomNo = r;
+      this.shownInstitution.value = i;
+      this.shownLocation.value = l;
+      this.shownRoomNo.value = r;
+      this.hasUpdated = true;
+      AppUtility.showToast(answer.message || 'Booth details updated successfully', { backgroundColor: AppColors.green });
+      return true;
+    } catch (error) {
+      return refuse(String(error));
+    } finally {
+      this.isSaving.value = false;
+    }
+  }
+
+  /** Opens the answers' edit screen; when it corrected something, shows the corrections. */
+  async openEdit(): Promise<void> {
+    const result = await container().navigator.push<boolean>(RouteNames.editInspection, {
+      report: this.report,
+      facilities: [...this.facilities.value],
+    });
+    if (result === true) this.onUpdateSuccess();
+  }
+
+  onUpdateSuccess(): void {
+    this.hasUpdated = true;
+    const report = this.report;
+    if (report?.roomNo !== undefined) this.shownRoomNo.value = report.roomNo;
+    if (report?.institutionName !== undefined) this.shownInstitution.value = report.institutionName;
+    if (report?.locationOfPollingBooth !== undefined) this.shownLocation.value = report.locationOfPollingBooth;
+    const id = inspectionIdOf(report);
+    if (id !== undefined) void this.fetchFacilityDetails(id);
+  }
+
+  /** A report's screen never closes without telling whether something was corrected; "Report not found" tells nothing. */
+  close(): void {
+    container().navigator.back(this.report ? this.hasUpdated : undefined);
+  }
+}

@@ -1,0 +1,48 @@
+import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
+import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { integer, lenientText } from '@/core/model/json_reader';
+
+/** A facility's input type lower-cased with everything outside a to z removed, ready for key words. */
+export function normalisedInputType(inputType: string | undefined): string {
+  return (inputType ?? '').toLowerCase().replace(/[^a-z]/g, '');
+}
+
+export function isDimensionType(normalised: string): boolean {
+  return /length|breadth|dimension/.test(normalised);
+}
+
+/** The text form of a value carried as received; empty when missing. */
+export function textForm(value: unknown): string {
+  return lenientText(value, '') ?? '';
+}
+
+/** The inspection's id as an integer, from its text form; undefined when missing or not an integer. */
+export function inspectionIdOf(report: ReportData | undefined): number | undefined {
+  return report?.inspectionId === undefined ? undefined : integer(textForm(report.inspectionId), 'inspectionId');
+}
+
+/** The badge of a facility card: its serial number, or its place counted from 1. */
+export function facilityBadge(facility: FacilityData, index: number): string {
+  return `Q${facility.slNo === undefined ? index + 1 : textForm(facility.slNo)}`;
+}
+
+export function facilityTitle(facility: FacilityData, index: number): string {
+  return facility.facilityName ?? `Facility Item ${index + 1}`;
+}
+
+export type ChipTone = 'blue' | 'grey' | 'green' | 'red' | 'navy';
+
+/** How a stored answer reads on the report detail, and the colour it is drawn in. */
+export function answerChip(facility: FacilityData): { text: string; tone: ChipTone } {
+  const kind = normalisedInputType(facility.inputType);
+  if (isDimensionType(kind)) {
+    const side = (value: unknown) => (value === undefined ? '—' : textForm(value));
+    return { text: `Length: ${side(facility.facilityLength)}  |  Breadth: ${side(facility.facilityBreadth)}`, tone: 'blue' };
+  }
+  if (kind.includes('date')) return { text: facility.facilityValue || '—', tone: 'grey' };
+  const text =
+    facility.facilityValue ?? (facility.isAvailable === true ? 'Yes' : facility.isAvailable === false ? 'No' : '—');
+  const lower = text.toLowerCase();
+  const tone = lower === 'yes' || lower === 'working' ? 'green' : lower === 'no' || lower === 'not working' ? 'red' : 'navy';
+  return { text, tone };
+}

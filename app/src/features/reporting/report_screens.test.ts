@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { IonicVue } from '@ionic/vue';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
+import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames, type RouteArgs, type RouteName } from '@/core/router/route_names';
+import { freshApp } from '@/test/app_fixture';
+import EditInspectionPage from './EditInspectionPage.vue';
+import ReportingDetailPage from './ReportingDetailPage.vue';
+
+enableAutoUnmount(afterEach);
+let fake: FakePlatform;
+
+async function show(screen: object, name: RouteName, args: RouteArgs | undefined) {
+  void fake.navigator.push(name, args);
+  const wrapper = mount(screen, { global: { plugins: [IonicVue] }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+beforeEach(async () => {
+  document.body.innerHTML = '';
+  document.dir = 'ltr';
+  fake = await freshApp();
+});
+
+describe('report screens', () => {
+  it('a detail opened without a report says so and closes without a result', async () => {
+    const wrapper = await show(ReportingDetailPage, RouteNames.reportingDetail, { report: { inspectionId: 57 } });
+    expect(wrapper.find('ion-title').text()).toBe('Detail');
+    expect(wrapper.text()).toContain('Report not found');
+    expect(wrapper.text()).not.toContain('Edit & Update Inspection');
+    await wrapper.find('button[aria-label="Back"]').trigger('click');
+    expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: undefined });
+  });
+
+  it('a detail of a report without an id shows its booth and no answers', async () => {
+    const wrapper = await show(ReportingDetailPage, RouteNames.reportingDetail, { report: new ReportData({ wardOrBoothNo: '51', createdDate: '' }) });
+    const rows = wrapper.findAll('.row').map((r) => r.text());
+    expect(rows).toEqual(['Booth / Ward No51', 'Polling Booth CodeN/A', 'Booth / BuildingN/A', 'LocationN/A', 'Room NoN/A', 'Submitted OnN/A']);
+    expect(wrapper.text()).toContain('No facility records found for this inspection.');
+    expect(wrapper.text()).toContain('0 items');
+  });
+
+  it('the edit screen gives each answer the editor of its first kind, and a date answer no remark', async () => {
+    const facilities = [
+      new FacilityData({ facilityId: 6, slNo: 6, facilityName: 'Size of the polling room', inputType: 'Length x Breadth', facilityLength: 12 }),
+      new FacilityData({ facilityId: 13, inputType: 'Date of Visit', facilityValue: '04/03/2026' }),
+      new FacilityData({ facilityId: 10, slNo: 10, inputType: 'Remarks text', facilityValue: 'Clean' }),
+      new FacilityData({ facilityId: 2, slNo: 2, inputType: 'Working Status', facilityValue: 'Working' }),
+    ];
+    const wrapper = await show(EditInspectionPage, RouteNames.editInspection, { report: new ReportData({ inspectionId: 57 }), facilities });
+    const cards = wrapper.findAll('article');
+    expect(cards.map((c) => c.find('.badge').text())).toEqual(['Q6', 'Q2', 'Q10', 'Q2']);
+    expect(cards.map((c) => c.find('h3').text())).toEqual(['Size of the polling room', 'Facility Item 2', 'Facility Item 3', 'Facility Item 4']);
+    expect(cards[0]!.findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
+      ['e.g. 10.5', '12'],
+      ['e.g. 8.0', ''],
+    ]);
+    expect(cards[1]!.find('.date-box').text()).toBe('04/03/2026');
+    expect(cards[1]!.find('textarea').exists()).toBe(false);
+    expect((cards[2]!.find('input').element as HTMLInputElement).value).toBe('Clean');
+    // A stored "Working" is neither choice until one is tapped.
+    expect(cards[3]!.findAll('button[aria-pressed="true"]')).toHaveLength(0);
+    await cards[3]!.find('button.no').trigger('click');
+    expect(cards[3]!.find('button.no').attributes('aria-pressed')).toBe('true');
+    await cards[0]!.find('input').setValue('12.5.3x');
+    expect((cards[0]!.find('input').element as HTMLInputElement).value).toBe('12.5');
+    expect(wrapper.text()).toContain('4 items');
+  });
+});

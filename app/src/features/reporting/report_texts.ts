@@ -1,0 +1,42 @@
+import { format, isValid, parse } from 'date-fns';
+import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+
+/** A time stamp that names its zone (a "Z" or an offset), rather than the commission's local time. */
+const ZONED_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
+
+/**
+ * The submission time as the commission's local date and time ("2026-03-04T03:16:05.123"). The server
+ * sends that form; a stamp that names its zone is an instant, and is put on this device's clock so an
+ * inspection submitted just after midnight still falls on its own day.
+ */
+export function localStamp(createdDate: string | undefined): string {
+  if (!createdDate || !ZONED_STAMP.test(createdDate)) return createdDate ?? '';
+  const instant = new Date(createdDate);
+  return isValid(instant) ? format(instant, "yyyy-MM-dd'T'HH:mm:ss.SSS") : createdDate;
+}
+
+/** The day of submission as day/month/year; shown as it came when it is not a date. */
+export function reportDate(createdDate: string | undefined): string {
+  if (!createdDate) return 'N/A';
+  const day = localStamp(createdDate).split('T')[0] ?? '';
+  const parsed = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
+  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : day;
+}
+
+/** Whether the report was submitted on the given calendar day, written either way the server might. */
+export function submittedOn(report: ReportData, day: Date): boolean {
+  const stamp = localStamp(report.createdDate);
+  return stamp.includes(format(day, 'yyyy-MM-dd')) || stamp.includes(format(day, 'dd/MM/yyyy'));
+}
+
+/** A report's name on its card; `position` counts from 1 and stands in for a missing id. */
+export function reportLabel(report: ReportData, position: number): string {
+  if (report.wardOrBoothNo) return `Booth / Ward: ${report.wardOrBoothNo}`;
+  if (report.pollingBoothCode) return `Booth Code: ${report.pollingBoothCode}`;
+  return `Inspection #${report.inspectionId === undefined ? position : String(report.inspectionId)}`;
+}
+
+/** Missing counts as not active, everywhere. */
+export function isActiveReport(report: ReportData): boolean {
+  return report.isActive === true;
+}
