@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 // The HTTP client is loaded with the first request; loading it here keeps its first transform out of
 // tests that count fake time.
 beforeAll(async () => {
-  await Promise.all([import('axios'), import('@/core/network/services/app_interceptors'), import('lossless-json')]);
+  await Promise.all([import('axios'), import('@/core/network/services/app_interceptors')]);
 });
 
 // Vue warnings and unexpected console errors fail the test that caused them.

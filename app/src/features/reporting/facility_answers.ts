@@ -1,11 +1,7 @@
+import { normalisedInputType } from '@/core/model/facilities_response_model';
 import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer, lenientText } from '@/core/model/json_reader';
-
-/** A facility's input type lower-cased with everything outside a to z removed, ready for key words. */
-export function normalisedInputType(inputType: string | undefined): string {
-  return (inputType ?? '').toLowerCase().replace(/[^a-z]/g, '');
-}
 
 export function isDimensionType(normalised: string): boolean {
   return /length|breadth|dimension/.test(normalised);

@@ -1,4 +1,5 @@
 import type { AxiosInstance, AxiosStatic } from 'axios';
+import { stringify } from 'lossless-json';
 import { container, type AppServices } from '../../container';
 import { decodeJson } from '../../model/json_reader';
 
@@ -49,8 +50,8 @@ export class HttpClients {
 
   private load(): Promise<Clients> {
     if (!this.started) throw new Error('The HTTP clients are used before initClients');
-    this.clients ??= Promise.all([import('axios'), import('./app_interceptors'), import('lossless-json')]).then(
-      ([{ default: axios }, { AppInterceptors }, { stringify }]) => this.make(axios, AppInterceptors, stringify),
+    this.clients ??= Promise.all([import('axios'), import('./app_interceptors')]).then(
+      ([{ default: axios }, { AppInterceptors }]) => this.make(axios, AppInterceptors),
       (error: unknown) => {
         // Loaded without a network: the next request tries again.
         this.clients = undefined;
@@ -63,7 +64,6 @@ export class HttpClients {
   private make(
     axios: AxiosStatic,
     Interceptors: typeof import('./app_interceptors').AppInterceptors,
-    stringify: typeof import('lossless-json').stringify,
   ): Clients {
     // Bodies are read and written without losing how a number is written: an id sent as 12.0 must
     // not pass for 12, and a length of 12.0 goes out as 12.0. Empty content reads as absent. A body

@@ -16,7 +16,8 @@ import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
-import { inspectionIdOf, isDimensionType, normalisedInputType, textForm } from '../facility_answers';
+import { normalisedInputType } from '@/core/model/facilities_response_model';
+import { inspectionIdOf, isDimensionType, textForm } from '../facility_answers';
 import { InspectionRepository } from '../repositories/inspection_repository';
 import { DATE_FILTER_RANGE } from './reporting_controller';
 
