@@ -13,7 +13,7 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 /** Every visible thing an officer can tap is at least 44 × 44 px; a checkbox counts with its label. */
 export async function expectTouchTargets(page: Page, minimum = 44): Promise<void> {
   const small = await page.evaluate((min) => {
-    const selector = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [role="combobox"]';
+    const selector = 'button, ion-button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [role="combobox"]';
     const found: string[] = [];
     // Targets inside shadow roots (the toolkit's own buttons) are measured through their host.
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {

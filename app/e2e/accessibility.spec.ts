@@ -8,6 +8,18 @@ test.describe('accessible screens', () => {
     await expectTouchTargets(page);
   });
 
+  test('Inspect and Reports tabs', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    const inspect = page.getByRole('region', { name: 'Inspect' });
+    await expect(inspect.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+    await page.getByRole('tab', { name: 'Reports' }).click();
+    await expect(page.getByRole('region', { name: 'Reports' }).getByText(/^REPORTS \(\d+\)$/)).toBeVisible();
+    await expectNoSeriousViolations(page);
+    await expectTouchTargets(page);
+  });
+
   test('Profile tab and its dialogs', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     await page.getByRole('tab', { name: 'Profile' }).click();

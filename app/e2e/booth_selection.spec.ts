@@ -42,6 +42,65 @@ test.describe('Inspect tab', () => {
     await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
+  test('a rural area with several booths offers them with the first chosen; a one-booth ward offers none', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    const inspect = page.getByRole('region', { name: 'Inspect' });
+    const details = inspect.getByRole('region', { name: 'Booth Details' });
+    await expect(details.getByText('12-045-3-7')).toBeVisible();
+    const booths = inspect.getByRole('combobox', { name: '— Selec Name —' });
+    await expect(booths).toHaveText(/Part 045/);
+    await booths.click();
+    await expect(page.getByRole('option')).toHaveCount(10);
+    const third = page.getByRole('option').nth(2);
+    const code = /^Part (\S+)/.exec((await third.textContent()) ?? '')?.[1];
+    await third.click();
+    await expect(details.getByText(new RegExp(`-${code}-`))).toBeVisible();
+
+    await choose(page, '— Select GP —', 'Rampura');
+    await choose(page, '— Select Ward Name —', 'North');
+    await expect(details).toBeVisible();
+    await expect(booths).toHaveCount(0);
+    await choose(page, '— Select Ward Name —', 'Ward No. 12');
+    await expect(booths).toBeVisible();
+  });
+
+  test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {
+    let releaseCounts!: () => void;
+    const counted = new Promise<void>((resolve) => (releaseCounts = resolve));
+    await page.route('**/GetInspectionBoothCount', async (route) => {
+      await counted;
+      await route.continue();
+    });
+    await signIn(page, DEMO.bdo);
+    const inspect = page.getByRole('region', { name: 'Inspect' });
+    const tiles = inspect.getByRole('region', { name: 'Booth counts' });
+    await expect(tiles).toHaveAttribute('aria-busy', 'true');
+    await expect(tiles.locator('strong').first()).toHaveText('–');
+    releaseCounts();
+    await expect(tiles).not.toHaveAttribute('aria-busy', 'true');
+    await expect(tiles.locator('strong').first()).not.toHaveText('–');
+
+    await expect(inspect.locator('.recent .report').first()).toBeVisible();
+    let releaseReports!: () => void;
+    const reported = new Promise<void>((resolve) => (releaseReports = resolve));
+    await page.route('**/GetInspectionDetails', async (route) => {
+      await reported;
+      await route.continue();
+    });
+    await choose(page, '— Select GP —', 'Rampura');
+    await expect(inspect.locator('.recent .report')).toHaveCount(0);
+    releaseReports();
+    await expect(page.getByText('Choose a booth to start the inspection.')).toBeVisible();
+    await choose(page, '— Select Ward Name —', 'North');
+
+    const room = inspect.getByRole('textbox', { name: 'Room No.' });
+    await room.fill('');
+    await expect(page.getByText('Enter the room number to start the inspection.')).toBeVisible();
+    await room.pressSequentially('12345678');
+    await expect(room).toHaveValue('123456');
+    await expect(page.getByText('Enter the room number to start the inspection.')).toHaveCount(0);
+  });
+
   test('an urban officer walks ULB ward and booth', async ({ page, consoleErrors }) => {
     await signIn(page, DEMO.ulb);
     const inspect = page.getByRole('region', { name: 'Inspect' });

@@ -45,7 +45,8 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
       }),
     );
   }
-  if (!rural) {
+  // A rural officer's booth is chosen for them, unless the area holds several: then they choose too.
+  if (!rural || home.booths.value.length > 1) {
     levels.push(
       dropdownLevel({
         label: 'Name :',

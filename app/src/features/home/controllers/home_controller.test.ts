@@ -283,6 +283,20 @@ describe('rural cascade', () => {
   });
 });
 
+describe('recent reports', () => {
+  beforeEach(() => signIn(RURAL));
+
+  it('do not show one GP\'s reports under another while the new ones are on their way', async () => {
+    const c = start();
+    await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1152']));
+    const release = hold('reports');
+    c.onGpChange(c.gps.value[0]);
+    expect(c.recentReports.value).toEqual([]);
+    release();
+    await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1150']));
+  });
+});
+
 describe('district and block choice', () => {
   it('picks and stores the first district when the account names none', async () => {
     await signIn({ userTypeId: 3 });

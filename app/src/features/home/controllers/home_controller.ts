@@ -36,6 +36,8 @@ export class HomeController extends HomeBooths implements Lifecycle {
   private readonly reportLevel = new CascadeLevel<ReportData>();
   readonly recentReports = this.reportLevel.items;
   readonly isLoadingReports = this.reportLevel.loading.active;
+  /** The GP or ULB ward whose reports `recentReports` holds or is being fetched. */
+  private reportsPlace: string | undefined;
 
   readonly inspectionRepository: InspectionRepository;
 
@@ -87,13 +89,17 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
   async fetchRecentReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
     const urban = this.isUlbUser;
+    const query = {
+      userTypeId: this.userTypeId,
+      gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
+      ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
+    };
+    // Another place's reports are not shown under this one while its own are on their way.
+    const place = `${query.gpId}/${query.ulbWardId}`;
+    if (place !== this.reportsPlace) this.recentReports.value = [];
+    this.reportsPlace = place;
     await this.reportLevel.fetch(
-      () =>
-        this.inspectionRepository.getInspectionReports({
-          userTypeId: this.userTypeId,
-          gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
-          ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
-        }),
+      () => this.inspectionRepository.getInspectionReports(query),
       (answer) => {
         this.recentReports.value = sharedReports(answer.data ?? []);
       },
