@@ -12,7 +12,14 @@ async function start(): Promise<{ url: string; close(): Promise<void> }> {
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
     return { url, close: () => app.close() };
   }
-  return startServer({ port: 0, dataDir: dataDir ?? null, seedProfile: 'large', accessTokenTtl: 3600 });
+  // One account saves as fast as the machine allows here, far past an officer's limit.
+  return startServer({
+    port: 0,
+    dataDir: dataDir ?? null,
+    seedProfile: 'large',
+    accessTokenTtl: 3600,
+    writeLimits: { perAccount: Number.MAX_SAFE_INTEGER, windowSeconds: 60 },
+  });
 }
 
 const server = await start();

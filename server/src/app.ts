@@ -1,10 +1,15 @@
 import type { Server as HttpsServer } from 'node:https';
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginFailureCounter, type LoginLimits } from './auth/login_limits.js';
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
 import { Sessions } from './auth/sessions.js';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
 import type { Store } from './db/store.js';
 import { installErrorHandling } from './http/errors.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
+import { refusal } from './http/envelope.js';
+import { installRequestLog, pathOf } from './http/request_log.js';
+import { applySecurityHeaders, installSecurityHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
@@ -22,6 +27,8 @@ export interface AppOptions {
   /** Pino logging; off when absent. */
   logger?: { level: string; stream?: { write(line: string): void } };
   loginLimits?: LoginLimits;
+  hashGate?: HashGateLimits;
+  writeLimits?: WriteLimits;
   /** Bytes. */
   bodyLimit?: number;
   https?: { cert: Buffer; key: Buffer } | null;
@@ -36,11 +43,21 @@ const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', '
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const base: FastifyServerOptions = {
-    logger: options.logger ? { ...options.logger, redact: REDACT } : false,
+    logger: options.logger
+      ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
+      : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
+    },
     forceCloseConnections: 'idle',
+    disableRequestLogging: true,
+    // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      applySecurityHeaders(reply, '', Boolean(options.https));
+      void reply.code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+    },
   };
   const app = (
     options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)
@@ -57,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+  installRequestLog(app);
   installErrorHandling(app);
   installSecurityHeaders(app, { https: Boolean(options.https) });
 
@@ -66,10 +84,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
   });
-  const failures = new LoginFailureCounter(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  const deps = { store: options.store, signingKey: options.signingKey };
+  const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
+  const deps = { store: options.store, signingKey: options.signingKey, writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS };
 
-  loginRoutes(app, { sessions, failures });
+  loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   await installStaticApp(app, options.staticDir ?? null);

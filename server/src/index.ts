@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import type { LoginLimits } from './auth/login_limits.js';
+import type { WriteLimits } from './auth/write_limits.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
@@ -39,6 +40,7 @@ export interface ServerOptions {
   tls?: { certFile: string; keyFile: string } | null;
   logger?: AppOptions['logger'];
   loginLimits?: LoginLimits;
+  writeLimits?: WriteLimits;
   trustProxy?: boolean | string;
 }
 
@@ -101,6 +103,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       https,
       ...(options.logger ? { logger: options.logger } : {}),
       ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+      ...(options.writeLimits ? { writeLimits: options.writeLimits } : {}),
       ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
     });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });

@@ -54,14 +54,25 @@ describe('serving the built app', () => {
     ['GET', '/api/Nothing/Here'],
     ['POST', '/api/Master/GetNothing'],
     ['POST', '/home'],
+    ['GET', '/assets/index-gone999.js'],
+    ['GET', '/assets/fonts/missing.woff2'],
+    ['GET', '/registerSW-old.js'],
   ])('%s %s answers a 404 envelope, not the app', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: false, message: expect.any(String), data: null });
   });
 
-  it.each(['/', '/api/Login/Login', '/api/Nothing'])('sends the security headers on %s', async (url) => {
-    const res = await t.app.inject({ method: url === '/' ? 'GET' : 'POST', url, payload: url === '/' ? undefined : {} });
+  it('answers a URL the router cannot decode with the envelope, without echoing it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/%c0%ae%c0%ae/x' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Malformed URL', data: null });
+    expect(res.headers['content-security-policy']).toBe(CSP);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/', '/api/Login/Login', '/api/Nothing', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
+    const res = await t.app.inject({ method: url === '/api/Login/Login' || url === '/api/Nothing' ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
     expect(res.headers).toMatchObject({
       'content-security-policy': CSP,
       'x-content-type-options': 'nosniff',
@@ -95,9 +106,10 @@ it('writes no password, token or request body to the log', async () => {
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
     await post(t.app, api('SaveInspection'), session.accessToken, saveBody(booth.id, { roomNo: 'ROOM-MARKER-42' }));
     await post(t.app, '/api/Login/Login', null, { EmailAdress: BDO.userId, Password: 'Wrong-Secret-99' });
+    await t.app.inject({ method: 'POST', url: `/api/Master/GetDistrict?access_token=${session.accessToken}`, payload: { id: 0 } });
     const log = lines.join('\n');
-    expect(lines.length).toBeGreaterThan(4);
-    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42']) {
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42', 'access_token']) {
       expect(log).not.toContain(String(secret));
     }
   } finally {

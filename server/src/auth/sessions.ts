@@ -3,7 +3,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { unauthorized } from '../http/errors.js';
-import { hashRefreshToken, newRefreshToken, signAccessToken } from './tokens.js';
+import { hashRefreshToken, newRefreshToken, signAccessToken, successorToken } from './tokens.js';
 
 export type Account = Selectable<AccountTable>;
 
@@ -53,8 +53,13 @@ export class Sessions {
     return this.record(account, refresh, nowMs);
   }
 
-  /** Swaps a refresh token for a new pair; presenting a spent token again ends its whole family. */
+  /**
+   * Swaps a refresh token for a new pair; presenting a spent token again ends its whole family.
+   * A token's successor is derived from it, so a repeat within the grace window (parallel renewals
+   * of one client) answers the same successor: a family never has more than one live token.
+   */
   async rotate(presented: string, nowMs = Date.now()): Promise<SessionRecord> {
+    const successor = successorToken(this.settings.signingKey, presented);
     const outcome = await this.store.db.transaction().execute(async (trx) => {
       const row = await trx
         .selectFrom('refresh_tokens')
@@ -83,15 +88,25 @@ export class Sessions {
             .execute();
           return { kind: 'reused' as const };
         }
+        const live = await trx
+          .selectFrom('refresh_tokens')
+          .select('id')
+          .where('token_hash', '=', hashRefreshToken(successor))
+          .where('used_at_ms', 'is', null)
+          .where('revoked_at_ms', 'is', null)
+          .executeTakeFirst();
+        // The successor has moved on already: refused, but the family lives on.
+        if (!live) return { kind: 'superseded' as const };
       }
       const account = await trx.selectFrom('accounts').selectAll().where('id', '=', row.account_id).executeTakeFirst();
       if (!account) return { kind: 'invalid' as const };
-      const refresh = await this.insertRefreshToken(trx, account.id, row.family_id, nowMs);
-      return { kind: 'rotated' as const, account, refresh };
+      if (Number(claimed.numUpdatedRows) > 0) await this.insertRefreshToken(trx, account.id, row.family_id, nowMs, successor);
+      return { kind: 'rotated' as const, account, refresh: successor };
     });
     if (outcome.kind === 'invalid') throw unauthorized('Refresh token is invalid or has expired');
     // Committed before answering, so the family stays revoked.
     if (outcome.kind === 'reused') throw unauthorized('Refresh token was already used; please sign in again');
+    if (outcome.kind === 'superseded') throw unauthorized('Refresh token was already renewed; use the newer one');
     return this.record(outcome.account, outcome.refresh, nowMs);
   }
 
@@ -100,14 +115,14 @@ export class Sessions {
     accountId: number,
     familyId: string,
     nowMs: number,
+    token = newRefreshToken(),
   ): Promise<string> {
-    const { token, hash } = newRefreshToken();
     await db
       .insertInto('refresh_tokens')
       .values({
         account_id: accountId,
         family_id: familyId,
-        token_hash: hash,
+        token_hash: hashRefreshToken(token),
         created_at_ms: nowMs,
         expires_at_ms: nowMs + this.settings.refreshTokenTtl * 1000,
         used_at_ms: null,

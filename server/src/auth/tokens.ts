@@ -66,9 +66,13 @@ export function verifyAccessToken(key: Buffer, token: string, nowMs = Date.now()
   return { accountId, userType: ut, districtId: dist, areaId: area };
 }
 
-export function newRefreshToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: hashRefreshToken(token) };
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The token that replaces `token`: only a holder of `token` and the server key can name it. */
+export function successorToken(key: Buffer, token: string): string {
+  return createHmac('sha256', key).update(`refresh-successor\n${token}`).digest('base64url');
 }
 
 export function hashRefreshToken(token: string): string {

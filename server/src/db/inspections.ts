@@ -61,7 +61,12 @@ function answerRow(inspectionId: number, answer: FacilityAnswer, now: string) {
   };
 }
 
-async function insertInspection(trx: Transaction<Database>, inspection: NewInspection, now: string): Promise<number> {
+async function insertInspection(store: Store, trx: Transaction<Database>, inspection: NewInspection, now: string): Promise<number> {
+  // Parallel saves on one booth take turns here, so each sees the one before it and one stays active
+  // (the partial unique index is the backstop). SQLite transactions are serial already.
+  if (store.dialect === 'postgres') {
+    await trx.selectFrom('booths').select('id').where('id', '=', inspection.boothId).forUpdate().execute();
+  }
   // The newest inspection of a booth is its active one; earlier ones stay listed as inactive.
   await trx
     .updateTable('inspections')
@@ -129,7 +134,7 @@ export async function saveInspection(
         return { kind: 'replayed' as const, response: JSON.parse(earlier.response) as unknown };
       }
     }
-    const inspectionId = await insertInspection(trx, inspection, now.toISOString());
+    const inspectionId = await insertInspection(store, trx, inspection, now.toISOString());
     if (claim) {
       await trx
         .updateTable('idempotency_keys')
@@ -142,8 +147,31 @@ export async function saveInspection(
   });
 }
 
+/** A report list holds every active inspection of its area and the newest inactive ones, this many rows in all. */
+export const REPORT_LIST_CAP = 500;
+
 export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_ward_id'; id: number }) {
-  const rows = await store.db
+  const active = await reportRows(store, area, 1, null);
+  const inactive = await reportRows(store, area, 0, Math.max(0, REPORT_LIST_CAP - active.length));
+  const rows = [...active, ...inactive].sort((a, b) =>
+    a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+  );
+  return rows.map((row) => ({
+    inspectionId: row.id,
+    gpOrULBWardId: row.gp_id ?? row.ulb_ward_id,
+    gpWardOrULBWardBoothId: row.booth_id,
+    wardOrBoothNo: String(row.booth_no),
+    locationOfPollingBooth: row.location,
+    institutionName: row.institution_name,
+    pollingBoothCode: row.booth_code,
+    roomNo: row.room_no,
+    isActive: row.is_active === 1,
+    createdDate: row.created_at,
+  }));
+}
+
+function reportRows(store: Store, area: { column: 'gp_id' | 'ulb_ward_id'; id: number }, active: Flag, limit: number | null) {
+  const query = store.db
     .selectFrom('inspections as i')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
     .select([
@@ -160,21 +188,10 @@ export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_w
       'i.created_at',
     ])
     .where(`b.${area.column}`, '=', area.id)
+    .where('i.is_active', '=', active)
     .orderBy('i.created_at', 'desc')
-    .orderBy('i.id', 'desc')
-    .execute();
-  return rows.map((row) => ({
-    inspectionId: row.id,
-    gpOrULBWardId: row.gp_id ?? row.ulb_ward_id,
-    gpWardOrULBWardBoothId: row.booth_id,
-    wardOrBoothNo: String(row.booth_no),
-    locationOfPollingBooth: row.location,
-    institutionName: row.institution_name,
-    pollingBoothCode: row.booth_code,
-    roomNo: row.room_no,
-    isActive: row.is_active === 1,
-    createdDate: row.created_at,
-  }));
+    .orderBy('i.id', 'desc');
+  return (limit === null ? query : query.limit(limit)).execute();
 }
 
 export function findInspection(store: Store, inspectionId: number) {

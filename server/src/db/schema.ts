@@ -99,11 +99,13 @@ export interface RefreshTokenTable {
   revoked_at_ms: number | null;
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>;
-  scope: 'account' | 'address';
+export interface RateCounterTable {
+  scope: string;
   key: string;
-  at_ms: number;
+  window_start_ms: number;
+  count: number;
+  delay_ms: Generated<number>;
+  not_before_ms: Generated<number>;
 }
 
 export interface InspectionTable {
@@ -167,7 +169,7 @@ export interface Database {
   facilities: FacilityTable;
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
-  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
   inspections: InspectionTable;
   inspection_facilities: InspectionFacilityTable;
   correction_audit: CorrectionAuditTable;

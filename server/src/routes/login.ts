@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginFailureCounter } from '../auth/login_limits.js';
+import type { HashGate } from '../auth/hash_gate.js';
+import type { LoginGuard } from '../auth/login_limits.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { unauthorized } from '../http/errors.js';
+import { object, text } from '../http/schemas.js';
 
 interface LoginBody {
   EmailAdress: string;
@@ -15,38 +17,33 @@ interface RefreshBody {
 }
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['EmailAdress', 'Password'],
-    properties: {
-      EmailAdress: { type: 'string', minLength: 1, maxLength: 254 },
-      Password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
-  },
+  body: object({ EmailAdress: text(254, 1), Password: text(1024, 1) }, ['EmailAdress', 'Password'] as const),
 } as const;
 
 const refreshSchema = {
-  body: {
-    type: 'object',
-    required: ['refresh_token'],
-    properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-  },
+  body: object({ refresh_token: text(4096, 1) }, ['refresh_token'] as const),
 } as const;
 
-export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; failures: LoginFailureCounter }): void {
-  const { sessions, failures } = deps;
+export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate }): void {
+  const { sessions, guard, hashGate } = deps;
 
   app.post<{ Body: LoginBody }>('/api/Login/Login', { schema: loginSchema }, async (request) => {
     const userKey = request.body.EmailAdress.trim().toLowerCase();
-    await failures.ensureAllowed(userKey, request.ip);
-    const account = await sessions.findAccount(userKey);
-    const valid = account
-      ? await verifyPassword(request.body.Password, account.password_hash)
-      : await verifyAgainstDummy(request.body.Password);
-    if (!account || !valid) {
-      await failures.recordFailure(userKey, request.ip);
-      throw unauthorized('Invalid user ID or password');
+    const admission = await guard.admit(userKey, request.ip);
+    let account: Awaited<ReturnType<Sessions['findAccount']>>;
+    let valid: boolean;
+    try {
+      account = await sessions.findAccount(userKey);
+      const password = request.body.Password;
+      valid = await hashGate.run(request.ip, () =>
+        account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password),
+      );
+    } catch (error) {
+      await admission.withdrawn();
+      throw error;
     }
+    if (!account || !valid) throw unauthorized('Invalid user ID or password');
+    await admission.succeeded();
     return ok('Login successful', [await sessions.start(account)]);
   });
 

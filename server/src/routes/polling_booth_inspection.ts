@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
-import { ensureReadable, ensureWritable, URBAN_USER_TYPE } from '../auth/rights.js';
+import { ensureReadable, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
+import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
@@ -18,7 +19,7 @@ import {
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import { id, idBody, nullableId, nullableText } from '../http/schemas.js';
+import { id, idBody, nullableId, nullableText, object, text, userTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -46,10 +47,8 @@ interface SaveBody {
 
 const measure = { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 } as const;
 
-const facilityItem = {
-  type: 'object',
-  required: ['facilityId', 'isAvailable'],
-  properties: {
+const facilityItem = object(
+  {
     facilityId: id,
     isAvailable: { type: 'boolean' },
     facilityValue: nullableText(2000),
@@ -57,7 +56,8 @@ const facilityItem = {
     facilityBreadth: measure,
     remarks: nullableText(2000),
   },
-} as const;
+  ['facilityId', 'isAvailable'] as const,
+);
 
 const facilityList = { type: 'array', minItems: 1, maxItems: 200, items: facilityItem } as const;
 
@@ -66,55 +66,49 @@ const saveSchema = {
     type: 'object',
     properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' } },
   },
-  body: {
-    type: 'object',
-    required: ['gpWardOrULBWardBoothId', 'roomNo', 'facilityList'],
-    properties: {
+  body: object(
+    {
       districtId: nullableId,
-      userTypeId: nullableId,
+      userTypeId,
       blockOrULBId: nullableId,
       gpOrULBWardId: nullableId,
       gpWardOrULBWardBoothId: id,
       locationOfPollingBooth: nullableText(500),
       institutionName: nullableText(500),
       pollingBoothCode: nullableText(100),
-      roomNo: { type: 'string', maxLength: 50 },
+      roomNo: text(50),
       facilityList,
     },
-  },
+    ['gpWardOrULBWardBoothId', 'roomNo', 'facilityList'] as const,
+  ),
 } as const;
 
 const boothDetailsSchema = {
-  body: {
-    type: 'object',
-    required: ['gpWardId'],
-    properties: { userTypeId: nullableId, gpWardId: id, ulbWardBoothId: nullableId },
-  },
+  body: object({ userTypeId, gpWardId: id, ulbWardBoothId: nullableId }, ['gpWardId'] as const),
 } as const;
 
 const reportsSchema = {
-  body: { type: 'object', properties: { userTypeId: nullableId, gpId: nullableId, ulbWardId: nullableId } },
+  body: object({ userTypeId, gpId: nullableId, ulbWardId: nullableId }),
 } as const;
 
 const countSchema = {
-  body: { type: 'object', properties: { userTypeId: nullableId, areaId: nullableId } },
+  body: object({ userTypeId, areaId: nullableId }),
 } as const;
 
 const updateDetailsSchema = {
-  body: {
-    type: 'object',
-    required: ['inspectionId'],
-    properties: {
+  body: object(
+    {
       inspectionId: id,
       locationOfPollingBooth: nullableText(500),
       institutionName: nullableText(500),
       roomNo: nullableText(50),
     },
-  },
+    ['inspectionId'] as const,
+  ),
 } as const;
 
 const updateFacilitySchema = {
-  body: { type: 'object', required: ['inspectionId', 'facilityList'], properties: { inspectionId: id, facilityList } },
+  body: object({ inspectionId: id, facilityList }, ['inspectionId', 'facilityList'] as const),
 } as const;
 
 function blankIsInvalid(field: string, value: string | null | undefined): string | null {
@@ -177,9 +171,9 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; signingKey: Buffer },
+  deps: { store: Store; signingKey: Buffer; writeLimits: WriteLimits },
 ): Promise<void> {
-  const { store } = deps;
+  const { store, writeLimits } = deps;
   requireBearerToken(app, deps.signingKey);
 
   app.post<{ Body: { userTypeId?: number | null; gpWardId: number; ulbWardBoothId?: number | null } }>(
@@ -188,7 +182,7 @@ export async function pollingBoothInspectionRoutes(
     async (request) => {
       const account = accountOf(request);
       const { gpWardId } = request.body;
-      const urban = (request.body.userTypeId ?? account.userType) === URBAN_USER_TYPE;
+      const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
       // Rural officers name a ward when their GP has wards, else the GP itself.
       const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
       await readableArea(store, account, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
@@ -207,7 +201,7 @@ export async function pollingBoothInspectionRoutes(
     { schema: countSchema },
     async (request) => {
       const account = accountOf(request);
-      const userTypeId = request.body.userTypeId ?? account.userType;
+      const userTypeId = readingUserType(account, request.body.userTypeId);
       const areaId = request.body.areaId ?? account.areaId;
       const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
       await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
@@ -239,6 +233,7 @@ export async function pollingBoothInspectionRoutes(
       const account = accountOf(request);
       const body = request.body;
       const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
+      await ensureWriteAllowed(store, writeLimits, account.accountId);
       const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
       if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
       ensureWritable(account, booth);
@@ -279,7 +274,7 @@ export async function pollingBoothInspectionRoutes(
     { schema: reportsSchema },
     async (request) => {
       const account = accountOf(request);
-      const urban = (request.body.userTypeId ?? account.userType) === URBAN_USER_TYPE;
+      const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
       const areaId = urban ? request.body.ulbWardId : request.body.gpId;
       if (areaId === null || areaId === undefined) {
         return ok(urban ? 'No ULB ward given' : 'No GP given', []);
@@ -311,6 +306,7 @@ export async function pollingBoothInspectionRoutes(
       institutionName: blankIsInvalid('institutionName', body.institutionName),
       roomNo: blankIsInvalid('roomNo', body.roomNo),
     };
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
     await updateDetails(store, body.inspectionId, account.accountId, change);
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
@@ -321,6 +317,7 @@ export async function pollingBoothInspectionRoutes(
     { schema: updateFacilitySchema },
     async (request) => {
       const account = accountOf(request);
+      await ensureWriteAllowed(store, writeLimits, account.accountId);
       await writableInspection(store, account, request.body.inspectionId);
       const answers = await checkFacilityList(store, request.body.facilityList);
       await updateAnswers(store, request.body.inspectionId, account.accountId, answers);

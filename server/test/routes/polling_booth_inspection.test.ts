@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPORT_LIST_CAP } from '../../src/db/inspections.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, ULB, type TestApp } from '../helpers.js';
 
 let t: TestApp;
@@ -87,10 +88,10 @@ describe('booth details', () => {
   });
 
   it.each([
-    ['GP or ward', { userTypeId: 3, gpWardId: 999_999 }],
-    ['ULB ward', { userTypeId: 4, gpWardId: 999_999 }],
-  ])('answers 404 for an unknown %s', async (_what, body) => {
-    const res = await post(t.app, api('GetPollingBoothDetails'), bdo, body);
+    ['GP or ward', { userTypeId: 3, gpWardId: 999_999 }, () => bdo],
+    ['ULB ward', { userTypeId: 4, gpWardId: 999_999 }, () => ulb],
+  ])('answers 404 for an unknown %s', async (_what, body, token) => {
+    const res = await post(t.app, api('GetPollingBoothDetails'), token(), body);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: false, message: expect.stringContaining('999999') });
   });
@@ -315,5 +316,74 @@ describe('corrections', () => {
     const res = await post(t.app, api(endpoint), bdo, body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('under parallel writes', () => {
+  let busy: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    busy = await testApp({ writeLimits: { perAccount: 10_000, windowSeconds: 600 } });
+    token = (await login(busy.app, BDO)).accessToken;
+  });
+  afterAll(() => busy.close());
+
+  it('leaves one active inspection on a booth that 100 saves hit at once', async () => {
+    const booth = await busy.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post(busy.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: String(i) }))));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(100).fill(200));
+    const active = await busy.store.db.selectFrom('inspections').select('id').where('booth_id', '=', booth.id).where('is_active', '=', 1).execute();
+    expect(active).toHaveLength(1);
+    const listed = (await post(busy.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1152, ulbWardId: null })).json<{
+      data: { gpWardOrULBWardBoothId: number; isActive: boolean }[];
+    }>().data;
+    expect(listed.filter((r) => r.gpWardOrULBWardBoothId === booth.id && r.isActive)).toHaveLength(1);
+  });
+
+  it('lists at most the cap, newest first, with every active inspection of the area', async () => {
+    const booths = await busy.store.db.selectFrom('booths').select(['id', 'booth_code']).where('gp_id', '=', 1151).orderBy('id').execute();
+    const [crowded, ...others] = booths;
+    // Old reports written straight into the table: only the list's bound is under test here.
+    const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+    const rows = Array.from({ length: REPORT_LIST_CAP + 100 }, (_, i) => ({
+      booth_id: crowded?.id ?? 0, account_id: null, location: 'Kesarganj', institution_name: 'School', booth_code: crowded?.booth_code ?? '',
+      room_no: '1', is_active: 0 as const, created_at: stamp(i), modified_at: null,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await busy.store.db.insertInto('inspections').values(rows.slice(i, i + 200)).execute();
+    for (const booth of others) await post(busy.app, api('SaveInspection'), token, saveBody(booth.id));
+
+    const list = (await post(busy.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1151, ulbWardId: null })).json<{
+      data: { createdDate: string; isActive: boolean; gpWardOrULBWardBoothId: number }[];
+    }>().data;
+    expect(list).toHaveLength(REPORT_LIST_CAP);
+    expect(list.filter((r) => r.isActive).map((r) => r.gpWardOrULBWardBoothId).sort()).toEqual(others.map((b) => b.id).sort());
+    const dates = list.map((r) => r.createdDate);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(dates.at(-1)).toBe(stamp(100 + others.length));
+  });
+});
+
+describe('write limits', () => {
+  let limited: TestApp;
+  beforeAll(async () => {
+    limited = await testApp({ writeLimits: { perAccount: 5, windowSeconds: 600 } });
+  });
+  afterAll(() => limited.close());
+
+  it('holds an account to its saves and corrections per window, whatever arrives at once', async () => {
+    const token = (await login(limited.app, BDO)).accessToken;
+    const booth = await limited.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => post(limited.app, api('SaveInspection'), token, saveBody(booth.id))));
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect(refused).toHaveLength(45);
+    expect(Number(refused[0]?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused[0]?.json()).toMatchObject({ status: false, message: expect.stringMatching(/too many/i) });
+    const inspectionId = answers[0]?.json<{ data: { inspectionId: number } }>().data.inspectionId;
+    expect((await post(limited.app, api('UpdateInspectionDetails'), token, { inspectionId, roomNo: '5' })).statusCode).toBe(429);
+    // Another account keeps its own count.
+    const urban = (await login(limited.app, ULB)).accessToken;
+    const council = await limited.store.db.selectFrom('booths').select('id').where('ulb_ward_id', '=', 4101).executeTakeFirstOrThrow();
+    expect((await post(limited.app, api('SaveInspection'), urban, saveBody(council.id))).statusCode).toBe(200);
   });
 });
