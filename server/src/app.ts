@@ -6,6 +6,7 @@ import { Sessions } from './auth/sessions.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
 import type { Store } from './db/store.js';
 import { installErrorHandling } from './http/errors.js';
+import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
@@ -34,6 +35,8 @@ export interface AppOptions {
   https?: { cert: Buffer; key: Buffer } | null;
   trustProxy?: boolean | string;
   refreshReuseGraceSeconds?: number;
+  /** IANA zone in which dates are sent; the host's zone when absent. */
+  timeZone?: string;
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
@@ -86,7 +89,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
-  const deps = { store: options.store, signingKey: options.signingKey, writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS };
+  const deps = {
+    store: options.store,
+    signingKey: options.signingKey,
+    writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
+    localTime: localDateTime(options.timeZone ?? hostTimeZone()),
+  };
 
   loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));

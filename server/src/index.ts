@@ -42,6 +42,7 @@ export interface ServerOptions {
   loginLimits?: LoginLimits;
   writeLimits?: WriteLimits;
   trustProxy?: boolean | string;
+  timeZone?: string;
 }
 
 export interface RunningServer {
@@ -105,6 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
       ...(options.writeLimits ? { writeLimits: options.writeLimits } : {}),
       ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+      ...(options.timeZone ? { timeZone: options.timeZone } : {}),
     });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {

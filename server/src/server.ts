@@ -17,6 +17,7 @@ const server = await startServer({
   tls: settings.tls,
   logger: { level: settings.logLevel },
   trustProxy: settings.trustProxy,
+  timeZone: settings.timeZone,
 });
 
 // Only the shipped demo passwords are shown; one an operator set stays out of the console and its logs.

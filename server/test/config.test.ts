@@ -21,6 +21,7 @@ describe('settings', () => {
       seedProfile: 'default',
       logLevel: 'info',
       trustProxy: false,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -44,6 +45,7 @@ describe('settings', () => {
       SEED_PROFILE: 'large',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'true',
+      TIME_ZONE: 'Asia/Kolkata',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -58,6 +60,7 @@ describe('settings', () => {
       seedProfile: 'large',
       logLevel: 'warn',
       trustProxy: true,
+      timeZone: 'Asia/Kolkata',
     });
   });
 
@@ -68,6 +71,7 @@ describe('settings', () => {
     [{ REFRESH_TOKEN_TTL: '1.5' }, /REFRESH_TOKEN_TTL/],
     [{ TLS_CERT_FILE: '/c.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ SEED_PROFILE: 'huge' }, /SEED_PROFILE/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

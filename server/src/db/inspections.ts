@@ -150,7 +150,11 @@ export async function saveInspection(
 /** A report list holds every active inspection of its area and the newest inactive ones, this many rows in all. */
 export const REPORT_LIST_CAP = 500;
 
-export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_ward_id'; id: number }) {
+export async function listReports(
+  store: Store,
+  area: { column: 'gp_id' | 'ulb_ward_id'; id: number },
+  localTime: (iso: string) => string,
+) {
   const active = await reportRows(store, area, 1, null);
   const inactive = await reportRows(store, area, 0, Math.max(0, REPORT_LIST_CAP - active.length));
   const rows = [...active, ...inactive].sort((a, b) =>
@@ -166,7 +170,7 @@ export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_w
     pollingBoothCode: row.booth_code,
     roomNo: row.room_no,
     isActive: row.is_active === 1,
-    createdDate: row.created_at,
+    createdDate: localTime(row.created_at),
   }));
 }
 

@@ -171,9 +171,9 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; signingKey: Buffer; writeLimits: WriteLimits },
+  deps: { store: Store; signingKey: Buffer; writeLimits: WriteLimits; localTime: (iso: string) => string },
 ): Promise<void> {
-  const { store, writeLimits } = deps;
+  const { store, writeLimits, localTime } = deps;
   requireBearerToken(app, deps.signingKey);
 
   app.post<{ Body: { userTypeId?: number | null; gpWardId: number; ulbWardBoothId?: number | null } }>(
@@ -280,7 +280,7 @@ export async function pollingBoothInspectionRoutes(
         return ok(urban ? 'No ULB ward given' : 'No GP given', []);
       }
       await readableArea(store, account, urban ? 'ulbWard' : 'gp', areaId, urban ? 'ULB ward' : 'GP');
-      return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }));
+      return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }, localTime));
     },
   );
 
@@ -292,7 +292,15 @@ export async function pollingBoothInspectionRoutes(
       const inspection = await findInspection(store, request.body.id);
       if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
       ensureReadable(account, inspection.district_id);
-      return ok('Inspection facility details', await listAnswers(store.db, request.body.id));
+      const answers = await listAnswers(store.db, request.body.id);
+      return ok(
+        'Inspection facility details',
+        answers.map((a) => ({
+          ...a,
+          createdDate: localTime(a.createdDate),
+          modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
+        })),
+      );
     },
   );
 

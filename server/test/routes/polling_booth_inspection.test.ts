@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { REPORT_LIST_CAP } from '../../src/db/inspections.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, ULB, type TestApp } from '../helpers.js';
 
@@ -144,11 +144,11 @@ describe('saving, counting and listing inspections', () => {
     expect(await counts(ulb, { userTypeId: 4, areaId: null })).toMatchObject({ areaId: 310, userTypeId: 4 });
   });
 
-  it('lists reports newest first with ISO creation times and the report keys', async () => {
+  it('lists reports newest first with local ISO creation times and the report keys', async () => {
     const list = await reports(bdo, { userTypeId: 3, gpId: 1152, ulbWardId: null });
     expect(list.length).toBeGreaterThanOrEqual(8);
     const dates = list.map((r) => String(r.createdDate));
-    expect(dates.every((d) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(d))).toBe(true);
+    expect(dates.every((d) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/.test(d))).toBe(true);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(Object.keys(list[0] ?? {})).toEqual([
       'inspectionId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId', 'wardOrBoothNo', 'locationOfPollingBooth',
@@ -319,11 +319,41 @@ describe('corrections', () => {
   });
 });
 
+describe('dates in the commission\'s time zone', () => {
+  let zoned: TestApp;
+  beforeAll(async () => {
+    zoned = await testApp({ timeZone: 'Asia/Kolkata' });
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await zoned.close();
+  });
+
+  it('lists a report sent just after local midnight under that local date, without a zone designator', async () => {
+    const token = (await login(zoned.app, BDO)).accessToken;
+    const booth = (await post(zoned.app, api('GetPollingBoothDetails'), token, { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null })).json<{
+      data: Booth[];
+    }>().data[9] as Booth;
+    // 00:16:05.123 on 4 March in Kolkata is still 3 March in UTC.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-03T18:46:05.123Z') });
+    const saved = await post(zoned.app, api('SaveInspection'), token, saveBody(booth.id));
+    vi.useRealTimers();
+    const list = (await post(zoned.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1152, ulbWardId: null })).json<{
+      data: { inspectionId: number; createdDate: string }[];
+    }>().data;
+    expect(list.find((r) => r.inspectionId === inspectionIdOf(saved))?.createdDate).toBe('2026-03-04T00:16:05.123');
+    const answers = (await post(zoned.app, api('GetInspectionFacilityDetails'), token, { id: inspectionIdOf(saved) })).json<{
+      data: { createdDate: string; modifiedDate: string | null }[];
+    }>().data;
+    expect(answers[0]).toMatchObject({ createdDate: '2026-03-04T00:16:05.123', modifiedDate: null });
+  });
+});
+
 describe('under parallel writes', () => {
   let busy: TestApp;
   let token: string;
   beforeAll(async () => {
-    busy = await testApp({ writeLimits: { perAccount: 10_000, windowSeconds: 600 } });
+    busy = await testApp({ writeLimits: { perAccount: 10_000, windowSeconds: 600 }, timeZone: 'UTC' });
     token = (await login(busy.app, BDO)).accessToken;
   });
   afterAll(() => busy.close());
@@ -359,7 +389,7 @@ describe('under parallel writes', () => {
     expect(list.filter((r) => r.isActive).map((r) => r.gpWardOrULBWardBoothId).sort()).toEqual(others.map((b) => b.id).sort());
     const dates = list.map((r) => r.createdDate);
     expect([...dates].sort().reverse()).toEqual(dates);
-    expect(dates.at(-1)).toBe(stamp(100 + others.length));
+    expect(dates.at(-1)).toBe(stamp(100 + others.length).replace(/Z$/, ''));
   });
 });
 
