@@ -1,5 +1,5 @@
 import type { Server as HttpsServer } from 'node:https';
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
 import { Sessions } from './auth/sessions.js';
@@ -55,7 +55,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
     },
     forceCloseConnections: 'idle',
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       applySecurityHeaders(reply, '', Boolean(options.https));

@@ -1,4 +1,5 @@
 import { readSettings } from './config.js';
+import { readableLines } from './http/request_log.js';
 import { startServer } from './index.js';
 
 const settings = readSettings();
@@ -15,7 +16,7 @@ const server = await startServer({
   seedProfile: settings.seedProfile,
   staticDir: settings.staticDir,
   tls: settings.tls,
-  logger: { level: settings.logLevel },
+  logger: { level: settings.logLevel, ...(process.stdout.isTTY ? { stream: readableLines(process.stdout) } : {}) },
   trustProxy: settings.trustProxy,
   timeZone: settings.timeZone,
 });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readableLines } from '../src/http/request_log.js';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
 
 const CSP =
@@ -115,4 +116,30 @@ it('writes no password, token or request body to the log', async () => {
   } finally {
     await t.close();
   }
+});
+
+describe('the request log', () => {
+  it('writes one JSON line per request with its method, path, status and time', async () => {
+    const lines: string[] = [];
+    const t = await testApp({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } });
+    try {
+      await t.app.inject({ method: 'POST', url: '/api/Master/GetDistrict?x=1', payload: { id: 0 } });
+      await t.app.inject({ method: 'GET', url: '/api/Nothing' });
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(entries).toHaveLength(2);
+      expect(entries[0]).toMatchObject({ msg: 'request', method: 'POST', path: '/api/Master/GetDistrict', status: 401, ms: expect.any(Number) });
+      expect(entries[1]).toMatchObject({ method: 'GET', path: '/api/Nothing', status: 404 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('reads as one plain line per entry on a terminal', () => {
+    const out: string[] = [];
+    const readable = readableLines({ write: (text: string) => out.push(text) });
+    const time = new Date(2026, 2, 4, 9, 5, 7).getTime();
+    readable.write(`${JSON.stringify({ level: 30, time, pid: 1, reqId: 'r', msg: 'request', method: 'POST', path: '/api/Login/Login', status: 200, ms: 12.5 })}\n`);
+    readable.write(`${JSON.stringify({ level: 40, time, msg: 'no built app found', staticDir: '/srv/app' })}\n`);
+    expect(out).toEqual(['09:05:07 INFO  POST /api/Login/Login 200 12.5 ms\n', '09:05:07 WARN  no built app found {"staticDir":"/srv/app"}\n']);
+  });
 });
