@@ -11,6 +11,17 @@ export interface FacilityAnswer {
   remarks: string;
 }
 
+/** Where the phone was when the officer saved, as the phone judged it; every member may be unknown. */
+export interface LocationEvidence {
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMetres: number | null;
+  fixedAt: string | null;
+  source: 'live' | 'lastKnown' | null;
+  isMocked: boolean | null;
+  distanceMetres: number | null;
+}
+
 export interface NewInspection {
   boothId: number;
   accountId: number;
@@ -19,6 +30,7 @@ export interface NewInspection {
   boothCode: string;
   roomNo: string;
   answers: FacilityAnswer[];
+  evidence: LocationEvidence | null;
 }
 
 export interface IdempotencyClaim {
@@ -86,6 +98,7 @@ async function insertInspection(store: Store, trx: Transaction<Database>, inspec
       is_active: 1,
       created_at: now,
       modified_at: null,
+      ...evidenceColumns(inspection.evidence),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -198,6 +211,20 @@ function reportRows(store: Store, area: { column: 'gp_id' | 'ulb_ward_id'; id: n
   return (limit === null ? query : query.limit(limit)).execute();
 }
 
+function evidenceColumns(evidence: LocationEvidence | null) {
+  if (!evidence) return {};
+  return {
+    evidence_recorded: 1 as const,
+    evidence_latitude: evidence.latitude,
+    evidence_longitude: evidence.longitude,
+    evidence_accuracy_m: evidence.accuracyMetres,
+    evidence_fixed_at: evidence.fixedAt,
+    evidence_source: evidence.source,
+    evidence_is_mocked: evidence.isMocked === null ? null : flag(evidence.isMocked),
+    evidence_distance_m: evidence.distanceMetres,
+  };
+}
+
 export function findInspection(store: Store, inspectionId: number) {
   return store.db
     .selectFrom('inspections as i')
@@ -205,6 +232,33 @@ export function findInspection(store: Store, inspectionId: number) {
     .select(['i.id', 'b.district_id', 'b.block_id', 'b.ulb_id'])
     .where('i.id', '=', inspectionId)
     .executeTakeFirst();
+}
+
+export async function findLocationEvidence(store: Store, inspectionId: number): Promise<LocationEvidence | null> {
+  const row = await store.db
+    .selectFrom('inspections')
+    .select([
+      'evidence_recorded',
+      'evidence_latitude',
+      'evidence_longitude',
+      'evidence_accuracy_m',
+      'evidence_fixed_at',
+      'evidence_source',
+      'evidence_is_mocked',
+      'evidence_distance_m',
+    ])
+    .where('id', '=', inspectionId)
+    .executeTakeFirst();
+  if (!row || row.evidence_recorded !== 1) return null;
+  return {
+    latitude: row.evidence_latitude,
+    longitude: row.evidence_longitude,
+    accuracyMetres: row.evidence_accuracy_m,
+    fixedAt: row.evidence_fixed_at,
+    source: row.evidence_source === 'live' || row.evidence_source === 'lastKnown' ? row.evidence_source : null,
+    isMocked: row.evidence_is_mocked === null ? null : row.evidence_is_mocked === 1,
+    distanceMetres: row.evidence_distance_m,
+  };
 }
 
 export async function listAnswers(db: Kysely<Database>, inspectionId: number) {

@@ -218,10 +218,33 @@ function hardening(): Migration {
   };
 }
 
+function locationEvidence(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Where the phone was when the officer saved; evidence_recorded tells an empty record from none.
+      const columns = [
+        ['evidence_recorded', 'integer'],
+        ['evidence_latitude', 'double precision'],
+        ['evidence_longitude', 'double precision'],
+        ['evidence_accuracy_m', 'double precision'],
+        ['evidence_fixed_at', 'text'],
+        ['evidence_source', 'text'],
+        ['evidence_is_mocked', 'integer'],
+        ['evidence_distance_m', 'double precision'],
+      ] as const;
+      for (const [name, type] of columns) await db.schema.alterTable('inspections').addColumn(name, type).execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(store.dialect), '0002_hardening': hardening() }) },
+    provider: { getMigrations: async () => ({
+      '0001_initial': initial(store.dialect),
+      '0002_hardening': hardening(),
+      '0003_location_evidence': locationEvidence(),
+    }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
   });

@@ -119,6 +119,14 @@ export interface InspectionTable {
   is_active: Flag;
   created_at: string;
   modified_at: string | null;
+  evidence_recorded: Flag | null;
+  evidence_latitude: number | null;
+  evidence_longitude: number | null;
+  evidence_accuracy_m: number | null;
+  evidence_fixed_at: string | null;
+  evidence_source: string | null;
+  evidence_is_mocked: Flag | null;
+  evidence_distance_m: number | null;
 }
 
 export interface InspectionFacilityTable {

@@ -7,6 +7,7 @@ import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
+  findLocationEvidence,
   listAnswers,
   listFacilities,
   listReports,
@@ -15,6 +16,7 @@ import {
   updateAnswers,
   updateDetails,
   type FacilityAnswer,
+  type LocationEvidence,
 } from '../db/inspections.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
@@ -32,6 +34,16 @@ interface FacilityItem {
   remarks?: string | null;
 }
 
+interface EvidenceBody {
+  latitude?: number;
+  longitude?: number;
+  accuracyMetres?: number | null;
+  fixedAt?: string | null;
+  source?: 'live' | 'lastKnown' | null;
+  isMocked?: boolean | null;
+  distanceMetres?: number | null;
+}
+
 interface SaveBody {
   districtId?: number | null;
   userTypeId?: number | null;
@@ -43,6 +55,7 @@ interface SaveBody {
   pollingBoothCode?: string | null;
   roomNo: string;
   facilityList: FacilityItem[];
+  locationEvidence?: EvidenceBody | null;
 }
 
 const measure = { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 } as const;
@@ -61,6 +74,22 @@ const facilityItem = object(
 
 const facilityList = { type: 'array', minItems: 1, maxItems: 200, items: facilityItem } as const;
 
+const metres = { type: ['number', 'null'], minimum: 0 } as const;
+
+const locationEvidence = {
+  ...object({
+    latitude: { type: 'number', minimum: -90, maximum: 90 },
+    longitude: { type: 'number', minimum: -180, maximum: 180 },
+    accuracyMetres: metres,
+    // The phone's local time of the fix, ISO without a zone designator.
+    fixedAt: { ...nullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' },
+    source: { type: ['string', 'null'], enum: ['live', 'lastKnown', null] },
+    isMocked: { type: ['boolean', 'null'] },
+    distanceMetres: metres,
+  }),
+  type: ['object', 'null'],
+} as const;
+
 const saveSchema = {
   headers: {
     type: 'object',
@@ -78,6 +107,7 @@ const saveSchema = {
       pollingBoothCode: nullableText(100),
       roomNo: text(50),
       facilityList,
+      locationEvidence,
     },
     ['gpWardOrULBWardBoothId', 'roomNo', 'facilityList'] as const,
   ),
@@ -131,6 +161,18 @@ function toAnswer(item: FacilityItem): FacilityAnswer {
     facilityLength: item.facilityLength ?? null,
     facilityBreadth: item.facilityBreadth ?? null,
     remarks: item.remarks ?? '',
+  };
+}
+
+function toEvidence(body: EvidenceBody): LocationEvidence {
+  return {
+    latitude: body.latitude ?? null,
+    longitude: body.longitude ?? null,
+    accuracyMetres: body.accuracyMetres ?? null,
+    fixedAt: body.fixedAt ?? null,
+    source: body.source ?? null,
+    isMocked: body.isMocked ?? null,
+    distanceMetres: body.distanceMetres ?? null,
   };
 }
 
@@ -253,6 +295,7 @@ export async function pollingBoothInspectionRoutes(
           boothCode: booth.booth_code,
           roomNo,
           answers,
+          evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
         },
         claim,
         answerFor,
@@ -293,14 +336,17 @@ export async function pollingBoothInspectionRoutes(
       if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
       ensureReadable(account, inspection.district_id);
       const answers = await listAnswers(store.db, request.body.id);
-      return ok(
-        'Inspection facility details',
-        answers.map((a) => ({
-          ...a,
-          createdDate: localTime(a.createdDate),
-          modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
-        })),
-      );
+      return {
+        ...ok(
+          'Inspection facility details',
+          answers.map((a) => ({
+            ...a,
+            createdDate: localTime(a.createdDate),
+            modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
+          })),
+        ),
+        locationEvidence: await findLocationEvidence(store, request.body.id),
+      };
     },
   );
 

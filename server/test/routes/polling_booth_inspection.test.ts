@@ -417,3 +417,67 @@ describe('write limits', () => {
     expect((await post(limited.app, api('SaveInspection'), urban, saveBody(council.id))).statusCode).toBe(200);
   });
 });
+
+describe('location evidence', () => {
+  const full = {
+    latitude: 26.2131,
+    longitude: 80.3385,
+    accuracyMetres: 12.5,
+    fixedAt: '2026-03-04T03:16:05.123',
+    source: 'live',
+    isMocked: false,
+    distanceMetres: 48,
+  };
+  const none = { latitude: null, longitude: null, accuracyMetres: null, fixedAt: null, source: null, isMocked: null, distanceMetres: null };
+
+  async function savedEvidence(evidence: unknown, headers: Record<string, string> = {}) {
+    const booth = (await booths(1152))[3] as Booth;
+    const body = evidence === undefined ? saveBody(booth.id) : saveBody(booth.id, { locationEvidence: evidence });
+    const saved = await save(bdo, body, headers);
+    expect(saved.statusCode).toBe(200);
+    const res = await post(t.app, api('GetInspectionFacilityDetails'), bdo, { id: inspectionIdOf(saved) });
+    expect(Object.keys(res.json())).toEqual(['status', 'message', 'data', 'locationEvidence']);
+    return res.json<{ locationEvidence: unknown }>().locationEvidence;
+  }
+
+  it.each([
+    ['every member', full, full],
+    ['a position alone', { latitude: 26.2, longitude: 80.3 }, { ...none, latitude: 26.2, longitude: 80.3 }],
+    ['unknown members', { accuracyMetres: null, source: 'lastKnown', isMocked: true }, { ...none, source: 'lastKnown', isMocked: true }],
+    ['an empty record', {}, none],
+    ['null', null, null],
+    ['no key at all', undefined, null],
+  ])('keeps %s with the inspection and answers it beside the facility details', async (_case, sent, answered) => {
+    expect(await savedEvidence(sent)).toEqual(answered);
+  });
+
+  it.each([
+    [{ ...full, speed: 3 }, 'Unknown field locationEvidence.speed'],
+    [{ latitude: 91 }, 'Invalid field locationEvidence.latitude'],
+    [{ longitude: -180.5 }, 'Invalid field locationEvidence.longitude'],
+    [{ latitude: null }, 'Invalid field locationEvidence.latitude'],
+    [{ accuracyMetres: -1 }, 'Invalid field locationEvidence.accuracyMetres'],
+    [{ distanceMetres: '48' }, 'Invalid field locationEvidence.distanceMetres'],
+    [{ fixedAt: '2026-03-04T03:16:05Z' }, 'Invalid field locationEvidence.fixedAt'],
+    [{ fixedAt: `2026-03-04T03:16:05.${'1'.repeat(40)}` }, 'Invalid field locationEvidence.fixedAt'],
+    [{ source: 'gps' }, 'Invalid field locationEvidence.source'],
+    [{ isMocked: 'no' }, 'Invalid field locationEvidence.isMocked'],
+    ['here', 'Invalid field locationEvidence'],
+  ])('refuses %j with 400 naming the member', async (evidence, message) => {
+    const booth = (await booths(1152))[3] as Booth;
+    const res = await save(bdo, saveBody(booth.id, { locationEvidence: evidence }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining(message), data: null });
+  });
+
+  it('is part of the body an Idempotency-Key stands for', async () => {
+    const booth = (await booths(1152))[2] as Booth;
+    const key = { 'idempotency-key': 'evidence-1' };
+    const first = await save(bdo, saveBody(booth.id, { locationEvidence: full }), key);
+    const replay = await save(bdo, saveBody(booth.id, { locationEvidence: { ...full } }), key);
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.json()).toEqual(first.json());
+    const moved = await save(bdo, saveBody(booth.id, { locationEvidence: { ...full, distanceMetres: 900 } }), key);
+    expect(moved.statusCode).toBe(422);
+  });
+});
