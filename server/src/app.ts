@@ -3,14 +3,16 @@ import Fastify, { LogController, type FastifyHttpsOptions, type FastifyInstance,
 import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
 import { Sessions } from './auth/sessions.js';
+import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
 import type { Store } from './db/store.js';
+import { installAnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
-import { applySecurityHeaders, installSecurityHeaders } from './http/security_headers.js';
+import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
@@ -37,6 +39,8 @@ export interface AppOptions {
   refreshReuseGraceSeconds?: number;
   /** IANA zone in which dates are sent; the host's zone when absent. */
   timeZone?: string;
+  /** Check every answer against its schema before it is sent; on unless NODE_ENV is production. */
+  checkAnswers?: boolean;
 }
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
@@ -45,6 +49,7 @@ export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const secure = secureHeaders({ https: Boolean(options.https) });
   const base: FastifyServerOptions = {
     logger: options.logger
       ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
@@ -57,8 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     forceCloseConnections: 'idle',
     logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      applySecurityHeaders(reply, '', Boolean(options.https));
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      secure(request.raw, reply.raw);
       void reply.code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
     },
   };
@@ -79,10 +84,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installRequestLog(app);
   installErrorHandling(app);
-  installSecurityHeaders(app, { https: Boolean(options.https) });
+  installSecurityHeaders(app, secure);
+  if (options.checkAnswers ?? process.env.NODE_ENV !== 'production') installAnswerCheck(app);
+  await installAccessTokens(app, options.signingKey);
 
   const sessions = new Sessions(options.store, {
     signingKey: options.signingKey,
+    signAccessToken: (claims, ttl, nowMs) => signAccessToken(app, claims, ttl, nowMs),
     accessTokenTtl: options.accessTokenTtl,
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
@@ -91,7 +99,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
   const deps = {
     store: options.store,
-    signingKey: options.signingKey,
     writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
     localTime: localDateTime(options.timeZone ?? hostTimeZone()),
   };

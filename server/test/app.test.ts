@@ -6,9 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readableLines } from '../src/http/request_log.js';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
 
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-  "connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
+const CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:",
+  "connect-src 'self'", "worker-src 'self'", "manifest-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'",
+  "form-action 'self'",
+];
+const directives = (header: unknown) => String(header).split(';').map((d) => d.trim()).filter(Boolean);
 
 describe('serving the built app', () => {
   let t: TestApp;
@@ -68,14 +71,14 @@ describe('serving the built app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/%c0%ae%c0%ae/x' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ status: false, message: 'Malformed URL', data: null });
-    expect(res.headers['content-security-policy']).toBe(CSP);
+    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it.each(['/', '/api/Login/Login', '/api/Nothing', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
     const res = await t.app.inject({ method: url === '/api/Login/Login' || url === '/api/Nothing' ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
+    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
     expect(res.headers).toMatchObject({
-      'content-security-policy': CSP,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',

@@ -78,7 +78,7 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
 export function tokenFor(t: TestApp, claims: AccountClaims, ttlSeconds = 900): string {
-  return signAccessToken(t.signingKey, claims, ttlSeconds);
+  return signAccessToken(t.app, claims, ttlSeconds);
 }
 
 export function post(

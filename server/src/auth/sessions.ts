@@ -3,12 +3,13 @@ import type { Selectable, Transaction } from 'kysely';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { unauthorized } from '../http/errors.js';
-import { hashRefreshToken, newRefreshToken, signAccessToken, successorToken } from './tokens.js';
+import { hashRefreshToken, newRefreshToken, successorToken, type AccountClaims } from './tokens.js';
 
 export type Account = Selectable<AccountTable>;
 
 export interface SessionSettings {
   signingKey: Buffer;
+  signAccessToken: (claims: AccountClaims, ttlSeconds: number, nowMs: number) => string;
   accessTokenTtl: number;
   refreshTokenTtl: number;
   /** A spent refresh token presented again within this window is concurrent use, not theft. */
@@ -140,7 +141,7 @@ export class Sessions {
       areaId: account.area_id,
     };
     return {
-      access_token: signAccessToken(this.settings.signingKey, claims, this.settings.accessTokenTtl, nowMs),
+      access_token: this.settings.signAccessToken(claims, this.settings.accessTokenTtl, nowMs),
       refresh_token: refreshToken,
       token_type: 'Bearer',
       expires_in: this.settings.accessTokenTtl,

@@ -10,6 +10,8 @@ export interface Store {
   dialect: Dialect;
   /** The PostgreSQL schema given at opening, when one was. */
   schema?: string;
+  /** Marks SQL text as a statement to prepare once per connection and keep. */
+  keepPrepared(sql: string): void;
   close(): Promise<void>;
 }
 
@@ -56,7 +58,8 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    // Every statement text is prepared once already by the cache above.
+    return { db, dialect: 'sqlite', keepPrepared: () => undefined, close: () => db.destroy() };
   }
 
   let startup: string | undefined;
@@ -79,10 +82,24 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     types: pgTypes,
     ...(startup ? { options: startup } : {}),
   });
+  // Statements marked by keepPrepared go out as named statements, which each connection parses
+  // and plans once; the query builder hands over bare SQL text, so the name is found by that text.
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => {
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name = typeof text === 'string' && args.length === 2 ? names.get(text) : undefined;
+      return name ? query({ name, text, values }) : query(...args);
+    };
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
     dialect: 'postgres',
+    keepPrepared: (sql) => {
+      if (!names.has(sql)) names.set(sql, `brivo_${names.size + 1}`);
+    },
     ...(options.postgresSchema !== undefined ? { schema: options.postgresSchema } : {}),
     close: () => db.destroy(),
   };

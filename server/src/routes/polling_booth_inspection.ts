@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
 import { ensureReadable, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
@@ -7,11 +9,12 @@ import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
-  findLocationEvidence,
   listAnswers,
   listFacilities,
   listReports,
+  locationEvidenceOf,
   saveInspection,
+  UnknownFacilities,
   unknownFacilityIds,
   updateAnswers,
   updateDetails,
@@ -21,20 +24,27 @@ import {
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import { id, idBody, nullableId, nullableText, object, text, userTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
-interface FacilityItem {
-  facilityId: number;
-  isAvailable: boolean;
-  facilityValue?: string | null;
-  facilityLength?: number | null;
-  facilityBreadth?: number | null;
-  remarks?: string | null;
-}
+const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
 
-interface EvidenceBody {
+const FacilityItem = Strict({
+  facilityId: Id,
+  isAvailable: Type.Boolean(),
+  facilityValue: Type.Optional(NullableText(2000)),
+  facilityLength: Type.Optional(Measure),
+  facilityBreadth: Type.Optional(Measure),
+  remarks: Type.Optional(NullableText(2000)),
+});
+type FacilityItem = Static<typeof FacilityItem>;
+
+const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: 200 });
+
+const Metres = Nullable(Type.Number({ minimum: 0 }));
+
+const LocationEvidenceBody = Type.Unsafe<{
   latitude?: number;
   longitude?: number;
   accuracyMetres?: number | null;
@@ -42,104 +52,170 @@ interface EvidenceBody {
   source?: 'live' | 'lastKnown' | null;
   isMocked?: boolean | null;
   distanceMetres?: number | null;
-}
-
-interface SaveBody {
-  districtId?: number | null;
-  userTypeId?: number | null;
-  blockOrULBId?: number | null;
-  gpOrULBWardId?: number | null;
-  gpWardOrULBWardBoothId: number;
-  locationOfPollingBooth?: string | null;
-  institutionName?: string | null;
-  pollingBoothCode?: string | null;
-  roomNo: string;
-  facilityList: FacilityItem[];
-  locationEvidence?: EvidenceBody | null;
-}
-
-const measure = { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 } as const;
-
-const facilityItem = object(
-  {
-    facilityId: id,
-    isAvailable: { type: 'boolean' },
-    facilityValue: nullableText(2000),
-    facilityLength: measure,
-    facilityBreadth: measure,
-    remarks: nullableText(2000),
-  },
-  ['facilityId', 'isAvailable'] as const,
-);
-
-const facilityList = { type: 'array', minItems: 1, maxItems: 200, items: facilityItem } as const;
-
-const metres = { type: ['number', 'null'], minimum: 0 } as const;
-
-const locationEvidence = {
-  ...object({
-    latitude: { type: 'number', minimum: -90, maximum: 90 },
-    longitude: { type: 'number', minimum: -180, maximum: 180 },
-    accuracyMetres: metres,
+} | null>({
+  ...Strict({
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    accuracyMetres: Type.Optional(Metres),
     // The phone's local time of the fix, ISO without a zone designator.
-    fixedAt: { ...nullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' },
-    source: { type: ['string', 'null'], enum: ['live', 'lastKnown', null] },
-    isMocked: { type: ['boolean', 'null'] },
-    distanceMetres: metres,
+    fixedAt: Type.Optional({ ...NullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' }),
+    source: Type.Optional(Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] })),
+    isMocked: Type.Optional(Nullable(Type.Boolean())),
+    distanceMetres: Type.Optional(Metres),
   }),
   type: ['object', 'null'],
-} as const;
+});
 
-const saveSchema = {
-  headers: {
-    type: 'object',
-    properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' } },
+const LocationEvidenceAnswer = Type.Unsafe<LocationEvidence | null>({
+  ...Strict({
+    latitude: Nullable(Type.Number()),
+    longitude: Nullable(Type.Number()),
+    accuracyMetres: Nullable(Type.Number()),
+    fixedAt: Nullable(Type.String()),
+    source: Nullable(Type.String()),
+    isMocked: Nullable(Type.Boolean()),
+    distanceMetres: Nullable(Type.Number()),
+  }),
+  type: ['object', 'null'],
+});
+
+const Booth = Strict({
+  id: Type.Integer(),
+  districtId: Type.Integer(),
+  blockId: Nullable(Type.Integer()),
+  gpId: Nullable(Type.Integer()),
+  wardId: Nullable(Type.Integer()),
+  ulbWardBoothId: Type.Integer(),
+  boothNo: Type.Integer(),
+  boothName: Nullable(Type.String()),
+  boothCode: Type.String(),
+  institutionName: Type.String(),
+  nameOfInstitution: Type.String(),
+  roomNo: Nullable(Type.String()),
+  location: Type.String(),
+  village: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  districtName: Type.String(),
+  blockName: Nullable(Type.String()),
+  gpName: Nullable(Type.String()),
+  wardName: Nullable(Type.String()),
+  wardNo: Nullable(Type.String()),
+  acName: Type.String(),
+  acNumber: Type.String(),
+  totalVoters: Type.Integer(),
+});
+
+const BoothList = Answers(Envelope(Type.Array(Booth)));
+
+const Saved = Answers(Envelope(Strict({ inspectionId: Type.Integer() })));
+
+const Report = Strict({
+  inspectionId: Type.Integer(),
+  gpOrULBWardId: Type.Integer(),
+  gpWardOrULBWardBoothId: Type.Integer(),
+  wardOrBoothNo: Type.String(),
+  locationOfPollingBooth: Type.String(),
+  institutionName: Type.String(),
+  pollingBoothCode: Type.String(),
+  roomNo: Type.String(),
+  isActive: Type.Boolean(),
+  createdDate: Type.String(),
+});
+
+const FacilityRecord = Strict({
+  inspectionFacilityId: Type.Integer(),
+  inspectionId: Type.Integer(),
+  facilityId: Type.Integer(),
+  slNo: Type.Integer(),
+  facilityName: Type.String(),
+  inputType: Nullable(Type.String()),
+  isAvailable: Type.Boolean(),
+  remarks: Type.String(),
+  isActive: Type.Boolean(),
+  createdDate: Type.String(),
+  modifiedDate: Nullable(Type.String()),
+  facilityValue: Nullable(Type.String()),
+  facilityLength: Nullable(Type.Number()),
+  facilityBreadth: Nullable(Type.Number()),
+});
+
+const schemas = {
+  boothDetails: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) }),
+    response: BoothList,
   },
-  body: object(
-    {
-      districtId: nullableId,
-      userTypeId,
-      blockOrULBId: nullableId,
-      gpOrULBWardId: nullableId,
-      gpWardOrULBWardBoothId: id,
-      locationOfPollingBooth: nullableText(500),
-      institutionName: nullableText(500),
-      pollingBoothCode: nullableText(100),
-      roomNo: text(50),
-      facilityList,
-      locationEvidence,
-    },
-    ['gpWardOrULBWardBoothId', 'roomNo', 'facilityList'] as const,
-  ),
-} as const;
-
-const boothDetailsSchema = {
-  body: object({ userTypeId, gpWardId: id, ulbWardBoothId: nullableId }, ['gpWardId'] as const),
-} as const;
-
-const reportsSchema = {
-  body: object({ userTypeId, gpId: nullableId, ulbWardId: nullableId }),
-} as const;
-
-const countSchema = {
-  body: object({ userTypeId, areaId: nullableId }),
-} as const;
-
-const updateDetailsSchema = {
-  body: object(
-    {
-      inspectionId: id,
-      locationOfPollingBooth: nullableText(500),
-      institutionName: nullableText(500),
-      roomNo: nullableText(50),
-    },
-    ['inspectionId'] as const,
-  ),
-} as const;
-
-const updateFacilitySchema = {
-  body: object({ inspectionId: id, facilityList }, ['inspectionId', 'facilityList'] as const),
-} as const;
+  ulbWardBooths: { body: IdBody, response: BoothList },
+  count: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) }),
+    response: Answers(
+      Envelope(
+        Type.Array(
+          Strict({
+            userTypeId: Type.Integer(),
+            areaId: Type.Integer(),
+            totalBooths: Type.Integer(),
+            completedBooths: Type.Integer(),
+            pendingBooths: Type.Integer(),
+          }),
+        ),
+      ),
+    ),
+  },
+  facilities: {
+    response: Answers(
+      Envelope(
+        Type.Array(
+          Strict({ facilityId: Type.Integer(), slNo: Type.Integer(), facilityName: Type.String(), inputType: Nullable(Type.String()) }),
+        ),
+      ),
+    ),
+  },
+  save: {
+    headers: Type.Object({
+      'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
+    }),
+    body: Strict({
+      districtId: Type.Optional(NullableId),
+      userTypeId: Type.Optional(UserTypeId),
+      blockOrULBId: Type.Optional(NullableId),
+      gpOrULBWardId: Type.Optional(NullableId),
+      gpWardOrULBWardBoothId: Id,
+      locationOfPollingBooth: Type.Optional(NullableText(500)),
+      institutionName: Type.Optional(NullableText(500)),
+      pollingBoothCode: Type.Optional(NullableText(100)),
+      roomNo: Text(50),
+      facilityList: FacilityList,
+      locationEvidence: Type.Optional(LocationEvidenceBody),
+    }),
+    response: Saved,
+  },
+  reports: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) }),
+    response: Answers(Envelope(Type.Array(Report))),
+  },
+  facilityDetails: {
+    body: IdBody,
+    response: Answers(
+      Strict({
+        status: Type.Boolean(),
+        message: Type.String(),
+        data: Type.Array(FacilityRecord),
+        locationEvidence: LocationEvidenceAnswer,
+      }),
+    ),
+  },
+  updateDetails: {
+    body: Strict({
+      inspectionId: Id,
+      locationOfPollingBooth: Type.Optional(NullableText(500)),
+      institutionName: Type.Optional(NullableText(500)),
+      roomNo: Type.Optional(NullableText(50)),
+    }),
+    response: Saved,
+  },
+  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList }), response: Saved },
+};
 
 function blankIsInvalid(field: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
@@ -164,7 +240,7 @@ function toAnswer(item: FacilityItem): FacilityAnswer {
   };
 }
 
-function toEvidence(body: EvidenceBody): LocationEvidence {
+function toEvidence(body: NonNullable<Static<typeof LocationEvidenceBody>>): LocationEvidence {
   return {
     latitude: body.latitude ?? null,
     longitude: body.longitude ?? null,
@@ -176,15 +252,24 @@ function toEvidence(body: EvidenceBody): LocationEvidence {
   };
 }
 
-async function checkFacilityList(store: Store, items: FacilityItem[]): Promise<FacilityAnswer[]> {
+function answersOf(items: FacilityItem[]): FacilityAnswer[] {
   const seen = new Set<number>();
   for (const item of items) {
     if (seen.has(item.facilityId)) throw unprocessable(`facilityList holds facility ${item.facilityId} more than once`);
     seen.add(item.facilityId);
   }
-  const unknown = await unknownFacilityIds(store, [...seen]);
-  if (unknown.length > 0) throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
   return items.map(toAnswer);
+}
+
+/** Runs a write; an answer naming a facility outside the catalogue is refused with the ids at fault. */
+async function withKnownFacilities<T>(store: Store, answers: FacilityAnswer[], write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!(error instanceof UnknownFacilities)) throw error;
+    const unknown = await unknownFacilityIds(store, answers.map((a) => a.facilityId));
+    throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
+  }
 }
 
 /** Key order does not change what a body means, so it does not change its digest either. */
@@ -213,79 +298,56 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; signingKey: Buffer; writeLimits: WriteLimits; localTime: (iso: string) => string },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string },
 ): Promise<void> {
   const { store, writeLimits, localTime } = deps;
-  requireBearerToken(app, deps.signingKey);
+  requireBearerToken(app);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { userTypeId?: number | null; gpWardId: number; ulbWardBoothId?: number | null } }>(
-    `${PREFIX}/GetPollingBoothDetails`,
-    { schema: boothDetailsSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const { gpWardId } = request.body;
-      const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
-      // Rural officers name a ward when their GP has wards, else the GP itself.
-      const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
-      await readableArea(store, account, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
-      return ok('Polling booths', await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null));
-    },
-  );
+  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails }, async (request) => {
+    const account = accountOf(request);
+    const { gpWardId } = request.body;
+    const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
+    // Rural officers name a ward when their GP has wards, else the GP itself.
+    const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
+    await readableArea(store, account, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
+    return ok('Polling booths', await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null));
+  });
 
-  app.post<{ Body: { id: number } }>(`${PREFIX}/GetULBWardBoothNo`, { schema: { body: idBody } }, async (request) => {
+  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths }, async (request) => {
     const account = accountOf(request);
     await readableArea(store, account, 'ulbWard', request.body.id, 'ULB ward');
     return ok('ULB ward booths', await listBooths(store, 'ulbWard', request.body.id, null));
   });
 
-  app.post<{ Body: { userTypeId?: number | null; areaId?: number | null } }>(
-    `${PREFIX}/GetInspectionBoothCount`,
-    { schema: countSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const userTypeId = readingUserType(account, request.body.userTypeId);
-      const areaId = request.body.areaId ?? account.areaId;
-      const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
-      await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
-      const counts = await countBooths(store, kind, areaId);
-      return ok('Booth counts', [
-        {
-          userTypeId,
-          areaId,
-          totalBooths: counts.total,
-          completedBooths: counts.completed,
-          pendingBooths: counts.pending,
-        },
-      ]);
-    },
-  );
-
-  app.get(`${PREFIX}/GetFacilities`, async () => {
-    const rows = await listFacilities(store);
-    return ok(
-      'Facilities',
-      rows.map((r) => ({ facilityId: r.id, slNo: r.sl_no, facilityName: r.name, inputType: r.input_type })),
-    );
+  typed.post(`${PREFIX}/GetInspectionBoothCount`, { schema: schemas.count }, async (request) => {
+    const account = accountOf(request);
+    const userTypeId = readingUserType(account, request.body.userTypeId);
+    const areaId = request.body.areaId ?? account.areaId;
+    const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
+    await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
+    const counts = await countBooths(store, kind, areaId);
+    return ok('Booth counts', [
+      { userTypeId, areaId, totalBooths: counts.total, completedBooths: counts.completed, pendingBooths: counts.pending },
+    ]);
   });
 
-  app.post<{ Body: SaveBody; Headers: { 'idempotency-key'?: string } }>(
-    `${PREFIX}/SaveInspection`,
-    { schema: saveSchema },
-    async (request, reply) => {
-      const account = accountOf(request);
-      const body = request.body;
-      const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
-      const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
-      if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
-      ensureWritable(account, booth);
-      const answers = await checkFacilityList(store, body.facilityList);
-      const key = request.headers['idempotency-key'];
-      const claim = key
-        ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') }
-        : null;
-      const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
-      const outcome = await saveInspection(
+  typed.get(`${PREFIX}/GetFacilities`, { schema: schemas.facilities }, async () => ok('Facilities', await listFacilities(store)));
+
+  typed.post(`${PREFIX}/SaveInspection`, { schema: schemas.save }, async (request, reply) => {
+    const account = accountOf(request);
+    const body = request.body;
+    const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
+    if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
+    ensureWritable(account, booth);
+    const answers = answersOf(body.facilityList);
+    const key = request.headers['idempotency-key'];
+    const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
+    const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
+    const outcome = await withKnownFacilities(store, answers, () =>
+      saveInspection(
         store,
         {
           boothId: booth.id,
@@ -299,60 +361,50 @@ export async function pollingBoothInspectionRoutes(
         },
         claim,
         answerFor,
-      );
-      switch (outcome.kind) {
-        case 'conflict':
-          throw unprocessable('This Idempotency-Key was already used with a different request');
-        case 'replayed':
-          reply.header('idempotent-replayed', 'true');
-          return outcome.response;
-        case 'saved':
-          return answerFor(outcome.inspectionId);
-      }
-    },
-  );
+      ),
+    );
+    switch (outcome.kind) {
+      case 'conflict':
+        throw unprocessable('This Idempotency-Key was already used with a different request');
+      case 'replayed':
+        reply.header('idempotent-replayed', 'true');
+        return outcome.response as ReturnType<typeof answerFor>;
+      case 'saved':
+        return answerFor(outcome.inspectionId);
+    }
+  });
 
-  app.post<{ Body: { userTypeId?: number | null; gpId?: number | null; ulbWardId?: number | null } }>(
-    `${PREFIX}/GetInspectionDetails`,
-    { schema: reportsSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
-      const areaId = urban ? request.body.ulbWardId : request.body.gpId;
-      if (areaId === null || areaId === undefined) {
-        return ok(urban ? 'No ULB ward given' : 'No GP given', []);
-      }
-      await readableArea(store, account, urban ? 'ulbWard' : 'gp', areaId, urban ? 'ULB ward' : 'GP');
-      return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }, localTime));
-    },
-  );
+  typed.post(`${PREFIX}/GetInspectionDetails`, { schema: schemas.reports }, async (request) => {
+    const account = accountOf(request);
+    const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
+    const areaId = urban ? request.body.ulbWardId : request.body.gpId;
+    if (areaId === null || areaId === undefined) {
+      return ok(urban ? 'No ULB ward given' : 'No GP given', []);
+    }
+    await readableArea(store, account, urban ? 'ulbWard' : 'gp', areaId, urban ? 'ULB ward' : 'GP');
+    return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }, localTime));
+  });
 
-  app.post<{ Body: { id: number } }>(
-    `${PREFIX}/GetInspectionFacilityDetails`,
-    { schema: { body: idBody } },
-    async (request) => {
-      const account = accountOf(request);
-      const inspection = await findInspection(store, request.body.id);
-      if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
-      ensureReadable(account, inspection.district_id);
-      const answers = await listAnswers(store.db, request.body.id);
-      return {
-        ...ok(
-          'Inspection facility details',
-          answers.map((a) => ({
-            ...a,
-            createdDate: localTime(a.createdDate),
-            modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
-          })),
-        ),
-        locationEvidence: await findLocationEvidence(store, request.body.id),
-      };
-    },
-  );
+  typed.post(`${PREFIX}/GetInspectionFacilityDetails`, { schema: schemas.facilityDetails }, async (request) => {
+    const account = accountOf(request);
+    const inspection = await findInspection(store, request.body.id);
+    if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
+    ensureReadable(account, inspection.district_id);
+    const answers = await listAnswers(store, request.body.id);
+    return {
+      ...ok(
+        'Inspection facility details',
+        answers.map((a) => ({
+          ...a,
+          createdDate: localTime(a.createdDate),
+          modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
+        })),
+      ),
+      locationEvidence: locationEvidenceOf(inspection),
+    };
+  });
 
-  app.post<{
-    Body: { inspectionId: number; locationOfPollingBooth?: string | null; institutionName?: string | null; roomNo?: string | null };
-  }>(`${PREFIX}/UpdateInspectionDetails`, { schema: updateDetailsSchema }, async (request) => {
+  typed.post(`${PREFIX}/UpdateInspectionDetails`, { schema: schemas.updateDetails }, async (request) => {
     const account = accountOf(request);
     const body = request.body;
     const change = {
@@ -366,16 +418,12 @@ export async function pollingBoothInspectionRoutes(
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
-  app.post<{ Body: { inspectionId: number; facilityList: FacilityItem[] } }>(
-    `${PREFIX}/UpdateInspectionFacility`,
-    { schema: updateFacilitySchema },
-    async (request) => {
-      const account = accountOf(request);
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
-      await writableInspection(store, account, request.body.inspectionId);
-      const answers = await checkFacilityList(store, request.body.facilityList);
-      await updateAnswers(store, request.body.inspectionId, account.accountId, answers);
-      return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
-    },
-  );
+  typed.post(`${PREFIX}/UpdateInspectionFacility`, { schema: schemas.updateFacility }, async (request) => {
+    const account = accountOf(request);
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    await writableInspection(store, account, request.body.inspectionId);
+    const answers = answersOf(request.body.facilityList);
+    await withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers));
+    return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
+  });
 }

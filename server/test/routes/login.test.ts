@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signAccessToken } from '../../src/auth/tokens.js';
-import { api, BDO, login, post, sleep, testApp, ULB, type TestApp } from '../helpers.js';
+import { api, BDO, login, post, sleep, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 
 const LOGIN = '/api/Login/Login';
 const REFRESH = '/api/Login/RefreshToken';
@@ -184,10 +182,15 @@ describe('access tokens', () => {
     ['no Authorization header', undefined],
     ['a bare "Bearer"', 'Bearer '],
     ['another scheme', 'Basic YmRvOnB3'],
-    ['a token signed with another key', `Bearer ${signAccessToken(randomBytes(32), { accountId: 1, userType: 3, districtId: 3, areaId: 105 }, 60)}`],
+    ['a token signed with another key', 'other-key'],
     ['a token with a changed payload', 'tamper'],
   ])('answers 401 with a message for %s', async (_case, header) => {
     let authorization = header;
+    if (header === 'other-key') {
+      const other = await testApp();
+      authorization = `Bearer ${tokenFor(other, { accountId: 1, userType: 3, districtId: 3, areaId: 105 }, 60)}`;
+      await other.close();
+    }
     if (header === 'tamper') {
       const [h, , s] = (await login(t.app, BDO)).accessToken.split('.');
       const payload = Buffer.from(JSON.stringify({ iss: 'brivo', typ: 'access', sub: '1', ut: 3, dist: 1, area: 101, iat: 0, exp: 9e9 })).toString('base64url');
