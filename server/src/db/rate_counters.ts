@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { prepared } from './prepared.js';
 import type { Store } from './store.js';
 
 export interface FixedWindow {
@@ -8,6 +9,75 @@ export interface FixedWindow {
 
 const ref = (column: 'window_start_ms' | 'count' | 'delay_ms' | 'not_before_ms') => sql.ref(`rate_counters.${column}`);
 
+type Unit = {
+  scope: string;
+  key: string;
+  nowMs: number;
+  /** Rows whose window began at or before this have run out. */
+  since: number;
+};
+
+const fixedUnit = prepared((db, $: Unit & { limit: number }) => {
+  const expired = sql<boolean>`${ref('window_start_ms')} <= ${$.since}`;
+  return db
+    .insertInto('rate_counters')
+    .values({ scope: $.scope, key: $.key, window_start_ms: $.nowMs, count: 1 })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'key'])
+        .doUpdateSet({
+          count: sql<number>`case when ${expired} then 1 else ${ref('count')} + 1 end`,
+          window_start_ms: sql<number>`case when ${expired} then ${$.nowMs} else ${ref('window_start_ms')} end`,
+        })
+        .where((eb) => eb.or([expired, eb(ref('count'), '<', $.limit)])),
+    )
+    .returning('count');
+});
+
+const delayedUnit = prepared((db, $: Unit & { free: number; firstDelayMs: number; maxDelayMs: number }) => {
+  const expired = sql<boolean>`${ref('window_start_ms')} <= ${$.since}`;
+  const delay = sql<number>`case
+    when ${expired} or ${ref('count')} + 1 <= ${$.free} then 0
+    when ${ref('delay_ms')} = 0 then ${$.firstDelayMs}
+    when ${ref('delay_ms')} * 2 > ${$.maxDelayMs} then ${$.maxDelayMs}
+    else ${ref('delay_ms')} * 2 end`;
+  return db
+    .insertInto('rate_counters')
+    .values({ scope: $.scope, key: $.key, window_start_ms: $.nowMs, count: 1, delay_ms: 0, not_before_ms: $.nowMs })
+    .onConflict((oc) =>
+      oc
+        .columns(['scope', 'key'])
+        .doUpdateSet({
+          count: sql<number>`case when ${expired} then 1 else ${ref('count')} + 1 end`,
+          window_start_ms: sql<number>`case when ${expired} then ${$.nowMs} else ${ref('window_start_ms')} end`,
+          delay_ms: delay,
+          not_before_ms: sql<number>`${$.nowMs} + ${delay}`,
+        })
+        .where((eb) => eb.or([expired, eb(ref('count'), '<', $.free), eb(ref('not_before_ms'), '<=', $.nowMs)])),
+    )
+    .returning('count');
+});
+
+const counter = prepared((db, $: { scope: string; key: string }) =>
+  db.selectFrom('rate_counters').select(['window_start_ms', 'not_before_ms']).where('scope', '=', $.scope).where('key', '=', $.key),
+);
+
+const release = prepared((db, $: { scope: string; key: string }) =>
+  db
+    .updateTable('rate_counters')
+    .set({ count: sql<number>`count - 1` })
+    .where('scope', '=', $.scope)
+    .where('key', '=', $.key)
+    .where('count', '>', 0),
+);
+
+const seen = prepared((db, $: { scope: string; key: string; nowMs: number }) =>
+  db
+    .insertInto('rate_counters')
+    .values({ scope: $.scope, key: $.key, window_start_ms: $.nowMs, count: 0 })
+    .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet({ window_start_ms: $.nowMs })),
+);
+
 /**
  * Takes one unit of a fixed-window counter in one upsert, so parallel requests cannot all read
  * "below the limit" before any of them counts. Answers 0 when taken, else the milliseconds until
@@ -15,23 +85,8 @@ const ref = (column: 'window_start_ms' | 'count' | 'delay_ms' | 'not_before_ms')
  */
 export async function takeUnit(store: Store, scope: string, key: string, window: FixedWindow, nowMs: number): Promise<number> {
   const since = nowMs - window.windowMs;
-  const expired = sql<boolean>`${ref('window_start_ms')} <= ${since}`;
-  const taken = await store.db
-    .insertInto('rate_counters')
-    .values({ scope, key, window_start_ms: nowMs, count: 1 })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'key'])
-        .doUpdateSet({
-          count: sql<number>`case when ${expired} then 1 else ${ref('count')} + 1 end`,
-          window_start_ms: sql<number>`case when ${expired} then ${nowMs} else ${ref('window_start_ms')} end`,
-        })
-        .where((eb) => eb.or([expired, eb(ref('count'), '<', window.limit)])),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  if (taken) return 0;
-  const row = await counter(store, scope, key);
+  if (await fixedUnit.first(store, { scope, key, nowMs, since, limit: window.limit })) return 0;
+  const row = await counter.first(store, { scope, key });
   return Math.max(1, (row?.window_start_ms ?? nowMs) + window.windowMs - nowMs);
 }
 
@@ -49,64 +104,23 @@ export interface GrowingDelay {
  */
 export async function takeDelayedUnit(store: Store, scope: string, key: string, rule: GrowingDelay, nowMs: number): Promise<number> {
   const since = nowMs - rule.windowMs;
-  const expired = sql<boolean>`${ref('window_start_ms')} <= ${since}`;
-  const count = sql<number>`case when ${expired} then 1 else ${ref('count')} + 1 end`;
-  const delay = sql<number>`case
-    when ${expired} or ${ref('count')} + 1 <= ${rule.free} then 0
-    when ${ref('delay_ms')} = 0 then ${rule.firstDelayMs}
-    when ${ref('delay_ms')} * 2 > ${rule.maxDelayMs} then ${rule.maxDelayMs}
-    else ${ref('delay_ms')} * 2 end`;
-  const taken = await store.db
-    .insertInto('rate_counters')
-    .values({ scope, key, window_start_ms: nowMs, count: 1, delay_ms: 0, not_before_ms: nowMs })
-    .onConflict((oc) =>
-      oc
-        .columns(['scope', 'key'])
-        .doUpdateSet({
-          count,
-          window_start_ms: sql<number>`case when ${expired} then ${nowMs} else ${ref('window_start_ms')} end`,
-          delay_ms: delay,
-          not_before_ms: sql<number>`${nowMs} + ${delay}`,
-        })
-        .where((eb) => eb.or([expired, eb(ref('count'), '<', rule.free), eb(ref('not_before_ms'), '<=', nowMs)])),
-    )
-    .returning('count')
-    .executeTakeFirst();
-  if (taken) return 0;
-  const row = await counter(store, scope, key);
+  const values = { scope, key, nowMs, since, free: rule.free, firstDelayMs: rule.firstDelayMs, maxDelayMs: rule.maxDelayMs };
+  if (await delayedUnit.first(store, values)) return 0;
+  const row = await counter.first(store, { scope, key });
   return Math.max(1, (row?.not_before_ms ?? nowMs) - nowMs);
 }
 
 /** Gives back a unit that turned out not to count (a sign-in that succeeded). */
 export async function releaseUnit(store: Store, scope: string, key: string): Promise<void> {
-  await store.db
-    .updateTable('rate_counters')
-    .set({ count: sql<number>`count - 1` })
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('count', '>', 0)
-    .execute();
+  await release.changed(store, { scope, key });
 }
 
 /** Marks a key as seen now; seenSince tells whether it was seen after a time. */
 export async function markSeen(store: Store, scope: string, key: string, nowMs: number): Promise<void> {
-  await store.db
-    .insertInto('rate_counters')
-    .values({ scope, key, window_start_ms: nowMs, count: 0 })
-    .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet({ window_start_ms: nowMs }))
-    .execute();
+  await seen.changed(store, { scope, key, nowMs });
 }
 
 export async function seenSince(store: Store, scope: string, key: string, sinceMs: number): Promise<boolean> {
-  const row = await counter(store, scope, key);
+  const row = await counter.first(store, { scope, key });
   return row !== undefined && row.window_start_ms > sinceMs;
-}
-
-function counter(store: Store, scope: string, key: string) {
-  return store.db
-    .selectFrom('rate_counters')
-    .select(['window_start_ms', 'not_before_ms'])
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .executeTakeFirst();
 }
