@@ -5,6 +5,7 @@ import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
+import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
@@ -14,6 +15,7 @@ import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
 import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
 import { pollingBoothInspectionRoutes } from './routes/polling_booth_inspection.js';
@@ -41,7 +43,11 @@ export interface AppOptions {
   timeZone?: string;
   /** Check every answer against its schema before it is sent; on unless NODE_ENV is production. */
   checkAnswers?: boolean;
+  /** Days an Idempotency-Key is remembered. */
+  idempotencyRetentionDays?: number;
 }
+
+export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 
@@ -103,6 +109,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     localTime: localDateTime(options.timeZone ?? hostTimeZone()),
   };
 
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const stopHousekeeping = startHousekeeping(
+    options.store,
+    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULT_IDEMPOTENCY_RETENTION_DAYS, knownAddressDays: loginLimits.knownAddressDays },
+    (error) => app.log.error({ err: error }, 'housekeeping failed'),
+  );
+  app.addHook('onClose', async () => stopHousekeeping());
+
+  healthRoutes(app, { store: options.store });
   loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));

@@ -25,7 +25,9 @@ export async function installAccessTokens(app: FastifyInstance, key: Buffer): Pr
   await app.register(fastifyJwt, {
     secret: key,
     sign: { algorithm: 'HS256', iss: ISSUER },
-    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'] },
+    // An officer's phone sends one token with every request for its whole lifetime, so checked
+    // tokens are remembered (never past their expiry).
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'], cache: 10_000 },
   });
 }
 

@@ -148,7 +148,7 @@ type InspectionValues = Omit<NewInspection, 'answers' | 'evidence'> & {
   distance: number | null;
 };
 
-const addInspection = prepared((db, $: InspectionValues) =>
+const inspectionInsert = (db: Kysely<Database>, $: InspectionValues) =>
   db
     .insertInto('inspections')
     .values({
@@ -169,9 +169,20 @@ const addInspection = prepared((db, $: InspectionValues) =>
       evidence_source: $.source,
       evidence_is_mocked: $.isMocked,
       evidence_distance_m: $.distance,
-    })
-    .returning('id'),
-);
+    });
+
+// SQLite answers RETURNING through a slower path than the row id it hands back anyway.
+const addInspection = {
+  sqlite: prepared((db, $: InspectionValues) => inspectionInsert(db, $)),
+  postgres: prepared((db, $: InspectionValues) => inspectionInsert(db, $).returning('id')),
+};
+
+async function insertInspectionRow(store: Store, values: InspectionValues, db: Kysely<Database>): Promise<number> {
+  if (store.dialect === 'sqlite') return addInspection.sqlite.insertedId(store, values, db);
+  const row = await addInspection.postgres.first(store, values, db);
+  if (!row) throw new Error('The inspection was not stored');
+  return row.id;
+}
 
 function inspectionValues(inspection: NewInspection, now: string): InspectionValues {
   const evidence = inspection.evidence;
@@ -219,11 +230,10 @@ export async function saveInspection(
     if (store.dialect === 'postgres') await lockBooth.all(store, { boothId: inspection.boothId }, trx);
     // The newest inspection of a booth is its active one; earlier ones stay listed as inactive.
     await deactivate.changed(store, { boothId: inspection.boothId, now: stamp }, trx);
-    const added = await addInspection.first(store, inspectionValues(inspection, stamp), trx);
-    if (!added) throw new Error('The inspection was not stored');
-    await addAnswers(store, trx, added.id, inspection.answers, stamp);
-    if (claim) await keepAnswer.changed(store, { accountId, key: claim.key, response: JSON.stringify(answerFor(added.id)) }, trx);
-    return { kind: 'saved' as const, inspectionId: added.id };
+    const inspectionId = await insertInspectionRow(store, inspectionValues(inspection, stamp), trx);
+    await addAnswers(store, trx, inspectionId, inspection.answers, stamp);
+    if (claim) await keepAnswer.changed(store, { accountId, key: claim.key, response: JSON.stringify(answerFor(inspectionId)) }, trx);
+    return { kind: 'saved' as const, inspectionId };
   });
 }
 

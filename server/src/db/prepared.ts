@@ -25,6 +25,8 @@ export interface PreparedQuery<P, R> {
   first(store: Store, values: P, db?: Kysely<Database>): Promise<R | undefined>;
   /** Rows changed by an update, insert or delete. */
   changed(store: Store, values: P, db?: Kysely<Database>): Promise<number>;
+  /** The row id SQLite gave an insert (PostgreSQL answers ids only through RETURNING). */
+  insertedId(store: Store, values: P, db?: Kysely<Database>): Promise<number>;
 }
 
 /**
@@ -52,5 +54,6 @@ export function prepared<P extends Record<string, unknown>, R>(build: (db: Kysel
     all: async (store, values, db = store.db) => (await execute(store, values, db)).rows,
     first: async (store, values, db = store.db) => (await execute(store, values, db)).rows[0],
     changed: async (store, values, db = store.db) => Number((await execute(store, values, db)).numAffectedRows ?? 0),
+    insertedId: async (store, values, db = store.db) => Number((await execute(store, values, db)).insertId),
   };
 }

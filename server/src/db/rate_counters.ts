@@ -30,8 +30,7 @@ const fixedUnit = prepared((db, $: Unit & { limit: number }) => {
           window_start_ms: sql<number>`case when ${expired} then ${$.nowMs} else ${ref('window_start_ms')} end`,
         })
         .where((eb) => eb.or([expired, eb(ref('count'), '<', $.limit)])),
-    )
-    .returning('count');
+    );
 });
 
 const delayedUnit = prepared((db, $: Unit & { free: number; firstDelayMs: number; maxDelayMs: number }) => {
@@ -54,8 +53,7 @@ const delayedUnit = prepared((db, $: Unit & { free: number; firstDelayMs: number
           not_before_ms: sql<number>`${$.nowMs} + ${delay}`,
         })
         .where((eb) => eb.or([expired, eb(ref('count'), '<', $.free), eb(ref('not_before_ms'), '<=', $.nowMs)])),
-    )
-    .returning('count');
+    );
 });
 
 const counter = prepared((db, $: { scope: string; key: string }) =>
@@ -85,7 +83,8 @@ const seen = prepared((db, $: { scope: string; key: string; nowMs: number }) =>
  */
 export async function takeUnit(store: Store, scope: string, key: string, window: FixedWindow, nowMs: number): Promise<number> {
   const since = nowMs - window.windowMs;
-  if (await fixedUnit.first(store, { scope, key, nowMs, since, limit: window.limit })) return 0;
+  // An upsert whose update condition fails changes no row: the unit was not taken.
+  if ((await fixedUnit.changed(store, { scope, key, nowMs, since, limit: window.limit })) > 0) return 0;
   const row = await counter.first(store, { scope, key });
   return Math.max(1, (row?.window_start_ms ?? nowMs) + window.windowMs - nowMs);
 }
@@ -105,7 +104,7 @@ export interface GrowingDelay {
 export async function takeDelayedUnit(store: Store, scope: string, key: string, rule: GrowingDelay, nowMs: number): Promise<number> {
   const since = nowMs - rule.windowMs;
   const values = { scope, key, nowMs, since, free: rule.free, firstDelayMs: rule.firstDelayMs, maxDelayMs: rule.maxDelayMs };
-  if (await delayedUnit.first(store, values)) return 0;
+  if ((await delayedUnit.changed(store, values)) > 0) return 0;
   const row = await counter.first(store, { scope, key });
   return Math.max(1, (row?.not_before_ms ?? nowMs) - nowMs);
 }

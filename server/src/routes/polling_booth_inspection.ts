@@ -290,6 +290,20 @@ async function readableArea(store: Store, account: AccountClaims, kind: AreaKind
   ensureReadable(account, districtId);
 }
 
+/** A booth list is answered only within the account's district; its booths tell the district without another read. */
+async function readableBooths(
+  store: Store,
+  account: AccountClaims,
+  booths: { districtId: number }[],
+  kind: AreaKind,
+  areaId: number,
+  label: string,
+) {
+  const first = booths[0];
+  if (first) ensureReadable(account, first.districtId);
+  else await readableArea(store, account, kind, areaId, label);
+}
+
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -310,14 +324,16 @@ export async function pollingBoothInspectionRoutes(
     const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
     // Rural officers name a ward when their GP has wards, else the GP itself.
     const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
-    await readableArea(store, account, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
-    return ok('Polling booths', await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null));
+    const booths = await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null);
+    await readableBooths(store, account, booths, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
+    return ok('Polling booths', booths);
   });
 
   typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths }, async (request) => {
     const account = accountOf(request);
-    await readableArea(store, account, 'ulbWard', request.body.id, 'ULB ward');
-    return ok('ULB ward booths', await listBooths(store, 'ulbWard', request.body.id, null));
+    const booths = await listBooths(store, 'ulbWard', request.body.id, null);
+    await readableBooths(store, account, booths, 'ulbWard', request.body.id, 'ULB ward');
+    return ok('ULB ward booths', booths);
   });
 
   typed.post(`${PREFIX}/GetInspectionBoothCount`, { schema: schemas.count }, async (request) => {
