@@ -21,6 +21,13 @@ export interface Settings {
   logLevel: string;
   trustProxy: boolean | string;
   timeZone: string;
+  /** PostgreSQL schema to use, created when missing; the connection's own default when null. */
+  databaseSchema: string | null;
+  workers: number;
+  /** Saves and corrections per account in 10 minutes. */
+  writeLimit: number;
+  idempotencyRetentionDays: number;
+  refreshReuseGraceSeconds: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -63,5 +70,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
     timeZone,
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    workers: whole(env, 'WORKERS', 1, 1, 64),
+    writeLimit: whole(env, 'WRITE_LIMIT', 120, 1, 1_000_000_000),
+    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', 7, 1, 3650),
+    refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', 10, 0, 300),
   };
 }

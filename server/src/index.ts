@@ -43,6 +43,10 @@ export interface ServerOptions {
   writeLimits?: WriteLimits;
   trustProxy?: boolean | string;
   timeZone?: string;
+  refreshReuseGraceSeconds?: number;
+  idempotencyRetentionDays?: number;
+  /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
+  prepareDatabase?: boolean;
 }
 
 export interface RunningServer {
@@ -68,6 +72,7 @@ export async function openSeededStore(options: ServerOptions): Promise<Store> {
   } else {
     store = await openStore({ sqliteFile: ':memory:' });
   }
+  if (options.prepareDatabase === false) return store;
   try {
     await migrateToLatest(store);
     await seedDatabase(store, {
@@ -82,13 +87,14 @@ export async function openSeededStore(options: ServerOptions): Promise<Store> {
   return store;
 }
 
+export function signingKeyFor(options: ServerOptions): Promise<Buffer> {
+  if (options.tokenSigningKey) return Promise.resolve(keyFromSetting(options.tokenSigningKey));
+  return options.dataDir ? keyFromDataDir(options.dataDir) : Promise.resolve(randomBytes(64));
+}
+
 /** Opens and seeds the database, builds the app and listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const signingKey = options.tokenSigningKey
-    ? keyFromSetting(options.tokenSigningKey)
-    : options.dataDir
-      ? await keyFromDataDir(options.dataDir)
-      : randomBytes(64);
+  const signingKey = await signingKeyFor(options);
   const https = options.tls
     ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
     : null;
@@ -107,6 +113,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.writeLimits ? { writeLimits: options.writeLimits } : {}),
       ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
       ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+      ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
+      ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
     });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {

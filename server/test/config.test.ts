@@ -22,6 +22,11 @@ describe('settings', () => {
       logLevel: 'info',
       trustProxy: false,
       timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      databaseSchema: null,
+      workers: 1,
+      writeLimit: 120,
+      idempotencyRetentionDays: 7,
+      refreshReuseGraceSeconds: 10,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -46,6 +51,11 @@ describe('settings', () => {
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'true',
       TIME_ZONE: 'Asia/Kolkata',
+      DATABASE_SCHEMA: 'brivo',
+      WORKERS: '4',
+      WRITE_LIMIT: '500',
+      IDEMPOTENCY_RETENTION_DAYS: '30',
+      REFRESH_REUSE_GRACE: '2',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -61,6 +71,11 @@ describe('settings', () => {
       logLevel: 'warn',
       trustProxy: true,
       timeZone: 'Asia/Kolkata',
+      databaseSchema: 'brivo',
+      workers: 4,
+      writeLimit: 500,
+      idempotencyRetentionDays: 30,
+      refreshReuseGraceSeconds: 2,
     });
   });
 
@@ -72,6 +87,8 @@ describe('settings', () => {
     [{ TLS_CERT_FILE: '/c.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ SEED_PROFILE: 'huge' }, /SEED_PROFILE/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ IDEMPOTENCY_RETENTION_DAYS: 'week' }, /IDEMPOTENCY_RETENTION_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });
