@@ -79,14 +79,22 @@ interface Measure {
   method: 'GET' | 'POST';
   headers?: Record<string, string>;
   body?: string;
+  /** Bodies sent in turn on each connection, instead of one body. */
+  bodies?: string[];
 }
+
+const requestsOf = (measure: Measure) =>
+  (measure.bodies ?? [measure.body ?? '']).map((body) => ({
+    method: measure.method,
+    path: new URL(measure.url).pathname,
+    headers: measure.headers ?? {},
+    ...(body ? { body } : {}),
+  }));
 
 async function run(measure: Measure, seconds: number) {
   const result = await autocannon({
     url: measure.url,
-    method: measure.method,
-    headers: measure.headers ?? {},
-    ...(measure.body ? { body: measure.body } : {}),
+    requests: requestsOf(measure),
     connections: CONNECTIONS,
     workers: CLIENT_THREADS,
     duration: seconds,
@@ -110,7 +118,8 @@ async function measuresOf(target: Target): Promise<Measure[]> {
   const boothsUrl = `${target.url}/api/PollingBoothInspection/GetPollingBoothDetails`;
   const listBody = JSON.stringify({ userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null });
   const booths = await fetch(boothsUrl, { method: 'POST', headers, body: listBody });
-  const booth = ((await booths.json()) as { data: { id: number; boothCode: string }[] }).data[0];
+  const gp = ((await booths.json()) as { data: { id: number; boothCode: string }[] }).data;
+  const booth = gp[0];
   if (!booth) throw new Error('no booth to inspect');
   const facilityList = Array.from({ length: 22 }, (_, i) => ({
     facilityId: i + 1,
@@ -120,18 +129,18 @@ async function measuresOf(target: Target): Promise<Measure[]> {
     facilityBreadth: null,
     remarks: 'checked',
   }));
-  const save = {
+  const save = (target: { id: number; boothCode: string }) => ({
     districtId: 3,
     userTypeId: 3,
     blockOrULBId: 105,
     gpOrULBWardId: 1152,
-    gpWardOrULBWardBoothId: booth.id,
+    gpWardOrULBWardBoothId: target.id,
     locationOfPollingBooth: 'Tolvani Khurd',
     institutionName: 'Panchayat Bhawan',
-    pollingBoothCode: booth.boothCode,
+    pollingBoothCode: target.boothCode,
     roomNo: '1',
     facilityList,
-  };
+  });
   return [
     { target: target.name, route: 'GetPollingBoothDetails', url: boothsUrl, method: 'POST', headers, body: listBody },
     {
@@ -148,7 +157,16 @@ async function measuresOf(target: Target): Promise<Measure[]> {
       url: `${target.url}/api/PollingBoothInspection/SaveInspection`,
       method: 'POST',
       headers,
-      body: JSON.stringify(save),
+      body: JSON.stringify(save(booth)),
+    },
+    {
+      // Saves on one booth take turns by design (one active inspection per booth); these spread over the GP.
+      target: target.name,
+      route: `SaveInspection, ${gp.length} booths in turn`,
+      url: `${target.url}/api/PollingBoothInspection/SaveInspection`,
+      method: 'POST',
+      headers,
+      bodies: gp.map((b) => JSON.stringify(save(b))),
     },
   ];
 }
@@ -205,18 +223,20 @@ try {
   const soakTarget = servers[0];
   if (soakTarget && SOAK_SECONDS > 0) {
     const mixed = (await measuresOf(soakTarget)).filter((m) => m.route === 'GetPollingBoothDetails' || m.route === 'SaveInspection');
-    const before = rssMb(soakTarget.pid);
+    const samples = [rssMb(soakTarget.pid)];
+    const sampler = setInterval(() => samples.push(rssMb(soakTarget.pid)), 10_000);
     const soak = await autocannon({
       url: soakTarget.url,
       connections: CONNECTIONS,
       workers: CLIENT_THREADS,
       duration: SOAK_SECONDS,
-      requests: mixed.map((m) => ({ method: m.method, path: new URL(m.url).pathname, headers: m.headers ?? {}, body: m.body ?? '' })),
+      requests: mixed.flatMap(requestsOf),
     });
-    const after = rssMb(soakTarget.pid);
+    clearInterval(sampler);
+    samples.push(rssMb(soakTarget.pid));
     console.log(
       `\nsoak, ${SOAK_SECONDS} s of booth lists and saves on ${soakTarget.name}: ${soak.requests.total} requests, ` +
-        `${soak.non2xx} non-2xx, ${soak.errors} errors; RSS ${before.toFixed(0)} MB at the start, ${after.toFixed(0)} MB at the end`,
+        `${soak.non2xx} non-2xx, ${soak.errors} errors; RSS every 10 s, MB: ${samples.map((mb) => mb.toFixed(0)).join(' ')}`,
     );
   }
 } finally {

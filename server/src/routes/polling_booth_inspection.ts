@@ -44,40 +44,32 @@ const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: 200 });
 
 const Metres = Nullable(Type.Number({ minimum: 0 }));
 
-const LocationEvidenceBody = Type.Unsafe<{
-  latitude?: number;
-  longitude?: number;
-  accuracyMetres?: number | null;
-  fixedAt?: string | null;
-  source?: 'live' | 'lastKnown' | null;
-  isMocked?: boolean | null;
-  distanceMetres?: number | null;
-} | null>({
-  ...Strict({
+const EvidenceSource = Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] });
+
+const LocationEvidenceBody = Nullable(
+  Strict({
     latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
     longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
     accuracyMetres: Type.Optional(Metres),
     // The phone's local time of the fix, ISO without a zone designator.
     fixedAt: Type.Optional({ ...NullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' }),
-    source: Type.Optional(Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] })),
+    source: Type.Optional(EvidenceSource),
     isMocked: Type.Optional(Nullable(Type.Boolean())),
     distanceMetres: Type.Optional(Metres),
   }),
-  type: ['object', 'null'],
-});
+);
 
-const LocationEvidenceAnswer = Type.Unsafe<LocationEvidence | null>({
-  ...Strict({
+const LocationEvidenceAnswer = Nullable(
+  Strict({
     latitude: Nullable(Type.Number()),
     longitude: Nullable(Type.Number()),
     accuracyMetres: Nullable(Type.Number()),
     fixedAt: Nullable(Type.String()),
-    source: Nullable(Type.String()),
+    source: EvidenceSource,
     isMocked: Nullable(Type.Boolean()),
     distanceMetres: Nullable(Type.Number()),
   }),
-  type: ['object', 'null'],
-});
+);
 
 const Booth = Strict({
   id: Type.Integer(),
