@@ -9,8 +9,8 @@ export const MAX_ID = 2_147_483_647;
  */
 export const PLAIN_TEXT = 'plain-text';
 // With the u flag a surrogate pair reads as one code point, so only unpaired halves fall in this range.
-const NOT_PLAIN = /[\u0000\uD800-\uDFFF]/u;
-export const isPlainText = (value: string) => !NOT_PLAIN.test(value);
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+export const isPlainText = (value: string) => !value.includes('\u0000') && !LONE_SURROGATE.test(value);
 
 /**
  * `type: [T, "null"]` rather than anyOf: validation names the field plainly, and the serialiser
