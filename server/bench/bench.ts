@@ -6,7 +6,7 @@
 //   npm run bench -w server
 //   BENCH_SECONDS (5), BENCH_ROUNDS (3), BENCH_WORKERS (4), BENCH_SOAK_SECONDS (60),
 //   BENCH_DATABASE_URL (else TEST_DATABASE_URL; without either the PostgreSQL rows are left out)
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os, { tmpdir } from 'node:os';
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { DEFAULT_DEMO_ACCOUNTS } from '../src/index.js';
+import { serverProcess } from './server_process.js';
 
 const CONNECTIONS = 64;
 // Two client threads, so that the load generator is not what a fast target waits on.
@@ -45,31 +46,9 @@ function bare(): Promise<Target> {
   });
 }
 
-/** The server as `npm start` runs it, in production mode, with one account allowed to save without limit. */
-function brivo(name: string, env: Record<string, string>): Promise<Target> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '..', 'src', 'server.ts')], {
-    env: {
-      ...process.env,
-      NODE_ENV: 'production',
-      PORT: '0',
-      SEED_PROFILE: 'large',
-      ACCESS_TOKEN_TTL: '3600',
-      WRITE_LIMIT: '1000000000',
-      LOG_LEVEL: 'warn',
-      STATIC_DIR: path.join(here, 'no-app'),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /BRIVO is running at (\S+)\//.exec(output)?.[1];
-      if (url) resolve({ name, url, pid: child.pid ?? 0, stop: () => (child.kill('SIGTERM'), exited(child)) });
-    });
-    child.once('exit', (code) => reject(new Error(`${name} exited with ${code}: ${output}`)));
-  });
+async function brivo(name: string, env: Record<string, string>): Promise<Target> {
+  const server = await serverProcess(env);
+  return { name, url: server.url, pid: server.child.pid ?? 0, stop: server.stop };
 }
 
 interface Measure {

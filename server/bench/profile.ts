@@ -4,49 +4,15 @@
 //   npm run bench:profile -w server -- booths     (GetPollingBoothDetails of GP 1152)
 //   npm run bench:profile -w server -- save       (SaveInspection)
 //   BENCH_SECONDS (8)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { DEFAULT_DEMO_ACCOUNTS } from '../src/index.js';
+import { serverProcess } from './server_process.js';
 
 const route = process.argv[2] === 'save' ? 'save' : 'booths';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-function start(dataDir: string, profileDir: string | null): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    [...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []), '--import', 'tsx', path.join(here, '..', 'src', 'server.ts')],
-    {
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        PORT: '0',
-        DATA_DIR: dataDir,
-        SEED_PROFILE: 'large',
-        ACCESS_TOKEN_TTL: '3600',
-        WRITE_LIMIT: '1000000000',
-        LOG_LEVEL: 'warn',
-        STATIC_DIR: path.join(here, 'no-app'),
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let output = '';
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const url = /BRIVO is running at (\S+)\//.exec(output)?.[1];
-      if (url) resolve({ child, url });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
-
-const stop = (child: ChildProcess) => new Promise((resolve) => child.once('exit', resolve).kill('SIGTERM'));
 
 async function load(url: string) {
   const json = { 'content-type': 'application/json' };
@@ -114,10 +80,10 @@ const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-profile-'));
 const profileDir = await mkdtemp(path.join(tmpdir(), 'brivo-cpu-'));
 try {
   // Seeded by a first start, so that the profile holds the load alone.
-  await stop((await start(dataDir, null)).child);
-  const server = await start(dataDir, profileDir);
+  await (await serverProcess({ DATA_DIR: dataDir })).stop();
+  const server = await serverProcess({ DATA_DIR: dataDir }, ['--cpu-prof', `--cpu-prof-dir=${profileDir}`]);
   await load(server.url);
-  await stop(server.child);
+  await server.stop();
   await summarise(profileDir);
 } finally {
   await rm(dataDir, { recursive: true, force: true });
