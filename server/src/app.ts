@@ -1,11 +1,21 @@
 import type { Server as HttpsServer } from 'node:https';
-import Fastify, { type FastifyHttpsOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_LOGIN_LIMITS, LoginFailureCounter, type LoginLimits } from './auth/login_limits.js';
+import Fastify, { LogController, type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
+import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
 import { Sessions } from './auth/sessions.js';
+import { installAccessTokens, signAccessToken } from './auth/tokens.js';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
+import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
+import { installAnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
-import { installSecurityHeaders } from './http/security_headers.js';
+import { hostTimeZone, localDateTime } from './http/local_time.js';
+import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
+import { refusal } from './http/envelope.js';
+import { installRequestLog, pathOf } from './http/request_log.js';
+import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
+import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
 import { pollingBoothInspectionRoutes } from './routes/polling_booth_inspection.js';
@@ -22,12 +32,22 @@ export interface AppOptions {
   /** Pino logging; off when absent. */
   logger?: { level: string; stream?: { write(line: string): void } };
   loginLimits?: LoginLimits;
+  hashGate?: HashGateLimits;
+  writeLimits?: WriteLimits;
   /** Bytes. */
   bodyLimit?: number;
   https?: { cert: Buffer; key: Buffer } | null;
   trustProxy?: boolean | string;
   refreshReuseGraceSeconds?: number;
+  /** IANA zone in which dates are sent; the host's zone when absent. */
+  timeZone?: string;
+  /** Check every answer against its schema before it is sent; on unless NODE_ENV is production. */
+  checkAnswers?: boolean;
+  /** Days an Idempotency-Key is remembered. */
+  idempotencyRetentionDays?: number;
 }
+
+export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 
@@ -35,12 +55,23 @@ export const DEFAULT_BODY_LIMIT = 128 * 1024;
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const secure = secureHeaders({ https: Boolean(options.https) });
   const base: FastifyServerOptions = {
-    logger: options.logger ? { ...options.logger, redact: REDACT } : false,
+    logger: options.logger
+      ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
+      : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
+    },
     forceCloseConnections: 'idle',
+    logController: new LogController({ disableRequestLogging: true }),
+    // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      secure(request.raw, reply.raw);
+      void reply.code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+    },
   };
   const app = (
     options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)
@@ -57,19 +88,37 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onSend', async (_request, reply) => {
     if (closing) reply.header('connection', 'close');
   });
+  installRequestLog(app);
   installErrorHandling(app);
-  installSecurityHeaders(app, { https: Boolean(options.https) });
+  installSecurityHeaders(app, secure);
+  if (options.checkAnswers ?? process.env.NODE_ENV !== 'production') installAnswerCheck(app);
+  await installAccessTokens(app, options.signingKey);
 
   const sessions = new Sessions(options.store, {
     signingKey: options.signingKey,
+    signAccessToken: (claims, ttl, nowMs) => signAccessToken(app, claims, ttl, nowMs),
     accessTokenTtl: options.accessTokenTtl,
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
   });
-  const failures = new LoginFailureCounter(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
-  const deps = { store: options.store, signingKey: options.signingKey };
+  const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
+  const deps = {
+    store: options.store,
+    writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
+    localTime: localDateTime(options.timeZone ?? hostTimeZone()),
+  };
 
-  loginRoutes(app, { sessions, failures });
+  const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const stopHousekeeping = startHousekeeping(
+    options.store,
+    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULT_IDEMPOTENCY_RETENTION_DAYS, knownAddressDays: loginLimits.knownAddressDays },
+    (error) => app.log.error({ err: error }, 'housekeeping failed'),
+  );
+  app.addHook('onClose', async () => stopHousekeeping());
+
+  healthRoutes(app, { store: options.store });
+  loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   await installStaticApp(app, options.staticDir ?? null);

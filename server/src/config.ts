@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { hostTimeZone, isTimeZone } from './http/local_time.js';
 import type { SeedProfile } from './seed/index.js';
 
 /** The server package's own directory, the same from src/ (tsx) and from dist/ (node). */
@@ -19,6 +20,14 @@ export interface Settings {
   seedProfile: SeedProfile;
   logLevel: string;
   trustProxy: boolean | string;
+  timeZone: string;
+  /** PostgreSQL schema to use, created when missing; the connection's own default when null. */
+  databaseSchema: string | null;
+  workers: number;
+  /** Saves and corrections per account in 10 minutes. */
+  writeLimit: number;
+  idempotencyRetentionDays: number;
+  refreshReuseGraceSeconds: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -41,6 +50,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seedProfile = text(env, 'SEED_PROFILE') ?? 'default';
   if (seedProfile !== 'default' && seedProfile !== 'large') throw new Error(`SEED_PROFILE must be default or large, not "${seedProfile}"`);
   const trustProxy = text(env, 'TRUST_PROXY');
+  const timeZone = text(env, 'TIME_ZONE') ?? hostTimeZone();
+  if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${timeZone}"`);
   return {
     host: text(env, 'HOST') ?? '127.0.0.1',
     port: whole(env, 'PORT', 8443, 0, 65535),
@@ -58,5 +69,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedProfile,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
+    timeZone,
+    databaseSchema: text(env, 'DATABASE_SCHEMA'),
+    workers: whole(env, 'WORKERS', 1, 1, 64),
+    writeLimit: whole(env, 'WRITE_LIMIT', 120, 1, 1_000_000_000),
+    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', 7, 1, 3650),
+    refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', 10, 0, 300),
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import type { LoginLimits } from './auth/login_limits.js';
+import type { WriteLimits } from './auth/write_limits.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
@@ -39,7 +40,13 @@ export interface ServerOptions {
   tls?: { certFile: string; keyFile: string } | null;
   logger?: AppOptions['logger'];
   loginLimits?: LoginLimits;
+  writeLimits?: WriteLimits;
   trustProxy?: boolean | string;
+  timeZone?: string;
+  refreshReuseGraceSeconds?: number;
+  idempotencyRetentionDays?: number;
+  /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
+  prepareDatabase?: boolean;
 }
 
 export interface RunningServer {
@@ -65,6 +72,7 @@ export async function openSeededStore(options: ServerOptions): Promise<Store> {
   } else {
     store = await openStore({ sqliteFile: ':memory:' });
   }
+  if (options.prepareDatabase === false) return store;
   try {
     await migrateToLatest(store);
     await seedDatabase(store, {
@@ -79,13 +87,14 @@ export async function openSeededStore(options: ServerOptions): Promise<Store> {
   return store;
 }
 
+export function signingKeyFor(options: ServerOptions): Promise<Buffer> {
+  if (options.tokenSigningKey) return Promise.resolve(keyFromSetting(options.tokenSigningKey));
+  return options.dataDir ? keyFromDataDir(options.dataDir) : Promise.resolve(randomBytes(64));
+}
+
 /** Opens and seeds the database, builds the app and listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const signingKey = options.tokenSigningKey
-    ? keyFromSetting(options.tokenSigningKey)
-    : options.dataDir
-      ? await keyFromDataDir(options.dataDir)
-      : randomBytes(64);
+  const signingKey = await signingKeyFor(options);
   const https = options.tls
     ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
     : null;
@@ -101,7 +110,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       https,
       ...(options.logger ? { logger: options.logger } : {}),
       ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),
+      ...(options.writeLimits ? { writeLimits: options.writeLimits } : {}),
       ...(options.trustProxy !== undefined ? { trustProxy: options.trustProxy } : {}),
+      ...(options.timeZone ? { timeZone: options.timeZone } : {}),
+      ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
+      ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
     });
     await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
   } catch (error) {

@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readableLines } from '../src/http/request_log.js';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
 
-const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-  "connect-src 'self'; worker-src 'self'; manifest-src 'self'; frame-ancestors 'none'; object-src 'none'; base-uri 'self'; form-action 'self'";
+const CSP = [
+  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:",
+  "connect-src 'self'", "worker-src 'self'", "manifest-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'",
+  "form-action 'self'",
+];
+const directives = (header: unknown) => String(header).split(';').map((d) => d.trim()).filter(Boolean);
 
 describe('serving the built app', () => {
   let t: TestApp;
@@ -54,16 +58,27 @@ describe('serving the built app', () => {
     ['GET', '/api/Nothing/Here'],
     ['POST', '/api/Master/GetNothing'],
     ['POST', '/home'],
+    ['GET', '/assets/index-gone999.js'],
+    ['GET', '/assets/fonts/missing.woff2'],
+    ['GET', '/registerSW-old.js'],
   ])('%s %s answers a 404 envelope, not the app', async (method, url) => {
     const res = await t.app.inject({ method: method as 'GET' | 'POST', url });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: false, message: expect.any(String), data: null });
   });
 
-  it.each(['/', '/api/Login/Login', '/api/Nothing'])('sends the security headers on %s', async (url) => {
-    const res = await t.app.inject({ method: url === '/' ? 'GET' : 'POST', url, payload: url === '/' ? undefined : {} });
+  it('answers a URL the router cannot decode with the envelope, without echoing it', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/%c0%ae%c0%ae/x' });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Malformed URL', data: null });
+    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(['/', '/api/Login/Login', '/api/Nothing', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
+    const res = await t.app.inject({ method: url === '/api/Login/Login' || url === '/api/Nothing' ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
+    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
     expect(res.headers).toMatchObject({
-      'content-security-policy': CSP,
       'x-content-type-options': 'nosniff',
       'referrer-policy': 'no-referrer',
       'x-frame-options': 'DENY',
@@ -95,12 +110,39 @@ it('writes no password, token or request body to the log', async () => {
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
     await post(t.app, api('SaveInspection'), session.accessToken, saveBody(booth.id, { roomNo: 'ROOM-MARKER-42' }));
     await post(t.app, '/api/Login/Login', null, { EmailAdress: BDO.userId, Password: 'Wrong-Secret-99' });
+    await t.app.inject({ method: 'POST', url: `/api/Master/GetDistrict?access_token=${session.accessToken}`, payload: { id: 0 } });
     const log = lines.join('\n');
-    expect(lines.length).toBeGreaterThan(4);
-    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42']) {
+    expect(lines.length).toBeGreaterThanOrEqual(5);
+    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42', 'access_token']) {
       expect(log).not.toContain(String(secret));
     }
   } finally {
     await t.close();
   }
+});
+
+describe('the request log', () => {
+  it('writes one JSON line per request with its method, path, status and time', async () => {
+    const lines: string[] = [];
+    const t = await testApp({ logger: { level: 'info', stream: { write: (line) => void lines.push(line) } } });
+    try {
+      await t.app.inject({ method: 'POST', url: '/api/Master/GetDistrict?x=1', payload: { id: 0 } });
+      await t.app.inject({ method: 'GET', url: '/api/Nothing' });
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(entries).toHaveLength(2);
+      expect(entries[0]).toMatchObject({ msg: 'request', method: 'POST', path: '/api/Master/GetDistrict', status: 401, ms: expect.any(Number) });
+      expect(entries[1]).toMatchObject({ method: 'GET', path: '/api/Nothing', status: 404 });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('reads as one plain line per entry on a terminal', () => {
+    const out: string[] = [];
+    const readable = readableLines({ write: (text: string) => out.push(text) });
+    const time = new Date(2026, 2, 4, 9, 5, 7).getTime();
+    readable.write(`${JSON.stringify({ level: 30, time, pid: 1, reqId: 'r', msg: 'request', method: 'POST', path: '/api/Login/Login', status: 200, ms: 12.5 })}\n`);
+    readable.write(`${JSON.stringify({ level: 40, time, msg: 'no built app found', staticDir: '/srv/app' })}\n`);
+    expect(out).toEqual(['09:05:07 INFO  POST /api/Login/Login 200 12.5 ms\n', '09:05:07 WARN  no built app found {"staticDir":"/srv/app"}\n']);
+  });
 });

@@ -21,6 +21,12 @@ describe('settings', () => {
       seedProfile: 'default',
       logLevel: 'info',
       trustProxy: false,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      databaseSchema: null,
+      workers: 1,
+      writeLimit: 120,
+      idempotencyRetentionDays: 7,
+      refreshReuseGraceSeconds: 10,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -44,6 +50,12 @@ describe('settings', () => {
       SEED_PROFILE: 'large',
       LOG_LEVEL: 'warn',
       TRUST_PROXY: 'true',
+      TIME_ZONE: 'Asia/Kolkata',
+      DATABASE_SCHEMA: 'brivo',
+      WORKERS: '4',
+      WRITE_LIMIT: '500',
+      IDEMPOTENCY_RETENTION_DAYS: '30',
+      REFRESH_REUSE_GRACE: '2',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -58,6 +70,12 @@ describe('settings', () => {
       seedProfile: 'large',
       logLevel: 'warn',
       trustProxy: true,
+      timeZone: 'Asia/Kolkata',
+      databaseSchema: 'brivo',
+      workers: 4,
+      writeLimit: 500,
+      idempotencyRetentionDays: 30,
+      refreshReuseGraceSeconds: 2,
     });
   });
 
@@ -68,6 +86,9 @@ describe('settings', () => {
     [{ REFRESH_TOKEN_TTL: '1.5' }, /REFRESH_TOKEN_TTL/],
     [{ TLS_CERT_FILE: '/c.pem' }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ SEED_PROFILE: 'huge' }, /SEED_PROFILE/],
+    [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ IDEMPOTENCY_RETENTION_DAYS: 'week' }, /IDEMPOTENCY_RETENTION_DAYS/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

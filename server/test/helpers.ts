@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { PACKAGE_DIR } from '../src/config.js';
 import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/migrations.js';
 import { openStore, type Store } from '../src/db/store.js';
@@ -78,7 +81,7 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
 export function tokenFor(t: TestApp, claims: AccountClaims, ttlSeconds = 900): string {
-  return signAccessToken(t.signingKey, claims, ttlSeconds);
+  return signAccessToken(t.app, claims, ttlSeconds);
 }
 
 export function post(
@@ -128,4 +131,31 @@ export function saveBody(boothId: number, overrides: Record<string, unknown> = {
     facilityList: facilityList(),
     ...overrides,
   };
+}
+
+export interface ServerProcess {
+  url: string;
+  output: string[];
+  stop(): Promise<void>;
+}
+
+/** The real server entry point as its own process, as `npm start` runs it; resolves once its banner is out. */
+export function serverProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: PACKAGE_DIR,
+    env: { ...process.env, PORT: '0', STATIC_DIR: path.join(PACKAGE_DIR, 'no-app'), LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output: string[] = [];
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const read = (chunk: Buffer) => {
+      output.push(...chunk.toString().split('\n').filter(Boolean));
+      const url = /BRIVO is running at (\S+)\//.exec(output.join('\n'))?.[1];
+      if (url) resolve({ url, output, stop: () => (child.kill('SIGTERM'), exited) });
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output.join('\n')}`)));
+  });
 }

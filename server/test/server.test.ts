@@ -105,6 +105,14 @@ describe('startServer', () => {
     expect(after).toBe(before + total);
   });
 
+  it('fails at start, naming the database but not its password, when DATABASE_URL cannot be reached', async () => {
+    const started = Date.now();
+    const failure = startServer({ port: 0, databaseUrl: 'postgres://brivo:Very-Secret-9@127.0.0.1:1/brivo' });
+    await expect(failure).rejects.toThrow(/Cannot reach the PostgreSQL database at 127\.0\.0\.1:1\/brivo given by DATABASE_URL/);
+    await expect(failure).rejects.not.toThrow(/Very-Secret-9/);
+    expect(Date.now() - started).toBeLessThan(15_000);
+  });
+
   it('serves HTTPS with HSTS when a certificate and key are given', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'brivo-tls-'));
     cleanups.push(() => rm(dir, { recursive: true, force: true }));

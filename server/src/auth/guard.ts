@@ -10,12 +10,15 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
 
-/** Adds the bearer-token check to every route of the plugin it is called in. */
-export function requireBearerToken(app: FastifyInstance, signingKey: Buffer): void {
+/**
+ * Adds the bearer-token check to every route of the plugin it is called in. The rights come from
+ * the token's signed claims alone; no account is read per request.
+ */
+export function requireBearerToken(app: FastifyInstance): void {
   app.addHook('onRequest', async (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw unauthorized('Sign-in required: send a bearer access token');
-    const claims = verifyAccessToken(signingKey, match[1]);
+    const claims = verifyAccessToken(app, match[1]);
     if (!claims) throw unauthorized('Access token is invalid or has expired');
     request.account = claims;
   });

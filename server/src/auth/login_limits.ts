@@ -1,65 +1,109 @@
 import { createHash } from 'node:crypto';
+import { markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
 
 export interface LoginLimits {
-  /** Failed sign-ins allowed per user ID within the window. */
-  perAccount: number;
-  /** Failed sign-ins allowed per client address within the window. */
+  /** Guesses checked per client address within the window, whatever user IDs they name. */
   perAddress: number;
+  /** Guesses checked per user ID from one address within the window. */
+  perAccountAddress: number;
+  /** Guesses per user ID from anywhere before each further one waits a doubling delay. */
+  accountFreeGuesses: number;
+  accountMaxDelaySeconds: number;
   windowSeconds: number;
+  /** An address that signed in to a user ID skips that user ID's delays for this long. */
+  knownAddressDays: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 100, perAddress: 300, windowSeconds: 3600 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAddress: 300,
+  perAccountAddress: 10,
+  accountFreeGuesses: 20,
+  accountMaxDelaySeconds: 60,
+  windowSeconds: 3600,
+  knownAddressDays: 30,
+};
+
+const FIRST_DELAY_MS = 1000;
 
 // Typed user IDs are kept only as digests: people sometimes type a password into the user ID field.
-function digest(scope: string, value: string): string {
-  return createHash('sha256').update(`${scope}:${value}`).digest('hex');
+function digest(scope: string, ...values: string[]): string {
+  return createHash('sha256').update(`${scope}:${values.join('\n')}`).digest('hex');
 }
 
-/** Failure counts live in the database so that every API node behind it sees the same numbers. */
-export class LoginFailureCounter {
+function tooMany(retryAfterMs: number): HttpError {
+  return new HttpError(429, 'Too many failed sign-in attempts. Please try again later.', {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+}
+
+/** A guess that has been counted before its password is checked. */
+export interface Admission {
+  /** The password was right: the guess does not count, and the address becomes known to the user ID. */
+  succeeded(): Promise<void>;
+  /** The password was never checked. */
+  withdrawn(): Promise<void>;
+}
+
+/**
+ * Every guess is counted before its password is checked, by atomic increments in the database, so
+ * parallel guesses cannot outrun the limits and every API node sees the same counts. A failed guess
+ * keeps its count; a right one gives it back.
+ */
+export class LoginGuard {
   constructor(
     private readonly store: Store,
     private readonly limits: LoginLimits,
   ) {}
 
-  async ensureAllowed(userKey: string, address: string, nowMs = Date.now()): Promise<void> {
-    const since = nowMs - this.limits.windowSeconds * 1000;
-    const checks = [
-      ['account', digest('account', userKey), this.limits.perAccount],
-      ['address', digest('address', address), this.limits.perAddress],
-    ] as const;
-    for (const [scope, key, limit] of checks) {
-      const row = await this.store.db
-        .selectFrom('login_failures')
-        .select((eb) => [eb.fn.countAll<number>().as('failures'), eb.fn.min('at_ms').as('oldest')])
-        .where('scope', '=', scope)
-        .where('key', '=', key)
-        .where('at_ms', '>', since)
-        .executeTakeFirstOrThrow();
-      if (Number(row.failures) >= limit) {
-        const retryAfter = Math.max(1, Math.ceil((Number(row.oldest) - since) / 1000));
-        throw new HttpError(429, 'Too many failed sign-in attempts. Please try again later.', {
-          'retry-after': String(retryAfter),
-        });
-      }
-    }
-  }
+  async admit(userKey: string, address: string, nowMs = Date.now()): Promise<Admission> {
+    const windowMs = this.limits.windowSeconds * 1000;
+    const known = digest('known', userKey, address);
+    const taken: [string, string][] = [];
+    const giveBack = () => Promise.all(taken.map(([scope, key]) => releaseUnit(this.store, scope, key))).then(() => undefined);
 
-  async recordFailure(userKey: string, address: string, nowMs = Date.now()): Promise<void> {
-    await this.store.db.transaction().execute(async (trx) => {
-      await trx
-        .deleteFrom('login_failures')
-        .where('at_ms', '<=', nowMs - this.limits.windowSeconds * 1000)
-        .execute();
-      await trx
-        .insertInto('login_failures')
-        .values([
-          { scope: 'account', key: digest('account', userKey), at_ms: nowMs },
-          { scope: 'address', key: digest('address', address), at_ms: nowMs },
-        ])
-        .execute();
-    });
+    const hardLimits = [
+      ['address', digest('address', address), this.limits.perAddress],
+      ['account-address', digest('account-address', userKey, address), this.limits.perAccountAddress],
+    ] as const;
+    for (const [scope, key, limit] of hardLimits) {
+      const wait = await takeUnit(this.store, scope, key, { limit, windowMs }, nowMs);
+      if (wait > 0) {
+        await giveBack();
+        throw tooMany(wait);
+      }
+      taken.push([scope, key]);
+    }
+    // Guesses at one user ID from many addresses slow down instead of locking the officer out;
+    // an address the officer has signed in from before is not slowed at all.
+    const knownSince = nowMs - this.limits.knownAddressDays * 86_400_000;
+    if (!(await seenSince(this.store, 'known', known, knownSince))) {
+      const key = digest('account', userKey);
+      const wait = await takeDelayedUnit(
+        this.store,
+        'account',
+        key,
+        {
+          free: this.limits.accountFreeGuesses,
+          firstDelayMs: FIRST_DELAY_MS,
+          maxDelayMs: this.limits.accountMaxDelaySeconds * 1000,
+          windowMs,
+        },
+        nowMs,
+      );
+      if (wait > 0) {
+        await giveBack();
+        throw tooMany(wait);
+      }
+      taken.push(['account', key]);
+    }
+    return {
+      succeeded: async () => {
+        await giveBack();
+        await markSeen(this.store, 'known', known, Date.now());
+      },
+      withdrawn: giveBack,
+    };
   }
 }

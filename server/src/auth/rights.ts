@@ -27,3 +27,11 @@ export function ensureWritable(account: AccountClaims, booth: BoothArea): void {
     );
   }
 }
+
+/** The user type a request reads as: the account's own; a request naming the other one is refused. */
+export function readingUserType(account: AccountClaims, sent: number | null | undefined): number {
+  if (sent !== null && sent !== undefined && sent !== account.userType) {
+    throw forbidden(`This account reads only as user type ${account.userType}`);
+  }
+  return account.userType;
+}

@@ -1,14 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Selectable, Transaction } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { unauthorized } from '../http/errors.js';
-import { hashRefreshToken, newRefreshToken, signAccessToken } from './tokens.js';
+import { hashRefreshToken, newRefreshToken, successorToken, type AccountClaims } from './tokens.js';
 
 export type Account = Selectable<AccountTable>;
 
 export interface SessionSettings {
   signingKey: Buffer;
+  signAccessToken: (claims: AccountClaims, ttlSeconds: number, nowMs: number) => string;
   accessTokenTtl: number;
   refreshTokenTtl: number;
   /** A spent refresh token presented again within this window is concurrent use, not theft. */
@@ -37,6 +39,31 @@ export interface SessionRecord {
   };
 }
 
+const accountByLogin = prepared((db, $: { loginKey: string }) => db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey));
+const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', $.id));
+const tokenByHash = prepared((db, $: { hash: string }) => db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', $.hash));
+const claimToken = prepared((db, $: { id: number; nowMs: number }) =>
+  db.updateTable('refresh_tokens').set({ used_at_ms: $.nowMs }).where('id', '=', $.id).where('used_at_ms', 'is', null),
+);
+const usedAt = prepared((db, $: { id: number }) => db.selectFrom('refresh_tokens').select('used_at_ms').where('id', '=', $.id));
+const revokeFamily = prepared((db, $: { familyId: string; nowMs: number }) =>
+  db.updateTable('refresh_tokens').set({ revoked_at_ms: $.nowMs }).where('family_id', '=', $.familyId).where('revoked_at_ms', 'is', null),
+);
+const liveToken = prepared((db, $: { hash: string }) =>
+  db.selectFrom('refresh_tokens').select('id').where('token_hash', '=', $.hash).where('used_at_ms', 'is', null).where('revoked_at_ms', 'is', null),
+);
+const addToken = prepared((db, $: { accountId: number; familyId: string; hash: string; nowMs: number; expiresAtMs: number }) =>
+  db.insertInto('refresh_tokens').values({
+    account_id: $.accountId,
+    family_id: $.familyId,
+    token_hash: $.hash,
+    created_at_ms: $.nowMs,
+    expires_at_ms: $.expiresAtMs,
+    used_at_ms: null,
+    revoked_at_ms: null,
+  }),
+);
+
 export class Sessions {
   constructor(
     private readonly store: Store,
@@ -44,7 +71,7 @@ export class Sessions {
   ) {}
 
   findAccount(loginKey: string): Promise<Account | undefined> {
-    return this.store.db.selectFrom('accounts').selectAll().where('login_key', '=', loginKey).executeTakeFirst();
+    return accountByLogin.first(this.store, { loginKey });
   }
 
   /** Signs in: a new token family starts. */
@@ -53,67 +80,49 @@ export class Sessions {
     return this.record(account, refresh, nowMs);
   }
 
-  /** Swaps a refresh token for a new pair; presenting a spent token again ends its whole family. */
+  /**
+   * Swaps a refresh token for a new pair; presenting a spent token again ends its whole family.
+   * A token's successor is derived from it, so a repeat within the grace window (parallel renewals
+   * of one client) answers the same successor: a family never has more than one live token.
+   */
   async rotate(presented: string, nowMs = Date.now()): Promise<SessionRecord> {
-    const outcome = await this.store.db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('refresh_tokens')
-        .selectAll()
-        .where('token_hash', '=', hashRefreshToken(presented))
-        .executeTakeFirst();
+    const successor = successorToken(this.settings.signingKey, presented);
+    const store = this.store;
+    const outcome = await store.db.transaction().execute(async (trx) => {
+      const row = await tokenByHash.first(store, { hash: hashRefreshToken(presented) }, trx);
       if (!row || row.revoked_at_ms !== null || row.expires_at_ms <= nowMs) return { kind: 'invalid' as const };
-      const claimed = await trx
-        .updateTable('refresh_tokens')
-        .set({ used_at_ms: nowMs })
-        .where('id', '=', row.id)
-        .where('used_at_ms', 'is', null)
-        .executeTakeFirst();
-      if (Number(claimed.numUpdatedRows) === 0) {
-        const current = await trx
-          .selectFrom('refresh_tokens')
-          .select('used_at_ms')
-          .where('id', '=', row.id)
-          .executeTakeFirstOrThrow();
-        if (current.used_at_ms === null || nowMs - current.used_at_ms > this.settings.reuseGraceSeconds * 1000) {
-          await trx
-            .updateTable('refresh_tokens')
-            .set({ revoked_at_ms: nowMs })
-            .where('family_id', '=', row.family_id)
-            .where('revoked_at_ms', 'is', null)
-            .execute();
+      const claimed = (await claimToken.changed(store, { id: row.id, nowMs }, trx)) > 0;
+      if (!claimed) {
+        const current = await usedAt.first(store, { id: row.id }, trx);
+        const spentAt = current?.used_at_ms ?? null;
+        if (spentAt === null || nowMs - spentAt > this.settings.reuseGraceSeconds * 1000) {
+          await revokeFamily.changed(store, { familyId: row.family_id, nowMs }, trx);
           return { kind: 'reused' as const };
         }
+        // The successor has moved on already: refused, but the family lives on.
+        if (!(await liveToken.first(store, { hash: hashRefreshToken(successor) }, trx))) return { kind: 'superseded' as const };
       }
-      const account = await trx.selectFrom('accounts').selectAll().where('id', '=', row.account_id).executeTakeFirst();
+      const account = await accountById.first(store, { id: row.account_id }, trx);
       if (!account) return { kind: 'invalid' as const };
-      const refresh = await this.insertRefreshToken(trx, account.id, row.family_id, nowMs);
-      return { kind: 'rotated' as const, account, refresh };
+      if (claimed) await this.insertRefreshToken(trx, account.id, row.family_id, nowMs, successor);
+      return { kind: 'rotated' as const, account, refresh: successor };
     });
     if (outcome.kind === 'invalid') throw unauthorized('Refresh token is invalid or has expired');
     // Committed before answering, so the family stays revoked.
     if (outcome.kind === 'reused') throw unauthorized('Refresh token was already used; please sign in again');
+    if (outcome.kind === 'superseded') throw unauthorized('Refresh token was already renewed; use the newer one');
     return this.record(outcome.account, outcome.refresh, nowMs);
   }
 
   private async insertRefreshToken(
-    db: Store['db'] | Transaction<Database>,
+    db: Kysely<Database>,
     accountId: number,
     familyId: string,
     nowMs: number,
+    token = newRefreshToken(),
   ): Promise<string> {
-    const { token, hash } = newRefreshToken();
-    await db
-      .insertInto('refresh_tokens')
-      .values({
-        account_id: accountId,
-        family_id: familyId,
-        token_hash: hash,
-        created_at_ms: nowMs,
-        expires_at_ms: nowMs + this.settings.refreshTokenTtl * 1000,
-        used_at_ms: null,
-        revoked_at_ms: null,
-      })
-      .execute();
+    const expiresAtMs = nowMs + this.settings.refreshTokenTtl * 1000;
+    await addToken.changed(this.store, { accountId, familyId, hash: hashRefreshToken(token), nowMs, expiresAtMs }, db);
     return token;
   }
 
@@ -125,7 +134,7 @@ export class Sessions {
       areaId: account.area_id,
     };
     return {
-      access_token: signAccessToken(this.settings.signingKey, claims, this.settings.accessTokenTtl, nowMs),
+      access_token: this.settings.signAccessToken(claims, this.settings.accessTokenTtl, nowMs),
       refresh_token: refreshToken,
       token_type: 'Bearer',
       expires_in: this.settings.accessTokenTtl,

@@ -1,4 +1,6 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import fastifyJwt from '@fastify/jwt';
+import type { FastifyInstance } from 'fastify';
 
 export interface AccountClaims {
   accountId: number;
@@ -8,67 +10,62 @@ export interface AccountClaims {
 }
 
 interface Payload {
-  iss: string;
   typ: string;
   sub: string;
   ut: number;
   dist: number;
   area: number;
-  iat: number;
   exp: number;
 }
 
 const ISSUER = 'brivo';
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-function mac(key: Buffer, input: string): Buffer {
-  return createHmac('sha256', key).update(input).digest();
+/** HS256 access tokens carrying the account's rights, signed and checked by the JWT plugin. */
+export async function installAccessTokens(app: FastifyInstance, key: Buffer): Promise<void> {
+  await app.register(fastifyJwt, {
+    secret: key,
+    sign: { algorithm: 'HS256', iss: ISSUER },
+    // An officer's phone sends one token with every request for its whole lifetime, so checked
+    // tokens are remembered (never past their expiry).
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'], cache: 10_000 },
+  });
 }
 
-/** HS256 JWT; `exp` keeps fractions of a second so that lifetimes of a second or two stay exact. */
-export function signAccessToken(key: Buffer, claims: AccountClaims, ttlSeconds: number, nowMs = Date.now()): string {
+/** `exp` is a whole second, rounded down: a token never outlives its lifetime. */
+export function signAccessToken(app: FastifyInstance, claims: AccountClaims, ttlSeconds: number, nowMs = Date.now()): string {
   const payload: Payload = {
-    iss: ISSUER,
     typ: 'access',
     sub: String(claims.accountId),
     ut: claims.userType,
     dist: claims.districtId,
     area: claims.areaId,
-    iat: nowMs / 1000,
-    exp: (nowMs + ttlSeconds * 1000) / 1000,
+    exp: Math.floor((nowMs + ttlSeconds * 1000) / 1000),
   };
-  const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
-  return `${body}.${mac(key, body).toString('base64url')}`;
+  return app.jwt.sign(payload);
 }
 
-export function verifyAccessToken(key: Buffer, token: string, nowMs = Date.now()): AccountClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3) return null;
-  const [header, payloadPart, signature] = parts as [string, string, string];
-  // Only our own header is accepted, which rules out "alg" substitution.
-  if (header !== HEADER) return null;
-  const expected = mac(key, `${header}.${payloadPart}`);
-  const given = Buffer.from(signature, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+export function verifyAccessToken(app: FastifyInstance, token: string): AccountClaims | null {
   let payload: Partial<Payload>;
   try {
-    payload = JSON.parse(Buffer.from(payloadPart, 'base64url').toString('utf8')) as Partial<Payload>;
+    payload = app.jwt.verify<Partial<Payload>>(token);
   } catch {
     return null;
   }
-  if (payload.iss !== ISSUER || payload.typ !== 'access') return null;
-  if (typeof payload.exp !== 'number' || payload.exp * 1000 <= nowMs) return null;
   const accountId = Number(payload.sub);
-  const { ut, dist, area } = payload;
-  if (!Number.isSafeInteger(accountId) || typeof ut !== 'number' || typeof dist !== 'number' || typeof area !== 'number') {
+  const { typ, ut, dist, area } = payload;
+  if (typ !== 'access' || !Number.isSafeInteger(accountId) || typeof ut !== 'number' || typeof dist !== 'number' || typeof area !== 'number') {
     return null;
   }
   return { accountId, userType: ut, districtId: dist, areaId: area };
 }
 
-export function newRefreshToken(): { token: string; hash: string } {
-  const token = randomBytes(32).toString('base64url');
-  return { token, hash: hashRefreshToken(token) };
+export function newRefreshToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** The token that replaces `token`: only a holder of `token` and the server key can name it. */
+export function successorToken(key: Buffer, token: string): string {
+  return createHmac('sha256', key).update(`refresh-successor\n${token}`).digest('base64url');
 }
 
 export function hashRefreshToken(token: string): string {

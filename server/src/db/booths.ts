@@ -1,4 +1,6 @@
-import type { CompiledQuery } from 'kysely';
+import type { Kysely } from 'kysely';
+import { prepared, type PreparedQuery } from './prepared.js';
+import type { Database } from './schema.js';
 import type { Store } from './store.js';
 
 export type AreaKind = 'ward' | 'gp' | 'block' | 'ulbWard' | 'ulb';
@@ -11,56 +13,49 @@ const AREA_COLUMN = {
   ulb: 'b.ulb_id',
 } as const;
 
+const districtQueries = {
+  ward: prepared((db, $: { id: number }) =>
+    db
+      .selectFrom('wards as w')
+      .innerJoin('gps as g', 'g.id', 'w.gp_id')
+      .innerJoin('blocks as bl', 'bl.id', 'g.block_id')
+      .select('bl.district_id')
+      .where('w.id', '=', $.id),
+  ),
+  gp: prepared((db, $: { id: number }) =>
+    db.selectFrom('gps as g').innerJoin('blocks as bl', 'bl.id', 'g.block_id').select('bl.district_id').where('g.id', '=', $.id),
+  ),
+  block: prepared((db, $: { id: number }) => db.selectFrom('blocks').select('district_id').where('id', '=', $.id)),
+  ulbWard: prepared((db, $: { id: number }) =>
+    db.selectFrom('ulb_wards as uw').innerJoin('ulbs as u', 'u.id', 'uw.ulb_id').select('u.district_id').where('uw.id', '=', $.id),
+  ),
+  ulb: prepared((db, $: { id: number }) => db.selectFrom('ulbs').select('district_id').where('id', '=', $.id)),
+};
+
 /** The district an area belongs to, or undefined when there is no such area. */
 export async function districtOfArea(store: Store, kind: AreaKind, id: number): Promise<number | undefined> {
-  const db = store.db;
-  const row = await (() => {
-    switch (kind) {
-      case 'ward':
-        return db
-          .selectFrom('wards as w')
-          .innerJoin('gps as g', 'g.id', 'w.gp_id')
-          .innerJoin('blocks as bl', 'bl.id', 'g.block_id')
-          .select('bl.district_id')
-          .where('w.id', '=', id)
-          .executeTakeFirst();
-      case 'gp':
-        return db
-          .selectFrom('gps as g')
-          .innerJoin('blocks as bl', 'bl.id', 'g.block_id')
-          .select('bl.district_id')
-          .where('g.id', '=', id)
-          .executeTakeFirst();
-      case 'block':
-        return db.selectFrom('blocks').select('district_id').where('id', '=', id).executeTakeFirst();
-      case 'ulbWard':
-        return db
-          .selectFrom('ulb_wards as uw')
-          .innerJoin('ulbs as u', 'u.id', 'uw.ulb_id')
-          .select('u.district_id')
-          .where('uw.id', '=', id)
-          .executeTakeFirst();
-      case 'ulb':
-        return db.selectFrom('ulbs').select('district_id').where('id', '=', id).executeTakeFirst();
-    }
-  })();
-  return row?.district_id;
+  return (await districtQueries[kind].first(store, { id }))?.district_id;
 }
+
+const wardById = prepared((db, $: { id: number }) => db.selectFrom('wards').select('id').where('id', '=', $.id));
 
 export async function isWard(store: Store, id: number): Promise<boolean> {
-  return (await store.db.selectFrom('wards').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (await wardById.first(store, { id })) !== undefined;
 }
 
-export function findBooth(store: Store, id: number) {
-  return store.db
+const boothById = prepared((db, $: { id: number }) =>
+  db
     .selectFrom('booths')
     .select(['id', 'district_id', 'block_id', 'ulb_id', 'booth_code', 'institution_name', 'location'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+    .where('id', '=', $.id),
+);
+
+export function findBooth(store: Store, id: number) {
+  return boothById.first(store, { id });
 }
 
-function boothQuery(store: Store) {
-  return store.db
+function boothQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('booths as b')
     .innerJoin('districts as d', 'd.id', 'b.district_id')
     .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
@@ -101,28 +96,22 @@ function boothQuery(store: Store) {
 
 type BoothRow = Awaited<ReturnType<ReturnType<typeof boothQuery>['execute']>>[number];
 
-// Building and compiling this query costs about as much as running it, and booth lists are the
-// busiest reads, so each shape is compiled once per store; its only parameters are the two ids.
-const compiledBoothQueries = new WeakMap<Store, Map<string, CompiledQuery<BoothRow>>>();
-
-function compiledBoothQuery(store: Store, kind: AreaKind, oneBooth: boolean): CompiledQuery<BoothRow> {
-  let byShape = compiledBoothQueries.get(store);
-  if (!byShape) compiledBoothQueries.set(store, (byShape = new Map()));
-  const shape = `${kind}:${oneBooth}`;
-  let compiled = byShape.get(shape);
-  if (!compiled) {
-    let query = boothQuery(store).where(AREA_COLUMN[kind], '=', 0);
-    if (oneBooth) query = query.where('b.id', '=', 0);
-    compiled = query.compile();
-    byShape.set(shape, compiled);
-  }
-  return compiled;
-}
+// One query per kind of area, and per whole list or single booth.
+const boothLists = Object.fromEntries(
+  (Object.keys(AREA_COLUMN) as AreaKind[]).map((kind) => [
+    kind,
+    {
+      all: prepared((db, $: { areaId: number }) => boothQuery(db).where(AREA_COLUMN[kind], '=', $.areaId)),
+      one: prepared((db, $: { areaId: number; boothId: number }) =>
+        boothQuery(db).where(AREA_COLUMN[kind], '=', $.areaId).where('b.id', '=', $.boothId),
+      ),
+    },
+  ]),
+) as Record<AreaKind, { all: PreparedQuery<{ areaId: number }, BoothRow>; one: PreparedQuery<{ areaId: number; boothId: number }, BoothRow> }>;
 
 export async function listBooths(store: Store, kind: AreaKind, areaId: number, boothId: number | null) {
-  const compiled = compiledBoothQuery(store, kind, boothId !== null);
-  const parameters = boothId === null ? [areaId] : [areaId, boothId];
-  const { rows } = await store.db.executeQuery<BoothRow>({ ...compiled, parameters });
+  const rows =
+    boothId === null ? await boothLists[kind].all.all(store, { areaId }) : await boothLists[kind].one.all(store, { areaId, boothId });
   return rows.map(boothRecord);
 }
 
@@ -158,26 +147,28 @@ function boothRecord(row: BoothRow) {
   };
 }
 
+function countQuery(kind: 'block' | 'ulb') {
+  return prepared((db, $: { areaId: number }) =>
+    db
+      .selectFrom('booths as b')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('total'),
+        eb.fn
+          .count<number>('b.id')
+          .filterWhere(({ exists, selectFrom }) =>
+            exists(selectFrom('inspections as i').select('i.id').whereRef('i.booth_id', '=', 'b.id').where('i.is_active', '=', 1)),
+          )
+          .as('completed'),
+      ])
+      .where(AREA_COLUMN[kind], '=', $.areaId),
+  );
+}
+
+const counts = { block: countQuery('block'), ulb: countQuery('ulb') };
+
 export async function countBooths(store: Store, kind: 'block' | 'ulb', areaId: number) {
-  const row = await store.db
-    .selectFrom('booths as b')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('total'),
-      eb.fn
-        .count<number>('b.id')
-        .filterWhere(({ exists, selectFrom }) =>
-          exists(
-            selectFrom('inspections as i')
-              .select('i.id')
-              .whereRef('i.booth_id', '=', 'b.id')
-              .where('i.is_active', '=', 1),
-          ),
-        )
-        .as('completed'),
-    ])
-    .where(AREA_COLUMN[kind], '=', areaId)
-    .executeTakeFirstOrThrow();
-  const total = Number(row.total);
-  const completed = Number(row.completed);
+  const row = await counts[kind].first(store, { areaId });
+  const total = Number(row?.total ?? 0);
+  const completed = Number(row?.completed ?? 0);
   return { total, completed, pending: total - completed };
 }

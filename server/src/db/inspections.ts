@@ -1,4 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { prepared, type PreparedQuery } from './prepared.js';
 import type { Database, Flag } from './schema.js';
 import type { Store } from './store.js';
 
@@ -11,6 +12,17 @@ export interface FacilityAnswer {
   remarks: string;
 }
 
+/** Where the phone was when the officer saved, as the phone judged it; every member may be unknown. */
+export interface LocationEvidence {
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMetres: number | null;
+  fixedAt: string | null;
+  source: 'live' | 'lastKnown' | null;
+  isMocked: boolean | null;
+  distanceMetres: number | null;
+}
+
 export interface NewInspection {
   boothId: number;
   accountId: number;
@@ -19,6 +31,7 @@ export interface NewInspection {
   boothCode: string;
   roomNo: string;
   answers: FacilityAnswer[];
+  evidence: LocationEvidence | null;
 }
 
 export interface IdempotencyClaim {
@@ -31,66 +44,165 @@ export type SaveOutcome =
   | { kind: 'replayed'; response: unknown }
   | { kind: 'conflict' };
 
+/** An answer named a facility that the catalogue does not hold; nothing was stored. */
+export class UnknownFacilities extends Error {}
+
 const flag = (value: boolean): Flag => (value ? 1 : 0);
 
-export function listFacilities(store: Store) {
-  return store.db.selectFrom('facilities').selectAll().orderBy('sl_no').orderBy('id').execute();
-}
+const facilities = prepared((db, _: Record<string, never>) =>
+  db
+    .selectFrom('facilities')
+    .select(['id as facilityId', 'sl_no as slNo', 'name as facilityName', 'input_type as inputType'])
+    .orderBy('sl_no')
+    .orderBy('id'),
+);
 
-/** Facility ids in `ids` that the catalogue does not hold. */
+export const listFacilities = (store: Store) => facilities.all(store, {});
+
+/** Facility ids in `ids` that the catalogue does not hold: only asked once a save has been refused. */
 export async function unknownFacilityIds(store: Store, ids: number[]): Promise<number[]> {
   if (ids.length === 0) return [];
-  const known = new Set(
-    (await store.db.selectFrom('facilities').select('id').where('id', 'in', ids).execute()).map((r) => r.id),
-  );
+  const known = new Set((await store.db.selectFrom('facilities').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
   return ids.filter((id) => !known.has(id));
 }
 
-function answerRow(inspectionId: number, answer: FacilityAnswer, now: string) {
-  return {
-    inspection_id: inspectionId,
-    facility_id: answer.facilityId,
-    is_available: flag(answer.isAvailable),
-    facility_value: answer.facilityValue,
-    facility_length: answer.facilityLength,
-    facility_breadth: answer.facilityBreadth,
-    remarks: answer.remarks,
-    is_active: 1 as const,
-    created_at: now,
-    modified_at: null,
-  };
+// The answers of a save go in as one statement whatever their number: a JSON array read by the database.
+const answerColumns = sql.raw(
+  'inspection_id, facility_id, is_available, facility_value, facility_length, facility_breadth, remarks, is_active, created_at, modified_at',
+);
+const insertAnswers = {
+  sqlite: prepared((db, $: { inspectionId: number; now: string; answers: string }) => ({
+    compile: () =>
+      sql`insert into inspection_facilities (${answerColumns})
+        select ${$.inspectionId}, json_extract(value, '$.facility_id'), json_extract(value, '$.is_available'),
+          json_extract(value, '$.facility_value'), json_extract(value, '$.facility_length'),
+          json_extract(value, '$.facility_breadth'), json_extract(value, '$.remarks'), 1, ${$.now}, null
+        from json_each(${$.answers}) order by key`.compile(db),
+  })),
+  postgres: prepared((db, $: { inspectionId: number; now: string; answers: string }) => ({
+    compile: () =>
+      sql`insert into inspection_facilities (${answerColumns})
+        select ${$.inspectionId}::integer, x.facility_id, x.is_available, x.facility_value, x.facility_length,
+          x.facility_breadth, x.remarks, 1, ${$.now}::text, null
+        from json_to_recordset(${$.answers}::json) as x(facility_id integer, is_available integer, facility_value text,
+          facility_length double precision, facility_breadth double precision, remarks text)`.compile(db),
+  })),
+};
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
-async function insertInspection(trx: Transaction<Database>, inspection: NewInspection, now: string): Promise<number> {
-  // The newest inspection of a booth is its active one; earlier ones stay listed as inactive.
-  await trx
-    .updateTable('inspections')
-    .set({ is_active: 0, modified_at: now })
-    .where('booth_id', '=', inspection.boothId)
-    .where('is_active', '=', 1)
-    .execute();
-  const { id } = await trx
+async function addAnswers(store: Store, db: Kysely<Database>, inspectionId: number, answers: FacilityAnswer[], now: string) {
+  const rows = answers.map((a) => ({
+    facility_id: a.facilityId,
+    is_available: flag(a.isAvailable),
+    facility_value: a.facilityValue,
+    facility_length: a.facilityLength,
+    facility_breadth: a.facilityBreadth,
+    remarks: a.remarks,
+  }));
+  try {
+    await insertAnswers[store.dialect].changed(store, { inspectionId, now, answers: JSON.stringify(rows) }, db);
+  } catch (error) {
+    // The inspection and the booth are known here, so the one reference that can fail is the facility.
+    if (isForeignKeyViolation(error)) throw new UnknownFacilities();
+    throw error;
+  }
+}
+
+const claimKey = prepared((db, $: { accountId: number; key: string; bodyHash: string; nowMs: number }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ account_id: $.accountId, idem_key: $.key, body_hash: $.bodyHash, response: null, created_at_ms: $.nowMs })
+    .onConflict((oc) => oc.columns(['account_id', 'idem_key']).doNothing())
+    .returning('idem_key'),
+);
+
+const earlierClaim = prepared((db, $: { accountId: number; key: string }) =>
+  db.selectFrom('idempotency_keys').select(['body_hash', 'response']).where('account_id', '=', $.accountId).where('idem_key', '=', $.key),
+);
+
+const keepAnswer = prepared((db, $: { accountId: number; key: string; response: string }) =>
+  db.updateTable('idempotency_keys').set({ response: $.response }).where('account_id', '=', $.accountId).where('idem_key', '=', $.key),
+);
+
+// Parallel saves on one booth take turns here, so each sees the one before it and one stays active
+// (the partial unique index is the backstop). SQLite transactions are serial already.
+const lockBooth = prepared((db, $: { boothId: number }) => db.selectFrom('booths').select('id').where('id', '=', $.boothId).forUpdate());
+
+const deactivate = prepared((db, $: { boothId: number; now: string }) =>
+  db.updateTable('inspections').set({ is_active: 0, modified_at: $.now }).where('booth_id', '=', $.boothId).where('is_active', '=', 1),
+);
+
+type InspectionValues = Omit<NewInspection, 'answers' | 'evidence'> & {
+  now: string;
+  recorded: Flag | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  fixedAt: string | null;
+  source: string | null;
+  isMocked: Flag | null;
+  distance: number | null;
+};
+
+const inspectionInsert = (db: Kysely<Database>, $: InspectionValues) =>
+  db
     .insertInto('inspections')
     .values({
-      booth_id: inspection.boothId,
-      account_id: inspection.accountId,
-      location: inspection.location,
-      institution_name: inspection.institutionName,
-      booth_code: inspection.boothCode,
-      room_no: inspection.roomNo,
+      booth_id: $.boothId,
+      account_id: $.accountId,
+      location: $.location,
+      institution_name: $.institutionName,
+      booth_code: $.boothCode,
+      room_no: $.roomNo,
       is_active: 1,
-      created_at: now,
+      created_at: $.now,
       modified_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  if (inspection.answers.length > 0) {
-    await trx
-      .insertInto('inspection_facilities')
-      .values(inspection.answers.map((answer) => answerRow(id, answer, now)))
-      .execute();
-  }
-  return id;
+      evidence_recorded: $.recorded,
+      evidence_latitude: $.latitude,
+      evidence_longitude: $.longitude,
+      evidence_accuracy_m: $.accuracy,
+      evidence_fixed_at: $.fixedAt,
+      evidence_source: $.source,
+      evidence_is_mocked: $.isMocked,
+      evidence_distance_m: $.distance,
+    });
+
+// SQLite answers RETURNING through a slower path than the row id it hands back anyway.
+const addInspection = {
+  sqlite: prepared((db, $: InspectionValues) => inspectionInsert(db, $)),
+  postgres: prepared((db, $: InspectionValues) => inspectionInsert(db, $).returning('id')),
+};
+
+async function insertInspectionRow(store: Store, values: InspectionValues, db: Kysely<Database>): Promise<number> {
+  if (store.dialect === 'sqlite') return addInspection.sqlite.insertedId(store, values, db);
+  const row = await addInspection.postgres.first(store, values, db);
+  if (!row) throw new Error('The inspection was not stored');
+  return row.id;
+}
+
+function inspectionValues(inspection: NewInspection, now: string): InspectionValues {
+  const evidence = inspection.evidence;
+  return {
+    boothId: inspection.boothId,
+    accountId: inspection.accountId,
+    location: inspection.location,
+    institutionName: inspection.institutionName,
+    boothCode: inspection.boothCode,
+    roomNo: inspection.roomNo,
+    now,
+    recorded: evidence ? 1 : null,
+    latitude: evidence?.latitude ?? null,
+    longitude: evidence?.longitude ?? null,
+    accuracy: evidence?.accuracyMetres ?? null,
+    fixedAt: evidence?.fixedAt ?? null,
+    source: evidence?.source ?? null,
+    isMocked: evidence?.isMocked === undefined || evidence.isMocked === null ? null : flag(evidence.isMocked),
+    distance: evidence?.distanceMetres ?? null,
+  };
 }
 
 /**
@@ -105,45 +217,33 @@ export async function saveInspection(
   now = new Date(),
 ): Promise<SaveOutcome> {
   return store.db.transaction().execute(async (trx) => {
+    const accountId = inspection.accountId;
     if (claim) {
-      const inserted = await trx
-        .insertInto('idempotency_keys')
-        .values({
-          account_id: inspection.accountId,
-          idem_key: claim.key,
-          body_hash: claim.bodyHash,
-          response: null,
-          created_at_ms: now.getTime(),
-        })
-        .onConflict((oc) => oc.columns(['account_id', 'idem_key']).doNothing())
-        .returning('idem_key')
-        .executeTakeFirst();
+      const inserted = await claimKey.first(store, { accountId, key: claim.key, bodyHash: claim.bodyHash, nowMs: now.getTime() }, trx);
       if (!inserted) {
-        const earlier = await trx
-          .selectFrom('idempotency_keys')
-          .select(['body_hash', 'response'])
-          .where('account_id', '=', inspection.accountId)
-          .where('idem_key', '=', claim.key)
-          .executeTakeFirstOrThrow();
-        if (earlier.body_hash !== claim.bodyHash || earlier.response === null) return { kind: 'conflict' as const };
+        const earlier = await earlierClaim.first(store, { accountId, key: claim.key }, trx);
+        if (!earlier || earlier.body_hash !== claim.bodyHash || earlier.response === null) return { kind: 'conflict' as const };
         return { kind: 'replayed' as const, response: JSON.parse(earlier.response) as unknown };
       }
     }
-    const inspectionId = await insertInspection(trx, inspection, now.toISOString());
-    if (claim) {
-      await trx
-        .updateTable('idempotency_keys')
-        .set({ response: JSON.stringify(answerFor(inspectionId)) })
-        .where('account_id', '=', inspection.accountId)
-        .where('idem_key', '=', claim.key)
-        .execute();
-    }
+    const stamp = now.toISOString();
+    if (store.dialect === 'postgres') await lockBooth.all(store, { boothId: inspection.boothId }, trx);
+    // The newest inspection of a booth is its active one; earlier ones stay listed as inactive.
+    await deactivate.changed(store, { boothId: inspection.boothId, now: stamp }, trx);
+    const inspectionId = await insertInspectionRow(store, inspectionValues(inspection, stamp), trx);
+    await addAnswers(store, trx, inspectionId, inspection.answers, stamp);
+    if (claim) await keepAnswer.changed(store, { accountId, key: claim.key, response: JSON.stringify(answerFor(inspectionId)) }, trx);
     return { kind: 'saved' as const, inspectionId };
   });
 }
 
-export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_ward_id'; id: number }) {
-  const rows = await store.db
+/** A report list holds every active inspection of its area and the newest inactive ones, this many rows in all. */
+export const REPORT_LIST_CAP = 500;
+
+type ReportArea = 'gp_id' | 'ulb_ward_id';
+
+function reportQuery(db: Kysely<Database>, column: ReportArea, areaId: number, active: Flag) {
+  return db
     .selectFrom('inspections as i')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
     .select([
@@ -159,13 +259,41 @@ export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_w
       'i.is_active',
       'i.created_at',
     ])
-    .where(`b.${area.column}`, '=', area.id)
+    .where(`b.${column}`, '=', areaId)
+    .where('i.is_active', '=', active)
     .orderBy('i.created_at', 'desc')
-    .orderBy('i.id', 'desc')
-    .execute();
+    .orderBy('i.id', 'desc');
+}
+
+const reportQueries = Object.fromEntries(
+  (['gp_id', 'ulb_ward_id'] as const).map((column) => [
+    column,
+    {
+      active: prepared((db, $: { areaId: number }) => reportQuery(db, column, $.areaId, 1)),
+      inactive: prepared((db, $: { areaId: number; limit: number }) => reportQuery(db, column, $.areaId, 0).limit($.limit)),
+    },
+  ]),
+) as Record<
+  ReportArea,
+  {
+    active: PreparedQuery<{ areaId: number }, ReportRow>;
+    inactive: PreparedQuery<{ areaId: number; limit: number }, ReportRow>;
+  }
+>;
+
+type ReportRow = Awaited<ReturnType<ReturnType<typeof reportQuery>['execute']>>[number];
+
+export async function listReports(store: Store, area: { column: ReportArea; id: number }, localTime: (iso: string) => string) {
+  const queries = reportQueries[area.column];
+  const active = await queries.active.all(store, { areaId: area.id });
+  const limit = Math.max(0, REPORT_LIST_CAP - active.length);
+  const inactive = limit > 0 ? await queries.inactive.all(store, { areaId: area.id, limit }) : [];
+  const rows = [...active, ...inactive].sort((a, b) =>
+    a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
+  );
   return rows.map((row) => ({
     inspectionId: row.id,
-    gpOrULBWardId: row.gp_id ?? row.ulb_ward_id,
+    gpOrULBWardId: row.gp_id ?? row.ulb_ward_id ?? 0,
     gpWardOrULBWardBoothId: row.booth_id,
     wardOrBoothNo: String(row.booth_no),
     locationOfPollingBooth: row.location,
@@ -173,21 +301,52 @@ export async function listReports(store: Store, area: { column: 'gp_id' | 'ulb_w
     pollingBoothCode: row.booth_code,
     roomNo: row.room_no,
     isActive: row.is_active === 1,
-    createdDate: row.created_at,
+    createdDate: localTime(row.created_at),
   }));
 }
 
-export function findInspection(store: Store, inspectionId: number) {
-  return store.db
+const inspectionById = prepared((db, $: { id: number }) =>
+  db
     .selectFrom('inspections as i')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .select(['i.id', 'b.district_id', 'b.block_id', 'b.ulb_id'])
-    .where('i.id', '=', inspectionId)
-    .executeTakeFirst();
+    .select([
+      'i.id',
+      'b.district_id',
+      'b.block_id',
+      'b.ulb_id',
+      'i.evidence_recorded',
+      'i.evidence_latitude',
+      'i.evidence_longitude',
+      'i.evidence_accuracy_m',
+      'i.evidence_fixed_at',
+      'i.evidence_source',
+      'i.evidence_is_mocked',
+      'i.evidence_distance_m',
+    ])
+    .where('i.id', '=', $.id),
+);
+
+type InspectionRow = NonNullable<Awaited<ReturnType<typeof inspectionById.first>>>;
+
+export function findInspection(store: Store, inspectionId: number) {
+  return inspectionById.first(store, { id: inspectionId });
 }
 
-export async function listAnswers(db: Kysely<Database>, inspectionId: number) {
-  const rows = await db
+export function locationEvidenceOf(row: InspectionRow): LocationEvidence | null {
+  if (row.evidence_recorded !== 1) return null;
+  return {
+    latitude: row.evidence_latitude,
+    longitude: row.evidence_longitude,
+    accuracyMetres: row.evidence_accuracy_m,
+    fixedAt: row.evidence_fixed_at,
+    source: row.evidence_source === 'live' || row.evidence_source === 'lastKnown' ? row.evidence_source : null,
+    isMocked: row.evidence_is_mocked === null ? null : row.evidence_is_mocked === 1,
+    distanceMetres: row.evidence_distance_m,
+  };
+}
+
+const answersOf = prepared((db, $: { inspectionId: number }) =>
+  db
     .selectFrom('inspection_facilities as a')
     .innerJoin('facilities as f', 'f.id', 'a.facility_id')
     .select([
@@ -206,10 +365,14 @@ export async function listAnswers(db: Kysely<Database>, inspectionId: number) {
       'a.facility_length',
       'a.facility_breadth',
     ])
-    .where('a.inspection_id', '=', inspectionId)
+    .where('a.inspection_id', '=', $.inspectionId)
     .orderBy('f.sl_no')
-    .orderBy('a.facility_id')
-    .execute();
+    .orderBy('a.facility_id'),
+);
+
+/** The stored answers of an inspection, with their stored (UTC) times. */
+export async function listAnswers(store: Store, inspectionId: number, db: Kysely<Database> = store.db) {
+  const rows = await answersOf.all(store, { inspectionId }, db);
   return rows.map((row) => ({
     inspectionFacilityId: row.id,
     inspectionId: row.inspection_id,
@@ -234,6 +397,33 @@ export interface DetailsChange {
   roomNo: string | null;
 }
 
+const storedDetails = prepared((db, $: { id: number }) =>
+  db.selectFrom('inspections').select(['location', 'institution_name', 'room_no']).where('id', '=', $.id),
+);
+
+const changeDetails = prepared((db, $: { id: number; location: string; institutionName: string; roomNo: string; now: string }) =>
+  db
+    .updateTable('inspections')
+    .set({ location: $.location, institution_name: $.institutionName, room_no: $.roomNo, modified_at: $.now })
+    .where('id', '=', $.id),
+);
+
+const touchInspection = prepared((db, $: { id: number; now: string }) =>
+  db.updateTable('inspections').set({ modified_at: $.now }).where('id', '=', $.id),
+);
+
+const audit = prepared(
+  (db, $: { inspectionId: number; accountId: number; kind: 'details' | 'facilities'; now: string; before: string; after: string }) =>
+    db.insertInto('correction_audit').values({
+      inspection_id: $.inspectionId,
+      account_id: $.accountId,
+      kind: $.kind,
+      changed_at: $.now,
+      old_values: $.before,
+      new_values: $.after,
+    }),
+);
+
 /** Changes the booth details of an inspection; a null value keeps what is stored. The earlier values go to the audit table. */
 export async function updateDetails(
   store: Store,
@@ -243,11 +433,8 @@ export async function updateDetails(
   now = new Date(),
 ): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
-    const old = await trx
-      .selectFrom('inspections')
-      .select(['location', 'institution_name', 'room_no'])
-      .where('id', '=', inspectionId)
-      .executeTakeFirstOrThrow();
+    const old = await storedDetails.first(store, { id: inspectionId }, trx);
+    if (!old) throw new Error(`Inspection ${inspectionId} is gone`);
     const before = { locationOfPollingBooth: old.location, institutionName: old.institution_name, roomNo: old.room_no };
     const after = {
       locationOfPollingBooth: change.locationOfPollingBooth ?? before.locationOfPollingBooth,
@@ -255,29 +442,36 @@ export async function updateDetails(
       roomNo: change.roomNo ?? before.roomNo,
     };
     const stamp = now.toISOString();
-    await trx
-      .updateTable('inspections')
-      .set({
-        location: after.locationOfPollingBooth,
-        institution_name: after.institutionName,
-        room_no: after.roomNo,
-        modified_at: stamp,
-      })
-      .where('id', '=', inspectionId)
-      .execute();
-    await trx
-      .insertInto('correction_audit')
-      .values({
-        inspection_id: inspectionId,
-        account_id: accountId,
-        kind: 'details',
-        changed_at: stamp,
-        old_values: JSON.stringify(before),
-        new_values: JSON.stringify(after),
-      })
-      .execute();
+    await changeDetails.changed(
+      store,
+      { id: inspectionId, location: after.locationOfPollingBooth, institutionName: after.institutionName, roomNo: after.roomNo, now: stamp },
+      trx,
+    );
+    await audit.changed(
+      store,
+      { inspectionId, accountId, kind: 'details', now: stamp, before: JSON.stringify(before), after: JSON.stringify(after) },
+      trx,
+    );
   });
 }
+
+const changeAnswer = prepared(
+  (
+    db,
+    $: { id: number; isAvailable: Flag; value: string | null; length: number | null; breadth: number | null; remarks: string; now: string },
+  ) =>
+    db
+      .updateTable('inspection_facilities')
+      .set({
+        is_available: $.isAvailable,
+        facility_value: $.value,
+        facility_length: $.length,
+        facility_breadth: $.breadth,
+        remarks: $.remarks,
+        modified_at: $.now,
+      })
+      .where('id', '=', $.id),
+);
 
 /** Replaces the answers for the facilities named in `answers`; the answers they replace go to the audit table. */
 export async function updateAnswers(
@@ -289,46 +483,43 @@ export async function updateAnswers(
 ): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
     const stamp = now.toISOString();
-    const existing = new Map((await listAnswers(trx, inspectionId)).map((a) => [a.facilityId, a]));
+    const existing = new Map((await listAnswers(store, inspectionId, trx)).map((a) => [a.facilityId, a]));
     const before = [];
+    const added: FacilityAnswer[] = [];
     for (const answer of answers) {
       const old = existing.get(answer.facilityId);
-      if (old) {
-        before.push({
-          facilityId: old.facilityId,
-          isAvailable: old.isAvailable,
-          facilityValue: old.facilityValue,
-          facilityLength: old.facilityLength,
-          facilityBreadth: old.facilityBreadth,
-          remarks: old.remarks,
-        });
-        await trx
-          .updateTable('inspection_facilities')
-          .set({
-            is_available: flag(answer.isAvailable),
-            facility_value: answer.facilityValue,
-            facility_length: answer.facilityLength,
-            facility_breadth: answer.facilityBreadth,
-            remarks: answer.remarks,
-            modified_at: stamp,
-          })
-          .where('id', '=', old.inspectionFacilityId)
-          .execute();
-      } else {
-        await trx.insertInto('inspection_facilities').values(answerRow(inspectionId, answer, stamp)).execute();
+      if (!old) {
+        added.push(answer);
+        continue;
       }
+      before.push({
+        facilityId: old.facilityId,
+        isAvailable: old.isAvailable,
+        facilityValue: old.facilityValue,
+        facilityLength: old.facilityLength,
+        facilityBreadth: old.facilityBreadth,
+        remarks: old.remarks,
+      });
+      await changeAnswer.changed(
+        store,
+        {
+          id: old.inspectionFacilityId,
+          isAvailable: flag(answer.isAvailable),
+          value: answer.facilityValue,
+          length: answer.facilityLength,
+          breadth: answer.facilityBreadth,
+          remarks: answer.remarks,
+          now: stamp,
+        },
+        trx,
+      );
     }
-    await trx.updateTable('inspections').set({ modified_at: stamp }).where('id', '=', inspectionId).execute();
-    await trx
-      .insertInto('correction_audit')
-      .values({
-        inspection_id: inspectionId,
-        account_id: accountId,
-        kind: 'facilities',
-        changed_at: stamp,
-        old_values: JSON.stringify(before),
-        new_values: JSON.stringify(answers),
-      })
-      .execute();
+    if (added.length > 0) await addAnswers(store, trx, inspectionId, added, stamp);
+    await touchInspection.changed(store, { id: inspectionId, now: stamp }, trx);
+    await audit.changed(
+      store,
+      { inspectionId, accountId, kind: 'facilities', now: stamp, before: JSON.stringify(before), after: JSON.stringify(answers) },
+      trx,
+    );
   });
 }

@@ -1,43 +1,63 @@
+import { prepared } from './prepared.js';
 import type { Store } from './store.js';
 
-export function listDistricts(store: Store) {
-  return store.db.selectFrom('districts').select(['id', 'name']).orderBy('id').execute();
-}
+const districts = prepared((db, _: Record<string, never>) => db.selectFrom('districts').select(['id', 'name']).orderBy('id'));
 
-export function listBlocks(store: Store, districtId: number) {
-  return store.db
-    .selectFrom('blocks')
-    .select(['id', 'name', 'district_id'])
-    .where('district_id', '=', districtId)
-    .orderBy('id')
-    .execute();
-}
+const blocks = prepared((db, $: { districtId: number }) =>
+  db.selectFrom('blocks').select(['id', 'name', 'district_id as districtId']).where('district_id', '=', $.districtId).orderBy('id'),
+);
 
-export function listGps(store: Store, blockId: number) {
-  return store.db.selectFrom('gps').select(['id', 'name', 'block_id']).where('block_id', '=', blockId).orderBy('id').execute();
-}
+const gps = prepared((db, $: { blockId: number }) =>
+  db.selectFrom('gps').select(['id', 'name', 'block_id as blockId']).where('block_id', '=', $.blockId).orderBy('id'),
+);
+
+const isGp = prepared((db, $: { id: number }) => db.selectFrom('gps').select('id').where('id', '=', $.id));
+
+const wardColumns = ['w.id', 'w.name', 'w.gp_id as gpId', 'w.ward_no'] as const;
+const wardsOfGp = prepared((db, $: { id: number }) =>
+  db.selectFrom('wards as w').select(wardColumns).where('w.gp_id', '=', $.id).orderBy('w.id'),
+);
+const wardsOfBlock = prepared((db, $: { id: number }) =>
+  db
+    .selectFrom('wards as w')
+    .innerJoin('gps as g', 'g.id', 'w.gp_id')
+    .select(wardColumns)
+    .where('g.block_id', '=', $.id)
+    .orderBy('w.gp_id')
+    .orderBy('w.id'),
+);
+
+const ulbs = prepared((db, $: { districtId: number }) =>
+  db
+    .selectFrom('ulbs')
+    .select(['id', 'name as ulB_Name', 'seq_id as ulbSeqID', 'district_id as districtId'])
+    .where('district_id', '=', $.districtId)
+    .orderBy('id'),
+);
+
+const ulbWards = prepared((db, $: { ulbId: number }) =>
+  db
+    .selectFrom('ulb_wards')
+    .select(['id', 'ulb_id as ulbId', 'ac_id as acId', 'ward_no as wardNo', 'is_disabled', 'ac_number as acNumber', 'ac_name as acName'])
+    .where('ulb_id', '=', $.ulbId)
+    .orderBy('id'),
+);
+
+export const listDistricts = (store: Store) => districts.all(store, {});
+export const listBlocks = (store: Store, districtId: number) => blocks.all(store, { districtId });
+export const listGps = (store: Store, blockId: number) => gps.all(store, { blockId });
 
 /** Wards of a GP, or of every GP of a block when the id names a block (ids of the two never overlap). */
 export async function listWards(store: Store, gpOrBlockId: number) {
-  const base = store.db
-    .selectFrom('wards as w')
-    .innerJoin('gps as g', 'g.id', 'w.gp_id')
-    .select(['w.id', 'w.name', 'w.gp_id', 'w.ward_no'])
-    .orderBy('w.gp_id')
-    .orderBy('w.id');
-  const gp = await store.db.selectFrom('gps').select('id').where('id', '=', gpOrBlockId).executeTakeFirst();
-  return gp ? base.where('w.gp_id', '=', gpOrBlockId).execute() : base.where('g.block_id', '=', gpOrBlockId).execute();
+  const rows = (await isGp.first(store, { id: gpOrBlockId }))
+    ? await wardsOfGp.all(store, { id: gpOrBlockId })
+    : await wardsOfBlock.all(store, { id: gpOrBlockId });
+  return rows.map((r) => ({ id: r.id, name: r.name, gpId: r.gpId, wardNo: r.ward_no === null ? null : String(r.ward_no) }));
 }
 
-export function listUlbs(store: Store, districtId: number) {
-  return store.db
-    .selectFrom('ulbs')
-    .select(['id', 'name', 'seq_id', 'district_id'])
-    .where('district_id', '=', districtId)
-    .orderBy('id')
-    .execute();
-}
+export const listUlbs = (store: Store, districtId: number) => ulbs.all(store, { districtId });
 
-export function listUlbWards(store: Store, ulbId: number) {
-  return store.db.selectFrom('ulb_wards').selectAll().where('ulb_id', '=', ulbId).orderBy('id').execute();
+export async function listUlbWards(store: Store, ulbId: number) {
+  const rows = await ulbWards.all(store, { ulbId });
+  return rows.map(({ is_disabled, ...ward }) => ({ ...ward, isDisable: is_disabled === 1 }));
 }

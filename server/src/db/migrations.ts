@@ -189,10 +189,62 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+function hardening(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Fixed-window counters, bumped by one atomic upsert so that parallel requests cannot all pass a check.
+      await db.schema
+        .createTable('rate_counters')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start_ms', 'bigint', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('delay_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addColumn('not_before_ms', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('rate_counters_pk', ['scope', 'key'])
+        .execute();
+      await db.schema.dropTable('login_failures').execute();
+      // Earlier versions could leave several active inspections on one booth; the newest one stays active.
+      await sql`update inspections set is_active = 0
+        where is_active = 1 and id < (select max(n.id) from inspections n where n.booth_id = inspections.booth_id and n.is_active = 1)`.execute(db);
+      await db.schema
+        .createIndex('inspections_one_active')
+        .on('inspections')
+        .column('booth_id')
+        .unique()
+        .where(sql.ref('is_active'), '=', 1)
+        .execute();
+    },
+  };
+}
+
+function locationEvidence(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Where the phone was when the officer saved; evidence_recorded tells an empty record from none.
+      const columns = [
+        ['evidence_recorded', 'integer'],
+        ['evidence_latitude', 'double precision'],
+        ['evidence_longitude', 'double precision'],
+        ['evidence_accuracy_m', 'double precision'],
+        ['evidence_fixed_at', 'text'],
+        ['evidence_source', 'text'],
+        ['evidence_is_mocked', 'integer'],
+        ['evidence_distance_m', 'double precision'],
+      ] as const;
+      for (const [name, type] of columns) await db.schema.alterTable('inspections').addColumn(name, type).execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(store.dialect) }) },
+    provider: { getMigrations: async () => ({
+      '0001_initial': initial(store.dialect),
+      '0002_hardening': hardening(),
+      '0003_location_evidence': locationEvidence(),
+    }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
   });

@@ -99,11 +99,13 @@ export interface RefreshTokenTable {
   revoked_at_ms: number | null;
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>;
-  scope: 'account' | 'address';
+export interface RateCounterTable {
+  scope: string;
   key: string;
-  at_ms: number;
+  window_start_ms: number;
+  count: number;
+  delay_ms: Generated<number>;
+  not_before_ms: Generated<number>;
 }
 
 export interface InspectionTable {
@@ -117,6 +119,14 @@ export interface InspectionTable {
   is_active: Flag;
   created_at: string;
   modified_at: string | null;
+  evidence_recorded: Flag | null;
+  evidence_latitude: number | null;
+  evidence_longitude: number | null;
+  evidence_accuracy_m: number | null;
+  evidence_fixed_at: string | null;
+  evidence_source: string | null;
+  evidence_is_mocked: Flag | null;
+  evidence_distance_m: number | null;
 }
 
 export interface InspectionFacilityTable {
@@ -167,7 +177,7 @@ export interface Database {
   facilities: FacilityTable;
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
-  login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
   inspections: InspectionTable;
   inspection_facilities: InspectionFacilityTable;
   correction_audit: CorrectionAuditTable;

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -10,6 +10,8 @@ export interface Store {
   dialect: Dialect;
   /** The PostgreSQL schema given at opening, when one was. */
   schema?: string;
+  /** Marks SQL text as a statement to prepare once per connection and keep. */
+  keepPrepared(sql: string): void;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,21 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Says where the database was looked for, without the password the URL may hold. */
+function unreachable(url: string, error: unknown): Error {
+  let where = '';
+  try {
+    const parsed = new URL(url);
+    where = ` at ${parsed.hostname}:${parsed.port || 5432}${parsed.pathname}`;
+  } catch {
+    // An unparsable URL is named by its setting alone.
+  }
+  const reason = error instanceof Error ? error.message || (error as { code?: string }).code || error.name : String(error);
+  return new Error(`Cannot reach the PostgreSQL database${where} given by DATABASE_URL: ${reason}`, { cause: error });
+}
+
 // 64-bit integers hold epoch milliseconds and counts, both far below 2^53.
 const INT8_OID = 20;
 const pgTypes = {
@@ -56,15 +73,18 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    // Every statement text is prepared once already by the cache above.
+    return { db, dialect: 'sqlite', keepPrepared: () => undefined, close: () => db.destroy() };
   }
 
   let startup: string | undefined;
   if (options.postgresSchema !== undefined) {
     const schema = options.postgresSchema;
     if (!SCHEMA_NAME.test(schema)) throw new Error(`Invalid PostgreSQL schema name: ${schema}`);
-    const client = new pg.Client({ connectionString: options.postgresUrl });
-    await client.connect();
+    const client = new pg.Client({ connectionString: options.postgresUrl, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    await client.connect().catch((error: unknown) => {
+      throw unreachable(options.postgresUrl, error);
+    });
     try {
       // The name is checked against SCHEMA_NAME above; identifiers cannot be bound as parameters.
       await client.query(`create schema if not exists "${schema}"`);
@@ -75,14 +95,40 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   }
   const pool = new pg.Pool({
     connectionString: options.postgresUrl,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     max: options.poolSize ?? 10,
     types: pgTypes,
     ...(startup ? { options: startup } : {}),
   });
+  // A pooled connection that drops (a database restart) is replaced on the next query, and the query it
+  // was running fails on its own; the connection's error event, unhandled, would end the process.
+  pool.on('error', () => undefined);
+  // Statements marked by keepPrepared go out as named statements, which each connection parses
+  // and plans once; the query builder hands over bare SQL text, so the name is found by that text.
+  const names = new Map<string, string>();
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (...args: unknown[]) => {
+      const [text, values] = args;
+      const name = typeof text === 'string' && args.length === 2 ? names.get(text) : undefined;
+      return name ? query({ name, text, values }) : query(...args);
+    };
+  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  // Fail at start, not at the first request, when the database cannot be reached.
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    throw unreachable(options.postgresUrl, error);
+  }
   return {
     db,
     dialect: 'postgres',
+    keepPrepared: (sql) => {
+      if (!names.has(sql)) names.set(sql, `brivo_${names.size + 1}`);
+    },
     ...(options.postgresSchema !== undefined ? { schema: options.postgresSchema } : {}),
     close: () => db.destroy(),
   };

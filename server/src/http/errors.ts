@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refusal } from './envelope.js';
+import { PLAIN_TEXT } from './schemas.js';
 
 export class HttpError extends Error {
   constructor(
@@ -18,6 +19,7 @@ export const notFound = (message: string) => new HttpError(404, message);
 export const unprocessable = (message: string) => new HttpError(422, message);
 
 interface ValidationIssue {
+  keyword?: string;
   instancePath: string;
   message?: string;
   params: Record<string, unknown>;
@@ -26,7 +28,10 @@ interface ValidationIssue {
 // "/facilityList/0/remarks" reads better as "facilityList[0].remarks".
 function fieldName(issue: ValidationIssue): string {
   const segments = issue.instancePath.split('/').filter(Boolean);
-  if (typeof issue.params.missingProperty === 'string') segments.push(issue.params.missingProperty);
+  for (const param of ['missingProperty', 'additionalProperty'] as const) {
+    const name = issue.params[param];
+    if (typeof name === 'string') segments.push(name);
+  }
   return segments.reduce((name, segment) => (/^\d+$/.test(segment) ? `${name}[${segment}]` : name ? `${name}.${segment}` : segment), '');
 }
 
@@ -34,6 +39,10 @@ function validationMessage(context: string | undefined, issue: ValidationIssue):
   const field = fieldName(issue);
   const where = context === 'headers' ? 'header' : 'field';
   if (typeof issue.params.missingProperty === 'string') return `Missing ${where} ${field}`;
+  if (typeof issue.params.additionalProperty === 'string') return `Unknown ${where} ${field}`;
+  if (issue.keyword === 'format' && issue.params.format === PLAIN_TEXT) {
+    return `Invalid ${where} ${field}: must not contain NUL characters or unpaired surrogates`;
+  }
   if (!field) return `Request ${context ?? 'body'} ${issue.message ?? 'is invalid'}`;
   return `Invalid ${where} ${field}: ${issue.message ?? 'is invalid'}`;
 }

@@ -1,15 +1,47 @@
+import { Type, type Static, type TSchema } from 'typebox';
+
 // Ids are stored in 32-bit integer columns; larger numbers are refused before they reach the database.
 export const MAX_ID = 2_147_483_647;
 
-export const id = { type: 'integer', minimum: 0, maximum: MAX_ID } as const;
-export const nullableId = { type: ['integer', 'null'], minimum: 0, maximum: MAX_ID } as const;
+/**
+ * PostgreSQL cannot store NUL in text, and a lone UTF-16 surrogate has no UTF-8 form: both are
+ * refused at the door in every text field, on either database.
+ */
+export const PLAIN_TEXT = 'plain-text';
+// With the u flag a surrogate pair reads as one code point, so only unpaired halves fall in this range.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+export const isPlainText = (value: string) => !value.includes('\u0000') && !LONE_SURROGATE.test(value);
 
-export const idBody = {
-  type: 'object',
-  required: ['id'],
-  properties: { id },
-} as const;
+/**
+ * `type: [T, "null"]` rather than anyOf: validation names the field plainly, and the serialiser
+ * needs no trial of branches.
+ */
+export function Nullable<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
 
-export function nullableText(maxLength: number) {
-  return { type: ['string', 'null'], maxLength } as const;
+/** A request or answer object: fields it does not name are refused, never stored or sent. */
+export function Strict<P extends Parameters<typeof Type.Object>[0]>(properties: P) {
+  return Type.Object(properties, { additionalProperties: false });
+}
+
+export const Id = Type.Integer({ minimum: 0, maximum: MAX_ID });
+export const NullableId = Nullable(Id);
+export const UserTypeId = Type.Unsafe<3 | 4 | null>({ type: ['integer', 'null'], enum: [3, 4, null] });
+
+export const Text = (maxLength: number, minLength = 0) => Type.String({ format: PLAIN_TEXT, minLength, maxLength });
+export const NullableText = (maxLength: number) => Nullable(Text(maxLength));
+
+export const IdBody = Strict({ id: Id });
+
+/** The answer of every endpoint: status, message and the payload. */
+export function Envelope<T extends TSchema>(data: T) {
+  return Strict({ status: Type.Boolean(), message: Type.String(), data });
+}
+
+export const Refusal = Envelope(Type.Null());
+
+/** Answers of a route: its own for 200, the refusal envelope for every error. */
+export function Answers<T extends TSchema>(ok: T) {
+  return { 200: ok, '4xx': Refusal, '5xx': Refusal } as const;
 }

@@ -1,57 +1,74 @@
 import type { FastifyInstance } from 'fastify';
-import type { LoginFailureCounter } from '../auth/login_limits.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import type { HashGate } from '../auth/hash_gate.js';
+import type { LoginGuard } from '../auth/login_limits.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
 import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { unauthorized } from '../http/errors.js';
+import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
 
-interface LoginBody {
-  EmailAdress: string;
-  Password: string;
-}
+export const SessionRecordSchema = Strict({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  token_type: Type.Literal('Bearer'),
+  expires_in: Type.Integer(),
+  userTypeId: Type.Integer(),
+  districtId: Type.Integer(),
+  areaId: Type.Integer(),
+  user: Strict({
+    userId: Type.Integer(),
+    fullName: Type.String(),
+    firstName: Type.String(),
+    lastName: Type.String(),
+    emailAdress: Type.String(),
+    contactNumber: Type.String(),
+    userType: Type.Integer(),
+    districtId: Type.Integer(),
+    areaId: Type.Integer(),
+    surveyLevelId: Type.Integer(),
+  }),
+});
 
-interface RefreshBody {
-  refresh_token: string;
-}
+const sessionAnswers = Answers(Envelope(Type.Array(SessionRecordSchema)));
 
 const loginSchema = {
-  body: {
-    type: 'object',
-    required: ['EmailAdress', 'Password'],
-    properties: {
-      EmailAdress: { type: 'string', minLength: 1, maxLength: 254 },
-      Password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
-  },
-} as const;
+  body: Strict({ EmailAdress: Text(254, 1), Password: Text(1024, 1) }),
+  response: sessionAnswers,
+};
 
 const refreshSchema = {
-  body: {
-    type: 'object',
-    required: ['refresh_token'],
-    properties: { refresh_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-  },
-} as const;
+  body: Strict({ refresh_token: Text(4096, 1) }),
+  response: sessionAnswers,
+};
 
-export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; failures: LoginFailureCounter }): void {
-  const { sessions, failures } = deps;
+export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate }): void {
+  const { sessions, guard, hashGate } = deps;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: LoginBody }>('/api/Login/Login', { schema: loginSchema }, async (request) => {
+  typed.post('/api/Login/Login', { schema: loginSchema }, async (request) => {
     const userKey = request.body.EmailAdress.trim().toLowerCase();
-    await failures.ensureAllowed(userKey, request.ip);
-    const account = await sessions.findAccount(userKey);
-    const valid = account
-      ? await verifyPassword(request.body.Password, account.password_hash)
-      : await verifyAgainstDummy(request.body.Password);
-    if (!account || !valid) {
-      await failures.recordFailure(userKey, request.ip);
-      throw unauthorized('Invalid user ID or password');
+    const admission = await guard.admit(userKey, request.ip);
+    let account: Awaited<ReturnType<Sessions['findAccount']>>;
+    let valid: boolean;
+    try {
+      account = await sessions.findAccount(userKey);
+      const password = request.body.Password;
+      valid = await hashGate.run(request.ip, () =>
+        account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password),
+      );
+    } catch (error) {
+      await admission.withdrawn();
+      throw error;
     }
+    if (!account || !valid) throw unauthorized('Invalid user ID or password');
+    await admission.succeeded();
     return ok('Login successful', [await sessions.start(account)]);
   });
 
   // Also the logout notice: the app posts its refresh token and drops whatever comes back.
-  app.post<{ Body: RefreshBody }>('/api/Login/RefreshToken', { schema: refreshSchema }, async (request) => {
+  typed.post('/api/Login/RefreshToken', { schema: refreshSchema }, async (request) => {
     return ok('Token refreshed', [await sessions.rotate(request.body.refresh_token)]);
   });
 }

@@ -1,63 +1,66 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
 import { requireBearerToken } from '../auth/guard.js';
 import { listBlocks, listDistricts, listGps, listUlbs, listUlbWards, listWards } from '../db/master.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
-import { idBody } from '../http/schemas.js';
+import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
 
-interface IdBody {
-  id: number;
-}
+const list = <T extends TSchema>(item: T) => ({ body: IdBody, response: Answers(Envelope(Type.Array(item))) });
 
-const schema = { body: idBody };
+const Named = { id: Type.Integer(), name: Type.String() };
 
 /** Master-data lists: open to every signed-in account, whatever its district. */
-export async function masterRoutes(app: FastifyInstance, deps: { store: Store; signingKey: Buffer }): Promise<void> {
+export async function masterRoutes(app: FastifyInstance, deps: { store: Store }): Promise<void> {
   const { store } = deps;
-  requireBearerToken(app, deps.signingKey);
+  requireBearerToken(app);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The app sends its own district id, or 0; every account sees the whole list.
-  app.post<{ Body: IdBody }>('/api/Master/GetDistrict', { schema }, async () => {
-    const rows = await listDistricts(store);
-    return ok('Districts', rows.map((r) => ({ id: r.id, name: r.name })));
+  typed.post('/api/Master/GetDistrict', { schema: list(Strict(Named)) }, async () => {
+    return ok('Districts', await listDistricts(store));
   });
 
-  app.post<{ Body: IdBody }>('/api/Master/GetBlock', { schema }, async (request) => {
-    const rows = await listBlocks(store, request.body.id);
-    return ok('Blocks', rows.map((r) => ({ id: r.id, name: r.name, districtId: r.district_id })));
+  typed.post('/api/Master/GetBlock', { schema: list(Strict({ ...Named, districtId: Type.Integer() })) }, async (request) => {
+    return ok('Blocks', await listBlocks(store, request.body.id));
   });
 
-  app.post<{ Body: IdBody }>('/api/Master/GetGP', { schema }, async (request) => {
-    const rows = await listGps(store, request.body.id);
-    return ok('GPs', rows.map((r) => ({ id: r.id, name: r.name, blockId: r.block_id })));
+  typed.post('/api/Master/GetGP', { schema: list(Strict({ ...Named, blockId: Type.Integer() })) }, async (request) => {
+    return ok('GPs', await listGps(store, request.body.id));
   });
 
-  app.post<{ Body: IdBody }>('/api/Master/GetWard', { schema }, async (request) => {
-    const rows = await listWards(store, request.body.id);
-    return ok(
-      'Wards',
-      rows.map((r) => ({ id: r.id, name: r.name, gpId: r.gp_id, wardNo: r.ward_no === null ? null : String(r.ward_no) })),
-    );
-  });
+  typed.post(
+    '/api/Master/GetWard',
+    { schema: list(Strict({ ...Named, gpId: Type.Integer(), wardNo: Nullable(Type.String()) })) },
+    async (request) => ok('Wards', await listWards(store, request.body.id)),
+  );
 
-  app.post<{ Body: IdBody }>('/api/Master/GetULBByDistrict', { schema }, async (request) => {
-    const rows = await listUlbs(store, request.body.id);
-    return ok('ULBs', rows.map((r) => ({ id: r.id, ulB_Name: r.name, ulbSeqID: r.seq_id, districtId: r.district_id })));
-  });
+  typed.post(
+    '/api/Master/GetULBByDistrict',
+    {
+      schema: list(
+        Strict({ id: Type.Integer(), ulB_Name: Nullable(Type.String()), ulbSeqID: Type.String(), districtId: Type.Integer() }),
+      ),
+    },
+    async (request) => ok('ULBs', await listUlbs(store, request.body.id)),
+  );
 
-  app.post<{ Body: IdBody }>('/api/Master/GetWardByULB', { schema }, async (request) => {
-    const rows = await listUlbWards(store, request.body.id);
-    return ok(
-      'ULB wards',
-      rows.map((r) => ({
-        id: r.id,
-        ulbId: r.ulb_id,
-        acId: r.ac_id,
-        wardNo: r.ward_no,
-        isDisable: r.is_disabled === 1,
-        acNumber: r.ac_number,
-        acName: r.ac_name,
-      })),
-    );
-  });
+  typed.post(
+    '/api/Master/GetWardByULB',
+    {
+      schema: list(
+        Strict({
+          id: Type.Integer(),
+          ulbId: Type.Integer(),
+          acId: Nullable(Type.Integer()),
+          wardNo: Type.String(),
+          isDisable: Type.Boolean(),
+          acNumber: Nullable(Type.String()),
+          acName: Nullable(Type.String()),
+        }),
+      ),
+    },
+    async (request) => ok('ULB wards', await listUlbWards(store, request.body.id)),
+  );
 }

@@ -1,121 +1,213 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
-import { ensureReadable, ensureWritable, URBAN_USER_TYPE } from '../auth/rights.js';
+import { ensureReadable, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
+import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
   listAnswers,
   listFacilities,
   listReports,
+  locationEvidenceOf,
   saveInspection,
+  UnknownFacilities,
   unknownFacilityIds,
   updateAnswers,
   updateDetails,
   type FacilityAnswer,
+  type LocationEvidence,
 } from '../db/inspections.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
-import { id, idBody, nullableId, nullableText } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
-interface FacilityItem {
-  facilityId: number;
-  isAvailable: boolean;
-  facilityValue?: string | null;
-  facilityLength?: number | null;
-  facilityBreadth?: number | null;
-  remarks?: string | null;
-}
+const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
 
-interface SaveBody {
-  districtId?: number | null;
-  userTypeId?: number | null;
-  blockOrULBId?: number | null;
-  gpOrULBWardId?: number | null;
-  gpWardOrULBWardBoothId: number;
-  locationOfPollingBooth?: string | null;
-  institutionName?: string | null;
-  pollingBoothCode?: string | null;
-  roomNo: string;
-  facilityList: FacilityItem[];
-}
+const FacilityItem = Strict({
+  facilityId: Id,
+  isAvailable: Type.Boolean(),
+  facilityValue: Type.Optional(NullableText(2000)),
+  facilityLength: Type.Optional(Measure),
+  facilityBreadth: Type.Optional(Measure),
+  remarks: Type.Optional(NullableText(2000)),
+});
+type FacilityItem = Static<typeof FacilityItem>;
 
-const measure = { type: ['number', 'null'], minimum: 0, maximum: 10_000_000 } as const;
+const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: 200 });
 
-const facilityItem = {
-  type: 'object',
-  required: ['facilityId', 'isAvailable'],
-  properties: {
-    facilityId: id,
-    isAvailable: { type: 'boolean' },
-    facilityValue: nullableText(2000),
-    facilityLength: measure,
-    facilityBreadth: measure,
-    remarks: nullableText(2000),
+const Metres = Nullable(Type.Number({ minimum: 0 }));
+
+const EvidenceSource = Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] });
+
+const LocationEvidenceBody = Nullable(
+  Strict({
+    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
+    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
+    accuracyMetres: Type.Optional(Metres),
+    // The phone's local time of the fix, ISO without a zone designator.
+    fixedAt: Type.Optional({ ...NullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' }),
+    source: Type.Optional(EvidenceSource),
+    isMocked: Type.Optional(Nullable(Type.Boolean())),
+    distanceMetres: Type.Optional(Metres),
+  }),
+);
+
+const LocationEvidenceAnswer = Nullable(
+  Strict({
+    latitude: Nullable(Type.Number()),
+    longitude: Nullable(Type.Number()),
+    accuracyMetres: Nullable(Type.Number()),
+    fixedAt: Nullable(Type.String()),
+    source: EvidenceSource,
+    isMocked: Nullable(Type.Boolean()),
+    distanceMetres: Nullable(Type.Number()),
+  }),
+);
+
+const Booth = Strict({
+  id: Type.Integer(),
+  districtId: Type.Integer(),
+  blockId: Nullable(Type.Integer()),
+  gpId: Nullable(Type.Integer()),
+  wardId: Nullable(Type.Integer()),
+  ulbWardBoothId: Type.Integer(),
+  boothNo: Type.Integer(),
+  boothName: Nullable(Type.String()),
+  boothCode: Type.String(),
+  institutionName: Type.String(),
+  nameOfInstitution: Type.String(),
+  roomNo: Nullable(Type.String()),
+  location: Type.String(),
+  village: Type.String(),
+  latitude: Type.Number(),
+  longitude: Type.Number(),
+  districtName: Type.String(),
+  blockName: Nullable(Type.String()),
+  gpName: Nullable(Type.String()),
+  wardName: Nullable(Type.String()),
+  wardNo: Nullable(Type.String()),
+  acName: Type.String(),
+  acNumber: Type.String(),
+  totalVoters: Type.Integer(),
+});
+
+const BoothList = Answers(Envelope(Type.Array(Booth)));
+
+const Saved = Answers(Envelope(Strict({ inspectionId: Type.Integer() })));
+
+const Report = Strict({
+  inspectionId: Type.Integer(),
+  gpOrULBWardId: Type.Integer(),
+  gpWardOrULBWardBoothId: Type.Integer(),
+  wardOrBoothNo: Type.String(),
+  locationOfPollingBooth: Type.String(),
+  institutionName: Type.String(),
+  pollingBoothCode: Type.String(),
+  roomNo: Type.String(),
+  isActive: Type.Boolean(),
+  createdDate: Type.String(),
+});
+
+const FacilityRecord = Strict({
+  inspectionFacilityId: Type.Integer(),
+  inspectionId: Type.Integer(),
+  facilityId: Type.Integer(),
+  slNo: Type.Integer(),
+  facilityName: Type.String(),
+  inputType: Nullable(Type.String()),
+  isAvailable: Type.Boolean(),
+  remarks: Type.String(),
+  isActive: Type.Boolean(),
+  createdDate: Type.String(),
+  modifiedDate: Nullable(Type.String()),
+  facilityValue: Nullable(Type.String()),
+  facilityLength: Nullable(Type.Number()),
+  facilityBreadth: Nullable(Type.Number()),
+});
+
+const schemas = {
+  boothDetails: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) }),
+    response: BoothList,
   },
-} as const;
-
-const facilityList = { type: 'array', minItems: 1, maxItems: 200, items: facilityItem } as const;
-
-const saveSchema = {
-  headers: {
-    type: 'object',
-    properties: { 'idempotency-key': { type: 'string', minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' } },
+  ulbWardBooths: { body: IdBody, response: BoothList },
+  count: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) }),
+    response: Answers(
+      Envelope(
+        Type.Array(
+          Strict({
+            userTypeId: Type.Integer(),
+            areaId: Type.Integer(),
+            totalBooths: Type.Integer(),
+            completedBooths: Type.Integer(),
+            pendingBooths: Type.Integer(),
+          }),
+        ),
+      ),
+    ),
   },
-  body: {
-    type: 'object',
-    required: ['gpWardOrULBWardBoothId', 'roomNo', 'facilityList'],
-    properties: {
-      districtId: nullableId,
-      userTypeId: nullableId,
-      blockOrULBId: nullableId,
-      gpOrULBWardId: nullableId,
-      gpWardOrULBWardBoothId: id,
-      locationOfPollingBooth: nullableText(500),
-      institutionName: nullableText(500),
-      pollingBoothCode: nullableText(100),
-      roomNo: { type: 'string', maxLength: 50 },
-      facilityList,
-    },
+  facilities: {
+    response: Answers(
+      Envelope(
+        Type.Array(
+          Strict({ facilityId: Type.Integer(), slNo: Type.Integer(), facilityName: Type.String(), inputType: Nullable(Type.String()) }),
+        ),
+      ),
+    ),
   },
-} as const;
-
-const boothDetailsSchema = {
-  body: {
-    type: 'object',
-    required: ['gpWardId'],
-    properties: { userTypeId: nullableId, gpWardId: id, ulbWardBoothId: nullableId },
+  save: {
+    headers: Type.Object({
+      'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
+    }),
+    body: Strict({
+      districtId: Type.Optional(NullableId),
+      userTypeId: Type.Optional(UserTypeId),
+      blockOrULBId: Type.Optional(NullableId),
+      gpOrULBWardId: Type.Optional(NullableId),
+      gpWardOrULBWardBoothId: Id,
+      locationOfPollingBooth: Type.Optional(NullableText(500)),
+      institutionName: Type.Optional(NullableText(500)),
+      pollingBoothCode: Type.Optional(NullableText(100)),
+      roomNo: Text(50),
+      facilityList: FacilityList,
+      locationEvidence: Type.Optional(LocationEvidenceBody),
+    }),
+    response: Saved,
   },
-} as const;
-
-const reportsSchema = {
-  body: { type: 'object', properties: { userTypeId: nullableId, gpId: nullableId, ulbWardId: nullableId } },
-} as const;
-
-const countSchema = {
-  body: { type: 'object', properties: { userTypeId: nullableId, areaId: nullableId } },
-} as const;
-
-const updateDetailsSchema = {
-  body: {
-    type: 'object',
-    required: ['inspectionId'],
-    properties: {
-      inspectionId: id,
-      locationOfPollingBooth: nullableText(500),
-      institutionName: nullableText(500),
-      roomNo: nullableText(50),
-    },
+  reports: {
+    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) }),
+    response: Answers(Envelope(Type.Array(Report))),
   },
-} as const;
-
-const updateFacilitySchema = {
-  body: { type: 'object', required: ['inspectionId', 'facilityList'], properties: { inspectionId: id, facilityList } },
-} as const;
+  facilityDetails: {
+    body: IdBody,
+    response: Answers(
+      Strict({
+        status: Type.Boolean(),
+        message: Type.String(),
+        data: Type.Array(FacilityRecord),
+        locationEvidence: LocationEvidenceAnswer,
+      }),
+    ),
+  },
+  updateDetails: {
+    body: Strict({
+      inspectionId: Id,
+      locationOfPollingBooth: Type.Optional(NullableText(500)),
+      institutionName: Type.Optional(NullableText(500)),
+      roomNo: Type.Optional(NullableText(50)),
+    }),
+    response: Saved,
+  },
+  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList }), response: Saved },
+};
 
 function blankIsInvalid(field: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
@@ -140,15 +232,36 @@ function toAnswer(item: FacilityItem): FacilityAnswer {
   };
 }
 
-async function checkFacilityList(store: Store, items: FacilityItem[]): Promise<FacilityAnswer[]> {
+function toEvidence(body: NonNullable<Static<typeof LocationEvidenceBody>>): LocationEvidence {
+  return {
+    latitude: body.latitude ?? null,
+    longitude: body.longitude ?? null,
+    accuracyMetres: body.accuracyMetres ?? null,
+    fixedAt: body.fixedAt ?? null,
+    source: body.source ?? null,
+    isMocked: body.isMocked ?? null,
+    distanceMetres: body.distanceMetres ?? null,
+  };
+}
+
+function answersOf(items: FacilityItem[]): FacilityAnswer[] {
   const seen = new Set<number>();
   for (const item of items) {
     if (seen.has(item.facilityId)) throw unprocessable(`facilityList holds facility ${item.facilityId} more than once`);
     seen.add(item.facilityId);
   }
-  const unknown = await unknownFacilityIds(store, [...seen]);
-  if (unknown.length > 0) throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
   return items.map(toAnswer);
+}
+
+/** Runs a write; an answer naming a facility outside the catalogue is refused with the ids at fault. */
+async function withKnownFacilities<T>(store: Store, answers: FacilityAnswer[], write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (!(error instanceof UnknownFacilities)) throw error;
+    const unknown = await unknownFacilityIds(store, answers.map((a) => a.facilityId));
+    throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
+  }
 }
 
 /** Key order does not change what a body means, so it does not change its digest either. */
@@ -169,6 +282,20 @@ async function readableArea(store: Store, account: AccountClaims, kind: AreaKind
   ensureReadable(account, districtId);
 }
 
+/** A booth list is answered only within the account's district; its booths tell the district without another read. */
+async function readableBooths(
+  store: Store,
+  account: AccountClaims,
+  booths: { districtId: number }[],
+  kind: AreaKind,
+  areaId: number,
+  label: string,
+) {
+  const first = booths[0];
+  if (first) ensureReadable(account, first.districtId);
+  else await readableArea(store, account, kind, areaId, label);
+}
+
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -177,78 +304,58 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; signingKey: Buffer },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string },
 ): Promise<void> {
-  const { store } = deps;
-  requireBearerToken(app, deps.signingKey);
+  const { store, writeLimits, localTime } = deps;
+  requireBearerToken(app);
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post<{ Body: { userTypeId?: number | null; gpWardId: number; ulbWardBoothId?: number | null } }>(
-    `${PREFIX}/GetPollingBoothDetails`,
-    { schema: boothDetailsSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const { gpWardId } = request.body;
-      const urban = (request.body.userTypeId ?? account.userType) === URBAN_USER_TYPE;
-      // Rural officers name a ward when their GP has wards, else the GP itself.
-      const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
-      await readableArea(store, account, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
-      return ok('Polling booths', await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null));
-    },
-  );
-
-  app.post<{ Body: { id: number } }>(`${PREFIX}/GetULBWardBoothNo`, { schema: { body: idBody } }, async (request) => {
+  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails }, async (request) => {
     const account = accountOf(request);
-    await readableArea(store, account, 'ulbWard', request.body.id, 'ULB ward');
-    return ok('ULB ward booths', await listBooths(store, 'ulbWard', request.body.id, null));
+    const { gpWardId } = request.body;
+    const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
+    // Rural officers name a ward when their GP has wards, else the GP itself.
+    const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
+    const booths = await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null);
+    await readableBooths(store, account, booths, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
+    return ok('Polling booths', booths);
   });
 
-  app.post<{ Body: { userTypeId?: number | null; areaId?: number | null } }>(
-    `${PREFIX}/GetInspectionBoothCount`,
-    { schema: countSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const userTypeId = request.body.userTypeId ?? account.userType;
-      const areaId = request.body.areaId ?? account.areaId;
-      const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
-      await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
-      const counts = await countBooths(store, kind, areaId);
-      return ok('Booth counts', [
-        {
-          userTypeId,
-          areaId,
-          totalBooths: counts.total,
-          completedBooths: counts.completed,
-          pendingBooths: counts.pending,
-        },
-      ]);
-    },
-  );
-
-  app.get(`${PREFIX}/GetFacilities`, async () => {
-    const rows = await listFacilities(store);
-    return ok(
-      'Facilities',
-      rows.map((r) => ({ facilityId: r.id, slNo: r.sl_no, facilityName: r.name, inputType: r.input_type })),
-    );
+  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths }, async (request) => {
+    const account = accountOf(request);
+    const booths = await listBooths(store, 'ulbWard', request.body.id, null);
+    await readableBooths(store, account, booths, 'ulbWard', request.body.id, 'ULB ward');
+    return ok('ULB ward booths', booths);
   });
 
-  app.post<{ Body: SaveBody; Headers: { 'idempotency-key'?: string } }>(
-    `${PREFIX}/SaveInspection`,
-    { schema: saveSchema },
-    async (request, reply) => {
-      const account = accountOf(request);
-      const body = request.body;
-      const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
-      const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
-      if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
-      ensureWritable(account, booth);
-      const answers = await checkFacilityList(store, body.facilityList);
-      const key = request.headers['idempotency-key'];
-      const claim = key
-        ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') }
-        : null;
-      const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
-      const outcome = await saveInspection(
+  typed.post(`${PREFIX}/GetInspectionBoothCount`, { schema: schemas.count }, async (request) => {
+    const account = accountOf(request);
+    const userTypeId = readingUserType(account, request.body.userTypeId);
+    const areaId = request.body.areaId ?? account.areaId;
+    const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
+    await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
+    const counts = await countBooths(store, kind, areaId);
+    return ok('Booth counts', [
+      { userTypeId, areaId, totalBooths: counts.total, completedBooths: counts.completed, pendingBooths: counts.pending },
+    ]);
+  });
+
+  typed.get(`${PREFIX}/GetFacilities`, { schema: schemas.facilities }, async () => ok('Facilities', await listFacilities(store)));
+
+  typed.post(`${PREFIX}/SaveInspection`, { schema: schemas.save }, async (request, reply) => {
+    const account = accountOf(request);
+    const body = request.body;
+    const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
+    if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
+    ensureWritable(account, booth);
+    const answers = answersOf(body.facilityList);
+    const key = request.headers['idempotency-key'];
+    const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
+    const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
+    const outcome = await withKnownFacilities(store, answers, () =>
+      saveInspection(
         store,
         {
           boothId: booth.id,
@@ -258,52 +365,54 @@ export async function pollingBoothInspectionRoutes(
           boothCode: booth.booth_code,
           roomNo,
           answers,
+          evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
         },
         claim,
         answerFor,
-      );
-      switch (outcome.kind) {
-        case 'conflict':
-          throw unprocessable('This Idempotency-Key was already used with a different request');
-        case 'replayed':
-          reply.header('idempotent-replayed', 'true');
-          return outcome.response;
-        case 'saved':
-          return answerFor(outcome.inspectionId);
-      }
-    },
-  );
+      ),
+    );
+    switch (outcome.kind) {
+      case 'conflict':
+        throw unprocessable('This Idempotency-Key was already used with a different request');
+      case 'replayed':
+        reply.header('idempotent-replayed', 'true');
+        return outcome.response as ReturnType<typeof answerFor>;
+      case 'saved':
+        return answerFor(outcome.inspectionId);
+    }
+  });
 
-  app.post<{ Body: { userTypeId?: number | null; gpId?: number | null; ulbWardId?: number | null } }>(
-    `${PREFIX}/GetInspectionDetails`,
-    { schema: reportsSchema },
-    async (request) => {
-      const account = accountOf(request);
-      const urban = (request.body.userTypeId ?? account.userType) === URBAN_USER_TYPE;
-      const areaId = urban ? request.body.ulbWardId : request.body.gpId;
-      if (areaId === null || areaId === undefined) {
-        return ok(urban ? 'No ULB ward given' : 'No GP given', []);
-      }
-      await readableArea(store, account, urban ? 'ulbWard' : 'gp', areaId, urban ? 'ULB ward' : 'GP');
-      return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }));
-    },
-  );
+  typed.post(`${PREFIX}/GetInspectionDetails`, { schema: schemas.reports }, async (request) => {
+    const account = accountOf(request);
+    const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
+    const areaId = urban ? request.body.ulbWardId : request.body.gpId;
+    if (areaId === null || areaId === undefined) {
+      return ok(urban ? 'No ULB ward given' : 'No GP given', []);
+    }
+    await readableArea(store, account, urban ? 'ulbWard' : 'gp', areaId, urban ? 'ULB ward' : 'GP');
+    return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }, localTime));
+  });
 
-  app.post<{ Body: { id: number } }>(
-    `${PREFIX}/GetInspectionFacilityDetails`,
-    { schema: { body: idBody } },
-    async (request) => {
-      const account = accountOf(request);
-      const inspection = await findInspection(store, request.body.id);
-      if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
-      ensureReadable(account, inspection.district_id);
-      return ok('Inspection facility details', await listAnswers(store.db, request.body.id));
-    },
-  );
+  typed.post(`${PREFIX}/GetInspectionFacilityDetails`, { schema: schemas.facilityDetails }, async (request) => {
+    const account = accountOf(request);
+    const inspection = await findInspection(store, request.body.id);
+    if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
+    ensureReadable(account, inspection.district_id);
+    const answers = await listAnswers(store, request.body.id);
+    return {
+      ...ok(
+        'Inspection facility details',
+        answers.map((a) => ({
+          ...a,
+          createdDate: localTime(a.createdDate),
+          modifiedDate: a.modifiedDate === null ? null : localTime(a.modifiedDate),
+        })),
+      ),
+      locationEvidence: locationEvidenceOf(inspection),
+    };
+  });
 
-  app.post<{
-    Body: { inspectionId: number; locationOfPollingBooth?: string | null; institutionName?: string | null; roomNo?: string | null };
-  }>(`${PREFIX}/UpdateInspectionDetails`, { schema: updateDetailsSchema }, async (request) => {
+  typed.post(`${PREFIX}/UpdateInspectionDetails`, { schema: schemas.updateDetails }, async (request) => {
     const account = accountOf(request);
     const body = request.body;
     const change = {
@@ -311,20 +420,18 @@ export async function pollingBoothInspectionRoutes(
       institutionName: blankIsInvalid('institutionName', body.institutionName),
       roomNo: blankIsInvalid('roomNo', body.roomNo),
     };
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
     await updateDetails(store, body.inspectionId, account.accountId, change);
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
-  app.post<{ Body: { inspectionId: number; facilityList: FacilityItem[] } }>(
-    `${PREFIX}/UpdateInspectionFacility`,
-    { schema: updateFacilitySchema },
-    async (request) => {
-      const account = accountOf(request);
-      await writableInspection(store, account, request.body.inspectionId);
-      const answers = await checkFacilityList(store, request.body.facilityList);
-      await updateAnswers(store, request.body.inspectionId, account.accountId, answers);
-      return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
-    },
-  );
+  typed.post(`${PREFIX}/UpdateInspectionFacility`, { schema: schemas.updateFacility }, async (request) => {
+    const account = accountOf(request);
+    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    await writableInspection(store, account, request.body.inspectionId);
+    const answers = answersOf(request.body.facilityList);
+    await withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers));
+    return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
+  });
 }

@@ -11,7 +11,7 @@ interface BlockPlan {
   name: string;
   ac: { number: number; name: string; firstPart: number };
   centre: [number, number];
-  gps: { id: number; name: string; wards: { id: number; name: string; no: number | null }[]; booths?: number }[];
+  gps: { id: number; name: string; wards: { id: number; name: string; no: number | null; booths?: number }[]; booths?: number }[];
 }
 
 interface UlbPlan {
@@ -76,7 +76,8 @@ const BLOCKS: BlockPlan[] = [
     ac: { number: 12, name: 'Tolvani', firstPart: 30 },
     centre: [26.213, 80.338],
     gps: [
-      { id: 1150, name: 'Rampura', wards: [{ id: 5020, name: '12', no: 12 }, { id: 5021, name: 'North', no: null }] },
+      // Most wards hold one booth; a large one holds several.
+      { id: 1150, name: 'Rampura', wards: [{ id: 5020, name: '12', no: 12, booths: 3 }, { id: 5021, name: 'North', no: null }] },
       {
         id: 1151,
         name: 'Kesarganj',
@@ -162,7 +163,9 @@ const ULBS: UlbPlan[] = [
   },
 ];
 
-const BOOTHS_PER_WARD = 3;
+const BOOTHS_PER_AREA = 1;
+// The app opens on GP 1152 and its first booth, 12-045-3-7.
+const DEFAULT_GP_FIRST_PART = 45;
 
 /** The small demo state: four districts, Kerath third among them. */
 export function defaultPlaces(): Places {
@@ -183,8 +186,9 @@ export function defaultPlaces(): Places {
       const leaves = gp.wards.length > 0 ? gp.wards : [null];
       for (const ward of leaves) {
         if (ward) places.wards.push({ id: ward.id, gp_id: gp.id, name: ward.name, ward_no: ward.no });
-        const count = ward ? BOOTHS_PER_WARD : (gp.booths ?? BOOTHS_PER_WARD);
+        const count = ward ? (ward.booths ?? BOOTHS_PER_AREA) : (gp.booths ?? BOOTHS_PER_AREA);
         const offset = places.booths.length;
+        if (gp.id === DEFAULT_GP_ID) part = DEFAULT_GP_FIRST_PART;
         addBooths({
           area: { districtId: block.districtId, blockId: block.id, gpId: gp.id, wardId: ward?.id ?? null },
           count,
@@ -192,7 +196,6 @@ export function defaultPlaces(): Places {
           acName: block.ac.name,
           firstPart: part,
           section: gpIndex + 1,
-          // Gives GP 1152's first booth the code 12-045-3-7.
           firstSerial: gp.id === DEFAULT_GP_ID ? 7 : 1,
           place: ward ? `${gp.name} Ward ${ward.name}, ${district}` : `${gp.name}, ${district}`,
           latitude: block.centre[0] + gpIndex * 0.021 + offset * 0.0001,

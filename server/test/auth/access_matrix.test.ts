@@ -50,7 +50,7 @@ const answers = (which: keyof Ids) => (i: Ids) => ({ inspectionId: i[which], fac
 const reads: Case[] = [
   ['GetPollingBoothDetails', 'GP 1152 (Tolvani, Kerath)', 'rural', 200, boothDetails(1152, 3)],
   ['GetPollingBoothDetails', 'GP 1152 (Tolvani, Kerath)', 'ruralNeighbour', 200, boothDetails(1152, 3)],
-  ['GetPollingBoothDetails', 'GP 1152 (Tolvani, Kerath)', 'urban', 200, boothDetails(1152, 3)],
+  ['GetPollingBoothDetails', 'GP 1152 (Tolvani, Kerath)', 'urban', 403, boothDetails(1152, 3)],
   ['GetPollingBoothDetails', 'GP 1152 (Tolvani, Kerath)', 'ruralElsewhere', 403, boothDetails(1152, 3)],
   ['GetPollingBoothDetails', 'GP 1101 (Aravel)', 'rural', 403, boothDetails(1101, 3)],
   ['GetPollingBoothDetails', 'GP 1101 (Aravel)', 'ruralElsewhere', 200, boothDetails(1101, 3)],
@@ -60,9 +60,10 @@ const reads: Case[] = [
   ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'urbanElsewhere', 403, () => ({ id: 4101 })],
   ['GetInspectionBoothCount', 'block 105 (Kerath)', 'ruralNeighbour', 200, () => ({ userTypeId: 3, areaId: 105 })],
   ['GetInspectionBoothCount', 'block 105 (Kerath)', 'ruralElsewhere', 403, () => ({ userTypeId: 3, areaId: 105 })],
-  ['GetInspectionBoothCount', 'ULB 310 (Kerath)', 'rural', 200, () => ({ userTypeId: 4, areaId: 310 })],
+  ['GetInspectionBoothCount', 'ULB 310 (Kerath)', 'rural', 403, () => ({ userTypeId: 4, areaId: 310 })],
   ['GetInspectionBoothCount', 'ULB 310 (Kerath)', 'urbanElsewhere', 403, () => ({ userTypeId: 4, areaId: 310 })],
-  ['GetInspectionDetails', 'GP 1152 (Kerath)', 'urban', 200, () => ({ userTypeId: 3, gpId: 1152, ulbWardId: null })],
+  ['GetInspectionDetails', 'GP 1152 (Kerath)', 'urban', 403, () => ({ userTypeId: 3, gpId: 1152, ulbWardId: null })],
+  ['GetInspectionBoothCount', 'block 105 (Kerath)', 'urban', 403, () => ({ userTypeId: 3, areaId: 105 })],
   ['GetInspectionDetails', 'GP 1152 (Kerath)', 'ruralElsewhere', 403, () => ({ userTypeId: 3, gpId: 1152, ulbWardId: null })],
   ['GetInspectionDetails', 'ULB ward 4101 (Kerath)', 'urbanElsewhere', 403, () => ({ userTypeId: 4, gpId: null, ulbWardId: 4101 })],
   ['GetInspectionFacilityDetails', 'a Tolvani inspection', 'urban', 200, (i) => ({ id: i.tolvaniInspection })],
@@ -101,7 +102,7 @@ describe.each([
     const res = await post(t.app, api(endpoint), tokens[who], body(ids));
     expect(res.statusCode).toBe(status);
     expect(res.json<{ status: boolean }>().status).toBe(status === 200);
-    if (status === 403) expect(res.json<{ message: string }>().message).toMatch(/own (district|block|ULB)/);
+    if (status === 403) expect(res.json<{ message: string }>().message).toMatch(/own (district|block|ULB)|reads only as user type/);
   });
 });
 

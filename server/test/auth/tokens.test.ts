@@ -1,37 +1,53 @@
 import { createHmac, randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
-import { signAccessToken, verifyAccessToken } from '../../src/auth/tokens.js';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installAccessTokens, signAccessToken, verifyAccessToken } from '../../src/auth/tokens.js';
 
 const key = randomBytes(32);
 const claims = { accountId: 7, userType: 4, districtId: 3, areaId: 310 };
 const now = Date.UTC(2026, 2, 5, 10, 0);
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
-function forged(header: unknown, payload: unknown, signingKey = key) {
+function forged(header: unknown, payload: unknown, signingKey = key, hash = 'sha256') {
   const body = `${b64(header)}.${b64(payload)}`;
-  return `${body}.${createHmac('sha256', signingKey).update(body).digest('base64url')}`;
+  return `${body}.${createHmac(hash, signingKey).update(body).digest('base64url')}`;
 }
 
 const payload = { iss: 'brivo', typ: 'access', sub: '7', ut: 4, dist: 3, area: 310, iat: now / 1000, exp: now / 1000 + 60 };
+const HS256 = { alg: 'HS256', typ: 'JWT' };
+
+let app: FastifyInstance;
+let other: FastifyInstance;
+beforeAll(async () => {
+  [app, other] = [Fastify(), Fastify()];
+  await installAccessTokens(app, key);
+  await installAccessTokens(other, randomBytes(32));
+});
+afterAll(() => Promise.all([app.close(), other.close()]));
+afterEach(() => vi.useRealTimers());
 
 describe('access tokens', () => {
-  it('carry the account claims until the end of their lifetime, to the millisecond', () => {
-    const token = signAccessToken(key, claims, 2, now);
-    expect(verifyAccessToken(key, token, now + 1999)).toEqual(claims);
-    expect(verifyAccessToken(key, token, now + 2000)).toBeNull();
+  it('carry the account claims until the end of their lifetime', () => {
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    const token = signAccessToken(app, claims, 2);
+    vi.setSystemTime(now + 2000);
+    expect(verifyAccessToken(app, token)).toEqual(claims);
+    vi.setSystemTime(now + 2001);
+    expect(verifyAccessToken(app, token)).toBeNull();
   });
 
   it.each([
-    ['another key', signAccessToken(randomBytes(32), claims, 60, now)],
-    ['alg none', `${b64({ alg: 'none', typ: 'JWT' })}.${b64(payload)}.`],
-    ['another header with a valid MAC', forged({ alg: 'HS256', typ: 'JWT', kid: 'x' }, payload)],
-    ['a refresh-type payload', forged({ alg: 'HS256', typ: 'JWT' }, { ...payload, typ: 'refresh' })],
-    ['another issuer', forged({ alg: 'HS256', typ: 'JWT' }, { ...payload, iss: 'elsewhere' })],
-    ['no expiry', forged({ alg: 'HS256', typ: 'JWT' }, { ...payload, exp: undefined })],
-    ['a claim of the wrong type', forged({ alg: 'HS256', typ: 'JWT' }, { ...payload, dist: '3' })],
-    ['two parts', 'abc.def'],
-    ['a payload that is not JSON', `${b64({ alg: 'HS256', typ: 'JWT' })}.bm90IGpzb24.sig`],
+    ['another key', () => signAccessToken(other, claims, 60)],
+    ['alg none', () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(payload)}.`],
+    ['another algorithm with the same key', () => forged({ alg: 'HS512', typ: 'JWT' }, payload, key, 'sha512')],
+    ['a refresh-type payload', () => forged(HS256, { ...payload, typ: 'refresh' })],
+    ['another issuer', () => forged(HS256, { ...payload, iss: 'elsewhere' })],
+    ['no expiry', () => forged(HS256, { ...payload, exp: undefined })],
+    ['a claim of the wrong type', () => forged(HS256, { ...payload, dist: '3' })],
+    ['two parts', () => 'abc.def'],
+    ['a payload that is not JSON', () => `${b64(HS256)}.bm90IGpzb24.sig`],
   ])('are refused when made with %s', (_case, token) => {
-    expect(verifyAccessToken(key, token, now)).toBeNull();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    expect(verifyAccessToken(app, token())).toBeNull();
   });
 });

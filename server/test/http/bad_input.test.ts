@@ -38,6 +38,34 @@ describe('bodies of the wrong shape', () => {
     expect(res.json()).toEqual({ status: false, message: expect.stringContaining(message), data: null });
   });
 
+  it.each([
+    ['SaveInspection', saveBody(1, { inspectorNote: 'x' }), 'Unknown field inspectorNote'],
+    ['SaveInspection', withItem({ photo: 'x' }), 'Unknown field facilityList[0].photo'],
+    ['UpdateInspectionDetails', { inspectionId: 1, roomNo: '2', boothCode: 'x' }, 'Unknown field boothCode'],
+    ['GetInspectionDetails', { userTypeId: 3, gpId: 1152, ulbWardId: null, page: 2 }, 'Unknown field page'],
+    ['GetInspectionBoothCount', { userTypeId: 99, areaId: 105 }, 'Invalid field userTypeId'],
+    ['GetPollingBoothDetails', { userTypeId: 0, gpWardId: 1152, ulbWardBoothId: null }, 'Invalid field userTypeId'],
+    ['SaveInspection', saveBody(1, { userTypeId: 5 }), 'Invalid field userTypeId'],
+  ])('%s refuses %j', async (endpoint, body, message) => {
+    const res = await post(t.app, api(endpoint), token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining(message), data: null });
+  });
+
+  it('refuses an unknown field nested too deep to walk, with an Idempotency-Key, before reading it', async () => {
+    const deep = `${'{"a":'.repeat(20_000)}1${'}'.repeat(20_000)}`;
+    const body = JSON.stringify(saveBody(1)).replace(/}$/, `,"extra":${deep}}`);
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api('SaveInspection'),
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': 'deep-1' },
+      payload: body,
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: 'Unknown field extra', data: null });
+    expect(await t.store.db.selectFrom('idempotency_keys').select('idem_key').where('idem_key', '=', 'deep-1').execute()).toEqual([]);
+  });
+
   it('refuses a malformed Idempotency-Key header', async () => {
     const res = await post(t.app, api('SaveInspection'), token, saveBody(1), { 'idempotency-key': 'x'.repeat(201) });
     expect(res.statusCode).toBe(400);
@@ -58,5 +86,45 @@ describe('bodies that cannot be read', () => {
     const res = await raw(payload, headers);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: false, message: expect.stringContaining(message) });
+  });
+});
+
+describe('text that a database cannot hold', () => {
+  const updateAnswer = (item: Record<string, unknown>) => ({ inspectionId: 1, facilityList: [{ ...facilityList()[0], ...item }] });
+  const fields: [endpoint: string, field: string, body: (bad: string) => unknown][] = [
+    ['SaveInspection', 'roomNo', (bad) => saveBody(1, { roomNo: bad })],
+    ['SaveInspection', 'locationOfPollingBooth', (bad) => saveBody(1, { locationOfPollingBooth: bad })],
+    ['SaveInspection', 'institutionName', (bad) => saveBody(1, { institutionName: bad })],
+    ['SaveInspection', 'pollingBoothCode', (bad) => saveBody(1, { pollingBoothCode: bad })],
+    ['SaveInspection', 'facilityList[0].remarks', (bad) => withItem({ remarks: bad })],
+    ['SaveInspection', 'facilityList[0].facilityValue', (bad) => withItem({ facilityValue: bad })],
+    ['UpdateInspectionDetails', 'roomNo', (bad) => ({ inspectionId: 1, roomNo: bad })],
+    ['UpdateInspectionDetails', 'institutionName', (bad) => ({ inspectionId: 1, institutionName: bad })],
+    ['UpdateInspectionFacility', 'facilityList[0].remarks', (bad) => updateAnswer({ remarks: bad })],
+    ['UpdateInspectionFacility', 'facilityList[0].facilityValue', (bad) => updateAnswer({ facilityValue: bad })],
+  ];
+  const cases = fields.flatMap(([endpoint, field, body]) =>
+    [['a NUL', 'Room\u00002'], ['a lone surrogate', '\ud800']].map(([what, bad]) => [endpoint, field, what, body(bad ?? '')] as const),
+  );
+
+  it.each(cases)('%s refuses %s holding %s with 400 naming it', async (endpoint, field, _what, body) => {
+    const res = await post(t.app, api(endpoint), token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining(`Invalid field ${field}: must not contain NUL`), data: null });
+  });
+
+  it.each([
+    ['EmailAdress', { EmailAdress: 'bdo\u0000', Password: 'x' }],
+    ['Password', { EmailAdress: 'bdo.tolvani', Password: '\udc00x' }],
+  ])('refuses %s holding one before signing in', async (field, body) => {
+    const res = await post(t.app, '/api/Login/Login', null, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json<{ message: string }>().message).toContain(`Invalid field ${field}`);
+  });
+
+  it('keeps text with characters outside the basic plane', async () => {
+    const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
+    const res = await post(t.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: 'Hall \u{1F3EB} 2' }));
+    expect(res.statusCode).toBe(200);
   });
 });

@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signAccessToken } from '../../src/auth/tokens.js';
-import { api, BDO, login, post, sleep, testApp, ULB, type TestApp } from '../helpers.js';
+import { api, BDO, login, post, sleep, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 
 const LOGIN = '/api/Login/Login';
 const REFRESH = '/api/Login/RefreshToken';
@@ -67,35 +65,97 @@ describe('sign-in', () => {
 
 describe('failed sign-in limits', () => {
   let t: TestApp;
+  const limits = { perAddress: 12, perAccountAddress: 4, accountFreeGuesses: 6, accountMaxDelaySeconds: 2, windowSeconds: 3600, knownAddressDays: 30 };
   beforeAll(async () => {
-    t = await testApp({ loginLimits: { perAccount: 3, perAddress: 5, windowSeconds: 3600 } });
+    // A wide gate, so that only the limits decide here.
+    t = await testApp({ loginLimits: limits, hashGate: { running: 4, waiting: 1000, perAddress: 1000 } });
   });
   afterAll(() => t.close());
 
   const attempt = (userId: string, password: string, remoteAddress: string) =>
     t.app.inject({ method: 'POST', url: LOGIN, remoteAddress, payload: { EmailAdress: userId, Password: password } });
+  const statuses = async (attempts: Promise<{ statusCode: number }>[]) => (await Promise.all(attempts)).map((r) => r.statusCode);
+  const count = (list: number[], status: number) => list.filter((s) => s === status).length;
 
-  it('blocks a user ID after its failures, from any address and even with the right password', async () => {
-    const failures = await Promise.all(['10.0.0.1', '10.0.0.2', '10.0.0.3'].map((ip) => attempt(BDO.userId, 'wrong', ip)));
-    expect(failures.map((r) => r.statusCode)).toEqual([401, 401, 401]);
-    const blocked = await attempt(BDO.userId, BDO.password, '10.0.0.4');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({ status: false, message: expect.stringMatching(/too many/i) });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(3500);
-    expect((await attempt(ULB.userId, ULB.password, '10.0.0.4')).statusCode).toBe(200);
+  it('checks no more guesses than the limit when 400 arrive at once, and refuses the right password sent last', async () => {
+    const burst = await statuses(
+      Array.from({ length: 400 }, (_, i) => attempt(BDO.userId, i === 399 ? BDO.password : `wrong-${i}`, '10.1.0.1')),
+    );
+    expect(count(burst, 401)).toBe(limits.perAccountAddress);
+    expect(count(burst, 429)).toBe(400 - limits.perAccountAddress);
+    expect(burst.at(-1)).toBe(429);
   });
 
-  it('blocks an address after its failures, whatever user ID it tries', async () => {
-    const failures = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((user) => attempt(`guess.${user}`, 'wrong', '10.9.9.9')));
-    expect(failures.map((r) => r.statusCode)).toEqual([401, 401, 401, 401, 401]);
-    expect((await attempt(ULB.userId, ULB.password, '10.9.9.9')).statusCode).toBe(429);
-    expect((await attempt(ULB.userId, ULB.password, '10.9.9.8')).statusCode).toBe(200);
+  it('stops an address after its limit whatever user IDs it tries, and only that address', async () => {
+    const burst = await statuses(Array.from({ length: 50 }, (_, i) => attempt(`guess.${i}`, 'wrong', '10.2.0.1')));
+    expect(count(burst, 401)).toBe(limits.perAddress);
+    expect((await attempt(ULB.userId, ULB.password, '10.2.0.1')).statusCode).toBe(429);
+    expect((await attempt(ULB.userId, ULB.password, '10.2.0.2')).statusCode).toBe(200);
+  });
+
+  it('slows guesses at one user ID from many addresses, never walling its officer out', async () => {
+    expect((await attempt(ULB.userId, ULB.password, '10.3.0.1')).statusCode).toBe(200);
+    const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(ULB.userId, 'wrong', `10.3.1.${i}`)));
+    // The free guesses, then one more before the first delay applies.
+    expect(count(flood.map((r) => r.statusCode), 401)).toBeLessThanOrEqual(limits.accountFreeGuesses + 1);
+    const waits = flood.filter((r) => r.statusCode === 429).map((r) => Number(r.headers['retry-after']));
+    expect(Math.max(...waits)).toBeLessThanOrEqual(limits.accountMaxDelaySeconds);
+
+    // The address the officer signed in from before is not slowed at all.
+    expect((await attempt(ULB.userId, ULB.password, '10.3.0.1')).statusCode).toBe(200);
+    // A new address waits at most the longest delay, not the window.
+    const elsewhere = await attempt(ULB.userId, ULB.password, '10.3.9.9');
+    if (elsewhere.statusCode !== 200) {
+      expect(elsewhere.statusCode).toBe(429);
+      const wait = Number(elsewhere.headers['retry-after']);
+      expect(wait).toBeLessThanOrEqual(limits.accountMaxDelaySeconds);
+      await sleep(wait * 1000 + 100);
+      expect((await attempt(ULB.userId, ULB.password, '10.3.9.9')).statusCode).toBe(200);
+    }
+  });
+
+  it('answers a refusal with the envelope and how long to wait', async () => {
+    const res = await attempt(BDO.userId, BDO.password, '10.1.0.1');
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toMatchObject({ status: false, message: expect.stringMatching(/too many/i), data: null });
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(3500);
   });
 
   it('keeps neither typed user IDs nor addresses in clear', async () => {
-    const keys = (await t.store.db.selectFrom('login_failures').select('key').execute()).map((r) => r.key);
+    const keys = (await t.store.db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key);
     expect(keys.length).toBeGreaterThan(0);
     expect(keys.every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
+  });
+});
+
+describe('a sign-in flood', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const loose = { perAddress: 10_000, perAccountAddress: 10_000, accountFreeGuesses: 10_000, accountMaxDelaySeconds: 1, windowSeconds: 3600, knownAddressDays: 30 };
+    t = await testApp({ loginLimits: loose });
+  });
+  afterAll(() => t.close());
+
+  it('is turned away at once with Retry-After, while an officer elsewhere signs in without waiting for it', async () => {
+    const flood = Array.from({ length: 200 }, (_, i) =>
+      t.app.inject({ method: 'POST', url: LOGIN, remoteAddress: '10.5.0.1', payload: { EmailAdress: `flood.${i}`, Password: 'wrong' } }),
+    );
+    const started = Date.now();
+    const officer = await t.app.inject({
+      method: 'POST',
+      url: LOGIN,
+      remoteAddress: '10.5.0.2',
+      payload: { EmailAdress: BDO.userId, Password: BDO.password },
+    });
+    const took = Date.now() - started;
+    const answers = await Promise.all(flood);
+    expect(officer.statusCode).toBe(200);
+    // Idle, one check takes about half a second; behind the whole flood it took over twenty.
+    expect(took).toBeLessThan(4000);
+    const busy = answers.filter((r) => r.statusCode === 503);
+    expect(busy.length).toBeGreaterThan(150);
+    expect(busy.every((r) => Number(r.headers['retry-after']) > 0)).toBe(true);
+    expect(busy[0]?.json()).toMatchObject({ status: false, message: expect.stringMatching(/busy/), data: null });
   });
 });
 
@@ -122,10 +182,15 @@ describe('access tokens', () => {
     ['no Authorization header', undefined],
     ['a bare "Bearer"', 'Bearer '],
     ['another scheme', 'Basic YmRvOnB3'],
-    ['a token signed with another key', `Bearer ${signAccessToken(randomBytes(32), { accountId: 1, userType: 3, districtId: 3, areaId: 105 }, 60)}`],
+    ['a token signed with another key', 'other-key'],
     ['a token with a changed payload', 'tamper'],
   ])('answers 401 with a message for %s', async (_case, header) => {
     let authorization = header;
+    if (header === 'other-key') {
+      const other = await testApp();
+      authorization = `Bearer ${tokenFor(other, { accountId: 1, userType: 3, districtId: 3, areaId: 105 }, 60)}`;
+      await other.close();
+    }
     if (header === 'tamper') {
       const [h, , s] = (await login(t.app, BDO)).accessToken.split('.');
       const payload = Buffer.from(JSON.stringify({ iss: 'brivo', typ: 'access', sub: '1', ut: 3, dist: 1, area: 101, iat: 0, exp: 9e9 })).toString('base64url');
@@ -172,10 +237,39 @@ describe('refresh tokens', () => {
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
   });
 
-  it('lets a spent token be used again within the grace window, as concurrent renewals do', async () => {
+  const liveTokens = (app: TestApp) =>
+    app.store.db.selectFrom('refresh_tokens').select('family_id').where('used_at_ms', 'is', null).where('revoked_at_ms', 'is', null).execute();
+
+  it('answers parallel renewals with one spent token with one and the same successor', async () => {
     const session = await login(t.app, BDO);
-    const answers = await Promise.all([refresh(t.app, session.refreshToken), refresh(t.app, session.refreshToken)]);
-    expect(answers.map((r) => r.statusCode)).toEqual([200, 200]);
+    const before = (await liveTokens(t)).length;
+    const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(t.app, session.refreshToken)));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const successors = new Set(answers.map((r) => tokensOf(r)?.refresh_token));
+    expect(successors.size).toBe(1);
+    expect((await liveTokens(t)).length).toBe(before);
+
+    // Once the successor has moved on, the spent token is refused without ending the family.
+    const next = tokensOf(await refresh(t.app, [...successors][0] ?? ''))?.refresh_token ?? '';
+    const late = await refresh(t.app, session.refreshToken);
+    expect(late.statusCode).toBe(401);
+    expect((await refresh(t.app, next)).statusCode).toBe(200);
+  });
+
+  it('ends every session a family produced when a spent token comes back after the grace window', async () => {
+    const short = await testApp({ refreshReuseGraceSeconds: 1 });
+    try {
+      const session = await login(short.app, BDO);
+      const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(short.app, session.refreshToken)));
+      await sleep(1100);
+      expect((await refresh(short.app, session.refreshToken)).statusCode).toBe(401);
+      for (const token of new Set(answers.map((r) => tokensOf(r)?.refresh_token ?? ''))) {
+        expect((await refresh(short.app, token)).statusCode).toBe(401);
+      }
+      expect(await liveTokens(short)).toEqual([]);
+    } finally {
+      await short.close();
+    }
   });
 
   it('ends the whole token family when a spent token comes back after the grace window', async () => {

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { REPORT_LIST_CAP } from '../../src/db/inspections.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, ULB, type TestApp } from '../helpers.js';
 
 let t: TestApp;
@@ -87,10 +88,10 @@ describe('booth details', () => {
   });
 
   it.each([
-    ['GP or ward', { userTypeId: 3, gpWardId: 999_999 }],
-    ['ULB ward', { userTypeId: 4, gpWardId: 999_999 }],
-  ])('answers 404 for an unknown %s', async (_what, body) => {
-    const res = await post(t.app, api('GetPollingBoothDetails'), bdo, body);
+    ['GP or ward', { userTypeId: 3, gpWardId: 999_999 }, () => bdo],
+    ['ULB ward', { userTypeId: 4, gpWardId: 999_999 }, () => ulb],
+  ])('answers 404 for an unknown %s', async (_what, body, token) => {
+    const res = await post(t.app, api('GetPollingBoothDetails'), token(), body);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ status: false, message: expect.stringContaining('999999') });
   });
@@ -143,11 +144,11 @@ describe('saving, counting and listing inspections', () => {
     expect(await counts(ulb, { userTypeId: 4, areaId: null })).toMatchObject({ areaId: 310, userTypeId: 4 });
   });
 
-  it('lists reports newest first with ISO creation times and the report keys', async () => {
+  it('lists reports newest first with local ISO creation times and the report keys', async () => {
     const list = await reports(bdo, { userTypeId: 3, gpId: 1152, ulbWardId: null });
     expect(list.length).toBeGreaterThanOrEqual(8);
     const dates = list.map((r) => String(r.createdDate));
-    expect(dates.every((d) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/.test(d))).toBe(true);
+    expect(dates.every((d) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/.test(d))).toBe(true);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(Object.keys(list[0] ?? {})).toEqual([
       'inspectionId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId', 'wardOrBoothNo', 'locationOfPollingBooth',
@@ -315,5 +316,168 @@ describe('corrections', () => {
     const res = await post(t.app, api(endpoint), bdo, body);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ status: false, message: expect.any(String) });
+  });
+});
+
+describe('dates in the commission\'s time zone', () => {
+  let zoned: TestApp;
+  beforeAll(async () => {
+    zoned = await testApp({ timeZone: 'Asia/Kolkata' });
+  });
+  afterAll(async () => {
+    vi.useRealTimers();
+    await zoned.close();
+  });
+
+  it('lists a report sent just after local midnight under that local date, without a zone designator', async () => {
+    const token = (await login(zoned.app, BDO)).accessToken;
+    const booth = (await post(zoned.app, api('GetPollingBoothDetails'), token, { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null })).json<{
+      data: Booth[];
+    }>().data[9] as Booth;
+    // 00:16:05.123 on 4 March in Kolkata is still 3 March in UTC.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-03T18:46:05.123Z') });
+    const saved = await post(zoned.app, api('SaveInspection'), token, saveBody(booth.id));
+    vi.useRealTimers();
+    const list = (await post(zoned.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1152, ulbWardId: null })).json<{
+      data: { inspectionId: number; createdDate: string }[];
+    }>().data;
+    expect(list.find((r) => r.inspectionId === inspectionIdOf(saved))?.createdDate).toBe('2026-03-04T00:16:05.123');
+    const answers = (await post(zoned.app, api('GetInspectionFacilityDetails'), token, { id: inspectionIdOf(saved) })).json<{
+      data: { createdDate: string; modifiedDate: string | null }[];
+    }>().data;
+    expect(answers[0]).toMatchObject({ createdDate: '2026-03-04T00:16:05.123', modifiedDate: null });
+  });
+});
+
+describe('under parallel writes', () => {
+  let busy: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    busy = await testApp({ writeLimits: { perAccount: 10_000, windowSeconds: 600 }, timeZone: 'UTC' });
+    token = (await login(busy.app, BDO)).accessToken;
+  });
+  afterAll(() => busy.close());
+
+  it('leaves one active inspection on a booth that 100 saves hit at once', async () => {
+    const booth = await busy.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post(busy.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: String(i) }))));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(100).fill(200));
+    const active = await busy.store.db.selectFrom('inspections').select('id').where('booth_id', '=', booth.id).where('is_active', '=', 1).execute();
+    expect(active).toHaveLength(1);
+    const listed = (await post(busy.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1152, ulbWardId: null })).json<{
+      data: { gpWardOrULBWardBoothId: number; isActive: boolean }[];
+    }>().data;
+    expect(listed.filter((r) => r.gpWardOrULBWardBoothId === booth.id && r.isActive)).toHaveLength(1);
+  });
+
+  it('lists at most the cap, newest first, with every active inspection of the area', async () => {
+    const booths = await busy.store.db.selectFrom('booths').select(['id', 'booth_code']).where('gp_id', '=', 1151).orderBy('id').execute();
+    const [crowded, ...others] = booths;
+    // Old reports written straight into the table: only the list's bound is under test here.
+    const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
+    const rows = Array.from({ length: REPORT_LIST_CAP + 100 }, (_, i) => ({
+      booth_id: crowded?.id ?? 0, account_id: null, location: 'Kesarganj', institution_name: 'School', booth_code: crowded?.booth_code ?? '',
+      room_no: '1', is_active: 0 as const, created_at: stamp(i), modified_at: null,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await busy.store.db.insertInto('inspections').values(rows.slice(i, i + 200)).execute();
+    for (const booth of others) await post(busy.app, api('SaveInspection'), token, saveBody(booth.id));
+
+    const list = (await post(busy.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1151, ulbWardId: null })).json<{
+      data: { createdDate: string; isActive: boolean; gpWardOrULBWardBoothId: number }[];
+    }>().data;
+    expect(list).toHaveLength(REPORT_LIST_CAP);
+    expect(list.filter((r) => r.isActive).map((r) => r.gpWardOrULBWardBoothId).sort()).toEqual(others.map((b) => b.id).sort());
+    const dates = list.map((r) => r.createdDate);
+    expect([...dates].sort().reverse()).toEqual(dates);
+    expect(dates.at(-1)).toBe(stamp(100 + others.length).replace(/Z$/, ''));
+  });
+});
+
+describe('write limits', () => {
+  let limited: TestApp;
+  beforeAll(async () => {
+    limited = await testApp({ writeLimits: { perAccount: 5, windowSeconds: 600 } });
+  });
+  afterAll(() => limited.close());
+
+  it('holds an account to its saves and corrections per window, whatever arrives at once', async () => {
+    const token = (await login(limited.app, BDO)).accessToken;
+    const booth = await limited.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
+    const answers = await Promise.all(Array.from({ length: 50 }, () => post(limited.app, api('SaveInspection'), token, saveBody(booth.id))));
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(5);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect(refused).toHaveLength(45);
+    expect(Number(refused[0]?.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused[0]?.json()).toMatchObject({ status: false, message: expect.stringMatching(/too many/i) });
+    const inspectionId = answers[0]?.json<{ data: { inspectionId: number } }>().data.inspectionId;
+    expect((await post(limited.app, api('UpdateInspectionDetails'), token, { inspectionId, roomNo: '5' })).statusCode).toBe(429);
+    // Another account keeps its own count.
+    const urban = (await login(limited.app, ULB)).accessToken;
+    const council = await limited.store.db.selectFrom('booths').select('id').where('ulb_ward_id', '=', 4101).executeTakeFirstOrThrow();
+    expect((await post(limited.app, api('SaveInspection'), urban, saveBody(council.id))).statusCode).toBe(200);
+  });
+});
+
+describe('location evidence', () => {
+  const full = {
+    latitude: 26.2131,
+    longitude: 80.3385,
+    accuracyMetres: 12.5,
+    fixedAt: '2026-03-04T03:16:05.123',
+    source: 'live',
+    isMocked: false,
+    distanceMetres: 48,
+  };
+  const none = { latitude: null, longitude: null, accuracyMetres: null, fixedAt: null, source: null, isMocked: null, distanceMetres: null };
+
+  async function savedEvidence(evidence: unknown, headers: Record<string, string> = {}) {
+    const booth = (await booths(1152))[3] as Booth;
+    const body = evidence === undefined ? saveBody(booth.id) : saveBody(booth.id, { locationEvidence: evidence });
+    const saved = await save(bdo, body, headers);
+    expect(saved.statusCode).toBe(200);
+    const res = await post(t.app, api('GetInspectionFacilityDetails'), bdo, { id: inspectionIdOf(saved) });
+    expect(Object.keys(res.json())).toEqual(['status', 'message', 'data', 'locationEvidence']);
+    return res.json<{ locationEvidence: unknown }>().locationEvidence;
+  }
+
+  it.each([
+    ['every member', full, full],
+    ['a position alone', { latitude: 26.2, longitude: 80.3 }, { ...none, latitude: 26.2, longitude: 80.3 }],
+    ['unknown members', { accuracyMetres: null, source: 'lastKnown', isMocked: true }, { ...none, source: 'lastKnown', isMocked: true }],
+    ['an empty record', {}, none],
+    ['null', null, null],
+    ['no key at all', undefined, null],
+  ])('keeps %s with the inspection and answers it beside the facility details', async (_case, sent, answered) => {
+    expect(await savedEvidence(sent)).toEqual(answered);
+  });
+
+  it.each([
+    [{ ...full, speed: 3 }, 'Unknown field locationEvidence.speed'],
+    [{ latitude: 91 }, 'Invalid field locationEvidence.latitude'],
+    [{ longitude: -180.5 }, 'Invalid field locationEvidence.longitude'],
+    [{ latitude: null }, 'Invalid field locationEvidence.latitude'],
+    [{ accuracyMetres: -1 }, 'Invalid field locationEvidence.accuracyMetres'],
+    [{ distanceMetres: '48' }, 'Invalid field locationEvidence.distanceMetres'],
+    [{ fixedAt: '2026-03-04T03:16:05Z' }, 'Invalid field locationEvidence.fixedAt'],
+    [{ fixedAt: `2026-03-04T03:16:05.${'1'.repeat(40)}` }, 'Invalid field locationEvidence.fixedAt'],
+    [{ source: 'gps' }, 'Invalid field locationEvidence.source'],
+    [{ isMocked: 'no' }, 'Invalid field locationEvidence.isMocked'],
+    ['here', 'Invalid field locationEvidence'],
+  ])('refuses %j with 400 naming the member', async (evidence, message) => {
+    const booth = (await booths(1152))[3] as Booth;
+    const res = await save(bdo, saveBody(booth.id, { locationEvidence: evidence }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ status: false, message: expect.stringContaining(message), data: null });
+  });
+
+  it('is part of the body an Idempotency-Key stands for', async () => {
+    const booth = (await booths(1152))[2] as Booth;
+    const key = { 'idempotency-key': 'evidence-1' };
+    const first = await save(bdo, saveBody(booth.id, { locationEvidence: full }), key);
+    const replay = await save(bdo, saveBody(booth.id, { locationEvidence: { ...full } }), key);
+    expect(replay.headers['idempotent-replayed']).toBe('true');
+    expect(replay.json()).toEqual(first.json());
+    const moved = await save(bdo, saveBody(booth.id, { locationEvidence: { ...full, distanceMetres: 900 } }), key);
+    expect(moved.statusCode).toBe(422);
   });
 });

@@ -51,6 +51,26 @@ describe('seeding', () => {
     expect(await snapshot(a)).toEqual(await snapshot(b));
   });
 
+  it('gives most wards one booth and some several, and GP 1152 its ten booths from 12-045-3-7', async () => {
+    const s = await store();
+    await seedDatabase(s, options);
+    const perWard = await s.db
+      .selectFrom('booths')
+      .select((eb) => ['ward_id', eb.fn.countAll<number>().as('n')])
+      .where('ward_id', 'is not', null)
+      .groupBy('ward_id')
+      .execute();
+    const sizes = perWard.map((w) => Number(w.n));
+    expect(sizes.filter((n) => n === 1).length).toBeGreaterThan(sizes.length / 2);
+    expect(Math.max(...sizes)).toBeGreaterThanOrEqual(3);
+    const gp = await s.db.selectFrom('booths').select('booth_code').where('gp_id', '=', 1152).orderBy('booth_no').orderBy('id').execute();
+    expect(gp).toHaveLength(10);
+    expect(gp[0]?.booth_code).toBe('12-045-3-7');
+    expect(new Set((await s.db.selectFrom('booths').select('booth_code').execute()).map((b) => b.booth_code)).size).toBe(
+      Number((await s.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+    );
+  });
+
   it('takes new demo passwords from the settings on the next run and keeps unchanged ones', async () => {
     const s = await store();
     await seedDatabase(s, options);

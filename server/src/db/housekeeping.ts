@@ -1,0 +1,68 @@
+import { sql } from 'kysely';
+import { prepared } from './prepared.js';
+import type { Store } from './store.js';
+
+export interface Retention {
+  /** Idempotency keys answer repeats for this long, then go. */
+  idempotencyDays: number;
+  /** Addresses an officer signed in from stay known this long (see the sign-in limits). */
+  knownAddressDays: number;
+}
+
+const DAY_MS = 86_400_000;
+
+const purgeKeys = prepared((db, $: { before: number }) => db.deleteFrom('idempotency_keys').where('created_at_ms', '<=', $.before));
+
+// A spent token is kept while its family lives, to catch its reuse; once every token of the family has
+// expired, none of them can sign anyone in again.
+const purgeFamilies = prepared((db, $: { now: number }) =>
+  db
+    .deleteFrom('refresh_tokens')
+    .where('family_id', 'in', (eb) =>
+      eb.selectFrom('refresh_tokens').select('family_id').groupBy('family_id').having(eb.fn.max('expires_at_ms'), '<=', $.now),
+    ),
+);
+
+// Counting windows last an hour at most; a day-old counter counts nothing.
+const purgeCounters = prepared((db, $: { before: number; knownBefore: number }) =>
+  db
+    .deleteFrom('rate_counters')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('scope', '<>', 'known'), eb('window_start_ms', '<', $.before), eb('not_before_ms', '<', $.before)]),
+        eb.and([eb('scope', '=', 'known'), eb('window_start_ms', '<', $.knownBefore)]),
+      ]),
+    ),
+);
+
+const ping = prepared((db, _: Record<string, never>) => db.selectNoFrom(sql<number>`1`.as('ok')));
+
+export async function purgeExpired(store: Store, retention: Retention, nowMs = Date.now()) {
+  return {
+    idempotencyKeys: await purgeKeys.changed(store, { before: nowMs - retention.idempotencyDays * DAY_MS }),
+    refreshTokens: await purgeFamilies.changed(store, { now: nowMs }),
+    rateCounters: await purgeCounters.changed(store, { before: nowMs - DAY_MS, knownBefore: nowMs - retention.knownAddressDays * DAY_MS }),
+  };
+}
+
+/** Purges at once and then every hour until stopped. */
+export function startHousekeeping(store: Store, retention: Retention, onError: (error: unknown) => void): () => void {
+  const run = () => void purgeExpired(store, retention).catch(onError);
+  run();
+  const timer = setInterval(run, 3_600_000);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/** Whether the database answers within the time a load balancer waits. */
+export async function databaseAnswers(store: Store, timeoutMs = 2000): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs)));
+  try {
+    return await Promise.race([ping.first(store, {}).then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}

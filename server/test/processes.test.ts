@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStore, type Store } from '../src/db/store.js';
+import { BDO, saveBody, serverProcess, sleep, ULB, usesPostgres, type ServerProcess } from './helpers.js';
+
+const json = { 'content-type': 'application/json' };
+const call = (url: string, path_: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${url}${path_}`, { method: 'POST', headers: { ...json, ...headers }, body: JSON.stringify(body) });
+const signIn = async (url: string, account = BDO) => {
+  const res = await call(url, '/api/Login/Login', { EmailAdress: account.userId, Password: account.password });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: { access_token: string; refresh_token: string }[] }).data[0] ?? { access_token: '', refresh_token: '' };
+};
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+const cleanups: (() => Promise<unknown>)[] = [];
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** Settings for server processes on this run's backend: one fresh database for all of them. */
+async function databaseEnv(): Promise<Record<string, string>> {
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-processes-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const env: Record<string, string> = { DATA_DIR: dataDir, TOKEN_SIGNING_KEY: randomBytes(32).toString('hex') };
+  // The schema goes with the other test schemas when the run ends.
+  if (usesPostgres()) Object.assign(env, { DATABASE_URL: String(process.env.TEST_DATABASE_URL), DATABASE_SCHEMA: `t_${randomBytes(6).toString('hex')}` });
+  return env;
+}
+
+async function start(env: Record<string, string>): Promise<ServerProcess> {
+  const server = await serverProcess(env);
+  cleanups.push(() => server.stop());
+  return server;
+}
+
+async function firstBooth(url: string, token: string): Promise<number> {
+  const res = await call(url, '/api/PollingBoothInspection/GetPollingBoothDetails', { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }, bearer(token));
+  return ((await res.json()) as { data: { id: number }[] }).data[0]?.id ?? 0;
+}
+
+describe('WORKERS', () => {
+  it('runs that many processes on one port and one database', async () => {
+    const server = await start({ ...(await databaseEnv()), WORKERS: '2' });
+    const pids = new Set(server.output.flatMap((line) => /^worker \d+ started \(pid (\d+)\)/.exec(line)?.[1] ?? []));
+    expect(pids.size).toBe(2);
+    const token = (await signIn(server.url)).access_token;
+    const booth = await firstBooth(server.url, token);
+    const saves = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token))),
+    );
+    expect(saves.map((r) => r.status)).toEqual(Array(40).fill(200));
+    const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
+    expect(new Set(ids).size).toBe(40);
+  });
+});
+
+describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  let store: Store;
+  beforeAll(async () => {
+    const env: Record<string, string> = { ...(await databaseEnv()), REFRESH_REUSE_GRACE: '1' };
+    a = await start(env);
+    b = await start(env);
+    store = await openStore({ postgresUrl: env.DATABASE_URL ?? '', postgresSchema: env.DATABASE_SCHEMA ?? '', poolSize: 2 });
+    cleanups.push(() => store.close());
+  }, 120_000);
+
+  it('honours at one node a token issued by the other', async () => {
+    const token = (await signIn(a.url)).access_token;
+    const res = await call(b.url, '/api/PollingBoothInspection/GetInspectionBoothCount', { userTypeId: 3, areaId: 105 }, bearer(token));
+    expect(res.status).toBe(200);
+  });
+
+  it('ends the token family when a token rotated at one node comes back at the other', async () => {
+    const session = await signIn(a.url);
+    const rotated = await call(a.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token });
+    const child = ((await rotated.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token;
+    await sleep(1100);
+    const reuse = await call(b.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token });
+    expect(reuse.status).toBe(401);
+    expect((await call(a.url, '/api/Login/RefreshToken', { refresh_token: child })).status).toBe(401);
+  });
+
+  it('counts failed sign-ins at both nodes together', async () => {
+    const wrong = (url: string) => call(url, '/api/Login/Login', { EmailAdress: ULB.userId, Password: 'wrong' });
+    for (let i = 0; i < 10; i++) expect((await wrong(i % 2 === 0 ? a.url : b.url)).status).toBe(401);
+    expect((await wrong(a.url)).status).toBe(429);
+    expect((await wrong(b.url)).status).toBe(429);
+  });
+
+  it('stores one inspection for one Idempotency-Key sent to both at once', async () => {
+    const token = (await signIn(a.url)).access_token;
+    const booth = await firstBooth(a.url, token);
+    const count = async () =>
+      Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await count();
+    const headers = { ...bearer(token), 'idempotency-key': 'both-nodes-1' };
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => call(i % 2 === 0 ? a.url : b.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth), headers)),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(40).fill(200));
+    expect(new Set(await Promise.all(answers.map((r) => r.text()))).size).toBe(1);
+    expect(await count()).toBe(before + 1);
+  });
+});
