@@ -24,6 +24,21 @@ test.describe('the browser back button', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('walks back from the edit screen to the report and from the report to the Inspect tab', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await page.getByRole('region', { name: 'Inspect' }).locator('.recent .report').first().click();
+    await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Edit & Update Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toHaveCount(0);
+  });
+
   test('after a reload on a pushed screen, never leaves the app', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     await openQuestionnaire(page);

@@ -6,7 +6,7 @@ import './core/theme/theme.css';
 
 import { Capacitor } from '@capacitor/core';
 import { IonicVue, useIonRouter } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
@@ -22,20 +22,19 @@ import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
 
 /** Start-up: each step finishes before the next begins. */
 async function main(): Promise<void> {
-  // The app always opens on its first route, whatever address it was loaded from. The router keeps
-  // its history in memory: the navigator owns the stack, and the address bar only names the top route.
+  // The app always opens on its first route, whatever address it was loaded from.
   window.history.replaceState(null, '', settings.initialRoute);
-  const router = createRouter({ history: createMemoryHistory(), routes: AppPages.routes() });
+  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
   // Web or native is chosen here, once: a device's ports come from its plugins, loaded only there.
   const native = Capacitor.isNativePlatform() ? (await import('./core/platform/platform_native')).nativePorts() : {};
   const services = installContainer(
     createAppContainer<AppServices & { navigator: RouterNavigator }>({
       ...native,
-      navigator: (c) => new RouterNavigator(c.ui, c.registry, c.appControl, settings.initialRoute),
+      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute),
     }),
   );
+  // Its guards must be in place before the router's first navigation.
   const navigator = services.navigator;
-  router.afterEach((to: { fullPath: string }) => services.appControl.showRoute(to.fullPath));
 
   // 1. The user-interface framework.
   const app = createApp(SecMaroviaBoothApp);

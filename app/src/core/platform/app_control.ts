@@ -5,13 +5,10 @@ export interface AppControlPort {
   exitApp(): Promise<void>;
   /** The system back action; the handler decides what it does. Returns the unsubscribe. */
   onBackButton(handler: () => void): () => void;
-  /** The route now on top, for a browser's address bar; nothing elsewhere. */
-  showRoute(path: string): void;
 }
 
 export class FakeAppControl implements AppControlPort {
   exited = 0;
-  shownRoutes: string[] = [];
   private readonly handlers = new Set<() => void>();
 
   async allowAllOrientations(): Promise<void> {}
@@ -25,10 +22,6 @@ export class FakeAppControl implements AppControlPort {
   onBackButton(handler: () => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
-  }
-
-  showRoute(path: string): void {
-    this.shownRoutes.push(path);
   }
 
   pressBack(): void {

@@ -84,8 +84,4 @@ export class NativeAppControl implements AppControlPort {
       void forwarding.then((handle) => handle?.remove());
     };
   }
-
-  showRoute(): void {
-    // A device shows no address.
-  }
 }

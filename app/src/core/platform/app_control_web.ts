@@ -1,15 +1,7 @@
 import type { AppControlPort } from './app_control';
 
-const TRAP = 'brivo-back';
-
-/**
- * The web build's system back action is the browser's back button. The app keeps one history entry
- * of its own above the page's: going back lands on the page's entry, where the app puts its own entry
- * back and acts; so the back button never leaves the app, whatever screen a reload started from.
- */
+/** The web build's app control; its system back action is the browser's back, which the router reports. */
 export class BrowserAppControl implements AppControlPort {
-  private shownPath: string | undefined;
-
   async allowAllOrientations(): Promise<void> {
     try {
       (screen.orientation as ScreenOrientation & { unlock?: () => void }).unlock?.();
@@ -28,22 +20,8 @@ export class BrowserAppControl implements AppControlPort {
     window.close();
   }
 
-  onBackButton(handler: () => void): () => void {
-    const arm = () => {
-      if ((window.history.state as { [TRAP]?: boolean } | null)?.[TRAP] === true) return;
-      window.history.pushState({ [TRAP]: true }, '', this.shownPath ?? window.location.href);
-    };
-    arm();
-    const listener = () => {
-      arm();
-      handler();
-    };
-    window.addEventListener('popstate', listener);
-    return () => window.removeEventListener('popstate', listener);
-  }
-
-  showRoute(path: string): void {
-    this.shownPath = path;
-    window.history.replaceState(window.history.state, '', path);
+  onBackButton(): () => void {
+    // The browser's back button reaches the app as a step through the router's history.
+    return () => undefined;
   }
 }

@@ -1,4 +1,5 @@
 import type { UseIonRouterResult } from '@ionic/vue';
+import type { Router } from 'vue-router';
 import type { ControllerRegistry } from '../registry/registry';
 import type { AppControlPort } from '../platform/app_control';
 import type { UiPort } from '../platform/ui';
@@ -8,6 +9,19 @@ import type { RouteArgs, RouteName } from './route_names';
 import { AppColors } from '../theme/app_theme';
 import { transitions } from './transitions';
 
+/** Runs `action` once the browser's next history step has landed, or shortly when there is none. */
+function afterHistoryStep(action: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.removeEventListener('popstate', run);
+    queueMicrotask(action);
+  };
+  window.addEventListener('popstate', run);
+  setTimeout(run, 250);
+}
+
 export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check the connection and try again.';
 
 interface StackEntry extends RouteEntry {
@@ -15,27 +29,60 @@ interface StackEntry extends RouteEntry {
 }
 
 /**
- * The app's navigator over the Ionic router. It keeps its own stack of routes with their arguments;
- * the router keeps its history in memory, so the browser's back button reaches the app only as the
- * system back action (through the app-control port), which the navigator carries out itself: a
- * blocking dialog stays, the shell decides about leaving, and a cleared stack cannot be walked back into.
+ * The app's navigator over the Ionic router. It keeps its own stack of routes with their arguments.
+ * A step through the browser's history that the navigator did not start is the system back action:
+ * one back onto the screen below is let through as an ordinary pop; anything else is cancelled and
+ * the navigator acts itself, so a blocking dialog stays, a screen that guards its back action (the
+ * shell's two-press rule) decides, and a cleared stack or an earlier visit cannot be walked back into.
  */
 export class RouterNavigator implements Navigator {
   private readonly stack: StackEntry[] = [];
   private counter = 0;
+  private ownNavigations = 0;
+  private browserPop: StackEntry | undefined;
+  /** Whether the first screen's history entry was kept below the app (see `replace`). */
+  private baseKept = false;
   private readonly backHandlers = new Map<string, () => void>();
   private ionRouter: UseIonRouterResult | undefined;
   private shown = false;
 
-  /** The router's first navigation shows `initial`. */
+  /** Registers its guards before the router's first navigation, which shows `initial`. */
   constructor(
+    router: Router,
     private readonly ui: UiPort,
     private readonly registry: ControllerRegistry,
     appControl: AppControlPort,
     initial: RouteName,
   ) {
     this.stack.push(this.entry(initial));
+    this.ownNavigations = 1;
+    router.beforeEach((to) => {
+      if (this.ownNavigations > 0) return true;
+      if (this.isPlainPopTo(to.path)) {
+        this.browserPop = this.stack.pop();
+        return true;
+      }
+      // The router undoes the cancelled step with a history step of its own. The screen's own rule
+      // runs once that has landed: a pop started sooner would race it and go back twice.
+      afterHistoryStep(() => this.systemBack({ pop: false }));
+      return false;
+    });
+    router.afterEach((_to, _from, failure) => {
+      if (this.ownNavigations > 0) this.ownNavigations--;
+      const popped = this.browserPop;
+      this.browserPop = undefined;
+      if (!popped) return;
+      if (failure) this.stack.push(popped);
+      else this.leave(popped);
+    });
     appControl.onBackButton(() => this.systemBack());
+  }
+
+  /** A browser back onto the screen below, with nothing on top that would refuse or guard it. */
+  private isPlainPopTo(path: string): boolean {
+    const top = this.stack.at(-1);
+    const below = this.stack.at(-2);
+    return top !== undefined && below !== undefined && below.name === path && !this.backHandlers.has(top.key) && !this.ui.isDialogOpen();
   }
 
   /** The Ionic router exists only once the app has installed it. */
@@ -72,6 +119,7 @@ export class RouterNavigator implements Navigator {
   private go(name: RouteName, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace' | 'pop'): void {
     const ionRouter = this.ionRouter;
     if (!ionRouter) throw new Error('The navigator is used before the router was installed');
+    this.ownNavigations++;
     const animation = transitions[AppPages.byName(name).transition];
     if (action === 'pop') ionRouter.back(animation);
     else ionRouter.navigate(name, direction, action, animation);
@@ -104,7 +152,11 @@ export class RouterNavigator implements Navigator {
     if (!(await this.prepare(name))) return;
     const old = this.stack.pop();
     this.stack.push(this.entry(name, args));
-    this.go(name, 'forward', 'replace');
+    // The first screen's history entry stays below the app: the browser's back from the app's first
+    // screen then lands on an entry of the app's own, which it refuses, instead of the page before it.
+    const keepBase = !this.baseKept && this.stack.length === 1;
+    this.baseKept ||= keepBase;
+    this.go(name, keepBase ? 'root' : 'forward', keepBase ? 'push' : 'replace');
     this.leave(old);
   }
 
@@ -139,7 +191,8 @@ export class RouterNavigator implements Navigator {
     };
   }
 
-  private systemBack(): void {
+  /** The system back action: a dialog first, then the top screen's own rule, else one screen back. */
+  private systemBack({ pop = true }: { pop?: boolean } = {}): void {
     const dialog = this.ui.topDialog();
     if (dialog) {
       if (dialog.spec.kind !== 'loading' && dialog.spec.dismissible) void dialog.close();
@@ -148,6 +201,6 @@ export class RouterNavigator implements Navigator {
     const top = this.top;
     const handler = top && this.backHandlers.get(top.key);
     if (handler) handler();
-    else this.back();
+    else if (pop) this.back();
   }
 }
