@@ -89,7 +89,7 @@ test.describe('inspection', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a back action from the questionnaire keeps nothing: the next start is empty', async ({ page, consoleErrors }) => {
+  test('a back action from the questionnaire keeps a draft; starting over gives an empty questionnaire', async ({ page, consoleErrors }) => {
     await signIn(page, DEMO.bdo);
     await startInspection(page);
     const first = page.getByRole('article').first();
@@ -97,8 +97,36 @@ test.describe('inspection', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await startInspection(page);
+    await expect(page.getByRole('button', { name: /^Resume draft \(1 answer, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/ })).toBeVisible();
+    await page.getByRole('button', { name: 'Start over' }).click();
     await expect(page.getByRole('article').first().getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'false');
     expect(consoleErrors).toEqual([]);
+  });
+
+  test('a half-done questionnaire survives a reload in the middle of section 2', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await startInspection(page, '6');
+    // Section 1, then one answer and one remark in section 2.
+    for (const card of await page.getByRole('article').all()) {
+      await card.getByRole('button', { name: /^(Yes|Working)$/ }).first().click();
+      await card.getByRole('textbox', { name: 'Remark' }).fill('Seen');
+    }
+    await page.getByRole('button', { name: 'Next Section' }).click();
+    await expect(page.getByText(/^Section 2 of \d+: /)).toBeVisible();
+    const second = page.getByRole('article').filter({ hasText: 'Enough daylight and ventilation' });
+    await second.getByRole('button', { name: 'Yes' }).click();
+    await second.getByRole('textbox', { name: 'Remark' }).fill('Half done');
+    await page.waitForTimeout(1200);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+
+    await startInspection(page, '6');
+    await page.getByRole('button', { name: /^Resume draft \(6 answers, / }).click();
+    await expect(page.getByText(/^Section 2 of \d+: /)).toBeVisible();
+    await expect(second.getByRole('textbox', { name: 'Remark' })).toHaveValue('Half done');
+    await expect(second.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Previous Section' }).click();
+    await expect(page.getByRole('article').first().getByRole('textbox', { name: 'Remark' })).toHaveValue('Seen');
   });
 });
 

@@ -19,6 +19,7 @@ import type { Navigator } from './router/navigator';
 import type { AppUpdateService } from './services/app_update_service';
 import type { BoothLocalDbService } from './services/booth_local_db_service';
 import type { ConnectivityService } from './services/connectivity_service';
+import type { DraftService } from './services/draft_service';
 import type { LocationService } from './services/location_service';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
@@ -36,6 +37,7 @@ export interface Ports {
   ui: UiPort;
   appUpdates: AppUpdatesPort;
   outboxStore: DurableStorePort;
+  draftStore: DurableStorePort;
   locks: LocksPort;
 }
 
@@ -65,6 +67,7 @@ export interface AppServices extends Ports {
   locationService: LocationService;
   boothLocalDb: BoothLocalDbService;
   outbox: OutboxService;
+  drafts: DraftService;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;
 }

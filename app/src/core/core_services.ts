@@ -8,6 +8,7 @@ import { AppUpdateService } from './services/app_update_service';
 import { BoothLocalDbService } from './services/booth_local_db_service';
 import { ConnectivityService } from './services/connectivity_service';
 import { LocationService } from './services/location_service';
+import { DraftService } from './services/draft_service';
 import { OutboxService } from './services/outbox_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 
@@ -29,6 +30,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),
     outbox: (c) => new OutboxService(c),
+    drafts: (c) => new DraftService(c.draftStore),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates),
   };

@@ -286,12 +286,18 @@ export class AppStorageService {
     let remember = false;
     let username = '';
     let password = '';
+    let owner: string | undefined;
     await step('Logout read of Remember Me data failed', async () => {
       remember = AppStorageService.getIsRememberMe();
       username = AppStorageService.getSavedUsername();
       password = AppStorageService.getSavedPassword();
+      owner = AppStorageService.getAccountKey();
     });
     const keep = remember && username !== '';
+    // Unfinished inspections stay for an account that is remembered on this device, and go with one that is not.
+    await step('Drafts clean error', async () => {
+      if (!keep && owner !== undefined) await services.drafts.forgetOwner(owner);
+    });
 
     await step('Logout plain store clean error', async () => {
       await box().clear();

@@ -5,7 +5,7 @@ import { PrefKeys, SharedPrefService } from '@/core/network/services/shared_pref
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
-import { AppStorageService, DEFAULT_BOX, STORAGE_BOX } from './app_storage_service';
+import { AppStorageService, DEFAULT_BOX, STORAGE_BOX, StorageKeys } from './app_storage_service';
 import { SecureStorageService } from './secure_storage_service';
 
 const server = new ScriptedServer();
@@ -61,6 +61,18 @@ describe('logout', () => {
     expect(fake.kvStore.containers.get(STORAGE_BOX)!.snapshot()).toEqual({ is_logged_in: false });
     expect(fake.secureStore.entries.size).toBe(0);
     expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it.each([
+    [true, ['user:7|9001', 'user:8|1']],
+    [false, ['user:8|1']],
+  ])('with Remember Me %s keeps the account\'s unfinished inspections only then, and never touches another account\'s', async (remember, left) => {
+    await signedIn(remember);
+    await fake.plainStore.box().put(StorageKeys.accountKey, 'user:7');
+    await fake.draftStore.write('user:7|9001', {});
+    await fake.draftStore.write('user:8|1', {});
+    await AppStorageService.logout();
+    expect([...fake.draftStore.values.keys()]).toEqual(left);
   });
 
   it('runs every local step while offline and with failing stores', async () => {

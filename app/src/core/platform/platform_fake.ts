@@ -25,6 +25,7 @@ export interface FakePorts extends Ports {
   ui: FakeUi;
   appUpdates: FakeAppUpdates;
   outboxStore: FakeDurableStore;
+  draftStore: FakeDurableStore;
   locks: FakeLocks;
 }
 
@@ -42,6 +43,7 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     ui: () => new FakeUi(),
     appUpdates: () => new FakeAppUpdates(),
     outboxStore: () => new FakeDurableStore(),
+    draftStore: () => new FakeDurableStore(),
     locks: () => new FakeLocks(),
   };
 }

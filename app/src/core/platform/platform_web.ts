@@ -26,6 +26,7 @@ export function webPorts(): Factories<Ports, unknown> {
     ui: () => new IonicUi(),
     appUpdates: () => new ServiceWorkerUpdates(),
     outboxStore: () => new IndexedDbStore('brivo-outbox'),
+    draftStore: () => new IndexedDbStore('brivo-drafts'),
     locks: () => new WebLocks(),
   };
 }

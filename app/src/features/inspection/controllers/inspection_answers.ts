@@ -41,6 +41,8 @@ export abstract class InspectionAnswers {
 
   /** Something the officer typed or chose changed. */
   protected abstract answersChanged(): void;
+  /** The questionnaire has just been built from the catalogue. */
+  protected abstract sectionsBuilt(): void;
 
   protected clearAnswers(): void {
     this.answers.clear();
@@ -55,6 +57,16 @@ export abstract class InspectionAnswers {
     for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
   }
 
+  /** Questions with anything typed or chosen; a date answers itself and does not count. */
+  get touchedQuestionsCount(): number {
+    const filled = (map: ReadonlyMap<string, string>, id: string) => (map.get(id) ?? '').trim() !== '';
+    return this.questions.filter(
+      (q) =>
+        q.inputType !== 'date' &&
+        (filled(this.answers, q.id) || filled(this.remarks, q.id) || filled(this.lengths, q.id) || filled(this.breadths, q.id)),
+    ).length;
+  }
+
   snapshot(): AnswerSnapshot {
     return {
       answers: Object.fromEntries(this.answers),
@@ -64,14 +76,24 @@ export abstract class InspectionAnswers {
     };
   }
 
-  /** Puts a snapshot back, keeping only the questions the questionnaire still has; how many were dropped. */
+  private get questions(): QuestionnaireQuestion[] {
+    return this.sections.value.flatMap((s) => s.questions);
+  }
+
+  /**
+   * Puts a snapshot back, keeping only the questions the questionnaire still has; how many answers
+   * were dropped. A date question keeps today's date.
+   */
   restore(snapshot: AnswerSnapshot): number {
-    const known = new Set(this.sections.value.flatMap((s) => s.questions.map((q) => q.id)));
+    const questions = this.questions;
+    const known = new Set(questions.map((q) => q.id));
+    const dates = new Set(questions.filter((q) => q.inputType === 'date').map((q) => q.id));
     let dropped = 0;
     const put = (target: Map<string, string>, values: Record<string, string>, counts: boolean) => {
       for (const [id, value] of Object.entries(values)) {
-        if (known.has(id)) target.set(id, value);
-        else if (counts) dropped++;
+        if (!known.has(id)) {
+          if (counts) dropped++;
+        } else if (!(counts && dates.has(id))) target.set(id, value);
       }
     };
     put(this.answers, snapshot.answers, true);
@@ -100,6 +122,7 @@ export abstract class InspectionAnswers {
     this.facilities = facilities;
     const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
     this.sections.value = sectionsOf(questions);
+    this.sectionsBuilt();
   }
 
   /** A date question is answered with today's date as it is built. */

@@ -279,3 +279,88 @@ describe('submission', () => {
     expect([fake.navigator.calls.filter((call) => call.op === 'replace').length, fake.boothLocalDb.recordCount.value]).toEqual([0, 0]);
   });
 });
+
+describe('drafts', () => {
+  const draftKey = 'user:7|9001';
+  const stored = () => fake.draftStore.values.get(draftKey) as Record<string, unknown> | undefined;
+
+  it('keeps what is typed on the device within a second, and offers it at the next start of the booth', async () => {
+    const c = await started();
+    vi.useFakeTimers();
+    c.selectAnswer('1', 'Yes');
+    c.setRemark('1', 'Meter seen');
+    c.setDimension('3', { length: '12' });
+    expect(stored()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(stored()).toMatchObject({ answered: 2, answers: { '1': 'Yes', '3': 'Length: 12 Sqft' }, remarks: { '1': 'Meter seen' } }));
+
+    fake.registry.delete(InspectionController);
+    const next = await started();
+    await vi.waitFor(() => expect(fake.ui.topDialog()?.spec).toMatchObject({ kind: 'alert', title: InspectionTexts.draftTitle }));
+    const resume = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text;
+    expect(resume).toMatch(/^Resume draft \(2 answers, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/);
+    fake.ui.topDialog()!.tap(resume);
+    expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
+  });
+
+  it.each([
+    ['start over', 'Start over', undefined],
+    ['resume', 'resume', 'Yes'],
+  ])('at the offer, %s', async (_, choice, answer) => {
+    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    const c = await started();
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    const buttons = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons;
+    fake.ui.topDialog()!.tap(choice === 'resume' ? buttons[1]!.text : choice);
+    expect(c.answers.get('1')).toBe(answer);
+    await vi.waitFor(() => expect(stored() === undefined).toBe(choice === 'Start over'));
+  });
+
+  it('keeps the answers whose questions still exist and says how many were dropped; today\'s date stays', async () => {
+    const answers = { '1': 'No', '99': 'Gone', '98': 'Gone too', '6': '01/01/2020' };
+    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 1, answered: 3, savedAt: 0, answers, remarks: { '99': 'x' }, lengths: {}, breadths: {} });
+    const c = await started();
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    fake.ui.topDialog()!.tap((fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text);
+    expect([c.answers.get('1'), c.answers.has('99'), c.remarks.has('99'), c.answers.get('6'), c.currentSectionIndex.value]).toEqual([
+      'No',
+      false,
+      false,
+      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
+      1,
+    ]);
+    expect(c.answers.get('6')).not.toBe('01/01/2020');
+    expect(fake.ui.toasts.at(-1)?.message).toBe('2 answers were dropped: their questions are no longer in the questionnaire.');
+  });
+
+  it.each([
+    ['is not a draft', 'garbage'],
+    ['misses its answers', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0 }],
+    ['holds a number as an answer', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 5 }, remarks: {}, lengths: {}, breadths: {} }],
+  ])('drops a stored draft that %s, and offers nothing', async (_, value) => {
+    await fake.draftStore.write(draftKey, value);
+    await started();
+    await vi.waitFor(() => expect(fake.draftStore.values.has(draftKey)).toBe(false));
+    expect(fake.ui.isDialogOpen()).toBe(false);
+  });
+
+  it('offers another account nothing of this one\'s', async () => {
+    await fake.draftStore.write('user:8|9001', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    const c = await started();
+    await new Promise((r) => setTimeout(r, 20));
+    expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a confirmed save', () => undefined],
+    ['one kept in the outbox', () => (saveReply = { status: 503, body: '' })],
+  ])('is removed by %s', async (_, arrange) => {
+    const c = await started();
+    answerAll(c);
+    await vi.waitFor(() => expect(stored()).toBeDefined(), { timeout: 3000 });
+    arrange();
+    await c.submitInspection();
+    expect(stored()).toBeUndefined();
+  });
+});

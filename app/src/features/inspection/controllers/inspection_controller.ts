@@ -1,3 +1,4 @@
+import { format } from 'date-fns/format';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
@@ -7,6 +8,7 @@ import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { localReference } from '@/core/services/booth_local_db_service';
+import type { InspectionDraft } from '@/core/services/draft_service';
 import { LocationService } from '@/core/services/location_service';
 import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
@@ -15,6 +17,7 @@ import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
 
@@ -29,7 +32,21 @@ export const InspectionTexts = {
   notPrepared: 'This inspection could not be prepared for sending: ',
   acquiring: 'Acquiring GPS...',
   noLocation: 'Location not available',
+  draftTitle: 'Unfinished inspection',
+  draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
+  startOver: 'Start over',
 } as const;
+
+/** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
+export function resumeDraftLabel(draft: InspectionDraft): string {
+  const answers = draft.answered === 1 ? '1 answer' : `${draft.answered} answers`;
+  return `Resume draft (${answers}, saved ${format(new Date(draft.savedAt), 'dd MMM yyyy, hh:mm a')})`;
+}
+
+/** "2 answers were dropped: …", when the catalogue lost the questions a draft had answered. */
+export function droppedAnswersText(count: number): string {
+  return `${count === 1 ? '1 answer was' : `${count} answers were`} dropped: their questions are no longer in the questionnaire.`;
+}
 
 function blankBooth(): SecBoothItem {
   return new SecBoothItem({
@@ -100,6 +117,22 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   readonly isFetchingLocation = ref(false);
   readonly isSubmitting = ref(false);
 
+  private readonly draft = new DraftKeeper(
+    () => ({
+      ...this.snapshot(),
+      roomNo: this.roomNo.value,
+      sectionIndex: this.currentSectionIndex.value,
+      answered: this.touchedQuestionsCount,
+    }),
+    () => {
+      const booth = this.booth.value;
+      const key = booth.ulbWardBoothId ?? (booth.id || undefined);
+      return key === undefined ? undefined : String(key);
+    },
+  );
+  /** A draft of this booth found at the start, offered once the questionnaire is built. */
+  private foundDraft: InspectionDraft | undefined;
+
   constructor(private readonly locationService: LocationService = LocationService.instance) {
     super();
     this.repository = new InspectionRepository(locationService);
@@ -110,6 +143,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   onClose(): void {
+    this.draft.flush();
     this.dropFieldControllers();
   }
 
@@ -118,7 +152,44 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
   }
 
-  protected answersChanged(): void {}
+  protected answersChanged(): void {
+    this.draft.changed();
+  }
+
+  protected sectionsBuilt(): void {
+    this.offerDraft();
+  }
+
+  private async lookForDraft(): Promise<void> {
+    const found = await this.draft.load();
+    if (!found || found.answered === 0) return;
+    this.foundDraft = found;
+    this.offerDraft();
+  }
+
+  /** Once both the questionnaire and a draft are there, the officer chooses: resume it or start over. */
+  private offerDraft(): void {
+    const found = this.foundDraft;
+    if (!found || this.sections.value.length === 0) return;
+    this.foundDraft = undefined;
+    container().ui.openDialog({
+      kind: 'alert',
+      title: InspectionTexts.draftTitle,
+      message: InspectionTexts.draftMessage,
+      dismissible: false,
+      buttons: [
+        { text: InspectionTexts.startOver, handler: () => void this.draft.discard() },
+        { text: resumeDraftLabel(found), fill: 'primary', handler: () => this.resumeDraft(found) },
+      ],
+    });
+  }
+
+  private resumeDraft(found: InspectionDraft): void {
+    const dropped = this.restore(found);
+    this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
+    if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
+    if (dropped > 0) AppUtility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
+  }
 
   // ---- starting -------------------------------------------------------------------------------
 
@@ -177,6 +248,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       if (stored) this.takePosition(stored);
     }
 
+    this.draft.stop();
+    this.foundDraft = undefined;
+    void this.lookForDraft();
     void this.fetchCurrentGpsLocation();
     if (this.facilities.length > 0) this._populateSectionsFromApiData(this.facilities);
     void this.fetchFacilitiesFromApi();
@@ -372,6 +446,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
+    await this.draft.discard();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
     await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference });
@@ -389,6 +464,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
       return;
     }
+    await this.draft.discard();
     await this.recordLocally(at);
     await container().navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true });
   }

@@ -1,0 +1,62 @@
+import { container } from '@/core/container';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import type { DraftService, InspectionDraft } from '@/core/services/draft_service';
+
+/** How soon a change reaches the device: a reload or a crash loses at most this much typing. */
+export const DRAFT_SAVE_WITHIN_MS = 1000;
+
+/**
+ * Keeps one inspection's draft on the device as it is typed: the first change after a save starts
+ * the clock, and whatever is there a second later is written, so typing never waits on the store.
+ */
+export class DraftKeeper {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly take: () => Omit<InspectionDraft, 'savedAt'>,
+    private readonly booth: () => string | undefined,
+    private readonly drafts: DraftService = container().drafts,
+  ) {}
+
+  private where(): { owner: string; booth: string } | undefined {
+    const owner = AppStorageService.getAccountKey();
+    const booth = this.booth();
+    return owner !== undefined && booth !== undefined ? { owner, booth } : undefined;
+  }
+
+  changed(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.saveNow();
+    }, DRAFT_SAVE_WITHIN_MS);
+  }
+
+  /** Writes a change still waiting for its second, as the screen goes. */
+  flush(): void {
+    if (this.timer === undefined) return;
+    this.stop();
+    void this.saveNow();
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  async load(): Promise<InspectionDraft | undefined> {
+    const where = this.where();
+    return where ? this.drafts.load(where.owner, where.booth) : undefined;
+  }
+
+  async discard(): Promise<void> {
+    this.stop();
+    const where = this.where();
+    if (where) await this.drafts.discard(where.owner, where.booth);
+  }
+
+  private async saveNow(): Promise<void> {
+    const where = this.where();
+    if (where) await this.drafts.save(where.owner, where.booth, { ...this.take(), savedAt: Date.now() });
+  }
+}
