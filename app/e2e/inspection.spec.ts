@@ -32,6 +32,8 @@ test.describe('inspection', () => {
     await expect(page.getByText('Room No: 12')).toBeVisible();
     await expect(page.getByText('12 × 10.5 Sqft')).toBeVisible();
     await expect(page.getByText('Remark: Checked 1').first()).toBeVisible();
+    // The browser's fix is accurate to 10 m; the booth's registered point decides the distance.
+    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · )?live fix$/)).toBeVisible();
 
     const masterRequests: string[] = [];
     page.on('request', (r) => {
@@ -49,6 +51,7 @@ test.describe('inspection', () => {
     const id = Number(reference!.replace('Inspection ID: ', ''));
     const reports = await serverReports(request, baseURL!, DEMO.bdo, { gpId: RAMPURA_GP });
     expect(reports.filter((r) => r.inspectionId === id)).toEqual([expect.objectContaining({ roomNo: '12', isActive: true })]);
+    expect(JSON.parse(sent.postData()!).locationEvidence).toMatchObject({ accuracyMetres: 10, source: 'live', isMocked: false });
 
     // Counts and reports are asked for again; the places are not.
     const refreshed = ['GetInspectionBoothCount', 'GetInspectionDetails'].map((path) => page.waitForRequest((r) => r.url().endsWith(`/${path}`)));
@@ -58,6 +61,14 @@ test.describe('inspection', () => {
     await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Rampura/);
     await expect(page.getByRole('combobox', { name: '— Select Ward Name —' })).toHaveText(/North/);
     expect(masterRequests).toEqual([]);
+
+    // The report's detail shows where and how well the position was fixed.
+    await page.getByRole('region', { name: 'Inspect' }).locator('.recent .report').filter({ hasText: '12 •' }).first().click();
+    const where = page.getByRole('region', { name: 'WHERE IT WAS RECORDED' });
+    await expect(where.getByText(/live fix/)).toBeVisible();
+    await expect(where.getByText('22.572600, 88.363900')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
 
     // The next inspection starts empty.
     await startInspection(page, '13');

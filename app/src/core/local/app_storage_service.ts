@@ -253,6 +253,11 @@ export class AppStorageService {
     return AppStorageService.getCurrentLongitudeSync();
   }
 
+  /** When the stored position was fixed, local time without a zone. */
+  static getLocationTimestampSync(): string | undefined {
+    return text(box().get(StorageKeys.locationTimestamp));
+  }
+
   static getCurrentLatitudeSync(): number | undefined {
     return real(box().get(StorageKeys.currentLatitude));
   }

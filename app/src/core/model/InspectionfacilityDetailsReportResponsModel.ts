@@ -1,5 +1,6 @@
-import { raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
+import { isJsonObject, raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { readLocationEvidence, type LocationEvidence } from './location_evidence';
 
 // Stored answers are read under their exact key spellings and types: nothing here is coerced.
 const FIELDS = {
@@ -52,8 +53,13 @@ export class Data {
 }
 
 export class InspectionfacilityDetailsReportResponsModel extends ListResponseModel<Data> {
+  /** Where and how well the inspection's position was fixed, when the server kept that. */
+  locationEvidence: LocationEvidence | undefined;
+
   static fromJson(json: unknown): InspectionfacilityDetailsReportResponsModel {
     const { status, message, data } = readEnvelope(json, 'strict', Data.fromJson);
-    return new InspectionfacilityDetailsReportResponsModel(status, message, data);
+    const model = new InspectionfacilityDetailsReportResponsModel(status, message, data);
+    model.locationEvidence = isJsonObject(json) ? readLocationEvidence(json.locationEvidence) : undefined;
+    return model;
   }
 }

@@ -1,3 +1,4 @@
+import type { LocationEvidence } from './location_evidence';
 import { isJsonInteger, isJsonObject, lenientText, readRawEnvelope, realForWire, firstPresent } from './json_reader';
 
 /** One answered facility as the server receives it, in a new inspection and in a correction. */
@@ -69,6 +70,8 @@ export interface SaveInspectionRequest {
   pollingBoothCode: string;
   roomNo: string;
   facilityList: FacilityItemModel[];
+  /** Where and how well the position was fixed; a server that does not know it ignores it. */
+  locationEvidence?: LocationEvidence;
 }
 
 export class SaveInspectionRequestModel {
@@ -87,6 +90,7 @@ export class SaveInspectionRequestModel {
       pollingBoothCode: r.pollingBoothCode,
       roomNo: r.roomNo,
       facilityList: r.facilityList.map((item) => item.toJson()),
+      ...(r.locationEvidence && { locationEvidence: { ...r.locationEvidence } }),
     };
   }
 }

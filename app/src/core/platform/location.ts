@@ -10,6 +10,11 @@ export interface GeoPosition {
   isMocked: boolean;
 }
 
+/** A position the location service handed out: a fix taken now, or the device's last known one. */
+export interface LocatedPosition extends GeoPosition {
+  source: 'live' | 'lastKnown';
+}
+
 /**
  * A fix as the browser's geolocation and the device plugin both describe it. Neither passes on a
  * mock-provider mark, so no fix reads as mocked.

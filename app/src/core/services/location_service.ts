@@ -1,6 +1,6 @@
 import { container, type AppServices } from '../container';
 import { AppStorageService } from '../local/app_storage_service';
-import type { GeoPosition, LocationPermission } from '../platform/location';
+import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
 import type { DialogHandle } from '../platform/ui';
 import { appLogger } from '../utils/app_logger';
 
@@ -81,15 +81,15 @@ export class LocationService {
     return this.device.openLocationSettings().catch(() => false);
   }
 
-  private async store(position: GeoPosition, source: 'Live' | 'Last Known'): Promise<GeoPosition> {
+  private async store(position: GeoPosition, source: LocatedPosition['source']): Promise<LocatedPosition> {
     if (position.isMocked) appLogger.info(`Mocked location accepted: Lat ${position.latitude}, Lng ${position.longitude}`);
     await AppStorageService.saveCurrentLocation(position.latitude, position.longitude);
-    appLogger.info(`${source} GPS Acquired: Lat ${position.latitude}, Lng ${position.longitude}`);
-    return position;
+    appLogger.info(`${source === 'live' ? 'Live' : 'Last Known'} GPS Acquired: Lat ${position.latitude}, Lng ${position.longitude}`);
+    return { ...position, source };
   }
 
   /** One high-accuracy fix within the time limit, else the last known position; absent when neither. */
-  async getCurrentPosition({ timeLimit = DEFAULT_TIME_LIMIT_MS }: { timeLimit?: number } = {}): Promise<GeoPosition | undefined> {
+  async getCurrentPosition({ timeLimit = DEFAULT_TIME_LIMIT_MS }: { timeLimit?: number } = {}): Promise<LocatedPosition | undefined> {
     try {
       if (!(await this.isLocationServiceEnabled())) {
         appLogger.warning('Location service is off; no position taken.');
@@ -110,11 +110,11 @@ export class LocationService {
       }
       try {
         const fix = await this.device.getCurrentPosition({ highAccuracy: true, timeLimitMs: timeLimit });
-        return await this.store(fix, 'Live');
+        return await this.store(fix, 'live');
       } catch (error) {
         appLogger.warning(`High accuracy fix failed or timed out: ${String(error)}. Checking last known position...`);
         const last = await this.device.getLastKnownPosition();
-        return last ? await this.store(last, 'Last Known') : undefined;
+        return last ? await this.store(last, 'lastKnown') : undefined;
       }
     } catch (error) {
       appLogger.warning(`Error getting GPS location: ${String(error)}`);

@@ -15,6 +15,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { evidenceLine, evidenceWarnings } from '@/core/model/location_evidence';
 import { InspectionController, InspectionTexts } from './inspection_controller';
 
 const FACILITIES = '/api/PollingBoothInspection/GetFacilities';
@@ -207,6 +208,7 @@ describe('submission', () => {
       'pollingBoothCode',
       'roomNo',
       'facilityList',
+      'locationEvidence',
     ]);
     expect(sent!.body).toMatchObject({ gpWardOrULBWardBoothId: 9001, locationOfPollingBooth: 'Haripur', institutionName: 'Haripur School', roomNo: 'R9' });
     expect(sent!.raw).toContain('"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":10.0');
@@ -277,6 +279,47 @@ describe('submission', () => {
     await c.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.notKept, color: AppColors.red });
     expect([fake.navigator.calls.filter((call) => call.op === 'replace').length, fake.boothLocalDb.recordCount.value]).toEqual([0, 0]);
+  });
+});
+
+describe('location evidence', () => {
+  const REGISTERED = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', latitude: 22.5726, longitude: 88.3639 });
+  const args = (booth: SecBoothItem) => ({ booth, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 });
+
+  it.each<[string, Partial<{ latitude: number; longitude: number; accuracy: number; isMocked: boolean }>, SecBoothItem, object, string[]]>([
+    ['a live fix at the booth', { accuracy: 8 }, REGISTERED, { source: 'live', accuracyMetres: 8, distanceMetres: 0, isMocked: false }, []],
+    [
+      'a fix 350 m away, poor and mocked',
+      { latitude: 22.5757, accuracy: 150, isMocked: true },
+      REGISTERED,
+      { distanceMetres: 345, accuracyMetres: 150, isMocked: true },
+      [
+        "This position is 345 m from the booth's registered point.",
+        'This position is accurate only to ± 150 m.',
+        'The device marked this position as coming from a mock location app.',
+      ],
+    ],
+    ['a booth registered at 0.0, 0.0', { accuracy: 5 }, BOOTH, { distanceMetres: null }, []],
+  ])('%s', async (_, fix, booth, evidence, warnings) => {
+    fake.location.fix = { latitude: 22.5726, longitude: 88.3639, timestamp: Date.UTC(2026, 11, 21, 4, 30), isMocked: false, ...fix };
+    const c = await started(args(booth));
+    await vi.waitFor(() => expect(c.evidence.value).toMatchObject(evidence));
+    expect(evidenceWarnings(c.evidence.value!)).toEqual(warnings);
+    answerAll(c);
+    await c.submitInspection();
+    expect((server.sent(SAVE)[0]!.body as { locationEvidence: object }).locationEvidence).toMatchObject({ ...evidence, fixedAt: expect.stringMatching(/^2026-12-21T\d{2}:30:00\.000$/) });
+  });
+
+  it('is the last known position, unmarked, when no fix comes; none is sent before any position', async () => {
+    fake.location.fix = new Error('no fix');
+    const c = await started(args(REGISTERED));
+    await vi.waitFor(() => expect(c.isFetchingLocation.value).toBe(false));
+    expect(c.evidence.value).toBeUndefined();
+    await AppStorageService.saveCurrentLocation(22.58, 88.37);
+    fake.registry.delete(InspectionController);
+    const again = await started(args(BOOTH));
+    await vi.waitFor(() => expect(again.evidence.value).toMatchObject({ source: 'lastKnown', accuracyMetres: null, isMocked: null }));
+    expect(evidenceLine(again.evidence.value!)).toBe('last known position');
   });
 });
 

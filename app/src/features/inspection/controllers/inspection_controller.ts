@@ -1,13 +1,15 @@
 import { format } from 'date-fns/format';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+import { AppStorageService, localIsoTimestamp } from '@/core/local/app_storage_service';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { localReference } from '@/core/services/booth_local_db_service';
+import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/model/location_evidence';
+import type { LocatedPosition } from '@/core/platform/location';
 import type { InspectionDraft } from '@/core/services/draft_service';
 import { LocationService } from '@/core/services/location_service';
 import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
@@ -82,11 +84,25 @@ function sixDecimals(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
 
-function storedPosition(): { latitude: number; longitude: number } | undefined {
+/** The last position the device stored, as a fix of unknown quality from the last known position. */
+function storedPosition(): Fix | undefined {
   const latitude = AppStorageService.getCurrentLatitudeSync();
   const longitude = AppStorageService.getCurrentLongitudeSync();
   if (latitude === undefined || longitude === undefined || (latitude === 0 && longitude === 0)) return undefined;
-  return { latitude, longitude };
+  return { latitude, longitude, fixedAt: AppStorageService.getLocationTimestampSync() ?? null, source: 'lastKnown', isMocked: null };
+}
+
+type Fix = Parameters<typeof evidenceOf>[0];
+
+function fixOf(position: LocatedPosition): Fix {
+  return {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    ...(position.accuracy !== undefined && { accuracy: position.accuracy }),
+    fixedAt: localIsoTimestamp(new Date(position.timestamp)),
+    source: position.source,
+    isMocked: position.isMocked,
+  };
 }
 
 /** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
@@ -116,6 +132,10 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   readonly longitude = ref(0);
   readonly isFetchingLocation = ref(false);
   readonly isSubmitting = ref(false);
+  /** How the position of the record was fixed; absent until the device gave one. */
+  readonly evidence = shallowRef<LocationEvidence | undefined>();
+  /** Where the booth is registered, when that is known: the distance is measured from it. */
+  private registeredPoint: { latitude: number; longitude: number } | undefined;
 
   private readonly draft = new DraftKeeper(
     () => ({
@@ -239,6 +259,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       roomNo: this.roomNo.value || booth.roomNo,
     });
 
+    this.registeredPoint = knownPoint(this.booth.value);
+    this.evidence.value = undefined;
     const b = this.booth.value;
     if (b.latitude !== 0 || b.longitude !== 0) {
       this.latitude.value = b.latitude;
@@ -281,10 +303,13 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     }
   }
 
-  private takePosition({ latitude, longitude }: { latitude: number; longitude: number }): void {
+  /** The position of the record, and the evidence of how it was fixed. */
+  private takePosition(fix: Fix): void {
+    const { latitude, longitude } = fix;
     this.latitude.value = latitude;
     this.longitude.value = longitude;
     this.booth.value = this.booth.value.copyWith({ latitude, longitude });
+    this.evidence.value = evidenceOf(fix, this.registeredPoint);
   }
 
   // ---- position -------------------------------------------------------------------------------
@@ -294,7 +319,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.isFetchingLocation.value = true;
     try {
       const position = await this.locationService.getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
-      if (position) this.takePosition(position);
+      if (position) this.takePosition(fixOf(position));
       else {
         const stored = storedPosition();
         if (stored) this.takePosition(stored);
@@ -318,7 +343,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       }
       const answer = sixDecimals(position.latitude, position.longitude);
       this.answers.set(id, answer);
-      this.takePosition(position);
+      this.takePosition(fixOf(position));
       const text = this.textControllers.get(id);
       if (text) text.text.value = answer;
     } catch (error) {
@@ -368,7 +393,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     if (latitude !== 0 || longitude !== 0) return;
     if (storedPosition()) return;
     const fresh = await this.repository.getCurrentLocation();
-    if (fresh) this.takePosition(fresh);
+    if (fresh) this.takePosition(fixOf(fresh));
   }
 
   private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
@@ -388,6 +413,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       pollingBoothCode: booth.boothCode,
       roomNo,
       facilityList,
+      ...(this.evidence.value && { locationEvidence: this.evidence.value }),
     });
   }
 

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
 import { LocationService } from '@/core/services/location_service';
@@ -42,6 +43,8 @@ export class ReportingDetailController implements Lifecycle {
   readonly facilities = this.facilityLevel.items;
   readonly isLoadingFacilities = this.facilityLevel.loading.active;
   readonly facilitiesError = ref('');
+  /** Where and how well the inspection's position was fixed, as the server kept it. */
+  readonly locationEvidence = shallowRef<LocationEvidence | undefined>();
 
   /** Only goes from false to true: the screen's result. */
   hasUpdated = false;
@@ -81,6 +84,7 @@ export class ReportingDetailController implements Lifecycle {
       () => this.repository.getInspectionFacilityDetails(id),
       (answer) => {
         this.facilities.value = answer.data ?? [];
+        this.locationEvidence.value = answer.locationEvidence;
       },
       (error, current) => {
         if (current) this.facilitiesError.value = String(error);

@@ -10,7 +10,7 @@ import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/Inspec
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@/core/network/api_paths';
 import { repositoryCall } from '@/core/network/services/repository_call';
-import type { GeoPosition } from '@/core/platform/location';
+import type { LocatedPosition } from '@/core/platform/location';
 import type { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
 
@@ -66,7 +66,7 @@ export class InspectionRepository {
   }
 
   /** A fresh position within the location service's default time limit. */
-  getCurrentLocation(): Promise<GeoPosition | undefined> {
+  getCurrentLocation(): Promise<LocatedPosition | undefined> {
     return this.locationService.getCurrentPosition();
   }
 
