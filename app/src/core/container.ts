@@ -19,6 +19,7 @@ import type { Navigator } from './router/navigator';
 import type { AppUpdateService } from './services/app_update_service';
 import type { BoothLocalDbService } from './services/booth_local_db_service';
 import type { ConnectivityService } from './services/connectivity_service';
+import type { DeviceCache } from './services/device_cache';
 import type { DraftService } from './services/draft_service';
 import type { LocationService } from './services/location_service';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
@@ -38,6 +39,7 @@ export interface Ports {
   appUpdates: AppUpdatesPort;
   outboxStore: DurableStorePort;
   draftStore: DurableStorePort;
+  cacheStore: DurableStorePort;
   locks: LocksPort;
 }
 
@@ -68,6 +70,7 @@ export interface AppServices extends Ports {
   boothLocalDb: BoothLocalDbService;
   outbox: OutboxService;
   drafts: DraftService;
+  deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;
 }

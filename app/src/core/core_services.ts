@@ -8,6 +8,7 @@ import { AppUpdateService } from './services/app_update_service';
 import { BoothLocalDbService } from './services/booth_local_db_service';
 import { ConnectivityService } from './services/connectivity_service';
 import { LocationService } from './services/location_service';
+import { DeviceCache } from './services/device_cache';
 import { DraftService } from './services/draft_service';
 import { OutboxService } from './services/outbox_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
@@ -31,6 +32,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     boothLocalDb: () => new BoothLocalDbService(),
     outbox: (c) => new OutboxService(c),
     drafts: (c) => new DraftService(c.draftStore),
+    deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates),
   };

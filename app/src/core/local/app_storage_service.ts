@@ -2,6 +2,7 @@ import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from 
 import { container } from '../container';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from '../network/services/shared_pref_service';
+import { forgetRequestsAhead } from '../network/services/repository_call';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
 
@@ -302,6 +303,11 @@ export class AppStorageService {
     // Unfinished inspections stay for an account that is remembered on this device, and go with one that is not.
     await step('Drafts clean error', async () => {
       if (!keep && owner !== undefined) await services.drafts.forgetOwner(owner);
+    });
+    // The counts and reports kept for this account go; the district's places and booths stay.
+    await step('Device cache clean error', async () => {
+      forgetRequestsAhead();
+      if (owner !== undefined) await services.deviceCache.forgetAccount(owner);
     });
 
     await step('Logout plain store clean error', async () => {

@@ -26,6 +26,7 @@ export interface FakePorts extends Ports {
   appUpdates: FakeAppUpdates;
   outboxStore: FakeDurableStore;
   draftStore: FakeDurableStore;
+  cacheStore: FakeDurableStore;
   locks: FakeLocks;
 }
 
@@ -44,6 +45,7 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     appUpdates: () => new FakeAppUpdates(),
     outboxStore: () => new FakeDurableStore(),
     draftStore: () => new FakeDurableStore(),
+    cacheStore: () => new FakeDurableStore(),
     locks: () => new FakeLocks(),
   };
 }

@@ -27,6 +27,7 @@ export function webPorts(): Factories<Ports, unknown> {
     appUpdates: () => new ServiceWorkerUpdates(),
     outboxStore: () => new IndexedDbStore('brivo-outbox'),
     draftStore: () => new IndexedDbStore('brivo-drafts'),
+    cacheStore: () => new IndexedDbStore('brivo-cache'),
     locks: () => new WebLocks(),
   };
 }

@@ -46,6 +46,12 @@ export class FakeNavigator implements Navigator {
     return !this.unloadable.has(name);
   }
 
+  readonly preloaded: RouteName[] = [];
+
+  preload(name: RouteName): void {
+    this.preloaded.push(name);
+  }
+
   push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
     if (this.unloadable.has(name)) return Promise.resolve(undefined);
     this.calls.push({ op: 'push', name, args });

@@ -10,6 +10,8 @@ export interface RouteEntry {
 export interface Navigator {
   /** Loads the route's screen; false (after telling the officer) when it cannot be loaded. */
   prepare(name: RouteName): Promise<boolean>;
+  /** Loads the route's screen ahead of need, quietly: a failure is met again, and said, when it is opened. */
+  preload(name: RouteName): void;
   /** Shows the route on top; settles with what the route gives back when it leaves (undefined when it could not be opened). */
   push<R = unknown>(name: RouteName, args?: RouteArgs): Promise<R | undefined>;
   /** Replaces the top route. */

@@ -139,6 +139,12 @@ export class RouterNavigator implements Navigator {
     }
   }
 
+  preload(name: RouteName): void {
+    AppPages.byName(name)
+      .screen()
+      .catch(() => undefined);
+  }
+
   async push<R>(name: RouteName, args?: RouteArgs): Promise<R | undefined> {
     if (!(await this.prepare(name))) return undefined;
     const entry = this.entry(name, args);

@@ -1,6 +1,6 @@
 import { dropdownLevel, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
-import { RURAL_USER_TYPE } from './controllers/user_account';
+import { RURAL_USER_TYPE } from '@/core/local/user_account';
 import { placeLevel } from './place_levels';
 import { SelectBoothLabels as labels } from './select_booth_labels';
 

@@ -7,6 +7,7 @@ import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
+import { requestInspectTabAhead } from '@/features/home/controllers/requests_ahead';
 import { AuthRepository } from '../repositories/auth_repository';
 
 export class LoginController {
@@ -22,6 +23,8 @@ export class LoginController {
 
   onInit(): void {
     void this._loadSavedCredentials();
+    // The shell loads while the officer types, so nothing but the sign-in waits after Login.
+    container().navigator.preload(RouteNames.home);
   }
 
   private async _loadSavedCredentials(): Promise<void> {
@@ -52,6 +55,7 @@ export class LoginController {
       const answer = await this.authRepository.login(username, password);
       if (answer.status === true) {
         await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
+        requestInspectTabAhead();
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
         await container().navigator.replace(RouteNames.home);

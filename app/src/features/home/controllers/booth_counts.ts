@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { Data as BoothCountData } from '@/core/model/inspection_booth_count';
+import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
 import type { MasterRepository } from '../repositories/master_repository';
-import { UserAccount } from './user_account';
+import { UserAccount } from '@/core/local/user_account';
 
 /**
  * The booth counts of the account's area, one store that the Inspect, Reports and Profile tabs all
@@ -21,9 +21,12 @@ export class BoothCounts {
   async refresh(): Promise<void> {
     this.isLoading.value = true;
     try {
-      const answer = await this.repository.getInspectionBoothCount(UserAccount.userTypeId(), UserAccount.areaId());
-      const first = answer?.data?.[0];
-      if (first) this.row.value = first;
+      const take = (answer: InspectionboothcountResponseModel | undefined) => {
+        const first = answer?.data?.[0];
+        if (first) this.row.value = first;
+      };
+      // The counts kept on the device show at once; the fresh ones follow.
+      take(await this.repository.getInspectionBoothCount(UserAccount.userTypeId(), UserAccount.areaId(), take));
     } catch (error) {
       debugPrint(`HomeController postInspectionBoothCount error: ${String(error)}`);
     } finally {

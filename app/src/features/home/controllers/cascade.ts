@@ -1,4 +1,11 @@
 import { ref, shallowRef } from 'vue';
+import { isUnchanged } from '@/core/network/services/repository_call';
+
+/** Two records of a list are the same by their own equality (ids), else by identity. */
+function equalRecords<T>(a: T, b: T): boolean {
+  const withEquals = a as { equals?: (other: unknown) => boolean };
+  return typeof withEquals.equals === 'function' ? withEquals.equals(b) : a === b;
+}
 
 /**
  * A loading flag that stays on while any of its requests is out, so a dropped answer cannot switch
@@ -54,25 +61,52 @@ export class CascadeLevel<T> {
   }
 
   /**
+   * Puts a fresh list in place of the one shown, keeping the choice made in it when the fresh list
+   * still holds it; false when there is no such choice to keep.
+   */
+  keepChoice(items: T[], same: (a: T, b: T) => boolean = equalRecords): boolean {
+    this.items.value = items;
+    const chosen = this.selected.value;
+    const again = chosen === undefined ? undefined : items.find((item) => same(item, chosen));
+    if (again === undefined) return false;
+    this.selected.value = again;
+    return true;
+  }
+
+  /**
    * Fetches for this level. A fetch supersedes the level's earlier ones and shows loading; a
    * `refine` fetch only adds to the current answer, so it supersedes nothing and shows no loading.
-   * `apply` sees the answer only while it is still current; a failure goes to `fail`, told whether
-   * the fetch was still current.
+   * `load` may hand over the answer kept on the device first (`early`): it is applied at once, and
+   * the network's answer follows as a refresh (`again`), skipped when it says the same. `apply`
+   * sees an answer only while it is still current; a failure goes to `fail`, told whether the fetch
+   * was still current and showed nothing kept.
    */
   async fetch<R>(
-    load: () => Promise<R>,
-    apply: (answer: R) => void | Promise<void>,
+    // `early` takes the kept answer untyped so `R` is inferred from `load`'s own answer alone.
+    load: (early: (answer: unknown) => void) => Promise<R>,
+    apply: (answer: R, again: boolean) => void | Promise<void>,
     fail: (error: unknown, current: boolean) => void,
     { refine = false }: { refine?: boolean } = {},
   ): Promise<void> {
     if (!refine) this.supersede();
     const generation = this.generation;
-    const release = refine ? undefined : this.loading.hold();
+    let release = refine ? undefined : this.loading.hold();
+    let shown = false;
+    const early = (answer: unknown) => {
+      if (generation !== this.generation) return;
+      shown = true;
+      // What the device kept is on screen: the refresh behind it shows no spinner.
+      release?.();
+      release = undefined;
+      void apply(answer as R, false);
+    };
     try {
-      const answer = await load();
-      if (generation === this.generation) await apply(answer);
+      const answer = await load(early);
+      if (generation !== this.generation || (shown && isUnchanged(answer))) return;
+      await apply(answer, shown);
     } catch (error) {
-      fail(error, generation === this.generation);
+      // With the kept answer on screen, a fresh one that did not come is only worth a log line.
+      fail(error, !shown && generation === this.generation);
     } finally {
       release?.();
     }

@@ -42,7 +42,7 @@ export abstract class HomeBooths extends HomePlaces {
 
   async fetchUlbWardBoothNo(ulbWardId: number): Promise<void> {
     await this.boothLevel.fetch(
-      () => this.masterRepository.getUlbWardBoothNo(ulbWardId),
+      (early) => this.masterRepository.getUlbWardBoothNo(ulbWardId, early),
       (records) => {
         this.booths.value = records.map((record) => this.boothItem(record, undefined));
         BoothLocalDbService.to.setBooths(this.booths.value);
@@ -75,8 +75,8 @@ export abstract class HomeBooths extends HomePlaces {
     if (areaId === undefined) return;
     const specific = ulbWardBoothId !== undefined;
     await this.boothLevel.fetch(
-      () => this.masterRepository.getPollingBoothDetails(areaId, ulbWardBoothId, this.userTypeId),
-      (records) => {
+      (early) => this.masterRepository.getPollingBoothDetails(areaId, ulbWardBoothId, this.userTypeId, specific ? undefined : early),
+      (records, again) => {
         const wardId = this.isUlbUser ? undefined : this.selectedWard.value?.id;
         const items = records.map((record) => this.boothItem(record, wardId));
         const first = items[0];
@@ -84,6 +84,8 @@ export abstract class HomeBooths extends HomePlaces {
         if (specific) this.mergeBoothDetails(ulbWardBoothId, first, items);
         else this.booths.value = items;
         BoothLocalDbService.to.setBooths(this.booths.value);
+        // A refresh of the booths the device showed keeps the booth chosen among them.
+        if (again && this.selectedBoothId.value !== undefined && this.selectedBooth !== undefined) return;
         if (this.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });
       },
       log('POST GetPollingBoothDetails error: '),

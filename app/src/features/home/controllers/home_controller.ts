@@ -14,7 +14,7 @@ import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
 import { HomeBooths } from './home_booths';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from './user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
 
 export { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE };
 
@@ -67,9 +67,20 @@ export class HomeController extends HomeBooths implements Lifecycle {
   }
 
   onInit(): void {
-    void this.postInspectionBoothCount();
-    void this.fetchMasterDistricts();
-    void this.fetchRecentReports();
+    const first = [this.postInspectionBoothCount(), this.fetchMasterDistricts(), this.fetchRecentReports()];
+    // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
+    // start where there is no network; the questionnaire's screens load meanwhile.
+    void Promise.allSettled(first).then(() => this.keepCatalogue());
+    const { navigator } = container();
+    for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+  }
+
+  private async keepCatalogue(): Promise<void> {
+    try {
+      await this.inspectionRepository.getFacilities();
+    } catch (error) {
+      debugPrint(`HomeController catalogue error: ${String(error)}`);
+    }
   }
 
   onClose(): void {
@@ -99,7 +110,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
     if (place !== this.reportsPlace) this.recentReports.value = [];
     this.reportsPlace = place;
     await this.reportLevel.fetch(
-      () => this.inspectionRepository.getInspectionReports(query),
+      (early) => this.inspectionRepository.getInspectionReports(query, early),
       (answer) => {
         this.recentReports.value = sharedReports(answer.data ?? []);
       },

@@ -8,7 +8,7 @@ import type { WardData } from '@/core/model/ward_response_model';
 import { debugPrint } from '@/core/utils/app_logger';
 import { CascadeLevel, hasId, pickPreferred } from './cascade';
 import { PlaceCascade } from './place_cascade';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE } from './user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
 
 export const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);
 
@@ -88,15 +88,17 @@ export abstract class HomePlaces extends PlaceCascade {
   // ---- district -----------------------------------------------------------------------------
 
   async fetchMasterDistricts(): Promise<void> {
-    const fallBack = (error: unknown) => {
+    const fallBack = (error: unknown, current: boolean) => {
       log('Error fetching districts API: ')(error);
       const wanted = this.userDistrictId;
       // An urban officer's district is known from the account, so its ULBs can still be offered.
-      if (this.isUlbUser && wanted !== undefined) void this.fetchUlbsForDistrict(wanted);
+      if (current && this.isUlbUser && wanted !== undefined) void this.fetchUlbsForDistrict(wanted);
     };
     await this.districtLevel.fetch(
-      () => this.masterRepository.getDistricts(),
-      async (districts) => {
+      (early) => this.masterRepository.getDistricts(early),
+      async (districts, again) => {
+        // A refresh of what the device showed never moves a choice the officer or the account made.
+        if (again && this.districtLevel.keepChoice(districts)) return;
         this.districts.value = districts;
         const wanted = this.userDistrictId;
         if (wanted !== undefined) {
@@ -124,8 +126,9 @@ export abstract class HomePlaces extends PlaceCascade {
 
   async fetchBlocksForDistrict(districtId: number): Promise<void> {
     await this.blockLevel.fetch(
-      () => this.masterRepository.getBlocks(districtId),
-      (blocks) => {
+      (early) => this.masterRepository.getBlocks(districtId, early),
+      (blocks, again) => {
+        if (again && this.blockLevel.keepChoice(blocks)) return;
         this.blocks.value = blocks;
         const own = pickPreferred(blocks, hasId(this.userAreaId));
         if (own) this.onBlockChange(own);
@@ -138,8 +141,9 @@ export abstract class HomePlaces extends PlaceCascade {
   async fetchGpsForBlock(blockId: number): Promise<void> {
     const level = this.gpLevel;
     await level.fetch(
-      () => this.masterRepository.getGps(blockId),
-      (gps) => {
+      (early) => this.masterRepository.getGps(blockId, early),
+      (gps, again) => {
+        if (again && this.gpLevel.keepChoice(gps)) return;
         this.gps.value = gps;
         if (gps.length === 0 || this.selectedGp.value) return;
         const picked = pickPreferred(gps, hasId(DEFAULT_GP_ID)) ?? gps[0]!;
@@ -158,8 +162,9 @@ export abstract class HomePlaces extends PlaceCascade {
 
   async fetchWardsForGp(gpId: number): Promise<void> {
     await this.wardLevel.fetch(
-      () => this.masterRepository.getWards(gpId),
-      (wards) => {
+      (early) => this.masterRepository.getWards(gpId, early),
+      (wards, again) => {
+        if (again && (this.wardLevel.keepChoice(wards) || wards.length > 0)) return;
         this.wards.value = wards;
         // A GP without wards offers its own booths.
         if (wards.length === 0 && this.isRuralUser) void this.fetchPollingBoothDetails();
@@ -170,9 +175,10 @@ export abstract class HomePlaces extends PlaceCascade {
 
   async fetchWardsForBlock(blockId: number): Promise<void> {
     await this.wardLevel.fetch(
-      () => this.masterRepository.getWards(blockId),
-      (wards) => {
-        this.wards.value = wards;
+      (early) => this.masterRepository.getWards(blockId, early),
+      (wards, again) => {
+        if (again) this.wardLevel.keepChoice(wards);
+        else this.wards.value = wards;
       },
       log('Error fetching Wards API: '),
     );
@@ -183,10 +189,11 @@ export abstract class HomePlaces extends PlaceCascade {
   async fetchUlbsForDistrict(districtId?: number): Promise<void> {
     if (districtId === undefined) return;
     await this.ulbLevel.fetch(
-      () => this.masterRepository.getUlbsByDistrict(districtId),
-      (answer) => {
+      (early) => this.masterRepository.getUlbsByDistrict(districtId, early),
+      (answer, again) => {
         if (!answer) return;
         const ulbs = answer.offeredUlbs();
+        if (again && this.ulbLevel.keepChoice(ulbs)) return;
         this.ulbs.value = ulbs;
         const own = pickPreferred(ulbs, hasId(this.userAreaId));
         if (own) this.onUlbChange(own);
@@ -198,10 +205,11 @@ export abstract class HomePlaces extends PlaceCascade {
 
   async fetchWardsByUlb(ulbId: number): Promise<void> {
     await this.ulbWardLevel.fetch(
-      () => this.masterRepository.getWardsByUlb(ulbId),
-      (answer) => {
+      (early) => this.masterRepository.getWardsByUlb(ulbId, early),
+      (answer, again) => {
         const wards = answer?.offeredWards();
         if (wards === undefined) return;
+        if (again && this.ulbWardLevel.keepChoice(wards)) return;
         this.ulbWards.value = wards;
         if (wards[0] && !this.selectedUlbWard.value) void this.fetchRecentReports({ ulbWardId: wards[0].id });
       },

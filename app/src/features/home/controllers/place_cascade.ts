@@ -5,7 +5,7 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { MasterRepository } from '../repositories/master_repository';
 import { CascadeLevel, LoadingFlag } from './cascade';
-import { URBAN_USER_TYPE, UserAccount } from './user_account';
+import { URBAN_USER_TYPE, UserAccount } from '@/core/local/user_account';
 
 /**
  * The places both tabs walk: district → block → GP for rural accounts, district → ULB → ULB ward for

@@ -21,69 +21,92 @@ function unlessEmpty<M>(read: (json: unknown) => M) {
   return (body: unknown): M | undefined => (body === null || body === undefined ? undefined : read(body));
 }
 
-/** The administrative hierarchy and the booths in it. Holds no state between calls. */
+/** The request bodies, written once for the operations and for requests sent ahead of them. */
+export const MasterBodies = {
+  districts: () => ({ id: AppStorageService.getDistrictId() ?? 0 }),
+  boothDetails: (gpWardId: number, ulbWardBoothId: number | undefined, userTypeId: number) => ({
+    userTypeId,
+    gpWardId,
+    ulbWardBoothId: ulbWardBoothId ?? null,
+  }),
+  boothCount: (userTypeId: number, areaId: number | undefined) => ({ userTypeId, areaId: areaId ?? null }),
+};
+
+/** Given the answer kept on the device before the network's, which follows as the result. */
+export type Early<T> = (stored: T) => void;
+
+/** Place lists and booths are the district's: kept for work without a network, shown to its accounts only. */
+const district = <T>(early?: Early<T>) => ({ keep: { scope: 'district' as const, ...(early && { early }) } });
+
+/**
+ * The administrative hierarchy and the booths in it. Holds no state between calls. Every answer
+ * is kept on the device; a caller that gives `early` sees the kept one at once.
+ */
 export class MasterRepository {
-  getDistricts(): Promise<DistrictData[]> {
-    const body = { id: AppStorageService.getDistrictId() ?? 0 };
+  getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getDistrict, body, (json) => offerableUnits(read(json)), 'Failed to fetch districts');
+    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), 'Failed to fetch districts', district(early));
   }
 
-  getBlocks(districtId: number): Promise<BlockData[]> {
+  getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), 'Failed to fetch blocks');
+    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), 'Failed to fetch blocks', district(early));
   }
 
-  getGps(blockId: number): Promise<GpData[]> {
+  getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, (json) => offerableUnits(read(json), { distinctIds: true }), 'Failed to fetch GPs');
+    const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
+    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, 'Failed to fetch GPs', district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
-  getWards(id: number): Promise<WardData[]> {
+  getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getWard, { id }, (json) => offerableUnits(read(json), { distinctIds: true }), 'Failed to fetch wards');
+    const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
+    return repositoryCall('POST', ApiPaths.getWard, { id }, units, 'Failed to fetch wards', district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
-  getPollingBoothDetails(gpWardId: number, ulbWardBoothId: number | undefined, userTypeId: number): Promise<BoothDetailData[]> {
-    const body = { userTypeId, gpWardId, ulbWardBoothId: ulbWardBoothId ?? null };
-    return repositoryCall(
-      'POST',
-      ApiPaths.getPollingBoothDetails,
-      body,
-      listOf(PollingBoothDetailsResponseModel.fromJson),
-      'Failed to fetch polling booths',
-    );
+  getPollingBoothDetails(
+    gpWardId: number,
+    ulbWardBoothId: number | undefined,
+    userTypeId: number,
+    early?: Early<BoothDetailData[]>,
+  ): Promise<BoothDetailData[]> {
+    const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
+    const read = listOf(PollingBoothDetailsResponseModel.fromJson);
+    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, 'Failed to fetch polling booths', district(early));
   }
 
-  getUlbWardBoothNo(ulbWardId: number): Promise<BoothDetailData[]> {
-    return repositoryCall(
-      'POST',
-      ApiPaths.getUlbWardBoothNo,
-      { id: ulbWardId },
-      listOf(PollingBoothDetailsResponseModel.fromJson),
-      'Failed to fetch ULB ward booths',
-    );
+  getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
+    const read = listOf(PollingBoothDetailsResponseModel.fromJson);
+    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, 'Failed to fetch ULB ward booths', district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
-  getUlbsByDistrict(districtId: number): Promise<UlbByDistrictResponseModel | undefined> {
-    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, unlessEmpty(UlbByDistrictResponseModel.fromJson), 'Failed to fetch ULBs');
+  getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
+    const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
+    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, 'Failed to fetch ULBs', district(early));
   }
 
-  getWardsByUlb(ulbId: number): Promise<UlbByWardResponseModel | undefined> {
-    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, unlessEmpty(UlbByWardResponseModel.fromJson), 'Failed to fetch ULB wards');
+  getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
+    const read = unlessEmpty(UlbByWardResponseModel.fromJson);
+    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, 'Failed to fetch ULB wards', district(early));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
-  getInspectionBoothCount(userTypeId: number, areaId: number | undefined): Promise<InspectionboothcountResponseModel | undefined> {
+  getInspectionBoothCount(
+    userTypeId: number,
+    areaId: number | undefined,
+    early?: Early<InspectionboothcountResponseModel | undefined>,
+  ): Promise<InspectionboothcountResponseModel | undefined> {
     return repositoryCall(
       'POST',
       ApiPaths.getInspectionBoothCount,
-      { userTypeId, areaId: areaId ?? null },
+      MasterBodies.boothCount(userTypeId, areaId),
       unlessEmpty(InspectionboothcountResponseModel.fromJson),
       'Failed to fetch booth counts',
+      { keep: { scope: 'account', ...(early && { early }) } },
     );
   }
 }

@@ -13,7 +13,7 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { PlaceCascade } from '@/features/home/controllers/place_cascade';
-import { DEFAULT_GP_ID } from '@/features/home/controllers/user_account';
+import { DEFAULT_GP_ID } from '@/core/local/user_account';
 import { isActiveReport, submittedOn } from '../report_texts';
 import { InspectionRepository } from '../repositories/inspection_repository';
 import { sharedReports } from '../shared_reports';

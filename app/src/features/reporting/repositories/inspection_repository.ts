@@ -24,6 +24,11 @@ export interface InspectionReportsQuery {
   ulbWardId: number | null;
 }
 
+/** The body of a reports request, written once for the operation and for a request sent ahead of it. */
+export function reportsBody(query: InspectionReportsQuery): Record<string, unknown> {
+  return { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };
+}
+
 /** An answer that is not an object reads as an empty one: no status, no list. */
 function asObject(body: unknown): Record<string, unknown> {
   return isJsonObject(body) ? body : {};
@@ -35,7 +40,10 @@ export class InspectionRepository {
 
   // ---- new inspections ------------------------------------------------------------------------
 
-  /** The facilities catalogue; its `status` is not looked at. */
+  /**
+   * The facilities catalogue; its `status` is not looked at. It is kept on the device for the
+   * district, so a questionnaire opens without a network.
+   */
   getFacilities(): Promise<FacilitiesResponseModel> {
     return repositoryCall(
       'GET',
@@ -43,6 +51,8 @@ export class InspectionRepository {
       {},
       (json) => FacilitiesResponseModel.fromJson(asObject(json)),
       'Failed to fetch facilities',
+      // Network first: a questionnaire being answered is never rebuilt under the officer.
+      { keep: { scope: 'district' } },
     );
   }
 
@@ -72,14 +82,18 @@ export class InspectionRepository {
 
   // ---- reports --------------------------------------------------------------------------------
 
-  getInspectionReports(query: InspectionReportsQuery): Promise<InspectionDetailsReportResponsModel> {
-    const body = { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };
+  /** The reports of a place, kept on the device for the account until its logout. */
+  getInspectionReports(
+    query: InspectionReportsQuery,
+    early?: (stored: InspectionDetailsReportResponsModel) => void,
+  ): Promise<InspectionDetailsReportResponsModel> {
     return repositoryCall(
       'POST',
       ApiPaths.getInspectionDetails,
-      body,
+      reportsBody(query),
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
       'Failed to fetch inspection reports',
+      { keep: { scope: 'account', ...(early && { early }) } },
     );
   }
 

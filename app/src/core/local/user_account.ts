@@ -1,5 +1,5 @@
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
+import { AppStorageService } from './app_storage_service';
+import { firstPresent, integer, isJsonObject } from '../model/json_reader';
 
 /** The GP asked for when a rural officer has none chosen, and preferred among a block's GPs. */
 export const DEFAULT_GP_ID = 1152;

@@ -1,0 +1,124 @@
+import { stringify } from 'lossless-json';
+import { ref } from 'vue';
+import type { AppServices } from '../container';
+import { AppStorageService } from '../local/app_storage_service';
+import { UserAccount } from '../local/user_account';
+import { decodeJson, integer, isJsonObject } from '../model/json_reader';
+import { AppColors } from '../theme/app_theme';
+import { debugPrint } from '../utils/app_logger';
+
+/**
+ * Whose an answer is. Place lists, booths and the catalogue belong to a district and are shown only
+ * to an account of that district; counts and reports belong to the account and go at its logout.
+ */
+export type KeepScope = 'district' | 'account';
+
+interface StoredAnswer {
+  savedAt: number;
+  /** The answer as JSON text, numbers as they were written. */
+  body: string;
+}
+
+export interface KeptAnswer {
+  data: unknown;
+  savedAt: number;
+  /** The answer exactly as stored, to tell a fresh answer that says the same from one that does not. */
+  text: string;
+}
+
+export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use just now; the app works on line only.';
+
+function readStored(value: unknown): StoredAnswer | undefined {
+  if (!isJsonObject(value) || typeof value.body !== 'string') return undefined;
+  const savedAt = integer(value.savedAt, 'savedAt');
+  return savedAt === undefined ? undefined : { savedAt, body: value.body };
+}
+
+/** "21 Dec 2026, 02:30 PM", the device's local time. */
+function localTime(ms: number): string {
+  return new Date(ms).toLocaleString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
+}
+
+/**
+ * Answers of the API kept on the device, per district or per account, so the app works without a
+ * network: the last answer stands in when a request finds none, and is shown at once while a fresh
+ * one is fetched. A store that refuses (private mode, full) leaves the app working on line, with one notice.
+ */
+export class DeviceCache {
+  /** The store refused; nothing is kept until the app starts again. */
+  readonly unavailable = ref(false);
+  private readonly noticed = new Set<string>();
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator'>) {}
+
+  /** The key of an answer in its scope; undefined when the scope's owner is not known (nothing is kept). */
+  keyOf(scope: KeepScope, path: string, body: unknown): string | undefined {
+    const owner = scope === 'account' ? AppStorageService.getAccountKey() : UserAccount.districtId();
+    return owner === undefined ? undefined : `${scope}:${owner}|${path}|${typeof body === 'string' ? body : stringify(body)}`;
+  }
+
+  async lookup(key: string): Promise<KeptAnswer | undefined> {
+    if (this.unavailable.value) return undefined;
+    try {
+      const stored = readStored(await this.services.cacheStore.read(key));
+      return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body };
+    } catch (error) {
+      this.refused(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps a fresh answer, written behind the caller's back, and gives its stored text. Each key's
+   * writes go in the order they were asked for, so an answer stored later always replaces an
+   * earlier one, whatever the clock says.
+   */
+  keep(key: string, data: unknown): string {
+    const body = stringify(data) ?? 'null';
+    if (this.unavailable.value) return body;
+    const record = { savedAt: Date.now(), body };
+    this.writing = this.writing
+      .then(() => this.services.cacheStore.write(key, record))
+      .catch((error: unknown) => this.refused(error));
+    return body;
+  }
+
+  /** Settles once every answer asked to be kept so far has been written (or refused). */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
+  /** A stored answer that cannot be read is dropped, to be fetched again. */
+  async drop(key: string): Promise<void> {
+    await this.services.cacheStore.delete(key).catch(() => undefined);
+  }
+
+  /** An answer from the device stands in for one the network could not bring: said once per screen. */
+  noteOfflineUse(savedAt: number): void {
+    const screen = this.services.navigator.top?.key ?? '';
+    if (this.noticed.has(screen)) return;
+    this.noticed.add(screen);
+    void this.services.ui.showToast({ message: `Offline — showing data from ${localTime(savedAt)}`, color: AppColors.navy });
+  }
+
+  /** The account signs out: what is personal to it goes; place lists and booths stay for its district. */
+  async forgetAccount(accountKey: string): Promise<void> {
+    const prefix = `account:${accountKey}|`;
+    try {
+      await this.writing;
+      for (const { key } of await this.services.cacheStore.readAll()) {
+        if (key.startsWith(prefix)) await this.services.cacheStore.delete(key);
+      }
+    } catch (error) {
+      debugPrint(`Device cache clean error: ${String(error)}`);
+    }
+  }
+
+  private refused(error: unknown): void {
+    if (this.unavailable.value) return;
+    this.unavailable.value = true;
+    debugPrint(`Device cache unavailable: ${String(error)}`);
+    void this.services.ui.showToast({ message: STORAGE_UNAVAILABLE, color: AppColors.navy });
+  }
+}

@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '@/core/container';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { AppSettings } from '@/core/config/settings';
+import { initClients } from '@/core/network/services/http';
+import { FakeDurableStore } from '@/core/platform/durable_store';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames } from '@/core/router/route_names';
+import { STORAGE_UNAVAILABLE } from '@/core/services/device_cache';
+import { freshApp } from '@/test/app_fixture';
+import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
+import { HomeController } from './home_controller';
+import { requestInspectTabAhead } from './requests_ahead';
+
+const P = {
+  districts: '/api/Master/GetDistrict',
+  blocks: '/api/Master/GetBlock',
+  gps: '/api/Master/GetGP',
+  wards: '/api/Master/GetWard',
+  booths: '/api/PollingBoothInspection/GetPollingBoothDetails',
+  count: '/api/PollingBoothInspection/GetInspectionBoothCount',
+  reports: '/api/PollingBoothInspection/GetInspectionDetails',
+  facilities: '/api/PollingBoothInspection/GetFacilities',
+};
+
+const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
+
+/** The server's state; a test changes it to tell a fresh answer from a kept one. */
+let places: {
+  blocks: Record<number, unknown[]>;
+  gps: Record<number, unknown[]>;
+  wards: Record<number, unknown[]>;
+  booths: Record<number, unknown[]>;
+  completed: number;
+};
+
+function demoPlaces(): typeof places {
+  return {
+    blocks: { 12: [{ id: 40, name: 'Ranaghat-II' }], 13: [{ id: 70, name: 'Chinsurah' }] },
+    gps: {
+      40: [
+        { id: 1150, name: 'Aistala' },
+        { id: 1152, name: 'Haripur' },
+      ],
+      41: [{ id: 1001, name: 'Anulia' }],
+      70: [{ id: 2001, name: 'Bandel' }],
+    },
+    wards: { 1150: [{ id: 501, name: '1' }], 1152: [], 1001: [], 2001: [] },
+    booths: {
+      1152: [
+        { id: 1, boothCode: '12-045', nameOfInstitution: 'Haripur Primary School' },
+        { id: 2, boothCode: '12-046', nameOfInstitution: 'Haripur High School' },
+      ],
+      1001: [{ id: 9, boothCode: '12-090', nameOfInstitution: 'Anulia School' }],
+      2001: [{ id: 30, boothCode: '13-001', nameOfInstitution: 'Bandel School' }],
+    },
+    completed: 10,
+  };
+}
+
+const server = new ScriptedServer();
+let fake: FakePlatform;
+/** The device's kept answers outlive a restart of the app, as IndexedDB does. */
+let cacheStore: FakeDurableStore;
+let home: HomeController | undefined;
+const gates = new Map<string, Promise<void>>();
+
+function hold(name: string): () => void {
+  let open!: () => void;
+  gates.set(name, new Promise<void>((resolve) => (open = resolve)));
+  return () => {
+    gates.delete(name);
+    open();
+  };
+}
+
+const list = (data: unknown): ScriptedReply => ({ body: { status: true, message: 'ok', data } });
+const idOf = (r: RecordedRequest) => (r.body as { id: number }).id;
+
+function route(path: string, answer: (r: RecordedRequest) => ScriptedReply, gate?: (r: RecordedRequest) => string): void {
+  server.on(`POST ${path}`, async (r) => {
+    await gates.get(gate ? gate(r) : path);
+    return answer(r);
+  });
+}
+
+function installRoutes(): void {
+  route(P.districts, () => list([{ id: 12, name: 'Nadia' }, { id: 13, name: 'Hooghly' }]));
+  route(P.blocks, (r) => list(places.blocks[idOf(r)] ?? []));
+  route(P.gps, (r) => list(places.gps[idOf(r)] ?? []));
+  route(P.wards, (r) => list(places.wards[idOf(r)] ?? []));
+  route(P.booths, (r) => {
+    const { gpWardId, ulbWardBoothId } = r.body as { gpWardId: number; ulbWardBoothId: number | null };
+    const all = (places.booths[gpWardId] ?? []) as { id: number }[];
+    return list(ulbWardBoothId === null ? all : all.filter((b) => b.id === ulbWardBoothId));
+  }, () => P.booths);
+  route(P.count, () => list({ totalBooths: 25, completedBooths: places.completed, pendingBooths: 25 - places.completed }));
+  route(P.reports, (r) => list([{ inspectionId: 57, roomNo: `for ${(r.body as { gpId: number }).gpId}` }]));
+  server.on(`GET ${P.facilities}`, { body: { status: true, data: [] } });
+}
+
+/** A new app process on the same device: a fresh container, the kept answers as they were. */
+async function restart(account: Record<string, unknown> = RURAL, accountKey = 'user:7'): Promise<void> {
+  home?.onClose();
+  fake = await freshApp({ cacheStore: () => cacheStore });
+  server.use();
+  fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
+  await AppStorageService.saveSignedIn(account, { remember: false, accountKey });
+}
+
+function start(): HomeController {
+  home = container().registry.put(HomeController, new HomeController());
+  return home;
+}
+
+const boothCodes = (c: HomeController) => c.booths.value.map((b) => b.boothCode);
+const offlineToasts = () => fake.ui.toasts.filter((t) => t.message.startsWith('Offline — showing data from '));
+
+/** A first, online start that leaves the account's answers kept on the device. */
+async function firstVisit(): Promise<void> {
+  const c = start();
+  await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+  await vi.waitFor(() => expect(c.recentReports.value).toHaveLength(1));
+  await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
+  await container().deviceCache.settled();
+}
+
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(async () => {
+  places = demoPlaces();
+  cacheStore = new FakeDurableStore();
+  gates.clear();
+  home = undefined;
+  installRoutes();
+  await restart();
+  server.requests.length = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  for (const name of [...gates.keys()]) gates.delete(name);
+  home?.onClose();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+});
+
+describe('answers kept on the device', () => {
+  it('are shown at once on the next start, and a fresh answer replaces them without moving the choice', async () => {
+    await firstVisit();
+    await restart();
+    places.booths[1152] = [
+      { id: 1, boothCode: '12-045', nameOfInstitution: 'Haripur Primary School (new wing)' },
+      { id: 2, boothCode: '12-046', nameOfInstitution: 'Haripur High School' },
+      { id: 5, boothCode: '12-047', nameOfInstitution: 'Haripur Girls School' },
+    ];
+    const release = hold(P.booths);
+    const c = start();
+    // The kept booths are on screen while the server has not answered.
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect(boothCodes(c)).toEqual(['12-045', '12-046']);
+    expect(c.isLoadingBooths.value).toBe(false);
+    c.onBoothSelect('2');
+    release();
+    await vi.waitFor(() => expect(boothCodes(c)).toEqual(['12-045', '12-046', '12-047']));
+    expect(c.selectedBoothId.value).toBe('2');
+    expect(offlineToasts()).toEqual([]);
+  });
+
+  it('stand in when the network brings no answer, said once on the screen', async () => {
+    await firstVisit();
+    await restart();
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.recentReports.value).toHaveLength(1));
+    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
+    expect(c.selectedGp.value?.id).toBe(1152);
+    await vi.waitFor(() => expect(offlineToasts()).toHaveLength(1));
+    expect(offlineToasts()[0]!.message).toMatch(/^Offline — showing data from \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} (am|pm)$/i);
+  });
+
+  it('stand in for the catalogue only when no answer came, never for a refusal', async () => {
+    await firstVisit();
+    const repository = home!.inspectionRepository;
+    server.on(`GET ${P.facilities}`, { status: 500, body: { message: 'Catalogue unavailable' } });
+    await expect(repository.getFacilities()).rejects.toThrow('Catalogue unavailable');
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    await expect(repository.getFacilities()).resolves.toMatchObject({ status: true, data: [] });
+    expect(offlineToasts()).toHaveLength(1);
+  });
+
+  it('are shown only to an account of their district, and the personal ones only to their account', async () => {
+    await firstVisit();
+    await restart({ userTypeId: 3, districtId: 13, areaId: 70 }, 'user:8');
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const other = start();
+    await vi.waitFor(() => expect(other.isLoadingDistricts.value).toBe(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([other.districts.value, other.booths.value, other.recentReports.value, other.completedBoothsCount]).toEqual([[], [], [], 0]);
+
+    // Same district, another officer: the places and booths are there, the counts and reports are not.
+    await restart(RURAL, 'user:9');
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const colleague = start();
+    await vi.waitFor(() => expect(colleague.selectedBoothId.value).toBe('1'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([colleague.recentReports.value, colleague.completedBoothsCount]).toEqual([[], 0]);
+  });
+
+  it('that are personal go at logout; the district places stay', async () => {
+    await firstVisit();
+    const kinds = () => [...cacheStore.values.keys()].map((key) => key.split('|')[0]!.split(':')[0]).sort();
+    expect(new Set(kinds())).toEqual(new Set(['account', 'district']));
+    await AppStorageService.logout();
+    expect(new Set(kinds())).toEqual(new Set(['district']));
+    expect([...cacheStore.values.keys()].some((key) => key.includes(P.booths))).toBe(true);
+  });
+
+  it.each([
+    ['text that is not JSON', { savedAt: 1, body: '{"status":tru' }],
+    ['a record without its time', { body: '{"status":true,"data":[]}' }],
+    ['an answer the reader rejects', { savedAt: 1, body: '{"data":"not a list"}' }],
+  ])('that cannot be read (%s) are dropped and fetched again', async (_what, record) => {
+    await firstVisit();
+    const key = [...cacheStore.values.keys()].find((k) => k.includes(P.gps))!;
+    cacheStore.values.set(key, record);
+    await restart();
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
+    await container().deviceCache.settled();
+    expect(JSON.parse((cacheStore.values.get(key) as { body: string }).body).data).toHaveLength(2);
+  });
+
+  it('leave the app working on line, with one notice, when the device refuses to keep them', async () => {
+    cacheStore.failing = true;
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(fake.ui.toasts.filter((t) => t.message === STORAGE_UNAVAILABLE)).toHaveLength(1));
+    c.onGpChange(c.gps.value[0]);
+    await vi.waitFor(() => expect(c.wards.value).toHaveLength(1));
+    expect(fake.ui.toasts.filter((t) => t.message === STORAGE_UNAVAILABLE)).toHaveLength(1);
+  });
+
+  it('are replaced by a later answer even when the clock went back between them', async () => {
+    await firstVisit();
+    await restart();
+    places.completed = 11;
+    vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    const c = start();
+    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(11));
+    await container().deviceCache.settled();
+    vi.mocked(Date.now).mockRestore();
+    await restart();
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const offline = start();
+    await vi.waitFor(() => expect(offline.completedBoothsCount).toBe(11));
+  });
+});
+
+describe('requests sent ahead at sign-in', () => {
+  const cardPaths = [P.districts, P.blocks, P.gps, P.wards, P.booths, P.count, P.reports];
+
+  it('go out together, and each is asked only once on the way to the booth', async () => {
+    const releases = cardPaths.map((path) => hold(path));
+    requestInspectTabAhead();
+    await vi.waitFor(() => expect(new Set(server.requests.map((r) => r.path))).toEqual(new Set(cardPaths)));
+    const c = start();
+    for (const release of releases) release();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
+    // The reports of the GP are asked twice by the tab itself (at start and on the GP's choice).
+    expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 2]);
+  });
+
+  it('that guessed wrong are not used: the tab asks for what it needs', async () => {
+    places.blocks[12] = [{ id: 41, name: 'Ranaghat-I' }];
+    await AppStorageService.saveSignedIn({ ...RURAL, areaId: 41 }, { remember: false, accountKey: 'user:7' });
+    requestInspectTabAhead();
+    const c = start();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('9'));
+    expect(server.sent(P.wards).map(idOf)).toEqual([1152, 1001]);
+    expect(c.selectedGp.value?.id).toBe(1001);
+  });
+});

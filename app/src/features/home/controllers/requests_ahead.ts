@@ -1,0 +1,36 @@
+import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID, UserAccount } from '@/core/local/user_account';
+import { ApiPaths } from '@/core/network/api_paths';
+import { forgetRequestsAhead, requestAhead } from '@/core/network/services/repository_call';
+import { reportsBody } from '@/features/reporting/repositories/inspection_repository';
+import { MasterBodies } from '../repositories/master_repository';
+
+/**
+ * Right after a sign-in, asks at once for what the Inspect tab would otherwise ask one level after
+ * another: the account names its district and its block or ULB, and a rural officer starts on the
+ * default GP. Each request is a guess the cascade checks: it takes an answer only when it asks
+ * exactly the same, and asks for itself otherwise. The booths and reports come last, as they are
+ * needed last.
+ */
+export function requestInspectTabAhead(): void {
+  forgetRequestsAhead();
+  const userTypeId = UserAccount.userTypeId();
+  const districtId = UserAccount.districtId();
+  const areaId = UserAccount.areaId();
+  const post = (path: string, body: Record<string, unknown>) => requestAhead('POST', path, body);
+
+  post(ApiPaths.getDistrict, MasterBodies.districts());
+  if (districtId !== undefined && userTypeId === URBAN_USER_TYPE) {
+    post(ApiPaths.getUlbByDistrict, { id: districtId });
+    if (areaId !== undefined) post(ApiPaths.getWardByUlb, { id: areaId });
+  } else if (districtId !== undefined) {
+    post(ApiPaths.getBlock, { id: districtId });
+    if (areaId !== undefined) post(ApiPaths.getGp, { id: areaId });
+  }
+  if (userTypeId === RURAL_USER_TYPE) {
+    post(ApiPaths.getWard, { id: DEFAULT_GP_ID });
+    post(ApiPaths.getPollingBoothDetails, MasterBodies.boothDetails(DEFAULT_GP_ID, undefined, userTypeId));
+  }
+  post(ApiPaths.getInspectionBoothCount, MasterBodies.boothCount(userTypeId, areaId));
+  const urban = userTypeId === URBAN_USER_TYPE;
+  post(ApiPaths.getInspectionDetails, reportsBody({ userTypeId, gpId: urban ? null : DEFAULT_GP_ID, ulbWardId: null }));
+}
