@@ -18,6 +18,9 @@ test.describe('with the network cut, no tap does nothing', () => {
   });
 
   test('Start Inspection says the screen could not be opened and keeps the room number', async ({ page, context }) => {
+    // The shell loads the questionnaire ahead of need; here that load, too, finds no network.
+    const questionnaire = '**/assets/QuestionnairePage-*.js';
+    await page.route(questionnaire, (route) => route.abort('internetdisconnected'));
     await signIn(page, DEMO.bdo);
     const room = page.getByRole('textbox', { name: 'Room No.' });
     await room.fill('4');
@@ -28,6 +31,7 @@ test.describe('with the network cut, no tap does nothing', () => {
     await expect(room).toHaveValue('4');
     await expect(start).toBeEnabled();
     await context.setOffline(false);
+    await page.unroute(questionnaire);
     await start.click();
     await expect(page).toHaveURL(/\/questionnaire$/);
   });
