@@ -1,8 +1,31 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
+/**
+ * Waits for the entrance animations of screens and dialogs: a text still fading in fails a contrast
+ * check. A dialog starts its animation a frame or two after it is in the page, so a few quiet frames
+ * in a row are waited for.
+ */
+async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (let quiet = 0; quiet < 3; ) {
+      await frame();
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) quiet++;
+      else {
+        quiet = 0;
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      }
+    }
+  });
+}
+
 /** No serious or critical violation on what the page shows now. */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
+  await settleAnimations(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -29,4 +52,10 @@ export async function expectTouchTargets(page: Page, minimum = 44): Promise<void
     return found;
   }, minimum);
   expect(small, 'tap targets under 44 × 44 px').toEqual([]);
+}
+
+/** Both checks, on whatever screen or dialog is showing. */
+export async function expectAccessibleScreen(page: Page): Promise<void> {
+  await expectNoSeriousViolations(page);
+  await expectTouchTargets(page);
 }
