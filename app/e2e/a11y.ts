@@ -23,14 +23,30 @@ async function settleAnimations(page: Page): Promise<void> {
   });
 }
 
-/** No serious or critical violation on what the page shows now. */
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
+  // The app has no frames: one run in the page, without the second page that combines frames' results.
+  const axe = new AxeBuilder({ page }).setLegacyMode();
+  const { violations } = await (within ? axe.include(within) : axe).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} — ${n.failureSummary ?? ''}`).join(', ')}`);
+}
+
+/**
+ * No serious or critical violation on what the page shows now. A toast is checked on its own while
+ * fully shown and then put away: one that leaves during the longer check of the page is read half faded.
+ */
 export async function expectNoSeriousViolations(page: Page): Promise<void> {
   await settleAnimations(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious, 'serious or critical accessibility violations').toEqual([]);
+  const toasts = page.locator('ion-toast');
+  if ((await toasts.count()) > 0) {
+    expect(await seriousViolations(page, 'ion-toast'), 'serious or critical accessibility violations in a toast').toEqual([]);
+    await page.evaluate(() =>
+      Promise.all([...document.querySelectorAll('ion-toast')].map((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss())),
+    );
+    await expect(toasts).toHaveCount(0);
+  }
+  expect(await seriousViolations(page), 'serious or critical accessibility violations').toEqual([]);
 }
 
 /** Every visible thing an officer can tap is at least 44 × 44 px; a checkbox counts with its label. */
