@@ -1,5 +1,5 @@
 import { expectNoSeriousViolations, expectTouchTargets } from './a11y';
-import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
+import { DEMO, expect, openToLogin, setGeolocationPermission, signIn, test } from './fixtures';
 
 test.describe('accessible screens', () => {
   test('login: no serious violation, every target 44 px', async ({ page }) => {
@@ -37,9 +37,8 @@ test.describe('accessible screens', () => {
 test.describe('without location permission', () => {
   test.use({ permissions: [] });
 
-  test('the blocked card tells how to allow location in the browser, and keeps Retry', async ({ page, browser }) => {
-    const cdp = await browser.newBrowserCDPSession();
-    await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied' });
+  test('the blocked card tells how to allow location in the browser, and keeps Retry', async ({ page }) => {
+    await setGeolocationPermission(page, 'denied');
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Location Blocked' })).toBeVisible({ timeout: 20_000 });
     await expect(page.getByText(/set Location to Allow, then tap "Retry after enabling"/)).toBeVisible();

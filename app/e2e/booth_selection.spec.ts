@@ -1,10 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import type { Page } from '@playwright/test';
-
-async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
-  await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('option', { name: option }).first().click();
-}
+import { choose } from './inspection_steps';
 
 test.describe('Inspect tab', () => {
   test('a rural officer sees the first booth of GP 1152 without touching a dropdown, and starts an inspection', async ({ page, consoleErrors }) => {

@@ -150,6 +150,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
+/**
+ * Sets the page's own location permission as the browser's site settings would. The browser-wide
+ * call needs the page's browser context named, or it changes the default context instead; its
+ * session stays open, as the browser drops the setting when the session that made it detaches.
+ */
+export async function setGeolocationPermission(page: Page, setting: 'granted' | 'denied' | 'prompt'): Promise<void> {
+  const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
+  const browser = page.context().browser();
+  if (!browser) throw new Error('the page has no browser to set its permission in');
+  const cdp = await browser.newBrowserCDPSession();
+  await cdp.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting, browserContextId: targetInfo.browserContextId });
+}
+
 /** Opens the app and waits for the splash gate to hand over to the login screen. */
 export async function openToLogin(page: Page): Promise<void> {
   await page.goto('/');

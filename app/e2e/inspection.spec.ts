@@ -1,14 +1,8 @@
-import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answerEveryQuestion, serverReports, startInspection } from './inspection_steps';
+import { answerEveryQuestion, choose, serverReports, startInspection } from './inspection_steps';
 
 const RAMPURA_GP = 1150;
 const DEFAULT_GP = 1152;
-
-async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
-  await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('option', { name: option }).first().click();
-}
 
 test.describe('inspection', () => {
   test('a rural officer answers every kind of question, gets the server\'s id, and comes back to the GP chosen by hand', async ({

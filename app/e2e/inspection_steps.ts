@@ -9,11 +9,14 @@ export interface QuestionKinds {
   location: number;
 }
 
-/** Answers every question of every section as an officer would, and counts the kinds met on the way. */
-export async function answerEveryQuestion(page: Page): Promise<QuestionKinds> {
+/**
+ * Answers every question of every section as an officer would, and counts the kinds met on the way.
+ * `eachSection` runs once a section is answered, before the officer moves on.
+ */
+export async function answerEveryQuestion(page: Page, eachSection?: (section: number) => Promise<void>): Promise<QuestionKinds> {
   const kinds: QuestionKinds = { chips: 0, dimension: 0, text: 0, date: 0, location: 0 };
-  for (;;) {
-    await expect(page.getByText(/^Section \d+ of \d+: /)).toBeVisible();
+  for (let section = 1; ; section++) {
+    await expect(page.getByText(new RegExp(`^Section ${section} of \\d+: `))).toBeVisible();
     const cards = page.getByRole('article');
     const count = await cards.count();
     for (let i = 0; i < count; i++) {
@@ -43,6 +46,7 @@ export async function answerEveryQuestion(page: Page): Promise<QuestionKinds> {
       const remark = card.getByRole('textbox', { name: 'Remark' });
       if ((await remark.count()) > 0) await remark.fill(`Checked ${i + 1}`);
     }
+    await eachSection?.(section);
     const review = page.getByRole('button', { name: 'Review & Submit' });
     if ((await review.count()) > 0) {
       await review.click();
@@ -50,6 +54,17 @@ export async function answerEveryQuestion(page: Page): Promise<QuestionKinds> {
     }
     await page.getByRole('button', { name: 'Next Section' }).click();
   }
+}
+
+/** A room number no other test uses, so that a search or a filter finds one test's inspection alone. */
+export function uniqueRoom(): string {
+  return String(100_000 + Math.floor(Math.random() * 900_000));
+}
+
+/** Opens a dropdown by its hint and picks the first option of that name. */
+export async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
+  await page.getByRole('combobox', { name: hint }).click();
+  await page.getByRole('option', { name: option }).first().click();
 }
 
 /** Starts an inspection of the booth the Inspect tab shows, with a room number. */

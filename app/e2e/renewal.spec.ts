@@ -1,10 +1,7 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import type { Page } from '@playwright/test';
+import { answerEveryQuestion, choose, serverReports, startInspection, uniqueRoom } from './inspection_steps';
 
-async function choose(page: Page, hint: string, option: string | RegExp): Promise<void> {
-  await page.getByRole('combobox', { name: hint }).click();
-  await page.getByRole('option', { name: option }).first().click();
-}
+const TOLVANI_KHURD_GP = 1152;
 
 test.use({ accessTokenTtl: 2 });
 
@@ -19,6 +16,42 @@ test.describe('session renewal', () => {
     await page.getByRole('combobox', { name: '— Select Ward Name —' }).click();
     await expect(page.getByRole('option', { name: 'Ward No. 12' })).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a token that expires during the questionnaire is renewed once by the submission, which is stored once', async ({
+    page,
+    request,
+    baseURL,
+    consoleErrors,
+  }) => {
+    const room = uniqueRoom();
+    await signIn(page, DEMO.bdo);
+    await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+    await startInspection(page, room);
+    await answerEveryQuestion(page, async (section) => {
+      // An officer who takes longer over one section than the token lives.
+      if (section === 2) await page.waitForTimeout(3000);
+    });
+    await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
+
+    const renewals: string[] = [];
+    const saves: Array<string | undefined> = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/Login/RefreshToken')) renewals.push(r.url());
+      if (r.url().endsWith('/SaveInspection')) saves.push(r.headers()['idempotency-key']);
+    });
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+    const reference = await page.getByText(/^Inspection ID: \d+$/).textContent();
+    const id = Number(reference!.replace('Inspection ID: ', ''));
+
+    expect(renewals).toHaveLength(1);
+    // The refused save and its resend are one submission.
+    expect(saves).toHaveLength(2);
+    expect(new Set(saves).size).toBe(1);
+    const stored = (await serverReports(request, baseURL!, DEMO.bdo, { gpId: TOLVANI_KHURD_GP })).filter((r) => r.roomNo === room);
+    expect(stored).toEqual([expect.objectContaining({ inspectionId: id, isActive: true })]);
     expect(consoleErrors).toEqual([]);
   });
 });
