@@ -1,6 +1,7 @@
 import { forbidden } from '../http/errors.js';
 import type { AccountClaims } from './tokens.js';
 
+export const RURAL_USER_TYPE = 3;
 export const URBAN_USER_TYPE = 4;
 
 export interface BoothArea {
@@ -9,11 +10,16 @@ export interface BoothArea {
   ulb_id: number | null;
 }
 
-/** Booths, counts, reports and answers are readable across the account's own district. */
+/** Booths, counts, reports and answers are readable across the account's own district, of its own kind. */
 export function ensureReadable(account: AccountClaims, districtId: number): void {
   if (account.districtId !== districtId) {
     throw forbidden('This account may only read booths and inspections of its own district');
   }
+}
+
+/** The user type whose places a booth belongs to: a ULB's booths are urban, a block's rural. */
+export function userTypeOf(booth: Pick<BoothArea, 'ulb_id'>): number {
+  return booth.ulb_id === null ? RURAL_USER_TYPE : URBAN_USER_TYPE;
 }
 
 /** Inspections are written only for booths of the account's own block (rural) or ULB (urban). */

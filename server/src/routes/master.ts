@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
-import { requireBearerToken } from '../auth/guard.js';
+import { accountOf, requireBearerToken } from '../auth/guard.js';
+import { readingUserType, RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
 import { listBlocks, listDistricts, listGps, listUlbs, listUlbWards, listWards } from '../db/master.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
@@ -11,7 +12,10 @@ const list = <T extends TSchema>(item: T) => ({ body: IdBody, response: Answers(
 
 const Named = { id: Type.Integer(), name: Type.String() };
 
-/** Master-data lists: open to every signed-in account, whatever its district. */
+/**
+ * Master-data lists: open to every signed-in account whatever its district, each list to the kind of
+ * account that walks it (blocks, GPs and wards rural; ULBs and their wards urban).
+ */
 export async function masterRoutes(app: FastifyInstance, deps: { store: Store }): Promise<void> {
   const { store } = deps;
   requireBearerToken(app);
@@ -23,17 +27,22 @@ export async function masterRoutes(app: FastifyInstance, deps: { store: Store })
   });
 
   typed.post('/api/Master/GetBlock', { schema: list(Strict({ ...Named, districtId: Type.Integer() })) }, async (request) => {
+    readingUserType(accountOf(request), RURAL_USER_TYPE);
     return ok('Blocks', await listBlocks(store, request.body.id));
   });
 
   typed.post('/api/Master/GetGP', { schema: list(Strict({ ...Named, blockId: Type.Integer() })) }, async (request) => {
+    readingUserType(accountOf(request), RURAL_USER_TYPE);
     return ok('GPs', await listGps(store, request.body.id));
   });
 
   typed.post(
     '/api/Master/GetWard',
     { schema: list(Strict({ ...Named, gpId: Type.Integer(), wardNo: Nullable(Type.String()) })) },
-    async (request) => ok('Wards', await listWards(store, request.body.id)),
+    async (request) => {
+      readingUserType(accountOf(request), RURAL_USER_TYPE);
+      return ok('Wards', await listWards(store, request.body.id));
+    },
   );
 
   typed.post(
@@ -43,7 +52,10 @@ export async function masterRoutes(app: FastifyInstance, deps: { store: Store })
         Strict({ id: Type.Integer(), ulB_Name: Nullable(Type.String()), ulbSeqID: Type.String(), districtId: Type.Integer() }),
       ),
     },
-    async (request) => ok('ULBs', await listUlbs(store, request.body.id)),
+    async (request) => {
+      readingUserType(accountOf(request), URBAN_USER_TYPE);
+      return ok('ULBs', await listUlbs(store, request.body.id));
+    },
   );
 
   typed.post(
@@ -61,6 +73,9 @@ export async function masterRoutes(app: FastifyInstance, deps: { store: Store })
         }),
       ),
     },
-    async (request) => ok('ULB wards', await listUlbWards(store, request.body.id)),
+    async (request) => {
+      readingUserType(accountOf(request), URBAN_USER_TYPE);
+      return ok('ULB wards', await listUlbWards(store, request.body.id));
+    },
   );
 }

@@ -56,7 +56,8 @@ const reads: Case[] = [
   ['GetPollingBoothDetails', 'GP 1101 (Aravel)', 'ruralElsewhere', 200, boothDetails(1101, 3)],
   ['GetPollingBoothDetails', 'ULB ward 4101 (Kerath)', 'urbanElsewhere', 403, boothDetails(4101, 4)],
   ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'urban', 200, () => ({ id: 4101 })],
-  ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'rural', 200, () => ({ id: 4101 })],
+  ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'urbanNeighbour', 200, () => ({ id: 4101 })],
+  ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'rural', 403, () => ({ id: 4101 })],
   ['GetULBWardBoothNo', 'ULB ward 4101 (Kerath)', 'urbanElsewhere', 403, () => ({ id: 4101 })],
   ['GetInspectionBoothCount', 'block 105 (Kerath)', 'ruralNeighbour', 200, () => ({ userTypeId: 3, areaId: 105 })],
   ['GetInspectionBoothCount', 'block 105 (Kerath)', 'ruralElsewhere', 403, () => ({ userTypeId: 3, areaId: 105 })],
@@ -66,7 +67,9 @@ const reads: Case[] = [
   ['GetInspectionBoothCount', 'block 105 (Kerath)', 'urban', 403, () => ({ userTypeId: 3, areaId: 105 })],
   ['GetInspectionDetails', 'GP 1152 (Kerath)', 'ruralElsewhere', 403, () => ({ userTypeId: 3, gpId: 1152, ulbWardId: null })],
   ['GetInspectionDetails', 'ULB ward 4101 (Kerath)', 'urbanElsewhere', 403, () => ({ userTypeId: 4, gpId: null, ulbWardId: 4101 })],
-  ['GetInspectionFacilityDetails', 'a Tolvani inspection', 'urban', 200, (i) => ({ id: i.tolvaniInspection })],
+  ['GetInspectionFacilityDetails', 'a Tolvani inspection', 'ruralNeighbour', 200, (i) => ({ id: i.tolvaniInspection })],
+  ['GetInspectionFacilityDetails', 'a Tolvani inspection', 'urban', 403, (i) => ({ id: i.tolvaniInspection })],
+  ['GetInspectionFacilityDetails', 'a Kerath council inspection', 'rural', 403, (i) => ({ id: i.councilInspection })],
   ['GetInspectionFacilityDetails', 'a Tolvani inspection', 'ruralElsewhere', 403, (i) => ({ id: i.tolvaniInspection })],
   ['GetInspectionFacilityDetails', 'a Kerath council inspection', 'urbanElsewhere', 403, (i) => ({ id: i.councilInspection })],
 ];
@@ -118,14 +121,14 @@ describe('refused writes change nothing', () => {
 });
 
 describe('master data', () => {
-  const lists = ['GetDistrict', 'GetBlock', 'GetGP', 'GetWard', 'GetULBByDistrict', 'GetWardByULB'];
-  it.each(lists.flatMap((name) => (['ruralElsewhere', 'urbanElsewhere'] as const).map((who) => [name, who] as const)))(
-    '%s is open to the %s account',
-    async (name, who) => {
-      const res = await post(t.app, `/api/Master/${name}`, tokens[who], { id: 3 });
-      expect(res.statusCode).toBe(200);
-    },
-  );
+  const lists: [name: string, who: Who][] = [
+    ...['GetDistrict', 'GetBlock', 'GetGP', 'GetWard'].map((name): [string, Who] => [name, 'ruralElsewhere']),
+    ...['GetDistrict', 'GetULBByDistrict', 'GetWardByULB'].map((name): [string, Who] => [name, 'urbanElsewhere']),
+  ];
+  it.each(lists)('%s is open to the %s account', async (name, who) => {
+    const res = await post(t.app, `/api/Master/${name}`, tokens[who], { id: 3 });
+    expect(res.statusCode).toBe(200);
+  });
 });
 
 describe('without a token', () => {

@@ -1,17 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BDO, login, post, testApp, type TestApp } from '../helpers.js';
+import { BDO, login, post, testApp, ULB, type TestApp } from '../helpers.js';
 
 let t: TestApp;
 let token: string;
+let urbanToken: string;
+
+// The urban lists are walked by the urban account, the rest by the rural one.
+const URBAN_LISTS = new Set(['GetULBByDistrict', 'GetWardByULB']);
 
 beforeAll(async () => {
   t = await testApp();
   token = (await login(t.app, BDO)).accessToken;
+  urbanToken = (await login(t.app, ULB)).accessToken;
 });
 afterAll(() => t.close());
 
 async function list(name: string, id: number) {
-  const res = await post(t.app, `/api/Master/${name}`, token, { id });
+  const res = await post(t.app, `/api/Master/${name}`, URBAN_LISTS.has(name) ? urbanToken : token, { id });
   expect(res.statusCode).toBe(200);
   const body = res.json<{ status: boolean; message: string; data: Record<string, unknown>[] }>();
   expect(body).toMatchObject({ status: true, message: expect.any(String), data: expect.any(Array) });
