@@ -241,6 +241,8 @@ describe('submission', () => {
     expect(fake.ui.toasts.at(-1)).toEqual({ message, color: AppColors.red });
     expect(fake.navigator.calls.filter((call) => call.op === 'replace')).toEqual([]);
     expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 0, 'No', false]);
+    // Written to the outbox before it was sent, the answers are a draft again once it is refused.
+    await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(1), { timeout: 2000 });
   });
 
   it.each([
