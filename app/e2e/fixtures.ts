@@ -44,6 +44,8 @@ interface TestFixtures {
   /** Browser console lines a test expects, such as refused connections while its server is stopped. */
   expectedConsole: RegExp[];
   restartableServer: RestartableServer;
+  /** Access-token lifetime of the test's own server, in seconds. */
+  ownServerAccessTokenTtl: number;
 }
 
 interface Running extends ReferenceServer {
@@ -112,10 +114,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  // eslint-disable-next-line no-empty-pattern
-  restartableServer: async ({}, use) => {
+  ownServerAccessTokenTtl: [900, { option: true }],
+  restartableServer: async ({ ownServerAccessTokenTtl }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-e2e-'));
-    const env = { PORT: String(await freePort()), DATA_DIR: dataDir };
+    const env = { PORT: String(await freePort()), DATA_DIR: dataDir, ACCESS_TOKEN_TTL: String(ownServerAccessTokenTtl) };
     let running: Running | undefined = await serve(env);
     const url = running.url;
     await use({
