@@ -1,4 +1,4 @@
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page, Route, TestInfo } from '@playwright/test';
 import { DEMO, expect, signIn, test, type RestartableServer } from './fixtures';
 import { recordTally } from './delivery_tally';
 import { answerEveryQuestion, serverReports, startInspection } from './inspection_steps';
@@ -8,10 +8,10 @@ import { answerEveryQuestion, serverReports, startInspection } from './inspectio
 // submitted inspection exactly once, or the device still holds it for sending.
 
 const DEFAULT_GP = 1152;
+const URBAN_WARD = 4102;
 const SAVE = '**/api/PollingBoothInspection/SaveInspection';
 const SAVE_TIME_LIMIT_MS = 30_000;
 
-type Account = (typeof DEMO)[keyof typeof DEMO];
 
 interface Step {
   page: Page;
@@ -25,8 +25,14 @@ interface Step {
 
 interface Row {
   name: string;
+  account?: 'ulb';
   ownServer?: { accessTokenTtl?: number };
   timeoutMs?: number;
+  /** Before the app opens. */
+  setUp?(page: Page): Promise<void>;
+  /** On the Inspect tab, before the inspection starts. */
+  choose?(page: Page): Promise<void>;
+  /** From the preview of the answered inspection: the fault, and what the officer does after it. */
   run(step: Step): Promise<void>;
 }
 
@@ -110,9 +116,7 @@ const rows: Row[] = [
   {
     name: 'the server is down at submit',
     ownServer: {},
-    async run({ page, roomNo, server }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
+    async run({ page, server }) {
       await server!.stop();
       await submit(page);
       await savedOnDevice(page);
@@ -122,9 +126,7 @@ const rows: Row[] = [
   },
   {
     name: 'the server answers 500',
-    async run({ page, roomNo }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
+    async run({ page }) {
       await failSave(page, (route) => route.fulfill({ status: 500, body: '' }));
       await submit(page);
       await savedOnDevice(page);
@@ -134,9 +136,7 @@ const rows: Row[] = [
   {
     name: 'the save times out after the server stored it',
     timeoutMs: 90_000,
-    async run({ page, roomNo }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
+    async run({ page }) {
       let answered!: () => void;
       const stored = new Promise<void>((resolve) => (answered = resolve));
       // The server's answer is held past the app's time limit, then dropped.
@@ -153,15 +153,16 @@ const rows: Row[] = [
   },
   {
     name: 'the answer is lost after the server stored it',
-    async run({ page, roomNo, saves }) {
-      await signIn(page, DEMO.ulb);
+    account: 'ulb',
+    async choose(page) {
       const wardBooths = page.waitForRequest((r) => r.url().endsWith('/GetULBWardBoothNo'));
       await page.getByRole('combobox', { name: '— Select ULB Ward No —' }).click();
       await page.getByRole('option', { name: '2' }).first().click();
-      expect(((await wardBooths).postDataJSON() as { id: number }).id).toBe(4102);
+      expect(((await wardBooths).postDataJSON() as { id: number }).id).toBe(URBAN_WARD);
       await page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' }).click();
       await page.getByRole('option', { name: /^Booth No-/ }).first().click();
-      await toPreview(page, roomNo);
+    },
+    async run({ page, saves }) {
       await afterServer(page, (route) => route.abort('connectionreset'));
       await submit(page);
       await savedOnDevice(page);
@@ -173,8 +174,6 @@ const rows: Row[] = [
     (when): Row => ({
       name: `the page reloads while the save is on its way, ${when} it reached the server`,
       async run({ page, roomNo }) {
-        await signIn(page, DEMO.bdo);
-        await toPreview(page, roomNo);
         let onItsWay!: () => void;
         const held = new Promise<void>((resolve) => (onItsWay = resolve));
         await page.route(
@@ -198,9 +197,7 @@ const rows: Row[] = [
   {
     name: 'the access token has expired at submit',
     ownServer: { accessTokenTtl: 2 },
-    async run({ page, roomNo }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
+    async run({ page }) {
       await page.waitForTimeout(2500);
       const statuses: number[] = [];
       page.on('response', (r) => {
@@ -216,8 +213,6 @@ const rows: Row[] = [
   {
     name: 'the officer logs out with an entry unsent, and the same account signs in again',
     async run({ page, roomNo, saves }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
       await failSave(page, (route) => route.fulfill({ status: 503, body: '' }));
       await submit(page);
       await savedOnDevice(page);
@@ -233,8 +228,6 @@ const rows: Row[] = [
   {
     name: 'another account signs in on the same device',
     async run({ page, roomNo, saves }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
       await failSave(page, (route) => route.fulfill({ status: 500, body: '' }));
       await submit(page);
       await savedOnDevice(page);
@@ -259,9 +252,7 @@ const rows: Row[] = [
   },
   {
     name: 'two tabs of the app are open',
-    async run({ page, context, roomNo, saves }) {
-      await signIn(page, DEMO.bdo);
-      await toPreview(page, roomNo);
+    async run({ page, context, saves }) {
       await failSave(page, (route) => route.fulfill({ status: 500, body: '' }));
       await submit(page);
       await savedOnDevice(page);
@@ -282,10 +273,8 @@ const rows: Row[] = [
   ...([true, false] as const).map(
     (reachable): Row => ({
       name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
-      async run({ page, roomNo }) {
-        await refuseDeviceStore(page);
-        await signIn(page, DEMO.bdo);
-        await toPreview(page, roomNo);
+      setUp: refuseDeviceStore,
+      async run({ page }) {
         if (!reachable) {
           await failSave(page, (route) => route.abort('connectionrefused'));
           await submit(page);
@@ -300,46 +289,60 @@ const rows: Row[] = [
   ),
 ];
 
-// A row of its own server reads it through its base URL; the map hands it to the row.
-const ownServers = new Map<string, RestartableServer>();
-const ownServer = test.extend({
-  baseURL: async ({ restartableServer }, use, testInfo) => {
-    ownServers.set(testInfo.testId, restartableServer);
-    await use(restartableServer.url);
-  },
-});
+const ownServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });
+
+interface Fixtures {
+  page: Page;
+  context: BrowserContext;
+  request: APIRequestContext;
+  baseURL: string | undefined;
+  consoleErrors: string[];
+}
+
+async function scenario(row: Row, index: number, f: Fixtures, server: RestartableServer | undefined, testInfo: TestInfo): Promise<void> {
+  const { page, context, request, baseURL, consoleErrors } = f;
+  if (row.timeoutMs) test.setTimeout(row.timeoutMs);
+  // Room numbers mark each row's inspection on this worker's server.
+  const roomNo = String(100_000 + testInfo.workerIndex * 1000 + index * 10 + testInfo.retry).slice(-6);
+  const saves = new Map<string, number>();
+  context.on('request', (r) => {
+    if (!r.url().endsWith('/SaveInspection')) return;
+    const key = r.headers()['idempotency-key'] ?? '';
+    saves.set(key, (saves.get(key) ?? 0) + 1);
+  });
+  const account = row.account === 'ulb' ? DEMO.ulb : DEMO.bdo;
+  await row.setUp?.(page);
+  await signIn(page, account);
+  await row.choose?.(page);
+  await toPreview(page, roomNo);
+
+  await row.run({ page, context, roomNo, saves, server });
+
+  const area = row.account === 'ulb' ? { ulbWardId: URBAN_WARD } : { gpId: DEFAULT_GP };
+  const stored = (await serverReports(request, baseURL!, account, area)).filter((r) => r.roomNo === roomNo).length;
+  const kept = await keptOnDevice(page, roomNo);
+  recordTally(testInfo, { submitted: 1, lost: stored + kept === 0 ? 1 : 0, duplicated: stored > 1 ? 1 : 0 });
+  expect({ stored, kept }).toEqual({ stored: 1, kept: 0 });
+  expect(consoleErrors).toEqual([]);
+}
 
 test.describe('delivery faults', () => {
   // One pattern: a list of two would be read as a value and its options.
   test.use({ expectedConsole: [/Failed to load resource|net::ERR_/] });
 
   rows.forEach((row, index) => {
-    const scenario = row.ownServer ? ownServer : test;
-    scenario.describe(() => {
-      if (row.ownServer?.accessTokenTtl) scenario.use({ ownServerAccessTokenTtl: row.ownServer.accessTokenTtl });
-
-      scenario(`${row.name}: the server holds the inspection once, or the device still does`, async ({ page, context, request, baseURL, consoleErrors }, testInfo) => {
-        if (row.timeoutMs) test.setTimeout(row.timeoutMs);
-        // Room numbers mark each row's inspection on this worker's server.
-        const roomNo = String(100_000 + testInfo.workerIndex * 1000 + index * 10 + testInfo.retry).slice(-6);
-        const saves = new Map<string, number>();
-        context.on('request', (r) => {
-          if (!r.url().endsWith('/SaveInspection')) return;
-          const key = r.headers()['idempotency-key'] ?? '';
-          saves.set(key, (saves.get(key) ?? 0) + 1);
-        });
-        const account = row.name.startsWith('the answer is lost') ? DEMO.ulb : DEMO.bdo;
-        const area = account === DEMO.ulb ? { ulbWardId: 4102 } : { gpId: DEFAULT_GP };
-
-        await row.run({ page, context, roomNo, saves, server: row.ownServer ? ownServers.get(testInfo.testId) : undefined });
-        ownServers.delete(testInfo.testId);
-
-        const stored = (await serverReports(request, baseURL!, account as Account, area)).filter((r) => r.roomNo === roomNo).length;
-        const kept = await keptOnDevice(page, roomNo);
-        recordTally(testInfo, { submitted: 1, lost: stored + kept === 0 ? 1 : 0, duplicated: stored > 1 ? 1 : 0 });
-        expect({ stored, kept }).toEqual({ stored: 1, kept: 0 });
-        expect(consoleErrors).toEqual([]);
-      });
+    const title = `${row.name}: the server holds the inspection once, or the device still does`;
+    if (!row.ownServer) {
+      test(title, ({ page, context, request, baseURL, consoleErrors }, testInfo) =>
+        scenario(row, index, { page, context, request, baseURL, consoleErrors }, undefined, testInfo),
+      );
+      return;
+    }
+    ownServer.describe(() => {
+      if (row.ownServer?.accessTokenTtl) ownServer.use({ ownServerAccessTokenTtl: row.ownServer.accessTokenTtl });
+      ownServer(title, ({ page, context, request, baseURL, consoleErrors, restartableServer }, testInfo) =>
+        scenario(row, index, { page, context, request, baseURL, consoleErrors }, restartableServer, testInfo),
+      );
     });
   });
 });

@@ -188,54 +188,48 @@ function lastConfirmation(of: FakePlatform) {
   return of.navigator.calls.filter((call) => call.op === 'replace' && call.name === RouteNames.confirmation).at(-1);
 }
 
-interface Outcome {
-  /** Inspections the officer submitted, by room number and account. */
-  submitted: Array<{ roomNo: string; account: Account; server?: RunningServer }>;
-  /** The app container that holds the device's stores at the end. */
-  device: FakePlatform;
-  /** Runs once the row is checked: what a reload left behind in the old page. */
-  after?: () => Promise<void>;
+/** What a row is handed: the officer's inspection, answered and on the preview, with its marker. */
+interface Scene {
+  c: InspectionController;
+  roomNo: string;
+  /** Where the inspection is now: on the server, and kept on the device for sending. */
+  whereIs(): Promise<[stored: number, kept: number]>;
 }
 
-type Row = [name: string, run: () => Promise<Outcome>];
+interface Row {
+  name: string;
+  account?: Account;
+  server?: 'shortLived';
+  /** Runs the fault and whatever the officer does after it; may hand back what a reload left behind. */
+  run(scene: Scene): Promise<{ after?: () => Promise<void> } | void>;
+}
 
 const rows: Row[] = [
-  [
-    'the server is down at submit',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  {
+    name: 'the server is down at submit',
+    async run({ c, whereIs }) {
       AppSettings.configure({ apiBaseUrl: REFUSED_URL });
       initClients();
       await c.submitInspection();
       expect(lastConfirmation(fake)?.args).toMatchObject({ savedOnDevice: true });
-      expect([await onServer('rural', roomNo), onDevice(fake, roomNo).length]).toEqual([0, 1]);
+      expect(await whereIs()).toEqual([0, 1]);
       proxy.use();
       await fake.outbox.sendNow();
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
-  [
-    'the server answers 500',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  },
+  {
+    name: 'the server answers 500',
+    async run({ c, whereIs }) {
       saveFault = 'error500';
       await c.submitInspection();
-      expect([await onServer('rural', roomNo), onDevice(fake, roomNo).length]).toEqual([0, 1]);
+      expect(await whereIs()).toEqual([0, 1]);
       saveFault = 'pass';
       await fake.outbox.sendNow();
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
-  [
-    'the save times out after the server stored it',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  },
+  {
+    name: 'the save times out after the server stored it',
+    async run({ c, whereIs }) {
       saveFault = 'holdAfterServer';
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
       try {
@@ -247,94 +241,73 @@ const rows: Row[] = [
         vi.useRealTimers();
       }
       expect(lastConfirmation(fake)?.args).toMatchObject({ savedOnDevice: true });
-      expect([await onServer('rural', roomNo), onDevice(fake, roomNo).length]).toEqual([1, 1]);
+      expect(await whereIs()).toEqual([1, 1]);
       saveFault = 'pass';
       held.shift()!({ drop: true });
       await fake.outbox.sendNow();
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
-  [
-    'the answer is lost after the server stored it',
-    async () => {
-      await signIn('urban');
-      const roomNo = marker();
-      const c = await inspection('urban', roomNo);
+  },
+  {
+    name: 'the answer is lost after the server stored it',
+    account: 'urban',
+    async run({ c }) {
       saveFault = 'answerLost';
       await c.submitInspection();
       saveFault = 'pass';
       await fake.outbox.sendNow();
       const [first, again] = proxy.sent(ApiPaths.saveInspection).slice(-2);
       expect(again!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
-      return { submitted: [{ roomNo, account: 'urban' }], device: fake };
     },
-  ],
+  },
   ...(['holdBeforeServer', 'holdAfterServer'] as const).map(
-    (fault): Row => [
-      `the app reloads while the save is on its way, ${fault === 'holdBeforeServer' ? 'before' : 'after'} it reached the server`,
-      async () => {
-        await signIn('rural');
-        const roomNo = marker();
-        const c = await inspection('rural', roomNo);
+    (fault): Row => ({
+      name: `the app reloads while the save is on its way, ${fault === 'holdBeforeServer' ? 'before' : 'after'} it reached the server`,
+      async run({ c }) {
         saveFault = fault;
         const submitting = c.submitInspection();
         await vi.waitFor(() => expect(held).toHaveLength(1));
         saveFault = 'pass';
         // The page goes; the device's stores stay, and the app starts again on them.
-        const before = fake;
-        fake = await freshApp(durableStores(before));
+        fake = await freshApp(durableStores(fake));
         proxy.use();
         await fake.outbox.resume();
         // The old page never hears back; it is let go only after the row is checked.
         const release = held.shift()!;
         return {
-          submitted: [{ roomNo, account: 'rural' }],
-          device: fake,
           after: async () => {
             release({ drop: true });
             await submitting.catch(() => undefined);
           },
         };
       },
-    ],
+    }),
   ),
-  [
-    'the access token has expired at submit',
-    async () => {
-      target = servers.shortLived;
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  {
+    name: 'the access token has expired at submit',
+    server: 'shortLived',
+    async run({ c }) {
       await new Promise((resolve) => setTimeout(resolve, 1100));
       const renewals = proxy.sent(ApiPaths.refreshToken).length;
       await c.submitInspection();
       expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
       expect(proxy.sent(ApiPaths.refreshToken).length - renewals).toBe(1);
-      return { submitted: [{ roomNo, account: 'rural', server: servers.shortLived }], device: fake };
     },
-  ],
-  [
-    'the officer logs out with an entry unsent, and the same account signs in again',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  },
+  {
+    name: 'the officer logs out with an entry unsent, and the same account signs in again',
+    async run({ c, whereIs }) {
       saveFault = 'error500';
       await c.submitInspection();
       await AppStorageService.logout();
       saveFault = 'pass';
       await fake.outbox.sendNow();
-      expect([await onServer('rural', roomNo), onDevice(fake, roomNo).length]).toEqual([0, 1]);
+      expect(await whereIs()).toEqual([0, 1]);
       await signIn('rural');
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
-  [
-    'another account signs in on the same device',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  },
+  {
+    name: 'another account signs in on the same device',
+    async run({ c, roomNo, whereIs }) {
       saveFault = 'error500';
       await c.submitInspection();
       await AppStorageService.logout();
@@ -342,18 +315,14 @@ const rows: Row[] = [
       await signIn('urban');
       await fake.outbox.sendNow();
       expect([fake.outbox.entries.value.length, savesSent(onDevice(fake, roomNo)[0]?.idempotencyKey)]).toEqual([0, 1]);
-      expect([await onServer('rural', roomNo), onDevice(fake, roomNo)[0]?.state]).toEqual([0, 'waiting']);
+      expect(await whereIs()).toEqual([0, 1]);
       await AppStorageService.logout();
       await signIn('rural');
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
-  [
-    'two tabs of the app are open',
-    async () => {
-      await signIn('rural');
-      const roomNo = marker();
-      const c = await inspection('rural', roomNo);
+  },
+  {
+    name: 'two tabs of the app are open',
+    async run({ c, roomNo }) {
       saveFault = 'error500';
       await c.submitInspection();
       saveFault = 'pass';
@@ -364,48 +333,50 @@ const rows: Row[] = [
       other.signOut();
       // The first failed attempt, then one send between both tabs.
       expect(savesSent(key)).toBe(2);
-      return { submitted: [{ roomNo, account: 'rural' }], device: fake };
     },
-  ],
+  },
   ...([true, false] as const).map(
-    (reachable): Row => [
-      `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
-      async () => {
-        await signIn('rural');
+    (reachable): Row => ({
+      name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
+      async run({ c }) {
         fake.outboxStore.refuseWrites = true;
         fake.draftStore.refuseWrites = true;
-        const roomNo = marker();
-        const c = await inspection('rural', roomNo);
-        if (!reachable) saveFault = 'error500';
-        await c.submitInspection();
         if (!reachable) {
+          saveFault = 'error500';
+          await c.submitInspection();
           // Nothing is claimed; the officer still has the preview and sends again.
           expect(fake.ui.toasts.at(-1)?.message).toBe(InspectionTexts.notKept);
           expect(lastConfirmation(fake)).toBeUndefined();
           saveFault = 'pass';
-          await c.submitInspection();
         }
+        await c.submitInspection();
         expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
-        return { submitted: [{ roomNo, account: 'rural' }], device: fake };
       },
-    ],
+    }),
   ),
 ];
 
 describe('delivery faults', () => {
-  it.each(rows)('%s: the server holds the inspection once, or the device still does', async (_name, run) => {
+  it.each(rows.map((row) => [row.name, row] as const))('%s: the server holds the inspection once, or the device still does', async (_name, row) => {
     tally.scenarios++;
-    const { submitted, device, after } = await run();
+    const account = row.account ?? 'rural';
+    const server = row.server ? servers[row.server] : servers.normal;
+    target = server;
+    await signIn(account);
+    const roomNo = marker();
+    const c = await inspection(account, roomNo);
+    const whereIs = async (): Promise<[number, number]> => [
+      await onServer(account, roomNo, server),
+      onDevice(fake, roomNo).filter((e) => e.state === 'waiting').length,
+    ];
+    const left = await row.run({ c, roomNo, whereIs });
     try {
-      for (const { roomNo, account, server } of submitted) {
-        const stored = await onServer(account, roomNo, server ?? servers.normal);
-        const kept = onDevice(device, roomNo).filter((e) => e.state === 'waiting').length;
-        if (stored + kept === 0) tally.lost++;
-        if (stored > 1) tally.duplicated++;
-        expect({ roomNo, stored, kept }).toEqual({ roomNo, stored: 1, kept: 0 });
-      }
+      const [stored, kept] = await whereIs();
+      if (stored + kept === 0) tally.lost++;
+      if (stored > 1) tally.duplicated++;
+      expect({ stored, kept }).toEqual({ stored: 1, kept: 0 });
     } finally {
-      await after?.();
+      await left?.after?.();
     }
   }, 60_000);
 });
