@@ -78,6 +78,21 @@ const afterServer = (page: Page, then: (route: Route) => Promise<void>) =>
     { times: 1 },
   );
 
+/** The save meets a server error: the inspection goes to the outbox, and the officer back to the Inspect tab. */
+async function keptAfterServerError(page: Page, status: number): Promise<void> {
+  await failSave(page, (route) => route.fulfill({ status, body: '' }));
+  await submit(page);
+  await savedOnDevice(page);
+  await page.getByRole('button', { name: 'Inspect another booth' }).click();
+}
+
+/** Signs in and waits for the outbox to deliver what waited for this account. */
+async function signInAndDeliver(page: Page, account: { userId: string; password: string }): Promise<void> {
+  const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
+  await signIn(page, account);
+  await delivered;
+}
+
 /** The kept inspections for this room number in the device's outbox, waiting to be sent. */
 async function keptOnDevice(page: Page, roomNo: string): Promise<number> {
   return page.evaluate(async (room) => {
@@ -213,25 +228,17 @@ const rows: Row[] = [
   {
     name: 'the officer logs out with an entry unsent, and the same account signs in again',
     async run({ page, roomNo, saves }) {
-      await failSave(page, (route) => route.fulfill({ status: 503, body: '' }));
-      await submit(page);
-      await savedOnDevice(page);
-      await page.getByRole('button', { name: 'Inspect another booth' }).click();
+      await keptAfterServerError(page, 503);
       await logOut(page, { unsent: 1 });
       expect(await keptOnDevice(page, roomNo)).toBe(1);
-      const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
-      await signIn(page, DEMO.bdo);
-      await delivered;
+      await signInAndDeliver(page, DEMO.bdo);
       expect([...saves.values()]).toEqual([2]);
     },
   },
   {
     name: 'another account signs in on the same device',
     async run({ page, roomNo, saves }) {
-      await failSave(page, (route) => route.fulfill({ status: 500, body: '' }));
-      await submit(page);
-      await savedOnDevice(page);
-      await page.getByRole('button', { name: 'Inspect another booth' }).click();
+      await keptAfterServerError(page, 500);
       await logOut(page, { unsent: 1 });
 
       await signIn(page, DEMO.ulb);
@@ -244,19 +251,13 @@ const rows: Row[] = [
       expect([...saves.values()]).toEqual([1]);
       expect(await keptOnDevice(page, roomNo)).toBe(1);
       await logOut(page, { unsent: 0 });
-
-      const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
-      await signIn(page, DEMO.bdo);
-      await delivered;
+      await signInAndDeliver(page, DEMO.bdo);
     },
   },
   {
     name: 'two tabs of the app are open',
     async run({ page, context, saves }) {
-      await failSave(page, (route) => route.fulfill({ status: 500, body: '' }));
-      await submit(page);
-      await savedOnDevice(page);
-      await page.getByRole('button', { name: 'Inspect another booth' }).click();
+      await keptAfterServerError(page, 500);
       // The second tab opens on the live session; its outbox and the first tab's both try at once.
       const second = await context.newPage();
       const opened = second.goto('/');
