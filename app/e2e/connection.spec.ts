@@ -16,6 +16,8 @@ withOwnServer.describe('the connection pill', () => {
     await signIn(page, DEMO.bdo);
     const pill = page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: /Online|Offline/ });
     await expect(pill).toHaveText('Online');
+    // The GP list is on the device before the server goes.
+    await expect(page.getByRole('region', { name: 'Inspect' }).getByRole('combobox', { name: '— Select GP —' })).toHaveText(/Tolvani Khurd/);
 
     await restartableServer.stop();
     await chooseGp(page, 'Rampura');

@@ -264,9 +264,14 @@ const rows: Row[] = [
       await page.getByRole('region', { name: 'Inspect' }).getByRole('button', { name: 'Send now' }).click();
       await opened;
       await expect(second).toHaveURL(/\/home$/, { timeout: 20_000 });
-      await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toHaveCount(0);
-      await second.getByRole('region', { name: 'Inspect' }).getByRole('button', { name: 'Send now' }).click({ timeout: 1000 }).catch(() => undefined);
-      await second.waitForTimeout(500);
+      // A tab that found the entry locked by the other looks again when asked; both keep asking until it is gone.
+      await expect(async () => {
+        for (const tab of [page, second]) {
+          const send = tab.getByRole('region', { name: 'Inspect' }).getByRole('button', { name: 'Send now' });
+          if (await send.isVisible()) await send.click({ timeout: 2000 });
+        }
+        for (const tab of [page, second]) await expect(tab.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toHaveCount(0, { timeout: 1000 });
+      }).toPass({ timeout: 15_000 });
       expect([...saves.values()]).toEqual([2]);
       await second.close();
     },

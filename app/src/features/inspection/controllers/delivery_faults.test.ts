@@ -97,6 +97,7 @@ beforeEach(async () => {
   fake = await freshApp();
   proxy.use();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 
 /** The device's durable stores, which a reload or a second tab shares. */

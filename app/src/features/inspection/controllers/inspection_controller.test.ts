@@ -306,6 +306,20 @@ describe('drafts', () => {
     expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
   });
 
+  it('offers a draft once when the screen starts the inspection again while its first start still looks for one', async () => {
+    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    const c = await started();
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    await fake.ui.topDialog()!.close();
+    // The catalogue is known now, so the questions are built at once on both starts.
+    const args = fake.navigator.top!.args;
+    c.initializeFromArguments(args);
+    c.initializeFromArguments(args);
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.ui.dialogs).toHaveLength(1);
+  });
+
   it.each([
     ['start over', 'Start over', undefined],
     ['resume', 'resume', 'Yes'],

@@ -132,6 +132,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   );
   /** A draft of this booth found at the start, offered once the questionnaire is built. */
   private foundDraft: InspectionDraft | undefined;
+  /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
+  private draftLookup = 0;
 
   constructor(private readonly locationService: LocationService = LocationService.instance) {
     super();
@@ -161,8 +163,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private async lookForDraft(): Promise<void> {
+    const lookup = ++this.draftLookup;
     const found = await this.draft.load();
-    if (!found || found.answered === 0) return;
+    if (lookup !== this.draftLookup || !found || found.answered === 0) return;
     this.foundDraft = found;
     this.offerDraft();
   }
