@@ -82,6 +82,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const release of held) release({ drop: true });
+  // The last test's quiet console is still in place here.
+  vi.restoreAllMocks();
   console.info(`delivery faults (controller): ${tally.scenarios} scenarios run, ${tally.lost} inspections lost, ${tally.duplicated} duplicated`);
   await proxy.stop();
   await Promise.all([servers.normal.close(), servers.shortLived.close()]);
