@@ -23,7 +23,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list'], ['./e2e/delivery_tally.ts']],
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 375, height: 812 },

@@ -10,7 +10,7 @@ async function chooseGp(page: Page, name: string): Promise<void> {
 }
 
 withOwnServer.describe('the connection pill', () => {
-  withOwnServer.use({ expectedConsole: [/net::ERR_CONNECTION_REFUSED/, /net::ERR_INTERNET_DISCONNECTED/] });
+  withOwnServer.use({ expectedConsole: /net::ERR_(CONNECTION_REFUSED|INTERNET_DISCONNECTED)/ });
 
   withOwnServer('says Offline once a request finds no server, and Online when the server answers again', async ({ page, context, restartableServer }) => {
     await signIn(page, DEMO.bdo);

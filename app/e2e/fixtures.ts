@@ -41,9 +41,14 @@ export interface RestartableServer {
 
 interface TestFixtures {
   consoleErrors: string[];
-  /** Browser console lines a test expects, such as refused connections while its server is stopped. */
-  expectedConsole: RegExp[];
+  /**
+   * Browser console lines a test expects, such as refused connections while its server is stopped:
+   * one pattern, as the test runner would read a list of patterns as a value and its options.
+   */
+  expectedConsole: RegExp | undefined;
   restartableServer: RestartableServer;
+  /** Access-token lifetime of the test's own server, in seconds. */
+  ownServerAccessTokenTtl: number;
 }
 
 interface Running extends ReferenceServer {
@@ -112,10 +117,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  // eslint-disable-next-line no-empty-pattern
-  restartableServer: async ({}, use) => {
+  ownServerAccessTokenTtl: [900, { option: true }],
+  restartableServer: async ({ ownServerAccessTokenTtl }, use) => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-e2e-'));
-    const env = { PORT: String(await freePort()), DATA_DIR: dataDir };
+    const env = { PORT: String(await freePort()), DATA_DIR: dataDir, ACCESS_TOKEN_TTL: String(ownServerAccessTokenTtl) };
     let running: Running | undefined = await serve(env);
     const url = running.url;
     await use({
@@ -133,13 +138,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   serverUrl: [async ({ referenceServer }, use) => use(referenceServer.url), { scope: 'worker' }],
   baseURL: async ({ serverUrl }, use) => use(serverUrl),
-  expectedConsole: [[], { option: true }],
+  expectedConsole: [undefined, { option: true }],
   consoleErrors: async ({ page, expectedConsole }, use) => {
     const errors: string[] = [];
     page.on('console', (message) => {
       // The browser reports refused sign-ins and expired tokens itself; the app handles both.
       if (/Failed to load resource: the server responded with a status of 40[13]/.test(message.text())) return;
-      if (expectedConsole.some((pattern) => pattern.test(message.text()))) return;
+      if (expectedConsole?.test(message.text())) return;
       if (message.type() === 'error' || message.text().includes('[Vue warn]')) errors.push(message.text());
     });
     page.on('pageerror', (error) => errors.push(String(error)));

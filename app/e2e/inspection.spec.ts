@@ -139,7 +139,7 @@ test.describe('inspection', () => {
 const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });
 
 withOwnServer.describe('inspection while the server is stopped', () => {
-  withOwnServer.use({ expectedConsole: [/net::ERR_CONNECTION_REFUSED/] });
+  withOwnServer.use({ expectedConsole: /net::ERR_CONNECTION_REFUSED/ });
 
   withOwnServer('is kept on the device, survives a reload, and reaches the server once it is back', async ({
     page,

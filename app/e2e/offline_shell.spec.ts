@@ -5,7 +5,7 @@ const DEFAULT_GP = 1152;
 
 test.describe('with no network after one sign-in', () => {
   // Requests that find no network are reported by the browser itself; the app handles each.
-  test.use({ expectedConsole: [/net::ERR_INTERNET_DISCONNECTED/] });
+  test.use({ expectedConsole: /net::ERR_INTERNET_DISCONNECTED/ });
 
   test('the app opens: the gate lets the stored session into the shell', async ({ page, context }) => {
     await signIn(page, DEMO.bdo);

@@ -184,6 +184,8 @@ test('an officer finds a submitted inspection by text, status and date, and corr
 
   await expect(page.getByText('Inspection updated successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+  // On a busy machine the edit screen is still sliding away, its cards beside the detail's.
+  await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toHaveCount(0);
   await expect(page.getByRole('article').filter({ hasText: 'Size of the polling room' })).toContainText('Length: 20.5  |  Breadth: 14');
   await expect(page.getByRole('article').filter({ hasText: 'Electricity connection available' })).toContainText('No');
 

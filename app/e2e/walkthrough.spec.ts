@@ -220,7 +220,7 @@ test.describe('location permission refused, then allowed', () => {
 const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });
 
 withOwnServer.describe('the server unreachable at start', () => {
-  withOwnServer.use({ expectedConsole: [/net::ERR_CONNECTION_REFUSED/] });
+  withOwnServer.use({ expectedConsole: /net::ERR_CONNECTION_REFUSED/ });
 
   withOwnServer('a live session is let into the home shell, and is still live once the server is back', async ({
     page,

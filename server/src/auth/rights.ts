@@ -1,6 +1,7 @@
 import { forbidden } from '../http/errors.js';
 import type { AccountClaims } from './tokens.js';
 
+export const RURAL_USER_TYPE = 3;
 export const URBAN_USER_TYPE = 4;
 
 export interface BoothArea {
@@ -9,10 +10,21 @@ export interface BoothArea {
   ulb_id: number | null;
 }
 
-/** Booths, counts, reports and answers are readable across the account's own district. */
+/** Booths, counts, reports and answers are readable across the account's own district, of its own kind. */
 export function ensureReadable(account: AccountClaims, districtId: number): void {
   if (account.districtId !== districtId) {
     throw forbidden('This account may only read booths and inspections of its own district');
+  }
+}
+
+/**
+ * A rural account reads only booths and inspections of blocks, an urban one only of ULBs. Accounts
+ * of other kinds walk the rural hierarchy and are not held to either.
+ */
+export function ensureSameKind(account: AccountClaims, booth: Pick<BoothArea, 'ulb_id'>): void {
+  const kind = booth.ulb_id === null ? RURAL_USER_TYPE : URBAN_USER_TYPE;
+  if ((account.userType === RURAL_USER_TYPE || account.userType === URBAN_USER_TYPE) && account.userType !== kind) {
+    throw forbidden(`This account reads only as user type ${account.userType}`);
   }
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
-import { ensureReadable, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
+import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
@@ -323,6 +323,7 @@ export async function pollingBoothInspectionRoutes(
 
   typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths }, async (request) => {
     const account = accountOf(request);
+    readingUserType(account, URBAN_USER_TYPE);
     const booths = await listBooths(store, 'ulbWard', request.body.id, null);
     await readableBooths(store, account, booths, 'ulbWard', request.body.id, 'ULB ward');
     return ok('ULB ward booths', booths);
@@ -398,6 +399,7 @@ export async function pollingBoothInspectionRoutes(
     const inspection = await findInspection(store, request.body.id);
     if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
     ensureReadable(account, inspection.district_id);
+    ensureSameKind(account, inspection);
     const answers = await listAnswers(store, request.body.id);
     return {
       ...ok(

@@ -63,6 +63,8 @@ export interface InspectionDelivery {
 }
 
 const FIRST_DELAY_MS = 60_000;
+
+const lockOf = (key: string) => `brivo-outbox:${key}`;
 const MAX_DELAY_MS = 30 * 60_000;
 
 const ENTRY_FIELDS = {
@@ -155,6 +157,31 @@ export class OutboxService {
       this.schedule();
     }
     return entry;
+  }
+
+  /**
+   * Runs the submitting screen's own first attempt at an entry while holding the entry's lock, so
+   * that no tab's outbox sends it meanwhile. Undefined when an outbox is already sending it.
+   */
+  async firstAttempt<T>(key: string, task: () => Promise<T>): Promise<T | undefined> {
+    const result: { value?: T } = {};
+    await this.services.locks.runExclusive(lockOf(key), async () => {
+      result.value = await task();
+    });
+    return result.value;
+  }
+
+  /**
+   * The server has answered an entry for good: it leaves the store and the list. When the store
+   * cannot delete it, it is sent again later with its key, which the server answers as before.
+   */
+  async settle(key: string): Promise<void> {
+    this.entries.value = this.entries.value.filter((e) => e.idempotencyKey !== key);
+    try {
+      await this.services.outboxStore.delete(key);
+    } catch (error) {
+      debugPrint(`Outbox update error: ${String(error)}`);
+    }
   }
 
   /** The account's shell is on screen: follow the connection and send what waits, once per sign-in. */
@@ -262,7 +289,7 @@ export class OutboxService {
       for (const entry of waiting) {
         // A sign-out while this round runs stops it before the next entry goes out.
         if (this.activeOwner !== owner) return;
-        const ran = await this.services.locks.runExclusive(`brivo-outbox:${entry.idempotencyKey}`, async () => {
+        const ran = await this.services.locks.runExclusive(lockOf(entry.idempotencyKey), async () => {
           if ((await this.sendOne(entry.idempotencyKey, owner)) === 'retry') retry = true;
         });
         // Another tab is sending this one: look again later.

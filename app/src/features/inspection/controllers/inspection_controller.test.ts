@@ -243,6 +243,8 @@ describe('submission', () => {
     expect(fake.ui.toasts.at(-1)).toEqual({ message, color: AppColors.red });
     expect(fake.navigator.calls.filter((call) => call.op === 'replace')).toEqual([]);
     expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 0, 'No', false]);
+    // Written to the outbox before it was sent, the answers are a draft again once it is refused.
+    await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(1), { timeout: 2000 });
   });
 
   it.each([
@@ -345,6 +347,20 @@ describe('drafts', () => {
     expect(resume).toMatch(/^Resume draft \(2 answers, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/);
     fake.ui.topDialog()!.tap(resume);
     expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
+  });
+
+  it('offers a draft once when the screen starts the inspection again while its first start still looks for one', async () => {
+    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    const c = await started();
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    await fake.ui.topDialog()!.close();
+    // The catalogue is known now, so the questions are built at once on both starts.
+    const args = fake.navigator.top!.args;
+    c.initializeFromArguments(args);
+    c.initializeFromArguments(args);
+    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.ui.dialogs).toHaveLength(1);
   });
 
   it.each([

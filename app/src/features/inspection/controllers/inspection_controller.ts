@@ -152,6 +152,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   );
   /** A draft of this booth found at the start, offered once the questionnaire is built. */
   private foundDraft: InspectionDraft | undefined;
+  /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
+  private draftLookup = 0;
 
   constructor(private readonly locationService: LocationService = LocationService.instance) {
     super();
@@ -181,8 +183,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private async lookForDraft(): Promise<void> {
+    const lookup = ++this.draftLookup;
     const found = await this.draft.load();
-    if (!found || found.answered === 0) return;
+    if (lookup !== this.draftLookup || !found || found.answered === 0) return;
     this.foundDraft = found;
     this.offerDraft();
   }
@@ -418,9 +421,12 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   /**
-   * Sends the inspection. A confirmed save shows the server's id; a refusal stays on the preview
-   * with the server's reason; a save that got no usable answer is kept on the device, in the outbox,
-   * before the officer is told so. Two taps start one submission.
+   * Sends the inspection. It is written to the outbox first, so that a reload or a closed tab while
+   * the save is on its way loses nothing: the outbox sends it again with the same key. A confirmed
+   * save shows the server's id; a refusal stays on the preview with the server's reason; a save that
+   * got no usable answer stays in the outbox, and the officer is told so. When the device refuses to
+   * store it, it is sent all the same, and only a confirmed save is confirmed. Two taps start one
+   * submission.
    */
   async submitInspection(): Promise<void> {
     if (this.isSubmitting.value) return;
@@ -444,21 +450,52 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
         AppUtility.showToast(`${InspectionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
         return;
       }
-      let outcome: SaveOutcome;
-      try {
-        outcome = saveOutcome({ response: await this.repository.saveInspection(body, { idempotencyKey }) });
-      } catch (error) {
-        outcome = saveOutcome({ error });
-      }
+      const at = new Date();
+      const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
+      const outbox = container().outbox;
+      const send = () => this.attemptSave(body, idempotencyKey);
+      // An outbox that got to the entry first is sending it: it stays there and goes with its key.
+      const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
+        kind: 'retry',
+        error: new Error('The outbox is sending this inspection'),
+      };
+      if (outcome.kind !== 'retry' && kept) await outbox.settle(idempotencyKey);
       if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
       else if (outcome.kind === 'refused') {
         debugPrint(`SaveInspection refused: ${outcome.message}`);
         AppUtility.showToast(outcome.message, { backgroundColor: AppColors.red });
-      } else await this.keepOnDevice(body, idempotencyKey, outcome.error);
+        // The officer goes on from the preview: the answers are kept as a draft again.
+        if (kept) this.draft.changed();
+      } else if (kept) await this.confirmKept(at, outcome.error);
+      else {
+        debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
+        AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
+      }
     } finally {
       await AppLoadingDialog.hide();
       this.isSubmitting.value = false;
     }
+  }
+
+  private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
+    try {
+      return saveOutcome({ response: await this.repository.saveInspection(body, { idempotencyKey }) });
+    } catch (error) {
+      return saveOutcome({ error });
+    }
+  }
+
+  /** Writes the save to the outbox; once it is there, the draft has done its work. False when the store refused it. */
+  private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
+    const booth = this.booth.value;
+    try {
+      await container().outbox.add({ idempotencyKey, body, reference, label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · ') });
+    } catch (failure) {
+      debugPrint(`Outbox write error: ${String(failure)}`);
+      return false;
+    }
+    await this.draft.discard();
+    return true;
   }
 
   /** Records the inspection here; the reference is worked out even when the record cannot be made. */
@@ -478,20 +515,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference });
   }
 
-  private async keepOnDevice(body: string, idempotencyKey: string, error: unknown): Promise<void> {
+  private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
-    const at = new Date();
-    const reference = localReference(at);
-    const booth = this.booth.value;
-    try {
-      await container().outbox.add({ idempotencyKey, body, reference, label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · ') });
-    } catch (failure) {
-      debugPrint(`Outbox write error: ${String(failure)}`);
-      AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
-      return;
-    }
-    await this.draft.discard();
     await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true });
   }
 }
