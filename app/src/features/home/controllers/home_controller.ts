@@ -71,8 +71,21 @@ export class HomeController extends HomeBooths implements Lifecycle {
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
     void Promise.allSettled(first).then(() => this.keepCatalogue());
-    const { navigator } = container();
+    const { navigator, connectivity } = container();
     for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+    // A tab that opened with no network and nothing kept fills itself once the device is back on line.
+    this.releaseOnline = connectivity.onBackOnline(() => {
+      if (this.districts.value.length === 0) void this.refreshAll();
+    });
+  }
+
+  private releaseOnline: (() => void) | undefined;
+
+  /** Counts, places and reports again, one after the other (pull-to-refresh waits for the last). */
+  async refreshAll(): Promise<void> {
+    await this.postInspectionBoothCount();
+    await this.fetchMasterDistricts();
+    await this.fetchRecentReports();
   }
 
   private async keepCatalogue(): Promise<void> {
@@ -84,6 +97,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
   }
 
   onClose(): void {
+    this.releaseOnline?.();
     // Answers still on their way belong to a controller nobody shows any more.
     for (const level of [...this.levels, this.reportLevel]) level.supersede();
   }

@@ -287,3 +287,17 @@ describe('requests sent ahead at sign-in', () => {
     expect(c.selectedGp.value?.id).toBe(1001);
   });
 });
+
+describe('a tab opened with no network and nothing kept', () => {
+  it('fills itself once the device is back on line', async () => {
+    fake.network.online = false;
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const c = start();
+    await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
+    expect(c.districts.value).toEqual([]);
+    server.use();
+    fake.network.setOnline(true);
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+  });
+});
