@@ -1,0 +1,81 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO } from '../e2e/fixtures';
+import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart, type Exchange } from './browser';
+import { criticalPath } from './figures';
+
+export interface CascadeRun {
+  /** From the tap on Login to the first frame with the Booth Details card. */
+  ms: number;
+  /** The requests that had to follow one another on the way: the round trips that latency is paid for. */
+  chain: Exchange[];
+  /** Every request made on the way, those answered on the device included. */
+  requests: Exchange[];
+}
+
+export interface Cascade {
+  signIn: CascadeRun[];
+  /** The app opened again with a live session: from the Inspect tab first drawn to the card. */
+  reopen: CascadeRun[];
+}
+
+const onTheWay = (made: Exchange[]) => ({
+  requests: made,
+  chain: criticalPath(made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>),
+});
+
+export const describeChain = (run: CascadeRun) =>
+  run.chain.map((e) => `${shortName(e)} ${(e.end! - e.start).toFixed(0)}`).join(' → ');
+
+/** The app as a phone keeps it after one visit: loaded, and served by its service worker from then on. */
+async function installed(page: Page): Promise<void> {
+  await page.goto('/');
+  await seenAt(page, 'login');
+  await page.evaluate(
+    'navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller ?? new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true })))',
+  );
+}
+
+/**
+ * The rural officer signs in with nothing of the account stored, every request paying the added
+ * latency, then opens the app again in the same profile (a live session and whatever the app kept).
+ */
+export async function cascade(browser: Browser, url: string, runs: number, latencyMs: number): Promise<Cascade> {
+  const result: Cascade = { signIn: [], reopen: [] };
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url);
+    try {
+      await watchFromStart(context, { login: SCREENS.login, inspectTab: SCREENS.inspectTab, boothCard: SCREENS.boothCard });
+      const page = await context.newPage();
+      await installed(page);
+      const devTools = await DevTools.of(page);
+      const requests = new RequestLog(devTools.session);
+      await devTools.addedLatency(latencyMs);
+      // Typed at a person's pace, so that what the app loads meanwhile is loaded as it would be.
+      await page.getByRole('textbox', { name: 'BDO User ID' }).pressSequentially(DEMO.bdo.userId, { delay: 60 });
+      await page.getByRole('textbox', { name: 'Password' }).pressSequentially(DEMO.bdo.password, { delay: 60 });
+      await page.getByRole('button', { name: 'Login' }).click();
+      const pressed = await probe<number>(page, 'clickedAt');
+      const card = await seenAt(page, 'boothCard');
+      const signIn = { ms: card - pressed, ...onTheWay(requests.between(pressed, card)) };
+      result.signIn.push(signIn);
+      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms, ${signIn.chain.length} round trips: ${describeChain(signIn)}`);
+      // What the app fetches after the card (counts, reports) finishes before it is closed.
+      await page.waitForLoadState('networkidle');
+      await page.close();
+
+      const again = await context.newPage();
+      const againTools = await DevTools.of(again);
+      const againRequests = new RequestLog(againTools.session);
+      await againTools.addedLatency(latencyMs);
+      await again.goto('/');
+      const tab = await seenAt(again, 'inspectTab');
+      const reopenCard = await seenAt(again, 'boothCard');
+      const reopen = { ms: reopenCard - tab, ...onTheWay(againRequests.endingBetween(tab, reopenCard)) };
+      result.reopen.push(reopen);
+      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms, ${reopen.chain.length} round trips: ${describeChain(reopen)}`);
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}
