@@ -8,7 +8,7 @@
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
-import { describeChain, cascade } from './cascade';
+import { cascade, describeRounds } from './cascade';
 import { coldStart } from './cold_start';
 import { launch } from './browser';
 import { median, percentile } from './figures';
@@ -96,8 +96,8 @@ try {
   const flow = await cascade(browser, app.url, RUNS, LATENCY_MS);
   const loginServerMs = median(app.served.slice(signInsBefore).filter((r) => r.path === '/api/Login/Login').map((r) => r.ms));
   const signInMs = median(flow.signIn.map((r) => r.ms));
-  const trips = median(flow.signIn.map((r) => r.chain.length));
-  const ownRatio = median(flow.signIn.map((r) => r.ms / (r.chain.length * LATENCY_MS)));
+  const trips = median(flow.signIn.map((r) => r.rounds.length));
+  const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
   console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
   console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
   row(
@@ -110,7 +110,7 @@ try {
   );
   row(
     'sign-in: round trips on its critical path',
-    `${trips}: ${describeChain(flow.signIn[0]!).replace(/ \d+( →|$)/g, '$1')}`,
+    `${trips}: ${describeRounds(flow.signIn[0]!)}`,
     `${SIGN_IN_GOAL.roundTrips} (the sign-in, then one round)`,
     trips / SIGN_IN_GOAL.roundTrips,
     '≤ 1.00',
@@ -119,7 +119,7 @@ try {
   const goalFloor = SIGN_IN_GOAL.roundTrips * LATENCY_MS;
   row('sign-in against the goal\'s own floor', `${fixed(signInMs)} ms`, `${SIGN_IN_GOAL.roundTrips} × ${LATENCY_MS} = ${goalFloor} ms`, signInMs / goalFloor, `≤ ${SIGN_IN_GOAL.ratio}`, signInMs / goalFloor <= SIGN_IN_GOAL.ratio);
   const reopenMs = median(flow.reopen.map((r) => r.ms));
-  const reopenTrips = median(flow.reopen.map((r) => r.chain.length));
+  const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
   row(
     `reopen with a live session: Inspect tab drawn to the card, +${LATENCY_MS} ms a request`,
     `${fixed(reopenMs)} ms (${reopenTrips} round trips)`,

@@ -1,13 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../e2e/fixtures';
 import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart, type Exchange } from './browser';
-import { criticalPath } from './figures';
+import { rounds } from './figures';
 
 export interface CascadeRun {
   /** From the tap on Login to the first frame with the Booth Details card. */
   ms: number;
-  /** The requests that had to follow one another on the way: the round trips that latency is paid for. */
-  chain: Exchange[];
+  /** The network requests made on the way by round: each round began once a request of the one before had ended. */
+  rounds: Exchange[][];
   /** Every request made on the way, those answered on the device included. */
   requests: Exchange[];
 }
@@ -20,11 +20,19 @@ export interface Cascade {
 
 const onTheWay = (made: Exchange[]) => ({
   requests: made,
-  chain: criticalPath(made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>),
+  rounds: rounds(made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>),
 });
 
-export const describeChain = (run: CascadeRun) =>
-  run.chain.map((e) => `${shortName(e)} ${(e.end! - e.start).toFixed(0)}`).join(' → ');
+/** "Login → GetDistrict, GetInspectionBoothCount ×2 → …": the rounds, each request named once with its count. */
+export function describeRounds(run: CascadeRun): string {
+  return run.rounds
+    .map((round) => {
+      const counts = new Map<string, number>();
+      for (const e of round) counts.set(shortName(e).replace(/^POST /, ''), (counts.get(shortName(e).replace(/^POST /, '')) ?? 0) + 1);
+      return [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
+    })
+    .join(' → ');
+}
 
 /** The app as a phone keeps it after one visit: loaded, and served by its service worker from then on. */
 async function installed(page: Page): Promise<void> {
@@ -58,7 +66,7 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       const card = await seenAt(page, 'boothCard');
       const signIn = { ms: card - pressed, ...onTheWay(requests.between(pressed, card)) };
       result.signIn.push(signIn);
-      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms, ${signIn.chain.length} round trips: ${describeChain(signIn)}`);
+      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms, ${signIn.rounds.length} rounds: ${describeRounds(signIn)}`);
       // What the app fetches after the card (counts, reports) finishes before it is closed.
       await page.waitForLoadState('networkidle');
       await page.close();
@@ -72,7 +80,7 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       const reopenCard = await seenAt(again, 'boothCard');
       const reopen = { ms: reopenCard - tab, ...onTheWay(againRequests.endingBetween(tab, reopenCard)) };
       result.reopen.push(reopen);
-      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms, ${reopen.chain.length} round trips: ${describeChain(reopen)}`);
+      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms, ${reopen.rounds.length} rounds: ${describeRounds(reopen)}`);
     } finally {
       await context.close();
     }

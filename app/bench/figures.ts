@@ -19,22 +19,19 @@ export interface Span {
 }
 
 /**
- * The longest chain of spans in which each starts once the one before has ended: the round trips
- * that had to follow one another. Spans that overlap cost one round trip between them. Of equally
- * long chains the one whose last span ended latest is kept: most likely the answer that started the next.
+ * Spans grouped by round: a span's round is the length of the longest chain ending with it in which
+ * each span starts once the one before has ended. The number of rounds is the critical path of round
+ * trips: spans that overlap cost one round between them.
  */
-export function criticalPath<T extends Span>(spans: readonly T[]): T[] {
+export function rounds<T extends Span>(spans: readonly T[]): T[][] {
   const sorted = [...spans].sort((a, b) => a.start - b.start || a.end - b.end);
-  const longest: T[][] = [];
-  let best: T[] = [];
-  const later = (a: T[], b: T[]) => a.length > b.length || (a.length === b.length && a.length > 0 && a.at(-1)!.end > b.at(-1)!.end);
+  const depth: number[] = [];
+  const grouped: T[][] = [];
   sorted.forEach((span, i) => {
-    let before: T[] = [];
-    for (let j = 0; j < i; j++) {
-      if (sorted[j]!.end <= span.start && later(longest[j]!, before)) before = longest[j]!;
-    }
-    longest[i] = [...before, span];
-    if (longest[i]!.length > best.length) best = longest[i]!;
+    let before = 0;
+    for (let j = 0; j < i; j++) if (sorted[j]!.end <= span.start) before = Math.max(before, depth[j]!);
+    depth[i] = before + 1;
+    (grouped[before] ??= []).push(span);
   });
-  return best;
+  return grouped;
 }

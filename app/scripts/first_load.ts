@@ -2,6 +2,9 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+/** Gzipped KB the start screen's scripts may weigh. */
+export const FIRST_LOAD_BUDGET_KB = 130;
+
 export interface ScriptSize {
   file: string;
   /** Gzipped, in KB. */

@@ -1,9 +1,7 @@
 // Gzipped size of the JavaScript the start screen downloads, against its budget.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { firstLoadScripts } from './first_load';
-
-export const FIRST_LOAD_BUDGET_KB = 130;
+import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from './first_load';
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const scripts = firstLoadScripts(dist);
