@@ -170,7 +170,8 @@ try {
     const replay = await outboxReplay(browser, queue, yardstick, OUTBOX);
     replays.push(replay);
     console.log(
-      `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves; ` +
+      `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
+        `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
         `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
         `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms`,
     );

@@ -2,6 +2,7 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { DEMO, expect, signIn } from '../e2e/fixtures';
 import { answerEveryQuestion, serverReports, startInspection } from '../e2e/inspection_steps';
 import { DevTools, RequestLog, newContext, probe } from './browser';
+import { median } from './figures';
 import type { BenchServer } from './reference_server';
 
 const DEFAULT_GP = 1152;
@@ -55,6 +56,9 @@ export interface OutboxRun {
   /** Requests the page made from coming back on line until the outbox was empty, and the saves among them. */
   requests: number;
   saves: number;
+  /** Medians: a save's request as the browser saw it, and the pause from one save's answer to the next save. */
+  saveMs: number;
+  gapMs: number;
   /** Saves the server's own log records in that time, and the server's time for them. */
   savesServed: number;
   serverMs: number;
@@ -94,7 +98,13 @@ async function sendDirectly(url: string, bodies: string[]): Promise<number> {
  * Inspections submitted while every save fails for want of a network, so that each lands in the
  * outbox; then the device goes off and on line again and the outbox delivers them.
  */
-export async function outboxReplay(browser: Browser, server: BenchServer, yardstick: BenchServer, count: number): Promise<OutboxRun> {
+export async function outboxReplay(
+  browser: Browser,
+  server: BenchServer,
+  yardstick: BenchServer,
+  count: number,
+  around: { reconnecting?: (devTools: DevTools) => Promise<void>; delivered?: (devTools: DevTools) => Promise<void> } = {},
+): Promise<OutboxRun> {
   const context = await newContext(browser, server.url, { serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -118,18 +128,22 @@ export async function outboxReplay(browser: Browser, server: BenchServer, yardst
     const devTools = await DevTools.of(page);
     const log = new RequestLog(devTools.session);
     const served = server.served.length;
+    await around.reconnecting?.(devTools);
     await context.setOffline(true);
     await page.waitForTimeout(500);
     await context.setOffline(false);
     const savesServed = () => server.served.slice(served).filter((r) => r.path === SAVE_PATH);
     await expect.poll(() => savesServed().length, { timeout: 300_000, intervals: [100] }).toBeGreaterThanOrEqual(count);
     await expect(page.getByRole('region', { name: 'Inspect' }).getByText(/\d+ waiting/)).toHaveCount(0, { timeout: 30_000 });
+    await around.delivered?.(devTools);
     // Anything sent twice would come now.
     await page.waitForTimeout(3000);
     const onlineAt = await probe<number>(page, 'onlineAt');
     const made = log.all.filter((e) => e.start >= onlineAt);
     const saves = made.filter((e) => new URL(e.url).pathname === SAVE_PATH);
     const lastSave = Math.max(...saves.map((e) => e.end ?? Number.NaN));
+    const inOrder = [...saves].sort((a, b) => a.start - b.start);
+    const gaps = inOrder.slice(1).map((e, i) => e.start - (inOrder[i]!.end ?? Number.NaN));
 
     const after = await reportsOf(page.request, server.url);
     const known = new Set(before.map((r) => r.inspectionId));
@@ -144,6 +158,8 @@ export async function outboxReplay(browser: Browser, server: BenchServer, yardst
       ms: lastSave - onlineAt,
       requests: made.length,
       saves: saves.length,
+      saveMs: median(saves.map((e) => (e.end ?? Number.NaN) - e.start)),
+      gapMs: median(gaps),
       savesServed: savesServed().length,
       serverMs: savesServed().reduce((sum, r) => sum + r.ms, 0),
       newReports: fresh.length,

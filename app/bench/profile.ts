@@ -3,13 +3,15 @@
 //   npm run bench:profile -w app -- cold      CPU profile of a cold start at 4× CPU, to the login screen
 //   npm run bench:profile -w app -- typing    CPU profile of typing remarks in the questionnaire at 4× CPU
 //   npm run bench:profile -w app -- heap      heap snapshots after the first and the last of 20 inspections
+//   npm run bench:profile -w app -- outbox    CPU profile of the outbox delivering 20 queued inspections
 //
 // Self time is summed by script file and by function; the heap is compared by constructor.
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO, expect, signIn } from '../e2e/fixtures';
 import { answerCard, answerEveryQuestion, startInspection } from '../e2e/inspection_steps';
 import { DevTools, SCREENS, launch, newContext, seenAt, watchFromStart } from './browser';
-import { benchServer } from './reference_server';
+import { outboxReplay } from './inspections';
+import { benchServer, type BenchServer } from './reference_server';
 
 interface ProfileNode {
   id: number;
@@ -61,24 +63,51 @@ async function stopProfile(session: CDPSession): Promise<CpuProfile> {
   return (await session.send('Profiler.stop')).profile as unknown as CpuProfile;
 }
 
+// Notes when each wait of 300 ms or more is set and when it fires: the gate's fixed waits among them.
+// The gate's last wait (400 ms) starts a second profile, of what follows it up to the login screen.
+const TIMER_LOG = `(() => {
+  const real = window.setTimeout;
+  window.__brivoTimers = [];
+  window.setTimeout = function (callback, ms, ...rest) {
+    if (typeof callback !== 'function' || !(ms >= 300)) return real.call(this, callback, ms, ...rest);
+    const note = { ms, set: performance.now(), fired: null };
+    window.__brivoTimers.push(note);
+    return real.call(this, (...args) => {
+      note.fired = performance.now();
+      if (ms === 400) console.profile('after the last wait');
+      return callback(...args);
+    }, ms, ...rest);
+  };
+})();`;
+
 async function cold(url: string): Promise<void> {
   const browser = await launch();
   try {
     const context = await newContext(browser, url);
+    await context.addInitScript({ content: TIMER_LOG });
     await watchFromStart(context, { splash: SCREENS.splash, login: SCREENS.login });
     const page = await context.newPage();
     // A page of the same origin first, so that the profiler is running in the process the app starts in.
     await page.goto('/healthz');
     const devTools = await DevTools.of(page);
     await devTools.cpuSlowdown(4);
+    let afterWaits: CpuProfile | undefined;
+    devTools.session.on('Profiler.consoleProfileFinished', (e) => void (afterWaits = e.profile as unknown as CpuProfile));
     await startProfile(devTools.session);
     await page.goto('/');
     const login = await seenAt(page, 'login');
+    await page.evaluate("console.profileEnd('after the last wait')");
     const profile = await stopProfile(devTools.session);
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     const splash = await seenAt(page, 'splash');
     console.log(`splash drawn ${(splash - origin).toFixed(0)} ms, login drawn ${(login - origin).toFixed(0)} ms after the navigation started`);
+    const timers = (await page.evaluate('window.__brivoTimers')) as Array<{ ms: number; set: number; fired: number | null }>;
+    for (const t of timers) console.log(`  a ${t.ms} ms wait set at ${t.set.toFixed(0)} ms, fired at ${t.fired === null ? '—' : t.fired.toFixed(0)} ms`);
     summarise(profile);
+    if (afterWaits) {
+      console.log('\nfrom the end of the last wait to the login screen:');
+      summarise(afterWaits, 25);
+    }
   } finally {
     await browser.close();
   }
@@ -158,11 +187,31 @@ async function heap(url: string, inspections = 20): Promise<void> {
     });
     const total = rows.reduce((sum, r) => sum + r.size, 0);
     console.log(`heap snapshot after inspection ${inspections} against after the first: ${(total / 1024).toFixed(0)} KB more in all`);
-    for (const r of rows.sort((a, b) => b.size - a.size).slice(0, 25)) {
-      console.log(`${(r.size / 1024).toFixed(1).padStart(9)} KB ${String(r.count).padStart(7)} objects  ${r.name}`);
-    }
+    const line = (r: { name: string; count: number; size: number }) =>
+      console.log(`${(r.size / 1024).toFixed(1).padStart(9)} KB ${String(r.count).padStart(7)} objects  ${r.name.slice(0, 120)}`);
+    for (const r of rows.sort((a, b) => b.size - a.size).slice(0, 25)) line(r);
+    const detached = rows.filter((r) => r.name.startsWith('Detached') && r.count !== 0);
+    console.log(`\ndetached DOM objects, more or fewer than after the first: ${detached.length === 0 ? 'none' : ''}`);
+    for (const r of detached) line(r);
   } finally {
     await browser.close();
+  }
+}
+
+async function outbox(server: BenchServer): Promise<void> {
+  const yardstick = await benchServer();
+  const browser = await launch();
+  try {
+    let profile: CpuProfile | undefined;
+    const run = await outboxReplay(browser, server, yardstick, 20, {
+      reconnecting: (devTools) => startProfile(devTools.session),
+      delivered: async (devTools) => void (profile = await stopProfile(devTools.session)),
+    });
+    console.log(`${run.saves} saves delivered in ${run.ms.toFixed(0)} ms; the server's own time ${run.serverMs.toFixed(0)} ms; from Node ${run.baselineMs.toFixed(0)} ms`);
+    if (profile) summarise(profile, 25);
+  } finally {
+    await browser.close();
+    await yardstick.stop();
   }
 }
 
@@ -172,7 +221,8 @@ try {
   if (mode === 'cold') await cold(server.url);
   else if (mode === 'typing') await typing(server.url);
   else if (mode === 'heap') await heap(server.url);
-  else throw new Error(`unknown mode ${mode}: cold, typing or heap`);
+  else if (mode === 'outbox') await outbox(server);
+  else throw new Error(`unknown mode ${mode}: cold, typing, heap or outbox`);
 } finally {
   await server.stop();
 }
