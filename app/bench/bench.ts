@@ -99,6 +99,7 @@ try {
   const trips = median(flow.signIn.map((r) => r.rounds.length));
   const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
   console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
+  console.log(`  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`);
   console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
   row(
     `sign-in: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request`,

@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../e2e/fixtures';
 import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart, type Exchange } from './browser';
-import { rounds } from './figures';
+import { covered, rounds } from './figures';
 
 export interface CascadeRun {
   /** From the tap on Login to the first frame with the Booth Details card. */
@@ -10,6 +10,8 @@ export interface CascadeRun {
   rounds: Exchange[][];
   /** Every request made on the way, those answered on the device included. */
   requests: Exchange[];
+  /** The part of `ms` in which no request was waiting on the network: the app's own work and waits. */
+  appMs: number;
 }
 
 export interface Cascade {
@@ -18,10 +20,10 @@ export interface Cascade {
   reopen: CascadeRun[];
 }
 
-const onTheWay = (made: Exchange[]) => ({
-  requests: made,
-  rounds: rounds(made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>),
-});
+function onTheWay(made: Exchange[], from: number, to: number) {
+  const network = made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>;
+  return { ms: to - from, requests: made, rounds: rounds(network), appMs: to - from - covered(network, from, to) };
+}
 
 /** "Login → GetDistrict, GetInspectionBoothCount ×2 → …": the rounds, each request named once with its count. */
 export function describeRounds(run: CascadeRun): string {
@@ -35,7 +37,7 @@ export function describeRounds(run: CascadeRun): string {
 }
 
 /** The app as a phone keeps it after one visit: loaded, and served by its service worker from then on. */
-async function installed(page: Page): Promise<void> {
+export async function installed(page: Page): Promise<void> {
   await page.goto('/');
   await seenAt(page, 'login');
   await page.evaluate(
@@ -64,9 +66,9 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await page.getByRole('button', { name: 'Login' }).click();
       const pressed = await probe<number>(page, 'clickedAt');
       const card = await seenAt(page, 'boothCard');
-      const signIn = { ms: card - pressed, ...onTheWay(requests.between(pressed, card)) };
+      const signIn = onTheWay(requests.between(pressed, card), pressed, card);
       result.signIn.push(signIn);
-      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms, ${signIn.rounds.length} rounds: ${describeRounds(signIn)}`);
+      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}`);
       // What the app fetches after the card (counts, reports) finishes before it is closed.
       await page.waitForLoadState('networkidle');
       await page.close();
@@ -78,9 +80,9 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await again.goto('/');
       const tab = await seenAt(again, 'inspectTab');
       const reopenCard = await seenAt(again, 'boothCard');
-      const reopen = { ms: reopenCard - tab, ...onTheWay(againRequests.endingBetween(tab, reopenCard)) };
+      const reopen = onTheWay(againRequests.endingBetween(tab, reopenCard), tab, reopenCard);
       result.reopen.push(reopen);
-      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms, ${reopen.rounds.length} rounds: ${describeRounds(reopen)}`);
+      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}`);
     } finally {
       await context.close();
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { median, percentile, rounds } from './figures';
+import { covered, median, percentile, rounds } from './figures';
 
 const span = (name: string, start: number, end: number) => ({ name, start, end });
 
@@ -44,5 +44,12 @@ describe('benchmark figures', () => {
     const grouped = rounds([span('slow', 0, 900), span('a', 10, 100), span('b', 110, 200), span('c', 210, 300), span('late', 950, 990)]);
     expect(grouped).toHaveLength(4);
     expect(grouped.map((round) => round.map((s) => s.name))).toEqual([['slow', 'a'], ['b'], ['c'], ['late']]);
+  });
+
+  it('measures the time some request was in flight, overlaps once, within the window', () => {
+    const spans = [span('a', 0, 100), span('b', 50, 150), span('c', 300, 400), span('d', 320, 350), span('late', 900, 1200)];
+    expect(covered(spans, 0, 1000)).toBe(150 + 100 + 100);
+    expect(covered(spans, 120, 310)).toBe(30 + 10);
+    expect(covered([], 0, 10)).toBe(0);
   });
 });

@@ -35,3 +35,19 @@ export function rounds<T extends Span>(spans: readonly T[]): T[][] {
   });
   return grouped;
 }
+
+/** How much of the time from `from` to `to` at least one of the spans covers. */
+export function covered(spans: readonly Span[], from: number, to: number): number {
+  const clipped = spans
+    .map((s) => ({ start: Math.max(s.start, from), end: Math.min(s.end, to) }))
+    .filter((s) => s.end > s.start)
+    .sort((a, b) => a.start - b.start);
+  let total = 0;
+  let reached = from;
+  for (const s of clipped) {
+    if (s.end <= reached) continue;
+    total += s.end - Math.max(s.start, reached);
+    reached = s.end;
+  }
+  return total;
+}

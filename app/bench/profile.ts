@@ -4,12 +4,14 @@
 //   npm run bench:profile -w app -- typing    CPU profile of typing remarks in the questionnaire at 4× CPU
 //   npm run bench:profile -w app -- heap      heap snapshots after the first and the last of 20 inspections
 //   npm run bench:profile -w app -- outbox    CPU profile of the outbox delivering 20 queued inspections
+//   npm run bench:profile -w app -- signin    CPU profile from Login pressed to the Booth Details card, 150 ms a request
 //
 // Self time is summed by script file and by function; the heap is compared by constructor.
 import type { CDPSession, Page } from '@playwright/test';
 import { DEMO, expect, signIn } from '../e2e/fixtures';
 import { answerCard, answerEveryQuestion, startInspection } from '../e2e/inspection_steps';
 import { DevTools, SCREENS, launch, newContext, seenAt, watchFromStart } from './browser';
+import { installed } from './cascade';
 import { outboxReplay } from './inspections';
 import { benchServer, type BenchServer } from './reference_server';
 
@@ -108,6 +110,29 @@ async function cold(url: string): Promise<void> {
       console.log('\nfrom the end of the last wait to the login screen:');
       summarise(afterWaits, 25);
     }
+  } finally {
+    await browser.close();
+  }
+}
+
+async function signInProfile(url: string): Promise<void> {
+  const browser = await launch();
+  try {
+    const context = await newContext(browser, url);
+    await watchFromStart(context, { login: SCREENS.login, boothCard: SCREENS.boothCard });
+    const page = await context.newPage();
+    await installed(page);
+    const devTools = await DevTools.of(page);
+    await devTools.addedLatency(150);
+    await page.getByRole('textbox', { name: 'BDO User ID' }).fill(DEMO.bdo.userId);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.bdo.password);
+    await startProfile(devTools.session);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const card = await seenAt(page, 'boothCard');
+    const profile = await stopProfile(devTools.session);
+    const pressed = (await page.evaluate('window.__brivoProbe.clickedAt')) as number;
+    console.log(`Login pressed to the card: ${(card - pressed).toFixed(0)} ms`);
+    summarise(profile, 25);
   } finally {
     await browser.close();
   }
@@ -222,7 +247,8 @@ try {
   else if (mode === 'typing') await typing(server.url);
   else if (mode === 'heap') await heap(server.url);
   else if (mode === 'outbox') await outbox(server);
-  else throw new Error(`unknown mode ${mode}: cold, typing, heap or outbox`);
+  else if (mode === 'signin') await signInProfile(server.url);
+  else throw new Error(`unknown mode ${mode}: cold, typing, heap, outbox or signin`);
 } finally {
   await server.stop();
 }
