@@ -45,7 +45,7 @@ export default defineConfig({
     proxy: { '/api': { target: process.env.VITE_DEV_API ?? 'http://127.0.0.1:8443', changeOrigin: true } },
   },
   test: {
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,

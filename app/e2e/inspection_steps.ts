@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
 export interface QuestionKinds {
@@ -7,6 +7,36 @@ export interface QuestionKinds {
   text: number;
   date: number;
   location: number;
+}
+
+/** Answers one question's card as an officer would, its remark through `remark`; the kind of question it was. */
+export async function answerCard(card: Locator, remark: (field: Locator) => Promise<void>): Promise<keyof QuestionKinds> {
+  let kind: keyof QuestionKinds;
+  if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
+    kind = 'location';
+    await card.getByRole('button', { name: 'Capture Location' }).click();
+    await expect(card.getByRole('button', { name: /^-?\d+\.\d{6}, -?\d+\.\d{6}$/ })).toBeVisible();
+  } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
+    kind = 'dimension';
+    await card.getByRole('textbox', { name: 'Length (In Sqft)' }).pressSequentially('12a.5.3');
+    await expect(card.getByRole('textbox', { name: 'Length (In Sqft)' })).toHaveValue('12.53');
+    await card.getByRole('textbox', { name: 'Length (In Sqft)' }).fill('12');
+    await card.getByRole('textbox', { name: 'Breadth (In Sqft)' }).fill('10.5');
+  } else if ((await card.getByPlaceholder('Enter response...').count()) > 0) {
+    kind = 'text';
+    await card.getByPlaceholder('Enter response...').fill('Clean, dry and well lit');
+  } else if ((await card.getByRole('button', { name: /^(Yes|Working)$/ }).count()) > 0) {
+    kind = 'chips';
+    const option = card.getByRole('button', { name: /^(Yes|Working)$/ });
+    await option.click();
+    await expect(option).toHaveAttribute('aria-pressed', 'true');
+  } else {
+    kind = 'date';
+    await expect(card.getByText(/^\d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
+  }
+  const field = card.getByRole('textbox', { name: 'Remark' });
+  if ((await field.count()) > 0) await remark(field);
+  return kind;
 }
 
 /**
@@ -19,33 +49,7 @@ export async function answerEveryQuestion(page: Page, eachSection?: (section: nu
     await expect(page.getByText(new RegExp(`^Section ${section} of \\d+: `))).toBeVisible();
     const cards = page.getByRole('article');
     const count = await cards.count();
-    for (let i = 0; i < count; i++) {
-      const card = cards.nth(i);
-      if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
-        kinds.location++;
-        await card.getByRole('button', { name: 'Capture Location' }).click();
-        await expect(card.getByRole('button', { name: /^-?\d+\.\d{6}, -?\d+\.\d{6}$/ })).toBeVisible();
-      } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
-        kinds.dimension++;
-        await card.getByRole('textbox', { name: 'Length (In Sqft)' }).pressSequentially('12a.5.3');
-        await expect(card.getByRole('textbox', { name: 'Length (In Sqft)' })).toHaveValue('12.53');
-        await card.getByRole('textbox', { name: 'Length (In Sqft)' }).fill('12');
-        await card.getByRole('textbox', { name: 'Breadth (In Sqft)' }).fill('10.5');
-      } else if ((await card.getByPlaceholder('Enter response...').count()) > 0) {
-        kinds.text++;
-        await card.getByPlaceholder('Enter response...').fill('Clean, dry and well lit');
-      } else if ((await card.getByRole('button', { name: /^(Yes|Working)$/ }).count()) > 0) {
-        kinds.chips++;
-        const option = card.getByRole('button', { name: /^(Yes|Working)$/ });
-        await option.click();
-        await expect(option).toHaveAttribute('aria-pressed', 'true');
-      } else {
-        kinds.date++;
-        await expect(card.getByText(/^\d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
-      }
-      const remark = card.getByRole('textbox', { name: 'Remark' });
-      if ((await remark.count()) > 0) await remark.fill(`Checked ${i + 1}`);
-    }
+    for (let i = 0; i < count; i++) kinds[await answerCard(cards.nth(i), (field) => field.fill(`Checked ${i + 1}`))]++;
     await eachSection?.(section);
     const review = page.getByRole('button', { name: 'Review & Submit' });
     if ((await review.count()) > 0) {

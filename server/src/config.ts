@@ -18,6 +18,8 @@ export interface Settings {
   tls: { certFile: string; keyFile: string } | null;
   staticDir: string;
   seedProfile: SeedProfile;
+  /** Facilities in the seeded catalogue. */
+  seedFacilities: number;
   logLevel: string;
   trustProxy: boolean | string;
   timeZone: string;
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
     seedProfile,
+    seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, 1000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
     timeZone,

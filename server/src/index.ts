@@ -36,6 +36,8 @@ export interface ServerOptions {
   tokenSigningKey?: string | null;
   demo?: { bdo?: DemoAccount; ulb?: DemoAccount };
   seedProfile?: SeedProfile;
+  /** Facilities in the seeded catalogue; the demo's 22 when not given. */
+  seedFacilities?: number;
   staticDir?: string | null;
   tls?: { certFile: string; keyFile: string } | null;
   logger?: AppOptions['logger'];
@@ -77,6 +79,7 @@ export async function openSeededStore(options: ServerOptions): Promise<Store> {
     await migrateToLatest(store);
     await seedDatabase(store, {
       profile: options.seedProfile ?? 'default',
+      ...(options.seedFacilities !== undefined ? { facilities: options.seedFacilities } : {}),
       bdo: options.demo?.bdo ?? DEFAULT_DEMO_ACCOUNTS.bdo,
       ulb: options.demo?.ulb ?? DEFAULT_DEMO_ACCOUNTS.ulb,
     });

@@ -15,6 +15,7 @@ function serverOptions(settings: Settings): ServerOptions {
     tokenSigningKey: settings.tokenSigningKey,
     demo: settings.demo,
     seedProfile: settings.seedProfile,
+    seedFacilities: settings.seedFacilities,
     staticDir: settings.staticDir,
     tls: settings.tls,
     logger: { level: settings.logLevel, ...(process.stdout.isTTY ? { stream: readableLines(process.stdout) } : {}) },
@@ -31,10 +32,11 @@ function banner(settings: Settings, url: string, startedMs: number): string {
   const shownPassword = (setting: string, password: string) => (process.env[setting] ? `(from ${setting})` : password);
   const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
   const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
+  const facilities = settings.seedFacilities === 22 ? '' : `, ${settings.seedFacilities} facilities`;
   return [
     '',
     `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`,
-    `  database: ${database}, seed profile: ${settings.seedProfile}${workers}`,
+    `  database: ${database}, seed profile: ${settings.seedProfile}${facilities}${workers}`,
     '  demo accounts:',
     `    rural (BDO, Tolvani block):  ${settings.demo.bdo.userId} / ${shownPassword('DEMO_BDO_PASSWORD', settings.demo.bdo.password)}`,
     `    urban (ULB, Kerath):         ${settings.demo.ulb.userId} / ${shownPassword('DEMO_ULB_PASSWORD', settings.demo.ulb.password)}`,

@@ -31,3 +31,16 @@ export const FACILITIES: FacilitySeed[] = [
   { id: 21, slNo: 21, name: 'Mobile network coverage', inputType: 'Yes/No' },
   { id: 22, slNo: 22, name: 'Other observations', inputType: 'Remarks text' },
 ];
+
+/**
+ * A catalogue of `size` facilities: the demo's own, then copies of them in turn under new ids, for
+ * measuring a long questionnaire. The seeded inspections answer the demo's facilities, so none is left out.
+ */
+export function facilityCatalogue(size: number): FacilitySeed[] {
+  if (!Number.isInteger(size) || size < FACILITIES.length) throw new Error(`a catalogue holds at least ${FACILITIES.length} facilities, not ${size}`);
+  return Array.from({ length: size }, (_, i) => {
+    const base = FACILITIES[i % FACILITIES.length]!;
+    if (i < FACILITIES.length) return base;
+    return { id: i + 1, slNo: i + 1, name: `${base.name} (${Math.floor(i / FACILITIES.length) + 1})`, inputType: base.inputType };
+  });
+}

@@ -4,7 +4,7 @@ import { URBAN_USER_TYPE } from '../auth/rights.js';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { DEFAULT_GP_ID, KERATH_COUNCIL_ULB_ID, KERATH_DISTRICT_ID, TOLVANI_BLOCK_ID, defaultPlaces } from './default_profile.js';
-import { FACILITIES } from './facilities.js';
+import { FACILITIES, facilityCatalogue } from './facilities.js';
 import { seededAnswers } from './inspections.js';
 import { largePlaces } from './large_profile.js';
 import type { Places, Rows } from './places.js';
@@ -20,6 +20,8 @@ export interface SeedOptions {
   profile: SeedProfile;
   bdo: DemoAccount;
   ulb: DemoAccount;
+  /** Facilities in the catalogue, the demo's 22 when not given; a larger number adds facilities, never removes any. */
+  facilities?: number;
 }
 
 export const RURAL_USER_TYPE = 3;
@@ -174,14 +176,13 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
         .executeTakeFirst();
       if (claimed) fresh.add(profile);
     }
-    if (fresh.has('default')) {
-      await insertPlaces(trx, defaultPlaces());
-      await insertAll(
-        trx,
-        'facilities',
-        FACILITIES.map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
-      );
-    }
+    if (fresh.has('default')) await insertPlaces(trx, defaultPlaces());
+    // Every run, so that a database seeded earlier grows to a larger catalogue when asked.
+    await insertAll(
+      trx,
+      'facilities',
+      facilityCatalogue(options.facilities ?? FACILITIES.length).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
+    );
     if (fresh.has('large')) await insertPlaces(trx, largePlaces());
 
     const accountIds = { bdo: 0, ulb: 0 };

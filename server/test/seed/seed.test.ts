@@ -84,6 +84,29 @@ describe('seeding', () => {
     expect(ulbHash).toMatch(/^scrypt\$131072\$8\$1\$/);
   });
 
+  it('seeds a larger catalogue when asked, the demo\'s facilities first and their kinds in turn, and grows an earlier one', async () => {
+    const s = await store();
+    await seedDatabase(s, options);
+    const before = await countRows(s);
+    expect(before.facilities).toBe(22);
+    const demo = await s.db.selectFrom('facilities').selectAll().orderBy('id').execute();
+    await seedDatabase(s, { ...options, facilities: 100 });
+    const after = await countRows(s);
+    expect(after).toEqual({ ...before, facilities: 100 });
+    const catalogue = await s.db.selectFrom('facilities').selectAll().orderBy('sl_no').execute();
+    expect(catalogue.slice(0, 22)).toEqual(demo);
+    expect(catalogue.map((f) => f.id)).toEqual(Array.from({ length: 100 }, (_, i) => i + 1));
+    expect(catalogue[22]).toMatchObject({ name: 'Electricity connection available (2)', input_type: 'Yes/No' });
+    expect(catalogue[99]).toMatchObject({ name: 'All-weather approach road (5)', input_type: 'Yes/No' });
+    expect(new Set(catalogue.map((f) => f.name)).size).toBe(100);
+    await seedDatabase(s, options);
+    expect(await countRows(s)).toEqual(after);
+  });
+
+  it('refuses a catalogue smaller than the one the seeded inspections answer', async () => {
+    await expect(seedDatabase(await store(), { ...options, facilities: 21 })).rejects.toThrow(/at least 22/);
+  });
+
   it('grows a default database into the large profile for benchmarks', async () => {
     const s = await store();
     await seedDatabase(s, options);

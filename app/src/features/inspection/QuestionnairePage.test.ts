@@ -31,6 +31,31 @@ beforeEach(async () => {
 });
 
 describe('questionnaire', () => {
+  it('starts the inspection of a new route once: one catalogue request, one position fix', async () => {
+    const facilities = vi.spyOn(InspectionController.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
+    const fix = vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
+    const { navigator, registry } = container();
+    void navigator.push(RouteNames.home);
+    void navigator.push(RouteNames.questionnaire, { roomNo: '4', userTypeId: 3 });
+    mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
+    await flushPromises();
+    expect([facilities.mock.calls.length, fix.mock.calls.length]).toEqual([1, 1]);
+    expect(registry.find(InspectionController).roomNo.value).toBe('4');
+  });
+
+  it('starts a kept controller afresh from the arguments of the route it is shown for', async () => {
+    vi.spyOn(InspectionController.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
+    vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
+    const { navigator, registry } = container();
+    void navigator.push(RouteNames.home);
+    const kept = registry.put(InspectionController, new InspectionController());
+    void navigator.push(RouteNames.questionnaire, { roomNo: '9' });
+    mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
+    await flushPromises();
+    expect(registry.find(InspectionController)).toBe(kept);
+    expect(kept.roomNo.value).toBe('9');
+  });
+
   it('with one section offers Review & Submit at once, enabled by the last remark, and no way back', async () => {
     const { wrapper, button } = await render([{ inputType: 'Yes/No' }, { inputType: 'Date of Visit' }]);
     expect(button('Previous Section')).toBeUndefined();

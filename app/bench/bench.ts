@@ -1,0 +1,204 @@
+// The app's benchmarks in Debian's Chromium against the reference server as `npm start` runs it, each
+// figure printed beside its floor or goal with the ratio; medians over several runs.
+//
+//   npm run bench -w app            (builds the app first)
+//   BENCH_RUNS (5): runs of the cold start and of the sign-in and reopen
+//   BENCH_QUESTIONNAIRE_RUNS (3), BENCH_SECTIONS (8): sections answered, then walked back and forth
+//   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
+//   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
+//   CHROMIUM_PATH: the browser, else `chromium` on the PATH
+import os from 'node:os';
+import { cascade, describeRounds } from './cascade';
+import { coldStart } from './cold_start';
+import { launch } from './browser';
+import { median, percentile } from './figures';
+import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections';
+import { questionnaire, type QuestionnaireRun } from './questionnaire';
+import { benchServer, type BenchServer } from './reference_server';
+import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from '../scripts/first_load';
+
+const whole = (name: string, fallback: number) => {
+  const value = Number(process.env[name] ?? fallback);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
+};
+const RUNS = whole('BENCH_RUNS', 5);
+const QUESTIONNAIRE_RUNS = whole('BENCH_QUESTIONNAIRE_RUNS', 3);
+const SECTIONS = whole('BENCH_SECTIONS', 8);
+const HEAP_RUNS = whole('BENCH_HEAP_RUNS', 3);
+const INSPECTIONS = whole('BENCH_INSPECTIONS', 20);
+const OUTBOX_RUNS = whole('BENCH_OUTBOX_RUNS', 1);
+const OUTBOX = whole('BENCH_OUTBOX', 100);
+
+const CPU_SLOWDOWN = 4;
+const LATENCY_MS = 150;
+/** The splash gate's fixed waits before the login screen: after start, after the fix, before redirecting. */
+const GATE_WAITS_MS = [500, 500, 400];
+const SIGN_IN_GOAL = { ratio: 1.25, roundTrips: 2 };
+const REOPEN_GOAL_MS = 300;
+const KEYSTROKE_GOAL_MS = 50;
+const SECTION_GOAL_MS = 100;
+const HEAP_GOAL_MB = 2;
+
+const MB = 1024 * 1024;
+const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
+
+interface Row {
+  figure: string;
+  measured: string;
+  against: string;
+  ratio: number;
+  goal: string;
+  met: boolean | undefined;
+}
+const rows: Row[] = [];
+const row = (figure: string, measured: string, against: string, ratio: number, goal: string, met?: boolean) =>
+  rows.push({ figure, measured, against, ratio, goal, met });
+
+function section(title: string): void {
+  console.log(`\n${title} (load average ${load()})`);
+}
+
+const servers: BenchServer[] = [];
+const started = async (env: Record<string, string> = {}) => {
+  const server = await benchServer(env);
+  servers.push(server);
+  return server;
+};
+
+const browser = await launch();
+try {
+  console.log(`${os.cpus().length} cores, Node ${process.version}, Chromium ${browser.version()}, load average ${load()}`);
+  const app = await started();
+
+  section(`Cold start, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, fresh profile each`);
+  const cold = await coldStart(browser, app.url, RUNS, CPU_SLOWDOWN);
+  const budgeted = firstLoadScripts(new URL('../dist', import.meta.url).pathname);
+  const firstLoadKb = budgeted.reduce((sum, s) => sum + s.kb, 0);
+  console.log(`  the start screen's scripts: ${budgeted.map((s) => `${s.file.replace('assets/', '')} ${s.kb.toFixed(1)}`).join(', ')}`);
+  row('first-load JavaScript of the start screen, gzipped', `${fixed(firstLoadKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstLoadKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstLoadKb <= FIRST_LOAD_BUDGET_KB);
+  row(
+    'all JavaScript fetched before the splash is first drawn, gzipped',
+    `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
+    `budget ${FIRST_LOAD_BUDGET_KB} KB`,
+    cold.fetchedBeforeSplashKb / FIRST_LOAD_BUDGET_KB,
+    'none',
+  );
+  const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
+  const gateText = `${gate} ms (waits ${GATE_WAITS_MS.join(' + ')})`;
+  row(`cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginDrawn))} ms`, gateText, median(cold.loginDrawn) / gate, '≤ 1.15', median(cold.loginDrawn) / gate <= 1.15);
+  row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
+  row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
+
+  section(`Rural sign-in and reopen, ${RUNS} runs, ${LATENCY_MS} ms added to every request`);
+  const signInsBefore = app.served.length;
+  const flow = await cascade(browser, app.url, RUNS, LATENCY_MS);
+  const loginServerMs = median(app.served.slice(signInsBefore).filter((r) => r.path === '/api/Login/Login').map((r) => r.ms));
+  const signInMs = median(flow.signIn.map((r) => r.ms));
+  const trips = median(flow.signIn.map((r) => r.rounds.length));
+  const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
+  console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
+  console.log(`  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`);
+  console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
+  row(
+    `sign-in: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request`,
+    `${fixed(signInMs)} ms`,
+    `${trips} round trips × ${LATENCY_MS} = ${trips * LATENCY_MS} ms`,
+    ownRatio,
+    `≤ ${SIGN_IN_GOAL.ratio}`,
+    ownRatio <= SIGN_IN_GOAL.ratio,
+  );
+  row(
+    'sign-in: round trips on its critical path',
+    `${trips}: ${describeRounds(flow.signIn[0]!)}`,
+    `${SIGN_IN_GOAL.roundTrips} (the sign-in, then one round)`,
+    trips / SIGN_IN_GOAL.roundTrips,
+    '≤ 1.00',
+    trips <= SIGN_IN_GOAL.roundTrips,
+  );
+  const goalFloor = SIGN_IN_GOAL.roundTrips * LATENCY_MS;
+  row('sign-in against the goal\'s own floor', `${fixed(signInMs)} ms`, `${SIGN_IN_GOAL.roundTrips} × ${LATENCY_MS} = ${goalFloor} ms`, signInMs / goalFloor, `≤ ${SIGN_IN_GOAL.ratio}`, signInMs / goalFloor <= SIGN_IN_GOAL.ratio);
+  const reopenMs = median(flow.reopen.map((r) => r.ms));
+  const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
+  row(
+    `reopen with a live session: Inspect tab drawn to the card, +${LATENCY_MS} ms a request`,
+    `${fixed(reopenMs)} ms (${reopenTrips} round trips)`,
+    `goal ${REOPEN_GOAL_MS} ms`,
+    reopenMs / REOPEN_GOAL_MS,
+    '≤ 1.00',
+    reopenMs <= REOPEN_GOAL_MS,
+  );
+
+  section(`Questionnaire of 100 facilities, ${QUESTIONNAIRE_RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown`);
+  const long = await started({ SEED_FACILITIES: '100' });
+  const forms: QuestionnaireRun[] = [];
+  for (let run = 1; run <= QUESTIONNAIRE_RUNS; run++) {
+    const form = await questionnaire(browser, long.url, CPU_SLOWDOWN, SECTIONS);
+    forms.push(form);
+    console.log(
+      `  run ${run}: ${form.sections} sections; ${form.keystrokes.length} keystrokes, p50 ${fixed(percentile(form.keystrokes, 50))} ms, ` +
+        `p95 ${fixed(percentile(form.keystrokes, 95))} ms, max ${fixed(Math.max(...form.keystrokes))} ms; ` +
+        `Event Timing: ${form.slowKeyInteractions} key interactions of 16 ms or more, longest ${fixed(form.longestKeyInteraction)} ms; ` +
+        `${form.sectionChanges.length} section changes, p50 ${fixed(percentile(form.sectionChanges, 50))} ms, p95 ${fixed(percentile(form.sectionChanges, 95))} ms`,
+    );
+  }
+  const keyP95 = median(forms.map((f) => percentile(f.keystrokes, 95)));
+  const sectionP95 = median(forms.map((f) => percentile(f.sectionChanges, 95)));
+  row(`keystroke in a remark to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(keyP95)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms`, keyP95 / KEYSTROKE_GOAL_MS, '≤ 1.00', keyP95 <= KEYSTROKE_GOAL_MS);
+  row(`section change to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(sectionP95)} ms`, `goal ${SECTION_GOAL_MS} ms`, sectionP95 / SECTION_GOAL_MS, '≤ 1.00', sectionP95 <= SECTION_GOAL_MS);
+
+  section(`Heap over ${INSPECTIONS} consecutive inspections, ${HEAP_RUNS} runs`);
+  const growths: number[] = [];
+  for (let run = 1; run <= HEAP_RUNS; run++) {
+    const heap = await heapOverInspections(browser, app.url, INSPECTIONS);
+    const first = heap.heap[0] ?? Number.NaN;
+    const last = heap.heap.at(-1) ?? Number.NaN;
+    growths.push((last - first) / MB);
+    console.log(
+      `  run ${run}: heap after each, MB: ${heap.heap.map((b) => (b / MB).toFixed(2)).join(' ')}; ` +
+        `listeners ${heap.listeners[0]} → ${heap.listeners.at(-1)}, DOM nodes ${heap.nodes[0]} → ${heap.nodes.at(-1)}`,
+    );
+  }
+  const growth = median(growths);
+  row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
+
+  section(`Outbox: ${OUTBOX} inspections queued while saves find no network, then delivered, ${OUTBOX_RUNS} run(s)`);
+  const replays: OutboxRun[] = [];
+  for (let run = 1; run <= OUTBOX_RUNS; run++) {
+    const queue = await started();
+    const yardstick = await started();
+    const replay = await outboxReplay(browser, queue, yardstick, OUTBOX);
+    replays.push(replay);
+    console.log(
+      `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
+        `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
+        `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
+        `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms`,
+    );
+  }
+  const replayMs = median(replays.map((r) => r.ms));
+  const baselineMs = median(replays.map((r) => r.baselineMs));
+  row(`outbox replay of ${OUTBOX} inspections after reconnection`, `${fixed(replayMs)} ms`, `${fixed(baselineMs)} ms: the same saves sent one by one from Node`, replayMs / baselineMs, 'none');
+  const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0);
+  const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
+  row(
+    'outbox: saves that reached the server, and reports made',
+    `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports`,
+    `exactly ${OUTBOX}`,
+    worst.savesServed / OUTBOX,
+    '= 1.00',
+    exact,
+  );
+
+  console.log(`\nfinished at load average ${load()}; medians of the runs above\n`);
+  console.log('| figure | measured | floor or goal | ratio | goal | |');
+  console.log('|---|---|---|---:|---|---|');
+  for (const r of rows) {
+    const verdict = r.met === undefined ? '' : r.met ? 'met' : 'missed';
+    console.log(`| ${r.figure} | ${r.measured} | ${r.against} | ${fixed(r.ratio, 2)} | ${r.goal} | ${verdict} |`);
+  }
+} finally {
+  await browser.close();
+  for (const server of servers) await server.stop();
+}

@@ -1,0 +1,91 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO } from '../e2e/fixtures';
+import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart, type Exchange } from './browser';
+import { covered, rounds } from './figures';
+
+export interface CascadeRun {
+  /** From the tap on Login to the first frame with the Booth Details card. */
+  ms: number;
+  /** The network requests made on the way by round: each round began once a request of the one before had ended. */
+  rounds: Exchange[][];
+  /** Every request made on the way, those answered on the device included. */
+  requests: Exchange[];
+  /** The part of `ms` in which no request was waiting on the network: the app's own work and waits. */
+  appMs: number;
+}
+
+export interface Cascade {
+  signIn: CascadeRun[];
+  /** The app opened again with a live session: from the Inspect tab first drawn to the card. */
+  reopen: CascadeRun[];
+}
+
+function onTheWay(made: Exchange[], from: number, to: number) {
+  const network = made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>;
+  return { ms: to - from, requests: made, rounds: rounds(network), appMs: to - from - covered(network, from, to) };
+}
+
+/** "Login → GetDistrict, GetInspectionBoothCount ×2 → …": the rounds, each request named once with its count. */
+export function describeRounds(run: CascadeRun): string {
+  return run.rounds
+    .map((round) => {
+      const counts = new Map<string, number>();
+      for (const e of round) counts.set(shortName(e).replace(/^POST /, ''), (counts.get(shortName(e).replace(/^POST /, '')) ?? 0) + 1);
+      return [...counts].map(([name, n]) => (n > 1 ? `${name} ×${n}` : name)).join(', ');
+    })
+    .join(' → ');
+}
+
+/** The app as a phone keeps it after one visit: loaded, and served by its service worker from then on. */
+export async function installed(page: Page): Promise<void> {
+  await page.goto('/');
+  await seenAt(page, 'login');
+  await page.evaluate(
+    'navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller ?? new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true })))',
+  );
+}
+
+/**
+ * The rural officer signs in with nothing of the account stored, every request paying the added
+ * latency, then opens the app again in the same profile (a live session and whatever the app kept).
+ */
+export async function cascade(browser: Browser, url: string, runs: number, latencyMs: number): Promise<Cascade> {
+  const result: Cascade = { signIn: [], reopen: [] };
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url);
+    try {
+      await watchFromStart(context, { login: SCREENS.login, inspectTab: SCREENS.inspectTab, boothCard: SCREENS.boothCard });
+      const page = await context.newPage();
+      await installed(page);
+      const devTools = await DevTools.of(page);
+      const requests = new RequestLog(devTools.session);
+      await devTools.addedLatency(latencyMs);
+      // Typed at a person's pace, so that what the app loads meanwhile is loaded as it would be.
+      await page.getByRole('textbox', { name: 'BDO User ID' }).pressSequentially(DEMO.bdo.userId, { delay: 60 });
+      await page.getByRole('textbox', { name: 'Password' }).pressSequentially(DEMO.bdo.password, { delay: 60 });
+      await page.getByRole('button', { name: 'Login' }).click();
+      const pressed = await probe<number>(page, 'clickedAt');
+      const card = await seenAt(page, 'boothCard');
+      const signIn = onTheWay(requests.between(pressed, card), pressed, card);
+      result.signIn.push(signIn);
+      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}`);
+      // What the app fetches after the card (counts, reports) finishes before it is closed.
+      await page.waitForLoadState('networkidle');
+      await page.close();
+
+      const again = await context.newPage();
+      const againTools = await DevTools.of(again);
+      const againRequests = new RequestLog(againTools.session);
+      await againTools.addedLatency(latencyMs);
+      await again.goto('/');
+      const tab = await seenAt(again, 'inspectTab');
+      const reopenCard = await seenAt(again, 'boothCard');
+      const reopen = onTheWay(againRequests.endingBetween(tab, reopenCard), tab, reopenCard);
+      result.reopen.push(reopen);
+      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}`);
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}

@@ -1,0 +1,62 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart } from './browser';
+
+const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export interface ColdStart {
+  /** Gzipped kilobytes of the scripts fetched before the start screen was first drawn, each file once. */
+  fetchedBeforeSplashKb: number;
+  fetchedBeforeSplash: Array<{ file: string; kb: number }>;
+  /** Milliseconds from the navigation's start, one per run. */
+  splashDrawn: number[];
+  loginDrawn: number[];
+  loginSettled: number[];
+}
+
+const gzippedKb = (pathname: string) => gzipSync(readFileSync(path.join(dist, pathname))).length / 1024;
+
+/**
+ * Opens the app in a fresh profile (nothing cached, no service worker) at the given CPU slowdown and
+ * times the splash screen and the login screen from the start of the navigation.
+ */
+export async function coldStart(browser: Browser, url: string, runs: number, cpuSlowdown: number): Promise<ColdStart> {
+  const result: ColdStart = { fetchedBeforeSplashKb: 0, fetchedBeforeSplash: [], splashDrawn: [], loginDrawn: [], loginSettled: [] };
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url);
+    try {
+      await watchFromStart(context, { splash: SCREENS.splash, login: SCREENS.login, loginSettled: SCREENS.loginSettled });
+      const page = await context.newPage();
+      const devTools = await DevTools.of(page);
+      const requests = new RequestLog(devTools.session);
+      await devTools.cpuSlowdown(cpuSlowdown);
+      await page.goto('/');
+      await seenAt(page, 'loginSettled');
+      const origin = (await page.evaluate('performance.timeOrigin')) as number;
+      const seen = await probe<Record<string, number>>(page, 'seen');
+      const at = (name: string) => (seen[name] ?? Number.NaN) - origin;
+      result.splashDrawn.push(at('splash'));
+      result.loginDrawn.push(at('login'));
+      result.loginSettled.push(at('loginSettled'));
+      console.log(
+        `  cold start ${run}: splash drawn ${at('splash').toFixed(0)} ms, login drawn ${at('login').toFixed(0)} ms, ` +
+          `settled ${at('loginSettled').toFixed(0)} ms`,
+      );
+      if (run === 1) {
+        const scripts = requests.all.filter((e) => e.type === 'Script' && e.start < (seen.splash ?? 0));
+        const files = [...new Set(scripts.map((e) => new URL(e.url).pathname.slice(1)))];
+        result.fetchedBeforeSplash = files.map((file) => ({ file, kb: gzippedKb(file) }));
+        result.fetchedBeforeSplashKb = result.fetchedBeforeSplash.reduce((sum, f) => sum + f.kb, 0);
+        console.log(`  scripts fetched before the splash was first drawn: ${result.fetchedBeforeSplash.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}`);
+        const late = requests.all.filter((e) => e.start >= (seen.splash ?? 0) && e.start <= (seen.login ?? 0) && e.type === 'Script');
+        console.log(`  scripts fetched between the splash and the login screen: ${late.map(shortName).join(', ') || 'none'}`);
+      }
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}
