@@ -11,6 +11,7 @@ export class ConnectivityService {
   /** Offline as an officer would mean it: no network, or the server could not be reached just now. */
   readonly isOffline = computed(() => !this.deviceOnline.value || this.lastRequestFailedForNetwork.value);
   private readonly comingOnline = new Set<() => void>();
+  private readonly answeringAgain = new Set<() => void>();
   private release: (() => void) | undefined;
 
   constructor(private readonly network: NetworkPort) {}
@@ -33,8 +34,20 @@ export class ConnectivityService {
     return () => this.comingOnline.delete(listener);
   }
 
+  /**
+   * Calls the listener each time a request is answered after one found no network: the server is
+   * back, whether or not the device ever said it was off line. Not a reason to resend what just
+   * failed: one request can keep timing out while the others are answered.
+   */
+  onAnsweringAgain(listener: () => void): () => void {
+    this.answeringAgain.add(listener);
+    return () => this.answeringAgain.delete(listener);
+  }
+
   noteAnswer(): void {
+    const cameBack = this.lastRequestFailedForNetwork.value;
     this.lastRequestFailedForNetwork.value = false;
+    if (cameBack) for (const listener of [...this.answeringAgain]) listener();
   }
 
   noteNoAnswer(): void {

@@ -73,19 +73,33 @@ export class HomeController extends HomeBooths implements Lifecycle {
     void Promise.allSettled(first).then(() => this.keepCatalogue());
     const { navigator, connectivity } = container();
     for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
-    // A tab that opened with no network and nothing kept fills itself once the device is back on line.
-    this.releaseOnline = connectivity.onBackOnline(() => {
+    // A tab that opened with no network, or with the server down, and nothing kept fills itself
+    // once the device is back on line or the server answers again.
+    const fill = () => {
       if (this.districts.value.length === 0) void this.refreshAll();
-    });
+    };
+    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill)];
   }
 
-  private releaseOnline: (() => void) | undefined;
+  private releaseConnection: Array<() => void> = [];
 
-  /** Counts, places and reports again, one after the other (pull-to-refresh waits for the last). */
-  async refreshAll(): Promise<void> {
-    await this.postInspectionBoothCount();
-    await this.fetchMasterDistricts();
-    await this.fetchRecentReports();
+  private refreshing: Promise<void> | undefined;
+
+  /**
+   * Counts, places and reports again, one after the other (pull-to-refresh waits for the last); a
+   * refresh asked for while one runs joins it.
+   */
+  refreshAll(): Promise<void> {
+    this.refreshing ??= (async () => {
+      try {
+        await this.postInspectionBoothCount();
+        await this.fetchMasterDistricts();
+        await this.fetchRecentReports();
+      } finally {
+        this.refreshing = undefined;
+      }
+    })();
+    return this.refreshing;
   }
 
   private async keepCatalogue(): Promise<void> {
@@ -97,7 +111,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
   }
 
   onClose(): void {
-    this.releaseOnline?.();
+    for (const release of this.releaseConnection) release();
     // Answers still on their way belong to a controller nobody shows any more.
     for (const level of [...this.levels, this.reportLevel]) level.supersede();
   }

@@ -299,5 +299,19 @@ describe('a tab opened with no network and nothing kept', () => {
     server.use();
     fake.network.setOnline(true);
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect(server.sent(P.districts)).toHaveLength(1);
+  });
+
+  it('fills itself once the server answers again, the device on line all along', async () => {
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const c = start();
+    await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
+    expect(c.districts.value).toEqual([]);
+    server.use();
+    // Any request answered, here the counts the shell asks for again, shows the server is back.
+    await c.postInspectionBoothCount();
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    expect(server.sent(P.districts)).toHaveLength(1);
   });
 });
