@@ -289,26 +289,27 @@ describe('requests sent ahead at sign-in', () => {
 });
 
 describe('a tab opened with no network and nothing kept', () => {
-  it('fills itself once the device is back on line', async () => {
-    fake.network.online = false;
+  /** The Inspect tab shown while no request is answered; then the server is reachable again. */
+  async function openedUnanswered(): Promise<HomeController> {
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
     initClients();
     const c = start();
     await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
     expect(c.districts.value).toEqual([]);
     server.use();
+    return c;
+  }
+
+  it('fills itself once the device is back on line', async () => {
+    fake.network.online = false;
+    const c = await openedUnanswered();
     fake.network.setOnline(true);
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     expect(server.sent(P.districts)).toHaveLength(1);
   });
 
   it('fills itself once the server answers again, the device on line all along', async () => {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
-    const c = start();
-    await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
-    expect(c.districts.value).toEqual([]);
-    server.use();
+    const c = await openedUnanswered();
     // Any request answered, here the counts the shell asks for again, shows the server is back.
     await c.postInspectionBoothCount();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
