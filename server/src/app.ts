@@ -15,6 +15,7 @@ import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
 import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
+import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => stopHousekeeping());
 
   healthRoutes(app, { store: options.store });
+  extensionsRoutes(app);
   loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));

@@ -21,6 +21,7 @@ import type { BoothLocalDbService } from './services/booth_local_db_service';
 import type { ConnectivityService } from './services/connectivity_service';
 import type { DeviceCache } from './services/device_cache';
 import type { DraftService } from './services/draft_service';
+import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
@@ -65,6 +66,8 @@ export interface AppServices extends Ports {
   /** How the outbox sends a stored inspection: supplied by the inspection feature. */
   inspectionDelivery: InspectionDelivery;
   http: HttpClients;
+  /** What the commission server takes beyond its API. */
+  extensions: ExtensionsService;
   connectivity: ConnectivityService;
   locationService: LocationService;
   boothLocalDb: BoothLocalDbService;

@@ -10,6 +10,7 @@ import { ConnectivityService } from './services/connectivity_service';
 import { LocationService } from './services/location_service';
 import { DeviceCache } from './services/device_cache';
 import { DraftService } from './services/draft_service';
+import { ExtensionsService } from './services/extensions_service';
 import { OutboxService } from './services/outbox_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 
@@ -27,6 +28,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     secureStorage: (c) => new SecureStorageService(c.secureStore),
     plainStore: (c) => new PlainStore(c.kvStore),
     http: (c) => new HttpClients(c),
+    extensions: () => new ExtensionsService(),
     connectivity: (c) => new ConnectivityService(c.network),
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),

@@ -8,6 +8,7 @@ import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { unauthorized } from '../http/errors.js';
 import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
+import { TEXT_LIMITS } from '../http/limits.js';
 
 export const SessionRecordSchema = Strict({
   access_token: Type.String(),
@@ -34,7 +35,7 @@ export const SessionRecordSchema = Strict({
 const sessionAnswers = Answers(Envelope(Type.Array(SessionRecordSchema)));
 
 const loginSchema = {
-  body: Strict({ EmailAdress: Text(254, 1), Password: Text(1024, 1) }),
+  body: Strict({ EmailAdress: Text(TEXT_LIMITS.userId, 1), Password: Text(TEXT_LIMITS.password, 1) }),
   response: sessionAnswers,
 };
 

@@ -24,6 +24,7 @@ import {
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
@@ -33,14 +34,14 @@ const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
 const FacilityItem = Strict({
   facilityId: Id,
   isAvailable: Type.Boolean(),
-  facilityValue: Type.Optional(NullableText(2000)),
+  facilityValue: Type.Optional(NullableText(TEXT_LIMITS.answer)),
   facilityLength: Type.Optional(Measure),
   facilityBreadth: Type.Optional(Measure),
-  remarks: Type.Optional(NullableText(2000)),
+  remarks: Type.Optional(NullableText(TEXT_LIMITS.remark)),
 });
 type FacilityItem = Static<typeof FacilityItem>;
 
-const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: 200 });
+const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: MAX_ANSWERS });
 
 const Metres = Nullable(Type.Number({ minimum: 0 }));
 
@@ -173,10 +174,10 @@ const schemas = {
       blockOrULBId: Type.Optional(NullableId),
       gpOrULBWardId: Type.Optional(NullableId),
       gpWardOrULBWardBoothId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(500)),
-      institutionName: Type.Optional(NullableText(500)),
-      pollingBoothCode: Type.Optional(NullableText(100)),
-      roomNo: Text(50),
+      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
+      pollingBoothCode: Type.Optional(NullableText(TEXT_LIMITS.pollingBoothCode)),
+      roomNo: Text(TEXT_LIMITS.roomNo),
       facilityList: FacilityList,
       locationEvidence: Type.Optional(LocationEvidenceBody),
     }),
@@ -200,9 +201,9 @@ const schemas = {
   updateDetails: {
     body: Strict({
       inspectionId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(500)),
-      institutionName: Type.Optional(NullableText(500)),
-      roomNo: Type.Optional(NullableText(50)),
+      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
+      roomNo: Type.Optional(NullableText(TEXT_LIMITS.roomNo)),
     }),
     response: Saved,
   },

@@ -28,3 +28,11 @@ export type ApiPath = (typeof ApiPaths)[keyof typeof ApiPaths];
 export function apiMethod(path: ApiPath): 'GET' | 'POST' {
   return path === ApiPaths.getFacilities ? 'GET' : 'POST';
 }
+
+/**
+ * Requests beyond the commission's API. The extensions request is the one asked of every server:
+ * a server that does not answer it speaks only the API above.
+ */
+export const ExtensionPaths = {
+  extensions: '/api/Extensions',
+} as const;

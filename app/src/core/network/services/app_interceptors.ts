@@ -1,9 +1,12 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../../local/secure_storage_service';
 import { debugPrint } from '../../utils/app_logger';
+import { ExtensionPaths } from '../api_paths';
 import { isTransportError } from './http';
 
-const SIGN_IN_PATHS = '/api/Login/';
+// A 401 from these says nothing about the session: sign-in's own, and the extensions request,
+// which a server that does not know it may refuse as it refuses any unknown path.
+const NO_RENEWAL = ['/api/Login/', ExtensionPaths.extensions];
 
 interface ResentConfig extends InternalAxiosRequestConfig {
   /** Set on the one re-sent attempt, so its own 401 is not renewed again. */
@@ -30,11 +33,11 @@ export class AppInterceptors {
     return config;
   }
 
-  /** A 401 outside sign-in renews the session once and re-sends the request; anything else passes on. */
+  /** A 401 outside sign-in and the extensions request renews the session once and re-sends the request; anything else passes on. */
   async onError(error: unknown): Promise<unknown> {
     if (!isTransportError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as ResentConfig;
-    if ((config.url ?? '').includes(SIGN_IN_PATHS) || config._renewed) throw error;
+    if (NO_RENEWAL.some((path) => (config.url ?? '').includes(path)) || config._renewed) throw error;
     try {
       const token = await this.deps.renew();
       if (!token) throw error;

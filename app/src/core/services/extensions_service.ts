@@ -1,0 +1,92 @@
+import { shallowRef } from 'vue';
+import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/server/limits';
+import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
+import { ExtensionPaths } from '../network/api_paths';
+import { AuthApiService } from '../network/services/auth_api_service';
+import { isTransportError } from '../network/services/http';
+
+/** What a commission server has said it takes beyond the commission API, and the limits it states. */
+export interface ServerExtensions {
+  /** Extension names the server listed; empty for a server that did not answer the request. */
+  names: ReadonlySet<string>;
+  textLimits: TextLimits;
+  answers: number;
+  /** Whether the server answered the request (with any list, even an empty one). */
+  answered: boolean;
+}
+
+export const BASE_API: ServerExtensions = Object.freeze({
+  names: new Set<string>(),
+  textLimits: TEXT_LIMITS,
+  answers: MAX_ANSWERS,
+  answered: false,
+});
+
+const ASK_TIMEOUT_MS = 5_000;
+
+/** A stated limit must be a positive whole number; anything else keeps the default. */
+function limit(value: unknown, fallback: number): number {
+  const stated = integer(value, 'limit');
+  return stated !== undefined && stated > 0 ? stated : fallback;
+}
+
+/** Reads the extensions answer; anything not shaped as one means the base API. */
+export function readExtensions(json: unknown): ServerExtensions {
+  let envelope: ReturnType<typeof readRawEnvelope>;
+  try {
+    envelope = readRawEnvelope(json);
+  } catch {
+    return BASE_API;
+  }
+  const { status, data } = envelope;
+  if (status !== true || !isJsonObject(data) || !Array.isArray(data.extensions)) return BASE_API;
+  const names = new Set(data.extensions.filter((name): name is string => typeof name === 'string'));
+  const stated = isJsonObject(data.limits) ? data.limits : {};
+  const text = isJsonObject(stated.text) ? stated.text : {};
+  const textLimits = Object.fromEntries(
+    Object.entries(TEXT_LIMITS).map(([key, fallback]) => [key, limit(text[key], fallback)]),
+  ) as unknown as TextLimits;
+  return { names, textLimits, answers: limit(stated.answers, MAX_ANSWERS), answered: true };
+}
+
+/**
+ * Asks the server what it takes beyond the commission API. Until it answers, and whenever it
+ * answers anything but the extensions answer (404, an HTML page, an error, nothing in time), the app
+ * speaks the base API alone.
+ */
+export class ExtensionsService {
+  readonly current = shallowRef<ServerExtensions>(BASE_API);
+  private asking: Promise<ServerExtensions> | undefined;
+
+  /** Whether the server listed this extension in its last answer. */
+  has(name: string): boolean {
+    return this.current.value.names.has(name);
+  }
+
+  /** Asks again; requests made while one is on its way share it. Never fails. */
+  refresh(): Promise<ServerExtensions> {
+    this.asking ??= this.ask().finally(() => {
+      this.asking = undefined;
+    });
+    return this.asking;
+  }
+
+  private async ask(): Promise<ServerExtensions> {
+    let answer: unknown;
+    let answered = false;
+    await new AuthApiService(ExtensionPaths.extensions, {}, { timeoutMs: ASK_TIMEOUT_MS }).get(
+      (failure) => {
+        // An error status is an answer (the server does not take the request); no answer is not.
+        answered = isTransportError(failure) && failure.response !== undefined;
+      },
+      (data) => {
+        answer = data;
+        answered = true;
+      },
+    );
+    // Silence says nothing about the server: what it said last still holds.
+    if (!answered) return this.current.value;
+    this.current.value = readExtensions(answer);
+    return this.current.value;
+  }
+}
