@@ -35,7 +35,7 @@ function readStored(value: unknown): StoredAnswer | undefined {
 }
 
 /** "21 Dec 2026, 02:30 PM", the device's local time. */
-function localTime(ms: number): string {
+export function localTime(ms: number): string {
   return new Date(ms).toLocaleString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
