@@ -260,7 +260,7 @@ describe('faults on the way', () => {
     expect(area.phase.value).toBe('stopped');
     expect(area.message.value).toMatch(/^The device has no space left\. What was downloaded so far is kept; about \d+ KB more is needed/);
     expect([...fake.cacheStore.values.keys()].some((key) => key.includes('GetDistrict'))).toBe(true);
-    expect(sent()).not.toContain('GetWard {"id":1150}');
+    expect(sent().length).toBeLessThan(RURAL_REQUESTS.length);
   });
 
   it('stops asking once cancelled', async () => {

@@ -17,6 +17,8 @@ export const DOWNLOAD_FRESH_MS = 24 * 3600_000;
 const RETRY_WITHOUT_SIGNAL_MS = 15_000;
 /** A busy server that does not say how long to wait. */
 const BUSY_WAIT_MS = 5_000;
+/** The progress shown moves at most this often: a redraw per answer would take the time from the answers. */
+const PROGRESS_EVERY_MS = 250;
 
 export type DownloadPhase = 'idle' | 'running' | 'paused' | 'done' | 'cancelled' | 'stopped';
 
@@ -65,6 +67,9 @@ export class AreaDownloadController implements Lifecycle {
   /** Done more than a day ago: the officer is reminded to download again before going out. */
   readonly isStale = computed(() => this.downloadedAt.value !== undefined && this.now() - this.downloadedAt.value > DOWNLOAD_FRESH_MS);
 
+  /** The counts as they stand; `done`, `total` and `bytes` show them, a little behind. */
+  private counted = { done: 0, total: 0, bytes: 0 };
+  private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private queue: AreaStep[] = [];
   private failed: AreaStep[] = [];
   private retried = false;
@@ -73,6 +78,7 @@ export class AreaDownloadController implements Lifecycle {
   private run = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private releaseSignals: Array<() => void> = [];
+  private releaseMemory: (() => void) | undefined;
   private finished: Promise<void> = Promise.resolve();
   private finish: () => void = () => undefined;
 
@@ -89,6 +95,8 @@ export class AreaDownloadController implements Lifecycle {
   onClose(): void {
     this.run++;
     this.stopWaiting();
+    clearTimeout(this.progressTimer);
+    this.releaseMemory?.();
   }
 
   /** Settles when the current download has ended (done, cancelled or stopped), at once when none runs. */
@@ -107,11 +115,27 @@ export class AreaDownloadController implements Lifecycle {
 
   start(): void {
     if (this.isActive.value) return;
-    const { deviceCache, deviceStorage } = container();
     this.reset();
+    const run = this.run;
+    this.phase.value = 'running';
+    this.finished = new Promise<void>((resolve) => (this.finish = resolve));
+    // Every request first looks for a kept answer: one read of the whole store serves them all.
+    void container()
+      .deviceCache.holdInMemory()
+      .then((release) => {
+        if (run !== this.run) {
+          release();
+          return;
+        }
+        this.releaseMemory = release;
+        this.begin();
+      });
+  }
+
+  private begin(): void {
+    const { deviceCache, deviceStorage } = container();
     if (deviceCache.unavailable.value) {
-      this.phase.value = 'stopped';
-      this.message.value = DOWNLOAD_TEXTS.storageUnavailable;
+      this.end('stopped', DOWNLOAD_TEXTS.storageUnavailable);
       return;
     }
     // The browser may otherwise clear what was kept when the device runs short of space.
@@ -119,15 +143,14 @@ export class AreaDownloadController implements Lifecycle {
     const tuning = {
       refreshOlderThanMs: DOWNLOAD_FRESH_MS,
       onKept: (bytes: number, fromDevice: boolean) => {
-        this.bytes.value += bytes;
+        this.counted.bytes += bytes;
         if (!fromDevice) this.fetched++;
       },
     };
     const account = { userTypeId: UserAccount.userTypeId(), districtId: UserAccount.districtId(), areaId: UserAccount.areaId() };
     this.queue = areaPlan(account, { master: new MasterRepository(tuning), inspections: new InspectionRepository(container().locationService, tuning) });
-    this.total.value = this.queue.length;
-    this.finished = new Promise<void>((resolve) => (this.finish = resolve));
-    this.phase.value = 'running';
+    this.counted.total = this.queue.length;
+    this.showProgress();
     this.pump();
   }
 
@@ -154,9 +177,8 @@ export class AreaDownloadController implements Lifecycle {
     this.retried = false;
     this.inFlight = 0;
     this.fetched = 0;
-    this.done.value = 0;
-    this.total.value = 0;
-    this.bytes.value = 0;
+    this.counted = { done: 0, total: 0, bytes: 0 };
+    this.showProgress();
     this.message.value = '';
     this.unreadable.value = [];
   }
@@ -187,19 +209,19 @@ export class AreaDownloadController implements Lifecycle {
     } catch (error) {
       failure = error;
     }
-    // Answers are written behind the request; a store that refused them stops the download.
-    await container().deviceCache.settled();
     if (run !== this.run) return;
     this.inFlight--;
+    // Answers are written behind the requests; a store that refused one stops the download.
     if (container().deviceCache.unavailable.value) {
       this.queue.unshift(step);
       this.stopForSpace();
       return;
     }
     if (failure === undefined) {
-      this.done.value++;
-      this.total.value += next.length;
+      this.counted.done++;
+      this.counted.total += next.length;
       this.queue.push(...next);
+      this.progressSoon();
     } else {
       this.failedStep(step, failure);
     }
@@ -221,7 +243,7 @@ export class AreaDownloadController implements Lifecycle {
     }
     debugPrint(`Area download: ${step.label} could not be read: ${String(error)}`);
     if (this.retried) {
-      this.done.value++;
+      this.counted.done++;
       this.unreadable.value = [...this.unreadable.value, step.label];
     } else {
       this.failed.push(step);
@@ -230,6 +252,7 @@ export class AreaDownloadController implements Lifecycle {
 
   /** Waits for the device to come back, the server to answer again, or the time to pass, whichever first. */
   private pause(message: string, waitMs: number): void {
+    this.showProgress();
     this.message.value = message;
     if (this.phase.value === 'paused') return;
     this.phase.value = 'paused';
@@ -246,10 +269,21 @@ export class AreaDownloadController implements Lifecycle {
     this.releaseSignals = [];
   }
 
+  private progressSoon(): void {
+    this.progressTimer ??= setTimeout(() => this.showProgress(), PROGRESS_EVERY_MS);
+  }
+
+  private showProgress(): void {
+    clearTimeout(this.progressTimer);
+    this.progressTimer = undefined;
+    this.done.value = this.counted.done;
+    this.total.value = this.counted.total;
+    this.bytes.value = this.counted.bytes;
+  }
+
   private stopForSpace(): void {
-    const finished = Math.max(1, this.done.value);
-    const remaining = Math.max(1, this.total.value - this.done.value);
-    const needed = (this.bytes.value / finished) * remaining;
+    const { done, total, bytes } = this.counted;
+    const needed = (bytes / Math.max(1, done)) * Math.max(1, total - done);
     this.end(
       'stopped',
       `The device has no space left. What was downloaded so far is kept; about ${sizeText(needed)} more is needed to finish. Free some space and download again.`,
@@ -259,6 +293,9 @@ export class AreaDownloadController implements Lifecycle {
   private end(phase: DownloadPhase, message: string): void {
     this.run++;
     this.stopWaiting();
+    this.showProgress();
+    this.releaseMemory?.();
+    this.releaseMemory = undefined;
     this.inFlight = 0;
     this.queue = [];
     this.phase.value = phase;
@@ -269,9 +306,15 @@ export class AreaDownloadController implements Lifecycle {
 
   private async complete(): Promise<void> {
     const run = this.run;
-    debugPrint(`Area download: ${this.done.value} lists, ${this.fetched} fetched, ${this.unreadable.value.length} unreadable`);
+    const { deviceCache } = container();
+    await deviceCache.settled();
+    if (run !== this.run) return;
+    if (deviceCache.unavailable.value) {
+      this.stopForSpace();
+      return;
+    }
+    debugPrint(`Area download: ${this.counted.done} lists, ${this.fetched} fetched, ${this.unreadable.value.length} unreadable`);
     if (this.unreadable.value.length === 0) {
-      const { deviceCache } = container();
       const key = deviceCache.keyOf('account', DOWNLOADED_NOTE, {});
       if (key) deviceCache.keep(key, true);
       await deviceCache.settled();
