@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
+import { ApiPaths, apiMethod } from '@/core/network/api_paths';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
@@ -11,18 +12,19 @@ import { HomeController } from './home_controller';
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
 const URBAN = { userTypeId: 4, districtId: 12, areaId: 70 };
 
+const A = ApiPaths;
 const P = {
-  districts: '/api/Master/GetDistrict',
-  blocks: '/api/Master/GetBlock',
-  gps: '/api/Master/GetGP',
-  wards: '/api/Master/GetWard',
-  ulbs: '/api/Master/GetULBByDistrict',
-  ulbWards: '/api/Master/GetWardByULB',
-  booths: '/api/PollingBoothInspection/GetPollingBoothDetails',
-  ulbWardBooths: '/api/PollingBoothInspection/GetULBWardBoothNo',
-  count: '/api/PollingBoothInspection/GetInspectionBoothCount',
-  reports: '/api/PollingBoothInspection/GetInspectionDetails',
-  facilities: '/api/PollingBoothInspection/GetFacilities',
+  districts: A.getDistrict,
+  blocks: A.getBlock,
+  gps: A.getGp,
+  wards: A.getWard,
+  ulbs: A.getUlbByDistrict,
+  ulbWards: A.getWardByUlb,
+  booths: A.getPollingBoothDetails,
+  ulbWardBooths: A.getUlbWardBoothNo,
+  count: A.getInspectionBoothCount,
+  reports: A.getInspectionDetails,
+  facilities: A.getFacilities,
 };
 
 type Body = Record<string, number | null>;
@@ -87,7 +89,7 @@ async function download(): Promise<AreaDownloadController> {
 
 beforeAll(async () => {
   for (const [path, answer] of Object.entries(ANSWERS)) {
-    server.on(`${path === P.facilities ? 'GET' : 'POST'} ${path}`, (r) => override(r) ?? answer(r.body as Body));
+    server.on(`${apiMethod(path as (typeof P)[keyof typeof P])} ${path}`, (r) => override(r) ?? answer(r.body as Body));
   }
   await server.start();
 });
