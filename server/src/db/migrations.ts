@@ -237,6 +237,24 @@ function locationEvidence(): Migration {
   };
 }
 
+const PLACE_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards'] as const;
+
+function commissionRecords(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Places stored before codes existed are known by their id until an import gives them a code.
+      for (const table of PLACE_TABLES) {
+        await db.schema.alterTable(table).addColumn('code', 'text').execute();
+        await sql`update ${sql.table(table)} set code = cast(id as text)`.execute(db);
+        await db.schema.createIndex(`${table}_code`).on(table).column('code').unique().execute();
+      }
+      await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
+      await db.schema.createIndex('booths_code').on('booths').column('booth_code').execute();
+      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -244,6 +262,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0001_initial': initial(store.dialect),
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
+      '0007_commission_records': commissionRecords(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
