@@ -237,6 +237,20 @@ function locationEvidence(): Migration {
   };
 }
 
+function sessionRevocation(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Sessions ended before their access tokens expire; every node checks a token's session here.
+      await db.schema
+        .createTable('revoked_sessions')
+        .addColumn('session_id', 'text', (c) => c.primaryKey())
+        .addColumn('revoked_at_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -244,6 +258,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0001_initial': initial(store.dialect),
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
+      '0004_a_session_revocation': sessionRevocation(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
