@@ -56,6 +56,22 @@ describe('WORKERS', () => {
     const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
     expect(new Set(ids).size).toBe(40);
   });
+
+  it('answers parallel renewals of one refresh token at several processes with one successor, never 500', async () => {
+    const server = await start({ ...(await databaseEnv()), WORKERS: '4', REFRESH_REUSE_GRACE: '60' });
+    let refreshToken = (await signIn(server.url)).refresh_token;
+    for (let round = 0; round < 25; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => call(server.url, '/api/Login/RefreshToken', { refresh_token: refreshToken })),
+      );
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const successors = await Promise.all(
+        answers.map(async (r) => ((await r.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token ?? ''),
+      );
+      expect(new Set(successors).size).toBe(1);
+      refreshToken = successors[0] ?? '';
+    }
+  });
 });
 
 /** Asks at `url` until the token is refused; answers how long that took. */
