@@ -237,6 +237,20 @@ function locationEvidence(): Migration {
   };
 }
 
+function sessionRevocation(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Sessions ended before their access tokens expire; every node checks a token's session here.
+      await db.schema
+        .createTable('revoked_sessions')
+        .addColumn('session_id', 'text', (c) => c.primaryKey())
+        .addColumn('revoked_at_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+    },
+  };
+}
+
 const PLACE_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards'] as const;
 
 function commissionRecords(): Migration {
@@ -250,7 +264,6 @@ function commissionRecords(): Migration {
       }
       await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
       await db.schema.createIndex('booths_code').on('booths').column('booth_code').execute();
-      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
     },
   };
 }
@@ -262,6 +275,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0001_initial': initial(store.dialect),
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
+      '0004_a_session_revocation': sessionRevocation(),
       '0007_commission_records': commissionRecords(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.

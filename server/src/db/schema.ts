@@ -108,6 +108,11 @@ export interface RefreshTokenTable {
   revoked_at_ms: number | null;
 }
 
+export interface RevokedSessionTable {
+  session_id: string;
+  revoked_at_ms: number;
+}
+
 export interface RateCounterTable {
   scope: string;
   key: string;
@@ -186,6 +191,7 @@ export interface Database {
   facilities: FacilityTable;
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
+  revoked_sessions: RevokedSessionTable;
   rate_counters: RateCounterTable;
   inspections: InspectionTable;
   inspection_facilities: InspectionFacilityTable;
