@@ -237,6 +237,26 @@ function locationEvidence(): Migration {
   };
 }
 
+function supervisors(dialect: Dialect): Migration {
+  const id = identity(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // Dashboard accounts: their own table, so an officer's credentials never open the dashboard and back.
+      await db.schema
+        .createTable('supervisors')
+        .addColumn('id', 'integer', id)
+        .addColumn('login_id', 'text', (c) => c.notNull())
+        .addColumn('login_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        // Null: the supervisor oversees the whole state.
+        .addColumn('district_id', 'integer', (c) => c.references('districts.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -244,6 +264,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0001_initial': initial(store.dialect),
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
+      '0006_supervisors': supervisors(store.dialect),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
