@@ -251,6 +251,26 @@ function sessionRevocation(): Migration {
   };
 }
 
+function supervisors(dialect: Dialect): Migration {
+  const id = identity(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // Dashboard accounts: their own table, so an officer's credentials never open the dashboard and back.
+      await db.schema
+        .createTable('supervisors')
+        .addColumn('id', 'integer', id)
+        .addColumn('login_id', 'text', (c) => c.notNull())
+        .addColumn('login_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        // Null: the supervisor oversees the whole state.
+        .addColumn('district_id', 'integer', (c) => c.references('districts.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
 const PLACE_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards'] as const;
 
 function commissionRecords(): Migration {
@@ -276,6 +296,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
       '0004_a_session_revocation': sessionRevocation(),
+      '0006_supervisors': supervisors(store.dialect),
       '0007_commission_records': commissionRecords(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.

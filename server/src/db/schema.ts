@@ -175,6 +175,17 @@ export interface IdempotencyKeyTable {
   created_at_ms: number;
 }
 
+export interface SupervisorTable {
+  id: Generated<number>;
+  login_id: string;
+  login_key: string;
+  password_hash: string;
+  /** Null for a state-level supervisor. */
+  district_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface SeedRunTable {
   profile: string;
   applied_at: string;
@@ -198,4 +209,5 @@ export interface Database {
   correction_audit: CorrectionAuditTable;
   idempotency_keys: IdempotencyKeyTable;
   seed_runs: SeedRunTable;
+  supervisors: SupervisorTable;
 }
