@@ -75,7 +75,7 @@ export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable
   const text = decodeUtf8(file, bytes);
   let records: { record: string[]; info: { lines: number } }[];
   try {
-    records = parse(text, { info: true, trim: true, skip_empty_lines: true, relax_column_count: false }) as unknown as typeof records;
+    records = parse(text, { info: true, trim: true, skip_empty_lines: true, relax_column_count: true }) as unknown as typeof records;
   } catch (error) {
     if (error instanceof CsvError) throw new ImportProblems(file, [`line ${(error as CsvError & { lines?: number }).lines ?? '?'}: ${error.message}`]);
     throw error;
@@ -85,11 +85,21 @@ export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable
   const known = new Set([...layout.required, ...layout.optional]);
   const problems: string[] = [];
   header.forEach((name, i) => {
-    if (!known.has(name)) problems.push(`line 1, column ${i + 1}: unknown column '${name}' (the columns are ${[...known].join(', ')})`);
+    if (!known.has(name)) problems.push(`line 1, column ${i + 1}: unknown column '${name}'`);
     else if (header.indexOf(name) !== i) problems.push(`line 1, column ${i + 1}: column '${name}' is named twice`);
   });
   for (const name of layout.required) if (!header.includes(name)) problems.push(`line 1: missing column '${name}'`);
-  if (problems.length > 0) throw new ImportProblems(file, problems);
+  if (problems.length > 0) {
+    problems.push(`line 1: the columns are ${layout.required.join(', ')}, and may be ${layout.optional.join(', ')}`);
+    throw new ImportProblems(file, problems);
+  }
+  const misfits = records.slice(1).filter(({ record }) => record.length !== header.length);
+  if (misfits.length > 0) {
+    throw new ImportProblems(
+      file,
+      misfits.map(({ record, info }) => `line ${info.lines}: ${record.length} cells, but line 1 names ${header.length} columns`),
+    );
+  }
 
   const index = new Map(header.map((name, i) => [name, i]));
   const rows = records.slice(1).map(({ record, info }) => ({

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { writeTransaction } from '../db/write_transaction.js';
 import { holdsDemoData } from '../seed/index.js';
 import { ImportProblems, readCsv, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
@@ -76,7 +75,7 @@ export async function runImport(
     return plan;
   };
   if (options.dryRun) return summary(await check(store.db));
-  return writeTransaction(store, async (trx) => {
+  return store.db.transaction().execute(async (trx) => {
     const plan = await check(trx);
     const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.rows);
     await plan.write(trx, (done) => bar.update(done));

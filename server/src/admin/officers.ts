@@ -3,10 +3,10 @@ import pLimit from 'p-limit';
 import { stringify } from 'csv-stringify/sync';
 import { hashPassword } from '../auth/passwords.js';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
-import { advanceAccountIds, findAccountByLogin, loginKeyOf, revokeRefreshFamilies } from '../db/accounts.js';
+import { revokeAccountSessions } from '../auth/revocation.js';
+import { advanceAccountIds, findAccountByLogin, loginKeyOf } from '../db/accounts.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { writeTransaction } from '../db/write_transaction.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, FirstSeen, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
@@ -26,10 +26,6 @@ const SURVEY_LEVEL = { [RURAL_USER_TYPE]: 2, [URBAN_USER_TYPE]: 3 } as const;
 type Account = Selectable<AccountTable>;
 type Placement = Pick<Account, 'user_type' | 'district_id' | 'area_id'>;
 
-/** Ends an officer's sessions at once: no renewal, and a new sign-in is needed. */
-export async function endSessions(db: Kysely<Database>, accountId: number): Promise<void> {
-  await revokeRefreshFamilies(db, accountId);
-}
 
 const moved = (a: Placement, b: Placement) => a.user_type !== b.user_type || a.district_id !== b.district_id || a.area_id !== b.area_id;
 
@@ -65,12 +61,13 @@ interface OfficerRow {
 
 /** Officers from a file: details updated by user ID, a password generated for each new one (the file never holds one). */
 export function officerImport(onPasswords: (lines: { loginId: string; fullName: string; password: string }[]) => Promise<void>): ImportKind & {
-  newOfficers: number;
+  /** Officers whose kind, district or area the import changed: their sessions end once it is committed. */
+  moved: number[];
 } {
   const kind = {
     name: 'officers',
     layout: OFFICER_COLUMNS,
-    newOfficers: 0,
+    moved: [] as number[],
     plan: async (db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> => {
       const cells = new CellReader(table);
       const [blocks, ulbs, districts] = await Promise.all([storedLevel(db, 'block'), storedLevel(db, 'ulb'), storedLevel(db, 'district')]);
@@ -128,7 +125,12 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         });
       }
       const fresh = officers.filter((o) => !byId.has(o.id));
-      kind.newOfficers = fresh.length;
+      kind.moved = officers
+        .filter((o) => {
+          const before = byId.get(o.id);
+          return before !== undefined && moved(before, { user_type: o.userType, district_id: o.districtId, area_id: o.areaId });
+        })
+        .map((o) => o.id);
       return {
         problems: cells.problems,
         rows: officers.length,
@@ -170,10 +172,6 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
             };
           });
           await upsertById(trx, 'accounts', rows, (n) => progress((hashed += n)));
-          for (const o of officers) {
-            const before = byId.get(o.id);
-            if (before && moved(before, { user_type: o.userType, district_id: o.districtId, area_id: o.areaId })) await endSessions(trx, o.id);
-          }
           await onPasswords(fresh.map((o) => ({ loginId: o.loginId, fullName: o.fullName, password: passwords.get(o.id) ?? '' })));
         },
       };
@@ -224,7 +222,7 @@ export async function addOfficer(
   const secret = await obtainPassword(io);
   const hash = await hashPassword(secret.password);
   const split = splitName(name);
-  await writeTransaction(store, async (trx) => {
+  await store.db.transaction().execute(async (trx) => {
     if (await findAccountByLogin(trx, login)) throw new AdminError(`An account with the user ID '${login}' exists already`);
     if (details.id !== undefined && (await trx.selectFrom('accounts').select('id').where('id', '=', details.id).executeTakeFirst())) {
       throw new AdminError(`An account with the id ${details.id} exists already`);
@@ -255,35 +253,30 @@ export async function resetPassword(store: Store, io: AdminIo, loginId: string):
   const account = await officer(store.db, loginId);
   const secret = await obtainPassword(io);
   const hash = await hashPassword(secret.password);
-  await writeTransaction(store, async (trx) => {
-    await trx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', account.id).execute();
-    // Whoever knew the old password may hold a session made with it.
-    await endSessions(trx, account.id);
-  });
+  await store.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', account.id).execute();
+  // Whoever knew the old password may hold a session made with it.
+  await revokeAccountSessions(store, account.id);
   io.stdout.write(`Password of ${account.login_id} changed; its sessions have ended\n`);
   announce(io, account.login_id, secret);
 }
 
 export async function setDisabled(store: Store, io: AdminIo, loginId: string, disabled: boolean): Promise<void> {
   const account = await officer(store.db, loginId);
-  await writeTransaction(store, async (trx) => {
-    await trx.updateTable('accounts').set({ disabled_at: disabled ? new Date().toISOString() : null }).where('id', '=', account.id).execute();
-    if (disabled) await endSessions(trx, account.id);
-  });
+  await store.db.updateTable('accounts').set({ disabled_at: disabled ? new Date().toISOString() : null }).where('id', '=', account.id).execute();
+  // After the change is stored, so that no renewal in between starts a session the revocation misses.
+  if (disabled) await revokeAccountSessions(store, account.id);
   io.stdout.write(disabled ? `Officer ${account.login_id} disabled; its sessions have ended\n` : `Officer ${account.login_id} may sign in again\n`);
 }
 
 export async function moveOfficer(store: Store, io: AdminIo, loginId: string, placing: Placing): Promise<void> {
   const account = await officer(store.db, loginId);
   const place = await placement(store.db, placing);
-  await writeTransaction(store, async (trx) => {
-    await trx
-      .updateTable('accounts')
-      .set({ ...place, survey_level_id: place.user_type === account.user_type ? account.survey_level_id : SURVEY_LEVEL[place.user_type as 3 | 4] })
-      .where('id', '=', account.id)
-      .execute();
-    // The rights travel in the session's tokens, so the old area's rights end with the sessions.
-    await endSessions(trx, account.id);
-  });
+  await store.db
+    .updateTable('accounts')
+    .set({ ...place, survey_level_id: place.user_type === account.user_type ? account.survey_level_id : SURVEY_LEVEL[place.user_type as 3 | 4] })
+    .where('id', '=', account.id)
+    .execute();
+  // The rights travel in the session's tokens, so the old area's rights end with the sessions.
+  await revokeAccountSessions(store, account.id);
   io.stdout.write(`Officer ${account.login_id} moved; its sessions have ended\n`);
 }

@@ -9,16 +9,6 @@ export function findAccountByLogin(db: Kysely<Database>, loginId: string) {
   return db.selectFrom('accounts').selectAll().where('login_key', '=', loginKeyOf(loginId)).executeTakeFirst();
 }
 
-/** Ends every refresh-token family of the account: no renewal succeeds after this. */
-export async function revokeRefreshFamilies(db: Kysely<Database>, accountId: number, nowMs = Date.now()): Promise<void> {
-  await db
-    .updateTable('refresh_tokens')
-    .set({ revoked_at_ms: nowMs })
-    .where('account_id', '=', accountId)
-    .where('revoked_at_ms', 'is', null)
-    .execute();
-}
-
 /** After rows were inserted with the commission's own ids, PostgreSQL's identity must move past them. */
 export async function advanceAccountIds(store: Store, db: Kysely<Database>): Promise<void> {
   if (store.dialect !== 'postgres') return;
