@@ -45,7 +45,8 @@ async function write(stream: Writable, chunk: string): Promise<void> {
 
 /** One table of the export: a CSV file of its own, or a sheet of the workbook. */
 interface TableSink {
-  row(cells: Cell[]): Promise<void>;
+  /** Writes a page of rows. */
+  rows(rows: Cell[][]): Promise<void>;
   end(): Promise<void>;
 }
 
@@ -53,8 +54,8 @@ function csvSink(stream: Writable, closes: boolean): TableSink {
   // The byte-order mark makes spreadsheets read the file as UTF-8.
   let started = false;
   return {
-    async row(cells) {
-      await write(stream, (started ? '' : '\uFEFF') + stringify([cells.map(inert)]));
+    async rows(rows) {
+      await write(stream, (started ? '' : '\uFEFF') + stringify(rows.map((cells) => cells.map(inert))));
       started = true;
     },
     async end() {
@@ -69,7 +70,9 @@ function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string): 
   const sheet = workbook.addWorksheet(name);
   return {
     // Values go in as text and numbers, never as formulas, so a cell starting with = is shown, not run.
-    row: async (cells) => sheet.addRow(cells).commit(),
+    rows: async (rows) => {
+      for (const cells of rows) sheet.addRow(cells).commit();
+    },
     end: async () => sheet.commit(),
   };
 }
@@ -96,7 +99,9 @@ async function placeId(db: Kysely<Database>, table: 'blocks' | 'ulbs', code: str
   const label = table === 'blocks' ? 'block' : 'ULB';
   const row = await db.selectFrom(table).select(['id', 'district_id']).where('code', '=', code).executeTakeFirst();
   if (!row) throw new AdminError(`No ${label} has code '${code}'`);
-  if (districtId !== undefined && row.district_id !== districtId) throw new AdminError(`${label} code '${code}' is not a ${label} of district ${districtId}`);
+  if (districtId !== undefined && row.district_id !== districtId) {
+    throw new AdminError(`${table === 'blocks' ? 'Block' : 'ULB'} code '${code}' is not a ${label} of district ${districtId}`);
+  }
   return row.id;
 }
 
@@ -259,7 +264,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   }
 
   const counts = { inspections: 0, corrections: 0 };
-  await inspections.row(header);
+  await inspections.rows([header]);
   for (let after = 0; ; ) {
     const page = await inspectionPage(db, b, after);
     if (page.length === 0) break;
@@ -270,6 +275,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
       if (list) list.push(a);
       else answers.set(a.inspection_id, [a]);
     }
+    const rows: Cell[][] = [];
     for (const r of page) {
       const cells: Cell[] = new Array<Cell>(facilities.length * 2).fill(null);
       for (const a of answers.get(r.id) ?? []) {
@@ -279,7 +285,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
         cells[at * 2 + 1] = a.remarks;
       }
       const urban = r.ulb_code !== null;
-      await inspections.row([
+      rows.push([
         r.id,
         local(r.created_at),
         r.modified_at === null ? null : local(r.modified_at),
@@ -306,22 +312,21 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
         r.evidence_distance_m,
         ...cells,
       ]);
-      counts.inspections++;
     }
+    await inspections.rows(rows);
+    counts.inspections += rows.length;
   }
   await inspections.end();
 
   if (workbook) corrections = sheetSink(workbook, 'Corrections');
   if (corrections) {
-    await corrections.row(CORRECTION_HEADER);
+    await corrections.rows([CORRECTION_HEADER]);
     for (let after = 0; ; ) {
       const page = await correctionPage(db, b, after);
       if (page.length === 0) break;
       after = page[page.length - 1]!.id;
-      for (const c of page) {
-        await corrections.row([c.id, c.inspection_id, c.booth_code, local(c.changed_at), c.login_id, c.kind, c.old_values, c.new_values]);
-        counts.corrections++;
-      }
+      await corrections.rows(page.map((c) => [c.id, c.inspection_id, c.booth_code, local(c.changed_at), c.login_id, c.kind, c.old_values, c.new_values]));
+      counts.corrections += page.length;
     }
     await corrections.end();
   }
