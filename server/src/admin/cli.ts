@@ -90,9 +90,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         await sheet?.discard();
         throw error;
       }
-      for (const id of kind.moved) await revokeAccountSessions(db, id);
       report(io, file, outcome, dryRun);
       if (!sheet) return;
+      for (const id of kind.moved) await revokeAccountSessions(db, id);
       await sheet.close();
       if (count === 0) await sheet.discard();
       else io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);

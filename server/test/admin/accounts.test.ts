@@ -109,17 +109,23 @@ describe('commands that end an officer\'s sessions', () => {
     await login(t.app, { userId: BDO.userId, password: PASSWORD });
   });
 
-  it('an import that moves an officer ends the officer\'s sessions; one that changes only the name does not', async () => {
+  it('an import that moves an officer ends the officer\'s sessions; a dry run or a change of name does not', async () => {
     const session = await login(t.app, BDO);
     const header = 'id,login_id,full_name,user_type,district_id,area_code';
     const ids = await t.store.db.selectFrom('accounts').select(['id', 'login_key']).execute();
-    const bdoId = ids.find((a) => a.login_key === BDO.userId)?.id;
+    const bdoId = ids.find((a) => a.login_key === BDO.userId)?.id ?? 0;
+    const revoked = () =>
+      t.store.db.selectFrom('refresh_tokens').select('id').where('account_id', '=', bdoId).where('revoked_at_ms', 'is not', null).execute();
     // Importing into the demo database is refused, so the demo marker goes first, as if the demo had been imported.
     await t.store.db.deleteFrom('seed_runs').execute();
     const renamed = await admin(t.store, ['import', 'officers', await csvFile(`${header}\n${bdoId},${BDO.userId},Anil K. Verma,3,3,105`)]);
     expect(renamed.code, renamed.stderr).toBe(0);
     expect((await facilities(session)).statusCode).toBe(200);
-    const moved = await admin(t.store, ['import', 'officers', await csvFile(`${header}\n${bdoId},${BDO.userId},Anil K. Verma,3,3,104`)]);
+    expect(await revoked()).toEqual([]);
+    const movingFile = await csvFile(`${header}\n${bdoId},${BDO.userId},Anil K. Verma,3,3,104`);
+    expect((await admin(t.store, ['import', 'officers', movingFile, '--dry-run'])).code).toBe(0);
+    expect(await revoked()).toEqual([]);
+    const moved = await admin(t.store, ['import', 'officers', movingFile]);
     expect(moved.stdout).toContain('1 officers moved to another area; their sessions have ended');
     expect(await refusedSoon(session)).toBe(401);
     // The officer keeps the password; only new officers get one.
