@@ -1,6 +1,6 @@
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import type { Writable } from 'node:stream';
+import { PassThrough, type Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
@@ -254,8 +254,11 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   let inspections: TableSink;
   let corrections: TableSink | null;
   let workbook: ExcelJS.stream.xlsx.WorkbookWriter | null = null;
+  // The workbook ends the stream it writes to; standard output must stay open, so it gets a stream of its own.
+  const zip = target.format === 'xlsx' && 'stream' in target.out ? new PassThrough() : null;
+  zip?.pipe(outStream, { end: false });
   if (target.format === 'xlsx') {
-    workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: outStream, useSharedStrings: false, useStyles: false });
+    workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: zip ?? outStream, useSharedStrings: false, useStyles: false });
     inspections = sheetSink(workbook, 'Inspections');
     corrections = null;
   } else {
@@ -332,7 +335,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   }
   if (workbook) {
     await workbook.commit();
-    if ('file' in target.out) await finished(outStream);
+    await finished(zip ?? outStream);
   }
   return counts;
 }

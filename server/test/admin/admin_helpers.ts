@@ -22,11 +22,19 @@ function collector() {
   return { stream, text: () => Buffer.concat(chunks).toString('utf8') };
 }
 
-/** Runs one admin command in this process against the store; standard input is `stdin`, or a terminal when `tty`. */
-export async function admin(store: Store, args: string[], options: { stdin?: string; tty?: boolean; cwd?: string } = {}): Promise<AdminRun> {
+/**
+ * Runs one admin command in this process against the store; standard input is `stdin`, or a terminal when `tty`;
+ * standard error is a terminal when `terminal`.
+ */
+export async function admin(
+  store: Store,
+  args: string[],
+  options: { stdin?: string; tty?: boolean; terminal?: boolean; cwd?: string } = {},
+): Promise<AdminRun> {
   const stdin = Object.assign(Readable.from([options.stdin ?? '']), { isTTY: options.tty === true });
   const stdout = collector();
   const stderr = collector();
+  Object.assign(stderr.stream, { isTTY: options.terminal === true });
   const code = await runAdmin(args, {
     io: { stdin, stdout: stdout.stream, stderr: stderr.stream, cwd: options.cwd ?? (await scratchDir()) },
     openStore: async () => ({ store, close: async () => undefined }),

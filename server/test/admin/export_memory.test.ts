@@ -1,14 +1,16 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PACKAGE_DIR } from '../../src/config.js';
 import { migrateToLatest } from '../../src/db/migrations.js';
 import { openStore, type Store } from '../../src/db/store.js';
 import { SQLITE_FILE } from '../../src/index.js';
 import { seedDatabase } from '../../src/seed/index.js';
-import { BDO, ULB, freshStore, usesPostgres } from '../helpers.js';
+import { BDO, ULB, usesPostgres } from '../helpers.js';
 import { scratchDir } from './admin_helpers.js';
 
 // Far below what 100,000 inspections with their answers take when held at once (several hundred MB).
@@ -21,10 +23,19 @@ let inspections: number;
 
 beforeAll(async () => {
   if (usesPostgres()) {
-    const fresh = await freshStore();
-    store = fresh.store;
-    close = fresh.close;
-    env = { DATABASE_URL: process.env.TEST_DATABASE_URL ?? '', DATABASE_SCHEMA: store.schema ?? '' };
+    // A schema outside the pattern that test runs sweep away, since this one is filled for minutes; dropped below.
+    const url = process.env.TEST_DATABASE_URL ?? '';
+    const schema = `admin_export_${randomBytes(6).toString('hex')}`;
+    store = await openStore({ postgresUrl: url, postgresSchema: schema, poolSize: 2 });
+    await migrateToLatest(store);
+    close = async () => {
+      await store.close();
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      // The name is made above from hex digits only.
+      await client.query(`drop schema "${schema}" cascade`).finally(() => client.end());
+    };
+    env = { DATABASE_URL: url, DATABASE_SCHEMA: schema };
   } else {
     const dir = await scratchDir();
     store = await openStore({ sqliteFile: path.join(dir, SQLITE_FILE) });

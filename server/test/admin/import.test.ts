@@ -106,6 +106,14 @@ describe('import of the sample files', () => {
     }
   });
 
+  it('shows its progress on a terminal only', async () => {
+    const store = await emptyStore();
+    const onTerminal = await admin(store, ['import', 'places', sample('places')], { terminal: true });
+    expect(onTerminal.stderr).toMatch(/^(\rimporting places \[[#.]{30}\] [\d,]+\/17)+\n$/);
+    expect(onTerminal.stderr).toContain('\rimporting places [##############################] 17/17\n');
+    expect((await admin(store, ['import', 'places', sample('places')])).stderr).toBe('');
+  });
+
   it('refuses a database that holds the demo data', async () => {
     const store = await emptyStore();
     await seedDatabase(store, { profile: 'default', bdo: BDO, ulb: ULB });
