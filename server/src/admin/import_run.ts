@@ -20,6 +20,8 @@ export interface ImportKind {
   name: string;
   layout: CsvLayout;
   plan(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan>;
+  /** Slow work done before the transaction opens, so that the transaction holds no lock meanwhile; one step a row at most. */
+  prepare?(db: Kysely<Database>, table: CsvTable, progress: (done: number) => void): Promise<void>;
 }
 
 const CHUNK = 500;
@@ -75,6 +77,11 @@ export async function runImport(
     return plan;
   };
   if (options.dryRun) return summary(await check(store.db));
+  if (kind.prepare) {
+    const bar = progressBar(io.stderr, `preparing ${kind.name}`, table.rows.length);
+    await kind.prepare(store.db, table, (done) => bar.update(done));
+    bar.done();
+  }
   return store.db.transaction().execute(async (trx) => {
     const plan = await check(trx);
     const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.rows);

@@ -64,10 +64,32 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
   /** Officers whose kind, district or area the import changed: their sessions end once it is committed. */
   moved: number[];
 } {
+  /** Generates and hashes passwords for these officer ids. */
+  const secrets = async (ids: number[], progress: (done: number) => void = () => undefined) => {
+    // Hashing is slow on purpose; a few at once use the thread pool without starving it.
+    const limit = pLimit(4);
+    let hashed = 0;
+    await Promise.all(
+      ids.map((id) =>
+        limit(async () => {
+          const password = generatePassword();
+          kind.secrets.set(id, { password, hash: await hashPassword(password) });
+          progress(++hashed);
+        }),
+      ),
+    );
+  };
   const kind = {
     name: 'officers',
     layout: OFFICER_COLUMNS,
     moved: [] as number[],
+    secrets: new Map<number, { password: string; hash: string }>(),
+    newIds: [] as number[],
+    /** Hashes the new officers' passwords before the import's transaction, which would otherwise hold the database's write lock meanwhile. */
+    async prepare(db: Kysely<Database>, table: CsvTable, progress: (done: number) => void): Promise<void> {
+      // A file with problems is refused by the check that follows; its passwords would be wasted work.
+      if ((await kind.plan(db, table)).problems.length === 0) await secrets(kind.newIds, progress);
+    },
     plan: async (db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> => {
       const cells = new CellReader(table);
       const [blocks, ulbs, districts] = await Promise.all([storedLevel(db, 'block'), storedLevel(db, 'ulb'), storedLevel(db, 'district')]);
@@ -125,6 +147,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         });
       }
       const fresh = officers.filter((o) => !byId.has(o.id));
+      kind.newIds = fresh.map((o) => o.id);
       kind.moved = officers
         .filter((o) => {
           const before = byId.get(o.id);
@@ -137,21 +160,8 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         added: fresh.length,
         updated: officers.length - fresh.length,
         async write(trx, progress) {
-          const passwords = new Map(fresh.map((o) => [o.id, generatePassword()]));
-          // Hashing is slow on purpose; a few at once use the thread pool without starving it.
-          const limit = pLimit(4);
-          let hashed = 0;
-          const hashes = new Map(
-            await Promise.all(
-              [...passwords].map(([id, password]) =>
-                limit(async () => {
-                  const hash = await hashPassword(password);
-                  progress(++hashed);
-                  return [id, hash] as const;
-                }),
-              ),
-            ),
-          );
+          // Officers new since the hashing ran (another import in between) are hashed here.
+          await secrets(fresh.filter((o) => !kind.secrets.has(o.id)).map((o) => o.id));
           const now = new Date().toISOString();
           const rows = officers.map((o) => {
             const before = byId.get(o.id);
@@ -159,7 +169,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
               id: o.id,
               login_id: o.loginId,
               login_key: loginKeyOf(o.loginId),
-              password_hash: before?.password_hash ?? hashes.get(o.id) ?? '',
+              password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '',
               full_name: o.fullName,
               first_name: o.firstName,
               last_name: o.lastName,
@@ -171,8 +181,9 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
               created_at: before?.created_at ?? now,
             };
           });
-          await upsertById(trx, 'accounts', rows, (n) => progress((hashed += n)));
-          await onPasswords(fresh.map((o) => ({ loginId: o.loginId, fullName: o.fullName, password: passwords.get(o.id) ?? '' })));
+          let done = 0;
+          await upsertById(trx, 'accounts', rows, (n) => progress((done += n)));
+          await onPasswords(fresh.map((o) => ({ loginId: o.loginId, fullName: o.fullName, password: kind.secrets.get(o.id)?.password ?? '' })));
         },
       };
     },
