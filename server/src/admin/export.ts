@@ -1,5 +1,5 @@
 import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { PassThrough, type Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { stringify } from 'csv-stringify/sync';
@@ -35,8 +35,17 @@ const PAGE = 500;
 type Cell = string | number | null;
 
 /** A cell a spreadsheet would take as a formula (=, +, -, @, or a leading tab or return) is made plain text. */
-export function inert(value: Cell): Cell {
+function inert(value: Cell): Cell {
   return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+/** A file opened before anything is read, so that a wrong path is refused at once and plainly. */
+async function fileStream(file: string): Promise<Writable> {
+  try {
+    return (await open(file, 'w')).createWriteStream();
+  } catch (error) {
+    throw new AdminError(`Cannot write ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
 }
 
 async function write(stream: Writable, chunk: string): Promise<void> {
@@ -250,7 +259,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   const position = new Map(facilities.map((f, i) => [f.facilityId, i]));
   const header = [...INSPECTION_HEADER, ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`])];
 
-  const outStream = 'stream' in target.out ? target.out.stream : createWriteStream(target.out.file);
+  const outStream = 'stream' in target.out ? target.out.stream : await fileStream(target.out.file);
   let inspections: TableSink;
   let corrections: TableSink | null;
   let workbook: ExcelJS.stream.xlsx.WorkbookWriter | null = null;
@@ -263,7 +272,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
     corrections = null;
   } else {
     inspections = csvSink(outStream, 'file' in target.out);
-    corrections = target.corrections ? csvSink(createWriteStream(target.corrections), true) : null;
+    corrections = target.corrections ? csvSink(await fileStream(target.corrections), true) : null;
   }
 
   const counts = { inspections: 0, corrections: 0 };

@@ -118,6 +118,11 @@ describe('export inspections', () => {
     expect(run.stderr).toMatch(expected);
   });
 
+  it('names a file it cannot write', async () => {
+    const run = await admin(t.store, ['export', 'inspections', '--format', 'xlsx', '--out', '/nonexistent/x.xlsx']);
+    expect(run).toMatchObject({ code: 1, stderr: 'Cannot write /nonexistent/x.xlsx: ENOENT\n' });
+  });
+
   it('leaves no file behind for a refused export', async () => {
     const dir = await scratchDir();
     await admin(t.store, ['export', 'inspections', '--format', 'csv', '--ulb', 'NOPE', '--out', 'x.csv'], { cwd: dir });
