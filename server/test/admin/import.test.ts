@@ -114,6 +114,27 @@ describe('import of the sample files', () => {
     expect((await admin(store, ['import', 'places', sample('places')])).stderr).toBe('');
   });
 
+  it('leaves no passwords file when an officers file is refused', async () => {
+    const store = await emptyStore();
+    await admin(store, ['import', 'places', sample('places')]);
+    const passwords = path.join(await scratchDir(), 'p.csv');
+    const bad = (await readFile(sample('officers'), 'utf8')).replace(',VRP-S,', ',NOWHERE,');
+    const run = await admin(store, ['import', 'officers', await csvFile(bad), '--passwords', passwords]);
+    expect(run.stderr).toContain("line 3, column 9 (area_code): no block has code 'NOWHERE'");
+    await expect(stat(passwords)).rejects.toThrow(/ENOENT/);
+    expect((await counts(store)).accounts).toBe(0);
+  });
+
+  it('never overwrites a passwords file', async () => {
+    const store = await emptyStore();
+    await admin(store, ['import', 'places', sample('places')]);
+    const passwords = await csvFile('kept', 'passwords.csv');
+    const run = await admin(store, ['import', 'officers', sample('officers'), '--passwords', passwords]);
+    expect(run).toMatchObject({ code: 1, stderr: `${passwords} exists already; name another file for the passwords\n` });
+    expect(await readFile(passwords, 'utf8')).toBe('kept');
+    expect((await counts(store)).accounts).toBe(0);
+  });
+
   it('refuses a database that holds the demo data', async () => {
     const store = await emptyStore();
     await seedDatabase(store, { profile: 'default', bdo: BDO, ulb: ULB });
