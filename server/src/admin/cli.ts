@@ -93,9 +93,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       report(io, file, outcome, dryRun);
       if (!sheet) return;
       for (const id of kind.moved) await revokeAccountSessions(db, id);
-      await sheet.close();
       if (count === 0) await sheet.discard();
-      else io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
+      else await sheet.close();
+      if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
       if (kind.moved.length > 0) io.stdout.write(`${kind.moved.length} officers moved to another area; their sessions have ended\n`);
     });
 

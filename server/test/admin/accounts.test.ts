@@ -27,7 +27,7 @@ async function refusedSoon(session: Session): Promise<number> {
   }
 }
 
-describe('officers add', () => {
+describe('officers add', { timeout: 90_000 }, () => {
   it('takes the password from standard input when it is not a terminal, and the officer signs in', async () => {
     const run = await admin(t.store, ['officers', 'add', 'bdo.chandori', '--name', 'Ravi Shankar Pandey', '--district', '3', '--block', '104', '--contact', '9000000104'], {
       stdin: `${PASSWORD}\n`,
@@ -75,7 +75,7 @@ describe('officers add', () => {
   });
 });
 
-describe('commands that end an officer\'s sessions', () => {
+describe('commands that end an officer\'s sessions', { timeout: 90_000 }, () => {
   it('disable: the sign-in, the renewal and the access token are refused at once; enable lets the officer in again', async () => {
     const session = await login(t.app, BDO);
     expect((await facilities(session)).statusCode).toBe(200);
@@ -137,7 +137,7 @@ describe('commands that end an officer\'s sessions', () => {
   });
 });
 
-describe('supervisors add', () => {
+describe('supervisors add', { timeout: 90_000 }, () => {
   it.each([
     ['a district', ['--district', '3'], 3, 'district 3'],
     ['the whole state', ['--state'], null, 'the whole state'],

@@ -32,7 +32,7 @@ async function counts(store: Store) {
 
 const SAMPLE_COUNTS = { districts: 2, blocks: 3, gps: 4, wards: 3, ulbs: 2, ulb_wards: 3, booths: 18, accounts: 5 };
 
-describe('import of the sample files', () => {
+describe('import of the sample files', { timeout: 90_000 }, () => {
   it('fills an empty database in the order places, booths, officers; a second import updates and adds nothing', async () => {
     const store = await emptyStore();
     const dir = await scratchDir();

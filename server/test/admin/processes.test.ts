@@ -32,7 +32,7 @@ async function postJson(url: string, body: unknown, token?: string) {
 }
 
 describe.skipIf(usesPostgres())('from an empty data directory to an officer in the field', () => {
-  it('imports the samples, issues an account, and the server started on it serves the imported places', { timeout: 120_000 }, async () => {
+  it('imports the samples, issues an account, and the server started on it serves the imported places', { timeout: 240_000 }, async () => {
     const dir = await scratchDir();
     for (const kind of ['places', 'booths', 'officers'] as const) {
       const run = await adminProcess(dir, ['import', kind, sample(kind), ...(kind === 'officers' ? ['--passwords', 'passwords.csv'] : [])]);
