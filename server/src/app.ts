@@ -6,6 +6,7 @@ import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
+import type { TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
@@ -39,7 +40,7 @@ export interface AppOptions {
   /** Bytes. */
   bodyLimit?: number;
   https?: { cert: Buffer; key: Buffer } | null;
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
   refreshReuseGraceSeconds?: number;
   /** IANA zone in which dates are sent; the host's zone when absent. */
   timeZone?: string;
@@ -56,6 +57,15 @@ export const DEFAULT_BODY_LIMIT = 128 * 1024;
 // Never log credentials, even when a log level that prints headers is chosen.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
+/**
+ * A hop count trusts that many addresses from the socket inward, so the address taken is the one the
+ * outermost trusted proxy saw (the framework itself takes no count). A list trusts those addresses.
+ */
+function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return trust === 0 ? false : (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secure = secureHeaders({ https: Boolean(options.https) });
   const base: FastifyServerOptions = {
@@ -63,7 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
       : false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     ajv: {
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
     },

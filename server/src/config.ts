@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { hostTimeZone, isTimeZone } from './http/local_time.js';
@@ -21,7 +22,7 @@ export interface Settings {
   /** Facilities in the seeded catalogue. */
   seedFacilities: number;
   logLevel: string;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
   timeZone: string;
   /** PostgreSQL schema to use, created when missing; the connection's own default when null. */
   databaseSchema: string | null;
@@ -45,13 +46,49 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return n;
 }
 
+/** Proxies in front whose X-Forwarded-For entries are believed: none, a hop count, or their addresses. */
+export type TrustProxy = false | number | string[];
+
+// Names the proxy-address matcher of the framework knows for whole ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * `true` would believe the leftmost X-Forwarded-For entry, which the client writes itself. A hop count
+ * or the proxies' addresses make the client's address the one the last trusted proxy saw.
+ */
+function trustProxy(value: string | null): TrustProxy {
+  if (value === null || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    throw new Error('TRUST_PROXY=true would let every client choose its own address: give the number of proxies in front (1) or their addresses (10.0.0.0/8)');
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new Error(`TRUST_PROXY must be a number of proxies from 1 to 16 or a list of addresses, not "${value}"`);
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(`TRUST_PROXY must be a number of proxies or a comma-separated list of addresses or ranges (10.0.0.0/8), not "${wrong ?? value}"`);
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const certFile = text(env, 'TLS_CERT_FILE');
   const keyFile = text(env, 'TLS_KEY_FILE');
   if ((certFile === null) !== (keyFile === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   const seedProfile = text(env, 'SEED_PROFILE') ?? 'default';
   if (seedProfile !== 'default' && seedProfile !== 'large') throw new Error(`SEED_PROFILE must be default or large, not "${seedProfile}"`);
-  const trustProxy = text(env, 'TRUST_PROXY');
   const timeZone = text(env, 'TIME_ZONE') ?? hostTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${timeZone}"`);
   return {
@@ -71,7 +108,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedProfile,
     seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, 1000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     timeZone,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     workers: whole(env, 'WORKERS', 1, 1, 64),
