@@ -11,6 +11,7 @@ import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
+import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
@@ -52,8 +53,6 @@ export interface AppOptions {
 
 export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
 
-export const DEFAULT_BODY_LIMIT = 128 * 1024;
-
 // Never log credentials, even when a log level that prints headers is chosen.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
@@ -72,7 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
       : false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     ajv: {
       customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { MAX_ANSWERS } from './http/limits.js';
 import { hostTimeZone, isTimeZone } from './http/local_time.js';
 import type { SeedProfile } from './seed/index.js';
 
@@ -106,7 +107,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
     seedProfile,
-    seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, 1000),
+    // A complete inspection answers every facility, and one request carries at most MAX_ANSWERS answers.
+    seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, MAX_ANSWERS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     timeZone,
