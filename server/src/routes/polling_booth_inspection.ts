@@ -15,12 +15,14 @@ import {
   listReports,
   locationEvidenceOf,
   saveInspection,
+  storedOutcome,
   UnknownFacilities,
   unknownFacilityIds,
   updateAnswers,
   updateDetails,
   type FacilityAnswer,
   type LocationEvidence,
+  type SaveOutcome,
 } from '../db/inspections.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
@@ -349,31 +351,35 @@ export async function pollingBoothInspectionRoutes(
     const account = accountOf(request);
     const body = request.body;
     const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
-    const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
-    if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
-    ensureWritable(account, booth);
-    const answers = answersOf(body.facilityList);
     const key = request.headers['idempotency-key'];
     const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
     const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
-    const outcome = await withKnownFacilities(store, answers, () =>
-      saveInspection(
-        store,
-        {
-          boothId: booth.id,
-          accountId: account.accountId,
-          location: textOr(body.locationOfPollingBooth, booth.location),
-          institutionName: textOr(body.institutionName, booth.institution_name),
-          boothCode: booth.booth_code,
-          roomNo,
-          answers,
-          evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
-        },
-        claim,
-        answerFor,
-      ),
-    );
+    const save = async (): Promise<SaveOutcome> => {
+      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
+      if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
+      ensureWritable(account, booth);
+      const answers = answersOf(body.facilityList);
+      return withKnownFacilities(store, answers, () =>
+        saveInspection(
+          store,
+          {
+            boothId: booth.id,
+            accountId: account.accountId,
+            location: textOr(body.locationOfPollingBooth, booth.location),
+            institutionName: textOr(body.institutionName, booth.institution_name),
+            boothCode: booth.booth_code,
+            roomNo,
+            answers,
+            evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
+          },
+          claim,
+          answerFor,
+        ),
+      );
+    };
+    // A repeat answers what its key stored and spends no write unit.
+    const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await save());
     switch (outcome.kind) {
       case 'conflict':
         throw unprocessable('This Idempotency-Key was already used with a different request');
