@@ -251,6 +251,23 @@ function sessionRevocation(): Migration {
   };
 }
 
+function deviceTokens(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // A device that signed in to a user ID; wrong passwords sent with its token are counted per token.
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_digest', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at_ms', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('device_tokens_last_used').on('device_tokens').column('last_used_ms').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -259,6 +276,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
       '0004_a_session_revocation': sessionRevocation(),
+      '0004_b_device_tokens': deviceTokens(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
