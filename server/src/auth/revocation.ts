@@ -57,6 +57,19 @@ export async function revokeAccountSessions(store: Store, accountId: number): Pr
   });
 }
 
+const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').select('id').where('id', '=', $.id));
+
+/**
+ * A write that broke a reference may have met an account that is gone while its token lives on.
+ * Answers whether it was that; if so every session of the account, the token's own included, is ended.
+ */
+export async function endedIfAccountGone(store: Store, accountId: number, sessionId: string): Promise<boolean> {
+  if (await accountById.first(store, { id: accountId })) return false;
+  await revokeAccountSessions(store, accountId);
+  await endSession(store, sessionId);
+  return true;
+}
+
 /** How long a node trusts its own answer that a session is live; revocations reach every node within this. */
 export const SESSION_CHECK_FRESH_MS = 2000;
 

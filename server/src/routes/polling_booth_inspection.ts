@@ -3,13 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
-import type { SessionCheck } from '../auth/revocation.js';
+import { endedIfAccountGone, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
+  isForeignKeyViolation,
   listAnswers,
   listFacilities,
   listReports,
@@ -26,7 +27,7 @@ import {
 } from '../db/inspections.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
 
@@ -300,6 +301,19 @@ async function readableBooths(
   else await readableArea(store, account, kind, areaId, label);
 }
 
+/** A write by a token whose account has gone answers 401 and ends its sessions, not a broken reference's 500. */
+async function byLiveAccount<T>(store: Store, sessionCheck: SessionCheck, account: AccountClaims, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error) && (await endedIfAccountGone(store, account.accountId, account.sessionId))) {
+      sessionCheck.markRevoked(account.sessionId);
+      throw unauthorized('This account no longer exists; please sign in again');
+    }
+    throw error;
+  }
+}
+
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -310,7 +324,7 @@ export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
   deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck },
 ): Promise<void> {
-  const { store, writeLimits, localTime } = deps;
+  const { store, writeLimits, localTime, sessionCheck } = deps;
   requireBearerToken(app, deps.sessionCheck);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -379,7 +393,7 @@ export async function pollingBoothInspectionRoutes(
       );
     };
     // A repeat answers what its key stored and spends no write unit.
-    const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await save());
+    const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await byLiveAccount(store, sessionCheck, account, save));
     switch (outcome.kind) {
       case 'conflict':
         throw unprocessable('This Idempotency-Key was already used with a different request');
@@ -432,7 +446,7 @@ export async function pollingBoothInspectionRoutes(
     };
     await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
-    await updateDetails(store, body.inspectionId, account.accountId, change);
+    await byLiveAccount(store, sessionCheck, account, () => updateDetails(store, body.inspectionId, account.accountId, change));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
@@ -441,7 +455,9 @@ export async function pollingBoothInspectionRoutes(
     await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, request.body.inspectionId);
     const answers = answersOf(request.body.facilityList);
-    await withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers));
+    await byLiveAccount(store, sessionCheck, account, () =>
+      withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers)),
+    );
     return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
   });
 }
