@@ -13,7 +13,7 @@ import { installAnswerCheck } from './http/answer_check.js';
 import { installErrorHandling } from './http/errors.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
-import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
+import { FORMATS } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
 import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
@@ -74,7 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
     trustProxy: proxyTrust(options.trustProxy ?? false),
     ajv: {
-      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: FORMATS },
     },
     forceCloseConnections: 'idle',
     logController: new LogController({ disableRequestLogging: true }),

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { refusal } from './envelope.js';
-import { PLAIN_TEXT } from './schemas.js';
+import { PLAIN_NAME, PLAIN_TEXT } from './schemas.js';
 
 export class HttpError extends Error {
   constructor(
@@ -42,6 +42,9 @@ function validationMessage(context: string | undefined, issue: ValidationIssue):
   if (typeof issue.params.additionalProperty === 'string') return `Unknown ${where} ${field}`;
   if (issue.keyword === 'format' && issue.params.format === PLAIN_TEXT) {
     return `Invalid ${where} ${field}: must not contain NUL characters or unpaired surrogates`;
+  }
+  if (issue.keyword === 'format' && issue.params.format === PLAIN_NAME) {
+    return `Invalid ${where} ${field}: must not contain NUL characters, unpaired surrogates or bidirectional controls`;
   }
   if (!field) return `Request ${context ?? 'body'} ${issue.message ?? 'is invalid'}`;
   return `Invalid ${where} ${field}: ${issue.message ?? 'is invalid'}`;

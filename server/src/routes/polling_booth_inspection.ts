@@ -29,7 +29,7 @@ import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -178,10 +178,10 @@ const schemas = {
       blockOrULBId: Type.Optional(NullableId),
       gpOrULBWardId: Type.Optional(NullableId),
       gpWardOrULBWardBoothId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      pollingBoothCode: Type.Optional(NullableText(TEXT_LIMITS.pollingBoothCode)),
-      roomNo: Text(TEXT_LIMITS.roomNo),
+      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      pollingBoothCode: Type.Optional(NullableName(TEXT_LIMITS.pollingBoothCode)),
+      roomNo: Name(TEXT_LIMITS.roomNo),
       facilityList: FacilityList,
       locationEvidence: Type.Optional(LocationEvidenceBody),
     }),
@@ -205,9 +205,9 @@ const schemas = {
   updateDetails: {
     body: Strict({
       inspectionId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      roomNo: Type.Optional(NullableText(TEXT_LIMITS.roomNo)),
+      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      roomNo: Type.Optional(NullableName(TEXT_LIMITS.roomNo)),
     }),
     response: Saved,
   },
