@@ -10,13 +10,14 @@ import type { TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
+import { clientErrorHandler } from './http/client_errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { FORMATS } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
-import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
+import { fixedSecurityHeaders, installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
 import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
@@ -67,6 +68,7 @@ function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secure = secureHeaders({ https: Boolean(options.https) });
+  const fixed = fixedSecurityHeaders(secure);
   const base: FastifyServerOptions = {
     logger: options.logger
       ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
@@ -78,11 +80,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     forceCloseConnections: 'idle',
     logController: new LogController({ disableRequestLogging: true }),
-    // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
+    // A URL the router cannot decode never reaches the hooks; it gets the envelope, headers and log line here.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      secure(request.raw, reply.raw);
-      void reply.code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+      void reply.headers(fixed).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+      request.log.info({ method: request.method, path: pathOf(request.url), status: 400, code: error.code }, 'request');
     },
+    clientErrorHandler: clientErrorHandler(fixed),
   };
   const app = (
     options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)

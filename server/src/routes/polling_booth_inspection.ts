@@ -29,7 +29,7 @@ import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, Id, IdBody, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -57,7 +57,7 @@ const LocationEvidenceBody = Nullable(
     longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
     accuracyMetres: Type.Optional(Metres),
     // The phone's local time of the fix, ISO without a zone designator.
-    fixedAt: Type.Optional({ ...NullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' }),
+    fixedAt: Type.Optional(Nullable(Type.String({ format: LOCAL_DATE_TIME, maxLength: 40 }))),
     source: Type.Optional(EvidenceSource),
     isMocked: Type.Optional(Nullable(Type.Boolean())),
     distanceMetres: Type.Optional(Metres),
@@ -444,9 +444,11 @@ export async function pollingBoothInspectionRoutes(
       institutionName: blankIsInvalid('institutionName', body.institutionName),
       roomNo: blankIsInvalid('roomNo', body.roomNo),
     };
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    // A correction that names no field changes nothing: no write unit, no audit row.
+    const changes = Object.values(change).some((value) => value !== null);
+    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
-    await byLiveAccount(store, sessionCheck, account, () => updateDetails(store, body.inspectionId, account.accountId, change));
+    if (changes) await byLiveAccount(store, sessionCheck, account, () => updateDetails(store, body.inspectionId, account.accountId, change));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
