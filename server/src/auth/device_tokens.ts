@@ -5,7 +5,7 @@ import type { Store } from '../db/store.js';
 /** Request header with which a device that signed in before names itself, and answer header that hands one out. */
 export const DEVICE_TOKEN_HEADER = 'device-token';
 
-/** Wrong passwords sent with one token before it is void. */
+/** Wrong passwords sent with one token before it is void, unless the sign-in limits say otherwise. */
 export const DEVICE_TOKEN_FAILURES = 10;
 
 /** A token not used to sign in for this long is forgotten. */
@@ -55,10 +55,10 @@ export class DeviceTokens {
    * guesses cannot outrun the count. False for a malformed, unknown, void or stale token, or one of
    * another user ID (`userDigest`), which then counts for nothing.
    */
-  async admit(token: string, userDigest: string, nowMs: number): Promise<boolean> {
+  async admit(token: string, userDigest: string, maxFailures: number, nowMs: number): Promise<boolean> {
     if (!TOKEN.test(token)) return false;
     const since = nowMs - DEVICE_TOKEN_DAYS * DAY_MS;
-    return (await countAttempt.changed(this.store, { hash: hashOf(token), user: userDigest, max: DEVICE_TOKEN_FAILURES, since })) > 0;
+    return (await countAttempt.changed(this.store, { hash: hashOf(token), user: userDigest, max: maxFailures, since })) > 0;
   }
 
   /** The password was never checked. */

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
-import { DeviceTokens } from './device_tokens.js';
+import { DEVICE_TOKEN_FAILURES, DeviceTokens } from './device_tokens.js';
 
 export interface LoginLimits {
   /** Guesses checked per client address within the window, whatever user IDs they name. */
@@ -15,6 +15,8 @@ export interface LoginLimits {
   windowSeconds: number;
   /** An address that signed in to a user ID skips that user ID's delays for this long. */
   knownAddressDays: number;
+  /** Wrong passwords sent with one device token before it is void; DEVICE_TOKEN_FAILURES when absent. */
+  deviceTokenFailures?: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -73,7 +75,8 @@ export class LoginGuard {
     const device = digest('device-user', userKey);
     const known = digest('known', userKey, address);
     const markKnown = () => markSeen(this.store, 'known', known, Date.now());
-    if (deviceToken !== null && (await this.devices.admit(deviceToken, device, nowMs))) {
+    const failures = this.limits.deviceTokenFailures ?? DEVICE_TOKEN_FAILURES;
+    if (deviceToken !== null && (await this.devices.admit(deviceToken, device, failures, nowMs))) {
       return {
         succeeded: async () => {
           await this.devices.confirm(deviceToken, Date.now());

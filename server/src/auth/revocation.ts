@@ -42,6 +42,11 @@ const revokedSession = prepared((db, $: { sessionId: string }) =>
   db.selectFrom('revoked_sessions').select('session_id').where('session_id', '=', $.sessionId),
 );
 
+/** Whether a session has been ended, read in the caller's transaction when it has one. */
+export async function sessionEnded(store: Store, sessionId: string, db: Kysely<Database> = store.db): Promise<boolean> {
+  return (await revokedSession.first(store, { sessionId }, db)) !== undefined;
+}
+
 /** Ends one session; `db` is a transaction of the caller's when it has one open. */
 export async function endSession(store: Store, sessionId: string, nowMs = Date.now(), db: Kysely<Database> = store.db): Promise<void> {
   await recordSession.changed(store, { sessionId, nowMs }, db);

@@ -1,20 +1,40 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_TOKEN_FAILURES } from '../../src/auth/device_tokens.js';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../../src/app.js';
+import type { LoginLimits } from '../../src/auth/login_limits.js';
 import { BDO, testApp, ULB, type TestApp } from '../helpers.js';
 
-const limits = { perAddress: 12, perAccountAddress: 4, accountFreeGuesses: 2, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30 };
+// Small limits keep the number of (slow on purpose) password checks low.
+const limits: LoginLimits = { perAddress: 6, perAccountAddress: 3, accountFreeGuesses: 2, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30, deviceTokenFailures: 3 };
 const gate = { running: 4, waiting: 1000, perAddress: 1000 };
 
 let t: TestApp;
+let app: FastifyInstance | undefined;
+beforeAll(async () => {
+  t = await testApp();
+});
+afterAll(() => t.close());
+beforeEach(async () => {
+  // Each case starts with no counts and no devices, on the one seeded database.
+  await t.store.db.deleteFrom('rate_counters').execute();
+  await t.store.db.deleteFrom('device_tokens').execute();
+});
 afterEach(async () => {
   vi.useRealTimers();
-  await t.close();
+  await app?.close();
+  app = undefined;
 });
 
+async function limitedBy(loginLimits: LoginLimits): Promise<void> {
+  app = await buildApp({ store: t.store, signingKey: t.signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, loginLimits, hashGate: gate });
+}
+
 const HOME = '10.20.0.1';
+const FRESH = '10.22.0.1';
 
 function attempt(account: { userId: string }, password: string, address: string, deviceToken?: string) {
-  return t.app.inject({
+  if (!app) throw new Error('no app');
+  return app.inject({
     method: 'POST',
     url: '/api/Login/Login',
     remoteAddress: address,
@@ -35,17 +55,15 @@ async function deviceOf(account: { userId: string; password: string }): Promise<
 }
 
 describe('a device that has signed in before', () => {
-  const FRESH = '10.22.0.1';
-
   it.each([
     // [attack, where the right password without the token is held back afterwards]
-    ['wrong guesses at the officer’s ID from the officer’s own address', HOME, () => Array.from({ length: 8 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME))],
-    ['guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)', HOME, () => Array.from({ length: 30 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME))],
-    ['guesses at the officer’s ID from many addresses', FRESH, () => Array.from({ length: 30 }, (_, i) => attempt(BDO, 'wrong', `10.21.0.${i}`))],
+    ['wrong guesses at the officer’s ID from the officer’s own address', HOME, () => Array.from({ length: 5 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME))],
+    ['guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)', HOME, () => Array.from({ length: 8 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME))],
+    ['guesses at the officer’s ID from many addresses', FRESH, () => Array.from({ length: 6 }, (_, i) => attempt(BDO, 'wrong', `10.21.0.${i}`))],
   ])('signs in with the right password whatever the limits hold after %s', async (_attack, heldBackAt, attack) => {
     // The clock stands still, so the delays the attack runs up are still running when the officer comes.
     vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    t = await testApp({ loginLimits: limits, hashGate: gate });
+    await limitedBy(limits);
     const token = await deviceOf(BDO);
     expect(await statuses(attack())).toContain(429);
     // Without the token the same right password is held back: that is what the token is for.
@@ -58,14 +76,14 @@ describe('a device that has signed in before', () => {
   });
 
   it('is held to its own count of wrong passwords, and void after that many', async () => {
-    t = await testApp({ loginLimits: { ...limits, perAddress: 1000, perAccountAddress: 1000, accountFreeGuesses: 1000 }, hashGate: gate });
+    await limitedBy({ ...limits, perAddress: 1000, perAccountAddress: 1000, accountFreeGuesses: 1000 });
     const token = await deviceOf(BDO);
-    // Parallel guesses cannot outrun the count: as many pass it as it allows.
-    const wrong = await statuses(Array.from({ length: DEVICE_TOKEN_FAILURES - 1 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME, token)));
-    expect(wrong).toEqual(Array(DEVICE_TOKEN_FAILURES - 1).fill(401));
+    const allowed = limits.deviceTokenFailures ?? 0;
+    // Parallel guesses cannot outrun the count.
+    expect(await statuses(Array.from({ length: allowed - 1 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME, token)))).toEqual(Array(allowed - 1).fill(401));
     // A right password starts the count again.
     expect((await attempt(BDO, BDO.password, HOME, token)).headers['device-token']).toBe(token);
-    for (let i = 0; i < DEVICE_TOKEN_FAILURES; i++) expect((await attempt(BDO, `again-${i}`, HOME, token)).statusCode).toBe(401);
+    for (let i = 0; i < allowed; i++) expect((await attempt(BDO, `again-${i}`, HOME, token)).statusCode).toBe(401);
     // Void now: the sign-in is an untrusted one, and it hands out a new token.
     const after = await attempt(BDO, BDO.password, HOME, token);
     expect(after.statusCode).toBe(200);
@@ -73,9 +91,9 @@ describe('a device that has signed in before', () => {
   });
 
   it('vouches for no other user ID, and a made-up token for none', async () => {
-    t = await testApp({ loginLimits: limits, hashGate: gate });
+    await limitedBy(limits);
     const token = await deviceOf(BDO);
-    await statuses(Array.from({ length: 6 }, (_, i) => attempt(ULB, `wrong-${i}`, HOME)));
+    await statuses(Array.from({ length: 4 }, (_, i) => attempt(ULB, `wrong-${i}`, HOME)));
     expect((await attempt(ULB, ULB.password, HOME, token)).statusCode).toBe(429);
     expect((await attempt(ULB, ULB.password, HOME, 'x'.repeat(43))).statusCode).toBe(429);
   });
@@ -83,7 +101,7 @@ describe('a device that has signed in before', () => {
 
 describe('a guess turned away by a limit', () => {
   it('keeps what it took of the other limits, so refusals cost the guesser', async () => {
-    t = await testApp({ loginLimits: { ...limits, accountFreeGuesses: 1000 }, hashGate: gate });
+    await limitedBy({ ...limits, accountFreeGuesses: 1000 });
     const answers = [];
     for (let i = 0; i < limits.perAddress; i++) answers.push((await attempt(BDO, `wrong-${i}`, HOME)).statusCode);
     expect(answers.filter((s) => s === 401)).toHaveLength(limits.perAccountAddress);

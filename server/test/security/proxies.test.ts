@@ -3,7 +3,7 @@ import { buildApp } from '../../src/app.js';
 import { readSettings } from '../../src/config.js';
 import { BDO, testApp, type TestApp } from '../helpers.js';
 
-const limits = { perAddress: 1000, perAccountAddress: 3, accountFreeGuesses: 1000, accountMaxDelaySeconds: 2, windowSeconds: 3600, knownAddressDays: 30 };
+const limits = { perAddress: 1000, perAccountAddress: 1, accountFreeGuesses: 1000, accountMaxDelaySeconds: 2, windowSeconds: 3600, knownAddressDays: 30 };
 
 let t: TestApp;
 beforeAll(async () => {
@@ -46,7 +46,7 @@ describe('the client address behind proxies', () => {
       const client = `198.51.100.${++row}`;
       const statuses = [];
       for (let i = 0; i < limits.perAccountAddress + 2; i++) statuses.push(await guess(i, client));
-      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+      expect(statuses).toEqual([401, 429, 429]);
       // Another client is counted on its own.
       expect(await guess(0, `198.51.101.${row}`)).toBe(401);
     } finally {
