@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import type { LoginLimits } from './auth/login_limits.js';
 import type { WriteLimits } from './auth/write_limits.js';
+import type { TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
@@ -43,7 +44,7 @@ export interface ServerOptions {
   logger?: AppOptions['logger'];
   loginLimits?: LoginLimits;
   writeLimits?: WriteLimits;
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
   timeZone?: string;
   refreshReuseGraceSeconds?: number;
   idempotencyRetentionDays?: number;

@@ -43,11 +43,16 @@ export interface TestApp {
 }
 
 export async function testApp(
-  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile } = {},
+  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile; seedFacilities?: number } = {},
 ): Promise<TestApp> {
-  const { seedProfile, ...appOptions } = overrides;
+  const { seedProfile, seedFacilities, ...appOptions } = overrides;
   const fresh = await freshStore();
-  await seedDatabase(fresh.store, { profile: seedProfile ?? 'default', bdo: BDO, ulb: ULB });
+  await seedDatabase(fresh.store, {
+    profile: seedProfile ?? 'default',
+    bdo: BDO,
+    ulb: ULB,
+    ...(seedFacilities !== undefined ? { facilities: seedFacilities } : {}),
+  });
   const signingKey = randomBytes(32);
   const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions });
   await app.ready();

@@ -42,6 +42,11 @@ const revokedSession = prepared((db, $: { sessionId: string }) =>
   db.selectFrom('revoked_sessions').select('session_id').where('session_id', '=', $.sessionId),
 );
 
+/** Whether a session has been ended, read in the caller's transaction when it has one. */
+export async function sessionEnded(store: Store, sessionId: string, db: Kysely<Database> = store.db): Promise<boolean> {
+  return (await revokedSession.first(store, { sessionId }, db)) !== undefined;
+}
+
 /** Ends one session; `db` is a transaction of the caller's when it has one open. */
 export async function endSession(store: Store, sessionId: string, nowMs = Date.now(), db: Kysely<Database> = store.db): Promise<void> {
   await recordSession.changed(store, { sessionId, nowMs }, db);
@@ -55,6 +60,19 @@ export async function revokeAccountSessions(store: Store, accountId: number): Pr
     await recordAccountSessions.changed(store, { accountId, nowMs }, trx);
     await revokeAccountFamilies.changed(store, { accountId, nowMs }, trx);
   });
+}
+
+const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').select('id').where('id', '=', $.id));
+
+/**
+ * A write that broke a reference may have met an account that is gone while its token lives on.
+ * Answers whether it was that; if so every session of the account, the token's own included, is ended.
+ */
+export async function endedIfAccountGone(store: Store, accountId: number, sessionId: string): Promise<boolean> {
+  if (await accountById.first(store, { id: accountId })) return false;
+  await revokeAccountSessions(store, accountId);
+  await endSession(store, sessionId);
+  return true;
 }
 
 /** How long a node trusts its own answer that a session is live; revocations reach every node within this. */

@@ -4,7 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { unauthorized } from '../http/errors.js';
-import { endSession } from './revocation.js';
+import { endSession, sessionEnded } from './revocation.js';
 import { hashRefreshToken, newRefreshToken, successorToken, type AccountClaims } from './tokens.js';
 
 export type Account = Selectable<AccountTable>;
@@ -95,6 +95,8 @@ export class Sessions {
     const outcome = await store.db.transaction().execute(async (trx) => {
       const row = await tokenByHash.first(store, { hash: hashRefreshToken(presented) }, trx);
       if (!row || row.revoked_at_ms !== null || row.expires_at_ms <= nowMs) return { kind: 'invalid' as const };
+      // A successor written while the session was being ended escaped the family's revocation; this catches it.
+      if (await sessionEnded(store, row.family_id, trx)) return { kind: 'invalid' as const };
       const claimed = (await claimToken.changed(store, { id: row.id, nowMs }, trx)) > 0;
       if (!claimed) {
         const current = await usedAt.first(store, { id: row.id }, trx);

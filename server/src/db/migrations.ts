@@ -251,6 +251,23 @@ function sessionRevocation(): Migration {
   };
 }
 
+function deviceTokens(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // A device that signed in to a user ID; wrong passwords sent with its token are counted per token.
+      await db.schema
+        .createTable('device_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_digest', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at_ms', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('device_tokens_last_used').on('device_tokens').column('last_used_ms').execute();
+    },
+  };
+}
+
 function supervisors(dialect: Dialect): Migration {
   const id = identity(dialect);
   return {
@@ -296,6 +313,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
       '0004_a_session_revocation': sessionRevocation(),
+      '0004_b_device_tokens': deviceTokens(),
       '0006_supervisors': supervisors(store.dialect),
       '0007_commission_records': commissionRecords(),
     }) },

@@ -113,6 +113,14 @@ export interface RevokedSessionTable {
   revoked_at_ms: number;
 }
 
+export interface DeviceTokenTable {
+  token_hash: string;
+  user_digest: string;
+  failures: Generated<number>;
+  created_at_ms: number;
+  last_used_ms: number;
+}
+
 export interface RateCounterTable {
   scope: string;
   key: string;
@@ -203,6 +211,7 @@ export interface Database {
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
   revoked_sessions: RevokedSessionTable;
+  device_tokens: DeviceTokenTable;
   rate_counters: RateCounterTable;
   inspections: InspectionTable;
   inspection_facilities: InspectionFacilityTable;

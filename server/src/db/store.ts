@@ -72,6 +72,20 @@ class WriteLockingDialect extends SqliteDialect {
   }
 }
 
+// Connection failures of the PostgreSQL client, and server states in which it takes no queries.
+const POSTGRES_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '53300']);
+const POSTGRES_UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+// SQLite's file stayed locked past the busy timeout, or could not be read or written.
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN)/;
+
+/** Whether a query failed because the database is not answering, not because of the query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (POSTGRES_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code) || /^08/.test(code))) return true;
+  return POSTGRES_UNAVAILABLE_MESSAGE.test(error.message);
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 const CONNECT_TIMEOUT_MS = 10_000;

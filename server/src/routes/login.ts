@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { DEVICE_TOKEN_HEADER } from '../auth/device_tokens.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
 import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
@@ -53,9 +54,10 @@ export function loginRoutes(
   const { sessions, guard, hashGate, sessionCheck } = deps;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.post('/api/Login/Login', { schema: loginSchema }, async (request) => {
+  typed.post('/api/Login/Login', { schema: loginSchema }, async (request, reply) => {
     const userKey = request.body.EmailAdress.trim().toLowerCase();
-    const admission = await guard.admit(userKey, request.ip);
+    const presented = request.headers[DEVICE_TOKEN_HEADER];
+    const admission = await guard.admit(userKey, request.ip, typeof presented === 'string' ? presented : null);
     let account: Awaited<ReturnType<Sessions['findAccount']>>;
     let valid: boolean;
     try {
@@ -69,7 +71,7 @@ export function loginRoutes(
       throw error;
     }
     if (!account || !valid) throw unauthorized('Invalid user ID or password');
-    await admission.succeeded();
+    reply.header(DEVICE_TOKEN_HEADER, await admission.succeeded());
     return ok('Login successful', [await sessions.start(account)]);
   });
 

@@ -68,6 +68,15 @@ describe('logout', () => {
     expect((await count(renewed?.access_token ?? '')).statusCode).toBe(401);
   });
 
+  it('leaves no live successor from renewals sent alongside it', async () => {
+    for (let round = 0; round < 4; round++) {
+      const session = await login(t.app, BDO);
+      const answers = await Promise.all([renew(session.refreshToken), logout(session.refreshToken), renew(session.refreshToken)]);
+      const successors = answers.flatMap((r) => r.json<{ data: { refresh_token?: string }[] | null }>().data?.[0]?.refresh_token ?? []);
+      for (const successor of successors) expect((await renew(successor)).statusCode).toBe(401);
+    }
+  });
+
   it.each([
     ['a token the server never issued', 'not-a-token'],
     ['a token already logged out', null],
