@@ -170,7 +170,7 @@ export class CellReader {
 }
 
 /** Tells the second row carrying a key (a code or an id) that another row of the file has already used. */
-export class FirstSeen<K> {
+class FirstSeen<K> {
   private readonly lines = new Map<K, number>();
 
   /** The line that first used the key, or undefined (and the key is now taken by this line). */
@@ -178,5 +178,53 @@ export class FirstSeen<K> {
     const first = this.lines.get(key);
     if (first === undefined) this.lines.set(key, line);
     return first;
+  }
+}
+
+export interface KeyLabels {
+  /** How the id is named in a message: "booth id". */
+  id: string;
+  /** How the code is named: "booth code", "user ID". */
+  code: string;
+  /** The word for a code alone: "code", "user ID". */
+  codeWord: string;
+  codeColumn: string;
+}
+
+/** What is stored under a code (compared by `key`, shown as it was written) and an id. */
+export interface StoredKeys {
+  idOf(key: string): number | undefined;
+  codeOf(id: number): { key: string; shown: string } | undefined;
+}
+
+/**
+ * A row's two keys, the commission's id and its code: each used once in the file, and paired as they are
+ * stored, so that a repeated import updates the row it names and never makes a second one.
+ */
+export class KeyPairs {
+  private readonly codes = new FirstSeen<string>();
+  private readonly ids = new FirstSeen<number>();
+
+  constructor(
+    private readonly cells: CellReader,
+    private readonly labels: KeyLabels,
+    private readonly stored: StoredKeys,
+  ) {}
+
+  /** Whether the keys are sound; a problem is recorded for each that is not. */
+  check(row: CsvRow, id: number, code: string, key = code): boolean {
+    const { cells, labels } = this;
+    const codeLine = this.codes.taken(key, row.line);
+    const idLine = this.ids.taken(id, row.line);
+    if (codeLine !== undefined) cells.problem(row, labels.codeColumn, `${labels.code} '${code}' is already on line ${codeLine}`);
+    if (idLine !== undefined) cells.problem(row, 'id', `${labels.id} ${id} is already on line ${idLine}`);
+    if (codeLine !== undefined || idLine !== undefined) return false;
+    const storedId = this.stored.idOf(key);
+    const storedCode = this.stored.codeOf(id);
+    if (storedId !== undefined && storedId !== id) cells.problem(row, 'id', `${labels.code} '${code}' is stored with id ${storedId}, not ${id}`);
+    else if (storedCode !== undefined && storedCode.key !== key) {
+      cells.problem(row, labels.codeColumn, `${labels.id} ${id} is stored with ${labels.codeWord} '${storedCode.shown}', not '${code}'`);
+    } else return true;
+    return false;
   }
 }

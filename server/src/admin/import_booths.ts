@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
-import { CellReader, FirstSeen, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
+import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
 import { upsertById, type ImportPlan } from './import_run.js';
 import { CODE_MAX, storedLevel, type PlaceLevel, type StoredLevel } from './import_places.js';
 
@@ -87,8 +87,13 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
   const storedBooths = await db.selectFrom('booths').select(['id', 'booth_code']).execute();
   const codeToId = new Map(storedBooths.map((b) => [b.booth_code, b.id]));
   const idToCode = new Map(storedBooths.map((b) => [b.id, b.booth_code]));
-  const seenCode = new FirstSeen<string>();
-  const seenId = new FirstSeen<number>();
+  const keys = new KeyPairs(cells, { id: 'booth id', code: 'booth code', codeWord: 'code', codeColumn: 'code' }, {
+    idOf: (code) => codeToId.get(code),
+    codeOf: (id) => {
+      const code = idToCode.get(id);
+      return code === undefined ? undefined : { key: code, shown: code };
+    },
+  });
   const values: Database['booths'][] = [];
   let updated = 0;
 
@@ -114,18 +119,9 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     const acName = cells.text(row, 'ac_name', { required: true, max: TEXT_LIMITS.boothName });
     const voters = cells.integer(row, 'total_voters', { required: true, min: 0 });
 
-    if (id != null && code !== undefined) {
-      const codeLine = seenCode.taken(code, row.line);
-      const idLine = seenId.taken(id, row.line);
-      if (codeLine !== undefined) cells.problem(row, 'code', `booth code '${code}' is already on line ${codeLine}`);
-      if (idLine !== undefined) cells.problem(row, 'id', `booth id ${id} is already on line ${idLine}`);
-      const storedId = codeToId.get(code);
-      const storedCode = idToCode.get(id);
-      if (storedId !== undefined && storedId !== id) cells.problem(row, 'id', `booth code '${code}' is stored with id ${storedId}, not ${id}`);
-      else if (storedCode !== undefined && storedCode !== code) cells.problem(row, 'code', `booth id ${id} is stored with code '${storedCode}', not '${code}'`);
-    }
+    const keysSound = id != null && code !== undefined && keys.check(row, id, code);
     if (
-      id == null || code === undefined || districtId == null || !area || boothNo == null || name === undefined || institution === undefined ||
+      !keysSound || id == null || code === undefined || districtId == null || !area || boothNo == null || name === undefined || institution === undefined ||
       location === undefined || roomNo === undefined || latitude === undefined || longitude === undefined || acNumber === undefined ||
       acName === undefined || voters == null
     ) {

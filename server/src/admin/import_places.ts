@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
-import { CellReader, FirstSeen, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
+import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
 import { upsertById, type ImportPlan } from './import_run.js';
 
 export const PLACE_COLUMNS: CsvLayout = {
@@ -111,22 +111,23 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
   ) as Record<PlaceLevel, StoredLevel>;
 
   const rows: PlaceRow[] = [];
-  const seenCode = new FirstSeen<string>();
-  const seenId = new FirstSeen<string>();
+  const keys = Object.fromEntries(
+    PLACE_LEVELS.map((level) => {
+      const { label } = LEVEL[level];
+      const { byCode, byId } = stored[level];
+      const pairs = new KeyPairs(cells, { id: `${label} id`, code: `${label} code`, codeWord: 'code', codeColumn: 'code' }, {
+        idOf: (code) => byCode.get(code)?.id,
+        codeOf: (id) => {
+          const place = byId.get(id);
+          return place && { key: place.code, shown: place.code };
+        },
+      });
+      return [level, pairs];
+    }),
+  ) as Record<PlaceLevel, KeyPairs>;
   for (const row of table.rows) {
     const place = readRow(cells, row);
-    if (!place) continue;
-    const label = LEVEL[place.level].label;
-    const codeLine = seenCode.taken(`${place.level}\n${place.code}`, row.line);
-    const idLine = seenId.taken(`${place.level}\n${place.id}`, row.line);
-    if (codeLine !== undefined) cells.problem(row, 'code', `${label} code '${place.code}' is already on line ${codeLine}`);
-    if (idLine !== undefined) cells.problem(row, 'id', `${label} id ${place.id} is already on line ${idLine}`);
-    if (codeLine !== undefined || idLine !== undefined) continue;
-    const byCode = stored[place.level].byCode.get(place.code);
-    const byId = stored[place.level].byId.get(place.id);
-    if (byCode && byCode.id !== place.id) cells.problem(row, 'id', `${label} code '${place.code}' is stored with id ${byCode.id}, not ${place.id}`);
-    else if (byId && byId.code !== place.code) cells.problem(row, 'code', `${label} id ${place.id} is stored with code '${byId.code}', not '${place.code}'`);
-    else rows.push(place);
+    if (place && keys[place.level].check(row, place.id, place.code)) rows.push(place);
   }
 
   // Codes of the file's places, beside the stored ones, so that a file may hold parents and children together.

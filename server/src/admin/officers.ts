@@ -8,7 +8,7 @@ import { advanceAccountIds, findAccountByLogin, loginKeyOf } from '../db/account
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { TEXT_LIMITS } from '../http/limits.js';
-import { CellReader, FirstSeen, type CsvLayout, type CsvTable } from './csv_input.js';
+import { CellReader, KeyPairs, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { CODE_MAX, storedLevel } from './import_places.js';
 import { upsertById, type ImportKind, type ImportPlan } from './import_run.js';
@@ -96,8 +96,13 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
       const stored = await db.selectFrom('accounts').selectAll().execute();
       const byKey = new Map(stored.map((a) => [a.login_key, a]));
       const byId = new Map(stored.map((a) => [a.id, a]));
-      const seenLogin = new FirstSeen<string>();
-      const seenId = new FirstSeen<number>();
+      const keys = new KeyPairs(cells, { id: 'officer id', code: 'user ID', codeWord: 'user ID', codeColumn: 'login_id' }, {
+        idOf: (key) => byKey.get(key)?.id,
+        codeOf: (id) => {
+          const account = byId.get(id);
+          return account && { key: account.login_key, shown: account.login_id };
+        },
+      });
       const officers: OfficerRow[] = [];
       for (const row of table.rows) {
         const id = cells.integer(row, 'id', { required: true, min: 1 });
@@ -119,18 +124,8 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
           else if (area.parentId !== districtId) cells.problem(row, 'area_code', `${label} code '${areaCode}' is not a ${label} of district ${districtId}`);
           else areaId = area.id;
         }
-        if (id != null && loginId !== undefined) {
-          const key = loginKeyOf(loginId);
-          const loginLine = seenLogin.taken(key, row.line);
-          const idLine = seenId.taken(id, row.line);
-          if (loginLine !== undefined) cells.problem(row, 'login_id', `user ID '${loginId}' is already on line ${loginLine}`);
-          if (idLine !== undefined) cells.problem(row, 'id', `officer id ${id} is already on line ${idLine}`);
-          const sameLogin = byKey.get(key);
-          const sameId = byId.get(id);
-          if (sameLogin && sameLogin.id !== id) cells.problem(row, 'id', `user ID '${loginId}' is stored with id ${sameLogin.id}, not ${id}`);
-          else if (sameId && sameId.login_key !== key) cells.problem(row, 'login_id', `officer id ${id} is stored with user ID '${sameId.login_id}', not '${loginId}'`);
-        }
-        if (id == null || loginId === undefined || fullName === undefined || firstName === undefined || lastName === undefined) continue;
+        const keysSound = id != null && loginId !== undefined && keys.check(row, id, loginId, loginKeyOf(loginId));
+        if (!keysSound || id == null || loginId === undefined || fullName === undefined || firstName === undefined || lastName === undefined) continue;
         if (contact === undefined || userType == null || districtId == null || areaId === undefined || surveyLevel === undefined) continue;
         const split = splitName(fullName);
         officers.push({
