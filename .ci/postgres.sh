@@ -3,11 +3,11 @@
 #   bash .ci/postgres.sh          prints:  export TEST_DATABASE_URL=...
 #   source .ci/postgres.sh        exports TEST_DATABASE_URL in the current shell
 #   bash .ci/postgres.sh stop     stops the cluster
-# Settings: BRIVO_PG_DIR (default /tmp/brivo-pg), BRIVO_PG_PORT (default 54329).
+# Settings: BRIVO_PG_DIR (default /tmp/brivo-pg), BRIVO_PG_PORT (default 25439: below 32768, outside the range Linux picks outgoing ports from, so a reconnect can never connect a socket to itself).
 
 brivo_pg() {
   local dir="${BRIVO_PG_DIR:-/tmp/brivo-pg}"
-  local port="${BRIVO_PG_PORT:-54329}"
+  local port="${BRIVO_PG_PORT:-25439}"
   local bin
   bin="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)"
   if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then

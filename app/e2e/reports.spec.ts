@@ -66,7 +66,12 @@ const URBAN_WARD_3: Place = {
 };
 
 /** Submits an inspection through the API, as the inspection flow does, and gives its id. */
-async function submitInspection(request: APIRequestContext, place: Place, institutionName: string): Promise<{ id: number; token: string }> {
+async function submitInspection(
+  request: APIRequestContext,
+  place: Place,
+  institutionName: string,
+  { location = 'Near the water tank', remarks }: { location?: string; remarks?: string } = {},
+): Promise<{ id: number; token: string }> {
   const token = await tokenFor(request, place.account);
   const headers = { authorization: `Bearer ${token}` };
   const listed = await request.post(place.booths.path, { headers, data: place.booths.body });
@@ -79,11 +84,11 @@ async function submitInspection(request: APIRequestContext, place: Place, instit
       blockOrULBId: place.blockOrULBId,
       gpOrULBWardId: place.gpOrULBWardId,
       gpWardOrULBWardBoothId: booth.id,
-      locationOfPollingBooth: 'Near the water tank',
+      locationOfPollingBooth: location,
       institutionName,
       pollingBoothCode: booth.boothCode,
       roomNo: '7',
-      facilityList: answers(),
+      facilityList: answers().map((answer) => (remarks === undefined ? answer : { ...answer, remarks })),
     },
   });
   expect(saved.ok()).toBe(true);
@@ -219,5 +224,48 @@ test('an urban officer finds a report by its ULB ward', async ({ page, request, 
   await expect(reports.getByRole('button', { name: new RegExp(name) })).toHaveCount(0);
   await choose(reports, '— Select ULB Ward No —', '3');
   await expect(reports.getByRole('button', { name: new RegExp(name) })).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
+
+test('markup stored in an inspection shows as text on every screen that shows it', async ({ page, request, consoleErrors }) => {
+  const mark = Date.now().toString(36);
+  const institution = `<img src=x onerror="document.title='ran-${mark}'">Hall ${mark}`;
+  const location = `<b>Tank</b><script>document.title='ran-${mark}'</script>`;
+  const remark = `<img src=x onerror="document.title='ran-${mark}'"> remark`;
+  await submitInspection(request, RURAL, institution, { location, remarks: remark });
+  const noMarkup = async () => {
+    await expect(page.locator('img[src="x"], b, script:not([src])')).toHaveCount(0);
+    expect(await page.title()).not.toContain('ran-');
+  };
+
+  await signIn(page, DEMO.bdo);
+  // The Inspect tab's recent activity.
+  await expect(page.getByRole('region', { name: 'Inspect' }).getByText(institution)).toBeVisible();
+  await noMarkup();
+
+  const reports = await openReportsTab(page);
+  const card = reports.getByRole('button', { name: new RegExp(`Hall ${mark}`) });
+  await expect(card).toContainText(institution);
+  await expect(card).toContainText(location);
+  await noMarkup();
+
+  await card.click();
+  await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'BOOTH DETAILS' })).toContainText(institution);
+  await expect(page.getByRole('region', { name: 'BOOTH DETAILS' })).toContainText(location);
+  await expect(page.getByRole('article').filter({ hasText: 'Electricity connection available' })).toContainText(remark);
+  await noMarkup();
+
+  await page.getByRole('button', { name: 'Edit Booth Details' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Update Booth Details' });
+  await expect(dialog.getByRole('textbox', { name: /Institution Name/ })).toHaveValue(institution);
+  await noMarkup();
+  await dialog.getByText('Close', { exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Edit & Update Inspection' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toBeVisible();
+  await expect(page.getByRole('article', { name: 'Electricity connection available' }).getByRole('textbox').last()).toHaveValue(remark);
+  await noMarkup();
   expect(consoleErrors).toEqual([]);
 });

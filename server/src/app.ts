@@ -2,18 +2,22 @@ import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController, type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
+import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
+import type { TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
+import { clientErrorHandler } from './http/client_errors.js';
 import { installErrorHandling } from './http/errors.js';
+import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
-import { isPlainText, PLAIN_TEXT } from './http/schemas.js';
+import { FORMATS } from './http/schemas.js';
 import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
-import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
+import { fixedSecurityHeaders, installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
 import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
@@ -38,7 +42,7 @@ export interface AppOptions {
   /** Bytes. */
   bodyLimit?: number;
   https?: { cert: Buffer; key: Buffer } | null;
-  trustProxy?: boolean | string;
+  trustProxy?: TrustProxy;
   refreshReuseGraceSeconds?: number;
   /** IANA zone in which dates are sent; the host's zone when absent. */
   timeZone?: string;
@@ -50,29 +54,38 @@ export interface AppOptions {
 
 export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
 
-export const DEFAULT_BODY_LIMIT = 128 * 1024;
-
 // Never log credentials, even when a log level that prints headers is chosen.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
 
+/**
+ * A hop count trusts that many addresses from the socket inward, so the address taken is the one the
+ * outermost trusted proxy saw (the framework itself takes no count). A list trusts those addresses.
+ */
+function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  return trust === 0 ? false : (_address: string, hop: number) => hop < trust;
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const secure = secureHeaders({ https: Boolean(options.https) });
+  const fixed = fixedSecurityHeaders(secure);
   const base: FastifyServerOptions = {
     logger: options.logger
       ? { ...options.logger, redact: REDACT, serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: pathOf(req.url) }) } }
       : false,
-    bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    bodyLimit: options.bodyLimit ?? BODY_LIMIT_BYTES,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     ajv: {
-      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: { [PLAIN_TEXT]: isPlainText } },
+      customOptions: { coerceTypes: false, allowUnionTypes: true, removeAdditional: false, formats: FORMATS },
     },
     forceCloseConnections: 'idle',
     logController: new LogController({ disableRequestLogging: true }),
-    // A URL the router cannot decode never reaches the hooks; it gets the envelope and headers here.
+    // A URL the router cannot decode never reaches the hooks; it gets the envelope, headers and log line here.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      secure(request.raw, reply.raw);
-      void reply.code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+      void reply.headers(fixed).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+      request.log.info({ method: request.method, path: pathOf(request.url), status: 400, code: error.code }, 'request');
     },
+    clientErrorHandler: clientErrorHandler(fixed),
   };
   const app = (
     options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)
@@ -102,12 +115,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
   });
+  const sessionCheck = new SessionCheck(options.store);
   const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
   const deps = {
     store: options.store,
     writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
     localTime: localDateTime(options.timeZone ?? hostTimeZone()),
+    sessionCheck,
   };
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
@@ -120,7 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   healthRoutes(app, { store: options.store });
   extensionsRoutes(app);
-  loginRoutes(app, { sessions, guard, hashGate });
+  loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   await installStaticApp(app, options.staticDir ?? null);

@@ -1,5 +1,7 @@
+import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { MAX_ANSWERS } from './http/limits.js';
 import { hostTimeZone, isTimeZone } from './http/local_time.js';
 import type { SeedProfile } from './seed/index.js';
 
@@ -21,7 +23,7 @@ export interface Settings {
   /** Facilities in the seeded catalogue. */
   seedFacilities: number;
   logLevel: string;
-  trustProxy: boolean | string;
+  trustProxy: TrustProxy;
   timeZone: string;
   /** PostgreSQL schema to use, created when missing; the connection's own default when null. */
   databaseSchema: string | null;
@@ -45,6 +47,43 @@ function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: numb
   return n;
 }
 
+/** Proxies in front whose X-Forwarded-For entries are believed: none, a hop count, or their addresses. */
+export type TrustProxy = false | number | string[];
+
+// Names the proxy-address matcher of the framework knows for whole ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * `true` would believe the leftmost X-Forwarded-For entry, which the client writes itself. A hop count
+ * or the proxies' addresses make the client's address the one the last trusted proxy saw.
+ */
+function trustProxy(value: string | null): TrustProxy {
+  if (value === null || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    throw new Error('TRUST_PROXY=true would let every client choose its own address: give the number of proxies in front (1) or their addresses (10.0.0.0/8)');
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 16) throw new Error(`TRUST_PROXY must be a number of proxies from 1 to 16 or a list of addresses, not "${value}"`);
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !isProxyAddress(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(`TRUST_PROXY must be a number of proxies or a comma-separated list of addresses or ranges (10.0.0.0/8), not "${wrong ?? value}"`);
+  }
+  return entries;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const certFile = text(env, 'TLS_CERT_FILE');
   const keyFile = text(env, 'TLS_KEY_FILE');
@@ -53,7 +92,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (seedProfile !== 'default' && seedProfile !== 'large' && seedProfile !== 'area') {
     throw new Error(`SEED_PROFILE must be default, large or area, not "${seedProfile}"`);
   }
-  const trustProxy = text(env, 'TRUST_PROXY');
   const timeZone = text(env, 'TIME_ZONE') ?? hostTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${timeZone}"`);
   return {
@@ -71,9 +109,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
     seedProfile,
-    seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, 1000),
+    // A complete inspection answers every facility, and one request carries at most MAX_ANSWERS answers.
+    seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, MAX_ANSWERS),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
-    trustProxy: trustProxy === null || trustProxy === 'false' ? false : trustProxy === 'true' ? true : trustProxy,
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     timeZone,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     workers: whole(env, 'WORKERS', 1, 1, 64),

@@ -51,7 +51,7 @@ describe('settings', () => {
       SEED_PROFILE: 'large',
       SEED_FACILITIES: '100',
       LOG_LEVEL: 'warn',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '10.0.0.0/8, fd00::/8,192.168.1.1',
       TIME_ZONE: 'Asia/Kolkata',
       DATABASE_SCHEMA: 'brivo',
       WORKERS: '4',
@@ -72,7 +72,7 @@ describe('settings', () => {
       seedProfile: 'large',
       seedFacilities: 100,
       logLevel: 'warn',
-      trustProxy: true,
+      trustProxy: ['10.0.0.0/8', 'fd00::/8', '192.168.1.1'],
       timeZone: 'Asia/Kolkata',
       databaseSchema: 'brivo',
       workers: 4,
@@ -80,6 +80,14 @@ describe('settings', () => {
       idempotencyRetentionDays: 30,
       refreshReuseGraceSeconds: 2,
     });
+  });
+
+  it.each([
+    ['1', 1],
+    ['0', false],
+    ['loopback', ['loopback']],
+  ])('reads TRUST_PROXY=%s as %j', (value, expected) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -93,6 +101,10 @@ describe('settings', () => {
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ IDEMPOTENCY_RETENTION_DAYS: 'week' }, /IDEMPOTENCY_RETENTION_DAYS/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would let every client choose its own address/],
+    [{ TRUST_PROXY: '17' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*10\.0\.0\.0\/33/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -43,11 +43,16 @@ export interface TestApp {
 }
 
 export async function testApp(
-  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile } = {},
+  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile; seedFacilities?: number } = {},
 ): Promise<TestApp> {
-  const { seedProfile, ...appOptions } = overrides;
+  const { seedProfile, seedFacilities, ...appOptions } = overrides;
   const fresh = await freshStore();
-  await seedDatabase(fresh.store, { profile: seedProfile ?? 'default', bdo: BDO, ulb: ULB });
+  await seedDatabase(fresh.store, {
+    profile: seedProfile ?? 'default',
+    bdo: BDO,
+    ulb: ULB,
+    ...(seedFacilities !== undefined ? { facilities: seedFacilities } : {}),
+  });
   const signingKey = randomBytes(32);
   const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions });
   await app.ready();
@@ -80,8 +85,8 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 }
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
-export function tokenFor(t: TestApp, claims: AccountClaims, ttlSeconds = 900): string {
-  return signAccessToken(t.app, claims, ttlSeconds);
+export function tokenFor(t: TestApp, claims: Omit<AccountClaims, 'sessionId'> & { sessionId?: string }, ttlSeconds = 900): string {
+  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds);
 }
 
 export function post(

@@ -21,6 +21,7 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Hangs up without answering, as a connection lost after the request arrived. */
   drop?: boolean;
+  /** Further answer headers. */
   headers?: Record<string, string>;
 }
 

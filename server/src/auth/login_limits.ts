@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
+import { DEVICE_TOKEN_FAILURES, DeviceTokens } from './device_tokens.js';
 
 export interface LoginLimits {
   /** Guesses checked per client address within the window, whatever user IDs they name. */
@@ -14,6 +15,8 @@ export interface LoginLimits {
   windowSeconds: number;
   /** An address that signed in to a user ID skips that user ID's delays for this long. */
   knownAddressDays: number;
+  /** Wrong passwords sent with one device token before it is void; DEVICE_TOKEN_FAILURES when absent. */
+  deviceTokenFailures?: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
@@ -40,8 +43,11 @@ function tooMany(retryAfterMs: number): HttpError {
 
 /** A guess that has been counted before its password is checked. */
 export interface Admission {
-  /** The password was right: the guess does not count, and the address becomes known to the user ID. */
-  succeeded(): Promise<void>;
+  /**
+   * The password was right: the guess does not count, and the address becomes known to the user ID.
+   * Answers the device token to hand back: the one presented when it was valid, else a new one.
+   */
+  succeeded(): Promise<string>;
   /** The password was never checked. */
   withdrawn(): Promise<void>;
 }
@@ -49,17 +55,39 @@ export interface Admission {
 /**
  * Every guess is counted before its password is checked, by atomic increments in the database, so
  * parallel guesses cannot outrun the limits and every API node sees the same counts. A failed guess
- * keeps its count; a right one gives it back.
+ * keeps its count; a right one gives it back. A guess refused by one limit keeps what it took of the
+ * others, so refusals cost the guesser too.
+ *
+ * A guess sent with a valid device token of the user ID is counted against that token alone: what
+ * others guess at the user ID or from the address never holds back the officer's own device.
  */
 export class LoginGuard {
+  private readonly devices: DeviceTokens;
+
   constructor(
     private readonly store: Store,
     private readonly limits: LoginLimits,
-  ) {}
+  ) {
+    this.devices = new DeviceTokens(store);
+  }
 
-  async admit(userKey: string, address: string, nowMs = Date.now()): Promise<Admission> {
-    const windowMs = this.limits.windowSeconds * 1000;
+  async admit(userKey: string, address: string, deviceToken: string | null, nowMs = Date.now()): Promise<Admission> {
+    const device = digest('device-user', userKey);
     const known = digest('known', userKey, address);
+    const markKnown = () => markSeen(this.store, 'known', known, Date.now());
+    const failures = this.limits.deviceTokenFailures ?? DEVICE_TOKEN_FAILURES;
+    if (deviceToken !== null && (await this.devices.admit(deviceToken, device, failures, nowMs))) {
+      return {
+        succeeded: async () => {
+          await this.devices.confirm(deviceToken, Date.now());
+          await markKnown();
+          return deviceToken;
+        },
+        withdrawn: () => this.devices.withdraw(deviceToken),
+      };
+    }
+
+    const windowMs = this.limits.windowSeconds * 1000;
     const taken: [string, string][] = [];
     const giveBack = () => Promise.all(taken.map(([scope, key]) => releaseUnit(this.store, scope, key))).then(() => undefined);
 
@@ -69,10 +97,7 @@ export class LoginGuard {
     ] as const;
     for (const [scope, key, limit] of hardLimits) {
       const wait = await takeUnit(this.store, scope, key, { limit, windowMs }, nowMs);
-      if (wait > 0) {
-        await giveBack();
-        throw tooMany(wait);
-      }
+      if (wait > 0) throw tooMany(wait);
       taken.push([scope, key]);
     }
     // Guesses at one user ID from many addresses slow down instead of locking the officer out;
@@ -92,16 +117,14 @@ export class LoginGuard {
         },
         nowMs,
       );
-      if (wait > 0) {
-        await giveBack();
-        throw tooMany(wait);
-      }
+      if (wait > 0) throw tooMany(wait);
       taken.push(['account', key]);
     }
     return {
       succeeded: async () => {
         await giveBack();
-        await markSeen(this.store, 'known', known, Date.now());
+        await markKnown();
+        return this.devices.issue(device, Date.now());
       },
       withdrawn: giveBack,
     };

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { DEVICE_TOKEN_DAYS } from '../auth/device_tokens.js';
 import { prepared } from './prepared.js';
 import type { Store } from './store.js';
 
@@ -23,6 +24,11 @@ const purgeFamilies = prepared((db, $: { now: number }) =>
     ),
 );
 
+// An access token lives a day at most (ACCESS_TOKEN_TTL), so a session ended two days ago has none left to refuse.
+const purgeRevokedSessions = prepared((db, $: { before: number }) => db.deleteFrom('revoked_sessions').where('revoked_at_ms', '<', $.before));
+
+const purgeDeviceTokens = prepared((db, $: { before: number }) => db.deleteFrom('device_tokens').where('last_used_ms', '<', $.before));
+
 // Counting windows last an hour at most; a day-old counter counts nothing.
 const purgeCounters = prepared((db, $: { before: number; knownBefore: number }) =>
   db
@@ -41,6 +47,8 @@ export async function purgeExpired(store: Store, retention: Retention, nowMs = D
   return {
     idempotencyKeys: await purgeKeys.changed(store, { before: nowMs - retention.idempotencyDays * DAY_MS }),
     refreshTokens: await purgeFamilies.changed(store, { now: nowMs }),
+    revokedSessions: await purgeRevokedSessions.changed(store, { before: nowMs - 2 * DAY_MS }),
+    deviceTokens: await purgeDeviceTokens.changed(store, { before: nowMs - DEVICE_TOKEN_DAYS * DAY_MS }),
     rateCounters: await purgeCounters.changed(store, { before: nowMs - DAY_MS, knownBefore: nowMs - retention.knownAddressDays * DAY_MS }),
   };
 }

@@ -89,7 +89,7 @@ const insertAnswers = {
   })),
 };
 
-function isForeignKeyViolation(error: unknown): boolean {
+export function isForeignKeyViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
@@ -123,6 +123,17 @@ const claimKey = prepared((db, $: { accountId: number; key: string; bodyHash: st
 const earlierClaim = prepared((db, $: { accountId: number; key: string }) =>
   db.selectFrom('idempotency_keys').select(['body_hash', 'response']).where('account_id', '=', $.accountId).where('idem_key', '=', $.key),
 );
+
+/**
+ * The stored answer for a key already used: read before any write unit is spent, since a repeat
+ * costs nothing. Null when the key is new or its save is still running.
+ */
+export async function storedOutcome(store: Store, accountId: number, claim: IdempotencyClaim): Promise<SaveOutcome | null> {
+  const earlier = await earlierClaim.first(store, { accountId, key: claim.key });
+  if (!earlier) return null;
+  if (earlier.body_hash !== claim.bodyHash) return { kind: 'conflict' };
+  return earlier.response === null ? null : { kind: 'replayed', response: JSON.parse(earlier.response) as unknown };
+}
 
 const keepAnswer = prepared((db, $: { accountId: number; key: string; response: string }) =>
   db.updateTable('idempotency_keys').set({ response: $.response }).where('account_id', '=', $.accountId).where('idem_key', '=', $.key),

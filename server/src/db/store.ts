@@ -1,5 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 
@@ -41,6 +51,41 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Every transaction here writes, and one that begins deferred reads a snapshot first: with several
+ * processes on one file it then fails with SQLITE_BUSY_SNAPSHOT when another wrote meanwhile, instead
+ * of waiting. BEGIN IMMEDIATE takes the write lock first, so the busy timeout serves.
+ */
+class WriteLockingDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteLockingDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver() {
+    return new WriteLockingDriver(this.config);
+  }
+}
+
+// Connection failures of the PostgreSQL client, and server states in which it takes no queries.
+const POSTGRES_UNAVAILABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENOTFOUND', '57P01', '57P02', '57P03', '53300']);
+const POSTGRES_UNAVAILABLE_MESSAGE = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+// SQLite's file stayed locked past the busy timeout, or could not be read or written.
+const SQLITE_UNAVAILABLE = /^SQLITE_(BUSY|LOCKED|IOERR|FULL|CANTOPEN)/;
+
+/** Whether a query failed because the database is not answering, not because of the query. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (POSTGRES_UNAVAILABLE.has(code) || SQLITE_UNAVAILABLE.test(code) || /^08/.test(code))) return true;
+  return POSTGRES_UNAVAILABLE_MESSAGE.test(error.message);
+}
+
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 const CONNECT_TIMEOUT_MS = 10_000;
@@ -72,7 +117,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     database.pragma('synchronous = NORMAL');
     database.pragma('foreign_keys = ON');
     database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+    const db = new Kysely<Database>({ dialect: new WriteLockingDialect({ database: withStatementCache(database) }) });
     // Every statement text is prepared once already by the cache above.
     return { db, dialect: 'sqlite', keepPrepared: () => undefined, close: () => db.destroy() };
   }

@@ -1,13 +1,13 @@
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { isPlainText, PLAIN_TEXT } from './schemas.js';
+import { FORMATS } from './schemas.js';
 
 /**
  * The serialiser drops a field its schema does not name and fails on a missing one only sometimes;
  * in development every answer is checked against its schema first, so a mismatch fails at once.
  */
 export function installAnswerCheck(app: FastifyInstance): void {
-  const ajv = new Ajv({ allowUnionTypes: true, strict: false, formats: { [PLAIN_TEXT]: isPlainText } });
+  const ajv = new Ajv({ allowUnionTypes: true, strict: false, formats: FORMATS });
   const validators = new WeakMap<object, ValidateFunction>();
   app.addHook('preSerialization', async (request, reply, payload) => {
     const answers = request.routeOptions.schema?.response as Record<string, object> | undefined;

@@ -1,6 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isDatabaseUnavailable } from '../db/store.js';
 import { refusal } from './envelope.js';
-import { PLAIN_TEXT } from './schemas.js';
+import { PLAIN_NAME, PLAIN_TEXT } from './schemas.js';
+
+// A database restart or fail-over takes seconds; the app sends a waiting save again after this.
+const DATABASE_RETRY_AFTER_SECONDS = 5;
 
 export class HttpError extends Error {
   constructor(
@@ -43,6 +47,9 @@ function validationMessage(context: string | undefined, issue: ValidationIssue):
   if (issue.keyword === 'format' && issue.params.format === PLAIN_TEXT) {
     return `Invalid ${where} ${field}: must not contain NUL characters or unpaired surrogates`;
   }
+  if (issue.keyword === 'format' && issue.params.format === PLAIN_NAME) {
+    return `Invalid ${where} ${field}: must not contain NUL characters, unpaired surrogates or bidirectional controls`;
+  }
   if (!field) return `Request ${context ?? 'body'} ${issue.message ?? 'is invalid'}`;
   return `Invalid ${where} ${field}: ${issue.message ?? 'is invalid'}`;
 }
@@ -60,6 +67,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       const message = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ? 'Malformed JSON body' : error.message;
       return reply.code(status).send(refusal(message));
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply
+        .code(503)
+        .headers({ 'retry-after': String(DATABASE_RETRY_AFTER_SECONDS) })
+        .send(refusal('The server cannot reach its database. Please try again in a moment.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('Internal server error'));

@@ -6,8 +6,12 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  *
  * - `locationEvidence`: SaveInspection takes a `locationEvidence` object, and GetInspectionFacilityDetails
  *   answers it.
+ * - `deviceToken`: a sign-in answered 200 carries a `Device-Token` header; sent back as a `Device-Token`
+ *   header with later sign-ins of that user ID, it holds them only to the token's own count of wrong passwords.
+ * - `logout`: POST /api/Login/Logout with `{ refresh_token }` ends that session at once: the refresh
+ *   token's family is revoked with no grace, and the session's access tokens are refused within seconds.
  */
-export const EXTENSIONS = ['locationEvidence'] as const;
+export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 

@@ -20,3 +20,19 @@ export const TEXT_LIMITS = {
 export const MAX_ANSWERS = 200;
 
 export type TextLimits = { readonly [K in keyof typeof TEXT_LIMITS]: number };
+
+// UTF-8 spends at most four bytes on one character (schemas count lengths in characters).
+const UTF8_MAX_BYTES = 4;
+// Keys, ids, measures and punctuation around the texts of one answer, and around a request's own fields.
+const ANSWER_FRAME_BYTES = 256;
+const REQUEST_FRAME_BYTES = 4096;
+
+/**
+ * Bytes of the largest request body the schemas allow: a save or correction with every answer and
+ * every text at its limit in four-byte characters. A smaller body limit would refuse with 413 what the
+ * schemas take.
+ */
+export const BODY_LIMIT_BYTES =
+  MAX_ANSWERS * ((TEXT_LIMITS.answer + TEXT_LIMITS.remark) * UTF8_MAX_BYTES + ANSWER_FRAME_BYTES) +
+  (2 * TEXT_LIMITS.boothName + TEXT_LIMITS.pollingBoothCode + TEXT_LIMITS.roomNo) * UTF8_MAX_BYTES +
+  REQUEST_FRAME_BYTES;

@@ -13,6 +13,14 @@ const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 export const isPlainText = (value: string) => !value.includes('\u0000') && !LONE_SURROGATE.test(value);
 
 /**
+ * Codes, numbers and names are shown inside other text (report rows, lists), where a bidirectional
+ * override or isolate reorders what follows it: "\u202E01" shows as "10". Those controls are refused there.
+ */
+export const PLAIN_NAME = 'plain-name';
+const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
+export const isPlainName = (value: string) => isPlainText(value) && !BIDI_CONTROL.test(value);
+
+/**
  * `type: [T, "null"]` rather than anyOf: validation names the field plainly, and the serialiser
  * needs no trial of branches.
  */
@@ -31,6 +39,24 @@ export const UserTypeId = Type.Unsafe<3 | 4 | null>({ type: ['integer', 'null'],
 
 export const Text = (maxLength: number, minLength = 0) => Type.String({ format: PLAIN_TEXT, minLength, maxLength });
 export const NullableText = (maxLength: number) => Nullable(Text(maxLength));
+
+/** A code, number or name: plain text without bidirectional controls. */
+export const Name = (maxLength: number) => Type.String({ format: PLAIN_NAME, maxLength });
+export const NullableName = (maxLength: number) => Nullable(Name(maxLength));
+
+/** A local date and time in ISO form without a zone designator, on a day the calendar has. */
+export const LOCAL_DATE_TIME = 'local-date-time';
+const LOCAL_DATE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
+export function isLocalDateTime(value: string): boolean {
+  const parts = LOCAL_DATE_TIME_FORM.exec(value)?.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
+  if (!parts) return false;
+  const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
+}
+
+/** The formats the request and answer checks know. */
+export const FORMATS = { [PLAIN_TEXT]: isPlainText, [PLAIN_NAME]: isPlainName, [LOCAL_DATE_TIME]: isLocalDateTime };
 
 export const IdBody = Strict({ id: Id });
 

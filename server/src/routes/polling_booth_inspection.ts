@@ -3,29 +3,33 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import { endedIfAccountGone, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
   findInspection,
+  isForeignKeyViolation,
   listAnswers,
   listFacilities,
   listReports,
   locationEvidenceOf,
   saveInspection,
+  storedOutcome,
   UnknownFacilities,
   unknownFacilityIds,
   updateAnswers,
   updateDetails,
   type FacilityAnswer,
   type LocationEvidence,
+  type SaveOutcome,
 } from '../db/inspections.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, Id, IdBody, Nullable, NullableId, NullableText, Strict, Text, UserTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -53,7 +57,7 @@ const LocationEvidenceBody = Nullable(
     longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
     accuracyMetres: Type.Optional(Metres),
     // The phone's local time of the fix, ISO without a zone designator.
-    fixedAt: Type.Optional({ ...NullableText(40), pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?$' }),
+    fixedAt: Type.Optional(Nullable(Type.String({ format: LOCAL_DATE_TIME, maxLength: 40 }))),
     source: Type.Optional(EvidenceSource),
     isMocked: Type.Optional(Nullable(Type.Boolean())),
     distanceMetres: Type.Optional(Metres),
@@ -174,10 +178,10 @@ const schemas = {
       blockOrULBId: Type.Optional(NullableId),
       gpOrULBWardId: Type.Optional(NullableId),
       gpWardOrULBWardBoothId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      pollingBoothCode: Type.Optional(NullableText(TEXT_LIMITS.pollingBoothCode)),
-      roomNo: Text(TEXT_LIMITS.roomNo),
+      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      pollingBoothCode: Type.Optional(NullableName(TEXT_LIMITS.pollingBoothCode)),
+      roomNo: Name(TEXT_LIMITS.roomNo),
       facilityList: FacilityList,
       locationEvidence: Type.Optional(LocationEvidenceBody),
     }),
@@ -201,9 +205,9 @@ const schemas = {
   updateDetails: {
     body: Strict({
       inspectionId: Id,
-      locationOfPollingBooth: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableText(TEXT_LIMITS.boothName)),
-      roomNo: Type.Optional(NullableText(TEXT_LIMITS.roomNo)),
+      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
+      roomNo: Type.Optional(NullableName(TEXT_LIMITS.roomNo)),
     }),
     response: Saved,
   },
@@ -297,6 +301,19 @@ async function readableBooths(
   else await readableArea(store, account, kind, areaId, label);
 }
 
+/** A write by a token whose account has gone answers 401 and ends its sessions, not a broken reference's 500. */
+async function byLiveAccount<T>(store: Store, sessionCheck: SessionCheck, account: AccountClaims, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error) && (await endedIfAccountGone(store, account.accountId, account.sessionId))) {
+      sessionCheck.markRevoked(account.sessionId);
+      throw unauthorized('This account no longer exists; please sign in again');
+    }
+    throw error;
+  }
+}
+
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -305,10 +322,10 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck },
 ): Promise<void> {
-  const { store, writeLimits, localTime } = deps;
-  requireBearerToken(app);
+  const { store, writeLimits, localTime, sessionCheck } = deps;
+  requireBearerToken(app, deps.sessionCheck);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails }, async (request) => {
@@ -348,31 +365,35 @@ export async function pollingBoothInspectionRoutes(
     const account = accountOf(request);
     const body = request.body;
     const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
-    const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
-    if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
-    ensureWritable(account, booth);
-    const answers = answersOf(body.facilityList);
     const key = request.headers['idempotency-key'];
     const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
     const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
-    const outcome = await withKnownFacilities(store, answers, () =>
-      saveInspection(
-        store,
-        {
-          boothId: booth.id,
-          accountId: account.accountId,
-          location: textOr(body.locationOfPollingBooth, booth.location),
-          institutionName: textOr(body.institutionName, booth.institution_name),
-          boothCode: booth.booth_code,
-          roomNo,
-          answers,
-          evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
-        },
-        claim,
-        answerFor,
-      ),
-    );
+    const save = async (): Promise<SaveOutcome> => {
+      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
+      if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
+      ensureWritable(account, booth);
+      const answers = answersOf(body.facilityList);
+      return withKnownFacilities(store, answers, () =>
+        saveInspection(
+          store,
+          {
+            boothId: booth.id,
+            accountId: account.accountId,
+            location: textOr(body.locationOfPollingBooth, booth.location),
+            institutionName: textOr(body.institutionName, booth.institution_name),
+            boothCode: booth.booth_code,
+            roomNo,
+            answers,
+            evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
+          },
+          claim,
+          answerFor,
+        ),
+      );
+    };
+    // A repeat answers what its key stored and spends no write unit.
+    const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await byLiveAccount(store, sessionCheck, account, save));
     switch (outcome.kind) {
       case 'conflict':
         throw unprocessable('This Idempotency-Key was already used with a different request');
@@ -423,9 +444,11 @@ export async function pollingBoothInspectionRoutes(
       institutionName: blankIsInvalid('institutionName', body.institutionName),
       roomNo: blankIsInvalid('roomNo', body.roomNo),
     };
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    // A correction that names no field changes nothing: no write unit, no audit row.
+    const changes = Object.values(change).some((value) => value !== null);
+    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
-    await updateDetails(store, body.inspectionId, account.accountId, change);
+    if (changes) await byLiveAccount(store, sessionCheck, account, () => updateDetails(store, body.inspectionId, account.accountId, change));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
@@ -434,7 +457,9 @@ export async function pollingBoothInspectionRoutes(
     await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, request.body.inspectionId);
     const answers = answersOf(request.body.facilityList);
-    await withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers));
+    await byLiveAccount(store, sessionCheck, account, () =>
+      withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers)),
+    );
     return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
   });
 }

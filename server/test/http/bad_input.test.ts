@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, BDO, facilityList, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
+import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
 
 let t: TestApp;
 let token: string;
@@ -81,7 +82,7 @@ describe('bodies that cannot be read', () => {
     ['malformed JSON', '{"EmailAdress": "bdo.tolvani",', { 'content-type': 'application/json' }, 400, 'Malformed JSON body'],
     ['an empty JSON body', '', { 'content-type': 'application/json' }, 400, 'empty'],
     ['a form instead of JSON', 'EmailAdress=a&Password=b', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'Unsupported Media Type'],
-    ['a body over the size limit', JSON.stringify({ EmailAdress: 'a', Password: 'x'.repeat(200 * 1024) }), { 'content-type': 'application/json' }, 413, 'too large'],
+    ['a body over the size limit', JSON.stringify({ EmailAdress: 'a', Password: 'x'.repeat(BODY_LIMIT_BYTES + 1) }), { 'content-type': 'application/json' }, 413, 'too large'],
   ])('answers %s with %i and a message', async (_case, payload, headers, status, message) => {
     const res = await raw(payload, headers);
     expect(res.statusCode).toBe(status);
@@ -126,5 +127,33 @@ describe('text that a database cannot hold', () => {
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
     const res = await post(t.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: 'Hall \u{1F3EB} 2' }));
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('bidirectional controls', () => {
+  const controls = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
+  const fields: [endpoint: string, field: string, body: (value: string) => unknown][] = [
+    ['SaveInspection', 'roomNo', (v) => saveBody(1, { roomNo: v })],
+    ['SaveInspection', 'pollingBoothCode', (v) => saveBody(1, { pollingBoothCode: v })],
+    ['SaveInspection', 'locationOfPollingBooth', (v) => saveBody(1, { locationOfPollingBooth: v })],
+    ['SaveInspection', 'institutionName', (v) => saveBody(1, { institutionName: v })],
+    ['UpdateInspectionDetails', 'roomNo', (v) => ({ inspectionId: 1, roomNo: v })],
+    ['UpdateInspectionDetails', 'locationOfPollingBooth', (v) => ({ inspectionId: 1, locationOfPollingBooth: v })],
+    ['UpdateInspectionDetails', 'institutionName', (v) => ({ inspectionId: 1, institutionName: v })],
+  ];
+
+  it.each(fields.flatMap(([endpoint, field, body]) => controls.map((c) => [endpoint, field, `U+${c.codePointAt(0)?.toString(16).toUpperCase()}`, body(`${c}01`)] as const)))(
+    '%s refuses %s holding %s with a 400 naming the field',
+    async (endpoint, field, _control, body) => {
+      const res = await post(t.app, api(endpoint), token, body);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ status: false, message: `Invalid field ${field}: must not contain NUL characters, unpaired surrogates or bidirectional controls`, data: null });
+    },
+  );
+
+  it('leaves them in free-text answers, and right-to-left letters anywhere', async () => {
+    const booth = (await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow()).id;
+    const body = saveBody(booth, { institutionName: 'مدرسة 12', facilityList: facilityList({ 1: { remarks: '\u2067مدرسة\u2069 ok' } }) });
+    expect((await post(t.app, api('SaveInspection'), token, body)).statusCode).toBe(200);
   });
 });

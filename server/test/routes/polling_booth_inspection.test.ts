@@ -416,6 +416,25 @@ describe('write limits', () => {
     const council = await limited.store.db.selectFrom('booths').select('id').where('ulb_ward_id', '=', 4101).executeTakeFirstOrThrow();
     expect((await post(limited.app, api('SaveInspection'), urban, saveBody(council.id))).statusCode).toBe(200);
   });
+
+  it('spends nothing on repeats of a save, even once the account has none left', async () => {
+    const few = await testApp({ writeLimits: { perAccount: 3, windowSeconds: 600 } });
+    try {
+      const token = (await login(few.app, BDO)).accessToken;
+      const booth = await few.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
+      const repeat = () => post(few.app, api('SaveInspection'), token, saveBody(booth.id), { 'idempotency-key': 'repeated-1' });
+      const first = await repeat();
+      expect(first.statusCode).toBe(200);
+      const repeats = await Promise.all(Array.from({ length: 30 }, repeat));
+      expect(repeats.map((r) => r.statusCode)).toEqual(Array(30).fill(200));
+      expect(new Set(repeats.map((r) => r.body))).toEqual(new Set([first.body]));
+      const fresh = await Promise.all(Array.from({ length: 3 }, () => post(few.app, api('SaveInspection'), token, saveBody(booth.id))));
+      expect(fresh.map((r) => r.statusCode).sort()).toEqual([200, 200, 429]);
+      expect((await repeat()).statusCode).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
 });
 
 describe('location evidence', () => {

@@ -1,6 +1,6 @@
 import { ApiPaths, apiMethod, type ApiPath } from '@brivo/app/api-paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_BODY_LIMIT } from '../../src/app.js';
+import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
 import { BDO, login, testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;
@@ -18,8 +18,8 @@ const json = { 'content-type': 'application/json' };
 
 /** Bodies a careless or hostile client sends; each as raw bytes with its headers. */
 const bodies: [what: string, payload: string | Buffer, headers: Record<string, string>][] = [
-  ['a body over the size limit', JSON.stringify({ id: 1, pad: 'x'.repeat(DEFAULT_BODY_LIMIT + 10) }), json],
-  ['a long text just under the limit', JSON.stringify({ id: 1, EmailAdress: 'x'.repeat(DEFAULT_BODY_LIMIT - 100), Password: 'x' }), json],
+  ['a body over the size limit', JSON.stringify({ id: 1, pad: 'x'.repeat(BODY_LIMIT_BYTES + 10) }), json],
+  ['a long text just under the limit', JSON.stringify({ id: 1, EmailAdress: 'x'.repeat(BODY_LIMIT_BYTES - 100), Password: 'x' }), json],
   ['a sign-in with a 100 KB password', JSON.stringify({ EmailAdress: BDO.userId, Password: 'x'.repeat(100_000) }), json],
   ['an array of 20,000 numbers', JSON.stringify({ id: 1, facilityList: Array.from({ length: 20_000 }, (_, i) => i) }), json],
   ['objects nested 20,000 deep', nested(20_000), json],

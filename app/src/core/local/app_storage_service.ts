@@ -273,8 +273,8 @@ export class AppStorageService {
   }
 
   /**
-   * Ends the session: tells the server, then wipes the three stores but the Remember Me data. Every
-   * step runs even when an earlier one failed.
+   * Ends the session: tells the server, then wipes the three stores but the Remember Me data and the
+   * device token. Every step runs even when an earlier one failed.
    */
   static async logout(): Promise<void> {
     const secure = SecureStorageService.instance;
@@ -299,6 +299,7 @@ export class AppStorageService {
       password = AppStorageService.getSavedPassword();
       owner = AppStorageService.getAccountKey();
     });
+    const deviceToken = secure.getDeviceTokenSync();
     const keep = remember && username !== '';
     // Unfinished inspections stay for an account that is remembered on this device, and go with one that is not.
     await step('Drafts clean error', async () => {
@@ -318,6 +319,8 @@ export class AppStorageService {
     await step('Logout default container clean error', () => box(DEFAULT_BOX).clear());
     await step('SecureStorage deleteAll error', async () => {
       await secure.deleteAll();
+      // Whoever signs in next on this phone, the server knows the device by it.
+      if (deviceToken !== '') await secure.write(SecureKeys.deviceToken, deviceToken);
       if (keep) {
         await secure.write(SecureKeys.savedUsername, username);
         await secure.write(SecureKeys.savedPassword, password);

@@ -7,6 +7,8 @@ export const SecureKeys = {
   refreshToken: 'refresh_token',
   savedUsername: 'saved_username',
   savedPassword: 'saved_password',
+  /** Names this device to the server at sign-in; not a session secret, so logout leaves it. */
+  deviceToken: 'device_token',
 } as const;
 
 /**
@@ -112,6 +114,10 @@ export class SecureStorageService {
 
   getRefreshTokenSync(): string {
     return this.readSync(SecureKeys.refreshToken) ?? '';
+  }
+
+  getDeviceTokenSync(): string {
+    return this.readSync(SecureKeys.deviceToken) ?? '';
   }
 
   async getSavedUsername(): Promise<string> {

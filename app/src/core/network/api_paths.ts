@@ -35,4 +35,14 @@ export function apiMethod(path: ApiPath): 'GET' | 'POST' {
  */
 export const ExtensionPaths = {
   extensions: '/api/Extensions',
+  logout: '/api/Login/Logout',
 } as const;
+
+/** Names of extensions in the extensions answer, for the requests and headers above that need one. */
+export const ExtensionNames = {
+  deviceToken: 'deviceToken',
+  logout: 'logout',
+} as const;
+
+/** Sent with a sign-in and handed back by one, under the `deviceToken` extension. */
+export const DEVICE_TOKEN_HEADER = 'device-token';

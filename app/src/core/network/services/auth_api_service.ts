@@ -8,6 +8,8 @@ export interface CallOptions {
   headers?: Record<string, string>;
   /** Gives up after this long; without it the call waits as long as the connection stays open. */
   timeoutMs?: number;
+  /** Given the answer's headers (names in lower case) before the answer itself is read. */
+  onHeaders?: (headers: Readonly<Record<string, unknown>>) => void | Promise<void>;
 }
 
 /** One call to the API. It completes after whichever handler ran; their results are ignored. */
@@ -29,7 +31,7 @@ export class AuthApiService {
 
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
-      const { headers, timeoutMs } = this.options;
+      const { headers, timeoutMs, onHeaders } = this.options;
       const response = await (await authClient()).request({
         method,
         url: this.path,
@@ -37,6 +39,7 @@ export class AuthApiService {
         ...(headers && { headers }),
         ...(timeoutMs !== undefined && { timeout: timeoutMs }),
       });
+      await onHeaders?.(response.headers);
       await onSuccess(response.data);
     } catch (failure) {
       onFailure(failure);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
@@ -114,5 +115,42 @@ describe('AuthRepository.refreshToken', () => {
       'ServerException(null): No refresh token or saved credentials available',
     );
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('beyond the commission API', () => {
+  const listing = (...extensions: string[]): ScriptedReply => ({ body: { status: true, message: 'Extensions', data: { extensions, limits: {} } } });
+  async function serverLists(...extensions: string[]) {
+    server.on('GET /api/Extensions', listing(...extensions));
+    await container().extensions.refresh();
+    server.requests.length = 0;
+  }
+
+  it.each([
+    // [extensions listed, device token kept before, token the server hands out, header sent, token kept after]
+    [[], 'D1', 'D2', undefined, 'D1'],
+    [['deviceToken'], '', 'D2', undefined, 'D2'],
+    [['deviceToken'], 'D1', 'D1', 'D1', 'D1'],
+    [['deviceToken'], 'D1', 'D2', 'D1', 'D2'],
+  ])('with %j listed and %j kept, a sign-in handed %j sends %j and keeps %j', async (listed, before, handed, sent, after) => {
+    await serverLists(...listed);
+    if (before) await secure().write(SecureKeys.deviceToken, before);
+    loginReply = { ...signedIn('A3', 'R3'), headers: { 'Device-Token': handed } };
+    await new AuthRepository().login('bdo.one', 'pw');
+    expect(server.sent('/api/Login/Login')[0]?.headers['device-token']).toBe(sent);
+    expect(secure().getDeviceTokenSync()).toBe(after);
+  });
+
+  it.each([
+    [['logout'], '/api/Login/Logout'],
+    [[], '/api/Login/RefreshToken'],
+  ])('with %j listed, logout tells the server at %s, and the device token stays', async (listed, path) => {
+    await serverLists(...listed);
+    server.on('POST /api/Login/Logout', { body: { status: true, message: 'Logged out', data: null } });
+    await secure().saveTokens('A1', 'R1');
+    await secure().write(SecureKeys.deviceToken, 'D1');
+    await AppStorageService.logout();
+    expect(server.requests.map((r) => [r.path, r.body])).toEqual([[path, { refresh_token: 'R1' }]]);
+    expect([secure().getRefreshTokenSync(), secure().getDeviceTokenSync()]).toEqual(['', 'D1']);
   });
 });

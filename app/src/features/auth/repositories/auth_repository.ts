@@ -1,9 +1,10 @@
 import { ServerException } from '@/core/errors/exceptions';
 import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
+import { container } from '@/core/container';
+import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
-import { ApiPaths } from '@/core/network/api_paths';
+import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@/core/network/api_paths';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
 import { isTransportError } from '@/core/network/services/http';
 import { mapError, repositoryCall } from '@/core/network/services/repository_call';
@@ -31,8 +32,19 @@ function refusedRenewal(failure: unknown): LoginResponseModel | undefined {
 }
 
 export class AuthRepository {
+  /** Under the `deviceToken` extension the sign-in names this device, and keeps the token the server hands back. */
   login(username: string, password: string): Promise<LoginResponseModel> {
-    return repositoryCall('POST', ApiPaths.login, { EmailAdress: username, Password: password }, readLoginAnswer, 'Login failed');
+    const body = { EmailAdress: username, Password: password };
+    if (!container().extensions.has(ExtensionNames.deviceToken)) return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, 'Login failed');
+    const secure = SecureStorageService.instance;
+    const device = secure.getDeviceTokenSync();
+    return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, 'Login failed', {
+      ...(device !== '' && { headers: { [DEVICE_TOKEN_HEADER]: device } }),
+      onHeaders: async (headers) => {
+        const handed = headers[DEVICE_TOKEN_HEADER];
+        if (typeof handed === 'string' && handed !== '' && handed !== device) await secure.write(SecureKeys.deviceToken, handed);
+      },
+    });
   }
 
   /** The remembered user name and password, when both are there. */
@@ -105,13 +117,17 @@ export class AuthRepository {
     throw mapError(refreshFailure, 'Token refresh failed');
   }
 
-  /** Tells the server the session ends by posting its refresh token; what comes back is not kept. */
+  /**
+   * Tells the server the session ends by posting its refresh token: to the real logout where the
+   * server lists it, else as a renewal whose answer is not kept.
+   */
   async announceLogout(): Promise<void> {
     try {
       const secure = SecureStorageService.instance;
       const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
       if (token === '') return;
-      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }).post(
+      const path = container().extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
+      await new AuthApiService(path, { refresh_token: token }).post(
         (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
         // Only the message: the data carries tokens.
         (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),
