@@ -6,8 +6,11 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  *
  * - `locationEvidence`: SaveInspection takes a `locationEvidence` object, and GetInspectionFacilityDetails
  *   answers it.
+ * - `correctionBase`: UpdateInspectionFacility and UpdateInspectionDetails take a `base` (the answers or
+ *   booth details the correction started from, as read) and refuse the correction with 409 when the
+ *   stored ones are no longer those.
  */
-export const EXTENSIONS = ['locationEvidence'] as const;
+export const EXTENSIONS = ['locationEvidence', 'correctionBase'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 
