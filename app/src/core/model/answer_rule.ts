@@ -41,7 +41,7 @@ export function questionnaireDate(day: Date): string {
 
 // ---- dimensions ---------------------------------------------------------------------------------
 
-export const MAX_DIMENSION = 10_000;
+const MAX_DIMENSION = 10_000;
 const DIMENSION = /^(\d+(\.\d{1,2})?|\.\d{1,2})$/;
 
 /** What a length or breadth field keeps of typed text: digits, one decimal point (a comma is one), digits. */

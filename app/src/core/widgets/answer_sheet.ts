@@ -28,7 +28,7 @@ export function sixDecimals(latitude: number, longitude: number): string {
 }
 
 /** "± 8 m · 02:30 PM": how well and when a captured position was fixed. */
-export function captureNote(position: { accuracy?: number; timestamp: number }): string {
+function captureNote(position: { accuracy?: number; timestamp: number }): string {
   const time = format(new Date(position.timestamp), 'hh:mm a');
   return position.accuracy === undefined || !Number.isFinite(position.accuracy) ? `Captured at ${time}` : `± ${Math.round(position.accuracy)} m · captured at ${time}`;
 }

@@ -311,7 +311,7 @@ describe('leaving the questionnaire', () => {
     await vi.waitFor(() => expect(fake.draftStore.values.get('user:7|9001')).toMatchObject({ answers: { '1': 'Yes' } }));
     c.confirmLeave();
     fake.ui.topDialog()!.tap('Leave');
-    expect(fake.navigator.calls.filter((call) => call.op === 'back')).toHaveLength(1);
+    await vi.waitFor(() => expect(fake.navigator.calls.filter((call) => call.op === 'back')).toHaveLength(1));
   });
 });
 

@@ -214,17 +214,22 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     if (dropped > 0) AppUtility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
   }
 
-  /** Back from the questionnaire asks first; the draft is kept whichever the officer chooses. */
+  /** Back from the questionnaire asks first once something was entered; the draft is kept whichever the officer chooses. */
   confirmLeave(): void {
     this.draft.flush();
-    container().ui.openDialog({
+    if (this.touchedQuestionsCount === 0) {
+      void container().navigator.back();
+      return;
+    }
+    // Back closes an open dialog first, so the screen is left once the dialog has gone.
+    const dialog = container().ui.openDialog({
       kind: 'alert',
       title: InspectionTexts.leaveTitle,
       message: InspectionTexts.leaveMessage,
       dismissible: true,
       buttons: [
         { text: InspectionTexts.stay },
-        { text: InspectionTexts.leave, fill: 'primary', handler: () => void container().navigator.back() },
+        { text: InspectionTexts.leave, fill: 'primary', handler: () => void dialog.closed.then(() => container().navigator.back()) },
       ],
     });
   }

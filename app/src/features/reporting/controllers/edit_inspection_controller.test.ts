@@ -294,7 +294,7 @@ describe('leaving', () => {
     const dialog = fake.ui.dialogs.at(-1)!;
     expect(dialog.spec).toMatchObject({ title: 'Discard changes?', buttons: [{ text: 'Keep editing' }, { text: 'Discard' }] });
     expect(backs()).toHaveLength(1);
-    (dialog.spec as { buttons: { handler?: () => void }[] }).buttons[1]!.handler!();
-    expect(backs()).toEqual([{ op: 'back', result: undefined }, { op: 'back', result: undefined }]);
+    dialog.tap('Discard');
+    await vi.waitFor(() => expect(backs()).toEqual([{ op: 'back', result: undefined }, { op: 'back', result: undefined }]));
   });
 });

@@ -325,14 +325,15 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       leave();
       return;
     }
-    container().ui.openDialog({
+    // Back closes an open dialog first, so the screen is left once the dialog has gone.
+    const dialog = container().ui.openDialog({
       kind: 'alert',
       title: EditTexts.discardTitle,
       dismissible: true,
       message: EditTexts.discardMessage,
       buttons: [
         { text: EditTexts.keepEditing },
-        { text: EditTexts.discard, fill: 'danger', handler: () => void leave() },
+        { text: EditTexts.discard, fill: 'danger', handler: () => void dialog.closed.then(leave) },
       ],
     });
   }
