@@ -316,7 +316,7 @@ describe('corrections', () => {
     ['UpdateInspectionFacility', 'an answer that was not there', { facilityList: [working], base: [{ ...stored, facilityId: 99 }] }, 409],
     ['UpdateInspectionDetails', 'the details it started from', { roomNo: '7', base: storedDetails }, 200],
     ['UpdateInspectionDetails', 'details stored since', { roomNo: '7', base: { ...storedDetails, roomNo: '3' } }, 409],
-  ])('%s with the values it started from: %s answers %i', async (endpoint, _case, body, status) => {
+  ])('%s with the values it started from: %s', async (endpoint, _case, body, status) => {
     const inspectionId = await newInspection();
     const res = await post(t.app, api(endpoint), bdo, { inspectionId, ...body });
     expect(res.statusCode).toBe(status);
