@@ -100,7 +100,16 @@ test.describe('inspection', () => {
     const first = page.getByRole('article').first();
     await first.getByRole('button', { name: 'Yes' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
+    const leave = page.getByRole('alertdialog').filter({ hasText: 'Leave the inspection?' });
+    await expect(leave).toContainText('Your answers are kept as a draft.');
+    await leave.getByRole('button', { name: 'Stay' }).click();
+    await expect(first.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(leave).toHaveCount(0);
+    await page.goBack();
+    await page.getByRole('alertdialog').filter({ hasText: 'Leave the inspection?' }).getByRole('button', { name: 'Leave' }).click();
     await expect(page).toHaveURL(/\/home$/);
+    // The Inspect tab keeps the room number the inspection started with.
+    await expect(page.getByRole('textbox', { name: 'Room No.' })).toHaveValue('4');
     await startInspection(page);
     await expect(page.getByRole('button', { name: /^Resume draft \(1 answer, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/ })).toBeVisible();
     await page.getByRole('button', { name: 'Start over' }).click();

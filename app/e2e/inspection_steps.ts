@@ -15,7 +15,8 @@ export async function answerCard(card: Locator, remark: (field: Locator) => Prom
   if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
     kind = 'location';
     await card.getByRole('button', { name: 'Capture Location' }).click();
-    await expect(card.getByRole('button', { name: /^-?\d+\.\d{6}, -?\d+\.\d{6}$/ })).toBeVisible();
+    await expect(card.getByText(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/)).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Capture again' })).toBeVisible();
   } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
     kind = 'dimension';
     await card.getByRole('textbox', { name: 'Length (In Sqft)' }).pressSequentially('12a.5.3');

@@ -269,3 +269,82 @@ test('markup stored in an inspection shows as text on every screen that shows it
   await noMarkup();
   expect(consoleErrors).toEqual([]);
 });
+
+test.describe('corrections that keep what the officer did not change', () => {
+  async function openEdit(page: Page, name: string): Promise<void> {
+    await signIn(page, DEMO.bdo);
+    const reports = await openReportsTab(page);
+    await reports.getByRole('button', { name: new RegExp(name) }).click();
+    await expect(page.getByText('22 items')).toBeVisible();
+    await page.getByRole('button', { name: 'Edit & Update Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toBeVisible();
+  }
+
+  const storedAnswers = async (request: APIRequestContext, token: string, id: number) => {
+    const stored = await request.post(`${API}/GetInspectionFacilityDetails`, { headers: { authorization: `Bearer ${token}` }, data: { id } });
+    return ((await stored.json()) as { data: Array<Record<string, unknown>> }).data.map(({ modifiedDate: _, ...answer }) => answer);
+  };
+
+  test('a remark changed on a report with a position and a working status changes only that remark', async ({ page, request, referenceServer, consoleErrors }) => {
+    const name = `Remark Hall ${Date.now().toString(36)}`;
+    const { id, token } = await submitInspection(request, RURAL, name);
+    const before = await storedAnswers(request, token, id);
+    await openEdit(page, name);
+
+    const position = page.getByRole('article', { name: 'Position of the booth building' });
+    await expect(position).toContainText('26.213000, 80.338000');
+    await expect(position.getByRole('button', { name: 'Capture again' })).toBeVisible();
+    const lights = page.getByRole('article', { name: 'Lights in the polling room' });
+    await expect(lights.getByRole('button', { name: 'Working', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    await expect(lights.getByRole('button', { name: 'Not Working' })).toHaveAttribute('aria-pressed', 'false');
+    await position.getByRole('textbox', { name: 'Remark' }).fill('Gate is on the east side');
+    await page.getByRole('button', { name: 'Update Inspection', exact: true }).click();
+    await expect(page.getByText('Inspection updated successfully')).toBeVisible();
+
+    const after = await storedAnswers(request, token, id);
+    expect(after).toEqual(before.map((a) => (a.facilityId === 14 ? { ...a, remarks: 'Gate is on the east side' } : a)));
+    const [answers] = await referenceServer.audit(id);
+    const replaced = (JSON.parse(answers!.old_values) as Array<Record<string, unknown>>).find((a) => a.facilityId === 14);
+    expect(replaced).toMatchObject({ facilityValue: '26.213000, 80.338000', isAvailable: false, remarks: 'Checked on site' });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a position captured again replaces the stored one, which the audit keeps', async ({ page, request, referenceServer, consoleErrors }) => {
+    const name = `Position Hall ${Date.now().toString(36)}`;
+    const { id, token } = await submitInspection(request, RURAL, name);
+    await openEdit(page, name);
+    const position = page.getByRole('article', { name: 'Position of the booth building' });
+    await position.getByRole('button', { name: 'Capture again' }).click();
+    await expect(position).toContainText('22.572600, 88.363900');
+    await expect(position).toContainText(/± 10 m · captured at \d{2}:\d{2} [AP]M/);
+    await page.getByRole('button', { name: 'Update Inspection', exact: true }).click();
+    await expect(page.getByText('Inspection updated successfully')).toBeVisible();
+
+    const stored = (await storedAnswers(request, token, id)).find((a) => a.facilityId === 14);
+    expect(stored).toMatchObject({ facilityValue: '22.572600, 88.363900', isAvailable: false });
+    const [answers] = await referenceServer.audit(id);
+    expect((JSON.parse(answers!.old_values) as Array<Record<string, unknown>>).find((a) => a.facilityId === 14)).toMatchObject({
+      facilityValue: '26.213000, 80.338000',
+    });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('leaving the edit screen with changes asks first, and a discard sends nothing', async ({ page, request, referenceServer, consoleErrors }) => {
+    const name = `Discard Hall ${Date.now().toString(36)}`;
+    const { id } = await submitInspection(request, RURAL, name);
+    await openEdit(page, name);
+    const lights = page.getByRole('article', { name: 'Lights in the polling room' });
+    await lights.getByRole('button', { name: 'Not Working' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'Discard changes?' });
+    await ask.getByRole('button', { name: 'Keep editing' }).click();
+    await expect(lights.getByRole('button', { name: 'Not Working' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(ask).toHaveCount(0);
+    await page.goBack();
+    await page.getByRole('alertdialog').filter({ hasText: 'Discard changes?' }).getByRole('button', { name: 'Discard' }).click();
+    await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+    expect(await referenceServer.audit(id)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});

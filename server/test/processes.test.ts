@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db/store.js';
-import { BDO, saveBody, serverProcess, sleep, ULB, usesPostgres, type ServerProcess } from './helpers.js';
+import { SQLITE_FILE } from '../src/index.js';
+import { BDO, facilityList, saveBody, serverProcess, sleep, ULB, usesPostgres, type ServerProcess } from './helpers.js';
 
 const json = { 'content-type': 'application/json' };
 const call = (url: string, path_: string, body: unknown, headers: Record<string, string> = {}) =>
@@ -42,6 +43,47 @@ async function firstBooth(url: string, token: string): Promise<number> {
   return ((await res.json()) as { data: { id: number }[] }).data[0]?.id ?? 0;
 }
 
+/** A store on the database that the server processes of `env` share, for reading what they wrote. */
+async function sharedStore(env: Record<string, string>): Promise<Store> {
+  const store = usesPostgres()
+    ? await openStore({ postgresUrl: env.DATABASE_URL ?? '', postgresSchema: env.DATABASE_SCHEMA ?? '', poolSize: 2 })
+    : await openStore({ sqliteFile: path.join(env.DATA_DIR ?? '', SQLITE_FILE) });
+  cleanups.push(() => store.close());
+  return store;
+}
+
+/**
+ * 20 booth-detail corrections and 20 answer corrections adding a missing answer, all at once and
+ * spread over `urls`: none fails, the answer is stored once, and each audit row holds what the one
+ * before it wrote.
+ */
+async function expectParallelCorrections(urls: string[], store: Store): Promise<void> {
+  const token = (await signIn(urls[0] ?? '')).access_token;
+  const booth = await firstBooth(urls[0] ?? '', token);
+  const saved = await call(urls[0] ?? '', '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { facilityList: facilityList().slice(0, 21) }), bearer(token));
+  const inspectionId = ((await saved.json()) as { data: { inspectionId: number } }).data.inspectionId;
+  const spread = (path_: string, body: (i: number) => unknown) =>
+    Array.from({ length: 20 }, (_, i) => call(urls[i % urls.length] ?? '', `/api/PollingBoothInspection/${path_}`, body(i), bearer(token)));
+  const answers = await Promise.all([
+    ...spread('UpdateInspectionDetails', (i) => ({ inspectionId, roomNo: String(100 + i) })),
+    ...spread('UpdateInspectionFacility', (i) => ({
+      inspectionId,
+      facilityList: [{ facilityId: 22, isAvailable: true, facilityValue: 'Yes', facilityLength: null, facilityBreadth: null, remarks: `pass ${i}` }],
+    })),
+  ]);
+  expect(answers.map((r) => r.status)).toEqual(Array(40).fill(200));
+  const rows = await store.db.selectFrom('correction_audit').selectAll().where('inspection_id', '=', inspectionId).orderBy('id').execute();
+  const chain = (kind: string, pick: (values: never) => unknown, first: unknown) => {
+    const own = rows.filter((r) => r.kind === kind);
+    expect(own).toHaveLength(20);
+    expect(own.map((r) => pick(JSON.parse(r.old_values) as never))).toEqual([first, ...own.slice(0, -1).map((r) => pick(JSON.parse(r.new_values) as never))]);
+  };
+  chain('details', (v: { roomNo: string }) => v.roomNo, '2');
+  chain('facilities', (v: { facilityId: number; remarks: string }[]) => v.find((a) => a.facilityId === 22)?.remarks, undefined);
+  const answers22 = await store.db.selectFrom('inspection_facilities').select('id').where('inspection_id', '=', inspectionId).where('facility_id', '=', 22).execute();
+  expect(answers22).toHaveLength(1);
+}
+
 describe('WORKERS', () => {
   it('runs that many processes on one port and one database', async () => {
     const server = await start({ ...(await databaseEnv()), WORKERS: '2' });
@@ -55,6 +97,12 @@ describe('WORKERS', () => {
     expect(saves.map((r) => r.status)).toEqual(Array(40).fill(200));
     const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
     expect(new Set(ids).size).toBe(40);
+  });
+
+  it('serves parallel corrections of one inspection from every process without a failure or a gap in the audit', async () => {
+    const env = { ...(await databaseEnv()), WORKERS: '4' };
+    const server = await start(env);
+    await expectParallelCorrections([server.url], await sharedStore(env));
   });
 
   it('answers parallel renewals of one refresh token at several processes with one successor, never 500', async () => {
@@ -113,9 +161,12 @@ describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () 
     const env: Record<string, string> = { ...(await databaseEnv()), REFRESH_REUSE_GRACE: '1' };
     a = await start(env);
     b = await start(env);
-    store = await openStore({ postgresUrl: env.DATABASE_URL ?? '', postgresSchema: env.DATABASE_SCHEMA ?? '', poolSize: 2 });
-    cleanups.push(() => store.close());
+    store = await sharedStore(env);
   }, 120_000);
+
+  it('serves parallel corrections of one inspection at both nodes without a failure or a gap in the audit', async () => {
+    await expectParallelCorrections([a.url, b.url], store);
+  });
 
   it('honours at one node a token issued by the other', async () => {
     const token = (await signIn(a.url)).access_token;

@@ -435,6 +435,18 @@ const audit = prepared(
     }),
 );
 
+// Corrections of one inspection take turns on its row, so each reads what the one before it wrote
+// and its audit row names the values it really replaced. SQLite holds the whole database already.
+const lockInspection = prepared((db, $: { id: number }) => db.selectFrom('inspections').select('id').where('id', '=', $.id).forUpdate());
+
+async function lockForCorrection(store: Store, trx: Kysely<Database>, inspectionId: number): Promise<void> {
+  if (store.dialect !== 'postgres') return;
+  if (!(await lockInspection.first(store, { id: inspectionId }, trx))) throw new Error(`Inspection ${inspectionId} is gone`);
+}
+
+/** The values a correction started from are no longer the stored ones: another correction came between. */
+export class ChangedSinceRead extends Error {}
+
 /** Changes the booth details of an inspection; a null value keeps what is stored. The earlier values go to the audit table. */
 export async function updateDetails(
   store: Store,
@@ -442,11 +454,16 @@ export async function updateDetails(
   accountId: number,
   change: DetailsChange,
   now = new Date(),
+  base?: Partial<DetailsChange>,
 ): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
+    await lockForCorrection(store, trx, inspectionId);
     const old = await storedDetails.first(store, { id: inspectionId }, trx);
     if (!old) throw new Error(`Inspection ${inspectionId} is gone`);
     const before = { locationOfPollingBooth: old.location, institutionName: old.institution_name, roomNo: old.room_no };
+    if (base && (Object.keys(before) as (keyof DetailsChange)[]).some((key) => base[key] !== undefined && base[key] !== before[key])) {
+      throw new ChangedSinceRead();
+    }
     const after = {
       locationOfPollingBooth: change.locationOfPollingBooth ?? before.locationOfPollingBooth,
       institutionName: change.institutionName ?? before.institutionName,
@@ -484,6 +501,19 @@ const changeAnswer = prepared(
       .where('id', '=', $.id),
 );
 
+type StoredAnswer = Awaited<ReturnType<typeof listAnswers>>[number];
+
+function sameAnswer(was: FacilityAnswer, stored: StoredAnswer | undefined): boolean {
+  return (
+    stored !== undefined &&
+    was.isAvailable === stored.isAvailable &&
+    was.facilityValue === stored.facilityValue &&
+    was.facilityLength === stored.facilityLength &&
+    was.facilityBreadth === stored.facilityBreadth &&
+    was.remarks === stored.remarks
+  );
+}
+
 /** Replaces the answers for the facilities named in `answers`; the answers they replace go to the audit table. */
 export async function updateAnswers(
   store: Store,
@@ -491,10 +521,13 @@ export async function updateAnswers(
   accountId: number,
   answers: FacilityAnswer[],
   now = new Date(),
+  base?: FacilityAnswer[],
 ): Promise<void> {
   await store.db.transaction().execute(async (trx) => {
+    await lockForCorrection(store, trx, inspectionId);
     const stamp = now.toISOString();
     const existing = new Map((await listAnswers(store, inspectionId, trx)).map((a) => [a.facilityId, a]));
+    if (base?.some((was) => !sameAnswer(was, existing.get(was.facilityId)))) throw new ChangedSinceRead();
     const before = [];
     const added: FacilityAnswer[] = [];
     for (const answer of answers) {

@@ -10,8 +10,11 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  *   header with later sign-ins of that user ID, it holds them only to the token's own count of wrong passwords.
  * - `logout`: POST /api/Login/Logout with `{ refresh_token }` ends that session at once: the refresh
  *   token's family is revoked with no grace, and the session's access tokens are refused within seconds.
+ * - `correctionBase`: UpdateInspectionFacility and UpdateInspectionDetails take a `base` (the answers or
+ *   booth details the correction started from, as read) and refuse the correction with 409 when the
+ *   stored ones are no longer those.
  */
-export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout'] as const;
+export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 

@@ -9,6 +9,7 @@ import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
 import {
+  ChangedSinceRead,
   findInspection,
   isForeignKeyViolation,
   listAnswers,
@@ -208,10 +209,17 @@ const schemas = {
       locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
       institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
       roomNo: Type.Optional(NullableName(TEXT_LIMITS.roomNo)),
+      base: Type.Optional(
+        Strict({
+          locationOfPollingBooth: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
+          institutionName: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
+          roomNo: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.roomNo })),
+        }),
+      ),
     }),
     response: Saved,
   },
-  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList }), response: Saved },
+  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) }), response: Saved },
 };
 
 function blankIsInvalid(field: string, value: string | null | undefined): string | null {
@@ -266,6 +274,18 @@ async function withKnownFacilities<T>(store: Store, answers: FacilityAnswer[], w
     if (!(error instanceof UnknownFacilities)) throw error;
     const unknown = await unknownFacilityIds(store, answers.map((a) => a.facilityId));
     throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
+  }
+}
+
+export const CHANGED_BY_OTHERS = 'This inspection was changed by someone else. Reload it to see the change.';
+
+/** A correction sent with the values it started from is refused when another came between. */
+async function unlessChanged(write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (error) {
+    if (error instanceof ChangedSinceRead) throw new HttpError(409, CHANGED_BY_OTHERS);
+    throw error;
   }
 }
 
@@ -448,7 +468,7 @@ export async function pollingBoothInspectionRoutes(
     const changes = Object.values(change).some((value) => value !== null);
     if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, body.inspectionId);
-    if (changes) await byLiveAccount(store, sessionCheck, account, () => updateDetails(store, body.inspectionId, account.accountId, change));
+    if (changes) await byLiveAccount(store, sessionCheck, account, () => unlessChanged(() => updateDetails(store, body.inspectionId, account.accountId, change, new Date(), body.base)));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
@@ -457,8 +477,11 @@ export async function pollingBoothInspectionRoutes(
     await ensureWriteAllowed(store, writeLimits, account.accountId);
     await writableInspection(store, account, request.body.inspectionId);
     const answers = answersOf(request.body.facilityList);
+    const base = request.body.base?.map(toAnswer);
     await byLiveAccount(store, sessionCheck, account, () =>
-      withKnownFacilities(store, answers, () => updateAnswers(store, request.body.inspectionId, account.accountId, answers)),
+      withKnownFacilities(store, answers, () =>
+        unlessChanged(() => updateAnswers(store, request.body.inspectionId, account.accountId, answers, new Date(), base)),
+      ),
     );
     return ok('Inspection updated successfully', { inspectionId: request.body.inspectionId });
   });

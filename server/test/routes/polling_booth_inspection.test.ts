@@ -306,6 +306,64 @@ describe('corrections', () => {
     ]);
   });
 
+  const stored = { facilityId: 2, isAvailable: true, facilityValue: 'Yes', facilityLength: null, facilityBreadth: null, remarks: 'ok' };
+  const working = { ...stored, isAvailable: false, facilityValue: 'Not Working', remarks: 'fused' };
+  const storedDetails = { locationOfPollingBooth: 'Tolvani Khurd', institutionName: 'Panchayat Bhawan, Tolvani Khurd', roomNo: '2' };
+
+  it.each([
+    ['UpdateInspectionFacility', 'the answers it started from', { facilityList: [working], base: [stored] }, 200],
+    ['UpdateInspectionFacility', 'answers stored since', { facilityList: [working], base: [{ ...stored, remarks: 'earlier' }] }, 409],
+    ['UpdateInspectionFacility', 'an answer that was not there', { facilityList: [working], base: [{ ...stored, facilityId: 99 }] }, 409],
+    ['UpdateInspectionDetails', 'the details it started from', { roomNo: '7', base: storedDetails }, 200],
+    ['UpdateInspectionDetails', 'details stored since', { roomNo: '7', base: { ...storedDetails, roomNo: '3' } }, 409],
+  ])('%s with the values it started from: %s', async (endpoint, _case, body, status) => {
+    const inspectionId = await newInspection();
+    const res = await post(t.app, api(endpoint), bdo, { inspectionId, ...body });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) return;
+    expect(res.json()).toEqual({ status: false, message: 'This inspection was changed by someone else. Reload it to see the change.', data: null });
+    expect(await audit(inspectionId)).toEqual([]);
+  });
+
+  /** Each audit row holds what the one before it wrote: the chain of the values of `pick` has no gap. */
+  function expectWholeChain(rows: { old_values: string; new_values: string }[], pick: (values: unknown) => unknown, first: unknown) {
+    let expected = first;
+    for (const row of rows) {
+      expect(pick(JSON.parse(row.old_values))).toEqual(expected);
+      expected = pick(JSON.parse(row.new_values));
+    }
+  }
+
+  it('keeps the audit chain whole under 20 parallel booth-detail corrections', async () => {
+    const inspectionId = await newInspection();
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => post(t.app, api('UpdateInspectionDetails'), bdo, { inspectionId, roomNo: String(100 + i) })),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const rows = await audit(inspectionId);
+    expect(rows).toHaveLength(20);
+    expectWholeChain(rows, (v) => (v as { roomNo: string }).roomNo, '2');
+  });
+
+  it('adds a missing answer once and chains its audit under 20 parallel answer corrections', async () => {
+    const booth = (await booths(5022))[0] as Booth;
+    const inspectionId = inspectionIdOf(await save(bdo, saveBody(booth.id, { facilityList: facilityList().slice(0, 21) })));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        post(t.app, api('UpdateInspectionFacility'), bdo, { inspectionId, facilityList: [{ ...stored, facilityId: 22, remarks: `pass ${i}` }] }),
+      ),
+    );
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(20).fill(200));
+    const stored22 = (await post(t.app, api('GetInspectionFacilityDetails'), bdo, { id: inspectionId }))
+      .json<{ data: { facilityId: number }[] }>()
+      .data.filter((a) => a.facilityId === 22);
+    expect(stored22).toHaveLength(1);
+    const rows = await audit(inspectionId);
+    expect(rows).toHaveLength(20);
+    const remarkOf22 = (values: unknown) => (values as { facilityId: number; remarks: string }[]).find((a) => a.facilityId === 22)?.remarks;
+    expectWholeChain(rows, remarkOf22, undefined);
+  });
+
   it.each([
     ['UpdateInspectionDetails', 'an unknown inspection', { inspectionId: 999_999, roomNo: '1' }, 404],
     ['UpdateInspectionFacility', 'an unknown inspection', { inspectionId: 999_999, facilityList: facilityList() }, 404],

@@ -54,6 +54,13 @@ export class InspectionDetailsReportResponsModel extends ListResponseModel<Data>
   }
 }
 
+/** The booth details a correction started from, sent only to a server that takes them. */
+export interface BoothDetailsBase {
+  locationOfPollingBooth?: string;
+  institutionName?: string;
+  roomNo?: string;
+}
+
 /** The booth-details correction of one inspection. */
 export class UpdateInspectionDetailsRequestModel {
   constructor(
@@ -61,6 +68,7 @@ export class UpdateInspectionDetailsRequestModel {
     readonly locationOfPollingBooth: string | null,
     readonly institutionName: string | null,
     readonly roomNo: string | null,
+    readonly base?: BoothDetailsBase,
   ) {}
 
   /** Without an inspection id the key is left out, not sent as null. */
@@ -70,8 +78,18 @@ export class UpdateInspectionDetailsRequestModel {
       locationOfPollingBooth: this.locationOfPollingBooth,
       institutionName: this.institutionName,
       roomNo: this.roomNo,
+      ...(this.base && { base: { ...this.base } }),
     };
   }
+}
+
+/** The booth details of a report as the correction starts from them. */
+export function boothDetailsBase(report: Data): BoothDetailsBase {
+  return {
+    ...(report.locationOfPollingBooth !== undefined && { locationOfPollingBooth: report.locationOfPollingBooth }),
+    ...(report.institutionName !== undefined && { institutionName: report.institutionName }),
+    ...(report.roomNo !== undefined && { roomNo: report.roomNo }),
+  };
 }
 
 /** The facility-answers correction: the complete set of answers of one inspection. */
@@ -79,9 +97,15 @@ export class UpdateFacilityDetailsRequestModel {
   constructor(
     readonly inspectionId: number | undefined,
     readonly facilityList: readonly FacilityItemModel[],
+    /** The answers as they were read when the edit began, for a server that checks them. */
+    readonly base?: readonly FacilityItemModel[],
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { inspectionId: this.inspectionId ?? null, facilityList: this.facilityList.map((item) => item.toJson()) };
+    return {
+      inspectionId: this.inspectionId ?? null,
+      facilityList: this.facilityList.map((item) => item.toJson()),
+      ...(this.base && { base: this.base.map((item) => item.toJson()) }),
+    };
   }
 }

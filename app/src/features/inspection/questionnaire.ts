@@ -1,20 +1,5 @@
-import { format } from 'date-fns/format';
-import { normalisedInputType, type FacilityData } from '@/core/model/facilities_response_model';
-
-/** How a question is answered. */
-export type QuestionInputType = 'chips' | 'dimension' | 'text' | 'date' | 'location';
-
-/** One question, built once from one facility of the catalogue. */
-export interface QuestionnaireQuestion {
-  /** The key of this question's entries in every answer map. */
-  readonly id: string;
-  readonly facilityId: number;
-  readonly questionNo: string;
-  readonly questionText: string;
-  readonly options: readonly string[];
-  readonly inputType: QuestionInputType;
-  readonly remarkRequired: boolean;
-}
+import { questionKind, type QuestionnaireQuestion } from '@/core/model/answer_rule';
+import type { FacilityData } from '@/core/model/facilities_response_model';
 
 export interface QuestionnaireSection {
   readonly title: string;
@@ -34,34 +19,17 @@ export const SECTION_STYLES: ReadonlyArray<{ title: string; color: number }> = [
   { title: 'Additional Facilities', color: 0xff0e2a4d },
 ];
 
-/** The first key word found decides; date is tested before text, so "Text date" is a date. */
-const KINDS: ReadonlyArray<{ words: readonly string[]; kind: QuestionInputType; options?: readonly string[] }> = [
-  { words: ['length', 'breadth', 'dimension'], kind: 'dimension' },
-  { words: ['date'], kind: 'date' },
-  { words: ['text'], kind: 'text' },
-  { words: ['working'], kind: 'chips', options: ['Working', 'Not Working'] },
-  { words: ['location'], kind: 'location' },
-];
-const YES_NO = ['Yes', 'No'] as const;
-
-/** A day as the questionnaire shows and sends it. */
-export function questionnaireDate(day: Date): string {
-  return format(day, 'dd/MM/yyyy');
-}
-
 /** The question for the facility at `index` (0-based) of the catalogue. */
 export function questionFromFacility(facility: FacilityData, index: number): QuestionnaireQuestion {
   const n = index + 1;
   const facilityId = facility.facilityId ?? n;
-  const type = normalisedInputType(facility.inputType);
-  const hit = KINDS.find(({ words }) => words.some((word) => type.includes(word)));
-  const inputType = hit?.kind ?? 'chips';
+  const { inputType, options } = questionKind(facility.inputType);
   return {
     id: String(facilityId),
     facilityId,
     questionNo: `Q${facility.slNo ?? n}`,
     questionText: facility.facilityName ?? `Facility Question ${n}`,
-    options: hit ? (hit.options ?? []) : YES_NO,
+    options,
     inputType,
     remarkRequired: inputType !== 'date',
   };

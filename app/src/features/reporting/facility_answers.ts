@@ -3,7 +3,7 @@ import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetail
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer, lenientText } from '@/core/model/json_reader';
 
-export function isDimensionType(normalised: string): boolean {
+function isDimensionType(normalised: string): boolean {
   return /length|breadth|dimension/.test(normalised);
 }
 

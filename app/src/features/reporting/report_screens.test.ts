@@ -44,30 +44,33 @@ describe('report screens', () => {
     expect(wrapper.text()).toContain('0 items');
   });
 
-  it('the edit screen gives each answer the editor of its first kind, and a date answer no remark', async () => {
+  it('the edit screen draws each answer with the questionnaire\'s control for its kind, preselected with the stored value', async () => {
     const facilities = [
       new FacilityData({ facilityId: 6, slNo: 6, facilityName: 'Size of the polling room', inputType: 'Length x Breadth', facilityLength: 12 }),
       new FacilityData({ facilityId: 13, inputType: 'Date of Visit', facilityValue: '04/03/2026' }),
       new FacilityData({ facilityId: 10, slNo: 10, inputType: 'Remarks text', facilityValue: 'Clean' }),
       new FacilityData({ facilityId: 2, slNo: 2, inputType: 'Working Status', facilityValue: 'Working' }),
+      new FacilityData({ facilityId: 20, slNo: 20, inputType: 'GPS Location', facilityValue: '26.256500, 80.372000' }),
     ];
     const wrapper = await show(EditInspectionPage, RouteNames.editInspection, { report: new ReportData({ inspectionId: 57 }), facilities });
     const cards = wrapper.findAll('article');
-    expect(cards.map((c) => c.find('.badge').text())).toEqual(['Q6', 'Q2', 'Q10', 'Q2']);
-    expect(cards.map((c) => c.find('h3').text())).toEqual(['Size of the polling room', 'Facility Item 2', 'Facility Item 3', 'Facility Item 4']);
-    expect(cards[0]!.findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
-      ['e.g. 10.5', '12'],
-      ['e.g. 8.0', ''],
+    expect(cards.map((c) => c.find('.number').text())).toEqual(['Q6', 'Q2', 'Q10', 'Q2', 'Q20']);
+    expect(cards.map((c) => c.find('h3').text())).toEqual(['Q6Size of the polling room', 'Q2Facility Item 2', 'Q10Facility Item 3', 'Q2Facility Item 4', 'Q20Facility Item 5']);
+    expect(cards[0]!.findAll('input').slice(0, 2).map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
+      ['Length in Sqft', '12'],
+      ['Breadth in Sqft', ''],
     ]);
-    expect(cards[1]!.find('.date-box').text()).toBe('04/03/2026');
-    expect(cards[1]!.find('textarea').exists()).toBe(false);
+    expect(cards[1]!.find('button.date').text()).toBe('04/03/2026');
+    expect(cards[1]!.find('.remark').exists()).toBe(false);
     expect((cards[2]!.find('input').element as HTMLInputElement).value).toBe('Clean');
-    // A stored "Working" is neither choice until one is tapped.
-    expect(cards[3]!.findAll('button[aria-pressed="true"]')).toHaveLength(0);
-    await cards[3]!.find('button.no').trigger('click');
-    expect(cards[3]!.find('button.no').attributes('aria-pressed')).toBe('true');
-    await cards[0]!.find('input').setValue('12.5.3x');
-    expect((cards[0]!.find('input').element as HTMLInputElement).value).toBe('12.5');
-    expect(wrapper.text()).toContain('4 items');
+    expect(cards[3]!.findAll('button.chip').map((b) => [b.text(), b.attributes('aria-pressed')])).toEqual([
+      ['Working', 'true'],
+      ['Not Working', 'false'],
+    ]);
+    expect(cards[4]!.text()).toContain('26.256500, 80.372000');
+    expect(cards[4]!.find('button.again').text()).toBe('Capture again');
+    await cards[0]!.find('input').setValue('1,5.3x');
+    expect((cards[0]!.find('input').element as HTMLInputElement).value).toBe('1.5');
+    expect(wrapper.text()).toContain('5 items');
   });
 });

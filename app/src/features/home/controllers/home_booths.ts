@@ -111,7 +111,8 @@ export abstract class HomeBooths extends HomePlaces {
     }
   }
 
-  protected clearRoomNo(): void {
+  /** An inspection was submitted: the next one starts without its room number. */
+  clearRoomNo(): void {
     this.roomNoController.clear();
     this.roomNoError.value = '';
   }

@@ -381,7 +381,7 @@ describe('urban cascade', () => {
       ['userTypeId', 4],
     ]);
     expect(booth).toMatchObject({ roomNo: '5', ulbWardBoothId: 7011, district: 'Nadia', gramPanchayat: 'Ward No. - 1' });
-    expect([c.selectedBoothId.value, c.roomNoController.text.value]).toEqual([undefined, '']);
+    expect([c.selectedBoothId.value, c.roomNoController.text.value]).toEqual([undefined, '5']);
   });
 
   it('still offers the ULBs of the account\'s district when the districts fail', async () => {
@@ -488,7 +488,8 @@ describe('starting an inspection', () => {
     expect(push.args).toMatchObject({ districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 });
     expect(push.args!.booth).toMatchObject({ id: '1', roomNo: '7', district: 'Nadia', block: 'Ranaghat-II', gramPanchayat: 'Haripur' });
     // The rural officer keeps the booth; the field is empty for the next inspection.
-    expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', '', '', '']);
+    // The room number stays for an officer who comes back before submitting.
+    expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', ' 7 ', '7', '']);
   });
 
   it('keeps the booth and the room number when the questionnaire cannot be loaded, so the tap can be repeated', async () => {

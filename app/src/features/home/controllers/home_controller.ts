@@ -183,7 +183,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
     const userTypeId = this.userTypeId;
 
     if (!this.isRuralUser) this.selectedBoothId.value = undefined;
-    this.clearRoomNo();
+    // The room number stays until the inspection is submitted: an officer who comes back finds it.
     // Each inspection starts with a fresh controller.
     container().registry.delete(InspectionController);
     void navigator.push(RouteNames.questionnaire, {

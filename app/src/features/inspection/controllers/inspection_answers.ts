@@ -1,11 +1,13 @@
-import { reactive, ref, shallowRef } from 'vue';
+import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
+import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import { RouteNames } from '@/core/router/route_names';
 import { debugPrint } from '@/core/utils/app_logger';
-import { EditableText } from '@/core/utils/editable_text';
+import type { EditableText } from '@/core/utils/editable_text';
+import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import type { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { questionFromFacility, questionnaireDate, sectionsOf, type QuestionnaireQuestion, type QuestionnaireSection } from '../questionnaire';
+import { questionFromFacility, sectionsOf, type QuestionnaireSection } from '../questionnaire';
 
 /** Everything typed so far, as plain records: what a draft keeps of an inspection. */
 export interface AnswerSnapshot {
@@ -19,22 +21,22 @@ export interface AnswerSnapshot {
  * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
  * and dimension, and the section on screen.
  */
-export abstract class InspectionAnswers {
+export abstract class InspectionAnswers implements QuestionAnswering {
   abstract readonly repository: InspectionRepository;
 
   readonly currentSectionIndex = ref(0);
   readonly isLoadingFacilities = ref(false);
 
-  // Reactive maps track each key on its own: a card that reads only its question's entries is
-  // redrawn only when those change.
-  readonly answers = reactive(new Map<string, string>());
-  readonly remarks = reactive(new Map<string, string>());
-  readonly lengths = reactive(new Map<string, string>());
-  readonly breadths = reactive(new Map<string, string>());
-  readonly textControllers = new Map<string, EditableText>();
-  readonly remarkControllers = new Map<string, EditableText>();
-  readonly lengthControllers = new Map<string, EditableText>();
-  readonly breadthControllers = new Map<string, EditableText>();
+  readonly sheet = new AnswerSheet();
+  readonly answers = this.sheet.answers;
+  readonly remarks = this.sheet.remarks;
+  readonly lengths = this.sheet.lengths;
+  readonly breadths = this.sheet.breadths;
+  readonly captureNotes = this.sheet.captureNotes;
+  readonly textControllers = this.sheet.textControllers;
+  readonly remarkControllers = this.sheet.remarkControllers;
+  readonly lengthControllers = this.sheet.lengthControllers;
+  readonly breadthControllers = this.sheet.breadthControllers;
 
   readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
   facilities: readonly FacilityData[] = [];
@@ -45,17 +47,15 @@ export abstract class InspectionAnswers {
   protected abstract sectionsBuilt(): void;
 
   protected clearAnswers(): void {
-    this.answers.clear();
-    this.remarks.clear();
-    this.lengths.clear();
-    this.breadths.clear();
-    this.dropFieldControllers();
+    this.sheet.clear();
     this.currentSectionIndex.value = 0;
   }
 
   protected dropFieldControllers(): void {
-    for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
+    this.sheet.dropFieldControllers();
   }
+
+  abstract fetchLocationForQuestion(id: string): Promise<void>;
 
   /** Questions with anything typed or chosen; a date answers itself and does not count. */
   get touchedQuestionsCount(): number {
@@ -134,29 +134,20 @@ export abstract class InspectionAnswers {
 
   // ---- answers --------------------------------------------------------------------------------
 
-  private fieldController(controllers: Map<string, EditableText>, values: ReadonlyMap<string, string>, id: string): EditableText {
-    let controller = controllers.get(id);
-    if (!controller) {
-      controller = new EditableText(values.get(id) ?? '');
-      controllers.set(id, controller);
-    }
-    return controller;
-  }
-
   getTextController(id: string): EditableText {
-    return this.fieldController(this.textControllers, this.answers, id);
+    return this.sheet.getTextController(id);
   }
 
   getRemarkController(id: string): EditableText {
-    return this.fieldController(this.remarkControllers, this.remarks, id);
+    return this.sheet.getRemarkController(id);
   }
 
   getLengthController(id: string): EditableText {
-    return this.fieldController(this.lengthControllers, this.lengths, id);
+    return this.sheet.getLengthController(id);
   }
 
   getBreadthController(id: string): EditableText {
-    return this.fieldController(this.breadthControllers, this.breadths, id);
+    return this.sheet.getBreadthController(id);
   }
 
   selectAnswer(id: string, value: string): void {
@@ -169,23 +160,23 @@ export abstract class InspectionAnswers {
     this.answersChanged();
   }
 
+  /** A date question answers with the day of the moment it is sent, which is the day then shown. */
+  protected dateAnswersToday(): void {
+    const today = questionnaireDate(new Date());
+    for (const q of this.questions) if (q.inputType === 'date') this.answers.set(q.id, today);
+  }
+
   /** Stores what is given and writes the answer as a summary of both numbers. */
-  setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
-    if (length !== undefined) this.lengths.set(id, length);
-    if (breadth !== undefined) this.breadths.set(id, breadth);
-    const l = (this.lengths.get(id) ?? '').trim();
-    const b = (this.breadths.get(id) ?? '').trim();
-    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
-    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
-    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
-    else this.answers.delete(id);
+  setDimension(id: string, sides: { length?: string; breadth?: string }): void {
+    this.sheet.setDimension(id, sides);
     this.answersChanged();
   }
 
+  /** A dimension is answered by two valid measures, any other question by a non-blank answer. */
   isAnswered(question: QuestionnaireQuestion): boolean {
     const id = question.id;
     if (question.inputType === 'dimension') {
-      return (this.lengths.get(id) ?? '').trim() !== '' && (this.breadths.get(id) ?? '').trim() !== '';
+      return dimensionValue(this.lengths.get(id)) !== undefined && dimensionValue(this.breadths.get(id)) !== undefined;
     }
     return (this.answers.get(id) ?? '').trim() !== '';
   }

@@ -137,6 +137,9 @@ describe('answers', () => {
     [{ length: '12', breadth: '' }, 'Length: 12 Sqft', false],
     [{ length: '', breadth: '9.5' }, 'Breadth: 9.5 Sqft', false],
     [{ length: ' ', breadth: '' }, undefined, false],
+    [{ length: '.', breadth: '10' }, '. × 10 Sqft', false],
+    [{ length: '0', breadth: '10' }, '0 × 10 Sqft', false],
+    [{ length: '12.5', breadth: '10.123' }, '12.5 × 10.123 Sqft', false],
   ])('a dimension of %j reads %j', async (entry, answer, answered) => {
     const c = await started();
     const q = c.sections.value[0]!.questions[2]!;
@@ -281,6 +284,34 @@ describe('submission', () => {
     await c.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.notKept, color: AppColors.red });
     expect([fake.navigator.calls.filter((call) => call.op === 'replace').length, fake.boothLocalDb.recordCount.value]).toEqual([0, 0]);
+  });
+});
+
+describe('the date answer', () => {
+  it('is the day of the moment it is submitted, also for questions built the day before', async () => {
+    const c = await started();
+    answerAll(c);
+    c.answers.set('6', '20/12/2020');
+    await c.submitInspection();
+    const sent = (server.sent(SAVE)[0]!.body as { facilityList: { facilityId: number; facilityValue: string }[] }).facilityList;
+    const today = new Date().toLocaleDateString('en-GB');
+    expect([sent.find((f) => f.facilityId === 6)?.facilityValue, c.answers.get('6')]).toEqual([today, today]);
+  });
+});
+
+describe('leaving the questionnaire', () => {
+  it('asks first, keeps the draft either way, and goes back only on "Leave"', async () => {
+    const c = await started();
+    c.selectAnswer('1', 'Yes');
+    c.confirmLeave();
+    const dialog = fake.ui.topDialog()!;
+    expect(dialog.spec).toMatchObject({ title: 'Leave the inspection?', message: 'Your answers are kept as a draft.' });
+    dialog.tap('Stay');
+    expect(fake.navigator.calls.filter((call) => call.op === 'back')).toEqual([]);
+    await vi.waitFor(() => expect(fake.draftStore.values.get('user:7|9001')).toMatchObject({ answers: { '1': 'Yes' } }));
+    c.confirmLeave();
+    fake.ui.topDialog()!.tap('Leave');
+    await vi.waitFor(() => expect(fake.navigator.calls.filter((call) => call.op === 'back')).toHaveLength(1));
   });
 });
 

@@ -16,6 +16,7 @@ import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
+import { CaptureTexts, sixDecimals } from '@/core/widgets/answer_sheet';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
@@ -28,8 +29,7 @@ const BACKGROUND_FIX_MS = 6000;
 export const InspectionTexts = {
   roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
   submitting: 'Submitting inspection...',
-  noCoordinates: 'Could not retrieve GPS coordinates. Please ensure GPS/Location is enabled.',
-  locationError: 'Error fetching location: ',
+  ...CaptureTexts,
   notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
   notPrepared: 'This inspection could not be prepared for sending: ',
   acquiring: 'Acquiring GPS...',
@@ -37,6 +37,10 @@ export const InspectionTexts = {
   draftTitle: 'Unfinished inspection',
   draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
   startOver: 'Start over',
+  leaveTitle: 'Leave the inspection?',
+  leaveMessage: 'Your answers are kept as a draft.',
+  leave: 'Leave',
+  stay: 'Stay',
 } as const;
 
 /** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
@@ -78,10 +82,6 @@ function argId(value: unknown, key: string): number | undefined {
 function nonBlank(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
-}
-
-function sixDecimals(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
 
 /** The last position the device stored, as a fix of unknown quality from the last known position. */
@@ -214,6 +214,26 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     if (dropped > 0) AppUtility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
   }
 
+  /** Back from the questionnaire asks first once something was entered; the draft is kept whichever the officer chooses. */
+  confirmLeave(): void {
+    this.draft.flush();
+    if (this.touchedQuestionsCount === 0) {
+      void container().navigator.back();
+      return;
+    }
+    // Back closes an open dialog first, so the screen is left once the dialog has gone.
+    const dialog = container().ui.openDialog({
+      kind: 'alert',
+      title: InspectionTexts.leaveTitle,
+      message: InspectionTexts.leaveMessage,
+      dismissible: true,
+      buttons: [
+        { text: InspectionTexts.stay },
+        { text: InspectionTexts.leave, fill: 'primary', handler: () => void dialog.closed.then(() => container().navigator.back()) },
+      ],
+    });
+  }
+
   // ---- starting -------------------------------------------------------------------------------
 
   /** (Re)starts the inspection from route arguments: a map, or a booth alone. */
@@ -339,18 +359,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     if (!(await this.locationService.ensureLocationServiceEnabled())) return;
     this.isFetchingLocation.value = true;
     try {
-      const position = await this.repository.getCurrentLocation();
-      if (!position) {
-        AppUtility.showToast(InspectionTexts.noCoordinates, { backgroundColor: AppColors.navy });
-        return;
-      }
-      const answer = sixDecimals(position.latitude, position.longitude);
-      this.answers.set(id, answer);
-      this.takePosition(fixOf(position));
-      const text = this.textControllers.get(id);
-      if (text) text.text.value = answer;
-    } catch (error) {
-      AppUtility.showToast(`${InspectionTexts.locationError}${String(error)}`, { backgroundColor: AppColors.red });
+      const position = await this.sheet.capture(id, () => this.repository.getCurrentLocation());
+      if (position) this.takePosition(fixOf(position));
     } finally {
       this.isFetchingLocation.value = false;
     }
@@ -400,6 +410,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
+    this.dateAnswersToday();
     const maps = { answers: this.answers, remarks: this.remarks, lengths: this.lengths, breadths: this.breadths };
     const facilityList = facilityItems(this.sections.value, maps);
     const userTypeId = this.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
@@ -510,6 +521,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
 
   private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
     await this.draft.discard();
+    this.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
     await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference });
@@ -517,6 +529,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
+    this.home?.clearRoomNo();
     await this.recordLocally(at);
     await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true });
   }

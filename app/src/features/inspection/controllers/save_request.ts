@@ -1,8 +1,9 @@
 import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { FacilityItemModel } from '@/core/model/save_inspection_model';
+import { answerItem, type QuestionnaireQuestion } from '@/core/model/answer_rule';
+import type { FacilityItemModel } from '@/core/model/save_inspection_model';
 import type { HomeController } from '@/features/home/controllers/home_controller';
-import type { QuestionnaireQuestion, QuestionnaireSection } from '../questionnaire';
+import type { QuestionnaireSection } from '../questionnaire';
 
 const URBAN_USER_TYPE = 4;
 const RURAL_USER_TYPE = 3;
@@ -16,27 +17,15 @@ export interface AnswerMaps {
   breadths: ReadonlyMap<string, string>;
 }
 
-/** A typed length or breadth as a number; empty or not a number is none. */
-function measure(text: string | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  if (trimmed === '') return null;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : null;
-}
-
-const AVAILABLE_ANSWERS = ['yes', 'working'];
-
 /** The facility item of one question, by its kind and what was entered for it. */
 export function facilityItem(question: QuestionnaireQuestion, maps: AnswerMaps): FacilityItemModel {
   const id = question.id;
-  const remarks = maps.remarks.get(id) ?? '';
-  if (question.inputType === 'dimension') {
-    return new FacilityItemModel(question.facilityId, true, null, measure(maps.lengths.get(id)), measure(maps.breadths.get(id)), remarks);
-  }
-  const answer = maps.answers.get(id) ?? '';
-  if (answer === '') return new FacilityItemModel(question.facilityId, false, 'No', null, null, remarks);
-  const available = question.inputType === 'date' || AVAILABLE_ANSWERS.includes(answer.toLowerCase());
-  return new FacilityItemModel(question.facilityId, available, answer, null, null, remarks);
+  return answerItem(question.facilityId, question.inputType, {
+    answer: maps.answers.get(id) ?? '',
+    length: maps.lengths.get(id) ?? '',
+    breadth: maps.breadths.get(id) ?? '',
+    remark: maps.remarks.get(id) ?? '',
+  });
 }
 
 /** One item per question, section by section. */

@@ -2,7 +2,9 @@ import { format, isValid, parse } from 'date-fns';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
+import { answerItem, DIMENSION_HINT, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
+  boothDetailsBase,
   Data as ReportData,
   UpdateFacilityDetailsRequestModel,
   UpdateInspectionDetailsRequestModel,
@@ -15,54 +17,87 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
+import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
-import { normalisedInputType } from '@/core/model/facilities_response_model';
-import { inspectionIdOf, isDimensionType, textForm } from '../facility_answers';
+import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
 import { InspectionRepository } from '../repositories/inspection_repository';
+import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
 import { DATE_FILTER_RANGE } from './reporting_controller';
 
 const DAY_PATTERN = 'dd/MM/yyyy';
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
-/** A decimal number typed by the officer; undefined when it is not one. */
-function decimal(text: string): number | undefined {
-  return DECIMAL.test(text) ? Number(text) : undefined;
+export const EditTexts = {
+  discardTitle: 'Discard changes?',
+  discardMessage: 'The changes made on this screen have not been sent.',
+  discard: 'Discard',
+  keepEditing: 'Keep editing',
+  updated: 'Inspection updated successfully',
+  failed: 'Failed to update inspection',
+} as const;
+
+/** A measure as stored: a number is taken as it is, a text as what it reads. */
+function storedMeasure(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  const text = textForm(value).trim();
+  const parsed = text === '' ? NaN : Number(text);
+  return Number.isFinite(parsed) ? parsed : null;
 }
 
-/** The answer editor a stored answer gets: the first kind its input type names, else a yes/no choice. */
-export type EditorKind = 'dimension' | 'date' | 'text' | 'choice';
-
-/** The editing state of one stored answer. */
+/**
+ * The editing state of one stored answer: the question it answers, drawn with the questionnaire's
+ * own control for its kind, and the answer exactly as stored, which is what goes back when the
+ * officer leaves it alone.
+ */
 export class EditFacilityItemState {
-  readonly selectedValue = ref('');
-  readonly lengthController = new EditableText();
-  readonly breadthController = new EditableText();
-  readonly textController = new EditableText();
-  readonly remarksController = new EditableText();
-  readonly isDimension: boolean;
-  readonly isDate: boolean;
-  readonly isText: boolean;
+  readonly question: QuestionnaireQuestion;
+  /** The stored answer in the format the server takes. */
+  readonly stored: FacilityItemModel;
+  private readonly initial: AnswerEntry;
 
-  constructor(readonly facility: FacilityData) {
-    const kind = normalisedInputType(facility.inputType);
-    this.isDimension = isDimensionType(kind);
-    this.isDate = kind.includes('date');
-    this.isText = kind.includes('text');
-    const stored = facility.facilityValue;
-    this.selectedValue.value = {
-      dimension: () => 'Dimension',
-      date: () => stored || format(new Date(), DAY_PATTERN),
-      text: () => stored ?? '',
-      choice: () => stored || (facility.isAvailable === true ? 'Yes' : 'No'),
-    }[this.kind]();
-    this.lengthController.text.value = textForm(facility.facilityLength);
-    this.breadthController.text.value = textForm(facility.facilityBreadth);
-    if (this.isText) this.textController.text.value = stored ?? '';
-    this.remarksController.text.value = facility.remarks ?? '';
+  constructor(
+    readonly facility: FacilityData,
+    index: number,
+    private readonly sheet: AnswerSheet,
+  ) {
+    const facilityId = integer(facility.facilityId === undefined ? '0' : textForm(facility.facilityId), 'facilityId') ?? null;
+    const { inputType, options } = questionKind(facility.inputType);
+    this.question = {
+      id: facilityId === null ? `item-${index}` : String(facilityId),
+      facilityId: facilityId ?? 0,
+      questionNo: facilityBadge(facility, index),
+      questionText: facilityTitle(facility, index),
+      options,
+      inputType,
+      remarkRequired: inputType !== 'date',
+    };
+    const id = this.question.id;
+    sheet.remarks.set(id, facility.remarks ?? '');
+    if (inputType === 'dimension') sheet.setDimension(id, { length: textForm(facility.facilityLength), breadth: textForm(facility.facilityBreadth) });
+    else if (facility.facilityValue !== undefined && facility.facilityValue !== '') sheet.answers.set(id, facility.facilityValue);
+    this.initial = sheet.entry(id);
+    const length = storedMeasure(facility.facilityLength);
+    const breadth = storedMeasure(facility.facilityBreadth);
+    const available = facility.isAvailable ?? answerItem(facilityId, inputType, this.initial).isAvailable;
+    this.stored = new FacilityItemModel(facilityId, available, facility.facilityValue ?? null, length, breadth, facility.remarks ?? '');
   }
 
-  get kind(): EditorKind {
-    return this.isDimension ? 'dimension' : this.isDate ? 'date' : this.isText ? 'text' : 'choice';
+  get id(): string {
+    return this.question.id;
+  }
+
+  private get entry(): AnswerEntry {
+    return this.sheet.entry(this.id);
+  }
+
+  /** The answer itself (value, measures) was changed, not only its remark. */
+  get answerChanged(): boolean {
+    const now = this.entry;
+    if (this.question.inputType === 'dimension') return now.length !== this.initial.length || now.breadth !== this.initial.breadth;
+    return now.answer !== this.initial.answer;
+  }
+
+  get changed(): boolean {
+    return this.answerChanged || this.entry.remark !== this.initial.remark;
   }
 
   /** How a failed check names this answer. */
@@ -70,60 +105,51 @@ export class EditFacilityItemState {
     return this.facility.slNo === undefined ? `Item #${index + 1}` : `Q${textForm(this.facility.slNo)}`;
   }
 
-  /** What is wrong with the answer, checked in order; undefined when nothing is. */
+  /** What is wrong with a changed answer, checked in order; undefined when nothing is. An untouched one goes back as stored. */
   problem(): string | undefined {
-    if (this.isDimension) {
-      const side = (text: string, name: string) => {
-        const trimmed = text.trim();
-        if (trimmed === '') return `: Please enter ${name}.`;
-        const value = decimal(trimmed);
-        return value === undefined || value <= 0 ? `: Please enter a valid positive numeric ${name}.` : undefined;
-      };
-      const wrong = side(this.lengthController.text.value, 'length') ?? side(this.breadthController.text.value, 'breadth');
-      if (wrong) return wrong;
+    if (!this.changed) return undefined;
+    const entry = this.entry;
+    const kind = this.question.inputType;
+    if (kind === 'dimension') {
+      for (const [text, name] of [
+        [entry.length, 'length'],
+        [entry.breadth, 'breadth'],
+      ] as const) {
+        const problem = dimensionProblem(text);
+        if (problem === 'empty') return `: Please enter ${name}.`;
+        if (problem === 'invalid') return `: Please enter a valid positive numeric ${name}. ${DIMENSION_HINT}`;
+      }
     }
-    if (this.isText && this.textController.text.value.trim() === '') return ': Please enter response text.';
-    if (!this.isDate && this.remarksController.text.value.trim() === '') return ': Remark is mandatory.';
+    if (kind === 'text' && entry.answer.trim() === '') return ': Please enter response text.';
+    if (kind !== 'dimension' && kind !== 'text' && entry.answer === '') return ': Please choose an answer.';
+    if (this.question.remarkRequired && entry.remark.trim() === '') return ': Remark is mandatory.';
     return undefined;
   }
 
-  /** The answer in the facility item format the server stores. */
+  /**
+   * The answer to send: as stored when untouched; with the new remark alone when only that changed;
+   * otherwise by the rule every new inspection follows.
+   */
   toItem(): FacilityItemModel {
-    const id = integer(this.facility.facilityId === undefined ? '0' : textForm(this.facility.facilityId), 'facilityId') ?? null;
-    const remark = this.isDate ? '' : this.remarksController.text.value.trim();
-    const value = this.selectedValue.value;
-    switch (this.kind) {
-      case 'dimension':
-        return new FacilityItemModel(
-          id,
-          true,
-          null,
-          decimal(this.lengthController.text.value.trim()) ?? null,
-          decimal(this.breadthController.text.value.trim()) ?? null,
-          remark,
-        );
-      case 'date':
-        return new FacilityItemModel(id, true, value, null, null, remark);
-      case 'text': {
-        const text = this.textController.text.value.trim();
-        return new FacilityItemModel(id, text !== '', text, null, null, remark);
-      }
-      case 'choice': {
-        const lower = value.toLowerCase();
-        return new FacilityItemModel(id, lower === 'yes' || lower === 'working', value, null, null, remark);
-      }
-    }
+    const entry = this.entry;
+    if (!this.changed) return this.stored;
+    const remark = entry.remark.trim();
+    const s = this.stored;
+    if (!this.answerChanged) return new FacilityItemModel(s.facilityId, s.isAvailable, s.facilityValue, s.facilityLength, s.facilityBreadth, remark);
+    return answerItem(s.facilityId, this.question.inputType, { ...entry, remark });
   }
 }
 
-const notice = (message: string, color: string) => AppUtility.showToast(message, { backgroundColor: color });
+const notice = (message: string, color: string): void => void AppUtility.showToast(message, { backgroundColor: color });
 
 /**
  * The correction of a submitted inspection's answers: one editable state per stored answer, checked
  * and sent as a whole, followed by the booth details again.
  */
-export class EditInspectionController implements Lifecycle {
+export class EditInspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
+  readonly sheet = new AnswerSheet();
+  readonly isFetchingLocation = ref(false);
   report: ReportData | undefined;
   readonly roomNoController = new EditableText();
   readonly locationController = new EditableText();
@@ -138,7 +164,7 @@ export class EditInspectionController implements Lifecycle {
 
   constructor(
     private readonly args: RouteArgs | undefined,
-    locationService: LocationService = LocationService.instance,
+    private readonly locationService: LocationService = LocationService.instance,
   ) {
     this.repository = new InspectionRepository(locationService);
   }
@@ -179,14 +205,45 @@ export class EditInspectionController implements Lifecycle {
   }
 
   _initFacilityStates(records: readonly FacilityData[]): void {
-    this.facilityStates.value = records.map((record) => new EditFacilityItemState(record));
+    this.sheet.clear();
+    this.facilityStates.value = records.map((record, index) => new EditFacilityItemState(record, index, this.sheet));
+  }
+
+  // ---- the question controls ------------------------------------------------------------------
+
+  selectAnswer(id: string, value: string): void {
+    this.sheet.answers.set(id, value);
+  }
+
+  setRemark(id: string, value: string): void {
+    this.sheet.remarks.set(id, value);
+  }
+
+  setDimension(id: string, sides: { length?: string; breadth?: string }): void {
+    this.sheet.setDimension(id, sides);
+  }
+
+  /** A new position replaces the stored one only when the officer captures it; the audit keeps the one it replaced. */
+  async fetchLocationForQuestion(id: string): Promise<void> {
+    if (!(await this.locationService.ensureLocationServiceEnabled())) return;
+    this.isFetchingLocation.value = true;
+    try {
+      await this.sheet.capture(id, () => this.repository.getCurrentLocation());
+    } finally {
+      this.isFetchingLocation.value = false;
+    }
   }
 
   /** A date answer's calendar, opened on its date; the picked day replaces it. */
-  async pickDate(state: EditFacilityItemState): Promise<void> {
-    const current = parse(state.selectedValue.value, DAY_PATTERN, new Date());
+  async pickDate(id: string): Promise<void> {
+    const current = parse(this.sheet.answers.get(id) ?? '', DAY_PATTERN, new Date());
     const picked = await container().ui.pickDate({ initial: isValid(current) ? current : new Date(), ...DATE_FILTER_RANGE });
-    if (picked) state.selectedValue.value = format(picked, DAY_PATTERN);
+    if (picked) this.sheet.answers.set(id, format(picked, DAY_PATTERN));
+  }
+
+  /** Something on this screen differs from what was stored. */
+  get hasChanges(): boolean {
+    return this.facilityStates.value.some((state) => state.changed);
   }
 
   /** The first thing the officer must fix, in the order it is checked; undefined when all is ready. */
@@ -220,32 +277,36 @@ export class EditInspectionController implements Lifecycle {
     }
     this.isSubmitting.value = true;
     AppLoadingDialog.show('Updating inspection...');
-    try {
-      const items = this.facilityStates.value.map((state) => state.toItem());
-      const answers = await this.repository.updateInspectionFacility(new UpdateFacilityDetailsRequestModel(id, items));
-      if (answers.status !== false) this.answersStored = true;
-      const booth = {
-        location: this.locationController.text.value.trim(),
-        institution: this.institutionController.text.value.trim(),
-        roomNo: this.roomNoController.text.value.trim(),
-      };
-      await this.repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(id, booth.location, booth.institution, booth.roomNo));
-      if (this.report) {
-        this.report.institutionName = booth.institution;
-        this.report.locationOfPollingBooth = booth.location;
-        this.report.roomNo = booth.roomNo;
-      }
-      await this.finishSubmitting();
-      if (answers.status === false) {
-        notice(answers.message || 'Failed to update inspection', AppColors.red);
-        return;
-      }
-      container().navigator.back(true);
-      notice(answers.message || 'Inspection updated successfully', AppColors.green);
-    } catch (error) {
-      await this.finishSubmitting();
-      notice(`An unexpected error occurred: ${String(error)}`, AppColors.red);
+    const checked = container().extensions.has(CORRECTION_BASE);
+    const states = this.facilityStates.value;
+    const booth = {
+      location: this.locationController.text.value.trim(),
+      institution: this.institutionController.text.value.trim(),
+      roomNo: this.roomNoController.text.value.trim(),
+    };
+    const answersRequest = new UpdateFacilityDetailsRequestModel(
+      id,
+      states.map((state) => state.toItem()),
+      checked ? states.map((state) => state.stored) : undefined,
+    );
+    const answers = await sendCorrection(() => this.repository.updateInspectionFacility(answersRequest), EditTexts.failed);
+    let outcome = answers;
+    if (answers.kind === 'saved') {
+      this.answersStored = true;
+      const base = checked && this.report ? boothDetailsBase(this.report) : undefined;
+      const detailsRequest = new UpdateInspectionDetailsRequestModel(id, booth.location, booth.institution, booth.roomNo, base);
+      outcome = await sendCorrection(() => this.repository.updateInspectionDetails(detailsRequest), EditTexts.failed);
     }
+    await this.finishSubmitting();
+    if (outcome.kind === 'refused') return notice(outcome.message, AppColors.red);
+    if (outcome.kind === 'unconfirmed') return notice(NOT_CONFIRMED, AppColors.red);
+    if (this.report) {
+      this.report.institutionName = booth.institution;
+      this.report.locationOfPollingBooth = booth.location;
+      this.report.roomNo = booth.roomNo;
+    }
+    container().navigator.back(true);
+    notice((answers.kind === 'saved' && answers.message) || EditTexts.updated, AppColors.green);
   }
 
   private async finishSubmitting(): Promise<void> {
@@ -254,10 +315,26 @@ export class EditInspectionController implements Lifecycle {
   }
 
   /**
-   * Leaving without "Update Inspection" succeeding. When the answers were stored before the booth
-   * details failed, the detail is still told, so it shows the answers the server now holds.
+   * Leaving without "Update Inspection" succeeding: with changes, only once the officer agrees to
+   * discard them. When the answers were stored before the booth details failed, the detail is still
+   * told, so it shows the answers the server now holds.
    */
   close(): void {
-    container().navigator.back(this.answersStored ? true : undefined);
+    const leave = () => container().navigator.back(this.answersStored ? true : undefined);
+    if (!this.hasChanges) {
+      leave();
+      return;
+    }
+    // Back closes an open dialog first, so the screen is left once the dialog has gone.
+    const dialog = container().ui.openDialog({
+      kind: 'alert',
+      title: EditTexts.discardTitle,
+      dismissible: true,
+      message: EditTexts.discardMessage,
+      buttons: [
+        { text: EditTexts.keepEditing },
+        { text: EditTexts.discard, fill: 'danger', handler: () => void dialog.closed.then(leave) },
+      ],
+    });
   }
 }

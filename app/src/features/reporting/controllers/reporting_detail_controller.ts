@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import { boothDetailsBase, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
@@ -12,6 +12,7 @@ import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/features/home/controllers/cascade';
 import { inspectionIdOf } from '../facility_answers';
 import { InspectionRepository } from '../repositories/inspection_repository';
+import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
 
 export interface BoothFieldErrors {
   institution?: string;
@@ -142,8 +143,11 @@ export class ReportingDetailController implements Lifecycle {
     this.isSaving.value = true;
     try {
       const [i, l, r] = [institution.trim(), location.trim(), roomNo.trim()];
-      const answer = await this.repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(id, l, i, r));
-      if (answer.status === false) return refuse(answer.message || 'Failed to update booth details');
+      const base = container().extensions.has(CORRECTION_BASE) ? boothDetailsBase(report) : undefined;
+      const request = new UpdateInspectionDetailsRequestModel(id, l, i, r, base);
+      const outcome = await sendCorrection(() => this.repository.updateInspectionDetails(request), 'Failed to update booth details');
+      if (outcome.kind === 'refused') return refuse(outcome.message);
+      if (outcome.kind === 'unconfirmed') return refuse(NOT_CONFIRMED);
       // The opener's list holds this same record, so it shows the correction too.
       report.institutionName = i;
       report.locationOfPollingBooth = l;
@@ -152,10 +156,8 @@ export class ReportingDetailController implements Lifecycle {
       this.shownLocation.value = l;
       this.shownRoomNo.value = r;
       this.hasUpdated = true;
-      AppUtility.showToast(answer.message || 'Booth details updated successfully', { backgroundColor: AppColors.green });
+      AppUtility.showToast(outcome.message ?? 'Booth details updated successfully', { backgroundColor: AppColors.green });
       return true;
-    } catch (error) {
-      return refuse(String(error));
     } finally {
       this.isSaving.value = false;
     }

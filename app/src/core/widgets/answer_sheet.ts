@@ -1,0 +1,130 @@
+import { format } from 'date-fns/format';
+import { reactive } from 'vue';
+import type { AnswerEntry } from '../model/answer_rule';
+import type { LocatedPosition } from '../platform/location';
+import { AppColors } from '../theme/app_theme';
+import { AppUtility } from '../utils/app_utility';
+import { EditableText } from '../utils/editable_text';
+
+export const CaptureTexts = {
+  noCoordinates: 'Could not retrieve GPS coordinates. Please ensure GPS/Location is enabled.',
+  locationError: 'Error fetching location: ',
+} as const;
+
+/** What the question controls need of whoever holds the answers: the questionnaire or a correction. */
+export interface QuestionAnswering {
+  /** The entries and the editing state of their fields; changes go through the operations below. */
+  readonly sheet: AnswerSheet;
+  selectAnswer(id: string, value: string): void;
+  setRemark(id: string, value: string): void;
+  setDimension(id: string, sides: { length?: string; breadth?: string }): void;
+  fetchLocationForQuestion(id: string): Promise<void>;
+  /** A correction may pick another day; in a new inspection a date question is today. */
+  pickDate?(id: string): Promise<void>;
+}
+
+export function sixDecimals(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}
+
+/** "± 8 m · 02:30 PM": how well and when a captured position was fixed. */
+function captureNote(position: { accuracy?: number; timestamp: number }): string {
+  const time = format(new Date(position.timestamp), 'hh:mm a');
+  return position.accuracy === undefined || !Number.isFinite(position.accuracy) ? `Captured at ${time}` : `± ${Math.round(position.accuracy)} m · captured at ${time}`;
+}
+
+/**
+ * Every answer, remark and dimension typed for a set of questions, and the editing state of their
+ * fields, created on first use with the current text.
+ */
+export class AnswerSheet {
+  // Reactive maps track each key on its own: a card that reads only its question's entries is
+  // redrawn only when those change.
+  readonly answers = reactive(new Map<string, string>());
+  readonly remarks = reactive(new Map<string, string>());
+  readonly lengths = reactive(new Map<string, string>());
+  readonly breadths = reactive(new Map<string, string>());
+  readonly captureNotes = reactive(new Map<string, string>());
+  readonly textControllers = new Map<string, EditableText>();
+  readonly remarkControllers = new Map<string, EditableText>();
+  readonly lengthControllers = new Map<string, EditableText>();
+  readonly breadthControllers = new Map<string, EditableText>();
+
+  clear(): void {
+    for (const map of [this.answers, this.remarks, this.lengths, this.breadths, this.captureNotes]) map.clear();
+    this.dropFieldControllers();
+  }
+
+  dropFieldControllers(): void {
+    for (const map of [this.textControllers, this.remarkControllers, this.lengthControllers, this.breadthControllers]) map.clear();
+  }
+
+  private fieldController(controllers: Map<string, EditableText>, values: ReadonlyMap<string, string>, id: string): EditableText {
+    let controller = controllers.get(id);
+    if (!controller) {
+      controller = new EditableText(values.get(id) ?? '');
+      controllers.set(id, controller);
+    }
+    return controller;
+  }
+
+  getTextController(id: string): EditableText {
+    return this.fieldController(this.textControllers, this.answers, id);
+  }
+
+  getRemarkController(id: string): EditableText {
+    return this.fieldController(this.remarkControllers, this.remarks, id);
+  }
+
+  getLengthController(id: string): EditableText {
+    return this.fieldController(this.lengthControllers, this.lengths, id);
+  }
+
+  getBreadthController(id: string): EditableText {
+    return this.fieldController(this.breadthControllers, this.breadths, id);
+  }
+
+  /** Stores what is given and writes the answer as a summary of both numbers. */
+  setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
+    if (length !== undefined) this.lengths.set(id, length);
+    if (breadth !== undefined) this.breadths.set(id, breadth);
+    const l = (this.lengths.get(id) ?? '').trim();
+    const b = (this.breadths.get(id) ?? '').trim();
+    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
+    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
+    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
+    else this.answers.delete(id);
+  }
+
+  entry(id: string): AnswerEntry {
+    return {
+      answer: this.answers.get(id) ?? '',
+      length: this.lengths.get(id) ?? '',
+      breadth: this.breadths.get(id) ?? '',
+      remark: this.remarks.get(id) ?? '',
+    };
+  }
+
+  /**
+   * Captures the position as a location question's answer, in six decimals, with how well and when
+   * it was fixed; the position, or undefined when there was none (the officer is told why).
+   */
+  async capture(id: string, getPosition: () => Promise<LocatedPosition | undefined>): Promise<LocatedPosition | undefined> {
+    try {
+      const position = await getPosition();
+      if (!position) {
+        AppUtility.showToast(CaptureTexts.noCoordinates, { backgroundColor: AppColors.navy });
+        return undefined;
+      }
+      const answer = sixDecimals(position.latitude, position.longitude);
+      this.answers.set(id, answer);
+      this.captureNotes.set(id, captureNote(position));
+      const text = this.textControllers.get(id);
+      if (text) text.text.value = answer;
+      return position;
+    } catch (error) {
+      AppUtility.showToast(`${CaptureTexts.locationError}${String(error)}`, { backgroundColor: AppColors.red });
+      return undefined;
+    }
+  }
+}

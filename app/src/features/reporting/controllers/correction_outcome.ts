@@ -1,0 +1,35 @@
+import type { SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
+import { saveOutcome } from '@/core/services/outbox_service';
+
+/** The server takes the values a correction started from and refuses it when another came between. */
+export const CORRECTION_BASE = 'correctionBase';
+
+export const NOT_CONFIRMED = 'The correction could not be confirmed. Your changes are still here: please try again.';
+
+export type CorrectionOutcome = { kind: 'saved'; message: string | undefined } | { kind: 'refused'; message: string } | { kind: 'unconfirmed' };
+
+/**
+ * What a correction's answer says: only a readable `status` true is a success and `status` false, or
+ * a client error other than 401/408/429, is the server's refusal; anything else (an answer without
+ * `status`, a page that is not JSON, a server error, no answer) cannot be taken as either.
+ */
+export function correctionOutcome(result: { response: SaveInspectionResponseModel } | { error: unknown }, fallback: string): CorrectionOutcome {
+  if ('response' in result) {
+    const { status, message } = result.response;
+    if (status === true) return { kind: 'saved', message: message?.trim() || undefined };
+    if (status === false) return { kind: 'refused', message: message?.trim() || fallback };
+    return { kind: 'unconfirmed' };
+  }
+  if (saveOutcome(result).kind !== 'refused') return { kind: 'unconfirmed' };
+  const text = result.error instanceof Error ? result.error.message.trim() : '';
+  return { kind: 'refused', message: text || fallback };
+}
+
+/** Sends a correction and reads its answer; nothing it raises escapes. */
+export async function sendCorrection(send: () => Promise<SaveInspectionResponseModel>, fallback: string): Promise<CorrectionOutcome> {
+  try {
+    return correctionOutcome({ response: await send() }, fallback);
+  } catch (error) {
+    return correctionOutcome({ error }, fallback);
+  }
+}
