@@ -15,6 +15,7 @@ import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
 import { installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
@@ -30,6 +31,10 @@ export interface AppOptions {
   refreshTokenTtl: number;
   /** The built app; null serves the API alone. */
   staticDir?: string | null;
+  /** The built supervisors' dashboard, served at /dashboard; its API is served either way. */
+  dashboardDir?: string | null;
+  /** Seconds a dashboard sign-in lasts. */
+  dashboardSessionTtl?: number;
   /** Pino logging; off when absent. */
   logger?: { level: string; stream?: { write(line: string): void } };
   loginLimits?: LoginLimits;
@@ -49,6 +54,8 @@ export interface AppOptions {
 }
 
 export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
+
+export const DEFAULT_DASHBOARD_SESSION_TTL = 8 * 3600;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 
@@ -123,6 +130,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   loginRoutes(app, { sessions, guard, hashGate });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
-  await installStaticApp(app, options.staticDir ?? null);
+  await dashboardRoutes(app, {
+    store: options.store,
+    guard,
+    hashGate,
+    localTime: deps.localTime,
+    sessionTtl: options.dashboardSessionTtl ?? DEFAULT_DASHBOARD_SESSION_TTL,
+  });
+  await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;
 }

@@ -39,6 +39,8 @@ export interface ServerOptions {
   /** Facilities in the seeded catalogue; the demo's 22 when not given. */
   seedFacilities?: number;
   staticDir?: string | null;
+  dashboardDir?: string | null;
+  dashboardSessionTtl?: number;
   tls?: { certFile: string; keyFile: string } | null;
   logger?: AppOptions['logger'];
   loginLimits?: LoginLimits;
@@ -110,6 +112,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       accessTokenTtl: options.accessTokenTtl ?? 900,
       refreshTokenTtl: options.refreshTokenTtl ?? 30 * 86_400,
       staticDir: options.staticDir ?? null,
+      dashboardDir: options.dashboardDir ?? null,
+      ...(options.dashboardSessionTtl !== undefined ? { dashboardSessionTtl: options.dashboardSessionTtl } : {}),
       https,
       ...(options.logger ? { logger: options.logger } : {}),
       ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),

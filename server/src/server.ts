@@ -17,6 +17,8 @@ function serverOptions(settings: Settings): ServerOptions {
     seedProfile: settings.seedProfile,
     seedFacilities: settings.seedFacilities,
     staticDir: settings.staticDir,
+    dashboardDir: settings.dashboardDir,
+    dashboardSessionTtl: settings.dashboardSessionTtl,
     tls: settings.tls,
     logger: { level: settings.logLevel, ...(process.stdout.isTTY ? { stream: readableLines(process.stdout) } : {}) },
     trustProxy: settings.trustProxy,

@@ -332,7 +332,7 @@ export function findInspection(store: Store, inspectionId: number) {
   return inspectionById.first(store, { id: inspectionId });
 }
 
-export function locationEvidenceOf(row: InspectionRow): LocationEvidence | null {
+export function locationEvidenceOf(row: Pick<InspectionRow, `evidence_${string}` & keyof InspectionRow>): LocationEvidence | null {
   if (row.evidence_recorded !== 1) return null;
   return {
     latitude: row.evidence_latitude,
