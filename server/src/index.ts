@@ -15,6 +15,8 @@ export { openStore, type Store, type StoreOptions } from './db/store.js';
 export { migrateToLatest } from './db/migrations.js';
 export { seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
 export { readSettings, type Settings } from './config.js';
+export { hashPassword } from './auth/passwords.js';
+export { upsertSupervisor, supervisorByUserId, type Supervisor, type SupervisorInput } from './db/supervisors.js';
 
 export const DEFAULT_DEMO_ACCOUNTS = {
   bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },

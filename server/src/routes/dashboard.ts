@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
 import {
   areaBooths,
@@ -206,21 +206,8 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
   typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
     const key = supervisorKey(request.body.userId);
     // Counted apart from officers' guesses at the same user ID; the per-address limit is shared.
-    const admission = await guard.admit(`supervisor:${key}`, request.ip);
-    let supervisor: Supervisor | undefined;
-    let valid: boolean;
-    try {
-      supervisor = await supervisorByUserId(store, key);
-      const password = request.body.password;
-      valid = await hashGate.run(request.ip, () =>
-        supervisor ? verifyPassword(password, supervisor.password_hash) : verifyAgainstDummy(password),
-      );
-    } catch (error) {
-      await admission.withdrawn();
-      throw error;
-    }
-    if (!supervisor || !valid) throw unauthorized('Invalid user ID or password');
-    await admission.succeeded();
+    const guess = { limitKey: `supervisor:${key}`, address: request.ip, password: request.body.password };
+    const supervisor = await signInWithPassword({ guard, hashGate }, guess, () => supervisorByUserId(store, key));
     const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });

@@ -3,10 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { signInWithPassword } from '../auth/password_sign_in.js';
 import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
-import { unauthorized } from '../http/errors.js';
 import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 
@@ -50,21 +49,8 @@ export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; gu
 
   typed.post('/api/Login/Login', { schema: loginSchema }, async (request) => {
     const userKey = request.body.EmailAdress.trim().toLowerCase();
-    const admission = await guard.admit(userKey, request.ip);
-    let account: Awaited<ReturnType<Sessions['findAccount']>>;
-    let valid: boolean;
-    try {
-      account = await sessions.findAccount(userKey);
-      const password = request.body.Password;
-      valid = await hashGate.run(request.ip, () =>
-        account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password),
-      );
-    } catch (error) {
-      await admission.withdrawn();
-      throw error;
-    }
-    if (!account || !valid) throw unauthorized('Invalid user ID or password');
-    await admission.succeeded();
+    const guess = { limitKey: userKey, address: request.ip, password: request.body.Password };
+    const account = await signInWithPassword({ guard, hashGate }, guess, () => sessions.findAccount(userKey));
     return ok('Login successful', [await sessions.start(account)]);
   });
 
