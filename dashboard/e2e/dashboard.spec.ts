@@ -153,7 +153,7 @@ test('a corrected inspection shows what changed and who changed it', async ({ pa
   await expectAccessible(page);
 });
 
-test('the export downloads a CSV of the area shown', async ({ page }) => {
+test('the export downloads a CSV and a workbook of the area shown', async ({ page }) => {
   await signIn(page, SUPERVISORS.kerath);
   await page.getByRole('region', { name: 'Progress by Blocks and ULBs' }).getByRole('link', { name: 'Tolvani', exact: true }).click();
   await page.getByRole('region', { name: 'Progress by GPs' }).getByRole('link', { name: 'Tolvani Khurd' }).click();
@@ -164,9 +164,13 @@ test('the export downloads a CSV of the area shown', async ({ page }) => {
   const file = await download;
   expect(file.suggestedFilename()).toBe('inspections-gp-tolvani-khurd.csv');
   const text = await readFile(await file.path(), 'utf8');
-  const lines = text.replace(/^\uFEFF/, '').trim().split('\r\n');
-  expect(lines[0]).toMatch(/^Inspection ID,Current,Submitted,/);
+  const lines = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  expect(lines[0]).toMatch(/^inspection_id,submitted_at,/);
   // The seed holds nine inspections of this GP; the tests may have added some.
   expect(lines.length - 1).toBeGreaterThanOrEqual(9);
   expect(lines.slice(1).every((line) => line.includes('Tolvani Khurd'))).toBe(true);
+
+  const workbook = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export XLSX' }).click();
+  expect((await workbook).suggestedFilename()).toBe('inspections-gp-tolvani-khurd.xlsx');
 });

@@ -2,6 +2,7 @@ import type { Server as HttpsServer } from 'node:https';
 import Fastify, { LogController, type FastifyHttpsOptions, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { DEFAULT_HASH_GATE, HashGate, type HashGateLimits } from './auth/hash_gate.js';
 import { DEFAULT_LOGIN_LIMITS, LoginGuard, type LoginLimits } from './auth/login_limits.js';
+import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
@@ -109,12 +110,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
   });
+  const sessionCheck = new SessionCheck(options.store);
   const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
+  const timeZone = options.timeZone ?? hostTimeZone();
   const deps = {
     store: options.store,
     writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
-    localTime: localDateTime(options.timeZone ?? hostTimeZone()),
+    localTime: localDateTime(timeZone),
+    sessionCheck,
   };
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
@@ -127,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   healthRoutes(app, { store: options.store });
   extensionsRoutes(app);
-  loginRoutes(app, { sessions, guard, hashGate });
+  loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   await dashboardRoutes(app, {
@@ -135,6 +139,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     guard,
     hashGate,
     localTime: deps.localTime,
+    timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULT_DASHBOARD_SESSION_TTL,
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -80,8 +80,8 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 }
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
-export function tokenFor(t: TestApp, claims: AccountClaims, ttlSeconds = 900): string {
-  return signAccessToken(t.app, claims, ttlSeconds);
+export function tokenFor(t: TestApp, claims: Omit<AccountClaims, 'sessionId'> & { sessionId?: string }, ttlSeconds = 900): string {
+  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds);
 }
 
 export function post(

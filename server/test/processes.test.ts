@@ -56,6 +56,53 @@ describe('WORKERS', () => {
     const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
     expect(new Set(ids).size).toBe(40);
   });
+
+  it('answers parallel renewals of one refresh token at several processes with one successor, never 500', async () => {
+    const server = await start({ ...(await databaseEnv()), WORKERS: '4', REFRESH_REUSE_GRACE: '60' });
+    let refreshToken = (await signIn(server.url)).refresh_token;
+    for (let round = 0; round < 25; round++) {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () => call(server.url, '/api/Login/RefreshToken', { refresh_token: refreshToken })),
+      );
+      expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+      const successors = await Promise.all(
+        answers.map(async (r) => ((await r.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token ?? ''),
+      );
+      expect(new Set(successors).size).toBe(1);
+      refreshToken = successors[0] ?? '';
+    }
+  });
+});
+
+/** Asks at `url` until the token is refused; answers how long that took. */
+async function refusedWithin(url: string, token: string): Promise<number> {
+  const started = Date.now();
+  for (;;) {
+    const res = await call(url, '/api/PollingBoothInspection/GetInspectionBoothCount', { userTypeId: 3, areaId: 105 }, bearer(token));
+    if (res.status === 401) return Date.now() - started;
+    expect(res.status).toBe(200);
+    if (Date.now() - started > 10_000) throw new Error('the token was still taken after 10 s');
+    await sleep(100);
+  }
+}
+
+describe('two server processes on one database', () => {
+  let a: ServerProcess;
+  let b: ServerProcess;
+  beforeAll(async () => {
+    const env = await databaseEnv();
+    a = await start(env);
+    b = await start(env);
+  }, 120_000);
+
+  it('refuses at the other node, within seconds, the access token of a session logged out at one', async () => {
+    const session = await signIn(a.url);
+    // The other node has taken the token once, so it holds the session as live until it asks again.
+    expect((await call(b.url, '/api/PollingBoothInspection/GetInspectionBoothCount', { userTypeId: 3, areaId: 105 }, bearer(session.access_token))).status).toBe(200);
+    expect((await call(a.url, '/api/Login/Logout', { refresh_token: session.refresh_token })).status).toBe(200);
+    expect(await refusedWithin(b.url, session.access_token)).toBeLessThan(5000);
+    expect((await call(b.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token })).status).toBe(401);
+  });
 });
 
 describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () => {

@@ -44,7 +44,7 @@ async function messageOf(response: Response): Promise<string> {
   return `The server could not answer (${response.status}). Please try again.`;
 }
 
-const fileNameOf = (disposition: string | null) => /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? 'inspections.csv';
+const fileNameOf = (disposition: string | null, format: string) => /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? `inspections.${format}`;
 
 export class DashboardClient {
   private readonly fetch: typeof fetch;
@@ -69,10 +69,12 @@ export class DashboardClient {
     return this.json('GET', `/inspections/${id}`);
   }
 
-  /** The CSV of every inspection in the area, with the file name the server gave it. */
-  async exportCsv(area: AreaFilter): Promise<{ fileName: string; blob: Blob }> {
-    const response = await this.send('GET', `/export.csv?${areaQuery(area)}`);
-    return { fileName: fileNameOf(response.headers.get('content-disposition')), blob: await response.blob() };
+  /** Every inspection in the area as a CSV file or a workbook, with the file name the server gave it. */
+  async export(area: AreaFilter, format: 'csv' | 'xlsx'): Promise<{ fileName: string; blob: Blob }> {
+    const query = areaQuery(area);
+    query.set('format', format);
+    const response = await this.send('GET', `/export?${query}`);
+    return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
   }
 
   private async json<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<T> {

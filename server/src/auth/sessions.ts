@@ -4,6 +4,7 @@ import { prepared } from '../db/prepared.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { unauthorized } from '../http/errors.js';
+import { endSession } from './revocation.js';
 import { hashRefreshToken, newRefreshToken, successorToken, type AccountClaims } from './tokens.js';
 
 export type Account = Selectable<AccountTable>;
@@ -39,16 +40,18 @@ export interface SessionRecord {
   };
 }
 
-const accountByLogin = prepared((db, $: { loginKey: string }) => db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey));
-const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', $.id));
+// A disabled account is not found, so it can neither sign in nor renew a session.
+const accountByLogin = prepared((db, $: { loginKey: string }) =>
+  db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey).where('disabled_at', 'is', null),
+);
+const accountById = prepared((db, $: { id: number }) =>
+  db.selectFrom('accounts').selectAll().where('id', '=', $.id).where('disabled_at', 'is', null),
+);
 const tokenByHash = prepared((db, $: { hash: string }) => db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', $.hash));
 const claimToken = prepared((db, $: { id: number; nowMs: number }) =>
   db.updateTable('refresh_tokens').set({ used_at_ms: $.nowMs }).where('id', '=', $.id).where('used_at_ms', 'is', null),
 );
 const usedAt = prepared((db, $: { id: number }) => db.selectFrom('refresh_tokens').select('used_at_ms').where('id', '=', $.id));
-const revokeFamily = prepared((db, $: { familyId: string; nowMs: number }) =>
-  db.updateTable('refresh_tokens').set({ revoked_at_ms: $.nowMs }).where('family_id', '=', $.familyId).where('revoked_at_ms', 'is', null),
-);
 const liveToken = prepared((db, $: { hash: string }) =>
   db.selectFrom('refresh_tokens').select('id').where('token_hash', '=', $.hash).where('used_at_ms', 'is', null).where('revoked_at_ms', 'is', null),
 );
@@ -76,8 +79,9 @@ export class Sessions {
 
   /** Signs in: a new token family starts. */
   async start(account: Account, nowMs = Date.now()): Promise<SessionRecord> {
-    const refresh = await this.insertRefreshToken(this.store.db, account.id, randomUUID(), nowMs);
-    return this.record(account, refresh, nowMs);
+    const familyId = randomUUID();
+    const refresh = await this.insertRefreshToken(this.store.db, account.id, familyId, nowMs);
+    return this.record(account, refresh, familyId, nowMs);
   }
 
   /**
@@ -96,7 +100,7 @@ export class Sessions {
         const current = await usedAt.first(store, { id: row.id }, trx);
         const spentAt = current?.used_at_ms ?? null;
         if (spentAt === null || nowMs - spentAt > this.settings.reuseGraceSeconds * 1000) {
-          await revokeFamily.changed(store, { familyId: row.family_id, nowMs }, trx);
+          await endSession(store, row.family_id, nowMs, trx);
           return { kind: 'reused' as const };
         }
         // The successor has moved on already: refused, but the family lives on.
@@ -105,13 +109,24 @@ export class Sessions {
       const account = await accountById.first(store, { id: row.account_id }, trx);
       if (!account) return { kind: 'invalid' as const };
       if (claimed) await this.insertRefreshToken(trx, account.id, row.family_id, nowMs, successor);
-      return { kind: 'rotated' as const, account, refresh: successor };
+      return { kind: 'rotated' as const, account, refresh: successor, familyId: row.family_id };
     });
     if (outcome.kind === 'invalid') throw unauthorized('Refresh token is invalid or has expired');
     // Committed before answering, so the family stays revoked.
     if (outcome.kind === 'reused') throw unauthorized('Refresh token was already used; please sign in again');
     if (outcome.kind === 'superseded') throw unauthorized('Refresh token was already renewed; use the newer one');
-    return this.record(outcome.account, outcome.refresh, nowMs);
+    return this.record(outcome.account, outcome.refresh, outcome.familyId, nowMs);
+  }
+
+  /**
+   * Ends the session a refresh token belongs to, spent or not, with no grace for a repeat. Answers the
+   * session id, or null for a token this server does not know.
+   */
+  async end(presented: string, nowMs = Date.now()): Promise<string | null> {
+    const row = await tokenByHash.first(this.store, { hash: hashRefreshToken(presented) });
+    if (!row) return null;
+    await endSession(this.store, row.family_id, nowMs);
+    return row.family_id;
   }
 
   private async insertRefreshToken(
@@ -126,9 +141,10 @@ export class Sessions {
     return token;
   }
 
-  private record(account: Account, refreshToken: string, nowMs: number): SessionRecord {
+  private record(account: Account, refreshToken: string, familyId: string, nowMs: number): SessionRecord {
     const claims = {
       accountId: account.id,
+      sessionId: familyId,
       userType: account.user_type,
       districtId: account.district_id,
       areaId: account.area_id,

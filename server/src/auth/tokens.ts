@@ -7,6 +7,8 @@ export interface AccountClaims {
   userType: number;
   districtId: number;
   areaId: number;
+  /** The refresh-token family the token was issued for; a revoked session's tokens are refused. */
+  sessionId: string;
 }
 
 interface Payload {
@@ -15,6 +17,7 @@ interface Payload {
   ut: number;
   dist: number;
   area: number;
+  sid: string;
   exp: number;
 }
 
@@ -39,6 +42,7 @@ export function signAccessToken(app: FastifyInstance, claims: AccountClaims, ttl
     ut: claims.userType,
     dist: claims.districtId,
     area: claims.areaId,
+    sid: claims.sessionId,
     exp: Math.floor((nowMs + ttlSeconds * 1000) / 1000),
   };
   return app.jwt.sign(payload);
@@ -52,11 +56,19 @@ export function verifyAccessToken(app: FastifyInstance, token: string): AccountC
     return null;
   }
   const accountId = Number(payload.sub);
-  const { typ, ut, dist, area } = payload;
-  if (typ !== 'access' || !Number.isSafeInteger(accountId) || typeof ut !== 'number' || typeof dist !== 'number' || typeof area !== 'number') {
+  const { typ, ut, dist, area, sid } = payload;
+  if (
+    typ !== 'access' ||
+    !Number.isSafeInteger(accountId) ||
+    typeof ut !== 'number' ||
+    typeof dist !== 'number' ||
+    typeof area !== 'number' ||
+    typeof sid !== 'string' ||
+    sid === ''
+  ) {
     return null;
   }
-  return { accountId, userType: ut, districtId: dist, areaId: area };
+  return { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid };
 }
 
 export interface SupervisorClaims {

@@ -205,6 +205,29 @@ export async function areaBooths(store: Store, area: Area, localTime: (iso: stri
   }));
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The local day of stored UTC instants, for many rows at once: a zone's offset is worked out once per
+ * UTC hour (formatting every row would cost more than the query), and per row in an hour that holds
+ * an offset change.
+ */
+function localDays(localTime: (iso: string) => string): (iso: string) => string {
+  const offsets = new Map<number, number | null>();
+  const offsetAt = (ms: number) => Date.parse(`${localTime(new Date(ms).toISOString())}Z`) - ms;
+  return (iso) => {
+    const ms = Date.parse(iso);
+    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS;
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const start = offsetAt(hour);
+      offset = start === offsetAt(hour + HOUR_MS - 1) ? start : null;
+      offsets.set(hour, offset);
+    }
+    return offset === null ? localTime(iso).slice(0, 10) : new Date(ms + offset).toISOString().slice(0, 10);
+  };
+}
+
 /** Per local day: inspections submitted, and booths inspected so far. */
 export async function dailyProgress(store: Store, area: Area, localTime: (iso: string) => string) {
   const rows = await store.db
@@ -214,10 +237,11 @@ export async function dailyProgress(store: Store, area: Area, localTime: (iso: s
     .select(['i.booth_id', 'i.created_at'])
     .orderBy('i.created_at')
     .execute();
+  const dayOf = localDays(localTime);
   const days = new Map<string, { submitted: number; firstVisits: number }>();
   const seen = new Set<number>();
   for (const row of rows) {
-    const day = localTime(row.created_at).slice(0, 10);
+    const day = dayOf(row.created_at);
     const entry = days.get(day) ?? { submitted: 0, firstVisits: 0 };
     entry.submitted++;
     if (!seen.has(row.booth_id)) {
@@ -232,27 +256,35 @@ export async function dailyProgress(store: Store, area: Area, localTime: (iso: s
 
 export const TOP_FACILITIES = 10;
 
-/** The facilities most often missing or not working in the area's current inspections. */
+/**
+ * The facilities most often missing or not working in the area's current inspections, with how many
+ * of those inspections answered them. Only yes/no and working-status facilities can be missing.
+ */
 export async function facilityGaps(store: Store, area: Area) {
+  const catalogue = await store.db.selectFrom('facilities').select(['id', 'name', 'input_type']).execute();
+  const counted = catalogue.filter((f) => countsAsMissing(facilityKind(f.input_type)));
+  if (counted.length === 0) return [];
   const rows = await store.db
     .selectFrom('inspection_facilities as a')
     .innerJoin('inspections as i', 'i.id', 'a.inspection_id')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .innerJoin('facilities as f', 'f.id', 'a.facility_id')
     .where('i.is_active', '=', 1)
+    .where('a.facility_id', 'in', counted.map((f) => f.id))
     .where(boothsIn(area))
-    .groupBy(['f.id', 'f.name', 'f.input_type'])
+    .groupBy('a.facility_id')
     .select((eb) => [
-      'f.id',
-      'f.name',
-      'f.input_type',
+      'a.facility_id',
       eb.fn.count<number>('a.id').as('answered'),
       eb.fn.sum<number>(sql<number>`case when ${sql.ref('a.is_available')} = 0 then 1 else 0 end`).as('missing'),
     ])
     .execute();
+  const byId = new Map(counted.map((f) => [f.id, f]));
   return rows
-    .filter((r) => countsAsMissing(facilityKind(r.input_type)) && Number(r.missing) > 0)
-    .map((r) => ({ facilityId: r.id, name: r.name, inputType: r.input_type, missing: Number(r.missing), answered: Number(r.answered) }))
+    .filter((r) => Number(r.missing) > 0)
+    .map((r) => {
+      const f = byId.get(r.facility_id)!;
+      return { facilityId: f.id, name: f.name, inputType: f.input_type, missing: Number(r.missing), answered: Number(r.answered) };
+    })
     .sort((a, b) => b.missing - a.missing || a.facilityId - b.facilityId)
     .slice(0, TOP_FACILITIES);
 }
@@ -396,62 +428,4 @@ export async function inspectionView(store: Store, id: number, localTime: (iso: 
       after: JSON.parse(c.new_values) as unknown,
     })),
   };
-}
-
-export const EXPORT_PAGE = 500;
-
-/**
- * Every inspection of the area, oldest first, a page at a time with its answers, so an export of a
- * whole state never holds more than one page in memory.
- */
-export async function* exportPages(store: Store, area: Area) {
-  let after = 0;
-  for (;;) {
-    const page = await inspectionSummary(store)
-      .where(boothsIn(area))
-      .where('i.id', '>', after)
-      .selectAll('i')
-      .select([
-        'b.booth_no',
-        'd.name as districtName',
-        'bl.name as blockName',
-        'g.name as gpName',
-        'w.name as wardName',
-        'u.id as ulbId',
-        'u.name as ulbName',
-        'uw.ward_no',
-        'a.login_id',
-        'a.full_name',
-      ])
-      .orderBy('i.id')
-      .limit(EXPORT_PAGE)
-      .execute();
-    if (page.length === 0) return;
-    const answers = await store.db
-      .selectFrom('inspection_facilities')
-      .where(
-        'inspection_id',
-        'in',
-        page.map((p) => p.id),
-      )
-      .select(['inspection_id', 'facility_id', 'is_available', 'facility_value', 'facility_length', 'facility_breadth', 'remarks'])
-      .execute();
-    const byInspection = new Map<number, typeof answers>();
-    for (const answer of answers) {
-      const list = byInspection.get(answer.inspection_id);
-      if (list) list.push(answer);
-      else byInspection.set(answer.inspection_id, [answer]);
-    }
-    yield page.map((row) => ({
-      ...row,
-      ulbName: row.ulbId === null ? null : ulbName(row.ulbName, row.ulbId),
-      ulbWardName: row.ward_no === null ? null : ulbWardName(row.ward_no),
-      answers: byInspection.get(row.id) ?? [],
-    }));
-    after = page[page.length - 1]!.id;
-  }
-}
-
-export function facilityCatalogue(store: Store) {
-  return store.db.selectFrom('facilities').select(['id', 'sl_no', 'name']).orderBy('sl_no').orderBy('id').execute();
 }

@@ -23,6 +23,9 @@ const purgeFamilies = prepared((db, $: { now: number }) =>
     ),
 );
 
+// An access token lives a day at most (ACCESS_TOKEN_TTL), so a session ended two days ago has none left to refuse.
+const purgeRevokedSessions = prepared((db, $: { before: number }) => db.deleteFrom('revoked_sessions').where('revoked_at_ms', '<', $.before));
+
 // Counting windows last an hour at most; a day-old counter counts nothing.
 const purgeCounters = prepared((db, $: { before: number; knownBefore: number }) =>
   db
@@ -41,6 +44,7 @@ export async function purgeExpired(store: Store, retention: Retention, nowMs = D
   return {
     idempotencyKeys: await purgeKeys.changed(store, { before: nowMs - retention.idempotencyDays * DAY_MS }),
     refreshTokens: await purgeFamilies.changed(store, { now: nowMs }),
+    revokedSessions: await purgeRevokedSessions.changed(store, { before: nowMs - 2 * DAY_MS }),
     rateCounters: await purgeCounters.changed(store, { before: nowMs - DAY_MS, knownBefore: nowMs - retention.knownAddressDays * DAY_MS }),
   };
 }

@@ -237,6 +237,20 @@ function locationEvidence(): Migration {
   };
 }
 
+function sessionRevocation(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Sessions ended before their access tokens expire; every node checks a token's session here.
+      await db.schema
+        .createTable('revoked_sessions')
+        .addColumn('session_id', 'text', (c) => c.primaryKey())
+        .addColumn('revoked_at_ms', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('refresh_tokens_account').on('refresh_tokens').column('account_id').execute();
+    },
+  };
+}
+
 function supervisors(dialect: Dialect): Migration {
   const id = identity(dialect);
   return {
@@ -257,6 +271,23 @@ function supervisors(dialect: Dialect): Migration {
   };
 }
 
+const PLACE_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards'] as const;
+
+function commissionRecords(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Places stored before codes existed are known by their id until an import gives them a code.
+      for (const table of PLACE_TABLES) {
+        await db.schema.alterTable(table).addColumn('code', 'text').execute();
+        await sql`update ${sql.table(table)} set code = cast(id as text)`.execute(db);
+        await db.schema.createIndex(`${table}_code`).on(table).column('code').unique().execute();
+      }
+      await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
+      await db.schema.createIndex('booths_code').on('booths').column('booth_code').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -264,7 +295,9 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0001_initial': initial(store.dialect),
       '0002_hardening': hardening(),
       '0003_location_evidence': locationEvidence(),
+      '0004_a_session_revocation': sessionRevocation(),
       '0006_supervisors': supervisors(store.dialect),
+      '0007_commission_records': commissionRecords(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

@@ -5,23 +5,28 @@ export type Flag = 0 | 1;
 
 export interface DistrictTable {
   id: number;
+  /** The commission's own code, unique per kind of place; imports find a place by it. */
+  code: string | null;
   name: string;
 }
 
 export interface BlockTable {
   id: number;
+  code: string | null;
   district_id: number;
   name: string;
 }
 
 export interface GpTable {
   id: number;
+  code: string | null;
   block_id: number;
   name: string;
 }
 
 export interface WardTable {
   id: number;
+  code: string | null;
   gp_id: number;
   name: string;
   ward_no: number | null;
@@ -29,6 +34,7 @@ export interface WardTable {
 
 export interface UlbTable {
   id: number;
+  code: string | null;
   district_id: number;
   name: string | null;
   seq_id: string;
@@ -36,6 +42,7 @@ export interface UlbTable {
 
 export interface UlbWardTable {
   id: number;
+  code: string | null;
   ulb_id: number;
   ward_no: string;
   ac_id: number | null;
@@ -86,6 +93,8 @@ export interface AccountTable {
   area_id: number;
   survey_level_id: number;
   created_at: string;
+  /** Set when the account may no longer sign in. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface RefreshTokenTable {
@@ -97,6 +106,11 @@ export interface RefreshTokenTable {
   expires_at_ms: number;
   used_at_ms: number | null;
   revoked_at_ms: number | null;
+}
+
+export interface RevokedSessionTable {
+  session_id: string;
+  revoked_at_ms: number;
 }
 
 export interface RateCounterTable {
@@ -188,6 +202,7 @@ export interface Database {
   facilities: FacilityTable;
   accounts: AccountTable;
   refresh_tokens: RefreshTokenTable;
+  revoked_sessions: RevokedSessionTable;
   rate_counters: RateCounterTable;
   inspections: InspectionTable;
   inspection_facilities: InspectionFacilityTable;

@@ -6,8 +6,10 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  *
  * - `locationEvidence`: SaveInspection takes a `locationEvidence` object, and GetInspectionFacilityDetails
  *   answers it.
+ * - `logout`: POST /api/Login/Logout with `{ refresh_token }` ends that session at once: the refresh
+ *   token's family is revoked with no grace, and the session's access tokens are refused within seconds.
  */
-export const EXTENSIONS = ['locationEvidence'] as const;
+export const EXTENSIONS = ['locationEvidence', 'logout'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { exportInspections, type ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
@@ -11,8 +13,6 @@ import {
   areaProgress,
   dailyProgress,
   DASHBOARD_AREA_KINDS,
-  exportPages,
-  facilityCatalogue,
   facilityGaps,
   findArea,
   inspectionView,
@@ -22,7 +22,6 @@ import {
 } from '../db/dashboard.js';
 import type { Store } from '../db/store.js';
 import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
-import { csvStream, type Cell } from '../http/csv_export.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { TEXT_LIMITS } from '../http/limits.js';
@@ -152,7 +151,7 @@ const schemas = {
   me: { response: Answers(Envelope(SupervisorRecord)) },
   area: { querystring: AreaQuery, response: Answers(AreaAnswer) },
   inspection: { params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
-  export: { querystring: AreaQuery },
+  export: { querystring: Strict({ ...AreaQuery.properties, format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }) }) },
 };
 
 export interface DashboardDeps {
@@ -160,6 +159,8 @@ export interface DashboardDeps {
   guard: LoginGuard;
   hashGate: HashGate;
   localTime: (iso: string) => string;
+  /** IANA zone of the times in exports. */
+  timeZone: string;
   /** Seconds a dashboard sign-in lasts. */
   sessionTtl: number;
 }
@@ -189,9 +190,22 @@ async function overseenArea(store: Store, supervisor: Supervisor, query: { kind:
   return area;
 }
 
-function exportFileName(area: Area): string {
+const EXPORT_TYPES = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
+
+function exportFileName(area: Area, format: keyof typeof EXPORT_TYPES): string {
   const slug = area.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || area.kind;
-  return `inspections-${area.kind}-${slug}.csv`;
+  return `inspections-${area.kind}-${slug}.${format}`;
+}
+
+const PLACE_COLUMNS = { block: 'block_id', gp: 'gp_id', ward: 'ward_id', ulb: 'ulb_id', ulbWard: 'ulb_ward_id' } as const;
+
+function exportFilter(area: Area): ExportFilter {
+  if (area.kind === 'state') return {};
+  if (area.kind === 'district') return { districtId: area.id };
+  return { place: { column: PLACE_COLUMNS[area.kind], id: area.id } };
 }
 
 /**
@@ -250,76 +264,22 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       return ok('Inspection', answer);
     });
 
-    scoped.get(`${DASHBOARD_API}/export.csv`, { schema: schemas.export }, async (request, reply) => {
+    scoped.get(`${DASHBOARD_API}/export`, { schema: schemas.export }, async (request, reply) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
-      const facilities = await facilityCatalogue(store);
-      const header = [
-        'Inspection ID',
-        'Current',
-        'Submitted',
-        'Modified',
-        'District',
-        'Block',
-        'GP',
-        'Ward',
-        'ULB',
-        'ULB ward',
-        'Booth no',
-        'Booth code',
-        'Institution',
-        'Location',
-        'Room no',
-        'Officer user ID',
-        'Officer',
-        'Latitude',
-        'Longitude',
-        'Accuracy (m)',
-        'Distance from booth (m)',
-        'Mock location',
-        ...facilities.flatMap((f) => [`${f.sl_no}. ${f.name}`, `${f.sl_no}. ${f.name}: available`, `${f.sl_no}. ${f.name}: remarks`]),
-      ];
-      const rows = async function* (): AsyncIterable<Cell[][]> {
-        for await (const page of exportPages(store, area)) {
-          yield page.map((row) => {
-            const answers = new Map(row.answers.map((a) => [a.facility_id, a]));
-            const evidence = row.evidence_recorded === 1;
-            return [
-              row.id,
-              row.is_active === 1,
-              localTime(row.created_at),
-              row.modified_at === null ? null : localTime(row.modified_at),
-              row.districtName,
-              row.blockName,
-              row.gpName,
-              row.wardName,
-              row.ulbName,
-              row.ulbWardName,
-              row.booth_no,
-              row.booth_code,
-              row.institution_name,
-              row.location,
-              row.room_no,
-              row.login_id,
-              row.full_name,
-              evidence ? row.evidence_latitude : null,
-              evidence ? row.evidence_longitude : null,
-              evidence ? row.evidence_accuracy_m : null,
-              evidence ? row.evidence_distance_m : null,
-              evidence && row.evidence_is_mocked !== null ? row.evidence_is_mocked === 1 : null,
-              ...facilities.flatMap((f): Cell[] => {
-                const a = answers.get(f.id);
-                if (!a) return [null, null, null];
-                const value = a.facility_length !== null || a.facility_breadth !== null ? `${a.facility_length ?? ''} x ${a.facility_breadth ?? ''}` : a.facility_value;
-                return [value, a.is_available === 1, a.remarks];
-              }),
-            ];
-          });
-        }
-      };
+      const format = request.query.format;
+      const out = new PassThrough();
+      // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
+      exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
+        () => out.end(),
+        (error: unknown) => {
+          request.log.error({ err: error }, 'dashboard export failed');
+          out.destroy(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
       return reply
-        .header('content-type', 'text/csv; charset=utf-8')
-        .header('content-disposition', `attachment; filename="${exportFileName(area)}"`)
-        .send(csvStream(header, rows()));
+        .header('content-type', EXPORT_TYPES[format])
+        .header('content-disposition', `attachment; filename="${exportFileName(area, format)}"`)
+        .send(out);
     });
   });
 }

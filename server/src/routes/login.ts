@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
+import type { SessionCheck } from '../auth/revocation.js';
 import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
@@ -38,13 +39,17 @@ const loginSchema = {
   response: sessionAnswers,
 };
 
-const refreshSchema = {
-  body: Strict({ refresh_token: Text(4096, 1) }),
-  response: sessionAnswers,
-};
+const RefreshBody = Strict({ refresh_token: Text(4096, 1) });
 
-export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate }): void {
-  const { sessions, guard, hashGate } = deps;
+const refreshSchema = { body: RefreshBody, response: sessionAnswers };
+
+const logoutSchema = { body: RefreshBody, response: Answers(Envelope(Type.Null())) };
+
+export function loginRoutes(
+  app: FastifyInstance,
+  deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate; sessionCheck: SessionCheck },
+): void {
+  const { sessions, guard, hashGate, sessionCheck } = deps;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.post('/api/Login/Login', { schema: loginSchema }, async (request) => {
@@ -54,8 +59,16 @@ export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; gu
     return ok('Login successful', [await sessions.start(account)]);
   });
 
-  // Also the logout notice: the app posts its refresh token and drops whatever comes back.
+  // Also the logout notice of an app that finds no `logout` extension: it drops whatever comes back.
   typed.post('/api/Login/RefreshToken', { schema: refreshSchema }, async (request) => {
     return ok('Token refreshed', [await sessions.rotate(request.body.refresh_token)]);
+  });
+
+  // Holding the refresh token is enough to end its session, so a logout works after the access token expired.
+  // An unknown token answers the same, so logging out twice is no error and tells nothing.
+  typed.post('/api/Login/Logout', { schema: logoutSchema }, async (request) => {
+    const sessionId = await sessions.end(request.body.refresh_token);
+    if (sessionId) sessionCheck.markRevoked(sessionId);
+    return ok('Logged out', null);
   });
 }

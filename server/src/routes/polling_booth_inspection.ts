@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import type { SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
@@ -305,10 +306,10 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck },
 ): Promise<void> {
   const { store, writeLimits, localTime } = deps;
-  requireBearerToken(app);
+  requireBearerToken(app, deps.sessionCheck);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails }, async (request) => {

@@ -77,13 +77,16 @@ async function insertAll<T extends keyof Database & string>(db: Kysely<Database>
   }
 }
 
+// Demo places are known by their id, as they would be before a commission's import gives them codes.
+const coded = <R extends { id: number; code?: string | null }>(rows: R[]) => rows.map((row) => ({ ...row, code: row.code ?? String(row.id) }));
+
 async function insertPlaces(db: Kysely<Database>, places: Places) {
-  await insertAll(db, 'districts', places.districts);
-  await insertAll(db, 'blocks', places.blocks);
-  await insertAll(db, 'gps', places.gps);
-  await insertAll(db, 'wards', places.wards);
-  await insertAll(db, 'ulbs', places.ulbs);
-  await insertAll(db, 'ulb_wards', places.ulbWards);
+  await insertAll(db, 'districts', coded(places.districts));
+  await insertAll(db, 'blocks', coded(places.blocks));
+  await insertAll(db, 'gps', coded(places.gps));
+  await insertAll(db, 'wards', coded(places.wards));
+  await insertAll(db, 'ulbs', coded(places.ulbs));
+  await insertAll(db, 'ulb_wards', coded(places.ulbWards));
   await insertAll(db, 'booths', places.booths);
 }
 
@@ -157,14 +160,39 @@ async function seedInspections(db: Kysely<Database>, accountIds: Record<'bdo' | 
   }
 }
 
+/** Whether the database holds the demo state (as against a commission's imported records). */
+export async function holdsDemoData(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('seed_runs').select('profile').where('profile', '=', 'default').executeTakeFirst()) !== undefined;
+}
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const place = await db.selectFrom('districts').select('id').limit(1).executeTakeFirst();
+  const account = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  return !place && !account;
+}
+
+function insertFacilities(db: Kysely<Database>, size: number) {
+  return insertAll(
+    db,
+    'facilities',
+    facilityCatalogue(size).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
+  );
+}
+
 /**
  * Fills an empty database with the demo state and keeps it in line with the demo settings.
  * Running it again changes nothing but the demo accounts' passwords, when their settings changed.
+ * A database holding a commission's imported records gets the facility catalogue only.
  */
-export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
+export async function seedDatabase(store: Store, options: SeedOptions): Promise<{ demo: boolean }> {
   const hashes = await demoHashes(store, options);
   const now = new Date().toISOString();
-  await store.db.transaction().execute(async (trx) => {
+  const facilities = options.facilities ?? FACILITIES.length;
+  return store.db.transaction().execute(async (trx) => {
+    if (!(await holdsDemoData(trx)) && !(await isEmpty(trx))) {
+      await insertFacilities(trx, facilities);
+      return { demo: false };
+    }
     const profiles: SeedProfile[] = options.profile === 'large' ? ['default', 'large'] : ['default'];
     const fresh = new Set<SeedProfile>();
     for (const profile of profiles) {
@@ -178,11 +206,7 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
     }
     if (fresh.has('default')) await insertPlaces(trx, defaultPlaces());
     // Every run, so that a database seeded earlier grows to a larger catalogue when asked.
-    await insertAll(
-      trx,
-      'facilities',
-      facilityCatalogue(options.facilities ?? FACILITIES.length).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
-    );
+    await insertFacilities(trx, facilities);
     if (fresh.has('large')) await insertPlaces(trx, largePlaces());
 
     const accountIds = { bdo: 0, ulb: 0 };
@@ -198,6 +222,7 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
       accountIds[which] = row.id;
     }
     if (fresh.has('default')) await seedInspections(trx, accountIds);
+    return { demo: true };
   });
 }
 

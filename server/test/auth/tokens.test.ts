@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { installAccessTokens, signAccessToken, verifyAccessToken } from '../../src/auth/tokens.js';
 
 const key = randomBytes(32);
-const claims = { accountId: 7, userType: 4, districtId: 3, areaId: 310 };
+const claims = { accountId: 7, userType: 4, districtId: 3, areaId: 310, sessionId: 'family-1' };
 const now = Date.UTC(2026, 2, 5, 10, 0);
 const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
@@ -13,7 +13,7 @@ function forged(header: unknown, payload: unknown, signingKey = key, hash = 'sha
   return `${body}.${createHmac(hash, signingKey).update(body).digest('base64url')}`;
 }
 
-const payload = { iss: 'brivo', typ: 'access', sub: '7', ut: 4, dist: 3, area: 310, iat: now / 1000, exp: now / 1000 + 60 };
+const payload = { iss: 'brivo', typ: 'access', sub: '7', ut: 4, dist: 3, area: 310, sid: 'family-1', iat: now / 1000, exp: now / 1000 + 60 };
 const HS256 = { alg: 'HS256', typ: 'JWT' };
 
 let app: FastifyInstance;
@@ -44,6 +44,7 @@ describe('access tokens', () => {
     ['another issuer', () => forged(HS256, { ...payload, iss: 'elsewhere' })],
     ['no expiry', () => forged(HS256, { ...payload, exp: undefined })],
     ['a claim of the wrong type', () => forged(HS256, { ...payload, dist: '3' })],
+    ['no session id', () => forged(HS256, { ...payload, sid: undefined })],
     ['two parts', () => 'abc.def'],
     ['a payload that is not JSON', () => `${b64(HS256)}.bm90IGpzb24.sig`],
   ])('are refused when made with %s', (_case, token) => {

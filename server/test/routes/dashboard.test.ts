@@ -2,7 +2,6 @@ import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
-import { EXPORT_PAGE } from '../../src/db/dashboard.js';
 import { upsertSupervisor } from '../../src/db/supervisors.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
@@ -104,7 +103,7 @@ describe('dashboard tokens', () => {
     ['a forged token', 'forged'],
   ] as const)('refuses %s on every dashboard request', async (_case, which) => {
     const token = which === 'officer' ? tokens.officer : which === 'forged' ? `${tokens.kerath.slice(0, -4)}AAAA` : null;
-    for (const url of [`${DASH}/me`, `${DASH}/area?kind=district&id=3`, `${DASH}/inspections/1`, `${DASH}/export.csv?kind=district&id=3`]) {
+    for (const url of [`${DASH}/me`, `${DASH}/area?kind=district&id=3`, `${DASH}/inspections/1`, `${DASH}/export?format=csv&kind=district&id=3`]) {
       expect((await get(t.app, url, token)).statusCode, url).toBe(401);
     }
   });
@@ -163,7 +162,7 @@ describe('what a supervisor may read', () => {
   ] as const)('%s asking %s: %i', async (who, query, status) => {
     expect((await get(t.app, `${DASH}/area?${query}`, tokens[who])).statusCode).toBe(status);
     if (query.startsWith('kind=county')) return;
-    expect((await get(t.app, `${DASH}/export.csv?${query}`, tokens[who])).statusCode).toBe(status);
+    expect((await get(t.app, `${DASH}/export?format=csv&${query}`, tokens[who])).statusCode).toBe(status);
   });
 
   it('opens an inspection of its own district only; the state supervisor opens any', async () => {
@@ -272,15 +271,12 @@ describe('export', () => {
       roomNo: '=HYPERLINK("http://x")',
       facilityList: facilityList({ 22: { facilityValue: "=cmd|' /C calc'!A0", remarks: '+1-2' } }),
     });
-    const res = await get(t.app, `${DASH}/export.csv?kind=gp&id=1152`, tokens.kerath);
+    const res = await get(t.app, `${DASH}/export?format=csv&kind=gp&id=1152`, tokens.kerath);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
     expect(res.headers['content-disposition']).toBe('attachment; filename="inspections-gp-tolvani-khurd.csv"');
     expect(res.headers['cache-control']).toBe('no-store');
-    expect(res.body.startsWith('\uFEFF')).toBe(true);
-    const [header, ...rows] = parse(res.body.slice(1)) as string[][];
-    expect(header!.slice(0, 3)).toEqual(['Inspection ID', 'Current', 'Submitted']);
-    expect(header).toContain('18. Ramp for wheelchair users');
+    const [header, ...rows] = parse(res.body.replace(/^\uFEFF/, '')) as string[][];
     expect(header).toContain('18. Ramp for wheelchair users: remarks');
     const stored = await t.store.db
       .selectFrom('inspections as i')
@@ -291,22 +287,29 @@ describe('export', () => {
     expect(rows.map((r) => Number(r[0])).sort((a, b) => a - b)).toEqual(stored.map((s) => s.id).sort((a, b) => a - b));
     const row = Object.fromEntries(header!.map((name, i) => [name, rows.find((r) => Number(r[0]) === id)![i]]));
     expect(row).toMatchObject({
-      'Room no': `'=HYPERLINK("http://x")`,
+      room_no: `'=HYPERLINK("http://x")`,
       '22. Other observations': "'=cmd|' /C calc'!A0",
       '22. Other observations: remarks': "'+1-2",
-      'Officer user ID': BDO.userId,
-      Current: 'Yes',
+      officer: BDO.userId,
     });
   });
 
-  it('streams more inspections than one page holds', async () => {
-    // Replaced inspections of district 1, enough to fill more than one page of the export.
+  it('streams a whole state, past the pages it is read in', async () => {
+    // Replaced inspections of district 1, more than one page (500) of the export.
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1101).executeTakeFirstOrThrow();
     const row = { booth_id: booth.id, account_id: null, location: 'Bhimgarh', institution_name: 'School', booth_code: '2-010-1-1', room_no: '1', is_active: 0 as const, modified_at: null };
-    await t.store.db.insertInto('inspections').values(Array.from({ length: EXPORT_PAGE + 100 }, (_, i) => ({ ...row, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }))).execute();
-    const state = await get(t.app, `${DASH}/export.csv?kind=state`, tokens.state);
+    await t.store.db.insertInto('inspections').values(Array.from({ length: 600 }, (_, i) => ({ ...row, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }))).execute();
+    const state = await get(t.app, `${DASH}/export?format=csv&kind=state`, tokens.state);
     const count = await t.store.db.selectFrom('inspections').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    expect((parse(state.body.slice(1)) as string[][]).length - 1).toBe(Number(count.n));
+    expect((parse(state.body.replace(/^\uFEFF/, '')) as string[][]).length - 1).toBe(Number(count.n));
+  });
+
+  it('answers a workbook when asked for XLSX', async () => {
+    const res = await get(t.app, `${DASH}/export?format=xlsx&kind=district&id=3`, tokens.kerath);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-disposition']).toBe('attachment; filename="inspections-district-kerath.xlsx"');
+    // A workbook is a zip archive.
+    expect(res.rawPayload.subarray(0, 2).toString()).toBe('PK');
   });
 });
 
