@@ -35,7 +35,7 @@ function banner(settings: Settings, url: string, startedMs: number, demo: boolea
   const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
   const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
   const facilities = settings.seedFacilities === 22 ? '' : `, ${settings.seedFacilities} facilities`;
-  const head = ['', `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`];
+  const head = ['', `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`, `  supervisor dashboard: ${url}/dashboard/`];
   if (!demo) return [...head, `  database: ${database}, the commission's imported records${facilities}${workers}`, ''].join('\n');
   return [
     ...head,
