@@ -95,13 +95,16 @@ test('the progress drills down from the state to a ward and back', async ({ page
   await expect(page.getByRole('heading', { name: 'District Kerath' })).toBeVisible();
 });
 
-test("a district supervisor sees only its district, and the facilities most often missing", async ({ page }) => {
+test('a district supervisor sees only its district, and the facilities most often missing', async ({ page }) => {
   await signIn(page, SUPERVISORS.kerath);
   await expect(page.getByRole('heading', { name: 'District Kerath' })).toBeVisible();
-  await expect(page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('link')).toHaveText(['All districts']);
-  await expect(page.getByRole('region', { name: 'Facilities most often missing or not working' }).getByRole('row').nth(1)).toBeVisible();
+  await expect(page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('link')).toHaveCount(0);
+  const facilities = page.getByRole('region', { name: 'Facilities most often missing or not working' });
+  await expect(facilities.getByRole('row').nth(1)).toBeVisible();
+  // Remarks and positions are stored "not available" but say nothing missing.
+  await expect(facilities.getByRole('row', { name: /Other observations|Position of the booth building/ })).toHaveCount(0);
 
-  await page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('link', { name: 'All districts' }).click();
+  await page.goto('area/state/0');
   await expect(page.getByRole('alert')).toHaveText('This supervisor may only read its own district');
   await expectAccessible(page);
 });
