@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { listFacilities } from '../db/inspections.js';
+import { inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
 
@@ -143,17 +143,7 @@ function filtered<O>(query: SelectQueryBuilder<Database & { i: Database['inspect
 }
 
 function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
-  const base = db
-    .selectFrom('inspections as i')
-    .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .innerJoin('districts as d', 'd.id', 'b.district_id')
-    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
-    .leftJoin('gps as g', 'g.id', 'b.gp_id')
-    .leftJoin('wards as w', 'w.id', 'b.ward_id')
-    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
-    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
-    .leftJoin('accounts as a', 'a.id', 'i.account_id')
-    .select([
+  const base = inspectionsWithPlaces(db).select([
       'i.id',
       'i.created_at',
       'i.modified_at',

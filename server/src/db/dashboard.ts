@@ -1,6 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { countsAsMissing, facilityKind } from './facility_kinds.js';
-import { listAnswers, locationEvidenceOf, type LocationEvidence } from './inspections.js';
+import { inspectionsWithPlaces, listAnswers, locationEvidenceOf, type LocationEvidence } from './inspections.js';
 import type { Store } from './store.js';
 
 /** The places a supervisor drills through, from the whole state down to one ward. */
@@ -291,22 +291,9 @@ export async function facilityGaps(store: Store, area: Area) {
 
 export const RECENT_INSPECTIONS = 20;
 
-function inspectionSummary(store: Store) {
-  return store.db
-    .selectFrom('inspections as i')
-    .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .innerJoin('districts as d', 'd.id', 'b.district_id')
-    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
-    .leftJoin('gps as g', 'g.id', 'b.gp_id')
-    .leftJoin('wards as w', 'w.id', 'b.ward_id')
-    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
-    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
-    .leftJoin('accounts as a', 'a.id', 'i.account_id');
-}
-
 /** The newest submissions in the area, current or replaced. */
 export async function recentInspections(store: Store, area: Area, localTime: (iso: string) => string) {
-  const rows = await inspectionSummary(store)
+  const rows = await inspectionsWithPlaces(store.db)
     .where(boothsIn(area))
     .select(['i.id', 'i.is_active', 'i.created_at', 'b.booth_code', 'b.booth_no', 'i.institution_name', 'a.full_name', 'g.name as gpName', 'u.name as ulbName', 'uw.ward_no'])
     .orderBy('i.created_at', 'desc')
@@ -353,7 +340,7 @@ export interface InspectionView {
 
 /** One inspection as a supervisor reads it; undefined when there is none. */
 export async function inspectionView(store: Store, id: number, localTime: (iso: string) => string): Promise<InspectionView | undefined> {
-  const row = await inspectionSummary(store)
+  const row = await inspectionsWithPlaces(store.db)
     .where('i.id', '=', id)
     .selectAll('i')
     .select([
