@@ -1,5 +1,6 @@
-// Starts the reference server for the dashboard's browser tests: the built dashboard, fresh seeded data
-// in memory on a free port, and the supervisors named in SUPERVISORS (JSON) added as the admin command would.
+// Starts the reference server for the dashboard's browser tests: the built dashboard beside the built phone
+// app, fresh seeded data in memory on a free port, and the supervisors named in SUPERVISORS (JSON) added as
+// the admin command would.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hashPassword, startServer, upsertSupervisor } from '@brivo/server';
@@ -8,7 +9,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const server = await startServer({
   port: 0,
-  staticDir: null,
+  staticDir: path.resolve(here, '..', '..', 'app', 'dist'),
   dashboardDir: path.resolve(here, '..', 'dist'),
   logger: { level: 'warn' },
 });
