@@ -24,7 +24,8 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api(\/|$)/],
+        // The supervisors' dashboard shares the origin; its pages are the server's to answer.
+        navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/dashboard(\/|$)/],
         cleanupOutdatedCaches: true,
         // The first install takes over the open page at once, so screens loaded later in that visit
         // come from the device too; a later version still waits to be applied.

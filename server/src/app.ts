@@ -19,6 +19,7 @@ import { refusal } from './http/envelope.js';
 import { installRequestLog, pathOf } from './http/request_log.js';
 import { fixedSecurityHeaders, installSecurityHeaders, secureHeaders } from './http/security_headers.js';
 import { installStaticApp } from './http/static_app.js';
+import { dashboardRoutes } from './routes/dashboard.js';
 import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
@@ -34,6 +35,10 @@ export interface AppOptions {
   refreshTokenTtl: number;
   /** The built app; null serves the API alone. */
   staticDir?: string | null;
+  /** The built supervisors' dashboard, served at /dashboard; its API is served either way. */
+  dashboardDir?: string | null;
+  /** Seconds a dashboard sign-in lasts. */
+  dashboardSessionTtl?: number;
   /** Pino logging; off when absent. */
   logger?: { level: string; stream?: { write(line: string): void } };
   loginLimits?: LoginLimits;
@@ -53,6 +58,8 @@ export interface AppOptions {
 }
 
 export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
+
+export const DEFAULT_DASHBOARD_SESSION_TTL = 8 * 3600;
 
 // Never log credentials, even when a log level that prints headers is chosen.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
@@ -118,10 +125,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sessionCheck = new SessionCheck(options.store);
   const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
+  const timeZone = options.timeZone ?? hostTimeZone();
   const deps = {
     store: options.store,
     writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
-    localTime: localDateTime(options.timeZone ?? hostTimeZone()),
+    localTime: localDateTime(timeZone),
     sessionCheck,
   };
 
@@ -138,6 +146,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
-  await installStaticApp(app, options.staticDir ?? null);
+  await dashboardRoutes(app, {
+    store: options.store,
+    guard,
+    hashGate,
+    localTime: deps.localTime,
+    timeZone,
+    sessionTtl: options.dashboardSessionTtl ?? DEFAULT_DASHBOARD_SESSION_TTL,
+  });
+  await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;
 }

@@ -19,6 +19,9 @@ export interface Settings {
   demo: { bdo: { userId: string; password: string }; ulb: { userId: string; password: string } };
   tls: { certFile: string; keyFile: string } | null;
   staticDir: string;
+  dashboardDir: string;
+  /** Seconds a dashboard sign-in lasts. */
+  dashboardSessionTtl: number;
   seedProfile: SeedProfile;
   /** Facilities in the seeded catalogue. */
   seedFacilities: number;
@@ -108,6 +111,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
+    dashboardDir: path.resolve(text(env, 'DASHBOARD_DIR') ?? path.join(PACKAGE_DIR, '..', 'dashboard', 'dist')),
+    dashboardSessionTtl: whole(env, 'DASHBOARD_SESSION_TTL', 8 * 3600, 60, 7 * 86_400),
     seedProfile,
     // A complete inspection answers every facility, and one request carries at most MAX_ANSWERS answers.
     seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, MAX_ANSWERS),

@@ -16,6 +16,8 @@ export { openStore, type Store, type StoreOptions } from './db/store.js';
 export { migrateToLatest } from './db/migrations.js';
 export { holdsDemoData, seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
 export { readSettings, type Settings } from './config.js';
+export { hashPassword } from './auth/passwords.js';
+export { upsertSupervisor, supervisorByUserId, type Supervisor, type SupervisorInput } from './db/supervisors.js';
 
 export const DEFAULT_DEMO_ACCOUNTS = {
   bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
@@ -40,6 +42,8 @@ export interface ServerOptions {
   /** Facilities in the seeded catalogue; the demo's 22 when not given. */
   seedFacilities?: number;
   staticDir?: string | null;
+  dashboardDir?: string | null;
+  dashboardSessionTtl?: number;
   tls?: { certFile: string; keyFile: string } | null;
   logger?: AppOptions['logger'];
   loginLimits?: LoginLimits;
@@ -115,6 +119,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       accessTokenTtl: options.accessTokenTtl ?? 900,
       refreshTokenTtl: options.refreshTokenTtl ?? 30 * 86_400,
       staticDir: options.staticDir ?? null,
+      dashboardDir: options.dashboardDir ?? null,
+      ...(options.dashboardSessionTtl !== undefined ? { dashboardSessionTtl: options.dashboardSessionTtl } : {}),
       https,
       ...(options.logger ? { logger: options.logger } : {}),
       ...(options.loginLimits ? { loginLimits: options.loginLimits } : {}),

@@ -17,6 +17,8 @@ function serverOptions(settings: Settings): ServerOptions {
     seedProfile: settings.seedProfile,
     seedFacilities: settings.seedFacilities,
     staticDir: settings.staticDir,
+    dashboardDir: settings.dashboardDir,
+    dashboardSessionTtl: settings.dashboardSessionTtl,
     tls: settings.tls,
     logger: { level: settings.logLevel, ...(process.stdout.isTTY ? { stream: readableLines(process.stdout) } : {}) },
     trustProxy: settings.trustProxy,
@@ -33,7 +35,7 @@ function banner(settings: Settings, url: string, startedMs: number, demo: boolea
   const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
   const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
   const facilities = settings.seedFacilities === 22 ? '' : `, ${settings.seedFacilities} facilities`;
-  const head = ['', `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`];
+  const head = ['', `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`, `  supervisor dashboard: ${url}/dashboard/`];
   if (!demo) return [...head, `  database: ${database}, the commission's imported records${facilities}${workers}`, ''].join('\n');
   return [
     ...head,

@@ -89,6 +89,58 @@ describe('serving the built app', () => {
   });
 });
 
+describe('serving the dashboard beside the app', () => {
+  let t: TestApp;
+  let appDir: string;
+  let dashboardDir: string;
+
+  beforeAll(async () => {
+    appDir = await mkdtemp(path.join(tmpdir(), 'brivo-static-'));
+    dashboardDir = await mkdtemp(path.join(tmpdir(), 'brivo-dashboard-'));
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>BRIVO</title>');
+    await mkdir(path.join(dashboardDir, 'assets'));
+    await writeFile(path.join(dashboardDir, 'index.html'), '<!doctype html><title>Dashboard</title>');
+    await writeFile(path.join(dashboardDir, 'assets', 'main-abc123.js'), 'console.log(2)');
+    t = await testApp({ staticDir: appDir, dashboardDir });
+  });
+  afterAll(async () => {
+    await t.close();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(dashboardDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/dashboard', '<title>Dashboard</title>', 'no-cache'],
+    ['/dashboard/', '<title>Dashboard</title>', 'no-cache'],
+    ['/dashboard/inspections/12', '<title>Dashboard</title>', 'no-cache'],
+    ['/dashboard/assets/main-abc123.js', 'console.log(2)', 'public, max-age=31536000, immutable'],
+    ['/home', '<title>BRIVO</title>', 'no-cache'],
+  ])('GET %s answers %s with cache-control %s and the strict headers', async (url, body, cache) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(body);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
+  });
+
+  it.each(['/dashboard/assets/gone.js', '/dashboard/registerSW.js'])('GET %s answers a 404 envelope, not a page', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ status: false, data: null });
+  });
+
+  it('says so when the dashboard has not been built', async () => {
+    const bare = await testApp({ staticDir: appDir, dashboardDir: path.join(tmpdir(), 'brivo-no-such-dir') });
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/dashboard/' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toMatchObject({ message: 'The dashboard has not been built' });
+    } finally {
+      await bare.close();
+    }
+  });
+});
+
 it('answers outside /api with a 404 envelope while the app is not built', async () => {
   const t = await testApp({ staticDir: path.join(tmpdir(), 'brivo-no-such-dir') });
   try {

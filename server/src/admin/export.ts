@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { listFacilities } from '../db/inspections.js';
+import { inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
 
@@ -18,6 +18,8 @@ export interface ExportFilter {
   /** Local dates (YYYY-MM-DD) in the server's time zone, both days included. */
   from?: string;
   to?: string;
+  /** One place by its id, as the dashboard names the place it shows. */
+  place?: { column: 'block_id' | 'gp_id' | 'ward_id' | 'ulb_id' | 'ulb_ward_id'; id: number };
 }
 
 export interface ExportTarget {
@@ -118,6 +120,7 @@ interface Bounds {
   districtId?: number;
   blockId?: number;
   ulbId?: number;
+  place?: ExportFilter['place'];
   fromIso?: string;
   toIso?: string;
 }
@@ -131,6 +134,7 @@ async function bounds(db: Kysely<Database>, filter: ExportFilter, timeZone: stri
     ...(filter.from !== undefined ? { fromIso: startOfLocalDay(dayOf(filter.from), timeZone) } : {}),
     // The last day is included: the export runs up to the start of the day after it.
     ...(filter.to !== undefined ? { toIso: startOfLocalDay(dayOf(filter.to) + DAY_MS, timeZone) } : {}),
+    ...(filter.place !== undefined ? { place: filter.place } : {}),
   };
   if (b.fromIso !== undefined && b.toIso !== undefined && b.fromIso >= b.toIso) throw new AdminError('--from is after --to');
   return b;
@@ -141,23 +145,14 @@ function filtered<O>(query: SelectQueryBuilder<Database & { i: Database['inspect
   if (b.districtId !== undefined) q = q.where('b.district_id', '=', b.districtId);
   if (b.blockId !== undefined) q = q.where('b.block_id', '=', b.blockId);
   if (b.ulbId !== undefined) q = q.where('b.ulb_id', '=', b.ulbId);
+  if (b.place !== undefined) q = q.where(`b.${b.place.column}`, '=', b.place.id);
   if (b.fromIso !== undefined) q = q.where('i.created_at', '>=', b.fromIso);
   if (b.toIso !== undefined) q = q.where('i.created_at', '<', b.toIso);
   return q;
 }
 
 function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
-  const base = db
-    .selectFrom('inspections as i')
-    .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .innerJoin('districts as d', 'd.id', 'b.district_id')
-    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
-    .leftJoin('gps as g', 'g.id', 'b.gp_id')
-    .leftJoin('wards as w', 'w.id', 'b.ward_id')
-    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
-    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
-    .leftJoin('accounts as a', 'a.id', 'i.account_id')
-    .select([
+  const base = inspectionsWithPlaces(db).select([
       'i.id',
       'i.created_at',
       'i.modified_at',

@@ -71,6 +71,49 @@ export function verifyAccessToken(app: FastifyInstance, token: string): AccountC
   return { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid };
 }
 
+export interface SupervisorClaims {
+  supervisorId: number;
+  /** Changes with the supervisor's password and level, so either change ends the dashboard sessions. */
+  version: string;
+}
+
+interface SupervisorPayload {
+  typ: string;
+  aud: string;
+  sub: string;
+  ver: string;
+  exp: number;
+}
+
+// A token kind and audience of their own: the phone API takes only `access` tokens, the dashboard only these.
+const SUPERVISOR_TYPE = 'supervisor';
+const DASHBOARD_AUDIENCE = 'dashboard';
+
+export function signSupervisorToken(app: FastifyInstance, claims: SupervisorClaims, ttlSeconds: number, nowMs = Date.now()): string {
+  const payload: SupervisorPayload = {
+    typ: SUPERVISOR_TYPE,
+    aud: DASHBOARD_AUDIENCE,
+    sub: String(claims.supervisorId),
+    ver: claims.version,
+    exp: Math.floor((nowMs + ttlSeconds * 1000) / 1000),
+  };
+  return app.jwt.sign(payload);
+}
+
+export function verifySupervisorToken(app: FastifyInstance, token: string): SupervisorClaims | null {
+  let payload: Partial<SupervisorPayload>;
+  try {
+    payload = app.jwt.verify<Partial<SupervisorPayload>>(token);
+  } catch {
+    return null;
+  }
+  const supervisorId = Number(payload.sub);
+  if (payload.typ !== SUPERVISOR_TYPE || payload.aud !== DASHBOARD_AUDIENCE || !Number.isSafeInteger(supervisorId) || typeof payload.ver !== 'string') {
+    return null;
+  }
+  return { supervisorId, version: payload.ver };
+}
+
 export function newRefreshToken(): string {
   return randomBytes(32).toString('base64url');
 }

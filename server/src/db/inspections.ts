@@ -343,7 +343,7 @@ export function findInspection(store: Store, inspectionId: number) {
   return inspectionById.first(store, { id: inspectionId });
 }
 
-export function locationEvidenceOf(row: InspectionRow): LocationEvidence | null {
+export function locationEvidenceOf(row: Pick<InspectionRow, `evidence_${string}` & keyof InspectionRow>): LocationEvidence | null {
   if (row.evidence_recorded !== 1) return null;
   return {
     latitude: row.evidence_latitude,
@@ -566,4 +566,21 @@ export async function updateAnswers(
       trx,
     );
   });
+}
+
+/**
+ * Inspections with their booth, every place above it and the officer, as "i", "b", "d", "bl", "g", "w",
+ * "u", "uw" and "a": the shape the dashboard and the export read.
+ */
+export function inspectionsWithPlaces(db: Kysely<Database>) {
+  return db
+    .selectFrom('inspections as i')
+    .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    .innerJoin('districts as d', 'd.id', 'b.district_id')
+    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
+    .leftJoin('gps as g', 'g.id', 'b.gp_id')
+    .leftJoin('wards as w', 'w.id', 'b.ward_id')
+    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
+    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
+    .leftJoin('accounts as a', 'a.id', 'i.account_id');
 }

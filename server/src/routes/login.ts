@@ -4,11 +4,10 @@ import { Type } from 'typebox';
 import { DEVICE_TOKEN_HEADER } from '../auth/device_tokens.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
-import { verifyAgainstDummy, verifyPassword } from '../auth/passwords.js';
+import { signInWithPassword } from '../auth/password_sign_in.js';
 import type { SessionCheck } from '../auth/revocation.js';
 import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
-import { unauthorized } from '../http/errors.js';
 import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 
@@ -57,21 +56,9 @@ export function loginRoutes(
   typed.post('/api/Login/Login', { schema: loginSchema }, async (request, reply) => {
     const userKey = request.body.EmailAdress.trim().toLowerCase();
     const presented = request.headers[DEVICE_TOKEN_HEADER];
-    const admission = await guard.admit(userKey, request.ip, typeof presented === 'string' ? presented : null);
-    let account: Awaited<ReturnType<Sessions['findAccount']>>;
-    let valid: boolean;
-    try {
-      account = await sessions.findAccount(userKey);
-      const password = request.body.Password;
-      valid = await hashGate.run(request.ip, () =>
-        account ? verifyPassword(password, account.password_hash) : verifyAgainstDummy(password),
-      );
-    } catch (error) {
-      await admission.withdrawn();
-      throw error;
-    }
-    if (!account || !valid) throw unauthorized('Invalid user ID or password');
-    reply.header(DEVICE_TOKEN_HEADER, await admission.succeeded());
+    const guess = { limitKey: userKey, address: request.ip, password: request.body.Password, deviceToken: typeof presented === 'string' ? presented : null };
+    const { account, deviceToken } = await signInWithPassword({ guard, hashGate }, guess, () => sessions.findAccount(userKey));
+    reply.header(DEVICE_TOKEN_HEADER, deviceToken);
     return ok('Login successful', [await sessions.start(account)]);
   });
 

@@ -1,3 +1,4 @@
+import { facilityKind } from '../db/facility_kinds.js';
 import { FACILITIES } from './facilities.js';
 
 /** Small deterministic generator, so every seeded database holds the same answers. */
@@ -12,16 +13,6 @@ function generator(seed: number) {
   };
 }
 
-const kindOf = (inputType: string | null) => {
-  const t = (inputType ?? '').toLowerCase().replace(/[^a-z]/g, '');
-  if (/length|breadth|dimension/.test(t)) return 'dimension';
-  if (t.includes('date')) return 'date';
-  if (t.includes('text')) return 'text';
-  if (t.includes('working')) return 'working';
-  if (t.includes('location')) return 'location';
-  return 'yesno';
-};
-
 const TEXT_REMARKS = ['Room is clean and dry', 'Plaster peeling on one wall', 'Needs whitewash before polling day'];
 
 export function seededAnswers(seed: number, createdAt: string, position: { latitude: number; longitude: number }) {
@@ -31,7 +22,7 @@ export function seededAnswers(seed: number, createdAt: string, position: { latit
   return FACILITIES.map((facility) => {
     const good = next() < 0.8;
     const base = { facilityId: facility.id, facilityLength: null as number | null, facilityBreadth: null as number | null };
-    switch (kindOf(facility.inputType)) {
+    switch (facilityKind(facility.inputType)) {
       case 'dimension':
         return { ...base, isAvailable: true, facilityValue: null, facilityLength: 18 + Math.floor(next() * 10), facilityBreadth: 14 + Math.floor(next() * 6), remarks: 'Measured with tape' };
       case 'date':

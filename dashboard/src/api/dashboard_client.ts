@@ -1,0 +1,118 @@
+import type { AreaKind, AreaReport, InspectionReport, SignedIn, Supervisor } from './models';
+
+const API = '/api/dashboard';
+
+/** A request the server refused or could not answer, with the text to show. */
+export class DashboardError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+
+  /** The session is over: sign in again. */
+  get signedOut(): boolean {
+    return this.status === 401;
+  }
+}
+
+export interface ClientOptions {
+  /** The origin of the server; the page's own when empty. */
+  baseUrl?: string;
+  token: () => string | null;
+  /** Called when the server ends the session. */
+  onSignedOut: () => void;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+}
+
+export interface AreaFilter {
+  kind: AreaKind;
+  id: number;
+}
+
+const areaQuery = (area: AreaFilter) => new URLSearchParams(area.kind === 'state' ? { kind: 'state' } : { kind: area.kind, id: String(area.id) });
+
+async function messageOf(response: Response): Promise<string> {
+  try {
+    const body = (await response.json()) as { message?: unknown };
+    if (typeof body.message === 'string' && body.message) return body.message;
+  } catch {
+    // Not the server's envelope: a proxy's page or a cut answer.
+  }
+  return `The server could not answer (${response.status}). Please try again.`;
+}
+
+const fileNameOf = (disposition: string | null, format: string) => /filename="([^"]+)"/.exec(disposition ?? '')?.[1] ?? `inspections.${format}`;
+
+export class DashboardClient {
+  private readonly fetch: typeof fetch;
+
+  constructor(private readonly options: ClientOptions) {
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  signIn(userId: string, password: string): Promise<SignedIn> {
+    return this.json<SignedIn>('POST', '/login', { userId, password }, false);
+  }
+
+  me(): Promise<Supervisor> {
+    return this.json('GET', '/me');
+  }
+
+  area(area: AreaFilter): Promise<AreaReport> {
+    return this.json('GET', `/area?${areaQuery(area)}`);
+  }
+
+  inspection(id: number): Promise<InspectionReport> {
+    return this.json('GET', `/inspections/${id}`);
+  }
+
+  /** Every inspection in the area as a CSV file or a workbook, with the file name the server gave it. */
+  async export(area: AreaFilter, format: 'csv' | 'xlsx'): Promise<{ fileName: string; blob: Blob }> {
+    const query = areaQuery(area);
+    query.set('format', format);
+    const response = await this.send('GET', `/export?${query}`);
+    return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
+  }
+
+  private async json<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<T> {
+    const response = await this.send(method, path, body, signedIn);
+    try {
+      return ((await response.json()) as { data: T }).data;
+    } catch {
+      throw new DashboardError('The server sent an answer that cannot be read. Please try again.', response.status);
+    }
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<Response> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (signedIn) {
+      const token = this.options.token();
+      if (!token) {
+        this.options.onSignedOut();
+        throw new DashboardError('Please sign in.', 401);
+      }
+      headers.authorization = `Bearer ${token}`;
+    }
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.options.baseUrl ?? ''}${API}${path}`, {
+        method,
+        headers,
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+        signal: AbortSignal.timeout(this.options.timeoutMs ?? 20_000),
+      });
+    } catch {
+      throw new DashboardError('The server cannot be reached. Check the connection and try again.', 0);
+    }
+    if (!response.ok) {
+      const error = new DashboardError(await messageOf(response), response.status);
+      if (signedIn && error.signedOut) this.options.onSignedOut();
+      throw error;
+    }
+    return response;
+  }
+}

@@ -1,0 +1,100 @@
+// The dashboard API's answers, as the server's own schemas declare them.
+
+export type AreaKind = 'state' | 'district' | 'block' | 'gp' | 'ward' | 'ulb' | 'ulbWard';
+
+export interface AreaRef {
+  kind: AreaKind;
+  id: number;
+  name: string;
+}
+
+export interface Supervisor {
+  userId: string;
+  /** Null for a state-level supervisor. */
+  districtId: number | null;
+  home: AreaRef;
+}
+
+export interface SignedIn {
+  accessToken: string;
+  expiresIn: number;
+  supervisor: Supervisor;
+}
+
+export interface Progress {
+  booths: number;
+  inspected: number;
+  pending: number;
+  lastInspection: string | null;
+}
+
+export interface AreaReport {
+  area: AreaRef & { path: AreaRef[] };
+  total: Progress;
+  children: (AreaRef & Progress)[];
+  booths: {
+    boothId: number;
+    boothNo: number;
+    boothCode: string;
+    institutionName: string;
+    inspectionId: number | null;
+    inspectedAt: string | null;
+    officer: string | null;
+  }[];
+  daily: { day: string; submitted: number; inspected: number }[];
+  facilities: { facilityId: number; name: string; inputType: string | null; missing: number; answered: number }[];
+  recent: {
+    inspectionId: number;
+    isActive: boolean;
+    submittedAt: string;
+    boothCode: string;
+    boothNo: number;
+    institutionName: string;
+    place: string;
+    officer: string | null;
+  }[];
+}
+
+export interface Answer {
+  facilityId: number;
+  slNo: number;
+  facilityName: string;
+  inputType: string | null;
+  isAvailable: boolean;
+  facilityValue: string | null;
+  facilityLength: number | null;
+  facilityBreadth: number | null;
+  remarks: string;
+  modifiedDate: string | null;
+}
+
+export interface LocationEvidence {
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMetres: number | null;
+  fixedAt: string | null;
+  source: string | null;
+  isMocked: boolean | null;
+  distanceMetres: number | null;
+}
+
+export interface Correction {
+  kind: 'details' | 'facilities';
+  changedAt: string;
+  by: string | null;
+  before: unknown;
+  after: unknown;
+}
+
+export interface InspectionReport {
+  inspectionId: number;
+  isActive: boolean;
+  submittedAt: string;
+  modifiedAt: string | null;
+  booth: { boothId: number; boothNo: number; boothCode: string; institutionName: string; location: string; roomNo: string };
+  places: AreaRef[];
+  officer: { userId: string; fullName: string } | null;
+  answers: Answer[];
+  locationEvidence: LocationEvidence | null;
+  corrections: Correction[];
+}

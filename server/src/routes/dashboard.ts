@@ -1,0 +1,285 @@
+import { createHash } from 'node:crypto';
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { exportInspections, type ExportFilter } from '../admin/export.js';
+import type { HashGate } from '../auth/hash_gate.js';
+import type { LoginGuard } from '../auth/login_limits.js';
+import { signInWithPassword } from '../auth/password_sign_in.js';
+import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
+import {
+  areaBooths,
+  areaProgress,
+  dailyProgress,
+  DASHBOARD_AREA_KINDS,
+  facilityGaps,
+  findArea,
+  inspectionView,
+  recentInspections,
+  type Area,
+  type DashboardAreaKind,
+} from '../db/dashboard.js';
+import type { Store } from '../db/store.js';
+import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
+import { ok } from '../http/envelope.js';
+import { forbidden, notFound, unauthorized } from '../http/errors.js';
+import { TEXT_LIMITS } from '../http/limits.js';
+import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+
+export const DASHBOARD_API = '/api/dashboard';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    supervisor: Supervisor | null;
+  }
+}
+
+/** Changes with the password and the level, so that either change ends the supervisor's open sessions. */
+const sessionVersion = (s: Supervisor) =>
+  createHash('sha256').update(`${s.password_hash}\n${s.district_id ?? 'state'}`).digest('base64url').slice(0, 22);
+
+const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
+
+const Kind = Type.Unsafe<DashboardAreaKind>({ type: 'string', enum: [...DASHBOARD_AREA_KINDS] });
+// Query strings and paths arrive as text (types are never coerced); ids are digits, read as numbers.
+const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
+const AreaQuery = Strict({ kind: Kind, id: Type.Optional(IdText) });
+const idOf = (text: string) => {
+  const id = Number(text);
+  if (id > MAX_ID) throw notFound(`No such id: ${text}`);
+  return id;
+};
+
+const AreaRef = Strict({ kind: Kind, id: Type.Integer(), name: Type.String() });
+const ProgressFields = {
+  booths: Type.Integer(),
+  inspected: Type.Integer(),
+  pending: Type.Integer(),
+  lastInspection: Nullable(Type.String()),
+};
+const SupervisorRecord = Strict({ userId: Type.String(), districtId: Nullable(Type.Integer()), home: AreaRef });
+
+const AreaAnswer = Envelope(
+  Strict({
+    area: Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) }),
+    total: Strict(ProgressFields),
+    children: Type.Array(Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), ...ProgressFields })),
+    booths: Type.Array(
+      Strict({
+        boothId: Type.Integer(),
+        boothNo: Type.Integer(),
+        boothCode: Type.String(),
+        institutionName: Type.String(),
+        inspectionId: Nullable(Type.Integer()),
+        inspectedAt: Nullable(Type.String()),
+        officer: Nullable(Type.String()),
+      }),
+    ),
+    daily: Type.Array(Strict({ day: Type.String(), submitted: Type.Integer(), inspected: Type.Integer() })),
+    facilities: Type.Array(
+      Strict({ facilityId: Type.Integer(), name: Type.String(), inputType: Nullable(Type.String()), missing: Type.Integer(), answered: Type.Integer() }),
+    ),
+    recent: Type.Array(
+      Strict({
+        inspectionId: Type.Integer(),
+        isActive: Type.Boolean(),
+        submittedAt: Type.String(),
+        boothCode: Type.String(),
+        boothNo: Type.Integer(),
+        institutionName: Type.String(),
+        place: Type.String(),
+        officer: Nullable(Type.String()),
+      }),
+    ),
+  }),
+);
+
+const Measure = Nullable(Type.Number());
+const InspectionAnswer = Envelope(
+  Strict({
+    inspectionId: Type.Integer(),
+    isActive: Type.Boolean(),
+    submittedAt: Type.String(),
+    modifiedAt: Nullable(Type.String()),
+    booth: Strict({
+      boothId: Type.Integer(),
+      boothNo: Type.Integer(),
+      boothCode: Type.String(),
+      institutionName: Type.String(),
+      location: Type.String(),
+      roomNo: Type.String(),
+    }),
+    places: Type.Array(AreaRef),
+    officer: Nullable(Strict({ userId: Type.String(), fullName: Type.String() })),
+    answers: Type.Array(
+      Strict({
+        facilityId: Type.Integer(),
+        slNo: Type.Integer(),
+        facilityName: Type.String(),
+        inputType: Nullable(Type.String()),
+        isAvailable: Type.Boolean(),
+        facilityValue: Nullable(Type.String()),
+        facilityLength: Measure,
+        facilityBreadth: Measure,
+        remarks: Type.String(),
+        modifiedDate: Nullable(Type.String()),
+      }),
+    ),
+    locationEvidence: Nullable(
+      Strict({
+        latitude: Measure,
+        longitude: Measure,
+        accuracyMetres: Measure,
+        fixedAt: Nullable(Type.String()),
+        source: Nullable(Type.String()),
+        isMocked: Nullable(Type.Boolean()),
+        distanceMetres: Measure,
+      }),
+    ),
+    corrections: Type.Array(
+      Strict({ kind: Type.String(), changedAt: Type.String(), by: Nullable(Type.String()), before: Type.Unknown(), after: Type.Unknown() }),
+    ),
+  }),
+);
+
+const schemas = {
+  login: {
+    body: Strict({ userId: Text(TEXT_LIMITS.userId, 1), password: Text(TEXT_LIMITS.password, 1) }),
+    response: Answers(Envelope(Strict({ accessToken: Type.String(), expiresIn: Type.Integer(), supervisor: SupervisorRecord }))),
+  },
+  me: { response: Answers(Envelope(SupervisorRecord)) },
+  area: { querystring: AreaQuery, response: Answers(AreaAnswer) },
+  inspection: { params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
+  export: { querystring: Strict({ ...AreaQuery.properties, format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }) }) },
+};
+
+export interface DashboardDeps {
+  store: Store;
+  guard: LoginGuard;
+  hashGate: HashGate;
+  localTime: (iso: string) => string;
+  /** IANA zone of the times in exports. */
+  timeZone: string;
+  /** Seconds a dashboard sign-in lasts. */
+  sessionTtl: number;
+}
+
+async function homeOf(store: Store, supervisor: Supervisor) {
+  const home = supervisor.district_id === null ? await findArea(store, 'state', 0) : await findArea(store, 'district', supervisor.district_id);
+  if (!home) throw forbidden('The district of this supervisor no longer exists');
+  return { userId: supervisor.login_id, districtId: supervisor.district_id, home: { kind: home.kind, id: home.id, name: home.name } };
+}
+
+function supervisorOf(request: FastifyRequest): Supervisor {
+  if (!request.supervisor) throw unauthorized('Sign-in required: send a dashboard token');
+  return request.supervisor;
+}
+
+/** A district supervisor reads its own district and what lies in it; a state supervisor reads all. */
+function ensureOverseen(supervisor: Supervisor, districtId: number | null): void {
+  if (supervisor.district_id !== null && supervisor.district_id !== districtId) {
+    throw forbidden('This supervisor may only read its own district');
+  }
+}
+
+async function overseenArea(store: Store, supervisor: Supervisor, query: { kind: DashboardAreaKind; id?: string | undefined }): Promise<Area> {
+  const area = query.kind === 'state' ? await findArea(store, 'state', 0) : query.id === undefined ? undefined : await findArea(store, query.kind, idOf(query.id));
+  if (!area) throw notFound(`No such ${query.kind}: ${query.id ?? '(no id)'}`);
+  ensureOverseen(supervisor, area.districtId);
+  return area;
+}
+
+const EXPORT_TYPES = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
+
+function exportFileName(area: Area, format: keyof typeof EXPORT_TYPES): string {
+  const slug = area.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || area.kind;
+  return `inspections-${area.kind}-${slug}.${format}`;
+}
+
+const PLACE_COLUMNS = { block: 'block_id', gp: 'gp_id', ward: 'ward_id', ulb: 'ulb_id', ulbWard: 'ulb_ward_id' } as const;
+
+function exportFilter(area: Area): ExportFilter {
+  if (area.kind === 'state') return {};
+  if (area.kind === 'district') return { districtId: area.id };
+  return { place: { column: PLACE_COLUMNS[area.kind], id: area.id } };
+}
+
+/**
+ * The supervisors' dashboard: its own sign-in and token kind, read-only. Officers' tokens are refused
+ * here and these tokens are refused by the phone API; every request reads the supervisor again, so a
+ * removed supervisor or a changed password or level ends its sessions at once.
+ */
+export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps): Promise<void> {
+  const { store, guard, hashGate, localTime } = deps;
+  const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
+    const key = supervisorKey(request.body.userId);
+    // Counted apart from officers' guesses at the same user ID; the per-address limit is shared.
+    const guess = { limitKey: `supervisor:${key}`, address: request.ip, password: request.body.password };
+    const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, () => supervisorByUserId(store, key));
+    const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
+    return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
+  });
+
+  await app.register(async (scope) => {
+    scope.decorateRequest('supervisor', null);
+    scope.addHook('onRequest', async (request) => {
+      const match = BEARER.exec(request.headers.authorization ?? '');
+      if (!match?.[1]) throw unauthorized('Sign-in required: send a dashboard token');
+      const claims = verifySupervisorToken(app, match[1]);
+      const supervisor = claims ? await supervisorById(store, claims.supervisorId) : undefined;
+      if (!claims || !supervisor || sessionVersion(supervisor) !== claims.version) {
+        throw unauthorized('Dashboard session is invalid or has ended; please sign in again');
+      }
+      request.supervisor = supervisor;
+    });
+    const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
+
+    scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request) => {
+      const area = await overseenArea(store, supervisorOf(request), request.query);
+      const progress = await areaProgress(store, area, localTime);
+      return ok('Area progress', {
+        area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
+        total: progress.total,
+        children: progress.children,
+        booths: await areaBooths(store, area, localTime),
+        daily: await dailyProgress(store, area, localTime),
+        facilities: await facilityGaps(store, area),
+        recent: await recentInspections(store, area, localTime),
+      });
+    });
+
+    scoped.get(`${DASHBOARD_API}/inspections/:id`, { schema: schemas.inspection }, async (request) => {
+      const view = await inspectionView(store, idOf(request.params.id), localTime);
+      if (!view) throw notFound(`No inspection ${request.params.id}`);
+      ensureOverseen(supervisorOf(request), view.districtId);
+      const { districtId: _districtId, ...answer } = view;
+      return ok('Inspection', answer);
+    });
+
+    scoped.get(`${DASHBOARD_API}/export`, { schema: schemas.export }, async (request, reply) => {
+      const area = await overseenArea(store, supervisorOf(request), request.query);
+      const format = request.query.format;
+      const out = new PassThrough();
+      // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
+      exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
+        () => out.end(),
+        (error: unknown) => {
+          request.log.error({ err: error }, 'dashboard export failed');
+          out.destroy(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+      return reply
+        .header('content-type', EXPORT_TYPES[format])
+        .header('content-disposition', `attachment; filename="${exportFileName(area, format)}"`)
+        .send(out);
+    });
+  });
+}
