@@ -48,7 +48,7 @@ export interface AppOptions {
   idempotencyRetentionDays?: number;
 }
 
-export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
+export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 90;
 
 export const DEFAULT_BODY_LIMIT = 128 * 1024;
 

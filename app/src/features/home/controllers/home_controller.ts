@@ -9,6 +9,7 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import type { ReportPlace } from '@/features/reporting/report_place';
 import { sharedReports } from '@/features/reporting/shared_reports';
 import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
@@ -124,6 +125,17 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
   postInspectionBoothCount(): Promise<void> {
     return this.counts.refresh();
+  }
+
+  /** The place whose reports Recent Activity lists, for "View All" to open the Reports tab on. */
+  recentPlace(): ReportPlace {
+    const urban = this.isUlbUser;
+    return {
+      userTypeId: this.userTypeId,
+      districtId: this.selectedDistrictId ?? this.userDistrictId ?? 0,
+      areaId: (urban ? this.selectedUlb.value?.id : this.selectedBlockId) ?? this.userAreaId ?? 0,
+      unitId: (urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id) ?? (urban ? 0 : DEFAULT_GP_ID),
+    };
   }
 
   async fetchRecentReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
