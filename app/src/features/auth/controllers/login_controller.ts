@@ -56,6 +56,7 @@ export class LoginController {
       if (answer.status === true) {
         await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
         requestInspectTabAhead();
+        void container().extensions.refresh();
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
         await container().navigator.replace(RouteNames.home);

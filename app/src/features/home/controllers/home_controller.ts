@@ -1,3 +1,4 @@
+import { watch } from 'vue';
 import { container } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
@@ -79,7 +80,9 @@ export class HomeController extends HomeBooths implements Lifecycle {
     const fill = () => {
       if (this.districts.value.length === 0) void this.refreshAll();
     };
-    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill)];
+    // A delivery from the outbox changes the server's counts and its recent reports.
+    const delivered = watch(container().outbox.deliveries, () => this.onShownAgain());
+    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill), delivered];
   }
 
   private releaseConnection: Array<() => void> = [];
