@@ -7,6 +7,16 @@ import { EditableText } from '@/core/utils/editable_text';
 import type { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
 import { questionFromFacility, questionnaireDate, sectionsOf, type QuestionnaireQuestion, type QuestionnaireSection } from '../questionnaire';
 
+/** What a dimension's answer reads as, from its two numbers. */
+export function dimensionSummary(length: string, breadth: string): string | undefined {
+  const l = length.trim();
+  const b = breadth.trim();
+  if (l !== '' && b !== '') return `${l} × ${b} Sqft`;
+  if (l !== '') return `Length: ${l} Sqft`;
+  if (b !== '') return `Breadth: ${b} Sqft`;
+  return undefined;
+}
+
 /** Everything typed so far, as plain records: what a draft keeps of an inspection. */
 export interface AnswerSnapshot {
   answers: Record<string, string>;
@@ -180,11 +190,8 @@ export abstract class InspectionAnswers {
   setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
     if (length !== undefined) this.lengths.set(id, length);
     if (breadth !== undefined) this.breadths.set(id, breadth);
-    const l = (this.lengths.get(id) ?? '').trim();
-    const b = (this.breadths.get(id) ?? '').trim();
-    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
-    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
-    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
+    const summary = dimensionSummary(this.lengths.get(id) ?? '', this.breadths.get(id) ?? '');
+    if (summary !== undefined) this.answers.set(id, summary);
     else this.answers.delete(id);
     this.answersChanged();
   }

@@ -264,7 +264,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       if (typeof map.replaces === 'string') this.replaces = map.replaces;
     }
 
-    this.fillFromHome();
+    // A refused inspection opened again from the device's list brings its own booth and place.
+    if (this.replaces === undefined) this.fillFromHome();
 
     const booth = this.booth.value;
     this.districtId ??= booth.districtId;
