@@ -59,7 +59,7 @@ async function logOut(page: Page, { unsent }: { unsent: number }): Promise<void>
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
   const dialog = page.getByRole('alertdialog');
-  if (unsent > 0) await expect(dialog.getByText(`${unsent} inspection${unsent === 1 ? ' is' : 's are'} not yet sent`, { exact: false })).toBeVisible();
+  if (unsent > 0) await expect(dialog.getByText(`${unsent} inspection${unsent === 1 ? '' : 's'} not yet sent`, { exact: false })).toBeVisible();
   await dialog.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login$/);
 }

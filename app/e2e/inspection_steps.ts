@@ -12,9 +12,11 @@ export interface QuestionKinds {
 /** Answers one question's card as an officer would, its remark through `remark`; the kind of question it was. */
 export async function answerCard(card: Locator, remark: (field: Locator) => Promise<void>): Promise<keyof QuestionKinds> {
   let kind: keyof QuestionKinds;
-  if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
+  const capture = card.getByRole('button', { name: /^(Capture Location|-?\d+\.\d{6}, -?\d+\.\d{6})$/ });
+  if ((await capture.count()) > 0) {
     kind = 'location';
-    await card.getByRole('button', { name: 'Capture Location' }).click();
+    // A position captured already (a resumed draft) is captured again.
+    await capture.click();
     await expect(card.getByRole('button', { name: /^-?\d+\.\d{6}, -?\d+\.\d{6}$/ })).toBeVisible();
   } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
     kind = 'dimension';
@@ -71,11 +73,23 @@ export async function choose(page: Page, hint: string, option: string | RegExp):
   await page.getByRole('option', { name: option }).first().click();
 }
 
+/**
+ * Taps "OK — Start Inspection" and goes on to the questionnaire; a booth that an earlier test
+ * inspected asks first, and the officer continues.
+ */
+export async function confirmStart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
+  const warning = page.getByRole('alertdialog').filter({ hasText: 'This booth was inspected on' });
+  await expect(async () => {
+    if (await warning.isVisible()) await warning.getByRole('button', { name: 'Continue' }).click({ timeout: 1000 });
+    await expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** Starts an inspection of the booth the Inspect tab shows, with a room number. */
 export async function startInspection(page: Page, roomNo = '4'): Promise<void> {
   await page.getByRole('textbox', { name: 'Room No.' }).fill(roomNo);
-  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
-  await expect(page).toHaveURL(/\/questionnaire$/);
+  await confirmStart(page);
 }
 
 /** The inspections the server lists for a GP or a ULB ward, asked for with the account's own session. */

@@ -1,4 +1,5 @@
 import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
+import { confirmStart } from './inspection_steps';
 
 test.describe('with the network cut, no tap does nothing', () => {
   // Without the service worker, as on a first visit: the later screens are not on the device yet.
@@ -32,7 +33,6 @@ test.describe('with the network cut, no tap does nothing', () => {
     await expect(start).toBeEnabled();
     await context.setOffline(false);
     await page.unroute(questionnaire);
-    await start.click();
-    await expect(page).toHaveURL(/\/questionnaire$/);
+    await confirmStart(page);
   });
 });
