@@ -108,3 +108,22 @@ export async function serverReports(
   });
   return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
 }
+
+/** The drafts this device keeps, of any account; a database not made yet is left for the app to make. */
+export async function draftsOnDevice(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-drafts')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('brivo-drafts');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const count = db.transaction('entries').objectStore('entries').count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+      };
+    });
+  });
+}

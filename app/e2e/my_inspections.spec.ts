@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answerEveryQuestion, serverReports, startInspection, uniqueRoom } from './inspection_steps';
+import { answerEveryQuestion, draftsOnDevice, serverReports, startInspection, uniqueRoom } from './inspection_steps';
 
 // The officer's own record of what this device sent: My inspections, drafts across a logout, and
 // what the booth picker and the fields tell before anything is submitted.
@@ -23,21 +23,6 @@ async function submitKept(page: Page, room: string): Promise<string> {
   await page.getByRole('button', { name: 'Inspect another booth' }).click();
   return reference;
 }
-
-/** The drafts this device keeps, of any account. */
-const draftsOnDevice = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const open = indexedDB.open('brivo-drafts');
-        open.onsuccess = () => {
-          const db = open.result;
-          if (db.objectStoreNames.length === 0) return resolve(0);
-          const count = db.transaction([...db.objectStoreNames]).objectStore(db.objectStoreNames[0]!).count();
-          count.onsuccess = () => resolve(count.result);
-        };
-      }),
-  );
 
 test.describe('my inspections', () => {
   test.use({ expectedConsole: /Failed to load resource|net::ERR_/ });
