@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { StorageKeys } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { LONG_WAIT_MS, type OutboxEntry } from '@/core/services/outbox_service';
 import { freshApp } from '@/test/app_fixture';
-import { draftOf, MyInspectionsController } from './my_inspections_controller';
+import { ScriptedServer } from '@/test/scripted_server';
+import { catalogueNote, draftOf, MyInspectionsController } from './my_inspections_controller';
 
 const DAY = 24 * 60 * 60_000;
 const NOW = Date.UTC(2026, 11, 21, 6, 0);
@@ -40,11 +41,15 @@ const entry = (key: string, more: Partial<OutboxEntry>): OutboxEntry => ({
 });
 
 let fake: FakePlatform;
+const server = new ScriptedServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   fake = await freshApp({ inspectionDelivery: () => ({ send: () => Promise.reject(new Error('not in this test')) }) });
+  server.use();
   await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // Held by "another tab", so that opening the list sends nothing.
@@ -110,6 +115,17 @@ describe('my inspections', () => {
       name: RouteNames.questionnaire,
       args: { roomNo: '4', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3, replaces: 'r' },
     });
+  });
+
+  it('names answers from the catalogue, and says when a refused inspection\'s questions are no longer its own', async () => {
+    server.on('GET /api/PollingBoothInspection/GetFacilities', {
+      body: { status: true, data: [{ facilityId: 1, slNo: 1, facilityName: 'Electricity' }, { facilityId: 2, slNo: 2, facilityName: 'Fans' }] },
+    });
+    const list = await listed([entry('r', { state: 'refused', message: 'facilityList names unknown facilities: 3' })]);
+    list.onInit();
+    // Facility 3 is gone and facility 2 is new.
+    await vi.waitFor(() => expect(list.rows.value[0]!.catalogueNote).toBe(catalogueNote(2)));
+    expect(list.detail('r')!.answers.map((a) => a.title)).toEqual(['Q1 Electricity', 'Facility 3']);
   });
 
   it('discards a refused inspection only once the officer confirms', async () => {

@@ -28,6 +28,8 @@ export interface InspectionRow {
   readonly stateText: string;
   /** How long it has waited, for an entry not yet delivered; a warning past a week. */
   readonly waited?: { text: string; long: boolean };
+  /** For a refused entry whose questions the catalogue no longer has as they were. */
+  readonly catalogueNote?: string;
 }
 
 export interface AnswerLine {
@@ -52,6 +54,18 @@ export const MyInspectionsTexts = {
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
+
+/** "The questionnaire changed on the server: 2 questions were added or removed. Correct it to send it again." */
+export function catalogueNote(changed: number): string {
+  return `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Correct it to send it again.`;
+}
+
+/** Facilities the entry answered that the catalogue lacks, and the catalogue's that it did not answer. */
+function catalogueChanges(entry: OutboxEntry, catalogue: ReadonlySet<number>): number {
+  if (catalogue.size === 0) return 0;
+  const answered = new Set(itemsOf(bodyOf(entry)).map((item) => item.facilityId));
+  return [...answered].filter((id) => !catalogue.has(id)).length + [...catalogue].filter((id) => !answered.has(id)).length;
+}
 
 function waitedText(ms: number): string {
   const days = Math.floor(ms / DAY_MS);
@@ -143,11 +157,13 @@ export class MyInspectionsController implements Lifecycle {
     const sending = outbox.sendingKey.value;
     const now = Date.now();
     const wanted = this.query.value.trim().toLowerCase();
+    const catalogue = new Set(this.names.value.keys());
     return [...outbox.entries.value]
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((entry) => {
         const state = stateOf(entry, sending);
         const waited = now - entry.createdAt;
+        const changed = entry.state === 'refused' ? catalogueChanges(entry, catalogue) : 0;
         return {
           key: entry.idempotencyKey,
           label: entry.label,
@@ -156,6 +172,7 @@ export class MyInspectionsController implements Lifecycle {
           state,
           stateText: stateText(entry, state),
           ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: waited > LONG_WAIT_MS } }),
+          ...(changed > 0 && { catalogueNote: catalogueNote(changed) }),
         };
       })
       .filter((row) => wanted === '' || [row.label, row.reference, row.stateText].some((text) => text.toLowerCase().includes(wanted)));
@@ -163,6 +180,7 @@ export class MyInspectionsController implements Lifecycle {
 
   onInit(): void {
     void container().outbox.resume();
+    // Asked afresh: a refusal may come from a catalogue that changed since the inspection was made.
     void this.readNames();
   }
 
