@@ -74,16 +74,21 @@ export async function choose(page: Page, hint: string, option: string | RegExp):
 }
 
 /**
- * Taps "OK — Start Inspection" and goes on to the questionnaire; a booth that an earlier test
- * inspected asks first, and the officer continues.
+ * Taps "OK — Start Inspection" and waits for `outcome`; a booth that an earlier test inspected asks
+ * first, and the officer continues.
  */
-export async function confirmStart(page: Page): Promise<void> {
+export async function tapStart(page: Page, outcome: () => Promise<void>): Promise<void> {
   await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
   const warning = page.getByRole('alertdialog').filter({ hasText: 'This booth was inspected on' });
   await expect(async () => {
     if (await warning.isVisible()) await warning.getByRole('button', { name: 'Continue' }).click({ timeout: 1000 });
-    await expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 });
+    await outcome();
   }).toPass({ timeout: 15_000 });
+}
+
+/** Taps "OK — Start Inspection" and goes on to the questionnaire. */
+export function confirmStart(page: Page): Promise<void> {
+  return tapStart(page, () => expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 }));
 }
 
 /** Starts an inspection of the booth the Inspect tab shows, with a room number. */

@@ -175,13 +175,18 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.repository = new InspectionRepository(locationService);
   }
 
+  /** Tells every tab that this one has an inspection open, so an update waits for it. */
+  private releaseBusy: (() => void) | undefined;
+
   onInit(): void {
+    this.releaseBusy = container().appUpdate.markBusy();
     this.initializeFromArguments(container().navigator.top?.args);
   }
 
   onClose(): void {
     this.draft.flush();
     this.dropFieldControllers();
+    this.releaseBusy?.();
   }
 
   private get home(): HomeController | undefined {
