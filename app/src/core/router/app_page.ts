@@ -19,8 +19,8 @@ const pages: readonly AppPage[] = [
   { name: RouteNames.preview, screen: () => import('@/features/inspection/PreviewPage.vue'), transition: 'slideRightToLeft' },
   { name: RouteNames.confirmation, screen: () => import('@/features/inspection/ConfirmationPage.vue'), transition: 'fade' },
   { name: RouteNames.reportingDetail, screen: () => import('@/features/reporting/ReportingDetailPage.vue'), transition: 'slideRightToLeft' },
-  { name: RouteNames.myInspections, screen: () => import('@/features/inspections/MyInspectionsPage.vue'), transition: 'slideRightToLeft' },
   { name: RouteNames.editInspection, screen: () => import('@/features/reporting/EditInspectionPage.vue'), transition: 'slideRightToLeft' },
+  { name: RouteNames.myInspections, screen: () => import('@/features/inspections/MyInspectionsPage.vue'), transition: 'slideRightToLeft' },
 ];
 
 /** The table of named routes. */
