@@ -150,7 +150,7 @@ export interface SendNowResult {
   waiting: number;
 }
 
-/** The entry as it stands after the server's answer; undefined for an answer that settles nothing. */
+/** The entry as it stands after the server's answer, or after no usable one (then it only counts the try). */
 function afterOutcome(entry: OutboxEntry, outcome: SaveOutcome, now: number): OutboxEntry {
   const tried = { ...entry, attempts: entry.attempts + 1 };
   if (outcome.kind === 'saved') {
