@@ -21,6 +21,7 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Hangs up without answering, as a connection lost after the request arrived. */
   drop?: boolean;
+  headers?: Record<string, string>;
 }
 
 export type Script = (request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>;
@@ -71,7 +72,7 @@ export class ScriptedServer {
           return;
         }
         const payload = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(payload);
       });
     });

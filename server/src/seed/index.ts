@@ -6,10 +6,12 @@ import type { Store } from '../db/store.js';
 import { DEFAULT_GP_ID, KERATH_COUNCIL_ULB_ID, KERATH_DISTRICT_ID, TOLVANI_BLOCK_ID, defaultPlaces } from './default_profile.js';
 import { FACILITIES, facilityCatalogue } from './facilities.js';
 import { seededAnswers } from './inspections.js';
+import { areaPlaces } from './area_profile.js';
 import { largePlaces } from './large_profile.js';
 import type { Places, Rows } from './places.js';
 
-export type SeedProfile = 'default' | 'large';
+/** `large` and `area` each add to the default profile. */
+export type SeedProfile = 'default' | 'large' | 'area';
 
 export interface DemoAccount {
   userId: string;
@@ -165,7 +167,7 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
   const hashes = await demoHashes(store, options);
   const now = new Date().toISOString();
   await store.db.transaction().execute(async (trx) => {
-    const profiles: SeedProfile[] = options.profile === 'large' ? ['default', 'large'] : ['default'];
+    const profiles: SeedProfile[] = options.profile === 'default' ? ['default'] : ['default', options.profile];
     const fresh = new Set<SeedProfile>();
     for (const profile of profiles) {
       const claimed = await trx
@@ -184,6 +186,7 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
       facilityCatalogue(options.facilities ?? FACILITIES.length).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
     );
     if (fresh.has('large')) await insertPlaces(trx, largePlaces());
+    if (fresh.has('area')) await insertPlaces(trx, areaPlaces());
 
     const accountIds = { bdo: 0, ulb: 0 };
     for (const which of ['bdo', 'ulb'] as const) {
