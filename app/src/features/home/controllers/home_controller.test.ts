@@ -289,6 +289,8 @@ describe('recent reports', () => {
   it('do not show one GP\'s reports under another while the new ones are on their way', async () => {
     const c = start();
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1152']));
+    // The GP list may come after the reports on a busy machine.
+    await vi.waitFor(() => expect(c.gps.value[0]?.id).toBe(1150));
     await vi.waitFor(() => expect(c.isLoadingReports.value).toBe(false));
     const release = hold('reports');
     c.onGpChange(c.gps.value[0]);
