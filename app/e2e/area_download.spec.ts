@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { choose, startInspection } from './inspection_steps';
+import { choose, confirmStart, startInspection } from './inspection_steps';
 
 const NOT_ON_DEVICE = 'Not on this device — download your area when online';
 
@@ -118,7 +118,6 @@ test.describe('held sideways', () => {
     await expect(page.getByRole('heading', { name: 'Inspect Booth' })).not.toBeInViewport();
     await expect(start).toBeInViewport();
     await room.fill('6');
-    await start.click();
-    await expect(page).toHaveURL(/\/questionnaire$/);
+    await confirmStart(page);
   });
 });

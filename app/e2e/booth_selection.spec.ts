@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { choose } from './inspection_steps';
+import { choose, confirmStart } from './inspection_steps';
 
 test.describe('Inspect tab', () => {
   test('a rural officer sees the first booth of GP 1152 without touching a dropdown, and starts an inspection', async ({ page, consoleErrors }) => {
@@ -23,8 +23,7 @@ test.describe('Inspect tab', () => {
     await expect(start).toBeDisabled();
     await room.pressSequentially('4');
     await expect(start).toBeEnabled();
-    await start.click();
-    await expect(page).toHaveURL(/\/questionnaire$/);
+    await confirmStart(page);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -33,4 +33,15 @@ withOwnServer.describe('the connection pill', () => {
     await chooseGp(page, 'Rampura');
     await expect(pill).toHaveText('Online');
   });
+
+  withOwnServer('is back to Online within 5 seconds of the network returning, with nothing tapped', async ({ page, context }) => {
+    await signIn(page, DEMO.bdo);
+    const pill = page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: /Online|Offline/ });
+    await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+    await context.setOffline(true);
+    await chooseGp(page, 'Rampura');
+    await expect(pill).toHaveText('Offline');
+    await context.setOffline(false);
+    await expect(pill).toHaveText('Online', { timeout: 5000 });
+  });
 });

@@ -11,6 +11,19 @@ const DEFAULT_GP = 1152;
 const URBAN_WARD = 4102;
 const SAVE = '**/api/PollingBoothInspection/SaveInspection';
 const SAVE_TIME_LIMIT_MS = 30_000;
+/** The keys of a save as the commission API has them, in order. */
+const BASE_SAVE_KEYS = [
+  'districtId',
+  'userTypeId',
+  'blockOrULBId',
+  'gpOrULBWardId',
+  'gpWardOrULBWardBoothId',
+  'locationOfPollingBooth',
+  'institutionName',
+  'pollingBoothCode',
+  'roomNo',
+  'facilityList',
+];
 
 
 interface Step {
@@ -59,7 +72,7 @@ async function logOut(page: Page, { unsent }: { unsent: number }): Promise<void>
   await page.getByRole('tab', { name: 'Profile' }).click();
   await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
   const dialog = page.getByRole('alertdialog');
-  if (unsent > 0) await expect(dialog.getByText(`${unsent} inspection${unsent === 1 ? ' is' : 's are'} not yet sent`, { exact: false })).toBeVisible();
+  if (unsent > 0) await expect(dialog.getByText(`${unsent} inspection${unsent === 1 ? '' : 's'} not yet sent`, { exact: false })).toBeVisible();
   await dialog.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login$/);
 }
@@ -185,6 +198,31 @@ const rows: Row[] = [
       expect([...saves.values()]).toEqual([2]);
     },
   },
+  ...(
+    [
+      ['an HTML page with 200', '<html><body>Sign in to the network</body></html>'],
+      ['a truncated JSON', '{"status":true,"message":"Inspection sa'],
+      ['JSON without status or id', '{"message":"ok"}'],
+    ] as const
+  ).map(
+    ([what, body]): Row => ({
+      name: `the server answers ${what} after storing it, and lists no extensions`,
+      async setUp(page) {
+        // A server that knows only the commission API: the save carries its keys and nothing more.
+        await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }));
+      },
+      async run({ page, saves }) {
+        const sent = page.waitForRequest((r) => r.url().endsWith('/SaveInspection'));
+        await afterServer(page, (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
+        await submit(page);
+        expect(Object.keys((await sent).postDataJSON() as object)).toEqual(BASE_SAVE_KEYS);
+        // Never told it was refused: it waits on the device, and goes again with the same key.
+        await savedOnDevice(page);
+        await sendNow(page);
+        expect([...saves.values()]).toEqual([2]);
+      },
+    }),
+  ),
   ...(['before', 'after'] as const).map(
     (when): Row => ({
       name: `the page reloads while the save is on its way, ${when} it reached the server`,

@@ -12,9 +12,11 @@ export interface QuestionKinds {
 /** Answers one question's card as an officer would, its remark through `remark`; the kind of question it was. */
 export async function answerCard(card: Locator, remark: (field: Locator) => Promise<void>): Promise<keyof QuestionKinds> {
   let kind: keyof QuestionKinds;
-  if ((await card.getByRole('button', { name: 'Capture Location' }).count()) > 0) {
+  const capture = card.getByRole('button', { name: /^(Capture Location|Capture again)$/ });
+  if ((await capture.count()) > 0) {
     kind = 'location';
-    await card.getByRole('button', { name: 'Capture Location' }).click();
+    // A position captured already (a resumed draft) is captured again.
+    await capture.click();
     await expect(card.getByText(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/)).toBeVisible();
     await expect(card.getByRole('button', { name: 'Capture again' })).toBeVisible();
   } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
@@ -72,11 +74,28 @@ export async function choose(page: Page, hint: string, option: string | RegExp):
   await page.getByRole('option', { name: option }).first().click();
 }
 
+/**
+ * Taps "OK — Start Inspection" and waits for `outcome`; a booth that an earlier test inspected asks
+ * first, and the officer continues.
+ */
+export async function tapStart(page: Page, outcome: () => Promise<void>): Promise<void> {
+  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
+  const warning = page.getByRole('alertdialog').filter({ hasText: 'This booth was inspected on' });
+  await expect(async () => {
+    if (await warning.isVisible()) await warning.getByRole('button', { name: 'Continue' }).click({ timeout: 1000 });
+    await outcome();
+  }).toPass({ timeout: 15_000 });
+}
+
+/** Taps "OK — Start Inspection" and goes on to the questionnaire. */
+export function confirmStart(page: Page): Promise<void> {
+  return tapStart(page, () => expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 }));
+}
+
 /** Starts an inspection of the booth the Inspect tab shows, with a room number. */
 export async function startInspection(page: Page, roomNo = '4'): Promise<void> {
   await page.getByRole('textbox', { name: 'Room No.' }).fill(roomNo);
-  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
-  await expect(page).toHaveURL(/\/questionnaire$/);
+  await confirmStart(page);
 }
 
 /** The inspections the server lists for a GP or a ULB ward, asked for with the account's own session. */
@@ -94,4 +113,23 @@ export async function serverReports(
     data: { userTypeId: urban ? 4 : 3, gpId: area.gpId ?? null, ulbWardId: area.ulbWardId ?? null },
   });
   return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
+}
+
+/** The drafts this device keeps, of any account; a database not made yet is left for the app to make. */
+export async function draftsOnDevice(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-drafts')) return 0;
+    return new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('brivo-drafts');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const count = db.transaction('entries').objectStore('entries').count();
+        count.onsuccess = () => {
+          db.close();
+          resolve(count.result);
+        };
+      };
+    });
+  });
 }

@@ -1,11 +1,8 @@
 import { DEMO, expect, signIn, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { startInspection } from './inspection_steps';
 
-async function openQuestionnaire(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Room No.' }).fill('4');
-  await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
-  await expect(page).toHaveURL(/\/questionnaire$/);
-}
+const openQuestionnaire = (page: Page) => startInspection(page, '4');
 
 test.describe('the browser back button', () => {
   test('returns from a pushed screen to the screen below, and on the shell asks before leaving', async ({ page, consoleErrors }) => {

@@ -1,4 +1,5 @@
 import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
+import { confirmStart, tapStart } from './inspection_steps';
 
 test.describe('with the network cut, no tap does nothing', () => {
   // Without the service worker, as on a first visit: the later screens are not on the device yet.
@@ -26,13 +27,11 @@ test.describe('with the network cut, no tap does nothing', () => {
     await room.fill('4');
     await context.setOffline(true);
     const start = page.getByRole('button', { name: 'OK — Start Inspection' });
-    await start.click();
-    await expect(page.getByText('This screen could not be opened. Check the connection and try again.')).toBeVisible();
+    await tapStart(page, () => expect(page.getByText('This screen could not be opened. Check the connection and try again.')).toBeVisible({ timeout: 1000 }));
     await expect(room).toHaveValue('4');
     await expect(start).toBeEnabled();
     await context.setOffline(false);
     await page.unroute(questionnaire);
-    await start.click();
-    await expect(page).toHaveURL(/\/questionnaire$/);
+    await confirmStart(page);
   });
 });

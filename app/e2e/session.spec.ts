@@ -1,4 +1,6 @@
+import type { Route } from '@playwright/test';
 import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
+import { draftsOnDevice, startInspection } from './inspection_steps';
 
 test.describe('front door', () => {
   test('a first launch passes the location gate and ends on the login screen', async ({ page, consoleErrors }) => {
@@ -65,6 +67,35 @@ test.describe('front door', () => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
   });
+});
+
+test.describe('an unwell server at start', () => {
+  test.use({ expectedConsole: /Failed to load resource/ });
+
+  const rows: Array<[string, (route: Route) => Promise<void>]> = [
+    ['503', (route) => route.fulfill({ status: 503, body: '' })],
+    ['an HTML page with 200', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>portal</html>' })],
+    // Never answered: the renewal's own time limit ends the wait.
+    ['nothing at all', () => new Promise<void>(() => undefined)],
+  ];
+  for (const [what, answer] of rows) {
+    test(`a renewal answered with ${what} keeps the session and the draft, with a notice`, async ({ page }) => {
+      test.setTimeout(60_000);
+      await signIn(page, DEMO.bdo);
+      await startInspection(page, '7');
+      await page.getByRole('article').first().getByRole('textbox', { name: 'Remark' }).fill('Before the restart');
+      // The draft is written within a second of the typing.
+      await expect.poll(() => draftsOnDevice(page)).toBe(1);
+      await page.route('**/api/Login/RefreshToken', answer);
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/, { timeout: 40_000 });
+      await expect(page.getByText('The server could not confirm your session just now. You are working from what is kept on this device.')).toBeVisible();
+      await page.unroute('**/api/Login/RefreshToken');
+      await startInspection(page, '7');
+      await page.getByRole('button', { name: /^Resume draft \(1 answer, / }).click();
+      await expect(page.getByRole('article').first().getByRole('textbox', { name: 'Remark' })).toHaveValue('Before the restart');
+    });
+  }
 });
 
 test.describe('without location permission', () => {

@@ -82,6 +82,8 @@ for (const walk of walks) {
     baseURL,
     consoleErrors,
   }) => {
+    // The longest walk of the suite, with an accessibility check on every screen.
+    test.setTimeout(90_000);
     const room = uniqueRoom();
     const correctedRoom = uniqueRoom();
     const institution = `Walk ${walk.kind} ${Date.now().toString(36)} Hall`;

@@ -17,6 +17,7 @@ import { initClients } from './core/network/services/http';
 import { AppPages } from './core/router/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
 import { LocationService } from './core/services/location_service';
+import { askServerOnReturn } from './core/services/server_return';
 import { AppTheme } from './core/theme/app_theme';
 import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
 
@@ -63,6 +64,9 @@ async function main(): Promise<void> {
   app.mount('#app');
   navigator.markShown();
   services.connectivity.watch();
+  // What the server takes beyond the commission API, asked at start and again on every return.
+  void services.extensions.refresh();
+  askServerOnReturn(services);
   services.ui.preload();
   services.http.preload();
   void services.appUpdate.start();

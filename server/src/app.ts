@@ -57,7 +57,7 @@ export interface AppOptions {
   idempotencyRetentionDays?: number;
 }
 
-export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 7;
+export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 90;
 
 export const DEFAULT_DASHBOARD_SESSION_TTL = 8 * 3600;
 

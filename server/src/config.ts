@@ -122,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     workers: whole(env, 'WORKERS', 1, 1, 64),
     writeLimit: whole(env, 'WRITE_LIMIT', 120, 1, 1_000_000_000),
-    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', 7, 1, 3650),
+    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', 90, 1, 3650),
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', 10, 0, 300),
   };
 }

@@ -28,7 +28,7 @@ describe('settings', () => {
       databaseSchema: null,
       workers: 1,
       writeLimit: 120,
-      idempotencyRetentionDays: 7,
+      idempotencyRetentionDays: 90,
       refreshReuseGraceSeconds: 10,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');

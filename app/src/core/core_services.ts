@@ -36,6 +36,6 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     drafts: (c) => new DraftService(c.draftStore),
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
-    appUpdate: (c) => new AppUpdateService(c.appUpdates),
+    appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
   };
 }

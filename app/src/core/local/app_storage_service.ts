@@ -274,7 +274,8 @@ export class AppStorageService {
 
   /**
    * Ends the session: tells the server, then wipes the three stores but the Remember Me data and the
-   * device token. Every step runs even when an earlier one failed.
+   * device token. The account's drafts and inspections stay on the device. Every step runs even when an
+   * earlier one failed.
    */
   static async logout(): Promise<void> {
     const secure = SecureStorageService.instance;
@@ -301,10 +302,7 @@ export class AppStorageService {
     });
     const deviceToken = secure.getDeviceTokenSync();
     const keep = remember && username !== '';
-    // Unfinished inspections stay for an account that is remembered on this device, and go with one that is not.
-    await step('Drafts clean error', async () => {
-      if (!keep && owner !== undefined) await services.drafts.forgetOwner(owner);
-    });
+    // Unfinished inspections are the officer's work, not secrets: they stay for the account's next sign-in.
     // The counts and reports kept for this account go; the district's places and booths stay.
     await step('Device cache clean error', async () => {
       forgetRequestsAhead();

@@ -63,16 +63,14 @@ describe('logout', () => {
     expect(fake.preferences.values.size).toBe(0);
   });
 
-  it.each([
-    [true, ['user:7|9001', 'user:8|1']],
-    [false, ['user:8|1']],
-  ])('with Remember Me %s keeps the account\'s unfinished inspections only then, and never touches another account\'s', async (remember, left) => {
+  it.each([true, false])('with Remember Me %s keeps every draft and outbox entry on the device', async (remember) => {
     await signedIn(remember);
     await fake.plainStore.box().put(StorageKeys.accountKey, 'user:7');
     await fake.draftStore.write('user:7|9001', {});
     await fake.draftStore.write('user:8|1', {});
+    await fake.outboxStore.write('k1', { owner: 'user:7' });
     await AppStorageService.logout();
-    expect([...fake.draftStore.values.keys()]).toEqual(left);
+    expect([[...fake.draftStore.values.keys()], [...fake.outboxStore.values.keys()]]).toEqual([['user:7|9001', 'user:8|1'], ['k1']]);
   });
 
   it('runs every local step while offline and with failing stores', async () => {

@@ -5,6 +5,8 @@ export interface AppControlPort {
   exitApp(): Promise<void>;
   /** The system back action; the handler decides what it does. Returns the unsubscribe. */
   onBackButton(handler: () => void): () => void;
+  /** The app comes back to the foreground (a tab shown again, an app resumed). Returns the unsubscribe. */
+  onResume(handler: () => void): () => void;
 }
 
 export class FakeAppControl implements AppControlPort {
@@ -26,5 +28,16 @@ export class FakeAppControl implements AppControlPort {
 
   pressBack(): void {
     for (const handler of [...this.handlers]) handler();
+  }
+
+  private readonly resumed = new Set<() => void>();
+
+  onResume(handler: () => void): () => void {
+    this.resumed.add(handler);
+    return () => this.resumed.delete(handler);
+  }
+
+  resume(): void {
+    for (const handler of [...this.resumed]) handler();
   }
 }

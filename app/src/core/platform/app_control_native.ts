@@ -4,6 +4,7 @@ import { ScreenOrientation, type ScreenOrientationPlugin } from '@capacitor/scre
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 import { appLogger } from '../utils/app_logger';
 import type { AppControlPort } from './app_control';
+import { onPageShown } from './app_control_web';
 
 export type OrientationLike = Pick<ScreenOrientationPlugin, 'lock'>;
 export type StatusBarLike = Pick<StatusBarPlugin, 'setOverlaysWebView' | 'setBackgroundColor' | 'setStyle'>;
@@ -76,6 +77,11 @@ export class NativeAppControl implements AppControlPort {
    * itself runs in Ionic's order of back actions, so an open overlay closes first and the router does
    * not go back as well.
    */
+  /** The web view reports a resumed app as its page being shown again. */
+  onResume(handler: () => void): () => void {
+    return onPageShown(handler);
+  }
+
   onBackButton(handler: () => void): () => void {
     const forwarding = this.app.addListener('backButton', () => undefined).catch(() => undefined);
     const stop = this.backChain.onBackButton(handler);

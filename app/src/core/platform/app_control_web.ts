@@ -1,5 +1,14 @@
 import type { AppControlPort } from './app_control';
 
+/** The page is shown again: a tab brought back, or a native app's web view resumed. */
+export function onPageShown(handler: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === 'visible') handler();
+  };
+  document.addEventListener('visibilitychange', listener);
+  return () => document.removeEventListener('visibilitychange', listener);
+}
+
 /** The web build's app control; its system back action is the browser's back, which the router reports. */
 export class BrowserAppControl implements AppControlPort {
   async allowAllOrientations(): Promise<void> {
@@ -23,5 +32,9 @@ export class BrowserAppControl implements AppControlPort {
   onBackButton(): () => void {
     // The browser's back button reaches the app as a step through the router's history.
     return () => undefined;
+  }
+
+  onResume(handler: () => void): () => void {
+    return onPageShown(handler);
   }
 }

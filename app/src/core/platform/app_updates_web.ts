@@ -10,12 +10,14 @@ const CHECK_EVERY_MS = 60 * 60 * 1000;
 export class ServiceWorkerUpdates implements AppUpdatesPort {
   private update: ((reload?: boolean) => Promise<void>) | undefined;
 
-  async watch(onReady: () => void): Promise<void> {
+  async watch(onReady: () => void, onTakenOver: () => void): Promise<void> {
     if (!('serviceWorker' in navigator)) return;
     // Loaded after the first screen: registering is no part of the start screen's download.
     const { registerSW } = await import('virtual:pwa-register');
     this.update = registerSW({
       onNeedRefresh: onReady,
+      // Every tab hears that the new version took over; each decides when to reload.
+      onNeedReload: onTakenOver,
       onRegisteredSW(_url, registration) {
         if (registration) setInterval(() => void registration.update().catch(() => undefined), CHECK_EVERY_MS);
       },
@@ -24,5 +26,9 @@ export class ServiceWorkerUpdates implements AppUpdatesPort {
 
   async apply(): Promise<void> {
     await this.update?.(true);
+  }
+
+  reload(): void {
+    window.location.reload();
   }
 }

@@ -5,11 +5,24 @@ export interface LocksPort {
    * the task does not run and the answer is false.
    */
   runExclusive(name: string, task: () => Promise<void>): Promise<boolean>;
+  /** Holds the named lock until the returned release is called, waiting for it when another holds it. */
+  hold(name: string): () => void;
+  /** The names of the locks held just now, by any tab, that start with the prefix. */
+  heldNames(prefix: string): Promise<string[]>;
 }
 
 /** Locks within one process: what a browser without shared locks, and a test, can offer. */
 export class InProcessLocks implements LocksPort {
-  private readonly held = new Set<string>();
+  protected readonly held = new Set<string>();
+
+  hold(name: string): () => void {
+    this.held.add(name);
+    return () => this.held.delete(name);
+  }
+
+  async heldNames(prefix: string): Promise<string[]> {
+    return [...this.held].filter((name) => name.startsWith(prefix));
+  }
 
   async runExclusive(name: string, task: () => Promise<void>): Promise<boolean> {
     if (this.held.has(name)) return false;
@@ -26,6 +39,10 @@ export class InProcessLocks implements LocksPort {
 export class FakeLocks extends InProcessLocks {
   /** Names held by another tab, as far as this one can tell. */
   readonly heldElsewhere = new Set<string>();
+
+  override async heldNames(prefix: string): Promise<string[]> {
+    return [...(await super.heldNames(prefix)), ...[...this.heldElsewhere].filter((name) => name.startsWith(prefix))];
+  }
 
   override runExclusive(name: string, task: () => Promise<void>): Promise<boolean> {
     if (this.heldElsewhere.has(name)) return Promise.resolve(false);

@@ -13,4 +13,20 @@ export class WebLocks implements LocksPort {
       return true;
     });
   }
+
+  hold(name: string): () => void {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return this.fallback.hold(name);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    void locks.request(name, () => released).catch(() => undefined);
+    return release;
+  }
+
+  async heldNames(prefix: string): Promise<string[]> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return this.fallback.heldNames(prefix);
+    const { held = [] } = await locks.query();
+    return held.map((lock) => lock.name ?? '').filter((name) => name.startsWith(prefix));
+  }
 }

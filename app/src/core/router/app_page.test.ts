@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppPages } from './app_page';
 
 describe('route table', () => {
-  it('holds the nine routes in order, the access window among them', () => {
+  it('holds the ten routes in order, the access window among them', () => {
     expect(AppPages.pages.map((p) => [p.name, p.transition])).toEqual([
       ['/splash', 'fade'],
       ['/expired', 'slideRightToLeft'],
@@ -13,6 +13,7 @@ describe('route table', () => {
       ['/confirmation', 'fade'],
       ['/reporting-detail', 'slideRightToLeft'],
       ['/edit-inspection', 'slideRightToLeft'],
+      ['/my-inspections', 'slideRightToLeft'],
     ]);
   });
 

@@ -20,6 +20,7 @@ const pages: readonly AppPage[] = [
   { name: RouteNames.confirmation, screen: () => import('@/features/inspection/ConfirmationPage.vue'), transition: 'fade' },
   { name: RouteNames.reportingDetail, screen: () => import('@/features/reporting/ReportingDetailPage.vue'), transition: 'slideRightToLeft' },
   { name: RouteNames.editInspection, screen: () => import('@/features/reporting/EditInspectionPage.vue'), transition: 'slideRightToLeft' },
+  { name: RouteNames.myInspections, screen: () => import('@/features/inspections/MyInspectionsPage.vue'), transition: 'slideRightToLeft' },
 ];
 
 /** The table of named routes. */

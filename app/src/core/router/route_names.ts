@@ -8,6 +8,7 @@ export const RouteNames = {
   confirmation: '/confirmation',
   reportingDetail: '/reporting-detail',
   editInspection: '/edit-inspection',
+  myInspections: '/my-inspections',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

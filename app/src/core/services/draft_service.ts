@@ -13,6 +13,10 @@ export interface InspectionDraft {
   remarks: Record<string, string>;
   lengths: Record<string, string>;
   breadths: Record<string, string>;
+  /** The key its submission goes with: a draft opened twice is submitted once. */
+  idempotencyKey?: string;
+  /** A refused submission this draft corrects; it leaves the device once the draft is submitted. */
+  replaces?: string;
 }
 
 function texts(value: unknown): Record<string, string> | undefined {
@@ -36,7 +40,20 @@ function readDraft(value: unknown): InspectionDraft | undefined {
     const [answers, remarks, lengths, breadths] = [value.answers, value.remarks, value.lengths, value.breadths].map(texts);
     if (roomNo === undefined || sectionIndex === undefined || answered === undefined || savedAt === undefined) return undefined;
     if (!answers || !remarks || !lengths || !breadths) return undefined;
-    return { roomNo, sectionIndex, answered, savedAt, answers, remarks, lengths, breadths };
+    const idempotencyKey = strictText(value.idempotencyKey, 'idempotencyKey');
+    const replaces = strictText(value.replaces, 'replaces');
+    return {
+      roomNo,
+      sectionIndex,
+      answered,
+      savedAt,
+      answers,
+      remarks,
+      lengths,
+      breadths,
+      ...(idempotencyKey !== undefined && { idempotencyKey }),
+      ...(replaces !== undefined && { replaces }),
+    };
   } catch {
     return undefined;
   }
@@ -87,11 +104,14 @@ export class DraftService {
     }
   }
 
-  /** Removes every draft of the account, as at a logout that does not remember it. */
-  async forgetOwner(owner: string): Promise<void> {
+  /** How many drafts the account keeps on this device; none when the store cannot say. */
+  async countOf(owner: string): Promise<number> {
     const prefix = `${owner}|`;
-    for (const { key } of await this.store.readAll()) {
-      if (key.startsWith(prefix)) await this.store.delete(key);
+    try {
+      return (await this.store.readAll()).filter(({ key }) => key.startsWith(prefix)).length;
+    } catch (error) {
+      debugPrint(`Draft read error: ${String(error)}`);
+      return 0;
     }
   }
 }

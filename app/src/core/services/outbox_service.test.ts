@@ -8,7 +8,7 @@ import { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import type { FakePlatform } from '../platform/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
-import { OutboxService, REFUSED_FALLBACK, saveOutcome, type OutboxEntry } from './outbox_service';
+import { OutboxService, REFUSED_FALLBACK, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';
 
 const MINUTE = 60_000;
 const saved = (id = 57) => new SaveInspectionResponseModel(true, 'Inspection saved successfully', { inspectionId: id });
@@ -17,7 +17,9 @@ describe('what an attempt comes to', () => {
   it.each([
     ['status true', { response: saved() }, 'saved'],
     ['status false', { response: new SaveInspectionResponseModel(false, 'Booth closed', undefined) }, 'refused'],
-    ['no status', { response: new SaveInspectionResponseModel(undefined, undefined, undefined) }, 'refused'],
+    ['no status with an inspection id', { response: new SaveInspectionResponseModel(undefined, undefined, { inspectionId: 57 }) }, 'saved'],
+    ['no status and no id (a page that is not JSON reads so)', { response: new SaveInspectionResponseModel(undefined, undefined, undefined) }, 'retry'],
+    ['no status, a message and no id', { response: new SaveInspectionResponseModel(undefined, 'Saved', {}) }, 'retry'],
     ['a 422', { error: new ServerException('Unknown facility', 422) }, 'refused'],
     ['a 400', { error: new ServerException('Bad body', 400) }, 'refused'],
     ['a 401 after renewal failed', { error: new ServerException('Expired', 401) }, 'retry'],
@@ -84,11 +86,40 @@ describe('outbox with a fake delivery', () => {
     vi.useRealTimers();
   });
 
-  it('sends what waits once the shell appears, with its own key, and forgets what the server confirmed', async () => {
+  it('sends what waits once the shell appears, with its own key, and keeps what the server confirmed as delivered', async () => {
     await fake.outboxStore.write('k1', entry('k1'));
     await fake.outbox.resume();
     expect(sent).toEqual([{ body: '{"roomNo":"k1"}', key: 'k1' }]);
-    expect([fake.outboxStore.values.size, fake.outbox.waitingCount.value]).toEqual([0, 0]);
+    expect(stored('k1')).toMatchObject({ state: 'delivered', serverId: '57', attempts: 1, settledAt: Date.now() });
+    expect([fake.outbox.waitingCount.value, fake.outbox.deliveries.value]).toEqual([0, 1]);
+  });
+
+  it('lets a delivered entry go after 30 days, and never a waiting or refused one', async () => {
+    const day = 24 * 60 * MINUTE;
+    vi.setSystemTime(100 * day);
+    await fake.outboxStore.write('old', entry('old', 'user:7', { state: 'delivered', settledAt: 100 * day - 31 * day }));
+    await fake.outboxStore.write('recent', entry('recent', 'user:7', { state: 'delivered', settledAt: 100 * day - 29 * day }));
+    await fake.outboxStore.write('refused', entry('refused', 'user:7', { state: 'refused', message: 'no', createdAt: 1 }));
+    answer = async () => {
+      throw new ServerException('Down', 503);
+    };
+    await fake.outboxStore.write('waiting', entry('waiting', 'user:7', { createdAt: 1 }));
+    await fake.outbox.resume();
+    expect([...fake.outboxStore.values.keys()].sort()).toEqual(['recent', 'refused', 'waiting']);
+  });
+
+  it.each<[string, () => Promise<SaveInspectionResponseModel>, boolean, string]>([
+    ['delivered', async () => saved(), true, '1 sent'],
+    ['refused', async () => new SaveInspectionResponseModel(false, 'no', undefined), true, '1 refused by the server'],
+    ['no connection', async () => Promise.reject(new ServerException('Network Error', undefined, { noResponse: true })), false, 'No connection — will send when online'],
+    ['a server error', async () => Promise.reject(new ServerException('Down', 503)), true, 'Not sent yet — will try again'],
+  ])('says what "Send now" did: %s', async (_what, reply, online, text) => {
+    fake.locks.heldElsewhere.add('brivo-outbox:k1');
+    await fake.outboxStore.write('k1', entry('k1'));
+    await fake.outbox.resume();
+    fake.locks.heldElsewhere.clear();
+    answer = reply;
+    expect(sendNowReport(await fake.outbox.sendNow(), !online)).toBe(text);
   });
 
   it('tries again after a minute, then two, with the same key, until the server answers', async () => {
@@ -106,8 +137,7 @@ describe('outbox with a fake delivery', () => {
     expect(sent).toHaveLength(2);
     answer = async () => saved();
     await vi.advanceTimersByTimeAsync(MINUTE);
-    expect([sent.length, new Set(sent.map((s) => s.key)).size, fake.outboxStore.values.size]).toEqual([3, 1, 0]);
-    expect(stored('k1')).toBeUndefined();
+    expect([sent.length, new Set(sent.map((s) => s.key)).size, stored('k1')?.state]).toEqual([3, 1, 'delivered']);
   });
 
   it('keeps a refused entry with the server\'s reason, shows it, and does not send it again', async () => {
@@ -162,7 +192,7 @@ describe('outbox with a fake delivery', () => {
     await fake.outbox.resume();
     answer = async () => saved();
     fake.network.setOnline(true);
-    await vi.waitFor(() => expect(fake.outboxStore.values.size).toBe(0));
+    await vi.waitFor(() => expect(stored('k1')?.state).toBe('delivered'));
     expect(sent).toHaveLength(2);
 
     await fake.outboxStore.write('k3', entry('k3'));
@@ -254,7 +284,7 @@ describe('outbox against the reference server', () => {
     await fake.outbox.resume();
     expect([fake.outbox.waitingCount.value, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([1, true]);
     await fake.outbox.sendNow();
-    expect([fake.outbox.waitingCount.value, fake.outboxStore.values.size, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([0, 0, false]);
+    expect([fake.outbox.waitingCount.value, fake.outbox.find('lost-answer-key')?.state, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([0, 'delivered', false]);
 
     const saves = proxy.sent('/api/PollingBoothInspection/SaveInspection');
     expect(saves.map((s) => s.headers['idempotency-key'])).toEqual(['lost-answer-key', 'lost-answer-key']);

@@ -2,11 +2,13 @@ import { computed, ref, shallowRef } from 'vue';
 import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
 import { AppStorageService } from '../local/app_storage_service';
-import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
+import { integer, isJsonObject, readFields, strictText, type JsonObject } from '../model/json_reader';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
 
-/** One inspection kept on the device until the server has confirmed it. */
+export type OutboxState = 'waiting' | 'refused' | 'delivered';
+
+/** One inspection made on this device: kept until the server has confirmed it, and a while after. */
 export interface OutboxEntry {
   /** Also the entry's key in the store: one entry per submission, sent with this key every time. */
   readonly idempotencyKey: string;
@@ -16,16 +18,24 @@ export interface OutboxEntry {
   readonly body: string;
   readonly createdAt: number;
   readonly attempts: number;
-  readonly state: 'waiting' | 'refused';
+  readonly state: OutboxState;
   /** The server's reason, for a refused entry. */
   readonly message?: string;
   /** The reference the officer was shown. */
   readonly reference: string;
   /** The booth, as the officer knows it. */
   readonly label: string;
+  /** The server's inspection id, once delivered. */
+  readonly serverId?: string;
+  /** When the server confirmed or refused it. */
+  readonly settledAt?: number;
+  /** How the position was fixed, when the server was not told: it stays here instead. */
+  readonly evidence?: JsonObject;
+  /** The booth as it was inspected, so that a refused entry can be opened again as a draft. */
+  readonly booth?: JsonObject;
 }
 
-export type NewOutboxEntry = Pick<OutboxEntry, 'idempotencyKey' | 'body' | 'reference' | 'label'>;
+export type NewOutboxEntry = Pick<OutboxEntry, 'idempotencyKey' | 'body' | 'reference' | 'label' | 'evidence' | 'booth'>;
 
 /** What became of one attempt to save an inspection. */
 export type SaveOutcome =
@@ -39,15 +49,18 @@ export const REFUSED_FALLBACK = 'The server did not accept this inspection. Plea
 const RETRY_STATUSES = new Set([401, 408, 429]);
 
 /**
- * A confirmed answer is `status` true; `status` false, or a client error other than those above, is
- * the server saying no. No answer, a time-out, a server error or an answer that cannot be read may
- * hide a stored inspection, so the same request is tried again later with the same key.
+ * A confirmed answer is `status` true, or no `status` with a readable inspection id; `status` false,
+ * or a client error other than those above, is the server saying no. No answer, a time-out, a
+ * server error or an answer that cannot be read (a portal's page, no status and no id) may hide a
+ * stored inspection, so the same request is tried again later with the same key.
  */
 export function saveOutcome(result: { response: SaveInspectionResponseModel } | { error: unknown }): SaveOutcome {
   if ('response' in result) {
     const { response } = result;
     if (response.status === true) return { kind: 'saved', response };
-    return { kind: 'refused', message: response.message?.trim() || REFUSED_FALLBACK };
+    if (response.status === false) return { kind: 'refused', message: response.message?.trim() || REFUSED_FALLBACK };
+    if (response.extractedInspectionId !== '') return { kind: 'saved', response };
+    return { kind: 'retry', error: new Error('The answer to the save could not be read') };
   }
   const { error } = result;
   const status = error instanceof ServerException ? error.statusCode : undefined;
@@ -63,6 +76,11 @@ export interface InspectionDelivery {
 }
 
 const FIRST_DELAY_MS = 60_000;
+const DAY_MS = 24 * 60 * 60_000;
+/** Delivered inspections stay listed this long, then leave the device. */
+export const DELIVERED_KEPT_MS = 30 * DAY_MS;
+/** An entry waiting longer than this is flagged: the server may be near forgetting its key. */
+export const LONG_WAIT_MS = 7 * DAY_MS;
 
 const lockOf = (key: string) => `brivo-outbox:${key}`;
 const MAX_DELAY_MS = 30 * 60_000;
@@ -77,7 +95,11 @@ const ENTRY_FIELDS = {
   message: { keys: ['message'], as: strictText },
   reference: { keys: ['reference'], as: strictText },
   label: { keys: ['label'], as: strictText },
+  serverId: { keys: ['serverId'], as: strictText },
+  settledAt: { keys: ['settledAt'], as: integer },
 } as const;
+
+const STATES: readonly string[] = ['waiting', 'refused', 'delivered'] satisfies OutboxState[];
 
 /** An entry as stored, or why it cannot be one; the owner when at least that could be read. */
 function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { problem: string; owner: string | undefined } {
@@ -90,7 +112,7 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
       (name) => f[name] === undefined,
     );
     if (missing.length > 0) return { problem: `missing ${missing.join(', ')}`, owner };
-    if (f.state !== 'waiting' && f.state !== 'refused') return { problem: `unknown state ${f.state}`, owner };
+    if (!STATES.includes(f.state!)) return { problem: `unknown state ${f.state}`, owner };
     if (f.idempotencyKey !== key) return { problem: 'stored under another key', owner };
     return {
       entry: {
@@ -99,10 +121,14 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
         body: f.body!,
         createdAt: f.createdAt!,
         attempts: f.attempts!,
-        state: f.state,
+        state: f.state as OutboxState,
         ...(f.message !== undefined && { message: f.message }),
         reference: f.reference!,
         label: f.label!,
+        ...(f.serverId !== undefined && { serverId: f.serverId }),
+        ...(f.settledAt !== undefined && { settledAt: f.settledAt }),
+        ...(isJsonObject(value.evidence) && { evidence: value.evidence }),
+        ...(isJsonObject(value.booth) && { booth: value.booth }),
       },
     };
   } catch (error) {
@@ -110,11 +136,37 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
   }
 }
 
+/** What "Send now" did, in the officer's words. */
+export function sendNowReport({ delivered, waiting, refused }: SendNowResult, offline: boolean): string {
+  if (delivered > 0) return `${delivered} sent${refused > 0 ? `, ${refused} refused` : ''}${waiting > 0 ? `, ${waiting} still waiting` : ''}`;
+  if (refused > 0) return refused === 1 ? '1 refused by the server' : `${refused} refused by the server`;
+  if (waiting === 0) return 'Nothing waiting to be sent';
+  return offline ? 'No connection — will send when online' : 'Not sent yet — will try again';
+}
+
+export interface SendNowResult {
+  delivered: number;
+  refused: number;
+  waiting: number;
+}
+
+/** The entry as it stands after the server's answer, or after no usable one (then it only counts the try). */
+function afterOutcome(entry: OutboxEntry, outcome: SaveOutcome, now: number): OutboxEntry {
+  const tried = { ...entry, attempts: entry.attempts + 1 };
+  if (outcome.kind === 'saved') {
+    const id = outcome.response.extractedInspectionId;
+    return { ...tried, state: 'delivered', settledAt: now, ...(id !== '' && { serverId: id }) };
+  }
+  if (outcome.kind === 'refused') return { ...tried, state: 'refused', message: outcome.message, settledAt: now };
+  return tried;
+}
+
 /**
- * Inspections the server has not confirmed, kept in a durable store on the device and sent by
- * themselves: when the signed-in account's shell appears, when the device comes back on line, on a
- * backoff timer, and when the officer asks. Each entry belongs to one account and is sent only
- * while that account is signed in, always with its own idempotency key, one tab at a time.
+ * The inspections made on this device, kept in a durable store and sent by themselves: when the
+ * signed-in account's shell appears, when the device comes back on line, on a backoff timer, and
+ * when the officer asks. Each entry belongs to one account and is sent only while that account is
+ * signed in, always with its own idempotency key, one tab at a time. A delivered entry stays listed
+ * for a while; a refused one stays until the officer corrects or discards it.
  */
 export class OutboxService {
   /** The signed-in account's readable entries, oldest first. */
@@ -124,6 +176,10 @@ export class OutboxService {
   /** The signed-in account's entries that could not be read back; they stay in the store untouched. */
   readonly unreadableCount = ref(0);
   readonly isSending = ref(false);
+  /** The entry on its way to the server just now. */
+  readonly sendingKey = ref<string | undefined>();
+  /** Counts each delivery, so that screens showing the server's figures can ask again. */
+  readonly deliveries = ref(0);
 
   private activeOwner: string | undefined;
   private failures = 0;
@@ -143,6 +199,11 @@ export class OutboxService {
     return Math.min(FIRST_DELAY_MS * 2 ** Math.max(0, failures - 1), MAX_DELAY_MS);
   }
 
+  /** The signed-in account's entry, as last read. */
+  find(key: string): OutboxEntry | undefined {
+    return this.entries.value.find((e) => e.idempotencyKey === key);
+  }
+
   /**
    * Writes a new entry for the signed-in account and waits until the store has it. Fails when the
    * store refuses it: then nothing is kept and the caller must not say that anything was.
@@ -153,7 +214,7 @@ export class OutboxService {
     const entry: OutboxEntry = { ...draft, owner, createdAt: Date.now(), attempts: 0, state: 'waiting' };
     await this.services.outboxStore.write(entry.idempotencyKey, entry);
     if (owner === this.activeOwner) {
-      this.entries.value = [...this.entries.value, entry];
+      this.entries.value = [...this.entries.value.filter((e) => e.idempotencyKey !== entry.idempotencyKey), entry];
       this.schedule();
     }
     return entry;
@@ -161,21 +222,21 @@ export class OutboxService {
 
   /**
    * Runs the submitting screen's own first attempt at an entry while holding the entry's lock, so
-   * that no tab's outbox sends it meanwhile. Undefined when an outbox is already sending it.
+   * that no tab's outbox sends it meanwhile, and records what the server said. Undefined when an
+   * outbox is already sending it.
    */
-  async firstAttempt<T>(key: string, task: () => Promise<T>): Promise<T | undefined> {
-    const result: { value?: T } = {};
+  async firstAttempt(key: string, task: () => Promise<SaveOutcome>): Promise<SaveOutcome | undefined> {
+    const result: { value?: SaveOutcome } = {};
     await this.services.locks.runExclusive(lockOf(key), async () => {
       result.value = await task();
+      const read = readEntry(key, await this.readStored(key));
+      if ('entry' in read) await this.record(read.entry, result.value);
     });
     return result.value;
   }
 
-  /**
-   * The server has answered an entry for good: it leaves the store and the list. When the store
-   * cannot delete it, it is sent again later with its key, which the server answers as before.
-   */
-  async settle(key: string): Promise<void> {
+  /** The officer's explicit discard of an entry (or its replacement by a corrected submission). */
+  async discard(key: string): Promise<void> {
     this.entries.value = this.entries.value.filter((e) => e.idempotencyKey !== key);
     try {
       await this.services.outboxStore.delete(key);
@@ -198,9 +259,16 @@ export class OutboxService {
     await this.flush();
   }
 
-  /** Sends every waiting entry now, whatever the timer says. */
-  sendNow(): Promise<void> {
-    return this.flush();
+  /** Sends every waiting entry now, whatever the timer says, and tells what came of those that waited. */
+  async sendNow(): Promise<SendNowResult> {
+    const before = new Set(this.entries.value.filter((e) => e.state === 'waiting').map((e) => e.idempotencyKey));
+    await this.flush();
+    const tally: SendNowResult = { delivered: 0, refused: 0, waiting: 0 };
+    for (const entry of this.entries.value) {
+      if (!before.has(entry.idempotencyKey)) continue;
+      tally[entry.state === 'delivered' ? 'delivered' : entry.state === 'refused' ? 'refused' : 'waiting']++;
+    }
+    return tally;
   }
 
   /** The account signed out: its entries stay in the store, and nothing is sent until it is back. */
@@ -228,7 +296,19 @@ export class OutboxService {
     }, OutboxService.backoffDelay(Math.max(1, this.failures)));
   }
 
-  /** Reads the account's entries back; an unreadable one is reported once and left where it is. */
+  private async readStored(key: string): Promise<unknown> {
+    try {
+      return await this.services.outboxStore.read(key);
+    } catch (error) {
+      debugPrint(`Outbox read error: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Reads the account's entries back; an unreadable one is reported once and left where it is, and
+   * a delivered one past its time leaves the device.
+   */
   private async reload(): Promise<void> {
     const owner = this.activeOwner;
     if (owner === undefined) return;
@@ -240,17 +320,29 @@ export class OutboxService {
       return;
     }
     const mine: OutboxEntry[] = [];
+    const expired: string[] = [];
     let unreadable = 0;
+    const now = Date.now();
     for (const { key, value } of stored) {
       const read = readEntry(key, value);
       if ('entry' in read) {
-        if (read.entry.owner === owner) mine.push(read.entry);
+        const { entry } = read;
+        if (entry.owner !== owner) continue;
+        if (entry.state === 'delivered' && now - (entry.settledAt ?? entry.createdAt) > DELIVERED_KEPT_MS) expired.push(key);
+        else mine.push(entry);
         continue;
       }
       if (read.owner === owner) unreadable++;
       if (!this.reported.has(key)) {
         this.reported.add(key);
         debugPrint(`Outbox entry ${key} could not be read back and is kept aside: ${read.problem}`);
+      }
+    }
+    for (const key of expired) {
+      try {
+        await this.services.outboxStore.delete(key);
+      } catch (error) {
+        debugPrint(`Outbox update error: ${String(error)}`);
       }
     }
     if (this.activeOwner !== owner) return;
@@ -289,6 +381,7 @@ export class OutboxService {
       for (const entry of waiting) {
         // A sign-out while this round runs stops it before the next entry goes out.
         if (this.activeOwner !== owner) return;
+        this.sendingKey.value = entry.idempotencyKey;
         const ran = await this.services.locks.runExclusive(lockOf(entry.idempotencyKey), async () => {
           if ((await this.sendOne(entry.idempotencyKey, owner)) === 'retry') retry = true;
         });
@@ -297,6 +390,7 @@ export class OutboxService {
       }
     } finally {
       this.isSending.value = false;
+      this.sendingKey.value = undefined;
     }
     if (this.activeOwner !== owner) return;
     this.failures = retry ? this.failures + 1 : 0;
@@ -304,27 +398,33 @@ export class OutboxService {
     this.schedule();
   }
 
-  /** Sends one entry, read afresh under its lock: another tab may have sent it meanwhile. */
-  private async sendOne(key: string, owner: string): Promise<SaveOutcome['kind'] | 'gone'> {
-    const store = this.services.outboxStore;
-    const read = readEntry(key, await store.read(key));
-    if (!('entry' in read) || read.entry.owner !== owner || read.entry.state !== 'waiting') return 'gone';
-    const entry = read.entry;
-    let outcome: SaveOutcome;
+  /** Keeps what the server said of an entry; a store that fails leaves it to go again with its key. */
+  private async record(entry: OutboxEntry, outcome: SaveOutcome): Promise<void> {
+    const next = afterOutcome(entry, outcome, Date.now());
     try {
-      outcome = saveOutcome({ response: await this.services.inspectionDelivery.send(entry.body, key) });
-    } catch (error) {
-      outcome = saveOutcome({ error });
-    }
-    try {
-      if (outcome.kind === 'saved') await store.delete(key);
-      else if (outcome.kind === 'refused') await store.write(key, { ...entry, attempts: entry.attempts + 1, state: 'refused', message: outcome.message });
-      else await store.write(key, { ...entry, attempts: entry.attempts + 1 });
+      await this.services.outboxStore.write(entry.idempotencyKey, next);
     } catch (error) {
       // The entry stays as it was and goes again with the same key, which the server answers as before.
       debugPrint(`Outbox update error: ${String(error)}`);
     }
+    if (entry.owner === this.activeOwner) {
+      this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
+    }
+    if (outcome.kind === 'saved') this.deliveries.value++;
     if (outcome.kind === 'retry') debugPrint(`Outbox send failed, kept for later: ${String(outcome.error)}`);
+  }
+
+  /** Sends one entry, read afresh under its lock: another tab may have sent it meanwhile. */
+  private async sendOne(key: string, owner: string): Promise<SaveOutcome['kind'] | 'gone'> {
+    const read = readEntry(key, await this.services.outboxStore.read(key));
+    if (!('entry' in read) || read.entry.owner !== owner || read.entry.state !== 'waiting') return 'gone';
+    let outcome: SaveOutcome;
+    try {
+      outcome = saveOutcome({ response: await this.services.inspectionDelivery.send(read.entry.body, key) });
+    } catch (error) {
+      outcome = saveOutcome({ error });
+    }
+    await this.record(read.entry, outcome);
     return outcome.kind;
   }
 }

@@ -23,6 +23,16 @@ export interface QuestionAnswering {
   pickDate?(id: string): Promise<void>;
 }
 
+/** What a dimension's answer reads as, from its two numbers. */
+export function dimensionSummary(length: string, breadth: string): string | undefined {
+  const l = length.trim();
+  const b = breadth.trim();
+  if (l !== '' && b !== '') return `${l} × ${b} Sqft`;
+  if (l !== '') return `Length: ${l} Sqft`;
+  if (b !== '') return `Breadth: ${b} Sqft`;
+  return undefined;
+}
+
 export function sixDecimals(latitude: number, longitude: number): string {
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
@@ -88,11 +98,8 @@ export class AnswerSheet {
   setDimension(id: string, { length, breadth }: { length?: string; breadth?: string }): void {
     if (length !== undefined) this.lengths.set(id, length);
     if (breadth !== undefined) this.breadths.set(id, breadth);
-    const l = (this.lengths.get(id) ?? '').trim();
-    const b = (this.breadths.get(id) ?? '').trim();
-    if (l !== '' && b !== '') this.answers.set(id, `${l} × ${b} Sqft`);
-    else if (l !== '') this.answers.set(id, `Length: ${l} Sqft`);
-    else if (b !== '') this.answers.set(id, `Breadth: ${b} Sqft`);
+    const summary = dimensionSummary(this.lengths.get(id) ?? '', this.breadths.get(id) ?? '');
+    if (summary !== undefined) this.answers.set(id, summary);
     else this.answers.delete(id);
   }
 

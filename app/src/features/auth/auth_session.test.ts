@@ -47,8 +47,12 @@ describe('a session the server will not renew', () => {
     expect(fake.ui.toasts).toHaveLength(1);
   });
 
-  it('is kept when the renewal fails for another reason (the server is in trouble, or unreachable)', async () => {
-    refreshReply = { status: 503, body: '' };
+  it.each<[string, ScriptedReply]>([
+    ['a 503', { status: 503, body: '' }],
+    ['an HTML page with 200', { body: '<html>portal</html>' }],
+    ['JSON without status', { body: { message: 'ok' } }],
+  ])('is kept when the renewal is answered %s', async (_, reply) => {
+    refreshReply = reply;
     expect(await districts()).toBe(401);
     expect([fake.navigator.names, fake.ui.toasts, AppStorageService.isLoggedIn()]).toEqual([[RouteNames.home], [], true]);
   });

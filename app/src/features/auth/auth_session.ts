@@ -6,8 +6,11 @@ import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AuthRepository, NOTHING_TO_RENEW } from './repositories/auth_repository';
 
-/** The server answered and will not renew: refused, or there was nothing left to renew with. */
-function isRefusal(error: unknown): boolean {
+/**
+ * The server answered and will not renew: refused, or there was nothing left to renew with. A 5xx,
+ * an answer that cannot be read or no answer in time is not a refusal: the session is kept.
+ */
+export function isRefusal(error: unknown): boolean {
   if (!(error instanceof ServerException)) return false;
   return error.statusCode === 401 || error.statusCode === 403 || (error.statusCode === undefined && error.message === NOTHING_TO_RENEW);
 }
@@ -29,7 +32,8 @@ export class AuthSession implements SessionGateway {
       throw error;
     }
     if (answer.status === true) return answer.first?.accessToken || undefined;
-    await this.sessionExpired();
+    // Only `status` false says no; an answer without it says nothing about the session.
+    if (answer.status === false) await this.sessionExpired();
     return undefined;
   }
 

@@ -37,6 +37,11 @@ export const SelectBoothLabels = {
     return booth.partNo !== '' ? `Part ${booth.partNo} — ${booth.displayName}` : booth.displayName;
   },
 
+  /** A booth's option, marked when it has an active inspection. */
+  withInspected(label: string, inspectedOn: string | undefined): string {
+    return inspectedOn === undefined ? label : `${label} · Inspected ${inspectedOn}`;
+  },
+
   /** Completed over available, within 0 to 1; nothing available is no coverage. */
   coverage(completed: number, available: number): number {
     if (available < 1) return 0;

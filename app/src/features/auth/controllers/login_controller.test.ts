@@ -176,6 +176,14 @@ describe('Remember Me', () => {
     expect([after.rememberMe.value, after.username.value, after.password.value]).toEqual([false, '', '']);
   });
 
+  it('keeps what is typed before the stores are read', async () => {
+    const controller = new LoginController();
+    controller.onInit();
+    controller.username.value = 'bdo.typed';
+    await new Promise((r) => setTimeout(r, 0));
+    expect(controller.username.value).toBe('bdo.typed');
+  });
+
   it('unticking forgets the credentials at once and clears both fields', async () => {
     await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
     const controller = await loginScreen();

@@ -30,13 +30,10 @@ export class LoginController {
   private async _loadSavedCredentials(): Promise<void> {
     const saved = await SharedPrefService.getUserCredentials();
     this.rememberMe.value = saved.isRemember;
-    if (saved.isRemember) {
-      if (saved.username !== '') this.username.value = saved.username;
-      if (saved.password !== '') this.password.value = saved.password;
-    } else {
-      this.username.value = '';
-      this.password.value = '';
-    }
+    // What the officer typed while the stores were read stays; a screen starts with empty fields.
+    if (!saved.isRemember) return;
+    if (saved.username !== '' && this.username.value === '') this.username.value = saved.username;
+    if (saved.password !== '' && this.password.value === '') this.password.value = saved.password;
   }
 
   private validate(): boolean {
@@ -56,6 +53,7 @@ export class LoginController {
       if (answer.status === true) {
         await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
         requestInspectTabAhead();
+        void container().extensions.refresh();
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
         await container().navigator.replace(RouteNames.home);

@@ -16,6 +16,9 @@ function readLoginAnswer(data: unknown): LoginResponseModel {
   return LoginResponseModel.fromJson(data);
 }
 
+/** A renewal not answered by then leaves the session as it is, to be renewed at the next 401. */
+export const RENEWAL_TIME_LIMIT_MS = 15_000;
+
 /** Why a session cannot be renewed when neither a token nor remembered credentials are left. */
 export const NOTHING_TO_RENEW = 'No refresh token or saved credentials available';
 
@@ -72,7 +75,7 @@ export class AuthRepository {
 
       let settle!: { resolve: (m: LoginResponseModel) => void; reject: (e: unknown) => void };
       const completion = new Promise<LoginResponseModel>((resolve, reject) => (settle = { resolve, reject }));
-      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }).post(
+      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
         (failure) => {
           this.signInAgain(failure).then(settle.resolve, settle.reject);
         },
@@ -127,7 +130,7 @@ export class AuthRepository {
       const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
       if (token === '') return;
       const path = container().extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
-      await new AuthApiService(path, { refresh_token: token }).post(
+      await new AuthApiService(path, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
         (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
         // Only the message: the data carries tokens.
         (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),

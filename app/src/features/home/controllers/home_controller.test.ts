@@ -8,7 +8,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
-import { HomeController } from './home_controller';
+import { HomeController, reinspectionWarning } from './home_controller';
 
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
 const URBAN = { userTypeId: 4, districtId: 12, areaId: 70 };
@@ -289,6 +289,8 @@ describe('recent reports', () => {
   it('do not show one GP\'s reports under another while the new ones are on their way', async () => {
     const c = start();
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1152']));
+    // The GP list may come after the reports on a busy machine.
+    await vi.waitFor(() => expect(c.gps.value[0]?.id).toBe(1150));
     await vi.waitFor(() => expect(c.isLoadingReports.value).toBe(false));
     const release = hold('reports');
     c.onGpChange(c.gps.value[0]);
@@ -501,6 +503,26 @@ describe('starting an inspection', () => {
     fake.navigator.unloadable.clear();
     await c.startInspection();
     expect(fake.navigator.names.at(-1)).toBe(RouteNames.questionnaire);
+  });
+
+  it('marks a booth with an active inspection, and asks before a new one replaces it', async () => {
+    route(P.reports, () => ({
+      gate: 'reports',
+      reply: list([
+        { inspectionId: 56, gpWardOrULBWardBoothId: 9001, isActive: false, createdDate: '2026-12-01T10:00:00' },
+        { inspectionId: 57, gpWardOrULBWardBoothId: 9001, isActive: true, createdDate: '2026-12-20T10:00:00' },
+      ]),
+    }));
+    const c = await ready();
+    await vi.waitFor(() => expect(c.inspectedOn(c.selectedBooth!)).toBe('20/12/2026'));
+    c.roomNoController.text.value = '7';
+    for (const [choice, routes] of [['Cancel', []], ['Continue', [RouteNames.questionnaire]]] as const) {
+      const started = c.startInspection();
+      await vi.waitFor(() => expect(fake.ui.topDialog()?.spec).toMatchObject({ message: reinspectionWarning('20/12/2026') }));
+      fake.ui.topDialog()!.tap(choice);
+      await started;
+      expect(fake.navigator.names.filter((n) => n !== RouteNames.home)).toEqual(routes);
+    }
   });
 
   it('does nothing without a booth', async () => {

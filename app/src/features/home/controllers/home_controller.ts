@@ -1,6 +1,8 @@
+import { watch } from 'vue';
 import { container } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { LocationService } from '@/core/services/location_service';
@@ -9,6 +11,8 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { isActiveReport, reportDate } from '@/features/reporting/report_texts';
+import type { ReportPlace } from '@/features/reporting/report_place';
 import { sharedReports } from '@/features/reporting/shared_reports';
 import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
@@ -20,6 +24,10 @@ export { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE };
 
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
+}
+
+export function reinspectionWarning(date: string): string {
+  return `This booth was inspected on ${date}. A new inspection will replace it as the active one.`;
 }
 
 /**
@@ -79,7 +87,9 @@ export class HomeController extends HomeBooths implements Lifecycle {
     const fill = () => {
       if (this.districts.value.length === 0) void this.refreshAll();
     };
-    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill)];
+    // A delivery from the outbox changes the server's counts and its recent reports.
+    const delivered = watch(container().outbox.deliveries, () => this.onShownAgain());
+    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill), delivered];
   }
 
   private releaseConnection: Array<() => void> = [];
@@ -127,6 +137,17 @@ export class HomeController extends HomeBooths implements Lifecycle {
     return this.counts.refresh();
   }
 
+  /** The place whose reports Recent Activity lists, for "View All" to open the Reports tab on. */
+  recentPlace(): ReportPlace {
+    const urban = this.isUlbUser;
+    return {
+      userTypeId: this.userTypeId,
+      districtId: this.selectedDistrictId ?? this.userDistrictId ?? 0,
+      areaId: (urban ? this.selectedUlb.value?.id : this.selectedBlockId) ?? this.userAreaId ?? 0,
+      unitId: (urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id) ?? (urban ? 0 : DEFAULT_GP_ID),
+    };
+  }
+
   async fetchRecentReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
     const urban = this.isUlbUser;
     const query = {
@@ -147,6 +168,39 @@ export class HomeController extends HomeBooths implements Lifecycle {
     );
   }
 
+  /** The booth's active inspection among the reports already fetched for its GP or ward. */
+  activeInspectionOf(booth: SecBoothItem): ReportData | undefined {
+    const saveId = booth.ulbWardBoothId ?? integer(booth.id, 'id');
+    return this.recentReports.value.find(
+      (report) =>
+        isActiveReport(report) &&
+        ((saveId !== undefined && integer(report.gpWardOrULBWardBoothId, 'gpWardOrULBWardBoothId') === saveId) ||
+          (booth.boothCode !== '' && report.pollingBoothCode === booth.boothCode)),
+    );
+  }
+
+  /** "21/12/2026" when the booth has an active inspection. */
+  inspectedOn(booth: SecBoothItem): string | undefined {
+    const active = this.activeInspectionOf(booth);
+    return active ? reportDate(active.createdDate) : undefined;
+  }
+
+  /** A booth inspected already is inspected again only when the officer says so. */
+  private confirmReinspection(date: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      container().ui.openDialog({
+        kind: 'alert',
+        title: 'Inspected already',
+        message: reinspectionWarning(date),
+        dismissible: false,
+        buttons: [
+          { text: 'Cancel', handler: () => resolve(false) },
+          { text: 'Continue', fill: 'primary', handler: () => resolve(true) },
+        ],
+      });
+    });
+  }
+
   async startInspection(): Promise<void> {
     const booth = this.selectedBooth;
     if (!booth) return;
@@ -156,6 +210,8 @@ export class HomeController extends HomeBooths implements Lifecycle {
       AppUtility.showToast('Please enter Room No.', { backgroundColor: AppColors.red });
       return;
     }
+    const inspectedOn = this.inspectedOn(booth);
+    if (inspectedOn !== undefined && !(await this.confirmReinspection(inspectedOn))) return;
     // When location is off the service shows its own dialog.
     if (!(await this.locationService.ensureLocationServiceEnabled())) return;
     // Nothing is cleared before the questionnaire can be shown: without a network for its screen the

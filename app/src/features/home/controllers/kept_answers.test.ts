@@ -273,8 +273,8 @@ describe('requests sent ahead at sign-in', () => {
     for (const release of releases) release();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
-    // The reports of the GP are asked twice by the tab itself (at start and on the GP's choice).
-    expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 2]);
+    // The reports of the GP are asked twice by the tab itself (at start and on the GP's choice), the second maybe still on its way.
+    await vi.waitFor(() => expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 2]));
   });
 
   it('that guessed wrong are not used: the tab asks for what it needs', async () => {

@@ -11,6 +11,8 @@ export const DRAFT_SAVE_WITHIN_MS = 1000;
  */
 export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whose draft the waiting change is: a session that ends meanwhile still keeps it for its account. */
+  private pending: { owner: string; booth: string } | undefined;
 
   constructor(
     private readonly take: () => Omit<InspectionDraft, 'savedAt'>,
@@ -26,6 +28,7 @@ export class DraftKeeper {
 
   changed(): void {
     if (this.timer !== undefined) return;
+    this.pending = this.where();
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.saveNow();
@@ -56,7 +59,8 @@ export class DraftKeeper {
   }
 
   private async saveNow(): Promise<void> {
-    const where = this.where();
+    const where = this.pending ?? this.where();
+    this.pending = undefined;
     if (where) await this.drafts.save(where.owner, where.booth, { ...this.take(), savedAt: Date.now() });
   }
 }

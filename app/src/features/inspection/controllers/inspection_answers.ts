@@ -100,7 +100,14 @@ export abstract class InspectionAnswers implements QuestionAnswering {
     put(this.remarks, snapshot.remarks, false);
     put(this.lengths, snapshot.lengths, false);
     put(this.breadths, snapshot.breadths, false);
-    this.dropFieldControllers();
+    // Fields already on screen hold their editing state: they show the restored values too.
+    const pairs: Array<[Map<string, EditableText>, ReadonlyMap<string, string>]> = [
+      [this.textControllers, this.answers],
+      [this.remarkControllers, this.remarks],
+      [this.lengthControllers, this.lengths],
+      [this.breadthControllers, this.breadths],
+    ];
+    for (const [controllers, values] of pairs) for (const [id, field] of controllers) field.text.value = values.get(id) ?? '';
     return dropped;
   }
 

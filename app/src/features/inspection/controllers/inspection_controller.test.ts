@@ -10,7 +10,8 @@ import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { REFUSED_FALLBACK } from '@/core/services/outbox_service';
+import { BASE_API } from '@/core/services/extensions_service';
+import { REFUSED_FALLBACK, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
@@ -211,12 +212,18 @@ describe('submission', () => {
       'pollingBoothCode',
       'roomNo',
       'facilityList',
-      'locationEvidence',
     ]);
     expect(sent!.body).toMatchObject({ gpWardOrULBWardBoothId: 9001, locationOfPollingBooth: 'Haripur', institutionName: 'Haripur School', roomNo: 'R9' });
     expect(sent!.raw).toContain('"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":10.0');
-    expect(fake.navigator.calls.at(-1)).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { refNumber: '57' } });
-    expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.isSubmitting.value]).toEqual([1, 0, false]);
+    expect(fake.navigator.calls.at(-1)).toMatchObject({
+      op: 'replace',
+      name: RouteNames.confirmation,
+      args: { refNumber: '57', place: { userTypeId: 3, districtId: 12, areaId: 40, unitId: 1152 } },
+    });
+    // The device keeps it, delivered, with the evidence a server without the extension was not sent.
+    const [entry] = [...fake.outboxStore.values.values()] as OutboxEntry[];
+    expect(entry).toMatchObject({ state: 'delivered', serverId: '57', idempotencyKey: sent!.headers['idempotency-key'], evidence: { source: 'live' } });
+    expect([fake.boothLocalDb.recordCount.value, c.isSubmitting.value]).toEqual([1, false]);
   });
 
   it('starts one submission however often submit is tapped', async () => {
@@ -245,14 +252,51 @@ describe('submission', () => {
     await c.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message, color: AppColors.red });
     expect(fake.navigator.calls.filter((call) => call.op === 'replace')).toEqual([]);
-    expect([fake.boothLocalDb.recordCount.value, fake.outboxStore.values.size, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 0, 'No', false]);
-    // Written to the outbox before it was sent, the answers are a draft again once it is refused.
+    expect([fake.boothLocalDb.recordCount.value, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 'No', false]);
+    // Kept as refused, with the server's reason, until a corrected submission replaces it.
+    expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'refused', message }]);
+    // The answers are a draft again, to go with a new key.
     await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(1), { timeout: 2000 });
+    const firstKey = server.sent(SAVE)[0]!.headers['idempotency-key'];
+    expect((fake.draftStore.values.values().next().value as { idempotencyKey: string }).idempotencyKey).not.toBe(firstKey);
+  });
+
+  it('sends a corrected refusal as a new submission that replaces the refused one', async () => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    saveReply = { body: { status: false, message: 'Booth already closed' } };
+    await c.submitInspection();
+    saveReply = { body: { status: true, data: { inspectionId: 58 } } };
+    await c.submitInspection();
+    const keys = server.sent(SAVE).map((s) => s.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(2);
+    expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'delivered', serverId: '58', idempotencyKey: keys[1] }]);
+  });
+
+  it('names the question a refusal points at, and marks it', async () => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    saveReply = { status: 400, body: { status: false, message: 'Invalid field facilityList[3].facilityValue: must NOT have more than 2000 characters' } };
+    await c.submitInspection();
+    expect(fake.ui.toasts.at(-1)!.message).toBe('Q4 (Condition): the answer must NOT have more than 2000 characters');
+    expect(c.flaggedQuestionId.value).toBe('4');
+  });
+
+  it('rebuilds the questions when the catalogue changed under a refusal, keeping the answers that still fit', async () => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE.filter((f) => f.facilityId !== 4) } });
+    saveReply = { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 4' } };
+    await c.submitInspection();
+    expect(fake.ui.toasts.at(-1)!.message).toBe(InspectionTexts.catalogueChanged(1));
+    expect([c.totalQuestionsCount, c.answers.get('4'), c.answers.get('1'), c.remarks.get('2')]).toEqual([5, undefined, 'No', 'remark 2']);
   });
 
   it.each([
     ['a server error', () => (saveReply = { status: 503, body: { status: false, message: 'Down for maintenance' } })],
     ['an answer that cannot be read', () => (saveReply = { body: { status: 'yes' } })],
+    ['a page that is not JSON', () => (saveReply = { body: '<html><body>Sign in to the network</body></html>' })],
+    ['JSON without status or id', () => (saveReply = { body: { message: 'ok' } })],
     [
       'no connection',
       () => {
@@ -268,7 +312,7 @@ describe('submission', () => {
     const [entry] = [...fake.outboxStore.values.values()] as Array<Record<string, unknown>>;
     const call = fake.navigator.calls.at(-1)!;
     expect(call).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { savedOnDevice: true } });
-    expect(entry).toMatchObject({ owner: 'user:7', state: 'waiting', attempts: 0, reference: call.args!.refNumber, label: 'Booth 45 - Haripur School · 12-045-3-7' });
+    expect(entry).toMatchObject({ owner: 'user:7', state: 'waiting', attempts: 1, reference: call.args!.refNumber, label: 'Booth 45 - Haripur School · 12-045-3-7' });
     expect(String(entry!.reference)).toMatch(/^REF: SEC-MRV-\d{4}-\d{6}$/);
     expect(JSON.parse(String(entry!.body))).toMatchObject({ roomNo: '4', gpWardOrULBWardBoothId: 9001 });
     expect(String(entry!.body)).toContain('"facilityLength":12.0');
@@ -334,6 +378,7 @@ describe('location evidence', () => {
     ],
     ['a booth registered at 0.0, 0.0', { accuracy: 5 }, BOOTH, { distanceMetres: null }, []],
   ])('%s', async (_, fix, booth, evidence, warnings) => {
+    fake.extensions.current.value = { ...BASE_API, names: new Set(['locationEvidence']), answered: true };
     fake.location.fix = { latitude: 22.5726, longitude: 88.3639, timestamp: Date.UTC(2026, 11, 21, 4, 30), isMocked: false, ...fix };
     const c = await started(args(booth));
     await vi.waitFor(() => expect(c.evidence.value).toMatchObject(evidence));

@@ -2,7 +2,8 @@ import { format } from 'date-fns/format';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService, localIsoTimestamp } from '@/core/local/app_storage_service';
-import { integer } from '@/core/model/json_reader';
+import type { FacilityData } from '@/core/model/facilities_response_model';
+import { integer, type JsonObject } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
@@ -22,9 +23,13 @@ import { HomeController } from '@/features/home/controllers/home_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
-import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
+import type { ReportPlace } from '@/features/reporting/report_place';
+import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, toPlainFields } from './save_request';
+import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 
 const BACKGROUND_FIX_MS = 6000;
+/** The extension under which a server takes the position's evidence in the save. */
+const LOCATION_EVIDENCE = 'locationEvidence';
 
 export const InspectionTexts = {
   roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
@@ -34,6 +39,8 @@ export const InspectionTexts = {
   notPrepared: 'This inspection could not be prepared for sending: ',
   acquiring: 'Acquiring GPS...',
   noLocation: 'Location not available',
+  catalogueChanged: (changed: number) =>
+    `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Please check the answers and submit again.`,
   draftTitle: 'Unfinished inspection',
   draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
   startOver: 'Start over',
@@ -132,10 +139,16 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   readonly longitude = ref(0);
   readonly isFetchingLocation = ref(false);
   readonly isSubmitting = ref(false);
+  /** The question a refusal named, highlighted on the preview. */
+  readonly flaggedQuestionId = ref<string | undefined>();
   /** How the position of the record was fixed; absent until the device gave one. */
   readonly evidence = shallowRef<LocationEvidence | undefined>();
   /** Where the booth is registered, when that is known: the distance is measured from it. */
   private registeredPoint: { latitude: number; longitude: number } | undefined;
+  /** The key this inspection's submission goes with, from its start (or its draft's) to a refusal. */
+  private submissionKey = newIdempotencyKey();
+  /** A refused submission this inspection corrects: it leaves the device once this one is kept. */
+  private replaces: string | undefined;
 
   private readonly draft = new DraftKeeper(
     () => ({
@@ -143,6 +156,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       roomNo: this.roomNo.value,
       sectionIndex: this.currentSectionIndex.value,
       answered: this.touchedQuestionsCount,
+      idempotencyKey: this.submissionKey,
+      ...(this.replaces !== undefined && { replaces: this.replaces }),
     }),
     () => {
       const booth = this.booth.value;
@@ -160,13 +175,18 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.repository = new InspectionRepository(locationService);
   }
 
+  /** Tells every tab that this one has an inspection open, so an update waits for it. */
+  private releaseBusy: (() => void) | undefined;
+
   onInit(): void {
+    this.releaseBusy = container().appUpdate.markBusy();
     this.initializeFromArguments(container().navigator.top?.args);
   }
 
   onClose(): void {
     this.draft.flush();
     this.dropFieldControllers();
+    this.releaseBusy?.();
   }
 
   private get home(): HomeController | undefined {
@@ -208,6 +228,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private resumeDraft(found: InspectionDraft): void {
+    if (found.idempotencyKey !== undefined) this.submissionKey = found.idempotencyKey;
+    if (found.replaces !== undefined) this.replaces = found.replaces;
     const dropped = this.restore(found);
     this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
     if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
@@ -240,6 +262,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   initializeFromArguments(args: unknown): void {
     this.isSubmitting.value = false;
     this.clearAnswers();
+    this.submissionKey = newIdempotencyKey();
+    this.replaces = undefined;
 
     if (args instanceof SecBoothItem) {
       this.booth.value = args;
@@ -262,9 +286,11 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       this.wardId = argId(map.wardId, 'wardId');
       this.ulbWardBoothId = argId(map.ulbWardBoothId, 'ulbWardBoothId');
       if (map.userTypeId !== undefined && map.userTypeId !== null) this.userTypeId = argId(map.userTypeId, 'userTypeId');
+      if (typeof map.replaces === 'string') this.replaces = map.replaces;
     }
 
-    this.fillFromHome();
+    // A refused inspection opened again from the device's list brings its own booth and place.
+    if (this.replaces === undefined) this.fillFromHome();
 
     const booth = this.booth.value;
     this.districtId ??= booth.districtId;
@@ -427,17 +453,17 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       pollingBoothCode: booth.boothCode,
       roomNo,
       facilityList,
-      ...(this.evidence.value && { locationEvidence: this.evidence.value }),
+      ...(this.evidence.value && container().extensions.has(LOCATION_EVIDENCE) && { locationEvidence: this.evidence.value }),
     });
   }
 
   /**
    * Sends the inspection. It is written to the outbox first, so that a reload or a closed tab while
    * the save is on its way loses nothing: the outbox sends it again with the same key. A confirmed
-   * save shows the server's id; a refusal stays on the preview with the server's reason; a save that
-   * got no usable answer stays in the outbox, and the officer is told so. When the device refuses to
-   * store it, it is sent all the same, and only a confirmed save is confirmed. Two taps start one
-   * submission.
+   * save shows the server's id; a refusal stays on the preview with the server's reason (and is kept
+   * in the outbox, marked refused, until this correction replaces it); a save that got no usable
+   * answer stays in the outbox, and the officer is told so. When the device refuses to store it, it
+   * is sent all the same, and only a confirmed save is confirmed. Two taps start one submission.
    */
   async submitInspection(): Promise<void> {
     if (this.isSubmitting.value) return;
@@ -449,7 +475,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.roomNo.value = roomNo;
     this.booth.value = this.booth.value.copyWith({ roomNo });
     this.isSubmitting.value = true;
-    const idempotencyKey = newIdempotencyKey();
+    this.flaggedQuestionId.value = undefined;
+    const idempotencyKey = this.submissionKey;
     AppLoadingDialog.show(InspectionTexts.submitting);
     try {
       let body: string;
@@ -470,14 +497,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
         kind: 'retry',
         error: new Error('The outbox is sending this inspection'),
       };
-      if (outcome.kind !== 'retry' && kept) await outbox.settle(idempotencyKey);
       if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
-      else if (outcome.kind === 'refused') {
-        debugPrint(`SaveInspection refused: ${outcome.message}`);
-        AppUtility.showToast(outcome.message, { backgroundColor: AppColors.red });
-        // The officer goes on from the preview: the answers are kept as a draft again.
-        if (kept) this.draft.changed();
-      } else if (kept) await this.confirmKept(at, outcome.error);
+      else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
+      else if (kept) await this.confirmKept(at, outcome.error);
       else {
         debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
         AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
@@ -488,6 +510,58 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     }
   }
 
+  /**
+   * The server said no. The officer goes on from the preview with the answers kept as a draft; the
+   * next submit is a new submission (the server may keep its refusal under the old key) that
+   * replaces the refused entry. A refusal that names an answer points at its question, and a
+   * catalogue that changed meanwhile rebuilds the questions, keeping the answers that still fit.
+   */
+  private async refused(message: string, keptAs: string | undefined): Promise<void> {
+    debugPrint(`SaveInspection refused: ${message}`);
+    if (keptAs !== undefined) this.replaces = keptAs;
+    this.submissionKey = newIdempotencyKey();
+    const changed = await this.rebuildOnChangedCatalogue();
+    const named = changed > 0 ? undefined : this.questionNamedIn(message);
+    this.flaggedQuestionId.value = named?.question.id;
+    const text = changed > 0 ? InspectionTexts.catalogueChanged(changed) : named ? named.text : message;
+    AppUtility.showToast(text, { backgroundColor: AppColors.red });
+    this.draft.changed();
+  }
+
+  /** How many questions the catalogue gained or lost since this questionnaire was built; it is rebuilt then. */
+  private async rebuildOnChangedCatalogue(): Promise<number> {
+    let fresh: readonly FacilityData[];
+    try {
+      fresh = (await this.repository.getFacilities()).data ?? [];
+    } catch (error) {
+      debugPrint(`FetchFacilities after a refusal failed: ${String(error)}`);
+      return 0;
+    }
+    if (fresh.length === 0) return 0;
+    const before = new Set(this.facilities.map((f) => f.facilityId));
+    const after = new Set(fresh.map((f) => f.facilityId));
+    const changed = [...before].filter((id) => !after.has(id)).length + [...after].filter((id) => !before.has(id)).length;
+    if (changed === 0) return 0;
+    const kept = this.snapshot();
+    const section = this.currentSectionIndex.value;
+    this.clearAnswers();
+    this._populateSectionsFromApiData(fresh);
+    this.restore(kept);
+    this.currentSectionIndex.value = Math.min(section, Math.max(this.sections.value.length - 1, 0));
+    return changed;
+  }
+
+  /** The question a refusal names by its place in the answers ("facilityList[21].facilityValue: …"), and the refusal in its words. */
+  private questionNamedIn(message: string): { question: QuestionnaireQuestion; text: string } | undefined {
+    const hit = /facilityList\[(\d+)\](?:\.(\w+))?\s*:?\s*(.*)$/.exec(message);
+    if (!hit) return undefined;
+    const question = this.sections.value.flatMap((s) => s.questions)[Number(hit[1])];
+    if (!question) return undefined;
+    const part = hit[2] === 'remarks' ? 'remark' : 'answer';
+    const reason = (hit[3] ?? '').trim();
+    return { question, text: `${question.questionNo} (${question.questionText}): the ${part} ${reason || 'was not accepted'}` };
+  }
+
   private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
     try {
       return saveOutcome({ response: await this.repository.saveInspection(body, { idempotencyKey }) });
@@ -496,16 +570,31 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     }
   }
 
-  /** Writes the save to the outbox; once it is there, the draft has done its work. False when the store refused it. */
+  /**
+   * Writes the save to the outbox; once it is there, the draft has done its work, and a refused
+   * submission it corrects can go. False when the store refused it.
+   */
   private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
     const booth = this.booth.value;
+    const outbox = container().outbox;
+    const evidence = this.evidence.value;
     try {
-      await container().outbox.add({ idempotencyKey, body, reference, label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · ') });
+      await outbox.add({
+        idempotencyKey,
+        body,
+        reference,
+        label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · '),
+        booth: toPlainFields(booth),
+        // A server that does not take the evidence is not sent it: the device keeps it instead.
+        ...(evidence && !container().extensions.has(LOCATION_EVIDENCE) && { evidence: { ...evidence } as JsonObject }),
+      });
     } catch (failure) {
       debugPrint(`Outbox write error: ${String(failure)}`);
       return false;
     }
     await this.draft.discard();
+    if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
+    this.replaces = undefined;
     return true;
   }
 
@@ -524,13 +613,20 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place() });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.home?.clearRoomNo();
     await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place() });
+  }
+
+  /** Where the inspection was made, for the Reports tab to open on. */
+  private place(): ReportPlace {
+    const userTypeId = this.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const ids = placeIds(userTypeId, this.booth.value, this, this.home);
+    return { userTypeId, districtId: ids.districtId, areaId: ids.blockOrULBId, unitId: ids.gpOrULBWardId };
   }
 }

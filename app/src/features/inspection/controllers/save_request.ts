@@ -1,7 +1,7 @@
-import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
-import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { firstPresent, integer, isJsonObject, type JsonObject } from '@/core/model/json_reader';
+import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { answerItem, type QuestionnaireQuestion } from '@/core/model/answer_rule';
-import type { FacilityItemModel } from '@/core/model/save_inspection_model';
+import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import type { HomeController } from '@/features/home/controllers/home_controller';
 import type { QuestionnaireSection } from '../questionnaire';
 
@@ -84,4 +84,45 @@ export function locationOfPollingBooth(booth: SecBoothItem, home: HomeController
 
 export function institutionName(booth: SecBoothItem): string {
   return booth.institutionName || booth.displayName;
+}
+
+/** The booth's own values as plain JSON, kept with its inspection on the device. */
+export function toPlainFields(booth: SecBoothItem): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(booth)) {
+    if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[key] = value;
+  }
+  return out;
+}
+
+/** A booth kept with an inspection, read back; whatever is missing takes its blank value. */
+export function boothFromFields(fields: JsonObject): SecBoothItem {
+  const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : '');
+  const num = (key: string) => (typeof fields[key] === 'number' ? (fields[key] as number) : undefined);
+  const optionalText = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : undefined);
+  return new SecBoothItem({
+    id: text('id'),
+    districtId: num('districtId'),
+    blockId: num('blockId'),
+    gpId: num('gpId'),
+    wardId: num('wardId'),
+    ulbWardBoothId: num('ulbWardBoothId'),
+    boothCode: text('boothCode'),
+    acNumber: text('acNumber'),
+    acName: text('acName'),
+    partNo: text('partNo'),
+    displayName: text('displayName'),
+    village: text('village'),
+    district: text('district'),
+    block: text('block'),
+    gramPanchayat: text('gramPanchayat'),
+    institutionName: optionalText('institutionName'),
+    roomNo: optionalText('roomNo'),
+    latitude: num('latitude') ?? 0,
+    longitude: num('longitude') ?? 0,
+    totalVoters: num('totalVoters') ?? 0,
+    isVerified: fields.isVerified === true,
+    inspectedAt: optionalText('inspectedAt'),
+    issuesCount: num('issuesCount') ?? 0,
+  });
 }

@@ -88,22 +88,25 @@ describe('dialogs', () => {
   });
 
   it.each([
-    [1, '1 inspection is not yet sent. They stay on this device and will be sent when you sign in again with this account.'],
-    [3, '3 inspections are not yet sent. They stay on this device and will be sent when you sign in again with this account.'],
-  ])('warns before a logout while %i inspections wait', async (count, text) => {
+    [0, 1, '1 inspection not yet sent stays on this device for this account; sign in again with it to finish and send them.'],
+    [1, 2, '1 draft and 2 inspections not yet sent stay on this device for this account; sign in again with it to finish and send them.'],
+    [2, 0, '2 drafts stay on this device for this account; sign in again with it to finish and send them.'],
+  ])('says before a logout that %i drafts and %i unsent inspections stay', async (drafts, count, text) => {
     await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
     await fake.outbox.resume();
     for (let i = 0; i < count; i++) await fake.outbox.add({ idempotencyKey: `k${i}`, body: '{}', reference: 'REF: x', label: 'Booth' });
-    new ProfileController().handleLogout();
+    for (let i = 0; i < drafts; i++) await fake.draftStore.write(`user:7|${i}`, {});
+    await fake.draftStore.write('user:8|1', {});
+    await new ProfileController().handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: text });
     topDialog().tap('Logout');
     await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
-    expect(fake.outboxStore.values.size).toBe(count);
+    expect([fake.outboxStore.values.size, fake.draftStore.values.size]).toEqual([count, drafts + 1]);
   });
 
   it('changes nothing when the logout is cancelled', async () => {
     await AppStorageService.setLoggedIn({ firstName: 'Asha' });
-    new ProfileController().handleLogout();
+    await new ProfileController().handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out of the Booth Inspection App?' });
     topDialog().tap('Cancel');
     expect([fake.ui.isDialogOpen(), fake.navigator.calls, AppStorageService.isLoggedIn()]).toEqual([false, [], true]);
@@ -112,7 +115,7 @@ describe('dialogs', () => {
   it('signs out and leaves only the login screen on the stack', async () => {
     fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
     await AppStorageService.setLoggedIn({ firstName: 'Asha' });
-    new ProfileController().handleLogout();
+    await new ProfileController().handleLogout();
     const dialog = topDialog();
     expect(dialog.spec.kind === 'alert' && dialog.spec.buttons.map((b) => [b.text, b.fill])).toEqual([
       ['Cancel', undefined],

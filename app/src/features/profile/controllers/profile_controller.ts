@@ -7,9 +7,14 @@ import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';
 
-export function unsentWarning(count: number): string {
-  const inspections = count === 1 ? '1 inspection is' : `${count} inspections are`;
-  return `${inspections} not yet sent. They stay on this device and will be sent when you sign in again with this account.`;
+/** "1 draft and 2 inspections not yet sent stay on this device for this account." */
+export function keptOnLogout(drafts: number, unsent: number): string {
+  const parts = [
+    ...(drafts > 0 ? [drafts === 1 ? '1 draft' : `${drafts} drafts`] : []),
+    ...(unsent > 0 ? [unsent === 1 ? '1 inspection not yet sent' : `${unsent} inspections not yet sent`] : []),
+  ];
+  const stay = drafts + unsent === 1 ? 'stays' : 'stay';
+  return `${parts.join(' and ')} ${stay} on this device for this account; sign in again with it to finish and send them.`;
 }
 
 /** The Profile tab: who is signed in, help, and the way out. */
@@ -60,13 +65,16 @@ export class ProfileController implements Lifecycle {
     });
   }
 
-  /** With inspections still waiting to be sent, the officer is told they stay for this account. */
-  handleLogout(): void {
-    const waiting = container().outbox.waitingCount.value;
+  /** With drafts or inspections not yet sent, the officer is told they stay for this account. */
+  async handleLogout(): Promise<void> {
+    const { outbox, drafts } = container();
+    const unsent = outbox.entries.value.filter((e) => e.state !== 'delivered').length;
+    const owner = AppStorageService.getAccountKey();
+    const kept = owner === undefined ? 0 : await drafts.countOf(owner);
     container().ui.openDialog({
       kind: 'alert',
       title: 'Logout',
-      message: waiting > 0 ? unsentWarning(waiting) : 'Are you sure you want to log out of the Booth Inspection App?',
+      message: unsent + kept > 0 ? keptOnLogout(kept, unsent) : 'Are you sure you want to log out of the Booth Inspection App?',
       buttons: [{ text: 'Cancel' }, { text: 'Logout', fill: 'danger', handler: () => void this.logout() }],
       dismissible: true,
     });

@@ -169,7 +169,11 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     this.repository = new InspectionRepository(locationService);
   }
 
+  /** Tells every tab that this one has a correction open, so an update waits for it. */
+  private releaseBusy: (() => void) | undefined;
+
   onInit(): void {
+    this.releaseBusy = container().appUpdate.markBusy();
     const args = this.args;
     if (!args) return;
     const report = args.report instanceof ReportData ? args.report : undefined;
@@ -188,6 +192,10 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       const id = inspectionIdOf(report);
       if (id !== undefined) void this.fetchAndInitFacilities(id);
     });
+  }
+
+  onClose(): void {
+    this.releaseBusy?.();
   }
 
   async fetchAndInitFacilities(id: number): Promise<void> {

@@ -13,9 +13,10 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { PlaceCascade } from '@/features/home/controllers/place_cascade';
-import { DEFAULT_GP_ID } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, URBAN_USER_TYPE } from '@/core/local/user_account';
 import { isActiveReport, submittedOn } from '../report_texts';
 import { InspectionRepository } from '../repositories/inspection_repository';
+import type { ReportPlace } from '../report_place';
 import { sharedReports } from '../shared_reports';
 
 export const PREFERRED_DISTRICT = 'kerath';
@@ -68,6 +69,9 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   static shared(): ReportingController {
     return container().registry.findOrPut(ReportingController, () => new ReportingController(), { session: true });
   }
+
+  /** A GP or ward asked for by another screen, chosen over the preferences once its list is there. */
+  private wantedUnit: number | undefined;
 
   constructor(locationService: LocationService = LocationService.instance) {
     super();
@@ -141,7 +145,7 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
       () => this.masterRepository.getGps(blockId),
       (gps) => {
         this.gps.value = gps;
-        const gp = pickPreferred(gps, hasId(DEFAULT_GP_ID), hasId(this.home?.selectedGp.value?.id), anyPlace);
+        const gp = pickPreferred(gps, hasId(this.wantedUnit), hasId(DEFAULT_GP_ID), hasId(this.home?.selectedGp.value?.id), anyPlace);
         this.selectedGp.value = gp;
         void this.fetchReports({ gpId: gp?.id ?? DEFAULT_GP_ID });
       },
@@ -180,13 +184,30 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
         const wards = answer?.offeredWards();
         if (wards === undefined) return;
         this.ulbWards.value = wards;
-        const first = wards[0];
+        const first = wards.find((w) => w.id === this.wantedUnit) ?? wards[0];
         if (!first) return;
         this.selectedUlbWard.value = first;
         void this.fetchReports({ ulbWardId: first.id });
       },
       this.urbanFailure('fetchWardsByUlb'),
     );
+  }
+
+  /**
+   * Lists the reports of the place an inspection was made in (or the Inspect tab's): its GP or ward
+   * is chosen when its list holds it, and its reports are fetched either way.
+   */
+  async showPlace(place: ReportPlace): Promise<void> {
+    this.wantedUnit = place.unitId;
+    const urban = place.userTypeId === URBAN_USER_TYPE;
+    if (urban) {
+      const ward = this.ulbWards.value.find((w) => w.id === place.unitId);
+      if (ward) this.selectedUlbWard.value = ward;
+    } else {
+      const gp = this.gps.value.find((g) => g.id === place.unitId);
+      if (gp) this.selectedGp.value = gp;
+    }
+    await this.fetchReports(urban ? { ulbWardId: place.unitId } : { gpId: place.unitId });
   }
 
   // ---- change handlers ----------------------------------------------------------------------

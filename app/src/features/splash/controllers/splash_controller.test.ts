@@ -2,9 +2,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
-import { RouteNames } from '@/core/router/route_names';
+import { AppSettings } from '@/core/config/settings';
+import { initClients } from '@/core/network/services/http';
+import { RouteNames, type RouteName } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
-import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
+import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { SplashController, SplashState, SplashTexts } from './splash_controller';
 
 const server = new ScriptedServer();
@@ -130,27 +132,29 @@ describe('session part', () => {
     expect(SecureStorageService.instance.getAccessTokenSync()).toBe('A2');
   });
 
-  it.each([
-    ['a refused renewal with the server reachable logs out with a toast', { body: { status: false } }, true, RouteNames.login, true],
-    ['a refused renewal while offline keeps the session', { body: { status: false } }, false, RouteNames.home, false],
-    ['a failed renewal with the server reachable logs out without a toast', { status: 401, body: { message: 'expired' } }, true, RouteNames.login, false],
-    ['a failed renewal while offline keeps the session', { status: 401, body: { message: 'expired' } }, false, RouteNames.home, false],
-  ])('%s', async (_, reply: ScriptedReply, reachable, route, toast) => {
+  it.each<[string, ScriptedReply, RouteName, string[]]>([
+    ['status false', { body: { status: false } }, RouteNames.login, ['Session expired. Please login again.']],
+    ['a 401 with the envelope', { status: 401, body: { status: false, message: 'expired' } }, RouteNames.login, ['Session expired. Please login again.']],
+    ['a 401 without it', { status: 401, body: { message: 'expired' } }, RouteNames.login, ['Session expired. Please login again.']],
+    ['a 503', { status: 503, body: { status: false, message: 'down' } }, RouteNames.home, [SplashTexts.notConfirmed]],
+    ['a 500 page', { status: 500, body: '<html>error</html>' }, RouteNames.home, [SplashTexts.notConfirmed]],
+    ['an HTML page with 200', { body: '<html>portal</html>' }, RouteNames.home, [SplashTexts.notConfirmed]],
+    ['JSON without status', { body: { message: 'hello' } }, RouteNames.home, [SplashTexts.notConfirmed]],
+  ])('a renewal answered %s: only a refusal ends the session', async (_, reply, route, toasts) => {
     refreshReply = reply;
-    fake.network.reachable = reachable;
+    await fake.draftStore.write('user:7|1', {});
     await runGate();
     expect(fake.navigator.names).toEqual([route]);
     expect(AppStorageService.isLoggedIn()).toBe(route === RouteNames.home);
-    expect(fake.ui.toasts.map((t) => t.message)).toEqual(toast ? ['Session expired. Please login again.'] : []);
+    expect(fake.ui.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(fake.draftStore.values.size).toBe(1);
   });
 
-  it('on an emulator the server counts as reachable without a probe', async () => {
-    refreshReply = { body: { status: false } };
-    fake.device.physical = false;
-    fake.network.reachable = false;
+  it('a renewal that finds no server keeps the session', async () => {
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
     await runGate();
-    expect(fake.network.probes).toEqual([]);
-    expect(fake.navigator.names).toEqual([RouteNames.login]);
+    expect([fake.navigator.names, AppStorageService.isLoggedIn(), fake.ui.toasts.map((t) => t.message)]).toEqual([[RouteNames.home], true, [SplashTexts.notConfirmed]]);
   });
 
   it('logs a failed renewal', async () => {

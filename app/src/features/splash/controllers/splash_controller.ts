@@ -6,6 +6,7 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
+import { isRefusal } from '@/features/auth/auth_session';
 import { AuthRepository } from '@/features/auth/repositories/auth_repository';
 
 export enum SplashState {
@@ -31,6 +32,7 @@ export const SplashTexts = {
   acquired: 'Location acquired — checking access window…',
   redirecting: 'Access window open — redirecting…',
   verifying: 'Verifying session…',
+  notConfirmed: 'The server could not confirm your session just now. You are working from what is kept on this device.',
 } as const;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -98,31 +100,28 @@ export class SplashController {
       return;
     }
     this.statusMessage.value = SplashTexts.verifying;
+    // Only the server's refusal ends the session: an error, an answer that cannot be read or no
+    // answer in time starts on what is kept on the device.
+    let refused: boolean;
+    let confirmed = false;
     try {
       const answer = await this.authRepository.refreshToken();
-      if (answer.status === true) {
-        this.statusMessage.value = SplashTexts.redirecting;
-        await wait(300);
-        await navigator.replace(RouteNames.home);
-      } else if (!(await AppUtility.checkNetworkConn())) {
-        // Offline: the stored session is trusted so the officer can keep working.
-        this.statusMessage.value = SplashTexts.redirecting;
-        await wait(300);
-        await navigator.replace(RouteNames.home);
-      } else {
-        await AppStorageService.logout();
-        AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
-        await navigator.replace(RouteNames.login);
-      }
+      refused = answer.status === false;
+      confirmed = answer.status === true;
     } catch (error) {
       debugPrint(`Splash token refresh exception: ${String(error)}`);
-      if (await AppUtility.checkNetworkConn()) {
-        await AppStorageService.logout();
-        await navigator.replace(RouteNames.login);
-      } else {
-        await navigator.replace(RouteNames.home);
-      }
+      refused = isRefusal(error);
     }
+    if (!refused && !confirmed) AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
+    if (refused) {
+      await AppStorageService.logout();
+      AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+      await navigator.replace(RouteNames.login);
+      return;
+    }
+    this.statusMessage.value = SplashTexts.redirecting;
+    await wait(300);
+    await navigator.replace(RouteNames.home);
   }
 
   /** Whether the cards can offer the system's settings pages; on the web they explain the browser's instead. */

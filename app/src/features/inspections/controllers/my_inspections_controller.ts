@@ -1,0 +1,290 @@
+import { format } from 'date-fns/format';
+import { computed, ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import { decodeJson, isJsonObject, toPlain } from '@/core/model/json_reader';
+import { evidenceLine, readLocationEvidence } from '@/core/model/location_evidence';
+import type { Lifecycle } from '@/core/registry/registry';
+import { RouteNames } from '@/core/router/route_names';
+import type { InspectionDraft } from '@/core/services/draft_service';
+import { LONG_WAIT_MS, sendNowReport, type OutboxEntry } from '@/core/services/outbox_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
+import { AppUtility } from '@/core/utils/app_utility';
+import { dimensionSummary } from '@/core/widgets/answer_sheet';
+import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
+import { boothFromFields } from '@/features/inspection/controllers/save_request';
+import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+
+export type RowState = 'waiting' | 'sending' | 'delivered' | 'refused';
+
+export interface InspectionRow {
+  readonly key: string;
+  readonly label: string;
+  readonly reference: string;
+  readonly madeAt: string;
+  readonly state: RowState;
+  /** "Waiting to be sent", "Delivered · ID 57", "Refused: …". */
+  readonly stateText: string;
+  /** How long it has waited, for an entry not yet delivered; a warning past a week. */
+  readonly waited?: { text: string; long: boolean };
+  /** For a refused entry whose questions the catalogue no longer has as they were. */
+  readonly catalogueNote?: string;
+}
+
+export interface AnswerLine {
+  readonly title: string;
+  readonly value: string;
+  readonly remarks: string;
+}
+
+export interface InspectionDetail {
+  readonly roomNo: string;
+  readonly answers: readonly AnswerLine[];
+  /** How the position was fixed, as kept on the device (or as sent to a server that takes it). */
+  readonly evidence?: string;
+}
+
+export const MyInspectionsTexts = {
+  title: 'My inspections',
+  empty: 'No inspections have been made on this device with this account yet.',
+  discardTitle: 'Discard this inspection?',
+  discardMessage: 'The server refused it. Discarding removes its answers from this device for good.',
+  notOpened: 'This inspection could not be opened as a draft.',
+} as const;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+/** "The questionnaire changed on the server: 2 questions were added or removed. Correct it to send it again." */
+export function catalogueNote(changed: number): string {
+  return `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Correct it to send it again.`;
+}
+
+/** Facilities the entry answered that the catalogue lacks, and the catalogue's that it did not answer. */
+function catalogueChanges(entry: OutboxEntry, catalogue: ReadonlySet<number>): number {
+  if (catalogue.size === 0) return 0;
+  const answered = new Set(itemsOf(bodyOf(entry)).map((item) => item.facilityId));
+  return [...answered].filter((id) => !catalogue.has(id)).length + [...catalogue].filter((id) => !answered.has(id)).length;
+}
+
+function waitedText(ms: number): string {
+  const days = Math.floor(ms / DAY_MS);
+  if (days < 1) return 'Waiting since today';
+  return `Waiting for ${days === 1 ? '1 day' : `${days} days`}`;
+}
+
+function stateOf(entry: OutboxEntry, sending: string | undefined): RowState {
+  if (entry.state === 'waiting' && entry.idempotencyKey === sending) return 'sending';
+  return entry.state;
+}
+
+function stateText(entry: OutboxEntry, state: RowState): string {
+  if (state === 'sending') return 'Sending…';
+  if (state === 'delivered') return entry.serverId ? `Delivered · ID ${entry.serverId}` : 'Delivered';
+  if (state === 'refused') return `Refused: ${entry.message ?? ''}`.trim();
+  return 'Waiting to be sent';
+}
+
+/** The save request an entry holds, as plain JSON; empty when it cannot be read. */
+function bodyOf(entry: OutboxEntry): Record<string, unknown> {
+  const decoded = decodeJson(entry.body);
+  return isJsonObject(decoded) ? (toPlain(decoded) as Record<string, unknown>) : {};
+}
+
+interface SentItem {
+  facilityId: number;
+  value: string | null;
+  length: number | null;
+  breadth: number | null;
+  remarks: string;
+}
+
+function itemsOf(body: Record<string, unknown>): SentItem[] {
+  const list = Array.isArray(body.facilityList) ? body.facilityList : [];
+  return list.filter(isJsonObject).map((item) => ({
+    facilityId: typeof item.facilityId === 'number' ? item.facilityId : 0,
+    value: typeof item.facilityValue === 'string' ? item.facilityValue : null,
+    length: typeof item.facilityLength === 'number' ? item.facilityLength : null,
+    breadth: typeof item.facilityBreadth === 'number' ? item.facilityBreadth : null,
+    remarks: typeof item.remarks === 'string' ? item.remarks : '',
+  }));
+}
+
+/** A sent request's answers as a draft of the questionnaire, keyed as its questions are. */
+export function draftOf(entry: OutboxEntry): InspectionDraft {
+  const body = bodyOf(entry);
+  const draft: InspectionDraft = {
+    roomNo: typeof body.roomNo === 'string' ? body.roomNo : '',
+    sectionIndex: 0,
+    answered: 0,
+    savedAt: Date.now(),
+    answers: {},
+    remarks: {},
+    lengths: {},
+    breadths: {},
+    replaces: entry.idempotencyKey,
+  };
+  for (const item of itemsOf(body)) {
+    const id = String(item.facilityId);
+    if (item.length !== null || item.breadth !== null) {
+      const length = item.length === null ? '' : String(item.length);
+      const breadth = item.breadth === null ? '' : String(item.breadth);
+      draft.lengths[id] = length;
+      draft.breadths[id] = breadth;
+      const summary = dimensionSummary(length, breadth);
+      if (summary !== undefined) draft.answers[id] = summary;
+    } else if (item.value !== null) draft.answers[id] = item.value;
+    if (item.remarks !== '') draft.remarks[id] = item.remarks;
+    if (draft.answers[id] !== undefined || item.remarks !== '') draft.answered++;
+  }
+  return draft;
+}
+
+/**
+ * Every inspection made on this device for the signed-in account, newest first, as the outbox holds
+ * it: waiting, on its way, delivered with the server's id, or refused with its reason. A refused one
+ * can be opened again as a draft or discarded; "Send now" says what it did.
+ */
+export class MyInspectionsController implements Lifecycle {
+  readonly query = ref('');
+  readonly openKey = ref<string | undefined>();
+  readonly isSending = ref(false);
+  /** The catalogue's names of the facilities, once read (kept on the device). */
+  private readonly names = shallowRef<ReadonlyMap<number, { no: string; name: string }>>(new Map());
+
+  readonly rows = computed<InspectionRow[]>(() => {
+    const { outbox } = container();
+    const sending = outbox.sendingKey.value;
+    const now = Date.now();
+    const wanted = this.query.value.trim().toLowerCase();
+    const catalogue = new Set(this.names.value.keys());
+    return [...outbox.entries.value]
+      .sort((a, b) => b.createdAt - a.createdAt)
+      .map((entry) => {
+        const state = stateOf(entry, sending);
+        const waited = now - entry.createdAt;
+        const changed = entry.state === 'refused' ? catalogueChanges(entry, catalogue) : 0;
+        return {
+          key: entry.idempotencyKey,
+          label: entry.label,
+          reference: entry.reference,
+          madeAt: format(new Date(entry.createdAt), 'dd MMM yyyy, hh:mm a'),
+          state,
+          stateText: stateText(entry, state),
+          ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: waited > LONG_WAIT_MS } }),
+          ...(changed > 0 && { catalogueNote: catalogueNote(changed) }),
+        };
+      })
+      .filter((row) => wanted === '' || [row.label, row.reference, row.stateText].some((text) => text.toLowerCase().includes(wanted)));
+  });
+
+  onInit(): void {
+    void container().outbox.resume();
+    // Asked afresh: a refusal may come from a catalogue that changed since the inspection was made.
+    void this.readNames();
+  }
+
+  private async readNames(): Promise<void> {
+    try {
+      const catalogue = await new InspectionRepository(container().locationService).getFacilities();
+      this.names.value = new Map(
+        (catalogue.data ?? []).map((f, index) => [f.facilityId ?? index + 1, { no: `Q${f.slNo ?? index + 1}`, name: f.facilityName ?? '' }]),
+      );
+    } catch (error) {
+      debugPrint(`MyInspections catalogue error: ${String(error)}`);
+    }
+  }
+
+  toggle(key: string): void {
+    this.openKey.value = this.openKey.value === key ? undefined : key;
+  }
+
+  /** The answers of one entry, read-only, named from the catalogue where it still has them. */
+  detail(key: string): InspectionDetail | undefined {
+    const entry = container().outbox.find(key);
+    if (!entry) return undefined;
+    const body = bodyOf(entry);
+    const evidence = readLocationEvidence(entry.evidence ?? body.locationEvidence);
+    return {
+      roomNo: typeof body.roomNo === 'string' ? body.roomNo : '',
+      answers: itemsOf(body).map((item) => {
+        const named = this.names.value.get(item.facilityId);
+        const dimension = item.length !== null || item.breadth !== null;
+        return {
+          title: named ? `${named.no} ${named.name}` : `Facility ${item.facilityId}`,
+          value: (dimension ? dimensionSummary(String(item.length ?? ''), String(item.breadth ?? '')) : item.value) ?? '—',
+          remarks: item.remarks,
+        };
+      }),
+      ...(evidence && { evidence: evidenceLine(evidence) }),
+    };
+  }
+
+  async sendNow(): Promise<void> {
+    if (this.isSending.value) return;
+    this.isSending.value = true;
+    try {
+      const { outbox, connectivity } = container();
+      const result = await outbox.sendNow();
+      AppUtility.showToast(sendNowReport(result, connectivity.isOffline.value), { backgroundColor: AppColors.navy });
+    } finally {
+      this.isSending.value = false;
+    }
+  }
+
+  /**
+   * Opens a refused inspection again as the booth's draft, to be corrected and sent as a new
+   * submission; the refused entry leaves the device once the correction is kept.
+   */
+  async correct(key: string): Promise<void> {
+    const entry = container().outbox.find(key);
+    const owner = AppStorageService.getAccountKey();
+    if (!entry || entry.state !== 'refused' || !entry.booth || owner === undefined) {
+      AppUtility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      return;
+    }
+    const booth = boothFromFields(entry.booth);
+    const boothKey = booth.ulbWardBoothId ?? (booth.id || undefined);
+    if (boothKey === undefined) {
+      AppUtility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      return;
+    }
+    const draft = draftOf(entry);
+    await container().drafts.save(owner, String(boothKey), draft);
+    const body = bodyOf(entry);
+    const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
+    const { navigator, registry } = container();
+    registry.delete(InspectionController);
+    void navigator.push(RouteNames.questionnaire, {
+      booth,
+      roomNo: draft.roomNo,
+      districtId: id('districtId'),
+      blockId: id('blockOrULBId'),
+      gpId: id('gpOrULBWardId'),
+      ulbWardBoothId: id('gpWardOrULBWardBoothId'),
+      userTypeId: id('userTypeId'),
+      replaces: key,
+    });
+  }
+
+  /** Removes a refused inspection from the device, after the officer confirms it. */
+  discard(key: string): void {
+    container().ui.openDialog({
+      kind: 'alert',
+      title: MyInspectionsTexts.discardTitle,
+      message: MyInspectionsTexts.discardMessage,
+      dismissible: true,
+      buttons: [
+        { text: 'Cancel' },
+        {
+          text: 'Discard',
+          fill: 'danger',
+          handler: () => {
+            if (this.openKey.value === key) this.openKey.value = undefined;
+            void container().outbox.discard(key);
+          },
+        },
+      ],
+    });
+  }
+}
