@@ -6,8 +6,10 @@
 //   BENCH_QUESTIONNAIRE_RUNS (3), BENCH_SECTIONS (8): sections answered, then walked back and forth
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
+//   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
+import { areaDownload, tapsWhileDownloading, type AreaDownloadRun } from './area_download';
 import { cascade, describeRounds } from './cascade';
 import { coldStart } from './cold_start';
 import { launch } from './browser';
@@ -29,6 +31,7 @@ const HEAP_RUNS = whole('BENCH_HEAP_RUNS', 3);
 const INSPECTIONS = whole('BENCH_INSPECTIONS', 20);
 const OUTBOX_RUNS = whole('BENCH_OUTBOX_RUNS', 1);
 const OUTBOX = whole('BENCH_OUTBOX', 100);
+const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
 
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
@@ -39,6 +42,9 @@ const REOPEN_GOAL_MS = 300;
 const KEYSTROKE_GOAL_MS = 50;
 const SECTION_GOAL_MS = 100;
 const HEAP_GOAL_MB = 2;
+const AREA_GOAL_RATIO = 1.5;
+const TAP_GOAL_MS = 100;
+const AREA_TAPS = 10;
 
 const MB = 1024 * 1024;
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -197,6 +203,41 @@ try {
     worst.savesServed / OUTBOX,
     '= 1.00',
     exact,
+  );
+
+  section(`Area download: block Tolvani of 100 GPs × 10 booths (SEED_PROFILE=area), ${AREA_RUNS} runs, nothing kept before`);
+  const areaServer = await started({ SEED_PROFILE: 'area' });
+  const downloads: AreaDownloadRun[] = [];
+  for (let run = 1; run <= AREA_RUNS; run++) {
+    const download = await areaDownload(browser, areaServer.url);
+    downloads.push(download);
+    console.log(
+      `  run ${run}: ${fixed(download.ms)} ms for ${download.requests.length} requests (${download.repeated} repeated), ${download.sizeText}; ` +
+        `the same requests 4 at a time from a script in a page: ${fixed(download.scriptMs)} ms, from Node: ${fixed(download.nodeMs)} ms`,
+    );
+  }
+  const areaRatio = median(downloads.map((d) => d.ms / d.scriptMs));
+  const areaRequests = downloads[0]?.requests.length ?? 0;
+  row(
+    'area download of 100 GPs × 10 booths, tap to "Area downloaded"',
+    `${fixed(median(downloads.map((d) => d.ms)))} ms, ${areaRequests} requests`,
+    `${fixed(median(downloads.map((d) => d.scriptMs)))} ms: the same requests from a script in a page, 4 at a time`,
+    areaRatio,
+    `≤ ${AREA_GOAL_RATIO}`,
+    areaRatio <= AREA_GOAL_RATIO,
+  );
+  const mostRepeated = Math.max(...downloads.map((d) => d.repeated));
+  row('area download: requests sent more than once', String(mostRepeated), '0', mostRepeated, '= 0', mostRepeated === 0);
+  const taps = await tapsWhileDownloading(browser, areaServer.url, CPU_SLOWDOWN, AREA_TAPS);
+  console.log(`  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`);
+  const slowestTap = Math.max(...taps.downloading);
+  row(
+    `tab tap during the area download to the frame that shows the tab, slowest of ${taps.downloading.length}, ${CPU_SLOWDOWN}× CPU (idle: ${fixed(Math.max(...taps.idle))} ms)`,
+    `${fixed(slowestTap)} ms`,
+    `goal ${TAP_GOAL_MS} ms`,
+    slowestTap / TAP_GOAL_MS,
+    '≤ 1.00',
+    slowestTap <= TAP_GOAL_MS,
   );
 
   console.log(`\nfinished at load average ${load()}; medians of the runs above\n`);

@@ -89,7 +89,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const keyFile = text(env, 'TLS_KEY_FILE');
   if ((certFile === null) !== (keyFile === null)) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
   const seedProfile = text(env, 'SEED_PROFILE') ?? 'default';
-  if (seedProfile !== 'default' && seedProfile !== 'large') throw new Error(`SEED_PROFILE must be default or large, not "${seedProfile}"`);
+  if (seedProfile !== 'default' && seedProfile !== 'large' && seedProfile !== 'area') {
+    throw new Error(`SEED_PROFILE must be default, large or area, not "${seedProfile}"`);
+  }
   const timeZone = text(env, 'TIME_ZONE') ?? hostTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${timeZone}"`);
   return {

@@ -14,7 +14,7 @@ import { seedDatabase, type DemoAccount, type SeedProfile } from './seed/index.j
 export { buildApp, type AppOptions } from './app.js';
 export { openStore, type Store, type StoreOptions } from './db/store.js';
 export { migrateToLatest } from './db/migrations.js';
-export { seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
+export { holdsDemoData, seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
 export { readSettings, type Settings } from './config.js';
 
 export const DEFAULT_DEMO_ACCOUNTS = {
@@ -62,19 +62,23 @@ export interface RunningServer {
 
 export const SQLITE_FILE = 'brivo.sqlite';
 
-export async function openSeededStore(options: ServerOptions): Promise<Store> {
-  let store: Store;
+/** Opens the configured database: PostgreSQL, SQLite in the data directory, or SQLite in memory. */
+export async function openConfiguredStore(options: Pick<ServerOptions, 'databaseUrl' | 'postgresSchema' | 'dataDir'>): Promise<Store> {
   if (options.databaseUrl) {
-    store = await openStore({
+    return openStore({
       postgresUrl: options.databaseUrl,
       ...(options.postgresSchema ? { postgresSchema: options.postgresSchema } : {}),
     });
-  } else if (options.dataDir) {
-    await mkdir(options.dataDir, { recursive: true });
-    store = await openStore({ sqliteFile: path.join(options.dataDir, SQLITE_FILE) });
-  } else {
-    store = await openStore({ sqliteFile: ':memory:' });
   }
+  if (options.dataDir) {
+    await mkdir(options.dataDir, { recursive: true });
+    return openStore({ sqliteFile: path.join(options.dataDir, SQLITE_FILE) });
+  }
+  return openStore({ sqliteFile: ':memory:' });
+}
+
+export async function openSeededStore(options: ServerOptions): Promise<Store> {
+  const store = await openConfiguredStore(options);
   if (options.prepareDatabase === false) return store;
   try {
     await migrateToLatest(store);

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { readSettings, type Settings } from './config.js';
 import { readableLines } from './http/request_log.js';
-import { openSeededStore, signingKeyFor, startServer, type ServerOptions } from './index.js';
+import { holdsDemoData, openSeededStore, signingKeyFor, startServer, type ServerOptions } from './index.js';
 
 function serverOptions(settings: Settings): ServerOptions {
   return {
@@ -27,15 +27,16 @@ function serverOptions(settings: Settings): ServerOptions {
   };
 }
 
-function banner(settings: Settings, url: string, startedMs: number): string {
+function banner(settings: Settings, url: string, startedMs: number, demo: boolean): string {
   // Only the shipped demo passwords are shown; one an operator set stays out of the console and its logs.
   const shownPassword = (setting: string, password: string) => (process.env[setting] ? `(from ${setting})` : password);
   const database = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite in ${settings.dataDir}`;
   const workers = settings.workers > 1 ? `, ${settings.workers} worker processes` : '';
   const facilities = settings.seedFacilities === 22 ? '' : `, ${settings.seedFacilities} facilities`;
+  const head = ['', `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`];
+  if (!demo) return [...head, `  database: ${database}, the commission's imported records${facilities}${workers}`, ''].join('\n');
   return [
-    '',
-    `BRIVO is running at ${url}/  (started in ${Date.now() - startedMs} ms)`,
+    ...head,
     `  database: ${database}, seed profile: ${settings.seedProfile}${facilities}${workers}`,
     '  demo accounts:',
     `    rural (BDO, Tolvani block):  ${settings.demo.bdo.userId} / ${shownPassword('DEMO_BDO_PASSWORD', settings.demo.bdo.password)}`,
@@ -48,7 +49,7 @@ function banner(settings: Settings, url: string, startedMs: number): string {
 async function serve(settings: Settings, startedMs: number): Promise<void> {
   const server = await startServer({ ...serverOptions(settings), ...(cluster.isWorker ? { prepareDatabase: false } : {}) });
   if (cluster.isWorker) process.send?.({ url: server.url });
-  else console.log(banner(settings, server.url, startedMs));
+  else console.log(banner(settings, server.url, startedMs, await holdsDemoData(server.store.db)));
 
   let stopping = false;
   const stop = (signal: string) => {
@@ -76,7 +77,9 @@ async function serve(settings: Settings, startedMs: number): Promise<void> {
 async function runCluster(settings: Settings, startedMs: number): Promise<void> {
   const options = serverOptions(settings);
   await signingKeyFor(options);
-  await (await openSeededStore(options)).close();
+  const store = await openSeededStore(options);
+  const demo = await holdsDemoData(store.db);
+  await store.close();
   let stopping = false;
   let url: string | null = null;
   let listening = 0;
@@ -85,7 +88,7 @@ async function runCluster(settings: Settings, startedMs: number): Promise<void> 
       if (!message.url) return;
       url ??= message.url;
       // The banner comes last, once every worker listens; a worker started again later prints none.
-      if (++listening === settings.workers) console.log(banner(settings, url, startedMs));
+      if (++listening === settings.workers) console.log(banner(settings, url, startedMs, demo));
     });
   cluster.on('online', (worker) => console.log(`worker ${worker.id} started (pid ${worker.process.pid})`));
   cluster.on('exit', (worker, code, signal) => {

@@ -5,6 +5,7 @@ import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
 import type { AppUpdatesPort } from './platform/app_updates';
 import type { DevicePort } from './platform/device';
+import type { DeviceStoragePort } from './platform/device_storage';
 import type { KvStorePort } from './platform/kv_store';
 import type { LocationPort } from './platform/location';
 import type { LocksPort } from './platform/locks';
@@ -42,6 +43,7 @@ export interface Ports {
   draftStore: DurableStorePort;
   cacheStore: DurableStorePort;
   locks: LocksPort;
+  deviceStorage: DeviceStoragePort;
 }
 
 /**

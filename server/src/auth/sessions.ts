@@ -40,8 +40,13 @@ export interface SessionRecord {
   };
 }
 
-const accountByLogin = prepared((db, $: { loginKey: string }) => db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey));
-const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', $.id));
+// A disabled account is not found, so it can neither sign in nor renew a session.
+const accountByLogin = prepared((db, $: { loginKey: string }) =>
+  db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey).where('disabled_at', 'is', null),
+);
+const accountById = prepared((db, $: { id: number }) =>
+  db.selectFrom('accounts').selectAll().where('id', '=', $.id).where('disabled_at', 'is', null),
+);
 const tokenByHash = prepared((db, $: { hash: string }) => db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', $.hash));
 const claimToken = prepared((db, $: { id: number; nowMs: number }) =>
   db.updateTable('refresh_tokens').set({ used_at_ms: $.nowMs }).where('id', '=', $.id).where('used_at_ms', 'is', null),

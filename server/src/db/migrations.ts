@@ -268,6 +268,43 @@ function deviceTokens(): Migration {
   };
 }
 
+function supervisors(dialect: Dialect): Migration {
+  const id = identity(dialect);
+  return {
+    async up(db: Kysely<unknown>) {
+      // Dashboard accounts: their own table, so an officer's credentials never open the dashboard and back.
+      await db.schema
+        .createTable('supervisors')
+        .addColumn('id', 'integer', id)
+        .addColumn('login_id', 'text', (c) => c.notNull())
+        .addColumn('login_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        // Null: the supervisor oversees the whole state.
+        .addColumn('district_id', 'integer', (c) => c.references('districts.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+
+const PLACE_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards'] as const;
+
+function commissionRecords(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // Places stored before codes existed are known by their id until an import gives them a code.
+      for (const table of PLACE_TABLES) {
+        await db.schema.alterTable(table).addColumn('code', 'text').execute();
+        await sql`update ${sql.table(table)} set code = cast(id as text)`.execute(db);
+        await db.schema.createIndex(`${table}_code`).on(table).column('code').unique().execute();
+      }
+      await db.schema.alterTable('accounts').addColumn('disabled_at', 'text').execute();
+      await db.schema.createIndex('booths_code').on('booths').column('booth_code').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -277,6 +314,8 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0003_location_evidence': locationEvidence(),
       '0004_a_session_revocation': sessionRevocation(),
       '0004_b_device_tokens': deviceTokens(),
+      '0006_supervisors': supervisors(store.dialect),
+      '0007_commission_records': commissionRecords(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

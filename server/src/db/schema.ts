@@ -5,23 +5,28 @@ export type Flag = 0 | 1;
 
 export interface DistrictTable {
   id: number;
+  /** The commission's own code, unique per kind of place; imports find a place by it. */
+  code: string | null;
   name: string;
 }
 
 export interface BlockTable {
   id: number;
+  code: string | null;
   district_id: number;
   name: string;
 }
 
 export interface GpTable {
   id: number;
+  code: string | null;
   block_id: number;
   name: string;
 }
 
 export interface WardTable {
   id: number;
+  code: string | null;
   gp_id: number;
   name: string;
   ward_no: number | null;
@@ -29,6 +34,7 @@ export interface WardTable {
 
 export interface UlbTable {
   id: number;
+  code: string | null;
   district_id: number;
   name: string | null;
   seq_id: string;
@@ -36,6 +42,7 @@ export interface UlbTable {
 
 export interface UlbWardTable {
   id: number;
+  code: string | null;
   ulb_id: number;
   ward_no: string;
   ac_id: number | null;
@@ -86,6 +93,8 @@ export interface AccountTable {
   area_id: number;
   survey_level_id: number;
   created_at: string;
+  /** Set when the account may no longer sign in. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface RefreshTokenTable {
@@ -174,6 +183,17 @@ export interface IdempotencyKeyTable {
   created_at_ms: number;
 }
 
+export interface SupervisorTable {
+  id: Generated<number>;
+  login_id: string;
+  login_key: string;
+  password_hash: string;
+  /** Null for a state-level supervisor. */
+  district_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface SeedRunTable {
   profile: string;
   applied_at: string;
@@ -198,4 +218,5 @@ export interface Database {
   correction_audit: CorrectionAuditTable;
   idempotency_keys: IdempotencyKeyTable;
   seed_runs: SeedRunTable;
+  supervisors: SupervisorTable;
 }

@@ -6,10 +6,12 @@ import type { Store } from '../db/store.js';
 import { DEFAULT_GP_ID, KERATH_COUNCIL_ULB_ID, KERATH_DISTRICT_ID, TOLVANI_BLOCK_ID, defaultPlaces } from './default_profile.js';
 import { FACILITIES, facilityCatalogue } from './facilities.js';
 import { seededAnswers } from './inspections.js';
+import { areaPlaces } from './area_profile.js';
 import { largePlaces } from './large_profile.js';
 import type { Places, Rows } from './places.js';
 
-export type SeedProfile = 'default' | 'large';
+/** `large` and `area` each add to the default profile. */
+export type SeedProfile = 'default' | 'large' | 'area';
 
 export interface DemoAccount {
   userId: string;
@@ -77,13 +79,16 @@ async function insertAll<T extends keyof Database & string>(db: Kysely<Database>
   }
 }
 
+// Demo places are known by their id, as they would be before a commission's import gives them codes.
+const coded = <R extends { id: number; code?: string | null }>(rows: R[]) => rows.map((row) => ({ ...row, code: row.code ?? String(row.id) }));
+
 async function insertPlaces(db: Kysely<Database>, places: Places) {
-  await insertAll(db, 'districts', places.districts);
-  await insertAll(db, 'blocks', places.blocks);
-  await insertAll(db, 'gps', places.gps);
-  await insertAll(db, 'wards', places.wards);
-  await insertAll(db, 'ulbs', places.ulbs);
-  await insertAll(db, 'ulb_wards', places.ulbWards);
+  await insertAll(db, 'districts', coded(places.districts));
+  await insertAll(db, 'blocks', coded(places.blocks));
+  await insertAll(db, 'gps', coded(places.gps));
+  await insertAll(db, 'wards', coded(places.wards));
+  await insertAll(db, 'ulbs', coded(places.ulbs));
+  await insertAll(db, 'ulb_wards', coded(places.ulbWards));
   await insertAll(db, 'booths', places.booths);
 }
 
@@ -157,15 +162,40 @@ async function seedInspections(db: Kysely<Database>, accountIds: Record<'bdo' | 
   }
 }
 
+/** Whether the database holds the demo state (as against a commission's imported records). */
+export async function holdsDemoData(db: Kysely<Database>): Promise<boolean> {
+  return (await db.selectFrom('seed_runs').select('profile').where('profile', '=', 'default').executeTakeFirst()) !== undefined;
+}
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const place = await db.selectFrom('districts').select('id').limit(1).executeTakeFirst();
+  const account = await db.selectFrom('accounts').select('id').limit(1).executeTakeFirst();
+  return !place && !account;
+}
+
+function insertFacilities(db: Kysely<Database>, size: number) {
+  return insertAll(
+    db,
+    'facilities',
+    facilityCatalogue(size).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
+  );
+}
+
 /**
  * Fills an empty database with the demo state and keeps it in line with the demo settings.
  * Running it again changes nothing but the demo accounts' passwords, when their settings changed.
+ * A database holding a commission's imported records gets the facility catalogue only.
  */
-export async function seedDatabase(store: Store, options: SeedOptions): Promise<void> {
+export async function seedDatabase(store: Store, options: SeedOptions): Promise<{ demo: boolean }> {
   const hashes = await demoHashes(store, options);
   const now = new Date().toISOString();
-  await store.db.transaction().execute(async (trx) => {
-    const profiles: SeedProfile[] = options.profile === 'large' ? ['default', 'large'] : ['default'];
+  const facilities = options.facilities ?? FACILITIES.length;
+  return store.db.transaction().execute(async (trx) => {
+    if (!(await holdsDemoData(trx)) && !(await isEmpty(trx))) {
+      await insertFacilities(trx, facilities);
+      return { demo: false };
+    }
+    const profiles: SeedProfile[] = options.profile === 'default' ? ['default'] : ['default', options.profile];
     const fresh = new Set<SeedProfile>();
     for (const profile of profiles) {
       const claimed = await trx
@@ -178,12 +208,9 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
     }
     if (fresh.has('default')) await insertPlaces(trx, defaultPlaces());
     // Every run, so that a database seeded earlier grows to a larger catalogue when asked.
-    await insertAll(
-      trx,
-      'facilities',
-      facilityCatalogue(options.facilities ?? FACILITIES.length).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
-    );
+    await insertFacilities(trx, facilities);
     if (fresh.has('large')) await insertPlaces(trx, largePlaces());
+    if (fresh.has('area')) await insertPlaces(trx, areaPlaces());
 
     const accountIds = { bdo: 0, ulb: 0 };
     for (const which of ['bdo', 'ulb'] as const) {
@@ -198,6 +225,7 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
       accountIds[which] = row.id;
     }
     if (fresh.has('default')) await seedInspections(trx, accountIds);
+    return { demo: true };
   });
 }
 

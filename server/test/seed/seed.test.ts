@@ -119,4 +119,20 @@ describe('seeding', () => {
     const districts = await s.db.selectFrom('districts').select('name').execute();
     expect(new Set(districts.map((d) => d.name)).size).toBe(districts.length);
   }, 120_000);
+
+  it('grows block Tolvani to 100 GPs of 10 booths each for the area download benchmark, and only once', async () => {
+    const s = await store();
+    await seedDatabase(s, { ...options, profile: 'area' });
+    await seedDatabase(s, { ...options, profile: 'area' });
+    const gps = await s.db.selectFrom('gps').select('id').where('block_id', '=', 105).execute();
+    expect(gps).toHaveLength(100);
+    const added = await s.db
+      .selectFrom('booths')
+      .select((eb) => ['gp_id', eb.fn.countAll<number>().as('n')])
+      .where('gp_id', '>=', 200_000)
+      .groupBy('gp_id')
+      .execute();
+    expect(added).toHaveLength(96);
+    expect(added.every((row) => Number(row.n) === 10)).toBe(true);
+  });
 });

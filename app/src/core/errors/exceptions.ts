@@ -11,12 +11,19 @@ export class ServerException extends AppException {
   readonly statusCode: number | undefined;
   /** The request never got an answer: no connection, a refused one, or a time-out. */
   readonly noResponse: boolean;
+  /** How long the server asked to wait before asking again (`Retry-After`), when it said. */
+  readonly retryAfterMs: number | undefined;
 
-  constructor(message: string, statusCode?: number, { noResponse = false }: { noResponse?: boolean } = {}) {
+  constructor(
+    message: string,
+    statusCode?: number,
+    { noResponse = false, retryAfterMs }: { noResponse?: boolean; retryAfterMs?: number } = {},
+  ) {
     super(message);
     this.name = 'ServerException';
     this.statusCode = statusCode;
     this.noResponse = noResponse;
+    this.retryAfterMs = retryAfterMs;
   }
 
   override toString(): string {

@@ -8,6 +8,8 @@ export interface DurableStorePort {
   /** Undefined when there is no such entry. */
   read(key: string): Promise<unknown>;
   write(key: string, value: unknown): Promise<void>;
+  /** Several entries at once: all of them or, when the store refuses, none. */
+  writeAll(entries: ReadonlyArray<[string, unknown]>): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
@@ -37,6 +39,12 @@ export class FakeDurableStore implements DurableStorePort {
     this.check();
     if (this.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     this.values.set(key, structuredClone(value));
+  }
+
+  async writeAll(entries: ReadonlyArray<[string, unknown]>): Promise<void> {
+    this.check();
+    if (this.refuseWrites) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    for (const [key, value] of entries) this.values.set(key, structuredClone(value));
   }
 
   async delete(key: string): Promise<void> {

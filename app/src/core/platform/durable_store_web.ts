@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set, type UseStore } from 'idb-keyval';
+import { createStore, del, entries, get, set, setMany, type UseStore } from 'idb-keyval';
 import type { DurableStorePort } from './durable_store';
 
 /** A durable store in IndexedDB: the browser's, and the one inside a native build's web view. */
@@ -19,6 +19,11 @@ export class IndexedDbStore implements DurableStorePort {
 
   write(key: string, value: unknown): Promise<void> {
     return set(key, value, this.store);
+  }
+
+  /** One transaction for them all. */
+  writeAll(list: ReadonlyArray<[string, unknown]>): Promise<void> {
+    return setMany([...list], this.store);
   }
 
   delete(key: string): Promise<void> {

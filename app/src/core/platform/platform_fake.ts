@@ -3,6 +3,7 @@ import type { FakeNavigator } from '../router/fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeAppUpdates } from './app_updates';
 import { FakeDevice } from './device';
+import { FakeDeviceStorage } from './device_storage';
 import { FakeKvStore } from './kv_store';
 import { FakeLocation } from './location';
 import { FakeLocks } from './locks';
@@ -28,6 +29,7 @@ export interface FakePorts extends Ports {
   draftStore: FakeDurableStore;
   cacheStore: FakeDurableStore;
   locks: FakeLocks;
+  deviceStorage: FakeDeviceStorage;
 }
 
 /** Fresh fakes of every port, each with its knobs. */
@@ -47,6 +49,7 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     draftStore: () => new FakeDurableStore(),
     cacheStore: () => new FakeDurableStore(),
     locks: () => new FakeLocks(),
+    deviceStorage: () => new FakeDeviceStorage(),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Factories, Ports } from '../container';
 import { BrowserAppControl } from './app_control_web';
 import { ServiceWorkerUpdates } from './app_updates_web';
 import { CapacitorDevice } from './device_web';
+import { BrowserDeviceStorage } from './device_storage_web';
 import { LocalStorageKvStore } from './kv_store_web';
 import { BrowserLocation } from './location_web';
 import { WebLocks } from './locks_web';
@@ -29,5 +30,6 @@ export function webPorts(): Factories<Ports, unknown> {
     draftStore: () => new IndexedDbStore('brivo-drafts'),
     cacheStore: () => new IndexedDbStore('brivo-cache'),
     locks: () => new WebLocks(),
+    deviceStorage: () => new BrowserDeviceStorage(),
   };
 }

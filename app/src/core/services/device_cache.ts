@@ -35,7 +35,7 @@ function readStored(value: unknown): StoredAnswer | undefined {
 }
 
 /** "21 Dec 2026, 02:30 PM", the device's local time. */
-function localTime(ms: number): string {
+export function localTime(ms: number): string {
   return new Date(ms).toLocaleString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
@@ -49,6 +49,11 @@ export class DeviceCache {
   readonly unavailable = ref(false);
   private readonly noticed = new Set<string>();
   private writing: Promise<void> = Promise.resolve();
+  /** Answers asked to be kept and not yet written: written together, the latest of each key. */
+  private readonly pending = new Map<string, StoredAnswer>();
+  /** Every stored answer, while a bulk reader holds them in memory (see `holdInMemory`). */
+  private mirror: Map<string, StoredAnswer> | undefined;
+  private holders = 0;
 
   constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator'>) {}
 
@@ -58,10 +63,37 @@ export class DeviceCache {
     return owner === undefined ? undefined : `${scope}:${owner}|${path}|${typeof body === 'string' ? body : stringify(body)}`;
   }
 
+  /**
+   * Reads every stored answer into memory at once, so that many lookups in a row (the area download)
+   * cost no round trip to the store each; they stay there until the returned release is called.
+   */
+  async holdInMemory(): Promise<() => void> {
+    this.holders++;
+    if (!this.mirror && !this.unavailable.value) {
+      try {
+        const all = new Map<string, StoredAnswer>();
+        for (const { key, value } of await this.services.cacheStore.readAll()) {
+          const stored = readStored(value);
+          if (stored) all.set(key, stored);
+        }
+        for (const [key, stored] of this.pending) all.set(key, stored);
+        this.mirror ??= all;
+      } catch (error) {
+        this.refused(error);
+      }
+    }
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holders === 0) this.mirror = undefined;
+    };
+  }
+
   async lookup(key: string): Promise<KeptAnswer | undefined> {
     if (this.unavailable.value) return undefined;
     try {
-      const stored = readStored(await this.services.cacheStore.read(key));
+      const stored = this.mirror ? this.mirror.get(key) : (this.pending.get(key) ?? readStored(await this.services.cacheStore.read(key)));
       return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body };
     } catch (error) {
       this.refused(error);
@@ -70,18 +102,25 @@ export class DeviceCache {
   }
 
   /**
-   * Keeps a fresh answer, written behind the caller's back, and gives its stored text. Each key's
-   * writes go in the order they were asked for, so an answer stored later always replaces an
-   * earlier one, whatever the clock says.
+   * Keeps a fresh answer, written behind the caller's back, and gives its stored text. Writes go in
+   * the order they were asked for, those asked meanwhile together, so an answer stored later always
+   * replaces an earlier one, whatever the clock says.
    */
   keep(key: string, data: unknown): string {
     const body = stringify(data) ?? 'null';
     if (this.unavailable.value) return body;
     const record = { savedAt: Date.now(), body };
-    this.writing = this.writing
-      .then(() => this.services.cacheStore.write(key, record))
-      .catch((error: unknown) => this.refused(error));
+    this.pending.set(key, record);
+    this.mirror?.set(key, record);
+    this.writing = this.writing.then(() => this.flush()).catch((error: unknown) => this.refused(error));
     return body;
+  }
+
+  private async flush(): Promise<void> {
+    if (this.pending.size === 0) return;
+    const batch = [...this.pending];
+    this.pending.clear();
+    await this.services.cacheStore.writeAll(batch);
   }
 
   /** Settles once every answer asked to be kept so far has been written (or refused). */
@@ -91,6 +130,8 @@ export class DeviceCache {
 
   /** A stored answer that cannot be read is dropped, to be fetched again. */
   async drop(key: string): Promise<void> {
+    this.pending.delete(key);
+    this.mirror?.delete(key);
     await this.services.cacheStore.delete(key).catch(() => undefined);
   }
 
@@ -105,6 +146,7 @@ export class DeviceCache {
   /** The account signs out: what is personal to it goes; place lists and booths stay for its district. */
   async forgetAccount(accountKey: string): Promise<void> {
     const prefix = `account:${accountKey}|`;
+    for (const key of [...(this.mirror?.keys() ?? [])]) if (key.startsWith(prefix)) this.mirror!.delete(key);
     try {
       await this.writing;
       for (const { key } of await this.services.cacheStore.readAll()) {

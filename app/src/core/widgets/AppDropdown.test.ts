@@ -440,3 +440,73 @@ describe('AppDropdown keys', () => {
     expect(onChanged).toHaveBeenCalledWith(recs[0]);
   });
 });
+
+describe('AppDropdown search', () => {
+  const booths = Array.from({ length: 120 }, (_, i) => ({
+    value: i + 1,
+    label: `Booth No-${i + 1} — ${i === 41 ? 'Town Hall' : 'Primary School'}`,
+    keywords: `12-${String(i + 1).padStart(3, '0')}-1-${i + 1}`,
+  }));
+  const search = () => document.body.querySelector<HTMLInputElement>('input[type="search"]');
+
+  async function typeSearch(text: string): Promise<void> {
+    const input = search();
+    if (!input) throw new Error('no search field');
+    input.value = text;
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+  }
+
+  function mountBooths(onChanged = vi.fn()) {
+    return mount(AppDropdown<number>, {
+      props: { hint: '— Select ULB Ward Booth No —', items: booths, onChanged, searchHint: 'Search booth code, part no. or building' },
+      attachTo: document.body,
+    });
+  }
+
+  it.each([
+    ['a booth code, in the keywords', '12-042', ['Booth No-42 — Town Hall']],
+    ['a building name, in any case', 'town hall', ['Booth No-42 — Town Hall']],
+    ['a part number', 'No-12', ['Booth No-12 — Primary School', 'Booth No-120 — Primary School']],
+  ])('finds by %s', async (_what, text, labels) => {
+    const wrapper = mountBooths();
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+    await typeSearch(text);
+    expect(options().map((o) => o.textContent?.trim())).toEqual(labels);
+  });
+
+  it('takes letters and spaces as search text, and the arrows and Enter choose among the matches', async () => {
+    const onChanged = vi.fn();
+    const wrapper = mountBooths(onChanged);
+    await press(wrapper.get('[role="combobox"]').element, 'ArrowDown');
+    expect(document.activeElement).toBe(search());
+    expect(await press(search(), ' ')).toBe(false);
+    await typeSearch('No-12');
+    await press(search(), 'ArrowDown');
+    await press(search(), 'Enter');
+    expect(onChanged).toHaveBeenCalledWith(120);
+    expect(panel()).toBeNull();
+  });
+
+  it('says when nothing matches, and a short list has no search', async () => {
+    const wrapper = mountBooths();
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+    await typeSearch('Zebra');
+    expect(options()).toEqual([]);
+    expect(panel()?.textContent).toContain('No match for “Zebra”');
+    await tap(barrier());
+    await wrapper.setProps({ items: booths.slice(0, 7) });
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+    expect(search()).toBeNull();
+    expect(options()).toHaveLength(7);
+  });
+
+  it('an empty list says what the screen says of it', async () => {
+    const wrapper = mount(AppDropdown<number>, {
+      props: { hint: '— Select Ward Name —', items: [], onChanged: vi.fn(), emptyText: 'Not on this device — download your area when online' },
+      attachTo: document.body,
+    });
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+    expect(panel()?.textContent?.trim()).toBe('Not on this device — download your area when online');
+  });
+});

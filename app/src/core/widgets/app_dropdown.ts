@@ -2,6 +2,20 @@
 export interface AppDropdownItem<T> {
   value: T;
   label: string;
+  /** More text the option is found by in a search, besides its label. */
+  keywords?: string;
+}
+
+/** A list this long or longer can be searched, when its screen gives the search a placeholder. */
+export const SEARCH_FROM = 8;
+
+/** A list that was never fetched and cannot be now is not empty: it is missing. */
+export const NOT_ON_DEVICE = 'Not on this device — download your area when online';
+
+/** Whether an option holds the search text (trimmed, any case) in its label or keywords. */
+export function matchesSearch(item: AppDropdownItem<unknown>, search: string): boolean {
+  const wanted = search.trim().toLowerCase();
+  return wanted === '' || `${item.label} ${item.keywords ?? ''}`.toLowerCase().includes(wanted);
 }
 
 interface WithEquals {
@@ -39,6 +53,10 @@ export interface DropdownLevel<T = unknown> {
   items: readonly AppDropdownItem<T>[];
   value: T | undefined;
   onChanged?: (value: T) => void;
+  /** What an empty list says instead of "No options available". */
+  emptyText?: string;
+  /** Makes a long list searchable, with this placeholder. */
+  searchHint?: string;
 }
 
 /** A level of one value kind, for a table that holds levels of several. */

@@ -3,7 +3,7 @@ import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { dropdownLevel, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { dropdownLevel, NOT_ON_DEVICE, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { PlaceCascade } from './controllers/place_cascade';
 import { SelectBoothLabels as labels } from './select_booth_labels';
 
@@ -60,5 +60,6 @@ const PLACE_LEVELS: { [K in PlaceKind]: (c: PlaceCascade) => Omit<DropdownLevel<
 
 /** One level of the cascade as a dropdown; without a change handler it is drawn greyed. */
 export function placeLevel<K extends PlaceKind>(cascade: PlaceCascade, kind: K, onChanged?: (value: PlaceValues[K]) => void): DropdownLevel {
-  return dropdownLevel<PlaceValues[K]>({ ...PLACE_LEVELS[kind](cascade), onChanged });
+  const emptyText = cascade.missing[kind].value ? NOT_ON_DEVICE : undefined;
+  return dropdownLevel<PlaceValues[K]>({ ...PLACE_LEVELS[kind](cascade), onChanged, ...(emptyText && { emptyText }) });
 }

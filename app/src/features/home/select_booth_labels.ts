@@ -21,9 +21,17 @@ export const SelectBoothLabels = {
     return /^\d+$/.test(trimmed) ? `Ward No. ${trimmed}` : (name ?? '');
   },
 
+  /** With the building beside the number, so that the officer knows which booth it is. */
   ulbBooth(booth: SecBoothItem): string {
-    return `Booth No-${booth.partNo}`;
+    return booth.institutionName ? `Booth No-${booth.partNo} — ${booth.institutionName}` : `Booth No-${booth.partNo}`;
   },
+
+  /** What a booth is found by in a long list besides its label: its code, part number and building. */
+  boothKeywords(booth: SecBoothItem): string {
+    return [booth.boothCode, booth.partNo, booth.institutionName ?? '', booth.displayName].join(' ');
+  },
+
+  boothSearch: 'Search booth code, part no. or building',
 
   otherBooth(booth: SecBoothItem): string {
     return booth.partNo !== '' ? `Part ${booth.partNo} — ${booth.displayName}` : booth.displayName;

@@ -1,8 +1,10 @@
-import { dropdownLevel, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { dropdownLevel, NOT_ON_DEVICE, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
 import { RURAL_USER_TYPE } from '@/core/local/user_account';
 import { placeLevel } from './place_levels';
 import { SelectBoothLabels as labels } from './select_booth_labels';
+
+const missing = (isMissing: boolean) => (isMissing ? { emptyText: NOT_ON_DEVICE } : {});
 
 /**
  * The Inspect tab's dropdowns for the signed-in account, in order. The district and the block or ULB
@@ -20,9 +22,11 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
         label: 'ULB Ward Booth No :',
         loading: home.isLoadingBooths.value,
         hint: '— Select ULB Ward Booth No —',
-        items: home.booths.value.map((b) => ({ value: b, label: labels.ulbBooth(b) })),
+        items: home.booths.value.map((b) => ({ value: b, label: labels.ulbBooth(b), keywords: labels.boothKeywords(b) })),
         value: booth,
         onChanged: home.selectedUlbWard.value ? (b) => home.onBoothSelect(b.id) : undefined,
+        ...missing(home.boothsMissing.value),
+        searchHint: labels.boothSearch,
       }),
     ];
   }
@@ -42,6 +46,7 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
         items: wards.value.map((w) => ({ value: w, label: labels.ward(w.name) })),
         value: selectedWard.value,
         onChanged: selectedGp.value || wards.value.length > 0 || selectedBlock.value ? (w) => home.onWardChange(w) : undefined,
+        ...missing(home.wardsMissing.value),
       }),
     );
   }
@@ -52,9 +57,11 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
         label: 'Name :',
         loading: home.isLoadingBooths.value,
         hint: '— Selec Name —',
-        items: home.booths.value.map((b) => ({ value: b, label: labels.otherBooth(b) })),
+        items: home.booths.value.map((b) => ({ value: b, label: labels.otherBooth(b), keywords: labels.boothKeywords(b) })),
         value: booth,
         onChanged: selectedGp.value || selectedWard.value ? (b) => home.onBoothSelect(b.id) : undefined,
+        ...missing(home.boothsMissing.value),
+        searchHint: labels.boothSearch,
       }),
     );
   }

@@ -5,22 +5,43 @@ import type { KeepScope } from '../../services/device_cache';
 import { AuthApiService, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
 
+/** A `Retry-After` header in milliseconds: seconds, or an HTTP date; undefined when absent or unreadable. */
+export function retryAfter(header: unknown): number | undefined {
+  if (typeof header !== 'string' || header.trim() === '') return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? undefined : Math.max(0, at - Date.now());
+}
+
 /** Turns a failed call into what the officer is told: the server's message, else the transport's, else the fallback. */
 export function mapError(failure: unknown, fallback: string): ServerException {
   if (failure instanceof ServerException) return failure;
   if (isTransportError(failure)) {
     const response = failure.response;
     const body: unknown = response?.data;
+    const retryAfterMs = retryAfter(response?.headers?.['retry-after']);
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
-      return new ServerException(lenientText(body.message, 'message') ?? fallback, response?.status);
+      return new ServerException(lenientText(body.message, 'message') ?? fallback, response?.status, { retryAfterMs });
     }
-    return new ServerException(failure.message || fallback, response?.status, { noResponse: !response });
+    return new ServerException(failure.message || fallback, response?.status, { noResponse: !response, retryAfterMs });
   }
   return new ServerException(String(failure));
 }
 
+/** How a caller that fills the device ahead of need keeps answers, beyond whose they are. */
+export interface KeepTuning {
+  /**
+   * A stored answer younger than this is the result and no request is sent; an older one never
+   * stands in for a request that failed, since the caller wants it fresh.
+   */
+  refreshOlderThanMs?: number;
+  /** Told the size of each answer kept, and whether it was already on the device. */
+  onKept?: (bytes: number, fromDevice: boolean) => void;
+}
+
 /** Keeping an operation's answers on the device: whose they are, and who wants the stored one first. */
-export interface KeepPolicy<T> {
+export interface KeepPolicy<T> extends KeepTuning {
   scope: KeepScope;
   /** Given the stored answer before the network is asked; the fresh answer follows as the result. */
   early?: (stored: T) => void;
@@ -90,6 +111,16 @@ export async function repositoryCall<T>(
     const cache = keep ? container().deviceCache : undefined;
     const key = keep && cache?.keyOf(keep.scope, path, body);
     const stored = key ? await cache!.lookup(key) : undefined;
+    const refreshing = keep?.refreshOlderThanMs !== undefined;
+    if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
+      try {
+        const kept = await read(stored.data);
+        keep.onKept?.(stored.text.length, true);
+        return kept;
+      } catch {
+        await cache!.drop(key!);
+      }
+    }
     let shown: T | undefined;
     if (stored && keep?.early) {
       try {
@@ -105,7 +136,7 @@ export async function repositoryCall<T>(
       data = await send(method, path, body, callOptions);
     } catch (failure) {
       const mapped = mapError(failure, fallback);
-      if (!stored || !mapped.noResponse) throw mapped;
+      if (!stored || !mapped.noResponse || refreshing) throw mapped;
       try {
         const kept = shown ?? (await read(stored.data));
         cache!.noteOfflineUse(stored.savedAt);
@@ -119,6 +150,7 @@ export async function repositoryCall<T>(
     const result = await read(data);
     if (key) {
       const text = cache!.keep(key, data);
+      keep?.onKept?.(text.length, false);
       if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
         unchanged.set(shown, true);
         return shown;

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ServerException } from '@/core/errors/exceptions';
 import { anyPlace, CascadeLevel, hasId, isNamed, LoadingFlag, pickPreferred } from './cascade';
 
 /** An answer the test hands over when it chooses. */
@@ -22,6 +23,29 @@ describe('a cascade level', () => {
     older.resolve(['old']);
     await first;
     expect([level.items.value, level.loading.active.value]).toEqual([['new'], false]);
+  });
+
+  it('is missing, not empty, when no network answered and nothing kept stood in, until an answer comes', async () => {
+    const level = new CascadeLevel<string>();
+    const apply = (items: string[]) => void (level.items.value = items);
+    const offline = () => Promise.reject(new ServerException('Network Error', undefined, { noResponse: true }));
+    await level.fetch(() => Promise.reject(new ServerException('Bad', 500)), apply, vi.fn());
+    expect(level.missing.value).toBe(false);
+    await level.fetch(offline, apply, vi.fn());
+    expect(level.missing.value).toBe(true);
+    // With the kept list on screen, a refresh that finds no network leaves nothing missing.
+    await level.fetch(
+      (early) => {
+        early(['kept']);
+        return offline();
+      },
+      apply,
+      vi.fn(),
+    );
+    expect([level.items.value, level.missing.value]).toEqual([['kept'], false]);
+    await level.fetch(offline, apply, vi.fn());
+    level.reset();
+    expect(level.missing.value).toBe(false);
   });
 
   it('tells a failure whether its fetch was still current', async () => {

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { ServerException } from '@/core/errors/exceptions';
 import { isUnchanged } from '@/core/network/services/repository_call';
 
 /** Two records of a list are the same by their own equality (ids), else by identity. */
@@ -37,6 +38,8 @@ export class LoadingFlag {
 export class CascadeLevel<T> {
   readonly items = shallowRef<T[]>([]);
   readonly selected = shallowRef<T | undefined>();
+  /** The list was never fetched, nothing is kept of it, and the network brought nothing: it is not empty, it is missing. */
+  readonly missing = ref(false);
   private generation = 0;
 
   constructor(readonly loading: LoadingFlag = new LoadingFlag()) {}
@@ -56,6 +59,7 @@ export class CascadeLevel<T> {
   /** Empties the list, forgets the choice and drops whatever is on its way. */
   reset(): void {
     this.supersede();
+    this.missing.value = false;
     this.items.value = [];
     this.selected.value = undefined;
   }
@@ -88,7 +92,10 @@ export class CascadeLevel<T> {
     fail: (error: unknown, current: boolean) => void,
     { refine = false }: { refine?: boolean } = {},
   ): Promise<void> {
-    if (!refine) this.supersede();
+    if (!refine) {
+      this.supersede();
+      this.missing.value = false;
+    }
     const generation = this.generation;
     let release = refine ? undefined : this.loading.hold();
     let shown = false;
@@ -106,7 +113,9 @@ export class CascadeLevel<T> {
       await apply(answer, shown);
     } catch (error) {
       // With the kept answer on screen, a fresh one that did not come is only worth a log line.
-      fail(error, !shown && generation === this.generation);
+      const current = !shown && generation === this.generation;
+      if (current && !refine && error instanceof ServerException && error.noResponse) this.missing.value = true;
+      fail(error, current);
     } finally {
       release?.();
     }

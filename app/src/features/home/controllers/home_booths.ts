@@ -15,6 +15,7 @@ export abstract class HomeBooths extends HomePlaces {
   readonly booths = this.boothLevel.items;
   readonly selectedBoothId = ref<string | undefined>();
   readonly isLoadingBooths = this.boothLevel.loading.active;
+  readonly boothsMissing = this.boothLevel.missing;
 
   /** The room number field; its trimmed text is the room number the inspection starts with. */
   readonly roomNoController = new EditableText();

@@ -36,6 +36,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
   private readonly reportLevel = new CascadeLevel<ReportData>();
   readonly recentReports = this.reportLevel.items;
   readonly isLoadingReports = this.reportLevel.loading.active;
+  readonly reportsMissing = this.reportLevel.missing;
   /** The GP or ULB ward whose reports `recentReports` holds or is being fetched. */
   private reportsPlace: string | undefined;
 

@@ -22,6 +22,7 @@ export abstract class HomePlaces extends PlaceCascade {
   readonly wards = this.wardLevel.items;
   readonly selectedWard = this.wardLevel.selected;
   readonly isLoadingWards = this.wardLevel.loading.active;
+  readonly wardsMissing = this.wardLevel.missing;
 
   /** The reports of a newly reached GP or ULB ward follow the cascade. */
   abstract fetchRecentReports(area?: { gpId?: number; ulbWardId?: number }): Promise<void>;

@@ -35,6 +35,15 @@ export abstract class PlaceCascade {
   readonly selectedUlb = this.ulbLevel.selected;
   readonly selectedUlbWard = this.ulbWardLevel.selected;
 
+  /** Lists missing from the device while no network answers, by level. */
+  readonly missing = {
+    district: this.districtLevel.missing,
+    block: this.blockLevel.missing,
+    ulb: this.ulbLevel.missing,
+    gp: this.gpLevel.missing,
+    ulbWard: this.ulbWardLevel.missing,
+  };
+
   readonly isLoadingDistricts = this.districtLevel.loading.active;
   /** Blocks, and ULBs for urban accounts. */
   readonly isLoadingBlocks = this.blockDepth.active;

@@ -9,7 +9,7 @@ import { UlbByDistrictResponseModel } from '@/core/model/ulb_by_district_respons
 import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model';
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
 import { ApiPaths } from '@/core/network/api_paths';
-import { repositoryCall } from '@/core/network/services/repository_call';
+import { repositoryCall, type KeepTuning } from '@/core/network/services/repository_call';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
 function listOf<R>(read: (json: unknown) => { data: R[] | undefined }) {
@@ -35,35 +35,40 @@ export const MasterBodies = {
 /** Given the answer kept on the device before the network's, which follows as the result. */
 export type Early<T> = (stored: T) => void;
 
-/** Place lists and booths are the district's: kept for work without a network, shown to its accounts only. */
-const district = <T>(early?: Early<T>) => ({ keep: { scope: 'district' as const, ...(early && { early }) } });
-
 /**
  * The administrative hierarchy and the booths in it. Holds no state between calls. Every answer
  * is kept on the device; a caller that gives `early` sees the kept one at once.
  */
 export class MasterRepository {
+  /** `tuning` is for a caller that fills the device ahead of need (the area download). */
+  constructor(private readonly tuning: KeepTuning = {}) {}
+
+  /** Place lists and booths are the district's: kept for work without a network, shown to its accounts only. */
+  private district<T>(early?: Early<T>) {
+    return { keep: { scope: 'district' as const, ...this.tuning, ...(early && { early }) } };
+  }
+
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), 'Failed to fetch districts', district(early));
+    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), 'Failed to fetch districts', this.district(early));
   }
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), 'Failed to fetch blocks', district(early));
+    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), 'Failed to fetch blocks', this.district(early));
   }
 
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, 'Failed to fetch GPs', district(early));
+    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, 'Failed to fetch GPs', this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getWard, { id }, units, 'Failed to fetch wards', district(early));
+    return repositoryCall('POST', ApiPaths.getWard, { id }, units, 'Failed to fetch wards', this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -75,23 +80,23 @@ export class MasterRepository {
   ): Promise<BoothDetailData[]> {
     const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, 'Failed to fetch polling booths', district(early));
+    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, 'Failed to fetch polling booths', this.district(early));
   }
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, 'Failed to fetch ULB ward booths', district(early));
+    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, 'Failed to fetch ULB ward booths', this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, 'Failed to fetch ULBs', district(early));
+    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, 'Failed to fetch ULBs', this.district(early));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, 'Failed to fetch ULB wards', district(early));
+    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, 'Failed to fetch ULB wards', this.district(early));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
@@ -106,7 +111,7 @@ export class MasterRepository {
       MasterBodies.boothCount(userTypeId, areaId),
       unlessEmpty(InspectionboothcountResponseModel.fromJson),
       'Failed to fetch booth counts',
-      { keep: { scope: 'account', ...(early && { early }) } },
+      { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
     );
   }
 }

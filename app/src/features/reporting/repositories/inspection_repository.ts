@@ -9,7 +9,7 @@ import {
 import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@/core/network/api_paths';
-import { repositoryCall } from '@/core/network/services/repository_call';
+import { repositoryCall, type KeepTuning } from '@/core/network/services/repository_call';
 import type { LocatedPosition } from '@/core/platform/location';
 import type { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
@@ -36,7 +36,11 @@ function asObject(body: unknown): Record<string, unknown> {
 
 /** Submitted inspections and their corrections. */
 export class InspectionRepository {
-  constructor(readonly locationService: LocationService) {}
+  /** `tuning` is for a caller that fills the device ahead of need (the area download). */
+  constructor(
+    readonly locationService: LocationService,
+    private readonly tuning: KeepTuning = {},
+  ) {}
 
   // ---- new inspections ------------------------------------------------------------------------
 
@@ -52,7 +56,7 @@ export class InspectionRepository {
       (json) => FacilitiesResponseModel.fromJson(asObject(json)),
       'Failed to fetch facilities',
       // Network first: a questionnaire being answered is never rebuilt under the officer.
-      { keep: { scope: 'district' } },
+      { keep: { scope: 'district', ...this.tuning } },
     );
   }
 
@@ -93,7 +97,7 @@ export class InspectionRepository {
       reportsBody(query),
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
       'Failed to fetch inspection reports',
-      { keep: { scope: 'account', ...(early && { early }) } },
+      { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
     );
   }
 

@@ -1,0 +1,325 @@
+import { computed, ref, shallowRef } from 'vue';
+import { container } from '@/core/container';
+import { ServerException } from '@/core/errors/exceptions';
+import { UserAccount } from '@/core/local/user_account';
+import type { StorageFigures } from '@/core/platform/device_storage';
+import type { Lifecycle } from '@/core/registry/registry';
+import { debugPrint } from '@/core/utils/app_logger';
+import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { MasterRepository } from '../repositories/master_repository';
+import { areaPlan, type AreaStep } from './area_plan';
+
+/** Requests in flight at once: enough to keep the line busy, few enough to leave room for the officer's own. */
+export const DOWNLOAD_CONCURRENCY = 4;
+/** An answer kept for less than this is not fetched again; the download is due again after it. */
+export const DOWNLOAD_FRESH_MS = 24 * 3600_000;
+/** A pause for want of a network tries again after this, in case the device never says it is back. */
+const RETRY_WITHOUT_SIGNAL_MS = 15_000;
+/** A busy server that does not say how long to wait. */
+const BUSY_WAIT_MS = 5_000;
+/** The progress shown moves at most this often: a redraw per answer would take the time from the answers. */
+const PROGRESS_EVERY_MS = 250;
+
+export type DownloadPhase = 'idle' | 'running' | 'paused' | 'done' | 'cancelled' | 'stopped';
+
+export const DOWNLOAD_TEXTS = {
+  pausedOffline: 'Paused: no connection. The download goes on by itself when the device is back on line.',
+  pausedSession: 'Paused: the session is being renewed. The download goes on once it is.',
+  pausedBusy: 'Paused: the server is busy. The download goes on shortly.',
+  storageUnavailable: 'This device cannot keep data just now, so the area cannot be downloaded.',
+};
+
+/** "1.4 MB", "820 KB". */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** The key under which the device notes when the account's area was last downloaded whole. */
+const DOWNLOADED_NOTE = 'area-download';
+
+/**
+ * "Download my area": fetches into the device everything the officer may need in the account's area
+ * (the plan), a few requests at a time, so that any booth of it can be found and inspected without a
+ * network. A lost network, a session being renewed or a busy server pauses it where it stands; a list
+ * that cannot be read is skipped, named, and tried once more at the end. Answers kept less than a day
+ * ago are taken from the device instead of being asked again. Shared by the Inspect and Profile tabs.
+ */
+export class AreaDownloadController implements Lifecycle {
+  readonly phase = ref<DownloadPhase>('idle');
+  /** Requests finished (answered, found on the device, or given up on) and known so far. */
+  readonly done = ref(0);
+  readonly total = ref(0);
+  /** Size of the answers the area holds on the device so far. */
+  readonly bytes = ref(0);
+  /** Why it is paused or stopped, for the officer. */
+  readonly message = ref('');
+  /** What could not be read, even when tried again at the end. */
+  readonly unreadable = shallowRef<string[]>([]);
+  /** When the area was last downloaded whole; undefined when never (or not known on this device). */
+  readonly downloadedAt = ref<number | undefined>();
+  readonly storage = shallowRef<StorageFigures | undefined>();
+  /** The device agreed never to clear the app's data to free space. */
+  readonly persisted = ref(false);
+
+  readonly isActive = computed(() => this.phase.value === 'running' || this.phase.value === 'paused');
+  /** Done more than a day ago: the officer is reminded to download again before going out. */
+  readonly isStale = computed(() => this.downloadedAt.value !== undefined && this.now() - this.downloadedAt.value > DOWNLOAD_FRESH_MS);
+
+  /** The counts as they stand; `done`, `total` and `bytes` show them, a little behind. */
+  private counted = { done: 0, total: 0, bytes: 0 };
+  private progressTimer: ReturnType<typeof setTimeout> | undefined;
+  private queue: AreaStep[] = [];
+  private failed: AreaStep[] = [];
+  private retried = false;
+  private inFlight = 0;
+  private fetched = 0;
+  private run = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private releaseSignals: Array<() => void> = [];
+  private releaseMemory: (() => void) | undefined;
+  private finished: Promise<void> = Promise.resolve();
+  private finish: () => void = () => undefined;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  static shared(): AreaDownloadController {
+    return container().registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(), { session: true });
+  }
+
+  onInit(): void {
+    void this.refreshFigures();
+  }
+
+  onClose(): void {
+    this.run++;
+    this.stopWaiting();
+    clearTimeout(this.progressTimer);
+    this.releaseMemory?.();
+  }
+
+  /** Settles when the current download has ended (done, cancelled or stopped), at once when none runs. */
+  settled(): Promise<void> {
+    return this.finished;
+  }
+
+  /** When the area was last downloaded, and the device's storage figures. */
+  async refreshFigures(): Promise<void> {
+    const { deviceCache, deviceStorage } = container();
+    const key = deviceCache.keyOf('account', DOWNLOADED_NOTE, {});
+    const note = key ? await deviceCache.lookup(key) : undefined;
+    this.downloadedAt.value = note?.savedAt;
+    this.storage.value = await deviceStorage.estimate();
+  }
+
+  start(): void {
+    if (this.isActive.value) return;
+    this.reset();
+    const run = this.run;
+    this.phase.value = 'running';
+    this.finished = new Promise<void>((resolve) => (this.finish = resolve));
+    // Every request first looks for a kept answer: one read of the whole store serves them all.
+    void container()
+      .deviceCache.holdInMemory()
+      .then((release) => {
+        if (run !== this.run) {
+          release();
+          return;
+        }
+        this.releaseMemory = release;
+        this.begin();
+      });
+  }
+
+  private begin(): void {
+    const { deviceCache, deviceStorage } = container();
+    if (deviceCache.unavailable.value) {
+      this.end('stopped', DOWNLOAD_TEXTS.storageUnavailable);
+      return;
+    }
+    // The browser may otherwise clear what was kept when the device runs short of space.
+    void deviceStorage.persist().then((granted) => (this.persisted.value = granted));
+    const tuning = {
+      refreshOlderThanMs: DOWNLOAD_FRESH_MS,
+      onKept: (bytes: number, fromDevice: boolean) => {
+        this.counted.bytes += bytes;
+        if (!fromDevice) this.fetched++;
+      },
+    };
+    const account = { userTypeId: UserAccount.userTypeId(), districtId: UserAccount.districtId(), areaId: UserAccount.areaId() };
+    this.queue = areaPlan(account, { master: new MasterRepository(tuning), inspections: new InspectionRepository(container().locationService, tuning) });
+    this.counted.total = this.queue.length;
+    this.showProgress();
+    this.pump();
+  }
+
+  /** Stops asking; what was fetched stays on the device. Requests already sent still land there. */
+  cancel(): void {
+    if (!this.isActive.value) return;
+    this.end('cancelled', '');
+  }
+
+  /** Goes on from where it paused, at once. */
+  resume(): void {
+    if (this.phase.value !== 'paused') return;
+    this.stopWaiting();
+    this.phase.value = 'running';
+    this.message.value = '';
+    this.pump();
+  }
+
+  private reset(): void {
+    this.run++;
+    this.stopWaiting();
+    this.queue = [];
+    this.failed = [];
+    this.retried = false;
+    this.inFlight = 0;
+    this.fetched = 0;
+    this.counted = { done: 0, total: 0, bytes: 0 };
+    this.showProgress();
+    this.message.value = '';
+    this.unreadable.value = [];
+  }
+
+  private pump(): void {
+    while (this.phase.value === 'running' && this.inFlight < DOWNLOAD_CONCURRENCY && this.queue.length > 0) {
+      void this.perform(this.queue.shift()!);
+    }
+    if (this.phase.value !== 'running' || this.inFlight > 0 || this.queue.length > 0) return;
+    if (this.failed.length > 0 && !this.retried) {
+      // Lists that could not be read get one more try once everything else is in.
+      this.retried = true;
+      this.queue = this.failed;
+      this.failed = [];
+      this.pump();
+      return;
+    }
+    void this.complete();
+  }
+
+  private async perform(step: AreaStep): Promise<void> {
+    const run = this.run;
+    this.inFlight++;
+    let next: AreaStep[] = [];
+    let failure: unknown;
+    try {
+      next = await step.run();
+    } catch (error) {
+      failure = error;
+    }
+    if (run !== this.run) return;
+    this.inFlight--;
+    // Answers are written behind the requests; a store that refused one stops the download.
+    if (container().deviceCache.unavailable.value) {
+      this.queue.unshift(step);
+      this.stopForSpace();
+      return;
+    }
+    if (failure === undefined) {
+      this.counted.done++;
+      this.counted.total += next.length;
+      this.queue.push(...next);
+      this.progressSoon();
+    } else {
+      this.failedStep(step, failure);
+    }
+    this.pump();
+  }
+
+  private failedStep(step: AreaStep, failure: unknown): void {
+    const error = failure instanceof ServerException ? failure : new ServerException(String(failure));
+    const status = error.statusCode;
+    if (error.noResponse || status === 401 || status === 408) {
+      this.queue.unshift(step);
+      this.pause(status === 401 ? DOWNLOAD_TEXTS.pausedSession : DOWNLOAD_TEXTS.pausedOffline, RETRY_WITHOUT_SIGNAL_MS);
+      return;
+    }
+    if (status === 429 || status === 503) {
+      this.queue.unshift(step);
+      this.pause(DOWNLOAD_TEXTS.pausedBusy, error.retryAfterMs ?? BUSY_WAIT_MS);
+      return;
+    }
+    debugPrint(`Area download: ${step.label} could not be read: ${String(error)}`);
+    if (this.retried) {
+      this.counted.done++;
+      this.unreadable.value = [...this.unreadable.value, step.label];
+    } else {
+      this.failed.push(step);
+    }
+  }
+
+  /** Waits for the device to come back, the server to answer again, or the time to pass, whichever first. */
+  private pause(message: string, waitMs: number): void {
+    this.showProgress();
+    this.message.value = message;
+    if (this.phase.value === 'paused') return;
+    this.phase.value = 'paused';
+    const { connectivity } = container();
+    const goOn = () => this.resume();
+    this.releaseSignals = [connectivity.onBackOnline(goOn), connectivity.onAnsweringAgain(goOn)];
+    this.timer = setTimeout(goOn, waitMs);
+  }
+
+  private stopWaiting(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    for (const release of this.releaseSignals) release();
+    this.releaseSignals = [];
+  }
+
+  private progressSoon(): void {
+    this.progressTimer ??= setTimeout(() => this.showProgress(), PROGRESS_EVERY_MS);
+  }
+
+  private showProgress(): void {
+    clearTimeout(this.progressTimer);
+    this.progressTimer = undefined;
+    this.done.value = this.counted.done;
+    this.total.value = this.counted.total;
+    this.bytes.value = this.counted.bytes;
+  }
+
+  private stopForSpace(): void {
+    const { done, total, bytes } = this.counted;
+    const needed = (bytes / Math.max(1, done)) * Math.max(1, total - done);
+    this.end(
+      'stopped',
+      `The device has no space left. What was downloaded so far is kept; about ${sizeText(needed)} more is needed to finish. Free some space and download again.`,
+    );
+  }
+
+  private end(phase: DownloadPhase, message: string): void {
+    this.run++;
+    this.stopWaiting();
+    this.showProgress();
+    this.releaseMemory?.();
+    this.releaseMemory = undefined;
+    this.inFlight = 0;
+    this.queue = [];
+    this.phase.value = phase;
+    this.message.value = message;
+    const finish = this.finish;
+    void this.refreshFigures().finally(finish);
+  }
+
+  private async complete(): Promise<void> {
+    const run = this.run;
+    const { deviceCache } = container();
+    await deviceCache.settled();
+    if (run !== this.run) return;
+    if (deviceCache.unavailable.value) {
+      this.stopForSpace();
+      return;
+    }
+    debugPrint(`Area download: ${this.counted.done} lists, ${this.fetched} fetched, ${this.unreadable.value.length} unreadable`);
+    if (this.unreadable.value.length === 0) {
+      const key = deviceCache.keyOf('account', DOWNLOADED_NOTE, {});
+      if (key) deviceCache.keep(key, true);
+      await deviceCache.settled();
+    }
+    if (run !== this.run) return;
+    this.end('done', '');
+  }
+}

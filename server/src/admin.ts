@@ -1,0 +1,32 @@
+import { runAdmin } from './admin/cli.js';
+import { readSettings } from './config.js';
+import { migrateToLatest } from './db/migrations.js';
+import { openConfiguredStore } from './index.js';
+
+// npm runs scripts in the package's folder; file names on the command line are meant from where it was started.
+const cwd = process.env.INIT_CWD ?? process.cwd();
+
+try {
+  const settings = readSettings();
+  process.exitCode = await runAdmin(process.argv.slice(2), {
+    io: { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, cwd },
+    openStore: async () => {
+      const store = await openConfiguredStore({
+        dataDir: settings.dataDir,
+        databaseUrl: settings.databaseUrl,
+        ...(settings.databaseSchema ? { postgresSchema: settings.databaseSchema } : {}),
+      });
+      try {
+        await migrateToLatest(store);
+      } catch (error) {
+        await store.close();
+        throw error;
+      }
+      return { store, close: () => store.close() };
+    },
+    timeZone: settings.timeZone,
+  });
+} catch (error) {
+  console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+}

@@ -1,0 +1,350 @@
+import { once } from 'node:events';
+import { open } from 'node:fs/promises';
+import { PassThrough, type Writable } from 'node:stream';
+import { finished } from 'node:stream/promises';
+import { stringify } from 'csv-stringify/sync';
+import ExcelJS from 'exceljs';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Store } from '../db/store.js';
+import { listFacilities } from '../db/inspections.js';
+import { localDateTime } from '../http/local_time.js';
+import { AdminError } from './errors.js';
+
+export interface ExportFilter {
+  districtId?: number;
+  blockCode?: string;
+  ulbCode?: string;
+  /** Local dates (YYYY-MM-DD) in the server's time zone, both days included. */
+  from?: string;
+  to?: string;
+}
+
+export interface ExportTarget {
+  format: 'csv' | 'xlsx';
+  /** Where the inspections go: a file, or the stream given. */
+  out: { file: string } | { stream: Writable };
+  /** CSV only: where the correction history goes; none when not given. */
+  corrections?: string;
+  timeZone: string;
+}
+
+// Inspections are read a page at a time by id, so the export holds one page, never the whole table.
+const PAGE = 500;
+
+type Cell = string | number | null;
+
+/** A cell a spreadsheet would take as a formula (=, +, -, @, or a leading tab or return) is made plain text. */
+function inert(value: Cell): Cell {
+  return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+}
+
+/** A file opened before anything is read, so that a wrong path is refused at once and plainly. */
+async function fileStream(file: string): Promise<Writable> {
+  try {
+    return (await open(file, 'w')).createWriteStream();
+  } catch (error) {
+    throw new AdminError(`Cannot write ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
+  }
+}
+
+async function write(stream: Writable, chunk: string): Promise<void> {
+  if (!stream.write(chunk)) await once(stream, 'drain');
+}
+
+/** One table of the export: a CSV file of its own, or a sheet of the workbook. */
+interface TableSink {
+  /** Writes a page of rows. */
+  rows(rows: Cell[][]): Promise<void>;
+  end(): Promise<void>;
+}
+
+function csvSink(stream: Writable, closes: boolean): TableSink {
+  // The byte-order mark makes spreadsheets read the file as UTF-8.
+  let started = false;
+  return {
+    async rows(rows) {
+      await write(stream, (started ? '' : '\uFEFF') + stringify(rows.map((cells) => cells.map(inert))));
+      started = true;
+    },
+    async end() {
+      if (!closes) return;
+      stream.end();
+      await finished(stream);
+    },
+  };
+}
+
+function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string): TableSink {
+  const sheet = workbook.addWorksheet(name);
+  return {
+    // Values go in as text and numbers, never as formulas, so a cell starting with = is shown, not run.
+    rows: async (rows) => {
+      for (const cells of rows) sheet.addRow(cells).commit();
+    },
+    end: async () => sheet.commit(),
+  };
+}
+
+const DAY_MS = 86_400_000;
+
+/** Midnight UTC of a date written YYYY-MM-DD. */
+function dayOf(date: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const ms = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
+  if (!match || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) {
+    throw new AdminError(`A date is written YYYY-MM-DD, for example 2026-03-01, not '${date}'`);
+  }
+  return ms;
+}
+
+/** The UTC instant at which a day (midnight UTC of it) begins on the zone's clocks. */
+function startOfLocalDay(dayMs: number, timeZone: string): string {
+  const offset = Date.parse(`${localDateTime(timeZone)(new Date(dayMs).toISOString())}Z`) - dayMs;
+  return new Date(dayMs - offset).toISOString();
+}
+
+async function placeId(db: Kysely<Database>, table: 'blocks' | 'ulbs', code: string, districtId?: number): Promise<number> {
+  const label = table === 'blocks' ? 'block' : 'ULB';
+  const row = await db.selectFrom(table).select(['id', 'district_id']).where('code', '=', code).executeTakeFirst();
+  if (!row) throw new AdminError(`No ${label} has code '${code}'`);
+  if (districtId !== undefined && row.district_id !== districtId) {
+    throw new AdminError(`${table === 'blocks' ? 'Block' : 'ULB'} code '${code}' is not a ${label} of district ${districtId}`);
+  }
+  return row.id;
+}
+
+interface Bounds {
+  districtId?: number;
+  blockId?: number;
+  ulbId?: number;
+  fromIso?: string;
+  toIso?: string;
+}
+
+async function bounds(db: Kysely<Database>, filter: ExportFilter, timeZone: string): Promise<Bounds> {
+  if (filter.blockCode !== undefined && filter.ulbCode !== undefined) throw new AdminError('Give --block or --ulb, not both');
+  const b: Bounds = {
+    ...(filter.districtId !== undefined ? { districtId: filter.districtId } : {}),
+    ...(filter.blockCode !== undefined ? { blockId: await placeId(db, 'blocks', filter.blockCode, filter.districtId) } : {}),
+    ...(filter.ulbCode !== undefined ? { ulbId: await placeId(db, 'ulbs', filter.ulbCode, filter.districtId) } : {}),
+    ...(filter.from !== undefined ? { fromIso: startOfLocalDay(dayOf(filter.from), timeZone) } : {}),
+    // The last day is included: the export runs up to the start of the day after it.
+    ...(filter.to !== undefined ? { toIso: startOfLocalDay(dayOf(filter.to) + DAY_MS, timeZone) } : {}),
+  };
+  if (b.fromIso !== undefined && b.toIso !== undefined && b.fromIso >= b.toIso) throw new AdminError('--from is after --to');
+  return b;
+}
+
+function filtered<O>(query: SelectQueryBuilder<Database & { i: Database['inspections']; b: Database['booths'] }, 'i' | 'b', O>, b: Bounds) {
+  let q = query;
+  if (b.districtId !== undefined) q = q.where('b.district_id', '=', b.districtId);
+  if (b.blockId !== undefined) q = q.where('b.block_id', '=', b.blockId);
+  if (b.ulbId !== undefined) q = q.where('b.ulb_id', '=', b.ulbId);
+  if (b.fromIso !== undefined) q = q.where('i.created_at', '>=', b.fromIso);
+  if (b.toIso !== undefined) q = q.where('i.created_at', '<', b.toIso);
+  return q;
+}
+
+function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
+  const base = db
+    .selectFrom('inspections as i')
+    .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    .innerJoin('districts as d', 'd.id', 'b.district_id')
+    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
+    .leftJoin('gps as g', 'g.id', 'b.gp_id')
+    .leftJoin('wards as w', 'w.id', 'b.ward_id')
+    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
+    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
+    .leftJoin('accounts as a', 'a.id', 'i.account_id')
+    .select([
+      'i.id',
+      'i.created_at',
+      'i.modified_at',
+      'i.is_active',
+      'a.login_id',
+      'b.district_id',
+      'd.name as district_name',
+      'bl.code as block_code',
+      'bl.name as block_name',
+      'u.code as ulb_code',
+      'u.name as ulb_name',
+      'g.name as gp_name',
+      'uw.ward_no as ulb_ward_no',
+      'w.name as ward_name',
+      'b.id as booth_id',
+      'b.booth_code',
+      'b.booth_no',
+      'i.location',
+      'i.institution_name',
+      'i.room_no',
+      'i.evidence_latitude',
+      'i.evidence_longitude',
+      'i.evidence_accuracy_m',
+      'i.evidence_fixed_at',
+      'i.evidence_source',
+      'i.evidence_is_mocked',
+      'i.evidence_distance_m',
+    ]);
+  return filtered(base, b).where('i.id', '>', afterId).orderBy('i.id').limit(PAGE).execute();
+}
+
+function answersOf(db: Kysely<Database>, ids: number[]) {
+  return db
+    .selectFrom('inspection_facilities')
+    .select(['inspection_id', 'facility_id', 'is_available', 'facility_value', 'facility_length', 'facility_breadth', 'remarks'])
+    .where('inspection_id', 'in', ids)
+    .execute();
+}
+
+function correctionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
+  const base = db
+    .selectFrom('correction_audit as c')
+    .innerJoin('inspections as i', 'i.id', 'c.inspection_id')
+    .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    .leftJoin('accounts as a', 'a.id', 'c.account_id')
+    .select(['c.id', 'c.inspection_id', 'b.booth_code', 'c.changed_at', 'a.login_id', 'c.kind', 'c.old_values', 'c.new_values']);
+  return filtered(base.where('c.id', '>', afterId).orderBy('c.id').limit(PAGE), b).execute();
+}
+
+type Answer = Awaited<ReturnType<typeof answersOf>>[number];
+
+/** What the officer answered, as one cell: the measured size, the value given, or whether the facility is there. */
+function answerText(a: Answer): string {
+  if (a.facility_length !== null || a.facility_breadth !== null) return `${a.facility_length ?? ''} x ${a.facility_breadth ?? ''}`;
+  if (a.facility_value !== null && a.facility_value !== '') return a.facility_value;
+  return a.is_available === 1 ? 'Yes' : 'No';
+}
+
+const INSPECTION_HEADER = [
+  'inspection_id',
+  'submitted_at',
+  'corrected_at',
+  'active',
+  'officer',
+  'district_id',
+  'district',
+  'block_or_ulb_code',
+  'block_or_ulb',
+  'gp_or_ulb_ward',
+  'ward',
+  'booth_id',
+  'booth_code',
+  'booth_no',
+  'location',
+  'institution',
+  'room_no',
+  'position_latitude',
+  'position_longitude',
+  'position_accuracy_m',
+  'position_fixed_at',
+  'position_source',
+  'position_mocked',
+  'position_distance_m',
+];
+
+const CORRECTION_HEADER = ['correction_id', 'inspection_id', 'booth_code', 'changed_at', 'officer', 'kind', 'before', 'after'];
+
+export interface ExportCounts {
+  inspections: number;
+  corrections: number;
+}
+
+/** Writes the inspections (one row each, two columns per facility: answer and remark) and the correction history. */
+export async function exportInspections(store: Store, filter: ExportFilter, target: ExportTarget): Promise<ExportCounts> {
+  const db = store.db;
+  const b = await bounds(db, filter, target.timeZone);
+  const local = localDateTime(target.timeZone);
+  const facilities = await listFacilities(store);
+  const position = new Map(facilities.map((f, i) => [f.facilityId, i]));
+  const header = [...INSPECTION_HEADER, ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`])];
+
+  const outStream = 'stream' in target.out ? target.out.stream : await fileStream(target.out.file);
+  let inspections: TableSink;
+  let corrections: TableSink | null;
+  let workbook: ExcelJS.stream.xlsx.WorkbookWriter | null = null;
+  // The workbook ends the stream it writes to; standard output must stay open, so it gets a stream of its own.
+  const zip = target.format === 'xlsx' && 'stream' in target.out ? new PassThrough() : null;
+  zip?.pipe(outStream, { end: false });
+  if (target.format === 'xlsx') {
+    workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: zip ?? outStream, useSharedStrings: false, useStyles: false });
+    inspections = sheetSink(workbook, 'Inspections');
+    corrections = null;
+  } else {
+    inspections = csvSink(outStream, 'file' in target.out);
+    corrections = target.corrections ? csvSink(await fileStream(target.corrections), true) : null;
+  }
+
+  const counts = { inspections: 0, corrections: 0 };
+  await inspections.rows([header]);
+  for (let after = 0; ; ) {
+    const page = await inspectionPage(db, b, after);
+    if (page.length === 0) break;
+    after = page[page.length - 1]!.id;
+    const answers = new Map<number, Answer[]>();
+    for (const a of await answersOf(db, page.map((r) => r.id))) {
+      const list = answers.get(a.inspection_id);
+      if (list) list.push(a);
+      else answers.set(a.inspection_id, [a]);
+    }
+    const rows: Cell[][] = [];
+    for (const r of page) {
+      const cells: Cell[] = new Array<Cell>(facilities.length * 2).fill(null);
+      for (const a of answers.get(r.id) ?? []) {
+        const at = position.get(a.facility_id);
+        if (at === undefined) continue;
+        cells[at * 2] = answerText(a);
+        cells[at * 2 + 1] = a.remarks;
+      }
+      const urban = r.ulb_code !== null;
+      rows.push([
+        r.id,
+        local(r.created_at),
+        r.modified_at === null ? null : local(r.modified_at),
+        r.is_active === 1 ? 'yes' : 'no',
+        r.login_id,
+        r.district_id,
+        r.district_name,
+        urban ? r.ulb_code : r.block_code,
+        urban ? r.ulb_name : r.block_name,
+        urban ? (r.ulb_ward_no === null ? null : `Ward ${r.ulb_ward_no}`) : r.gp_name,
+        r.ward_name,
+        r.booth_id,
+        r.booth_code,
+        r.booth_no,
+        r.location,
+        r.institution_name,
+        r.room_no,
+        r.evidence_latitude,
+        r.evidence_longitude,
+        r.evidence_accuracy_m,
+        r.evidence_fixed_at,
+        r.evidence_source,
+        r.evidence_is_mocked === null ? null : r.evidence_is_mocked === 1 ? 'yes' : 'no',
+        r.evidence_distance_m,
+        ...cells,
+      ]);
+    }
+    await inspections.rows(rows);
+    counts.inspections += rows.length;
+  }
+  await inspections.end();
+
+  if (workbook) corrections = sheetSink(workbook, 'Corrections');
+  if (corrections) {
+    await corrections.rows([CORRECTION_HEADER]);
+    for (let after = 0; ; ) {
+      const page = await correctionPage(db, b, after);
+      if (page.length === 0) break;
+      after = page[page.length - 1]!.id;
+      await corrections.rows(page.map((c) => [c.id, c.inspection_id, c.booth_code, local(c.changed_at), c.login_id, c.kind, c.old_values, c.new_values]));
+      counts.corrections += page.length;
+    }
+    await corrections.end();
+  }
+  if (workbook) {
+    await workbook.commit();
+    await finished(zip ?? outStream);
+  }
+  return counts;
+}

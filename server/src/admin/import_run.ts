@@ -1,0 +1,95 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { Store } from '../db/store.js';
+import { holdsDemoData } from '../seed/index.js';
+import { ImportProblems, readCsv, type CsvLayout, type CsvTable } from './csv_input.js';
+import { AdminError } from './errors.js';
+import { progressBar } from './progress.js';
+import type { AdminIo } from './io.js';
+
+/** What an import would do, found by reading the file and the database; `write` does it. */
+export interface ImportPlan {
+  problems: string[];
+  rows: number;
+  added: number;
+  updated: number;
+  write(trx: Kysely<Database>, progress: (done: number) => void): Promise<void>;
+}
+
+export interface ImportKind {
+  name: string;
+  layout: CsvLayout;
+  plan(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan>;
+  /** Slow work done before the transaction opens, so that the transaction holds no lock meanwhile; one step a row at most. */
+  prepare?(db: Kysely<Database>, table: CsvTable, progress: (done: number) => void): Promise<void>;
+}
+
+const CHUNK = 500;
+
+/** Inserts rows by their id, or updates the stored row of that id; in chunks, reporting how many went. */
+export async function upsertById(
+  db: Kysely<Database>,
+  table: keyof Database & string,
+  rows: Record<string, unknown>[],
+  progress: (written: number) => void,
+): Promise<void> {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0] ?? {}).filter((c) => c !== 'id');
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const chunk = rows.slice(i, i + CHUNK);
+    await db
+      .insertInto(table)
+      .values(chunk as never)
+      .onConflict((oc) =>
+        oc.column('id' as never).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never),
+      )
+      .execute();
+    progress(chunk.length);
+  }
+}
+
+export interface ImportOutcome {
+  rows: number;
+  added: number;
+  updated: number;
+}
+
+/**
+ * Reads the file, checks every row against the file and the database, and writes all of it in
+ * one transaction, or nothing when any row is wrong. A dry run stops after the check.
+ */
+export async function runImport(
+  store: Store,
+  io: AdminIo,
+  kind: ImportKind,
+  file: string,
+  options: { dryRun: boolean; afterWrite?: (trx: Kysely<Database>) => Promise<void> },
+): Promise<ImportOutcome> {
+  if (await holdsDemoData(store.db)) {
+    throw new AdminError(
+      'This database holds the demo data that the server seeds on its first start; import into an empty database (a new DATA_DIR, or an empty PostgreSQL schema) instead',
+    );
+  }
+  const table = await readCsv(file, kind.layout);
+  const check = async (db: Kysely<Database>) => {
+    const plan = await kind.plan(db, table);
+    if (plan.problems.length > 0) throw new ImportProblems(file, plan.problems);
+    return plan;
+  };
+  if (options.dryRun) return summary(await check(store.db));
+  if (kind.prepare) {
+    const bar = progressBar(io.stderr, `preparing ${kind.name}`, table.rows.length);
+    await kind.prepare(store.db, table, (done) => bar.update(done));
+    bar.done();
+  }
+  return store.db.transaction().execute(async (trx) => {
+    const plan = await check(trx);
+    const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.rows);
+    await plan.write(trx, (done) => bar.update(done));
+    await options.afterWrite?.(trx);
+    bar.done();
+    return summary(plan);
+  });
+}
+
+const summary = (plan: ImportPlan): ImportOutcome => ({ rows: plan.rows, added: plan.added, updated: plan.updated });
