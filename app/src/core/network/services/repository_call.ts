@@ -38,38 +38,61 @@ export function isUnchanged(result: unknown): boolean {
   return typeof result === 'object' && result !== null && unchanged.has(result);
 }
 
-/** Requests started ahead of need, taken by the first operation that asks exactly the same. */
-const ahead = new Map<string, { data: Promise<unknown>; at: number }>();
-const AHEAD_FOR_MS = 15_000;
+/**
+ * Reads asked with the same path and body share one request, while it is on its way and for a
+ * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
+ * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
+ * once so the next ask tries again. The clock is the monotonic one: a device clock set back never
+ * makes an old answer new.
+ */
+const shared = new Map<string, { data: Promise<unknown>; answeredAt: number | undefined }>();
+const SHARED_FOR_MS = 15_000;
 
-function aheadKey(method: string, path: string, body: unknown): string {
+function sharedKey(method: string, path: string, body: unknown): string {
   return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
 }
 
+function request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, resolve));
+}
+
+function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<unknown> {
+  const key = sharedKey(method, path, body);
+  const entry = shared.get(key);
+  if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
+  const data = request(method, path, body, options);
+  const fresh = { data, answeredAt: undefined as number | undefined };
+  shared.set(key, fresh);
+  data.then(
+    () => (fresh.answeredAt = performance.now()),
+    () => {
+      if (shared.get(key) === fresh) shared.delete(key);
+    },
+  );
+  return data;
+}
+
 /**
- * Sends a request now whose answer a later operation is known to want, so that requests whose
+ * Sends a read now whose answer a later operation is known to want, so that requests whose
  * bodies are known in advance go out together. A later call with another body simply asks itself.
  */
 export function requestAhead(method: 'GET' | 'POST', path: string, body: Record<string, unknown>): void {
-  const key = aheadKey(method, path, body);
-  const data = new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body)[method === 'GET' ? 'get' : 'post'](reject, resolve));
-  data.catch(() => undefined);
-  ahead.set(key, { data, at: Date.now() });
+  sharedRead(method, path, body).catch(() => undefined);
 }
 
-/** The session changed: answers asked for the last account are never handed to the next. */
-export function forgetRequestsAhead(): void {
-  ahead.clear();
+/**
+ * Answers already given are not handed out again: the session changed, data may have changed on the
+ * server, or the officer asked for fresh lists.
+ */
+export function forgetSharedReads(): void {
+  shared.clear();
 }
 
-function send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions): Promise<unknown> {
-  const key = aheadKey(method, path, body);
-  const early = ahead.get(key);
-  if (early) {
-    ahead.delete(key);
-    if (Date.now() - early.at < AHEAD_FOR_MS) return early.data;
-  }
-  return new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, resolve));
+/** Kept operations are the reads; any other request may change what they answer. */
+function send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions, read: boolean): Promise<unknown> {
+  if (read) return sharedRead(method, path, body, options);
+  forgetSharedReads();
+  return request(method, path, body, options);
 }
 
 /**
@@ -102,7 +125,7 @@ export async function repositoryCall<T>(
     }
     let data: unknown;
     try {
-      data = await send(method, path, body, callOptions);
+      data = await send(method, path, body, callOptions, keep !== undefined);
     } catch (failure) {
       const mapped = mapError(failure, fallback);
       if (!stored || !mapped.noResponse) throw mapped;
