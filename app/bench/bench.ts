@@ -8,7 +8,7 @@
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
-import { cascade, describeRounds } from './cascade';
+import { cascade, describeRounds, repeatCount } from './cascade';
 import { coldStart } from './cold_start';
 import { launch } from './browser';
 import { median, percentile } from './figures';
@@ -126,6 +126,17 @@ try {
     signInMs / withServer,
     `≤ ${SIGN_IN_GOAL.ratio}`,
     signInMs / withServer <= SIGN_IN_GOAL.ratio,
+  );
+  // Every run counts: one repeat in any of them is a fault, whatever the others did.
+  const repeats = [...flow.signIn, ...flow.reopen].map((r) => repeatCount(r.repeats)).concat(flow.tabRepeats.map(repeatCount));
+  const repeated = repeats.reduce((a, b) => a + b, 0);
+  row(
+    `requests repeated (same endpoint and body) from sign-in, on each tab's opening and on reopen, ${RUNS} runs`,
+    `${repeated}`,
+    'none',
+    Number.NaN,
+    '= 0',
+    repeated === 0,
   );
   const reopenMs = median(flow.reopen.map((r) => r.ms));
   const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
