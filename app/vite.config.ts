@@ -2,13 +2,32 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Ionic's component modules are side-effect free, but the nested sideEffects flag is not seen by the bundler.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * The app's stylesheet goes after the page's own splash: a stylesheet in the body holds back only
+ * what follows it, so the splash is drawn on a slow link before the stylesheet has arrived.
+ */
+const stylesheetAfterSplash: Plugin = {
+  name: 'stylesheet-after-splash',
+  transformIndexHtml: {
+    order: 'post',
+    handler(html) {
+      const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+      let out = html;
+      for (const link of links) out = out.replace(link, '');
+      return out.replace('</body>', `${links.map((l) => `  ${l}\n`).join('')}  </body>`);
+    },
+  },
+};
+
 export default defineConfig({
   plugins: [
+    stylesheetAfterSplash,
     vue({
       template: {
         // Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers.

@@ -117,6 +117,25 @@ describe('location part', () => {
   });
 });
 
+describe('the first wait', () => {
+  it.each([
+    ['just drawn', 0, 500],
+    ['drawn 300 ms before the app started', 300, 200],
+    ['drawn longer ago than the wait', 900, 0],
+  ])('counts from the page\'s own splash: %s', async (_what, shownFor, waitMs) => {
+    fake.ui.shownForMs = shownFor;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    void new SplashController().startChecks();
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(fake.location.positionRequests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.waitFor(() => expect(fake.location.positionRequests).toHaveLength(1));
+    expect(fake.navigator.preloaded).toEqual([RouteNames.login]);
+  });
+});
+
 describe('session part', () => {
   beforeEach(async () => {
     await SecureStorageService.instance.saveTokens('A1', 'R1');

@@ -47,7 +47,11 @@ export class SplashController {
   }
 
   async startChecks(): Promise<void> {
-    await wait(500);
+    const { navigator, ui } = container();
+    // The screen after the gate loads while the gate waits, so it is ready when the waits end.
+    navigator.preload(AppStorageService.isLoggedIn() ? RouteNames.home : RouteNames.login);
+    // The served page drew the splash before the app started: its first wait began then.
+    await wait(Math.max(0, 500 - ui.sinceFirstPaint()));
     await this.checkAndFetchLocation();
   }
 
