@@ -166,6 +166,12 @@ export interface SeedRunTable {
   applied_at: string;
 }
 
+/** One row: bumped by every write to the tables booth lists are read from. */
+export interface DataVersionTable {
+  id: number;
+  version: number | string | bigint;
+}
+
 export interface Database {
   districts: DistrictTable;
   blocks: BlockTable;
@@ -183,4 +189,5 @@ export interface Database {
   correction_audit: CorrectionAuditTable;
   idempotency_keys: IdempotencyKeyTable;
   seed_runs: SeedRunTable;
+  data_version: DataVersionTable;
 }

@@ -6,8 +6,11 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  *
  * - `locationEvidence`: SaveInspection takes a `locationEvidence` object, and GetInspectionFacilityDetails
  *   answers it.
+ * - `conditionalReads`: the booth lists (GetPollingBoothDetails, GetULBWardBoothNo) are also read by
+ *   GET with the body's fields as query parameters; the answer carries an `ETag`, and a request whose
+ *   `If-None-Match` names it is answered 304 with no body.
  */
-export const EXTENSIONS = ['locationEvidence'] as const;
+export const EXTENSIONS = ['locationEvidence', 'conditionalReads'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 
