@@ -6,6 +6,8 @@ import { initClients } from '@/core/network/services/http';
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query string without its "?", empty when there is none. */
+  query: string;
   headers: IncomingHttpHeaders;
   /** The parsed JSON body, or the raw text when it is not JSON; undefined when empty. */
   body: unknown;
@@ -19,6 +21,7 @@ export interface ScriptedReply {
   body?: unknown;
   /** Milliseconds to wait before answering. */
   delayMs?: number;
+  headers?: Record<string, string>;
   /** Hangs up without answering, as a connection lost after the request arrived. */
   drop?: boolean;
 }
@@ -60,8 +63,8 @@ export class ScriptedServer {
             body = text;
           }
         }
-        const path = (req.url ?? '/').split('?')[0] ?? '/';
-        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw: text };
+        const [path = '/', query = ''] = (req.url ?? '/').split('?');
+        const request: RecordedRequest = { method: req.method ?? 'GET', path, query, headers: req.headers, body, raw: text };
         this.requests.push(request);
         const script = this.routes.get(`${request.method} ${path}`);
         const reply = script ? await script(request) : { status: 404, body: { status: false, message: 'Not found' } };
@@ -71,7 +74,7 @@ export class ScriptedServer {
           return;
         }
         const payload = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(payload);
       });
     });

@@ -17,6 +17,8 @@ interface StoredAnswer {
   savedAt: number;
   /** The answer as JSON text, numbers as they were written. */
   body: string;
+  /** The server's entity tag of the answer, when it gave one. */
+  etag?: string;
 }
 
 export interface KeptAnswer {
@@ -24,6 +26,7 @@ export interface KeptAnswer {
   savedAt: number;
   /** The answer exactly as stored, to tell a fresh answer that says the same from one that does not. */
   text: string;
+  etag: string | undefined;
 }
 
 export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use just now; the app works on line only.';
@@ -31,7 +34,8 @@ export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use
 function readStored(value: unknown): StoredAnswer | undefined {
   if (!isJsonObject(value) || typeof value.body !== 'string') return undefined;
   const savedAt = integer(value.savedAt, 'savedAt');
-  return savedAt === undefined ? undefined : { savedAt, body: value.body };
+  if (savedAt === undefined) return undefined;
+  return { savedAt, body: value.body, ...(typeof value.etag === 'string' && { etag: value.etag }) };
 }
 
 /** "21 Dec 2026, 02:30 PM", the device's local time. */
@@ -62,7 +66,7 @@ export class DeviceCache {
     if (this.unavailable.value) return undefined;
     try {
       const stored = readStored(await this.services.cacheStore.read(key));
-      return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body };
+      return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body, etag: stored.etag };
     } catch (error) {
       this.refused(error);
       return undefined;
@@ -74,10 +78,10 @@ export class DeviceCache {
    * writes go in the order they were asked for, so an answer stored later always replaces an
    * earlier one, whatever the clock says.
    */
-  keep(key: string, data: unknown): string {
+  keep(key: string, data: unknown, etag?: string): string {
     const body = stringify(data) ?? 'null';
     if (this.unavailable.value) return body;
-    const record = { savedAt: Date.now(), body };
+    const record = { savedAt: Date.now(), body, ...(etag !== undefined && { etag }) };
     this.writing = this.writing
       .then(() => this.services.cacheStore.write(key, record))
       .catch((error: unknown) => this.refused(error));

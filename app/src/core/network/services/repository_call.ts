@@ -1,8 +1,9 @@
 import { ServerException } from '../../errors/exceptions';
 import { isJsonObject, lenientText } from '../../model/json_reader';
 import { container } from '../../container';
-import type { KeepScope } from '../../services/device_cache';
-import { AuthApiService, type CallOptions } from './auth_api_service';
+import type { KeepScope, KeptAnswer } from '../../services/device_cache';
+import { ApiPaths } from '../api_paths';
+import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
 
 /** Turns a failed call into what the officer is told: the server's message, else the transport's, else the fallback. */
@@ -38,6 +39,11 @@ export function isUnchanged(result: unknown): boolean {
   return typeof result === 'object' && result !== null && unchanged.has(result);
 }
 
+/** An answer with how it came. */
+interface Answer extends AnswerMeta {
+  data: unknown;
+}
+
 /**
  * Reads asked with the same path and body share one request, while it is on its way and for a
  * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
@@ -45,18 +51,20 @@ export function isUnchanged(result: unknown): boolean {
  * once so the next ask tries again. The clock is the monotonic one: a device clock set back never
  * makes an old answer new.
  */
-const shared = new Map<string, { data: Promise<unknown>; answeredAt: number | undefined }>();
+const shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
 const SHARED_FOR_MS = 15_000;
 
 function sharedKey(method: string, path: string, body: unknown): string {
   return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
 }
 
-function request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<unknown> {
-  return new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, resolve));
+function request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
+  return new Promise<Answer>(
+    (resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, (data, meta) => resolve({ data, ...meta })),
+  );
 }
 
-function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<unknown> {
+function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
   const key = sharedKey(method, path, body);
   const entry = shared.get(key);
   if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
@@ -72,12 +80,24 @@ function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, u
   return data;
 }
 
+/** Reads a server that lists conditional reads also answers by GET, answering 304 to the tag of what the app holds. */
+const CONDITIONAL_READS = new Set<string>([ApiPaths.getPollingBoothDetails, ApiPaths.getUlbWardBoothNo]);
+
+/** The GET twin of a read, with its body's fields as the query, when the server takes it. */
+function twinOf(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): string | undefined {
+  if (method !== 'POST' || typeof body === 'string' || !CONDITIONAL_READS.has(path) || !container().extensions.has('conditionalReads')) return undefined;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(name, String(value));
+  return `${path}?${query.toString()}`;
+}
+
 /**
  * Sends a read now whose answer a later operation is known to want, so that requests whose
  * bodies are known in advance go out together. A later call with another body simply asks itself.
  */
 export function requestAhead(method: 'GET' | 'POST', path: string, body: Record<string, unknown>): void {
-  sharedRead(method, path, body).catch(() => undefined);
+  const twin = twinOf(method, path, body);
+  (twin ? sharedRead('GET', twin, {}) : sharedRead(method, path, body)).catch(() => undefined);
 }
 
 /**
@@ -88,11 +108,30 @@ export function forgetSharedReads(): void {
   shared.clear();
 }
 
-/** Kept operations are the reads; any other request may change what they answer. */
-function send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions, read: boolean): Promise<unknown> {
-  if (read) return sharedRead(method, path, body, options);
-  forgetSharedReads();
-  return request(method, path, body, options);
+/**
+ * Kept operations are the reads; any other request may change what they answer. A read with a GET
+ * twin names the answer the device holds, and a 304 stands for that answer.
+ */
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  body: Record<string, unknown> | string,
+  options: CallOptions,
+  read: { held: KeptAnswer | undefined } | undefined,
+): Promise<Answer> {
+  if (!read) {
+    forgetSharedReads();
+    return request(method, path, body, options);
+  }
+  const twin = twinOf(method, path, body);
+  if (!twin) return sharedRead(method, path, body, options);
+  const held = read.held?.etag;
+  const conditional = { ...options, notModified: true, ...(held && { headers: { ...options.headers, 'If-None-Match': held } }) };
+  const answer = await sharedRead('GET', twin, {}, conditional);
+  if (answer.status !== 304) return answer;
+  // A shared 304 named another copy than the one this device holds: the whole answer is asked for.
+  if (held === undefined || answer.etag !== held) return request('GET', twin, {}, options);
+  return { ...answer, data: read.held!.data };
 }
 
 /**
@@ -123,9 +162,9 @@ export async function repositoryCall<T>(
         await cache!.drop(key!);
       }
     }
-    let data: unknown;
+    let answer: Answer;
     try {
-      data = await send(method, path, body, callOptions, keep !== undefined);
+      answer = await send(method, path, body, callOptions, keep && { held: stored });
     } catch (failure) {
       const mapped = mapError(failure, fallback);
       if (!stored || !mapped.noResponse) throw mapped;
@@ -139,9 +178,9 @@ export async function repositoryCall<T>(
         throw mapped;
       }
     }
-    const result = await read(data);
+    const result = await read(answer.data);
     if (key) {
-      const text = cache!.keep(key, data);
+      const text = cache!.keep(key, answer.data, answer.etag);
       if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
         unchanged.set(shown, true);
         return shown;

@@ -374,3 +374,41 @@ describe('one request for each read', () => {
     expect(server.sent(P.gps).map(idOf)).toEqual([40, 41]);
   });
 });
+
+describe('booth lists on a server that lists conditional reads', () => {
+  const TAG = '"booths-1"';
+  async function conditionalServer(): Promise<void> {
+    server.on('GET /api/Extensions', { body: { status: true, message: 'Extensions', data: { extensions: ['conditionalReads'], limits: {} } } });
+    server.on(`GET ${P.booths}`, (r) => {
+      if (r.headers['if-none-match'] === TAG) return { status: 304, headers: { etag: TAG } };
+      const gpWardId = Number(new URLSearchParams(r.query).get('gpWardId'));
+      return { ...list(places.booths[gpWardId] ?? []), headers: { etag: TAG } };
+    });
+    await container().extensions.refresh();
+  }
+
+  it('are read by GET, and a 304 stands for the booths the device keeps', async () => {
+    await conditionalServer();
+    await firstVisit();
+    expect(server.sent(P.booths).map((r) => [r.method, r.query, r.headers['if-none-match']])).toEqual([['GET', 'userTypeId=3&gpWardId=1152', undefined]]);
+
+    await restart();
+    await conditionalServer();
+    server.requests.length = 0;
+    const c = start();
+    await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
+    await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
+    expect(server.sent(P.booths)[0]?.headers['if-none-match']).toBe(TAG);
+    expect(boothCodes(c)).toEqual(['12-045', '12-046']);
+    expect(c.selectedBoothId.value).toBe('1');
+    expect(offlineToasts()).toEqual([]);
+
+    // What the device keeps is still the booths, for a start with no network.
+    await container().deviceCache.settled();
+    await restart();
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const offline = start();
+    await vi.waitFor(() => expect(boothCodes(offline)).toEqual(['12-045', '12-046']));
+  });
+});
