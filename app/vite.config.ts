@@ -9,19 +9,15 @@ import { defineConfig } from 'vitest/config';
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
 /**
- * The app's stylesheet goes after the page's own splash: a stylesheet in the body holds back only
- * what follows it, so the splash is drawn on a slow link before the stylesheet has arrived.
+ * The app's stylesheet is fetched for print only, so that it holds back nothing the page draws: the
+ * page's own splash is drawn on a slow link before it has arrived. The app turns it on, and waits for
+ * it, before it draws anything of its own (`main.ts`).
  */
 const stylesheetAfterSplash: Plugin = {
   name: 'stylesheet-after-splash',
   transformIndexHtml: {
     order: 'post',
-    handler(html) {
-      const links = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
-      let out = html;
-      for (const link of links) out = out.replace(link, '');
-      return out.replace('</body>', `${links.map((l) => `  ${l}\n`).join('')}  </body>`);
-    },
+    handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 media="print" data-app-styles>'),
   },
 };
 
