@@ -134,6 +134,11 @@ describe('the first wait', () => {
     await vi.waitFor(() => expect(fake.location.positionRequests).toHaveLength(1));
     expect(fake.navigator.preloaded).toEqual([RouteNames.login]);
   });
+
+  it('builds the next screen while the last message is read, to be shown once its time is up', async () => {
+    await runGate();
+    expect(fake.navigator.calls).toEqual([{ op: 'replace', name: RouteNames.login, args: undefined, options: { shownAfterMs: 400 } }]);
+  });
 });
 
 describe('session part', () => {

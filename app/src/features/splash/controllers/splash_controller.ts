@@ -97,8 +97,8 @@ export class SplashController {
     const navigator = container().navigator;
     if (!AppStorageService.isLoggedIn()) {
       this.statusMessage.value = SplashTexts.redirecting;
-      await wait(400);
-      await navigator.replace(RouteNames.login);
+      // The login screen is built while the message is read, and shown once its time is up.
+      await navigator.replace(RouteNames.login, undefined, { shownAfterMs: 400 });
       return;
     }
     this.statusMessage.value = SplashTexts.verifying;
@@ -106,13 +106,11 @@ export class SplashController {
       const answer = await this.authRepository.refreshToken();
       if (answer.status === true) {
         this.statusMessage.value = SplashTexts.redirecting;
-        await wait(300);
-        await navigator.replace(RouteNames.home);
+        await navigator.replace(RouteNames.home, undefined, { shownAfterMs: 300 });
       } else if (!(await AppUtility.checkNetworkConn())) {
         // Offline: the stored session is trusted so the officer can keep working.
         this.statusMessage.value = SplashTexts.redirecting;
-        await wait(300);
-        await navigator.replace(RouteNames.home);
+        await navigator.replace(RouteNames.home, undefined, { shownAfterMs: 300 });
       } else {
         await AppStorageService.logout();
         AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
