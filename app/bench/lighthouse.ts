@@ -24,6 +24,18 @@ const PORT = 9333;
  * the permission card, as a bare Lighthouse run does.
  */
 export async function lighthouseMobile(url: string, location: 'granted' | 'prompt'): Promise<LighthouseRun> {
+  // Lighthouse now and then loses its trace of the load and says to run it again: up to three tries.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await audit(url, location);
+    } catch (error) {
+      if (attempt === 3) throw error;
+      console.log(`  Lighthouse try ${attempt}: ${String(error)}; again`);
+    }
+  }
+}
+
+async function audit(url: string, location: 'granted' | 'prompt'): Promise<LighthouseRun> {
   const dir = await mkdtemp(path.join(tmpdir(), 'brivo-lighthouse-'));
   const context = await chromium.launchPersistentContext(dir, {
     ...config.use?.launchOptions,
