@@ -48,7 +48,7 @@ interface Answer extends AnswerMeta {
  * Reads asked with the same path and body share one request, while it is on its way and for a
  * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
  * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
- * once so the next ask tries again. The clock is the monotonic one: a device clock set back never
+ * once so the next ask tries again, and a read that reached no server ends the sharing of all. The clock is the monotonic one: a device clock set back never
  * makes an old answer new.
  */
 const shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
@@ -73,8 +73,11 @@ function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, u
   shared.set(key, fresh);
   data.then(
     () => (fresh.answeredAt = performance.now()),
-    () => {
-      if (shared.get(key) === fresh) shared.delete(key);
+    (failure: unknown) => {
+      // No server reached: what is asked after the break goes to the network again, which also tells
+      // the app when the server answers again.
+      if (isTransportError(failure) && !failure.response) forgetSharedReads();
+      else if (shared.get(key) === fresh) shared.delete(key);
     },
   );
   return data;

@@ -358,6 +358,12 @@ describe('one request for each read', () => {
     ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(LocationService.instance).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
     ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
     ['asked again after its answer failed', failing, async () => undefined, 2],
+    ['asked again after another read found no server', () => undefined, async () => {
+      AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+      initClients();
+      await new MasterRepository().getGps(40).catch(() => undefined);
+      server.use();
+    }, 2],
   ])('an answered read is %s', async (_what, before, between, requests) => {
     server.on(`POST /api/PollingBoothInspection/SaveInspection`, { body: { status: true, message: 'saved', data: null } });
     before();
