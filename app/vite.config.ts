@@ -2,13 +2,28 @@ import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 // Ionic's component modules are side-effect free, but the nested sideEffects flag is not seen by the bundler.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 
+/**
+ * The app's stylesheet is fetched for print only, so that it holds back nothing the page draws: the
+ * page's own splash is drawn on a slow link before it has arrived. The app turns it on, and waits for
+ * it, before it draws anything of its own (`main.ts`).
+ */
+const stylesheetAfterSplash: Plugin = {
+  name: 'stylesheet-after-splash',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html) => html.replace(/<link rel="stylesheet"([^>]*)>/g, '<link rel="stylesheet"$1 media="print" data-app-styles>'),
+  },
+};
+
 export default defineConfig({
   plugins: [
+    stylesheetAfterSplash,
     vue({
       template: {
         // Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers.

@@ -10,8 +10,9 @@
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
 import { areaDownload, tapsWhileDownloading, type AreaDownloadRun } from './area_download';
-import { cascade, describeRounds } from './cascade';
-import { coldStart } from './cold_start';
+import { cascade, describeRounds, repeatCount } from './cascade';
+import { coldStart, SLOW_LINK, slowLinkSplash } from './cold_start';
+import { lighthouseMobile } from './lighthouse';
 import { launch } from './browser';
 import { median, percentile } from './figures';
 import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections';
@@ -45,6 +46,9 @@ const HEAP_GOAL_MB = 2;
 const AREA_GOAL_RATIO = 1.5;
 const TAP_GOAL_MS = 100;
 const AREA_TAPS = 10;
+const SLOW_SPLASH_GOAL_MS = 1000;
+const LCP_GOAL_MS = 1500;
+const TBT_GOAL_MS = 100;
 
 const MB = 1024 * 1024;
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -94,8 +98,25 @@ try {
   const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
   const gateText = `${gate} ms (waits ${GATE_WAITS_MS.join(' + ')})`;
   row(`cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginDrawn))} ms`, gateText, median(cold.loginDrawn) / gate, '≤ 1.15', median(cold.loginDrawn) / gate <= 1.15);
+  const fromPaint = median(cold.loginDrawn.map((login, i) => login - (cold.splashDrawn[i] ?? Number.NaN)));
+  row(`the same counted from the page's own splash drawn, ${CPU_SLOWDOWN}× CPU`, `${fixed(fromPaint)} ms`, gateText, fromPaint / gate, 'none');
   row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
   row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
+
+  section(`First visit on a ${SLOW_LINK.kbps} kbps link with ${SLOW_LINK.latencyMs} ms a request, ${RUNS} runs`);
+  const slow = median(await slowLinkSplash(browser, app.url, RUNS));
+  row(`first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`, `${fixed(slow)} ms`, `goal ${SLOW_SPLASH_GOAL_MS} ms`, slow / SLOW_SPLASH_GOAL_MS, '≤ 1.00', slow <= SLOW_SPLASH_GOAL_MS);
+
+  section('Lighthouse, mobile, its default simulated throttling');
+  for (const location of ['granted', 'prompt'] as const) {
+    const audit = await lighthouseMobile(app.url, location);
+    const who = location === 'granted' ? 'location allowed' : 'location not yet allowed';
+    console.log(`  ${who}: performance ${audit.performance}, accessibility ${audit.accessibility}, FCP ${fixed(audit.fcpMs)} ms, LCP ${fixed(audit.lcpMs)} ms (${audit.lcpElement}), TBT ${fixed(audit.tbtMs)} ms`);
+    row(`Lighthouse mobile performance, ${who}`, `${audit.performance.toFixed(2)}`, 'goal 0.98', audit.performance / 0.98, '≥ 1.00', audit.performance >= 0.98);
+    row(`Lighthouse largest paint, ${who}`, `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`, `goal ${LCP_GOAL_MS} ms`, audit.lcpMs / LCP_GOAL_MS, '≤ 1.00', audit.lcpMs <= LCP_GOAL_MS);
+    row(`Lighthouse total blocking time, ${who}`, `${fixed(audit.tbtMs)} ms`, `goal ${TBT_GOAL_MS} ms`, audit.tbtMs / TBT_GOAL_MS, '≤ 1.00', audit.tbtMs <= TBT_GOAL_MS);
+    row(`Lighthouse accessibility, ${who}`, `${audit.accessibility.toFixed(2)}`, 'goal 1.00', audit.accessibility, '= 1.00', audit.accessibility === 1);
+  }
 
   section(`Rural sign-in and reopen, ${RUNS} runs, ${LATENCY_MS} ms added to every request`);
   const signInsBefore = app.served.length;
@@ -132,6 +153,17 @@ try {
     signInMs / withServer,
     `≤ ${SIGN_IN_GOAL.ratio}`,
     signInMs / withServer <= SIGN_IN_GOAL.ratio,
+  );
+  // Every run counts: one repeat in any of them is a fault, whatever the others did.
+  const repeats = [...flow.signIn, ...flow.reopen].map((r) => repeatCount(r.repeats)).concat(flow.tabRepeats.map(repeatCount));
+  const repeated = repeats.reduce((a, b) => a + b, 0);
+  row(
+    `requests repeated (same endpoint and body) from sign-in, on each tab's opening and on reopen, ${RUNS} runs`,
+    `${repeated}`,
+    'none',
+    Number.NaN,
+    '= 0',
+    repeated === 0,
   );
   const reopenMs = median(flow.reopen.map((r) => r.ms));
   const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));

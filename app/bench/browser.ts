@@ -113,6 +113,8 @@ export class DevTools {
 export interface Exchange {
   url: string;
   method: string;
+  /** The request's body as sent, when it had one. */
+  body: string | undefined;
   type: string;
   start: number;
   end: number | undefined;
@@ -135,6 +137,7 @@ export class RequestLog {
       this.byId.set(e.requestId, {
         url: e.request.url,
         method: e.request.method,
+        body: e.request.postData,
         type: e.type ?? 'Other',
         start: e.wallTime * 1000,
         end: undefined,

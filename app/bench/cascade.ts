@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO } from '../e2e/fixtures';
 import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart, type Exchange } from './browser';
+import { repeatsOf } from '../e2e/repeats';
 import { covered, rounds } from './figures';
 
 export interface CascadeRun {
@@ -12,18 +13,30 @@ export interface CascadeRun {
   requests: Exchange[];
   /** The part of `ms` in which no request was waiting on the network: the app's own work and waits. */
   appMs: number;
+  /** API requests that asked again what one before them in the same step asked, by name. */
+  repeats: Map<string, number>;
 }
 
 export interface Cascade {
   signIn: CascadeRun[];
   /** The app opened again with a live session: from the Inspect tab first drawn to the card. */
   reopen: CascadeRun[];
+  /** Repeated requests of each run's openings of the Reports, Profile and Inspect tabs after the sign-in. */
+  tabRepeats: Array<Map<string, number>>;
 }
 
-function onTheWay(made: Exchange[], from: number, to: number) {
+function onTheWay(made: Exchange[], from: number, to: number, step: Exchange[]) {
   const network = made.filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>;
-  return { ms: to - from, requests: made, rounds: rounds(network), appMs: to - from - covered(network, from, to) };
+  return { ms: to - from, requests: made, rounds: rounds(network), appMs: to - from - covered(network, from, to), repeats: apiRepeats(step) };
 }
+
+const apiRepeats = (made: Exchange[]) => repeatsOf(made.filter((e) => new URL(e.url).pathname.startsWith('/api/')));
+
+/** The repeats counted: each request beyond the first of its name. */
+export const repeatCount = (repeats: Map<string, number>): number => [...repeats.values()].reduce((sum, n) => sum + n - 1, 0);
+
+const describeRepeats = (repeats: Map<string, number>) =>
+  repeats.size === 0 ? 'none' : [...repeats].map(([name, n]) => `${name} ×${n}`).join(', ');
 
 /** "Login → GetDistrict, GetInspectionBoothCount ×2 → …": the rounds, each request named once with its count. */
 export function describeRounds(run: CascadeRun): string {
@@ -50,7 +63,7 @@ export async function installed(page: Page): Promise<void> {
  * latency, then opens the app again in the same profile (a live session and whatever the app kept).
  */
 export async function cascade(browser: Browser, url: string, runs: number, latencyMs: number): Promise<Cascade> {
-  const result: Cascade = { signIn: [], reopen: [] };
+  const result: Cascade = { signIn: [], reopen: [], tabRepeats: [] };
   for (let run = 1; run <= runs; run++) {
     const context = await newContext(browser, url);
     try {
@@ -66,11 +79,19 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await page.getByRole('button', { name: 'Login' }).click();
       const pressed = await probe<number>(page, 'clickedAt');
       const card = await seenAt(page, 'boothCard');
-      const signIn = onTheWay(requests.between(pressed, card), pressed, card);
-      result.signIn.push(signIn);
-      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}`);
-      // What the app fetches after the card (counts, reports) finishes before it is closed.
+      // What the app fetches after the card (the catalogue) finishes before it is closed.
       await page.waitForLoadState('networkidle');
+      const signIn = onTheWay(requests.between(pressed, card), pressed, card, requests.between(pressed));
+      result.signIn.push(signIn);
+      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}; repeated to the end of its requests: ${describeRepeats(signIn.repeats)}`);
+      const tabs = new Map<string, number>();
+      for (const tab of ['Reports', 'Profile', 'Inspect']) {
+        const opened = Date.now();
+        await page.getByRole('tab', { name: tab }).click();
+        await page.waitForLoadState('networkidle');
+        for (const [name, n] of apiRepeats(requests.between(opened))) tabs.set(`${tab}: ${name}`, n);
+      }
+      result.tabRepeats.push(tabs);
       await page.close();
 
       const again = await context.newPage();
@@ -80,9 +101,10 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await again.goto('/');
       const tab = await seenAt(again, 'inspectTab');
       const reopenCard = await seenAt(again, 'boothCard');
-      const reopen = onTheWay(againRequests.endingBetween(tab, reopenCard), tab, reopenCard);
+      await again.waitForLoadState('networkidle');
+      const reopen = onTheWay(againRequests.endingBetween(tab, reopenCard), tab, reopenCard, againRequests.all);
       result.reopen.push(reopen);
-      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}`);
+      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}; repeated to the end of its requests: ${describeRepeats(reopen.repeats)}`);
     } finally {
       await context.close();
     }

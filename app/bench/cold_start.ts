@@ -60,3 +60,38 @@ export async function coldStart(browser: Browser, url: string, runs: number, cpu
   }
   return result;
 }
+
+/** A link of 400 kbps each way with 400 ms added to every request, as on 2G. */
+export const SLOW_LINK = { latencyMs: 400, kbps: 400 };
+
+/**
+ * The first visit on a slow link: a fresh profile, no CPU slowdown; milliseconds from the
+ * navigation's start to the splash first drawn, one per run.
+ */
+export async function slowLinkSplash(browser: Browser, url: string, runs: number): Promise<number[]> {
+  const drawn: number[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url);
+    try {
+      await watchFromStart(context, { splash: SCREENS.splash });
+      const page = await context.newPage();
+      const devTools = await DevTools.of(page);
+      const bytesPerSecond = (SLOW_LINK.kbps * 1000) / 8;
+      await devTools.session.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: SLOW_LINK.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await seenAt(page, 'splash');
+      const origin = (await page.evaluate('performance.timeOrigin')) as number;
+      const at = (await probe<Record<string, number>>(page, 'seen')).splash! - origin;
+      drawn.push(at);
+      console.log(`  first visit ${run}: splash drawn ${at.toFixed(0)} ms after the navigation started`);
+    } finally {
+      await context.close();
+    }
+  }
+  return drawn;
+}

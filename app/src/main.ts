@@ -21,6 +21,20 @@ import { askServerOnReturn } from './core/services/server_return';
 import { AppTheme } from './core/theme/app_theme';
 import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
 
+/** The page's stylesheet comes without holding back the page's own splash; the app needs it before it draws. */
+function appStyles(): Promise<void> {
+  const link = document.querySelector<HTMLLinkElement>('link[data-app-styles]');
+  if (!link) return Promise.resolve();
+  const loaded = link.sheet
+    ? Promise.resolve()
+    : new Promise<void>((resolve) => {
+        link.addEventListener('load', () => resolve(), { once: true });
+        link.addEventListener('error', () => resolve(), { once: true });
+      });
+  link.media = 'all';
+  return loaded;
+}
+
 /** Start-up: each step finishes before the next begins. */
 async function main(): Promise<void> {
   // The app always opens on its first route, whatever address it was loaded from.
@@ -61,6 +75,7 @@ async function main(): Promise<void> {
 
   // 8. The application object, showing its first route.
   await router.isReady();
+  await appStyles();
   app.mount('#app');
   navigator.markShown();
   services.connectivity.watch();

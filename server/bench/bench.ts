@@ -60,12 +60,14 @@ interface Measure {
   body?: string;
   /** Bodies sent in turn on each connection, instead of one body. */
   bodies?: string[];
+  /** Every answer is a 304: the request names the answer it holds. */
+  notModified?: boolean;
 }
 
 const requestsOf = (measure: Measure) =>
   (measure.bodies ?? [measure.body ?? '']).map((body) => ({
     method: measure.method,
-    path: new URL(measure.url).pathname,
+    path: new URL(measure.url).pathname + new URL(measure.url).search,
     headers: measure.headers ?? {},
     ...(body ? { body } : {}),
   }));
@@ -78,8 +80,9 @@ async function run(measure: Measure, seconds: number) {
     workers: CLIENT_THREADS,
     duration: seconds,
   });
-  if (result.non2xx > 0 || result.errors > 0) {
-    throw new Error(`${measure.target} ${measure.route}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
+  const wrong = measure.notModified ? result['1xx'] + result['2xx'] + result['4xx'] + result['5xx'] : result.non2xx;
+  if (wrong > 0 || result.errors > 0) {
+    throw new Error(`${measure.target} ${measure.route}: ${wrong} unexpected answers and ${result.errors} errors`);
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
@@ -100,6 +103,9 @@ async function measuresOf(target: Target): Promise<Measure[]> {
   const gp = ((await booths.json()) as { data: { id: number; boothCode: string }[] }).data;
   const booth = gp[0];
   if (!booth) throw new Error('no booth to inspect');
+  const byGet = `${boothsUrl}?userTypeId=3&gpWardId=1152`;
+  const getHeaders = { authorization: headers.authorization };
+  const etag = (await fetch(byGet, { headers: getHeaders })).headers.get('etag') ?? '';
   const facilityList = Array.from({ length: 22 }, (_, i) => ({
     facilityId: i + 1,
     isAvailable: true,
@@ -122,6 +128,15 @@ async function measuresOf(target: Target): Promise<Measure[]> {
   });
   return [
     { target: target.name, route: 'GetPollingBoothDetails', url: boothsUrl, method: 'POST', headers, body: listBody },
+    { target: target.name, route: 'GetPollingBoothDetails by GET', url: byGet, method: 'GET', headers: getHeaders },
+    {
+      target: target.name,
+      route: 'GetPollingBoothDetails by GET, answer held: 304',
+      url: byGet,
+      method: 'GET',
+      headers: { ...getHeaders, 'if-none-match': etag },
+      notModified: true,
+    },
     {
       target: target.name,
       route: 'GetPollingBoothDetails, 1 booth',

@@ -1,5 +1,6 @@
 import { createAppContainer } from '@/app_container';
 import { installContainer, type AppServices, type Factories } from '@/core/container';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { fakePorts, type FakePlatform } from '@/core/platform/platform_fake';
 import { FakeNavigator } from '@/core/router/fake_navigator';
 
@@ -11,6 +12,8 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
   ) as FakePlatform;
   await app.secureStorage.init();
   await app.plainStore.open();
+  // Answers a request of the last test gave are not this process's.
+  forgetSharedReads();
   return app;
 }
 

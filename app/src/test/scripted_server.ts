@@ -6,6 +6,8 @@ import { initClients } from '@/core/network/services/http';
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query string without its "?", empty when there is none. */
+  query: string;
   headers: IncomingHttpHeaders;
   /** The parsed JSON body, or the raw text when it is not JSON; undefined when empty. */
   body: unknown;
@@ -62,8 +64,8 @@ export class ScriptedServer {
             body = text;
           }
         }
-        const path = (req.url ?? '/').split('?')[0] ?? '/';
-        const request: RecordedRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, raw: text };
+        const [path = '/', query = ''] = (req.url ?? '/').split('?');
+        const request: RecordedRequest = { method: req.method ?? 'GET', path, query, headers: req.headers, body, raw: text };
         this.requests.push(request);
         const script = this.routes.get(`${request.method} ${path}`);
         const reply = script ? await script(request) : { status: 404, body: { status: false, message: 'Not found' } };

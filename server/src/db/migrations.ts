@@ -305,6 +305,39 @@ function commissionRecords(): Migration {
   };
 }
 
+/** The tables booth lists are read from: a write to any of them changes some list. */
+export const BOOTH_LIST_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards', 'booths'] as const;
+
+function dataVersion(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // One number that every write to those tables bumps in its own transaction, so that each
+      // server process can tell whether an answer it keeps is still the database's.
+      await db.schema
+        .createTable('data_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute();
+      await sql`insert into data_version (id, version) values (1, 0)`.execute(db);
+      if (dialect === 'postgres') {
+        await sql`create function bump_data_version() returns trigger language plpgsql as $$
+          begin update data_version set version = version + 1 where id = 1; return null; end $$`.execute(db);
+        for (const table of BOOTH_LIST_TABLES) {
+          await sql`create trigger ${sql.raw(`${table}_bumps_data_version`)} after insert or update or delete or truncate
+            on ${sql.table(table)} for each statement execute function bump_data_version()`.execute(db);
+        }
+        return;
+      }
+      for (const table of BOOTH_LIST_TABLES) {
+        for (const event of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.raw(`${table}_${event}_bumps_data_version`)} after ${sql.raw(event)} on ${sql.table(table)}
+            begin update data_version set version = version + 1 where id = 1; end`.execute(db);
+        }
+      }
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -316,6 +349,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0004_b_device_tokens': deviceTokens(),
       '0006_supervisors': supervisors(store.dialect),
       '0007_commission_records': commissionRecords(),
+      '0008_data_version': dataVersion(store.dialect),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

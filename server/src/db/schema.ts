@@ -199,6 +199,12 @@ export interface SeedRunTable {
   applied_at: string;
 }
 
+/** One row: bumped by every write to the tables booth lists are read from. */
+export interface DataVersionTable {
+  id: number;
+  version: number | string | bigint;
+}
+
 export interface Database {
   districts: DistrictTable;
   blocks: BlockTable;
@@ -219,4 +225,5 @@ export interface Database {
   idempotency_keys: IdempotencyKeyTable;
   seed_runs: SeedRunTable;
   supervisors: SupervisorTable;
+  data_version: DataVersionTable;
 }

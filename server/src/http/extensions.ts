@@ -13,8 +13,11 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  * - `correctionBase`: UpdateInspectionFacility and UpdateInspectionDetails take a `base` (the answers or
  *   booth details the correction started from, as read) and refuse the correction with 409 when the
  *   stored ones are no longer those.
+ * - `conditionalReads`: the booth lists (GetPollingBoothDetails, GetULBWardBoothNo) are also read by
+ *   GET with the body's fields as query parameters; the answer carries an `ETag`, and a request whose
+ *   `If-None-Match` names it is answered 304 with no body.
  */
-export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase'] as const;
+export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads'] as const;
 
 export type ExtensionName = (typeof EXTENSIONS)[number];
 

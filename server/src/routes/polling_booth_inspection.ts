@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
@@ -26,7 +26,9 @@ import {
   type LocationEvidence,
   type SaveOutcome,
 } from '../db/inspections.js';
+import { dataVersion } from '../db/data_version.js';
 import type { Store } from '../db/store.js';
+import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
@@ -106,6 +108,9 @@ const Booth = Strict({
 
 const BoothList = Answers(Envelope(Type.Array(Booth)));
 
+/** An id in a query string: digits, at most the largest id. */
+const QueryId = Type.String({ pattern: '^(0|[1-9][0-9]{0,8}|[12][0-9]{9})$' });
+
 const Saved = Answers(Envelope(Strict({ inspectionId: Type.Integer() })));
 
 const Report = Strict({
@@ -144,6 +149,11 @@ const schemas = {
     response: BoothList,
   },
   ulbWardBooths: { body: IdBody, response: BoothList },
+  boothDetailsByGet: {
+    querystring: Strict({ userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })), gpWardId: QueryId, ulbWardBoothId: Type.Optional(QueryId) }),
+    response: BoothList,
+  },
+  ulbWardBoothsByGet: { querystring: Strict({ id: QueryId }), response: BoothList },
   count: {
     body: Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) }),
     response: Answers(
@@ -334,6 +344,63 @@ async function byLiveAccount<T>(store: Store, sessionCheck: SessionCheck, accoun
   }
 }
 
+interface BoothListAsk {
+  /** The request's own terms: equal keys ask for the same list. */
+  key: string;
+  kind: () => Promise<AreaKind>;
+  areaId: number;
+  boothId: number | null;
+  label: string;
+  message: string;
+}
+
+/**
+ * Booth lists answered from a cache of their serialised answers, each valid for the data version
+ * read before it was built. The reader's rights are checked on every request; the rows are read
+ * and serialised again only once a write has moved the version. A GET names the answer by its
+ * entity tag and is answered 304 when the app already holds it.
+ */
+class BoothLists {
+  private readonly cache = new AnswerCache();
+  private readonly building = new WeakMap<FastifyRequest, Omit<CachedAnswer, 'body' | 'etag'> & { key: string }>();
+
+  constructor(private readonly store: Store) {}
+
+  async answer(request: FastifyRequest, reply: FastifyReply, account: AccountClaims, ask: BoothListAsk) {
+    const version = await dataVersion(this.store);
+    const kept = this.cache.get(ask.key, version);
+    if (kept) {
+      if (kept.districtId !== undefined) ensureReadable(account, kept.districtId);
+      else await readableArea(this.store, account, await ask.kind(), ask.areaId, ask.label);
+      // Already serialised: sent as it is.
+      return reply.type('application/json; charset=utf-8').send(this.conditional(request, reply, kept.etag, kept.body));
+    }
+    const kind = await ask.kind();
+    const booths = await listBooths(this.store, kind, ask.areaId, ask.boothId);
+    await readableBooths(this.store, account, booths, kind, ask.areaId, ask.label);
+    this.building.set(request, { key: ask.key, version, districtId: booths[0]?.districtId });
+    return ok(ask.message, booths);
+  }
+
+  /** Keeps the answer just serialised for its version. */
+  readonly onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const built = this.building.get(request);
+    if (!built || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+    const { key, ...entry } = built;
+    const etag = etagOf(payload);
+    this.cache.set(key, { ...entry, body: payload, etag });
+    return this.conditional(request, reply, etag, payload);
+  };
+
+  private conditional(request: FastifyRequest, reply: FastifyReply, etag: string, body: string): string {
+    if (request.method !== 'GET') return body;
+    reply.header('etag', etag);
+    if (!matchesTag(request.headers['if-none-match'], etag)) return body;
+    reply.code(304);
+    return '';
+  }
+}
+
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -348,24 +415,52 @@ export async function pollingBoothInspectionRoutes(
   requireBearerToken(app, deps.sessionCheck);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails }, async (request) => {
+  const boothLists = new BoothLists(store);
+  const boothDetails = (request: FastifyRequest, reply: FastifyReply, body: Static<typeof schemas.boothDetails.body>) => {
     const account = accountOf(request);
-    const { gpWardId } = request.body;
-    const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
-    // Rural officers name a ward when their GP has wards, else the GP itself.
-    const kind: AreaKind = urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp';
-    const booths = await listBooths(store, kind, gpWardId, request.body.ulbWardBoothId ?? null);
-    await readableBooths(store, account, booths, kind, gpWardId, urban ? 'ULB ward' : 'GP or ward');
-    return ok('Polling booths', booths);
-  });
-
-  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths }, async (request) => {
+    const { gpWardId } = body;
+    const urban = readingUserType(account, body.userTypeId) === URBAN_USER_TYPE;
+    return boothLists.answer(request, reply, account, {
+      key: `booths|${urban ? 'u' : 'r'}|${gpWardId}|${body.ulbWardBoothId ?? ''}`,
+      // Rural officers name a ward when their GP has wards, else the GP itself.
+      kind: async () => (urban ? 'ulbWard' : (await isWard(store, gpWardId)) ? 'ward' : 'gp'),
+      areaId: gpWardId,
+      boothId: body.ulbWardBoothId ?? null,
+      label: urban ? 'ULB ward' : 'GP or ward',
+      message: 'Polling booths',
+    });
+  };
+  const ulbWardBooths = (request: FastifyRequest, reply: FastifyReply, id: number) => {
     const account = accountOf(request);
     readingUserType(account, URBAN_USER_TYPE);
-    const booths = await listBooths(store, 'ulbWard', request.body.id, null);
-    await readableBooths(store, account, booths, 'ulbWard', request.body.id, 'ULB ward');
-    return ok('ULB ward booths', booths);
+    return boothLists.answer(request, reply, account, {
+      key: `ulbWardBooths|${id}`,
+      kind: async () => 'ulbWard',
+      areaId: id,
+      boothId: null,
+      label: 'ULB ward',
+      message: 'ULB ward booths',
+    });
+  };
+  const cached = { onSend: boothLists.onSend };
+  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails, ...cached }, (request, reply) =>
+    boothDetails(request, reply, request.body),
+  );
+  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths, ...cached }, (request, reply) =>
+    ulbWardBooths(request, reply, request.body.id),
+  );
+  // The same reads by GET, answered 304 when the app already holds the answer.
+  typed.get(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetailsByGet, ...cached }, (request, reply) => {
+    const { userTypeId, gpWardId, ulbWardBoothId } = request.query;
+    return boothDetails(request, reply, {
+      ...(userTypeId !== undefined && { userTypeId: Number(userTypeId) as 3 | 4 }),
+      gpWardId: Number(gpWardId),
+      ulbWardBoothId: ulbWardBoothId === undefined ? null : Number(ulbWardBoothId),
+    });
   });
+  typed.get(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBoothsByGet, ...cached }, (request, reply) =>
+    ulbWardBooths(request, reply, Number(request.query.id)),
+  );
 
   typed.post(`${PREFIX}/GetInspectionBoothCount`, { schema: schemas.count }, async (request) => {
     const account = accountOf(request);

@@ -2,7 +2,7 @@ import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from 
 import { container } from '../container';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from '../network/services/shared_pref_service';
-import { forgetRequestsAhead } from '../network/services/repository_call';
+import { forgetSharedReads } from '../network/services/repository_call';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
 
@@ -305,7 +305,7 @@ export class AppStorageService {
     // Unfinished inspections are the officer's work, not secrets: they stay for the account's next sign-in.
     // The counts and reports kept for this account go; the district's places and booths stay.
     await step('Device cache clean error', async () => {
-      forgetRequestsAhead();
+      forgetSharedReads();
       if (owner !== undefined) await services.deviceCache.forgetAccount(owner);
     });
 

@@ -49,6 +49,8 @@ export interface UiPort {
   topDialog(): DialogHandle | undefined;
   closeTopDialog(): Promise<void>;
   afterNextFrame(callback: () => void): void;
+  /** Milliseconds since the page first drew something (the splash the served page holds); 0 when not known. */
+  sinceFirstPaint(): number;
   /** Loads what the first toast or dialog will need, ahead of time. */
   preload(): void;
   /** The day picked, at local midnight; undefined when the picker was cancelled. */
@@ -88,6 +90,8 @@ export class FakeUi implements UiPort {
   /** What the next pickers answer, in turn; a picker with nothing queued is cancelled. */
   readonly datePicks: Array<Date | undefined> = [];
   private readonly frameCallbacks: Array<() => void> = [];
+  /** How long the page has been on screen when asked. */
+  shownForMs = 0;
 
   async showToast(spec: ToastSpec): Promise<void> {
     this.toasts.push(spec);
@@ -112,6 +116,10 @@ export class FakeUi implements UiPort {
   }
 
   preload(): void {}
+
+  sinceFirstPaint(): number {
+    return this.shownForMs;
+  }
 
   afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);

@@ -122,4 +122,9 @@ export class IonicUi implements UiPort {
   afterNextFrame(callback: () => void): void {
     requestAnimationFrame(() => setTimeout(callback, 0));
   }
+
+  sinceFirstPaint(): number {
+    const painted = performance.getEntriesByName('first-contentful-paint')[0] ?? performance.getEntriesByName('first-paint')[0];
+    return painted ? Math.max(0, performance.now() - painted.startTime) : 0;
+  }
 }

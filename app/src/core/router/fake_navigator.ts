@@ -1,6 +1,6 @@
 import type { ControllerRegistry } from '../registry/registry';
 import type { UiPort } from '../platform/ui';
-import type { Navigator, RouteEntry } from './navigator';
+import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
 import type { RouteArgs, RouteName } from './route_names';
 
 interface FakeEntry extends RouteEntry {
@@ -10,7 +10,13 @@ interface FakeEntry extends RouteEntry {
 /** Navigator for tests: a plain stack, with every call recorded. */
 export class FakeNavigator implements Navigator {
   readonly stack: FakeEntry[] = [];
-  readonly calls: Array<{ op: 'push' | 'replace' | 'clearAndShow' | 'back'; name?: RouteName; args?: RouteArgs; result?: unknown }> = [];
+  readonly calls: Array<{
+    op: 'push' | 'replace' | 'clearAndShow' | 'back';
+    name?: RouteName;
+    args?: RouteArgs;
+    result?: unknown;
+    options?: ReplaceOptions;
+  }> = [];
   /** Routes whose screen cannot be loaded, as without a network. */
   readonly unloadable = new Set<RouteName>();
   private counter = 0;
@@ -60,8 +66,8 @@ export class FakeNavigator implements Navigator {
     return new Promise((resolve) => (entry.settle = (r) => resolve(r as R | undefined)));
   }
 
-  async replace(name: RouteName, args?: RouteArgs): Promise<void> {
-    this.calls.push({ op: 'replace', name, args });
+  async replace(name: RouteName, args?: RouteArgs, options?: ReplaceOptions): Promise<void> {
+    this.calls.push({ op: 'replace', name, args, ...(options && { options }) });
     const old = this.stack.pop();
     this.stack.push(this.entry(name, args));
     this.leave(old);

@@ -7,6 +7,10 @@ export interface RouteEntry {
 }
 
 /** Navigation by named routes. Arguments stay in memory; the URL carries only the route name. */
+export interface ReplaceOptions {
+  shownAfterMs?: number;
+}
+
 export interface Navigator {
   /** Loads the route's screen; false (after telling the officer) when it cannot be loaded. */
   prepare(name: RouteName): Promise<boolean>;
@@ -14,8 +18,11 @@ export interface Navigator {
   preload(name: RouteName): void;
   /** Shows the route on top; settles with what the route gives back when it leaves (undefined when it could not be opened). */
   push<R = unknown>(name: RouteName, args?: RouteArgs): Promise<R | undefined>;
-  /** Replaces the top route. */
-  replace(name: RouteName, args?: RouteArgs): Promise<void>;
+  /**
+   * Replaces the top route. With `shownAfterMs` the new screen is built at once but comes into view
+   * no sooner than that long after the call, the screen below staying until then.
+   */
+  replace(name: RouteName, args?: RouteArgs, options?: ReplaceOptions): Promise<void>;
   /** Empties the stack and shows this one route. */
   clearAndShow(name: RouteName, args?: RouteArgs): Promise<void>;
   /** Closes the open dialog if there is one, else leaves the top route with a result. */

@@ -4,7 +4,7 @@ import type { ControllerRegistry } from '../registry/registry';
 import type { AppControlPort } from '../platform/app_control';
 import type { UiPort } from '../platform/ui';
 import { AppPages } from './app_page';
-import type { Navigator, RouteEntry } from './navigator';
+import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
 import type { RouteArgs, RouteName } from './route_names';
 import { AppColors } from '../theme/app_theme';
 import { transitions } from './transitions';
@@ -116,11 +116,14 @@ export class RouterNavigator implements Navigator {
     entry.settle?.(result);
   }
 
-  private go(name: RouteName, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace' | 'pop'): void {
+  private go(name: RouteName, direction: 'forward' | 'back' | 'root', action: 'push' | 'replace' | 'pop', shownAt?: number): void {
     const ionRouter = this.ionRouter;
     if (!ionRouter) throw new Error('The navigator is used before the router was installed');
     this.ownNavigations++;
-    const animation = transitions[AppPages.byName(name).transition];
+    const transition = transitions[AppPages.byName(name).transition];
+    // The transition starts once the new screen is built: it waits out what is left of the time asked for.
+    const animation: typeof transition =
+      shownAt === undefined ? transition : (base, opts) => transition(base, opts).delay(Math.max(0, shownAt - performance.now()));
     if (action === 'pop') ionRouter.back(animation);
     else ionRouter.navigate(name, direction, action, animation);
   }
@@ -154,7 +157,8 @@ export class RouterNavigator implements Navigator {
     return result;
   }
 
-  async replace(name: RouteName, args?: RouteArgs): Promise<void> {
+  async replace(name: RouteName, args?: RouteArgs, { shownAfterMs }: ReplaceOptions = {}): Promise<void> {
+    const shownAt = shownAfterMs === undefined ? undefined : performance.now() + shownAfterMs;
     if (!(await this.prepare(name))) return;
     const old = this.stack.pop();
     this.stack.push(this.entry(name, args));
@@ -162,7 +166,7 @@ export class RouterNavigator implements Navigator {
     // screen then lands on an entry of the app's own, which it refuses, instead of the page before it.
     const keepBase = !this.baseKept && this.stack.length === 1;
     this.baseKept ||= keepBase;
-    this.go(name, keepBase ? 'root' : 'forward', keepBase ? 'push' : 'replace');
+    this.go(name, keepBase ? 'root' : 'forward', keepBase ? 'push' : 'replace', shownAt);
     this.leave(old);
   }
 

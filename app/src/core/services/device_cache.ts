@@ -17,6 +17,8 @@ interface StoredAnswer {
   savedAt: number;
   /** The answer as JSON text, numbers as they were written. */
   body: string;
+  /** The server's entity tag of the answer, when it gave one. */
+  etag?: string;
 }
 
 export interface KeptAnswer {
@@ -24,6 +26,7 @@ export interface KeptAnswer {
   savedAt: number;
   /** The answer exactly as stored, to tell a fresh answer that says the same from one that does not. */
   text: string;
+  etag: string | undefined;
 }
 
 export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use just now; the app works on line only.';
@@ -31,7 +34,8 @@ export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use
 function readStored(value: unknown): StoredAnswer | undefined {
   if (!isJsonObject(value) || typeof value.body !== 'string') return undefined;
   const savedAt = integer(value.savedAt, 'savedAt');
-  return savedAt === undefined ? undefined : { savedAt, body: value.body };
+  if (savedAt === undefined) return undefined;
+  return { savedAt, body: value.body, ...(typeof value.etag === 'string' && { etag: value.etag }) };
 }
 
 /** "21 Dec 2026, 02:30 PM", the device's local time. */
@@ -94,7 +98,7 @@ export class DeviceCache {
     if (this.unavailable.value) return undefined;
     try {
       const stored = this.mirror ? this.mirror.get(key) : (this.pending.get(key) ?? readStored(await this.services.cacheStore.read(key)));
-      return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body };
+      return stored && { data: decodeJson(stored.body), savedAt: stored.savedAt, text: stored.body, etag: stored.etag };
     } catch (error) {
       this.refused(error);
       return undefined;
@@ -106,10 +110,10 @@ export class DeviceCache {
    * the order they were asked for, those asked meanwhile together, so an answer stored later always
    * replaces an earlier one, whatever the clock says.
    */
-  keep(key: string, data: unknown): string {
+  keep(key: string, data: unknown, etag?: string): string {
     const body = stringify(data) ?? 'null';
     if (this.unavailable.value) return body;
-    const record = { savedAt: Date.now(), body };
+    const record = { savedAt: Date.now(), body, ...(etag !== undefined && { etag }) };
     this.pending.set(key, record);
     this.mirror?.set(key, record);
     this.writing = this.writing.then(() => this.flush()).catch((error: unknown) => this.refused(error));

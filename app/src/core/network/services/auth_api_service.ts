@@ -1,7 +1,12 @@
 import { authClient } from './http';
 
 export type FailureHandler = (failure: unknown) => void;
-export type SuccessHandler = (data: unknown) => void | Promise<void>;
+/** How the answer came: its status (a 304 only when `notModified` was asked for) and its entity tag. */
+export interface AnswerMeta {
+  status: number;
+  etag: string | undefined;
+}
+export type SuccessHandler = (data: unknown, meta: AnswerMeta) => void | Promise<void>;
 
 export interface CallOptions {
   /** Extra request headers, such as a save's idempotency key. */
@@ -10,6 +15,8 @@ export interface CallOptions {
   timeoutMs?: number;
   /** Given the answer's headers (names in lower case) before the answer itself is read. */
   onHeaders?: (headers: Readonly<Record<string, unknown>>) => void | Promise<void>;
+  /** A 304 is an answer (the one the request named in If-None-Match), not a failure. */
+  notModified?: boolean;
 }
 
 /** One call to the API. It completes after whichever handler ran; their results are ignored. */
@@ -31,16 +38,18 @@ export class AuthApiService {
 
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
-      const { headers, timeoutMs, onHeaders } = this.options;
+      const { headers, timeoutMs, onHeaders, notModified } = this.options;
       const response = await (await authClient()).request({
         method,
         url: this.path,
         data: method === 'POST' ? this.body : undefined,
         ...(headers && { headers }),
         ...(timeoutMs !== undefined && { timeout: timeoutMs }),
+        ...(notModified && { validateStatus: (status: number) => (status >= 200 && status < 300) || status === 304 }),
       });
       await onHeaders?.(response.headers);
-      await onSuccess(response.data);
+      const etag: unknown = response.headers?.etag;
+      await onSuccess(response.data, { status: response.status, etag: typeof etag === 'string' ? etag : undefined });
     } catch (failure) {
       onFailure(failure);
     }

@@ -1,8 +1,9 @@
 import { ServerException } from '../../errors/exceptions';
 import { isJsonObject, lenientText } from '../../model/json_reader';
 import { container } from '../../container';
-import type { KeepScope } from '../../services/device_cache';
-import { AuthApiService, type CallOptions } from './auth_api_service';
+import type { KeepScope, KeptAnswer } from '../../services/device_cache';
+import { ApiPaths } from '../api_paths';
+import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
 
 /** A `Retry-After` header in milliseconds: seconds, or an HTTP date; undefined when absent or unreadable. */
@@ -59,38 +60,102 @@ export function isUnchanged(result: unknown): boolean {
   return typeof result === 'object' && result !== null && unchanged.has(result);
 }
 
-/** Requests started ahead of need, taken by the first operation that asks exactly the same. */
-const ahead = new Map<string, { data: Promise<unknown>; at: number }>();
-const AHEAD_FOR_MS = 15_000;
-
-function aheadKey(method: string, path: string, body: unknown): string {
-  return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
+/** An answer with how it came. */
+interface Answer extends AnswerMeta {
+  data: unknown;
 }
 
 /**
- * Sends a request now whose answer a later operation is known to want, so that requests whose
+ * Reads asked with the same path and body share one request, while it is on its way and for a
+ * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
+ * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
+ * once so the next ask tries again, and a read that reached no server ends the sharing of all. The clock is the monotonic one: a device clock set back never
+ * makes an old answer new.
+ */
+const shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
+const SHARED_FOR_MS = 15_000;
+
+function sharedKey(method: string, path: string, body: unknown): string {
+  return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
+}
+
+function request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
+  return new Promise<Answer>(
+    (resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, (data, meta) => resolve({ data, ...meta })),
+  );
+}
+
+function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
+  const key = sharedKey(method, path, body);
+  const entry = shared.get(key);
+  if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
+  const data = request(method, path, body, options);
+  const fresh = { data, answeredAt: undefined as number | undefined };
+  shared.set(key, fresh);
+  data.then(
+    () => (fresh.answeredAt = performance.now()),
+    (failure: unknown) => {
+      // No server reached: what is asked after the break goes to the network again, which also tells
+      // the app when the server answers again.
+      if (isTransportError(failure) && !failure.response) forgetSharedReads();
+      else if (shared.get(key) === fresh) shared.delete(key);
+    },
+  );
+  return data;
+}
+
+/** Reads a server that lists conditional reads also answers by GET, answering 304 to the tag of what the app holds. */
+const CONDITIONAL_READS = new Set<string>([ApiPaths.getPollingBoothDetails, ApiPaths.getUlbWardBoothNo]);
+
+/** The GET twin of a read, with its body's fields as the query, when the server takes it. */
+function twinOf(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): string | undefined {
+  if (method !== 'POST' || typeof body === 'string' || !CONDITIONAL_READS.has(path) || !container().extensions.has('conditionalReads')) return undefined;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(name, String(value));
+  return `${path}?${query.toString()}`;
+}
+
+/**
+ * Sends a read now whose answer a later operation is known to want, so that requests whose
  * bodies are known in advance go out together. A later call with another body simply asks itself.
  */
 export function requestAhead(method: 'GET' | 'POST', path: string, body: Record<string, unknown>): void {
-  const key = aheadKey(method, path, body);
-  const data = new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body)[method === 'GET' ? 'get' : 'post'](reject, resolve));
-  data.catch(() => undefined);
-  ahead.set(key, { data, at: Date.now() });
+  const twin = twinOf(method, path, body);
+  (twin ? sharedRead('GET', twin, {}) : sharedRead(method, path, body)).catch(() => undefined);
 }
 
-/** The session changed: answers asked for the last account are never handed to the next. */
-export function forgetRequestsAhead(): void {
-  ahead.clear();
+/**
+ * Answers already given are not handed out again: the session changed, data may have changed on the
+ * server, or the officer asked for fresh lists.
+ */
+export function forgetSharedReads(): void {
+  shared.clear();
 }
 
-function send(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions): Promise<unknown> {
-  const key = aheadKey(method, path, body);
-  const early = ahead.get(key);
-  if (early) {
-    ahead.delete(key);
-    if (Date.now() - early.at < AHEAD_FOR_MS) return early.data;
+/**
+ * Kept operations are the reads; any other request may change what they answer. A read with a GET
+ * twin names the answer the device holds, and a 304 stands for that answer.
+ */
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  body: Record<string, unknown> | string,
+  options: CallOptions,
+  read: { held: KeptAnswer | undefined } | undefined,
+): Promise<Answer> {
+  if (!read) {
+    forgetSharedReads();
+    return request(method, path, body, options);
   }
-  return new Promise<unknown>((resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, resolve));
+  const twin = twinOf(method, path, body);
+  if (!twin) return sharedRead(method, path, body, options);
+  const held = read.held?.etag;
+  const conditional = { ...options, notModified: true, ...(held && { headers: { ...options.headers, 'If-None-Match': held } }) };
+  const answer = await sharedRead('GET', twin, {}, conditional);
+  if (answer.status !== 304) return answer;
+  // A shared 304 named another copy than the one this device holds: the whole answer is asked for.
+  if (held === undefined || answer.etag !== held) return request('GET', twin, {}, options);
+  return { ...answer, data: read.held!.data };
 }
 
 /**
@@ -131,9 +196,9 @@ export async function repositoryCall<T>(
         await cache!.drop(key!);
       }
     }
-    let data: unknown;
+    let answer: Answer;
     try {
-      data = await send(method, path, body, callOptions);
+      answer = await send(method, path, body, callOptions, keep && { held: stored });
     } catch (failure) {
       const mapped = mapError(failure, fallback);
       if (!stored || !mapped.noResponse || refreshing) throw mapped;
@@ -147,9 +212,9 @@ export async function repositoryCall<T>(
         throw mapped;
       }
     }
-    const result = await read(data);
+    const result = await read(answer.data);
     if (key) {
-      const text = cache!.keep(key, data);
+      const text = cache!.keep(key, answer.data, answer.etag);
       keep?.onKept?.(text.length, false);
       if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
         unchanged.set(shown, true);

@@ -5,6 +5,7 @@ import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
@@ -276,6 +277,7 @@ describe('rural cascade', () => {
     const c = start();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     server.on(`POST ${P.gps}`, { status: 500, body: { message: 'GP list unavailable' } });
+    forgetSharedReads();
     await c.fetchGpsForBlock(40);
     expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
     expect(c.isLoadingGps.value).toBe(false);

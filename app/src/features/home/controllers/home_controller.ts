@@ -5,6 +5,7 @@ import { integer } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
@@ -97,11 +98,12 @@ export class HomeController extends HomeBooths implements Lifecycle {
   private refreshing: Promise<void> | undefined;
 
   /**
-   * Counts, places and reports again, one after the other (pull-to-refresh waits for the last); a
-   * refresh asked for while one runs joins it.
+   * Counts, places and reports again from the server, one after the other (pull-to-refresh waits for
+   * the last); a refresh asked for while one runs joins it.
    */
   refreshAll(): Promise<void> {
     this.refreshing ??= (async () => {
+      forgetSharedReads();
       try {
         await this.postInspectionBoothCount();
         await this.fetchMasterDistricts();

@@ -3,12 +3,18 @@ import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { FakeDurableStore } from '@/core/platform/durable_store';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { STORAGE_UNAVAILABLE } from '@/core/services/device_cache';
+import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
+import { ProfileController } from '@/features/profile/controllers/profile_controller';
+import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
+import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { MasterRepository } from '../repositories/master_repository';
 import { HomeController } from './home_controller';
 import { requestInspectTabAhead } from './requests_ahead';
 
@@ -138,6 +144,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   for (const name of [...gates.keys()]) gates.delete(name);
   home?.onClose();
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -183,6 +190,7 @@ describe('answers kept on the device', () => {
     await firstVisit();
     const repository = home!.inspectionRepository;
     server.on(`GET ${P.facilities}`, { status: 500, body: { message: 'Catalogue unavailable' } });
+    forgetSharedReads();
     await expect(repository.getFacilities()).rejects.toThrow('Catalogue unavailable');
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
     initClients();
@@ -273,8 +281,8 @@ describe('requests sent ahead at sign-in', () => {
     for (const release of releases) release();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
-    // The reports of the GP are asked twice by the tab itself (at start and on the GP's choice), the second maybe still on its way.
-    await vi.waitFor(() => expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 2]));
+    // The reports are wanted at start and again on the GP's choice: one request serves both.
+    await vi.waitFor(() => expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 1]));
   });
 
   it('that guessed wrong are not used: the tab asks for what it needs', async () => {
@@ -314,5 +322,99 @@ describe('a tab opened with no network and nothing kept', () => {
     await c.postInspectionBoothCount();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     expect(server.sent(P.districts)).toHaveLength(1);
+  });
+});
+
+describe('one request for each read', () => {
+  const everyRead = [P.districts, P.blocks, P.gps, P.wards, P.booths, P.count, P.reports, P.facilities];
+  const sentOnce = () => expect(everyRead.map((path) => [path, server.sent(path).length])).toEqual(everyRead.map((path) => [path, 1]));
+
+  it.each([
+    ['nothing kept', async () => undefined],
+    ['the answers kept on the device refreshed', firstVisit],
+  ])('the shell\'s three tabs opened together ask each read once: %s', async (_what, before) => {
+    await before();
+    await restart();
+    server.requests.length = 0;
+    // The shell builds all three tabs at once: the Reports tab walks its own cascade and the Profile tab asks the counts.
+    const c = start();
+    const reports = container().registry.put(ReportingController, new ReportingController());
+    container().registry.put(ProfileController, new ProfileController());
+    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
+    await vi.waitFor(() => expect(reports.reports.value).toHaveLength(1));
+    await vi.waitFor(() => expect(c.isLoadingReports.value || reports.isLoading.value).toBe(false));
+    sentOnce();
+  });
+
+  const counts = () => new MasterRepository().getInspectionBoothCount(3, 40);
+  const failing = () => void server.on(`POST ${P.count}`, { status: 503, body: { message: 'resting' } });
+  it.each<[string, () => void, () => Promise<unknown>, number]>([
+    ['shared when asked again at once', () => undefined, async () => undefined, 1],
+    ['asked again once the answer is 15 s old', () => undefined, async () => {
+      const now = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(now + 15_000);
+    }, 2],
+    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(LocationService.instance).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
+    ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
+    ['asked again after its answer failed', failing, async () => undefined, 2],
+    ['asked again after another read found no server', () => undefined, async () => {
+      AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+      initClients();
+      await new MasterRepository().getGps(40).catch(() => undefined);
+      server.use();
+    }, 2],
+  ])('an answered read is %s', async (_what, before, between, requests) => {
+    server.on(`POST /api/PollingBoothInspection/SaveInspection`, { body: { status: true, message: 'saved', data: null } });
+    before();
+    await counts().catch(() => undefined);
+    installRoutes();
+    await between();
+    await counts();
+    expect(server.sent(P.count)).toHaveLength(requests);
+  });
+
+  it('reads asked at once with other bodies are not shared', async () => {
+    const repository = new MasterRepository();
+    await Promise.all([repository.getGps(40), repository.getGps(41), repository.getGps(40)]);
+    expect(server.sent(P.gps).map(idOf)).toEqual([40, 41]);
+  });
+});
+
+describe('booth lists on a server that lists conditional reads', () => {
+  const TAG = '"booths-1"';
+  async function conditionalServer(): Promise<void> {
+    server.on('GET /api/Extensions', { body: { status: true, message: 'Extensions', data: { extensions: ['conditionalReads'], limits: {} } } });
+    server.on(`GET ${P.booths}`, (r) => {
+      if (r.headers['if-none-match'] === TAG) return { status: 304, headers: { etag: TAG } };
+      const gpWardId = Number(new URLSearchParams(r.query).get('gpWardId'));
+      return { ...list(places.booths[gpWardId] ?? []), headers: { etag: TAG } };
+    });
+    await container().extensions.refresh();
+  }
+
+  it('are read by GET, and a 304 stands for the booths the device keeps', async () => {
+    await conditionalServer();
+    await firstVisit();
+    expect(server.sent(P.booths).map((r) => [r.method, r.query, r.headers['if-none-match']])).toEqual([['GET', 'userTypeId=3&gpWardId=1152', undefined]]);
+
+    await restart();
+    await conditionalServer();
+    server.requests.length = 0;
+    const c = start();
+    await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
+    await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
+    expect(server.sent(P.booths)[0]?.headers['if-none-match']).toBe(TAG);
+    expect(boothCodes(c)).toEqual(['12-045', '12-046']);
+    expect(c.selectedBoothId.value).toBe('1');
+    expect(offlineToasts()).toEqual([]);
+
+    // What the device keeps is still the booths, for a start with no network.
+    await container().deviceCache.settled();
+    await restart();
+    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
+    initClients();
+    const offline = start();
+    await vi.waitFor(() => expect(boothCodes(offline)).toEqual(['12-045', '12-046']));
   });
 });

@@ -1,6 +1,6 @@
 import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID, UserAccount } from '@/core/local/user_account';
 import { ApiPaths } from '@/core/network/api_paths';
-import { forgetRequestsAhead, requestAhead } from '@/core/network/services/repository_call';
+import { forgetSharedReads, requestAhead } from '@/core/network/services/repository_call';
 import { reportsBody } from '@/features/reporting/repositories/inspection_repository';
 import { MasterBodies } from '../repositories/master_repository';
 
@@ -12,7 +12,7 @@ import { MasterBodies } from '../repositories/master_repository';
  * needed last.
  */
 export function requestInspectTabAhead(): void {
-  forgetRequestsAhead();
+  forgetSharedReads();
   const userTypeId = UserAccount.userTypeId();
   const districtId = UserAccount.districtId();
   const areaId = UserAccount.areaId();

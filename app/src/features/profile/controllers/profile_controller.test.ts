@@ -57,12 +57,15 @@ describe('profile texts', () => {
 });
 
 describe('start', () => {
-  it('uses the registered home controller and asks it for fresh counts', async () => {
+  it('uses the registered home controller, sharing the counts it just asked for; a pull asks the server again', async () => {
     const home = container().registry.put(HomeController, new HomeController());
     await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
-    container().registry.put(ProfileController, new ProfileController());
-    expect(container().registry.find(ProfileController).homeController).toBe(home);
-    await vi.waitFor(() => expect(server.sent(COUNT)).toHaveLength(2));
+    const profile = container().registry.put(ProfileController, new ProfileController());
+    expect(profile.homeController).toBe(home);
+    await vi.waitFor(() => expect(home.counts.isLoading.value).toBe(false));
+    expect(server.sent(COUNT)).toHaveLength(1);
+    await profile.refresh();
+    expect(server.sent(COUNT)).toHaveLength(2);
   });
 
   it('creates and registers a home controller when there is none', () => {

@@ -4,6 +4,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { lenientText } from '@/core/model/json_reader';
 import { container } from '@/core/container';
 import type { Lifecycle } from '@/core/registry/registry';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';
 
@@ -26,6 +27,13 @@ export class ProfileController implements Lifecycle {
   onInit(): void {
     this.loadProfileData();
     void this.homeController.postInspectionBoothCount();
+  }
+
+  /** Pulled to refresh: the texts again, and the counts from the server. */
+  refresh(): Promise<void> {
+    this.loadProfileData();
+    forgetSharedReads();
+    return this.homeController.postInspectionBoothCount();
   }
 
   get homeController(): HomeController {

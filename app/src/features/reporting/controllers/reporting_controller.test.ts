@@ -243,11 +243,11 @@ describe('changing the place', () => {
     const c = start();
     await settled(c);
     server.on(`POST ${P.reports}`, { status: 500, body: { message: 'Reports are resting' } });
-    await c.fetchReports();
+    await c.refreshReports();
     expect(c.errorMessage.value).toBe('ServerException(500): Reports are resting');
     expect(c.reports.value.map((r) => r.roomNo)).toEqual(['for 1152']);
     installRoutes();
-    const next = c.fetchReports();
+    const next = c.refreshReports();
     expect(c.errorMessage.value).toBe('');
     await next;
     expect(c.errorMessage.value).toBe('');
@@ -259,7 +259,7 @@ describe('changing the place', () => {
     await settled(c);
     c.onUlbWardChange(c.ulbWards.value[1]);
     await settled(c);
-    await c.fetchReports();
+    await c.refreshReports();
     expect(reportQueries().slice(1)).toEqual([
       { userTypeId: 4, gpId: null, ulbWardId: 803 },
       { userTypeId: 4, gpId: null, ulbWardId: 803 },

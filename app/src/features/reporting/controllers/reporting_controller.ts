@@ -8,6 +8,7 @@ import type { Data as ReportData } from '@/core/model/inspection_details_report_
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
@@ -265,6 +266,12 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
         if (current) this.errorMessage.value = String(error);
       },
     );
+  }
+
+  /** The officer asks for the list again: the server's answer, not one just given to another tab. */
+  refreshReports(): Promise<void> {
+    forgetSharedReads();
+    return this.fetchReports();
   }
 
   // ---- filters ------------------------------------------------------------------------------

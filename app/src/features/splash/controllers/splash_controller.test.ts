@@ -119,6 +119,30 @@ describe('location part', () => {
   });
 });
 
+describe('the first wait', () => {
+  it.each([
+    ['just drawn', 0, 500],
+    ['drawn 300 ms before the app started', 300, 200],
+    ['drawn longer ago than the wait', 900, 0],
+  ])('counts from the page\'s own splash: %s', async (_what, shownFor, waitMs) => {
+    fake.ui.shownForMs = shownFor;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    void new SplashController().startChecks();
+    if (waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(waitMs - 1);
+      expect(fake.location.positionRequests).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await vi.waitFor(() => expect(fake.location.positionRequests).toHaveLength(1));
+    expect(fake.navigator.preloaded).toEqual([RouteNames.login]);
+  });
+
+  it('builds the next screen while the last message is read, to be shown once its time is up', async () => {
+    await runGate();
+    expect(fake.navigator.calls).toEqual([{ op: 'replace', name: RouteNames.login, args: undefined, options: { shownAfterMs: 400 } }]);
+  });
+});
+
 describe('session part', () => {
   beforeEach(async () => {
     await SecureStorageService.instance.saveTokens('A1', 'R1');

@@ -49,7 +49,11 @@ export class SplashController {
   }
 
   async startChecks(): Promise<void> {
-    await wait(500);
+    const { navigator, ui } = container();
+    // The screen after the gate loads while the gate waits, so it is ready when the waits end.
+    navigator.preload(AppStorageService.isLoggedIn() ? RouteNames.home : RouteNames.login);
+    // The served page drew the splash before the app started: its first wait began then.
+    await wait(Math.max(0, 500 - ui.sinceFirstPaint()));
     await this.checkAndFetchLocation();
   }
 
@@ -95,8 +99,8 @@ export class SplashController {
     const navigator = container().navigator;
     if (!AppStorageService.isLoggedIn()) {
       this.statusMessage.value = SplashTexts.redirecting;
-      await wait(400);
-      await navigator.replace(RouteNames.login);
+      // The login screen is built while the message is read, and shown once its time is up.
+      await navigator.replace(RouteNames.login, undefined, { shownAfterMs: 400 });
       return;
     }
     this.statusMessage.value = SplashTexts.verifying;
@@ -120,8 +124,7 @@ export class SplashController {
       return;
     }
     this.statusMessage.value = SplashTexts.redirecting;
-    await wait(300);
-    await navigator.replace(RouteNames.home);
+    await navigator.replace(RouteNames.home, undefined, { shownAfterMs: 300 });
   }
 
   /** Whether the cards can offer the system's settings pages; on the web they explain the browser's instead. */
