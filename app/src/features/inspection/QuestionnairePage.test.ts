@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { FacilityData } from '@/core/model/facilities_response_model';
+import { AppPages } from '@/core/router/app_page';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
 import { InspectionController } from './controllers/inspection_controller';
@@ -23,6 +24,11 @@ async function render(catalogue: Array<Partial<FacilityData>>) {
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
   return { wrapper, controller, button };
 }
+
+// The page loads the screens after it ahead of need; they must be in before the environment goes.
+beforeAll(async () => {
+  await Promise.all([AppPages.byName(RouteNames.preview).screen(), AppPages.byName(RouteNames.confirmation).screen()]);
+});
 
 beforeEach(async () => {
   document.body.innerHTML = '';

@@ -132,6 +132,13 @@ export function forgetSharedReads(): void {
   shared.clear();
 }
 
+/** An answer that could not be read is not handed to the next ask: it asks again. */
+function forgetSharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): void {
+  shared.delete(sharedKey(method, path, body));
+  const twin = twinOf(method, path, body);
+  if (twin) shared.delete(sharedKey('GET', twin, {}));
+}
+
 /**
  * Kept operations are the reads; any other request may change what they answer. A read with a GET
  * twin names the answer the device holds, and a 304 stands for that answer.
@@ -212,7 +219,13 @@ export async function repositoryCall<T>(
         throw mapped;
       }
     }
-    const result = await read(answer.data);
+    let result: T;
+    try {
+      result = await read(answer.data);
+    } catch (error) {
+      forgetSharedRead(method, path, body);
+      throw error;
+    }
     if (key) {
       const text = cache!.keep(key, answer.data, answer.etag);
       keep?.onKept?.(text.length, false);

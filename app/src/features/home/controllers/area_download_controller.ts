@@ -4,6 +4,7 @@ import { ServerException } from '@/core/errors/exceptions';
 import { UserAccount } from '@/core/local/user_account';
 import type { StorageFigures } from '@/core/platform/device_storage';
 import type { Lifecycle } from '@/core/registry/registry';
+import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
 import { MasterRepository } from '../repositories/master_repository';
@@ -138,6 +139,8 @@ export class AreaDownloadController implements Lifecycle {
       this.end('stopped', DOWNLOAD_TEXTS.storageUnavailable);
       return;
     }
+    // The officer asked for the area as the server has it now, not as the screens shared it a moment ago.
+    forgetSharedReads();
     // The browser may otherwise clear what was kept when the device runs short of space.
     void deviceStorage.persist().then((granted) => (this.persisted.value = granted));
     const tuning = {
