@@ -104,6 +104,7 @@ test.describe('my inspections', () => {
     await page.getByRole('article').first().getByRole('textbox', { name: 'Remark' }).fill('Half done');
     await expect.poll(() => draftsOnDevice(page)).toBe(1);
     await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Leave the inspection?' }).getByRole('button', { name: 'Leave' }).click();
 
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
