@@ -1,7 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page, Route, TestInfo } from '@playwright/test';
 import { DEMO, expect, signIn, test, type RestartableServer } from './fixtures';
 import { recordTally } from './delivery_tally';
-import { answerEveryQuestion, serverReports, startInspection } from './inspection_steps';
+import { answerEveryQuestion, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
 
 // Every delivery fault, one row each, in the browser against the reference server; the saves are
 // broken on their way by the browser's own request routing. After each row the server holds every
@@ -183,10 +183,10 @@ const rows: Row[] = [
     name: 'the answer is lost after the server stored it',
     account: 'ulb',
     async choose(page) {
-      const wardBooths = page.waitForRequest((r) => r.url().endsWith('/GetULBWardBoothNo'));
+      const wardBooths = wardBoothsAsked(page);
       await page.getByRole('combobox', { name: '— Select ULB Ward No —' }).click();
       await page.getByRole('option', { name: '2' }).first().click();
-      expect(((await wardBooths).postDataJSON() as { id: number }).id).toBe(URBAN_WARD);
+      expect(await wardBooths).toBe(URBAN_WARD);
       await page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' }).click();
       await page.getByRole('option', { name: /^Booth No-/ }).first().click();
     },

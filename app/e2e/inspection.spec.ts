@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answerEveryQuestion, choose, serverReports, startInspection } from './inspection_steps';
+import { answerEveryQuestion, choose, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
 
 const RAMPURA_GP = 1150;
 const DEFAULT_GP = 1152;
@@ -34,6 +34,8 @@ test.describe('inspection', () => {
       if (r.url().includes('/api/Master/')) masterRequests.push(r.url());
     });
     const saved = page.waitForResponse((r) => r.url().endsWith('/SaveInspection'));
+    // Counts and reports are asked for again once the save is delivered; the places are not.
+    const refreshed = ['GetInspectionBoothCount', 'GetInspectionDetails'].map((path) => page.waitForRequest((r) => r.url().endsWith(`/${path}`)));
     // A second tap while the first submission runs starts nothing.
     await page.getByRole('button', { name: 'Submit Inspection' }).dblclick();
     const sent = (await saved).request();
@@ -47,8 +49,6 @@ test.describe('inspection', () => {
     expect(reports.filter((r) => r.inspectionId === id)).toEqual([expect.objectContaining({ roomNo: '12', isActive: true })]);
     expect(JSON.parse(sent.postData()!).locationEvidence).toMatchObject({ accuracyMetres: 10, source: 'live', isMocked: false });
 
-    // Counts and reports are asked for again; the places are not.
-    const refreshed = ['GetInspectionBoothCount', 'GetInspectionDetails'].map((path) => page.waitForRequest((r) => r.url().endsWith(`/${path}`)));
     await page.getByRole('button', { name: 'Inspect another booth' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await Promise.all(refreshed);
@@ -78,9 +78,9 @@ test.describe('inspection', () => {
     consoleErrors,
   }) => {
     await signIn(page, DEMO.ulb);
-    const wardBooths = page.waitForRequest((r) => r.url().endsWith('/GetULBWardBoothNo'));
+    const wardBooths = wardBoothsAsked(page);
     await choose(page, '— Select ULB Ward No —', '2');
-    const ulbWardId = ((await wardBooths).postDataJSON() as { id: number }).id;
+    const ulbWardId = await wardBooths;
     await choose(page, '— Select ULB Ward Booth No —', /^Booth No-/);
     await startInspection(page, '7');
     await answerEveryQuestion(page);

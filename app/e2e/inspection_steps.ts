@@ -133,3 +133,13 @@ export async function draftsOnDevice(page: Page): Promise<number> {
     });
   });
 }
+
+/**
+ * The ULB ward whose booths the app asks for next: by POST, or by its GET twin to a server that takes
+ * conditional reads.
+ */
+export async function wardBoothsAsked(page: Page): Promise<number> {
+  const asked = await page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetULBWardBoothNo'));
+  const query = new URL(asked.url()).searchParams.get('id');
+  return query !== null ? Number(query) : (asked.postDataJSON() as { id: number }).id;
+}

@@ -9,7 +9,8 @@ export interface SentRequest {
 
 /** "POST GetDistrict {"id":3}": what makes two requests the same one. */
 export function requestName({ method, url, body }: SentRequest): string {
-  return `${method} ${new URL(url).pathname.replace(/^\/api\/\w+\//, '')} ${body ?? ''}`.trim();
+  const { pathname, search } = new URL(url);
+  return `${method} ${pathname.replace(/^\/api\/\w+\//, '')}${search} ${body ?? ''}`.trim();
 }
 
 /** Each request that asked again what an earlier one in the list asked, named, with how many times. */

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectAccessibleScreen } from './a11y';
 import { DEMO, expect, setGeolocationPermission, signIn, test } from './fixtures';
-import { answerEveryQuestion, choose, serverReports, startInspection, uniqueRoom } from './inspection_steps';
+import { answerEveryQuestion, choose, serverReports, startInspection, uniqueRoom, wardBoothsAsked } from './inspection_steps';
 
 const TOLVANI_KHURD_GP = 1152;
 
@@ -45,11 +45,11 @@ const walks: Walk[] = [
       await expect(page.getByRole('combobox', { name: '— Select Name of ULB —' })).toHaveText(/Kerath Municipal Council/);
     },
     locate: async (page) => {
-      const wardBooths = page.waitForRequest((r) => r.url().endsWith('/GetULBWardBoothNo'));
+      const wardBooths = wardBoothsAsked(page);
       await page.getByRole('combobox', { name: '— Select ULB Ward No —' }).click();
       await expectAccessibleScreen(page);
       await page.getByRole('option', { name: '2', exact: true }).click();
-      const ulbWardId = ((await wardBooths).postDataJSON() as { id: number }).id;
+      const ulbWardId = await wardBooths;
       await choose(page, '— Select ULB Ward Booth No —', /^Booth No-/);
       await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
       return { ulbWardId };

@@ -57,14 +57,19 @@ export function readExtensions(json: unknown): ServerExtensions {
 export class ExtensionsService {
   readonly current = shallowRef<ServerExtensions>(BASE_API);
   private asking: Promise<ServerExtensions> | undefined;
+  private answeredAt: number | undefined;
 
   /** Whether the server listed this extension in its last answer. */
   has(name: string): boolean {
     return this.current.value.names.has(name);
   }
 
-  /** Asks again; requests made while one is on its way share it. Never fails. */
-  refresh(): Promise<ServerExtensions> {
+  /**
+   * Asks again; requests made while one is on its way share it. Never fails. With `answeredWithinMs`,
+   * an answer that came that recently stands (a sign-in right after the start asks nothing new).
+   */
+  refresh(answeredWithinMs = 0): Promise<ServerExtensions> {
+    if (this.answeredAt !== undefined && performance.now() - this.answeredAt < answeredWithinMs) return Promise.resolve(this.current.value);
     this.asking ??= this.ask().finally(() => {
       this.asking = undefined;
     });
@@ -86,6 +91,7 @@ export class ExtensionsService {
     );
     // Silence says nothing about the server: what it said last still holds.
     if (!answered) return this.current.value;
+    this.answeredAt = performance.now();
     this.current.value = readExtensions(answer);
     return this.current.value;
   }

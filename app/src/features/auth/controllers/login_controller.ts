@@ -10,6 +10,9 @@ import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { requestInspectTabAhead } from '@/features/home/controllers/requests_ahead';
 import { AuthRepository } from '../repositories/auth_repository';
 
+// The server was asked what it takes when the app started; a sign-in soon after asks nothing new.
+const EXTENSIONS_FRESH_MS = 15_000;
+
 export class LoginController {
   readonly username = ref('');
   readonly password = ref('');
@@ -53,7 +56,7 @@ export class LoginController {
       if (answer.status === true) {
         await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
         requestInspectTabAhead();
-        void container().extensions.refresh();
+        void container().extensions.refresh(EXTENSIONS_FRESH_MS);
         await AppLoadingDialog.hide();
         AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
         await container().navigator.replace(RouteNames.home);
