@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { api, BDO, login, post, sleep, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 
 const LOGIN = '/api/Login/Login';
@@ -162,16 +162,22 @@ describe('a sign-in flood', () => {
 describe('access tokens', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await testApp({ accessTokenTtl: 1 });
+    // Whole seconds: a token's expiry is counted in seconds, so one second may be almost none.
+    t = await testApp({ accessTokenTtl: 3 });
   });
   afterAll(() => t.close());
 
   it('expires after its lifetime, and a refreshed one works again', async () => {
     const session = await login(t.app, BDO);
     expect((await countRequest(t.app, session.accessToken)).statusCode).toBe(200);
-    await sleep(1100);
-    const expired = await countRequest(t.app, session.accessToken);
-    expect(expired.statusCode).toBe(401);
+    let expired = await countRequest(t.app, session.accessToken);
+    await vi.waitFor(
+      async () => {
+        expired = await countRequest(t.app, session.accessToken);
+        expect(expired.statusCode).toBe(401);
+      },
+      { timeout: 8000, interval: 200 },
+    );
     expect(expired.json()).toMatchObject({ status: false, message: expect.stringMatching(/expired/) });
     const renewed = await post(t.app, REFRESH, null, { refresh_token: session.refreshToken });
     const token = String(renewed.json<{ data: Record<string, unknown>[] }>().data[0]?.access_token);
