@@ -43,6 +43,7 @@ async function load(url: string) {
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** Self time by package (a path under node_modules, the server's own sources, or Node itself) and by function. */
@@ -57,6 +58,11 @@ async function summarise(profileDir: string) {
     timeDeltas: number[];
   };
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parents = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
+  const nameOf = (frame: ProfileNode['callFrame']) => `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*node_modules\//, '')}:${frame.lineNumber}`;
+  // Time with the function anywhere on the stack: where a request's time goes, callees included.
+  const inclusive = new Map<string, number>();
   const byPackage = new Map<string, number>();
   const byFunction = new Map<string, number>();
   let total = 0;
@@ -67,13 +73,21 @@ async function summarise(profileDir: string) {
     if (!frame) return;
     const pkg = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(frame.url)?.[1] ?? (frame.url.includes('/server/src/') ? 'server src' : frame.url ? 'node' : frame.functionName || '(native)');
     byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + micros);
-    const name = `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*node_modules\//, '')}:${frame.lineNumber}`;
+    const name = nameOf(frame);
     byFunction.set(name, (byFunction.get(name) ?? 0) + micros);
+    const onStack = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) {
+      const f = nodes.get(at)?.callFrame;
+      if (f?.url) onStack.add(nameOf(f));
+    }
+    for (const f of onStack) inclusive.set(f, (inclusive.get(f) ?? 0) + micros);
   });
   const top = (map: Map<string, number>, n: number) =>
     [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, micros]) => `${((100 * micros) / total).toFixed(1).padStart(5)}%  ${name}`).join('\n');
   console.log(`\nself time by package (${(total / 1e6).toFixed(1)} s profiled, idle included)\n${top(byPackage, 12)}`);
   console.log(`\nself time by function\n${top(byFunction, 20)}`);
+  const ours = new Map([...inclusive].filter(([name]) => name.includes('/server/src/') || /^(\S+) (fastify|kysely|@fastify|fast-jwt)/.test(name)));
+  console.log(`\ntime with callees, the server's and its libraries' functions\n${top(ours, 30)}`);
 }
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-profile-'));

@@ -28,9 +28,7 @@ export async function installAccessTokens(app: FastifyInstance, key: Buffer): Pr
   await app.register(fastifyJwt, {
     secret: key,
     sign: { algorithm: 'HS256', iss: ISSUER },
-    // An officer's phone sends one token with every request for its whole lifetime, so checked
-    // tokens are remembered (never past their expiry).
-    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'], cache: 10_000 },
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'] },
   });
 }
 
@@ -48,7 +46,34 @@ export function signAccessToken(app: FastifyInstance, claims: AccountClaims, ttl
   return app.jwt.sign(payload);
 }
 
+const MAX_CHECKED = 10_000;
+
+/**
+ * An officer's phone sends one token with every request for its whole lifetime, so checked tokens are
+ * remembered by their exact text (never past their expiry): hashing each token to look it up in the
+ * plugin's own cache cost more than the rest of the check.
+ */
+const checkedByApp = new WeakMap<FastifyInstance, Map<string, { claims: AccountClaims; expiresAtMs: number }>>();
+
 export function verifyAccessToken(app: FastifyInstance, token: string): AccountClaims | null {
+  let checked = checkedByApp.get(app);
+  if (!checked) checkedByApp.set(app, (checked = new Map()));
+  const known = checked.get(token);
+  if (known) {
+    if (Date.now() <= known.expiresAtMs) return known.claims;
+    checked.delete(token);
+    return null;
+  }
+  const claims = checkedClaims(app, token);
+  if (claims) {
+    if (checked.size >= MAX_CHECKED) checked.clear();
+    checked.set(token, claims);
+    return claims.claims;
+  }
+  return null;
+}
+
+function checkedClaims(app: FastifyInstance, token: string): { claims: AccountClaims; expiresAtMs: number } | null {
   let payload: Partial<Payload>;
   try {
     payload = app.jwt.verify<Partial<Payload>>(token);
@@ -68,7 +93,7 @@ export function verifyAccessToken(app: FastifyInstance, token: string): AccountC
   ) {
     return null;
   }
-  return { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid };
+  return { claims: { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid }, expiresAtMs: Number(payload.exp) * 1000 };
 }
 
 export interface SupervisorClaims {

@@ -39,26 +39,32 @@ export function secureHeaders(options: { https: boolean }): SecureHeaders {
 // The app asks for location on its own origin only; helmet has no switch for this header.
 const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()';
 
-/**
- * The headers of an answer written outside the framework (a request the HTTP parser refused), which
- * has neither a request nor a response object for the middleware to work on.
- */
-export function fixedSecurityHeaders(secure: SecureHeaders): Record<string, string> {
+/** The middleware's headers recorded once: they depend on no request, so every answer is given the same. */
+function recordedHeaders(secure: SecureHeaders): Record<string, string> {
   const headers: Record<string, string> = {};
   const recorder = {
     setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => void delete headers[name.toLowerCase()],
   };
   secure({ headers: {} } as IncomingMessage, recorder as unknown as ServerResponse);
-  return { ...headers, 'permissions-policy': PERMISSIONS_POLICY, 'cache-control': 'no-store' };
+  return { ...headers, 'permissions-policy': PERMISSIONS_POLICY };
+}
+
+/**
+ * The headers of an answer written outside the framework (a request the HTTP parser refused), which
+ * has neither a request nor a response object for the middleware to work on.
+ */
+export function fixedSecurityHeaders(secure: SecureHeaders): Record<string, string> {
+  return { ...recordedHeaders(secure), 'cache-control': 'no-store' };
 }
 
 export function installSecurityHeaders(app: FastifyInstance, secure: SecureHeaders): void {
+  // Set as one object rather than by the middleware on each answer, which cost a tenth of a booth read.
+  const page = recordedHeaders(secure);
+  // API answers carry tokens and officers' data: never cache them.
+  const api = { ...page, 'cache-control': 'no-store' };
   app.addHook('onRequest', (request, reply, done) => {
-    secure(request.raw, reply.raw);
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    // API answers carry tokens and officers' data: never cache them.
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    reply.headers(request.url.startsWith('/api/') ? api : page);
     done();
   });
 }
