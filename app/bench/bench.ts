@@ -7,6 +7,7 @@
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
 //   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs
+//   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, comma-separated
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
 import { areaDownload, tapsWhileDownloading, type AreaDownloadRun } from './area_download';
@@ -33,6 +34,12 @@ const INSPECTIONS = whole('BENCH_INSPECTIONS', 20);
 const OUTBOX_RUNS = whole('BENCH_OUTBOX_RUNS', 1);
 const OUTBOX = whole('BENCH_OUTBOX', 100);
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
+
+const GROUPS = ['start', 'signin', 'questionnaire', 'heap', 'outbox', 'area'] as const;
+const chosen = (process.env.BENCH_GROUPS ?? GROUPS.join(',')).split(',').map((g) => g.trim());
+const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
+if (unknown.length > 0) throw new Error(`BENCH_GROUPS names no group ${unknown.join(', ')}; the groups are ${GROUPS.join(', ')}`);
+const runs = (group: (typeof GROUPS)[number]) => chosen.includes(group);
 
 const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
@@ -82,195 +89,207 @@ try {
   console.log(`${os.cpus().length} cores, Node ${process.version}, Chromium ${browser.version()}, load average ${load()}`);
   const app = await started();
 
-  section(`Cold start, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, fresh profile each`);
-  const cold = await coldStart(browser, app.url, RUNS, CPU_SLOWDOWN);
-  const budgeted = firstLoadScripts(new URL('../dist', import.meta.url).pathname);
-  const firstLoadKb = budgeted.reduce((sum, s) => sum + s.kb, 0);
-  console.log(`  the start screen's scripts: ${budgeted.map((s) => `${s.file.replace('assets/', '')} ${s.kb.toFixed(1)}`).join(', ')}`);
-  row('first-load JavaScript of the start screen, gzipped', `${fixed(firstLoadKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstLoadKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstLoadKb <= FIRST_LOAD_BUDGET_KB);
-  row(
-    'all JavaScript fetched before the splash is first drawn, gzipped',
-    `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
-    `budget ${FIRST_LOAD_BUDGET_KB} KB`,
-    cold.fetchedBeforeSplashKb / FIRST_LOAD_BUDGET_KB,
-    'none',
-  );
-  const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
-  const gateText = `${gate} ms (waits ${GATE_WAITS_MS.join(' + ')})`;
-  row(`cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginDrawn))} ms`, gateText, median(cold.loginDrawn) / gate, '≤ 1.15', median(cold.loginDrawn) / gate <= 1.15);
-  const fromPaint = median(cold.loginDrawn.map((login, i) => login - (cold.splashDrawn[i] ?? Number.NaN)));
-  row(`the same counted from the page's own splash drawn, ${CPU_SLOWDOWN}× CPU`, `${fixed(fromPaint)} ms`, gateText, fromPaint / gate, 'none');
-  row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
-  row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
+  if (runs('start')) {
+    section(`Cold start, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, fresh profile each`);
+    const cold = await coldStart(browser, app.url, RUNS, CPU_SLOWDOWN);
+    const budgeted = firstLoadScripts(new URL('../dist', import.meta.url).pathname);
+    const firstLoadKb = budgeted.reduce((sum, s) => sum + s.kb, 0);
+    console.log(`  the start screen's scripts: ${budgeted.map((s) => `${s.file.replace('assets/', '')} ${s.kb.toFixed(1)}`).join(', ')}`);
+    row('first-load JavaScript of the start screen, gzipped', `${fixed(firstLoadKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstLoadKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstLoadKb <= FIRST_LOAD_BUDGET_KB);
+    row(
+      'all JavaScript fetched before the splash is first drawn, gzipped',
+      `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
+      `budget ${FIRST_LOAD_BUDGET_KB} KB`,
+      cold.fetchedBeforeSplashKb / FIRST_LOAD_BUDGET_KB,
+      'none',
+    );
+    const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
+    const gateText = `${gate} ms (waits ${GATE_WAITS_MS.join(' + ')})`;
+    row(`cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginDrawn))} ms`, gateText, median(cold.loginDrawn) / gate, '≤ 1.15', median(cold.loginDrawn) / gate <= 1.15);
+    const fromPaint = median(cold.loginDrawn.map((login, i) => login - (cold.splashDrawn[i] ?? Number.NaN)));
+    row(`the same counted from the page's own splash drawn, ${CPU_SLOWDOWN}× CPU`, `${fixed(fromPaint)} ms`, gateText, fromPaint / gate, 'none');
+    row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
+    row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
 
-  section(`First visit on a ${SLOW_LINK.kbps} kbps link with ${SLOW_LINK.latencyMs} ms a request, ${RUNS} runs`);
-  const slow = median(await slowLinkSplash(browser, app.url, RUNS));
-  row(`first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`, `${fixed(slow)} ms`, `goal ${SLOW_SPLASH_GOAL_MS} ms`, slow / SLOW_SPLASH_GOAL_MS, '≤ 1.00', slow <= SLOW_SPLASH_GOAL_MS);
+    section(`First visit on a ${SLOW_LINK.kbps} kbps link with ${SLOW_LINK.latencyMs} ms a request, ${RUNS} runs`);
+    const slow = median(await slowLinkSplash(browser, app.url, RUNS));
+    row(`first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`, `${fixed(slow)} ms`, `goal ${SLOW_SPLASH_GOAL_MS} ms`, slow / SLOW_SPLASH_GOAL_MS, '≤ 1.00', slow <= SLOW_SPLASH_GOAL_MS);
 
-  section('Lighthouse, mobile, its default simulated throttling');
-  for (const location of ['granted', 'prompt'] as const) {
-    const audit = await lighthouseMobile(app.url, location);
-    const who = location === 'granted' ? 'location allowed' : 'location not yet allowed';
-    console.log(`  ${who}: performance ${audit.performance}, accessibility ${audit.accessibility}, FCP ${fixed(audit.fcpMs)} ms, LCP ${fixed(audit.lcpMs)} ms (${audit.lcpElement}), TBT ${fixed(audit.tbtMs)} ms`);
-    row(`Lighthouse mobile performance, ${who}`, `${audit.performance.toFixed(2)}`, 'goal 0.98', audit.performance / 0.98, '≥ 1.00', audit.performance >= 0.98);
-    row(`Lighthouse largest paint, ${who}`, `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`, `goal ${LCP_GOAL_MS} ms`, audit.lcpMs / LCP_GOAL_MS, '≤ 1.00', audit.lcpMs <= LCP_GOAL_MS);
-    row(`Lighthouse total blocking time, ${who}`, `${fixed(audit.tbtMs)} ms`, `goal ${TBT_GOAL_MS} ms`, audit.tbtMs / TBT_GOAL_MS, '≤ 1.00', audit.tbtMs <= TBT_GOAL_MS);
-    row(`Lighthouse accessibility, ${who}`, `${audit.accessibility.toFixed(2)}`, 'goal 1.00', audit.accessibility, '= 1.00', audit.accessibility === 1);
+    section('Lighthouse, mobile, its default simulated throttling');
+    for (const location of ['granted', 'prompt'] as const) {
+      const audit = await lighthouseMobile(app.url, location);
+      const who = location === 'granted' ? 'location allowed' : 'location not yet allowed';
+      console.log(`  ${who}: performance ${audit.performance}, accessibility ${audit.accessibility}, FCP ${fixed(audit.fcpMs)} ms, LCP ${fixed(audit.lcpMs)} ms (${audit.lcpElement}), TBT ${fixed(audit.tbtMs)} ms`);
+      row(`Lighthouse mobile performance, ${who}`, `${audit.performance.toFixed(2)}`, 'goal 0.98', audit.performance / 0.98, '≥ 1.00', audit.performance >= 0.98);
+      row(`Lighthouse largest paint, ${who}`, `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`, `goal ${LCP_GOAL_MS} ms`, audit.lcpMs / LCP_GOAL_MS, '≤ 1.00', audit.lcpMs <= LCP_GOAL_MS);
+      row(`Lighthouse total blocking time, ${who}`, `${fixed(audit.tbtMs)} ms`, `goal ${TBT_GOAL_MS} ms`, audit.tbtMs / TBT_GOAL_MS, '≤ 1.00', audit.tbtMs <= TBT_GOAL_MS);
+      row(`Lighthouse accessibility, ${who}`, `${audit.accessibility.toFixed(2)}`, 'goal 1.00', audit.accessibility, '= 1.00', audit.accessibility === 1);
+    }
   }
 
-  section(`Rural sign-in and reopen, ${RUNS} runs, ${LATENCY_MS} ms added to every request`);
-  const signInsBefore = app.served.length;
-  const flow = await cascade(browser, app.url, RUNS, LATENCY_MS);
-  const loginServerMs = median(app.served.slice(signInsBefore).filter((r) => r.path === '/api/Login/Login').map((r) => r.ms));
-  const signInMs = median(flow.signIn.map((r) => r.ms));
-  const trips = median(flow.signIn.map((r) => r.rounds.length));
-  const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
-  console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
-  console.log(`  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`);
-  console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
-  row(
-    `sign-in: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request`,
-    `${fixed(signInMs)} ms`,
-    `${trips} round trips × ${LATENCY_MS} = ${trips * LATENCY_MS} ms`,
-    ownRatio,
-    `≤ ${SIGN_IN_GOAL.ratio}`,
-    ownRatio <= SIGN_IN_GOAL.ratio,
-  );
-  row(
-    'sign-in: round trips on its critical path',
-    `${trips}: ${describeRounds(flow.signIn[0]!)}`,
-    `${SIGN_IN_GOAL.roundTrips} (the sign-in, then one round)`,
-    trips / SIGN_IN_GOAL.roundTrips,
-    '≤ 1.00',
-    trips <= SIGN_IN_GOAL.roundTrips,
-  );
-  // The password check is the server's own unavoidable time on that path: the same goal with it counted.
-  const withServer = trips * LATENCY_MS + loginServerMs;
-  row(
-    'sign-in against its round trips and the server\'s password check',
-    `${fixed(signInMs)} ms`,
-    `${trips} × ${LATENCY_MS} + ${fixed(loginServerMs)} = ${fixed(withServer)} ms`,
-    signInMs / withServer,
-    `≤ ${SIGN_IN_GOAL.ratio}`,
-    signInMs / withServer <= SIGN_IN_GOAL.ratio,
-  );
-  // Every run counts: one repeat in any of them is a fault, whatever the others did.
-  const repeats = [...flow.signIn, ...flow.reopen].map((r) => repeatCount(r.repeats)).concat(flow.tabRepeats.map(repeatCount));
-  const repeated = repeats.reduce((a, b) => a + b, 0);
-  row(
-    `requests repeated (same endpoint and body) from sign-in, on each tab's opening and on reopen, ${RUNS} runs`,
-    `${repeated}`,
-    'none',
-    Number.NaN,
-    '= 0',
-    repeated === 0,
-  );
-  const reopenMs = median(flow.reopen.map((r) => r.ms));
-  const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
-  row(
-    `reopen with a live session: Inspect tab drawn to the card, +${LATENCY_MS} ms a request`,
-    `${fixed(reopenMs)} ms (${reopenTrips} round trips)`,
-    `goal ${REOPEN_GOAL_MS} ms`,
-    reopenMs / REOPEN_GOAL_MS,
-    '≤ 1.00',
-    reopenMs <= REOPEN_GOAL_MS,
-  );
-
-  section(`Questionnaire of 100 facilities, ${QUESTIONNAIRE_RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown`);
-  const long = await started({ SEED_FACILITIES: '100' });
-  const forms: QuestionnaireRun[] = [];
-  for (let run = 1; run <= QUESTIONNAIRE_RUNS; run++) {
-    const form = await questionnaire(browser, long.url, CPU_SLOWDOWN, SECTIONS);
-    forms.push(form);
-    console.log(
-      `  run ${run}: ${form.sections} sections; ${form.keystrokes.length} keystrokes, p50 ${fixed(percentile(form.keystrokes, 50))} ms, ` +
-        `p95 ${fixed(percentile(form.keystrokes, 95))} ms, max ${fixed(Math.max(...form.keystrokes))} ms; ` +
-        `Event Timing: ${form.slowKeyInteractions} key interactions of 16 ms or more, longest ${fixed(form.longestKeyInteraction)} ms; ` +
-        `${form.sectionChanges.length} section changes, p50 ${fixed(percentile(form.sectionChanges, 50))} ms, p95 ${fixed(percentile(form.sectionChanges, 95))} ms`,
+  if (runs('signin')) {
+    section(`Rural sign-in and reopen, ${RUNS} runs, ${LATENCY_MS} ms added to every request`);
+    const signInsBefore = app.served.length;
+    const flow = await cascade(browser, app.url, RUNS, LATENCY_MS);
+    const loginServerMs = median(app.served.slice(signInsBefore).filter((r) => r.path === '/api/Login/Login').map((r) => r.ms));
+    const signInMs = median(flow.signIn.map((r) => r.ms));
+    const trips = median(flow.signIn.map((r) => r.rounds.length));
+    const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
+    console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
+    console.log(`  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`);
+    console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
+    row(
+      `sign-in: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request`,
+      `${fixed(signInMs)} ms`,
+      `${trips} round trips × ${LATENCY_MS} = ${trips * LATENCY_MS} ms`,
+      ownRatio,
+      `≤ ${SIGN_IN_GOAL.ratio}`,
+      ownRatio <= SIGN_IN_GOAL.ratio,
+    );
+    row(
+      'sign-in: round trips on its critical path',
+      `${trips}: ${describeRounds(flow.signIn[0]!)}`,
+      `${SIGN_IN_GOAL.roundTrips} (the sign-in, then one round)`,
+      trips / SIGN_IN_GOAL.roundTrips,
+      '≤ 1.00',
+      trips <= SIGN_IN_GOAL.roundTrips,
+    );
+    // The password check is the server's own unavoidable time on that path: the same goal with it counted.
+    const withServer = trips * LATENCY_MS + loginServerMs;
+    row(
+      'sign-in against its round trips and the server\'s password check',
+      `${fixed(signInMs)} ms`,
+      `${trips} × ${LATENCY_MS} + ${fixed(loginServerMs)} = ${fixed(withServer)} ms`,
+      signInMs / withServer,
+      `≤ ${SIGN_IN_GOAL.ratio}`,
+      signInMs / withServer <= SIGN_IN_GOAL.ratio,
+    );
+    // Every run counts: one repeat in any of them is a fault, whatever the others did.
+    const repeats = [...flow.signIn, ...flow.reopen].map((r) => repeatCount(r.repeats)).concat(flow.tabRepeats.map(repeatCount));
+    const repeated = repeats.reduce((a, b) => a + b, 0);
+    row(
+      `requests repeated (same endpoint and body) from sign-in, on each tab's opening and on reopen, ${RUNS} runs`,
+      `${repeated}`,
+      'none',
+      Number.NaN,
+      '= 0',
+      repeated === 0,
+    );
+    const reopenMs = median(flow.reopen.map((r) => r.ms));
+    const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
+    row(
+      `reopen with a live session: Inspect tab drawn to the card, +${LATENCY_MS} ms a request`,
+      `${fixed(reopenMs)} ms (${reopenTrips} round trips)`,
+      `goal ${REOPEN_GOAL_MS} ms`,
+      reopenMs / REOPEN_GOAL_MS,
+      '≤ 1.00',
+      reopenMs <= REOPEN_GOAL_MS,
     );
   }
-  const keyP95 = median(forms.map((f) => percentile(f.keystrokes, 95)));
-  const sectionP95 = median(forms.map((f) => percentile(f.sectionChanges, 95)));
-  row(`keystroke in a remark to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(keyP95)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms`, keyP95 / KEYSTROKE_GOAL_MS, '≤ 1.00', keyP95 <= KEYSTROKE_GOAL_MS);
-  row(`section change to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(sectionP95)} ms`, `goal ${SECTION_GOAL_MS} ms`, sectionP95 / SECTION_GOAL_MS, '≤ 1.00', sectionP95 <= SECTION_GOAL_MS);
 
-  section(`Heap over ${INSPECTIONS} consecutive inspections, ${HEAP_RUNS} runs`);
-  const growths: number[] = [];
-  for (let run = 1; run <= HEAP_RUNS; run++) {
-    const heap = await heapOverInspections(browser, app.url, INSPECTIONS);
-    const first = heap.heap[0] ?? Number.NaN;
-    const last = heap.heap.at(-1) ?? Number.NaN;
-    growths.push((last - first) / MB);
-    console.log(
-      `  run ${run}: heap after each, MB: ${heap.heap.map((b) => (b / MB).toFixed(2)).join(' ')}; ` +
-        `listeners ${heap.listeners[0]} → ${heap.listeners.at(-1)}, DOM nodes ${heap.nodes[0]} → ${heap.nodes.at(-1)}`,
+  if (runs('questionnaire')) {
+    section(`Questionnaire of 100 facilities, ${QUESTIONNAIRE_RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown`);
+    const long = await started({ SEED_FACILITIES: '100' });
+    const forms: QuestionnaireRun[] = [];
+    for (let run = 1; run <= QUESTIONNAIRE_RUNS; run++) {
+      const form = await questionnaire(browser, long.url, CPU_SLOWDOWN, SECTIONS);
+      forms.push(form);
+      console.log(
+        `  run ${run}: ${form.sections} sections; ${form.keystrokes.length} keystrokes, p50 ${fixed(percentile(form.keystrokes, 50))} ms, ` +
+          `p95 ${fixed(percentile(form.keystrokes, 95))} ms, max ${fixed(Math.max(...form.keystrokes))} ms; ` +
+          `Event Timing: ${form.slowKeyInteractions} key interactions of 16 ms or more, longest ${fixed(form.longestKeyInteraction)} ms; ` +
+          `${form.sectionChanges.length} section changes, p50 ${fixed(percentile(form.sectionChanges, 50))} ms, p95 ${fixed(percentile(form.sectionChanges, 95))} ms`,
+      );
+    }
+    const keyP95 = median(forms.map((f) => percentile(f.keystrokes, 95)));
+    const sectionP95 = median(forms.map((f) => percentile(f.sectionChanges, 95)));
+    row(`keystroke in a remark to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(keyP95)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms`, keyP95 / KEYSTROKE_GOAL_MS, '≤ 1.00', keyP95 <= KEYSTROKE_GOAL_MS);
+    row(`section change to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(sectionP95)} ms`, `goal ${SECTION_GOAL_MS} ms`, sectionP95 / SECTION_GOAL_MS, '≤ 1.00', sectionP95 <= SECTION_GOAL_MS);
+  }
+
+  if (runs('heap')) {
+    section(`Heap over ${INSPECTIONS} consecutive inspections, ${HEAP_RUNS} runs`);
+    const growths: number[] = [];
+    for (let run = 1; run <= HEAP_RUNS; run++) {
+      const heap = await heapOverInspections(browser, app.url, INSPECTIONS);
+      const first = heap.heap[0] ?? Number.NaN;
+      const last = heap.heap.at(-1) ?? Number.NaN;
+      growths.push((last - first) / MB);
+      console.log(
+        `  run ${run}: heap after each, MB: ${heap.heap.map((b) => (b / MB).toFixed(2)).join(' ')}; ` +
+          `listeners ${heap.listeners[0]} → ${heap.listeners.at(-1)}, DOM nodes ${heap.nodes[0]} → ${heap.nodes.at(-1)}`,
+      );
+    }
+    const growth = median(growths);
+    row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
+  }
+
+  if (runs('outbox')) {
+    section(`Outbox: ${OUTBOX} inspections queued while saves find no network, then delivered, ${OUTBOX_RUNS} run(s)`);
+    const replays: OutboxRun[] = [];
+    for (let run = 1; run <= OUTBOX_RUNS; run++) {
+      const queue = await started();
+      const yardstick = await started();
+      const replay = await outboxReplay(browser, queue, yardstick, OUTBOX);
+      replays.push(replay);
+      console.log(
+        `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
+          `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
+          `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
+          `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms`,
+      );
+    }
+    const replayMs = median(replays.map((r) => r.ms));
+    const baselineMs = median(replays.map((r) => r.baselineMs));
+    row(`outbox replay of ${OUTBOX} inspections after reconnection`, `${fixed(replayMs)} ms`, `${fixed(baselineMs)} ms: the same saves sent one by one from Node`, replayMs / baselineMs, 'none');
+    const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0);
+    const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
+    row(
+      'outbox: saves that reached the server, and reports made',
+      `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports`,
+      `exactly ${OUTBOX}`,
+      worst.savesServed / OUTBOX,
+      '= 1.00',
+      exact,
     );
   }
-  const growth = median(growths);
-  row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
 
-  section(`Outbox: ${OUTBOX} inspections queued while saves find no network, then delivered, ${OUTBOX_RUNS} run(s)`);
-  const replays: OutboxRun[] = [];
-  for (let run = 1; run <= OUTBOX_RUNS; run++) {
-    const queue = await started();
-    const yardstick = await started();
-    const replay = await outboxReplay(browser, queue, yardstick, OUTBOX);
-    replays.push(replay);
-    console.log(
-      `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
-        `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
-        `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
-        `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms`,
+  if (runs('area')) {
+    section(`Area download: block Tolvani of 100 GPs × 10 booths (SEED_PROFILE=area), ${AREA_RUNS} runs, nothing kept before`);
+    const areaServer = await started({ SEED_PROFILE: 'area' });
+    const downloads: AreaDownloadRun[] = [];
+    for (let run = 1; run <= AREA_RUNS; run++) {
+      const download = await areaDownload(browser, areaServer.url);
+      downloads.push(download);
+      console.log(
+        `  run ${run}: ${fixed(download.ms)} ms for ${download.requests.length} requests (${download.repeated} repeated), ${download.sizeText}; ` +
+          `the same requests 4 at a time from a script in a page: ${fixed(download.scriptMs)} ms, from Node: ${fixed(download.nodeMs)} ms`,
+      );
+    }
+    const areaRatio = median(downloads.map((d) => d.ms / d.scriptMs));
+    const areaRequests = downloads[0]?.requests.length ?? 0;
+    row(
+      'area download of 100 GPs × 10 booths, tap to "Area downloaded"',
+      `${fixed(median(downloads.map((d) => d.ms)))} ms, ${areaRequests} requests`,
+      `${fixed(median(downloads.map((d) => d.scriptMs)))} ms: the same requests from a script in a page, 4 at a time`,
+      areaRatio,
+      `≤ ${AREA_GOAL_RATIO}`,
+      areaRatio <= AREA_GOAL_RATIO,
+    );
+    const mostRepeated = Math.max(...downloads.map((d) => d.repeated));
+    row('area download: requests sent more than once', String(mostRepeated), '0', mostRepeated, '= 0', mostRepeated === 0);
+    const taps = await tapsWhileDownloading(browser, areaServer.url, CPU_SLOWDOWN, AREA_TAPS);
+    console.log(`  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`);
+    const slowestTap = Math.max(...taps.downloading);
+    row(
+      `tab tap during the area download to the frame that shows the tab, slowest of ${taps.downloading.length}, ${CPU_SLOWDOWN}× CPU (idle: ${fixed(Math.max(...taps.idle))} ms)`,
+      `${fixed(slowestTap)} ms`,
+      `goal ${TAP_GOAL_MS} ms`,
+      slowestTap / TAP_GOAL_MS,
+      '≤ 1.00',
+      slowestTap <= TAP_GOAL_MS,
     );
   }
-  const replayMs = median(replays.map((r) => r.ms));
-  const baselineMs = median(replays.map((r) => r.baselineMs));
-  row(`outbox replay of ${OUTBOX} inspections after reconnection`, `${fixed(replayMs)} ms`, `${fixed(baselineMs)} ms: the same saves sent one by one from Node`, replayMs / baselineMs, 'none');
-  const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0);
-  const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
-  row(
-    'outbox: saves that reached the server, and reports made',
-    `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports`,
-    `exactly ${OUTBOX}`,
-    worst.savesServed / OUTBOX,
-    '= 1.00',
-    exact,
-  );
-
-  section(`Area download: block Tolvani of 100 GPs × 10 booths (SEED_PROFILE=area), ${AREA_RUNS} runs, nothing kept before`);
-  const areaServer = await started({ SEED_PROFILE: 'area' });
-  const downloads: AreaDownloadRun[] = [];
-  for (let run = 1; run <= AREA_RUNS; run++) {
-    const download = await areaDownload(browser, areaServer.url);
-    downloads.push(download);
-    console.log(
-      `  run ${run}: ${fixed(download.ms)} ms for ${download.requests.length} requests (${download.repeated} repeated), ${download.sizeText}; ` +
-        `the same requests 4 at a time from a script in a page: ${fixed(download.scriptMs)} ms, from Node: ${fixed(download.nodeMs)} ms`,
-    );
-  }
-  const areaRatio = median(downloads.map((d) => d.ms / d.scriptMs));
-  const areaRequests = downloads[0]?.requests.length ?? 0;
-  row(
-    'area download of 100 GPs × 10 booths, tap to "Area downloaded"',
-    `${fixed(median(downloads.map((d) => d.ms)))} ms, ${areaRequests} requests`,
-    `${fixed(median(downloads.map((d) => d.scriptMs)))} ms: the same requests from a script in a page, 4 at a time`,
-    areaRatio,
-    `≤ ${AREA_GOAL_RATIO}`,
-    areaRatio <= AREA_GOAL_RATIO,
-  );
-  const mostRepeated = Math.max(...downloads.map((d) => d.repeated));
-  row('area download: requests sent more than once', String(mostRepeated), '0', mostRepeated, '= 0', mostRepeated === 0);
-  const taps = await tapsWhileDownloading(browser, areaServer.url, CPU_SLOWDOWN, AREA_TAPS);
-  console.log(`  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`);
-  const slowestTap = Math.max(...taps.downloading);
-  row(
-    `tab tap during the area download to the frame that shows the tab, slowest of ${taps.downloading.length}, ${CPU_SLOWDOWN}× CPU (idle: ${fixed(Math.max(...taps.idle))} ms)`,
-    `${fixed(slowestTap)} ms`,
-    `goal ${TAP_GOAL_MS} ms`,
-    slowestTap / TAP_GOAL_MS,
-    '≤ 1.00',
-    slowestTap <= TAP_GOAL_MS,
-  );
 
   console.log(`\nfinished at load average ${load()}; medians of the runs above\n`);
   console.log('| figure | measured | floor or goal | ratio | goal | |');

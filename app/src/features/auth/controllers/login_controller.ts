@@ -26,7 +26,13 @@ export class LoginController {
 
   onInit(): void {
     void this._loadSavedCredentials();
-    // The shell loads while the officer types, so nothing but the sign-in waits after Login.
+  }
+
+  /**
+   * The shell loads while the officer types, so nothing but the sign-in waits after Login; not
+   * before the screen is shown, where its loading would hold back the screen's first frame.
+   */
+  onShown(): void {
     container().navigator.preload(RouteNames.home);
   }
 
