@@ -86,8 +86,42 @@ async function summarise(profileDir: string) {
     [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, micros]) => `${((100 * micros) / total).toFixed(1).padStart(5)}%  ${name}`).join('\n');
   console.log(`\nself time by package (${(total / 1e6).toFixed(1)} s profiled, idle included)\n${top(byPackage, 12)}`);
   console.log(`\nself time by function\n${top(byFunction, 20)}`);
+  console.log(`\n${loadWindow(profile, nodes, parents)}`);
   const ours = new Map([...inclusive].filter(([name]) => name.includes('/server/src/') || /^(\S+) (fastify|kysely|@fastify|fast-jwt)/.test(name)));
   console.log(`\ntime with callees, the server's and its libraries' functions\n${top(ours, 30)}`);
+}
+
+/**
+ * The busy time while requests were being handled (from the first sample inside a route handler to
+ * the last), split into the SQLite driver running statements, writing to sockets and the rest: the
+ * process's start and its idle time are left out.
+ */
+function loadWindow(profile: { samples: number[]; timeDeltas: number[] }, nodes: Map<number, ProfileNode>, parents: Map<number, number>): string {
+  const inHandler = (id: number) => {
+    for (let at: number | undefined = id; at !== undefined; at = parents.get(at)) if (nodes.get(at)?.callFrame.functionName === 'routeHandler') return true;
+    return false;
+  };
+  let clock = 0;
+  const at = profile.samples.map((id, i) => (clock += profile.timeDeltas[i] ?? 0));
+  const first = profile.samples.findIndex(inHandler);
+  let last = profile.samples.length - 1;
+  while (last > first && !inHandler(profile.samples[last]!)) last--;
+  const split = { statements: 0, writev: 0, rest: 0 };
+  let idle = 0;
+  for (let i = first; i >= 0 && i <= last; i++) {
+    const frame = nodes.get(profile.samples[i]!)?.callFrame;
+    const micros = profile.timeDeltas[i] ?? 0;
+    if (frame?.functionName === '(idle)') idle += micros;
+    else if (frame?.url.includes('/dialect/sqlite/')) split.statements += micros;
+    else if (frame?.functionName === 'writev') split.writev += micros;
+    else split.rest += micros;
+  }
+  const busy = split.statements + split.writev + split.rest;
+  const share = (micros: number, of = busy) => `${((100 * micros) / of).toFixed(1)} %`;
+  return (
+    `under load (${(((at[last] ?? 0) - (at[first] ?? 0)) / 1e6).toFixed(1)} s, ${share(idle, busy + idle)} of it idle): of the busy time, ` +
+    `SQLite statements ${share(split.statements)}, socket writes ${share(split.writev)}, the rest of the request's own work ${share(split.rest)}`
+  );
 }
 
 const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-profile-'));

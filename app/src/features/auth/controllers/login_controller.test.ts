@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakeNavigator } from '@/core/router/fake_navigator';
 import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { freshApp, storedText } from '@/test/app_fixture';
@@ -162,6 +164,16 @@ describe('sign-in', () => {
     controller.password.value = 'b';
     await Promise.all([controller.login(), controller.login()]);
     expect(server.sent('/api/Login/Login')).toHaveLength(1);
+  });
+});
+
+describe('the login screen', () => {
+  it('loads the home shell once it is shown, not while it is built', async () => {
+    const controller = await loginScreen();
+    const navigator = container().navigator as FakeNavigator;
+    expect(navigator.preloaded).toEqual([]);
+    controller.onShown();
+    expect(navigator.preloaded).toEqual([RouteNames.home]);
   });
 });
 
