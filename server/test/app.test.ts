@@ -75,8 +75,9 @@ describe('serving the built app', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
-  it.each(['/', '/api/Login/Login', '/api/Nothing', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
-    const res = await t.app.inject({ method: url === '/api/Login/Login' || url === '/api/Nothing' ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
+  // The guarded read is refused by a hook that runs after the headers were given.
+  it.each(['/', '/api/Login/Login', '/api/Nothing', '/api/PollingBoothInspection/GetPollingBoothDetails', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
+    const res = await t.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
     expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
