@@ -14,7 +14,7 @@ import { installContainer, type AppServices } from './core/container';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
-import { AppPages } from './core/router/app_page';
+import { AppPages } from '@/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
 import { LocationService } from './core/services/location_service';
 import { askServerOnReturn } from './core/services/server_return';
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
   const services = installContainer(
     createAppContainer<AppServices & { navigator: RouterNavigator }>({
       ...native,
-      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute),
+      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute, AppPages),
     }),
   );
   // Its guards must be in place before the router's first navigation.

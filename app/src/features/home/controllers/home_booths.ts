@@ -3,9 +3,9 @@ import { integer } from '@/core/model/json_reader';
 import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { EditableText } from '@/core/utils/editable_text';
-import { CascadeLevel } from './cascade';
+import { CascadeLevel } from '@/core/places/cascade';
 import { log, type HomePlaces } from './home_places';
-import type { PlaceCascade } from './place_cascade';
+import type { PlaceCascade } from '@/core/places/place_cascade';
 
 /**
  * The Inspect tab's last step: the booths of the chosen area, the one chosen among them (by the

@@ -10,13 +10,12 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
-import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { isActiveReport, reportDate } from '@/features/reporting/report_texts';
-import type { ReportPlace } from '@/features/reporting/report_place';
-import { sharedReports } from '@/features/reporting/shared_reports';
-import { BoothCounts } from './booth_counts';
-import { CascadeLevel } from './cascade';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { isActiveReport, reportDate } from '@/core/reports/report_texts';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { sharedReports } from '@/core/reports/shared_reports';
+import { BoothCounts } from '@/core/places/booth_counts';
+import { CascadeLevel } from '@/core/places/cascade';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
@@ -24,7 +23,8 @@ import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_mode
 import type { WardData } from '@/core/model/ward_response_model';
 import { HomeBooths } from './home_booths';
 import { HomePlaces } from './home_places';
-import { PlaceCascade } from './place_cascade';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
 import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
 
@@ -43,7 +43,7 @@ export function reinspectionWarning(date: string): string {
  * booth (`places`, `boothChoice`), the counts, the recent reports, the start of an inspection, and the
  * shell's visible tab.
  */
-export class HomeController implements Lifecycle {
+export class HomeController implements Lifecycle, BoothChoice {
   readonly cascade = new PlaceCascade();
   readonly masterRepository = this.cascade.masterRepository;
   readonly places: HomePlaces = new HomePlaces(this.cascade, {
@@ -55,7 +55,7 @@ export class HomeController implements Lifecycle {
   readonly boothChoice: HomeBooths = new HomeBooths(this.places);
   readonly shell = new ShellState();
   readonly navIndex = this.shell.navIndex;
-  readonly counts = new BoothCounts(this.masterRepository);
+  readonly counts = BoothCounts.shared();
   readonly boothCount = this.counts.row;
 
   private readonly reportLevel = new CascadeLevel<ReportData>();
@@ -232,7 +232,13 @@ export class HomeController implements Lifecycle {
     };
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(container().outbox.deliveries, () => this.onShownAgain());
-    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill), delivered];
+    this.releaseConnection = [
+      connectivity.onBackOnline(fill),
+      connectivity.onAnsweringAgain(fill),
+      delivered,
+      container().boothSelection.publish(this),
+      container().reportChanges.onChanged(() => void this.fetchRecentReports()),
+    ];
   }
 
   private releaseConnection: Array<() => void> = [];
@@ -384,8 +390,6 @@ export class HomeController implements Lifecycle {
 
     if (!this.places.isRuralUser) this.selectedBoothId.value = undefined;
     // The room number stays until the inspection is submitted: an officer who comes back finds it.
-    // Each inspection starts with a fresh controller.
-    container().registry.delete(InspectionController);
     void navigator.push(RouteNames.questionnaire, {
       booth: copy,
       districtId: copy.districtId ?? districtId ?? null,

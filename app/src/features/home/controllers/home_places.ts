@@ -6,8 +6,8 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { WardData } from '@/core/model/ward_response_model';
 import { debugPrint } from '@/core/utils/app_logger';
-import { CascadeLevel, hasId, pickPreferred } from './cascade';
-import type { PlaceCascade } from './place_cascade';
+import { CascadeLevel, hasId, pickPreferred } from '@/core/places/cascade';
+import type { PlaceCascade } from '@/core/places/place_cascade';
 import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
 
 export const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);

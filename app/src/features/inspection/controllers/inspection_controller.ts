@@ -12,8 +12,8 @@ import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import type { EditableText } from '@/core/utils/editable_text';
-import { HomeController } from '@/features/home/controllers/home_controller';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
@@ -222,9 +222,9 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     this.releaseBusy?.();
   }
 
-  get home(): HomeController | undefined {
-    const registry = container().registry;
-    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+  /** The Inspect tab's choice, when the tab is there. */
+  get home(): BoothChoice | undefined {
+    return container().boothSelection.current;
   }
 
   private async lookForDraft(): Promise<void> {
@@ -285,6 +285,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   /** (Re)starts the inspection from route arguments: a map, or a booth alone. */
   initializeFromArguments(args: unknown): void {
+    // Typing of an earlier start still waiting for its second is written to that booth's draft first.
+    this.draft.flush();
     this.questionnaire.clearAnswers();
     let replaces: string | undefined;
 

@@ -13,13 +13,14 @@ import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
-import type { HomeController } from '@/features/home/controllers/home_controller';
-import type { ReportPlace } from '@/features/reporting/report_place';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import type { DraftKeeper } from './draft_keeper';
 import type { InspectionAnswers } from './inspection_answers';
 import type { InspectionPosition } from './inspection_position';
-import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, toPlainFields, type ControllerIds } from './save_request';
+import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, type ControllerIds } from './save_request';
+import { toPlainFields } from '@/core/model/kept_booth';
 
 /** The extension under which a server takes the position's evidence in the save. */
 const LOCATION_EVIDENCE = 'locationEvidence';
@@ -54,8 +55,8 @@ export interface SubmittedInspection extends ControllerIds {
   readonly questionnaire: InspectionAnswers;
   readonly position: InspectionPosition;
   readonly draft: DraftKeeper;
-  /** The Inspect tab's controller, when it is there. */
-  readonly home: HomeController | undefined;
+  /** The Inspect tab's choice, when the tab is there. */
+  readonly home: BoothChoice | undefined;
 }
 
 /**

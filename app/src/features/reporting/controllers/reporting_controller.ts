@@ -11,15 +11,14 @@ import type { Lifecycle } from '@/core/registry/registry';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
-import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
-import { HomeController } from '@/features/home/controllers/home_controller';
-import { PlaceCascade } from '@/features/home/controllers/place_cascade';
-import { MasterRepository } from '@/features/home/repositories/master_repository';
+import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
+import { PlaceCascade } from '@/core/places/place_cascade';
+import { MasterRepository } from '@/core/repositories/master_repository';
 import { DEFAULT_GP_ID, URBAN_USER_TYPE } from '@/core/local/user_account';
-import { isActiveReport, submittedOn } from '../report_texts';
-import { InspectionRepository } from '../repositories/inspection_repository';
-import type { ReportPlace } from '../report_place';
-import { sharedReports } from '../shared_reports';
+import { isActiveReport, submittedOn } from '@/core/reports/report_texts';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { sharedReports } from '@/core/reports/shared_reports';
 
 export const PREFERRED_DISTRICT = 'kerath';
 export const PREFERRED_BLOCK = 'tolvani';
@@ -102,18 +101,22 @@ export class ReportingController implements Lifecycle {
     this.repository = new InspectionRepository(locationService);
   }
 
+  private releaseChanges: (() => void) | undefined;
+
   onInit(): void {
+    this.releaseChanges = container().reportChanges.onChanged(() => void this.fetchReports());
     void this.initLocationFiltersAndFetch();
   }
 
   onClose(): void {
+    this.releaseChanges?.();
     this.cascade.supersedeAll();
     this.reportLevel.supersede();
   }
 
-  private get home(): HomeController | undefined {
-    const { registry } = container();
-    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+  /** The Inspect tab's places, when the tab is there. */
+  private get home(): PlaceCascade | undefined {
+    return container().boothSelection.current?.cascade;
   }
 
   private fetchDefaultGp(): void {
@@ -125,7 +128,7 @@ export class ReportingController implements Lifecycle {
   /** Starts from the Inspect tab's place when it has one, else chooses by the account and the preferences. */
   async initLocationFiltersAndFetch(): Promise<void> {
     const home = this.home;
-    if (home) this.cascade.adoptPlaces(home.cascade);
+    if (home) this.cascade.adoptPlaces(home);
     if (this.districts.value.length > 0 && (this.selectedGp.value || this.selectedUlbWard.value)) {
       void this.fetchReports({ gpId: this.selectedGp.value?.id, ulbWardId: this.selectedUlbWard.value?.id });
       return;

@@ -3,8 +3,8 @@ import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { MasterRepository } from '../repositories/master_repository';
-import { CascadeLevel, LoadingFlag } from './cascade';
+import { MasterRepository } from '@/core/repositories/master_repository';
+import { CascadeLevel, LoadingFlag } from '@/core/places/cascade';
 import { URBAN_USER_TYPE, UserAccount } from '@/core/local/user_account';
 
 /**

@@ -4,8 +4,8 @@ import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { dropdownLevel, NOT_ON_DEVICE, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
-import type { PlaceCascade } from './controllers/place_cascade';
-import { SelectBoothLabels as labels } from './select_booth_labels';
+import type { PlaceCascade } from '@/core/places/place_cascade';
+import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 
 interface PlaceValues {
   district: DistrictData;
