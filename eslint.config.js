@@ -6,6 +6,13 @@ import { readdirSync } from 'node:fs';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+const featureFromCore = { group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' };
+const containerInScreens = {
+  regex: '(^|/)container$',
+  importNames: ['container'],
+  message: 'a screen or widget takes its services from useServices()',
+};
+
 const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
@@ -39,8 +46,18 @@ export default tseslint.config(
     files: ['app/src/core/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' }] }],
+      'no-restricted-imports': ['error', { patterns: [featureFromCore] }],
     },
+  },
+  {
+    // Screens and widgets take the services the app's root provides (`useServices()`), never the
+    // container itself.
+    files: ['app/src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [containerInScreens] }] },
+  },
+  {
+    files: ['app/src/core/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, containerInScreens] }] },
   },
   {
     // No import cycles anywhere in the app, and no feature reaches into another: what two features

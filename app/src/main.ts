@@ -11,6 +11,7 @@ import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
 import { installContainer, type AppServices } from './core/container';
+import { servicesKey } from './core/use_services';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
 
   // 1. The user-interface framework.
   const app = createApp(SecMaroviaBoothApp);
+  // Screens and widgets take their services from here.
+  app.provide(servicesKey, services);
   app.use(IonicVue, { mode: 'md', navAnimation: settings.defaultTransition });
   document.title = settings.title;
   document.documentElement.lang = settings.locale;
