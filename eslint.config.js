@@ -2,6 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+const featureFromCore = { group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' };
+const containerInScreens = {
+  regex: '(^|/)container$',
+  importNames: ['container'],
+  message: 'a screen or widget takes its services from useServices()',
+};
+
+const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'app/android/**', 'app/ios/**'] },
@@ -27,11 +41,56 @@ export default tseslint.config(
   },
   {
     // Core never depends on a feature; what it needs from one is handed to it at start. The route
-    // table is the one exception: it names each feature's screen, loaded lazily.
+    // table and the tab shell, which name the features' screens, live at the app's root. Tests may
+    // walk several features at once.
     files: ['app/src/core/**/*.{ts,vue}'],
-    ignores: ['app/src/core/router/app_page.ts'],
+    ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' }] }],
+      'no-restricted-imports': ['error', { patterns: [featureFromCore] }],
+    },
+  },
+  {
+    // Screens and widgets take the services the app's root provides (`useServices()`), never the
+    // container itself.
+    files: ['app/src/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [containerInScreens] }] },
+  },
+  {
+    files: ['app/src/core/**/*.vue'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, containerInScreens] }] },
+  },
+  {
+    // No import cycles anywhere in the app, and no feature reaches into another: what two features
+    // share lives in core or travels in a route's arguments.
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    // Screens a module imports are read by the Vue parser, which hands their scripts to TypeScript's.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'app/tsconfig.json' })],
+      'import-x/extensions': ['.ts', '.vue'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: {
+      'import-x/no-cycle': 'error',
+    },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: features.map((feature) => ({
+            target: `./app/src/features/${feature}`,
+            from: './app/src/features',
+            except: [`./${feature}`],
+            message: 'a feature must not import another feature',
+          })),
+        },
+      ],
     },
   },
 );

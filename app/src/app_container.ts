@@ -20,7 +20,7 @@ export function createAppContainer<S extends AppServices = AppServices>(
     // The repository loads with the first stored inspection sent, not with the start screen.
     inspectionDelivery: (c) => ({
       async send(body, idempotencyKey) {
-        const { InspectionRepository } = await import('./features/reporting/repositories/inspection_repository');
+        const { InspectionRepository } = await import('@/core/repositories/inspection_repository');
         return new InspectionRepository(c.locationService).saveInspection(body, { idempotencyKey });
       },
     }),

@@ -11,10 +11,11 @@ import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
 import { installContainer, type AppServices } from './core/container';
+import { servicesKey } from './core/use_services';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
-import { AppPages } from './core/router/app_page';
+import { AppPages } from '@/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
 import { LocationService } from './core/services/location_service';
 import { askServerOnReturn } from './core/services/server_return';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   const services = installContainer(
     createAppContainer<AppServices & { navigator: RouterNavigator }>({
       ...native,
-      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute),
+      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute, AppPages),
     }),
   );
   // Its guards must be in place before the router's first navigation.
@@ -53,6 +54,8 @@ async function main(): Promise<void> {
 
   // 1. The user-interface framework.
   const app = createApp(SecMaroviaBoothApp);
+  // Screens and widgets take their services from here.
+  app.provide(servicesKey, services);
   app.use(IonicVue, { mode: 'md', navAnimation: settings.defaultTransition });
   document.title = settings.title;
   document.documentElement.lang = settings.locale;

@@ -26,6 +26,8 @@ import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
+import type { BoothSelection } from './places/booth_selection';
+import type { ReportChanges } from './reports/report_changes';
 
 /** Everything the app needs of the device and the toolkit. */
 export interface Ports {
@@ -55,7 +57,14 @@ export interface SessionGateway {
   renew(): Promise<string | undefined>;
   /** Tells the server that this device's session ends; never fails. */
   announceLogout(): Promise<void>;
+  /**
+   * Asks the server whether the kept session stands: confirmed, refused, or unknown when the answer
+   * cannot be read or none came in time. Never fails.
+   */
+  check(): Promise<SessionCheck>;
 }
+
+export type SessionCheck = 'confirmed' | 'refused' | 'unknown';
 
 /** The app's process-wide services. */
 export interface AppServices extends Ports {
@@ -78,6 +87,9 @@ export interface AppServices extends Ports {
   deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;
+  /** The Inspect tab's choice of booth, for an inspection to read. */
+  boothSelection: BoothSelection;
+  reportChanges: ReportChanges;
 }
 
 /** One maker per service; each is given the container `C` to find the services it needs. */

@@ -13,6 +13,8 @@ import { DraftService } from './services/draft_service';
 import { ExtensionsService } from './services/extensions_service';
 import { OutboxService } from './services/outbox_service';
 import { LoadingDialog } from './widgets/app_loading_dialog';
+import { BoothSelection } from './places/booth_selection';
+import { ReportChanges } from './reports/report_changes';
 
 /**
  * What the app supplies itself: the device ports, the navigator (it needs the router), sign-in and
@@ -37,5 +39,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
+    boothSelection: () => new BoothSelection(),
+    reportChanges: () => new ReportChanges(),
   };
 }

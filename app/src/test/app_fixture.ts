@@ -1,5 +1,7 @@
 import { createAppContainer } from '@/app_container';
+import { config } from '@vue/test-utils';
 import { installContainer, type AppServices, type Factories } from '@/core/container';
+import { servicesKey } from '@/core/use_services';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { fakePorts, type FakePlatform } from '@/core/platform/platform_fake';
 import { FakeNavigator } from '@/core/router/fake_navigator';
@@ -10,6 +12,8 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
   const app = installContainer(
     createAppContainer({ ...fakePorts(), navigator: (c) => new FakeNavigator(c.ui, c.registry), ...overrides }),
   ) as FakePlatform;
+  // A mounted screen or widget takes the services as the app's root provides them.
+  config.global.provide = { ...config.global.provide, [servicesKey]: app };
   await app.secureStorage.init();
   await app.plainStore.open();
   // Answers a request of the last test gave are not this process's.

@@ -1,8 +1,7 @@
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
 import { container } from '../container';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
-import { PrefKeys } from '../network/services/shared_pref_service';
-import { forgetSharedReads } from '../network/services/repository_call';
+import { PrefKeys } from './pref_keys';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys, SecureStorageService } from './secure_storage_service';
 
@@ -305,7 +304,6 @@ export class AppStorageService {
     // Unfinished inspections are the officer's work, not secrets: they stay for the account's next sign-in.
     // The counts and reports kept for this account go; the district's places and booths stay.
     await step('Device cache clean error', async () => {
-      forgetSharedReads();
       if (owner !== undefined) await services.deviceCache.forgetAccount(owner);
     });
 

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
-import { PrefKeys, SharedPrefService } from '@/core/network/services/shared_pref_service';
+import { PrefKeys } from '@/core/local/pref_keys';
+import { SharedPrefService } from '@/core/network/services/shared_pref_service';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';

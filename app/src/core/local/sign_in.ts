@@ -1,7 +1,7 @@
 import { container } from '../container';
 import { integer } from '../model/json_reader';
 import type { LoginResponseModel } from '../model/login_response_model';
-import { PrefKeys } from '../network/services/shared_pref_service';
+import { PrefKeys } from './pref_keys';
 import { AppStorageService } from './app_storage_service';
 import { SecureStorageService } from './secure_storage_service';
 

@@ -3,7 +3,7 @@ import type { Router } from 'vue-router';
 import type { ControllerRegistry } from '../registry/registry';
 import type { AppControlPort } from '../platform/app_control';
 import type { UiPort } from '../platform/ui';
-import { AppPages } from './app_page';
+import type { PageTable } from './page_table';
 import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
 import type { RouteArgs, RouteName } from './route_names';
 import { AppColors } from '../theme/app_theme';
@@ -53,6 +53,7 @@ export class RouterNavigator implements Navigator {
     private readonly registry: ControllerRegistry,
     appControl: AppControlPort,
     initial: RouteName,
+    private readonly pages: PageTable,
   ) {
     this.stack.push(this.entry(initial));
     this.ownNavigations = 1;
@@ -120,7 +121,7 @@ export class RouterNavigator implements Navigator {
     const ionRouter = this.ionRouter;
     if (!ionRouter) throw new Error('The navigator is used before the router was installed');
     this.ownNavigations++;
-    const transition = transitions[AppPages.byName(name).transition];
+    const transition = transitions[this.pages.byName(name).transition];
     // The transition starts once the new screen is built: it waits out what is left of the time asked for.
     const animation: typeof transition =
       shownAt === undefined ? transition : (base, opts) => transition(base, opts).delay(Math.max(0, shownAt - performance.now()));
@@ -134,7 +135,7 @@ export class RouterNavigator implements Navigator {
    */
   async prepare(name: RouteName): Promise<boolean> {
     try {
-      await AppPages.byName(name).screen();
+      await this.pages.byName(name).screen();
       return true;
     } catch {
       void this.ui.showToast({ message: SCREEN_NOT_LOADED, color: AppColors.red });
@@ -143,7 +144,7 @@ export class RouterNavigator implements Navigator {
   }
 
   preload(name: RouteName): void {
-    AppPages.byName(name)
+    this.pages.byName(name)
       .screen()
       .catch(() => undefined);
   }

@@ -1,8 +1,9 @@
-import { container, type SessionGateway } from '@/core/container';
+import { container, type SessionCheck, type SessionGateway } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
-import { AppStorageService } from '@/core/local/app_storage_service';
+import { signOut } from '@/core/services/sign_out';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AuthRepository, NOTHING_TO_RENEW } from './repositories/auth_repository';
 
@@ -41,13 +42,24 @@ export class AuthSession implements SessionGateway {
     return new AuthRepository().announceLogout();
   }
 
+  async check(): Promise<SessionCheck> {
+    try {
+      const answer = await new AuthRepository().refreshToken();
+      if (answer.status === true) return 'confirmed';
+      return answer.status === false ? 'refused' : 'unknown';
+    } catch (error) {
+      debugPrint(`Splash token refresh exception: ${String(error)}`);
+      return isRefusal(error) ? 'refused' : 'unknown';
+    }
+  }
+
   private sessionExpired(): Promise<void> {
     const { navigator } = container();
     if (this.ending) return this.ending;
     // A request still out when the session ended meets its 401 on the login screen: nothing to end.
     if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
     this.ending = (async () => {
-      await AppStorageService.logout();
+      await signOut();
       AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
       await navigator.clearAndShow(RouteNames.login);
     })().finally(() => {

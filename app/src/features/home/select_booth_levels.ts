@@ -1,8 +1,8 @@
 import { dropdownLevel, NOT_ON_DEVICE, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
 import { RURAL_USER_TYPE } from '@/core/local/user_account';
-import { placeLevel } from './place_levels';
-import { SelectBoothLabels as labels } from './select_booth_labels';
+import { placeLevel } from '@/core/places/place_levels';
+import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 
 const missing = (isMissing: boolean) => (isMissing ? { emptyText: NOT_ON_DEVICE } : {});
 

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { FacilityData } from '@/core/model/facilities_response_model';
-import { AppPages } from '@/core/router/app_page';
+import { AppPages } from '@/app_page';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
 import { InspectionController } from './controllers/inspection_controller';

@@ -8,7 +8,6 @@ import { DistrictData } from '@/core/model/districts_response_model';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import { freshApp } from '@/test/app_fixture';
-import { HomeController } from '@/features/home/controllers/home_controller';
 import { ReportingController } from './controllers/reporting_controller';
 import ReportingView from './ReportingView.vue';
 
@@ -17,7 +16,6 @@ enableAutoUnmount(afterEach);
 async function render(userTypeId: number, arrange: (reports: ReportingController) => void = () => {}) {
   await AppStorageService.saveUserData({ userTypeId });
   // The controller's own fetches are tested against a server elsewhere; here only the drawing counts.
-  vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
   vi.spyOn(ReportingController.prototype, 'onInit').mockImplementation(() => {});
   const reports = container().registry.put(ReportingController, new ReportingController());
   arrange(reports);

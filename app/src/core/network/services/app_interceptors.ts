@@ -2,7 +2,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../../local/secure_storage_service';
 import { debugPrint } from '../../utils/app_logger';
 import { ExtensionPaths } from '../api_paths';
-import { isTransportError } from './http';
+import { isTransportError } from './transport_error';
 
 // A 401 from these says nothing about the session: sign-in's own, and the extensions request,
 // which a server that does not know it may refuse as it refuses any unknown path.

@@ -2,13 +2,12 @@ import type { AxiosInstance, AxiosStatic } from 'axios';
 import { stringify } from 'lossless-json';
 import { container, type AppServices } from '../../container';
 import { decodeJson } from '../../model/json_reader';
+import { isTransportError } from './transport_error';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-/** Whether a failure is the HTTP client's own (a transport failure or an error status). */
-export function isTransportError(failure: unknown): failure is import('axios').AxiosError {
-  return typeof failure === 'object' && failure !== null && (failure as { isAxiosError?: unknown }).isAxiosError === true;
-}
+// The interceptors, loaded with the client library, read it from its own module.
+export { isTransportError };
 
 interface Clients {
   auth: AxiosInstance;

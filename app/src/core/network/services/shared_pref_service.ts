@@ -1,7 +1,6 @@
 import { SecureStorageService } from '../../local/secure_storage_service';
 import { container } from '../../container';
-
-export const PrefKeys = { isRemember: 'is_remember' } as const;
+import { PrefKeys } from '../../local/pref_keys';
 
 /** The Remember Me flag in the preferences store; the credentials themselves stay in the secure store. */
 export class SharedPrefService {

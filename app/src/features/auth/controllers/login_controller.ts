@@ -7,7 +7,7 @@ import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
-import { requestInspectTabAhead } from '@/features/home/controllers/requests_ahead';
+import { requestInspectTabAhead } from '@/core/repositories/requests_ahead';
 import { AuthRepository } from '../repositories/auth_repository';
 
 // The server was asked what it takes when the app started; a sign-in soon after asks nothing new.

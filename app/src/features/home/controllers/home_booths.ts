@@ -3,15 +3,22 @@ import { integer } from '@/core/model/json_reader';
 import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { EditableText } from '@/core/utils/editable_text';
-import { CascadeLevel } from './cascade';
-import { HomePlaces, log } from './home_places';
+import { CascadeLevel } from '@/core/places/cascade';
+import { log, type HomePlaces } from './home_places';
+import type { PlaceCascade } from '@/core/places/place_cascade';
 
 /**
  * The Inspect tab's last step: the booths of the chosen area, the one chosen among them (by the
  * controller for rural officers) and the room number the inspection starts with.
  */
-export abstract class HomeBooths extends HomePlaces {
-  protected readonly boothLevel = new CascadeLevel<SecBoothItem>();
+export class HomeBooths {
+  constructor(private readonly places: HomePlaces) {}
+
+  private get cascade(): PlaceCascade {
+    return this.places.cascade;
+  }
+
+  readonly boothLevel = new CascadeLevel<SecBoothItem>();
   readonly booths = this.boothLevel.items;
   readonly selectedBoothId = ref<string | undefined>();
   readonly isLoadingBooths = this.boothLevel.loading.active;
@@ -22,13 +29,9 @@ export abstract class HomeBooths extends HomePlaces {
   readonly enteredRoomNo = computed(() => this.roomNoController.text.value.trim());
   readonly roomNoError = ref('');
 
-  protected override get levels(): CascadeLevel<unknown>[] {
-    return [...super.levels, this.boothLevel];
-  }
-
   get selectedBooth(): SecBoothItem | undefined {
     const id = this.selectedBoothId.value;
-    if (id === undefined) return this.isRuralUser ? this.booths.value[0] : undefined;
+    if (id === undefined) return this.places.isRuralUser ? this.booths.value[0] : undefined;
     return this.findBooth(id, { codeWhenNonEmpty: true });
   }
 
@@ -43,7 +46,7 @@ export abstract class HomeBooths extends HomePlaces {
 
   async fetchUlbWardBoothNo(ulbWardId: number): Promise<void> {
     await this.boothLevel.fetch(
-      (early) => this.masterRepository.getUlbWardBoothNo(ulbWardId, early),
+      (early) => this.cascade.masterRepository.getUlbWardBoothNo(ulbWardId, early),
       (records) => {
         this.booths.value = records.map((record) => this.boothItem(record, undefined));
         BoothLocalDbService.to.setBooths(this.booths.value);
@@ -56,29 +59,29 @@ export abstract class HomeBooths extends HomePlaces {
 
   /** The booth item of a record, filled from the current selection where the record is silent. */
   private boothItem(record: BoothDetailData, wardId: number | undefined): SecBoothItem {
-    const urban = this.isUlbUser;
+    const urban = this.cascade.isUlbUser;
     return SecBoothItem.fromBoothDetailData(record, {
-      districtId: this.selectedDistrict.value?.id,
-      districtName: this.selectedDistrict.value?.name,
-      blockId: urban ? this.selectedUlb.value?.id : this.selectedBlock.value?.id,
-      blockName: this.selectedBlockName,
-      gpId: urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id,
-      gpName: this.selectedGpName,
+      districtId: this.cascade.selectedDistrict.value?.id,
+      districtName: this.cascade.selectedDistrict.value?.name,
+      blockId: urban ? this.cascade.selectedUlb.value?.id : this.cascade.selectedBlock.value?.id,
+      blockName: this.places.selectedBlockName,
+      gpId: urban ? this.cascade.selectedUlbWard.value?.id : this.cascade.selectedGp.value?.id,
+      gpName: this.places.selectedGpName,
       boothId: record.ulbWardBoothId ?? record.id ?? record.boothNo,
-      wardName: this.selectedWardName,
+      wardName: this.places.selectedWardName,
       wardId,
     });
   }
 
   /** All booths of the selected area; with a booth id, that one booth's details are refreshed. */
   async fetchPollingBoothDetails({ ulbWardBoothId }: { ulbWardBoothId?: number } = {}): Promise<void> {
-    const areaId = this.selectedWard.value?.id ?? this.selectedGp.value?.id ?? this.selectedUlbWard.value?.id;
+    const areaId = this.places.selectedWard.value?.id ?? this.cascade.selectedGp.value?.id ?? this.cascade.selectedUlbWard.value?.id;
     if (areaId === undefined) return;
     const specific = ulbWardBoothId !== undefined;
     await this.boothLevel.fetch(
-      (early) => this.masterRepository.getPollingBoothDetails(areaId, ulbWardBoothId, this.userTypeId, specific ? undefined : early),
+      (early) => this.cascade.masterRepository.getPollingBoothDetails(areaId, ulbWardBoothId, this.cascade.userTypeId, specific ? undefined : early),
       (records, again) => {
-        const wardId = this.isUlbUser ? undefined : this.selectedWard.value?.id;
+        const wardId = this.cascade.isUlbUser ? undefined : this.places.selectedWard.value?.id;
         const items = records.map((record) => this.boothItem(record, wardId));
         const first = items[0];
         if (!first) return;
@@ -87,7 +90,7 @@ export abstract class HomeBooths extends HomePlaces {
         BoothLocalDbService.to.setBooths(this.booths.value);
         // A refresh of the booths the device showed keeps the booth chosen among them.
         if (again && this.selectedBoothId.value !== undefined && this.selectedBooth !== undefined) return;
-        if (this.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });
+        if (this.places.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });
       },
       log('POST GetPollingBoothDetails error: '),
       { refine: specific },
@@ -117,7 +120,7 @@ export abstract class HomeBooths extends HomePlaces {
     this.roomNoError.value = '';
   }
 
-  protected clearBoothChoice(): void {
+  clearBoothChoice(): void {
     this.boothLevel.reset();
     this.selectedBoothId.value = undefined;
     this.clearRoomNo();
@@ -135,7 +138,7 @@ export abstract class HomeBooths extends HomePlaces {
     if (booth && this.enteredRoomNo.value === '') this.roomNoController.text.value = booth.roomNo ?? '';
     if (skipFetchDetails) return;
     const saveId = integer(boothId, 'boothId') ?? booth?.ulbWardBoothId;
-    const hasArea = [this.selectedUlbWard.value, this.selectedGp.value, this.selectedWard.value].some((unit) => unit?.id !== undefined);
+    const hasArea = [this.cascade.selectedUlbWard.value, this.cascade.selectedGp.value, this.places.selectedWard.value].some((unit) => unit?.id !== undefined);
     if (saveId === undefined || !hasArea) return;
     void this.fetchPollingBoothDetails({ ulbWardBoothId: saveId });
   }

@@ -8,7 +8,6 @@ import { AppColors } from '@/core/theme/app_theme';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
-import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { HomeController, reinspectionWarning } from './home_controller';
 
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
@@ -477,15 +476,12 @@ describe('starting an inspection', () => {
     expect(fake.ui.isDialogOpen()).toBe(true);
   });
 
-  it('drops an earlier inspection controller and opens the questionnaire with the booth and ids', async () => {
+  it('opens the questionnaire with the booth and ids, and shows its choice to the inspection', async () => {
     const c = await ready();
-    const stale = new InspectionController();
-    const closed = vi.spyOn(stale, 'onClose');
-    container().registry.put(InspectionController, stale, { routeKey: 'home' });
     c.roomNoController.text.value = ' 7 ';
     await c.startInspection();
 
-    expect([closed.mock.calls.length, container().registry.isRegistered(InspectionController)]).toEqual([1, false]);
+    expect(container().boothSelection.current).toBe(c);
     const push = fake.navigator.calls.at(-1)!;
     expect(push.name).toBe(RouteNames.questionnaire);
     expect(Object.keys(push.args!)).toEqual(['booth', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'userTypeId']);
@@ -494,6 +490,9 @@ describe('starting an inspection', () => {
     // The rural officer keeps the booth; the field is empty for the next inspection.
     // The room number stays for an officer who comes back before submitting.
     expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', ' 7 ', '7', '']);
+    // A closed tab's choice is not read by the next inspection.
+    container().registry.delete(HomeController);
+    expect(container().boothSelection.current).toBeUndefined();
   });
 
   it('keeps the booth and the room number when the questionnaire cannot be loaded, so the tap can be repeated', async () => {

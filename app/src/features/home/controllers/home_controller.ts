@@ -10,14 +10,21 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
-import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { isActiveReport, reportDate } from '@/features/reporting/report_texts';
-import type { ReportPlace } from '@/features/reporting/report_place';
-import { sharedReports } from '@/features/reporting/shared_reports';
-import { BoothCounts } from './booth_counts';
-import { CascadeLevel } from './cascade';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { isActiveReport, reportDate } from '@/core/reports/report_texts';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { sharedReports } from '@/core/reports/shared_reports';
+import { BoothCounts } from '@/core/places/booth_counts';
+import { CascadeLevel } from '@/core/places/cascade';
+import type { BlockData } from '@/core/model/block_response_model';
+import type { GpData } from '@/core/model/gp_response_model';
+import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import type { WardData } from '@/core/model/ward_response_model';
 import { HomeBooths } from './home_booths';
+import { HomePlaces } from './home_places';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
 import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
 
@@ -33,13 +40,22 @@ export function reinspectionWarning(date: string): string {
 
 /**
  * The Inspect tab's controller, shared by the shell and all three tabs: the cascade down to one
- * booth (`HomePlaces`, `HomeBooths`), the counts, the recent reports, the start of an inspection, and the
+ * booth (`places`, `boothChoice`), the counts, the recent reports, the start of an inspection, and the
  * shell's visible tab.
  */
-export class HomeController extends HomeBooths implements Lifecycle {
+export class HomeController implements Lifecycle, BoothChoice {
+  readonly cascade = new PlaceCascade();
+  readonly masterRepository = this.cascade.masterRepository;
+  readonly places: HomePlaces = new HomePlaces(this.cascade, {
+    fetchRecentReports: (area) => this.fetchRecentReports(area),
+    fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
+    fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
+    clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
+  });
+  readonly boothChoice: HomeBooths = new HomeBooths(this.places);
   readonly shell = new ShellState();
   readonly navIndex = this.shell.navIndex;
-  readonly counts = new BoothCounts(this.masterRepository);
+  readonly counts = BoothCounts.shared();
   readonly boothCount = this.counts.row;
 
   private readonly reportLevel = new CascadeLevel<ReportData>();
@@ -51,6 +67,133 @@ export class HomeController extends HomeBooths implements Lifecycle {
 
   readonly inspectionRepository: InspectionRepository;
 
+  // ---- what the tabs read of the places and the booth -----------------------------------------
+
+  readonly districts = this.cascade.districts;
+  readonly blocks = this.cascade.blocks;
+  readonly gps = this.cascade.gps;
+  readonly ulbs = this.cascade.ulbs;
+  readonly ulbWards = this.cascade.ulbWards;
+  readonly wards = this.places.wards;
+  readonly selectedDistrict = this.cascade.selectedDistrict;
+  readonly selectedBlock = this.cascade.selectedBlock;
+  readonly selectedGp = this.cascade.selectedGp;
+  readonly selectedUlb = this.cascade.selectedUlb;
+  readonly selectedUlbWard = this.cascade.selectedUlbWard;
+  readonly selectedWard = this.places.selectedWard;
+  readonly missing = this.cascade.missing;
+  readonly wardsMissing = this.places.wardsMissing;
+  readonly isLoadingDistricts = this.cascade.isLoadingDistricts;
+  readonly isLoadingBlocks = this.cascade.isLoadingBlocks;
+  readonly isLoadingGps = this.cascade.isLoadingGps;
+  readonly isLoadingWards = this.places.isLoadingWards;
+  readonly booths = this.boothChoice.booths;
+  readonly selectedBoothId = this.boothChoice.selectedBoothId;
+  readonly isLoadingBooths = this.boothChoice.isLoadingBooths;
+  readonly boothsMissing = this.boothChoice.boothsMissing;
+  readonly roomNoController = this.boothChoice.roomNoController;
+  readonly enteredRoomNo = this.boothChoice.enteredRoomNo;
+  readonly roomNoError = this.boothChoice.roomNoError;
+
+  get userTypeId(): number {
+    return this.cascade.userTypeId;
+  }
+
+  get isUlbUser(): boolean {
+    return this.cascade.isUlbUser;
+  }
+
+  get userAreaId(): number | undefined {
+    return this.cascade.userAreaId;
+  }
+
+  get userDistrictId(): number | undefined {
+    return this.cascade.userDistrictId;
+  }
+
+  get selectedDistrictId(): number | undefined {
+    return this.places.selectedDistrictId;
+  }
+
+  get selectedBlockId(): number | undefined {
+    return this.places.selectedBlockId;
+  }
+
+  get selectedGpId(): number | undefined {
+    return this.places.selectedGpId;
+  }
+
+  get selectedWardId(): number | undefined {
+    return this.places.selectedWardId;
+  }
+
+  get selectedDistrictName(): string | undefined {
+    return this.places.selectedDistrictName;
+  }
+
+  get selectedBlockName(): string | undefined {
+    return this.places.selectedBlockName;
+  }
+
+  get selectedGpName(): string | undefined {
+    return this.places.selectedGpName;
+  }
+
+  get selectedWardName(): string | undefined {
+    return this.places.selectedWardName;
+  }
+
+  get selectedBooth(): SecBoothItem | undefined {
+    return this.boothChoice.selectedBooth;
+  }
+
+  fetchMasterDistricts(): Promise<void> {
+    return this.places.fetchMasterDistricts();
+  }
+
+  fetchBlocksForDistrict(districtId: number): Promise<void> {
+    return this.places.fetchBlocksForDistrict(districtId);
+  }
+
+  fetchGpsForBlock(blockId: number): Promise<void> {
+    return this.places.fetchGpsForBlock(blockId);
+  }
+
+  onBlockChange(block?: BlockData): void {
+    this.places.onBlockChange(block);
+  }
+
+  onGpChange(gp?: GpData): void {
+    this.places.onGpChange(gp);
+  }
+
+  onWardChange(ward?: WardData): void {
+    this.places.onWardChange(ward);
+  }
+
+  onUlbChange(ulb?: UlbData): void {
+    this.places.onUlbChange(ulb);
+  }
+
+  onUlbWardChange(ward?: UlbWardData): void {
+    this.places.onUlbWardChange(ward);
+  }
+
+  onBoothSelect(boothId?: string, options?: { skipFetchDetails?: boolean }): void {
+    this.boothChoice.onBoothSelect(boothId, options);
+  }
+
+  onRoomNoChanged(text: string): void {
+    this.boothChoice.onRoomNoChanged(text);
+  }
+
+  /** An inspection was submitted: the next one starts without its room number. */
+  clearRoomNo(): void {
+    this.boothChoice.clearRoomNo();
+  }
+
+  // ---- the controller's own -------------------------------------------------------------------
+
   /**
    * The registered controller, or a new one registered for the signed-in session: the tabs keep their
    * selection when the shell is built again after an inspection, and start afresh after logout.
@@ -60,7 +203,6 @@ export class HomeController extends HomeBooths implements Lifecycle {
   }
 
   constructor(private readonly locationService: LocationService = LocationService.instance) {
-    super();
     this.inspectionRepository = new InspectionRepository(locationService);
   }
 
@@ -90,7 +232,13 @@ export class HomeController extends HomeBooths implements Lifecycle {
     };
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(container().outbox.deliveries, () => this.onShownAgain());
-    this.releaseConnection = [connectivity.onBackOnline(fill), connectivity.onAnsweringAgain(fill), delivered];
+    this.releaseConnection = [
+      connectivity.onBackOnline(fill),
+      connectivity.onAnsweringAgain(fill),
+      delivered,
+      container().boothSelection.publish(this),
+      container().reportChanges.onChanged(() => void this.fetchRecentReports()),
+    ];
   }
 
   private releaseConnection: Array<() => void> = [];
@@ -126,7 +274,7 @@ export class HomeController extends HomeBooths implements Lifecycle {
   onClose(): void {
     for (const release of this.releaseConnection) release();
     // Answers still on their way belong to a controller nobody shows any more.
-    for (const level of [...this.levels, this.reportLevel]) level.supersede();
+    for (const level of [...this.places.levels, this.boothChoice.boothLevel, this.reportLevel]) level.supersede();
   }
 
   /** The shell is shown again, after an inspection: fresh counts and reports, the selection as it was. */
@@ -240,10 +388,8 @@ export class HomeController extends HomeBooths implements Lifecycle {
     });
     const userTypeId = this.userTypeId;
 
-    if (!this.isRuralUser) this.selectedBoothId.value = undefined;
+    if (!this.places.isRuralUser) this.selectedBoothId.value = undefined;
     // The room number stays until the inspection is submitted: an officer who comes back finds it.
-    // Each inspection starts with a fresh controller.
-    container().registry.delete(InspectionController);
     void navigator.push(RouteNames.questionnaire, {
       booth: copy,
       districtId: copy.districtId ?? districtId ?? null,

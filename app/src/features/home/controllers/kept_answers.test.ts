@@ -13,10 +13,10 @@ import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { ProfileController } from '@/features/profile/controllers/profile_controller';
 import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { MasterRepository } from '../repositories/master_repository';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { MasterRepository } from '@/core/repositories/master_repository';
 import { HomeController } from './home_controller';
-import { requestInspectTabAhead } from './requests_ahead';
+import { requestInspectTabAhead } from '@/core/repositories/requests_ahead';
 
 const P = {
   districts: '/api/Master/GetDistrict',

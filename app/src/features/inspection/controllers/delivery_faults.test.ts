@@ -10,7 +10,7 @@ import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { OutboxService, type OutboxEntry } from '@/core/services/outbox_service';
 import { LoginController } from '@/features/auth/controllers/login_controller';
-import { SAVE_TIME_LIMIT_MS } from '@/features/reporting/repositories/inspection_repository';
+import { SAVE_TIME_LIMIT_MS } from '@/core/repositories/inspection_repository';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController, InspectionTexts } from './inspection_controller';

@@ -1,12 +1,11 @@
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/model/answer_rule';
-import type { FacilityData } from '@/core/model/facilities_response_model';
+import type { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
 import { RouteNames } from '@/core/router/route_names';
 import { debugPrint } from '@/core/utils/app_logger';
 import type { EditableText } from '@/core/utils/editable_text';
-import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
-import type { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { AnswerSheet } from '@/core/widgets/answer_sheet';
 import { questionFromFacility, sectionsOf, type QuestionnaireSection } from '../questionnaire';
 
 /** Everything typed so far, as plain records: what a draft keeps of an inspection. */
@@ -17,12 +16,22 @@ export interface AnswerSnapshot {
   breadths: Record<string, string>;
 }
 
+/** What the questionnaire asks of the inspection that holds it. */
+export interface InspectionAnswersHooks {
+  /** The catalogue the questions are built from. */
+  getFacilities(): Promise<FacilitiesResponseModel>;
+  /** Something the officer typed or chose changed. */
+  answersChanged(): void;
+  /** The questionnaire has just been built from the catalogue. */
+  sectionsBuilt(): void;
+}
+
 /**
  * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
  * and dimension, and the section on screen.
  */
-export abstract class InspectionAnswers implements QuestionAnswering {
-  abstract readonly repository: InspectionRepository;
+export class InspectionAnswers {
+  constructor(private readonly hooks: InspectionAnswersHooks) {}
 
   readonly currentSectionIndex = ref(0);
   readonly isLoadingFacilities = ref(false);
@@ -41,21 +50,14 @@ export abstract class InspectionAnswers implements QuestionAnswering {
   readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
   facilities: readonly FacilityData[] = [];
 
-  /** Something the officer typed or chose changed. */
-  protected abstract answersChanged(): void;
-  /** The questionnaire has just been built from the catalogue. */
-  protected abstract sectionsBuilt(): void;
-
-  protected clearAnswers(): void {
+  clearAnswers(): void {
     this.sheet.clear();
     this.currentSectionIndex.value = 0;
   }
 
-  protected dropFieldControllers(): void {
+  dropFieldControllers(): void {
     this.sheet.dropFieldControllers();
   }
-
-  abstract fetchLocationForQuestion(id: string): Promise<void>;
 
   /** Questions with anything typed or chosen; a date answers itself and does not count. */
   get touchedQuestionsCount(): number {
@@ -76,7 +78,7 @@ export abstract class InspectionAnswers implements QuestionAnswering {
     };
   }
 
-  private get questions(): QuestionnaireQuestion[] {
+  get questions(): QuestionnaireQuestion[] {
     return this.sections.value.flatMap((s) => s.questions);
   }
 
@@ -116,7 +118,7 @@ export abstract class InspectionAnswers implements QuestionAnswering {
   async fetchFacilitiesFromApi(): Promise<void> {
     this.isLoadingFacilities.value = true;
     try {
-      const answer = await this.repository.getFacilities();
+      const answer = await this.hooks.getFacilities();
       if (answer.data && answer.data.length > 0) this._populateSectionsFromApiData(answer.data);
     } catch (error) {
       debugPrint(`FetchFacilities error: ${String(error)}`);
@@ -129,7 +131,7 @@ export abstract class InspectionAnswers implements QuestionAnswering {
     this.facilities = facilities;
     const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
     this.sections.value = sectionsOf(questions);
-    this.sectionsBuilt();
+    this.hooks.sectionsBuilt();
   }
 
   /** A date question is answered with today's date as it is built. */
@@ -159,16 +161,16 @@ export abstract class InspectionAnswers implements QuestionAnswering {
 
   selectAnswer(id: string, value: string): void {
     this.answers.set(id, value);
-    this.answersChanged();
+    this.hooks.answersChanged();
   }
 
   setRemark(id: string, value: string): void {
     this.remarks.set(id, value);
-    this.answersChanged();
+    this.hooks.answersChanged();
   }
 
   /** A date question answers with the day of the moment it is sent, which is the day then shown. */
-  protected dateAnswersToday(): void {
+  dateAnswersToday(): void {
     const today = questionnaireDate(new Date());
     for (const q of this.questions) if (q.inputType === 'date') this.answers.set(q.id, today);
   }
@@ -176,7 +178,7 @@ export abstract class InspectionAnswers implements QuestionAnswering {
   /** Stores what is given and writes the answer as a summary of both numbers. */
   setDimension(id: string, sides: { length?: string; breadth?: string }): void {
     this.sheet.setDimension(id, sides);
-    this.answersChanged();
+    this.hooks.answersChanged();
   }
 
   /** A dimension is answered by two valid measures, any other question by a non-blank answer. */

@@ -425,6 +425,13 @@ describe('drafts', () => {
     expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
   });
 
+  it('writes typing still waiting for its second to the draft before the inspection starts again', async () => {
+    const c = await started();
+    c.selectAnswer('1', 'Yes');
+    c.initializeFromArguments(fake.navigator.top!.args);
+    await vi.waitFor(() => expect(stored()).toMatchObject({ answered: 1, answers: { '1': 'Yes' } }));
+  });
+
   it('offers a draft once when the screen starts the inspection again while its first start still looks for one', async () => {
     await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
     const c = await started();

@@ -1,46 +1,28 @@
 import { format } from 'date-fns/format';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
-import { AppStorageService, localIsoTimestamp } from '@/core/local/app_storage_service';
+import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
-import { integer, type JsonObject } from '@/core/model/json_reader';
+import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
-import { RouteNames } from '@/core/router/route_names';
-import { localReference } from '@/core/services/booth_local_db_service';
-import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/model/location_evidence';
-import type { LocatedPosition } from '@/core/platform/location';
 import type { InspectionDraft } from '@/core/services/draft_service';
 import { LocationService } from '@/core/services/location_service';
-import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
-import { CaptureTexts, sixDecimals } from '@/core/widgets/answer_sheet';
-import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
-import { HomeController } from '@/features/home/controllers/home_controller';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
+import type { EditableText } from '@/core/utils/editable_text';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
-import type { ReportPlace } from '@/features/reporting/report_place';
-import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, toPlainFields } from './save_request';
-import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
-
-const BACKGROUND_FIX_MS = 6000;
-/** The extension under which a server takes the position's evidence in the save. */
-const LOCATION_EVIDENCE = 'locationEvidence';
+import { InspectionPosition, PositionTexts } from './inspection_position';
+import { InspectionSubmission, SubmissionTexts } from './inspection_submission';
 
 export const InspectionTexts = {
-  roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
-  submitting: 'Submitting inspection...',
+  ...SubmissionTexts,
   ...CaptureTexts,
-  notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
-  notPrepared: 'This inspection could not be prepared for sending: ',
-  acquiring: 'Acquiring GPS...',
-  noLocation: 'Location not available',
-  catalogueChanged: (changed: number) =>
-    `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Please check the answers and submit again.`,
+  ...PositionTexts,
   draftTitle: 'Unfinished inspection',
   draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
   startOver: 'Start over',
@@ -91,40 +73,12 @@ function nonBlank(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** The last position the device stored, as a fix of unknown quality from the last known position. */
-function storedPosition(): Fix | undefined {
-  const latitude = AppStorageService.getCurrentLatitudeSync();
-  const longitude = AppStorageService.getCurrentLongitudeSync();
-  if (latitude === undefined || longitude === undefined || (latitude === 0 && longitude === 0)) return undefined;
-  return { latitude, longitude, fixedAt: AppStorageService.getLocationTimestampSync() ?? null, source: 'lastKnown', isMocked: null };
-}
-
-type Fix = Parameters<typeof evidenceOf>[0];
-
-function fixOf(position: LocatedPosition): Fix {
-  return {
-    latitude: position.latitude,
-    longitude: position.longitude,
-    ...(position.accuracy !== undefined && { accuracy: position.accuracy }),
-    fixedAt: localIsoTimestamp(new Date(position.timestamp)),
-    source: position.source,
-    isMocked: position.isMocked,
-  };
-}
-
-/** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /**
  * One inspection, from the questionnaire's first screen to the confirmation: the booth and its
- * place, the room number, the position, the questions built from the catalogue, and everything
- * typed so far. The questionnaire, preview and confirmation share it through the registry.
+ * place, the room number, the questionnaire (`questionnaire`), the position (`position`) and the
+ * sending (`submission`). The questionnaire, preview and confirmation share it through the registry.
  */
-export class InspectionController extends InspectionAnswers implements Lifecycle {
+export class InspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
   readonly booth = shallowRef<SecBoothItem>(blankBooth());
   districtId: number | undefined;
@@ -133,31 +87,28 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   wardId: number | undefined;
   ulbWardBoothId: number | undefined;
   userTypeId: number | undefined;
-
   readonly roomNo = ref('');
-  readonly latitude = ref(0);
-  readonly longitude = ref(0);
-  readonly isFetchingLocation = ref(false);
-  readonly isSubmitting = ref(false);
-  /** The question a refusal named, highlighted on the preview. */
-  readonly flaggedQuestionId = ref<string | undefined>();
-  /** How the position of the record was fixed; absent until the device gave one. */
-  readonly evidence = shallowRef<LocationEvidence | undefined>();
-  /** Where the booth is registered, when that is known: the distance is measured from it. */
-  private registeredPoint: { latitude: number; longitude: number } | undefined;
-  /** The key this inspection's submission goes with, from its start (or its draft's) to a refusal. */
-  private submissionKey = newIdempotencyKey();
-  /** A refused submission this inspection corrects: it leaves the device once this one is kept. */
-  private replaces: string | undefined;
 
-  private readonly draft = new DraftKeeper(
+  readonly questionnaire = new InspectionAnswers({
+    getFacilities: () => this.repository.getFacilities(),
+    answersChanged: () => this.draft.changed(),
+    sectionsBuilt: () => this.offerDraft(),
+  });
+  readonly position = new InspectionPosition(this.booth, {
+    locationService: () => this.locationService,
+    currentLocation: () => this.repository.getCurrentLocation(),
+    sheet: this.questionnaire.sheet,
+  });
+  readonly submission: InspectionSubmission = new InspectionSubmission(this);
+
+  readonly draft: DraftKeeper = new DraftKeeper(
     () => ({
-      ...this.snapshot(),
+      ...this.questionnaire.snapshot(),
       roomNo: this.roomNo.value,
       sectionIndex: this.currentSectionIndex.value,
-      answered: this.touchedQuestionsCount,
-      idempotencyKey: this.submissionKey,
-      ...(this.replaces !== undefined && { replaces: this.replaces }),
+      answered: this.questionnaire.touchedQuestionsCount,
+      idempotencyKey: this.submission.key,
+      ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
     }),
     () => {
       const booth = this.booth.value;
@@ -170,8 +121,90 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
   private draftLookup = 0;
 
+  // ---- what the screens read of the parts ----------------------------------------------------
+
+  readonly sheet = this.questionnaire.sheet;
+  readonly answers = this.questionnaire.answers;
+  readonly remarks = this.questionnaire.remarks;
+  readonly lengths = this.questionnaire.lengths;
+  readonly textControllers = this.questionnaire.textControllers;
+  readonly sections = this.questionnaire.sections;
+  readonly currentSectionIndex = this.questionnaire.currentSectionIndex;
+  readonly isLoadingFacilities = this.questionnaire.isLoadingFacilities;
+  readonly latitude = this.position.latitude;
+  readonly longitude = this.position.longitude;
+  readonly isFetchingLocation = this.position.isFetchingLocation;
+  readonly evidence = this.position.evidence;
+  readonly isSubmitting = this.submission.isSubmitting;
+  readonly flaggedQuestionId = this.submission.flaggedQuestionId;
+
+  get totalQuestionsCount(): number {
+    return this.questionnaire.totalQuestionsCount;
+  }
+
+  get answeredQuestionsCount(): number {
+    return this.questionnaire.answeredQuestionsCount;
+  }
+
+  get displayCoordinates(): string {
+    return this.position.displayCoordinates;
+  }
+
+  isAnswered(question: QuestionnaireQuestion): boolean {
+    return this.questionnaire.isAnswered(question);
+  }
+
+  isSectionComplete(index: number): boolean {
+    return this.questionnaire.isSectionComplete(index);
+  }
+
+  getTextController(id: string): EditableText {
+    return this.questionnaire.getTextController(id);
+  }
+
+  selectAnswer(id: string, value: string): void {
+    this.questionnaire.selectAnswer(id, value);
+  }
+
+  setRemark(id: string, value: string): void {
+    this.questionnaire.setRemark(id, value);
+  }
+
+  setDimension(id: string, sides: { length?: string; breadth?: string }): void {
+    this.questionnaire.setDimension(id, sides);
+  }
+
+  nextSection(): void {
+    this.questionnaire.nextSection();
+  }
+
+  previousSection(): void {
+    this.questionnaire.previousSection();
+  }
+
+  fetchFacilitiesFromApi(): Promise<void> {
+    return this.questionnaire.fetchFacilitiesFromApi();
+  }
+
+  _populateSectionsFromApiData(facilities: readonly FacilityData[]): void {
+    this.questionnaire._populateSectionsFromApiData(facilities);
+  }
+
+  fetchCurrentGpsLocation(): Promise<void> {
+    return this.position.fetchCurrentGpsLocation();
+  }
+
+  fetchLocationForQuestion(id: string): Promise<void> {
+    return this.position.fetchLocationForQuestion(id);
+  }
+
+  submitInspection(): Promise<void> {
+    return this.submission.submitInspection();
+  }
+
+  // ---- the controller's own -------------------------------------------------------------------
+
   constructor(private readonly locationService: LocationService = LocationService.instance) {
-    super();
     this.repository = new InspectionRepository(locationService);
   }
 
@@ -185,21 +218,13 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
 
   onClose(): void {
     this.draft.flush();
-    this.dropFieldControllers();
+    this.questionnaire.dropFieldControllers();
     this.releaseBusy?.();
   }
 
-  private get home(): HomeController | undefined {
-    const registry = container().registry;
-    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
-  }
-
-  protected answersChanged(): void {
-    this.draft.changed();
-  }
-
-  protected sectionsBuilt(): void {
-    this.offerDraft();
+  /** The Inspect tab's choice, when the tab is there. */
+  get home(): BoothChoice | undefined {
+    return container().boothSelection.current;
   }
 
   private async lookForDraft(): Promise<void> {
@@ -228,9 +253,9 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   private resumeDraft(found: InspectionDraft): void {
-    if (found.idempotencyKey !== undefined) this.submissionKey = found.idempotencyKey;
-    if (found.replaces !== undefined) this.replaces = found.replaces;
-    const dropped = this.restore(found);
+    if (found.idempotencyKey !== undefined) this.submission.key = found.idempotencyKey;
+    if (found.replaces !== undefined) this.submission.replaces = found.replaces;
+    const dropped = this.questionnaire.restore(found);
     this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
     if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
     if (dropped > 0) AppUtility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
@@ -239,7 +264,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   /** Back from the questionnaire asks first once something was entered; the draft is kept whichever the officer chooses. */
   confirmLeave(): void {
     this.draft.flush();
-    if (this.touchedQuestionsCount === 0) {
+    if (this.questionnaire.touchedQuestionsCount === 0) {
       void container().navigator.back();
       return;
     }
@@ -260,10 +285,10 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
 
   /** (Re)starts the inspection from route arguments: a map, or a booth alone. */
   initializeFromArguments(args: unknown): void {
-    this.isSubmitting.value = false;
-    this.clearAnswers();
-    this.submissionKey = newIdempotencyKey();
-    this.replaces = undefined;
+    // Typing of an earlier start still waiting for its second is written to that booth's draft first.
+    this.draft.flush();
+    this.questionnaire.clearAnswers();
+    let replaces: string | undefined;
 
     if (args instanceof SecBoothItem) {
       this.booth.value = args;
@@ -286,11 +311,12 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       this.wardId = argId(map.wardId, 'wardId');
       this.ulbWardBoothId = argId(map.ulbWardBoothId, 'ulbWardBoothId');
       if (map.userTypeId !== undefined && map.userTypeId !== null) this.userTypeId = argId(map.userTypeId, 'userTypeId');
-      if (typeof map.replaces === 'string') this.replaces = map.replaces;
+      if (typeof map.replaces === 'string') replaces = map.replaces;
     }
 
+    this.submission.start(replaces);
     // A refused inspection opened again from the device's list brings its own booth and place.
-    if (this.replaces === undefined) this.fillFromHome();
+    if (replaces === undefined) this.fillFromHome();
 
     const booth = this.booth.value;
     this.districtId ??= booth.districtId;
@@ -308,22 +334,13 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       roomNo: this.roomNo.value || booth.roomNo,
     });
 
-    this.registeredPoint = knownPoint(this.booth.value);
-    this.evidence.value = undefined;
-    const b = this.booth.value;
-    if (b.latitude !== 0 || b.longitude !== 0) {
-      this.latitude.value = b.latitude;
-      this.longitude.value = b.longitude;
-    } else {
-      const stored = storedPosition();
-      if (stored) this.takePosition(stored);
-    }
+    this.position.start();
 
     this.draft.stop();
     this.foundDraft = undefined;
     void this.lookForDraft();
     void this.fetchCurrentGpsLocation();
-    if (this.facilities.length > 0) this._populateSectionsFromApiData(this.facilities);
+    if (this.questionnaire.facilities.length > 0) this._populateSectionsFromApiData(this.questionnaire.facilities);
     void this.fetchFacilitiesFromApi();
   }
 
@@ -352,281 +369,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     }
   }
 
-  /** The position of the record, and the evidence of how it was fixed. */
-  private takePosition(fix: Fix): void {
-    const { latitude, longitude } = fix;
-    this.latitude.value = latitude;
-    this.longitude.value = longitude;
-    this.booth.value = this.booth.value.copyWith({ latitude, longitude });
-    this.evidence.value = evidenceOf(fix, this.registeredPoint);
-  }
-
-  // ---- position -------------------------------------------------------------------------------
-
-  /** The background fix taken at the start; without one, the stored position. */
-  async fetchCurrentGpsLocation(): Promise<void> {
-    this.isFetchingLocation.value = true;
-    try {
-      const position = await this.locationService.getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
-      if (position) this.takePosition(fixOf(position));
-      else {
-        const stored = storedPosition();
-        if (stored) this.takePosition(stored);
-      }
-    } catch (error) {
-      debugPrint(`Error fetching GPS in InspectionController: ${String(error)}`);
-    } finally {
-      this.isFetchingLocation.value = false;
-    }
-  }
-
-  /** The officer captures the position as a location question's answer. */
-  async fetchLocationForQuestion(id: string): Promise<void> {
-    if (!(await this.locationService.ensureLocationServiceEnabled())) return;
-    this.isFetchingLocation.value = true;
-    try {
-      const position = await this.sheet.capture(id, () => this.repository.getCurrentLocation());
-      if (position) this.takePosition(fixOf(position));
-    } finally {
-      this.isFetchingLocation.value = false;
-    }
-  }
-
-  get displayCoordinates(): string {
-    let latitude = this.latitude.value;
-    let longitude = this.longitude.value;
-    if (latitude === 0 && longitude === 0) {
-      latitude = this.booth.value.latitude;
-      longitude = this.booth.value.longitude;
-    }
-    if (latitude === 0 && longitude === 0) {
-      const stored = storedPosition();
-      if (stored) ({ latitude, longitude } = stored);
-    }
-    if (latitude !== 0 || longitude !== 0) return sixDecimals(latitude, longitude);
-    return this.isFetchingLocation.value ? InspectionTexts.acquiring : InspectionTexts.noLocation;
-  }
-
   get displayRoomNo(): string {
     return this.roomNo.value.trim() || nonBlank(this.booth.value.roomNo) || '';
-  }
-
-  // ---- submission -----------------------------------------------------------------------------
-
-  /** The first room number found: the Inspect tab's field, then this inspection's, then the booth's. */
-  private resolveRoomNo(): string {
-    const home = this.home;
-    return (
-      nonBlank(home?.roomNoController.text.value) ??
-      nonBlank(home?.enteredRoomNo.value) ??
-      nonBlank(this.roomNo.value) ??
-      nonBlank(this.booth.value.roomNo) ??
-      ''
-    );
-  }
-
-  /** A position for the record: ours, the booth's, the stored one, else a fresh fix. */
-  private async resolvePosition(): Promise<void> {
-    const latitude = this.latitude.value || this.booth.value.latitude;
-    const longitude = this.longitude.value || this.booth.value.longitude;
-    if (latitude !== 0 || longitude !== 0) return;
-    if (storedPosition()) return;
-    const fresh = await this.repository.getCurrentLocation();
-    if (fresh) this.takePosition(fixOf(fresh));
-  }
-
-  private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
-    this.dateAnswersToday();
-    const maps = { answers: this.answers, remarks: this.remarks, lengths: this.lengths, breadths: this.breadths };
-    const facilityList = facilityItems(this.sections.value, maps);
-    const userTypeId = this.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
-    const home = this.home;
-    const booth = this.booth.value;
-    const ids = placeIds(userTypeId, booth, this, home);
-    await this.resolvePosition();
-    debugPrint(`RoomNo:${this.resolveRoomNo() || roomNo}`);
-    return new SaveInspectionRequestModel({
-      ...ids,
-      userTypeId,
-      locationOfPollingBooth: locationOfPollingBooth(booth, home),
-      institutionName: institutionName(booth),
-      pollingBoothCode: booth.boothCode,
-      roomNo,
-      facilityList,
-      ...(this.evidence.value && container().extensions.has(LOCATION_EVIDENCE) && { locationEvidence: this.evidence.value }),
-    });
-  }
-
-  /**
-   * Sends the inspection. It is written to the outbox first, so that a reload or a closed tab while
-   * the save is on its way loses nothing: the outbox sends it again with the same key. A confirmed
-   * save shows the server's id; a refusal stays on the preview with the server's reason (and is kept
-   * in the outbox, marked refused, until this correction replaces it); a save that got no usable
-   * answer stays in the outbox, and the officer is told so. When the device refuses to store it, it
-   * is sent all the same, and only a confirmed save is confirmed. Two taps start one submission.
-   */
-  async submitInspection(): Promise<void> {
-    if (this.isSubmitting.value) return;
-    const roomNo = this.resolveRoomNo();
-    if (roomNo === '') {
-      AppUtility.showToast(InspectionTexts.roomNoRequired, { backgroundColor: AppColors.red });
-      return;
-    }
-    this.roomNo.value = roomNo;
-    this.booth.value = this.booth.value.copyWith({ roomNo });
-    this.isSubmitting.value = true;
-    this.flaggedQuestionId.value = undefined;
-    const idempotencyKey = this.submissionKey;
-    AppLoadingDialog.show(InspectionTexts.submitting);
-    try {
-      let body: string;
-      try {
-        body = InspectionRepository.saveBody(await this.buildRequest(roomNo));
-      } catch (error) {
-        // Nothing could be sent or kept: saying it was would lose the inspection.
-        debugPrint(`SaveInspection error catch: ${String(error)}`);
-        AppUtility.showToast(`${InspectionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
-        return;
-      }
-      const at = new Date();
-      const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
-      const outbox = container().outbox;
-      const send = () => this.attemptSave(body, idempotencyKey);
-      // An outbox that got to the entry first is sending it: it stays there and goes with its key.
-      const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
-        kind: 'retry',
-        error: new Error('The outbox is sending this inspection'),
-      };
-      if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
-      else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
-      else if (kept) await this.confirmKept(at, outcome.error);
-      else {
-        debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
-        AppUtility.showToast(InspectionTexts.notKept, { backgroundColor: AppColors.red });
-      }
-    } finally {
-      await AppLoadingDialog.hide();
-      this.isSubmitting.value = false;
-    }
-  }
-
-  /**
-   * The server said no. The officer goes on from the preview with the answers kept as a draft; the
-   * next submit is a new submission (the server may keep its refusal under the old key) that
-   * replaces the refused entry. A refusal that names an answer points at its question, and a
-   * catalogue that changed meanwhile rebuilds the questions, keeping the answers that still fit.
-   */
-  private async refused(message: string, keptAs: string | undefined): Promise<void> {
-    debugPrint(`SaveInspection refused: ${message}`);
-    if (keptAs !== undefined) this.replaces = keptAs;
-    this.submissionKey = newIdempotencyKey();
-    const changed = await this.rebuildOnChangedCatalogue();
-    const named = changed > 0 ? undefined : this.questionNamedIn(message);
-    this.flaggedQuestionId.value = named?.question.id;
-    const text = changed > 0 ? InspectionTexts.catalogueChanged(changed) : named ? named.text : message;
-    AppUtility.showToast(text, { backgroundColor: AppColors.red });
-    this.draft.changed();
-  }
-
-  /** How many questions the catalogue gained or lost since this questionnaire was built; it is rebuilt then. */
-  private async rebuildOnChangedCatalogue(): Promise<number> {
-    let fresh: readonly FacilityData[];
-    try {
-      fresh = (await this.repository.getFacilities()).data ?? [];
-    } catch (error) {
-      debugPrint(`FetchFacilities after a refusal failed: ${String(error)}`);
-      return 0;
-    }
-    if (fresh.length === 0) return 0;
-    const before = new Set(this.facilities.map((f) => f.facilityId));
-    const after = new Set(fresh.map((f) => f.facilityId));
-    const changed = [...before].filter((id) => !after.has(id)).length + [...after].filter((id) => !before.has(id)).length;
-    if (changed === 0) return 0;
-    const kept = this.snapshot();
-    const section = this.currentSectionIndex.value;
-    this.clearAnswers();
-    this._populateSectionsFromApiData(fresh);
-    this.restore(kept);
-    this.currentSectionIndex.value = Math.min(section, Math.max(this.sections.value.length - 1, 0));
-    return changed;
-  }
-
-  /** The question a refusal names by its place in the answers ("facilityList[21].facilityValue: …"), and the refusal in its words. */
-  private questionNamedIn(message: string): { question: QuestionnaireQuestion; text: string } | undefined {
-    const hit = /facilityList\[(\d+)\](?:\.(\w+))?\s*:?\s*(.*)$/.exec(message);
-    if (!hit) return undefined;
-    const question = this.sections.value.flatMap((s) => s.questions)[Number(hit[1])];
-    if (!question) return undefined;
-    const part = hit[2] === 'remarks' ? 'remark' : 'answer';
-    const reason = (hit[3] ?? '').trim();
-    return { question, text: `${question.questionNo} (${question.questionText}): the ${part} ${reason || 'was not accepted'}` };
-  }
-
-  private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
-    try {
-      return saveOutcome({ response: await this.repository.saveInspection(body, { idempotencyKey }) });
-    } catch (error) {
-      return saveOutcome({ error });
-    }
-  }
-
-  /**
-   * Writes the save to the outbox; once it is there, the draft has done its work, and a refused
-   * submission it corrects can go. False when the store refused it.
-   */
-  private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
-    const booth = this.booth.value;
-    const outbox = container().outbox;
-    const evidence = this.evidence.value;
-    try {
-      await outbox.add({
-        idempotencyKey,
-        body,
-        reference,
-        label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · '),
-        booth: toPlainFields(booth),
-        // A server that does not take the evidence is not sent it: the device keeps it instead.
-        ...(evidence && !container().extensions.has(LOCATION_EVIDENCE) && { evidence: { ...evidence } as JsonObject }),
-      });
-    } catch (failure) {
-      debugPrint(`Outbox write error: ${String(failure)}`);
-      return false;
-    }
-    await this.draft.discard();
-    if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
-    this.replaces = undefined;
-    return true;
-  }
-
-  /** Records the inspection here; the reference is worked out even when the record cannot be made. */
-  private async recordLocally(at: Date): Promise<string> {
-    try {
-      return await container().boothLocalDb.saveInspection(this.answers, this.booth.value, this.remarks, at);
-    } catch (error) {
-      debugPrint(`BoothLocalDbService saveInspection error: ${String(error)}`);
-      return localReference(at);
-    }
-  }
-
-  private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
-    await this.draft.discard();
-    this.home?.clearRoomNo();
-    const reference = await this.recordLocally(new Date());
-    const id = response.extractedInspectionId;
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place() });
-  }
-
-  private async confirmKept(at: Date, error: unknown): Promise<void> {
-    debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
-    this.home?.clearRoomNo();
-    await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place() });
-  }
-
-  /** Where the inspection was made, for the Reports tab to open on. */
-  private place(): ReportPlace {
-    const userTypeId = this.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
-    const ids = placeIds(userTypeId, this.booth.value, this, this.home);
-    return { userTypeId, districtId: ids.districtId, areaId: ids.blockOrULBId, unitId: ids.gpOrULBWardId };
   }
 }

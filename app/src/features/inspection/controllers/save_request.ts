@@ -1,8 +1,8 @@
-import { firstPresent, integer, isJsonObject, type JsonObject } from '@/core/model/json_reader';
+import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { answerItem, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
-import type { HomeController } from '@/features/home/controllers/home_controller';
+import type { BoothChoice } from '@/core/places/booth_selection';
 import type { QuestionnaireSection } from '../questionnaire';
 
 const URBAN_USER_TYPE = 4;
@@ -65,7 +65,7 @@ export interface PlaceIds {
 const first = (...values: Array<number | undefined>): number => values.find((v) => v !== undefined) ?? UNKNOWN_ID;
 
 /** Each id from the first source that has it: the Inspect tab's choice, the controller's, the booth's; 1 when none. */
-export function placeIds(userTypeId: number, booth: SecBoothItem, own: ControllerIds, home: HomeController | undefined): PlaceIds {
+export function placeIds(userTypeId: number, booth: SecBoothItem, own: ControllerIds, home: BoothChoice | undefined): PlaceIds {
   const urban = userTypeId === URBAN_USER_TYPE;
   const boothIds = [booth.ulbWardBoothId, own.ulbWardBoothId, integer(booth.id, 'id'), integer(booth.partNo, 'partNo')];
   return {
@@ -77,52 +77,11 @@ export function placeIds(userTypeId: number, booth: SecBoothItem, own: Controlle
 }
 
 /** The booth's village up to its first comma; else the chosen ward's or GP's name, the booth's GP, its district. */
-export function locationOfPollingBooth(booth: SecBoothItem, home: HomeController | undefined): string {
+export function locationOfPollingBooth(booth: SecBoothItem, home: BoothChoice | undefined): string {
   if (booth.village !== '') return (booth.village.split(',')[0] ?? '').trim();
   return home?.selectedWardName || home?.selectedGpName || booth.gramPanchayat || booth.district;
 }
 
 export function institutionName(booth: SecBoothItem): string {
   return booth.institutionName || booth.displayName;
-}
-
-/** The booth's own values as plain JSON, kept with its inspection on the device. */
-export function toPlainFields(booth: SecBoothItem): JsonObject {
-  const out: JsonObject = {};
-  for (const [key, value] of Object.entries(booth)) {
-    if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[key] = value;
-  }
-  return out;
-}
-
-/** A booth kept with an inspection, read back; whatever is missing takes its blank value. */
-export function boothFromFields(fields: JsonObject): SecBoothItem {
-  const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : '');
-  const num = (key: string) => (typeof fields[key] === 'number' ? (fields[key] as number) : undefined);
-  const optionalText = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : undefined);
-  return new SecBoothItem({
-    id: text('id'),
-    districtId: num('districtId'),
-    blockId: num('blockId'),
-    gpId: num('gpId'),
-    wardId: num('wardId'),
-    ulbWardBoothId: num('ulbWardBoothId'),
-    boothCode: text('boothCode'),
-    acNumber: text('acNumber'),
-    acName: text('acName'),
-    partNo: text('partNo'),
-    displayName: text('displayName'),
-    village: text('village'),
-    district: text('district'),
-    block: text('block'),
-    gramPanchayat: text('gramPanchayat'),
-    institutionName: optionalText('institutionName'),
-    roomNo: optionalText('roomNo'),
-    latitude: num('latitude') ?? 0,
-    longitude: num('longitude') ?? 0,
-    totalVoters: num('totalVoters') ?? 0,
-    isVerified: fields.isVerified === true,
-    inspectedAt: optionalText('inspectedAt'),
-    issuesCount: num('issuesCount') ?? 0,
-  });
 }

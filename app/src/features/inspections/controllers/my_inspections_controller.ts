@@ -12,9 +12,8 @@ import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { dimensionSummary } from '@/core/widgets/answer_sheet';
-import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
-import { boothFromFields } from '@/features/inspection/controllers/save_request';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
+import { boothFromFields } from '@/core/model/kept_booth';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 
 export type RowState = 'waiting' | 'sending' | 'delivered' | 'refused';
 
@@ -253,8 +252,7 @@ export class MyInspectionsController implements Lifecycle {
     await container().drafts.save(owner, String(boothKey), draft);
     const body = bodyOf(entry);
     const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
-    const { navigator, registry } = container();
-    registry.delete(InspectionController);
+    const { navigator } = container();
     void navigator.push(RouteNames.questionnaire, {
       booth,
       roomNo: draft.roomNo,

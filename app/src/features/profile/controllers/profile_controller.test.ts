@@ -6,6 +6,7 @@ import type { FakePlatform } from '@/core/platform/platform_fake';
 import type { FakeUi } from '@/core/platform/ui';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
+import { BoothCounts } from '@/core/places/booth_counts';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
@@ -57,22 +58,23 @@ describe('profile texts', () => {
 });
 
 describe('start', () => {
-  it('uses the registered home controller, sharing the counts it just asked for; a pull asks the server again', async () => {
+  it('shares the counts the Inspect tab just asked for; a pull asks the server again', async () => {
     const home = container().registry.put(HomeController, new HomeController());
     await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
     const profile = container().registry.put(ProfileController, new ProfileController());
-    expect(profile.homeController).toBe(home);
+    expect(profile.counts).toBe(home.counts);
     await vi.waitFor(() => expect(home.counts.isLoading.value).toBe(false));
     expect(server.sent(COUNT)).toHaveLength(1);
     await profile.refresh();
     expect(server.sent(COUNT)).toHaveLength(2);
   });
 
-  it('creates and registers a home controller when there is none', () => {
+  it('makes the shared counts when no tab has, and leaves the Inspect tab alone', () => {
     const profile = new ProfileController();
+    expect(container().registry.isRegistered(BoothCounts)).toBe(false);
+    const counts = profile.counts;
+    expect(container().registry.find(BoothCounts)).toBe(counts);
     expect(container().registry.isRegistered(HomeController)).toBe(false);
-    const home = profile.homeController;
-    expect(container().registry.find(HomeController)).toBe(home);
   });
 });
 

@@ -1,12 +1,13 @@
 import { ref } from 'vue';
 import { AppSettings } from '@/core/config/settings';
 import { AppStorageService } from '@/core/local/app_storage_service';
+import { signOut } from '@/core/services/sign_out';
 import { lenientText } from '@/core/model/json_reader';
 import { container } from '@/core/container';
 import type { Lifecycle } from '@/core/registry/registry';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { RouteNames } from '@/core/router/route_names';
-import { HomeController } from '@/features/home/controllers/home_controller';
+import { BoothCounts } from '@/core/places/booth_counts';
 
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {
@@ -26,18 +27,19 @@ export class ProfileController implements Lifecycle {
 
   onInit(): void {
     this.loadProfileData();
-    void this.homeController.postInspectionBoothCount();
+    void this.counts.refresh();
   }
 
   /** Pulled to refresh: the texts again, and the counts from the server. */
   refresh(): Promise<void> {
     this.loadProfileData();
     forgetSharedReads();
-    return this.homeController.postInspectionBoothCount();
+    return this.counts.refresh();
   }
 
-  get homeController(): HomeController {
-    return HomeController.shared();
+  /** The counts the three tabs share. */
+  get counts(): BoothCounts {
+    return BoothCounts.shared();
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */
@@ -89,7 +91,7 @@ export class ProfileController implements Lifecycle {
   }
 
   private async logout(): Promise<void> {
-    await AppStorageService.logout();
+    await signOut();
     await container().navigator.clearAndShow(RouteNames.login);
   }
 }

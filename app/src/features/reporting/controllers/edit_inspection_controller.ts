@@ -20,7 +20,7 @@ import { EditableText } from '@/core/utils/editable_text';
 import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
-import { InspectionRepository } from '../repositories/inspection_repository';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
 import { DATE_FILTER_RANGE } from './reporting_controller';
 

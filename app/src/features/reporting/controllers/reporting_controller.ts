@@ -11,14 +11,14 @@ import type { Lifecycle } from '@/core/registry/registry';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
-import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/features/home/controllers/cascade';
-import { HomeController } from '@/features/home/controllers/home_controller';
-import { PlaceCascade } from '@/features/home/controllers/place_cascade';
+import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
+import { PlaceCascade } from '@/core/places/place_cascade';
+import { MasterRepository } from '@/core/repositories/master_repository';
 import { DEFAULT_GP_ID, URBAN_USER_TYPE } from '@/core/local/user_account';
-import { isActiveReport, submittedOn } from '../report_texts';
-import { InspectionRepository } from '../repositories/inspection_repository';
-import type { ReportPlace } from '../report_place';
-import { sharedReports } from '../shared_reports';
+import { isActiveReport, submittedOn } from '@/core/reports/report_texts';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { sharedReports } from '@/core/reports/shared_reports';
 
 export const PREFERRED_DISTRICT = 'kerath';
 export const PREFERRED_BLOCK = 'tolvani';
@@ -46,9 +46,32 @@ function matchesStatus(report: ReportData, status: string): boolean {
  * by the account and a few preferences), the reports of that place, and the text, status and date
  * filters over them. A newer report fetch supersedes one still running.
  */
-export class ReportingController extends PlaceCascade implements Lifecycle {
-  protected override readonly nestedUserTypeWhenUnreadable = true;
+export class ReportingController implements Lifecycle {
+  readonly cascade = new PlaceCascade(new MasterRepository(), true);
   readonly repository: InspectionRepository;
+
+  readonly districts = this.cascade.districts;
+  readonly blocks = this.cascade.blocks;
+  readonly gps = this.cascade.gps;
+  readonly ulbs = this.cascade.ulbs;
+  readonly ulbWards = this.cascade.ulbWards;
+  readonly selectedDistrict = this.cascade.selectedDistrict;
+  readonly selectedBlock = this.cascade.selectedBlock;
+  readonly selectedGp = this.cascade.selectedGp;
+  readonly selectedUlb = this.cascade.selectedUlb;
+  readonly selectedUlbWard = this.cascade.selectedUlbWard;
+  readonly missing = this.cascade.missing;
+  readonly isLoadingDistricts = this.cascade.isLoadingDistricts;
+  readonly isLoadingBlocks = this.cascade.isLoadingBlocks;
+  readonly isLoadingGps = this.cascade.isLoadingGps;
+
+  get userTypeId(): number {
+    return this.cascade.userTypeId;
+  }
+
+  get isUlbUser(): boolean {
+    return this.cascade.isUlbUser;
+  }
 
   private readonly reportLevel = new CascadeLevel<ReportData>();
   readonly reports = this.reportLevel.items;
@@ -75,22 +98,25 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   private wantedUnit: number | undefined;
 
   constructor(locationService: LocationService = LocationService.instance) {
-    super();
     this.repository = new InspectionRepository(locationService);
   }
 
+  private releaseChanges: (() => void) | undefined;
+
   onInit(): void {
+    this.releaseChanges = container().reportChanges.onChanged(() => void this.fetchReports());
     void this.initLocationFiltersAndFetch();
   }
 
   onClose(): void {
-    this.supersedeAll();
+    this.releaseChanges?.();
+    this.cascade.supersedeAll();
     this.reportLevel.supersede();
   }
 
-  private get home(): HomeController | undefined {
-    const { registry } = container();
-    return registry.isRegistered(HomeController) ? registry.find(HomeController) : undefined;
+  /** The Inspect tab's places, when the tab is there. */
+  private get home(): PlaceCascade | undefined {
+    return container().boothSelection.current?.cascade;
   }
 
   private fetchDefaultGp(): void {
@@ -102,19 +128,19 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   /** Starts from the Inspect tab's place when it has one, else chooses by the account and the preferences. */
   async initLocationFiltersAndFetch(): Promise<void> {
     const home = this.home;
-    if (home) this.adoptPlaces(home);
+    if (home) this.cascade.adoptPlaces(home);
     if (this.districts.value.length > 0 && (this.selectedGp.value || this.selectedUlbWard.value)) {
       void this.fetchReports({ gpId: this.selectedGp.value?.id, ulbWardId: this.selectedUlbWard.value?.id });
       return;
     }
-    await this.districtLevel.fetch(
-      () => this.masterRepository.getDistricts(),
+    await this.cascade.districtLevel.fetch(
+      () => this.cascade.masterRepository.getDistricts(),
       async (districts) => {
         this.districts.value = districts;
-        const district = pickPreferred(districts, hasId(this.userDistrictId), isNamed(PREFERRED_DISTRICT), anyPlace);
+        const district = pickPreferred(districts, hasId(this.cascade.userDistrictId), isNamed(PREFERRED_DISTRICT), anyPlace);
         this.selectedDistrict.value = district;
         if (district?.id === undefined) this.fetchDefaultGp();
-        else if (this.isUlbUser) await this.loadUlbsForDistrict(district.id);
+        else if (this.cascade.isUlbUser) await this.loadUlbsForDistrict(district.id);
         else await this.loadBlocksForDistrict(district.id);
       },
       (error, current) => {
@@ -125,11 +151,11 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   }
 
   async loadBlocksForDistrict(districtId: number): Promise<void> {
-    await this.blockLevel.fetch(
-      () => this.masterRepository.getBlocks(districtId),
+    await this.cascade.blockLevel.fetch(
+      () => this.cascade.masterRepository.getBlocks(districtId),
       async (blocks) => {
         this.blocks.value = blocks;
-        const block = pickPreferred(blocks, hasId(this.userAreaId), isNamed(PREFERRED_BLOCK), anyPlace);
+        const block = pickPreferred(blocks, hasId(this.cascade.userAreaId), isNamed(PREFERRED_BLOCK), anyPlace);
         this.selectedBlock.value = block;
         if (block?.id === undefined) this.fetchDefaultGp();
         else await this.loadGpsForBlock(block.id);
@@ -142,8 +168,8 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   }
 
   async loadGpsForBlock(blockId: number): Promise<void> {
-    await this.gpLevel.fetch(
-      () => this.masterRepository.getGps(blockId),
+    await this.cascade.gpLevel.fetch(
+      () => this.cascade.masterRepository.getGps(blockId),
       (gps) => {
         this.gps.value = gps;
         const gp = pickPreferred(gps, hasId(this.wantedUnit), hasId(DEFAULT_GP_ID), hasId(this.home?.selectedGp.value?.id), anyPlace);
@@ -163,13 +189,13 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   }
 
   async loadUlbsForDistrict(districtId: number): Promise<void> {
-    await this.ulbLevel.fetch(
-      () => this.masterRepository.getUlbsByDistrict(districtId),
+    await this.cascade.ulbLevel.fetch(
+      () => this.cascade.masterRepository.getUlbsByDistrict(districtId),
       (answer) => {
         if (!answer) return;
         const ulbs = answer.offeredUlbs();
         this.ulbs.value = ulbs;
-        const ulb = pickPreferred(ulbs, hasId(this.userAreaId), anyPlace);
+        const ulb = pickPreferred(ulbs, hasId(this.cascade.userAreaId), anyPlace);
         if (ulb?.id === undefined) return;
         this.selectedUlb.value = ulb;
         void this.loadWardsByUlb(ulb.id);
@@ -179,8 +205,8 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   }
 
   async loadWardsByUlb(ulbId: number): Promise<void> {
-    await this.ulbWardLevel.fetch(
-      () => this.masterRepository.getWardsByUlb(ulbId),
+    await this.cascade.ulbWardLevel.fetch(
+      () => this.cascade.masterRepository.getWardsByUlb(ulbId),
       (answer) => {
         const wards = answer?.offeredWards();
         if (wards === undefined) return;
@@ -215,15 +241,15 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
 
   onDistrictChange(district?: DistrictData): void {
     this.selectedDistrict.value = district;
-    for (const level of [this.blockLevel, this.gpLevel, this.ulbLevel, this.ulbWardLevel, this.reportLevel]) level.reset();
+    for (const level of [this.cascade.blockLevel, this.cascade.gpLevel, this.cascade.ulbLevel, this.cascade.ulbWardLevel, this.reportLevel]) level.reset();
     if (district?.id === undefined) return;
-    if (this.isUlbUser) void this.loadUlbsForDistrict(district.id);
+    if (this.cascade.isUlbUser) void this.loadUlbsForDistrict(district.id);
     else void this.loadBlocksForDistrict(district.id);
   }
 
   onBlockChange(block?: BlockData): void {
     this.selectedBlock.value = block;
-    this.gpLevel.reset();
+    this.cascade.gpLevel.reset();
     this.reportLevel.reset();
     if (block?.id !== undefined) void this.loadGpsForBlock(block.id);
   }
@@ -236,7 +262,7 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
 
   onUlbChange(ulb?: UlbData): void {
     this.selectedUlb.value = ulb;
-    this.ulbWardLevel.reset();
+    this.cascade.ulbWardLevel.reset();
     this.reportLevel.reset();
     if (ulb?.id !== undefined) void this.loadWardsByUlb(ulb.id);
   }
@@ -251,9 +277,9 @@ export class ReportingController extends PlaceCascade implements Lifecycle {
   /** The reports of the given place, else of the chosen one; a failure keeps the earlier list. */
   async fetchReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
     this.errorMessage.value = '';
-    const urban = this.isUlbUser;
+    const urban = this.cascade.isUlbUser;
     const query = {
-      userTypeId: this.userTypeId,
+      userTypeId: this.cascade.userTypeId,
       gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
       ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
     };

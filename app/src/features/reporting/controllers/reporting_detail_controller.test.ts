@@ -6,7 +6,7 @@ import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
-import { sharedReports } from '../shared_reports';
+import { sharedReports } from '@/core/reports/shared_reports';
 import { ReportingDetailController } from './reporting_detail_controller';
 import { NOT_CONFIRMED } from './correction_outcome';
 

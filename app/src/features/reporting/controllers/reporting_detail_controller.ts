@@ -9,9 +9,9 @@ import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
-import { CascadeLevel } from '@/features/home/controllers/cascade';
+import { CascadeLevel } from '@/core/places/cascade';
 import { inspectionIdOf } from '../facility_answers';
-import { InspectionRepository } from '../repositories/inspection_repository';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
 
 export interface BoothFieldErrors {

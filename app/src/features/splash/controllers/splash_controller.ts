@@ -1,13 +1,12 @@
 import { ref } from 'vue';
 import { AppStorageService } from '@/core/local/app_storage_service';
+import { signOut } from '@/core/services/sign_out';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
-import { isRefusal } from '@/features/auth/auth_session';
-import { AuthRepository } from '@/features/auth/repositories/auth_repository';
 
 export enum SplashState {
   checking = 'checking',
@@ -42,7 +41,6 @@ export class SplashController {
   readonly state = ref<SplashState>(SplashState.checking);
   readonly statusMessage = ref<string>(SplashTexts.checking);
   readonly locationService = LocationService.instance;
-  readonly authRepository = new AuthRepository();
 
   onInit(): void {
     void this.startChecks();
@@ -106,19 +104,11 @@ export class SplashController {
     this.statusMessage.value = SplashTexts.verifying;
     // Only the server's refusal ends the session: an error, an answer that cannot be read or no
     // answer in time starts on what is kept on the device.
-    let refused: boolean;
-    let confirmed = false;
-    try {
-      const answer = await this.authRepository.refreshToken();
-      refused = answer.status === false;
-      confirmed = answer.status === true;
-    } catch (error) {
-      debugPrint(`Splash token refresh exception: ${String(error)}`);
-      refused = isRefusal(error);
-    }
-    if (!refused && !confirmed) AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
+    const verdict = await container().session.check();
+    const refused = verdict === 'refused';
+    if (verdict === 'unknown') AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
     if (refused) {
-      await AppStorageService.logout();
+      await signOut();
       AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
       await navigator.replace(RouteNames.login);
       return;

@@ -3,25 +3,32 @@ import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { MasterRepository } from '../repositories/master_repository';
-import { CascadeLevel, LoadingFlag } from './cascade';
+import { MasterRepository } from '@/core/repositories/master_repository';
+import { CascadeLevel, LoadingFlag } from '@/core/places/cascade';
 import { URBAN_USER_TYPE, UserAccount } from '@/core/local/user_account';
 
 /**
  * The places both tabs walk: district → block → GP for rural accounts, district → ULB → ULB ward for
- * urban ones. Levels of the same depth share one loading flag. Each controller keeps its own rules
- * for choosing and fetching; this holds the levels, their lists and choices, and the account.
+ * urban ones. Levels of the same depth share one loading flag. Each controller holds one and keeps
+ * its own rules for choosing and fetching; this holds the levels, their lists and choices, and the account.
  */
-export abstract class PlaceCascade {
-  readonly masterRepository = new MasterRepository();
+export class PlaceCascade {
+  /**
+   * `nestedUserTypeWhenUnreadable`: whether a user type the record holds but that does not parse
+   * falls back to the nested user's.
+   */
+  constructor(
+    readonly masterRepository: MasterRepository = new MasterRepository(),
+    private readonly nestedUserTypeWhenUnreadable = false,
+  ) {}
 
   private readonly blockDepth = new LoadingFlag();
   private readonly gpDepth = new LoadingFlag();
-  protected readonly districtLevel = new CascadeLevel<DistrictData>();
-  protected readonly blockLevel = new CascadeLevel<BlockData>(this.blockDepth);
-  protected readonly ulbLevel = new CascadeLevel<UlbData>(this.blockDepth);
-  protected readonly gpLevel = new CascadeLevel<GpData>(this.gpDepth);
-  protected readonly ulbWardLevel = new CascadeLevel<UlbWardData>(this.gpDepth);
+  readonly districtLevel = new CascadeLevel<DistrictData>();
+  readonly blockLevel = new CascadeLevel<BlockData>(this.blockDepth);
+  readonly ulbLevel = new CascadeLevel<UlbData>(this.blockDepth);
+  readonly gpLevel = new CascadeLevel<GpData>(this.gpDepth);
+  readonly ulbWardLevel = new CascadeLevel<UlbWardData>(this.gpDepth);
 
   readonly districts = this.districtLevel.items;
   readonly blocks = this.blockLevel.items;
@@ -50,20 +57,17 @@ export abstract class PlaceCascade {
   /** GPs, and ULB wards for urban accounts. */
   readonly isLoadingGps = this.gpDepth.active;
 
-  /** Whether a user type the record holds but that does not parse falls back to the nested user's. */
-  protected readonly nestedUserTypeWhenUnreadable: boolean = false;
-
-  protected get levels(): CascadeLevel<unknown>[] {
+  get levels(): CascadeLevel<unknown>[] {
     return [this.districtLevel, this.blockLevel, this.ulbLevel, this.gpLevel, this.ulbWardLevel];
   }
 
   /** Answers still on their way belong to a controller nobody shows any more. */
-  protected supersedeAll(): void {
+  supersedeAll(): void {
     for (const level of this.levels) level.supersede();
   }
 
   /** Takes another cascade's lists and choices as a start, level by level where it has a list. */
-  protected adoptPlaces(from: PlaceCascade): void {
+  adoptPlaces(from: PlaceCascade): void {
     this.districtLevel.adopt(from.districtLevel);
     this.blockLevel.adopt(from.blockLevel);
     this.gpLevel.adopt(from.gpLevel);

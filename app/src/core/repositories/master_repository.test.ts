@@ -5,7 +5,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { initClients } from '@/core/network/services/http';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
-import { MasterRepository } from './master_repository';
+import { MasterRepository } from '@/core/repositories/master_repository';
 
 const server = new ScriptedServer();
 const repository = new MasterRepository();

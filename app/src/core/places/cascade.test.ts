@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServerException } from '@/core/errors/exceptions';
-import { anyPlace, CascadeLevel, hasId, isNamed, LoadingFlag, pickPreferred } from './cascade';
+import { anyPlace, CascadeLevel, hasId, isNamed, LoadingFlag, pickPreferred } from '@/core/places/cascade';
 
 /** An answer the test hands over when it chooses. */
 function pending<T>() {

@@ -2,10 +2,10 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import type { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import type { MasterRepository } from '../repositories/master_repository';
-import { SelectBoothLabels as labels } from '../select_booth_labels';
-import { hasId, pickPreferred } from './cascade';
+import type { InspectionRepository } from '@/core/repositories/inspection_repository';
+import type { MasterRepository } from '@/core/repositories/master_repository';
+import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
+import { hasId, pickPreferred } from '@/core/places/cascade';
 
 /** One request of the area download: what it is called when it cannot be read, and what its answer opens. */
 export interface AreaStep {

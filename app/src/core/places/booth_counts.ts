@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
-import type { MasterRepository } from '../repositories/master_repository';
+import { container } from '@/core/container';
+import { MasterRepository } from '@/core/repositories/master_repository';
 import { UserAccount } from '@/core/local/user_account';
 
 /**
@@ -16,6 +17,11 @@ export class BoothCounts {
   readonly pending = computed(() => this.row.value?.pendingBooths ?? 0);
 
   constructor(private readonly repository: MasterRepository) {}
+
+  /** The registered counts, or new ones that live as long as the signed-in session. */
+  static shared(): BoothCounts {
+    return container().registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository()), { session: true });
+  }
 
   /** Fetches the counts; a failure keeps the earlier ones. */
   async refresh(): Promise<void> {

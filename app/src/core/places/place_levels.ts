@@ -4,8 +4,8 @@ import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { dropdownLevel, NOT_ON_DEVICE, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
-import type { PlaceCascade } from './controllers/place_cascade';
-import { SelectBoothLabels as labels } from './select_booth_labels';
+import type { PlaceCascade } from '@/core/places/place_cascade';
+import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 
 interface PlaceValues {
   district: DistrictData;
@@ -19,8 +19,15 @@ export type PlaceKind = keyof PlaceValues;
 
 const named = <T extends { name?: string }>(units: readonly T[]): AppDropdownItem<T>[] => units.map((u) => ({ value: u, label: u.name ?? '' }));
 
+/** What a tab shows of its cascade: its lists, choices and loading flags. */
+export type ShownPlaces = Pick<
+  PlaceCascade,
+  'districts' | 'blocks' | 'ulbs' | 'gps' | 'ulbWards' | 'selectedDistrict' | 'selectedBlock' | 'selectedUlb' | 'selectedGp' | 'selectedUlbWard'
+  | 'isLoadingDistricts' | 'isLoadingBlocks' | 'isLoadingGps' | 'missing'
+>;
+
 /** How each level of the place cascade is drawn, on the Inspect and Reports tabs alike. */
-const PLACE_LEVELS: { [K in PlaceKind]: (c: PlaceCascade) => Omit<DropdownLevel<PlaceValues[K]>, 'onChanged'> } = {
+const PLACE_LEVELS: { [K in PlaceKind]: (c: ShownPlaces) => Omit<DropdownLevel<PlaceValues[K]>, 'onChanged'> } = {
   district: (c) => ({
     label: 'District Name :',
     hint: '— Select District Name —',
@@ -59,7 +66,7 @@ const PLACE_LEVELS: { [K in PlaceKind]: (c: PlaceCascade) => Omit<DropdownLevel<
 };
 
 /** One level of the cascade as a dropdown; without a change handler it is drawn greyed. */
-export function placeLevel<K extends PlaceKind>(cascade: PlaceCascade, kind: K, onChanged?: (value: PlaceValues[K]) => void): DropdownLevel {
+export function placeLevel<K extends PlaceKind>(cascade: ShownPlaces, kind: K, onChanged?: (value: PlaceValues[K]) => void): DropdownLevel {
   const emptyText = cascade.missing[kind].value ? NOT_ON_DEVICE : undefined;
   return dropdownLevel<PlaceValues[K]>({ ...PLACE_LEVELS[kind](cascade), onChanged, ...(emptyText && { emptyText }) });
 }

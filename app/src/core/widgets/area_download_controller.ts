@@ -6,9 +6,9 @@ import type { StorageFigures } from '@/core/platform/device_storage';
 import type { Lifecycle } from '@/core/registry/registry';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
-import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
-import { MasterRepository } from '../repositories/master_repository';
-import { areaPlan, type AreaStep } from './area_plan';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { MasterRepository } from '@/core/repositories/master_repository';
+import { areaPlan, type AreaStep } from '@/core/widgets/area_plan';
 
 /** Requests in flight at once: enough to keep the line busy, few enough to leave room for the officer's own. */
 export const DOWNLOAD_CONCURRENCY = 4;

@@ -4,7 +4,7 @@ import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
-import { InspectionRepository } from './inspection_repository';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
 
 const PATH = '/api/PollingBoothInspection/GetInspectionDetails';
 const server = new ScriptedServer();

@@ -2,7 +2,7 @@ import type { Data as ReportData } from '@/core/model/inspection_details_report_
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { reportDate, reportLabel } from '@/features/reporting/report_texts';
+import { reportDate, reportLabel } from '@/core/reports/report_texts';
 
 /** How the Inspect tab labels its choices and report cards. */
 export const SelectBoothLabels = {

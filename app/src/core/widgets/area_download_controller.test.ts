@@ -6,8 +6,8 @@ import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
-import { AreaDownloadController, DOWNLOAD_FRESH_MS, DOWNLOAD_TEXTS } from './area_download_controller';
-import { HomeController } from './home_controller';
+import { AreaDownloadController, DOWNLOAD_FRESH_MS, DOWNLOAD_TEXTS } from '@/core/widgets/area_download_controller';
+import { HomeController } from '@/features/home/controllers/home_controller';
 
 const RURAL = { userTypeId: 3, districtId: 12, areaId: 40 };
 const URBAN = { userTypeId: 4, districtId: 12, areaId: 70 };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppPages } from './app_page';
+import { AppPages } from '@/app_page';
 
 describe('route table', () => {
   it('holds the ten routes in order, the access window among them', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { onTimeZone } from '@/test/time_zone';
-import { reportDate, reportLabel } from './report_texts';
+import { reportDate, reportLabel } from '@/core/reports/report_texts';
 
 describe('report texts', () => {
   onTimeZone('Asia/Kolkata');

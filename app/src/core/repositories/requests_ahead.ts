@@ -1,8 +1,8 @@
 import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID, UserAccount } from '@/core/local/user_account';
 import { ApiPaths } from '@/core/network/api_paths';
 import { forgetSharedReads, requestAhead } from '@/core/network/services/repository_call';
-import { reportsBody } from '@/features/reporting/repositories/inspection_repository';
-import { MasterBodies } from '../repositories/master_repository';
+import { reportsBody } from '@/core/repositories/inspection_repository';
+import { MasterBodies } from '@/core/repositories/master_repository';
 
 /**
  * Right after a sign-in, asks at once for what the Inspect tab would otherwise ask one level after

@@ -1,0 +1,2 @@
+/** Keys of the preferences store. */
+export const PrefKeys = { isRemember: 'is_remember' } as const;

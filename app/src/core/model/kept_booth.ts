@@ -1,0 +1,43 @@
+import type { JsonObject } from './json_reader';
+import { SecBoothItem } from './polling_booth_response_model';
+
+/** The booth's own values as plain JSON, kept with its inspection on the device. */
+export function toPlainFields(booth: SecBoothItem): JsonObject {
+  const out: JsonObject = {};
+  for (const [key, value] of Object.entries(booth)) {
+    if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[key] = value;
+  }
+  return out;
+}
+
+/** A booth kept with an inspection, read back; whatever is missing takes its blank value. */
+export function boothFromFields(fields: JsonObject): SecBoothItem {
+  const text = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : '');
+  const num = (key: string) => (typeof fields[key] === 'number' ? (fields[key] as number) : undefined);
+  const optionalText = (key: string) => (typeof fields[key] === 'string' ? (fields[key] as string) : undefined);
+  return new SecBoothItem({
+    id: text('id'),
+    districtId: num('districtId'),
+    blockId: num('blockId'),
+    gpId: num('gpId'),
+    wardId: num('wardId'),
+    ulbWardBoothId: num('ulbWardBoothId'),
+    boothCode: text('boothCode'),
+    acNumber: text('acNumber'),
+    acName: text('acName'),
+    partNo: text('partNo'),
+    displayName: text('displayName'),
+    village: text('village'),
+    district: text('district'),
+    block: text('block'),
+    gramPanchayat: text('gramPanchayat'),
+    institutionName: optionalText('institutionName'),
+    roomNo: optionalText('roomNo'),
+    latitude: num('latitude') ?? 0,
+    longitude: num('longitude') ?? 0,
+    totalVoters: num('totalVoters') ?? 0,
+    isVerified: fields.isVerified === true,
+    inspectedAt: optionalText('inspectedAt'),
+    issuesCount: num('issuesCount') ?? 0,
+  });
+}

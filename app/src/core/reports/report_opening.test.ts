@@ -1,0 +1,50 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { container } from '@/core/container';
+import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { FakePlatform } from '@/core/platform/platform_fake';
+import { RouteNames } from '@/core/router/route_names';
+import { freshApp } from '@/test/app_fixture';
+import { HomeController } from '@/features/home/controllers/home_controller';
+import { openReport } from '@/core/reports/report_opening';
+import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
+
+let fake: FakePlatform;
+
+beforeEach(async () => {
+  fake = await freshApp();
+});
+
+describe('opening a report', () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+    [undefined, 0],
+  ])('a detail closing with %j fetches both tabs\' lists %i times', async (result, fetches) => {
+    const recent = vi.spyOn(HomeController.prototype, 'fetchRecentReports').mockResolvedValue();
+    const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
+    vi.spyOn(HomeController.prototype, 'fetchMasterDistricts').mockResolvedValue();
+    vi.spyOn(HomeController.prototype, 'postInspectionBoothCount').mockResolvedValue();
+    vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
+    container().registry.put(HomeController, new HomeController());
+    container().registry.put(ReportingController, new ReportingController());
+    const before = [recent.mock.calls.length, listed.mock.calls.length];
+    const report = new ReportData({ inspectionId: 57 });
+    const opening = openReport(report);
+    expect(fake.navigator.calls[0]).toMatchObject({ op: 'push', name: RouteNames.reportingDetail, args: { report } });
+    expect(fake.navigator.calls[0]!.args!.report).toBe(report);
+    fake.navigator.back(result);
+    expect(await opening).toBe(result === true);
+    expect([recent.mock.calls.length - before[0]!, listed.mock.calls.length - before[1]!]).toEqual([fetches, fetches]);
+  });
+
+  it('tells no list that has closed', async () => {
+    const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
+    vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
+    container().registry.put(ReportingController, new ReportingController());
+    container().registry.delete(ReportingController);
+    const opening = openReport(new ReportData({ inspectionId: 57 }));
+    fake.navigator.back(true);
+    await opening;
+    expect(listed).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,293 @@
+import { ref, type Ref, type ShallowRef } from 'vue';
+import { container } from '@/core/container';
+import { AppStorageService } from '@/core/local/app_storage_service';
+import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
+import type { FacilityData } from '@/core/model/facilities_response_model';
+import type { JsonObject } from '@/core/model/json_reader';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
+import { RouteNames } from '@/core/router/route_names';
+import { localReference } from '@/core/services/booth_local_db_service';
+import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
+import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
+import { AppUtility } from '@/core/utils/app_utility';
+import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
+import type { BoothChoice } from '@/core/places/booth_selection';
+import type { ReportPlace } from '@/core/reports/report_place';
+import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import type { DraftKeeper } from './draft_keeper';
+import type { InspectionAnswers } from './inspection_answers';
+import type { InspectionPosition } from './inspection_position';
+import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, type ControllerIds } from './save_request';
+import { toPlainFields } from '@/core/model/kept_booth';
+
+/** The extension under which a server takes the position's evidence in the save. */
+const LOCATION_EVIDENCE = 'locationEvidence';
+
+export const SubmissionTexts = {
+  roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
+  submitting: 'Submitting inspection...',
+  notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
+  notPrepared: 'This inspection could not be prepared for sending: ',
+  catalogueChanged: (changed: number) =>
+    `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Please check the answers and submit again.`,
+} as const;
+
+/** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
+function newIdempotencyKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function nonBlank(text: string | undefined): string | undefined {
+  const trimmed = text?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** What the submission reads of the inspection that holds it. */
+export interface SubmittedInspection extends ControllerIds {
+  readonly booth: ShallowRef<SecBoothItem>;
+  readonly roomNo: Ref<string>;
+  readonly userTypeId: number | undefined;
+  readonly repository: InspectionRepository;
+  readonly questionnaire: InspectionAnswers;
+  readonly position: InspectionPosition;
+  readonly draft: DraftKeeper;
+  /** The Inspect tab's choice, when the tab is there. */
+  readonly home: BoothChoice | undefined;
+}
+
+/**
+ * The sending of one inspection: its idempotency key, the refused submission it corrects, the
+ * outbox first and the server after, and what the officer is told of each outcome.
+ */
+export class InspectionSubmission {
+  constructor(private readonly inspection: SubmittedInspection) {}
+
+  readonly isSubmitting = ref(false);
+  /** The question a refusal named, highlighted on the preview. */
+  readonly flaggedQuestionId = ref<string | undefined>();
+  /** The key this inspection's submission goes with, from its start (or its draft's) to a refusal. */
+  key = newIdempotencyKey();
+  /** A refused submission this inspection corrects: it leaves the device once this one is kept. */
+  replaces: string | undefined;
+
+  /** A new start: a new key, and nothing corrected unless the start says so. */
+  start(replaces: string | undefined): void {
+    this.isSubmitting.value = false;
+    this.key = newIdempotencyKey();
+    this.replaces = replaces;
+  }
+
+  /** The first room number found: the Inspect tab's field, then this inspection's, then the booth's. */
+  private resolveRoomNo(): string {
+    const { home } = this.inspection;
+    return (
+      nonBlank(home?.roomNoController.text.value) ??
+      nonBlank(home?.enteredRoomNo.value) ??
+      nonBlank(this.inspection.roomNo.value) ??
+      nonBlank(this.inspection.booth.value.roomNo) ??
+      ''
+    );
+  }
+
+  private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
+    const { questionnaire, home } = this.inspection;
+    questionnaire.dateAnswersToday();
+    const maps = { answers: questionnaire.answers, remarks: questionnaire.remarks, lengths: questionnaire.lengths, breadths: questionnaire.breadths };
+    const facilityList = facilityItems(questionnaire.sections.value, maps);
+    const userTypeId = this.inspection.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const booth = this.inspection.booth.value;
+    const ids = placeIds(userTypeId, booth, this.inspection, home);
+    await this.inspection.position.resolvePosition();
+    debugPrint(`RoomNo:${this.resolveRoomNo() || roomNo}`);
+    const evidence = this.inspection.position.evidence.value;
+    return new SaveInspectionRequestModel({
+      ...ids,
+      userTypeId,
+      locationOfPollingBooth: locationOfPollingBooth(booth, home),
+      institutionName: institutionName(booth),
+      pollingBoothCode: booth.boothCode,
+      roomNo,
+      facilityList,
+      ...(evidence && container().extensions.has(LOCATION_EVIDENCE) && { locationEvidence: evidence }),
+    });
+  }
+
+  /**
+   * Sends the inspection. It is written to the outbox first, so that a reload or a closed tab while
+   * the save is on its way loses nothing: the outbox sends it again with the same key. A confirmed
+   * save shows the server's id; a refusal stays on the preview with the server's reason (and is kept
+   * in the outbox, marked refused, until this correction replaces it); a save that got no usable
+   * answer stays in the outbox, and the officer is told so. When the device refuses to store it, it
+   * is sent all the same, and only a confirmed save is confirmed. Two taps start one submission.
+   */
+  async submitInspection(): Promise<void> {
+    if (this.isSubmitting.value) return;
+    const roomNo = this.resolveRoomNo();
+    if (roomNo === '') {
+      AppUtility.showToast(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
+      return;
+    }
+    this.inspection.roomNo.value = roomNo;
+    this.inspection.booth.value = this.inspection.booth.value.copyWith({ roomNo });
+    this.isSubmitting.value = true;
+    this.flaggedQuestionId.value = undefined;
+    const idempotencyKey = this.key;
+    AppLoadingDialog.show(SubmissionTexts.submitting);
+    try {
+      let body: string;
+      try {
+        body = InspectionRepository.saveBody(await this.buildRequest(roomNo));
+      } catch (error) {
+        // Nothing could be sent or kept: saying it was would lose the inspection.
+        debugPrint(`SaveInspection error catch: ${String(error)}`);
+        AppUtility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
+        return;
+      }
+      const at = new Date();
+      const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
+      const outbox = container().outbox;
+      const send = () => this.attemptSave(body, idempotencyKey);
+      // An outbox that got to the entry first is sending it: it stays there and goes with its key.
+      const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
+        kind: 'retry',
+        error: new Error('The outbox is sending this inspection'),
+      };
+      if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
+      else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
+      else if (kept) await this.confirmKept(at, outcome.error);
+      else {
+        debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
+        AppUtility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
+      }
+    } finally {
+      await AppLoadingDialog.hide();
+      this.isSubmitting.value = false;
+    }
+  }
+
+  /**
+   * The server said no. The officer goes on from the preview with the answers kept as a draft; the
+   * next submit is a new submission (the server may keep its refusal under the old key) that
+   * replaces the refused entry. A refusal that names an answer points at its question, and a
+   * catalogue that changed meanwhile rebuilds the questions, keeping the answers that still fit.
+   */
+  private async refused(message: string, keptAs: string | undefined): Promise<void> {
+    debugPrint(`SaveInspection refused: ${message}`);
+    if (keptAs !== undefined) this.replaces = keptAs;
+    this.key = newIdempotencyKey();
+    const changed = await this.rebuildOnChangedCatalogue();
+    const named = changed > 0 ? undefined : this.questionNamedIn(message);
+    this.flaggedQuestionId.value = named?.question.id;
+    const text = changed > 0 ? SubmissionTexts.catalogueChanged(changed) : named ? named.text : message;
+    AppUtility.showToast(text, { backgroundColor: AppColors.red });
+    this.inspection.draft.changed();
+  }
+
+  /** How many questions the catalogue gained or lost since this questionnaire was built; it is rebuilt then. */
+  private async rebuildOnChangedCatalogue(): Promise<number> {
+    const { questionnaire } = this.inspection;
+    let fresh: readonly FacilityData[];
+    try {
+      fresh = (await this.inspection.repository.getFacilities()).data ?? [];
+    } catch (error) {
+      debugPrint(`FetchFacilities after a refusal failed: ${String(error)}`);
+      return 0;
+    }
+    if (fresh.length === 0) return 0;
+    const before = new Set(questionnaire.facilities.map((f) => f.facilityId));
+    const after = new Set(fresh.map((f) => f.facilityId));
+    const changed = [...before].filter((id) => !after.has(id)).length + [...after].filter((id) => !before.has(id)).length;
+    if (changed === 0) return 0;
+    const kept = questionnaire.snapshot();
+    const section = questionnaire.currentSectionIndex.value;
+    questionnaire.clearAnswers();
+    questionnaire._populateSectionsFromApiData(fresh);
+    questionnaire.restore(kept);
+    questionnaire.currentSectionIndex.value = Math.min(section, Math.max(questionnaire.sections.value.length - 1, 0));
+    return changed;
+  }
+
+  /** The question a refusal names by its place in the answers ("facilityList[21].facilityValue: …"), and the refusal in its words. */
+  private questionNamedIn(message: string): { question: QuestionnaireQuestion; text: string } | undefined {
+    const hit = /facilityList\[(\d+)\](?:\.(\w+))?\s*:?\s*(.*)$/.exec(message);
+    if (!hit) return undefined;
+    const question = this.inspection.questionnaire.questions[Number(hit[1])];
+    if (!question) return undefined;
+    const part = hit[2] === 'remarks' ? 'remark' : 'answer';
+    const reason = (hit[3] ?? '').trim();
+    return { question, text: `${question.questionNo} (${question.questionText}): the ${part} ${reason || 'was not accepted'}` };
+  }
+
+  private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
+    try {
+      return saveOutcome({ response: await this.inspection.repository.saveInspection(body, { idempotencyKey }) });
+    } catch (error) {
+      return saveOutcome({ error });
+    }
+  }
+
+  /**
+   * Writes the save to the outbox; once it is there, the draft has done its work, and a refused
+   * submission it corrects can go. False when the store refused it.
+   */
+  private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
+    const booth = this.inspection.booth.value;
+    const outbox = container().outbox;
+    const evidence = this.inspection.position.evidence.value;
+    try {
+      await outbox.add({
+        idempotencyKey,
+        body,
+        reference,
+        label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · '),
+        booth: toPlainFields(booth),
+        // A server that does not take the evidence is not sent it: the device keeps it instead.
+        ...(evidence && !container().extensions.has(LOCATION_EVIDENCE) && { evidence: { ...evidence } as JsonObject }),
+      });
+    } catch (failure) {
+      debugPrint(`Outbox write error: ${String(failure)}`);
+      return false;
+    }
+    await this.inspection.draft.discard();
+    if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
+    this.replaces = undefined;
+    return true;
+  }
+
+  /** Records the inspection here; the reference is worked out even when the record cannot be made. */
+  private async recordLocally(at: Date): Promise<string> {
+    const { questionnaire } = this.inspection;
+    try {
+      return await container().boothLocalDb.saveInspection(questionnaire.answers, this.inspection.booth.value, questionnaire.remarks, at);
+    } catch (error) {
+      debugPrint(`BoothLocalDbService saveInspection error: ${String(error)}`);
+      return localReference(at);
+    }
+  }
+
+  private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
+    await this.inspection.draft.discard();
+    this.inspection.home?.clearRoomNo();
+    const reference = await this.recordLocally(new Date());
+    const id = response.extractedInspectionId;
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place() });
+  }
+
+  private async confirmKept(at: Date, error: unknown): Promise<void> {
+    debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
+    this.inspection.home?.clearRoomNo();
+    await this.recordLocally(at);
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place() });
+  }
+
+  /** Where the inspection was made, for the Reports tab to open on. */
+  private place(): ReportPlace {
+    const userTypeId = this.inspection.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const ids = placeIds(userTypeId, this.inspection.booth.value, this.inspection, this.inspection.home);
+    return { userTypeId, districtId: ids.districtId, areaId: ids.blockOrULBId, unitId: ids.gpOrULBWardId };
+  }
+}
