@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { freshApp, storedText } from '@/test/app_fixture';

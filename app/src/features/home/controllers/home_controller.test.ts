@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';

@@ -19,9 +19,9 @@ import { BoothCounts } from './booth_counts';
 import { CascadeLevel } from './cascade';
 import { HomeBooths } from './home_booths';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
 
-export { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE };
+export { DEFAULT_GP_ID, RURAL_USER_TYPE };
 
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;

@@ -6,7 +6,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { ApiPaths, apiMethod } from '@/core/network/api_paths';
 import { initClients } from '@/core/network/services/http';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { OutboxService, type OutboxEntry } from '@/core/services/outbox_service';
 import { LoginController } from '@/features/auth/controllers/login_controller';

@@ -8,7 +8,7 @@ import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_respon
 import { WardData } from '@/core/model/ward_response_model';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { BASE_API } from '@/core/services/extensions_service';
 import { REFUSED_FALLBACK, type OutboxEntry } from '@/core/services/outbox_service';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppSettings } from '@/core/config/settings';
 import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
 import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
-import type { FakeUi } from '@/core/platform/ui';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
+import type { FakeUi } from '@/test/fakes/ui';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { HomeController } from '@/features/home/controllers/home_controller';

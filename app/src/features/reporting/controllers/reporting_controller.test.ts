@@ -4,7 +4,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { DistrictData } from '@/core/model/districts_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { onTimeZone } from '@/test/time_zone';

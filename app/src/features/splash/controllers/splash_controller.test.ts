@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
 import { RouteNames, type RouteName } from '@/core/router/route_names';
