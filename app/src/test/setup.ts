@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { ScriptedServer } from './scripted_server';
 
 // The HTTP client is loaded with the first request; loading it here keeps its first transform out of
 // tests that count fake time.
@@ -26,4 +27,10 @@ afterEach(() => {
   const found = unexpected;
   unexpected = [];
   if (found.length > 0) throw new Error(`Unexpected console output:\n${found.join('\n')}`);
+});
+
+// A request the test's scripted server was not told to expect fails that test.
+afterEach(() => {
+  const stray = [...ScriptedServer.running].flatMap((server) => server.takeUnexpected());
+  if (stray.length > 0) throw new Error(`Requests no script expected:\n${stray.map((r) => `${r.method} ${r.path}${r.query ? `?${r.query}` : ''}`).join('\n')}`);
 });

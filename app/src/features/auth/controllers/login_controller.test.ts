@@ -53,7 +53,20 @@ async function loginScreen(): Promise<LoginController> {
 
 beforeAll(async () => {
   await server.start();
-  server.on('POST /api/Login/Login', () => loginReply);
+  server
+    .on('POST /api/Login/Login', () => loginReply)
+    // What the Inspect tab will ask is asked as soon as the officer is in; these tests do not look at it.
+    .tolerate(
+      'POST /api/Master/GetDistrict',
+      'POST /api/Master/GetBlock',
+      'POST /api/Master/GetGP',
+      'POST /api/Master/GetWard',
+      'POST /api/Master/GetULBByDistrict',
+      'POST /api/Master/GetWardByULB',
+      'POST /api/PollingBoothInspection/GetPollingBoothDetails',
+      'POST /api/PollingBoothInspection/GetInspectionBoothCount',
+      'POST /api/PollingBoothInspection/GetInspectionDetails',
+    );
 });
 afterAll(() => server.stop());
 beforeEach(async () => {

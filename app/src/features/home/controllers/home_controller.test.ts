@@ -126,6 +126,8 @@ function installRoutes(): void {
   route(P.ulbWardBooths, (b) => ({ gate: `ulbWardBooths ${b.id}`, reply: list(ULB_WARD_BOOTHS[b.id!] ?? []) }));
   route(P.count, () => ({ gate: 'count', reply: list({ totalBooths: 25, completedBooths: 10, pendingBooths: 15 }) }));
   route(P.reports, (b) => ({ gate: 'reports', reply: list([{ inspectionId: 57, roomNo: `for ${b.gpId ?? b.ulbWardId}` }]) }));
+  // Starting an inspection fetches the questionnaire ahead of its screen.
+  server.tolerate('GET /api/PollingBoothInspection/GetFacilities');
 }
 
 async function signIn(user: Record<string, unknown>): Promise<void> {

@@ -76,6 +76,8 @@ beforeEach(async () => {
   server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE } });
   saveReply = { body: { status: true, message: 'Inspection saved successfully', data: { inspectionId: 57 } } };
   server.on(`POST ${SAVE}`, () => saveReply);
+  // The Inspect tab's controller that some tests register asks for its own lists.
+  server.tolerate('POST /api/Master/GetDistrict', 'POST /api/PollingBoothInspection/GetInspectionBoothCount', 'POST /api/PollingBoothInspection/GetInspectionDetails');
   await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);

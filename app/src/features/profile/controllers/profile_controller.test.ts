@@ -20,7 +20,10 @@ const topDialog = (): Dialog => fake.ui.topDialog()!;
 
 beforeAll(async () => {
   await server.start();
-  server.on(`POST ${COUNT}`, { body: { status: true, data: { totalBooths: 25, completedBooths: 10, pendingBooths: 15 } } });
+  server
+    .on(`POST ${COUNT}`, { body: { status: true, data: { totalBooths: 25, completedBooths: 10, pendingBooths: 15 } } })
+    // The home controller some tests start asks for its own lists; these tests look only at the counts.
+    .tolerate('POST /api/Master/GetDistrict', 'POST /api/PollingBoothInspection/GetInspectionDetails', 'GET /api/PollingBoothInspection/GetFacilities');
 });
 afterAll(() => server.stop());
 beforeEach(async () => {
