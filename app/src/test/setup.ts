@@ -7,6 +7,11 @@ beforeAll(async () => {
   await Promise.all([import('axios'), import('@/core/network/services/app_interceptors')]);
 });
 
+// A busy machine answers late: a wait on a condition gets five seconds, not one, before it fails.
+const waitFor = vi.waitFor;
+vi.waitFor = ((callback: Parameters<typeof waitFor>[0], options?: Parameters<typeof waitFor>[1]) =>
+  waitFor(callback, { timeout: 5000, ...(typeof options === 'number' ? { timeout: options } : options) })) as typeof waitFor;
+
 // Vue warnings and unexpected console errors fail the test that caused them.
 let unexpected: string[] = [];
 

@@ -7,6 +7,7 @@ import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { freshApp } from '@/test/app_fixture';
+import { homeSettled } from '@/test/home_settled';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController } from '@/features/inspection/controllers/inspection_controller';
 import { HomeController, reinspectionWarning } from './home_controller';
@@ -157,14 +158,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const gate of gates.values()) gate.open();
-  // Let answers still on their way land before the next test resets the server's record.
-  const h = home;
-  if (h) {
-    await vi.waitFor(() =>
-      expect([h.isLoadingDistricts, h.isLoadingBlocks, h.isLoadingGps, h.isLoadingWards, h.isLoadingBooths, h.isLoadingReports].some((f) => f.value)).toBe(false),
-    );
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Answers still on their way land before the next test resets the server's record.
+  if (home) await homeSettled(home);
+  await server.idle();
 });
 
 describe('account kind and ids', () => {

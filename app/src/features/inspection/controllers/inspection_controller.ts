@@ -16,6 +16,7 @@ import { LocationService } from '@/core/services/location_service';
 import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
+import { BackgroundWork } from '@/core/utils/background_work';
 import { AppUtility } from '@/core/utils/app_utility';
 import { CaptureTexts, sixDecimals } from '@/core/widgets/answer_sheet';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
@@ -169,6 +170,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   private foundDraft: InspectionDraft | undefined;
   /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
   private draftLookup = 0;
+  /** The draft lookup, the fix and the catalogue each start sets going. */
+  private readonly work = new BackgroundWork();
 
   constructor(private readonly locationService: LocationService = LocationService.instance) {
     super();
@@ -184,9 +187,15 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   }
 
   onClose(): void {
+    this.work.close();
     this.draft.flush();
     this.dropFieldControllers();
     this.releaseBusy?.();
+  }
+
+  /** Settles once the work of every start so far has ended. */
+  settled(): Promise<void> {
+    return this.work.settled();
   }
 
   private get home(): HomeController | undefined {
@@ -205,7 +214,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   private async lookForDraft(): Promise<void> {
     const lookup = ++this.draftLookup;
     const found = await this.draft.load();
-    if (lookup !== this.draftLookup || !found || found.answered === 0) return;
+    if (this.work.closed || lookup !== this.draftLookup || !found || found.answered === 0) return;
     this.foundDraft = found;
     this.offerDraft();
   }
@@ -213,7 +222,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   /** Once both the questionnaire and a draft are there, the officer chooses: resume it or start over. */
   private offerDraft(): void {
     const found = this.foundDraft;
-    if (!found || this.sections.value.length === 0) return;
+    if (!found || this.sections.value.length === 0 || this.work.closed) return;
     this.foundDraft = undefined;
     container().ui.openDialog({
       kind: 'alert',
@@ -321,10 +330,10 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
 
     this.draft.stop();
     this.foundDraft = undefined;
-    void this.lookForDraft();
-    void this.fetchCurrentGpsLocation();
+    this.work.run(() => this.lookForDraft());
+    this.work.run(() => this.fetchCurrentGpsLocation());
     if (this.facilities.length > 0) this._populateSectionsFromApiData(this.facilities);
-    void this.fetchFacilitiesFromApi();
+    this.work.run(() => this.fetchFacilitiesFromApi());
   }
 
   /** Gaps in the arguments are filled from the Inspect tab's selection. */

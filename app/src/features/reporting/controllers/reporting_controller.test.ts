@@ -204,7 +204,7 @@ describe('choosing the place at start', () => {
     if (ulbs && 12 in ulbs && ulbs[12] === undefined) server.on(`POST ${P.ulbs}`, { status: 500, body: { message: 'No ULBs' } });
     const c = start();
     await settled(c);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.idle();
     expect(reportQueries()).toEqual([]);
     expect(c.reports.value).toEqual([]);
   });
