@@ -9,24 +9,17 @@ import type { RouteArgs, RouteName } from './route_names';
 import { AppColors } from '../theme/app_theme';
 import { transitions } from './transitions';
 
-/**
- * Runs `action` once the router has undone a cancelled step. A step through the browser's history is
- * always undone by a history step of the router's own, which can land late on a busy device: the
- * action waits for it however long it takes, since a pop started sooner would go back twice. A step
- * that did not come from the history (the browser already shows its target) has nothing to undo.
- */
-function afterUndoneStep(to: string, action: () => void): void {
-  const state: unknown = window.history.state;
-  const fromHistory = typeof state === 'object' && state !== null && (state as { current?: unknown }).current === to;
-  if (!fromHistory) {
-    queueMicrotask(action);
-    return;
-  }
+/** Runs `action` once the browser's next history step has landed, or shortly when there is none. */
+function afterHistoryStep(action: () => void): void {
+  let done = false;
   const run = () => {
+    if (done) return;
+    done = true;
     window.removeEventListener('popstate', run);
     queueMicrotask(action);
   };
   window.addEventListener('popstate', run);
+  setTimeout(run, 250);
 }
 
 export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check the connection and try again.';
@@ -71,7 +64,7 @@ export class RouterNavigator implements Navigator {
       }
       // The router undoes the cancelled step with a history step of its own. The screen's own rule
       // runs once that has landed: a pop started sooner would race it and go back twice.
-      afterUndoneStep(to.fullPath, () => this.systemBack({ pop: false }));
+      afterHistoryStep(() => this.systemBack({ pop: false }));
       return false;
     });
     router.afterEach((_to, _from, failure) => {
