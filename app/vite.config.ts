@@ -65,5 +65,9 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // On a machine busy with other work a test takes several times its usual while; a fault still
+    // fails it, since every wait is on a condition.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answerEveryQuestion, choose, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
+import { answerEveryQuestion, choose, draftsKept, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
 
 const RAMPURA_GP = 1150;
 const DEFAULT_GP = 1152;
@@ -130,7 +130,8 @@ test.describe('inspection', () => {
     const second = page.getByRole('article').filter({ hasText: 'Enough daylight and ventilation' });
     await second.getByRole('button', { name: 'Yes' }).click();
     await second.getByRole('textbox', { name: 'Remark' }).fill('Half done');
-    await page.waitForTimeout(1200);
+    // The draft reaches the device within a second of the last change.
+    await expect.poll(async () => JSON.stringify(await draftsKept(page))).toContain('Half done');
     await page.reload();
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 

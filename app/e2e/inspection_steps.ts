@@ -115,23 +115,27 @@ export async function serverReports(
   return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
 }
 
-/** The drafts this device keeps, of any account; a database not made yet is left for the app to make. */
-export async function draftsOnDevice(page: Page): Promise<number> {
+/** The drafts this device keeps, of any account, as written; a database not made yet is left for the app to make. */
+export async function draftsKept(page: Page): Promise<unknown[]> {
   return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-drafts')) return 0;
-    return new Promise<number>((resolve, reject) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-drafts')) return [];
+    return new Promise<unknown[]>((resolve, reject) => {
       const open = indexedDB.open('brivo-drafts');
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        const count = db.transaction('entries').objectStore('entries').count();
-        count.onsuccess = () => {
+        const all = db.transaction('entries').objectStore('entries').getAll();
+        all.onsuccess = () => {
           db.close();
-          resolve(count.result);
+          resolve(all.result);
         };
       };
     });
   });
+}
+
+export async function draftsOnDevice(page: Page): Promise<number> {
+  return (await draftsKept(page)).length;
 }
 
 /**

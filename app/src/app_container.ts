@@ -3,8 +3,6 @@ import { coreServices } from './core/core_services';
 import { webPorts } from './core/platform/platform_web';
 import { AuthSession } from './features/auth/auth_session';
 
-export type AppFactories = Factories<AppServices>;
-
 /**
  * The app's container: the device's ports, core's services, sign-in and the sending of stored
  * inspections, each from its default

@@ -6,12 +6,13 @@ import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
-import type { TrustProxy } from './config.js';
+import { DEFAULTS, type TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler } from './http/client_errors.js';
 import { installErrorHandling } from './http/errors.js';
+import { installOpenApi } from './http/openapi.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { FORMATS } from './http/schemas.js';
@@ -56,10 +57,6 @@ export interface AppOptions {
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
 }
-
-export const DEFAULT_IDEMPOTENCY_RETENTION_DAYS = 90;
-
-export const DEFAULT_DASHBOARD_SESSION_TTL = 8 * 3600;
 
 // Never log credentials, even when a log level that prints headers is chosen.
 const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'res.headers["set-cookie"]'];
@@ -120,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signAccessToken: (claims, ttl, nowMs) => signAccessToken(app, claims, ttl, nowMs),
     accessTokenTtl: options.accessTokenTtl,
     refreshTokenTtl: options.refreshTokenTtl,
-    reuseGraceSeconds: options.refreshReuseGraceSeconds ?? 10,
+    reuseGraceSeconds: options.refreshReuseGraceSeconds ?? DEFAULTS.refreshReuseGraceSeconds,
   });
   const sessionCheck = new SessionCheck(options.store);
   const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
@@ -136,11 +133,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
   const stopHousekeeping = startHousekeeping(
     options.store,
-    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULT_IDEMPOTENCY_RETENTION_DAYS, knownAddressDays: loginLimits.knownAddressDays },
+    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays, knownAddressDays: loginLimits.knownAddressDays },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => stopHousekeeping());
 
+  await installOpenApi(app);
   healthRoutes(app, { store: options.store });
   extensionsRoutes(app);
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
@@ -152,7 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hashGate,
     localTime: deps.localTime,
     timeZone,
-    sessionTtl: options.dashboardSessionTtl ?? DEFAULT_DASHBOARD_SESSION_TTL,
+    sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;

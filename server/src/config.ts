@@ -8,6 +8,29 @@ import type { SeedProfile } from './seed/index.js';
 /** The server package's own directory, the same from src/ (tsx) and from dist/ (node). */
 export const PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url));
 
+/** Every setting's default, for a start from the environment and for one from code alike. */
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8443,
+  /** Seconds. */
+  accessTokenTtl: 900,
+  /** Seconds. */
+  refreshTokenTtl: 30 * 86_400,
+  demo: {
+    bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
+    ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
+  },
+  /** Seconds. */
+  dashboardSessionTtl: 8 * 3600,
+  logLevel: 'info',
+  /** Saves and corrections per account in the window of `writeWindowSeconds`. */
+  writeLimit: 120,
+  writeWindowSeconds: 600,
+  idempotencyRetentionDays: 90,
+  /** Seconds. */
+  refreshReuseGraceSeconds: 10,
+} as const;
+
 export interface Settings {
   host: string;
   port: number;
@@ -98,31 +121,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = text(env, 'TIME_ZONE') ?? hostTimeZone();
   if (!isTimeZone(timeZone)) throw new Error(`TIME_ZONE must be an IANA time zone such as Asia/Kolkata, not "${timeZone}"`);
   return {
-    host: text(env, 'HOST') ?? '127.0.0.1',
-    port: whole(env, 'PORT', 8443, 0, 65535),
+    host: text(env, 'HOST') ?? DEFAULTS.host,
+    port: whole(env, 'PORT', DEFAULTS.port, 0, 65535),
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(PACKAGE_DIR, 'data')),
     databaseUrl: text(env, 'DATABASE_URL'),
-    accessTokenTtl: whole(env, 'ACCESS_TOKEN_TTL', 900, 1, 86_400),
-    refreshTokenTtl: whole(env, 'REFRESH_TOKEN_TTL', 30 * 86_400, 1, 365 * 86_400),
+    accessTokenTtl: whole(env, 'ACCESS_TOKEN_TTL', DEFAULTS.accessTokenTtl, 1, 86_400),
+    refreshTokenTtl: whole(env, 'REFRESH_TOKEN_TTL', DEFAULTS.refreshTokenTtl, 1, 365 * 86_400),
     tokenSigningKey: text(env, 'TOKEN_SIGNING_KEY'),
     demo: {
-      bdo: { userId: text(env, 'DEMO_BDO_ID') ?? 'bdo.tolvani', password: env.DEMO_BDO_PASSWORD || 'Tolvani@2026' },
-      ulb: { userId: text(env, 'DEMO_ULB_ID') ?? 'ulb.kerath', password: env.DEMO_ULB_PASSWORD || 'Kerath@2026' },
+      bdo: { userId: text(env, 'DEMO_BDO_ID') ?? DEFAULTS.demo.bdo.userId, password: env.DEMO_BDO_PASSWORD || DEFAULTS.demo.bdo.password },
+      ulb: { userId: text(env, 'DEMO_ULB_ID') ?? DEFAULTS.demo.ulb.userId, password: env.DEMO_ULB_PASSWORD || DEFAULTS.demo.ulb.password },
     },
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     staticDir: path.resolve(text(env, 'STATIC_DIR') ?? path.join(PACKAGE_DIR, '..', 'app', 'dist')),
     dashboardDir: path.resolve(text(env, 'DASHBOARD_DIR') ?? path.join(PACKAGE_DIR, '..', 'dashboard', 'dist')),
-    dashboardSessionTtl: whole(env, 'DASHBOARD_SESSION_TTL', 8 * 3600, 60, 7 * 86_400),
+    dashboardSessionTtl: whole(env, 'DASHBOARD_SESSION_TTL', DEFAULTS.dashboardSessionTtl, 60, 7 * 86_400),
     seedProfile,
     // A complete inspection answers every facility, and one request carries at most MAX_ANSWERS answers.
     seedFacilities: whole(env, 'SEED_FACILITIES', 22, 22, MAX_ANSWERS),
-    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    logLevel: text(env, 'LOG_LEVEL') ?? DEFAULTS.logLevel,
     trustProxy: trustProxy(text(env, 'TRUST_PROXY')),
     timeZone,
     databaseSchema: text(env, 'DATABASE_SCHEMA'),
     workers: whole(env, 'WORKERS', 1, 1, 64),
-    writeLimit: whole(env, 'WRITE_LIMIT', 120, 1, 1_000_000_000),
-    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', 90, 1, 3650),
-    refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', 10, 0, 300),
+    writeLimit: whole(env, 'WRITE_LIMIT', DEFAULTS.writeLimit, 1, 1_000_000_000),
+    idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', DEFAULTS.idempotencyRetentionDays, 1, 3650),
+    refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
   };
 }

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import type { LoginLimits } from './auth/login_limits.js';
 import type { WriteLimits } from './auth/write_limits.js';
-import type { TrustProxy } from './config.js';
+import { DEFAULTS, type TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
@@ -19,10 +19,7 @@ export { readSettings, type Settings } from './config.js';
 export { hashPassword } from './auth/passwords.js';
 export { upsertSupervisor, supervisorByUserId, type Supervisor, type SupervisorInput } from './db/supervisors.js';
 
-export const DEFAULT_DEMO_ACCOUNTS = {
-  bdo: { userId: 'bdo.tolvani', password: 'Tolvani@2026' },
-  ulb: { userId: 'ulb.kerath', password: 'Kerath@2026' },
-} as const;
+export const DEFAULT_DEMO_ACCOUNTS = DEFAULTS.demo;
 
 export interface ServerOptions {
   host?: string;
@@ -116,8 +113,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app = await buildApp({
       store,
       signingKey,
-      accessTokenTtl: options.accessTokenTtl ?? 900,
-      refreshTokenTtl: options.refreshTokenTtl ?? 30 * 86_400,
+      accessTokenTtl: options.accessTokenTtl ?? DEFAULTS.accessTokenTtl,
+      refreshTokenTtl: options.refreshTokenTtl ?? DEFAULTS.refreshTokenTtl,
       staticDir: options.staticDir ?? null,
       dashboardDir: options.dashboardDir ?? null,
       ...(options.dashboardSessionTtl !== undefined ? { dashboardSessionTtl: options.dashboardSessionTtl } : {}),
@@ -130,14 +127,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
     });
-    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+    await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });
   } catch (error) {
     await store.close();
     throw error;
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const host = options.host ?? '127.0.0.1';
+  const host = options.host ?? DEFAULTS.host;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   const url = `${https ? 'https' : 'http'}://${shownHost}:${port}`;
   let closing: Promise<void> | undefined;

@@ -1,5 +1,5 @@
 import cluster from 'node:cluster';
-import { readSettings, type Settings } from './config.js';
+import { DEFAULTS, readSettings, type Settings } from './config.js';
 import { readableLines } from './http/request_log.js';
 import { holdsDemoData, openSeededStore, signingKeyFor, startServer, type ServerOptions } from './index.js';
 
@@ -23,7 +23,7 @@ function serverOptions(settings: Settings): ServerOptions {
     logger: { level: settings.logLevel, ...(process.stdout.isTTY ? { stream: readableLines(process.stdout) } : {}) },
     trustProxy: settings.trustProxy,
     timeZone: settings.timeZone,
-    writeLimits: { perAccount: settings.writeLimit, windowSeconds: 600 },
+    writeLimits: { perAccount: settings.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds },
     idempotencyRetentionDays: settings.idempotencyRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
   };

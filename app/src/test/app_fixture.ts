@@ -3,8 +3,8 @@ import { config } from '@vue/test-utils';
 import { installContainer, type AppServices, type Factories } from '@/core/container';
 import { servicesKey } from '@/core/use_services';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { fakePorts, type FakePlatform } from '@/core/platform/platform_fake';
-import { FakeNavigator } from '@/core/router/fake_navigator';
+import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
+import { FakeNavigator } from '@/test/fakes/fake_navigator';
 
 /** A fresh process for one test: a new container of fakes, with the stores loaded as at start-up. */
 export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, 'navigator'>> = {}): Promise<FakePlatform> {

@@ -34,14 +34,30 @@ export type Script = (request: RecordedRequest) => ScriptedReply | Promise<Scrip
  * app's clients, interceptors and error mapping are exercised over the wire.
  */
 export class ScriptedServer {
+  /** Every server started and not yet stopped: a test fails when one of them met a request it had no script for. */
+  static readonly running = new Set<ScriptedServer>();
+
   readonly requests: RecordedRequest[] = [];
+  /** Requests no script answered since the last check: each fails the test that sent it. */
+  readonly unexpected: RecordedRequest[] = [];
   private readonly routes = new Map<string, Script>();
   private server: Server | undefined;
+  private inFlight = 0;
+  private readonly waitingForIdle: Array<() => void> = [];
   url = '';
 
-  /** Answers `METHOD /path` by the script; unknown routes answer 404. */
+  /**
+   * Answers `METHOD /path` by the script. Any other request answers 404 and fails the test, except
+   * the extensions request, which a commission server does not know.
+   */
   on(route: string, script: Script | ScriptedReply): this {
     this.routes.set(route, typeof script === 'function' ? script : () => script);
+    return this;
+  }
+
+  /** Requests the test lets the app make without looking at them: each is answered with an empty list. */
+  tolerate(...routes: string[]): this {
+    for (const route of routes) this.on(route, { body: { status: true, message: '', data: [] } });
     return this;
   }
 
@@ -52,6 +68,8 @@ export class ScriptedServer {
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
+      this.inFlight++;
+      res.on('close', () => this.ended());
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', async () => {
@@ -68,6 +86,7 @@ export class ScriptedServer {
         const request: RecordedRequest = { method: req.method ?? 'GET', path, query, headers: req.headers, body, raw: text };
         this.requests.push(request);
         const script = this.routes.get(`${request.method} ${path}`);
+        if (!script && `${request.method} ${path}` !== EXTENSIONS_ROUTE) this.unexpected.push(request);
         const reply = script ? await script(request) : { status: 404, body: { status: false, message: 'Not found' } };
         if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
         if (reply.drop) {
@@ -81,7 +100,23 @@ export class ScriptedServer {
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    ScriptedServer.running.add(this);
     return this;
+  }
+
+  private ended(): void {
+    this.inFlight--;
+    if (this.inFlight === 0) this.waitingForIdle.splice(0).forEach((resolve) => resolve());
+  }
+
+  /** Settles once no request is being answered. */
+  idle(): Promise<void> {
+    return this.inFlight === 0 ? Promise.resolve() : new Promise((resolve) => this.waitingForIdle.push(resolve));
+  }
+
+  /** The requests no script answered, forgotten once taken. */
+  takeUnexpected(): RecordedRequest[] {
+    return this.unexpected.splice(0);
   }
 
   /** Points the app's clients at this server. */
@@ -92,9 +127,12 @@ export class ScriptedServer {
   }
 
   async stop(): Promise<void> {
+    ScriptedServer.running.delete(this);
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 }
+
+const EXTENSIONS_ROUTE = 'GET /api/Extensions';
 
 /** A port on loopback where nothing listens: calls fail with a refused connection. */
 export const REFUSED_URL = 'http://127.0.0.1:9';

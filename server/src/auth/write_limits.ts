@@ -1,3 +1,4 @@
+import { DEFAULTS } from '../config.js';
 import { takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
@@ -8,7 +9,7 @@ export interface WriteLimits {
   windowSeconds: number;
 }
 
-export const DEFAULT_WRITE_LIMITS: WriteLimits = { perAccount: 120, windowSeconds: 600 };
+export const DEFAULT_WRITE_LIMITS: WriteLimits = { perAccount: DEFAULTS.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds };
 
 export async function ensureWriteAllowed(store: Store, limits: WriteLimits, accountId: number, nowMs = Date.now()): Promise<void> {
   const wait = await takeUnit(store, 'writes', String(accountId), { limit: limits.perAccount, windowMs: limits.windowSeconds * 1000 }, nowMs);

@@ -19,8 +19,6 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  */
 export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads'] as const;
 
-export type ExtensionName = (typeof EXTENSIONS)[number];
-
 export interface ExtensionsAnswer {
   extensions: string[];
   limits: { text: Record<string, number>; answers: number };

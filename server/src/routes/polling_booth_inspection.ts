@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type, type Static } from 'typebox';
+import type { Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
 import { endedIfAccountGone, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
@@ -31,206 +31,14 @@ import type { Store } from '../db/store.js';
 import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
+
+import { BoothSchemas } from '../schemas/booths.js';
+import { FacilitySchemas } from '../schemas/facilities.js';
+import { InspectionSchemas, type FacilityItem, type LocationEvidenceBody } from '../schemas/inspections.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
-const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
-
-const FacilityItem = Strict({
-  facilityId: Id,
-  isAvailable: Type.Boolean(),
-  facilityValue: Type.Optional(NullableText(TEXT_LIMITS.answer)),
-  facilityLength: Type.Optional(Measure),
-  facilityBreadth: Type.Optional(Measure),
-  remarks: Type.Optional(NullableText(TEXT_LIMITS.remark)),
-});
-type FacilityItem = Static<typeof FacilityItem>;
-
-const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: MAX_ANSWERS });
-
-const Metres = Nullable(Type.Number({ minimum: 0 }));
-
-const EvidenceSource = Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] });
-
-const LocationEvidenceBody = Nullable(
-  Strict({
-    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-    accuracyMetres: Type.Optional(Metres),
-    // The phone's local time of the fix, ISO without a zone designator.
-    fixedAt: Type.Optional(Nullable(Type.String({ format: LOCAL_DATE_TIME, maxLength: 40 }))),
-    source: Type.Optional(EvidenceSource),
-    isMocked: Type.Optional(Nullable(Type.Boolean())),
-    distanceMetres: Type.Optional(Metres),
-  }),
-);
-
-const LocationEvidenceAnswer = Nullable(
-  Strict({
-    latitude: Nullable(Type.Number()),
-    longitude: Nullable(Type.Number()),
-    accuracyMetres: Nullable(Type.Number()),
-    fixedAt: Nullable(Type.String()),
-    source: EvidenceSource,
-    isMocked: Nullable(Type.Boolean()),
-    distanceMetres: Nullable(Type.Number()),
-  }),
-);
-
-const Booth = Strict({
-  id: Type.Integer(),
-  districtId: Type.Integer(),
-  blockId: Nullable(Type.Integer()),
-  gpId: Nullable(Type.Integer()),
-  wardId: Nullable(Type.Integer()),
-  ulbWardBoothId: Type.Integer(),
-  boothNo: Type.Integer(),
-  boothName: Nullable(Type.String()),
-  boothCode: Type.String(),
-  institutionName: Type.String(),
-  nameOfInstitution: Type.String(),
-  roomNo: Nullable(Type.String()),
-  location: Type.String(),
-  village: Type.String(),
-  latitude: Type.Number(),
-  longitude: Type.Number(),
-  districtName: Type.String(),
-  blockName: Nullable(Type.String()),
-  gpName: Nullable(Type.String()),
-  wardName: Nullable(Type.String()),
-  wardNo: Nullable(Type.String()),
-  acName: Type.String(),
-  acNumber: Type.String(),
-  totalVoters: Type.Integer(),
-});
-
-const BoothList = Answers(Envelope(Type.Array(Booth)));
-
-/** An id in a query string: digits, at most the largest id. */
-const QueryId = Type.String({ pattern: '^(0|[1-9][0-9]{0,8}|[12][0-9]{9})$' });
-
-const Saved = Answers(Envelope(Strict({ inspectionId: Type.Integer() })));
-
-const Report = Strict({
-  inspectionId: Type.Integer(),
-  gpOrULBWardId: Type.Integer(),
-  gpWardOrULBWardBoothId: Type.Integer(),
-  wardOrBoothNo: Type.String(),
-  locationOfPollingBooth: Type.String(),
-  institutionName: Type.String(),
-  pollingBoothCode: Type.String(),
-  roomNo: Type.String(),
-  isActive: Type.Boolean(),
-  createdDate: Type.String(),
-});
-
-const FacilityRecord = Strict({
-  inspectionFacilityId: Type.Integer(),
-  inspectionId: Type.Integer(),
-  facilityId: Type.Integer(),
-  slNo: Type.Integer(),
-  facilityName: Type.String(),
-  inputType: Nullable(Type.String()),
-  isAvailable: Type.Boolean(),
-  remarks: Type.String(),
-  isActive: Type.Boolean(),
-  createdDate: Type.String(),
-  modifiedDate: Nullable(Type.String()),
-  facilityValue: Nullable(Type.String()),
-  facilityLength: Nullable(Type.Number()),
-  facilityBreadth: Nullable(Type.Number()),
-});
-
-const schemas = {
-  boothDetails: {
-    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) }),
-    response: BoothList,
-  },
-  ulbWardBooths: { body: IdBody, response: BoothList },
-  boothDetailsByGet: {
-    querystring: Strict({ userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })), gpWardId: QueryId, ulbWardBoothId: Type.Optional(QueryId) }),
-    response: BoothList,
-  },
-  ulbWardBoothsByGet: { querystring: Strict({ id: QueryId }), response: BoothList },
-  count: {
-    body: Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) }),
-    response: Answers(
-      Envelope(
-        Type.Array(
-          Strict({
-            userTypeId: Type.Integer(),
-            areaId: Type.Integer(),
-            totalBooths: Type.Integer(),
-            completedBooths: Type.Integer(),
-            pendingBooths: Type.Integer(),
-          }),
-        ),
-      ),
-    ),
-  },
-  facilities: {
-    response: Answers(
-      Envelope(
-        Type.Array(
-          Strict({ facilityId: Type.Integer(), slNo: Type.Integer(), facilityName: Type.String(), inputType: Nullable(Type.String()) }),
-        ),
-      ),
-    ),
-  },
-  save: {
-    headers: Type.Object({
-      'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
-    }),
-    body: Strict({
-      districtId: Type.Optional(NullableId),
-      userTypeId: Type.Optional(UserTypeId),
-      blockOrULBId: Type.Optional(NullableId),
-      gpOrULBWardId: Type.Optional(NullableId),
-      gpWardOrULBWardBoothId: Id,
-      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      pollingBoothCode: Type.Optional(NullableName(TEXT_LIMITS.pollingBoothCode)),
-      roomNo: Name(TEXT_LIMITS.roomNo),
-      facilityList: FacilityList,
-      locationEvidence: Type.Optional(LocationEvidenceBody),
-    }),
-    response: Saved,
-  },
-  reports: {
-    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) }),
-    response: Answers(Envelope(Type.Array(Report))),
-  },
-  facilityDetails: {
-    body: IdBody,
-    response: Answers(
-      Strict({
-        status: Type.Boolean(),
-        message: Type.String(),
-        data: Type.Array(FacilityRecord),
-        locationEvidence: LocationEvidenceAnswer,
-      }),
-    ),
-  },
-  updateDetails: {
-    body: Strict({
-      inspectionId: Id,
-      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      roomNo: Type.Optional(NullableName(TEXT_LIMITS.roomNo)),
-      base: Type.Optional(
-        Strict({
-          locationOfPollingBooth: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
-          institutionName: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
-          roomNo: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.roomNo })),
-        }),
-      ),
-    }),
-    response: Saved,
-  },
-  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) }), response: Saved },
-};
+const schemas = { ...BoothSchemas, ...FacilitySchemas, ...InspectionSchemas };
 
 function blankIsInvalid(field: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;

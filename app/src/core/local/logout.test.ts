@@ -3,7 +3,7 @@ import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
 import { PrefKeys } from '@/core/local/pref_keys';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
 import { AppStorageService, DEFAULT_BOX, STORAGE_BOX, StorageKeys } from './app_storage_service';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshApp, storedText } from '@/test/app_fixture';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { SharedPrefService } from '../network/services/shared_pref_service';
 import { AppStorageService, STORAGE_BOX } from './app_storage_service';
 import { SecureStorageService } from './secure_storage_service';

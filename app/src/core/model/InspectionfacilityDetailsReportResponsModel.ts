@@ -1,5 +1,6 @@
-import { isJsonObject, raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
+import { isJsonObject, raw, readEnvelope, strictBool, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { recordModel } from './record_model';
 import { readLocationEvidence, type LocationEvidence } from './location_evidence';
 
 // Stored answers are read under their exact key spellings and types: nothing here is coerced.
@@ -20,37 +21,8 @@ const FIELDS = {
   facilityBreadth: { keys: ['facilityBreadth'], as: raw },
 };
 
-type FacilityFields = Partial<FieldValues<typeof FIELDS>>;
-
 /** One stored facility answer of a submitted inspection. */
-export class Data {
-  inspectionFacilityId?: unknown;
-  inspectionId?: unknown;
-  facilityId?: unknown;
-  slNo?: unknown;
-  facilityName?: string;
-  inputType?: string;
-  isAvailable?: boolean;
-  remarks?: string;
-  isActive?: boolean;
-  createdDate?: string;
-  modifiedDate?: string;
-  facilityValue?: string;
-  facilityLength?: unknown;
-  facilityBreadth?: unknown;
-
-  constructor(fields: FacilityFields = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Data {
-    return new Data(readFields(json, FIELDS));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, Object.keys(FIELDS));
-  }
-}
+export class Data extends recordModel(FIELDS) {}
 
 export class InspectionfacilityDetailsReportResponsModel extends ListResponseModel<Data> {
   /** Where and how well the inspection's position was fixed, when the server kept that. */

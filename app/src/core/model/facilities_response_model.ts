@@ -1,5 +1,6 @@
-import { integer, readEnvelope, readFields, strictText, type FieldValues, type JsonObject, writeFields } from './json_reader';
+import { integer, readEnvelope, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { recordModel } from './record_model';
 
 const FIELDS = {
   facilityId: { keys: ['facilityId'], as: integer },
@@ -9,24 +10,7 @@ const FIELDS = {
 };
 
 /** One facility of the server's catalogue. */
-export class FacilityData {
-  facilityId?: number;
-  slNo?: number;
-  facilityName?: string;
-  inputType?: string;
-
-  constructor(fields: Partial<FieldValues<typeof FIELDS>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): FacilityData {
-    return new FacilityData(readFields(json, FIELDS));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, Object.keys(FIELDS));
-  }
-}
+export class FacilityData extends recordModel(FIELDS) {}
 
 /** The facilities catalogue: a list that is not an array reads as empty, an element that is not an object fails. */
 export class FacilitiesResponseModel extends ListResponseModel<FacilityData> {

@@ -1,5 +1,6 @@
-import { number, readEnvelope, readFields, type FieldValues, type JsonObject, writeFields } from './json_reader';
+import { number, readEnvelope } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { recordModel } from './record_model';
 
 const FIELDS = {
   userTypeId: { keys: ['userTypeId', 'UserTypeId', 'userType', 'UserType'], as: number },
@@ -13,25 +14,7 @@ const FIELDS = {
 };
 
 /** The booth counts of one area. */
-export class Data {
-  userTypeId?: number;
-  areaId?: number;
-  totalBooths?: number;
-  completedBooths?: number;
-  pendingBooths?: number;
-
-  constructor(fields: Partial<FieldValues<typeof FIELDS>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Data {
-    return new Data(readFields(json, FIELDS));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, Object.keys(FIELDS));
-  }
-}
+export class Data extends recordModel(FIELDS) {}
 
 export class InspectionboothcountResponseModel extends ListResponseModel<Data> {
   static fromJson(json: unknown): InspectionboothcountResponseModel {

@@ -1,5 +1,6 @@
-import { raw, readEnvelope, readFields, strictBool, strictText, writeFields, type FieldValues, type JsonObject } from './json_reader';
+import { raw, readEnvelope, strictBool, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { recordModel } from './record_model';
 import type { FacilityItemModel } from './save_inspection_model';
 
 // Reports are read under their exact key spellings and types: nothing here is coerced.
@@ -16,36 +17,11 @@ const FIELDS = {
   createdDate: { keys: ['createdDate'], as: strictText },
 };
 
-type ReportFields = Partial<FieldValues<typeof FIELDS>>;
-
 /**
  * One submitted inspection. Mutable on purpose: a correction updates the one object that the list,
  * the detail and the edit screen all hold.
  */
-export class Data {
-  inspectionId?: unknown;
-  gpOrULBWardId?: unknown;
-  gpWardOrULBWardBoothId?: unknown;
-  wardOrBoothNo?: string;
-  locationOfPollingBooth?: string;
-  institutionName?: string;
-  pollingBoothCode?: string;
-  roomNo?: string;
-  isActive?: boolean;
-  createdDate?: string;
-
-  constructor(fields: ReportFields = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Data {
-    return new Data(readFields(json, FIELDS));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, Object.keys(FIELDS));
-  }
-}
+export class Data extends recordModel(FIELDS) {}
 
 export class InspectionDetailsReportResponsModel extends ListResponseModel<Data> {
   static fromJson(json: unknown): InspectionDetailsReportResponsModel {

@@ -1,5 +1,6 @@
-import { integer, isJsonObject, lenientText, raw, readEnvelope, readFields, type FieldValues, type JsonObject, writeFields } from './json_reader';
+import { integer, isJsonObject, lenientText, raw, readEnvelope, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
+import { recordModel } from './record_model';
 
 const FIELDS = {
   id: { keys: ['id', 'Id', 'wardId', 'WardId'], as: integer },
@@ -12,26 +13,8 @@ const FIELDS = {
 };
 
 /** One ward of an urban local body. */
-export class Data {
-  id?: number;
-  ulbId?: number;
-  acId?: number;
-  wardNo?: string;
-  isDisable?: unknown;
-  acNumber?: unknown;
-  acName?: unknown;
-
-  constructor(fields: Partial<FieldValues<typeof FIELDS>> = {}) {
-    Object.assign(this, fields);
-  }
-
-  static fromJson(json: JsonObject): Data {
-    return new Data(readFields(json, FIELDS));
-  }
-
-  toJson(): Record<string, unknown> {
-    return writeFields(this, Object.keys(FIELDS));
-  }
+export class Data extends recordModel(FIELDS) {
+  declare static fromJson: (json: JsonObject) => Data;
 
   equals(other: unknown): boolean {
     return other === this || (other instanceof Data && other.id === this.id);

@@ -13,19 +13,3 @@ export interface DeviceStoragePort {
   /** Undefined when the device does not tell. */
   estimate(): Promise<StorageFigures | undefined>;
 }
-
-export class FakeDeviceStorage implements DeviceStoragePort {
-  persisted = false;
-  /** What `persist` answers. */
-  grantPersistence = true;
-  figures: StorageFigures | undefined = { usage: 0, quota: 1_000_000_000 };
-
-  async persist(): Promise<boolean> {
-    this.persisted = this.grantPersistence;
-    return this.persisted;
-  }
-
-  async estimate(): Promise<StorageFigures | undefined> {
-    return this.figures && { ...this.figures };
-  }
-}

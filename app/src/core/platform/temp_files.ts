@@ -4,18 +4,3 @@ export interface TempFilesPort {
   clearTempFiles(): Promise<void>;
   clearImageCache(): Promise<void>;
 }
-
-export class FakeTempFiles implements TempFilesPort {
-  files = new Set<string>();
-  images = new Set<string>();
-  failListing = false;
-
-  async clearTempFiles(): Promise<void> {
-    if (this.failListing) throw new Error('cannot list temporary directory');
-    this.files.clear();
-  }
-
-  async clearImageCache(): Promise<void> {
-    this.images.clear();
-  }
-}

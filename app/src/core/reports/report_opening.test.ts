@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
 import { HomeController } from '@/features/home/controllers/home_controller';

@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFacilityDetailsRequestModel, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import { LocationService } from '@/core/services/location_service';
+import { debugDetail } from '@/core/utils/app_logger';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
@@ -85,5 +86,54 @@ describe('facility answers and corrections', () => {
   ])('fails on %s', async (_what, call, path, reply, message) => {
     server.on(`POST ${path}`, reply);
     await expect(call()).rejects.toMatchObject({ name: 'ServerException', message: expect.stringMatching(message) });
+  });
+});
+
+describe('the save debug line', () => {
+  const SAVE = '/api/PollingBoothInspection/SaveInspection';
+  const body = JSON.stringify({
+    districtId: 7,
+    userTypeId: 3,
+    blockOrULBId: 11,
+    gpOrULBWardId: 1152,
+    gpWardOrULBWardBoothId: 90,
+    roomNo: 'Room 4',
+    facilityList: [
+      { facilityId: 1, remarks: 'roof leaks' },
+      { facilityId: 2, remarks: '' },
+    ],
+    locationEvidence: { latitude: 22.5726, longitude: 88.3639 },
+  });
+  let logs: string[];
+
+  beforeEach(() => {
+    logs = [];
+    vi.spyOn(console, 'log').mockImplementation((line: string) => void logs.push(line));
+    server.on(`POST ${SAVE}`, { body: { status: true, message: 'Saved', data: { inspectionId: 5 } } });
+  });
+  afterEach(() => {
+    debugDetail.enabled = true;
+  });
+
+  it('prints the whole body in a development build', async () => {
+    await repository.saveInspection(body, { idempotencyKey: 'k-1' });
+    expect(logs).toContain(`SaveInspectionRequestModel:>${body}`);
+  });
+
+  it('prints only ids and counts in a production build', async () => {
+    debugDetail.enabled = false;
+    await repository.saveInspection(body, { idempotencyKey: 'k-1' });
+    const line = logs.find((l) => l.startsWith('SaveInspectionRequestModel:>'));
+    expect(line).toBe(
+      'SaveInspectionRequestModel:>districtId=7 userTypeId=3 blockOrULBId=11 gpOrULBWardId=1152 gpWardOrULBWardBoothId=90 answers=2 location=yes key=k-1',
+    );
+    // The request itself is unchanged.
+    expect(server.sent(SAVE)[0]!.body).toEqual(JSON.parse(body));
+  });
+
+  it('tells an unreadable stored body by its length alone', async () => {
+    debugDetail.enabled = false;
+    await repository.saveInspection('{"roomNo":"Room 4"', { idempotencyKey: 'k-2' }).catch(() => undefined);
+    expect(logs).toContain('SaveInspectionRequestModel:>unreadable body of 18 characters, key k-2');
   });
 });

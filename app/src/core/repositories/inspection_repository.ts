@@ -12,7 +12,7 @@ import { ApiPaths } from '@/core/network/api_paths';
 import { repositoryCall, type KeepTuning } from '@/core/network/services/repository_call';
 import type { LocatedPosition } from '@/core/platform/location';
 import type { LocationService } from '@/core/services/location_service';
-import { debugPrint } from '@/core/utils/app_logger';
+import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 
 /** A save that has not been answered by then is kept on the device and tried again later. */
 export const SAVE_TIME_LIMIT_MS = 30_000;
@@ -32,6 +32,22 @@ export function reportsBody(query: InspectionReportsQuery): Record<string, unkno
 /** An answer that is not an object reads as an empty one: no status, no list. */
 function asObject(body: unknown): Record<string, unknown> {
   return isJsonObject(body) ? body : {};
+}
+
+const SAVE_IDS = ['districtId', 'userTypeId', 'blockOrULBId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId'] as const;
+
+/** A save told by its ids and counts only: what the device log may keep of it. */
+function saveSummary(body: string, idempotencyKey: string): string {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return `unreadable body of ${body.length} characters, key ${idempotencyKey}`;
+  }
+  const fields = isJsonObject(json) ? json : {};
+  const ids = SAVE_IDS.map((key) => `${key}=${typeof fields[key] === 'number' ? fields[key] : '?'}`);
+  const answers = Array.isArray(fields.facilityList) ? fields.facilityList.length : 0;
+  return `${ids.join(' ')} answers=${answers} location=${fields.locationEvidence ? 'yes' : 'no'} key=${idempotencyKey}`;
 }
 
 /** Submitted inspections and their corrections. */
@@ -68,7 +84,7 @@ export class InspectionRepository {
   /** Posts a new inspection, or a stored one again: the same key makes a repeat harmless on the server. */
   saveInspection(request: SaveInspectionRequestModel | string, { idempotencyKey }: { idempotencyKey: string }): Promise<SaveInspectionResponseModel> {
     const body = typeof request === 'string' ? request : InspectionRepository.saveBody(request);
-    debugPrint(`SaveInspectionRequestModel:>${body}`);
+    debugPrint(`SaveInspectionRequestModel:>${debugDetail.of(body, saveSummary(body, idempotencyKey))}`);
     return repositoryCall(
       'POST',
       ApiPaths.saveInspection,

@@ -5,7 +5,7 @@ import { ServerException } from '../errors/exceptions';
 import { StorageKeys } from '../local/app_storage_service';
 import { SecureStorageService } from '../local/secure_storage_service';
 import { SaveInspectionResponseModel } from '../model/save_inspection_model';
-import type { FakePlatform } from '../platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { OutboxService, REFUSED_FALLBACK, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';

@@ -14,6 +14,17 @@ export function debugPrint(message: string): void {
 
 const isDevelopment = Boolean(import.meta.env?.DEV);
 
+/**
+ * Officers' answers and positions are not for the device log: debug lines carry them only in
+ * development builds, and elsewhere a short form of ids and counts.
+ */
+export const debugDetail = {
+  enabled: isDevelopment,
+  of(full: string, brief: string): string {
+    return this.enabled ? full : brief;
+  },
+};
+
 /** Diagnostic lines for developers; development builds only. */
 export const appLogger = {
   enabled: isDevelopment,

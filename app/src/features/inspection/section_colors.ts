@@ -1,8 +1,3 @@
-/** An ARGB colour as CSS. */
-export function cssColor(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
-
 function luminance(rgb: readonly number[]): number {
   const [r, g, b] = rgb.map((c) => {
     const s = c / 255;

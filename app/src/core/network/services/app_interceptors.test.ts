@@ -48,6 +48,37 @@ describe('renewal on 401', () => {
     expect(SecureStorageService.instance.getRefreshTokenSync()).toBe('refresh-2');
   });
 
+  it('re-sends a 401 that comes back after the renewal with the new token, and renews no more', async () => {
+    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    // The slow request's 401 is held back until the fast one went again with the renewed token.
+    server.on('POST /api/Master/Slow', async (r) => {
+      if (authorised(r)) return { body: { status: true, data: [] } };
+      await vi.waitFor(() => expect(server.sent('/api/Master/GetDistrict').some(authorised)).toBe(true));
+      return { status: 401, body: { message: 'Token expired' } };
+    });
+    const answers = await Promise.all([post('/api/Master/Slow'), post('/api/Master/GetDistrict')]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(server.sent('/api/Login/RefreshToken')).toHaveLength(1);
+    expect(server.sent('/api/Master/Slow').map((r) => r.headers.authorization)).toEqual(['Bearer expired', 'Bearer fresh-2']);
+  });
+
+  it('renews a 401 for the token it caught up with: that one has expired too', async () => {
+    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    server.on('POST /api/Master/Stale', async (r) => {
+      if (r.headers.authorization === 'Bearer fresh-3') return { body: { status: true, data: [] } };
+      if (r.headers.authorization === 'Bearer expired') {
+        // Another tab renewed while this request was out, to a token that runs out at once.
+        await SecureStorageService.instance.saveTokens('fresh-2', 'refresh-2');
+        generation = 2;
+      }
+      return { status: 401, body: { message: 'Token expired' } };
+    });
+    const answer = await post('/api/Master/Stale');
+    expect(answer.status).toBe(200);
+    expect(server.sent('/api/Master/Stale').map((r) => r.headers.authorization)).toEqual(['Bearer expired', 'Bearer fresh-2', 'Bearer fresh-3']);
+    expect(server.sent('/api/Login/RefreshToken')).toHaveLength(1);
+  });
+
   it('re-sends the same body once with the new token', async () => {
     await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
     await post('/api/Master/GetDistrict');

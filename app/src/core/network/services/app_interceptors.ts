@@ -11,6 +11,13 @@ const NO_RENEWAL = ['/api/Login/', ExtensionPaths.extensions];
 interface ResentConfig extends InternalAxiosRequestConfig {
   /** Set on the one re-sent attempt, so its own 401 is not renewed again. */
   _renewed?: boolean;
+  /** Set once the request went again with a token renewed while it was out. */
+  _caughtUp?: boolean;
+}
+
+function sentToken(config: InternalAxiosRequestConfig): string {
+  const header = config.headers.get('Authorization');
+  return typeof header === 'string' ? header.replace(/^Bearer /, '') : '';
 }
 
 export interface InterceptorDeps {
@@ -33,15 +40,23 @@ export class AppInterceptors {
     return config;
   }
 
-  /** A 401 outside sign-in and the extensions request renews the session once and re-sends the request; anything else passes on. */
+  /**
+   * A 401 outside sign-in and the extensions request renews the session once and re-sends the
+   * request; anything else passes on. A 401 for a token older than the stored one only re-sends:
+   * that token was already renewed (its answer came late), and renewing again would spend the new
+   * refresh token for nothing.
+   */
   async onError(error: unknown): Promise<unknown> {
     if (!isTransportError(error) || error.response?.status !== 401 || !error.config) throw error;
     const config = error.config as ResentConfig;
     if (NO_RENEWAL.some((path) => (config.url ?? '').includes(path)) || config._renewed) throw error;
     try {
-      const token = await this.deps.renew();
+      const current = await this.deps.secureStorage.getAccessToken();
+      const catchUp = !config._caughtUp && current !== '' && current !== sentToken(config);
+      const token = catchUp ? current : await this.deps.renew();
       if (!token) throw error;
-      config._renewed = true;
+      if (catchUp) config._caughtUp = true;
+      else config._renewed = true;
       config.headers.set('Authorization', `Bearer ${token}`);
       return await this.deps.resend(config);
     } catch (failure) {

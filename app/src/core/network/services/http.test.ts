@@ -24,7 +24,8 @@ beforeAll(async () => {
     .on('POST /expired', { status: 401, body: { message: 'Token expired' } })
     .on('POST /api/Login/RefreshToken', { status: 500, body: '' })
     .on('POST /lengths', (r) => ({ body: { status: true, data: r.body } }))
-    .on('GET /echo', { body: { status: true } });
+    .on('GET /echo', { body: { status: true } })
+    .on('POST /missing', { status: 404, body: { status: false, message: 'Not found' } });
 });
 afterAll(() => server.stop());
 beforeEach(async () => {

@@ -116,10 +116,6 @@ export function authClient(): Promise<AxiosInstance> {
   return container().http.authClient();
 }
 
-export function httpClient(): Promise<AxiosInstance> {
-  return container().http.httpClient();
-}
-
 export function initClients(): void {
   container().http.init();
 }

@@ -3,8 +3,8 @@ import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
-import type { FakeNavigator } from '@/core/router/fake_navigator';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
+import type { FakeNavigator } from '@/test/fakes/fake_navigator';
 import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { freshApp, storedText } from '@/test/app_fixture';
@@ -55,7 +55,20 @@ async function loginScreen(): Promise<LoginController> {
 
 beforeAll(async () => {
   await server.start();
-  server.on('POST /api/Login/Login', () => loginReply);
+  server
+    .on('POST /api/Login/Login', () => loginReply)
+    // What the Inspect tab will ask is asked as soon as the officer is in; these tests do not look at it.
+    .tolerate(
+      'POST /api/Master/GetDistrict',
+      'POST /api/Master/GetBlock',
+      'POST /api/Master/GetGP',
+      'POST /api/Master/GetWard',
+      'POST /api/Master/GetULBByDistrict',
+      'POST /api/Master/GetWardByULB',
+      'POST /api/PollingBoothInspection/GetPollingBoothDetails',
+      'POST /api/PollingBoothInspection/GetInspectionBoothCount',
+      'POST /api/PollingBoothInspection/GetInspectionDetails',
+    );
 });
 afterAll(() => server.stop());
 beforeEach(async () => {

@@ -1,12 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { freshApp } from '@/test/app_fixture';
+import { homeSettled } from '@/test/home_settled';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { HomeController, reinspectionWarning } from './home_controller';
 
@@ -125,6 +126,8 @@ function installRoutes(): void {
   route(P.ulbWardBooths, (b) => ({ gate: `ulbWardBooths ${b.id}`, reply: list(ULB_WARD_BOOTHS[b.id!] ?? []) }));
   route(P.count, () => ({ gate: 'count', reply: list({ totalBooths: 25, completedBooths: 10, pendingBooths: 15 }) }));
   route(P.reports, (b) => ({ gate: 'reports', reply: list([{ inspectionId: 57, roomNo: `for ${b.gpId ?? b.ulbWardId}` }]) }));
+  // Starting an inspection fetches the questionnaire ahead of its screen.
+  server.tolerate('GET /api/PollingBoothInspection/GetFacilities');
 }
 
 async function signIn(user: Record<string, unknown>): Promise<void> {
@@ -154,14 +157,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const gate of gates.values()) gate.open();
-  // Let answers still on their way land before the next test resets the server's record.
-  const h = home;
-  if (h) {
-    await vi.waitFor(() =>
-      expect([h.isLoadingDistricts, h.isLoadingBlocks, h.isLoadingGps, h.isLoadingWards, h.isLoadingBooths, h.isLoadingReports].some((f) => f.value)).toBe(false),
-    );
-  }
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Answers still on their way land before the next test resets the server's record.
+  if (home) await homeSettled(home);
+  await server.idle();
 });
 
 describe('account kind and ids', () => {

@@ -26,9 +26,9 @@ import { HomePlaces } from './home_places';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
 
-export { DEFAULT_GP_ID, RURAL_USER_TYPE, URBAN_USER_TYPE };
+export { DEFAULT_GP_ID, RURAL_USER_TYPE };
 
 function nonEmpty(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;

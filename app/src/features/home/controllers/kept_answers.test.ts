@@ -4,12 +4,13 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { FakeDurableStore } from '@/core/platform/durable_store';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import { FakeDurableStore } from '@/test/fakes/durable_store';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { STORAGE_UNAVAILABLE } from '@/core/services/device_cache';
 import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
+import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { ProfileController } from '@/features/profile/controllers/profile_controller';
 import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
@@ -146,8 +147,8 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const name of [...gates.keys()]) gates.delete(name);
+  if (home) await homeSettled(home);
   home?.onClose();
-  await new Promise((resolve) => setTimeout(resolve, 20));
 });
 
 describe('answers kept on the device', () => {
@@ -204,8 +205,7 @@ describe('answers kept on the device', () => {
     AppSettings.configure({ apiBaseUrl: REFUSED_URL });
     initClients();
     const other = start();
-    await vi.waitFor(() => expect(other.isLoadingDistricts.value).toBe(false));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await homeSettled(other);
     expect([other.districts.value, other.booths.value, other.recentReports.value, other.completedBoothsCount]).toEqual([[], [], [], 0]);
 
     // Same district, another officer: the places and booths are there, the counts and reports are not.
@@ -214,7 +214,7 @@ describe('answers kept on the device', () => {
     initClients();
     const colleague = start();
     await vi.waitFor(() => expect(colleague.selectedBoothId.value).toBe('1'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await homeSettled(colleague);
     expect([colleague.recentReports.value, colleague.completedBoothsCount]).toEqual([[], 0]);
   });
 

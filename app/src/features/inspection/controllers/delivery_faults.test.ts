@@ -6,7 +6,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { ApiPaths, apiMethod } from '@/core/network/api_paths';
 import { initClients } from '@/core/network/services/http';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { OutboxService, type OutboxEntry } from '@/core/services/outbox_service';
 import { LoginController } from '@/features/auth/controllers/login_controller';
@@ -141,8 +141,12 @@ async function tokenOf(account: Account, on: RunningServer): Promise<string> {
 /** How many inspections with this room number the server lists for the account's GP or ULB ward. */
 async function onServer(account: Account, roomNo: string, on: RunningServer = target): Promise<number> {
   const where = account === 'rural' ? { userTypeId: 3, gpId: ACCOUNTS.rural.gpId, ulbWardId: null } : { userTypeId: 4, gpId: null, ulbWardId: ACCOUNTS.urban.ulbWardId };
-  const reports = await post<{ data: Array<{ roomNo: string }> }>(ApiPaths.getInspectionDetails, where, await tokenOf(account, on), on);
-  return reports.data.filter((r) => r.roomNo === roomNo).length;
+  // A token that lives a second may have run out before a busy machine sends the question: ask again.
+  for (let attempt = 1; ; attempt++) {
+    const reports = await post<{ data: Array<{ roomNo: string }> | null }>(ApiPaths.getInspectionDetails, where, await tokenOf(account, on), on);
+    if (reports.data) return reports.data.filter((r) => r.roomNo === roomNo).length;
+    if (attempt === 5) throw new Error('The server refused every question about its reports');
+  }
 }
 
 /** The entries the device keeps for sending with this room number, whoever owns them. */

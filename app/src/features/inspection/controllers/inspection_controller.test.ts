@@ -8,7 +8,7 @@ import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_respon
 import { WardData } from '@/core/model/ward_response_model';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { BASE_API } from '@/core/services/extensions_service';
 import { REFUSED_FALLBACK, type OutboxEntry } from '@/core/services/outbox_service';
@@ -33,6 +33,8 @@ const CATALOGUE = [
 const server = new ScriptedServer();
 let fake: FakePlatform;
 let saveReply: ScriptedReply;
+/** Controllers a test started: their background work ends before the next test's container. */
+const opened: InspectionController[] = [];
 
 const boothOf = (record: ConstructorParameters<typeof BoothDetailData>[0]) => SecBoothItem.fromBoothDetailData(new BoothDetailData(record), {});
 const BOOTH = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', boothNo: 45, nameOfInstitution: 'Haripur School', village: 'Haripur, Main Road' });
@@ -41,6 +43,7 @@ async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId:
   fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
   fake.registry.buildingRouteKey = 'questionnaire';
   const controller = fake.registry.put(InspectionController, new InspectionController());
+  opened.push(controller);
   await vi.waitFor(() => expect(controller.sections.value).toHaveLength(2));
   await vi.waitFor(() => expect(controller.isLoadingFacilities.value).toBe(false));
   return controller;
@@ -76,13 +79,14 @@ beforeEach(async () => {
   server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE } });
   saveReply = { body: { status: true, message: 'Inspection saved successfully', data: { inspectionId: 57 } } };
   server.on(`POST ${SAVE}`, () => saveReply);
+  // The Inspect tab's controller that some tests register asks for its own lists.
+  server.tolerate('POST /api/Master/GetDistrict', 'POST /api/PollingBoothInspection/GetInspectionBoothCount', 'POST /api/PollingBoothInspection/GetInspectionDetails');
   await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
 });
 afterEach(async () => {
-  // Background fixes and fetches still on their way land before the next test's container.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await Promise.all(opened.splice(0).map((controller) => controller.settled()));
 });
 
 describe('starting from arguments', () => {
@@ -441,8 +445,7 @@ describe('drafts', () => {
     const args = fake.navigator.top!.args;
     c.initializeFromArguments(args);
     c.initializeFromArguments(args);
-    await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await c.settled();
     expect(fake.ui.dialogs).toHaveLength(1);
   });
 
@@ -487,10 +490,21 @@ describe('drafts', () => {
     expect(fake.ui.isDialogOpen()).toBe(false);
   });
 
+  it('offers nothing once the screen has gone before the draft was read', async () => {
+    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: { booth: BOOTH, ulbWardBoothId: 9001 } });
+    fake.registry.buildingRouteKey = 'questionnaire';
+    const c = fake.registry.put(InspectionController, new InspectionController());
+    fake.registry.delete(InspectionController);
+    await c.settled();
+    expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);
+    expect(fake.draftStore.values.has(draftKey)).toBe(true);
+  });
+
   it('offers another account nothing of this one\'s', async () => {
     await fake.draftStore.write('user:8|9001', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
     const c = await started();
-    await new Promise((r) => setTimeout(r, 20));
+    await c.settled();
     expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);
   });
 

@@ -9,6 +9,7 @@ import type { Lifecycle } from '@/core/registry/registry';
 import type { InspectionDraft } from '@/core/services/draft_service';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
+import { BackgroundWork } from '@/core/utils/background_work';
 import { AppUtility } from '@/core/utils/app_utility';
 import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import type { EditableText } from '@/core/utils/editable_text';
@@ -120,6 +121,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   private foundDraft: InspectionDraft | undefined;
   /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
   private draftLookup = 0;
+  /** The draft lookup, the fix and the catalogue each start sets going. */
+  private readonly work = new BackgroundWork();
 
   // ---- what the screens read of the parts ----------------------------------------------------
 
@@ -217,9 +220,15 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   }
 
   onClose(): void {
+    this.work.close();
     this.draft.flush();
     this.questionnaire.dropFieldControllers();
     this.releaseBusy?.();
+  }
+
+  /** Settles once the work of every start so far has ended. */
+  settled(): Promise<void> {
+    return this.work.settled();
   }
 
   /** The Inspect tab's choice, when the tab is there. */
@@ -230,7 +239,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   private async lookForDraft(): Promise<void> {
     const lookup = ++this.draftLookup;
     const found = await this.draft.load();
-    if (lookup !== this.draftLookup || !found || found.answered === 0) return;
+    if (this.work.closed || lookup !== this.draftLookup || !found || found.answered === 0) return;
     this.foundDraft = found;
     this.offerDraft();
   }
@@ -238,7 +247,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   /** Once both the questionnaire and a draft are there, the officer chooses: resume it or start over. */
   private offerDraft(): void {
     const found = this.foundDraft;
-    if (!found || this.sections.value.length === 0) return;
+    if (!found || this.sections.value.length === 0 || this.work.closed) return;
     this.foundDraft = undefined;
     container().ui.openDialog({
       kind: 'alert',
@@ -338,10 +347,10 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
     this.draft.stop();
     this.foundDraft = undefined;
-    void this.lookForDraft();
-    void this.fetchCurrentGpsLocation();
+    this.work.run(() => this.lookForDraft());
+    this.work.run(() => this.fetchCurrentGpsLocation());
     if (this.questionnaire.facilities.length > 0) this._populateSectionsFromApiData(this.questionnaire.facilities);
-    void this.fetchFacilitiesFromApi();
+    this.work.run(() => this.fetchFacilitiesFromApi());
   }
 
   /** Gaps in the arguments are filled from the Inspect tab's selection. */

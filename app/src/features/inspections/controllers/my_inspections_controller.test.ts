@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { StorageKeys } from '@/core/local/app_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { LONG_WAIT_MS, type OutboxEntry } from '@/core/services/outbox_service';
 import { freshApp } from '@/test/app_fixture';

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { AppSettings } from '@/core/config/settings';
 import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
 import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
-import type { FakeUi } from '@/core/platform/ui';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
+import type { FakeUi } from '@/test/fakes/ui';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothCounts } from '@/core/places/booth_counts';
@@ -21,7 +21,10 @@ const topDialog = (): Dialog => fake.ui.topDialog()!;
 
 beforeAll(async () => {
   await server.start();
-  server.on(`POST ${COUNT}`, { body: { status: true, data: { totalBooths: 25, completedBooths: 10, pendingBooths: 15 } } });
+  server
+    .on(`POST ${COUNT}`, { body: { status: true, data: { totalBooths: 25, completedBooths: 10, pendingBooths: 15 } } })
+    // The home controller some tests start asks for its own lists; these tests look only at the counts.
+    .tolerate('POST /api/Master/GetDistrict', 'POST /api/PollingBoothInspection/GetInspectionDetails', 'GET /api/PollingBoothInspection/GetFacilities');
 });
 afterAll(() => server.stop());
 beforeEach(async () => {

@@ -4,7 +4,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { DistrictData } from '@/core/model/districts_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { onTimeZone } from '@/test/time_zone';
@@ -207,7 +207,7 @@ describe('choosing the place at start', () => {
     if (ulbs && 12 in ulbs && ulbs[12] === undefined) server.on(`POST ${P.ulbs}`, { status: 500, body: { message: 'No ULBs' } });
     const c = start();
     await settled(c);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await server.idle();
     expect(reportQueries()).toEqual([]);
     expect(c.reports.value).toEqual([]);
   });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { container } from '@/core/container';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
@@ -35,12 +35,14 @@ function open(args: Record<string, unknown> | undefined): ReportingDetailControl
 }
 
 const toasts = () => fake.ui.toasts.map((t) => [t.message, t.color]);
+/** After the frame in which the screen asks for the stored answers: a fetch it started holds its loading flag. */
+const nextFrame = () => new Promise<void>((resolve) => fake.ui.afterNextFrame(resolve));
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 // Answers still on their way land before the next test resets the server's record.
 afterEach(async () => {
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  await nextFrame();
   const c = opened;
   if (c) await vi.waitFor(() => expect(c.isLoadingFacilities.value).toBe(false));
   opened = undefined;
@@ -66,9 +68,9 @@ describe('opening a report', () => {
     ['a report that is not a report record', { report: { inspectionId: 57 } }],
   ])('with %s has no report and fetches nothing', async (_what, args) => {
     const c = open(args);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await nextFrame();
     expect(c.report).toBeUndefined();
-    expect(server.requests).toEqual([]);
+    expect([server.requests, c.isLoadingFacilities.value]).toEqual([[], false]);
     c.close();
     expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: undefined });
   });
@@ -134,10 +136,10 @@ describe('correcting the booth details', () => {
     ['not an integer', 'A-9'],
   ])('refuses to save when the inspection id is %s, and fetches no answers', async (_what, inspectionId) => {
     const c = open({ report: report({ inspectionId }) });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await nextFrame();
     expect(await c.updateBoothDetails('School', 'Ranthel', '5')).toBe(false);
     expect(toasts()).toEqual([['Invalid inspection ID', AppColors.red]]);
-    expect(server.requests).toEqual([]);
+    expect([server.requests, c.isLoadingFacilities.value]).toEqual([[], false]);
     expect(c.shown('institution')).toBe('Velmora Primary School');
   });
 

@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecureStorageService } from '@/core/local/secure_storage_service';
-import type { FakePlatform } from '@/core/platform/platform_fake';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { AppSettings } from '@/core/config/settings';
 import { initClients } from '@/core/network/services/http';
 import { RouteNames, type RouteName } from '@/core/router/route_names';
+import { debugDetail } from '@/core/utils/app_logger';
 import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { SplashController, SplashState, SplashTexts } from './splash_controller';
@@ -109,6 +110,17 @@ describe('location part', () => {
     await runGate();
     expect(logs).toContain(line);
     expect(fake.navigator.names).toEqual([RouteNames.login]);
+  });
+
+  it('prints no position in a production build', async () => {
+    debugDetail.enabled = false;
+    try {
+      await runGate();
+    } finally {
+      debugDetail.enabled = true;
+    }
+    expect(logs).toContain('App Open Location Captured');
+    expect(logs.join('\n')).not.toContain('22.5726');
   });
 
   it('waits out a fix that does not come, then goes on without one', async () => {

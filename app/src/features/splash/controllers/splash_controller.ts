@@ -5,7 +5,7 @@ import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { debugPrint } from '@/core/utils/app_logger';
+import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 
 export enum SplashState {
@@ -80,9 +80,9 @@ export class SplashController {
     this.statusMessage.value = SplashTexts.acquiring;
     try {
       const fix = await this.locationService.getCurrentPosition({ timeLimit: 8000 });
-      if (fix) debugPrint(`App Open Location Captured: ${fix.latitude}, ${fix.longitude}`);
+      if (fix) debugPrint(`App Open Location Captured${debugDetail.of(`: ${fix.latitude}, ${fix.longitude}`, '')}`);
       else if (AppStorageService.hasSavedLocation()) {
-        debugPrint(`Using cached location: ${AppStorageService.getCurrentLatitudeSync()}, ${AppStorageService.getCurrentLongitudeSync()}`);
+        debugPrint(`Using cached location${debugDetail.of(`: ${AppStorageService.getCurrentLatitudeSync()}, ${AppStorageService.getCurrentLongitudeSync()}`, '')}`);
       }
     } catch (error) {
       debugPrint(`Error getting position on start: ${String(error)}`);

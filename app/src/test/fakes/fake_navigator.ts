@@ -1,7 +1,7 @@
-import type { ControllerRegistry } from '../registry/registry';
-import type { UiPort } from '../platform/ui';
-import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
-import type { RouteArgs, RouteName } from './route_names';
+import type { ControllerRegistry } from '@/core/registry/registry';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator, ReplaceOptions, RouteEntry } from '@/core/router/navigator';
+import type { RouteArgs, RouteName } from '@/core/router/route_names';
 
 interface FakeEntry extends RouteEntry {
   settle?: (result: unknown) => void;

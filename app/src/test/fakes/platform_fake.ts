@@ -1,5 +1,5 @@
-import type { AppServices, Factories, Ports } from '../container';
-import type { FakeNavigator } from '../router/fake_navigator';
+import type { AppServices, Factories, Ports } from '@/core/container';
+import type { FakeNavigator } from './fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeAppUpdates } from './app_updates';
 import { FakeDevice } from './device';

@@ -1,0 +1,9 @@
+import type { DevicePort } from '@/core/platform/device';
+
+export class FakeDevice implements DevicePort {
+  physical = true;
+
+  async isPhysicalDevice(): Promise<boolean> {
+    return this.physical;
+  }
+}

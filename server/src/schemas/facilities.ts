@@ -1,0 +1,15 @@
+import { Type } from 'typebox';
+import { Answers, Envelope, Nullable, Strict } from '../http/schemas.js';
+
+/** The facilities catalogue every inspection answers. */
+export const FacilitySchemas = {
+  facilities: {
+    response: Answers(
+      Envelope(
+        Type.Array(
+          Strict({ facilityId: Type.Integer(), slNo: Type.Integer(), facilityName: Type.String(), inputType: Nullable(Type.String()) }),
+        ),
+      ),
+    ),
+  },
+};
