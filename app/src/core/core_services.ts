@@ -1,5 +1,6 @@
 import { AppSettingsStore } from './config/settings';
 import type { AppServices, Factories, Ports } from './container';
+import { ReadingPreferences } from './i18n/reading_preferences';
 import { PlainStore } from './local/app_storage_service';
 import { SecureStorageService } from './local/secure_storage_service';
 import { HttpClients } from './network/services/http';
@@ -37,5 +38,6 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
+    reading: (c) => new ReadingPreferences(c.preferences),
   };
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { stringify } from 'lossless-json';
 import { ref } from 'vue';
 import type { AppServices } from '../container';
@@ -29,7 +30,7 @@ export interface KeptAnswer {
   etag: string | undefined;
 }
 
-export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use just now; the app works on line only.';
+export const storageUnavailable = (): string => t('common.storageUnavailable');
 
 function readStored(value: unknown): StoredAnswer | undefined {
   if (!isJsonObject(value) || typeof value.body !== 'string') return undefined;
@@ -165,6 +166,6 @@ export class DeviceCache {
     if (this.unavailable.value) return;
     this.unavailable.value = true;
     debugPrint(`Device cache unavailable: ${String(error)}`);
-    void this.services.ui.showToast({ message: STORAGE_UNAVAILABLE, color: AppColors.navy });
+    void this.services.ui.showToast({ message: storageUnavailable(), color: AppColors.navy });
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import type { BlockData } from '@/core/model/block_response_model';
@@ -79,7 +80,7 @@ export abstract class HomePlaces extends PlaceCascade {
   get selectedGpName(): string | undefined {
     if (!this.isUlbUser) return this.selectedGp.value?.name;
     const wardNo = this.selectedUlbWard.value?.wardNo;
-    return wardNo === undefined ? undefined : `Ward No. - ${wardNo}`;
+    return wardNo === undefined ? undefined : t('home.ulbWardNo', { no: wardNo });
   }
 
   get selectedWardName(): string | undefined {

@@ -11,7 +11,7 @@ import { initClients } from '@/core/network/services/http';
 import type { FakePlatform } from '@/core/platform/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { BASE_API } from '@/core/services/extensions_service';
-import { REFUSED_FALLBACK, type OutboxEntry } from '@/core/services/outbox_service';
+import { refusedFallback, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
@@ -243,7 +243,7 @@ describe('submission', () => {
 
   it.each([
     ['status false with a message', { body: { status: false, message: 'Booth already closed' } }, 'Booth already closed'],
-    ['status false alone', { body: { status: false } }, REFUSED_FALLBACK],
+    ['status false alone', { body: { status: false } }, refusedFallback()],
     ['a 422 with a message', { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 99' } }, 'facilityList names unknown facilities: 99'],
   ])('stays on the preview with every answer when the server answers %s', async (_what, reply, message) => {
     const c = await started({ booth: BOOTH, roomNo: '4' });

@@ -1,4 +1,5 @@
-import { format } from 'date-fns/format';
+import { displayDate } from '@/core/i18n/display_format';
+import { t, tc } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService, localIsoTimestamp } from '@/core/local/app_storage_service';
@@ -32,33 +33,31 @@ const BACKGROUND_FIX_MS = 6000;
 const LOCATION_EVIDENCE = 'locationEvidence';
 
 export const InspectionTexts = {
-  roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
-  submitting: 'Submitting inspection...',
+  get roomNoRequired() { return t('inspection.roomNoRequired'); },
+  get submitting() { return t('inspection.submitting'); },
   ...CaptureTexts,
-  notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
-  notPrepared: 'This inspection could not be prepared for sending: ',
-  acquiring: 'Acquiring GPS...',
-  noLocation: 'Location not available',
-  catalogueChanged: (changed: number) =>
-    `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Please check the answers and submit again.`,
-  draftTitle: 'Unfinished inspection',
-  draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
-  startOver: 'Start over',
-  leaveTitle: 'Leave the inspection?',
-  leaveMessage: 'Your answers are kept as a draft.',
-  leave: 'Leave',
-  stay: 'Stay',
+  get notKept() { return t('inspection.notKept'); },
+  get notPrepared() { return t('inspection.notPrepared'); },
+  get acquiring() { return t('inspection.acquiring'); },
+  get noLocation() { return t('inspection.noLocation'); },
+  catalogueChanged: (changed: number) => tc('inspection.catalogueChanged', changed),
+  get draftTitle() { return t('inspection.draftTitle'); },
+  get draftMessage() { return t('inspection.draftMessage'); },
+  get startOver() { return t('inspection.startOver'); },
+  get leaveTitle() { return t('inspection.leaveTitle'); },
+  get leaveMessage() { return t('inspection.leaveMessage'); },
+  get leave() { return t('inspection.leave'); },
+  get stay() { return t('inspection.stay'); },
 } as const;
 
 /** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
 export function resumeDraftLabel(draft: InspectionDraft): string {
-  const answers = draft.answered === 1 ? '1 answer' : `${draft.answered} answers`;
-  return `Resume draft (${answers}, saved ${format(new Date(draft.savedAt), 'dd MMM yyyy, hh:mm a')})`;
+  return tc('inspection.resumeDraft', draft.answered, { saved: displayDate(draft.savedAt, 'dayTime') });
 }
 
 /** "2 answers were dropped: …", when the catalogue lost the questions a draft had answered. */
 export function droppedAnswersText(count: number): string {
-  return `${count === 1 ? '1 answer was' : `${count} answers were`} dropped: their questions are no longer in the questionnaire.`;
+  return tc('inspection.dropped', count);
 }
 
 function blankBooth(): SecBoothItem {
@@ -559,7 +558,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     if (!question) return undefined;
     const part = hit[2] === 'remarks' ? 'remark' : 'answer';
     const reason = (hit[3] ?? '').trim();
-    return { question, text: `${question.questionNo} (${question.questionText}): the ${part} ${reason || 'was not accepted'}` };
+    return { question, text: t(part === 'remark' ? 'inspection.refusedRemark' : 'inspection.refusedAnswer', { no: question.questionNo, question: question.questionText, reason: reason || t('inspection.notAccepted') }) };
   }
 
   private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
