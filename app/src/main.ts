@@ -11,7 +11,7 @@ import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
 import { installContainer, type AppServices } from './core/container';
-import { i18n } from './core/i18n/i18n';
+import { loadCatalogues } from './core/i18n/i18n';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // 1. The user-interface framework.
   const app = createApp(SecMaroviaBoothApp);
   app.use(IonicVue, { mode: 'md', navAnimation: settings.defaultTransition });
-  app.use(i18n);
+  app.use(await loadCatalogues());
   document.title = settings.title;
   document.documentElement.lang = settings.locale;
   // The officer's language and text size, before the first screen is drawn.
