@@ -61,8 +61,6 @@ export default defineConfig({
     // Pre-compressed siblings that the server sends to browsers that accept them.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|webmanifest)$/, threshold: 1024 }),
   ],
-  // The catalogue library's build switches: the composition API only, no devtools in production.
-  define: { __VUE_I18N_FULL_INSTALL__: true, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
   // The catalogue library without its legacy API, components and directive, which the app does not use.
   define: { __VUE_I18N_FULL_INSTALL__: false, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -30,6 +30,13 @@ export function facilityTitle(facility: FacilityData, index: number): string {
 
 export type ChipTone = 'blue' | 'grey' | 'green' | 'red' | 'navy';
 
+/** A stored dimension's area in square feet, when both its sides are numbers. */
+export function dimensionArea(facility: FacilityData): number | undefined {
+  if (!isDimensionType(normalisedInputType(facility.inputType))) return undefined;
+  const [length, breadth] = [facility.facilityLength, facility.facilityBreadth].map((side) => (side === undefined || textForm(side).trim() === '' ? NaN : Number(textForm(side))));
+  return Number.isFinite(length) && Number.isFinite(breadth) ? Math.round(length! * breadth! * 100) / 100 : undefined;
+}
+
 /** How a stored answer reads on the report detail, and the colour it is drawn in. */
 export function answerChip(facility: FacilityData): { text: string; tone: ChipTone } {
   const kind = normalisedInputType(facility.inputType);

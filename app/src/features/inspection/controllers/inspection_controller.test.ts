@@ -163,6 +163,19 @@ describe('answers', () => {
     expect([c.isSectionComplete(0), c.answeredQuestionsCount]).toEqual([true, 6]);
   });
 
+  it('names the first question of the section that lacks its answer, then its remark', async () => {
+    const c = await started();
+    const [first, second] = c.sections.value[0]!.questions;
+    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    answerAll(c);
+    expect(c.firstMissing(0)).toBeUndefined();
+    c.setRemark(second!.id, ' ');
+    expect(c.firstMissing(0)).toEqual({ question: second, lacks: 'remark' });
+    c.selectAnswer(first!.id, '');
+    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    expect(c.firstMissing(9)).toBeUndefined();
+  });
+
   it('moves between sections and opens the preview from the last', async () => {
     const c = await started();
     c.previousSection();

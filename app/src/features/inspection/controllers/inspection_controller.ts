@@ -612,14 +612,19 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     this.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place() });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.home?.clearRoomNo();
     await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place() });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
+  }
+
+  /** What the confirmation names: the booth's code, the room and the time it was recorded. */
+  private madeWhere(at: number): { boothCode: string; roomNo: string; at: number } {
+    return { boothCode: this.booth.value.boothCode, roomNo: this.displayRoomNo, at };
   }
 
   /** Where the inspection was made, for the Reports tab to open on. */
