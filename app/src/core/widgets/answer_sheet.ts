@@ -28,9 +28,9 @@ export interface QuestionAnswering {
 export function dimensionSummary(length: string, breadth: string): string | undefined {
   const l = length.trim();
   const b = breadth.trim();
-  if (l !== '' && b !== '') return `${l} × ${b} Sqft`;
-  if (l !== '') return `Length: ${l} Sqft`;
-  if (b !== '') return `Breadth: ${b} Sqft`;
+  if (l !== '' && b !== '') return t('question.both', { length: l, breadth: b });
+  if (l !== '') return t('question.lengthOnly', { length: l });
+  if (b !== '') return t('question.breadthOnly', { breadth: b });
   return undefined;
 }
 

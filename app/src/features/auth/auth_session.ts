@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { container, type SessionGateway } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import { AppStorageService } from '@/core/local/app_storage_service';
@@ -48,7 +49,7 @@ export class AuthSession implements SessionGateway {
     if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
     this.ending = (async () => {
       await AppStorageService.logout();
-      AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+      AppUtility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.clearAndShow(RouteNames.login);
     })().finally(() => {
       this.ending = undefined;

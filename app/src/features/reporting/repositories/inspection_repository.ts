@@ -1,4 +1,5 @@
 import { stringify } from 'lossless-json';
+import { t } from '@/core/i18n/i18n';
 import { FacilitiesResponseModel } from '@/core/model/facilities_response_model';
 import { isJsonObject } from '@/core/model/json_reader';
 import {
@@ -54,7 +55,7 @@ export class InspectionRepository {
       ApiPaths.getFacilities,
       {},
       (json) => FacilitiesResponseModel.fromJson(asObject(json)),
-      'Failed to fetch facilities',
+      t('errors.facilities'),
       // Network first: a questionnaire being answered is never rebuilt under the officer.
       { keep: { scope: 'district', ...this.tuning } },
     );
@@ -74,7 +75,7 @@ export class InspectionRepository {
       ApiPaths.saveInspection,
       body,
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to submit inspection',
+      t('errors.submit'),
       { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs: SAVE_TIME_LIMIT_MS },
     );
   }
@@ -96,7 +97,7 @@ export class InspectionRepository {
       ApiPaths.getInspectionDetails,
       reportsBody(query),
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
-      'Failed to fetch inspection reports',
+      t('errors.reports'),
       { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
     );
   }
@@ -110,7 +111,7 @@ export class InspectionRepository {
       ApiPaths.getInspectionFacilityDetails,
       { id: inspectionId },
       (json) => InspectionfacilityDetailsReportResponsModel.fromJson(asObject(json)),
-      'Failed to fetch inspection facility details',
+      t('errors.facilityDetails'),
     );
   }
 
@@ -120,7 +121,7 @@ export class InspectionRepository {
       ApiPaths.updateInspectionDetails,
       request.toJson(),
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to update inspection details',
+      t('errors.updateDetails'),
     );
   }
 
@@ -130,7 +131,7 @@ export class InspectionRepository {
       ApiPaths.updateInspectionFacility,
       request.toJson(),
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to update inspection facility details',
+      t('errors.updateFacilities'),
     );
   }
 }
