@@ -16,6 +16,7 @@ const containerInScreens = {
 const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
+import vueI18n from '@intlify/eslint-plugin-vue-i18n';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'app/android/**', 'app/ios/**'] },
@@ -89,6 +90,22 @@ export default tseslint.config(
             except: [`./${feature}`],
             message: 'a feature must not import another feature',
           })),
+        },
+      ],
+    },
+  },
+  {
+    // Every text a screen shows comes from the app's catalogues, so that each language has all of them.
+    files: ['app/src/**/*.vue'],
+    plugins: { '@intlify/vue-i18n': vueI18n },
+    settings: { 'vue-i18n': { localeDir: 'app/src/core/i18n/*.json', messageSyntaxVersion: '^11.0.0' } },
+    rules: {
+      '@intlify/vue-i18n/no-raw-text': [
+        'error',
+        {
+          attributes: { '/.+/': ['title', 'aria-label', 'placeholder', 'label', 'hint', 'value', 'subtitle', 'alt'] },
+          // Marks, units and the app's own name are the same in every language.
+          ignorePattern: '^[\\s·•:*—–/|%×±ℹ\\ufe0f-]+$|^BRIVO$',
         },
       ],
     },

@@ -13,6 +13,16 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
  * page's own splash is drawn on a slow link before it has arrived. The app turns it on, and waits for
  * it, before it draws anything of its own (`main.ts`).
  */
+/** The catalogue library sees Vue through `vue_for_i18n.ts` (see there why). */
+const vueForI18n: Plugin = {
+  name: 'vue-for-i18n',
+  enforce: 'pre',
+  resolveId(source, importer) {
+    if (source === 'vue' && importer && /[\\/]vue-i18n[\\/]/.test(importer)) return fileURLToPath(new URL('./src/core/i18n/vue_for_i18n.ts', import.meta.url));
+    return null;
+  },
+};
+
 const stylesheetAfterSplash: Plugin = {
   name: 'stylesheet-after-splash',
   transformIndexHtml: {
@@ -23,6 +33,7 @@ const stylesheetAfterSplash: Plugin = {
 
 export default defineConfig({
   plugins: [
+    vueForI18n,
     stylesheetAfterSplash,
     vue({
       template: {
@@ -50,6 +61,8 @@ export default defineConfig({
     // Pre-compressed siblings that the server sends to browsers that accept them.
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|webmanifest)$/, threshold: 1024 }),
   ],
+  // The catalogue library without its legacy API, components and directive, which the app does not use.
+  define: { __VUE_I18N_FULL_INSTALL__: false, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

@@ -12,6 +12,7 @@ import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
 import { installContainer, type AppServices } from './core/container';
 import { servicesKey } from './core/use_services';
+import { loadCatalogues } from './core/i18n/i18n';
 import { AppStorageService } from './core/local/app_storage_service';
 import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
@@ -57,8 +58,11 @@ async function main(): Promise<void> {
   // Screens and widgets take their services from here.
   app.provide(servicesKey, services);
   app.use(IonicVue, { mode: 'md', navAnimation: settings.defaultTransition });
+  app.use(await loadCatalogues());
   document.title = settings.title;
   document.documentElement.lang = settings.locale;
+  // The officer's language and text size, before the first screen is drawn.
+  await services.reading.restore();
   AppTheme.apply();
 
   // 2, 3. Orientation and system bars.

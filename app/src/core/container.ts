@@ -1,4 +1,5 @@
 import type { AppSettingsStore } from './config/settings';
+import type { ReadingPreferences } from './i18n/reading_preferences';
 import type { PlainStore } from './local/app_storage_service';
 import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
@@ -90,6 +91,8 @@ export interface AppServices extends Ports {
   /** The Inspect tab's choice of booth, for an inspection to read. */
   boothSelection: BoothSelection;
   reportChanges: ReportChanges;
+  /** The officer's language and text size. */
+  reading: ReadingPreferences;
 }
 
 /** One maker per service; each is given the container `C` to find the services it needs. */

@@ -1,5 +1,6 @@
 import { AppSettingsStore } from './config/settings';
 import type { AppServices, Factories, Ports } from './container';
+import { ReadingPreferences } from './i18n/reading_preferences';
 import { PlainStore } from './local/app_storage_service';
 import { SecureStorageService } from './local/secure_storage_service';
 import { HttpClients } from './network/services/http';
@@ -41,5 +42,6 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
     boothSelection: () => new BoothSelection(),
     reportChanges: () => new ReportChanges(),
+    reading: (c) => new ReadingPreferences(c.preferences),
   };
 }

@@ -1,5 +1,11 @@
+import { config } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { ScriptedServer } from './scripted_server';
+import { loadCatalogues, useLanguage } from '@/core/i18n/i18n';
+
+// Screens draw their texts from the catalogues; every test starts in English.
+config.global.plugins.push(await loadCatalogues());
+beforeEach(() => useLanguage('en'));
 
 // The HTTP client is loaded with the first request; loading it here keeps its first transform out of
 // tests that count fake time.

@@ -325,7 +325,9 @@ export class AppStorageService {
     await step('Logout preferences clean error', async () => {
       const preferences = services.preferences;
       const wasRemembered = (await preferences.get(PrefKeys.isRemember)) === 'true';
+      const reading = await services.reading.kept();
       await preferences.clear();
+      for (const [key, value] of reading) await preferences.set(key, value);
       if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
     });
     await step('BoothLocalDbService clear error', async () => services.boothLocalDb.clear());

@@ -56,6 +56,13 @@ describe('logout', () => {
     expect(AppStorageService.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
   });
 
+  it('keeps the language and text size, which belong to the device rather than the account', async () => {
+    await fake.reading.chooseLanguage('hi');
+    await fake.reading.chooseTextSize('larger');
+    await AppStorageService.logout();
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger' });
+  });
+
   it('without Remember Me leaves the three stores empty but for the flag written false', async () => {
     await signedIn(false);
     await AppStorageService.logout();

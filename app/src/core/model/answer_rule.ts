@@ -1,4 +1,6 @@
 import { format } from 'date-fns/format';
+import { displayNumber } from '../i18n/display_format';
+import { t } from '../i18n/i18n';
 import { normalisedInputType } from './facilities_response_model';
 import { FacilityItemModel } from './save_inspection_model';
 
@@ -26,6 +28,16 @@ const KINDS: ReadonlyArray<{ words: readonly string[]; kind: QuestionInputType; 
   { words: ['location'], kind: 'location' },
 ];
 const YES_NO = ['Yes', 'No'] as const;
+
+// The options are sent as they are; only what the officer reads is in their language.
+const OPTION_KEYS: Record<string, string> = { Yes: 'answers.yes', No: 'answers.no', Working: 'answers.working', 'Not Working': 'answers.notWorking' };
+
+/** An answer as the screen shows it: a fixed option in the shown language, anything else as typed. */
+export function answerLabel(value: string | undefined): string {
+  if (value === undefined) return '';
+  const key = OPTION_KEYS[value];
+  return key === undefined ? value : t(key);
+}
 
 /** A facility's input type as the kind of control that answers it, and the choices of a chip question. */
 export function questionKind(inputType: string | null | undefined): { inputType: QuestionInputType; options: readonly string[] } {
@@ -63,7 +75,7 @@ export function dimensionProblem(text: string | undefined): 'empty' | 'invalid' 
   return dimensionValue(text) === undefined ? 'invalid' : undefined;
 }
 
-export const DIMENSION_HINT = `Enter a number above 0 and at most ${MAX_DIMENSION.toLocaleString('en-IN')}, with at most two decimals.`;
+export const dimensionHint = (): string => t('answers.dimensionHint', { max: displayNumber(MAX_DIMENSION) });
 
 // ---- the answer as the server stores it ---------------------------------------------------------
 

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { isJsonObject, toPlain } from './json_reader';
 
 /** Where and how well an inspection's position was fixed: sent with the save, shown on the report. */
@@ -53,18 +54,18 @@ export function evidenceOf(
 export function evidenceLine(e: LocationEvidence): string {
   const parts: string[] = [];
   if (e.accuracyMetres !== null) parts.push(`± ${Math.round(e.accuracyMetres)} m`);
-  if (e.distanceMetres !== null) parts.push(`${e.distanceMetres} m from the booth's registered point`);
-  if (e.source !== null) parts.push(e.source === 'live' ? 'live fix' : 'last known position');
-  if (e.isMocked === true) parts.push('mock location');
+  if (e.distanceMetres !== null) parts.push(t('evidence.distance', { metres: e.distanceMetres }));
+  if (e.source !== null) parts.push(e.source === 'live' ? t('evidence.live') : t('evidence.lastKnown'));
+  if (e.isMocked === true) parts.push(t('evidence.mock'));
   return parts.join(' · ');
 }
 
 /** What makes the position doubtful; none of it stops a submission. */
 export function evidenceWarnings(e: LocationEvidence): string[] {
   const warnings: string[] = [];
-  if (e.distanceMetres !== null && e.distanceMetres > FAR_FROM_BOOTH_METRES) warnings.push(`This position is ${e.distanceMetres} m from the booth's registered point.`);
-  if (e.accuracyMetres !== null && e.accuracyMetres > POOR_ACCURACY_METRES) warnings.push(`This position is accurate only to ± ${Math.round(e.accuracyMetres)} m.`);
-  if (e.isMocked === true) warnings.push('The device marked this position as coming from a mock location app.');
+  if (e.distanceMetres !== null && e.distanceMetres > FAR_FROM_BOOTH_METRES) warnings.push(t('evidence.far', { metres: e.distanceMetres }));
+  if (e.accuracyMetres !== null && e.accuracyMetres > POOR_ACCURACY_METRES) warnings.push(t('evidence.poor', { metres: Math.round(e.accuracyMetres) }));
+  if (e.isMocked === true) warnings.push(t('evidence.mockWarning'));
   return warnings;
 }
 

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import { integer, lenientText, readEnvelope, readFields, realNumber, strictText, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
@@ -91,15 +92,15 @@ export class BoothDetailData {
       village,
       location: village,
       boothName: boothName ?? BoothDetailData.derivedName(institution, rest.boothNo, rest.boothCode),
-      wardName: wardName ?? (rest.wardNo === undefined ? undefined : `Ward ${rest.wardNo}`),
+      wardName: wardName ?? (rest.wardNo === undefined ? undefined : t('booth.ward', { no: rest.wardNo })),
     });
   }
 
   /** What to call a booth the server sent without a name. */
   private static derivedName(institution: string | undefined, boothNo: number | undefined, boothCode: string | undefined): string | undefined {
     if (institution !== undefined) return institution;
-    if (boothNo !== undefined) return `Booth No. ${boothNo}`;
-    if (boothCode !== undefined) return `Booth #${boothCode}`;
+    if (boothNo !== undefined) return t('booth.no', { no: boothNo });
+    if (boothCode !== undefined) return t('booth.code', { code: boothCode });
     return undefined;
   }
 
@@ -203,9 +204,9 @@ export class SecBoothItem {
   }
 
   private static unnamedDisplay(institution: string | undefined, boothNo: number | undefined, code: string): string {
-    if (institution !== undefined) return boothNo === undefined ? institution : `Booth ${boothNo} - ${institution}`;
-    if (boothNo !== undefined) return `Booth No. ${boothNo}`;
-    return code === '0' ? '' : `Booth #${code}`;
+    if (institution !== undefined) return boothNo === undefined ? institution : t('booth.withInstitution', { no: boothNo, institution });
+    if (boothNo !== undefined) return t('booth.no', { no: boothNo });
+    return code === '0' ? '' : t('booth.code', { code });
   }
 
   /** A copy with the given values; one given as null or undefined keeps the current value. */

@@ -3,7 +3,8 @@ import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { dropdownLevel, NOT_ON_DEVICE, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { t } from '@/core/i18n/i18n';
+import { dropdownLevel, notOnDevice, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 
@@ -29,36 +30,36 @@ export type ShownPlaces = Pick<
 /** How each level of the place cascade is drawn, on the Inspect and Reports tabs alike. */
 const PLACE_LEVELS: { [K in PlaceKind]: (c: ShownPlaces) => Omit<DropdownLevel<PlaceValues[K]>, 'onChanged'> } = {
   district: (c) => ({
-    label: 'District Name :',
-    hint: '— Select District Name —',
+    label: t('levels.district'),
+    hint: t('levels.districtHint'),
     loading: c.isLoadingDistricts.value,
     items: named(c.districts.value),
     value: c.selectedDistrict.value,
   }),
   block: (c) => ({
-    label: 'Block Name :',
-    hint: '— Select Block Name —',
+    label: t('levels.block'),
+    hint: t('levels.blockHint'),
     loading: c.isLoadingBlocks.value,
     items: named(c.blocks.value),
     value: c.selectedBlock.value,
   }),
   ulb: (c) => ({
-    label: 'Name of ULB :',
-    hint: '— Select Name of ULB —',
+    label: t('levels.ulb'),
+    hint: t('levels.ulbHint'),
     loading: c.isLoadingBlocks.value,
     items: c.ulbs.value.map((u) => ({ value: u, label: labels.ulb(u) })),
     value: c.selectedUlb.value,
   }),
   gp: (c) => ({
-    label: 'GP Name :',
-    hint: '— Select GP —',
+    label: t('levels.gp'),
+    hint: t('levels.gpHint'),
     loading: c.isLoadingGps.value,
     items: named(c.gps.value),
     value: c.selectedGp.value,
   }),
   ulbWard: (c) => ({
-    label: 'ULB Ward No :',
-    hint: '— Select ULB Ward No —',
+    label: t('levels.ulbWard'),
+    hint: t('levels.ulbWardHint'),
     loading: c.isLoadingGps.value,
     items: c.ulbWards.value.map((w) => ({ value: w, label: labels.ulbWard(w) })),
     value: c.selectedUlbWard.value,
@@ -67,6 +68,6 @@ const PLACE_LEVELS: { [K in PlaceKind]: (c: ShownPlaces) => Omit<DropdownLevel<P
 
 /** One level of the cascade as a dropdown; without a change handler it is drawn greyed. */
 export function placeLevel<K extends PlaceKind>(cascade: ShownPlaces, kind: K, onChanged?: (value: PlaceValues[K]) => void): DropdownLevel {
-  const emptyText = cascade.missing[kind].value ? NOT_ON_DEVICE : undefined;
+  const emptyText = cascade.missing[kind].value ? notOnDevice() : undefined;
   return dropdownLevel<PlaceValues[K]>({ ...PLACE_LEVELS[kind](cascade), onChanged, ...(emptyText && { emptyText }) });
 }

@@ -4,6 +4,8 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { reportDate, reportLabel } from '@/core/reports/report_texts';
 
+import { t } from '@/core/i18n/i18n';
+
 /** How the Inspect tab labels its choices and report cards. */
 export const SelectBoothLabels = {
   ulb(ulb: UlbData): string {
@@ -18,12 +20,12 @@ export const SelectBoothLabels = {
   /** A ward named by a number reads as "Ward No. 12"; a named ward as its name. */
   ward(name: string | undefined): string {
     const trimmed = (name ?? '').trim();
-    return /^\d+$/.test(trimmed) ? `Ward No. ${trimmed}` : (name ?? '');
+    return /^\d+$/.test(trimmed) ? t('home.wardNo', { no: trimmed }) : (name ?? '');
   },
 
   /** With the building beside the number, so that the officer knows which booth it is. */
   ulbBooth(booth: SecBoothItem): string {
-    return booth.institutionName ? `Booth No-${booth.partNo} — ${booth.institutionName}` : `Booth No-${booth.partNo}`;
+    return booth.institutionName ? t('home.ulbBoothWith', { no: booth.partNo, building: booth.institutionName }) : t('home.ulbBooth', { no: booth.partNo });
   },
 
   /** What a booth is found by in a long list besides its label: its code, part number and building. */
@@ -31,15 +33,15 @@ export const SelectBoothLabels = {
     return [booth.boothCode, booth.partNo, booth.institutionName ?? '', booth.displayName].join(' ');
   },
 
-  boothSearch: 'Search booth code, part no. or building',
+  get boothSearch() { return t('home.boothSearch'); },
 
   otherBooth(booth: SecBoothItem): string {
-    return booth.partNo !== '' ? `Part ${booth.partNo} — ${booth.displayName}` : booth.displayName;
+    return booth.partNo !== '' ? t('home.otherBooth', { no: booth.partNo, name: booth.displayName }) : booth.displayName;
   },
 
   /** A booth's option, marked when it has an active inspection. */
   withInspected(label: string, inspectedOn: string | undefined): string {
-    return inspectedOn === undefined ? label : `${label} · Inspected ${inspectedOn}`;
+    return inspectedOn === undefined ? label : t('home.withInspected', { label, date: inspectedOn });
   },
 
   /** Completed over available, within 0 to 1; nothing available is no coverage. */

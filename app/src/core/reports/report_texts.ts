@@ -1,4 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
+import { displayDate } from '@/core/i18n/display_format';
+import { t } from '@/core/i18n/i18n';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 
 /** A time stamp that names its zone (a "Z" or an offset), rather than the commission's local time. */
@@ -17,10 +19,10 @@ export function localStamp(createdDate: string | undefined): string {
 
 /** The day of submission as day/month/year; shown as it came when it is not a date. */
 export function reportDate(createdDate: string | undefined): string {
-  if (!createdDate) return 'N/A';
+  if (!createdDate) return t('common.na');
   const day = localStamp(createdDate).split('T')[0] ?? '';
   const parsed = parse(day, 'yyyy-MM-dd', new Date(2000, 0, 1));
-  return isValid(parsed) ? format(parsed, 'dd/MM/yyyy') : day;
+  return isValid(parsed) ? displayDate(parsed, 'day') : day;
 }
 
 /** Whether the report was submitted on the given calendar day, written either way the server might. */
@@ -31,9 +33,9 @@ export function submittedOn(report: ReportData, day: Date): boolean {
 
 /** A report's name on its card; `position` counts from 1 and stands in for a missing id. */
 export function reportLabel(report: ReportData, position: number): string {
-  if (report.wardOrBoothNo) return `Booth / Ward: ${report.wardOrBoothNo}`;
-  if (report.pollingBoothCode) return `Booth Code: ${report.pollingBoothCode}`;
-  return `Inspection #${report.inspectionId === undefined ? position : String(report.inspectionId)}`;
+  if (report.wardOrBoothNo) return t('reports.boothWard', { no: report.wardOrBoothNo });
+  if (report.pollingBoothCode) return t('reports.boothCode', { code: report.pollingBoothCode });
+  return t('reports.inspectionNo', { no: report.inspectionId === undefined ? position : String(report.inspectionId) });
 }
 
 /** Missing counts as not active, everywhere. */

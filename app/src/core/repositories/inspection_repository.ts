@@ -1,4 +1,5 @@
 import { stringify } from 'lossless-json';
+import { t } from '@/core/i18n/i18n';
 import { FacilitiesResponseModel } from '@/core/model/facilities_response_model';
 import { isJsonObject } from '@/core/model/json_reader';
 import {
@@ -70,7 +71,7 @@ export class InspectionRepository {
       ApiPaths.getFacilities,
       {},
       (json) => FacilitiesResponseModel.fromJson(asObject(json)),
-      'Failed to fetch facilities',
+      t('errors.facilities'),
       // Network first: a questionnaire being answered is never rebuilt under the officer.
       { keep: { scope: 'district', ...this.tuning } },
     );
@@ -90,7 +91,7 @@ export class InspectionRepository {
       ApiPaths.saveInspection,
       body,
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to submit inspection',
+      t('errors.submit'),
       { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs: SAVE_TIME_LIMIT_MS },
     );
   }
@@ -112,7 +113,7 @@ export class InspectionRepository {
       ApiPaths.getInspectionDetails,
       reportsBody(query),
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
-      'Failed to fetch inspection reports',
+      t('errors.reports'),
       { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
     );
   }
@@ -126,7 +127,7 @@ export class InspectionRepository {
       ApiPaths.getInspectionFacilityDetails,
       { id: inspectionId },
       (json) => InspectionfacilityDetailsReportResponsModel.fromJson(asObject(json)),
-      'Failed to fetch inspection facility details',
+      t('errors.facilityDetails'),
     );
   }
 
@@ -136,7 +137,7 @@ export class InspectionRepository {
       ApiPaths.updateInspectionDetails,
       request.toJson(),
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to update inspection details',
+      t('errors.updateDetails'),
     );
   }
 
@@ -146,7 +147,7 @@ export class InspectionRepository {
       ApiPaths.updateInspectionFacility,
       request.toJson(),
       (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      'Failed to update inspection facility details',
+      t('errors.updateFacilities'),
     );
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { BlockResponseModel, type BlockData } from '@/core/model/block_response_model';
 import { DistrictsResponseModel, type DistrictData } from '@/core/model/districts_response_model';
@@ -50,25 +51,25 @@ export class MasterRepository {
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), 'Failed to fetch districts', this.district(early));
+    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), t('errors.districts'), this.district(early));
   }
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), 'Failed to fetch blocks', this.district(early));
+    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), t('errors.blocks'), this.district(early));
   }
 
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, 'Failed to fetch GPs', this.district(early));
+    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getWard, { id }, units, 'Failed to fetch wards', this.district(early));
+    return repositoryCall('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -80,23 +81,23 @@ export class MasterRepository {
   ): Promise<BoothDetailData[]> {
     const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, 'Failed to fetch polling booths', this.district(early));
+    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
   }
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, 'Failed to fetch ULB ward booths', this.district(early));
+    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, 'Failed to fetch ULBs', this.district(early));
+    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, 'Failed to fetch ULB wards', this.district(early));
+    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
@@ -110,7 +111,7 @@ export class MasterRepository {
       ApiPaths.getInspectionBoothCount,
       MasterBodies.boothCount(userTypeId, areaId),
       unlessEmpty(InspectionboothcountResponseModel.fromJson),
-      'Failed to fetch booth counts',
+      t('errors.counts'),
       { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
     );
   }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/i18n';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { ControllerRegistry } from '../registry/registry';
@@ -22,7 +23,7 @@ function afterHistoryStep(action: () => void): void {
   setTimeout(run, 250);
 }
 
-export const SCREEN_NOT_LOADED = 'This screen could not be opened. Check the connection and try again.';
+export const screenNotLoaded = (): string => t('common.screenNotLoaded');
 
 interface StackEntry extends RouteEntry {
   settle?: (result: unknown) => void;
@@ -138,7 +139,7 @@ export class RouterNavigator implements Navigator {
       await this.pages.byName(name).screen();
       return true;
     } catch {
-      void this.ui.showToast({ message: SCREEN_NOT_LOADED, color: AppColors.red });
+      void this.ui.showToast({ message: screenNotLoaded(), color: AppColors.red });
       return false;
     }
   }

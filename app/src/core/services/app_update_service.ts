@@ -1,4 +1,5 @@
 import { ref } from 'vue';
+import { t } from '../i18n/i18n';
 import type { AppUpdatesPort } from '../platform/app_updates';
 import type { LocksPort } from '../platform/locks';
 import { debugPrint } from '../utils/app_logger';
@@ -9,7 +10,7 @@ const BUSY = 'brivo-busy:';
 export const BUSY_POLL_MS = 2000;
 
 export const UpdateTexts = {
-  waitingForTabs: 'Another tab of the app has an inspection or a correction open. The update is applied once it is finished there.',
+  get waitingForTabs() { return t('update.waitingForTabs'); },
 } as const;
 
 function tabId(): string {

@@ -1,3 +1,4 @@
+import { intlLocale, t } from '../i18n/i18n';
 import { stringify } from 'lossless-json';
 import { ref } from 'vue';
 import type { AppServices } from '../container';
@@ -29,7 +30,7 @@ export interface KeptAnswer {
   etag: string | undefined;
 }
 
-export const STORAGE_UNAVAILABLE = 'This device cannot keep data for offline use just now; the app works on line only.';
+export const storageUnavailable = (): string => t('common.storageUnavailable');
 
 function readStored(value: unknown): StoredAnswer | undefined {
   if (!isJsonObject(value) || typeof value.body !== 'string') return undefined;
@@ -40,7 +41,7 @@ function readStored(value: unknown): StoredAnswer | undefined {
 
 /** "21 Dec 2026, 02:30 PM", the device's local time. */
 export function localTime(ms: number): string {
-  return new Date(ms).toLocaleString('en-GB', { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
+  return new Date(ms).toLocaleString(intlLocale(), { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
 /**
@@ -144,7 +145,7 @@ export class DeviceCache {
     const screen = this.services.navigator.top?.key ?? '';
     if (this.noticed.has(screen)) return;
     this.noticed.add(screen);
-    void this.services.ui.showToast({ message: `Offline — showing data from ${localTime(savedAt)}`, color: AppColors.navy });
+    void this.services.ui.showToast({ message: t('common.offlineData', { time: localTime(savedAt) }), color: AppColors.navy });
   }
 
   /** The account signs out: what is personal to it goes; place lists and booths stay for its district. */
@@ -165,6 +166,6 @@ export class DeviceCache {
     if (this.unavailable.value) return;
     this.unavailable.value = true;
     debugPrint(`Device cache unavailable: ${String(error)}`);
-    void this.services.ui.showToast({ message: STORAGE_UNAVAILABLE, color: AppColors.navy });
+    void this.services.ui.showToast({ message: storageUnavailable(), color: AppColors.navy });
   }
 }

@@ -1,4 +1,5 @@
 import { container, type AppServices } from '../container';
+import { t } from '../i18n/i18n';
 import { AppStorageService } from '../local/app_storage_service';
 import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
 import type { DialogHandle } from '../platform/ui';
@@ -130,14 +131,13 @@ export class LocationService {
     this.isForcedDialogOpen = true;
     const dialog = ui.openDialog({
       kind: 'alert',
-      title: 'Location (GPS) Required',
-      message:
-        'Location services are turned off on your device. GPS is mandatory to record booth inspection coordinates.\n\nPlease enable Location in Settings to continue.',
+      title: t('location.requiredTitle'),
+      message: t('location.requiredText'),
       cssClass: 'forced-location-dialog',
       dismissible: false,
       buttons: [
         {
-          text: 'Enable Location in Settings',
+          text: t('location.enable'),
           fill: 'primary',
           // The dialog stays until the service is back on.
           handler: () => {

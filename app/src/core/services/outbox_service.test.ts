@@ -8,7 +8,7 @@ import { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
-import { OutboxService, REFUSED_FALLBACK, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';
+import { OutboxService, refusedFallback, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';
 
 const MINUTE = 60_000;
 const saved = (id = 57) => new SaveInspectionResponseModel(true, 'Inspection saved successfully', { inspectionId: id });
@@ -34,7 +34,7 @@ describe('what an attempt comes to', () => {
 
   it('gives a refusal the server\'s reason, else a fixed one', () => {
     expect(saveOutcome({ response: new SaveInspectionResponseModel(false, 'Booth closed', undefined) })).toEqual({ kind: 'refused', message: 'Booth closed' });
-    expect(saveOutcome({ response: new SaveInspectionResponseModel(false, '  ', undefined) })).toEqual({ kind: 'refused', message: REFUSED_FALLBACK });
+    expect(saveOutcome({ response: new SaveInspectionResponseModel(false, '  ', undefined) })).toEqual({ kind: 'refused', message: refusedFallback() });
   });
 
   it.each([

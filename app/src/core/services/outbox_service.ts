@@ -1,3 +1,4 @@
+import { t, tc } from '../i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
 import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
@@ -43,7 +44,7 @@ export type SaveOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'retry'; error: unknown };
 
-export const REFUSED_FALLBACK = 'The server did not accept this inspection. Please check the answers and try again.';
+export const refusedFallback = (): string => t('outbox.refusedFallback');
 
 /** Statuses that say "not now" rather than "no": an expired session, a time-out, too many requests. */
 const RETRY_STATUSES = new Set([401, 408, 429]);
@@ -58,14 +59,14 @@ export function saveOutcome(result: { response: SaveInspectionResponseModel } | 
   if ('response' in result) {
     const { response } = result;
     if (response.status === true) return { kind: 'saved', response };
-    if (response.status === false) return { kind: 'refused', message: response.message?.trim() || REFUSED_FALLBACK };
+    if (response.status === false) return { kind: 'refused', message: response.message?.trim() || refusedFallback() };
     if (response.extractedInspectionId !== '') return { kind: 'saved', response };
     return { kind: 'retry', error: new Error('The answer to the save could not be read') };
   }
   const { error } = result;
   const status = error instanceof ServerException ? error.statusCode : undefined;
   if (status !== undefined && status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) {
-    return { kind: 'refused', message: error instanceof ServerException && error.message.trim() ? error.message : REFUSED_FALLBACK };
+    return { kind: 'refused', message: error instanceof ServerException && error.message.trim() ? error.message : refusedFallback() };
   }
   return { kind: 'retry', error };
 }
@@ -138,10 +139,10 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
 
 /** What "Send now" did, in the officer's words. */
 export function sendNowReport({ delivered, waiting, refused }: SendNowResult, offline: boolean): string {
-  if (delivered > 0) return `${delivered} sent${refused > 0 ? `, ${refused} refused` : ''}${waiting > 0 ? `, ${waiting} still waiting` : ''}`;
-  if (refused > 0) return refused === 1 ? '1 refused by the server' : `${refused} refused by the server`;
-  if (waiting === 0) return 'Nothing waiting to be sent';
-  return offline ? 'No connection — will send when online' : 'Not sent yet — will try again';
+  if (delivered > 0) return t('outbox.sent', { n: delivered }) + (refused > 0 ? t('outbox.andRefused', { n: refused }) : '') + (waiting > 0 ? t('outbox.andWaiting', { n: waiting }) : '');
+  if (refused > 0) return tc('outbox.refused', refused);
+  if (waiting === 0) return t('outbox.nothing');
+  return offline ? t('outbox.offline') : t('outbox.notYet');
 }
 
 export interface SendNowResult {

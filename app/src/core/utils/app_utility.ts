@@ -1,4 +1,5 @@
 import { AppSettings } from '../config/settings';
+import { t } from '../i18n/i18n';
 import { AppColors } from '../theme/app_theme';
 import { container } from '../container';
 import { AppLoadingDialog } from '../widgets/app_loading_dialog';
@@ -12,7 +13,7 @@ export const AppUtility = {
   },
 
   showLoading(): void {
-    AppLoadingDialog.show('Logging in...');
+    AppLoadingDialog.show(t('login.loggingIn'));
   },
 
   /**

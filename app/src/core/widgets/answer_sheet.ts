@@ -1,4 +1,5 @@
-import { format } from 'date-fns/format';
+import { displayDate } from '../i18n/display_format';
+import { t } from '../i18n/i18n';
 import { reactive } from 'vue';
 import type { AnswerEntry } from '../model/answer_rule';
 import type { LocatedPosition } from '../platform/location';
@@ -7,8 +8,8 @@ import { AppUtility } from '../utils/app_utility';
 import { EditableText } from '../utils/editable_text';
 
 export const CaptureTexts = {
-  noCoordinates: 'Could not retrieve GPS coordinates. Please ensure GPS/Location is enabled.',
-  locationError: 'Error fetching location: ',
+  get noCoordinates() { return t('capture.noCoordinates'); },
+  get locationError() { return t('capture.locationError'); },
 } as const;
 
 /** What the question controls need of whoever holds the answers: the questionnaire or a correction. */
@@ -27,9 +28,9 @@ export interface QuestionAnswering {
 export function dimensionSummary(length: string, breadth: string): string | undefined {
   const l = length.trim();
   const b = breadth.trim();
-  if (l !== '' && b !== '') return `${l} × ${b} Sqft`;
-  if (l !== '') return `Length: ${l} Sqft`;
-  if (b !== '') return `Breadth: ${b} Sqft`;
+  if (l !== '' && b !== '') return t('question.both', { length: l, breadth: b });
+  if (l !== '') return t('question.lengthOnly', { length: l });
+  if (b !== '') return t('question.breadthOnly', { breadth: b });
   return undefined;
 }
 
@@ -39,8 +40,8 @@ export function sixDecimals(latitude: number, longitude: number): string {
 
 /** "± 8 m · 02:30 PM": how well and when a captured position was fixed. */
 function captureNote(position: { accuracy?: number; timestamp: number }): string {
-  const time = format(new Date(position.timestamp), 'hh:mm a');
-  return position.accuracy === undefined || !Number.isFinite(position.accuracy) ? `Captured at ${time}` : `± ${Math.round(position.accuracy)} m · captured at ${time}`;
+  const time = displayDate(position.timestamp, 'time');
+  return position.accuracy === undefined || !Number.isFinite(position.accuracy) ? t('capture.at', { time }) : t('capture.accuracyAt', { metres: Math.round(position.accuracy), time });
 }
 
 /**

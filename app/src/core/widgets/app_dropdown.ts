@@ -1,3 +1,5 @@
+import { t } from '../i18n/i18n';
+
 /** One option of an `AppDropdown`: the value it stands for and the text shown for it. */
 export interface AppDropdownItem<T> {
   value: T;
@@ -10,7 +12,7 @@ export interface AppDropdownItem<T> {
 export const SEARCH_FROM = 8;
 
 /** A list that was never fetched and cannot be now is not empty: it is missing. */
-export const NOT_ON_DEVICE = 'Not on this device — download your area when online';
+export const notOnDevice = (): string => t('common.notOnDevice');
 
 /** Whether an option holds the search text (trimmed, any case) in its label or keywords. */
 export function matchesSearch(item: AppDropdownItem<unknown>, search: string): boolean {

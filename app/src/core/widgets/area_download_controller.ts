@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
+import { t } from '@/core/i18n/i18n';
 import { container } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import { UserAccount } from '@/core/local/user_account';
@@ -24,10 +25,10 @@ const PROGRESS_EVERY_MS = 250;
 export type DownloadPhase = 'idle' | 'running' | 'paused' | 'done' | 'cancelled' | 'stopped';
 
 export const DOWNLOAD_TEXTS = {
-  pausedOffline: 'Paused: no connection. The download goes on by itself when the device is back on line.',
-  pausedSession: 'Paused: the session is being renewed. The download goes on once it is.',
-  pausedBusy: 'Paused: the server is busy. The download goes on shortly.',
-  storageUnavailable: 'This device cannot keep data just now, so the area cannot be downloaded.',
+  get pausedOffline() { return t('area.pausedOffline'); },
+  get pausedSession() { return t('area.pausedSession'); },
+  get pausedBusy() { return t('area.pausedBusy'); },
+  get storageUnavailable() { return t('area.storageUnavailable'); },
 };
 
 /** "1.4 MB", "820 KB". */
@@ -289,7 +290,7 @@ export class AreaDownloadController implements Lifecycle {
     const needed = (bytes / Math.max(1, done)) * Math.max(1, total - done);
     this.end(
       'stopped',
-      `The device has no space left. What was downloaded so far is kept; about ${sizeText(needed)} more is needed to finish. Free some space and download again.`,
+      t('area.noSpace', { size: sizeText(needed) }),
     );
   }
 

@@ -4,6 +4,7 @@ import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { InspectionRepository } from '@/core/repositories/inspection_repository';
 import type { MasterRepository } from '@/core/repositories/master_repository';
+import { t } from '@/core/i18n/i18n';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 import { hasId, pickPreferred } from '@/core/places/cascade';
 
@@ -47,38 +48,38 @@ export function areaPlan(account: AreaAccount, { master, inspections }: AreaRepo
   const rural = userTypeId === RURAL_USER_TYPE;
 
   const booths = (gpWardId: number, what: string) =>
-    leaf(`the booths of ${what}`, () => master.getPollingBoothDetails(gpWardId, undefined, userTypeId));
+    leaf(t('area.step.booths', { what }), () => master.getPollingBoothDetails(gpWardId, undefined, userTypeId));
   const reports = (query: { gpId: number | null; ulbWardId: number | null }, what: string) =>
-    leaf(`the reports of ${what}`, () => inspections.getInspectionReports({ userTypeId, ...query }));
+    leaf(t('area.step.reports', { what }), () => inspections.getInspectionReports({ userTypeId, ...query }));
 
   const gpWards = (gpId: number, gpName: string): AreaStep => ({
-    label: `the wards of GP ${gpName}`,
+    label: t('area.step.wardsOfGp', { name: gpName }),
     run: async () => {
       const wards = await master.getWards(gpId);
       const steps = wards.map((ward) => booths(ward.id!, `${labels.ward(ward.name)}, ${gpName}`));
       // A rural GP without wards offers its own booths; other accounts see a GP's booths besides its wards'.
-      if ((rural && wards.length === 0) || (!rural && !urban)) steps.push(booths(gpId, `GP ${gpName}`));
+      if ((rural && wards.length === 0) || (!rural && !urban)) steps.push(booths(gpId, t('area.step.gp', { name: gpName })));
       return steps;
     },
   });
 
   const blockGps = (blockId: number): AreaStep => ({
-    label: `the GPs of block ${blockId}`,
+    label: t('area.step.gpsOfBlock', { id: blockId }),
     run: async () =>
       (await master.getGps(blockId)).flatMap((gp) => {
         const name = gp.name ?? String(gp.id);
-        return [gpWards(gp.id!, name), reports({ gpId: gp.id!, ulbWardId: null }, `GP ${name}`)];
+        return [gpWards(gp.id!, name), reports({ gpId: gp.id!, ulbWardId: null }, t('area.step.gp', { name }))];
       }),
   });
 
   // Accounts that are neither rural nor urban also see wards by block.
   const blockWards = (blockId: number): AreaStep => ({
-    label: `the wards of block ${blockId}`,
+    label: t('area.step.wardsOfBlock', { id: blockId }),
     run: async () => (await master.getWards(blockId)).map((ward) => booths(ward.id!, labels.ward(ward.name))),
   });
 
   const districtBlocks = (districtId: number): AreaStep => ({
-    label: `the blocks of district ${districtId}`,
+    label: t('area.step.blocksOfDistrict', { id: districtId }),
     run: async () => {
       const blocks = await master.getBlocks(districtId);
       const block = pickPreferred(blocks, hasId(areaId)) ?? blocks[0];
@@ -88,29 +89,29 @@ export function areaPlan(account: AreaAccount, { master, inspections }: AreaRepo
   });
 
   const ulbWardBooths = (ulbWardId: number, wardLabel: string): AreaStep => ({
-    label: `the booths of ULB ward ${wardLabel}`,
+    label: t('area.step.boothsOfUlbWard', { ward: wardLabel }),
     run: async () =>
       (await master.getUlbWardBoothNo(ulbWardId)).map((record) => {
         // The booth's own details, asked as the Inspect tab asks them when the booth is chosen.
         const item = SecBoothItem.fromBoothDetailData(record, { boothId: record.ulbWardBoothId ?? record.id ?? record.boothNo });
         const boothId = integer(item.id, 'id') ?? item.ulbWardBoothId;
-        return leaf(`the details of booth ${labels.ulbBooth(item)}`, () =>
+        return leaf(t('area.step.boothDetails', { booth: labels.ulbBooth(item) }), () =>
           boothId === undefined ? Promise.resolve() : master.getPollingBoothDetails(ulbWardId, boothId, userTypeId),
         );
       }),
   });
 
   const ulbWards = (ulbId: number): AreaStep => ({
-    label: `the wards of ULB ${ulbId}`,
+    label: t('area.step.wardsOfUlb', { id: ulbId }),
     run: async () =>
       ((await master.getWardsByUlb(ulbId))?.offeredWards() ?? []).flatMap((ward) => {
         const wardLabel = labels.ulbWard(ward);
-        return [ulbWardBooths(ward.id!, wardLabel), reports({ gpId: null, ulbWardId: ward.id! }, `ULB ward ${wardLabel}`)];
+        return [ulbWardBooths(ward.id!, wardLabel), reports({ gpId: null, ulbWardId: ward.id! }, t('area.step.ulbWard', { ward: wardLabel }))];
       }),
   });
 
   const districtUlbs = (districtId: number): AreaStep => ({
-    label: `the ULBs of district ${districtId}`,
+    label: t('area.step.ulbsOfDistrict', { id: districtId }),
     run: async () => {
       const ulbs = (await master.getUlbsByDistrict(districtId))?.offeredUlbs() ?? [];
       const ulb = pickPreferred(ulbs, hasId(areaId)) ?? ulbs[0];
@@ -120,7 +121,7 @@ export function areaPlan(account: AreaAccount, { master, inspections }: AreaRepo
 
   const below = (districtId: number) => (urban ? districtUlbs(districtId) : districtBlocks(districtId));
   const districts: AreaStep = {
-    label: 'the district list',
+    label: t('area.step.districts'),
     run: async () => {
       const list = await master.getDistricts();
       if (account.districtId !== undefined) return [];

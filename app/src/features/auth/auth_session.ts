@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { container, type SessionCheck, type SessionGateway } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import { signOut } from '@/core/services/sign_out';
@@ -60,7 +61,7 @@ export class AuthSession implements SessionGateway {
     if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
     this.ending = (async () => {
       await signOut();
-      AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+      AppUtility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.clearAndShow(RouteNames.login);
     })().finally(() => {
       this.ending = undefined;

@@ -1,10 +1,11 @@
-import { dropdownLevel, NOT_ON_DEVICE, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { t } from '@/core/i18n/i18n';
+import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
 import { RURAL_USER_TYPE } from '@/core/local/user_account';
 import { placeLevel } from '@/core/places/place_levels';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 
-const missing = (isMissing: boolean) => (isMissing ? { emptyText: NOT_ON_DEVICE } : {});
+const missing = (isMissing: boolean) => (isMissing ? { emptyText: notOnDevice() } : {});
 
 /**
  * The Inspect tab's dropdowns for the signed-in account, in order. The district and the block or ULB
@@ -19,9 +20,9 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
       placeLevel(home, 'ulb'),
       placeLevel(home, 'ulbWard', home.selectedUlb.value ? (w) => home.onUlbWardChange(w) : undefined),
       dropdownLevel({
-        label: 'ULB Ward Booth No :',
+        label: t('levels.ulbWardBooth'),
         loading: home.isLoadingBooths.value,
-        hint: '— Select ULB Ward Booth No —',
+        hint: t('levels.ulbWardBoothHint'),
         items: home.booths.value.map((b) => ({
           value: b,
           label: labels.withInspected(labels.ulbBooth(b), home.inspectedOn(b)),
@@ -44,9 +45,9 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
   if (wards.value.length > 0 || home.isLoadingWards.value || (rural && selectedGp.value !== undefined)) {
     levels.push(
       dropdownLevel({
-        label: 'Ward Name :',
+        label: t('levels.ward'),
         loading: home.isLoadingWards.value,
-        hint: '— Select Ward Name —',
+        hint: t('levels.wardHint'),
         items: wards.value.map((w) => ({ value: w, label: labels.ward(w.name) })),
         value: selectedWard.value,
         onChanged: selectedGp.value || wards.value.length > 0 || selectedBlock.value ? (w) => home.onWardChange(w) : undefined,
@@ -58,9 +59,9 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
   if (!rural || home.booths.value.length > 1) {
     levels.push(
       dropdownLevel({
-        label: 'Name :',
+        label: t('levels.booth'),
         loading: home.isLoadingBooths.value,
-        hint: '— Selec Name —',
+        hint: t('levels.boothHint'),
         items: home.booths.value.map((b) => ({
           value: b,
           label: labels.withInspected(labels.otherBooth(b), home.inspectedOn(b)),

@@ -68,7 +68,7 @@ describe('questionnaire', () => {
     expect(wrapper.text()).toContain('1/2 Answered');
     await button('Yes')!.trigger('click');
     expect((button('Review & Submit')!.element as HTMLButtonElement).disabled).toBe(true);
-    await wrapper.find('input[placeholder="Enter remark for Q1..."]').setValue('Meter seen');
+    await wrapper.find('textarea[placeholder="Enter remark for Q1..."]').setValue('Meter seen');
     expect((button('Review & Submit')!.element as HTMLButtonElement).disabled).toBe(false);
     expect(wrapper.text()).toContain('2/2 Answered');
   });
@@ -84,11 +84,11 @@ describe('questionnaire', () => {
 
   it('shows Previous Section after the first of several sections, and the earlier entries on the way back', async () => {
     const { wrapper, controller, button } = await render(Array.from({ length: 6 }, () => ({ inputType: 'Remarks text' })));
-    await wrapper.find('input[placeholder="Enter response..."]').setValue('Dusty');
+    await wrapper.find('textarea[placeholder="Enter response..."]').setValue('Dusty');
     controller.currentSectionIndex.value = 1;
     await flushPromises();
     expect(wrapper.text()).toContain('Section 2 of 2: Voting Room Environment');
     await button('Previous Section')!.trigger('click');
-    expect((wrapper.find('input[placeholder="Enter response..."]').element as HTMLInputElement).value).toBe('Dusty');
+    expect((wrapper.find('textarea[placeholder="Enter response..."]').element as HTMLTextAreaElement).value).toBe('Dusty');
   });
 });

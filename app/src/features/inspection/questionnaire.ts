@@ -1,5 +1,6 @@
 import { questionKind, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
+import { t } from '@/core/i18n/i18n';
 
 export interface QuestionnaireSection {
   readonly title: string;
@@ -12,11 +13,11 @@ export const QUESTIONS_PER_SECTION = 5;
 
 /** Titles belong to a run's position, not to the facilities in it; from the sixth run they repeat. */
 export const SECTION_STYLES: ReadonlyArray<{ title: string; color: number }> = [
-  { title: 'Electrical Infrastructure', color: 0xffc08829 },
-  { title: 'Voting Room Environment', color: 0xff187a4a },
-  { title: 'Booth Premises', color: 0xff0d9488 },
-  { title: 'Amenities & Accessibility', color: 0xff163c6b },
-  { title: 'Additional Facilities', color: 0xff0e2a4d },
+  { get title() { return t('sections.electrical'); }, color: 0xffc08829 },
+  { get title() { return t('sections.room'); }, color: 0xff187a4a },
+  { get title() { return t('sections.premises'); }, color: 0xff0d9488 },
+  { get title() { return t('sections.amenities'); }, color: 0xff163c6b },
+  { get title() { return t('sections.additional'); }, color: 0xff0e2a4d },
 ];
 
 /** The question for the facility at `index` (0-based) of the catalogue. */
@@ -28,7 +29,7 @@ export function questionFromFacility(facility: FacilityData, index: number): Que
     id: String(facilityId),
     facilityId,
     questionNo: `Q${facility.slNo ?? n}`,
-    questionText: facility.facilityName ?? `Facility Question ${n}`,
+    questionText: facility.facilityName ?? t('sections.facilityQuestion', { n }),
     options,
     inputType,
     remarkRequired: inputType !== 'date',

@@ -1,3 +1,5 @@
+import { t } from '@/core/i18n/i18n';
+import { answerLabel } from '@/core/model/answer_rule';
 import { normalisedInputType } from '@/core/model/facilities_response_model';
 import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
@@ -23,22 +25,29 @@ export function facilityBadge(facility: FacilityData, index: number): string {
 }
 
 export function facilityTitle(facility: FacilityData, index: number): string {
-  return facility.facilityName ?? `Facility Item ${index + 1}`;
+  return facility.facilityName ?? t('detail.facilityItem', { n: index + 1 });
 }
 
 export type ChipTone = 'blue' | 'grey' | 'green' | 'red' | 'navy';
+
+/** A stored dimension's area in square feet, when both its sides are numbers. */
+export function dimensionArea(facility: FacilityData): number | undefined {
+  if (!isDimensionType(normalisedInputType(facility.inputType))) return undefined;
+  const [length, breadth] = [facility.facilityLength, facility.facilityBreadth].map((side) => (side === undefined || textForm(side).trim() === '' ? NaN : Number(textForm(side))));
+  return Number.isFinite(length) && Number.isFinite(breadth) ? Math.round(length! * breadth! * 100) / 100 : undefined;
+}
 
 /** How a stored answer reads on the report detail, and the colour it is drawn in. */
 export function answerChip(facility: FacilityData): { text: string; tone: ChipTone } {
   const kind = normalisedInputType(facility.inputType);
   if (isDimensionType(kind)) {
     const side = (value: unknown) => (value === undefined ? '—' : textForm(value));
-    return { text: `Length: ${side(facility.facilityLength)}  |  Breadth: ${side(facility.facilityBreadth)}`, tone: 'blue' };
+    return { text: t('detail.dimensions', { length: side(facility.facilityLength), breadth: side(facility.facilityBreadth) }), tone: 'blue' };
   }
   if (kind.includes('date')) return { text: facility.facilityValue || '—', tone: 'grey' };
   const text =
     facility.facilityValue ?? (facility.isAvailable === true ? 'Yes' : facility.isAvailable === false ? 'No' : '—');
   const lower = text.toLowerCase();
   const tone = lower === 'yes' || lower === 'working' ? 'green' : lower === 'no' || lower === 'not working' ? 'red' : 'navy';
-  return { text, tone };
+  return { text: answerLabel(text), tone };
 }

@@ -62,7 +62,7 @@ describe('report screens', () => {
     ]);
     expect(cards[1]!.find('button.date').text()).toBe('04/03/2026');
     expect(cards[1]!.find('.remark').exists()).toBe(false);
-    expect((cards[2]!.find('input').element as HTMLInputElement).value).toBe('Clean');
+    expect((cards[2]!.find('textarea').element as HTMLTextAreaElement).value).toBe('Clean');
     expect(cards[3]!.findAll('button.chip').map((b) => [b.text(), b.attributes('aria-pressed')])).toEqual([
       ['Working', 'true'],
       ['Not Working', 'false'],

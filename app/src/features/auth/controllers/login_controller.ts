@@ -4,6 +4,7 @@ import { saveSignIn } from '@/core/local/sign_in';
 import { SharedPrefService } from '@/core/network/services/shared_pref_service';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
+import { t } from '@/core/i18n/i18n';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
@@ -46,8 +47,8 @@ export class LoginController {
   }
 
   private validate(): boolean {
-    this.usernameError.value = this.username.value.trim() === '' ? 'Please enter BDO ID' : '';
-    this.passwordError.value = this.password.value.trim() === '' ? 'Please enter password' : '';
+    this.usernameError.value = this.username.value.trim() === '' ? t('login.enterId') : '';
+    this.passwordError.value = this.password.value.trim() === '' ? t('login.enterPassword') : '';
     return this.usernameError.value === '' && this.passwordError.value === '';
   }
 
@@ -64,16 +65,16 @@ export class LoginController {
         requestInspectTabAhead();
         void container().extensions.refresh(EXTENSIONS_FRESH_MS);
         await AppLoadingDialog.hide();
-        AppUtility.showToast(answer.message || 'Login Successful', { backgroundColor: ToolkitColors.green });
+        AppUtility.showToast(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });
         await container().navigator.replace(RouteNames.home);
       } else {
         await AppLoadingDialog.hide();
-        AppUtility.showToast(answer.message || 'Login failed. Please check your credentials.', { backgroundColor: ToolkitColors.red });
+        AppUtility.showToast(answer.message || t('login.failed'), { backgroundColor: ToolkitColors.red });
       }
     } catch (error) {
       await AppLoadingDialog.hide();
       this.isLoading.value = false;
-      AppUtility.showToast(`An error occurred during login: ${String(error)}`, { backgroundColor: ToolkitColors.red });
+      AppUtility.showToast(t('login.error', { error: String(error) }), { backgroundColor: ToolkitColors.red });
     } finally {
       await AppLoadingDialog.hide();
       this.isLoading.value = false;

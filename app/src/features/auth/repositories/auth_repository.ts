@@ -1,4 +1,5 @@
 import { ServerException } from '@/core/errors/exceptions';
+import { t } from '@/core/i18n/i18n';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { container } from '@/core/container';
 import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
@@ -38,10 +39,10 @@ export class AuthRepository {
   /** Under the `deviceToken` extension the sign-in names this device, and keeps the token the server hands back. */
   login(username: string, password: string): Promise<LoginResponseModel> {
     const body = { EmailAdress: username, Password: password };
-    if (!container().extensions.has(ExtensionNames.deviceToken)) return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, 'Login failed');
+    if (!container().extensions.has(ExtensionNames.deviceToken)) return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
     const secure = SecureStorageService.instance;
     const device = secure.getDeviceTokenSync();
-    return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, 'Login failed', {
+    return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'), {
       ...(device !== '' && { headers: { [DEVICE_TOKEN_HEADER]: device } }),
       onHeaders: async (headers) => {
         const handed = headers[DEVICE_TOKEN_HEADER];
@@ -117,7 +118,7 @@ export class AuthRepository {
     }
     const refusal = refusedRenewal(refreshFailure);
     if (refusal) return refusal;
-    throw mapError(refreshFailure, 'Token refresh failed');
+    throw mapError(refreshFailure, t('errors.refresh'));
   }
 
   /**

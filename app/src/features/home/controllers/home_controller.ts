@@ -1,4 +1,5 @@
 import { watch } from 'vue';
+import { t } from '@/core/i18n/i18n';
 import { container } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
@@ -35,7 +36,7 @@ function nonEmpty(text: string | undefined): string | undefined {
 }
 
 export function reinspectionWarning(date: string): string {
-  return `This booth was inspected on ${date}. A new inspection will replace it as the active one.`;
+  return t('home.reinspection', { date });
 }
 
 /**
@@ -340,12 +341,12 @@ export class HomeController implements Lifecycle, BoothChoice {
     return new Promise((resolve) => {
       container().ui.openDialog({
         kind: 'alert',
-        title: 'Inspected already',
+        title: t('home.inspectedAlready'),
         message: reinspectionWarning(date),
         dismissible: false,
         buttons: [
-          { text: 'Cancel', handler: () => resolve(false) },
-          { text: 'Continue', fill: 'primary', handler: () => resolve(true) },
+          { text: t('common.cancel'), handler: () => resolve(false) },
+          { text: t('common.continue'), fill: 'primary', handler: () => resolve(true) },
         ],
       });
     });
@@ -356,8 +357,8 @@ export class HomeController implements Lifecycle, BoothChoice {
     if (!booth) return;
     const roomNo = this.enteredRoomNo.value;
     if (roomNo === '') {
-      this.roomNoError.value = 'Room No. is required';
-      AppUtility.showToast('Please enter Room No.', { backgroundColor: AppColors.red });
+      this.roomNoError.value = t('home.roomRequired');
+      AppUtility.showToast(t('home.enterRoom'), { backgroundColor: AppColors.red });
       return;
     }
     const inspectedOn = this.inspectedOn(booth);

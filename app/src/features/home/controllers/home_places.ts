@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import type { BlockData } from '@/core/model/block_response_model';
@@ -87,7 +88,7 @@ export class HomePlaces {
   get selectedGpName(): string | undefined {
     if (!this.cascade.isUlbUser) return this.cascade.selectedGp.value?.name;
     const wardNo = this.cascade.selectedUlbWard.value?.wardNo;
-    return wardNo === undefined ? undefined : `Ward No. - ${wardNo}`;
+    return wardNo === undefined ? undefined : t('home.ulbWardNo', { no: wardNo });
   }
 
   get selectedWardName(): string | undefined {

@@ -7,7 +7,7 @@ import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { FakeDurableStore } from '@/test/fakes/durable_store';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { STORAGE_UNAVAILABLE } from '@/core/services/device_cache';
+import { storageUnavailable } from '@/core/services/device_cache';
 import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
 import { homeSettled } from '@/test/home_settled';
@@ -247,10 +247,10 @@ describe('answers kept on the device', () => {
     cacheStore.failing = true;
     const c = start();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    await vi.waitFor(() => expect(fake.ui.toasts.filter((t) => t.message === STORAGE_UNAVAILABLE)).toHaveLength(1));
+    await vi.waitFor(() => expect(fake.ui.toasts.filter((t) => t.message === storageUnavailable())).toHaveLength(1));
     c.onGpChange(c.gps.value[0]);
     await vi.waitFor(() => expect(c.wards.value).toHaveLength(1));
-    expect(fake.ui.toasts.filter((t) => t.message === STORAGE_UNAVAILABLE)).toHaveLength(1);
+    expect(fake.ui.toasts.filter((t) => t.message === storageUnavailable())).toHaveLength(1);
   });
 
   it('are replaced by a later answer even when the clock went back between them', async () => {

@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { ref } from 'vue';
 import { container } from '@/core/container';
 import { AppColors } from '@/core/theme/app_theme';
@@ -20,7 +21,7 @@ export class ShellState {
     if (this.lastBackPressAt === undefined || now - this.lastBackPressAt > BACK_EXIT_WINDOW_MS) {
       this.lastBackPressAt = now;
       if (this.navIndex.value !== 0) this.navIndex.value = 0;
-      AppUtility.showToast('Press back again to exit', { backgroundColor: AppColors.navy });
+      AppUtility.showToast(t('home.backAgain'), { backgroundColor: AppColors.navy });
       return;
     }
     void container().appControl.exitApp();

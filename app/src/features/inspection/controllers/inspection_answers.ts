@@ -195,6 +195,15 @@ export class InspectionAnswers {
     return this.isAnswered(question) && (!question.remarkRequired || (this.remarks.get(question.id) ?? '').trim() !== '');
   }
 
+  /** The first question of a section still lacking its answer or its remark, in the section's order. */
+  firstMissing(index: number): { question: QuestionnaireQuestion; lacks: 'answer' | 'remark' } | undefined {
+    for (const question of this.sections.value[index]?.questions ?? []) {
+      if (!this.isAnswered(question)) return { question, lacks: 'answer' };
+      if (!this.isSatisfied(question)) return { question, lacks: 'remark' };
+    }
+    return undefined;
+  }
+
   isSectionComplete(index: number): boolean {
     const section = this.sections.value[index];
     return section !== undefined && section.questions.every((q) => this.isSatisfied(q));

@@ -11,7 +11,7 @@ import { initClients } from '@/core/network/services/http';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { BASE_API } from '@/core/services/extensions_service';
-import { REFUSED_FALLBACK, type OutboxEntry } from '@/core/services/outbox_service';
+import { refusedFallback, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
@@ -167,6 +167,19 @@ describe('answers', () => {
     expect([c.isSectionComplete(0), c.answeredQuestionsCount]).toEqual([true, 6]);
   });
 
+  it('names the first question of the section that lacks its answer, then its remark', async () => {
+    const c = await started();
+    const [first, second] = c.sections.value[0]!.questions;
+    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    answerAll(c);
+    expect(c.firstMissing(0)).toBeUndefined();
+    c.setRemark(second!.id, ' ');
+    expect(c.firstMissing(0)).toEqual({ question: second, lacks: 'remark' });
+    c.selectAnswer(first!.id, '');
+    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    expect(c.firstMissing(9)).toBeUndefined();
+  });
+
   it('moves between sections and opens the preview from the last', async () => {
     const c = await started();
     c.previousSection();
@@ -247,7 +260,7 @@ describe('submission', () => {
 
   it.each([
     ['status false with a message', { body: { status: false, message: 'Booth already closed' } }, 'Booth already closed'],
-    ['status false alone', { body: { status: false } }, REFUSED_FALLBACK],
+    ['status false alone', { body: { status: false } }, refusedFallback()],
     ['a 422 with a message', { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 99' } }, 'facilityList names unknown facilities: 99'],
   ])('stays on the preview with every answer when the server answers %s', async (_what, reply, message) => {
     const c = await started({ booth: BOOTH, roomNo: '4' });

@@ -1,4 +1,5 @@
-import { format } from 'date-fns/format';
+import { displayDate } from '@/core/i18n/display_format';
+import { joinTexts, t, tc } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
@@ -20,28 +21,24 @@ import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
 import { InspectionSubmission, SubmissionTexts } from './inspection_submission';
 
-export const InspectionTexts = {
-  ...SubmissionTexts,
-  ...CaptureTexts,
-  ...PositionTexts,
-  draftTitle: 'Unfinished inspection',
-  draftMessage: 'Answers to this booth\'s inspection were kept on this device from an earlier start.',
-  startOver: 'Start over',
-  leaveTitle: 'Leave the inspection?',
-  leaveMessage: 'Your answers are kept as a draft.',
-  leave: 'Leave',
-  stay: 'Stay',
-} as const;
+export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, PositionTexts, {
+  get draftTitle() { return t('inspection.draftTitle'); },
+  get draftMessage() { return t('inspection.draftMessage'); },
+  get startOver() { return t('inspection.startOver'); },
+  get leaveTitle() { return t('inspection.leaveTitle'); },
+  get leaveMessage() { return t('inspection.leaveMessage'); },
+  get leave() { return t('inspection.leave'); },
+  get stay() { return t('inspection.stay'); },
+});
 
 /** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
 export function resumeDraftLabel(draft: InspectionDraft): string {
-  const answers = draft.answered === 1 ? '1 answer' : `${draft.answered} answers`;
-  return `Resume draft (${answers}, saved ${format(new Date(draft.savedAt), 'dd MMM yyyy, hh:mm a')})`;
+  return tc('inspection.resumeDraft', draft.answered, { saved: displayDate(draft.savedAt, 'dayTime') });
 }
 
 /** "2 answers were dropped: …", when the catalogue lost the questions a draft had answered. */
 export function droppedAnswersText(count: number): string {
-  return `${count === 1 ? '1 answer was' : `${count} answers were`} dropped: their questions are no longer in the questionnaire.`;
+  return tc('inspection.dropped', count);
 }
 
 function blankBooth(): SecBoothItem {
@@ -159,6 +156,10 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   isSectionComplete(index: number): boolean {
     return this.questionnaire.isSectionComplete(index);
+  }
+
+  firstMissing(index: number): ReturnType<InspectionAnswers['firstMissing']> {
+    return this.questionnaire.firstMissing(index);
   }
 
   getTextController(id: string): EditableText {

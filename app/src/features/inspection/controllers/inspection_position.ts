@@ -5,13 +5,14 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { LocatedPosition } from '@/core/platform/location';
 import type { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
+import { t } from '@/core/i18n/i18n';
 import { sixDecimals, type AnswerSheet } from '@/core/widgets/answer_sheet';
 
 const BACKGROUND_FIX_MS = 6000;
 
 export const PositionTexts = {
-  acquiring: 'Acquiring GPS...',
-  noLocation: 'Location not available',
+  get acquiring() { return t('inspection.acquiring'); },
+  get noLocation() { return t('inspection.noLocation'); },
 } as const;
 
 type Fix = Parameters<typeof evidenceOf>[0];

@@ -11,6 +11,7 @@ import { localReference } from '@/core/services/booth_local_db_service';
 import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
+import { t, tc } from '@/core/i18n/i18n';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import type { BoothChoice } from '@/core/places/booth_selection';
@@ -26,12 +27,11 @@ import { toPlainFields } from '@/core/model/kept_booth';
 const LOCATION_EVIDENCE = 'locationEvidence';
 
 export const SubmissionTexts = {
-  roomNoRequired: 'Room No. is required. Cannot submit without Room No.',
-  submitting: 'Submitting inspection...',
-  notKept: 'This inspection could not be kept on this device, so nothing was submitted. Please try again.',
-  notPrepared: 'This inspection could not be prepared for sending: ',
-  catalogueChanged: (changed: number) =>
-    `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Please check the answers and submit again.`,
+  get roomNoRequired() { return t('inspection.roomNoRequired'); },
+  get submitting() { return t('inspection.submitting'); },
+  get notKept() { return t('inspection.notKept'); },
+  get notPrepared() { return t('inspection.notPrepared'); },
+  catalogueChanged: (changed: number) => tc('inspection.catalogueChanged', changed),
 } as const;
 
 /** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
@@ -50,6 +50,8 @@ function nonBlank(text: string | undefined): string | undefined {
 export interface SubmittedInspection extends ControllerIds {
   readonly booth: ShallowRef<SecBoothItem>;
   readonly roomNo: Ref<string>;
+  /** The room number as the screens show it. */
+  readonly displayRoomNo: string;
   readonly userTypeId: number | undefined;
   readonly repository: InspectionRepository;
   readonly questionnaire: InspectionAnswers;
@@ -219,7 +221,7 @@ export class InspectionSubmission {
     if (!question) return undefined;
     const part = hit[2] === 'remarks' ? 'remark' : 'answer';
     const reason = (hit[3] ?? '').trim();
-    return { question, text: `${question.questionNo} (${question.questionText}): the ${part} ${reason || 'was not accepted'}` };
+    return { question, text: t(part === 'remark' ? 'inspection.refusedRemark' : 'inspection.refusedAnswer', { no: question.questionNo, question: question.questionText, reason: reason || t('inspection.notAccepted') }) };
   }
 
   private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
@@ -274,14 +276,19 @@ export class InspectionSubmission {
     this.inspection.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place() });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.inspection.home?.clearRoomNo();
     await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place() });
+    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
+  }
+
+  /** What the confirmation names: the booth's code, the room and the time it was recorded. */
+  private madeWhere(at: number): { boothCode: string; roomNo: string; at: number } {
+    return { boothCode: this.inspection.booth.value.boothCode, roomNo: this.inspection.displayRoomNo, at };
   }
 
   /** Where the inspection was made, for the Reports tab to open on. */

@@ -1,4 +1,5 @@
-import { format } from 'date-fns/format';
+import { displayDate } from '@/core/i18n/display_format';
+import { t, tc } from '@/core/i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
@@ -45,18 +46,18 @@ export interface InspectionDetail {
 }
 
 export const MyInspectionsTexts = {
-  title: 'My inspections',
-  empty: 'No inspections have been made on this device with this account yet.',
-  discardTitle: 'Discard this inspection?',
-  discardMessage: 'The server refused it. Discarding removes its answers from this device for good.',
-  notOpened: 'This inspection could not be opened as a draft.',
+  get title() { return t('myInspections.title'); },
+  get empty() { return t('myInspections.empty'); },
+  get discardTitle() { return t('myInspections.discardTitle'); },
+  get discardMessage() { return t('myInspections.discardMessage'); },
+  get notOpened() { return t('myInspections.notOpened'); },
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
 
 /** "The questionnaire changed on the server: 2 questions were added or removed. Correct it to send it again." */
 export function catalogueNote(changed: number): string {
-  return `The questionnaire changed on the server: ${changed === 1 ? '1 question was' : `${changed} questions were`} added or removed. Correct it to send it again.`;
+  return tc('myInspections.catalogueNote', changed);
 }
 
 /** Facilities the entry answered that the catalogue lacks, and the catalogue's that it did not answer. */
@@ -68,8 +69,8 @@ function catalogueChanges(entry: OutboxEntry, catalogue: ReadonlySet<number>): n
 
 function waitedText(ms: number): string {
   const days = Math.floor(ms / DAY_MS);
-  if (days < 1) return 'Waiting since today';
-  return `Waiting for ${days === 1 ? '1 day' : `${days} days`}`;
+  if (days < 1) return t('myInspections.waitingToday');
+  return tc('myInspections.waitingDays', days);
 }
 
 function stateOf(entry: OutboxEntry, sending: string | undefined): RowState {
@@ -78,10 +79,10 @@ function stateOf(entry: OutboxEntry, sending: string | undefined): RowState {
 }
 
 function stateText(entry: OutboxEntry, state: RowState): string {
-  if (state === 'sending') return 'Sending…';
-  if (state === 'delivered') return entry.serverId ? `Delivered · ID ${entry.serverId}` : 'Delivered';
-  if (state === 'refused') return `Refused: ${entry.message ?? ''}`.trim();
-  return 'Waiting to be sent';
+  if (state === 'sending') return t('myInspections.sending');
+  if (state === 'delivered') return entry.serverId ? t('myInspections.deliveredId', { id: entry.serverId }) : t('myInspections.delivered');
+  if (state === 'refused') return t('myInspections.refused', { message: entry.message ?? '' }).trim();
+  return t('myInspections.waiting');
 }
 
 /** The save request an entry holds, as plain JSON; empty when it cannot be read. */
@@ -167,7 +168,7 @@ export class MyInspectionsController implements Lifecycle {
           key: entry.idempotencyKey,
           label: entry.label,
           reference: entry.reference,
-          madeAt: format(new Date(entry.createdAt), 'dd MMM yyyy, hh:mm a'),
+          madeAt: displayDate(entry.createdAt, 'dayTime'),
           state,
           stateText: stateText(entry, state),
           ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: waited > LONG_WAIT_MS } }),
@@ -210,7 +211,7 @@ export class MyInspectionsController implements Lifecycle {
         const named = this.names.value.get(item.facilityId);
         const dimension = item.length !== null || item.breadth !== null;
         return {
-          title: named ? `${named.no} ${named.name}` : `Facility ${item.facilityId}`,
+          title: named ? `${named.no} ${named.name}` : t('myInspections.facility', { id: item.facilityId }),
           value: (dimension ? dimensionSummary(String(item.length ?? ''), String(item.breadth ?? '')) : item.value) ?? '—',
           remarks: item.remarks,
         };
@@ -273,9 +274,9 @@ export class MyInspectionsController implements Lifecycle {
       message: MyInspectionsTexts.discardMessage,
       dismissible: true,
       buttons: [
-        { text: 'Cancel' },
+        { text: t('common.cancel') },
         {
-          text: 'Discard',
+          text: t('edit.discard'),
           fill: 'danger',
           handler: () => {
             if (this.openKey.value === key) this.openKey.value = undefined;

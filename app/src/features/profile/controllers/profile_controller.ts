@@ -1,3 +1,4 @@
+import { t, tc } from '@/core/i18n/i18n';
 import { ref } from 'vue';
 import { AppSettings } from '@/core/config/settings';
 import { AppStorageService } from '@/core/local/app_storage_service';
@@ -12,11 +13,10 @@ import { BoothCounts } from '@/core/places/booth_counts';
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {
   const parts = [
-    ...(drafts > 0 ? [drafts === 1 ? '1 draft' : `${drafts} drafts`] : []),
-    ...(unsent > 0 ? [unsent === 1 ? '1 inspection not yet sent' : `${unsent} inspections not yet sent`] : []),
+    ...(drafts > 0 ? [tc('profile.drafts', drafts)] : []),
+    ...(unsent > 0 ? [tc('profile.unsent', unsent)] : []),
   ];
-  const stay = drafts + unsent === 1 ? 'stays' : 'stay';
-  return `${parts.join(' and ')} ${stay} on this device for this account; sign in again with it to finish and send them.`;
+  return tc('profile.kept', drafts + unsent, { parts: parts.join(t('profile.and')) });
 }
 
 /** The Profile tab: who is signed in, help, and the way out. */
@@ -58,19 +58,19 @@ export class ProfileController implements Lifecycle {
     const email = lenientText(record.email, 'email') ?? '';
     if (this.username.value === '' && email !== '') this.username.value = email;
     const userType = lenientText(record.userTypeId, 'userTypeId');
-    if (userType !== undefined) this.roleLine.value = `Authorized Officer (ID: ${userType})`;
+    if (userType !== undefined) this.roleLine.value = t('profile.role', { id: userType });
   }
 
   showHelpSupportDialog(): void {
     container().ui.openDialog({
       kind: 'alert',
-      title: 'Help & Support',
+      title: t('profile.help'),
       message: [
-        'State Election Commission, Marovia',
+        `${t('common.commission')}, ${t('common.state')}`,
         `📞  ${AppSettings.supportPhoneNumber}`,
-        'For password reset or AC assignment updates, contact your District Election Officer.',
+        t('profile.helpText'),
       ].join('\n'),
-      buttons: [{ text: 'OK' }],
+      buttons: [{ text: t('common.ok') }],
       dismissible: true,
     });
   }
@@ -83,9 +83,9 @@ export class ProfileController implements Lifecycle {
     const kept = owner === undefined ? 0 : await drafts.countOf(owner);
     container().ui.openDialog({
       kind: 'alert',
-      title: 'Logout',
-      message: unsent + kept > 0 ? keptOnLogout(kept, unsent) : 'Are you sure you want to log out of the Booth Inspection App?',
-      buttons: [{ text: 'Cancel' }, { text: 'Logout', fill: 'danger', handler: () => void this.logout() }],
+      title: t('profile.logout'),
+      message: unsent + kept > 0 ? keptOnLogout(kept, unsent) : t('profile.logoutSure'),
+      buttons: [{ text: t('common.cancel') }, { text: t('profile.logout'), fill: 'danger', handler: () => void this.logout() }],
       dismissible: true,
     });
   }

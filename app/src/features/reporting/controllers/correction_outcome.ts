@@ -1,10 +1,11 @@
+import { t } from '@/core/i18n/i18n';
 import type { SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
 import { saveOutcome } from '@/core/services/outbox_service';
 
 /** The server takes the values a correction started from and refuses it when another came between. */
 export const CORRECTION_BASE = 'correctionBase';
 
-export const NOT_CONFIRMED = 'The correction could not be confirmed. Your changes are still here: please try again.';
+export const notConfirmed = (): string => t('correction.notConfirmed');
 
 export type CorrectionOutcome = { kind: 'saved'; message: string | undefined } | { kind: 'refused'; message: string } | { kind: 'unconfirmed' };
 

@@ -7,8 +7,8 @@ import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
-import { DIMENSION_HINT } from '@/core/model/answer_rule';
-import { CORRECTION_BASE, NOT_CONFIRMED } from './correction_outcome';
+import { dimensionHint } from '@/core/model/answer_rule';
+import { CORRECTION_BASE, notConfirmed } from './correction_outcome';
 import { EditInspectionController } from './edit_inspection_controller';
 
 const P = {
@@ -152,7 +152,7 @@ describe('each stored answer, edited with its own control', () => {
 });
 
 describe('checking before sending', () => {
-  const invalidLength = `Q6: Please enter a valid positive numeric length. ${DIMENSION_HINT}`;
+  const invalidLength = `Q6: Please enter a valid positive numeric length. ${dimensionHint()}`;
   it.each([
     ['a record without an institution', (c: EditInspectionController) => c.institutionController.clear(), 'Please enter Institution Name.'],
     ['a blank location', (c: EditInspectionController) => (c.locationController.text.value = ' '), 'Please enter Location of Polling Booth.'],
@@ -226,10 +226,10 @@ describe('sending the correction', () => {
     ['status false', { body: { status: false, message: 'Closed for corrections' } }, 'Closed for corrections'],
     ['status false without a message', { body: { status: false } }, 'Failed to update inspection'],
     ['a client error', { status: 409, body: { status: false, message: 'This inspection was changed by someone else. Reload it to see the change.' } }, 'This inspection was changed by someone else. Reload it to see the change.'],
-    ['JSON without status', { body: { message: 'done' } }, NOT_CONFIRMED],
-    ['a page that is not JSON', { body: '<html>Sign in to the Wi-Fi</html>' }, NOT_CONFIRMED],
-    ['a server error', { status: 500, body: { message: 'Answers are resting' } }, NOT_CONFIRMED],
-    ['an expired session', { status: 401, body: { message: 'expired' } }, NOT_CONFIRMED],
+    ['JSON without status', { body: { message: 'done' } }, notConfirmed()],
+    ['a page that is not JSON', { body: '<html>Sign in to the Wi-Fi</html>' }, notConfirmed()],
+    ['a server error', { status: 500, body: { message: 'Answers are resting' } }, notConfirmed()],
+    ['an expired session', { status: 401, body: { message: 'expired' } }, notConfirmed()],
   ])('stays open with every entry after %s', async (_what, answer, message) => {
     server.on(`POST ${P.answers}`, answer as never);
     server.on(`POST /api/Login/RefreshToken`, { status: 401, body: { status: false, message: 'expired' } });
@@ -250,7 +250,7 @@ describe('sending the correction', () => {
     const record = report();
     const c = await open({ report: record, facilities: STORED });
     await c.updateInspection();
-    expect(toasts()).toEqual([[NOT_CONFIRMED, AppColors.red]]);
+    expect(toasts()).toEqual([[notConfirmed(), AppColors.red]]);
     expect(backs()).toEqual([]);
     c.close();
     expect(backs()).toEqual([{ op: 'back', result: true }]);

@@ -1,8 +1,9 @@
 import { format, isValid, parse } from 'date-fns';
+import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { answerItem, DIMENSION_HINT, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
+import { answerItem, dimensionHint, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
   boothDetailsBase,
   Data as ReportData,
@@ -21,18 +22,18 @@ import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
-import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
+import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
 import { DATE_FILTER_RANGE } from './reporting_controller';
 
 const DAY_PATTERN = 'dd/MM/yyyy';
 
 export const EditTexts = {
-  discardTitle: 'Discard changes?',
-  discardMessage: 'The changes made on this screen have not been sent.',
-  discard: 'Discard',
-  keepEditing: 'Keep editing',
-  updated: 'Inspection updated successfully',
-  failed: 'Failed to update inspection',
+  get discardTitle() { return t('edit.discardTitle'); },
+  get discardMessage() { return t('edit.discardMessage'); },
+  get discard() { return t('edit.discard'); },
+  get keepEditing() { return t('edit.keepEditing'); },
+  get updated() { return t('edit.updated'); },
+  get failed() { return t('edit.failed'); },
 } as const;
 
 /** A measure as stored: a number is taken as it is, a text as what it reads. */
@@ -102,7 +103,7 @@ export class EditFacilityItemState {
 
   /** How a failed check names this answer. */
   label(index: number): string {
-    return this.facility.slNo === undefined ? `Item #${index + 1}` : `Q${textForm(this.facility.slNo)}`;
+    return this.facility.slNo === undefined ? t('edit.item', { n: index + 1 }) : `Q${textForm(this.facility.slNo)}`;
   }
 
   /** What is wrong with a changed answer, checked in order; undefined when nothing is. An untouched one goes back as stored. */
@@ -117,7 +118,7 @@ export class EditFacilityItemState {
       ] as const) {
         const problem = dimensionProblem(text);
         if (problem === 'empty') return `: Please enter ${name}.`;
-        if (problem === 'invalid') return `: Please enter a valid positive numeric ${name}. ${DIMENSION_HINT}`;
+        if (problem === 'invalid') return `: Please enter a valid positive numeric ${name}. ${dimensionHint()}`;
       }
     }
     if (kind === 'text' && entry.answer.trim() === '') return ': Please enter response text.';
@@ -204,7 +205,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     try {
       const answer = await this.repository.getInspectionFacilityDetails(id);
       if (answer.data && answer.data.length > 0) this._initFacilityStates(answer.data);
-      else this.errorMessage.value = 'No facilities available to edit.';
+      else this.errorMessage.value = t('edit.noFacilities');
     } catch (error) {
       this.errorMessage.value = String(error);
     } finally {
@@ -256,9 +257,9 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
 
   /** The first thing the officer must fix, in the order it is checked; undefined when all is ready. */
   private firstProblem(): string | undefined {
-    if (this.institutionController.text.value.trim() === '') return 'Please enter Institution Name.';
-    if (this.locationController.text.value.trim() === '') return 'Please enter Location of Polling Booth.';
-    if (this.roomNoController.text.value.trim() === '') return 'Please enter Room Number.';
+    if (this.institutionController.text.value.trim() === '') return t('edit.enterInstitution');
+    if (this.locationController.text.value.trim() === '') return t('edit.enterLocation');
+    if (this.roomNoController.text.value.trim() === '') return t('edit.enterRoom');
     for (const [index, state] of this.facilityStates.value.entries()) {
       const problem = state.problem();
       if (problem) return `${state.label(index)}${problem}`;
@@ -280,11 +281,11 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     const id = inspectionIdOf(this.report);
     if (id === undefined) {
       // Without an id the server can only refuse; nothing is sent.
-      notice('Invalid inspection ID', AppColors.red);
+      notice(t('common.invalidId'), AppColors.red);
       return;
     }
     this.isSubmitting.value = true;
-    AppLoadingDialog.show('Updating inspection...');
+    AppLoadingDialog.show(t('edit.updating'));
     const checked = container().extensions.has(CORRECTION_BASE);
     const states = this.facilityStates.value;
     const booth = {
@@ -307,7 +308,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     }
     await this.finishSubmitting();
     if (outcome.kind === 'refused') return notice(outcome.message, AppColors.red);
-    if (outcome.kind === 'unconfirmed') return notice(NOT_CONFIRMED, AppColors.red);
+    if (outcome.kind === 'unconfirmed') return notice(notConfirmed(), AppColors.red);
     if (this.report) {
       this.report.institutionName = booth.institution;
       this.report.locationOfPollingBooth = booth.location;

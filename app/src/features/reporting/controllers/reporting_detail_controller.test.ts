@@ -8,7 +8,7 @@ import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { sharedReports } from '@/core/reports/shared_reports';
 import { ReportingDetailController } from './reporting_detail_controller';
-import { NOT_CONFIRMED } from './correction_outcome';
+import { notConfirmed } from './correction_outcome';
 
 const P = {
   facilities: '/api/PollingBoothInspection/GetInspectionFacilityDetails',
@@ -115,9 +115,9 @@ describe('correcting the booth details', () => {
   });
 
   it.each([
-    ['answered without a status', { body: {} }, false, [[NOT_CONFIRMED, AppColors.red]]],
-    ['answered by a page that is not JSON', { body: '<html>portal</html>' }, false, [[NOT_CONFIRMED, AppColors.red]]],
-    ['failing on the server', { status: 502, body: { message: 'Bad gateway' } }, false, [[NOT_CONFIRMED, AppColors.red]]],
+    ['answered without a status', { body: {} }, false, [[notConfirmed(), AppColors.red]]],
+    ['answered by a page that is not JSON', { body: '<html>portal</html>' }, false, [[notConfirmed(), AppColors.red]]],
+    ['failing on the server', { status: 502, body: { message: 'Bad gateway' } }, false, [[notConfirmed(), AppColors.red]]],
     ['refused without a message', { body: { status: false } }, false, [['Failed to update booth details', AppColors.red]]],
     ['refused with a message', { body: { status: false, message: 'Inspection is locked' } }, false, [['Inspection is locked', AppColors.red]]],
     ['refused as not the officer\'s', { status: 403, body: { message: 'Not your booth' } }, false, [['Not your booth', AppColors.red]]],

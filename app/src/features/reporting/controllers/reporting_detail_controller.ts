@@ -1,3 +1,4 @@
+import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
@@ -12,7 +13,7 @@ import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
 import { inspectionIdOf } from '../facility_answers';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
-import { CORRECTION_BASE, NOT_CONFIRMED, sendCorrection } from './correction_outcome';
+import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
 
 export interface BoothFieldErrors {
   institution?: string;
@@ -105,7 +106,7 @@ export class ReportingDetailController implements Lifecycle {
       location: [this.shownLocation.value, this.report?.locationOfPollingBooth],
       roomNo: [this.shownRoomNo.value, this.report?.roomNo],
     }[field];
-    return corrected || (stored ?? 'N/A');
+    return corrected || (stored ?? t('common.na'));
   }
 
   /** Fills the dialog's fields from what is shown, and forgets earlier checks. */
@@ -123,9 +124,9 @@ export class ReportingDetailController implements Lifecycle {
     const location = this.locationController.text.value;
     const roomNo = this.roomNoController.text.value;
     const errors: BoothFieldErrors = {
-      institution: blank(institution) ? 'Please enter institution name' : undefined,
-      location: blank(location) ? 'Please enter polling booth location' : undefined,
-      roomNo: blank(roomNo) ? 'Please enter room number' : undefined,
+      institution: blank(institution) ? t('detail.enterInstitution') : undefined,
+      location: blank(location) ? t('detail.enterLocation') : undefined,
+      roomNo: blank(roomNo) ? t('detail.enterRoom') : undefined,
     };
     this.boothErrors.value = errors;
     if (errors.institution || errors.location || errors.roomNo) return false;
@@ -136,18 +137,18 @@ export class ReportingDetailController implements Lifecycle {
     if (this.isSaving.value) return false;
     const id = inspectionIdOf(this.report);
     const report = this.report;
-    if (id === undefined || !report) return refuse('Invalid inspection ID');
-    if (blank(institution)) return refuse('Please enter Institution Name');
-    if (blank(location)) return refuse('Please enter Location of Polling Booth');
-    if (blank(roomNo)) return refuse('Please enter Room Number');
+    if (id === undefined || !report) return refuse(t('common.invalidId'));
+    if (blank(institution)) return refuse(t('detail.refuseInstitution'));
+    if (blank(location)) return refuse(t('detail.refuseLocation'));
+    if (blank(roomNo)) return refuse(t('detail.refuseRoom'));
     this.isSaving.value = true;
     try {
       const [i, l, r] = [institution.trim(), location.trim(), roomNo.trim()];
       const base = container().extensions.has(CORRECTION_BASE) ? boothDetailsBase(report) : undefined;
       const request = new UpdateInspectionDetailsRequestModel(id, l, i, r, base);
-      const outcome = await sendCorrection(() => this.repository.updateInspectionDetails(request), 'Failed to update booth details');
+      const outcome = await sendCorrection(() => this.repository.updateInspectionDetails(request), t('detail.failed'));
       if (outcome.kind === 'refused') return refuse(outcome.message);
-      if (outcome.kind === 'unconfirmed') return refuse(NOT_CONFIRMED);
+      if (outcome.kind === 'unconfirmed') return refuse(notConfirmed());
       // The opener's list holds this same record, so it shows the correction too.
       report.institutionName = i;
       report.locationOfPollingBooth = l;
@@ -156,7 +157,7 @@ export class ReportingDetailController implements Lifecycle {
       this.shownLocation.value = l;
       this.shownRoomNo.value = r;
       this.hasUpdated = true;
-      AppUtility.showToast(outcome.message ?? 'Booth details updated successfully', { backgroundColor: AppColors.green });
+      AppUtility.showToast(outcome.message ?? t('detail.updated'), { backgroundColor: AppColors.green });
       return true;
     } finally {
       this.isSaving.value = false;

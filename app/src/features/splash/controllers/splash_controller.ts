@@ -3,6 +3,7 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { signOut } from '@/core/services/sign_out';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
+import { t } from '@/core/i18n/i18n';
 import { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
@@ -18,20 +19,20 @@ export enum SplashState {
 
 /** How to allow location where the app cannot open a settings page (a web browser). */
 export const BrowserLocationHelp = {
-  serviceOff: 'Turn on your device\'s location (GPS) and allow this browser to use it, then tap "Retry after enabling".',
-  blocked: 'This browser blocks location for this site. Tap the lock or site-settings icon beside the address, set Location to Allow, then tap "Retry after enabling".',
+  get serviceOff() { return t('splash.browserHelp.serviceOff'); },
+  get blocked() { return t('splash.browserHelp.blocked'); },
 } as const;
 
 export const SplashTexts = {
-  checking: 'Checking location permission…',
-  serviceDisabled: 'Location services are disabled on this device.',
-  denied: 'Location permission is required to record booth GPS coordinates.',
-  permanentlyDenied: 'Location permission has been permanently denied. Please enable it from device Settings.',
-  acquiring: 'Acquiring live GPS coordinates…',
-  acquired: 'Location acquired — checking access window…',
-  redirecting: 'Access window open — redirecting…',
-  verifying: 'Verifying session…',
-  notConfirmed: 'The server could not confirm your session just now. You are working from what is kept on this device.',
+  get checking() { return t('splash.checking'); },
+  get serviceDisabled() { return t('splash.serviceDisabled'); },
+  get denied() { return t('splash.denied'); },
+  get permanentlyDenied() { return t('splash.permanentlyDenied'); },
+  get acquiring() { return t('splash.acquiring'); },
+  get acquired() { return t('splash.acquired'); },
+  get redirecting() { return t('splash.redirecting'); },
+  get verifying() { return t('splash.verifying'); },
+  get notConfirmed() { return t('splash.notConfirmed'); },
 } as const;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -109,7 +110,7 @@ export class SplashController {
     if (verdict === 'unknown') AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
     if (refused) {
       await signOut();
-      AppUtility.showToast('Session expired. Please login again.', { backgroundColor: AppColors.red });
+      AppUtility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.replace(RouteNames.login);
       return;
     }

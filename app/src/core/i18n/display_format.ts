@@ -1,0 +1,32 @@
+import { format } from 'date-fns/format';
+import { currentLanguage, intlLocale } from './i18n';
+
+/** How a date is shown: the day in figures or with its month's name, the day and time, or the time alone. */
+export type DateStyle = 'day' | 'dayMonth' | 'dayTime' | 'time';
+
+// English keeps the app's long-standing patterns exactly; other languages take their own forms from Intl.
+const ENGLISH_PATTERNS: Record<DateStyle, string> = {
+  day: 'dd/MM/yyyy',
+  dayMonth: 'dd MMM yyyy',
+  dayTime: 'dd MMM yyyy, hh:mm a',
+  time: 'hh:mm a',
+};
+
+const INTL_OPTIONS: Record<DateStyle, Intl.DateTimeFormatOptions> = {
+  day: { day: '2-digit', month: '2-digit', year: 'numeric' },
+  dayMonth: { day: '2-digit', month: 'short', year: 'numeric' },
+  dayTime: { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true },
+  time: { hour: '2-digit', minute: '2-digit', hour12: true },
+};
+
+/** A date for the screen, in the shown language. */
+export function displayDate(date: Date | number, style: DateStyle): string {
+  const at = typeof date === 'number' ? new Date(date) : date;
+  if (currentLanguage() === 'en') return format(at, ENGLISH_PATTERNS[style]);
+  return new Intl.DateTimeFormat(intlLocale(), INTL_OPTIONS[style]).format(at);
+}
+
+/** A number for the screen, grouped the way the shown language groups it. */
+export function displayNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
+  return new Intl.NumberFormat(intlLocale(), { maximumFractionDigits: 2, ...options }).format(value);
+}

@@ -1,0 +1,21 @@
+// What the catalogue library takes from Vue. It reads Vue through a namespace by a computed key,
+// which would keep all of Vue in the start screen's download; given only these, the rest is shaken out.
+export {
+  computed,
+  createVNode,
+  defineComponent,
+  effectScope,
+  Fragment,
+  getCurrentInstance,
+  getCurrentScope,
+  h,
+  inject,
+  isRef,
+  onMounted,
+  onScopeDispose,
+  onUnmounted,
+  ref,
+  shallowRef,
+  Text,
+  watch,
+} from 'vue';
