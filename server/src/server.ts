@@ -26,6 +26,7 @@ function serverOptions(settings: Settings): ServerOptions {
     writeLimits: { perAccount: settings.writeLimit, windowSeconds: 600 },
     idempotencyRetentionDays: settings.idempotencyRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
+    photoDir: settings.photoDir,
   };
 }
 
