@@ -4,6 +4,7 @@ import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
 import type { AppUpdatesPort } from './platform/app_updates';
+import type { CameraPort } from './platform/camera';
 import type { DevicePort } from './platform/device';
 import type { DeviceStoragePort } from './platform/device_storage';
 import type { KvStorePort } from './platform/kv_store';
@@ -24,6 +25,7 @@ import type { DeviceCache } from './services/device_cache';
 import type { DraftService } from './services/draft_service';
 import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
+import type { PhotoService } from './services/photo_service';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 
@@ -44,6 +46,9 @@ export interface Ports {
   cacheStore: DurableStorePort;
   locks: LocksPort;
   deviceStorage: DeviceStoragePort;
+  camera: CameraPort;
+  /** Photos taken for inspections, beside their drafts and outbox entries. */
+  photoStore: DurableStorePort;
 }
 
 /**
@@ -75,6 +80,7 @@ export interface AppServices extends Ports {
   boothLocalDb: BoothLocalDbService;
   outbox: OutboxService;
   drafts: DraftService;
+  photos: PhotoService;
   deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;

@@ -18,6 +18,8 @@ import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
 import { CaptureTexts, sixDecimals } from '@/core/widgets/answer_sheet';
+import { newIdempotencyKey } from '@/core/utils/random_key';
+import { draftGroup, entryGroup } from '@/core/services/photo_service';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { InspectionRepository } from '@/features/reporting/repositories/inspection_repository';
@@ -112,13 +114,6 @@ function fixOf(position: LocatedPosition): Fix {
   };
 }
 
-/** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /**
  * One inspection, from the questionnaire's first screen to the confirmation: the booth and its
  * place, the room number, the position, the questions built from the catalogue, and everything
@@ -159,12 +154,21 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       idempotencyKey: this.submissionKey,
       ...(this.replaces !== undefined && { replaces: this.replaces }),
     }),
-    () => {
-      const booth = this.booth.value;
-      const key = booth.ulbWardBoothId ?? (booth.id || undefined);
-      return key === undefined ? undefined : String(key);
-    },
+    () => this.draftBooth(),
   );
+  /** The booth this inspection's draft, and its photos, are kept under. */
+  draftBooth(): string | undefined {
+    const booth = this.booth.value;
+    const key = booth.ulbWardBoothId ?? (booth.id || undefined);
+    return key === undefined ? undefined : String(key);
+  }
+
+  /** Where the photos taken for this inspection are kept until it is submitted. */
+  photoGroup(): string | undefined {
+    const booth = this.draftBooth();
+    return booth === undefined ? undefined : draftGroup(booth);
+  }
+
   /** A draft of this booth found at the start, offered once the questionnaire is built. */
   private foundDraft: InspectionDraft | undefined;
   /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
@@ -221,10 +225,16 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       message: InspectionTexts.draftMessage,
       dismissible: false,
       buttons: [
-        { text: InspectionTexts.startOver, handler: () => void this.draft.discard() },
+        { text: InspectionTexts.startOver, handler: () => void this.startOver() },
         { text: resumeDraftLabel(found), fill: 'primary', handler: () => this.resumeDraft(found) },
       ],
     });
+  }
+
+  private async startOver(): Promise<void> {
+    const photos = this.photoGroup();
+    await this.draft.discard();
+    if (photos !== undefined) await container().photos.discardGroup(photos);
   }
 
   private resumeDraft(found: InspectionDraft): void {
@@ -578,6 +588,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
     const booth = this.booth.value;
     const outbox = container().outbox;
     const evidence = this.evidence.value;
+    const photos = this.photoGroup();
     try {
       await outbox.add({
         idempotencyKey,
@@ -592,6 +603,8 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       debugPrint(`Outbox write error: ${String(failure)}`);
       return false;
     }
+    // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
+    if (photos !== undefined) await container().photos.move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;
