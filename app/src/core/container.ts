@@ -25,7 +25,7 @@ import type { DeviceCache } from './services/device_cache';
 import type { DraftService } from './services/draft_service';
 import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
-import type { PhotoService } from './services/photo_service';
+import type { PhotoLoader } from './services/photo_loader';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 
@@ -80,7 +80,7 @@ export interface AppServices extends Ports {
   boothLocalDb: BoothLocalDbService;
   outbox: OutboxService;
   drafts: DraftService;
-  photos: PhotoService;
+  photos: PhotoLoader;
   deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;

@@ -12,7 +12,7 @@ import { DeviceCache } from './services/device_cache';
 import { DraftService } from './services/draft_service';
 import { ExtensionsService } from './services/extensions_service';
 import { OutboxService } from './services/outbox_service';
-import { PhotoService } from './services/photo_service';
+import { PhotoLoader } from './services/photo_loader';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 
 /**
@@ -35,7 +35,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     boothLocalDb: () => new BoothLocalDbService(),
     outbox: (c) => new OutboxService(c),
     drafts: (c) => new DraftService(c.draftStore),
-    photos: (c) => new PhotoService(c),
+    photos: (c) => new PhotoLoader(c),
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),

@@ -30,6 +30,7 @@ function setup({ takesPhotos = true } = {}) {
   };
   const photos = new PhotoService(
     services as unknown as ConstructorParameters<typeof PhotoService>[0],
+    ref(0),
     async (blob) => ({ bytes: await blob.arrayBuffer(), type: 'image/jpeg', width: 1600, height: 1200 }),
     { upload: async (photo, key) => (uploads.push({ photo, key }), answer(uploads.length)) },
     () => OWNER,

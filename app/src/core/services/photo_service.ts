@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue';
+import { ref, watch, type Ref } from 'vue';
 import type { AppServices } from '../container';
 import { AppStorageService, localIsoTimestamp } from '../local/app_storage_service';
 import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
@@ -114,8 +114,6 @@ export interface PhotoProgress {
  * server confirmed it, or when the officer removes it.
  */
 export class PhotoService {
-  /** Counts changes, so that screens showing photos read them again. */
-  readonly revision = ref(0);
   private delivering: Promise<void> | undefined;
   private deliverAgain = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -123,6 +121,8 @@ export class PhotoService {
 
   constructor(
     private readonly services: Pick<AppServices, 'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity'>,
+    /** Counts changes, so that screens showing photos read them again. */
+    readonly revision: Ref<number> = ref(0),
     private readonly compress: PhotoCompressor = compressPhoto,
     private readonly api: Pick<typeof PhotoApi, 'upload'> = PhotoApi,
     private readonly currentOwner: () => string | undefined = () => AppStorageService.getAccountKey(),

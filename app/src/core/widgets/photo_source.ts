@@ -115,7 +115,7 @@ export class DevicePhotos implements PhotoSource {
 
   async reload(): Promise<void> {
     const group = this.group();
-    const photos = container().photos;
+    const photos = await container().photos.service();
     const records = group === undefined ? [] : await photos.list(group);
     const next = new Map<string, string>();
     const items: PhotoItem[] = [];
@@ -140,7 +140,7 @@ export class DevicePhotos implements PhotoSource {
     if (group === undefined || this.busy.value) return;
     this.busy.value = true;
     try {
-      if (await container().photos.take(group, facilityId)) await this.reload();
+      if (await (await container().photos.service()).take(group, facilityId)) await this.reload();
     } catch (error) {
       debugPrint(`Photo not kept: ${String(error)}`);
       warn(error instanceof PhotoRefused ? error.message : PhotoTexts.notTaken);
@@ -152,7 +152,7 @@ export class DevicePhotos implements PhotoSource {
   async remove(item: PhotoItem): Promise<void> {
     const record = this.records.get(item.key);
     if (!record || !(await confirmRemoval())) return;
-    await container().photos.remove(record);
+    await (await container().photos.service()).remove(record);
     await this.reload();
   }
 

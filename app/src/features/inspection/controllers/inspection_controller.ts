@@ -234,7 +234,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
   private async startOver(): Promise<void> {
     const photos = this.photoGroup();
     await this.draft.discard();
-    if (photos !== undefined) await container().photos.discardGroup(photos);
+    if (photos !== undefined) await (await container().photos.service()).discardGroup(photos);
   }
 
   private resumeDraft(found: InspectionDraft): void {
@@ -604,7 +604,7 @@ export class InspectionController extends InspectionAnswers implements Lifecycle
       return false;
     }
     // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
-    if (photos !== undefined) await container().photos.move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
+    if (photos !== undefined) await (await container().photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;

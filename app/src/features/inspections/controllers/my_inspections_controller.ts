@@ -193,7 +193,7 @@ export class MyInspectionsController implements Lifecycle {
     void container().outbox.resume();
     const { photos, outbox } = container();
     const readPhotos = async () => {
-      this.photoProgress.value = await photos.progressByEntry();
+      this.photoProgress.value = await (await photos.service()).progressByEntry();
     };
     this.stopPhotoWatch = watch([photos.revision, outbox.entries], () => void readPhotos(), { immediate: true });
     // Asked afresh: a refusal may come from a catalogue that changed since the inspection was made.
@@ -271,7 +271,7 @@ export class MyInspectionsController implements Lifecycle {
     }
     const draft = draftOf(entry);
     await container().drafts.save(owner, String(boothKey), draft);
-    await container().photos.move(entryGroup(key), draftGroup(String(boothKey)));
+    await (await container().photos.service()).move(entryGroup(key), draftGroup(String(boothKey)));
     const body = bodyOf(entry);
     const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
     const { navigator, registry } = container();
@@ -303,7 +303,7 @@ export class MyInspectionsController implements Lifecycle {
           handler: () => {
             if (this.openKey.value === key) this.openKey.value = undefined;
             void container().outbox.discard(key);
-            void container().photos.discardGroup(entryGroup(key));
+            void container().photos.service().then((photos) => photos.discardGroup(entryGroup(key)));
           },
         },
       ],
