@@ -144,8 +144,9 @@ test.describe('photos', () => {
     expect(top![2]).toBeLessThan(100);
     expect(bottom![2]).toBeGreaterThan(150);
 
-    // The report detail shows them from the server.
-    await page.getByRole('button', { name: 'Back' }).click();
+    // The report detail shows them from the server; a reload also shows they outlive it.
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
     await page.getByRole('tab', { name: 'Reports' }).click();
     await page.getByRole('region', { name: 'Reports' }).getByRole('button').filter({ hasText: `Room: ${room}` }).first().click();
     await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();

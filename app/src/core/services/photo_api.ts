@@ -1,4 +1,4 @@
-import { isJsonObject, readRawEnvelope } from '../model/json_reader';
+import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
 import { ExtensionPaths } from '../network/api_paths';
 import { authClient, isTransportError } from '../network/services/http';
 
@@ -84,9 +84,10 @@ export const PhotoApi = {
     const response = await (await authClient()).post(ExtensionPaths.inspectionPhotos, { id: inspectionId }, { timeout: READ_TIME_LIMIT_MS });
     const { status, data } = readRawEnvelope(response.data);
     if (status !== true || !Array.isArray(data)) throw new Error('The photos could not be read');
+    // Numbers arrive in their written form: read through the shared coercions.
     return data.filter(isJsonObject).flatMap((p) =>
       typeof p.photoId === 'string'
-        ? [{ photoId: p.photoId, facilityId: typeof p.facilityId === 'number' ? p.facilityId : null, takenAt: typeof p.takenAt === 'string' ? p.takenAt : null }]
+        ? [{ photoId: p.photoId, facilityId: p.facilityId === null ? null : (integer(p.facilityId, 'facilityId') ?? null), takenAt: typeof p.takenAt === 'string' ? p.takenAt : null }]
         : [],
     );
   },
