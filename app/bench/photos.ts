@@ -1,0 +1,115 @@
+import type { Browser, Page } from '@playwright/test';
+import { DEMO, expect, signIn } from '../e2e/fixtures';
+import { answerEveryQuestion, serverReports, startInspection } from '../e2e/inspection_steps';
+import { addPhoto, generatedImages } from '../e2e/photo_steps';
+import { DevTools, newContext } from './browser';
+import type { BenchServer } from './reference_server';
+
+const DEFAULT_GP = 1152;
+const UPLOAD_PATH = '/api/PollingBoothInspection/UploadPhoto';
+
+export interface CompressRun {
+  /** From handing the picker the photo to its thumbnail drawn. */
+  ms: number;
+  /** The longest task on the main thread meanwhile: what typing would have waited for. */
+  longestTaskMs: number;
+}
+
+/** Long tasks on the page's main thread, collected from the moment this is installed. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: number[] = [];
+    (window as unknown as { longTasks: number[] }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+/** A 12-megapixel camera photo taken on the first question, each run at the given CPU slowdown. */
+export async function photoCompress(browser: Browser, url: string, cpuSlowdown: number, runs: number): Promise<CompressRun[]> {
+  const context = await newContext(browser, url, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const devTools = await DevTools.of(page);
+    await signIn(page, DEMO.bdo);
+    const images = await generatedImages(page);
+    await startInspection(page, '1');
+    const out: CompressRun[] = [];
+    for (let run = 1; run <= runs; run++) {
+      const card = page.getByRole('article').nth(run - 1);
+      await watchLongTasks(page);
+      await devTools.cpuSlowdown(cpuSlowdown);
+      const started = Date.now();
+      await addPhoto(page, card, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: images.rotated });
+      await expect(card.getByRole('button', { name: /^View photo 1/ })).toBeVisible({ timeout: 60_000 });
+      const ms = Date.now() - started;
+      await devTools.cpuSlowdown(1);
+      const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      out.push({ ms, longestTaskMs: Math.max(0, ...tasks) });
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface OfflinePhotosRun {
+  photos: number;
+  /** Uploads the server answered, and the photos it holds for the inspection. */
+  uploadsServed: number;
+  stored: number;
+  /** From the device coming back on line to the server holding the last photo. */
+  ms: number;
+  /** Live heap on the Inspect tab after sign-in and after the delivery, both after collection. */
+  heapBefore: number;
+  heapAfter: number;
+}
+
+/** One inspection with `count` photos taken and submitted with no network, then delivered on reconnection. */
+export async function offlinePhotos(browser: Browser, server: BenchServer, count: number): Promise<OfflinePhotosRun> {
+  const context = await newContext(browser, server.url, { serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    const devTools = await DevTools.of(page);
+    await signIn(page, DEMO.bdo);
+    const images = await generatedImages(page);
+    await page.waitForLoadState('networkidle');
+    const heapBefore = await devTools.heapAfterCollection();
+    const room = String(900_000 + Math.floor(Math.random() * 99_999));
+    await context.setOffline(true);
+    await startInspection(page, room);
+    let taken = 0;
+    await answerEveryQuestion(page, async () => {
+      const cards = page.getByRole('article');
+      for (let i = 0; i < (await cards.count()) && taken < count; i++) {
+        for (let n = 1; n <= 3 && taken < count; n++) {
+          await addPhoto(page, cards.nth(i), { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: images.rotated });
+          await expect(cards.nth(i).getByRole('button', { name: new RegExp(`^View photo ${n}`) })).toBeVisible({ timeout: 30_000 });
+          taken++;
+        }
+      }
+    });
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Inspect another booth' }).click();
+    const uploadsBefore = server.served.filter((r) => r.path === UPLOAD_PATH).length;
+    const started = Date.now();
+    await context.setOffline(false);
+    await expect.poll(() => server.served.filter((r) => r.path === UPLOAD_PATH && r.status === 200).length - uploadsBefore, { timeout: 300_000 }).toBeGreaterThanOrEqual(taken);
+    const ms = Date.now() - started;
+    await page.waitForLoadState('networkidle');
+    const heapAfter = await devTools.heapAfterCollection();
+    const [report] = (await serverReports(context.request, server.url, DEMO.bdo, { gpId: DEFAULT_GP })).filter((r) => r.roomNo === room);
+    const login = await context.request.post(`${server.url}/api/Login/Login`, { data: { EmailAdress: DEMO.bdo.userId, Password: DEMO.bdo.password } });
+    const token = ((await login.json()) as { data: Array<{ access_token: string }> }).data[0]!.access_token;
+    const listed = await context.request.post(`${server.url}/api/PollingBoothInspection/GetInspectionPhotos`, {
+      headers: { Authorization: `Bearer ${token}` },
+      data: { id: report!.inspectionId },
+    });
+    const stored = ((await listed.json()) as { data: unknown[] }).data.length;
+    return { photos: taken, uploadsServed: server.served.filter((r) => r.path === UPLOAD_PATH).length - uploadsBefore, stored, ms, heapBefore, heapAfter };
+  } finally {
+    await context.close();
+  }
+}
