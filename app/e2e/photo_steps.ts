@@ -3,7 +3,6 @@ import type { Locator, Page } from '@playwright/test';
 /** Pictures made by the browser itself: a 12-megapixel JPEG tagged to be turned a quarter (orientation 6), and a PNG. */
 export async function generatedImages(page: Page): Promise<{ rotated: Buffer; png: Buffer }> {
   const [rotated, png] = await page.evaluate(async () => {
-    const encode = async (blob: Blob) => [...new Uint8Array(await blob.arrayBuffer())];
     // Left half red, right half blue, with noise so that the file is as large as a camera's.
     const canvas = new OffscreenCanvas(4000, 3000);
     const context = canvas.getContext('2d')!;
@@ -25,7 +24,8 @@ export async function generatedImages(page: Page): Promise<{ rotated: Buffer; pn
     const g = small.getContext('2d')!;
     g.fillStyle = '#2e7d32';
     g.fillRect(0, 0, 800, 600);
-    return [tagged, await encode(await small.convertToBlob({ type: 'image/png' }))];
+    // No helper functions in here: the benchmark's compiler would wrap them in one the page lacks.
+    return [tagged, [...new Uint8Array(await (await small.convertToBlob({ type: 'image/png' })).arrayBuffer())]];
   });
   return { rotated: Buffer.from(rotated), png: Buffer.from(png) };
 }
