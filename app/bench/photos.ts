@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { DEMO, expect, signIn } from '../e2e/fixtures';
 import { answerEveryQuestion, serverReports, startInspection } from '../e2e/inspection_steps';
-import { addPhoto, generatedImages } from '../e2e/photo_steps';
+import { generatedImages } from '../e2e/photo_steps';
 import { DevTools, newContext } from './browser';
 import type { BenchServer } from './reference_server';
 
@@ -15,15 +15,40 @@ export interface CompressRun {
   longestTaskMs: number;
 }
 
-/** Long tasks on the page's main thread, collected from the moment this is installed. */
-function watchLongTasks(page: Page): Promise<void> {
-  return page.evaluate(() => {
-    const seen: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = seen;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) seen.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
+/**
+ * A camera inside the page: the file picker the app opens is handed a photo the page already holds,
+ * so that no test machinery works on the page's thread while the photo is prepared. The moment of
+ * each tap, and the page's long tasks, are noted. Given as text: the page runs it as written.
+ */
+async function installCamera(page: Page, photo: Buffer): Promise<void> {
+  await page.evaluate(`(() => {
+    const bytes = Uint8Array.from(atob('${photo.toString('base64')}'), (c) => c.charCodeAt(0));
+    window.benchPhoto = new File([bytes], 'camera.jpg', { type: 'image/jpeg' });
+    window.longTasks = [];
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function () {
+      if (this.type !== 'file') return click.call(this);
+      window.tappedAt = performance.now();
+      const files = new DataTransfer();
+      files.items.add(window.benchPhoto);
+      this.files = files.files;
+      setTimeout(() => this.dispatchEvent(new Event('change')), 0);
+    };
+  })()`);
+}
+
+/** Milliseconds from the last tap to the card's thumbnail number `n` drawn, measured in the page at each frame (no helper functions inside: the page gets them as compiled). */
+async function thumbnailDrawn(page: Page, card: number, n: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([at, nth]) => {
+      const img = document.querySelectorAll('ion-content article')[at]?.querySelectorAll('.thumb img')[nth] as HTMLImageElement | undefined;
+      return img?.complete && img.naturalWidth > 0 ? performance.now() - (window as unknown as { tappedAt: number }).tappedAt : undefined;
+    },
+    [card, n - 1] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return Number(await handle.jsonValue());
 }
 
 /** A 12-megapixel camera photo taken on the first question, each run at the given CPU slowdown. */
@@ -35,17 +60,15 @@ export async function photoCompress(browser: Browser, url: string, cpuSlowdown: 
     await signIn(page, DEMO.bdo);
     const images = await generatedImages(page);
     await startInspection(page, '1');
+    await installCamera(page, images.rotated);
     const out: CompressRun[] = [];
     for (let run = 1; run <= runs; run++) {
-      const card = page.getByRole('article').nth(run - 1);
-      await watchLongTasks(page);
+      await page.evaluate('window.longTasks.length = 0');
       await devTools.cpuSlowdown(cpuSlowdown);
-      const started = Date.now();
-      await addPhoto(page, card, { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: images.rotated });
-      await expect(card.getByRole('button', { name: /^View photo 1/ })).toBeVisible({ timeout: 60_000 });
-      const ms = Date.now() - started;
+      await page.getByRole('article').nth(run - 1).getByRole('button', { name: 'Add photo' }).click();
+      const ms = await thumbnailDrawn(page, run - 1, 1);
       await devTools.cpuSlowdown(1);
-      const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+      const tasks = (await page.evaluate('window.longTasks')) as number[];
       out.push({ ms, longestTaskMs: Math.max(0, ...tasks) });
     }
     return out;
@@ -74,6 +97,7 @@ export async function offlinePhotos(browser: Browser, server: BenchServer, count
     const devTools = await DevTools.of(page);
     await signIn(page, DEMO.bdo);
     const images = await generatedImages(page);
+    await installCamera(page, images.rotated);
     await page.waitForLoadState('networkidle');
     const heapBefore = await devTools.heapAfterCollection();
     const room = String(900_000 + Math.floor(Math.random() * 99_999));
@@ -84,8 +108,8 @@ export async function offlinePhotos(browser: Browser, server: BenchServer, count
       const cards = page.getByRole('article');
       for (let i = 0; i < (await cards.count()) && taken < count; i++) {
         for (let n = 1; n <= 3 && taken < count; n++) {
-          await addPhoto(page, cards.nth(i), { name: 'camera.jpg', mimeType: 'image/jpeg', buffer: images.rotated });
-          await expect(cards.nth(i).getByRole('button', { name: new RegExp(`^View photo ${n}`) })).toBeVisible({ timeout: 30_000 });
+          await cards.nth(i).getByRole('button', { name: 'Add photo' }).click();
+          await thumbnailDrawn(page, i, n);
           taken++;
         }
       }
