@@ -101,7 +101,6 @@ export async function offlinePhotos(browser: Browser, server: BenchServer, count
     await page.waitForLoadState('networkidle');
     const heapBefore = await devTools.heapAfterCollection();
     const room = String(900_000 + Math.floor(Math.random() * 99_999));
-    await context.setOffline(true);
     await startInspection(page, room);
     let taken = 0;
     await answerEveryQuestion(page, async () => {
@@ -114,6 +113,8 @@ export async function offlinePhotos(browser: Browser, server: BenchServer, count
         }
       }
     });
+    // The photos need no network to be taken; from the submission on there is none until reconnection.
+    await context.setOffline(true);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();
     await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Inspect another booth' }).click();

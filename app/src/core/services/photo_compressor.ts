@@ -3,8 +3,10 @@ import { compressOnThisThread, PhotoRefused, type CompressedPhoto } from './phot
 export type PhotoCompressor = (blob: Blob) => Promise<CompressedPhoto>;
 
 let worker: Worker | undefined;
+/** The worker could not start (its script unreachable, say): photos are prepared on this thread instead. */
+let workerBroken = false;
 let asked = 0;
-const waiting = new Map<number, { resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { blob: Blob; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
 
 function photoWorker(): Worker {
   if (worker) return worker;
@@ -17,15 +19,24 @@ function photoWorker(): Worker {
     if (photo) pending.resolve(photo);
     else pending.reject(refused ? new PhotoRefused(refused) : new Error(failure ?? 'The photo could not be prepared'));
   };
+  worker.onerror = () => {
+    workerBroken = true;
+    worker?.terminate();
+    worker = undefined;
+    for (const [id, pending] of waiting) {
+      waiting.delete(id);
+      compressOnThisThread(pending.blob).then(pending.resolve, pending.reject);
+    }
+  };
   return worker;
 }
 
 /** Prepares a photo off the main thread where the browser can draw in a worker, else on it. */
 export const compressPhoto: PhotoCompressor = (blob) => {
-  if (typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return compressOnThisThread(blob);
+  if (workerBroken || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return compressOnThisThread(blob);
   const id = ++asked;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { resolve, reject });
+    waiting.set(id, { blob, resolve, reject });
     photoWorker().postMessage({ id, blob });
   });
 };
