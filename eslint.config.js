@@ -104,8 +104,8 @@ export default tseslint.config(
         'error',
         {
           attributes: { '/.+/': ['title', 'aria-label', 'placeholder', 'label', 'hint', 'value', 'subtitle', 'alt'] },
-          // Marks, units and the app's own name are the same in every language.
-          ignorePattern: '^[\\s·•:*—–/|%×±ℹ\\ufe0f-]+$|^BRIVO$',
+          // Marks, units, an empty text and the app's own name are the same in every language.
+          ignorePattern: '^[\\s·•:*—–/|%×±ℹ\\ufe0f-]*$|^BRIVO$',
         },
       ],
     },

@@ -7,7 +7,8 @@
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
 //   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs
-//   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, comma-separated
+//   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, photos, comma-separated
+//   BENCH_PHOTO_RUNS (3), BENCH_PHOTOS (20): 12-megapixel photos prepared at 4× CPU; photos queued offline
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
 import { areaDownload, tapsWhileDownloading, type AreaDownloadRun } from './area_download';
@@ -17,6 +18,7 @@ import { lighthouseMobile } from './lighthouse';
 import { launch } from './browser';
 import { median, percentile } from './figures';
 import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections';
+import { offlinePhotos, photoCompress } from './photos';
 import { questionnaire, type QuestionnaireRun } from './questionnaire';
 import { benchServer, type BenchServer } from './reference_server';
 import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from '../scripts/first_load';
@@ -34,8 +36,10 @@ const INSPECTIONS = whole('BENCH_INSPECTIONS', 20);
 const OUTBOX_RUNS = whole('BENCH_OUTBOX_RUNS', 1);
 const OUTBOX = whole('BENCH_OUTBOX', 100);
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
+const PHOTO_RUNS = whole('BENCH_PHOTO_RUNS', 3);
+const PHOTOS = whole('BENCH_PHOTOS', 20);
 
-const GROUPS = ['start', 'signin', 'questionnaire', 'heap', 'outbox', 'area'] as const;
+const GROUPS = ['start', 'signin', 'questionnaire', 'heap', 'outbox', 'area', 'photos'] as const;
 const chosen = (process.env.BENCH_GROUPS ?? GROUPS.join(',')).split(',').map((g) => g.trim());
 const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
 if (unknown.length > 0) throw new Error(`BENCH_GROUPS names no group ${unknown.join(', ')}; the groups are ${GROUPS.join(', ')}`);
@@ -56,6 +60,8 @@ const AREA_TAPS = 10;
 const SLOW_SPLASH_GOAL_MS = 1000;
 const LCP_GOAL_MS = 1500;
 const TBT_GOAL_MS = 100;
+const PHOTO_GOAL_MS = 1500;
+const PHOTO_HEAP_GOAL_MB = 5;
 
 const MB = 1024 * 1024;
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
@@ -289,6 +295,27 @@ try {
       '≤ 1.00',
       slowestTap <= TAP_GOAL_MS,
     );
+  }
+
+  if (runs('photos')) {
+    section(`Photos: a 12-megapixel JPEG (EXIF orientation 6) taken and prepared, ${PHOTO_RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown`);
+    const compressed = await photoCompress(browser, app.url, CPU_SLOWDOWN, PHOTO_RUNS);
+    console.log(`  runs, ms to the thumbnail: ${compressed.map((c) => fixed(c.ms)).join(' ')}; longest main-thread task meanwhile, ms: ${compressed.map((c) => fixed(c.longestTaskMs)).join(' ')}`);
+    const photoMs = median(compressed.map((c) => c.ms));
+    row(`12-megapixel photo taken to its thumbnail, ${CPU_SLOWDOWN}× CPU`, `${fixed(photoMs)} ms`, `goal ${PHOTO_GOAL_MS} ms`, photoMs / PHOTO_GOAL_MS, '≤ 1.00', photoMs <= PHOTO_GOAL_MS);
+    const longest = median(compressed.map((c) => c.longestTaskMs));
+    row(`longest main-thread task while it is prepared, ${CPU_SLOWDOWN}× CPU`, `${fixed(longest)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms (a keystroke's frame)`, longest / KEYSTROKE_GOAL_MS, 'none');
+
+    section(`Photos: ${PHOTOS} photos of one inspection taken and submitted offline, then delivered on reconnection`);
+    const photoServer = await started();
+    const offline = await offlinePhotos(browser, photoServer, PHOTOS);
+    const heapDelta = (offline.heapAfter - offline.heapBefore) / MB;
+    console.log(
+      `  ${offline.photos} taken; delivered in ${fixed(offline.ms)} ms; ${offline.uploadsServed} uploads answered, ${offline.stored} photos stored; ` +
+        `heap ${fixed(offline.heapBefore / MB, 2)} MB → ${fixed(offline.heapAfter / MB, 2)} MB`,
+    );
+    row(`photos queued offline that the server holds after reconnection`, `${offline.stored} stored, ${offline.uploadsServed} uploads`, `exactly ${offline.photos}`, offline.stored / offline.photos, '= 1.00', offline.stored === offline.photos && offline.uploadsServed === offline.photos);
+    row(`heap after the ${offline.photos} photos were delivered, against before they were taken`, `${fixed(heapDelta, 2)} MB`, `goal ${PHOTO_HEAP_GOAL_MB} MB`, heapDelta / PHOTO_HEAP_GOAL_MB, '≤ 1.00', heapDelta <= PHOTO_HEAP_GOAL_MB);
   }
 
   console.log(`\nfinished at load average ${load()}; medians of the runs above\n`);

@@ -25,7 +25,9 @@ import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
+import { photoRoutes } from './routes/photos.js';
 import { pollingBoothInspectionRoutes } from './routes/polling_booth_inspection.js';
+import { photoDirectory, photosInDatabase } from './db/photos.js';
 
 export interface AppOptions {
   store: Store;
@@ -54,6 +56,8 @@ export interface AppOptions {
   timeZone?: string;
   /** Check every answer against its schema before it is sent; on unless NODE_ENV is production. */
   checkAnswers?: boolean;
+  /** Directory for photo bytes; null or absent keeps them in the database. */
+  photoDir?: string | null;
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
 }
@@ -144,6 +148,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
+  const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
+  await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes }));
   await dashboardRoutes(app, {
     store: options.store,
     guard,

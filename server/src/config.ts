@@ -57,12 +57,19 @@ export interface Settings {
   /** Saves and corrections per account in 10 minutes. */
   writeLimit: number;
   idempotencyRetentionDays: number;
+  /** PHOTO_DIR; null keeps photos beside the database (see photoDirFor). */
+  photoDir: string | null;
   refreshReuseGraceSeconds: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+function photoDirSetting(env: NodeJS.ProcessEnv): string | null {
+  const dir = text(env, 'PHOTO_DIR');
+  return dir === null ? null : path.resolve(dir);
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
@@ -147,5 +154,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writeLimit: whole(env, 'WRITE_LIMIT', DEFAULTS.writeLimit, 1, 1_000_000_000),
     idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', DEFAULTS.idempotencyRetentionDays, 1, 3650),
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
+    photoDir: photoDirSetting(env),
   };
 }

@@ -49,6 +49,11 @@ export interface ServerOptions {
   timeZone?: string;
   refreshReuseGraceSeconds?: number;
   idempotencyRetentionDays?: number;
+  /**
+   * Directory for photo bytes. Absent: a `photos` folder of the data directory on SQLite, the
+   * database itself on PostgreSQL (which several nodes share) or for a database in memory.
+   */
+  photoDir?: string | null;
   /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
   prepareDatabase?: boolean;
 }
@@ -101,6 +106,11 @@ export function signingKeyFor(options: ServerOptions): Promise<Buffer> {
   return options.dataDir ? keyFromDataDir(options.dataDir) : Promise.resolve(randomBytes(64));
 }
 
+export function photoDirFor(options: Pick<ServerOptions, 'photoDir' | 'databaseUrl' | 'dataDir'>): string | null {
+  if (options.photoDir) return options.photoDir;
+  return !options.databaseUrl && options.dataDir ? path.join(options.dataDir, 'photos') : null;
+}
+
 /** Opens and seeds the database, builds the app and listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const signingKey = await signingKeyFor(options);
@@ -126,6 +136,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.timeZone ? { timeZone: options.timeZone } : {}),
       ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
+      photoDir: photoDirFor(options),
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });
   } catch (error) {

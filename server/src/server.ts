@@ -26,6 +26,7 @@ function serverOptions(settings: Settings): ServerOptions {
     writeLimits: { perAccount: settings.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds },
     idempotencyRetentionDays: settings.idempotencyRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
+    photoDir: settings.photoDir,
   };
 }
 

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PACKAGE_DIR, readSettings } from '../src/config.js';
+import { photoDirFor } from '../src/index.js';
 
 describe('settings', () => {
   it('has defaults for the local demo', () => {
@@ -30,6 +31,7 @@ describe('settings', () => {
       writeLimit: 120,
       idempotencyRetentionDays: 90,
       refreshReuseGraceSeconds: 10,
+      photoDir: null,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -113,5 +115,20 @@ describe('settings', () => {
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
+  });
+});
+
+describe('where photos are kept', () => {
+  it.each([
+    ['SQLite in a data directory', { dataDir: '/srv/data', databaseUrl: null }, '/srv/data/photos'],
+    ['SQLite in memory', { dataDir: null, databaseUrl: null }, null],
+    ['PostgreSQL, which every node shares', { dataDir: '/srv/data', databaseUrl: 'postgres://db/brivo' }, null],
+    ['a directory of its own', { dataDir: '/srv/data', databaseUrl: 'postgres://db/brivo', photoDir: '/mnt/photos' }, '/mnt/photos'],
+  ])('%s', (_name, options, expected) => {
+    expect(photoDirFor(options)).toBe(expected);
+  });
+
+  it('reads PHOTO_DIR as an absolute path', () => {
+    expect(readSettings({ PHOTO_DIR: 'shared/photos' }).photoDir).toBe(path.resolve('shared/photos'));
   });
 });

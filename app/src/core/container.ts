@@ -5,6 +5,7 @@ import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
 import type { AppUpdatesPort } from './platform/app_updates';
+import type { CameraPort } from './platform/camera';
 import type { DevicePort } from './platform/device';
 import type { DeviceStoragePort } from './platform/device_storage';
 import type { KvStorePort } from './platform/kv_store';
@@ -25,6 +26,7 @@ import type { DeviceCache } from './services/device_cache';
 import type { DraftService } from './services/draft_service';
 import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
+import type { PhotoLoader } from './services/photo_loader';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 import type { BoothSelection } from './places/booth_selection';
@@ -47,6 +49,9 @@ export interface Ports {
   cacheStore: DurableStorePort;
   locks: LocksPort;
   deviceStorage: DeviceStoragePort;
+  camera: CameraPort;
+  /** Photos taken for inspections, beside their drafts and outbox entries. */
+  photoStore: DurableStorePort;
 }
 
 /**
@@ -85,6 +90,7 @@ export interface AppServices extends Ports {
   boothLocalDb: BoothLocalDbService;
   outbox: OutboxService;
   drafts: DraftService;
+  photos: PhotoLoader;
   deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
   appUpdate: AppUpdateService;

@@ -13,6 +13,7 @@ import { DeviceCache } from './services/device_cache';
 import { DraftService } from './services/draft_service';
 import { ExtensionsService } from './services/extensions_service';
 import { OutboxService } from './services/outbox_service';
+import { PhotoLoader } from './services/photo_loader';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 import { BoothSelection } from './places/booth_selection';
 import { ReportChanges } from './reports/report_changes';
@@ -37,6 +38,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     boothLocalDb: () => new BoothLocalDbService(),
     outbox: (c) => new OutboxService(c),
     drafts: (c) => new DraftService(c.draftStore),
+    photos: (c) => new PhotoLoader(c),
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),

@@ -79,7 +79,7 @@ export interface LocationEvidence {
 }
 
 export interface Correction {
-  kind: 'details' | 'facilities';
+  kind: 'details' | 'facilities' | 'photos';
   changedAt: string;
   by: string | null;
   before: unknown;

@@ -335,7 +335,7 @@ export interface InspectionView {
     modifiedDate: string | null;
   }[];
   locationEvidence: LocationEvidence | null;
-  corrections: { kind: 'details' | 'facilities'; changedAt: string; by: string | null; before: unknown; after: unknown }[];
+  corrections: { kind: 'details' | 'facilities' | 'photos'; changedAt: string; by: string | null; before: unknown; after: unknown }[];
 }
 
 /** One inspection as a supervisor reads it; undefined when there is none. */

@@ -439,7 +439,7 @@ const audit = prepared(
 // and its audit row names the values it really replaced. SQLite holds the whole database already.
 const lockInspection = prepared((db, $: { id: number }) => db.selectFrom('inspections').select('id').where('id', '=', $.id).forUpdate());
 
-async function lockForCorrection(store: Store, trx: Kysely<Database>, inspectionId: number): Promise<void> {
+export async function lockForCorrection(store: Store, trx: Kysely<Database>, inspectionId: number): Promise<void> {
   if (store.dialect !== 'postgres') return;
   if (!(await lockInspection.first(store, { id: inspectionId }, trx))) throw new Error(`Inspection ${inspectionId} is gone`);
 }

@@ -169,7 +169,7 @@ export interface CorrectionAuditTable {
   id: Generated<number>;
   inspection_id: number;
   account_id: number;
-  kind: 'details' | 'facilities';
+  kind: 'details' | 'facilities' | 'photos';
   changed_at: string;
   old_values: string;
   new_values: string;
@@ -181,6 +181,30 @@ export interface IdempotencyKeyTable {
   body_hash: string;
   response: string | null;
   created_at_ms: number;
+}
+
+export interface PhotoTable {
+  /** Random and never reused: the photo's bytes under it never change. */
+  id: string;
+  inspection_id: number;
+  account_id: number;
+  /** Null for the booth's front. */
+  facility_id: number | null;
+  idem_key: string;
+  /** Digest of what the upload asked to store, to tell a repeat from another request under one key. */
+  request_hash: string;
+  content_type: string;
+  width: number;
+  height: number;
+  byte_size: number;
+  taken_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy_m: number | null;
+  created_at: string;
+  removed_at: string | null;
+  /** The bytes, when photos are kept in the database rather than in a directory. */
+  data: Buffer | null;
 }
 
 export interface SupervisorTable {
@@ -223,6 +247,7 @@ export interface Database {
   inspection_facilities: InspectionFacilityTable;
   correction_audit: CorrectionAuditTable;
   idempotency_keys: IdempotencyKeyTable;
+  photos: PhotoTable;
   seed_runs: SeedRunTable;
   supervisors: SupervisorTable;
   data_version: DataVersionTable;

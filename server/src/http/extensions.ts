@@ -1,4 +1,4 @@
-import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
+import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from './limits.js';
 
 /**
  * What this server takes beyond the commission API, by name. An app sends an extension's keys,
@@ -16,14 +16,17 @@ import { MAX_ANSWERS, TEXT_LIMITS } from './limits.js';
  * - `conditionalReads`: the booth lists (GetPollingBoothDetails, GetULBWardBoothNo) are also read by
  *   GET with the body's fields as query parameters; the answer carries an `ETag`, and a request whose
  *   `If-None-Match` names it is answered 304 with no body.
+ * - `photos`: UploadPhoto takes one photo of an inspection as multipart/form-data with an
+ *   Idempotency-Key; GetInspectionPhotos lists them, Photo/<id> answers the bytes and RemovePhoto
+ *   takes one off as a correction. The limits answer states the photo limits.
  */
-export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads'] as const;
+export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos'] as const;
 
 export interface ExtensionsAnswer {
   extensions: string[];
-  limits: { text: Record<string, number>; answers: number };
+  limits: { text: Record<string, number>; answers: number; photos: Record<string, number> };
 }
 
 export function extensionsAnswer(): ExtensionsAnswer {
-  return { extensions: [...EXTENSIONS], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS } };
+  return { extensions: [...EXTENSIONS], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS } } };
 }

@@ -36,3 +36,15 @@ export const BODY_LIMIT_BYTES =
   MAX_ANSWERS * ((TEXT_LIMITS.answer + TEXT_LIMITS.remark) * UTF8_MAX_BYTES + ANSWER_FRAME_BYTES) +
   (2 * TEXT_LIMITS.boothName + TEXT_LIMITS.pollingBoothCode + TEXT_LIMITS.roomNo) * UTF8_MAX_BYTES +
   REQUEST_FRAME_BYTES;
+
+/** Photos taken as evidence: the app resizes and compresses well below these. */
+export const PHOTO_LIMITS = {
+  /** Bytes of one uploaded photo. */
+  bytes: 5 * 1024 * 1024,
+  /** Pixels of one photo, read from its header before anything is decoded. */
+  pixels: 40_000_000,
+  /** Longest side, in pixels. */
+  side: 12_000,
+  /** Photos kept for one question, and for the booth's front. */
+  perQuestion: 3,
+} as const;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../../src/http/limits.js';
+import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from '../../src/http/limits.js';
 import { testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;
@@ -14,6 +14,6 @@ it('answers without a sign-in with the extension names and the limits its schema
   expect(res.json()).toEqual({
     status: true,
     message: 'Extensions',
-    data: { extensions: ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads'], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS } },
+    data: { extensions: ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos'], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS } } },
   });
 });

@@ -36,12 +36,18 @@ export function apiMethod(path: ApiPath): 'GET' | 'POST' {
 export const ExtensionPaths = {
   extensions: '/api/Extensions',
   logout: '/api/Login/Logout',
+  uploadPhoto: '/api/PollingBoothInspection/UploadPhoto',
+  inspectionPhotos: '/api/PollingBoothInspection/GetInspectionPhotos',
+  removePhoto: '/api/PollingBoothInspection/RemovePhoto',
+  /** Followed by `/<photo id>`. */
+  photo: '/api/PollingBoothInspection/Photo',
 } as const;
 
 /** Names of extensions in the extensions answer, for the requests and headers above that need one. */
 export const ExtensionNames = {
   deviceToken: 'deviceToken',
   logout: 'logout',
+  photos: 'photos',
 } as const;
 
 /** Sent with a sign-in and handed back by one, under the `deviceToken` extension. */

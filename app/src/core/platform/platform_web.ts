@@ -1,5 +1,6 @@
 import type { Factories, Ports } from '../container';
 import { BrowserAppControl } from './app_control_web';
+import { FileInputCamera } from './camera_web';
 import { ServiceWorkerUpdates } from './app_updates_web';
 import { CapacitorDevice } from './device_web';
 import { BrowserDeviceStorage } from './device_storage_web';
@@ -31,5 +32,7 @@ export function webPorts(): Factories<Ports, unknown> {
     cacheStore: () => new IndexedDbStore('brivo-cache'),
     locks: () => new WebLocks(),
     deviceStorage: () => new BrowserDeviceStorage(),
+    camera: () => new FileInputCamera(),
+    photoStore: () => new IndexedDbStore('brivo-photos'),
   };
 }

@@ -19,6 +19,11 @@ export function inspectionIdOf(report: ReportData | undefined): number | undefin
   return report?.inspectionId === undefined ? undefined : integer(textForm(report.inspectionId), 'inspectionId');
 }
 
+/** The catalogue id an answer is for, which its photos name; null when it cannot be read. */
+export function facilityIdOf(facility: FacilityData): number | null {
+  return facility.facilityId === undefined ? null : (integer(textForm(facility.facilityId), 'facilityId') ?? null);
+}
+
 /** The badge of a facility card: its serial number, or its place counted from 1. */
 export function facilityBadge(facility: FacilityData, index: number): string {
   return `Q${facility.slNo === undefined ? index + 1 : textForm(facility.slNo)}`;

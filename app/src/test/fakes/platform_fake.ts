@@ -2,6 +2,7 @@ import type { AppServices, Factories, Ports } from '@/core/container';
 import type { FakeNavigator } from './fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeAppUpdates } from './app_updates';
+import { FakeCamera } from './camera';
 import { FakeDevice } from './device';
 import { FakeDeviceStorage } from './device_storage';
 import { FakeKvStore } from './kv_store';
@@ -30,6 +31,8 @@ export interface FakePorts extends Ports {
   cacheStore: FakeDurableStore;
   locks: FakeLocks;
   deviceStorage: FakeDeviceStorage;
+  camera: FakeCamera;
+  photoStore: FakeDurableStore;
 }
 
 /** Fresh fakes of every port, each with its knobs. */
@@ -50,6 +53,8 @@ export function fakePorts(): Factories<FakePorts, unknown> {
     cacheStore: () => new FakeDurableStore(),
     locks: () => new FakeLocks(),
     deviceStorage: () => new FakeDeviceStorage(),
+    camera: () => new FakeCamera(),
+    photoStore: () => new FakeDurableStore(),
   };
 }
 

@@ -16,6 +16,7 @@ import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_shee
 import type { EditableText } from '@/core/utils/editable_text';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { draftGroup } from '@/core/services/photo_service';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
@@ -108,12 +109,21 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       idempotencyKey: this.submission.key,
       ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
     }),
-    () => {
-      const booth = this.booth.value;
-      const key = booth.ulbWardBoothId ?? (booth.id || undefined);
-      return key === undefined ? undefined : String(key);
-    },
+    () => this.draftBooth(),
   );
+  /** The booth this inspection's draft, and its photos, are kept under. */
+  draftBooth(): string | undefined {
+    const booth = this.booth.value;
+    const key = booth.ulbWardBoothId ?? (booth.id || undefined);
+    return key === undefined ? undefined : String(key);
+  }
+
+  /** Where the photos taken for this inspection are kept until it is submitted. */
+  photoGroup(): string | undefined {
+    const booth = this.draftBooth();
+    return booth === undefined ? undefined : draftGroup(booth);
+  }
+
   /** A draft of this booth found at the start, offered once the questionnaire is built. */
   private foundDraft: InspectionDraft | undefined;
   /** Counts starts: a draft found for an earlier start, made again before it was found, is not offered. */
@@ -256,10 +266,16 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       message: InspectionTexts.draftMessage,
       dismissible: false,
       buttons: [
-        { text: InspectionTexts.startOver, handler: () => void this.draft.discard() },
+        { text: InspectionTexts.startOver, handler: () => void this.startOver() },
         { text: resumeDraftLabel(found), fill: 'primary', handler: () => this.resumeDraft(found) },
       ],
     });
+  }
+
+  private async startOver(): Promise<void> {
+    const photos = this.photoGroup();
+    await this.draft.discard();
+    if (photos !== undefined) await (await container().photos.service()).discardGroup(photos);
   }
 
   private resumeDraft(found: InspectionDraft): void {

@@ -11,6 +11,8 @@ import { localReference } from '@/core/services/booth_local_db_service';
 import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
+import { newIdempotencyKey } from '@/core/utils/random_key';
+import { entryGroup } from '@/core/services/photo_service';
 import { t, tc } from '@/core/i18n/i18n';
 import { AppUtility } from '@/core/utils/app_utility';
 import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
@@ -34,13 +36,6 @@ export const SubmissionTexts = {
   catalogueChanged: (changed: number) => tc('inspection.catalogueChanged', changed),
 } as const;
 
-/** An idempotency key; where the browser lacks `randomUUID` (a page not served securely), one from random bytes. */
-function newIdempotencyKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const hex = [...crypto.getRandomValues(new Uint8Array(16))].map((b) => b.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 function nonBlank(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed ? trimmed : undefined;
@@ -59,6 +54,8 @@ export interface SubmittedInspection extends ControllerIds {
   readonly draft: DraftKeeper;
   /** The Inspect tab's choice, when the tab is there. */
   readonly home: BoothChoice | undefined;
+  /** Where the photos taken for this inspection are kept until it is submitted. */
+  photoGroup(): string | undefined;
 }
 
 /**
@@ -240,6 +237,7 @@ export class InspectionSubmission {
     const booth = this.inspection.booth.value;
     const outbox = container().outbox;
     const evidence = this.inspection.position.evidence.value;
+    const photos = this.inspection.photoGroup();
     try {
       await outbox.add({
         idempotencyKey,
@@ -254,6 +252,8 @@ export class InspectionSubmission {
       debugPrint(`Outbox write error: ${String(failure)}`);
       return false;
     }
+    // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
+    if (photos !== undefined) await (await container().photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.inspection.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;

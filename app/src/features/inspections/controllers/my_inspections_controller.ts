@@ -1,6 +1,6 @@
 import { displayDate } from '@/core/i18n/display_format';
 import { t, tc } from '@/core/i18n/i18n';
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { container } from '@/core/container';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { decodeJson, isJsonObject, toPlain } from '@/core/model/json_reader';
@@ -8,6 +8,8 @@ import { evidenceLine, readLocationEvidence } from '@/core/model/location_eviden
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import type { InspectionDraft } from '@/core/services/draft_service';
+import { ExtensionNames } from '@/core/network/api_paths';
+import { draftGroup, entryGroup, photoProgressText, photosPending, type PhotoProgress } from '@/core/services/photo_service';
 import { LONG_WAIT_MS, sendNowReport, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
@@ -30,6 +32,8 @@ export interface InspectionRow {
   readonly waited?: { text: string; long: boolean };
   /** For a refused entry whose questions the catalogue no longer has as they were. */
   readonly catalogueNote?: string;
+  /** "Photos 2 of 3 sent", for an entry with photos. */
+  readonly photos?: string;
 }
 
 export interface AnswerLine {
@@ -151,6 +155,8 @@ export class MyInspectionsController implements Lifecycle {
   readonly isSending = ref(false);
   /** The catalogue's names of the facilities, once read (kept on the device). */
   private readonly names = shallowRef<ReadonlyMap<number, { no: string; name: string }>>(new Map());
+  private readonly photoProgress = shallowRef<ReadonlyMap<string, PhotoProgress>>(new Map());
+  private stopPhotoWatch: (() => void) | undefined;
 
   readonly rows = computed<InspectionRow[]>(() => {
     const { outbox } = container();
@@ -161,7 +167,11 @@ export class MyInspectionsController implements Lifecycle {
     return [...outbox.entries.value]
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((entry) => {
-        const state = stateOf(entry, sending);
+        const progress = this.photoProgress.value.get(entry.idempotencyKey);
+        const takesPhotos = container().extensions.has(ExtensionNames.photos);
+        // Delivered means with its photos: until they are all on the server, it is still on its way.
+        const state = entry.state === 'delivered' && takesPhotos && photosPending(progress) ? 'sending' : stateOf(entry, sending);
+        const photos = photoProgressText(progress, takesPhotos);
         const waited = now - entry.createdAt;
         const changed = entry.state === 'refused' ? catalogueChanges(entry, catalogue) : 0;
         return {
@@ -173,6 +183,7 @@ export class MyInspectionsController implements Lifecycle {
           stateText: stateText(entry, state),
           ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: waited > LONG_WAIT_MS } }),
           ...(changed > 0 && { catalogueNote: catalogueNote(changed) }),
+          ...(photos !== undefined && { photos }),
         };
       })
       .filter((row) => wanted === '' || [row.label, row.reference, row.stateText].some((text) => text.toLowerCase().includes(wanted)));
@@ -180,6 +191,11 @@ export class MyInspectionsController implements Lifecycle {
 
   onInit(): void {
     void container().outbox.resume();
+    const { photos, outbox } = container();
+    const readPhotos = async () => {
+      this.photoProgress.value = await (await photos.service()).progressByEntry();
+    };
+    this.stopPhotoWatch = watch([photos.revision, outbox.entries], () => void readPhotos(), { immediate: true });
     // Asked afresh: a refusal may come from a catalogue that changed since the inspection was made.
     void this.readNames();
   }
@@ -193,6 +209,10 @@ export class MyInspectionsController implements Lifecycle {
     } catch (error) {
       debugPrint(`MyInspections catalogue error: ${String(error)}`);
     }
+  }
+
+  onClose(): void {
+    this.stopPhotoWatch?.();
   }
 
   toggle(key: string): void {
@@ -251,6 +271,7 @@ export class MyInspectionsController implements Lifecycle {
     }
     const draft = draftOf(entry);
     await container().drafts.save(owner, String(boothKey), draft);
+    await (await container().photos.service()).move(entryGroup(key), draftGroup(String(boothKey)));
     const body = bodyOf(entry);
     const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
     const { navigator } = container();
@@ -281,6 +302,7 @@ export class MyInspectionsController implements Lifecycle {
           handler: () => {
             if (this.openKey.value === key) this.openKey.value = undefined;
             void container().outbox.discard(key);
+            void container().photos.service().then((photos) => photos.discardGroup(entryGroup(key)));
           },
         },
       ],

@@ -1,0 +1,276 @@
+import { inject, onUnmounted, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
+import { container } from '../container';
+import { ExtensionNames } from '../network/api_paths';
+import { PhotoRefused } from '../services/photo_compress';
+import { t } from '@/core/i18n/i18n';
+import { PhotoApi, type ServerPhoto } from '../services/photo_api';
+import { MAX_PHOTOS_PER_QUESTION, type PhotoRecord } from '../services/photo_service';
+import { AppColors } from '../theme/app_theme';
+import { AppUtility } from '../utils/app_utility';
+import { debugPrint } from '../utils/app_logger';
+import { localIsoTimestamp } from '../local/app_storage_service';
+import { newIdempotencyKey } from '../utils/random_key';
+import { compressPhoto } from '../services/photo_compressor';
+
+export const PhotoTexts = {
+  get add() { return t('photos.add'); },
+  get front() { return t('photos.front'); },
+  get removeTitle() { return t('photos.removeTitle'); },
+  get removeMessage() { return t('photos.removeMessage'); },
+  get remove() { return t('photos.remove'); },
+  get cancel() { return t('photos.cancel'); },
+  get close() { return t('photos.close'); },
+  view: (n: number) => t('photos.view', { n }),
+  get taking() { return t('photos.taking'); },
+  get notTaken() { return t('photos.notTaken'); },
+  get unsent() { return t('photos.unsent'); },
+  get sent() { return t('photos.sent'); },
+  get loadFailed() { return t('photos.loadFailed'); },
+  get removeFailed() { return t('photos.removeFailed'); },
+  get uploadFailed() { return t('photos.uploadFailed'); },
+} as const;
+
+/** A photo as a strip draws it: a picture to show (absent once only the server keeps it) and what it is. */
+export interface PhotoItem {
+  readonly key: string;
+  readonly facilityId: number | null;
+  readonly url: string | undefined;
+  readonly note?: string;
+}
+
+/** Where a screen's photos come from and go: the device's draft, or the server's record of an inspection. */
+export interface PhotoSource {
+  readonly items: Ref<readonly PhotoItem[]>;
+  readonly editable: boolean;
+  /** A photo is being taken or prepared. */
+  readonly busy: Ref<boolean>;
+  add(facilityId: number | null): Promise<void>;
+  remove(item: PhotoItem): Promise<void>;
+  /** The picture at full size. */
+  full(item: PhotoItem): Promise<string | undefined>;
+}
+
+const KEY: InjectionKey<PhotoSource> = Symbol('photos');
+
+export function injectPhotos(): PhotoSource | undefined {
+  return inject(KEY, undefined);
+}
+
+/** Asks before a photo goes. */
+function confirmRemoval(): Promise<boolean> {
+  return new Promise((resolve) => {
+    let yes = false;
+    const dialog = container().ui.openDialog({
+      kind: 'alert',
+      title: PhotoTexts.removeTitle,
+      message: PhotoTexts.removeMessage,
+      dismissible: true,
+      buttons: [
+        { text: PhotoTexts.cancel },
+        {
+          text: PhotoTexts.remove,
+          fill: 'danger',
+          handler: () => {
+            yes = true;
+          },
+        },
+      ],
+    });
+    void dialog.closed.then(() => resolve(yes));
+  });
+}
+
+function warn(message: string): void {
+  AppUtility.showToast(message, { backgroundColor: AppColors.red });
+}
+
+/** Object URLs made for one screen, let go together when it closes. */
+class Urls {
+  private readonly made = new Set<string>();
+  of(blob: Blob): string {
+    const url = URL.createObjectURL(blob);
+    this.made.add(url);
+    return url;
+  }
+  release(keep: ReadonlySet<string> = new Set()): void {
+    for (const url of this.made) {
+      if (keep.has(url)) continue;
+      URL.revokeObjectURL(url);
+      this.made.delete(url);
+    }
+  }
+}
+
+/** The photos of a draft or an outbox entry, kept on this device. */
+export class DevicePhotos implements PhotoSource {
+  readonly items = shallowRef<readonly PhotoItem[]>([]);
+  readonly busy = ref(false);
+  private records = new Map<string, PhotoRecord>();
+  private readonly urls = new Urls();
+  private urlOf = new Map<string, string>();
+
+  constructor(
+    private readonly group: () => string | undefined,
+    readonly editable: boolean,
+  ) {}
+
+  async reload(): Promise<void> {
+    const group = this.group();
+    const photos = await container().photos.service();
+    const records = group === undefined ? [] : await photos.list(group);
+    const next = new Map<string, string>();
+    const items: PhotoItem[] = [];
+    for (const record of records) {
+      let url = this.urlOf.get(record.id);
+      if (url === undefined && record.serverPhotoId === undefined) {
+        const blob = await photos.bytes(record).catch(() => undefined);
+        if (blob) url = this.urls.of(blob);
+      }
+      if (url !== undefined) next.set(record.id, url);
+      const note = record.refused ?? (record.serverPhotoId !== undefined ? PhotoTexts.sent : undefined);
+      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }) });
+    }
+    this.urls.release(new Set(next.values()));
+    this.urlOf = next;
+    this.records = new Map(records.map((r) => [r.id, r]));
+    this.items.value = items;
+  }
+
+  async add(facilityId: number | null): Promise<void> {
+    const group = this.group();
+    if (group === undefined || this.busy.value) return;
+    this.busy.value = true;
+    try {
+      if (await (await container().photos.service()).take(group, facilityId)) await this.reload();
+    } catch (error) {
+      debugPrint(`Photo not kept: ${String(error)}`);
+      warn(error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  async remove(item: PhotoItem): Promise<void> {
+    const record = this.records.get(item.key);
+    if (!record || !(await confirmRemoval())) return;
+    await (await container().photos.service()).remove(record);
+    await this.reload();
+  }
+
+  async full(item: PhotoItem): Promise<string | undefined> {
+    return item.url;
+  }
+
+  dispose(): void {
+    this.urls.release();
+    this.urlOf.clear();
+  }
+}
+
+/**
+ * The photos the server keeps for a delivered inspection, read with the session's token. On the
+ * edit screen the officer adds and removes them as part of a correction, which the server audits.
+ */
+export class ServerPhotos implements PhotoSource {
+  readonly items = shallowRef<readonly PhotoItem[]>([]);
+  readonly busy = ref(false);
+  readonly failed = ref(false);
+  private readonly urls = new Urls();
+
+  constructor(
+    private readonly inspectionId: number,
+    readonly editable: boolean,
+  ) {}
+
+  /** Only a server that lists the extension is asked. */
+  static available(): boolean {
+    return container().extensions.has(ExtensionNames.photos);
+  }
+
+  async reload(): Promise<void> {
+    let photos: ServerPhoto[];
+    try {
+      photos = await PhotoApi.list(this.inspectionId);
+    } catch (error) {
+      debugPrint(`Photos not read: ${String(error)}`);
+      this.failed.value = true;
+      return;
+    }
+    this.failed.value = false;
+    const items = await Promise.all(
+      photos.map(async (p): Promise<PhotoItem> => {
+        const blob = await PhotoApi.bytes(p.photoId).catch(() => undefined);
+        return { key: p.photoId, facilityId: p.facilityId, url: blob ? this.urls.of(blob) : undefined };
+      }),
+    );
+    this.items.value = items;
+    this.urls.release(new Set(items.flatMap((i) => (i.url ? [i.url] : []))));
+  }
+
+  async add(facilityId: number | null): Promise<void> {
+    if (this.busy.value) return;
+    if (this.items.value.filter((i) => i.facilityId === facilityId).length >= MAX_PHOTOS_PER_QUESTION) {
+      warn(t('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION }));
+      return;
+    }
+    this.busy.value = true;
+    try {
+      const shot = await container().camera.takePhoto();
+      if (!shot) return;
+      const photo = await compressPhoto(shot);
+      const outcome = await PhotoApi.upload(
+        { inspectionId: String(this.inspectionId), facilityId, bytes: new Blob([photo.bytes], { type: photo.type }), takenAt: localIsoTimestamp(new Date()), correction: true },
+        newIdempotencyKey(),
+      );
+      if (outcome.kind === 'sent') await this.reload();
+      else warn(outcome.kind === 'refused' ? outcome.message : PhotoTexts.uploadFailed);
+    } catch (error) {
+      debugPrint(`Photo not added: ${String(error)}`);
+      warn(error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+    } finally {
+      this.busy.value = false;
+    }
+  }
+
+  async remove(item: PhotoItem): Promise<void> {
+    if (!(await confirmRemoval())) return;
+    try {
+      await PhotoApi.remove(item.key);
+      await this.reload();
+    } catch (error) {
+      debugPrint(`Photo not removed: ${String(error)}`);
+      warn(PhotoTexts.removeFailed);
+    }
+  }
+
+  async full(item: PhotoItem): Promise<string | undefined> {
+    return item.url;
+  }
+
+  dispose(): void {
+    this.urls.release();
+  }
+}
+
+/**
+ * The device's photos of a draft for a screen and the question cards beneath it: read again when the
+ * group or the kept photos change, and their pictures let go when the screen goes.
+ */
+export function useDevicePhotos(group: () => string | undefined, editable: boolean): DevicePhotos {
+  const source = new DevicePhotos(group, editable);
+  provide(KEY, source);
+  watch([group, container().photos.revision], () => void source.reload(), { immediate: true });
+  onUnmounted(() => source.dispose());
+  return source;
+}
+
+/** The server's photos of an inspection, when the server takes photos; undefined otherwise. */
+export function useServerPhotos(inspectionId: () => number | undefined, editable: boolean): ServerPhotos | undefined {
+  const id = inspectionId();
+  if (id === undefined || !ServerPhotos.available()) return undefined;
+  const source = new ServerPhotos(id, editable);
+  provide(KEY, source);
+  void source.reload();
+  onUnmounted(() => source.dispose());
+  return source;
+}

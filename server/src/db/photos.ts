@@ -1,0 +1,252 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { lockForCorrection } from './inspections.js';
+import type { Database } from './schema.js';
+import type { Store } from './store.js';
+
+export interface NewPhoto {
+  inspectionId: number;
+  accountId: number;
+  facilityId: number | null;
+  idemKey: string;
+  requestHash: string;
+  contentType: string;
+  width: number;
+  height: number;
+  takenAt: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMetres: number | null;
+  /** A photo added on the edit screen, after the inspection was delivered: audited as a correction. */
+  correction: boolean;
+}
+
+export interface PhotoRecord {
+  photoId: string;
+  inspectionId: number;
+  facilityId: number | null;
+  contentType: string;
+  width: number;
+  height: number;
+  byteSize: number;
+  takenAt: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracyMetres: number | null;
+  createdDate: string;
+}
+
+export type PhotoOutcome =
+  | { kind: 'stored'; photo: PhotoRecord }
+  | { kind: 'replayed'; photo: PhotoRecord }
+  | { kind: 'conflict' }
+  | { kind: 'full' };
+
+const PHOTO_ID = /^[0-9a-f]{32}$/;
+
+export const isPhotoId = (id: string) => PHOTO_ID.test(id);
+
+/**
+ * Where photo bytes are kept: files in a directory (one server on SQLite, or nodes sharing a mount),
+ * or the database itself (several nodes on PostgreSQL with nothing shared but it).
+ */
+export interface PhotoBytes {
+  /** Keeps the bytes before their row is written; `discard` takes them back if the row is not. */
+  put(id: string, bytes: Buffer): Promise<Buffer | null>;
+  discard(id: string): Promise<void>;
+  get(store: Store, id: string): Promise<Buffer | undefined>;
+}
+
+export function photoDirectory(dir: string): PhotoBytes {
+  // Ids are checked against PHOTO_ID before they reach a path, so no request names a file.
+  const file = (id: string) => {
+    if (!isPhotoId(id)) throw new Error('Not a photo id');
+    return path.join(dir, id.slice(0, 2), id);
+  };
+  return {
+    async put(id, bytes) {
+      const target = file(id);
+      await mkdir(path.dirname(target), { recursive: true });
+      // Written aside and renamed, so a crash never leaves half a photo under its id.
+      await writeFile(`${target}.part`, bytes, { mode: 0o600 });
+      await rename(`${target}.part`, target);
+      return null;
+    },
+    discard: (id) => rm(file(id), { force: true }),
+    async get(_store, id) {
+      try {
+        return await readFile(file(id));
+      } catch {
+        return undefined;
+      }
+    },
+  };
+}
+
+export const photosInDatabase: PhotoBytes = {
+  put: async (_id, bytes) => bytes,
+  discard: async () => undefined,
+  async get(store, id) {
+    const row = await store.db.selectFrom('photos').select('data').where('id', '=', id).executeTakeFirst();
+    return row?.data ?? undefined;
+  },
+};
+
+const COLUMNS = [
+  'id',
+  'inspection_id',
+  'facility_id',
+  'content_type',
+  'width',
+  'height',
+  'byte_size',
+  'taken_at',
+  'latitude',
+  'longitude',
+  'accuracy_m',
+  'created_at',
+] as const;
+
+type Row = Pick<Database['photos'], (typeof COLUMNS)[number]>;
+
+function record(row: Row): PhotoRecord {
+  return {
+    photoId: row.id,
+    inspectionId: row.inspection_id,
+    facilityId: row.facility_id,
+    contentType: row.content_type,
+    width: row.width,
+    height: row.height,
+    byteSize: row.byte_size,
+    takenAt: row.taken_at,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    accuracyMetres: row.accuracy_m,
+    createdDate: row.created_at,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** What a key already stored: the photo for the same request, a conflict for another; undefined for a new key. */
+export async function earlier(db: Kysely<Database>, accountId: number, key: string, requestHash: string): Promise<PhotoOutcome | undefined> {
+  const row = await db
+    .selectFrom('photos')
+    .select([...COLUMNS, 'request_hash'])
+    .where('account_id', '=', accountId)
+    .where('idem_key', '=', key)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return row.request_hash === requestHash ? { kind: 'replayed', photo: record(row) } : { kind: 'conflict' };
+}
+
+async function audit(db: Kysely<Database>, photo: { inspectionId: number; accountId: number }, now: string, before: unknown, after: unknown) {
+  await db
+    .insertInto('correction_audit')
+    .values({
+      inspection_id: photo.inspectionId,
+      account_id: photo.accountId,
+      kind: 'photos',
+      changed_at: now,
+      old_values: JSON.stringify(before),
+      new_values: JSON.stringify(after),
+    })
+    .execute();
+}
+
+/**
+ * Stores a photo once per idempotency key: a repeat with the same request answers the photo stored
+ * first, another request under the key is a conflict. Uploads to one inspection take turns on its
+ * row, so the limit per question holds under parallel uploads too.
+ */
+export async function storePhoto(store: Store, bytes: PhotoBytes, photo: NewPhoto, data: Buffer, perQuestion: number, now = new Date()): Promise<PhotoOutcome> {
+  const before = await earlier(store.db, photo.accountId, photo.idemKey, photo.requestHash);
+  if (before) return before;
+  const id = randomBytes(16).toString('hex');
+  const inRow = await bytes.put(id, data);
+  let outcome: PhotoOutcome;
+  try {
+    outcome = await store.db.transaction().execute(async (trx) => {
+      await lockForCorrection(store, trx, photo.inspectionId);
+      const repeat = await earlier(trx, photo.accountId, photo.idemKey, photo.requestHash);
+      if (repeat) return repeat;
+      let kept = trx.selectFrom('photos').select((eb) => eb.fn.countAll<number>().as('n')).where('inspection_id', '=', photo.inspectionId).where('removed_at', 'is', null);
+      kept = photo.facilityId === null ? kept.where('facility_id', 'is', null) : kept.where('facility_id', '=', photo.facilityId);
+      if (Number((await kept.executeTakeFirstOrThrow()).n) >= perQuestion) return { kind: 'full' as const };
+      const stamp = now.toISOString();
+      const row: Row = {
+        id,
+        inspection_id: photo.inspectionId,
+        facility_id: photo.facilityId,
+        content_type: photo.contentType,
+        width: photo.width,
+        height: photo.height,
+        byte_size: data.length,
+        taken_at: photo.takenAt,
+        latitude: photo.latitude,
+        longitude: photo.longitude,
+        accuracy_m: photo.accuracyMetres,
+        created_at: stamp,
+      };
+      await trx
+        .insertInto('photos')
+        .values({ ...row, account_id: photo.accountId, idem_key: photo.idemKey, request_hash: photo.requestHash, removed_at: null, data: inRow })
+        .execute();
+      if (photo.correction) await audit(trx, photo, stamp, null, { added: id, facilityId: photo.facilityId });
+      return { kind: 'stored' as const, photo: record(row) };
+    });
+  } catch (error) {
+    await bytes.discard(id);
+    // A parallel repeat of the key won the race past both reads: answer what it stored.
+    if (isUniqueViolation(error)) {
+      const repeat = await earlier(store.db, photo.accountId, photo.idemKey, photo.requestHash);
+      if (repeat) return repeat;
+    }
+    throw error;
+  }
+  if (outcome.kind !== 'stored') await bytes.discard(id);
+  return outcome;
+}
+
+/** The photo's row with its inspection's place, for the rights check; removed photos are not found. */
+export function findPhoto(store: Store, photoId: string) {
+  return store.db
+    .selectFrom('photos as p')
+    .innerJoin('inspections as i', 'i.id', 'p.inspection_id')
+    .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    .select(['p.id', 'p.inspection_id', 'p.content_type', 'b.district_id', 'b.block_id', 'b.ulb_id'])
+    .where('p.id', '=', photoId)
+    .where('p.removed_at', 'is', null)
+    .executeTakeFirst();
+}
+
+export async function listPhotos(store: Store, inspectionId: number): Promise<PhotoRecord[]> {
+  const rows = await store.db
+    .selectFrom('photos')
+    .select([...COLUMNS])
+    .where('inspection_id', '=', inspectionId)
+    .where('removed_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  return rows.map(record);
+}
+
+/** Takes a photo off its inspection as a correction; its bytes stay for the audit. False when already gone. */
+export async function removePhoto(store: Store, photoId: string, accountId: number, now = new Date()): Promise<boolean> {
+  return store.db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('photos').select(['inspection_id', 'facility_id']).where('id', '=', photoId).where('removed_at', 'is', null).executeTakeFirst();
+    if (!row) return false;
+    await lockForCorrection(store, trx, row.inspection_id);
+    const stamp = now.toISOString();
+    const changed = await trx.updateTable('photos').set({ removed_at: stamp }).where('id', '=', photoId).where('removed_at', 'is', null).executeTakeFirst();
+    if (Number(changed.numUpdatedRows) === 0) return false;
+    await audit(trx, { inspectionId: row.inspection_id, accountId }, stamp, { photoId, facilityId: row.facility_id }, { removed: photoId });
+    return true;
+  });
+}

@@ -1,0 +1,224 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PHOTO_LIMITS } from '../../src/http/limits.js';
+import { PHOTO_PATHS } from '../../src/routes/photos.js';
+import { api, BDO, login, post, saveBody, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
+import { jpegBytes, photoForm, pngBytes, webpBytes } from '../photo_images.js';
+
+let t: TestApp;
+let bdo: string;
+let ulb: string;
+let inspectionId: number;
+let photoDir: string;
+
+beforeAll(async () => {
+  photoDir = await mkdtemp(path.join(tmpdir(), 'brivo-photos-'));
+  t = await testApp({ photoDir });
+  [bdo, ulb] = (await Promise.all([login(t.app, BDO), login(t.app, ULB)])).map((s) => s.accessToken) as [string, string];
+  inspectionId = await newInspection();
+});
+afterAll(async () => {
+  await t.close();
+  await rm(photoDir, { recursive: true, force: true });
+});
+
+let booth = 0;
+async function newInspection(): Promise<number> {
+  const list = await post(t.app, api('GetPollingBoothDetails'), bdo, { userTypeId: 3, gpWardId: 1152 });
+  const booths = list.json<{ data: { id: number }[] }>().data;
+  const res = await post(t.app, api('SaveInspection'), bdo, saveBody(booths[booth++ % booths.length]!.id));
+  return res.json<{ data: { inspectionId: number } }>().data.inspectionId;
+}
+
+let keys = 0;
+function upload(
+  fields: Record<string, string>,
+  file: Parameters<typeof photoForm>[1],
+  { token = bdo, key = `photo-${++keys}` }: { token?: string; key?: string | null } = {},
+) {
+  const form = photoForm(fields, file);
+  return t.app.inject({
+    method: 'POST',
+    url: PHOTO_PATHS.upload,
+    headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, ...(key ? { 'idempotency-key': key } : {}) },
+    payload: form.payload,
+  });
+}
+
+const jpeg = (bytes = jpegBytes(1600, 1200)) => ({ bytes });
+const photosOf = async (id: number, token = bdo) => (await post(t.app, PHOTO_PATHS.list, token, { id })).json<{ data: { photoId: string; facilityId: number | null }[] }>().data;
+
+describe('photo upload', () => {
+  it('stores a photo with its moment and fix, lists it and serves it back as immutable bytes of a fixed type', async () => {
+    const bytes = jpegBytes(1600, 1200);
+    const res = await upload(
+      { inspectionId: String(inspectionId), facilityId: '3', takenAt: '2026-12-21T10:15:00', latitude: '25.5', longitude: '84.1', accuracyMetres: '12.5' },
+      { bytes, name: 'ramp.svg', type: 'image/svg+xml' },
+    );
+    expect(res.statusCode).toBe(200);
+    const photo = res.json<{ data: Record<string, unknown> }>().data;
+    expect(photo).toMatchObject({ inspectionId, facilityId: 3, contentType: 'image/jpeg', width: 1600, height: 1200, byteSize: bytes.length, takenAt: '2026-12-21T10:15:00', latitude: 25.5, longitude: 84.1, accuracyMetres: 12.5 });
+    expect((await photosOf(inspectionId)).map((p) => p.photoId)).toContain(photo.photoId);
+
+    const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${String(photo.photoId)}`, headers: { authorization: `Bearer ${bdo}` } });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'content-disposition': `inline; filename="photo-${String(photo.photoId)}.jpg"`,
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, max-age=31536000, immutable',
+    });
+  });
+
+  it.each([
+    ['a PNG', pngBytes(800, 600), 'image/png'],
+    ['a WebP', webpBytes(1600, 900), 'image/webp'],
+  ])('takes %s, typed from its bytes', async (_name, bytes, type) => {
+    const res = await upload({ inspectionId: String(inspectionId), facilityId: '5' }, { bytes, type: 'image/jpeg' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json<{ data: { contentType: string } }>().data.contentType).toBe(type);
+  });
+
+  it.each([
+    ['a zero-byte file', Buffer.alloc(0), 422, 'The photo is empty'],
+    ['a document renamed .jpg', Buffer.from('%PDF-1.4 not a photo at all'), 422, 'not a photo'],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 422, 'not a photo'],
+    ['a HEIC', Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.alloc(64)]), 422, 'not a photo'],
+    ['a truncated JPEG', jpegBytes(1600, 1200).subarray(0, 40), 422, 'incomplete'],
+    ['a small PNG claiming 100 000 × 100 000 pixels', pngBytes(100_000, 100_000), 422, 'too large'],
+    ['a PNG past the pixel limit within the side limit', pngBytes(10_000, 10_000), 422, 'too large'],
+    ['a picture past the byte limit', jpegBytes(4000, 3000, PHOTO_LIMITS.bytes + 1), 413, 'limit'],
+  ])('refuses %s and stores nothing', async (_name, bytes, status, message) => {
+    const before = await photosOf(inspectionId);
+    const res = await upload({ inspectionId: String(inspectionId), facilityId: '7' }, { bytes });
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ status: boolean; message: string }>()).toMatchObject({ status: false, message: expect.stringContaining(message) });
+    expect(await photosOf(inspectionId)).toEqual(before);
+  });
+
+  it.each([
+    ['no sign-in', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: 'x' }), 401],
+    ['no key', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { key: null }), 400],
+    ['no photo', () => upload({ inspectionId: String(inspectionId) }, null), 400],
+    ['no inspection', () => upload({}, jpeg()), 400],
+    ['an inspection that does not exist (a refused one was never stored)', () => upload({ inspectionId: '999999' }, jpeg()), 404],
+    ['another block’s inspection', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }) }), 403],
+    ['an urban account', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: ulb }), 403],
+    ['an unknown facility', () => upload({ inspectionId: String(inspectionId), facilityId: '9999' }, jpeg()), 422],
+    ['an unknown field', () => upload({ inspectionId: String(inspectionId), path: '../x' }, jpeg()), 400],
+    ['a latitude out of range', () => upload({ inspectionId: String(inspectionId), latitude: '91' }, jpeg()), 400],
+    ['a moment that is not one', () => upload({ inspectionId: String(inspectionId), takenAt: 'yesterday' }, jpeg()), 400],
+  ])('refuses an upload with %s', async (_name, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.json<{ status: boolean }>().status).toBe(false);
+  });
+
+  it('keeps at most three photos a question and three of the booth front', async () => {
+    const id = await newInspection();
+    for (const facilityId of ['2', '']) {
+      for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++) expect((await upload({ inspectionId: String(id), facilityId }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
+      const fourth = await upload({ inspectionId: String(id), facilityId }, jpeg());
+      expect(fourth.statusCode).toBe(422);
+      expect(fourth.json<{ message: string }>().message).toBe('A question keeps at most 3 photos');
+    }
+    expect(await photosOf(id)).toHaveLength(6);
+  });
+});
+
+describe('photo idempotency', () => {
+  it('answers a repeat of a key with the photo stored first, and refuses the key for other bytes', async () => {
+    const id = await newInspection();
+    const first = await upload({ inspectionId: String(id) }, jpeg(), { key: 'front-1' });
+    const again = await upload({ inspectionId: String(id) }, jpeg(), { key: 'front-1' });
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(again.json<{ data: unknown }>().data).toEqual(first.json<{ data: unknown }>().data);
+    const other = await upload({ inspectionId: String(id) }, jpeg(jpegBytes(640, 480)), { key: 'front-1' });
+    expect(other.statusCode).toBe(422);
+    expect(await photosOf(id)).toHaveLength(1);
+  });
+
+  it('stores one photo and one file for 12 parallel repeats of one key', async () => {
+    const id = await newInspection();
+    const filesBefore = await countFiles();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload({ inspectionId: String(id), facilityId: '4' }, jpeg(), { key: 'race-1' })));
+    expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
+    expect(new Set(answers.map((r) => r.json<{ data: { photoId: string } }>().data.photoId)).size).toBe(1);
+    expect(await photosOf(id)).toHaveLength(1);
+    expect(await countFiles()).toBe(filesBefore + 1);
+  });
+
+  it('holds the limit per question under parallel uploads of different photos', async () => {
+    const id = await newInspection();
+    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload({ inspectionId: String(id), facilityId: '6' }, jpeg(jpegBytes(200 + i, 200)))));
+    expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(3);
+    expect(answers.filter((r) => r.statusCode === 422)).toHaveLength(3);
+    expect(await photosOf(id)).toHaveLength(3);
+  });
+});
+
+async function countFiles(): Promise<number> {
+  let n = 0;
+  for (const dir of await readdir(photoDir)) n += (await readdir(path.join(photoDir, dir))).filter((f) => !f.endsWith('.part')).length;
+  return n;
+}
+
+describe('photo reading and corrections', () => {
+  it('serves a photo only to accounts that may read its inspection', async () => {
+    const res = await upload({ inspectionId: String(inspectionId) }, jpeg());
+    const url = `${PHOTO_PATHS.photo}/${res.json<{ data: { photoId: string } }>().data.photoId}`;
+    const as = (token: string | null) => t.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
+    expect((await as(null)).statusCode).toBe(401);
+    expect((await as(ulb)).statusCode).toBe(403);
+    expect((await as(tokenFor(t, { accountId: 1, userType: 3, districtId: 1, areaId: 101 }))).statusCode).toBe(403);
+    // A neighbouring block of the district reads the inspection, so it sees its photos too.
+    expect((await as(tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }))).statusCode).toBe(200);
+    expect((await post(t.app, PHOTO_PATHS.list, ulb, { id: inspectionId })).statusCode).toBe(403);
+    for (const bad of ['../../etc/passwd', '0123', 'f'.repeat(32)]) {
+      expect((await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode).toBe(404);
+    }
+  });
+
+  it('audits a photo added and one removed by a correction; a removed photo is no longer served', async () => {
+    const id = await newInspection();
+    const kept = await upload({ inspectionId: String(id), facilityId: '8' }, jpeg());
+    const added = await upload({ inspectionId: String(id), facilityId: '8', correction: 'true' }, jpeg(jpegBytes(300, 300)));
+    expect(added.statusCode).toBe(200);
+    const photoId = kept.json<{ data: { photoId: string } }>().data.photoId;
+    expect((await post(t.app, PHOTO_PATHS.remove, ulb, { photoId })).statusCode).toBe(403);
+    const removed = await post(t.app, PHOTO_PATHS.remove, bdo, { photoId });
+    expect(removed.statusCode).toBe(200);
+    expect((await post(t.app, PHOTO_PATHS.remove, bdo, { photoId })).statusCode).toBe(404);
+    expect((await photosOf(id)).map((p) => p.photoId)).toEqual([added.json<{ data: { photoId: string } }>().data.photoId]);
+    const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${bdo}` } });
+    expect(served.statusCode).toBe(404);
+    const audit = await t.store.db.selectFrom('correction_audit').select(['kind', 'old_values', 'new_values']).where('inspection_id', '=', id).orderBy('id').execute();
+    expect(audit.map((a) => [a.kind, JSON.parse(a.old_values), JSON.parse(a.new_values)])).toEqual([
+      ['photos', null, { added: added.json<{ data: { photoId: string } }>().data.photoId, facilityId: 8 }],
+      ['photos', { photoId, facilityId: 8 }, { removed: photoId }],
+    ]);
+  });
+});
+
+describe('photos kept in the database', () => {
+  it('stores and serves the bytes without a directory, as several nodes on one database do', async () => {
+    const db = await testApp();
+    try {
+      const token = (await login(db.app, BDO)).accessToken;
+      const list = await post(db.app, api('GetPollingBoothDetails'), token, { userTypeId: 3, gpWardId: 1152 });
+      const saved = await post(db.app, api('SaveInspection'), token, saveBody(list.json<{ data: { id: number }[] }>().data[0]!.id));
+      const form = photoForm({ inspectionId: String(saved.json<{ data: { inspectionId: number } }>().data.inspectionId) }, { bytes: pngBytes(10, 10) });
+      const res = await db.app.inject({ method: 'POST', url: PHOTO_PATHS.upload, headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': 'k' }, payload: form.payload });
+      const photoId = res.json<{ data: { photoId: string } }>().data.photoId;
+      const served = await db.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${token}` } });
+      expect(served.rawPayload.equals(pngBytes(10, 10))).toBe(true);
+      expect(served.headers['content-type']).toBe('image/png');
+    } finally {
+      await db.close();
+    }
+  });
+});
