@@ -9,11 +9,24 @@ export interface LocksPort {
   hold(name: string): () => void;
   /** The names of the locks held just now, by any tab, that start with the prefix. */
   heldNames(prefix: string): Promise<string[]>;
+  /** Runs the task holding the named lock once every earlier holder has let it go; answers what the task answers. */
+  inTurn<T>(name: string, task: () => Promise<T>): Promise<T>;
 }
 
 /** Locks within one process: what a browser without shared locks, and a test, can offer. */
 export class InProcessLocks implements LocksPort {
   protected readonly held = new Set<string>();
+  private readonly turns = new Map<string, Promise<unknown>>();
+
+  inTurn<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const run = (this.turns.get(name) ?? Promise.resolve()).then(task, task);
+    const ended = run.catch(() => undefined);
+    this.turns.set(name, ended);
+    void ended.then(() => {
+      if (this.turns.get(name) === ended) this.turns.delete(name);
+    });
+    return run;
+  }
 
   hold(name: string): () => void {
     this.held.add(name);

@@ -14,6 +14,12 @@ export class WebLocks implements LocksPort {
     });
   }
 
+  inTurn<T>(name: string, task: () => Promise<T>): Promise<T> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return this.fallback.inTurn(name, task);
+    return locks.request(name, task);
+  }
+
   hold(name: string): () => void {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks) return this.fallback.hold(name);

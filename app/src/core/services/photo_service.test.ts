@@ -3,6 +3,7 @@ import { ref } from 'vue';
 import { FakeCamera } from '@/test/fakes/camera';
 import { FakeDeviceStorage } from '@/test/fakes/device_storage';
 import { FakeDurableStore } from '@/test/fakes/durable_store';
+import { FakeLocks } from '@/test/fakes/locks';
 import type { OutboxEntry } from './outbox_service';
 import { PhotoRefused } from './photo_compress';
 import type { PhotoUpload, UploadOutcome } from './photo_api';
@@ -27,6 +28,7 @@ function setup({ takesPhotos = true } = {}) {
     extensions: { has: (name: string) => takesPhotos && name === 'photos' },
     outbox: { find: (key: string) => entries.get(key) as OutboxEntry | undefined, deliveries: ref(0) },
     connectivity: { onBackOnline: () => () => undefined },
+    locks: new FakeLocks(),
   };
   const photos = new PhotoService(
     services as unknown as ConstructorParameters<typeof PhotoService>[0],
@@ -50,6 +52,13 @@ describe('keeping photos', () => {
     await t.photos.move(DRAFT, entryGroup('k1'));
     expect(await t.photos.list(DRAFT)).toEqual([]);
     expect((await t.photos.list(entryGroup('k1'))).map((r) => r.id)).toEqual([record!.id]);
+  });
+
+  it('loses none of the photos taken at the same moment', async () => {
+    const t = setup();
+    for (let i = 0; i < 3; i++) t.shoot(`photo ${i}`);
+    const taken = await Promise.all([1, 2, 3].map((facilityId) => t.photos.take(DRAFT, facilityId)));
+    expect((await t.photos.list(DRAFT)).map((r) => r.id).sort()).toEqual(taken.map((r) => r!.id).sort());
   });
 
   it('keeps nothing when the officer cancels, and at most three photos a question', async () => {

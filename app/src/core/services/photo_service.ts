@@ -117,7 +117,7 @@ export class PhotoService {
   private started = false;
 
   constructor(
-    private readonly services: Pick<AppServices, 'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity'>,
+    private readonly services: Pick<AppServices, 'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity' | 'locks'>,
     /** Counts changes, so that screens showing photos read them again. */
     readonly revision: Ref<number> = ref(0),
     private readonly compress: PhotoCompressor = compressPhoto,
@@ -138,10 +138,16 @@ export class PhotoService {
     return index;
   }
 
+  /**
+   * Reads, edits and writes the account's index in turn with every other change, in this tab and in
+   * the others: two changes that read the same index would otherwise lose the first one's records.
+   */
   private async change(owner: string, edit: (records: PhotoRecord[]) => PhotoRecord[], extra: ReadonlyArray<[string, unknown]> = []): Promise<void> {
-    const index = await this.readIndex(owner);
-    const records = edit(index.records);
-    await this.services.photoStore.writeAll([...extra, [indexKey(owner), [...records, ...index.unreadable]]]);
+    await this.services.locks.inTurn(`brivo-photos|${owner}`, async () => {
+      const index = await this.readIndex(owner);
+      const records = edit(index.records);
+      await this.services.photoStore.writeAll([...extra, [indexKey(owner), [...records, ...index.unreadable]]]);
+    });
     this.revision.value++;
   }
 
