@@ -15,7 +15,7 @@ export const DEMO = {
 
 /** One correction as the server's audit table keeps it. */
 export interface AuditRow {
-  kind: 'details' | 'facilities';
+  kind: 'details' | 'facilities' | 'photos';
   old_values: string;
   new_values: string;
 }

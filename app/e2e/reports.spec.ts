@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
+import { addPhoto, generatedImages } from './photo_steps';
 
 const API = '/api/PollingBoothInspection';
 
@@ -326,6 +327,29 @@ test.describe('corrections that keep what the officer did not change', () => {
     expect((JSON.parse(answers!.old_values) as Array<Record<string, unknown>>).find((a) => a.facilityId === 14)).toMatchObject({
       facilityValue: '26.213000, 80.338000',
     });
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a photo added and removed on the edit screen reaches the server as two audited corrections', async ({ page, request, referenceServer, consoleErrors }) => {
+    const name = `Photo Hall ${Date.now().toString(36)}`;
+    const { id, token } = await submitInspection(request, RURAL, name);
+    const photosOf = async () => {
+      const listed = await request.post(`${API}/GetInspectionPhotos`, { headers: { authorization: `Bearer ${token}` }, data: { id } });
+      return ((await listed.json()) as { data: Array<{ facilityId: number | null }> }).data;
+    };
+    await openEdit(page, name);
+    const images = await generatedImages(page);
+    const lights = page.getByRole('article', { name: 'Lights in the polling room' });
+    await addPhoto(page, lights, { name: 'lights.png', mimeType: 'image/png', buffer: images.png });
+    await expect(lights.getByRole('button', { name: /^View photo 1/ })).toBeVisible({ timeout: 20_000 });
+    await expect.poll(photosOf).toHaveLength(1);
+
+    await lights.getByRole('button', { name: /^View photo 1/ }).click();
+    await page.getByRole('dialog', { name: /^Photos of / }).getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('alertdialog').filter({ hasText: 'Remove photo?' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(lights.getByRole('button', { name: /^View photo/ })).toHaveCount(0);
+    expect(await photosOf()).toEqual([]);
+    expect((await referenceServer.audit(id)).map((row) => row.kind)).toEqual(['photos', 'photos']);
     expect(consoleErrors).toEqual([]);
   });
 
