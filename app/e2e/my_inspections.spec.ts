@@ -139,6 +139,8 @@ test.describe('my inspections', () => {
     await expect(warning.getByText(/^This booth was inspected on \d{2}\/\d{2}\/\d{4}\. A new inspection will replace it as the active one\.$/)).toBeVisible();
     await warning.getByRole('button', { name: 'Cancel' }).click();
     await expect(page).toHaveURL(/\/home$/);
+    // The cancelled dialog may still be fading out on a busy machine; the next ask is a dialog of its own.
+    await expect(warning).toHaveCount(0);
     await page.getByRole('button', { name: 'OK — Start Inspection' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'Continue' }).click();
     await expect(page).toHaveURL(/\/questionnaire$/);
