@@ -2,7 +2,6 @@ import { createAppContainer } from '@/app_container';
 import { config } from '@vue/test-utils';
 import { installContainer, type AppServices, type Factories } from '@/core/container';
 import { servicesKey } from '@/core/use_services';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
 import { FakeNavigator } from '@/test/fakes/fake_navigator';
 
@@ -16,8 +15,6 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
   config.global.provide = { ...config.global.provide, [servicesKey]: app };
   await app.secureStorage.init();
   await app.plainStore.open();
-  // Answers a request of the last test gave are not this process's.
-  forgetSharedReads();
   return app;
 }
 

@@ -70,10 +70,19 @@ interface Answer extends AnswerMeta {
  * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
  * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
  * once so the next ask tries again, and a read that reached no server ends the sharing of all. The clock is the monotonic one: a device clock set back never
- * makes an old answer new.
+ * makes an old answer new. They are kept per container, so that a late failure of a container
+ * given up (a test's, a closed app's) cannot end the sharing of the one in use.
  */
-const shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
+type SharedReads = Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>;
+const sharedByContainer = new WeakMap<object, SharedReads>();
 const SHARED_FOR_MS = 15_000;
+
+function sharedReads(): SharedReads {
+  const owner = container();
+  let reads = sharedByContainer.get(owner);
+  if (!reads) sharedByContainer.set(owner, (reads = new Map()));
+  return reads;
+}
 
 function sharedKey(method: string, path: string, body: unknown): string {
   return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
@@ -87,6 +96,7 @@ function request(method: 'GET' | 'POST', path: string, body: Record<string, unkn
 
 function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
   const key = sharedKey(method, path, body);
+  const shared = sharedReads();
   const entry = shared.get(key);
   if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
   const data = request(method, path, body, options);
@@ -97,7 +107,7 @@ function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, u
     (failure: unknown) => {
       // No server reached: what is asked after the break goes to the network again, which also tells
       // the app when the server answers again.
-      if (isTransportError(failure) && !failure.response) forgetSharedReads();
+      if (isTransportError(failure) && !failure.response) shared.clear();
       else if (shared.get(key) === fresh) shared.delete(key);
     },
   );
@@ -129,11 +139,12 @@ export function requestAhead(method: 'GET' | 'POST', path: string, body: Record<
  * server, or the officer asked for fresh lists.
  */
 export function forgetSharedReads(): void {
-  shared.clear();
+  sharedReads().clear();
 }
 
 /** An answer that could not be read is not handed to the next ask: it asks again. */
 function forgetSharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): void {
+  const shared = sharedReads();
   shared.delete(sharedKey(method, path, body));
   const twin = twinOf(method, path, body);
   if (twin) shared.delete(sharedKey('GET', twin, {}));

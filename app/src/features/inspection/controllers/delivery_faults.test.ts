@@ -29,6 +29,8 @@ type Account = keyof typeof ACCOUNTS;
 type SaveFault = 'pass' | 'error500' | 'answerLost' | 'holdBeforeServer' | 'holdAfterServer';
 
 let servers: { normal: RunningServer; shortLived: RunningServer };
+/** Long enough for a renewed token to carry the resent save on a busy machine. */
+const SHORT_TOKEN_SECONDS = 4;
 let target: RunningServer;
 const proxy = new ScriptedServer();
 let saveFault: SaveFault = 'pass';
@@ -72,7 +74,7 @@ async function saveThroughFault(request: RecordedRequest): Promise<ScriptedReply
 }
 
 beforeAll(async () => {
-  const [normal, shortLived] = await Promise.all([startServer({ port: 0 }), startServer({ port: 0, accessTokenTtl: 1 })]);
+  const [normal, shortLived] = await Promise.all([startServer({ port: 0 }), startServer({ port: 0, accessTokenTtl: SHORT_TOKEN_SECONDS })]);
   servers = { normal, shortLived };
   await proxy.start();
   for (const path of Object.values(ApiPaths)) {
@@ -141,7 +143,7 @@ async function tokenOf(account: Account, on: RunningServer): Promise<string> {
 /** How many inspections with this room number the server lists for the account's GP or ULB ward. */
 async function onServer(account: Account, roomNo: string, on: RunningServer = target): Promise<number> {
   const where = account === 'rural' ? { userTypeId: 3, gpId: ACCOUNTS.rural.gpId, ulbWardId: null } : { userTypeId: 4, gpId: null, ulbWardId: ACCOUNTS.urban.ulbWardId };
-  // A token that lives a second may have run out before a busy machine sends the question: ask again.
+  // A short-lived token may have run out before a busy machine sends the question: ask again.
   for (let attempt = 1; ; attempt++) {
     const reports = await post<{ data: Array<{ roomNo: string }> | null }>(ApiPaths.getInspectionDetails, where, await tokenOf(account, on), on);
     if (reports.data) return reports.data.filter((r) => r.roomNo === roomNo).length;
@@ -293,7 +295,9 @@ const rows: Row[] = [
     name: 'the access token has expired at submit',
     server: 'shortLived',
     async run({ c }) {
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const token = fake.secureStorage.getAccessTokenSync();
+      const { exp } = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { exp: number };
+      await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(exp * 1000 + 50), { timeout: (SHORT_TOKEN_SECONDS + 2) * 1000, interval: 50 });
       const renewals = proxy.sent(ApiPaths.refreshToken).length;
       await c.submitInspection();
       expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
