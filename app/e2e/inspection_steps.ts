@@ -147,3 +147,23 @@ export async function wardBoothsAsked(page: Page): Promise<number> {
   const query = new URL(asked.url()).searchParams.get('id');
   return query !== null ? Number(query) : (asked.postDataJSON() as { id: number }).id;
 }
+
+/** The outbox entries this device holds for a room number: their state and how often each was tried. */
+export function outboxEntries(page: Page, roomNo: string): Promise<Array<{ state: string; attempts: number }>> {
+  return page.evaluate(async (room) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-outbox')) return [];
+    return new Promise<Array<{ state: string; attempts: number }>>((resolve, reject) => {
+      const open = indexedDB.open('brivo-outbox');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        const db = open.result;
+        const all = db.transaction('entries').objectStore('entries').getAll();
+        all.onsuccess = () => {
+          db.close();
+          const entries = all.result as Array<{ body: string; state: string; attempts: number }>;
+          resolve(entries.filter((e) => (JSON.parse(e.body) as { roomNo: string }).roomNo === room).map(({ state, attempts }) => ({ state, attempts })));
+        };
+      };
+    });
+  }, roomNo);
+}
