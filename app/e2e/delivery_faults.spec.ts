@@ -1,7 +1,7 @@
 import type { APIRequestContext, BrowserContext, Page, Route, TestInfo } from '@playwright/test';
 import { DEMO, expect, signIn, test, type RestartableServer } from './fixtures';
 import { recordTally } from './delivery_tally';
-import { answerEveryQuestion, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
+import { answerEveryQuestion, outboxEntries, serverReports, startInspection, wardBoothsAsked } from './inspection_steps';
 
 // Every delivery fault, one row each, in the browser against the reference server; the saves are
 // broken on their way by the browser's own request routing. After each row the server holds every
@@ -108,22 +108,7 @@ async function signInAndDeliver(page: Page, account: { userId: string; password:
 
 /** The kept inspections for this room number in the device's outbox, waiting to be sent. */
 async function keptOnDevice(page: Page, roomNo: string): Promise<number> {
-  return page.evaluate(async (room) => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-outbox')) return 0;
-    return new Promise<number>((resolve, reject) => {
-      const open = indexedDB.open('brivo-outbox');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const db = open.result;
-        const all = db.transaction('entries').objectStore('entries').getAll();
-        all.onsuccess = () => {
-          db.close();
-          const entries = all.result as Array<{ body: string; state: string }>;
-          resolve(entries.filter((e) => e.state === 'waiting' && (JSON.parse(e.body) as { roomNo: string }).roomNo === room).length);
-        };
-      };
-    });
-  }, roomNo);
+  return (await outboxEntries(page, roomNo)).filter((e) => e.state === 'waiting').length;
 }
 
 /** The device refuses every write to its outbox and drafts, as a private window or a full disk does. */

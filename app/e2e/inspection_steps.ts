@@ -115,12 +115,12 @@ export async function serverReports(
   return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
 }
 
-/** The drafts this device keeps, of any account, as written; a database not made yet is left for the app to make. */
-export async function draftsKept(page: Page): Promise<unknown[]> {
-  return page.evaluate(async () => {
-    if (!(await indexedDB.databases()).some((d) => d.name === 'brivo-drafts')) return [];
+/** Every entry of one of the app's stores on this device, as written; a database not made yet is left for the app to make. */
+async function storedEntries(page: Page, database: string): Promise<unknown[]> {
+  return page.evaluate(async (name) => {
+    if (!(await indexedDB.databases()).some((d) => d.name === name)) return [];
     return new Promise<unknown[]>((resolve, reject) => {
-      const open = indexedDB.open('brivo-drafts');
+      const open = indexedDB.open(name);
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
@@ -131,7 +131,12 @@ export async function draftsKept(page: Page): Promise<unknown[]> {
         };
       };
     });
-  });
+  }, database);
+}
+
+/** The drafts this device keeps, of any account. */
+export function draftsKept(page: Page): Promise<unknown[]> {
+  return storedEntries(page, 'brivo-drafts');
 }
 
 export async function draftsOnDevice(page: Page): Promise<number> {
@@ -146,4 +151,10 @@ export async function wardBoothsAsked(page: Page): Promise<number> {
   const asked = await page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/GetULBWardBoothNo'));
   const query = new URL(asked.url()).searchParams.get('id');
   return query !== null ? Number(query) : (asked.postDataJSON() as { id: number }).id;
+}
+
+/** The outbox entries this device holds for a room number: their state and how often each was tried. */
+export async function outboxEntries(page: Page, roomNo: string): Promise<Array<{ state: string; attempts: number }>> {
+  const entries = (await storedEntries(page, 'brivo-outbox')) as Array<{ body: string; state: string; attempts: number }>;
+  return entries.filter((e) => (JSON.parse(e.body) as { roomNo: string }).roomNo === roomNo).map(({ state, attempts }) => ({ state, attempts }));
 }

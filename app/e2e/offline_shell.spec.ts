@@ -1,5 +1,5 @@
 import { DEMO, expect, signIn, test } from './fixtures';
-import { answerEveryQuestion, serverReports, startInspection } from './inspection_steps';
+import { answerEveryQuestion, outboxEntries, serverReports, startInspection } from './inspection_steps';
 
 const DEFAULT_GP = 1152;
 
@@ -53,8 +53,8 @@ test.describe('with no network after one sign-in', () => {
     await context.setOffline(false);
     await delivered;
     await expect(page.getByText('1 waiting')).toHaveCount(0);
-    // Give a second, duplicate delivery the time it would need to show.
-    await page.waitForTimeout(1500);
+    // A settled entry is never sent again: once the device marks it delivered, every save it caused has gone out.
+    await expect.poll(async () => (await outboxEntries(page, '77')).map((e) => e.state)).toEqual(['delivered']);
     expect(saves).toHaveLength(1);
     const after = await serverReports(request, baseURL!, DEMO.bdo, { gpId: DEFAULT_GP });
     expect(after.length).toBe(before + 1);

@@ -36,6 +36,8 @@ class IonicDialog implements DialogHandle {
       .then(async (overlay) => {
         if (!overlay) return plain;
         await overlay.present();
+        // A dialog on its way out no longer takes the back action: it goes to what the dialog uncovers.
+        void overlay.onWillDismiss().then(onClosed);
         await overlay.onDidDismiss();
       })
       .catch(() => undefined)

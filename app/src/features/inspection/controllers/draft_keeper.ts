@@ -13,6 +13,8 @@ export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** Whose draft the waiting change is: a session that ends meanwhile still keeps it for its account. */
   private pending: { owner: string; booth: string } | undefined;
+  /** The write under way: a discard waits for it, or the write would bring the draft back. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly take: () => Omit<InspectionDraft, 'savedAt'>,
@@ -55,12 +57,17 @@ export class DraftKeeper {
   async discard(): Promise<void> {
     this.stop();
     const where = this.where();
+    await this.writing;
     if (where) await this.drafts.discard(where.owner, where.booth);
   }
 
-  private async saveNow(): Promise<void> {
+  private saveNow(): Promise<void> {
     const where = this.pending ?? this.where();
     this.pending = undefined;
-    if (where) await this.drafts.save(where.owner, where.booth, { ...this.take(), savedAt: Date.now() });
+    if (!where) return this.writing;
+    const draft = { ...this.take(), savedAt: Date.now() };
+    const write = this.writing.then(() => this.drafts.save(where.owner, where.booth, draft));
+    this.writing = write.catch(() => undefined);
+    return write;
   }
 }

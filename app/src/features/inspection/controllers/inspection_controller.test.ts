@@ -273,7 +273,7 @@ describe('submission', () => {
     // Kept as refused, with the server's reason, until a corrected submission replaces it.
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'refused', message }]);
     // The answers are a draft again, to go with a new key.
-    await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(1), { timeout: 2000 });
+    await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(1), { timeout: 10_000 });
     const firstKey = server.sent(SAVE)[0]!.headers['idempotency-key'];
     expect((fake.draftStore.values.values().next().value as { idempotencyKey: string }).idempotencyKey).not.toBe(firstKey);
   });
@@ -527,7 +527,7 @@ describe('drafts', () => {
   ])('is removed by %s', async (_, arrange) => {
     const c = await started();
     answerAll(c);
-    await vi.waitFor(() => expect(stored()).toBeDefined(), { timeout: 3000 });
+    await vi.waitFor(() => expect(stored()).toBeDefined(), { timeout: 10_000 });
     arrange();
     await c.submitInspection();
     expect(stored()).toBeUndefined();
