@@ -135,7 +135,7 @@ async function signIn(user: Record<string, unknown>): Promise<void> {
 }
 
 function start(): HomeController {
-  const started = container().registry.put(HomeController, new HomeController());
+  const started = container().registry.put(HomeController, new HomeController(container().locationService));
   home = started;
   return started;
 }
@@ -172,14 +172,14 @@ describe('account kind and ids', () => {
     ['another type', { UserType: 7 }, 7],
   ])('reads %s as user type %s', async (_what, record, type) => {
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService);
     expect(controller.userTypeId).toBe(type);
     expect(controller.isUlbUser).toBe(type === 4);
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService);
     expect(controller.userAreaId).toBe(41);
     await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
     expect(controller.userAreaId).toBe(42);
@@ -189,7 +189,7 @@ describe('account kind and ids', () => {
 
   it('reads the district from the record before the store', async () => {
     await AppStorageService.saveDistrictId(13);
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService);
     expect(controller.userDistrictId).toBe(13);
     await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
     expect(controller.userDistrictId).toBe(12);
@@ -525,7 +525,7 @@ describe('starting an inspection', () => {
   });
 
   it('does nothing without a booth', async () => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService);
     c.roomNoController.text.value = '7';
     await c.startInspection();
     expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
@@ -545,7 +545,7 @@ describe('back press', () => {
     [2000, 1, 1],
     [2500, 0, 2],
   ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService);
     c.handleBackPress();
     vi.advanceTimersByTime(gap);
     c.handleBackPress();
@@ -555,7 +555,7 @@ describe('back press', () => {
   });
 
   it('brings a first press on another tab back to the Inspect tab', () => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService);
     c.changeNavIndex(1);
     c.handleBackPress();
     expect([c.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);

@@ -7,7 +7,7 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -200,10 +200,10 @@ export class HomeController implements Lifecycle, BoothChoice {
    * selection when the shell is built again after an inspection, and start afresh after logout.
    */
   static shared(): HomeController {
-    return container().registry.findOrPut(HomeController, () => new HomeController(), { session: true });
+    return container().registry.findOrPut(HomeController, () => new HomeController(container().locationService), { session: true });
   }
 
-  constructor(private readonly locationService: LocationService = LocationService.instance) {
+  constructor(private readonly locationService: LocationService) {
     this.inspectionRepository = new InspectionRepository(locationService);
   }
 

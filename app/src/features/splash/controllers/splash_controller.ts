@@ -4,7 +4,7 @@ import { signOut } from '@/core/services/sign_out';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -41,7 +41,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class SplashController {
   readonly state = ref<SplashState>(SplashState.checking);
   readonly statusMessage = ref<string>(SplashTexts.checking);
-  readonly locationService = LocationService.instance;
+  constructor(readonly locationService: LocationService) {}
 
   onInit(): void {
     void this.startChecks();
