@@ -25,7 +25,7 @@ describe('opening a report', () => {
     vi.spyOn(HomeController.prototype, 'fetchMasterDistricts').mockResolvedValue();
     vi.spyOn(HomeController.prototype, 'postInspectionBoothCount').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(HomeController, new HomeController(container().locationService));
+    container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
     container().registry.put(ReportingController, new ReportingController(container().locationService));
     const before = [recent.mock.calls.length, listed.mock.calls.length];
     const report = new ReportData({ inspectionId: 57 });

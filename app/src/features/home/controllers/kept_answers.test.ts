@@ -115,7 +115,7 @@ async function restart(account: Record<string, unknown> = RURAL, accountKey = 'u
 }
 
 function start(): HomeController {
-  home = container().registry.put(HomeController, new HomeController(container().locationService));
+  home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
   return home;
 }
 

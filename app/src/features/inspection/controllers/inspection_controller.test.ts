@@ -62,7 +62,7 @@ function answerAll(c: InspectionController): void {
 }
 
 function registerHome(): HomeController {
-  const home = fake.registry.put(HomeController, new HomeController(container().locationService), { session: true });
+  const home = fake.registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb), { session: true });
   home.selectedDistrict.value = new DistrictData(12, 'Kerath');
   home.selectedBlock.value = new BlockData(40, 'Tolvani');
   home.selectedGp.value = new GpData(1150, 'Rampura');

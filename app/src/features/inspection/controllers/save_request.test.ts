@@ -77,7 +77,7 @@ describe('place of the inspection', () => {
 
   it('takes the Inspect tab\'s choice first, and its account\'s district and area last', async () => {
     await AppStorageService.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
-    const home = new HomeController(container().locationService);
+    const home = new HomeController(container().locationService, container().boothLocalDb);
     const b = booth({ boothCode: 'X' });
     expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
     home.selectedUlb.value = new UlbData(311, 'Kerath Council');
