@@ -27,7 +27,7 @@ it('one container of fakes signs in to the reference server and walks the rural 
   expect(app.navigator.names).toEqual([RouteNames.home]);
   expect(app.secureStorage.getAccessTokenSync()).not.toBe('');
 
-  const home = app.registry.put(HomeController, new HomeController());
+  const home = app.registry.put(HomeController, new HomeController(app.locationService, app.boothLocalDb));
   await vi.waitFor(() => expect(home.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
   expect([home.selectedDistrict.value?.name, home.selectedBlock.value?.name, home.selectedGp.value?.id]).toEqual(['Kerath', 'Tolvani', 1152]);
   await vi.waitFor(() => expect(home.availableBoothsCount).toBeGreaterThan(0));

@@ -18,7 +18,6 @@ import { SecureStorageService } from './core/local/secure_storage_service';
 import { initClients } from './core/network/services/http';
 import { AppPages } from '@/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
-import { LocationService } from './core/services/location_service';
 import { askServerOnReturn } from './core/services/server_return';
 import { AppTheme } from './core/theme/app_theme';
 import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
@@ -78,7 +77,7 @@ async function main(): Promise<void> {
   await SecureStorageService.instance.init();
   await AppStorageService.init();
   // 7. Watch the location-service switch.
-  LocationService.instance.initServiceStatusListener();
+  services.locationService.initServiceStatusListener();
 
   // 8. The application object, showing its first route.
   await router.isReady();

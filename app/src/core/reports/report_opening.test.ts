@@ -25,8 +25,8 @@ describe('opening a report', () => {
     vi.spyOn(HomeController.prototype, 'fetchMasterDistricts').mockResolvedValue();
     vi.spyOn(HomeController.prototype, 'postInspectionBoothCount').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(HomeController, new HomeController());
-    container().registry.put(ReportingController, new ReportingController());
+    container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+    container().registry.put(ReportingController, new ReportingController(container().locationService));
     const before = [recent.mock.calls.length, listed.mock.calls.length];
     const report = new ReportData({ inspectionId: 57 });
     const opening = openReport(report);
@@ -40,7 +40,7 @@ describe('opening a report', () => {
   it('tells no list that has closed', async () => {
     const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(ReportingController, new ReportingController());
+    container().registry.put(ReportingController, new ReportingController(container().locationService));
     container().registry.delete(ReportingController);
     const opening = openReport(new ReportData({ inspectionId: 57 }));
     fake.navigator.back(true);

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFacilityDetailsRequestModel, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
-import { LocationService } from '@/core/services/location_service';
 import { debugDetail } from '@/core/utils/app_logger';
 import { freshApp } from '@/test/app_fixture';
+import { container } from '@/core/container';
 import { ScriptedServer } from '@/test/scripted_server';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   await freshApp();
   server.requests.length = 0;
   server.use();
-  repository = new InspectionRepository(LocationService.instance);
+  repository = new InspectionRepository(container().locationService);
 });
 
 describe('inspection reports', () => {

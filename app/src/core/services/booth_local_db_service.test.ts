@@ -3,7 +3,6 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import { SecBoothItem, BoothDetailData } from '@/core/model/polling_booth_response_model';
 import { container } from '@/core/container';
 import { freshApp } from '@/test/app_fixture';
-import { BoothLocalDbService } from './booth_local_db_service';
 
 const booth = (id: number) => SecBoothItem.fromBoothDetailData(new BoothDetailData({ id }), {});
 
@@ -11,20 +10,20 @@ beforeEach(() => freshApp());
 
 describe('local booth service', () => {
   it('is one instance for the whole process, whatever the registry does', () => {
-    const service = BoothLocalDbService.to;
+    const service = container().boothLocalDb;
     container().registry.clear();
-    expect(BoothLocalDbService.to).toBe(service);
+    expect(container().boothLocalDb).toBe(service);
   });
 
   it('keeps its own copy of the booth list', () => {
     const list = [booth(1), booth(2)];
-    BoothLocalDbService.to.setBooths(list);
+    container().boothLocalDb.setBooths(list);
     list.pop();
-    expect(BoothLocalDbService.to.booths.value.map((b) => b.id)).toEqual(['1', '2']);
+    expect(container().boothLocalDb.booths.value.map((b) => b.id)).toEqual(['1', '2']);
   });
 
   it('records an inspection: the booth marked with its issues, a record in front, a local reference', async () => {
-    const service = BoothLocalDbService.to;
+    const service = container().boothLocalDb;
     service.setBooths([booth(1), booth(2)]);
     service.records.value = [{ id: 'rec_1' }];
     const answers = new Map([
@@ -44,7 +43,7 @@ describe('local booth service', () => {
   });
 
   it('is emptied at logout', async () => {
-    const service = BoothLocalDbService.to;
+    const service = container().boothLocalDb;
     service.setBooths([booth(1)]);
     service.records.value = [{ id: 'rec_1' }];
     service.recordCount.value = 1;

@@ -1,5 +1,4 @@
 import { ref, shallowRef } from 'vue';
-import { container } from '../container';
 import type { SecBoothItem } from '../model/polling_booth_response_model';
 
 /** "REF: SEC-MRV-", the year, and the milliseconds since 1970 without their first seven digits. */
@@ -14,11 +13,6 @@ export interface InspectionRecord {
 
 /** The booths last shown on the Inspect tab and the inspections recorded on the device, in memory only. */
 export class BoothLocalDbService {
-  /** The one instance, held by the app's container for the whole process. */
-  static get to(): BoothLocalDbService {
-    return container().boothLocalDb;
-  }
-
   readonly booths = shallowRef<readonly SecBoothItem[]>([]);
   /** Newest first. */
   readonly records = shallowRef<readonly InspectionRecord[]>([]);

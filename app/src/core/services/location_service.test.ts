@@ -3,10 +3,10 @@ import { AppStorageService } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';
-import { LocationService } from './location_service';
+import { container } from '@/core/container';
 
 let fake: FakePlatform;
-const service = () => LocationService.instance;
+const service = () => container().locationService;
 
 beforeEach(async () => {
   fake = await freshApp();

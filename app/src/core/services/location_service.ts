@@ -1,4 +1,4 @@
-import { container, type AppServices } from '../container';
+import type { AppServices } from '../container';
 import { t } from '../i18n/i18n';
 import { AppStorageService } from '../local/app_storage_service';
 import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
@@ -12,11 +12,6 @@ const DEFAULT_TIME_LIMIT_MS = 10_000;
  * switched-off service brings up a dialog that cannot be dismissed, and nothing here ever throws.
  */
 export class LocationService {
-  /** The process's one instance, held by the app's container. */
-  static get instance(): LocationService {
-    return container().locationService;
-  }
-
   statusSubscription: (() => void) | undefined;
   isForcedDialogOpen = false;
   private forcedDialog: DialogHandle | undefined;

@@ -158,7 +158,7 @@ describe('what the download fetches', () => {
     await signIn(RURAL);
     await download();
     override = () => ({ drop: true });
-    const home = container().registry.put(HomeController, new HomeController());
+    const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
     await vi.waitFor(() => expect(home.gps.value.map((g) => g.id)).toEqual([1150, 1152]));
     home.onGpChange(home.gps.value[0]);
     await vi.waitFor(() => expect(home.wards.value.map((w) => w.id)).toEqual([501, 502]));

@@ -20,7 +20,7 @@ async function render(userTypeId: number, arrange: (home: HomeController) => voi
   await AppStorageService.saveUserData({ userTypeId });
   // The cascade's own fetches are exercised against a server elsewhere; here only the drawing counts.
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController());
+  const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
   arrange(home);
   const wrapper = mount(SelectBoothView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

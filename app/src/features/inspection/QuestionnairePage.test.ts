@@ -17,7 +17,7 @@ async function render(catalogue: Array<Partial<FacilityData>>) {
   const { navigator, registry } = container();
   void navigator.push(RouteNames.home);
   void navigator.push(RouteNames.questionnaire);
-  const controller = registry.put(InspectionController, new InspectionController());
+  const controller = registry.put(InspectionController, new InspectionController(container().locationService));
   controller._populateSectionsFromApiData(catalogue.map((f, i) => new FacilityData({ facilityId: i + 1, ...f })));
   const wrapper = mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();
@@ -54,7 +54,7 @@ describe('questionnaire', () => {
     vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
     const { navigator, registry } = container();
     void navigator.push(RouteNames.home);
-    const kept = registry.put(InspectionController, new InspectionController());
+    const kept = registry.put(InspectionController, new InspectionController(container().locationService));
     void navigator.push(RouteNames.questionnaire, { roomNo: '9' });
     mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
     await flushPromises();

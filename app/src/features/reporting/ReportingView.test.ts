@@ -17,7 +17,7 @@ async function render(userTypeId: number, arrange: (reports: ReportingController
   await AppStorageService.saveUserData({ userTypeId });
   // The controller's own fetches are tested against a server elsewhere; here only the drawing counts.
   vi.spyOn(ReportingController.prototype, 'onInit').mockImplementation(() => {});
-  const reports = container().registry.put(ReportingController, new ReportingController());
+  const reports = container().registry.put(ReportingController, new ReportingController(container().locationService));
   arrange(reports);
   const wrapper = mount(ReportingView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

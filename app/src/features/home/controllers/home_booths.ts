@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
-import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
 import { log, type HomePlaces } from './home_places';
@@ -12,7 +11,11 @@ import type { PlaceCascade } from '@/core/places/place_cascade';
  * controller for rural officers) and the room number the inspection starts with.
  */
 export class HomeBooths {
-  constructor(private readonly places: HomePlaces) {}
+  constructor(
+    private readonly places: HomePlaces,
+    /** Hands the booths shown to the device's in-memory list. */
+    private readonly keepShownBooths: (booths: readonly SecBoothItem[]) => void,
+  ) {}
 
   private get cascade(): PlaceCascade {
     return this.places.cascade;
@@ -49,7 +52,7 @@ export class HomeBooths {
       (early) => this.cascade.masterRepository.getUlbWardBoothNo(ulbWardId, early),
       (records) => {
         this.booths.value = records.map((record) => this.boothItem(record, undefined));
-        BoothLocalDbService.to.setBooths(this.booths.value);
+        this.keepShownBooths(this.booths.value);
       },
       log('Error loading ULB ward booth: '),
     );
@@ -87,7 +90,7 @@ export class HomeBooths {
         if (!first) return;
         if (specific) this.mergeBoothDetails(ulbWardBoothId, first, items);
         else this.booths.value = items;
-        BoothLocalDbService.to.setBooths(this.booths.value);
+        this.keepShownBooths(this.booths.value);
         // A refresh of the booths the device showed keeps the booth chosen among them.
         if (again && this.selectedBoothId.value !== undefined && this.selectedBooth !== undefined) return;
         if (this.places.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });

@@ -3,7 +3,6 @@ import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
-import { BoothLocalDbService } from '@/core/services/booth_local_db_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { freshApp } from '@/test/app_fixture';
@@ -135,7 +134,7 @@ async function signIn(user: Record<string, unknown>): Promise<void> {
 }
 
 function start(): HomeController {
-  const started = container().registry.put(HomeController, new HomeController());
+  const started = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
   home = started;
   return started;
 }
@@ -172,14 +171,14 @@ describe('account kind and ids', () => {
     ['another type', { UserType: 7 }, 7],
   ])('reads %s as user type %s', async (_what, record, type) => {
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService, container().boothLocalDb);
     expect(controller.userTypeId).toBe(type);
     expect(controller.isUlbUser).toBe(type === 4);
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService, container().boothLocalDb);
     expect(controller.userAreaId).toBe(41);
     await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
     expect(controller.userAreaId).toBe(42);
@@ -189,7 +188,7 @@ describe('account kind and ids', () => {
 
   it('reads the district from the record before the store', async () => {
     await AppStorageService.saveDistrictId(13);
-    const controller = new HomeController();
+    const controller = new HomeController(container().locationService, container().boothLocalDb);
     expect(controller.userDistrictId).toBe(13);
     await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
     expect(controller.userDistrictId).toBe(12);
@@ -215,7 +214,7 @@ describe('rural cascade', () => {
       gpId: 1152,
     });
     expect([c.roomNoController.text.value, c.enteredRoomNo.value]).toEqual(['R1', 'R1']);
-    expect(BoothLocalDbService.to.booths.value.map((b) => b.id)).toEqual(['1', '2']);
+    expect(container().boothLocalDb.booths.value.map((b) => b.id)).toEqual(['1', '2']);
     expect(sentBodies(P.booths)).toEqual([{ userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }]);
     expect(sentBodies(P.districts)).toEqual([{ id: 12 }]);
   });
@@ -267,7 +266,7 @@ describe('rural cascade', () => {
     await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
     expect(c.booths.value.map((b) => b.id)).toEqual(['3']);
     expect(c.selectedBoothId.value).toBe('3');
-    expect(BoothLocalDbService.to.booths.value.map((b) => b.id)).toEqual(['3']);
+    expect(container().boothLocalDb.booths.value.map((b) => b.id)).toEqual(['3']);
   });
 
   it('keeps its lists and writes one debug line when a level fails', async () => {
@@ -525,7 +524,7 @@ describe('starting an inspection', () => {
   });
 
   it('does nothing without a booth', async () => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService, container().boothLocalDb);
     c.roomNoController.text.value = '7';
     await c.startInspection();
     expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
@@ -545,7 +544,7 @@ describe('back press', () => {
     [2000, 1, 1],
     [2500, 0, 2],
   ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService, container().boothLocalDb);
     c.handleBackPress();
     vi.advanceTimersByTime(gap);
     c.handleBackPress();
@@ -555,7 +554,7 @@ describe('back press', () => {
   });
 
   it('brings a first press on another tab back to the Inspect tab', () => {
-    const c = new HomeController();
+    const c = new HomeController(container().locationService, container().boothLocalDb);
     c.changeNavIndex(1);
     c.handleBackPress();
     expect([c.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);

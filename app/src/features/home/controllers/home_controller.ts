@@ -7,7 +7,8 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { LocationService } from '@/core/services/location_service';
+import type { BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -53,7 +54,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
     clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
   });
-  readonly boothChoice: HomeBooths = new HomeBooths(this.places);
+  readonly boothChoice: HomeBooths = new HomeBooths(this.places, (booths) => this.boothLocalDb.setBooths(booths));
   readonly shell = new ShellState();
   readonly navIndex = this.shell.navIndex;
   readonly counts = BoothCounts.shared();
@@ -200,10 +201,13 @@ export class HomeController implements Lifecycle, BoothChoice {
    * selection when the shell is built again after an inspection, and start afresh after logout.
    */
   static shared(): HomeController {
-    return container().registry.findOrPut(HomeController, () => new HomeController(), { session: true });
+    return container().registry.findOrPut(HomeController, () => new HomeController(container().locationService, container().boothLocalDb), { session: true });
   }
 
-  constructor(private readonly locationService: LocationService = LocationService.instance) {
+  constructor(
+    private readonly locationService: LocationService,
+    private readonly boothLocalDb: BoothLocalDbService,
+  ) {
     this.inspectionRepository = new InspectionRepository(locationService);
   }
 

@@ -8,7 +8,6 @@ import { FakeDurableStore } from '@/test/fakes/durable_store';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { storageUnavailable } from '@/core/services/device_cache';
-import { LocationService } from '@/core/services/location_service';
 import { freshApp } from '@/test/app_fixture';
 import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
@@ -116,7 +115,7 @@ async function restart(account: Record<string, unknown> = RURAL, accountKey = 'u
 }
 
 function start(): HomeController {
-  home = container().registry.put(HomeController, new HomeController());
+  home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
   return home;
 }
 
@@ -338,7 +337,7 @@ describe('one request for each read', () => {
     server.requests.length = 0;
     // The shell builds all three tabs at once: the Reports tab walks its own cascade and the Profile tab asks the counts.
     const c = start();
-    const reports = container().registry.put(ReportingController, new ReportingController());
+    const reports = container().registry.put(ReportingController, new ReportingController(container().locationService));
     container().registry.put(ProfileController, new ProfileController());
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
@@ -355,7 +354,7 @@ describe('one request for each read', () => {
       const now = performance.now();
       vi.spyOn(performance, 'now').mockReturnValue(now + 15_000);
     }, 2],
-    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(LocationService.instance).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
+    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(container().locationService).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
     ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
     ['asked again after its answer failed', failing, async () => undefined, 2],
     ['asked again after another read found no server', () => undefined, async () => {

@@ -173,7 +173,7 @@ async function inspection(account: Account, roomNo: string): Promise<InspectionC
   const key = `questionnaire-${++markerSeq}`;
   fake.navigator.stack.push({ key, name: RouteNames.questionnaire, args });
   fake.registry.buildingRouteKey = key;
-  const c = fake.registry.put(InspectionController, new InspectionController());
+  const c = fake.registry.put(InspectionController, new InspectionController(container().locationService));
   await vi.waitFor(() => expect(c.sections.value.length).toBeGreaterThan(0), { timeout: 5000 });
   for (const section of c.sections.value) {
     for (const q of section.questions) {

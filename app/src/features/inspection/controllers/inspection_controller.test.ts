@@ -42,7 +42,7 @@ const BOOTH = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', bo
 async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 }) {
   fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
   fake.registry.buildingRouteKey = 'questionnaire';
-  const controller = fake.registry.put(InspectionController, new InspectionController());
+  const controller = fake.registry.put(InspectionController, new InspectionController(container().locationService));
   opened.push(controller);
   await vi.waitFor(() => expect(controller.sections.value).toHaveLength(2));
   await vi.waitFor(() => expect(controller.isLoadingFacilities.value).toBe(false));
@@ -62,7 +62,7 @@ function answerAll(c: InspectionController): void {
 }
 
 function registerHome(): HomeController {
-  const home = fake.registry.put(HomeController, new HomeController(), { session: true });
+  const home = fake.registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb), { session: true });
   home.selectedDistrict.value = new DistrictData(12, 'Kerath');
   home.selectedBlock.value = new BlockData(40, 'Tolvani');
   home.selectedGp.value = new GpData(1150, 'Rampura');
@@ -126,7 +126,7 @@ describe('starting from arguments', () => {
 
   it('shows "Acquiring GPS..." while the first fix runs, and "Location not available" when it fails with nothing stored', async () => {
     fake.location.fix = new Error('no fix');
-    const c = new InspectionController();
+    const c = new InspectionController(container().locationService);
     c.isFetchingLocation.value = true;
     expect(c.displayCoordinates).toBe(InspectionTexts.acquiring);
     await c.fetchCurrentGpsLocation();
@@ -507,7 +507,7 @@ describe('drafts', () => {
     await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
     fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: { booth: BOOTH, ulbWardBoothId: 9001 } });
     fake.registry.buildingRouteKey = 'questionnaire';
-    const c = fake.registry.put(InspectionController, new InspectionController());
+    const c = fake.registry.put(InspectionController, new InspectionController(container().locationService));
     fake.registry.delete(InspectionController);
     await c.settled();
     expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);

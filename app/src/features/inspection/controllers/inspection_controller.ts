@@ -8,7 +8,7 @@ import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { InspectionDraft } from '@/core/services/draft_service';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { BackgroundWork } from '@/core/utils/background_work';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -218,7 +218,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   // ---- the controller's own -------------------------------------------------------------------
 
-  constructor(private readonly locationService: LocationService = LocationService.instance) {
+  constructor(private readonly locationService: LocationService) {
     this.repository = new InspectionRepository(locationService);
   }
 

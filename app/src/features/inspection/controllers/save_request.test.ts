@@ -8,6 +8,7 @@ import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { freshApp } from '@/test/app_fixture';
+import { container } from '@/core/container';
 import { questionFromFacility } from '../questionnaire';
 import { facilityItem, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
 
@@ -76,7 +77,7 @@ describe('place of the inspection', () => {
 
   it('takes the Inspect tab\'s choice first, and its account\'s district and area last', async () => {
     await AppStorageService.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
-    const home = new HomeController();
+    const home = new HomeController(container().locationService, container().boothLocalDb);
     const b = booth({ boothCode: 'X' });
     expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
     home.selectedUlb.value = new UlbData(311, 'Kerath Council');

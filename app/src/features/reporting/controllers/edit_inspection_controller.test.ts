@@ -61,7 +61,7 @@ function report(fields: ConstructorParameters<typeof ReportData>[0] = {}): Repor
 
 async function open(args: Record<string, unknown> | undefined): Promise<EditInspectionController> {
   fake.navigator.stack.push({ key: 'detail', name: RouteNames.reportingDetail, args: undefined }, { key: 'edit', name: RouteNames.editInspection, args });
-  const c = container().registry.put(EditInspectionController, new EditInspectionController(args), { routeKey: 'edit' });
+  const c = container().registry.put(EditInspectionController, new EditInspectionController(args, container().locationService), { routeKey: 'edit' });
   // The states are built after the first frame.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await vi.waitFor(() => expect(c.isLoading.value).toBe(false));

@@ -14,7 +14,7 @@ import { integer } from '@/core/model/json_reader';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { RouteArgs } from '@/core/router/route_names';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
@@ -165,7 +165,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
 
   constructor(
     private readonly args: RouteArgs | undefined,
-    private readonly locationService: LocationService = LocationService.instance,
+    private readonly locationService: LocationService,
   ) {
     this.repository = new InspectionRepository(locationService);
   }

@@ -90,14 +90,14 @@ function installRoutes(): void {
 /** The Inspect tab's controller with a place set by the test, fetching nothing itself. */
 function quietHome(): HomeController {
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController());
+  const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
   // Its start is skipped, so its choice is shown to the other tabs here.
   container().boothSelection.publish(home);
   return home;
 }
 
 function start(): ReportingController {
-  controller = container().registry.put(ReportingController, new ReportingController());
+  controller = container().registry.put(ReportingController, new ReportingController(container().locationService));
   return controller;
 }
 

@@ -9,7 +9,7 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
 import { PlaceCascade } from '@/core/places/place_cascade';
@@ -91,13 +91,13 @@ export class ReportingController implements Lifecycle {
 
   /** The registered controller, or a new one that lives as long as the signed-in session. */
   static shared(): ReportingController {
-    return container().registry.findOrPut(ReportingController, () => new ReportingController(), { session: true });
+    return container().registry.findOrPut(ReportingController, () => new ReportingController(container().locationService), { session: true });
   }
 
   /** A GP or ward asked for by another screen, chosen over the preferences once its list is there. */
   private wantedUnit: number | undefined;
 
-  constructor(locationService: LocationService = LocationService.instance) {
+  constructor(locationService: LocationService) {
     this.repository = new InspectionRepository(locationService);
   }
 

@@ -30,7 +30,7 @@ function report(fields: ConstructorParameters<typeof ReportData>[0] = {}): Repor
 
 function open(args: Record<string, unknown> | undefined): ReportingDetailController {
   fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined }, { key: 'detail', name: RouteNames.reportingDetail, args });
-  opened = container().registry.put(ReportingDetailController, new ReportingDetailController(args), { routeKey: 'detail' });
+  opened = container().registry.put(ReportingDetailController, new ReportingDetailController(args, container().locationService), { routeKey: 'detail' });
   return opened;
 }
 

@@ -6,7 +6,7 @@ import { boothDetailsBase, Data as ReportData, UpdateInspectionDetailsRequestMod
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
@@ -58,7 +58,7 @@ export class ReportingDetailController implements Lifecycle {
 
   constructor(
     private readonly args: RouteArgs | undefined,
-    locationService: LocationService = LocationService.instance,
+    locationService: LocationService,
   ) {
     this.repository = new InspectionRepository(locationService);
   }

@@ -7,6 +7,7 @@ import { initClients } from '@/core/network/services/http';
 import { RouteNames, type RouteName } from '@/core/router/route_names';
 import { debugDetail } from '@/core/utils/app_logger';
 import { freshApp } from '@/test/app_fixture';
+import { container } from '@/core/container';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { SplashController, SplashState, SplashTexts } from './splash_controller';
 
@@ -32,7 +33,7 @@ beforeEach(async () => {
 afterEach(() => vi.useRealTimers());
 
 /** Runs the whole gate to its end: fake timers carry the waits, real I/O settles in between. */
-async function runGate(controller = new SplashController()): Promise<SplashController> {
+async function runGate(controller = new SplashController(container())): Promise<SplashController> {
   vi.useFakeTimers({ toFake: ['setTimeout'] });
   let settled = false;
   const done = controller.startChecks().finally(() => {
@@ -139,7 +140,7 @@ describe('the first wait', () => {
   ])('counts from the page\'s own splash: %s', async (_what, shownFor, waitMs) => {
     fake.ui.shownForMs = shownFor;
     vi.useFakeTimers({ toFake: ['setTimeout'] });
-    void new SplashController().startChecks();
+    void new SplashController(container()).startChecks();
     if (waitMs > 0) {
       await vi.advanceTimersByTimeAsync(waitMs - 1);
       expect(fake.location.positionRequests).toEqual([]);

@@ -1,10 +1,10 @@
 import { ref } from 'vue';
 import { AppStorageService } from '@/core/local/app_storage_service';
 import { signOut } from '@/core/services/sign_out';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
-import { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 import { AppUtility } from '@/core/utils/app_utility';
@@ -41,14 +41,18 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export class SplashController {
   readonly state = ref<SplashState>(SplashState.checking);
   readonly statusMessage = ref<string>(SplashTexts.checking);
-  readonly locationService = LocationService.instance;
+  readonly locationService: LocationService;
+
+  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session'>) {
+    this.locationService = services.locationService;
+  }
 
   onInit(): void {
     void this.startChecks();
   }
 
   async startChecks(): Promise<void> {
-    const { navigator, ui } = container();
+    const { navigator, ui } = this.services;
     // The screen after the gate loads while the gate waits, so it is ready when the waits end.
     navigator.preload(AppStorageService.isLoggedIn() ? RouteNames.home : RouteNames.login);
     // The served page drew the splash before the app started: its first wait began then.
@@ -95,7 +99,7 @@ export class SplashController {
   }
 
   async proceedAfterPermission(): Promise<void> {
-    const navigator = container().navigator;
+    const navigator = this.services.navigator;
     if (!AppStorageService.isLoggedIn()) {
       this.statusMessage.value = SplashTexts.redirecting;
       // The login screen is built while the message is read, and shown once its time is up.
@@ -105,7 +109,7 @@ export class SplashController {
     this.statusMessage.value = SplashTexts.verifying;
     // Only the server's refusal ends the session: an error, an answer that cannot be read or no
     // answer in time starts on what is kept on the device.
-    const verdict = await container().session.check();
+    const verdict = await this.services.session.check();
     const refused = verdict === 'refused';
     if (verdict === 'unknown') AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
     if (refused) {
