@@ -7,7 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
+import { EVIDENCE_COLUMNS, inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
 
@@ -173,13 +173,7 @@ function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
       'i.location',
       'i.institution_name',
       'i.room_no',
-      'i.evidence_latitude',
-      'i.evidence_longitude',
-      'i.evidence_accuracy_m',
-      'i.evidence_fixed_at',
-      'i.evidence_source',
-      'i.evidence_is_mocked',
-      'i.evidence_distance_m',
+      ...EVIDENCE_COLUMNS,
     ]);
   return filtered(base, b).where('i.id', '>', afterId).orderBy('i.id').limit(PAGE).execute();
 }

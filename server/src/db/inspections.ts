@@ -3,6 +3,17 @@ import { prepared, type PreparedQuery } from './prepared.js';
 import type { Database, Flag } from './schema.js';
 import type { Store } from './store.js';
 
+/** The position evidence kept with an inspection, as its reads select it. */
+export const EVIDENCE_COLUMNS = [
+  'i.evidence_latitude',
+  'i.evidence_longitude',
+  'i.evidence_accuracy_m',
+  'i.evidence_fixed_at',
+  'i.evidence_source',
+  'i.evidence_is_mocked',
+  'i.evidence_distance_m',
+] as const;
+
 export interface FacilityAnswer {
   facilityId: number;
   isAvailable: boolean;
@@ -326,13 +337,7 @@ const inspectionById = prepared((db, $: { id: number }) =>
       'b.block_id',
       'b.ulb_id',
       'i.evidence_recorded',
-      'i.evidence_latitude',
-      'i.evidence_longitude',
-      'i.evidence_accuracy_m',
-      'i.evidence_fixed_at',
-      'i.evidence_source',
-      'i.evidence_is_mocked',
-      'i.evidence_distance_m',
+      ...EVIDENCE_COLUMNS,
     ])
     .where('i.id', '=', $.id),
 );
