@@ -7,11 +7,9 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 const featureFromCore = { group: ['@/features/*', '**/features/*'], message: 'core must not import a feature' };
-const containerInScreens = {
-  regex: '(^|/)container$',
-  importNames: ['container'],
-  message: 'a screen or widget takes its services from useServices()',
-};
+// The test fixture holds the only container that is looked up; the app hands its services down from its root.
+const testCode = { group: ['@/test/*', '**/test/*'], message: 'the app is handed its services: a screen by useServices(), anything else by its constructor' };
+const tests = ['**/*.test.ts', 'app/src/test/**'];
 
 const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -41,24 +39,19 @@ export default tseslint.config(
     },
   },
   {
+    // Nothing but tests looks services up: screens and widgets take what the app's root provides
+    // (`useServices()`), and everything else is handed its services through its constructor.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testCode] }] },
+  },
+  {
     // Core never depends on a feature; what it needs from one is handed to it at start. The route
     // table and the tab shell, which name the features' screens, live at the app's root. Tests may
     // walk several features at once.
     files: ['app/src/core/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [featureFromCore] }],
-    },
-  },
-  {
-    // Screens and widgets take the services the app's root provides (`useServices()`), never the
-    // container itself.
-    files: ['app/src/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [containerInScreens] }] },
-  },
-  {
-    files: ['app/src/core/**/*.vue'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, containerInScreens] }] },
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, testCode] }] },
   },
   {
     // No import cycles anywhere in the app, and no feature reaches into another: what two features

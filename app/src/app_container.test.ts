@@ -1,11 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
+
 import { RouteNames } from '@/core/router/route_names';
 import { LoginController } from '@/features/auth/controllers/login_controller';
 import { HomeController } from '@/features/home/controllers/home_controller';
-import { freshApp } from '@/test/app_fixture';
 
 let server: RunningServer;
 
@@ -16,18 +15,18 @@ afterAll(() => server.close());
 
 it('one container of fakes signs in to the reference server and walks the rural cascade to a booth', async () => {
   const app = await freshApp();
-  AppSettings.configure({ apiBaseUrl: server.url });
-  initClients();
+  container().settings.configure({ apiBaseUrl: server.url });
+  container().http.init();
   app.navigator.stack.push({ key: 'login', name: RouteNames.login, args: undefined });
 
-  const login = new LoginController();
+  const login = new LoginController(container());
   login.username.value = 'bdo.tolvani';
   login.password.value = 'Tolvani@2026';
   await login.login();
   expect(app.navigator.names).toEqual([RouteNames.home]);
   expect(app.secureStorage.getAccessTokenSync()).not.toBe('');
 
-  const home = app.registry.put(HomeController, new HomeController(app.locationService, app.boothLocalDb));
+  const home = app.registry.put(HomeController, new HomeController(app));
   await vi.waitFor(() => expect(home.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
   expect([home.selectedDistrict.value?.name, home.selectedBlock.value?.name, home.selectedGp.value?.id]).toEqual(['Kerath', 'Tolvani', 1152]);
   await vi.waitFor(() => expect(home.availableBoothsCount).toBeGreaterThan(0));

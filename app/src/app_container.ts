@@ -14,12 +14,12 @@ export function createAppContainer<S extends AppServices = AppServices>(
   return createContainer({
     ...webPorts(),
     ...coreServices(),
-    session: () => new AuthSession(),
+    session: (c) => new AuthSession(c),
     // The repository loads with the first stored inspection sent, not with the start screen.
     inspectionDelivery: (c) => ({
       async send(body, idempotencyKey) {
         const { InspectionRepository } = await import('@/core/repositories/inspection_repository');
-        return new InspectionRepository(c.locationService).saveInspection(body, { idempotencyKey });
+        return new InspectionRepository(c).saveInspection(body, { idempotencyKey });
       },
     }),
     ...overrides,

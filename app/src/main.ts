@@ -10,12 +10,9 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
-import { installContainer, type AppServices } from './core/container';
+import type { AppServices } from './core/container';
 import { servicesKey } from './core/use_services';
 import { loadCatalogues } from './core/i18n/i18n';
-import { AppStorageService } from './core/local/app_storage_service';
-import { SecureStorageService } from './core/local/secure_storage_service';
-import { initClients } from './core/network/services/http';
 import { AppPages } from '@/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
 import { askServerOnReturn } from './core/services/server_return';
@@ -43,12 +40,11 @@ async function main(): Promise<void> {
   const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
   // Web or native is chosen here, once: a device's ports come from its plugins, loaded only there.
   const native = Capacitor.isNativePlatform() ? (await import('./core/platform/platform_native')).nativePorts() : {};
-  const services = installContainer(
-    createAppContainer<AppServices & { navigator: RouterNavigator }>({
-      ...native,
-      navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute, AppPages),
-    }),
-  );
+  // The composition root: everything below is handed its services from here.
+  const services = createAppContainer<AppServices & { navigator: RouterNavigator }>({
+    ...native,
+    navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute, AppPages),
+  });
   // Its guards must be in place before the router's first navigation.
   const navigator = services.navigator;
 
@@ -72,10 +68,10 @@ async function main(): Promise<void> {
   navigator.attach(app.runWithContext(() => useIonRouter()));
 
   // 4. HTTP clients.
-  initClients();
+  services.http.init();
   // 5, 6. Local stores: the secure cache is filled before the first screen asks for a token.
-  await SecureStorageService.instance.init();
-  await AppStorageService.init();
+  await services.secureStorage.init();
+  await services.plainStore.open();
   // 7. Watch the location-service switch.
   services.locationService.initServiceStatusListener();
 

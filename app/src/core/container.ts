@@ -1,6 +1,10 @@
 import type { AppSettingsStore } from './config/settings';
 import type { ReadingPreferences } from './i18n/reading_preferences';
-import type { PlainStore } from './local/app_storage_service';
+import type { AppStorageService, PlainStore } from './local/app_storage_service';
+import type { UserAccount } from './local/user_account';
+import type { ApiCalls } from './network/services/repository_call';
+import type { SharedPrefService } from './network/services/shared_pref_service';
+import type { AppUtility } from './utils/app_utility';
 import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
@@ -79,10 +83,18 @@ export interface AppServices extends Ports {
   settings: AppSettingsStore;
   secureStorage: SecureStorageService;
   plainStore: PlainStore;
+  /** The signed-in user's record, ids and last position, over the plain and secure stores. */
+  appStorage: AppStorageService;
+  /** The signed-in account as the place cascades need it. */
+  account: UserAccount;
+  /** The Remember Me flag and the remembered credentials. */
+  sharedPrefs: SharedPrefService;
   session: SessionGateway;
   /** How the outbox sends a stored inspection: supplied by the inspection feature. */
   inspectionDelivery: InspectionDelivery;
   http: HttpClients;
+  /** Every repository's calls: shared reads, answers kept on the device, errors mapped. */
+  api: ApiCalls;
   /** What the commission server takes beyond its API. */
   extensions: ExtensionsService;
   connectivity: ConnectivityService;
@@ -93,6 +105,8 @@ export interface AppServices extends Ports {
   photos: PhotoLoader;
   deviceCache: DeviceCache;
   loadingDialog: LoadingDialog;
+  /** Toasts, the sign-in loading dialog and the reachability probe. */
+  utility: AppUtility;
   appUpdate: AppUpdateService;
   /** The Inspect tab's choice of booth, for an inspection to read. */
   boothSelection: BoothSelection;
@@ -130,17 +144,4 @@ export function createContainer<S extends object>(factories: Factories<S>): Read
     });
   }
   return Object.freeze(container);
-}
-
-let installed: Readonly<AppServices> | undefined;
-
-/** The container the running app (or the running test) uses; installing another replaces it whole. */
-export function installContainer<S extends AppServices>(next: Readonly<S>): Readonly<S> {
-  installed = next;
-  return next;
-}
-
-export function container(): Readonly<AppServices> {
-  if (!installed) throw new Error('No app container is installed');
-  return installed;
 }

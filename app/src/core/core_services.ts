@@ -1,7 +1,11 @@
 import { AppSettingsStore } from './config/settings';
 import type { AppServices, Factories, Ports } from './container';
 import { ReadingPreferences } from './i18n/reading_preferences';
-import { PlainStore } from './local/app_storage_service';
+import { AppStorageService, PlainStore } from './local/app_storage_service';
+import { UserAccount } from './local/user_account';
+import { ApiCalls } from './network/services/repository_call';
+import { SharedPrefService } from './network/services/shared_pref_service';
+import { AppUtility } from './utils/app_utility';
 import { SecureStorageService } from './local/secure_storage_service';
 import { HttpClients } from './network/services/http';
 import { ControllerRegistry } from './registry/registry';
@@ -31,8 +35,12 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     settings: () => new AppSettingsStore(),
     secureStorage: (c) => new SecureStorageService(c.secureStore),
     plainStore: (c) => new PlainStore(c.kvStore),
+    appStorage: (c) => new AppStorageService(c),
+    account: (c) => new UserAccount(c.appStorage),
+    sharedPrefs: (c) => new SharedPrefService(c),
     http: (c) => new HttpClients(c),
-    extensions: () => new ExtensionsService(),
+    api: (c) => new ApiCalls(c),
+    extensions: (c) => new ExtensionsService(c.http),
     connectivity: (c) => new ConnectivityService(c.network),
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),
@@ -41,6 +49,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     photos: (c) => new PhotoLoader(c),
     deviceCache: (c) => new DeviceCache(c),
     loadingDialog: (c) => new LoadingDialog(c.ui),
+    utility: (c) => new AppUtility(c),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
     boothSelection: () => new BoothSelection(),
     reportChanges: () => new ReportChanges(),

@@ -1,16 +1,23 @@
 import { createAppContainer } from '@/app_container';
 import { config } from '@vue/test-utils';
-import { installContainer, type AppServices, type Factories } from '@/core/container';
+import type { AppServices, Factories } from '@/core/container';
 import { servicesKey } from '@/core/use_services';
 import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
 import { FakeNavigator } from '@/test/fakes/fake_navigator';
 
+let installed: Readonly<AppServices> | undefined;
+
+/** The running test's container: only tests look it up, the app hands its services down from its root. */
+export function container(): Readonly<AppServices> {
+  if (!installed) throw new Error('No app container is installed');
+  return installed;
+}
+
 /** A fresh process for one test: a new container of fakes, with the stores loaded as at start-up. */
 export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, 'navigator'>> = {}): Promise<FakePlatform> {
   // The fixture made every port a fake, so it may read them as such.
-  const app = installContainer(
-    createAppContainer({ ...fakePorts(), navigator: (c) => new FakeNavigator(c.ui, c.registry), ...overrides }),
-  ) as FakePlatform;
+  const app = createAppContainer({ ...fakePorts(), navigator: (c) => new FakeNavigator(c.ui, c.registry), ...overrides }) as FakePlatform;
+  installed = app;
   // A mounted screen or widget takes the services as the app's root provides them.
   config.global.provide = { ...config.global.provide, [servicesKey]: app };
   await app.secureStorage.init();

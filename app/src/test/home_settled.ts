@@ -1,5 +1,5 @@
+import { container } from '@/test/app_fixture';
 import { expect, vi } from 'vitest';
-import { container } from '@/core/container';
 import type { HomeController } from '@/features/home/controllers/home_controller';
 
 /**

@@ -1,7 +1,6 @@
+import { container } from '@/test/app_fixture';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
 
 export interface RecordedRequest {
   method: string;
@@ -121,8 +120,8 @@ export class ScriptedServer {
 
   /** Points the app's clients at this server. */
   use(): this {
-    AppSettings.configure({ apiBaseUrl: this.url });
-    initClients();
+    container().settings.configure({ apiBaseUrl: this.url });
+    container().http.init();
     return this;
   }
 

@@ -1,4 +1,3 @@
-import { container } from '../container';
 import { AppException } from '../errors/exceptions';
 
 export interface AppSettingsValues {
@@ -62,16 +61,3 @@ export class AppSettingsStore {
     this.values = checked({ ...this.values, ...values });
   }
 }
-
-/** The running app's settings. */
-export const AppSettings = {
-  get apiBaseUrl(): string {
-    return container().settings.apiBaseUrl;
-  },
-  get supportPhoneNumber(): string {
-    return container().settings.supportPhoneNumber;
-  },
-  configure(values: Partial<AppSettingsValues>): void {
-    container().settings.configure(values);
-  },
-};

@@ -1,9 +1,9 @@
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
-import { container } from '../container';
+import type { AppServices } from '../container';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from './pref_keys';
 import { debugPrint } from '../utils/app_logger';
-import { SecureKeys, SecureStorageService } from './secure_storage_service';
+import { SecureKeys } from './secure_storage_service';
 
 export const STORAGE_BOX = 'bdo_inspected_storage';
 /** The store's default container: unused by the app, erased at logout all the same. */
@@ -88,13 +88,9 @@ export class PlainStore {
 
   box(name: string = STORAGE_BOX): KvContainer {
     const opened = this.boxes.get(name);
-    if (!opened) throw new Error(`The plain store "${name}" is used before AppStorageService.init`);
+    if (!opened) throw new Error(`The plain store "${name}" is used before it is opened`);
     return opened;
   }
-}
-
-function box(name = STORAGE_BOX): KvContainer {
-  return container().plainStore.box(name);
 }
 
 /** The local date and time in ISO 8601 form with milliseconds and no zone designator. */
@@ -112,32 +108,39 @@ function real(value: unknown): number | undefined {
 
 /** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
 export class AppStorageService {
-  static async init(): Promise<void> {
-    await container().plainStore.open();
+  constructor(
+    private readonly services: Pick<
+      AppServices,
+      'plainStore' | 'secureStorage' | 'session' | 'deviceCache' | 'preferences' | 'reading' | 'boothLocalDb' | 'outbox' | 'registry' | 'tempFiles'
+    >,
+  ) {}
+
+  private box(name = STORAGE_BOX): KvContainer {
+    return this.services.plainStore.box(name);
   }
 
-  static async setLoggedIn(record?: UserRecord): Promise<void> {
-    await box().put(StorageKeys.isLoggedIn, true);
-    if (record) await AppStorageService.saveUserData(record);
+  async setLoggedIn(record?: UserRecord): Promise<void> {
+    await this.box().put(StorageKeys.isLoggedIn, true);
+    if (record) await this.saveUserData(record);
   }
 
-  static isLoggedIn(): boolean {
-    return box().get(StorageKeys.isLoggedIn) === true || SecureStorageService.instance.getAccessTokenSync() !== '';
+  isLoggedIn(): boolean {
+    return this.box().get(StorageKeys.isLoggedIn) === true || this.services.secureStorage.getAccessTokenSync() !== '';
   }
 
-  static async saveUserData(record: UserRecord): Promise<void> {
+  async saveUserData(record: UserRecord): Promise<void> {
     try {
-      await box().put(StorageKeys.userData, withoutSecrets(record));
+      await this.box().put(StorageKeys.userData, withoutSecrets(record));
       const user = record.user;
-      await AppStorageService.saveUser(isJsonObject(user) ? user : record);
+      await this.saveUser(isJsonObject(user) ? user : record);
     } catch (error) {
       debugPrint(`AppStorageService saveUserData error: ${String(error)}`);
     }
   }
 
   /** Stores the record and the single keys derived from it; a value that is missing or does not parse keeps the old one. */
-  static async saveUser(record: UserRecord): Promise<void> {
-    for (const [key, value] of userEntries(record)) await box().put(key, value);
+  async saveUser(record: UserRecord): Promise<void> {
+    for (const [key, value] of userEntries(record)) await this.box().put(key, value);
   }
 
   /**
@@ -145,7 +148,7 @@ export class AppStorageService {
    * the login record would leave, with the district and area ids the account names, and
    * `is_logged_in` last. Without a record only the flags are written.
    */
-  static async saveSignedIn(
+  async saveSignedIn(
     record: UserRecord | undefined,
     { remember, districtId, areaId, accountKey }: { remember: boolean; districtId?: number; areaId?: number; accountKey?: string },
   ): Promise<void> {
@@ -157,117 +160,117 @@ export class AppStorageService {
     }
     if (districtId !== undefined && !entries.has(StorageKeys.districtId)) entries.set(StorageKeys.districtId, districtId);
     if (areaId !== undefined && !entries.has(StorageKeys.areaId)) entries.set(StorageKeys.areaId, areaId);
-    for (const [key, value] of entries) await box().put(key, value);
-    await box().put(StorageKeys.isLoggedIn, true);
+    for (const [key, value] of entries) await this.box().put(key, value);
+    await this.box().put(StorageKeys.isLoggedIn, true);
   }
 
   /** The signed-in account's key, as worked out at sign-in; the stored user id for older sessions. */
-  static getAccountKey(): string | undefined {
-    const key = box().get(StorageKeys.accountKey);
+  getAccountKey(): string | undefined {
+    const key = this.box().get(StorageKeys.accountKey);
     if (typeof key === 'string' && key !== '') return key;
-    const userId = box().get(StorageKeys.userId);
+    const userId = this.box().get(StorageKeys.userId);
     return typeof userId === 'number' || (typeof userId === 'string' && userId !== '') ? `user:${userId}` : undefined;
   }
 
-  static async getUserData(): Promise<UserRecord | undefined> {
-    return AppStorageService.getUserDataSync();
+  async getUserData(): Promise<UserRecord | undefined> {
+    return this.getUserDataSync();
   }
 
-  static getUserDataSync(): UserRecord | undefined {
-    const value = box().get(StorageKeys.userData);
+  getUserDataSync(): UserRecord | undefined {
+    const value = this.box().get(StorageKeys.userData);
     return isJsonObject(value) ? value : undefined;
   }
 
-  static async saveDistrictId(id: number): Promise<void> {
-    await box().put(StorageKeys.districtId, id);
+  async saveDistrictId(id: number): Promise<void> {
+    await this.box().put(StorageKeys.districtId, id);
   }
 
-  static async saveAreaId(id: number): Promise<void> {
-    await box().put(StorageKeys.areaId, id);
+  async saveAreaId(id: number): Promise<void> {
+    await this.box().put(StorageKeys.areaId, id);
   }
 
-  static getDistrictId(): number | undefined {
-    return integer(box().get(StorageKeys.districtId), StorageKeys.districtId);
+  getDistrictId(): number | undefined {
+    return integer(this.box().get(StorageKeys.districtId), StorageKeys.districtId);
   }
 
-  static getAreaId(): number | undefined {
-    return integer(box().get(StorageKeys.areaId), StorageKeys.areaId);
+  getAreaId(): number | undefined {
+    return integer(this.box().get(StorageKeys.areaId), StorageKeys.areaId);
   }
 
-  static async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {
-    await box().put(StorageKeys.rememberMe, remember);
-    await SecureStorageService.instance.rememberCredentials(remember, username, password);
+  async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {
+    await this.box().put(StorageKeys.rememberMe, remember);
+    await this.services.secureStorage.rememberCredentials(remember, username, password);
   }
 
-  static async evaluateChecked(remember: boolean, username: string, password: string): Promise<void> {
-    await AppStorageService.saveCredentials(password, remember, username);
+  async evaluateChecked(remember: boolean, username: string, password: string): Promise<void> {
+    await this.saveCredentials(password, remember, username);
   }
 
-  static getSavedUsername(): string {
-    return SecureStorageService.instance.readSync(SecureKeys.savedUsername) ?? '';
+  getSavedUsername(): string {
+    return this.services.secureStorage.readSync(SecureKeys.savedUsername) ?? '';
   }
 
-  static getSavedPassword(): string {
-    return SecureStorageService.instance.readSync(SecureKeys.savedPassword) ?? '';
+  getSavedPassword(): string {
+    return this.services.secureStorage.readSync(SecureKeys.savedPassword) ?? '';
   }
 
-  static getIsRememberMe(): boolean {
-    return box().get(StorageKeys.rememberMe) === true;
+  getIsRememberMe(): boolean {
+    return this.box().get(StorageKeys.rememberMe) === true;
   }
 
-  static getRememberValue(): { name: string; pass: string; isChecked: boolean } {
+  getRememberValue(): { name: string; pass: string; isChecked: boolean } {
     return {
-      name: AppStorageService.getSavedUsername(),
-      pass: AppStorageService.getSavedPassword(),
-      isChecked: AppStorageService.getIsRememberMe(),
+      name: this.getSavedUsername(),
+      pass: this.getSavedPassword(),
+      isChecked: this.getIsRememberMe(),
     };
   }
 
-  static getFirstName(): string | undefined {
-    return text(box().get(StorageKeys.firstName));
+  getFirstName(): string | undefined {
+    return text(this.box().get(StorageKeys.firstName));
   }
 
-  static getLastName(): string | undefined {
-    return text(box().get(StorageKeys.lastName));
+  getLastName(): string | undefined {
+    return text(this.box().get(StorageKeys.lastName));
   }
 
-  static getFullName(): string | undefined {
-    const full = text(box().get(StorageKeys.fullName));
+  getFullName(): string | undefined {
+    const full = text(this.box().get(StorageKeys.fullName));
     if (full) return full;
-    const joined = `${AppStorageService.getFirstName() ?? ''} ${AppStorageService.getLastName() ?? ''}`.trim();
+    const joined = `${this.getFirstName() ?? ''} ${this.getLastName() ?? ''}`.trim();
     return joined === '' ? undefined : joined;
   }
 
-  static async saveCurrentLocation(latitude: number, longitude: number): Promise<void> {
-    const b = box();
+  async saveCurrentLocation(latitude: number, longitude: number): Promise<void> {
+    const b = this.box();
     await b.put(StorageKeys.currentLatitude, latitude);
     await b.put(StorageKeys.currentLongitude, longitude);
     await b.put(StorageKeys.locationTimestamp, localIsoTimestamp(new Date()));
   }
 
-  static async getCurrentLatitude(): Promise<number | undefined> {
-    return AppStorageService.getCurrentLatitudeSync();
+  async getCurrentLatitude(): Promise<number | undefined> {
+    return this.getCurrentLatitudeSync();
   }
 
-  static async getCurrentLongitude(): Promise<number | undefined> {
-    return AppStorageService.getCurrentLongitudeSync();
+  async getCurrentLongitude(): Promise<number | undefined> {
+    return this.getCurrentLongitudeSync();
   }
 
   /** When the stored position was fixed, local time without a zone. */
-  static getLocationTimestampSync(): string | undefined {
-    return text(box().get(StorageKeys.locationTimestamp));
+  getLocationTimestampSync(): string | undefined {
+    return text(this.box().get(StorageKeys.locationTimestamp));
   }
 
-  static getCurrentLatitudeSync(): number | undefined {
-    return real(box().get(StorageKeys.currentLatitude));
+  getCurrentLatitudeSync(): number | undefined {
+    return real(this.box().get(StorageKeys.currentLatitude));
   }
 
-  static getCurrentLongitudeSync(): number | undefined {
-    return real(box().get(StorageKeys.currentLongitude));
+  getCurrentLongitudeSync(): number | undefined {
+    return real(this.box().get(StorageKeys.currentLongitude));
   }
 
-  static hasSavedLocation(): boolean {
-    const b = box();
+  hasSavedLocation(): boolean {
+    const b = this.box();
     return b.get(StorageKeys.currentLatitude) != null && b.get(StorageKeys.currentLongitude) != null;
   }
 
@@ -276,8 +279,8 @@ export class AppStorageService {
    * device token. The account's drafts and inspections stay on the device. Every step runs even when an
    * earlier one failed.
    */
-  static async logout(): Promise<void> {
-    const secure = SecureStorageService.instance;
+  async logout(): Promise<void> {
+    const secure = this.services.secureStorage;
     const step = async (what: string, run: () => Promise<void>) => {
       try {
         await run();
@@ -286,7 +289,7 @@ export class AppStorageService {
       }
     };
 
-    const services = container();
+    const services = this.services;
     await step('Logout API request exception', () => services.session.announceLogout());
 
     let remember = false;
@@ -294,10 +297,10 @@ export class AppStorageService {
     let password = '';
     let owner: string | undefined;
     await step('Logout read of Remember Me data failed', async () => {
-      remember = AppStorageService.getIsRememberMe();
-      username = AppStorageService.getSavedUsername();
-      password = AppStorageService.getSavedPassword();
-      owner = AppStorageService.getAccountKey();
+      remember = this.getIsRememberMe();
+      username = this.getSavedUsername();
+      password = this.getSavedPassword();
+      owner = this.getAccountKey();
     });
     const deviceToken = secure.getDeviceTokenSync();
     const keep = remember && username !== '';
@@ -308,11 +311,11 @@ export class AppStorageService {
     });
 
     await step('Logout plain store clean error', async () => {
-      await box().clear();
-      if (keep) await box().put(StorageKeys.rememberMe, true);
+      await this.box().clear();
+      if (keep) await this.box().put(StorageKeys.rememberMe, true);
     });
-    await step('Logout is_logged_in write error', () => box().put(StorageKeys.isLoggedIn, false));
-    await step('Logout default container clean error', () => box(DEFAULT_BOX).clear());
+    await step('Logout is_logged_in write error', () => this.box().put(StorageKeys.isLoggedIn, false));
+    await step('Logout default container clean error', () => this.box(DEFAULT_BOX).clear());
     await step('SecureStorage deleteAll error', async () => {
       await secure.deleteAll();
       // Whoever signs in next on this phone, the server knows the device by it.

@@ -1,25 +1,23 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
+
 import { PrefKeys } from '@/core/local/pref_keys';
-import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
-import { AppStorageService, DEFAULT_BOX, STORAGE_BOX, StorageKeys } from './app_storage_service';
-import { SecureStorageService } from './secure_storage_service';
+import { DEFAULT_BOX, STORAGE_BOX, StorageKeys } from './app_storage_service';
 
 const server = new ScriptedServer();
 let fake: FakePlatform;
 let logs: string[];
 
 async function signedIn(remember: boolean): Promise<void> {
-  await SecureStorageService.instance.saveTokens('A1', 'R1');
-  await AppStorageService.setLoggedIn({ userTypeId: 3, firstName: 'Asha' });
-  await AppStorageService.saveDistrictId(12);
-  await AppStorageService.saveCurrentLocation(1, 2);
-  await SharedPrefService.saveUserCredentials(remember, remember ? 'pw' : '', remember ? 'bdo.one' : '');
-  await AppStorageService.evaluateChecked(remember, remember ? 'bdo.one' : '', remember ? 'pw' : '');
+  await container().secureStorage.saveTokens('A1', 'R1');
+  await container().appStorage.setLoggedIn({ userTypeId: 3, firstName: 'Asha' });
+  await container().appStorage.saveDistrictId(12);
+  await container().appStorage.saveCurrentLocation(1, 2);
+  await container().sharedPrefs.saveUserCredentials(remember, remember ? 'pw' : '', remember ? 'bdo.one' : '');
+  await container().appStorage.evaluateChecked(remember, remember ? 'bdo.one' : '', remember ? 'pw' : '');
   await fake.kvStore.containers.get(DEFAULT_BOX)!.put('stray', 1);
   await fake.preferences.set('other', 'x');
   fake.tempFiles.files.add('upload.jpg');
@@ -43,7 +41,7 @@ describe('logout', () => {
     await signedIn(true);
     class SessionController {}
     fake.registry.put(SessionController, new SessionController(), { session: true });
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect(fake.registry.isRegistered(SessionController)).toBe(false);
     expect(server.sent('/api/Login/RefreshToken')[0]?.body).toEqual({ refresh_token: 'R1' });
     expect(logs).toContain('Logout / RefreshToken API success: Logged out');
@@ -52,20 +50,20 @@ describe('logout', () => {
     expect(Object.fromEntries(fake.secureStore.entries)).toEqual({ saved_username: 'bdo.one', saved_password: 'pw' });
     expect(Object.fromEntries(fake.preferences.values)).toEqual({ [PrefKeys.isRemember]: 'true' });
     expect(fake.tempFiles.files.size).toBe(0);
-    expect(AppStorageService.isLoggedIn()).toBe(false);
-    expect(AppStorageService.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
+    expect(container().appStorage.isLoggedIn()).toBe(false);
+    expect(container().appStorage.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
   });
 
   it('keeps the language and text size, which belong to the device rather than the account', async () => {
     await fake.reading.chooseLanguage('hi');
     await fake.reading.chooseTextSize('larger');
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger' });
   });
 
   it('without Remember Me leaves the three stores empty but for the flag written false', async () => {
     await signedIn(false);
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect(fake.kvStore.containers.get(STORAGE_BOX)!.snapshot()).toEqual({ is_logged_in: false });
     expect(fake.secureStore.entries.size).toBe(0);
     expect(fake.preferences.values.size).toBe(0);
@@ -77,22 +75,22 @@ describe('logout', () => {
     await fake.draftStore.write('user:7|9001', {});
     await fake.draftStore.write('user:8|1', {});
     await fake.outboxStore.write('k1', { owner: 'user:7' });
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect([[...fake.draftStore.values.keys()], [...fake.outboxStore.values.keys()]]).toEqual([['user:7|9001', 'user:8|1'], ['k1']]);
   });
 
   it('runs every local step while offline and with failing stores', async () => {
     await signedIn(true);
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     fake.secureStore.failing = true;
     fake.tempFiles.failListing = true;
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect(logs.some((l) => l.startsWith('Logout / RefreshToken API error: '))).toBe(true);
     expect(logs).toContain('SecureStorageService deleteAll error: Error: secure store unavailable');
     expect(logs).toContain('Temporary cache directory clean error: Error: cannot list temporary directory');
     expect(fake.kvStore.containers.get(STORAGE_BOX)!.get('is_logged_in')).toBe(false);
-    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('');
+    expect(container().secureStorage.getAccessTokenSync()).toBe('');
     expect(fake.preferences.values.get('other')).toBeUndefined();
   });
 });

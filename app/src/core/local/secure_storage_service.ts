@@ -1,4 +1,3 @@
-import { container } from '../container';
 import type { SecureStorePort } from '../platform/secure_store';
 import { debugPrint } from '../utils/app_logger';
 
@@ -16,11 +15,6 @@ export const SecureKeys = {
  * synchronously. Store failures are logged and never raised; the cache keeps what was written.
  */
 export class SecureStorageService {
-  /** The process's one instance, held by the app's container. */
-  static get instance(): SecureStorageService {
-    return container().secureStorage;
-  }
-
   readonly cache = new Map<string, string>();
 
   constructor(private readonly store: SecureStorePort) {}

@@ -1,9 +1,7 @@
-import { container } from '../container';
+import type { AppServices } from '../container';
 import { integer } from '../model/json_reader';
 import type { LoginResponseModel } from '../model/login_response_model';
 import { PrefKeys } from './pref_keys';
-import { AppStorageService } from './app_storage_service';
-import { SecureStorageService } from './secure_storage_service';
 
 export interface SignInCredentials {
   remember: boolean;
@@ -17,18 +15,22 @@ export interface SignInCredentials {
  * Everything is worked out before the first write, so an answer that cannot be stored (a user
  * type sent as text) leaves no half session behind.
  */
-export async function saveSignIn(answer: LoginResponseModel, { remember, username, password }: SignInCredentials): Promise<void> {
+export async function saveSignIn(
+  services: Pick<AppServices, 'secureStorage' | 'preferences' | 'appStorage'>,
+  answer: LoginResponseModel,
+  { remember, username, password }: SignInCredentials,
+): Promise<void> {
   const record = answer.first;
   const recordJson = record?.toJson();
   const districtId = record?.user?.districtId ?? record?.districtId;
   const areaId = record?.user?.areaId ?? record?.areaId;
   const accountKey = await accountKeyOf(record?.user?.userId, username);
 
-  const secure = SecureStorageService.instance;
+  const secure = services.secureStorage;
   await secure.saveTokens(record?.accessToken ?? '', record?.refreshToken ?? '');
   await secure.rememberCredentials(remember, remember ? username : '', remember ? password : '');
-  await container().preferences.set(PrefKeys.isRemember, String(remember));
-  await AppStorageService.saveSignedIn(recordJson, {
+  await services.preferences.set(PrefKeys.isRemember, String(remember));
+  await services.appStorage.saveSignedIn(recordJson, {
     remember,
     accountKey,
     ...(districtId !== undefined && { districtId }),

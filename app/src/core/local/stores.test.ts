@@ -1,12 +1,12 @@
+import { container, freshApp, storedText } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshApp, storedText } from '@/test/app_fixture';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { SharedPrefService } from '../network/services/shared_pref_service';
-import { AppStorageService, STORAGE_BOX } from './app_storage_service';
+
+import { STORAGE_BOX } from './app_storage_service';
 import { SecureStorageService } from './secure_storage_service';
 
 let fake: FakePlatform;
-const secure = () => SecureStorageService.instance;
+const secure = () => container().secureStorage;
 const box = () => fake.kvStore.containers.get(STORAGE_BOX)!;
 
 beforeEach(async () => {
@@ -21,7 +21,7 @@ describe('SecureStorageService', () => {
     await restarted.init();
     expect(restarted.getAccessTokenSync()).toBe('tok-1');
     fake = await freshApp({ secureStore: () => fake.secureStore });
-    expect(AppStorageService.isLoggedIn()).toBe(true);
+    expect(container().appStorage.isLoggedIn()).toBe(true);
   });
 
   it('keeps an existing refresh token when given an empty one', async () => {
@@ -51,16 +51,16 @@ describe('SecureStorageService', () => {
 
 describe('AppStorageService', () => {
   it('is logged in by its flag or by a cached access token', async () => {
-    expect(AppStorageService.isLoggedIn()).toBe(false);
+    expect(container().appStorage.isLoggedIn()).toBe(false);
     await secure().saveTokens('tok');
-    expect(AppStorageService.isLoggedIn()).toBe(true);
+    expect(container().appStorage.isLoggedIn()).toBe(true);
     await secure().deleteAll();
-    await AppStorageService.setLoggedIn();
-    expect(AppStorageService.isLoggedIn()).toBe(true);
+    await container().appStorage.setLoggedIn();
+    expect(container().appStorage.isLoggedIn()).toBe(true);
   });
 
   it('stores user records without tokens or password, nested user included', async () => {
-    await AppStorageService.saveUserData({
+    await container().appStorage.saveUserData({
       accessToken: 'A',
       access_token: 'A',
       refreshToken: 'R',
@@ -68,17 +68,17 @@ describe('AppStorageService', () => {
       userTypeId: 3,
       user: { userId: 7, fullName: 'Asha Rao', password: 'P', refresh_token: 'R' },
     });
-    expect(AppStorageService.getUserDataSync()).toEqual({ userTypeId: 3, user: { userId: 7, fullName: 'Asha Rao' } });
+    expect(container().appStorage.getUserDataSync()).toEqual({ userTypeId: 3, user: { userId: 7, fullName: 'Asha Rao' } });
     expect(box().get('user')).toEqual({ userId: 7, fullName: 'Asha Rao' });
     expect(storedText(fake)).not.toMatch(/"(A|R|P)"/);
   });
 
   it('derives the single keys by the usual coercions, keeping old values on bad input', async () => {
-    await AppStorageService.saveUser({ userType: '2', UserId: 11, name: 'Full', districtId: '5', user: { AreaId: '44' } });
+    await container().appStorage.saveUser({ userType: '2', UserId: 11, name: 'Full', districtId: '5', user: { AreaId: '44' } });
     expect([box().get('user_type'), box().get('user_id'), box().get('full_name'), box().get('district_id'), box().get('area_id')]).toEqual([
       2, 11, 'Full', 5, 44,
     ]);
-    await AppStorageService.saveUser({ userType: 'abc', userId: 1.5 });
+    await container().appStorage.saveUser({ userType: 'abc', userId: 1.5 });
     expect([box().get('user_type'), box().get('user_id')]).toEqual([2, 11]);
   });
 
@@ -90,7 +90,7 @@ describe('AppStorageService', () => {
     [undefined, undefined],
   ])('reads a stored area id %j as %j', async (stored, expected) => {
     if (stored !== undefined) await box().put('area_id', stored);
-    expect(AppStorageService.getAreaId()).toBe(expected);
+    expect(container().appStorage.getAreaId()).toBe(expected);
   });
 
   it.each([
@@ -101,40 +101,40 @@ describe('AppStorageService', () => {
     [{}, undefined],
   ])('getFullName of %j is %j', async (stored, expected) => {
     for (const [k, v] of Object.entries(stored)) await box().put(k, v);
-    expect(AppStorageService.getFullName()).toBe(expected);
+    expect(container().appStorage.getFullName()).toBe(expected);
   });
 
   it('reads stored values of the wrong type as absent', async () => {
     await box().put('user_data', 'not an object');
     await box().put('current_latitude', '22.5');
     await box().put('remember_me', 'true');
-    expect(AppStorageService.getUserDataSync()).toBeUndefined();
-    expect(AppStorageService.getCurrentLatitudeSync()).toBeUndefined();
-    expect(AppStorageService.getIsRememberMe()).toBe(false);
+    expect(container().appStorage.getUserDataSync()).toBeUndefined();
+    expect(container().appStorage.getCurrentLatitudeSync()).toBeUndefined();
+    expect(container().appStorage.getIsRememberMe()).toBe(false);
   });
 
   it('stores a fix with a local time stamp without zone', async () => {
-    await AppStorageService.saveCurrentLocation(22.57, 88.36);
-    expect(AppStorageService.hasSavedLocation()).toBe(true);
-    expect(AppStorageService.getCurrentLongitudeSync()).toBe(88.36);
+    await container().appStorage.saveCurrentLocation(22.57, 88.36);
+    expect(container().appStorage.hasSavedLocation()).toBe(true);
+    expect(container().appStorage.getCurrentLongitudeSync()).toBe(88.36);
     expect(box().get('location_timestamp')).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 });
 
 describe('remembered credentials', () => {
   it('live only in the secure store, never in the plain store or the preferences', async () => {
-    await SharedPrefService.saveUserCredentials(true, 'S3cret!', 'bdo.one');
-    await AppStorageService.evaluateChecked(true, 'bdo.one', 'S3cret!');
-    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: 'bdo.one', password: 'S3cret!', isRemember: true });
-    expect(AppStorageService.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'S3cret!', isChecked: true });
+    await container().sharedPrefs.saveUserCredentials(true, 'S3cret!', 'bdo.one');
+    await container().appStorage.evaluateChecked(true, 'bdo.one', 'S3cret!');
+    expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: 'bdo.one', password: 'S3cret!', isRemember: true });
+    expect(container().appStorage.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'S3cret!', isChecked: true });
     expect(storedText(fake)).not.toContain('S3cret!');
     expect(fake.secureStore.entries.get('saved_password')).toBe('S3cret!');
   });
 
   it('are forgotten when Remember Me is off', async () => {
-    await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
-    await SharedPrefService.saveUserCredentials(false, '', '');
-    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
+    await container().sharedPrefs.saveUserCredentials(true, 'pw', 'bdo.one');
+    await container().sharedPrefs.saveUserCredentials(false, '', '');
+    expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
     expect(fake.secureStore.entries.has('saved_username')).toBe(false);
   });
 });

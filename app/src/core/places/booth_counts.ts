@@ -1,9 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { MasterRepository } from '@/core/repositories/master_repository';
-import { UserAccount } from '@/core/local/user_account';
 
 /**
  * The booth counts of the account's area, one store that the Inspect, Reports and Profile tabs all
@@ -16,11 +15,14 @@ export class BoothCounts {
   readonly completed = computed(() => this.row.value?.completedBooths ?? 0);
   readonly pending = computed(() => this.row.value?.pendingBooths ?? 0);
 
-  constructor(private readonly repository: MasterRepository) {}
+  constructor(
+    private readonly repository: Pick<MasterRepository, 'getInspectionBoothCount'>,
+    private readonly account: Pick<AppServices['account'], 'userTypeId' | 'areaId'>,
+  ) {}
 
   /** The registered counts, or new ones that live as long as the signed-in session. */
-  static shared(): BoothCounts {
-    return container().registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository()), { session: true });
+  static shared(services: Pick<AppServices, 'registry' | 'api' | 'appStorage' | 'account'>): BoothCounts {
+    return services.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(services), services.account), { session: true });
   }
 
   /** Fetches the counts; a failure keeps the earlier ones. */
@@ -32,7 +34,7 @@ export class BoothCounts {
         if (first) this.row.value = first;
       };
       // The counts kept on the device show at once; the fresh ones follow.
-      take(await this.repository.getInspectionBoothCount(UserAccount.userTypeId(), UserAccount.areaId(), take));
+      take(await this.repository.getInspectionBoothCount(this.account.userTypeId(), this.account.areaId(), take));
     } catch (error) {
       debugPrint(`HomeController postInspectionBoothCount error: ${String(error)}`);
     } finally {

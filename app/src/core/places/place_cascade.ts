@@ -5,7 +5,7 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { MasterRepository } from '@/core/repositories/master_repository';
 import { CascadeLevel, LoadingFlag } from '@/core/places/cascade';
-import { URBAN_USER_TYPE, UserAccount } from '@/core/local/user_account';
+import { URBAN_USER_TYPE, type UserAccount } from '@/core/local/user_account';
 
 /**
  * The places both tabs walk: district → block → GP for rural accounts, district → ULB → ULB ward for
@@ -18,7 +18,8 @@ export class PlaceCascade {
    * falls back to the nested user's.
    */
   constructor(
-    readonly masterRepository: MasterRepository = new MasterRepository(),
+    readonly masterRepository: MasterRepository,
+    private readonly account: UserAccount,
     private readonly nestedUserTypeWhenUnreadable = false,
   ) {}
 
@@ -78,7 +79,7 @@ export class PlaceCascade {
   // ---- account ------------------------------------------------------------------------------
 
   get userTypeId(): number {
-    return UserAccount.userTypeId({ nestedWhenUnreadable: this.nestedUserTypeWhenUnreadable });
+    return this.account.userTypeId({ nestedWhenUnreadable: this.nestedUserTypeWhenUnreadable });
   }
 
   get isUlbUser(): boolean {
@@ -86,10 +87,10 @@ export class PlaceCascade {
   }
 
   get userAreaId(): number | undefined {
-    return UserAccount.areaId();
+    return this.account.areaId();
   }
 
   get userDistrictId(): number | undefined {
-    return UserAccount.districtId();
+    return this.account.districtId();
   }
 }

@@ -1,9 +1,8 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { freshApp } from '@/test/app_fixture';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { openReport } from '@/core/reports/report_opening';
 import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
@@ -25,11 +24,11 @@ describe('opening a report', () => {
     vi.spyOn(HomeController.prototype, 'fetchMasterDistricts').mockResolvedValue();
     vi.spyOn(HomeController.prototype, 'postInspectionBoothCount').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
-    container().registry.put(ReportingController, new ReportingController(container().locationService));
+    container().registry.put(HomeController, new HomeController(container()));
+    container().registry.put(ReportingController, new ReportingController(container()));
     const before = [recent.mock.calls.length, listed.mock.calls.length];
     const report = new ReportData({ inspectionId: 57 });
-    const opening = openReport(report);
+    const opening = openReport(container(), report);
     expect(fake.navigator.calls[0]).toMatchObject({ op: 'push', name: RouteNames.reportingDetail, args: { report } });
     expect(fake.navigator.calls[0]!.args!.report).toBe(report);
     fake.navigator.back(result);
@@ -40,9 +39,9 @@ describe('opening a report', () => {
   it('tells no list that has closed', async () => {
     const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(ReportingController, new ReportingController(container().locationService));
+    container().registry.put(ReportingController, new ReportingController(container()));
     container().registry.delete(ReportingController);
-    const opening = openReport(new ReportData({ inspectionId: 57 }));
+    const opening = openReport(container(), new ReportData({ inspectionId: 57 }));
     fake.navigator.back(true);
     await opening;
     expect(listed).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { RouteNames } from '@/core/router/route_names';
 
@@ -6,8 +6,8 @@ import { RouteNames } from '@/core/router/route_names';
  * Opens a report's detail from either tab. A correction is written into the record the opener holds;
  * the other tab may list the same inspection as a record of its own, so every list is told.
  */
-export async function openReport(report: ReportData): Promise<boolean> {
-  const corrected = (await container().navigator.push<boolean>(RouteNames.reportingDetail, { report })) === true;
-  if (corrected) container().reportChanges.changed();
+export async function openReport({ navigator, reportChanges }: Pick<AppServices, 'navigator' | 'reportChanges'>, report: ReportData): Promise<boolean> {
+  const corrected = (await navigator.push<boolean>(RouteNames.reportingDetail, { report })) === true;
+  if (corrected) reportChanges.changed();
   return corrected;
 }

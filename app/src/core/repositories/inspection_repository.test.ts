@@ -1,9 +1,8 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateFacilityDetailsRequestModel, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import { debugDetail } from '@/core/utils/app_logger';
-import { freshApp } from '@/test/app_fixture';
-import { container } from '@/core/container';
 import { ScriptedServer } from '@/test/scripted_server';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 
@@ -17,7 +16,7 @@ beforeEach(async () => {
   await freshApp();
   server.requests.length = 0;
   server.use();
-  repository = new InspectionRepository(container().locationService);
+  repository = new InspectionRepository(container());
 });
 
 describe('inspection reports', () => {

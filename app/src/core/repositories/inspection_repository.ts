@@ -10,9 +10,9 @@ import {
 import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@/core/network/api_paths';
-import { repositoryCall, type KeepTuning } from '@/core/network/services/repository_call';
+import type { AppServices } from '@/core/container';
+import type { KeepTuning } from '@/core/network/services/repository_call';
 import type { LocatedPosition } from '@/core/platform/location';
-import type { LocationService } from '@/core/services/location_service';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 
 /** A save that has not been answered by then is kept on the device and tried again later. */
@@ -55,7 +55,7 @@ function saveSummary(body: string, idempotencyKey: string): string {
 export class InspectionRepository {
   /** `tuning` is for a caller that fills the device ahead of need (the area download). */
   constructor(
-    readonly locationService: LocationService,
+    private readonly services: Pick<AppServices, 'api' | 'locationService'>,
     private readonly tuning: KeepTuning = {},
   ) {}
 
@@ -66,7 +66,7 @@ export class InspectionRepository {
    * district, so a questionnaire opens without a network.
    */
   getFacilities(): Promise<FacilitiesResponseModel> {
-    return repositoryCall(
+    return this.services.api.call(
       'GET',
       ApiPaths.getFacilities,
       {},
@@ -86,7 +86,7 @@ export class InspectionRepository {
   saveInspection(request: SaveInspectionRequestModel | string, { idempotencyKey }: { idempotencyKey: string }): Promise<SaveInspectionResponseModel> {
     const body = typeof request === 'string' ? request : InspectionRepository.saveBody(request);
     debugPrint(`SaveInspectionRequestModel:>${debugDetail.of(body, saveSummary(body, idempotencyKey))}`);
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.saveInspection,
       body,
@@ -98,7 +98,7 @@ export class InspectionRepository {
 
   /** A fresh position within the location service's default time limit. */
   getCurrentLocation(): Promise<LocatedPosition | undefined> {
-    return this.locationService.getCurrentPosition();
+    return this.services.locationService.getCurrentPosition();
   }
 
   // ---- reports --------------------------------------------------------------------------------
@@ -108,7 +108,7 @@ export class InspectionRepository {
     query: InspectionReportsQuery,
     early?: (stored: InspectionDetailsReportResponsModel) => void,
   ): Promise<InspectionDetailsReportResponsModel> {
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.getInspectionDetails,
       reportsBody(query),
@@ -122,7 +122,7 @@ export class InspectionRepository {
 
   /** The stored answers of one inspection. */
   getInspectionFacilityDetails(inspectionId: number): Promise<InspectionfacilityDetailsReportResponsModel> {
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.getInspectionFacilityDetails,
       { id: inspectionId },
@@ -132,7 +132,7 @@ export class InspectionRepository {
   }
 
   updateInspectionDetails(request: UpdateInspectionDetailsRequestModel): Promise<SaveInspectionResponseModel> {
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.updateInspectionDetails,
       request.toJson(),
@@ -142,7 +142,7 @@ export class InspectionRepository {
   }
 
   updateInspectionFacility(request: UpdateFacilityDetailsRequestModel): Promise<SaveInspectionResponseModel> {
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.updateInspectionFacility,
       request.toJson(),

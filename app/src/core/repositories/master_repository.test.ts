@@ -1,19 +1,19 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
+
 import { ServerException } from '@/core/errors/exceptions';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { initClients } from '@/core/network/services/http';
-import { freshApp } from '@/test/app_fixture';
+
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
 import { MasterRepository } from '@/core/repositories/master_repository';
 
 const server = new ScriptedServer();
-const repository = new MasterRepository();
+let repository: MasterRepository;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
   await freshApp();
+  repository = new MasterRepository(container());
   server.requests.length = 0;
   server.use();
 });
@@ -23,7 +23,7 @@ describe('master lists', () => {
     [undefined, 0],
     [12, 12],
   ])('asks for the districts with the stored district id %s as %s', async (stored, sent) => {
-    if (stored !== undefined) await AppStorageService.saveDistrictId(stored);
+    if (stored !== undefined) await container().appStorage.saveDistrictId(stored);
     server.on('POST /api/Master/GetDistrict', { body: { status: true, data: [{ id: 12, name: 'Nadia' }] } });
     expect((await repository.getDistricts()).map((d) => d.name)).toEqual(['Nadia']);
     expect(server.sent('/api/Master/GetDistrict')[0]!.body).toEqual({ id: sent });
@@ -64,8 +64,8 @@ describe('failures', () => {
   });
 
   it('carries the transport message when nothing answers', async () => {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const failure = await repository.getDistricts().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerException);
     expect((failure as ServerException).statusCode).toBeUndefined();

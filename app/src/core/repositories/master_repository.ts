@@ -1,5 +1,4 @@
 import { t } from '@/core/i18n/i18n';
-import { AppStorageService } from '@/core/local/app_storage_service';
 import { BlockResponseModel, type BlockData } from '@/core/model/block_response_model';
 import { DistrictsResponseModel, type DistrictData } from '@/core/model/districts_response_model';
 import { GpResponseModel, type GpData } from '@/core/model/gp_response_model';
@@ -10,7 +9,8 @@ import { UlbByDistrictResponseModel } from '@/core/model/ulb_by_district_respons
 import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model';
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
 import { ApiPaths } from '@/core/network/api_paths';
-import { repositoryCall, type KeepTuning } from '@/core/network/services/repository_call';
+import type { AppServices } from '@/core/container';
+import type { KeepTuning } from '@/core/network/services/repository_call';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
 function listOf<R>(read: (json: unknown) => { data: R[] | undefined }) {
@@ -24,7 +24,7 @@ function unlessEmpty<M>(read: (json: unknown) => M) {
 
 /** The request bodies, written once for the operations and for requests sent ahead of them. */
 export const MasterBodies = {
-  districts: () => ({ id: AppStorageService.getDistrictId() ?? 0 }),
+  districts: (districtId: number | undefined) => ({ id: districtId ?? 0 }),
   boothDetails: (gpWardId: number, ulbWardBoothId: number | undefined, userTypeId: number) => ({
     userTypeId,
     gpWardId,
@@ -42,7 +42,10 @@ export type Early<T> = (stored: T) => void;
  */
 export class MasterRepository {
   /** `tuning` is for a caller that fills the device ahead of need (the area download). */
-  constructor(private readonly tuning: KeepTuning = {}) {}
+  constructor(
+    private readonly services: Pick<AppServices, 'api' | 'appStorage'>,
+    private readonly tuning: KeepTuning = {},
+  ) {}
 
   /** Place lists and booths are the district's: kept for work without a network, shown to its accounts only. */
   private district<T>(early?: Early<T>) {
@@ -51,25 +54,25 @@ export class MasterRepository {
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getDistrict, MasterBodies.districts(), (json) => offerableUnits(read(json)), t('errors.districts'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getDistrict, MasterBodies.districts(this.services.appStorage.getDistrictId()), (json) => offerableUnits(read(json)), t('errors.districts'), this.district(early));
   }
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), t('errors.blocks'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), t('errors.blocks'), this.district(early));
   }
 
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return repositoryCall('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -81,23 +84,23 @@ export class MasterRepository {
   ): Promise<BoothDetailData[]> {
     const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
   }
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return repositoryCall('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
@@ -106,7 +109,7 @@ export class MasterRepository {
     areaId: number | undefined,
     early?: Early<InspectionboothcountResponseModel | undefined>,
   ): Promise<InspectionboothcountResponseModel | undefined> {
-    return repositoryCall(
+    return this.services.api.call(
       'POST',
       ApiPaths.getInspectionBoothCount,
       MasterBodies.boothCount(userTypeId, areaId),

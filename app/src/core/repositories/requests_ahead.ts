@@ -1,6 +1,6 @@
-import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID, UserAccount } from '@/core/local/user_account';
+import type { AppServices } from '@/core/container';
+import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID } from '@/core/local/user_account';
 import { ApiPaths } from '@/core/network/api_paths';
-import { forgetSharedReads, requestAhead } from '@/core/network/services/repository_call';
 import { reportsBody } from '@/core/repositories/inspection_repository';
 import { MasterBodies } from '@/core/repositories/master_repository';
 
@@ -11,14 +11,14 @@ import { MasterBodies } from '@/core/repositories/master_repository';
  * exactly the same, and asks for itself otherwise. The booths and reports come last, as they are
  * needed last.
  */
-export function requestInspectTabAhead(): void {
-  forgetSharedReads();
-  const userTypeId = UserAccount.userTypeId();
-  const districtId = UserAccount.districtId();
-  const areaId = UserAccount.areaId();
-  const post = (path: string, body: Record<string, unknown>) => requestAhead('POST', path, body);
+export function requestInspectTabAhead({ api, account, appStorage }: Pick<AppServices, 'api' | 'account' | 'appStorage'>): void {
+  api.forgetSharedReads();
+  const userTypeId = account.userTypeId();
+  const districtId = account.districtId();
+  const areaId = account.areaId();
+  const post = (path: string, body: Record<string, unknown>) => api.ahead('POST', path, body);
 
-  post(ApiPaths.getDistrict, MasterBodies.districts());
+  post(ApiPaths.getDistrict, MasterBodies.districts(appStorage.getDistrictId()));
   if (districtId !== undefined && userTypeId === URBAN_USER_TYPE) {
     post(ApiPaths.getUlbByDistrict, { id: districtId });
     if (areaId !== undefined) post(ApiPaths.getWardByUlb, { id: areaId });

@@ -1,8 +1,7 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { SecBoothItem, BoothDetailData } from '@/core/model/polling_booth_response_model';
-import { container } from '@/core/container';
-import { freshApp } from '@/test/app_fixture';
 
 const booth = (id: number) => SecBoothItem.fromBoothDetailData(new BoothDetailData({ id }), {});
 
@@ -47,7 +46,7 @@ describe('local booth service', () => {
     service.setBooths([booth(1)]);
     service.records.value = [{ id: 'rec_1' }];
     service.recordCount.value = 1;
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect([service.booths.value, service.records.value, service.recordCount.value]).toEqual([[], [], 0]);
   });
 });

@@ -1,13 +1,13 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { freshApp } from '@/test/app_fixture';
 
 let fake: FakePlatform;
 
 beforeEach(async () => {
   fake = await freshApp();
-  await AppStorageService.saveSignedIn({ userTypeId: 3, districtId: 12 }, { remember: false, accountKey: 'user:7' });
+  await container().appStorage.saveSignedIn({ userTypeId: 3, districtId: 12 }, { remember: false, accountKey: 'user:7' });
 });
 
 describe('DeviceCache', () => {

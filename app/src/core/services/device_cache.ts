@@ -2,8 +2,6 @@ import { intlLocale, t } from '../i18n/i18n';
 import { stringify } from 'lossless-json';
 import { ref } from 'vue';
 import type { AppServices } from '../container';
-import { AppStorageService } from '../local/app_storage_service';
-import { UserAccount } from '../local/user_account';
 import { decodeJson, integer, isJsonObject } from '../model/json_reader';
 import { AppColors } from '../theme/app_theme';
 import { debugPrint } from '../utils/app_logger';
@@ -60,11 +58,11 @@ export class DeviceCache {
   private mirror: Map<string, StoredAnswer> | undefined;
   private holders = 0;
 
-  constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator'>) {}
+  constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator' | 'appStorage' | 'account'>) {}
 
   /** The key of an answer in its scope; undefined when the scope's owner is not known (nothing is kept). */
   keyOf(scope: KeepScope, path: string, body: unknown): string | undefined {
-    const owner = scope === 'account' ? AppStorageService.getAccountKey() : UserAccount.districtId();
+    const owner = scope === 'account' ? this.services.appStorage.getAccountKey() : this.services.account.districtId();
     return owner === undefined ? undefined : `${scope}:${owner}|${path}|${typeof body === 'string' ? body : stringify(body)}`;
   }
 

@@ -3,7 +3,7 @@ import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/server/limits'
 import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
 import { ExtensionPaths } from '../network/api_paths';
 import { AuthApiService } from '../network/services/auth_api_service';
-import { isTransportError } from '../network/services/http';
+import { isTransportError, type HttpClients } from '../network/services/http';
 
 /** What a commission server has said it takes beyond the commission API, and the limits it states. */
 export interface ServerExtensions {
@@ -55,6 +55,8 @@ export function readExtensions(json: unknown): ServerExtensions {
  * speaks the base API alone.
  */
 export class ExtensionsService {
+  constructor(private readonly http: Pick<HttpClients, 'authClient'>) {}
+
   readonly current = shallowRef<ServerExtensions>(BASE_API);
   private asking: Promise<ServerExtensions> | undefined;
   private answeredAt: number | undefined;
@@ -79,7 +81,7 @@ export class ExtensionsService {
   private async ask(): Promise<ServerExtensions> {
     let answer: unknown;
     let answered = false;
-    await new AuthApiService(ExtensionPaths.extensions, {}, { timeoutMs: ASK_TIMEOUT_MS }).get(
+    await new AuthApiService(this.http, ExtensionPaths.extensions, {}, { timeoutMs: ASK_TIMEOUT_MS }).get(
       (failure) => {
         // An error status is an answer (the server does not take the request); no answer is not.
         answered = isTransportError(failure) && failure.response !== undefined;

@@ -1,9 +1,8 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { freshApp } from '@/test/app_fixture';
-import { container } from '@/core/container';
 
 let fake: FakePlatform;
 const service = () => container().locationService;
@@ -51,7 +50,7 @@ describe('getCurrentPosition', () => {
   it('stores and returns a live fix, mocked ones included', async () => {
     fake.location.fix = { latitude: 1.5, longitude: 2.5, timestamp: 0, isMocked: true };
     await expect(service().getCurrentPosition()).resolves.toMatchObject({ latitude: 1.5, longitude: 2.5 });
-    expect([AppStorageService.getCurrentLatitudeSync(), AppStorageService.getCurrentLongitudeSync()]).toEqual([1.5, 2.5]);
+    expect([container().appStorage.getCurrentLatitudeSync(), container().appStorage.getCurrentLongitudeSync()]).toEqual([1.5, 2.5]);
     expect(fake.location.positionRequests).toEqual([{ highAccuracy: true, timeLimitMs: 10_000 }]);
   });
 
@@ -62,7 +61,7 @@ describe('getCurrentPosition', () => {
     const position = service().getCurrentPosition({ timeLimit: 6000 });
     await vi.advanceTimersByTimeAsync(6000);
     await expect(position).resolves.toMatchObject({ latitude: 3, longitude: 4 });
-    expect(AppStorageService.getCurrentLatitudeSync()).toBe(3);
+    expect(container().appStorage.getCurrentLatitudeSync()).toBe(3);
   });
 
   it.each([
@@ -84,7 +83,7 @@ describe('getCurrentPosition', () => {
     await expect(service().getCurrentPosition()).resolves.toBeUndefined();
     expect(fake.location.permissionRequests).toBe(requests);
     expect(fake.ui.dialogs).toHaveLength(dialogs);
-    expect(AppStorageService.hasSavedLocation()).toBe(false);
+    expect(container().appStorage.hasSavedLocation()).toBe(false);
   });
 
   it('ensureLocationServiceEnabled shows the dialog when the service is off', async () => {

@@ -1,6 +1,5 @@
 import type { AppServices } from '../container';
 import { t } from '../i18n/i18n';
-import { AppStorageService } from '../local/app_storage_service';
 import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
 import type { DialogHandle } from '../platform/ui';
 import { appLogger } from '../utils/app_logger';
@@ -17,7 +16,7 @@ export class LocationService {
   private forcedDialog: DialogHandle | undefined;
 
   /** The navigator is read when needed: the service exists before the first screen does. */
-  constructor(private readonly services: Pick<AppServices, 'location' | 'ui' | 'navigator'>) {}
+  constructor(private readonly services: Pick<AppServices, 'location' | 'ui' | 'navigator' | 'appStorage'>) {}
 
   private get device() {
     return this.services.location;
@@ -79,7 +78,7 @@ export class LocationService {
 
   private async store(position: GeoPosition, source: LocatedPosition['source']): Promise<LocatedPosition> {
     if (position.isMocked) appLogger.info(`Mocked location accepted: Lat ${position.latitude}, Lng ${position.longitude}`);
-    await AppStorageService.saveCurrentLocation(position.latitude, position.longitude);
+    await this.services.appStorage.saveCurrentLocation(position.latitude, position.longitude);
     appLogger.info(`${source === 'live' ? 'Live' : 'Last Known'} GPS Acquired: Lat ${position.latitude}, Lng ${position.longitude}`);
     return { ...position, source };
   }

@@ -1,12 +1,11 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '../container';
 import { ServerException } from '../errors/exceptions';
 import { StorageKeys } from '../local/app_storage_service';
-import { SecureStorageService } from '../local/secure_storage_service';
+
 import { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { OutboxService, refusedFallback, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';
 
@@ -259,7 +258,7 @@ describe('outbox against the reference server', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const login = (await post('/api/Login/Login', { EmailAdress: 'bdo.tolvani', Password: 'Tolvani@2026' })) as { data: Array<{ access_token: string; refresh_token: string }> };
     const { access_token: token, refresh_token: refresh } = login.data[0]!;
-    await SecureStorageService.instance.saveTokens(token, refresh);
+    await container().secureStorage.saveTokens(token, refresh);
     await container().plainStore.box().put(StorageKeys.accountKey, 'user:1');
     const booths = (await post('/api/PollingBoothInspection/GetPollingBoothDetails', { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }, token)) as {
       data: Array<{ ulbWardBoothId: number }>;

@@ -2,7 +2,6 @@ import { t, tc } from '../i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
 import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
-import { AppStorageService } from '../local/app_storage_service';
 import { integer, isJsonObject, readFields, strictText, type JsonObject } from '../model/json_reader';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
@@ -191,8 +190,8 @@ export class OutboxService {
   private readonly reported = new Set<string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery'>,
-    private readonly currentOwner: () => string | undefined = () => AppStorageService.getAccountKey(),
+    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery' | 'appStorage'>,
+    private readonly currentOwner: () => string | undefined = () => services.appStorage.getAccountKey(),
   ) {}
 
   /** The wait before the next automatic attempt: a minute, doubling with each failed round, at most 30. */

@@ -1,7 +1,7 @@
 import { t } from '@/core/i18n/i18n';
 import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
 import { ExtensionPaths } from '../network/api_paths';
-import { authClient, isTransportError } from '../network/services/http';
+import { isTransportError, type HttpClients } from '../network/services/http';
 
 /** A photo upload's time limit: a few hundred kilobytes on a slow field connection. */
 const UPLOAD_TIME_LIMIT_MS = 60_000;
@@ -53,7 +53,9 @@ export interface ServerPhoto {
 }
 
 /** The photos extension's requests; sent only to a server that lists it. */
-export const PhotoApi = {
+export class PhotoApi {
+  constructor(private readonly http: Pick<HttpClients, 'authClient'>) {}
+
   async upload(photo: PhotoUpload, idempotencyKey: string): Promise<UploadOutcome> {
     const form = new FormData();
     form.append('inspectionId', photo.inspectionId);
@@ -68,7 +70,7 @@ export const PhotoApi = {
     // The file goes last: the server reads the fields before it.
     form.append('photo', photo.bytes, 'photo.jpg');
     try {
-      const response = await (await authClient()).post(ExtensionPaths.uploadPhoto, form, {
+      const response = await (await this.http.authClient()).post(ExtensionPaths.uploadPhoto, form, {
         headers: { 'Idempotency-Key': idempotencyKey },
         timeout: UPLOAD_TIME_LIMIT_MS,
         // The form goes as it is (the clients write other bodies as JSON); the browser sets its boundary.
@@ -78,11 +80,11 @@ export const PhotoApi = {
     } catch (error) {
       return uploadOutcome({ error });
     }
-  },
+  }
 
   /** The inspection's photos on the server; throws when they cannot be read. */
   async list(inspectionId: number): Promise<ServerPhoto[]> {
-    const response = await (await authClient()).post(ExtensionPaths.inspectionPhotos, { id: inspectionId }, { timeout: READ_TIME_LIMIT_MS });
+    const response = await (await this.http.authClient()).post(ExtensionPaths.inspectionPhotos, { id: inspectionId }, { timeout: READ_TIME_LIMIT_MS });
     const { status, data } = readRawEnvelope(response.data);
     if (status !== true || !Array.isArray(data)) throw new Error('The photos could not be read');
     // Numbers arrive in their written form: read through the shared coercions.
@@ -91,16 +93,16 @@ export const PhotoApi = {
         ? [{ photoId: p.photoId, facilityId: p.facilityId === null ? null : (integer(p.facilityId, 'facilityId') ?? null), takenAt: typeof p.takenAt === 'string' ? p.takenAt : null }]
         : [],
     );
-  },
+  }
 
   /** The photo's bytes, asked with the session's token: an image element cannot send one. */
   async bytes(photoId: string): Promise<Blob> {
-    const response = await (await authClient()).get(`${ExtensionPaths.photo}/${encodeURIComponent(photoId)}`, { responseType: 'blob', timeout: READ_TIME_LIMIT_MS, transformResponse: [(data: unknown) => data] });
+    const response = await (await this.http.authClient()).get(`${ExtensionPaths.photo}/${encodeURIComponent(photoId)}`, { responseType: 'blob', timeout: READ_TIME_LIMIT_MS, transformResponse: [(data: unknown) => data] });
     return response.data as Blob;
-  },
+  }
 
   async remove(photoId: string): Promise<void> {
-    const response = await (await authClient()).post(ExtensionPaths.removePhoto, { photoId }, { timeout: READ_TIME_LIMIT_MS });
+    const response = await (await this.http.authClient()).post(ExtensionPaths.removePhoto, { photoId }, { timeout: READ_TIME_LIMIT_MS });
     if (readRawEnvelope(response.data).status !== true) throw new Error('The photo could not be removed');
-  },
-};
+  }
+}

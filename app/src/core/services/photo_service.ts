@@ -1,6 +1,6 @@
 import { ref, watch, type Ref } from 'vue';
 import type { AppServices } from '../container';
-import { AppStorageService, localIsoTimestamp } from '../local/app_storage_service';
+import { localIsoTimestamp } from '../local/app_storage_service';
 import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
 import { ExtensionNames } from '../network/api_paths';
 import { debugPrint } from '../utils/app_logger';
@@ -117,12 +117,15 @@ export class PhotoService {
   private started = false;
 
   constructor(
-    private readonly services: Pick<AppServices, 'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity' | 'locks'>,
+    private readonly services: Pick<
+      AppServices,
+      'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity' | 'locks' | 'http' | 'appStorage'
+    >,
     /** Counts changes, so that screens showing photos read them again. */
     readonly revision: Ref<number> = ref(0),
     private readonly compress: PhotoCompressor = compressPhoto,
-    private readonly api: Pick<typeof PhotoApi, 'upload'> = PhotoApi,
-    private readonly currentOwner: () => string | undefined = () => AppStorageService.getAccountKey(),
+    private readonly api: Pick<PhotoApi, 'upload'> = new PhotoApi(services.http),
+    private readonly currentOwner: () => string | undefined = () => services.appStorage.getAccountKey(),
   ) {}
 
   private async readIndex(owner: string): Promise<Index> {

@@ -1,14 +1,13 @@
-import { AppStorageService } from '../local/app_storage_service';
-import { forgetSharedReads } from '../network/services/repository_call';
+import type { AppServices } from '../container';
 
 /**
  * Ends the session on this device: the stores forget it, and answers the request layer already
  * gave are not handed to the next account. The account's drafts and unsent inspections stay.
  */
-export async function signOut(): Promise<void> {
+export async function signOut(services: Pick<AppServices, 'appStorage' | 'api'>): Promise<void> {
   try {
-    await AppStorageService.logout();
+    await services.appStorage.logout();
   } finally {
-    forgetSharedReads();
+    services.api.forgetSharedReads();
   }
 }

@@ -1,4 +1,3 @@
-import { container } from '../container';
 import type { DialogHandle, UiPort } from '../platform/ui';
 
 /** The one blocking loading dialog; a second show while any dialog is open does nothing. */
@@ -28,16 +27,3 @@ export class LoadingDialog {
     if (this.ui.isDialogOpen()) await this.ui.closeTopDialog();
   }
 }
-
-/** The running app's loading dialog. */
-export const AppLoadingDialog = {
-  get isShowing(): boolean {
-    return container().loadingDialog.isShowing;
-  },
-  show(message: string): DialogHandle | undefined {
-    return container().loadingDialog.show(message);
-  },
-  hide(): Promise<void> {
-    return container().loadingDialog.hide();
-  },
-};

@@ -1,10 +1,9 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { ApiPaths, apiMethod } from '@/core/network/api_paths';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { AreaDownloadController, DOWNLOAD_FRESH_MS, DOWNLOAD_TEXTS } from '@/core/widgets/area_download_controller';
 import { HomeController } from '@/features/home/controllers/home_controller';
@@ -73,11 +72,11 @@ const RURAL_REQUESTS = [
 ];
 
 async function signIn(user: Record<string, unknown>): Promise<void> {
-  await AppStorageService.saveSignedIn(user, { remember: false, accountKey: 'user:7' });
+  await container().appStorage.saveSignedIn(user, { remember: false, accountKey: 'user:7' });
 }
 
 function downloader(): AreaDownloadController {
-  return container().registry.put(AreaDownloadController, new AreaDownloadController());
+  return container().registry.put(AreaDownloadController, new AreaDownloadController(container()));
 }
 
 async function download(): Promise<AreaDownloadController> {
@@ -158,7 +157,7 @@ describe('what the download fetches', () => {
     await signIn(RURAL);
     await download();
     override = () => ({ drop: true });
-    const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+    const home = container().registry.put(HomeController, new HomeController(container()));
     await vi.waitFor(() => expect(home.gps.value.map((g) => g.id)).toEqual([1150, 1152]));
     home.onGpChange(home.gps.value[0]);
     await vi.waitFor(() => expect(home.wards.value.map((w) => w.id)).toEqual([501, 502]));
@@ -189,7 +188,7 @@ describe('a second run', () => {
     await signIn(RURAL);
     const area = await download();
     expect(area.isStale.value).toBe(false);
-    const later = new AreaDownloadController(() => Date.now() + DOWNLOAD_FRESH_MS + 60_000);
+    const later = new AreaDownloadController(container(), () => Date.now() + DOWNLOAD_FRESH_MS + 60_000);
     await later.refreshFigures();
     expect(later.isStale.value).toBe(true);
   });

@@ -1,11 +1,9 @@
 import { computed, ref, shallowRef } from 'vue';
 import { t } from '@/core/i18n/i18n';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
-import { UserAccount } from '@/core/local/user_account';
 import type { StorageFigures } from '@/core/platform/device_storage';
 import type { Lifecycle } from '@/core/registry/registry';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { MasterRepository } from '@/core/repositories/master_repository';
@@ -84,10 +82,14 @@ export class AreaDownloadController implements Lifecycle {
   private finished: Promise<void> = Promise.resolve();
   private finish: () => void = () => undefined;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly services: Pick<AppServices, 'deviceCache' | 'deviceStorage' | 'api' | 'account' | 'appStorage' | 'locationService' | 'connectivity'>,
+    private readonly now: () => number = Date.now,
+  ) {}
 
-  static shared(): AreaDownloadController {
-    return container().registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(), { session: true });
+  /** The session's one download, shared by the screens that show it. */
+  static shared(services: Pick<AppServices, 'registry'> & ConstructorParameters<typeof AreaDownloadController>[0]): AreaDownloadController {
+    return services.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(services), { session: true });
   }
 
   onInit(): void {
@@ -108,7 +110,7 @@ export class AreaDownloadController implements Lifecycle {
 
   /** When the area was last downloaded, and the device's storage figures. */
   async refreshFigures(): Promise<void> {
-    const { deviceCache, deviceStorage } = container();
+    const { deviceCache, deviceStorage } = this.services;
     const key = deviceCache.keyOf('account', DOWNLOADED_NOTE, {});
     const note = key ? await deviceCache.lookup(key) : undefined;
     this.downloadedAt.value = note?.savedAt;
@@ -122,8 +124,8 @@ export class AreaDownloadController implements Lifecycle {
     this.phase.value = 'running';
     this.finished = new Promise<void>((resolve) => (this.finish = resolve));
     // Every request first looks for a kept answer: one read of the whole store serves them all.
-    void container()
-      .deviceCache.holdInMemory()
+    void this.services.deviceCache
+      .holdInMemory()
       .then((release) => {
         if (run !== this.run) {
           release();
@@ -135,13 +137,13 @@ export class AreaDownloadController implements Lifecycle {
   }
 
   private begin(): void {
-    const { deviceCache, deviceStorage } = container();
+    const { deviceCache, deviceStorage } = this.services;
     if (deviceCache.unavailable.value) {
       this.end('stopped', DOWNLOAD_TEXTS.storageUnavailable);
       return;
     }
     // The officer asked for the area as the server has it now, not as the screens shared it a moment ago.
-    forgetSharedReads();
+    this.services.api.forgetSharedReads();
     // The browser may otherwise clear what was kept when the device runs short of space.
     void deviceStorage.persist().then((granted) => (this.persisted.value = granted));
     const tuning = {
@@ -151,8 +153,13 @@ export class AreaDownloadController implements Lifecycle {
         if (!fromDevice) this.fetched++;
       },
     };
-    const account = { userTypeId: UserAccount.userTypeId(), districtId: UserAccount.districtId(), areaId: UserAccount.areaId() };
-    this.queue = areaPlan(account, { master: new MasterRepository(tuning), inspections: new InspectionRepository(container().locationService, tuning) });
+    const { account: officer, appStorage } = this.services;
+    const account = { userTypeId: officer.userTypeId(), districtId: officer.districtId(), areaId: officer.areaId() };
+    this.queue = areaPlan(account, {
+      master: new MasterRepository(this.services, tuning),
+      inspections: new InspectionRepository(this.services, tuning),
+      storage: appStorage,
+    });
     this.counted.total = this.queue.length;
     this.showProgress();
     this.pump();
@@ -216,7 +223,7 @@ export class AreaDownloadController implements Lifecycle {
     if (run !== this.run) return;
     this.inFlight--;
     // Answers are written behind the requests; a store that refused one stops the download.
-    if (container().deviceCache.unavailable.value) {
+    if (this.services.deviceCache.unavailable.value) {
       this.queue.unshift(step);
       this.stopForSpace();
       return;
@@ -260,7 +267,7 @@ export class AreaDownloadController implements Lifecycle {
     this.message.value = message;
     if (this.phase.value === 'paused') return;
     this.phase.value = 'paused';
-    const { connectivity } = container();
+    const { connectivity } = this.services;
     const goOn = () => this.resume();
     this.releaseSignals = [connectivity.onBackOnline(goOn), connectivity.onAnsweringAgain(goOn)];
     this.timer = setTimeout(goOn, waitMs);
@@ -310,7 +317,7 @@ export class AreaDownloadController implements Lifecycle {
 
   private async complete(): Promise<void> {
     const run = this.run;
-    const { deviceCache } = container();
+    const { deviceCache } = this.services;
     await deviceCache.settled();
     if (run !== this.run) return;
     if (deviceCache.unavailable.value) {

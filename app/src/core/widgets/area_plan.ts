@@ -1,4 +1,4 @@
-import { AppStorageService } from '@/core/local/app_storage_service';
+import type { AppStorageService } from '@/core/local/app_storage_service';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '@/core/local/user_account';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
@@ -26,6 +26,8 @@ export interface AreaAccount {
 export interface AreaRepositories {
   master: MasterRepository;
   inspections: InspectionRepository;
+  /** Where an account without a district of its own keeps the one it takes. */
+  storage: Pick<AppStorageService, 'saveDistrictId'>;
 }
 
 const leaf = (label: string, fetch: () => Promise<unknown>): AreaStep => ({
@@ -42,7 +44,7 @@ const leaf = (label: string, fetch: () => Promise<unknown>): AreaStep => ({
  * block (rural), or all wards of the ULB (urban), with their booths and reports, the catalogue and
  * the counts. The plan unfolds as lists arrive: a GP list leads to each GP's wards, and so on.
  */
-export function areaPlan(account: AreaAccount, { master, inspections }: AreaRepositories): AreaStep[] {
+export function areaPlan(account: AreaAccount, { master, inspections, storage }: AreaRepositories): AreaStep[] {
   const { userTypeId, areaId } = account;
   const urban = userTypeId === URBAN_USER_TYPE;
   const rural = userTypeId === RURAL_USER_TYPE;
@@ -128,7 +130,7 @@ export function areaPlan(account: AreaAccount, { master, inspections }: AreaRepo
       // As on the Inspect tab: without a district of its own the account takes the first, and keeps it.
       const first = list[0];
       if (first?.id === undefined) return [];
-      await AppStorageService.saveDistrictId(first.id);
+      await storage.saveDistrictId(first.id);
       return [below(first.id)];
     },
   };

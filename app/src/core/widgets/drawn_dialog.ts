@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, shallowRef } from 'vue';
-import { container } from '../container';
+import { useServices } from '../use_services';
 import type { DialogHandle } from '../platform/ui';
 
 /**
@@ -7,10 +7,11 @@ import type { DialogHandle } from '../platform/ui';
  * dialog open" see it. Whether the back action may close it is decided when it opens.
  */
 export function useDrawnDialog() {
+  const { ui } = useServices();
   const handle = shallowRef<DialogHandle>();
 
   function open({ dismissible }: { dismissible: boolean }): DialogHandle {
-    const opened = container().ui.openDialog({ kind: 'drawn', dismissible });
+    const opened = ui.openDialog({ kind: 'drawn', dismissible });
     handle.value = opened;
     void opened.closed.then(() => {
       if (handle.value === opened) handle.value = undefined;

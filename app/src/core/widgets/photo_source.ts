@@ -1,12 +1,12 @@
 import { inject, onUnmounted, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
-import { container } from '../container';
+import type { AppServices } from '../container';
 import { ExtensionNames } from '../network/api_paths';
 import { PhotoRefused } from '../services/photo_compress';
 import { t } from '@/core/i18n/i18n';
 import { PhotoApi, type ServerPhoto } from '../services/photo_api';
 import { MAX_PHOTOS_PER_QUESTION, type PhotoRecord } from '../services/photo_service';
 import { AppColors } from '../theme/app_theme';
-import { AppUtility } from '../utils/app_utility';
+import { useServices } from '../use_services';
 import { debugPrint } from '../utils/app_logger';
 import { localIsoTimestamp } from '../local/app_storage_service';
 import { newIdempotencyKey } from '../utils/random_key';
@@ -57,10 +57,10 @@ export function injectPhotos(): PhotoSource | undefined {
 }
 
 /** Asks before a photo goes. */
-function confirmRemoval(): Promise<boolean> {
+function confirmRemoval(ui: AppServices['ui']): Promise<boolean> {
   return new Promise((resolve) => {
     let yes = false;
-    const dialog = container().ui.openDialog({
+    const dialog = ui.openDialog({
       kind: 'alert',
       title: PhotoTexts.removeTitle,
       message: PhotoTexts.removeMessage,
@@ -80,8 +80,8 @@ function confirmRemoval(): Promise<boolean> {
   });
 }
 
-function warn(message: string): void {
-  AppUtility.showToast(message, { backgroundColor: AppColors.red });
+function warn(services: Pick<AppServices, 'utility'>, message: string): void {
+  services.utility.showToast(message, { backgroundColor: AppColors.red });
 }
 
 /** Object URLs made for one screen, let go together when it closes. */
@@ -110,13 +110,14 @@ export class DevicePhotos implements PhotoSource {
   private urlOf = new Map<string, string>();
 
   constructor(
+    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'utility'>,
     private readonly group: () => string | undefined,
     readonly editable: boolean,
   ) {}
 
   async reload(): Promise<void> {
     const group = this.group();
-    const photos = await container().photos.service();
+    const photos = await this.services.photos.service();
     const records = group === undefined ? [] : await photos.list(group);
     const next = new Map<string, string>();
     const items: PhotoItem[] = [];
@@ -141,10 +142,10 @@ export class DevicePhotos implements PhotoSource {
     if (group === undefined || this.busy.value) return;
     this.busy.value = true;
     try {
-      if (await (await container().photos.service()).take(group, facilityId)) await this.reload();
+      if (await (await this.services.photos.service()).take(group, facilityId)) await this.reload();
     } catch (error) {
       debugPrint(`Photo not kept: ${String(error)}`);
-      warn(error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+      warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
     } finally {
       this.busy.value = false;
     }
@@ -152,8 +153,8 @@ export class DevicePhotos implements PhotoSource {
 
   async remove(item: PhotoItem): Promise<void> {
     const record = this.records.get(item.key);
-    if (!record || !(await confirmRemoval())) return;
-    await (await container().photos.service()).remove(record);
+    if (!record || !(await confirmRemoval(this.services.ui))) return;
+    await (await this.services.photos.service()).remove(record);
     await this.reload();
   }
 
@@ -177,20 +178,25 @@ export class ServerPhotos implements PhotoSource {
   readonly failed = ref(false);
   private readonly urls = new Urls();
 
+  private readonly api: PhotoApi;
+
   constructor(
+    private readonly services: Pick<AppServices, 'http' | 'camera' | 'ui' | 'utility'>,
     private readonly inspectionId: number,
     readonly editable: boolean,
-  ) {}
+  ) {
+    this.api = new PhotoApi(services.http);
+  }
 
   /** Only a server that lists the extension is asked. */
-  static available(): boolean {
-    return container().extensions.has(ExtensionNames.photos);
+  static available(services: Pick<AppServices, 'extensions'>): boolean {
+    return services.extensions.has(ExtensionNames.photos);
   }
 
   async reload(): Promise<void> {
     let photos: ServerPhoto[];
     try {
-      photos = await PhotoApi.list(this.inspectionId);
+      photos = await this.api.list(this.inspectionId);
     } catch (error) {
       debugPrint(`Photos not read: ${String(error)}`);
       this.failed.value = true;
@@ -199,7 +205,7 @@ export class ServerPhotos implements PhotoSource {
     this.failed.value = false;
     const items = await Promise.all(
       photos.map(async (p): Promise<PhotoItem> => {
-        const blob = await PhotoApi.bytes(p.photoId).catch(() => undefined);
+        const blob = await this.api.bytes(p.photoId).catch(() => undefined);
         return { key: p.photoId, facilityId: p.facilityId, url: blob ? this.urls.of(blob) : undefined };
       }),
     );
@@ -210,36 +216,36 @@ export class ServerPhotos implements PhotoSource {
   async add(facilityId: number | null): Promise<void> {
     if (this.busy.value) return;
     if (this.items.value.filter((i) => i.facilityId === facilityId).length >= MAX_PHOTOS_PER_QUESTION) {
-      warn(t('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION }));
+      warn(this.services, t('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION }));
       return;
     }
     this.busy.value = true;
     try {
-      const shot = await container().camera.takePhoto();
+      const shot = await this.services.camera.takePhoto();
       if (!shot) return;
       const photo = await compressPhoto(shot);
-      const outcome = await PhotoApi.upload(
+      const outcome = await this.api.upload(
         { inspectionId: String(this.inspectionId), facilityId, bytes: new Blob([photo.bytes], { type: photo.type }), takenAt: localIsoTimestamp(new Date()), correction: true },
         newIdempotencyKey(),
       );
       if (outcome.kind === 'sent') await this.reload();
-      else warn(outcome.kind === 'refused' ? outcome.message : PhotoTexts.uploadFailed);
+      else warn(this.services, outcome.kind === 'refused' ? outcome.message : PhotoTexts.uploadFailed);
     } catch (error) {
       debugPrint(`Photo not added: ${String(error)}`);
-      warn(error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+      warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
     } finally {
       this.busy.value = false;
     }
   }
 
   async remove(item: PhotoItem): Promise<void> {
-    if (!(await confirmRemoval())) return;
+    if (!(await confirmRemoval(this.services.ui))) return;
     try {
-      await PhotoApi.remove(item.key);
+      await this.api.remove(item.key);
       await this.reload();
     } catch (error) {
       debugPrint(`Photo not removed: ${String(error)}`);
-      warn(PhotoTexts.removeFailed);
+      warn(this.services, PhotoTexts.removeFailed);
     }
   }
 
@@ -257,9 +263,10 @@ export class ServerPhotos implements PhotoSource {
  * group or the kept photos change, and their pictures let go when the screen goes.
  */
 export function useDevicePhotos(group: () => string | undefined, editable: boolean): DevicePhotos {
-  const source = new DevicePhotos(group, editable);
+  const services = useServices();
+  const source = new DevicePhotos(services, group, editable);
   provide(KEY, source);
-  watch([group, container().photos.revision], () => void source.reload(), { immediate: true });
+  watch([group, services.photos.revision], () => void source.reload(), { immediate: true });
   onUnmounted(() => source.dispose());
   return source;
 }
@@ -267,8 +274,9 @@ export function useDevicePhotos(group: () => string | undefined, editable: boole
 /** The server's photos of an inspection, when the server takes photos; undefined otherwise. */
 export function useServerPhotos(inspectionId: () => number | undefined, editable: boolean): ServerPhotos | undefined {
   const id = inspectionId();
-  if (id === undefined || !ServerPhotos.available()) return undefined;
-  const source = new ServerPhotos(id, editable);
+  const services = useServices();
+  if (id === undefined || !ServerPhotos.available(services)) return undefined;
+  const source = new ServerPhotos(services, id, editable);
   provide(KEY, source);
   void source.reload();
   onUnmounted(() => source.dispose());

@@ -1,10 +1,8 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
-import { authClient } from '@/core/network/services/http';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 
 const server = new ScriptedServer();
@@ -23,12 +21,12 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.use();
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  await SecureStorageService.instance.saveTokens('A1', 'R1');
-  await AppStorageService.setLoggedIn({ userTypeId: 3 });
+  await container().secureStorage.saveTokens('A1', 'R1');
+  await container().appStorage.setLoggedIn({ userTypeId: 3 });
   fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
 });
 
-const districts = async () => (await authClient()).post('/api/Master/GetDistrict', { id: 0 }).catch((e: { response?: { status: number } }) => e.response?.status);
+const districts = async () => (await container().http.authClient()).post('/api/Master/GetDistrict', { id: 0 }).catch((e: { response?: { status: number } }) => e.response?.status);
 
 describe('a session the server will not renew', () => {
   it.each<[string, ScriptedReply]>([
@@ -41,7 +39,7 @@ describe('a session the server will not renew', () => {
     expect(statuses).toEqual([401, 401, 401]);
     expect(fake.navigator.names).toEqual([RouteNames.login]);
     expect(fake.ui.toasts.map((t) => t.message)).toEqual(['Session expired. Please login again.']);
-    expect(AppStorageService.isLoggedIn()).toBe(false);
+    expect(container().appStorage.isLoggedIn()).toBe(false);
     // A request still out meets its 401 on the login screen and ends nothing more.
     await districts();
     expect(fake.ui.toasts).toHaveLength(1);
@@ -54,6 +52,6 @@ describe('a session the server will not renew', () => {
   ])('is kept when the renewal is answered %s', async (_, reply) => {
     refreshReply = reply;
     expect(await districts()).toBe(401);
-    expect([fake.navigator.names, fake.ui.toasts, AppStorageService.isLoggedIn()]).toEqual([[RouteNames.home], [], true]);
+    expect([fake.navigator.names, fake.ui.toasts, container().appStorage.isLoggedIn()]).toEqual([[RouteNames.home], [], true]);
   });
 });

@@ -1,12 +1,11 @@
 import { t } from '@/core/i18n/i18n';
-import { container, type SessionCheck, type SessionGateway } from '@/core/container';
+import type { AppServices, SessionCheck, SessionGateway } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import { signOut } from '@/core/services/sign_out';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
-import { AppUtility } from '@/core/utils/app_utility';
-import { AuthRepository, NOTHING_TO_RENEW } from './repositories/auth_repository';
+import { AuthRepository, NOTHING_TO_RENEW, type AuthServices } from './repositories/auth_repository';
 
 /**
  * The server answered and will not renew: refused, or there was nothing left to renew with. A 5xx,
@@ -20,6 +19,11 @@ export function isRefusal(error: unknown): boolean {
 /** Sign-in's side of the session, handed to core when the app's container is made. */
 export class AuthSession implements SessionGateway {
   private ending: Promise<void> | undefined;
+  private readonly repository: AuthRepository;
+
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'utility'>) {
+    this.repository = new AuthRepository(services);
+  }
 
   /**
    * Renews after a 401. When the server refuses, the session is over: it is cleaned up and the
@@ -28,7 +32,7 @@ export class AuthSession implements SessionGateway {
   async renew(): Promise<string | undefined> {
     let answer;
     try {
-      answer = await new AuthRepository().refreshToken();
+      answer = await this.repository.refreshToken();
     } catch (error) {
       if (isRefusal(error)) await this.sessionExpired();
       throw error;
@@ -40,12 +44,12 @@ export class AuthSession implements SessionGateway {
   }
 
   announceLogout(): Promise<void> {
-    return new AuthRepository().announceLogout();
+    return this.repository.announceLogout();
   }
 
   async check(): Promise<SessionCheck> {
     try {
-      const answer = await new AuthRepository().refreshToken();
+      const answer = await this.repository.refreshToken();
       if (answer.status === true) return 'confirmed';
       return answer.status === false ? 'refused' : 'unknown';
     } catch (error) {
@@ -55,13 +59,13 @@ export class AuthSession implements SessionGateway {
   }
 
   private sessionExpired(): Promise<void> {
-    const { navigator } = container();
+    const { navigator } = this.services;
     if (this.ending) return this.ending;
     // A request still out when the session ended meets its 401 on the login screen: nothing to end.
     if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
     this.ending = (async () => {
-      await signOut();
-      AppUtility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
+      await signOut(this.services);
+      this.services.utility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.clearAndShow(RouteNames.login);
     })().finally(() => {
       this.ending = undefined;

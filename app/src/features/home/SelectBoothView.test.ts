@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
+import { container, freshApp } from '@/test/app_fixture';
 import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { BlockData } from '@/core/model/block_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import { WardData } from '@/core/model/ward_response_model';
-import { container } from '@/core/container';
-import { freshApp } from '@/test/app_fixture';
 import { HomeController } from './controllers/home_controller';
 import SelectBoothView from './SelectBoothView.vue';
 
@@ -17,10 +16,10 @@ const booth = (fields: Partial<ConstructorParameters<typeof BoothDetailData>[0]>
   SecBoothItem.fromBoothDetailData(new BoothDetailData({ id: 1, boothCode: '12-045-3-7', ...fields }), {});
 
 async function render(userTypeId: number, arrange: (home: HomeController) => void = () => {}) {
-  await AppStorageService.saveUserData({ userTypeId });
+  await container().appStorage.saveUserData({ userTypeId });
   // The cascade's own fetches are exercised against a server elsewhere; here only the drawing counts.
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+  const home = container().registry.put(HomeController, new HomeController(container()));
   arrange(home);
   const wrapper = mount(SelectBoothView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

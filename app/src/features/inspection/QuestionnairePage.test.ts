@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
+import { container, freshApp } from '@/test/app_fixture';
 import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
 import { FacilityData } from '@/core/model/facilities_response_model';
 import { AppPages } from '@/app_page';
 import { RouteNames } from '@/core/router/route_names';
-import { freshApp } from '@/test/app_fixture';
 import { InspectionController } from './controllers/inspection_controller';
 import QuestionnairePage from './QuestionnairePage.vue';
 
@@ -17,7 +16,7 @@ async function render(catalogue: Array<Partial<FacilityData>>) {
   const { navigator, registry } = container();
   void navigator.push(RouteNames.home);
   void navigator.push(RouteNames.questionnaire);
-  const controller = registry.put(InspectionController, new InspectionController(container().locationService));
+  const controller = registry.put(InspectionController, new InspectionController(container()));
   controller._populateSectionsFromApiData(catalogue.map((f, i) => new FacilityData({ facilityId: i + 1, ...f })));
   const wrapper = mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();
@@ -54,7 +53,7 @@ describe('questionnaire', () => {
     vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
     const { navigator, registry } = container();
     void navigator.push(RouteNames.home);
-    const kept = registry.put(InspectionController, new InspectionController(container().locationService));
+    const kept = registry.put(InspectionController, new InspectionController(container()));
     void navigator.push(RouteNames.questionnaire, { roomNo: '9' });
     mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
     await flushPromises();

@@ -1,23 +1,22 @@
 // @vitest-environment happy-dom
+import { container, freshApp } from '@/test/app_fixture';
 import { IonicVue } from '@ionic/vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { DistrictData } from '@/core/model/districts_response_model';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import { freshApp } from '@/test/app_fixture';
 import { ReportingController } from './controllers/reporting_controller';
 import ReportingView from './ReportingView.vue';
 
 enableAutoUnmount(afterEach);
 
 async function render(userTypeId: number, arrange: (reports: ReportingController) => void = () => {}) {
-  await AppStorageService.saveUserData({ userTypeId });
+  await container().appStorage.saveUserData({ userTypeId });
   // The controller's own fetches are tested against a server elsewhere; here only the drawing counts.
   vi.spyOn(ReportingController.prototype, 'onInit').mockImplementation(() => {});
-  const reports = container().registry.put(ReportingController, new ReportingController(container().locationService));
+  const reports = container().registry.put(ReportingController, new ReportingController(container()));
   arrange(reports);
   const wrapper = mount(ReportingView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

@@ -1,8 +1,7 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
-import { freshApp } from '@/test/app_fixture';
+
 import { ScriptedServer, type RecordedRequest } from '@/test/scripted_server';
-import { authClient } from './http';
 
 const server = new ScriptedServer();
 let validToken = 'fresh-1';
@@ -36,20 +35,20 @@ beforeEach(async () => {
   validToken = 'fresh-1';
 });
 
-const post = async (path: string) => (await authClient()).post(path, { id: 1 });
+const post = async (path: string) => (await container().http.authClient()).post(path, { id: 1 });
 
 describe('renewal on 401', () => {
   it('renews once for many requests meeting 401 at the same time, and every request succeeds', async () => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     const answers = await Promise.all(Array.from({ length: 8 }, () => post('/api/Master/GetDistrict')));
     expect(answers.map((a) => a.status)).toEqual(Array(8).fill(200));
     expect(server.sent('/api/Login/RefreshToken')).toHaveLength(1);
     expect(server.sent('/api/Master/GetDistrict').filter(authorised)).toHaveLength(8);
-    expect(SecureStorageService.instance.getRefreshTokenSync()).toBe('refresh-2');
+    expect(container().secureStorage.getRefreshTokenSync()).toBe('refresh-2');
   });
 
   it('re-sends a 401 that comes back after the renewal with the new token, and renews no more', async () => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     // The slow request's 401 is held back until the fast one went again with the renewed token.
     server.on('POST /api/Master/Slow', async (r) => {
       if (authorised(r)) return { body: { status: true, data: [] } };
@@ -63,12 +62,12 @@ describe('renewal on 401', () => {
   });
 
   it('renews a 401 for the token it caught up with: that one has expired too', async () => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     server.on('POST /api/Master/Stale', async (r) => {
       if (r.headers.authorization === 'Bearer fresh-3') return { body: { status: true, data: [] } };
       if (r.headers.authorization === 'Bearer expired') {
         // Another tab renewed while this request was out, to a token that runs out at once.
-        await SecureStorageService.instance.saveTokens('fresh-2', 'refresh-2');
+        await container().secureStorage.saveTokens('fresh-2', 'refresh-2');
         generation = 2;
       }
       return { status: 401, body: { message: 'Token expired' } };
@@ -80,7 +79,7 @@ describe('renewal on 401', () => {
   });
 
   it('re-sends the same body once with the new token', async () => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     await post('/api/Master/GetDistrict');
     const attempts = server.sent('/api/Master/GetDistrict');
     expect(attempts.map((a) => [a.headers.authorization, a.body])).toEqual([
@@ -90,7 +89,7 @@ describe('renewal on 401', () => {
   });
 
   it('does not renew a second 401: the caller gets the first one', async () => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const error = await post('/api/Master/Always401').catch((e: unknown) => e);
     expect(error).toMatchObject({ response: { status: 401 } });
@@ -114,7 +113,7 @@ describe('renewal on 401', () => {
     ['/api/Master/Forbidden', 403],
     ['/api/Master/Broken', 500],
   ])('passes %s (%s) on without renewal', async (path, status) => {
-    await SecureStorageService.instance.saveTokens('expired', 'refresh-1');
+    await container().secureStorage.saveTokens('expired', 'refresh-1');
     const error = await post(path).catch((e: unknown) => e);
     expect(error).toMatchObject({ response: { status } });
     expect(server.sent('/api/Login/RefreshToken')).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { authClient } from './http';
+import type { HttpClients } from './http';
 
 export type FailureHandler = (failure: unknown) => void;
 /** How the answer came: its status (a 304 only when `notModified` was asked for) and its entity tag. */
@@ -22,6 +22,7 @@ export interface CallOptions {
 /** One call to the API. It completes after whichever handler ran; their results are ignored. */
 export class AuthApiService {
   constructor(
+    private readonly http: Pick<HttpClients, 'authClient'>,
     readonly path: string,
     /** A JSON object, or a body already written as JSON text (sent unchanged). */
     readonly body: Record<string, unknown> | string = {},
@@ -39,7 +40,7 @@ export class AuthApiService {
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
       const { headers, timeoutMs, onHeaders, notModified } = this.options;
-      const response = await (await authClient()).request({
+      const response = await (await this.http.authClient()).request({
         method,
         url: this.path,
         data: method === 'POST' ? this.body : undefined,

@@ -1,17 +1,15 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { LosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
+
 import { ServerException } from '@/core/errors/exceptions';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
+
 import { readEnvelope } from '@/core/model/json_reader';
-import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
-import { initClients } from './http';
-import { repositoryCall } from './repository_call';
 
 const server = new ScriptedServer();
 const readStatus = (data: unknown) => readEnvelope(data, 'strict', (o) => o).status;
-const call = (path: string) => repositoryCall('POST', path, { id: 4 }, readStatus, 'Failed to fetch wards');
+const call = (path: string) => container().api.call('POST', path, { id: 4 }, readStatus, 'Failed to fetch wards');
 
 beforeAll(async () => {
   await server.start();
@@ -36,7 +34,7 @@ beforeEach(async () => {
 
 describe('request decoration', () => {
   it('sends the bearer token and JSON headers', async () => {
-    await SecureStorageService.instance.saveTokens('tok-9');
+    await container().secureStorage.saveTokens('tok-9');
     await call('/ok');
     const [sent] = server.sent('/ok');
     expect(sent?.headers.authorization).toBe('Bearer tok-9');
@@ -51,9 +49,9 @@ describe('request decoration', () => {
   });
 
   it('gives each client one interceptor however often the clients are set up: a failing renewal is asked for once', async () => {
-    initClients();
-    initClients();
-    await SecureStorageService.instance.saveTokens('old', 'spent');
+    container().http.init();
+    container().http.init();
+    await container().secureStorage.saveTokens('old', 'spent');
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await call('/expired').catch(() => undefined);
     expect(server.sent('/api/Login/RefreshToken')).toHaveLength(1);
@@ -62,7 +60,7 @@ describe('request decoration', () => {
   });
 
   it('writes a number the way the model wrote it: a real 12.0 stays 12.0 on the wire', async () => {
-    const text = await repositoryCall('POST', '/lengths', { length: new LosslessNumber('12.0'), id: 7 }, (d) => JSON.stringify(d), 'x');
+    const text = await container().api.call('POST', '/lengths', { length: new LosslessNumber('12.0'), id: 7 }, (d) => JSON.stringify(d), 'x');
     expect(server.requests.at(-1)?.raw).toBe('{"length":12.0,"id":7}');
     expect(text).toContain('"id"');
   });
@@ -88,15 +86,15 @@ describe('error mapping', () => {
   });
 
   it('maps a refused connection to the transport message, status null', async () => {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const error = (await call('/ok').catch((e: unknown) => e)) as ServerException;
     expect(error.statusCode).toBeUndefined();
     expect(String(error)).toMatch(/^ServerException\(null\): .*ECONNREFUSED/);
   });
 
   it('reads a successful answer', async () => {
-    await expect(repositoryCall('GET', '/echo', {}, readStatus, 'x')).resolves.toBe(true);
+    await expect(container().api.call('GET', '/echo', {}, readStatus, 'x')).resolves.toBe(true);
     expect(server.sent('/echo')[0]?.body).toBeUndefined();
   });
 });
@@ -108,11 +106,11 @@ describe('apiBaseUrl', () => {
     ['http://localhost:5173', 'http://localhost:5173'],
     ['http://[::1]:8443', 'http://[::1]:8443'],
   ])('accepts %s', (url, origin) => {
-    AppSettings.configure({ apiBaseUrl: url });
-    expect(AppSettings.apiBaseUrl).toBe(origin);
+    container().settings.configure({ apiBaseUrl: url });
+    expect(container().settings.apiBaseUrl).toBe(origin);
   });
 
   it.each(['http://sec.example.org:8443', 'http://10.0.0.5:8443', 'ftp://127.0.0.1', 'not a url'])('refuses %s', (url) => {
-    expect(() => AppSettings.configure({ apiBaseUrl: url })).toThrow(/apiBaseUrl/);
+    expect(() => container().settings.configure({ apiBaseUrl: url })).toThrow(/apiBaseUrl/);
   });
 });

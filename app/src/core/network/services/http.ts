@@ -1,6 +1,6 @@
 import type { AxiosInstance, AxiosStatic } from 'axios';
 import { stringify } from 'lossless-json';
-import { container, type AppServices } from '../../container';
+import type { AppServices } from '../../container';
 import { decodeJson } from '../../model/json_reader';
 import { isTransportError } from './transport_error';
 
@@ -48,7 +48,7 @@ export class HttpClients {
   }
 
   private load(): Promise<Clients> {
-    if (!this.started) throw new Error('The HTTP clients are used before initClients');
+    if (!this.started) throw new Error('The HTTP clients are used before they are started');
     this.clients ??= Promise.all([import('axios'), import('./app_interceptors')]).then(
       ([{ default: axios }, { AppInterceptors }]) => this.make(axios, AppInterceptors),
       (error: unknown) => {
@@ -110,12 +110,4 @@ export class HttpClients {
     });
     return this.renewal;
   }
-}
-
-export function authClient(): Promise<AxiosInstance> {
-  return container().http.authClient();
-}
-
-export function initClients(): void {
-  container().http.init();
 }

@@ -1,6 +1,6 @@
 import { ServerException } from '../../errors/exceptions';
 import { isJsonObject, lenientText } from '../../model/json_reader';
-import { container } from '../../container';
+import type { AppServices } from '../../container';
 import type { KeepScope, KeptAnswer } from '../../services/device_cache';
 import { ApiPaths } from '../api_paths';
 import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
@@ -65,189 +65,186 @@ interface Answer extends AnswerMeta {
   data: unknown;
 }
 
-/**
- * Reads asked with the same path and body share one request, while it is on its way and for a
- * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
- * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
- * once so the next ask tries again, and a read that reached no server ends the sharing of all. The clock is the monotonic one: a device clock set back never
- * makes an old answer new. They are kept per container, so that a late failure of a container
- * given up (a test's, a closed app's) cannot end the sharing of the one in use.
- */
-type SharedReads = Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>;
-const sharedByContainer = new WeakMap<object, SharedReads>();
-const SHARED_FOR_MS = 15_000;
+/** Reads a server that lists conditional reads also answers by GET, answering 304 to the tag of what the app holds. */
+const CONDITIONAL_READS = new Set<string>([ApiPaths.getPollingBoothDetails, ApiPaths.getUlbWardBoothNo]);
 
-function sharedReads(): SharedReads {
-  const owner = container();
-  let reads = sharedByContainer.get(owner);
-  if (!reads) sharedByContainer.set(owner, (reads = new Map()));
-  return reads;
-}
+const SHARED_FOR_MS = 15_000;
 
 function sharedKey(method: string, path: string, body: unknown): string {
   return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
 }
 
-function request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
-  return new Promise<Answer>(
-    (resolve, reject) => void new AuthApiService(path, body, options)[method === 'GET' ? 'get' : 'post'](reject, (data, meta) => resolve({ data, ...meta })),
-  );
-}
+/** The call skeleton of every repository, over the app's HTTP clients and device cache. */
+export class ApiCalls {
+  /**
+   * Reads asked with the same path and body share one request, while it is on its way and for a
+   * short while after its answer: the tabs, the cascade and the requests sent ahead that build one
+   * screen ask the server once. Entries are kept by the time their answer came, a failed one goes at
+   * once so the next ask tries again, and a read that reached no server ends the sharing of all. The
+   * clock is the monotonic one: a device clock set back never makes an old answer new. They belong
+   * to this app's calls, so a late failure of a container given up (a test's, a closed app's) cannot
+   * end the sharing of the one in use.
+   */
+  private readonly shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
 
-function sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
-  const key = sharedKey(method, path, body);
-  const shared = sharedReads();
-  const entry = shared.get(key);
-  if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
-  const data = request(method, path, body, options);
-  const fresh = { data, answeredAt: undefined as number | undefined };
-  shared.set(key, fresh);
-  data.then(
-    () => (fresh.answeredAt = performance.now()),
-    (failure: unknown) => {
-      // No server reached: what is asked after the break goes to the network again, which also tells
-      // the app when the server answers again.
-      if (isTransportError(failure) && !failure.response) shared.clear();
-      else if (shared.get(key) === fresh) shared.delete(key);
-    },
-  );
-  return data;
-}
+  constructor(private readonly services: Pick<AppServices, 'http' | 'extensions' | 'deviceCache'>) {}
 
-/** Reads a server that lists conditional reads also answers by GET, answering 304 to the tag of what the app holds. */
-const CONDITIONAL_READS = new Set<string>([ApiPaths.getPollingBoothDetails, ApiPaths.getUlbWardBoothNo]);
-
-/** The GET twin of a read, with its body's fields as the query, when the server takes it. */
-function twinOf(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): string | undefined {
-  if (method !== 'POST' || typeof body === 'string' || !CONDITIONAL_READS.has(path) || !container().extensions.has('conditionalReads')) return undefined;
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(name, String(value));
-  return `${path}?${query.toString()}`;
-}
-
-/**
- * Sends a read now whose answer a later operation is known to want, so that requests whose
- * bodies are known in advance go out together. A later call with another body simply asks itself.
- */
-export function requestAhead(method: 'GET' | 'POST', path: string, body: Record<string, unknown>): void {
-  const twin = twinOf(method, path, body);
-  (twin ? sharedRead('GET', twin, {}) : sharedRead(method, path, body)).catch(() => undefined);
-}
-
-/**
- * Answers already given are not handed out again: the session changed, data may have changed on the
- * server, or the officer asked for fresh lists.
- */
-export function forgetSharedReads(): void {
-  sharedReads().clear();
-}
-
-/** An answer that could not be read is not handed to the next ask: it asks again. */
-function forgetSharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): void {
-  const shared = sharedReads();
-  shared.delete(sharedKey(method, path, body));
-  const twin = twinOf(method, path, body);
-  if (twin) shared.delete(sharedKey('GET', twin, {}));
-}
-
-/**
- * Kept operations are the reads; any other request may change what they answer. A read with a GET
- * twin names the answer the device holds, and a 304 stands for that answer.
- */
-async function send(
-  method: 'GET' | 'POST',
-  path: string,
-  body: Record<string, unknown> | string,
-  options: CallOptions,
-  read: { held: KeptAnswer | undefined } | undefined,
-): Promise<Answer> {
-  if (!read) {
-    forgetSharedReads();
-    return request(method, path, body, options);
+  private request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
+    const call = new AuthApiService(this.services.http, path, body, options);
+    return new Promise<Answer>((resolve, reject) => void call[method === 'GET' ? 'get' : 'post'](reject, (data, meta) => resolve({ data, ...meta })));
   }
-  const twin = twinOf(method, path, body);
-  if (!twin) return sharedRead(method, path, body, options);
-  const held = read.held?.etag;
-  const conditional = { ...options, notModified: true, ...(held && { headers: { ...options.headers, 'If-None-Match': held } }) };
-  const answer = await sharedRead('GET', twin, {}, conditional);
-  if (answer.status !== 304) return answer;
-  // A shared 304 named another copy than the one this device holds: the whole answer is asked for.
-  if (held === undefined || answer.etag !== held) return request('GET', twin, {}, options);
-  return { ...answer, data: read.held!.data };
-}
 
-/**
- * The call skeleton every repository operation uses: the answer is read into the operation's result
- * and a failure is mapped to what the officer is told. A kept operation also stores each answer it
- * could read; when the network brings none, the stored answer stands in, said once on the screen.
- */
-export async function repositoryCall<T>(
-  method: 'GET' | 'POST',
-  path: string,
-  body: Record<string, unknown> | string,
-  read: (data: unknown) => T | Promise<T>,
-  fallback: string,
-  options: RepositoryCallOptions<T> = {},
-): Promise<T> {
-  const { keep, ...callOptions } = options;
-  try {
-    const cache = keep ? container().deviceCache : undefined;
-    const key = keep && cache?.keyOf(keep.scope, path, body);
-    const stored = key ? await cache!.lookup(key) : undefined;
-    const refreshing = keep?.refreshOlderThanMs !== undefined;
-    if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
-      try {
-        const kept = await read(stored.data);
-        keep.onKept?.(stored.text.length, true);
-        return kept;
-      } catch {
-        await cache!.drop(key!);
-      }
+  private sharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
+    const key = sharedKey(method, path, body);
+    const shared = this.shared;
+    const entry = shared.get(key);
+    if (entry && (entry.answeredAt === undefined || performance.now() - entry.answeredAt < SHARED_FOR_MS)) return entry.data;
+    const data = this.request(method, path, body, options);
+    const fresh = { data, answeredAt: undefined as number | undefined };
+    shared.set(key, fresh);
+    data.then(
+      () => (fresh.answeredAt = performance.now()),
+      (failure: unknown) => {
+        // No server reached: what is asked after the break goes to the network again, which also tells
+        // the app when the server answers again.
+        if (isTransportError(failure) && !failure.response) shared.clear();
+        else if (shared.get(key) === fresh) shared.delete(key);
+      },
+    );
+    return data;
+  }
+
+  /** The GET twin of a read, with its body's fields as the query, when the server takes it. */
+  private twinOf(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): string | undefined {
+    if (method !== 'POST' || typeof body === 'string' || !CONDITIONAL_READS.has(path) || !this.services.extensions.has('conditionalReads')) return undefined;
+    const query = new URLSearchParams();
+    for (const [name, value] of Object.entries(body)) if (value !== null && value !== undefined) query.set(name, String(value));
+    return `${path}?${query.toString()}`;
+  }
+
+  /**
+   * Sends a read now whose answer a later operation is known to want, so that requests whose
+   * bodies are known in advance go out together. A later call with another body simply asks itself.
+   */
+  ahead(method: 'GET' | 'POST', path: string, body: Record<string, unknown>): void {
+    const twin = this.twinOf(method, path, body);
+    (twin ? this.sharedRead('GET', twin, {}) : this.sharedRead(method, path, body)).catch(() => undefined);
+  }
+
+  /**
+   * Answers already given are not handed out again: the session changed, data may have changed on the
+   * server, or the officer asked for fresh lists.
+   */
+  forgetSharedReads(): void {
+    this.shared.clear();
+  }
+
+  /** An answer that could not be read is not handed to the next ask: it asks again. */
+  private forgetSharedRead(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string): void {
+    this.shared.delete(sharedKey(method, path, body));
+    const twin = this.twinOf(method, path, body);
+    if (twin) this.shared.delete(sharedKey('GET', twin, {}));
+  }
+
+  /**
+   * Kept operations are the reads; any other request may change what they answer. A read with a GET
+   * twin names the answer the device holds, and a 304 stands for that answer.
+   */
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown> | string,
+    options: CallOptions,
+    read: { held: KeptAnswer | undefined } | undefined,
+  ): Promise<Answer> {
+    if (!read) {
+      this.forgetSharedReads();
+      return this.request(method, path, body, options);
     }
-    let shown: T | undefined;
-    if (stored && keep?.early) {
-      try {
-        shown = await read(stored.data);
-        keep.early(shown);
-      } catch {
-        // An answer that cannot be read is never shown; it goes, and the network's is awaited.
-        await cache!.drop(key!);
-      }
-    }
-    let answer: Answer;
+    const twin = this.twinOf(method, path, body);
+    if (!twin) return this.sharedRead(method, path, body, options);
+    const held = read.held?.etag;
+    const conditional = { ...options, notModified: true, ...(held && { headers: { ...options.headers, 'If-None-Match': held } }) };
+    const answer = await this.sharedRead('GET', twin, {}, conditional);
+    if (answer.status !== 304) return answer;
+    // A shared 304 named another copy than the one this device holds: the whole answer is asked for.
+    if (held === undefined || answer.etag !== held) return this.request('GET', twin, {}, options);
+    return { ...answer, data: read.held!.data };
+  }
+
+  /**
+   * The call skeleton every repository operation uses: the answer is read into the operation's result
+   * and a failure is mapped to what the officer is told. A kept operation also stores each answer it
+   * could read; when the network brings none, the stored answer stands in, said once on the screen.
+   */
+  async call<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown> | string,
+    read: (data: unknown) => T | Promise<T>,
+    fallback: string,
+    options: RepositoryCallOptions<T> = {},
+  ): Promise<T> {
+    const { keep, ...callOptions } = options;
     try {
-      answer = await send(method, path, body, callOptions, keep && { held: stored });
-    } catch (failure) {
-      const mapped = mapError(failure, fallback);
-      if (!stored || !mapped.noResponse || refreshing) throw mapped;
-      try {
-        const kept = shown ?? (await read(stored.data));
-        cache!.noteOfflineUse(stored.savedAt);
-        if (shown !== undefined && typeof shown === 'object' && shown !== null) unchanged.set(shown, true);
-        return kept;
-      } catch {
-        await cache!.drop(key!);
-        throw mapped;
+      const cache = keep ? this.services.deviceCache : undefined;
+      const key = keep && cache?.keyOf(keep.scope, path, body);
+      const stored = key ? await cache!.lookup(key) : undefined;
+      const refreshing = keep?.refreshOlderThanMs !== undefined;
+      if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
+        try {
+          const kept = await read(stored.data);
+          keep.onKept?.(stored.text.length, true);
+          return kept;
+        } catch {
+          await cache!.drop(key!);
+        }
       }
-    }
-    let result: T;
-    try {
-      result = await read(answer.data);
+      let shown: T | undefined;
+      if (stored && keep?.early) {
+        try {
+          shown = await read(stored.data);
+          keep.early(shown);
+        } catch {
+          // An answer that cannot be read is never shown; it goes, and the network's is awaited.
+          await cache!.drop(key!);
+        }
+      }
+      let answer: Answer;
+      try {
+        answer = await this.send(method, path, body, callOptions, keep && { held: stored });
+      } catch (failure) {
+        const mapped = mapError(failure, fallback);
+        if (!stored || !mapped.noResponse || refreshing) throw mapped;
+        try {
+          const kept = shown ?? (await read(stored.data));
+          cache!.noteOfflineUse(stored.savedAt);
+          if (shown !== undefined && typeof shown === 'object' && shown !== null) unchanged.set(shown, true);
+          return kept;
+        } catch {
+          await cache!.drop(key!);
+          throw mapped;
+        }
+      }
+      let result: T;
+      try {
+        result = await read(answer.data);
+      } catch (error) {
+        this.forgetSharedRead(method, path, body);
+        throw error;
+      }
+      if (key) {
+        const text = cache!.keep(key, answer.data, answer.etag);
+        keep?.onKept?.(text.length, false);
+        if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
+          unchanged.set(shown, true);
+          return shown;
+        }
+      }
+      return result;
     } catch (error) {
-      forgetSharedRead(method, path, body);
-      throw error;
+      if (error instanceof ServerException) throw error;
+      throw new ServerException(String(error));
     }
-    if (key) {
-      const text = cache!.keep(key, answer.data, answer.etag);
-      keep?.onKept?.(text.length, false);
-      if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
-        unchanged.set(shown, true);
-        return shown;
-      }
-    }
-    return result;
-  } catch (error) {
-    if (error instanceof ServerException) throw error;
-    throw new ServerException(String(error));
   }
 }

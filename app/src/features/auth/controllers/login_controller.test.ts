@@ -1,16 +1,12 @@
+import { container, freshApp, storedText } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
-import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import type { FakeNavigator } from '@/test/fakes/fake_navigator';
 import { RouteNames } from '@/core/router/route_names';
 import { ToolkitColors } from '@/core/theme/app_theme';
-import { freshApp, storedText } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
+
 import { LoginController } from './login_controller';
 
 const server = new ScriptedServer();
@@ -37,7 +33,7 @@ const success: ScriptedReply = {
 };
 
 async function signIn(username = ' bdo.tolvani ', password = ` ${PASSWORD} `, remember = false): Promise<LoginController> {
-  const controller = new LoginController();
+  const controller = new LoginController(container());
   controller.username.value = username;
   controller.password.value = password;
   controller.rememberMe.value = remember;
@@ -47,7 +43,7 @@ async function signIn(username = ' bdo.tolvani ', password = ` ${PASSWORD} `, re
 
 /** The login screen as it opens: the form pre-filled from what was remembered. */
 async function loginScreen(): Promise<LoginController> {
-  const controller = new LoginController();
+  const controller = new LoginController(container());
   controller.onInit();
   await new Promise((r) => setTimeout(r, 0));
   return controller;
@@ -83,10 +79,10 @@ describe('sign-in', () => {
   it('sends trimmed values, stores the session and opens the home shell', async () => {
     await signIn();
     expect(server.sent('/api/Login/Login')[0]?.body).toEqual({ EmailAdress: 'bdo.tolvani', Password: PASSWORD });
-    expect(SecureStorageService.instance.getRefreshTokenSync()).toBe('opaque-refresh-secret');
-    expect(AppStorageService.isLoggedIn()).toBe(true);
-    expect([AppStorageService.getDistrictId(), AppStorageService.getAreaId(), AppStorageService.getFullName()]).toEqual([12, 40, 'Asha Devi Rao']);
-    expect(AppStorageService.getUserDataSync()).toMatchObject({ userTypeId: 3, firstName: 'Asha', lastName: 'Devi Rao', user: { userType: 3 } });
+    expect(container().secureStorage.getRefreshTokenSync()).toBe('opaque-refresh-secret');
+    expect(container().appStorage.isLoggedIn()).toBe(true);
+    expect([container().appStorage.getDistrictId(), container().appStorage.getAreaId(), container().appStorage.getFullName()]).toEqual([12, 40, 'Asha Devi Rao']);
+    expect(container().appStorage.getUserDataSync()).toMatchObject({ userTypeId: 3, firstName: 'Asha', lastName: 'Devi Rao', user: { userType: 3 } });
     expect(fake.ui.toasts).toEqual([{ message: 'Welcome', color: ToolkitColors.green }]);
     expect(fake.navigator.names).toEqual([RouteNames.home]);
     expect(fake.ui.dialogs).toHaveLength(0);
@@ -103,22 +99,22 @@ describe('sign-in', () => {
 
   it('keys the account by the server\'s user id, else by a hash of the lower-cased user ID, never the ID itself', async () => {
     await signIn();
-    expect(AppStorageService.getAccountKey()).toBe('user:1');
+    expect(container().appStorage.getAccountKey()).toBe('user:1');
     loginReply = { body: { status: true, data: [{ access_token: 'A', refresh_token: 'R' }] } };
     await signIn(' BDO.Tolvani ');
-    const hashed = AppStorageService.getAccountKey();
+    const hashed = container().appStorage.getAccountKey();
     expect(hashed).toMatch(/^login:[0-9a-f]{64}$/);
     await signIn('bdo.tolvani');
-    expect(AppStorageService.getAccountKey()).toBe(hashed);
+    expect(container().appStorage.getAccountKey()).toBe(hashed);
     expect(storedText(fake).toLowerCase()).not.toContain('bdo.tolvani');
   });
 
   it('signs in on a success answer without records', async () => {
     loginReply = { body: { status: true, data: [] } };
     await signIn();
-    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('');
-    expect(AppStorageService.isLoggedIn()).toBe(true);
-    expect(AppStorageService.getUserDataSync()).toBeUndefined();
+    expect(container().secureStorage.getAccessTokenSync()).toBe('');
+    expect(container().appStorage.isLoggedIn()).toBe(true);
+    expect(container().appStorage.getUserDataSync()).toBeUndefined();
     expect(fake.navigator.names).toEqual([RouteNames.home]);
   });
 
@@ -137,8 +133,8 @@ describe('sign-in', () => {
   });
 
   it('reports no network with a null status code', async () => {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     await signIn();
     expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: ServerException\(null\): .*ECONNREFUSED/);
   });
@@ -146,7 +142,7 @@ describe('sign-in', () => {
   it('stores nothing of an answer it cannot store whole (a user type sent as text), so no half session is left', async () => {
     loginReply = { body: { status: true, data: [{ access_token: 'A', user: { userType: '3' } }] } };
     await signIn();
-    expect([SecureStorageService.instance.getAccessTokenSync(), AppStorageService.isLoggedIn()]).toEqual(['', false]);
+    expect([container().secureStorage.getAccessTokenSync(), container().appStorage.isLoggedIn()]).toEqual(['', false]);
     expect(fake.ui.toasts[0]?.message).toMatch(/^An error occurred during login: /);
     expect(fake.navigator.names).toEqual([RouteNames.login]);
   });
@@ -172,7 +168,7 @@ describe('sign-in', () => {
   });
 
   it('ignores a second tap while signing in', async () => {
-    const controller = new LoginController();
+    const controller = new LoginController(container());
     controller.username.value = 'a';
     controller.password.value = 'b';
     await Promise.all([controller.login(), controller.login()]);
@@ -202,7 +198,7 @@ describe('Remember Me', () => {
   });
 
   it('keeps what is typed before the stores are read', async () => {
-    const controller = new LoginController();
+    const controller = new LoginController(container());
     controller.onInit();
     controller.username.value = 'bdo.typed';
     await new Promise((r) => setTimeout(r, 0));
@@ -210,12 +206,12 @@ describe('Remember Me', () => {
   });
 
   it('unticking forgets the credentials at once and clears both fields', async () => {
-    await SharedPrefService.saveUserCredentials(true, 'pw', 'bdo.one');
+    await container().sharedPrefs.saveUserCredentials(true, 'pw', 'bdo.one');
     const controller = await loginScreen();
     controller.toggleRememberMe(false);
     await new Promise((r) => setTimeout(r, 0));
     expect([controller.username.value, controller.password.value]).toEqual(['', '']);
-    expect(await SharedPrefService.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
+    expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
   });
 
 });

@@ -1,15 +1,11 @@
 import { ref } from 'vue';
-import { AppStorageService } from '@/core/local/app_storage_service';
 import { saveSignIn } from '@/core/local/sign_in';
-import { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
 import { ToolkitColors } from '@/core/theme/app_theme';
-import { AppUtility } from '@/core/utils/app_utility';
-import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { requestInspectTabAhead } from '@/core/repositories/requests_ahead';
-import { AuthRepository } from '../repositories/auth_repository';
+import { AuthRepository, type AuthServices } from '../repositories/auth_repository';
 
 // The server was asked what it takes when the app started; a sign-in soon after asks nothing new.
 const EXTENSIONS_FRESH_MS = 15_000;
@@ -23,7 +19,11 @@ export class LoginController {
   /** Field messages, shown only once Login has been pressed. */
   readonly usernameError = ref('');
   readonly passwordError = ref('');
-  readonly authRepository = new AuthRepository();
+  readonly authRepository: AuthRepository;
+
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'utility' | 'loadingDialog' | 'account' | 'preferences'>) {
+    this.authRepository = new AuthRepository(services);
+  }
 
   onInit(): void {
     void this._loadSavedCredentials();
@@ -34,11 +34,11 @@ export class LoginController {
    * before the screen is shown, where its loading would hold back the screen's first frame.
    */
   onShown(): void {
-    container().navigator.preload(RouteNames.home);
+    this.services.navigator.preload(RouteNames.home);
   }
 
   private async _loadSavedCredentials(): Promise<void> {
-    const saved = await SharedPrefService.getUserCredentials();
+    const saved = await this.services.sharedPrefs.getUserCredentials();
     this.rememberMe.value = saved.isRemember;
     // What the officer typed while the stores were read stays; a screen starts with empty fields.
     if (!saved.isRemember) return;
@@ -55,28 +55,28 @@ export class LoginController {
   async login(): Promise<void> {
     if (!this.validate() || this.isLoading.value) return;
     this.isLoading.value = true;
-    AppUtility.showLoading();
+    this.services.utility.showLoading();
     try {
       const username = this.username.value.trim();
       const password = this.password.value.trim();
       const answer = await this.authRepository.login(username, password);
       if (answer.status === true) {
-        await saveSignIn(answer, { remember: this.rememberMe.value, username, password });
-        requestInspectTabAhead();
-        void container().extensions.refresh(EXTENSIONS_FRESH_MS);
-        await AppLoadingDialog.hide();
-        AppUtility.showToast(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });
-        await container().navigator.replace(RouteNames.home);
+        await saveSignIn(this.services, answer, { remember: this.rememberMe.value, username, password });
+        requestInspectTabAhead(this.services);
+        void this.services.extensions.refresh(EXTENSIONS_FRESH_MS);
+        await this.services.loadingDialog.hide();
+        this.services.utility.showToast(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });
+        await this.services.navigator.replace(RouteNames.home);
       } else {
-        await AppLoadingDialog.hide();
-        AppUtility.showToast(answer.message || t('login.failed'), { backgroundColor: ToolkitColors.red });
+        await this.services.loadingDialog.hide();
+        this.services.utility.showToast(answer.message || t('login.failed'), { backgroundColor: ToolkitColors.red });
       }
     } catch (error) {
-      await AppLoadingDialog.hide();
+      await this.services.loadingDialog.hide();
       this.isLoading.value = false;
-      AppUtility.showToast(t('login.error', { error: String(error) }), { backgroundColor: ToolkitColors.red });
+      this.services.utility.showToast(t('login.error', { error: String(error) }), { backgroundColor: ToolkitColors.red });
     } finally {
-      await AppLoadingDialog.hide();
+      await this.services.loadingDialog.hide();
       this.isLoading.value = false;
     }
   }
@@ -85,8 +85,8 @@ export class LoginController {
   toggleRememberMe(value?: boolean): void {
     this.rememberMe.value = value ?? false;
     if (this.rememberMe.value !== true) {
-      void SharedPrefService.saveUserCredentials(false, '', '');
-      void AppStorageService.saveCredentials('', false, '');
+      void this.services.sharedPrefs.saveUserCredentials(false, '', '');
+      void this.services.appStorage.saveCredentials('', false, '');
       this.username.value = '';
       this.password.value = '';
     }

@@ -1,15 +1,13 @@
 import { ServerException } from '@/core/errors/exceptions';
 import { t } from '@/core/i18n/i18n';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { container } from '@/core/container';
-import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
+import type { AppServices } from '@/core/container';
+import { SecureKeys } from '@/core/local/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
 import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@/core/network/api_paths';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
 import { isTransportError } from '@/core/network/services/http';
-import { mapError, repositoryCall } from '@/core/network/services/repository_call';
-import { SharedPrefService } from '@/core/network/services/shared_pref_service';
+import { mapError } from '@/core/network/services/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
 
 function readLoginAnswer(data: unknown): LoginResponseModel {
@@ -35,14 +33,19 @@ function refusedRenewal(failure: unknown): LoginResponseModel | undefined {
   }
 }
 
+/** What sign-in and renewal use. */
+export type AuthServices = Pick<AppServices, 'api' | 'http' | 'extensions' | 'secureStorage' | 'sharedPrefs' | 'appStorage'>;
+
 export class AuthRepository {
+  constructor(private readonly services: AuthServices) {}
+
   /** Under the `deviceToken` extension the sign-in names this device, and keeps the token the server hands back. */
   login(username: string, password: string): Promise<LoginResponseModel> {
     const body = { EmailAdress: username, Password: password };
-    if (!container().extensions.has(ExtensionNames.deviceToken)) return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
-    const secure = SecureStorageService.instance;
+    if (!this.services.extensions.has(ExtensionNames.deviceToken)) return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
+    const secure = this.services.secureStorage;
     const device = secure.getDeviceTokenSync();
-    return repositoryCall('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'), {
+    return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'), {
       ...(device !== '' && { headers: { [DEVICE_TOKEN_HEADER]: device } }),
       onHeaders: async (headers) => {
         const handed = headers[DEVICE_TOKEN_HEADER];
@@ -53,8 +56,8 @@ export class AuthRepository {
 
   /** The remembered user name and password, when both are there. */
   private async rememberedCredentials(): Promise<{ username: string; password: string } | undefined> {
-    const remembered = await SharedPrefService.getUserCredentials();
-    const secure = SecureStorageService.instance;
+    const remembered = await this.services.sharedPrefs.getUserCredentials();
+    const secure = this.services.secureStorage;
     const username = remembered.username || (await secure.getSavedUsername());
     const password = remembered.password || (await secure.getSavedPassword());
     return username !== '' && password !== '' ? { username, password } : undefined;
@@ -66,7 +69,7 @@ export class AuthRepository {
    */
   async refreshToken(): Promise<LoginResponseModel> {
     try {
-      const secure = SecureStorageService.instance;
+      const secure = this.services.secureStorage;
       const token = secure.getRefreshTokenSync() || (await secure.getRefreshToken()) || secure.getAccessTokenSync();
       if (token === '') {
         const credentials = await this.rememberedCredentials();
@@ -76,7 +79,7 @@ export class AuthRepository {
 
       let settle!: { resolve: (m: LoginResponseModel) => void; reject: (e: unknown) => void };
       const completion = new Promise<LoginResponseModel>((resolve, reject) => (settle = { resolve, reject }));
-      await new AuthApiService(ApiPaths.refreshToken, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
+      await new AuthApiService(this.services.http, ApiPaths.refreshToken, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
         (failure) => {
           this.signInAgain(failure).then(settle.resolve, settle.reject);
         },
@@ -85,7 +88,7 @@ export class AuthRepository {
           if (model.status === true) {
             const record = model.first;
             if (record?.accessToken) await secure.saveTokens(record.accessToken, record.refreshToken);
-            if (record?.user) await AppStorageService.saveUserData(record.user.toJson());
+            if (record?.user) await this.services.appStorage.saveUserData(record.user.toJson());
           }
           settle.resolve(model);
         },
@@ -109,7 +112,7 @@ export class AuthRepository {
         const answer = await this.login(credentials.username, credentials.password);
         if (answer.status === true) {
           const record = answer.first;
-          if (record?.accessToken) await SecureStorageService.instance.saveTokens(record.accessToken, record.refreshToken);
+          if (record?.accessToken) await this.services.secureStorage.saveTokens(record.accessToken, record.refreshToken);
           return answer;
         }
       } catch {
@@ -127,11 +130,11 @@ export class AuthRepository {
    */
   async announceLogout(): Promise<void> {
     try {
-      const secure = SecureStorageService.instance;
+      const secure = this.services.secureStorage;
       const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
       if (token === '') return;
-      const path = container().extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
-      await new AuthApiService(path, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
+      const path = this.services.extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
+      await new AuthApiService(this.services.http, path, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
         (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
         // Only the message: the data carries tokens.
         (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),

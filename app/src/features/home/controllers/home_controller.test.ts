@@ -1,11 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
+import { StorageKeys } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
-import { freshApp } from '@/test/app_fixture';
+
 import { homeSettled } from '@/test/home_settled';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { HomeController, reinspectionWarning } from './home_controller';
@@ -130,11 +129,11 @@ function installRoutes(): void {
 }
 
 async function signIn(user: Record<string, unknown>): Promise<void> {
-  await AppStorageService.saveUserData(user);
+  await container().appStorage.saveUserData(user);
 }
 
 function start(): HomeController {
-  const started = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+  const started = container().registry.put(HomeController, new HomeController(container()));
   home = started;
   return started;
 }
@@ -171,24 +170,24 @@ describe('account kind and ids', () => {
     ['another type', { UserType: 7 }, 7],
   ])('reads %s as user type %s', async (_what, record, type) => {
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
-    const controller = new HomeController(container().locationService, container().boothLocalDb);
+    const controller = new HomeController(container());
     expect(controller.userTypeId).toBe(type);
     expect(controller.isUlbUser).toBe(type === 4);
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
-    const controller = new HomeController(container().locationService, container().boothLocalDb);
+    const controller = new HomeController(container());
     expect(controller.userAreaId).toBe(41);
     await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
     expect(controller.userAreaId).toBe(42);
-    await AppStorageService.saveAreaId(43);
+    await container().appStorage.saveAreaId(43);
     expect(controller.userAreaId).toBe(43);
   });
 
   it('reads the district from the record before the store', async () => {
-    await AppStorageService.saveDistrictId(13);
-    const controller = new HomeController(container().locationService, container().boothLocalDb);
+    await container().appStorage.saveDistrictId(13);
+    const controller = new HomeController(container());
     expect(controller.userDistrictId).toBe(13);
     await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
     expect(controller.userDistrictId).toBe(12);
@@ -273,7 +272,7 @@ describe('rural cascade', () => {
     const c = start();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     server.on(`POST ${P.gps}`, { status: 500, body: { message: 'GP list unavailable' } });
-    forgetSharedReads();
+    container().api.forgetSharedReads();
     await c.fetchGpsForBlock(40);
     expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
     expect(c.isLoadingGps.value).toBe(false);
@@ -304,7 +303,7 @@ describe('district and block choice', () => {
     const c = start();
     await vi.waitFor(() => expect(c.selectedDistrict.value?.id).toBe(12));
     expect(sentBodies(P.districts)).toEqual([{ id: 0 }]);
-    expect(AppStorageService.getDistrictId()).toBe(12);
+    expect(container().appStorage.getDistrictId()).toBe(12);
     await vi.waitFor(() => expect(sentBodies(P.blocks)).toEqual([{ id: 12 }]));
   });
 
@@ -524,7 +523,7 @@ describe('starting an inspection', () => {
   });
 
   it('does nothing without a booth', async () => {
-    const c = new HomeController(container().locationService, container().boothLocalDb);
+    const c = new HomeController(container());
     c.roomNoController.text.value = '7';
     await c.startInspection();
     expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
@@ -544,7 +543,7 @@ describe('back press', () => {
     [2000, 1, 1],
     [2500, 0, 2],
   ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
-    const c = new HomeController(container().locationService, container().boothLocalDb);
+    const c = new HomeController(container());
     c.handleBackPress();
     vi.advanceTimersByTime(gap);
     c.handleBackPress();
@@ -554,7 +553,7 @@ describe('back press', () => {
   });
 
   it('brings a first press on another tab back to the Inspect tab', () => {
-    const c = new HomeController(container().locationService, container().boothLocalDb);
+    const c = new HomeController(container());
     c.changeNavIndex(1);
     c.handleBackPress();
     expect([c.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);

@@ -1,18 +1,15 @@
 import { watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
-import type { BoothLocalDbService } from '@/core/services/booth_local_db_service';
-import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
-import { AppUtility } from '@/core/utils/app_utility';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { MasterRepository } from '@/core/repositories/master_repository';
 import { isActiveReport, reportDate } from '@/core/reports/report_texts';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
@@ -45,20 +42,62 @@ export function reinspectionWarning(date: string): string {
  * booth (`places`, `boothChoice`), the counts, the recent reports, the start of an inspection, and the
  * shell's visible tab.
  */
+/** What the Inspect tab uses. */
+export type HomeServices = Pick<
+  AppServices,
+  | 'locationService'
+  | 'boothLocalDb'
+  | 'registry'
+  | 'api'
+  | 'appStorage'
+  | 'account'
+  | 'navigator'
+  | 'connectivity'
+  | 'outbox'
+  | 'boothSelection'
+  | 'reportChanges'
+  | 'ui'
+  | 'utility'
+  | 'appControl'
+>;
+
 export class HomeController implements Lifecycle, BoothChoice {
-  readonly cascade = new PlaceCascade();
-  readonly masterRepository = this.cascade.masterRepository;
-  readonly places: HomePlaces = new HomePlaces(this.cascade, {
+  readonly cascade: PlaceCascade;
+  readonly masterRepository: MasterRepository;
+  readonly places: HomePlaces;
+  readonly boothChoice: HomeBooths;
+  readonly shell: ShellState;
+  readonly navIndex;
+  readonly counts: BoothCounts;
+
+  // ---- the controller's own -------------------------------------------------------------------
+
+  /**
+   * The registered controller, or a new one registered for the signed-in session: the tabs keep their
+   * selection when the shell is built again after an inspection, and start afresh after logout.
+   */
+  static shared(services: HomeServices): HomeController {
+    return services.registry.findOrPut(HomeController, () => new HomeController(services), { session: true });
+  }
+
+  constructor(private readonly services: HomeServices) {
+    this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
+    this.masterRepository = this.cascade.masterRepository;
+    this.places = new HomePlaces(services, this.cascade, {
     fetchRecentReports: (area) => this.fetchRecentReports(area),
     fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
     fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
-    clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
-  });
-  readonly boothChoice: HomeBooths = new HomeBooths(this.places, (booths) => this.boothLocalDb.setBooths(booths));
-  readonly shell = new ShellState();
-  readonly navIndex = this.shell.navIndex;
-  readonly counts = BoothCounts.shared();
-  readonly boothCount = this.counts.row;
+      clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
+    });
+    this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
+    this.shell = new ShellState(services);
+    this.navIndex = this.shell.navIndex;
+    this.counts = BoothCounts.shared(services);
+    this.inspectionRepository = new InspectionRepository(services);
+  }
+  get boothCount() {
+    return this.counts.row;
+  }
 
   private readonly reportLevel = new CascadeLevel<ReportData>();
   readonly recentReports = this.reportLevel.items;
@@ -71,31 +110,81 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   // ---- what the tabs read of the places and the booth -----------------------------------------
 
-  readonly districts = this.cascade.districts;
-  readonly blocks = this.cascade.blocks;
-  readonly gps = this.cascade.gps;
-  readonly ulbs = this.cascade.ulbs;
-  readonly ulbWards = this.cascade.ulbWards;
-  readonly wards = this.places.wards;
-  readonly selectedDistrict = this.cascade.selectedDistrict;
-  readonly selectedBlock = this.cascade.selectedBlock;
-  readonly selectedGp = this.cascade.selectedGp;
-  readonly selectedUlb = this.cascade.selectedUlb;
-  readonly selectedUlbWard = this.cascade.selectedUlbWard;
-  readonly selectedWard = this.places.selectedWard;
-  readonly missing = this.cascade.missing;
-  readonly wardsMissing = this.places.wardsMissing;
-  readonly isLoadingDistricts = this.cascade.isLoadingDistricts;
-  readonly isLoadingBlocks = this.cascade.isLoadingBlocks;
-  readonly isLoadingGps = this.cascade.isLoadingGps;
-  readonly isLoadingWards = this.places.isLoadingWards;
-  readonly booths = this.boothChoice.booths;
-  readonly selectedBoothId = this.boothChoice.selectedBoothId;
-  readonly isLoadingBooths = this.boothChoice.isLoadingBooths;
-  readonly boothsMissing = this.boothChoice.boothsMissing;
-  readonly roomNoController = this.boothChoice.roomNoController;
-  readonly enteredRoomNo = this.boothChoice.enteredRoomNo;
-  readonly roomNoError = this.boothChoice.roomNoError;
+  get districts() {
+    return this.cascade.districts;
+  }
+  get blocks() {
+    return this.cascade.blocks;
+  }
+  get gps() {
+    return this.cascade.gps;
+  }
+  get ulbs() {
+    return this.cascade.ulbs;
+  }
+  get ulbWards() {
+    return this.cascade.ulbWards;
+  }
+  get wards() {
+    return this.places.wards;
+  }
+  get selectedDistrict() {
+    return this.cascade.selectedDistrict;
+  }
+  get selectedBlock() {
+    return this.cascade.selectedBlock;
+  }
+  get selectedGp() {
+    return this.cascade.selectedGp;
+  }
+  get selectedUlb() {
+    return this.cascade.selectedUlb;
+  }
+  get selectedUlbWard() {
+    return this.cascade.selectedUlbWard;
+  }
+  get selectedWard() {
+    return this.places.selectedWard;
+  }
+  get missing() {
+    return this.cascade.missing;
+  }
+  get wardsMissing() {
+    return this.places.wardsMissing;
+  }
+  get isLoadingDistricts() {
+    return this.cascade.isLoadingDistricts;
+  }
+  get isLoadingBlocks() {
+    return this.cascade.isLoadingBlocks;
+  }
+  get isLoadingGps() {
+    return this.cascade.isLoadingGps;
+  }
+  get isLoadingWards() {
+    return this.places.isLoadingWards;
+  }
+  get booths() {
+    return this.boothChoice.booths;
+  }
+  get selectedBoothId() {
+    return this.boothChoice.selectedBoothId;
+  }
+  get isLoadingBooths() {
+    return this.boothChoice.isLoadingBooths;
+  }
+  get boothsMissing() {
+    return this.boothChoice.boothsMissing;
+  }
+  get roomNoController() {
+    return this.boothChoice.roomNoController;
+  }
+  get enteredRoomNo() {
+    return this.boothChoice.enteredRoomNo;
+  }
+  get roomNoError() {
+    return this.boothChoice.roomNoError;
+  }
 
   get userTypeId(): number {
     return this.cascade.userTypeId;
@@ -194,22 +283,6 @@ export class HomeController implements Lifecycle, BoothChoice {
     this.boothChoice.clearRoomNo();
   }
 
-  // ---- the controller's own -------------------------------------------------------------------
-
-  /**
-   * The registered controller, or a new one registered for the signed-in session: the tabs keep their
-   * selection when the shell is built again after an inspection, and start afresh after logout.
-   */
-  static shared(): HomeController {
-    return container().registry.findOrPut(HomeController, () => new HomeController(container().locationService, container().boothLocalDb), { session: true });
-  }
-
-  constructor(
-    private readonly locationService: LocationService,
-    private readonly boothLocalDb: BoothLocalDbService,
-  ) {
-    this.inspectionRepository = new InspectionRepository(locationService);
-  }
 
   get availableBoothsCount(): number {
     return this.counts.available.value;
@@ -228,7 +301,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
     void Promise.allSettled(first).then(() => this.keepCatalogue());
-    const { navigator, connectivity } = container();
+    const { navigator, connectivity } = this.services;
     for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
     // A tab that opened with no network, or with the server down, and nothing kept fills itself
     // once the device is back on line or the server answers again.
@@ -236,13 +309,13 @@ export class HomeController implements Lifecycle, BoothChoice {
       if (this.districts.value.length === 0) void this.refreshAll();
     };
     // A delivery from the outbox changes the server's counts and its recent reports.
-    const delivered = watch(container().outbox.deliveries, () => this.onShownAgain());
+    const delivered = watch(this.services.outbox.deliveries, () => this.onShownAgain());
     this.releaseConnection = [
       connectivity.onBackOnline(fill),
       connectivity.onAnsweringAgain(fill),
       delivered,
-      container().boothSelection.publish(this),
-      container().reportChanges.onChanged(() => void this.fetchRecentReports()),
+      this.services.boothSelection.publish(this),
+      this.services.reportChanges.onChanged(() => void this.fetchRecentReports()),
     ];
   }
 
@@ -256,7 +329,7 @@ export class HomeController implements Lifecycle, BoothChoice {
    */
   refreshAll(): Promise<void> {
     this.refreshing ??= (async () => {
-      forgetSharedReads();
+      this.services.api.forgetSharedReads();
       try {
         await this.postInspectionBoothCount();
         await this.fetchMasterDistricts();
@@ -343,7 +416,7 @@ export class HomeController implements Lifecycle, BoothChoice {
   /** A booth inspected already is inspected again only when the officer says so. */
   private confirmReinspection(date: string): Promise<boolean> {
     return new Promise((resolve) => {
-      container().ui.openDialog({
+      this.services.ui.openDialog({
         kind: 'alert',
         title: t('home.inspectedAlready'),
         message: reinspectionWarning(date),
@@ -362,16 +435,16 @@ export class HomeController implements Lifecycle, BoothChoice {
     const roomNo = this.enteredRoomNo.value;
     if (roomNo === '') {
       this.roomNoError.value = t('home.roomRequired');
-      AppUtility.showToast(t('home.enterRoom'), { backgroundColor: AppColors.red });
+      this.services.utility.showToast(t('home.enterRoom'), { backgroundColor: AppColors.red });
       return;
     }
     const inspectedOn = this.inspectedOn(booth);
     if (inspectedOn !== undefined && !(await this.confirmReinspection(inspectedOn))) return;
     // When location is off the service shows its own dialog.
-    if (!(await this.locationService.ensureLocationServiceEnabled())) return;
+    if (!(await this.services.locationService.ensureLocationServiceEnabled())) return;
     // Nothing is cleared before the questionnaire can be shown: without a network for its screen the
     // officer keeps the booth and the room number and can tap again.
-    const { navigator } = container();
+    const { navigator } = this.services;
     if (!(await navigator.prepare(RouteNames.questionnaire))) return;
 
     const urban = this.isUlbUser;

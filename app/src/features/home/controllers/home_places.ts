@@ -1,6 +1,5 @@
 import { t } from '@/core/i18n/i18n';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+import type { AppServices } from '@/core/container';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
@@ -31,6 +30,7 @@ export interface HomePlaceHooks {
  */
 export class HomePlaces {
   constructor(
+    private readonly services: Pick<AppServices, 'appStorage' | 'ui'>,
     readonly cascade: PlaceCascade,
     private readonly hooks: HomePlaceHooks,
   ) {}
@@ -120,7 +120,7 @@ export class HomePlaces {
         const first = districts[0];
         if (first?.id === undefined) return;
         this.cascade.selectedDistrict.value = first;
-        await AppStorageService.saveDistrictId(first.id);
+        await this.services.appStorage.saveDistrictId(first.id);
         this.startDistrictChildren(first.id);
       },
       fallBack,
@@ -162,7 +162,7 @@ export class HomePlaces {
           return;
         }
         const stillWanted = this.cascade.gps.value;
-        container().ui.afterNextFrame(() => {
+        this.services.ui.afterNextFrame(() => {
           if (this.cascade.gps.value === stillWanted && !this.cascade.selectedGp.value) this.onGpChange(picked);
         });
       },

@@ -1,14 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
+
 import { FakeDurableStore } from '@/test/fakes/durable_store';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { storageUnavailable } from '@/core/services/device_cache';
-import { freshApp } from '@/test/app_fixture';
 import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { ProfileController } from '@/features/profile/controllers/profile_controller';
@@ -111,11 +107,11 @@ async function restart(account: Record<string, unknown> = RURAL, accountKey = 'u
   fake = await freshApp({ cacheStore: () => cacheStore });
   server.use();
   fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
-  await AppStorageService.saveSignedIn(account, { remember: false, accountKey });
+  await container().appStorage.saveSignedIn(account, { remember: false, accountKey });
 }
 
 function start(): HomeController {
-  home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+  home = container().registry.put(HomeController, new HomeController(container()));
   return home;
 }
 
@@ -175,8 +171,8 @@ describe('answers kept on the device', () => {
   it('stand in when the network brings no answer, said once on the screen', async () => {
     await firstVisit();
     await restart();
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const c = start();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(c.recentReports.value).toHaveLength(1));
@@ -190,10 +186,10 @@ describe('answers kept on the device', () => {
     await firstVisit();
     const repository = home!.inspectionRepository;
     server.on(`GET ${P.facilities}`, { status: 500, body: { message: 'Catalogue unavailable' } });
-    forgetSharedReads();
+    container().api.forgetSharedReads();
     await expect(repository.getFacilities()).rejects.toThrow('Catalogue unavailable');
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     await expect(repository.getFacilities()).resolves.toMatchObject({ status: true, data: [] });
     expect(offlineToasts()).toHaveLength(1);
   });
@@ -201,16 +197,16 @@ describe('answers kept on the device', () => {
   it('are shown only to an account of their district, and the personal ones only to their account', async () => {
     await firstVisit();
     await restart({ userTypeId: 3, districtId: 13, areaId: 70 }, 'user:8');
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const other = start();
     await homeSettled(other);
     expect([other.districts.value, other.booths.value, other.recentReports.value, other.completedBoothsCount]).toEqual([[], [], [], 0]);
 
     // Same district, another officer: the places and booths are there, the counts and reports are not.
     await restart(RURAL, 'user:9');
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const colleague = start();
     await vi.waitFor(() => expect(colleague.selectedBoothId.value).toBe('1'));
     await homeSettled(colleague);
@@ -221,7 +217,7 @@ describe('answers kept on the device', () => {
     await firstVisit();
     const kinds = () => [...cacheStore.values.keys()].map((key) => key.split('|')[0]!.split(':')[0]).sort();
     expect(new Set(kinds())).toEqual(new Set(['account', 'district']));
-    await AppStorageService.logout();
+    await container().appStorage.logout();
     expect(new Set(kinds())).toEqual(new Set(['district']));
     expect([...cacheStore.values.keys()].some((key) => key.includes(P.booths))).toBe(true);
   });
@@ -262,8 +258,8 @@ describe('answers kept on the device', () => {
     await container().deviceCache.settled();
     vi.mocked(Date.now).mockRestore();
     await restart();
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const offline = start();
     await vi.waitFor(() => expect(offline.completedBoothsCount).toBe(11));
   });
@@ -274,7 +270,7 @@ describe('requests sent ahead at sign-in', () => {
 
   it('go out together, and each is asked only once on the way to the booth', async () => {
     const releases = cardPaths.map((path) => hold(path));
-    requestInspectTabAhead();
+    requestInspectTabAhead(container());
     await vi.waitFor(() => expect(new Set(server.requests.map((r) => r.path))).toEqual(new Set(cardPaths)));
     const c = start();
     for (const release of releases) release();
@@ -286,8 +282,8 @@ describe('requests sent ahead at sign-in', () => {
 
   it('that guessed wrong are not used: the tab asks for what it needs', async () => {
     places.blocks[12] = [{ id: 41, name: 'Ranaghat-I' }];
-    await AppStorageService.saveSignedIn({ ...RURAL, areaId: 41 }, { remember: false, accountKey: 'user:7' });
-    requestInspectTabAhead();
+    await container().appStorage.saveSignedIn({ ...RURAL, areaId: 41 }, { remember: false, accountKey: 'user:7' });
+    requestInspectTabAhead(container());
     const c = start();
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('9'));
     expect(server.sent(P.wards).map(idOf)).toEqual([1152, 1001]);
@@ -298,8 +294,8 @@ describe('requests sent ahead at sign-in', () => {
 describe('a tab opened with no network and nothing kept', () => {
   /** The Inspect tab shown while no request is answered; then the server is reachable again. */
   async function openedUnanswered(): Promise<HomeController> {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const c = start();
     await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
     expect(c.districts.value).toEqual([]);
@@ -337,8 +333,8 @@ describe('one request for each read', () => {
     server.requests.length = 0;
     // The shell builds all three tabs at once: the Reports tab walks its own cascade and the Profile tab asks the counts.
     const c = start();
-    const reports = container().registry.put(ReportingController, new ReportingController(container().locationService));
-    container().registry.put(ProfileController, new ProfileController());
+    const reports = container().registry.put(ReportingController, new ReportingController(container()));
+    container().registry.put(ProfileController, new ProfileController(container()));
     await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
     await vi.waitFor(() => expect(reports.reports.value).toHaveLength(1));
@@ -346,7 +342,7 @@ describe('one request for each read', () => {
     sentOnce();
   });
 
-  const counts = () => new MasterRepository().getInspectionBoothCount(3, 40);
+  const counts = () => new MasterRepository(container()).getInspectionBoothCount(3, 40);
   const failing = () => void server.on(`POST ${P.count}`, { status: 503, body: { message: 'resting' } });
   it.each<[string, () => void, () => Promise<unknown>, number]>([
     ['shared when asked again at once', () => undefined, async () => undefined, 1],
@@ -354,13 +350,13 @@ describe('one request for each read', () => {
       const now = performance.now();
       vi.spyOn(performance, 'now').mockReturnValue(now + 15_000);
     }, 2],
-    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(container().locationService).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
+    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(container()).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
     ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
     ['asked again after its answer failed', failing, async () => undefined, 2],
     ['asked again after another read found no server', () => undefined, async () => {
-      AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-      initClients();
-      await new MasterRepository().getGps(40).catch(() => undefined);
+      container().settings.configure({ apiBaseUrl: REFUSED_URL });
+      container().http.init();
+      await new MasterRepository(container()).getGps(40).catch(() => undefined);
       server.use();
     }, 2],
   ])('an answered read is %s', async (_what, before, between, requests) => {
@@ -374,7 +370,7 @@ describe('one request for each read', () => {
   });
 
   it('reads asked at once with other bodies are not shared', async () => {
-    const repository = new MasterRepository();
+    const repository = new MasterRepository(container());
     await Promise.all([repository.getGps(40), repository.getGps(41), repository.getGps(40)]);
     expect(server.sent(P.gps).map(idOf)).toEqual([40, 41]);
   });
@@ -411,8 +407,8 @@ describe('booth lists on a server that lists conditional reads', () => {
     // What the device keeps is still the booths, for a start with no network.
     await container().deviceCache.settled();
     await restart();
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     const offline = start();
     await vi.waitFor(() => expect(boothCodes(offline)).toEqual(['12-045', '12-046']));
   });

@@ -1,8 +1,7 @@
 import { t } from '@/core/i18n/i18n';
 import { ref } from 'vue';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { AppColors } from '@/core/theme/app_theme';
-import { AppUtility } from '@/core/utils/app_utility';
 
 const BACK_EXIT_WINDOW_MS = 2000;
 
@@ -10,6 +9,8 @@ const BACK_EXIT_WINDOW_MS = 2000;
 export class ShellState {
   readonly navIndex = ref(0);
   lastBackPressAt: number | undefined;
+
+  constructor(private readonly services: Pick<AppServices, 'utility' | 'appControl'>) {}
 
   changeNavIndex(index: number): void {
     this.navIndex.value = index;
@@ -21,9 +22,9 @@ export class ShellState {
     if (this.lastBackPressAt === undefined || now - this.lastBackPressAt > BACK_EXIT_WINDOW_MS) {
       this.lastBackPressAt = now;
       if (this.navIndex.value !== 0) this.navIndex.value = 0;
-      AppUtility.showToast(t('home.backAgain'), { backgroundColor: AppColors.navy });
+      this.services.utility.showToast(t('home.backAgain'), { backgroundColor: AppColors.navy });
       return;
     }
-    void container().appControl.exitApp();
+    void this.services.appControl.exitApp();
   }
 }

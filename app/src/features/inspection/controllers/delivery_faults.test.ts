@@ -1,17 +1,15 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { ApiPaths, apiMethod } from '@/core/network/api_paths';
-import { initClients } from '@/core/network/services/http';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { OutboxService, type OutboxEntry } from '@/core/services/outbox_service';
 import { LoginController } from '@/features/auth/controllers/login_controller';
 import { SAVE_TIME_LIMIT_MS } from '@/core/repositories/inspection_repository';
-import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController, InspectionTexts } from './inspection_controller';
 
@@ -116,11 +114,11 @@ function durableStores(of: FakePlatform) {
 }
 
 async function signIn(account: Account): Promise<void> {
-  const login = new LoginController();
+  const login = new LoginController(container());
   login.username.value = ACCOUNTS[account].userId;
   login.password.value = ACCOUNTS[account].password;
   await login.login();
-  expect(AppStorageService.isLoggedIn()).toBe(true);
+  expect(container().appStorage.isLoggedIn()).toBe(true);
   // The home shell appears and the outbox follows the account.
   await container().outbox.resume();
 }
@@ -173,7 +171,7 @@ async function inspection(account: Account, roomNo: string): Promise<InspectionC
   const key = `questionnaire-${++markerSeq}`;
   fake.navigator.stack.push({ key, name: RouteNames.questionnaire, args });
   fake.registry.buildingRouteKey = key;
-  const c = fake.registry.put(InspectionController, new InspectionController(container().locationService));
+  const c = fake.registry.put(InspectionController, new InspectionController(container()));
   await vi.waitFor(() => expect(c.sections.value.length).toBeGreaterThan(0), { timeout: 5000 });
   for (const section of c.sections.value) {
     for (const q of section.questions) {
@@ -217,8 +215,8 @@ const rows: Row[] = [
   {
     name: 'the server is down at submit',
     async run({ c, whereIs }) {
-      AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-      initClients();
+      container().settings.configure({ apiBaseUrl: REFUSED_URL });
+      container().http.init();
       await c.submitInspection();
       expect(lastConfirmation(fake)?.args).toMatchObject({ savedOnDevice: true });
       expect(await whereIs()).toEqual([0, 1]);
@@ -309,7 +307,7 @@ const rows: Row[] = [
     async run({ c, whereIs }) {
       saveFault = 'error500';
       await c.submitInspection();
-      await AppStorageService.logout();
+      await container().appStorage.logout();
       saveFault = 'pass';
       await fake.outbox.sendNow();
       expect(await whereIs()).toEqual([0, 1]);
@@ -321,13 +319,13 @@ const rows: Row[] = [
     async run({ c, roomNo, whereIs }) {
       saveFault = 'error500';
       await c.submitInspection();
-      await AppStorageService.logout();
+      await container().appStorage.logout();
       saveFault = 'pass';
       await signIn('urban');
       await fake.outbox.sendNow();
       expect([fake.outbox.entries.value.length, savesSent(onDevice(fake, roomNo)[0]?.idempotencyKey)]).toEqual([0, 1]);
       expect(await whereIs()).toEqual([0, 1]);
-      await AppStorageService.logout();
+      await container().appStorage.logout();
       await signIn('rural');
     },
   },
@@ -339,7 +337,7 @@ const rows: Row[] = [
       saveFault = 'pass';
       // The second tab shares the device's stores and its locks; both send at once.
       const key = onDevice(fake, roomNo)[0]!.idempotencyKey;
-      const other = new OutboxService(fake, () => AppStorageService.getAccountKey());
+      const other = new OutboxService(fake, () => container().appStorage.getAccountKey());
       await Promise.all([fake.outbox.sendNow(), other.resume(), other.sendNow(), fake.outbox.sendNow()]);
       other.signOut();
       // The first failed attempt, then one send between both tabs.

@@ -1,8 +1,7 @@
 import { ref, shallowRef } from 'vue';
-import { container } from '@/core/container';
 import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
-import { RouteNames } from '@/core/router/route_names';
+import type { AppUtility } from '@/core/utils/app_utility';
 import { debugPrint } from '@/core/utils/app_logger';
 import type { EditableText } from '@/core/utils/editable_text';
 import { AnswerSheet } from '@/core/widgets/answer_sheet';
@@ -24,6 +23,10 @@ export interface InspectionAnswersHooks {
   answersChanged(): void;
   /** The questionnaire has just been built from the catalogue. */
   sectionsBuilt(): void;
+  /** Tells the officer, as the app's toasts do. */
+  showToast: AppUtility['showToast'];
+  /** The last section is done: on to the preview. */
+  openPreview(): void;
 }
 
 /**
@@ -36,7 +39,7 @@ export class InspectionAnswers {
   readonly currentSectionIndex = ref(0);
   readonly isLoadingFacilities = ref(false);
 
-  readonly sheet = new AnswerSheet();
+  readonly sheet = new AnswerSheet({ showToast: (message, options) => this.hooks.showToast(message, options) });
   readonly answers = this.sheet.answers;
   readonly remarks = this.sheet.remarks;
   readonly lengths = this.sheet.lengths;
@@ -219,7 +222,7 @@ export class InspectionAnswers {
 
   nextSection(): void {
     if (this.currentSectionIndex.value < this.sections.value.length - 1) this.currentSectionIndex.value++;
-    else void container().navigator.push(RouteNames.preview);
+    else this.hooks.openPreview();
   }
 
   previousSection(): void {

@@ -1,20 +1,19 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
+import { StorageKeys } from '@/core/local/app_storage_service';
+import { BASE_API } from '@/core/services/extensions_service';
 import { BlockData } from '@/core/model/block_response_model';
 import { DistrictData } from '@/core/model/districts_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { WardData } from '@/core/model/ward_response_model';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { BASE_API } from '@/core/services/extensions_service';
+
 import { refusedFallback, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
-import { freshApp } from '@/test/app_fixture';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { evidenceLine, evidenceWarnings } from '@/core/model/location_evidence';
 import { InspectionController, InspectionTexts } from './inspection_controller';
@@ -42,7 +41,7 @@ const BOOTH = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', bo
 async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 }) {
   fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
   fake.registry.buildingRouteKey = 'questionnaire';
-  const controller = fake.registry.put(InspectionController, new InspectionController(container().locationService));
+  const controller = fake.registry.put(InspectionController, new InspectionController(container()));
   opened.push(controller);
   await vi.waitFor(() => expect(controller.sections.value).toHaveLength(2));
   await vi.waitFor(() => expect(controller.isLoadingFacilities.value).toBe(false));
@@ -62,7 +61,7 @@ function answerAll(c: InspectionController): void {
 }
 
 function registerHome(): HomeController {
-  const home = fake.registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb), { session: true });
+  const home = fake.registry.put(HomeController, new HomeController(container()), { session: true });
   home.selectedDistrict.value = new DistrictData(12, 'Kerath');
   home.selectedBlock.value = new BlockData(40, 'Tolvani');
   home.selectedGp.value = new GpData(1150, 'Rampura');
@@ -126,12 +125,12 @@ describe('starting from arguments', () => {
 
   it('shows "Acquiring GPS..." while the first fix runs, and "Location not available" when it fails with nothing stored', async () => {
     fake.location.fix = new Error('no fix');
-    const c = new InspectionController(container().locationService);
+    const c = new InspectionController(container());
     c.isFetchingLocation.value = true;
     expect(c.displayCoordinates).toBe(InspectionTexts.acquiring);
     await c.fetchCurrentGpsLocation();
     expect(c.displayCoordinates).toBe(InspectionTexts.noLocation);
-    await AppStorageService.saveCurrentLocation(22.5, 88.25);
+    await container().appStorage.saveCurrentLocation(22.5, 88.25);
     expect(c.displayCoordinates).toBe('22.500000, 88.250000');
   });
 });
@@ -317,8 +316,8 @@ describe('submission', () => {
     [
       'no connection',
       () => {
-        AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-        initClients();
+        container().settings.configure({ apiBaseUrl: REFUSED_URL });
+        container().http.init();
       },
     ],
   ])('keeps the inspection on the device after %s, before saying so', async (_what, fail) => {
@@ -410,7 +409,7 @@ describe('location evidence', () => {
     const c = await started(args(REGISTERED));
     await vi.waitFor(() => expect(c.isFetchingLocation.value).toBe(false));
     expect(c.evidence.value).toBeUndefined();
-    await AppStorageService.saveCurrentLocation(22.58, 88.37);
+    await container().appStorage.saveCurrentLocation(22.58, 88.37);
     fake.registry.delete(InspectionController);
     const again = await started(args(BOOTH));
     await vi.waitFor(() => expect(again.evidence.value).toMatchObject({ source: 'lastKnown', accuracyMetres: null, isMocked: null }));
@@ -507,7 +506,7 @@ describe('drafts', () => {
     await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
     fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: { booth: BOOTH, ulbWardBoothId: 9001 } });
     fake.registry.buildingRouteKey = 'questionnaire';
-    const c = fake.registry.put(InspectionController, new InspectionController(container().locationService));
+    const c = fake.registry.put(InspectionController, new InspectionController(container()));
     fake.registry.delete(InspectionController);
     await c.settled();
     expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);

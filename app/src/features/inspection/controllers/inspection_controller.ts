@@ -1,17 +1,16 @@
 import { displayDate } from '@/core/i18n/display_format';
 import { joinTexts, t, tc } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
+import { RouteNames } from '@/core/router/route_names';
 import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import { integer } from '@/core/model/json_reader';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { InspectionDraft } from '@/core/services/draft_service';
-import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { BackgroundWork } from '@/core/utils/background_work';
-import { AppUtility } from '@/core/utils/app_utility';
 import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import type { EditableText } from '@/core/utils/editable_text';
 import type { BoothChoice } from '@/core/places/booth_selection';
@@ -20,7 +19,7 @@ import { draftGroup } from '@/core/services/photo_service';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
-import { InspectionSubmission, SubmissionTexts } from './inspection_submission';
+import { InspectionSubmission, SubmissionTexts, type SubmissionServices } from './inspection_submission';
 
 export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, PositionTexts, {
   get draftTitle() { return t('inspection.draftTitle'); },
@@ -77,6 +76,10 @@ function nonBlank(text: string | undefined): string | undefined {
  * place, the room number, the questionnaire (`questionnaire`), the position (`position`) and the
  * sending (`submission`). The questionnaire, preview and confirmation share it through the registry.
  */
+/** What an inspection uses, its parts' needs included. */
+export type InspectionServices = SubmissionServices &
+  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'utility' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
+
 export class InspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
   readonly booth = shallowRef<SecBoothItem>(blankBooth());
@@ -88,29 +91,10 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   userTypeId: number | undefined;
   readonly roomNo = ref('');
 
-  readonly questionnaire = new InspectionAnswers({
-    getFacilities: () => this.repository.getFacilities(),
-    answersChanged: () => this.draft.changed(),
-    sectionsBuilt: () => this.offerDraft(),
-  });
-  readonly position = new InspectionPosition(this.booth, {
-    locationService: () => this.locationService,
-    currentLocation: () => this.repository.getCurrentLocation(),
-    sheet: this.questionnaire.sheet,
-  });
-  readonly submission: InspectionSubmission = new InspectionSubmission(this);
-
-  readonly draft: DraftKeeper = new DraftKeeper(
-    () => ({
-      ...this.questionnaire.snapshot(),
-      roomNo: this.roomNo.value,
-      sectionIndex: this.currentSectionIndex.value,
-      answered: this.questionnaire.touchedQuestionsCount,
-      idempotencyKey: this.submission.key,
-      ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
-    }),
-    () => this.draftBooth(),
-  );
+  readonly questionnaire: InspectionAnswers;
+  readonly position: InspectionPosition;
+  readonly submission: InspectionSubmission;
+  readonly draft: DraftKeeper;
   /** The booth this inspection's draft, and its photos, are kept under. */
   draftBooth(): string | undefined {
     const booth = this.booth.value;
@@ -133,20 +117,48 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   // ---- what the screens read of the parts ----------------------------------------------------
 
-  readonly sheet = this.questionnaire.sheet;
-  readonly answers = this.questionnaire.answers;
-  readonly remarks = this.questionnaire.remarks;
-  readonly lengths = this.questionnaire.lengths;
-  readonly textControllers = this.questionnaire.textControllers;
-  readonly sections = this.questionnaire.sections;
-  readonly currentSectionIndex = this.questionnaire.currentSectionIndex;
-  readonly isLoadingFacilities = this.questionnaire.isLoadingFacilities;
-  readonly latitude = this.position.latitude;
-  readonly longitude = this.position.longitude;
-  readonly isFetchingLocation = this.position.isFetchingLocation;
-  readonly evidence = this.position.evidence;
-  readonly isSubmitting = this.submission.isSubmitting;
-  readonly flaggedQuestionId = this.submission.flaggedQuestionId;
+  get sheet() {
+    return this.questionnaire.sheet;
+  }
+  get answers() {
+    return this.questionnaire.answers;
+  }
+  get remarks() {
+    return this.questionnaire.remarks;
+  }
+  get lengths() {
+    return this.questionnaire.lengths;
+  }
+  get textControllers() {
+    return this.questionnaire.textControllers;
+  }
+  get sections() {
+    return this.questionnaire.sections;
+  }
+  get currentSectionIndex() {
+    return this.questionnaire.currentSectionIndex;
+  }
+  get isLoadingFacilities() {
+    return this.questionnaire.isLoadingFacilities;
+  }
+  get latitude() {
+    return this.position.latitude;
+  }
+  get longitude() {
+    return this.position.longitude;
+  }
+  get isFetchingLocation() {
+    return this.position.isFetchingLocation;
+  }
+  get evidence() {
+    return this.position.evidence;
+  }
+  get isSubmitting() {
+    return this.submission.isSubmitting;
+  }
+  get flaggedQuestionId() {
+    return this.submission.flaggedQuestionId;
+  }
 
   get totalQuestionsCount(): number {
     return this.questionnaire.totalQuestionsCount;
@@ -218,16 +230,42 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   // ---- the controller's own -------------------------------------------------------------------
 
-  constructor(private readonly locationService: LocationService) {
-    this.repository = new InspectionRepository(locationService);
+  constructor(readonly services: InspectionServices) {
+    this.repository = new InspectionRepository(services);
+    this.questionnaire = new InspectionAnswers({
+      getFacilities: () => this.repository.getFacilities(),
+      answersChanged: () => this.draft.changed(),
+      sectionsBuilt: () => this.offerDraft(),
+      showToast: (message, options) => services.utility.showToast(message, options),
+      openPreview: () => void services.navigator.push(RouteNames.preview),
+    });
+    this.position = new InspectionPosition(this.booth, {
+      locationService: () => services.locationService,
+      storage: () => services.appStorage,
+      currentLocation: () => this.repository.getCurrentLocation(),
+      sheet: this.questionnaire.sheet,
+    });
+    this.submission = new InspectionSubmission(this);
+    this.draft = new DraftKeeper(
+      () => ({
+        ...this.questionnaire.snapshot(),
+        roomNo: this.roomNo.value,
+        sectionIndex: this.currentSectionIndex.value,
+        answered: this.questionnaire.touchedQuestionsCount,
+        idempotencyKey: this.submission.key,
+        ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
+      }),
+      () => this.draftBooth(),
+      services,
+    );
   }
 
   /** Tells every tab that this one has an inspection open, so an update waits for it. */
   private releaseBusy: (() => void) | undefined;
 
   onInit(): void {
-    this.releaseBusy = container().appUpdate.markBusy();
-    this.initializeFromArguments(container().navigator.top?.args);
+    this.releaseBusy = this.services.appUpdate.markBusy();
+    this.initializeFromArguments(this.services.navigator.top?.args);
   }
 
   onClose(): void {
@@ -244,7 +282,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   /** The Inspect tab's choice, when the tab is there. */
   get home(): BoothChoice | undefined {
-    return container().boothSelection.current;
+    return this.services.boothSelection.current;
   }
 
   private async lookForDraft(): Promise<void> {
@@ -260,7 +298,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     const found = this.foundDraft;
     if (!found || this.sections.value.length === 0 || this.work.closed) return;
     this.foundDraft = undefined;
-    container().ui.openDialog({
+    this.services.ui.openDialog({
       kind: 'alert',
       title: InspectionTexts.draftTitle,
       message: InspectionTexts.draftMessage,
@@ -275,7 +313,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   private async startOver(): Promise<void> {
     const photos = this.photoGroup();
     await this.draft.discard();
-    if (photos !== undefined) await (await container().photos.service()).discardGroup(photos);
+    if (photos !== undefined) await (await this.services.photos.service()).discardGroup(photos);
   }
 
   private resumeDraft(found: InspectionDraft): void {
@@ -284,25 +322,25 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     const dropped = this.questionnaire.restore(found);
     this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
     if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
-    if (dropped > 0) AppUtility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
+    if (dropped > 0) this.services.utility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
   }
 
   /** Back from the questionnaire asks first once something was entered; the draft is kept whichever the officer chooses. */
   confirmLeave(): void {
     this.draft.flush();
     if (this.questionnaire.touchedQuestionsCount === 0) {
-      void container().navigator.back();
+      void this.services.navigator.back();
       return;
     }
     // Back closes an open dialog first, so the screen is left once the dialog has gone.
-    const dialog = container().ui.openDialog({
+    const dialog = this.services.ui.openDialog({
       kind: 'alert',
       title: InspectionTexts.leaveTitle,
       message: InspectionTexts.leaveMessage,
       dismissible: true,
       buttons: [
         { text: InspectionTexts.stay },
-        { text: InspectionTexts.leave, fill: 'primary', handler: () => void dialog.closed.then(() => container().navigator.back()) },
+        { text: InspectionTexts.leave, fill: 'primary', handler: () => void dialog.closed.then(() => this.services.navigator.back()) },
       ],
     });
   }

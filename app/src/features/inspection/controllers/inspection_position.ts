@@ -1,5 +1,5 @@
 import { ref, shallowRef, type ShallowRef } from 'vue';
-import { AppStorageService, localIsoTimestamp } from '@/core/local/app_storage_service';
+import { localIsoTimestamp, type AppStorageService } from '@/core/local/app_storage_service';
 import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/model/location_evidence';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { LocatedPosition } from '@/core/platform/location';
@@ -16,13 +16,14 @@ export const PositionTexts = {
 } as const;
 
 type Fix = Parameters<typeof evidenceOf>[0];
+type StoredPosition = Pick<AppStorageService, 'getCurrentLatitudeSync' | 'getCurrentLongitudeSync' | 'getLocationTimestampSync'>;
 
 /** The last position the device stored, as a fix of unknown quality from the last known position. */
-function storedPosition(): Fix | undefined {
-  const latitude = AppStorageService.getCurrentLatitudeSync();
-  const longitude = AppStorageService.getCurrentLongitudeSync();
+function storedPosition(storage: StoredPosition): Fix | undefined {
+  const latitude = storage.getCurrentLatitudeSync();
+  const longitude = storage.getCurrentLongitudeSync();
   if (latitude === undefined || longitude === undefined || (latitude === 0 && longitude === 0)) return undefined;
-  return { latitude, longitude, fixedAt: AppStorageService.getLocationTimestampSync() ?? null, source: 'lastKnown', isMocked: null };
+  return { latitude, longitude, fixedAt: storage.getLocationTimestampSync() ?? null, source: 'lastKnown', isMocked: null };
 }
 
 function fixOf(position: LocatedPosition): Fix {
@@ -39,6 +40,8 @@ function fixOf(position: LocatedPosition): Fix {
 /** What the position asks of the inspection that holds it. */
 export interface InspectionPositionSources {
   locationService(): LocationService;
+  /** Where the device's last position is kept. */
+  storage(): StoredPosition;
   /** A fresh fix of the device, or undefined when none came. */
   currentLocation(): Promise<LocatedPosition | undefined>;
   readonly sheet: AnswerSheet;
@@ -71,7 +74,7 @@ export class InspectionPosition {
       this.latitude.value = b.latitude;
       this.longitude.value = b.longitude;
     } else {
-      const stored = storedPosition();
+      const stored = storedPosition(this.sources.storage());
       if (stored) this.takePosition(stored);
     }
   }
@@ -92,7 +95,7 @@ export class InspectionPosition {
       const position = await this.sources.locationService().getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
       if (position) this.takePosition(fixOf(position));
       else {
-        const stored = storedPosition();
+        const stored = storedPosition(this.sources.storage());
         if (stored) this.takePosition(stored);
       }
     } catch (error) {
@@ -122,7 +125,7 @@ export class InspectionPosition {
       longitude = this.booth.value.longitude;
     }
     if (latitude === 0 && longitude === 0) {
-      const stored = storedPosition();
+      const stored = storedPosition(this.sources.storage());
       if (stored) ({ latitude, longitude } = stored);
     }
     if (latitude !== 0 || longitude !== 0) return sixDecimals(latitude, longitude);
@@ -134,7 +137,7 @@ export class InspectionPosition {
     const latitude = this.latitude.value || this.booth.value.latitude;
     const longitude = this.longitude.value || this.booth.value.longitude;
     if (latitude !== 0 || longitude !== 0) return;
-    if (storedPosition()) return;
+    if (storedPosition(this.sources.storage())) return;
     const fresh = await this.sources.currentLocation();
     if (fresh) this.takePosition(fixOf(fresh));
   }

@@ -1,6 +1,5 @@
 import { ref, type Ref, type ShallowRef } from 'vue';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+import type { AppServices } from '@/core/container';
 import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import type { JsonObject } from '@/core/model/json_reader';
@@ -14,8 +13,6 @@ import { debugPrint } from '@/core/utils/app_logger';
 import { newIdempotencyKey } from '@/core/utils/random_key';
 import { entryGroup } from '@/core/services/photo_service';
 import { t, tc } from '@/core/i18n/i18n';
-import { AppUtility } from '@/core/utils/app_utility';
-import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
@@ -42,7 +39,14 @@ function nonBlank(text: string | undefined): string | undefined {
 }
 
 /** What the submission reads of the inspection that holds it. */
+/** What the sending of an inspection uses. */
+export type SubmissionServices = Pick<
+  AppServices,
+  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator'
+>;
+
 export interface SubmittedInspection extends ControllerIds {
+  readonly services: SubmissionServices;
   readonly booth: ShallowRef<SecBoothItem>;
   readonly roomNo: Ref<string>;
   /** The room number as the screens show it. */
@@ -64,6 +68,10 @@ export interface SubmittedInspection extends ControllerIds {
  */
 export class InspectionSubmission {
   constructor(private readonly inspection: SubmittedInspection) {}
+
+  private get services(): SubmissionServices {
+    return this.inspection.services;
+  }
 
   readonly isSubmitting = ref(false);
   /** The question a refusal named, highlighted on the preview. */
@@ -97,7 +105,7 @@ export class InspectionSubmission {
     questionnaire.dateAnswersToday();
     const maps = { answers: questionnaire.answers, remarks: questionnaire.remarks, lengths: questionnaire.lengths, breadths: questionnaire.breadths };
     const facilityList = facilityItems(questionnaire.sections.value, maps);
-    const userTypeId = this.inspection.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const userTypeId = this.inspection.userTypeId ?? storedUserType(this.services.appStorage.getUserDataSync());
     const booth = this.inspection.booth.value;
     const ids = placeIds(userTypeId, booth, this.inspection, home);
     await this.inspection.position.resolvePosition();
@@ -111,7 +119,7 @@ export class InspectionSubmission {
       pollingBoothCode: booth.boothCode,
       roomNo,
       facilityList,
-      ...(evidence && container().extensions.has(LOCATION_EVIDENCE) && { locationEvidence: evidence }),
+      ...(evidence && this.services.extensions.has(LOCATION_EVIDENCE) && { locationEvidence: evidence }),
     });
   }
 
@@ -127,7 +135,7 @@ export class InspectionSubmission {
     if (this.isSubmitting.value) return;
     const roomNo = this.resolveRoomNo();
     if (roomNo === '') {
-      AppUtility.showToast(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
+      this.services.utility.showToast(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
       return;
     }
     this.inspection.roomNo.value = roomNo;
@@ -135,7 +143,7 @@ export class InspectionSubmission {
     this.isSubmitting.value = true;
     this.flaggedQuestionId.value = undefined;
     const idempotencyKey = this.key;
-    AppLoadingDialog.show(SubmissionTexts.submitting);
+    this.services.loadingDialog.show(SubmissionTexts.submitting);
     try {
       let body: string;
       try {
@@ -143,12 +151,12 @@ export class InspectionSubmission {
       } catch (error) {
         // Nothing could be sent or kept: saying it was would lose the inspection.
         debugPrint(`SaveInspection error catch: ${String(error)}`);
-        AppUtility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
+        this.services.utility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
         return;
       }
       const at = new Date();
       const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
-      const outbox = container().outbox;
+      const outbox = this.services.outbox;
       const send = () => this.attemptSave(body, idempotencyKey);
       // An outbox that got to the entry first is sending it: it stays there and goes with its key.
       const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
@@ -160,10 +168,10 @@ export class InspectionSubmission {
       else if (kept) await this.confirmKept(at, outcome.error);
       else {
         debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
-        AppUtility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
+        this.services.utility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
       }
     } finally {
-      await AppLoadingDialog.hide();
+      await this.services.loadingDialog.hide();
       this.isSubmitting.value = false;
     }
   }
@@ -182,7 +190,7 @@ export class InspectionSubmission {
     const named = changed > 0 ? undefined : this.questionNamedIn(message);
     this.flaggedQuestionId.value = named?.question.id;
     const text = changed > 0 ? SubmissionTexts.catalogueChanged(changed) : named ? named.text : message;
-    AppUtility.showToast(text, { backgroundColor: AppColors.red });
+    this.services.utility.showToast(text, { backgroundColor: AppColors.red });
     this.inspection.draft.changed();
   }
 
@@ -235,7 +243,7 @@ export class InspectionSubmission {
    */
   private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
     const booth = this.inspection.booth.value;
-    const outbox = container().outbox;
+    const outbox = this.services.outbox;
     const evidence = this.inspection.position.evidence.value;
     const photos = this.inspection.photoGroup();
     try {
@@ -246,14 +254,14 @@ export class InspectionSubmission {
         label: [booth.displayName, booth.boothCode].filter(Boolean).join(' · '),
         booth: toPlainFields(booth),
         // A server that does not take the evidence is not sent it: the device keeps it instead.
-        ...(evidence && !container().extensions.has(LOCATION_EVIDENCE) && { evidence: { ...evidence } as JsonObject }),
+        ...(evidence && !this.services.extensions.has(LOCATION_EVIDENCE) && { evidence: { ...evidence } as JsonObject }),
       });
     } catch (failure) {
       debugPrint(`Outbox write error: ${String(failure)}`);
       return false;
     }
     // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
-    if (photos !== undefined) await (await container().photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
+    if (photos !== undefined) await (await this.services.photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.inspection.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;
@@ -264,7 +272,7 @@ export class InspectionSubmission {
   private async recordLocally(at: Date): Promise<string> {
     const { questionnaire } = this.inspection;
     try {
-      return await container().boothLocalDb.saveInspection(questionnaire.answers, this.inspection.booth.value, questionnaire.remarks, at);
+      return await this.services.boothLocalDb.saveInspection(questionnaire.answers, this.inspection.booth.value, questionnaire.remarks, at);
     } catch (error) {
       debugPrint(`BoothLocalDbService saveInspection error: ${String(error)}`);
       return localReference(at);
@@ -276,14 +284,14 @@ export class InspectionSubmission {
     this.inspection.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     const id = response.extractedInspectionId;
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
+    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.inspection.home?.clearRoomNo();
     await this.recordLocally(at);
-    await container().navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
+    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
   }
 
   /** What the confirmation names: the booth's code, the room and the time it was recorded. */
@@ -293,7 +301,7 @@ export class InspectionSubmission {
 
   /** Where the inspection was made, for the Reports tab to open on. */
   private place(): ReportPlace {
-    const userTypeId = this.inspection.userTypeId ?? storedUserType(AppStorageService.getUserDataSync());
+    const userTypeId = this.inspection.userTypeId ?? storedUserType(this.services.appStorage.getUserDataSync());
     const ids = placeIds(userTypeId, this.inspection.booth.value, this.inspection, this.inspection.home);
     return { userTypeId, districtId: ids.districtId, areaId: ids.blockOrULBId, unitId: ids.gpOrULBWardId };
   }

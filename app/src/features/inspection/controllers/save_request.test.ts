@@ -1,14 +1,13 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { FacilityData } from '@/core/model/facilities_response_model';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { BlockData } from '@/core/model/block_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { HomeController } from '@/features/home/controllers/home_controller';
-import { freshApp } from '@/test/app_fixture';
-import { container } from '@/core/container';
 import { questionFromFacility } from '../questionnaire';
 import { facilityItem, locationOfPollingBooth, placeIds, storedUserType } from './save_request';
 
@@ -76,8 +75,8 @@ describe('place of the inspection', () => {
   });
 
   it('takes the Inspect tab\'s choice first, and its account\'s district and area last', async () => {
-    await AppStorageService.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
-    const home = new HomeController(container().locationService, container().boothLocalDb);
+    await container().appStorage.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
+    const home = new HomeController(container());
     const b = booth({ boothCode: 'X' });
     expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
     home.selectedUlb.value = new UlbData(311, 'Kerath Council');

@@ -1,10 +1,9 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
 import { StorageKeys } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { LONG_WAIT_MS, type OutboxEntry } from '@/core/services/outbox_service';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { catalogueNote, draftOf, MyInspectionsController } from './my_inspections_controller';
 
@@ -59,7 +58,7 @@ afterEach(() => vi.useRealTimers());
 
 async function listed(entries: OutboxEntry[]): Promise<MyInspectionsController> {
   for (const e of entries) await fake.outboxStore.write(e.idempotencyKey, e);
-  const list = new MyInspectionsController();
+  const list = new MyInspectionsController(container());
   await container().outbox.resume();
   return list;
 }

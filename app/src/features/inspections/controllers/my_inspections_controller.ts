@@ -1,8 +1,7 @@
 import { displayDate } from '@/core/i18n/display_format';
 import { t, tc } from '@/core/i18n/i18n';
 import { computed, ref, shallowRef, watch } from 'vue';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+import type { AppServices } from '@/core/container';
 import { decodeJson, isJsonObject, toPlain } from '@/core/model/json_reader';
 import { evidenceLine, readLocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
@@ -13,7 +12,6 @@ import { draftGroup, entryGroup, photoProgressText, photosPending, type PhotoPro
 import { LONG_WAIT_MS, sendNowReport, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
-import { AppUtility } from '@/core/utils/app_utility';
 import { dimensionSummary } from '@/core/widgets/answer_sheet';
 import { boothFromFields } from '@/core/model/kept_booth';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
@@ -158,8 +156,15 @@ export class MyInspectionsController implements Lifecycle {
   private readonly photoProgress = shallowRef<ReadonlyMap<string, PhotoProgress>>(new Map());
   private stopPhotoWatch: (() => void) | undefined;
 
+  constructor(
+    private readonly services: Pick<
+      AppServices,
+      'outbox' | 'extensions' | 'photos' | 'api' | 'locationService' | 'connectivity' | 'utility' | 'appStorage' | 'drafts' | 'navigator' | 'ui'
+    >,
+  ) {}
+
   readonly rows = computed<InspectionRow[]>(() => {
-    const { outbox } = container();
+    const { outbox } = this.services;
     const sending = outbox.sendingKey.value;
     const now = Date.now();
     const wanted = this.query.value.trim().toLowerCase();
@@ -168,7 +173,7 @@ export class MyInspectionsController implements Lifecycle {
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((entry) => {
         const progress = this.photoProgress.value.get(entry.idempotencyKey);
-        const takesPhotos = container().extensions.has(ExtensionNames.photos);
+        const takesPhotos = this.services.extensions.has(ExtensionNames.photos);
         // Delivered means with its photos: until they are all on the server, it is still on its way.
         const state = entry.state === 'delivered' && takesPhotos && photosPending(progress) ? 'sending' : stateOf(entry, sending);
         const photos = photoProgressText(progress, takesPhotos);
@@ -190,8 +195,8 @@ export class MyInspectionsController implements Lifecycle {
   });
 
   onInit(): void {
-    void container().outbox.resume();
-    const { photos, outbox } = container();
+    void this.services.outbox.resume();
+    const { photos, outbox } = this.services;
     const readPhotos = async () => {
       this.photoProgress.value = await (await photos.service()).progressByEntry();
     };
@@ -202,7 +207,7 @@ export class MyInspectionsController implements Lifecycle {
 
   private async readNames(): Promise<void> {
     try {
-      const catalogue = await new InspectionRepository(container().locationService).getFacilities();
+      const catalogue = await new InspectionRepository(this.services).getFacilities();
       this.names.value = new Map(
         (catalogue.data ?? []).map((f, index) => [f.facilityId ?? index + 1, { no: `Q${f.slNo ?? index + 1}`, name: f.facilityName ?? '' }]),
       );
@@ -221,7 +226,7 @@ export class MyInspectionsController implements Lifecycle {
 
   /** The answers of one entry, read-only, named from the catalogue where it still has them. */
   detail(key: string): InspectionDetail | undefined {
-    const entry = container().outbox.find(key);
+    const entry = this.services.outbox.find(key);
     if (!entry) return undefined;
     const body = bodyOf(entry);
     const evidence = readLocationEvidence(entry.evidence ?? body.locationEvidence);
@@ -244,9 +249,9 @@ export class MyInspectionsController implements Lifecycle {
     if (this.isSending.value) return;
     this.isSending.value = true;
     try {
-      const { outbox, connectivity } = container();
+      const { outbox, connectivity } = this.services;
       const result = await outbox.sendNow();
-      AppUtility.showToast(sendNowReport(result, connectivity.isOffline.value), { backgroundColor: AppColors.navy });
+      this.services.utility.showToast(sendNowReport(result, connectivity.isOffline.value), { backgroundColor: AppColors.navy });
     } finally {
       this.isSending.value = false;
     }
@@ -257,24 +262,24 @@ export class MyInspectionsController implements Lifecycle {
    * submission; the refused entry leaves the device once the correction is kept.
    */
   async correct(key: string): Promise<void> {
-    const entry = container().outbox.find(key);
-    const owner = AppStorageService.getAccountKey();
+    const entry = this.services.outbox.find(key);
+    const owner = this.services.appStorage.getAccountKey();
     if (!entry || entry.state !== 'refused' || !entry.booth || owner === undefined) {
-      AppUtility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
     const booth = boothFromFields(entry.booth);
     const boothKey = booth.ulbWardBoothId ?? (booth.id || undefined);
     if (boothKey === undefined) {
-      AppUtility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
     const draft = draftOf(entry);
-    await container().drafts.save(owner, String(boothKey), draft);
-    await (await container().photos.service()).move(entryGroup(key), draftGroup(String(boothKey)));
+    await this.services.drafts.save(owner, String(boothKey), draft);
+    await (await this.services.photos.service()).move(entryGroup(key), draftGroup(String(boothKey)));
     const body = bodyOf(entry);
     const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
-    const { navigator } = container();
+    const { navigator } = this.services;
     void navigator.push(RouteNames.questionnaire, {
       booth,
       roomNo: draft.roomNo,
@@ -289,7 +294,7 @@ export class MyInspectionsController implements Lifecycle {
 
   /** Removes a refused inspection from the device, after the officer confirms it. */
   discard(key: string): void {
-    container().ui.openDialog({
+    this.services.ui.openDialog({
       kind: 'alert',
       title: MyInspectionsTexts.discardTitle,
       message: MyInspectionsTexts.discardMessage,
@@ -301,8 +306,8 @@ export class MyInspectionsController implements Lifecycle {
           fill: 'danger',
           handler: () => {
             if (this.openKey.value === key) this.openKey.value = undefined;
-            void container().outbox.discard(key);
-            void container().photos.service().then((photos) => photos.discardGroup(entryGroup(key)));
+            void this.services.outbox.discard(key);
+            void this.services.photos.service().then((photos) => photos.discardGroup(entryGroup(key)));
           },
         },
       ],

@@ -1,14 +1,13 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings } from '@/core/config/settings';
-import { AppStorageService, StorageKeys } from '@/core/local/app_storage_service';
-import { SecureKeys, SecureStorageService } from '@/core/local/secure_storage_service';
+
+import { StorageKeys } from '@/core/local/app_storage_service';
+import { SecureKeys } from '@/core/local/secure_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import type { FakeUi } from '@/test/fakes/ui';
-import { container } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothCounts } from '@/core/places/booth_counts';
 import { HomeController } from '@/features/home/controllers/home_controller';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { ProfileController } from './profile_controller';
 
@@ -44,15 +43,15 @@ describe('profile texts', () => {
   ])('reads %s', async (_what, record, stored, savedUsername, [username, displayName, roleLine]) => {
     for (const [key, value] of Object.entries(stored)) await container().plainStore.box().put(key, value);
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
-    if (savedUsername) await SecureStorageService.instance.write(SecureKeys.savedUsername, savedUsername);
-    const profile = new ProfileController();
+    if (savedUsername) await container().secureStorage.write(SecureKeys.savedUsername, savedUsername);
+    const profile = new ProfileController(container());
     profile.loadProfileData();
     expect([profile.username.value, profile.displayName.value, profile.roleLine.value]).toEqual([username, displayName, roleLine]);
   });
 
   it('keeps texts it finds nothing for on a reload', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { firstName: 'Asha', userTypeId: 3 });
-    const profile = new ProfileController();
+    const profile = new ProfileController(container());
     profile.loadProfileData();
     await container().plainStore.box().put(StorageKeys.userData, {});
     profile.loadProfileData();
@@ -62,9 +61,9 @@ describe('profile texts', () => {
 
 describe('start', () => {
   it('shares the counts the Inspect tab just asked for; a pull asks the server again', async () => {
-    const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+    const home = container().registry.put(HomeController, new HomeController(container()));
     await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
-    const profile = container().registry.put(ProfileController, new ProfileController());
+    const profile = container().registry.put(ProfileController, new ProfileController(container()));
     expect(profile.counts).toBe(home.counts);
     await vi.waitFor(() => expect(home.counts.isLoading.value).toBe(false));
     expect(server.sent(COUNT)).toHaveLength(1);
@@ -73,7 +72,7 @@ describe('start', () => {
   });
 
   it('makes the shared counts when no tab has, and leaves the Inspect tab alone', () => {
-    const profile = new ProfileController();
+    const profile = new ProfileController(container());
     expect(container().registry.isRegistered(BoothCounts)).toBe(false);
     const counts = profile.counts;
     expect(container().registry.find(BoothCounts)).toBe(counts);
@@ -83,8 +82,8 @@ describe('start', () => {
 
 describe('dialogs', () => {
   it('shows the support number from the settings', () => {
-    AppSettings.configure({ supportPhoneNumber: '033-2233-4455' });
-    new ProfileController().showHelpSupportDialog();
+    container().settings.configure({ supportPhoneNumber: '033-2233-4455' });
+    new ProfileController(container()).showHelpSupportDialog();
     expect(topDialog().spec).toMatchObject({
       kind: 'alert',
       title: 'Help & Support',
@@ -105,7 +104,7 @@ describe('dialogs', () => {
     for (let i = 0; i < count; i++) await fake.outbox.add({ idempotencyKey: `k${i}`, body: '{}', reference: 'REF: x', label: 'Booth' });
     for (let i = 0; i < drafts; i++) await fake.draftStore.write(`user:7|${i}`, {});
     await fake.draftStore.write('user:8|1', {});
-    await new ProfileController().handleLogout();
+    await new ProfileController(container()).handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: text });
     topDialog().tap('Logout');
     await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
@@ -113,17 +112,17 @@ describe('dialogs', () => {
   });
 
   it('changes nothing when the logout is cancelled', async () => {
-    await AppStorageService.setLoggedIn({ firstName: 'Asha' });
-    await new ProfileController().handleLogout();
+    await container().appStorage.setLoggedIn({ firstName: 'Asha' });
+    await new ProfileController(container()).handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out of the Booth Inspection App?' });
     topDialog().tap('Cancel');
-    expect([fake.ui.isDialogOpen(), fake.navigator.calls, AppStorageService.isLoggedIn()]).toEqual([false, [], true]);
+    expect([fake.ui.isDialogOpen(), fake.navigator.calls, container().appStorage.isLoggedIn()]).toEqual([false, [], true]);
   });
 
   it('signs out and leaves only the login screen on the stack', async () => {
     fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
-    await AppStorageService.setLoggedIn({ firstName: 'Asha' });
-    await new ProfileController().handleLogout();
+    await container().appStorage.setLoggedIn({ firstName: 'Asha' });
+    await new ProfileController(container()).handleLogout();
     const dialog = topDialog();
     expect(dialog.spec.kind === 'alert' && dialog.spec.buttons.map((b) => [b.text, b.fill])).toEqual([
       ['Cancel', undefined],
@@ -132,6 +131,6 @@ describe('dialogs', () => {
     dialog.tap('Logout');
     expect(fake.ui.isDialogOpen()).toBe(false);
     await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
-    expect([AppStorageService.isLoggedIn(), AppStorageService.getUserDataSync()]).toEqual([false, undefined]);
+    expect([container().appStorage.isLoggedIn(), container().appStorage.getUserDataSync()]).toEqual([false, undefined]);
   });
 });

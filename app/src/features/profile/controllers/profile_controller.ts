@@ -1,12 +1,9 @@
 import { t, tc } from '@/core/i18n/i18n';
 import { ref } from 'vue';
-import { AppSettings } from '@/core/config/settings';
-import { AppStorageService } from '@/core/local/app_storage_service';
 import { signOut } from '@/core/services/sign_out';
 import { lenientText } from '@/core/model/json_reader';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import type { Lifecycle } from '@/core/registry/registry';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothCounts } from '@/core/places/booth_counts';
 
@@ -25,6 +22,11 @@ export class ProfileController implements Lifecycle {
   readonly displayName = ref('');
   readonly roleLine = ref('');
 
+  constructor(
+    private readonly services: Parameters<typeof BoothCounts.shared>[0] &
+      Pick<AppServices, 'ui' | 'settings' | 'appStorage' | 'outbox' | 'drafts' | 'navigator' | 'api'>,
+  ) {}
+
   onInit(): void {
     this.loadProfileData();
     void this.counts.refresh();
@@ -33,22 +35,22 @@ export class ProfileController implements Lifecycle {
   /** Pulled to refresh: the texts again, and the counts from the server. */
   refresh(): Promise<void> {
     this.loadProfileData();
-    forgetSharedReads();
+    this.services.api.forgetSharedReads();
     return this.counts.refresh();
   }
 
   /** The counts the three tabs share. */
   get counts(): BoothCounts {
-    return BoothCounts.shared();
+    return BoothCounts.shared(this.services);
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */
   loadProfileData(): void {
-    const saved = AppStorageService.getSavedUsername();
+    const saved = this.services.appStorage.getSavedUsername();
     if (saved !== '') this.username.value = saved;
-    const record = AppStorageService.getUserDataSync();
+    const record = this.services.appStorage.getUserDataSync();
     if (!record) {
-      const name = AppStorageService.getFullName();
+      const name = this.services.appStorage.getFullName();
       if (name) this.displayName.value = name;
       return;
     }
@@ -62,12 +64,12 @@ export class ProfileController implements Lifecycle {
   }
 
   showHelpSupportDialog(): void {
-    container().ui.openDialog({
+    this.services.ui.openDialog({
       kind: 'alert',
       title: t('profile.help'),
       message: [
         `${t('common.commission')}, ${t('common.state')}`,
-        `📞  ${AppSettings.supportPhoneNumber}`,
+        `📞  ${this.services.settings.supportPhoneNumber}`,
         t('profile.helpText'),
       ].join('\n'),
       buttons: [{ text: t('common.ok') }],
@@ -77,11 +79,11 @@ export class ProfileController implements Lifecycle {
 
   /** With drafts or inspections not yet sent, the officer is told they stay for this account. */
   async handleLogout(): Promise<void> {
-    const { outbox, drafts } = container();
+    const { outbox, drafts } = this.services;
     const unsent = outbox.entries.value.filter((e) => e.state !== 'delivered').length;
-    const owner = AppStorageService.getAccountKey();
+    const owner = this.services.appStorage.getAccountKey();
     const kept = owner === undefined ? 0 : await drafts.countOf(owner);
-    container().ui.openDialog({
+    this.services.ui.openDialog({
       kind: 'alert',
       title: t('profile.logout'),
       message: unsent + kept > 0 ? keptOnLogout(kept, unsent) : t('profile.logoutSure'),
@@ -91,7 +93,7 @@ export class ProfileController implements Lifecycle {
   }
 
   private async logout(): Promise<void> {
-    await signOut();
-    await container().navigator.clearAndShow(RouteNames.login);
+    await signOut(this.services);
+    await this.services.navigator.clearAndShow(RouteNames.login);
   }
 }

@@ -1,11 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { dimensionHint } from '@/core/model/answer_rule';
 import { CORRECTION_BASE, notConfirmed } from './correction_outcome';
@@ -61,7 +60,7 @@ function report(fields: ConstructorParameters<typeof ReportData>[0] = {}): Repor
 
 async function open(args: Record<string, unknown> | undefined): Promise<EditInspectionController> {
   fake.navigator.stack.push({ key: 'detail', name: RouteNames.reportingDetail, args: undefined }, { key: 'edit', name: RouteNames.editInspection, args });
-  const c = container().registry.put(EditInspectionController, new EditInspectionController(args, container().locationService), { routeKey: 'edit' });
+  const c = container().registry.put(EditInspectionController, new EditInspectionController(container(), args), { routeKey: 'edit' });
   // The states are built after the first frame.
   await new Promise((resolve) => setTimeout(resolve, 0));
   await vi.waitFor(() => expect(c.isLoading.value).toBe(false));

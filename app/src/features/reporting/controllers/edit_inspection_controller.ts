@@ -1,7 +1,7 @@
 import { format, isValid, parse } from 'date-fns';
 import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { answerItem, dimensionHint, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
@@ -14,12 +14,9 @@ import { integer } from '@/core/model/json_reader';
 import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { RouteArgs } from '@/core/router/route_names';
-import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
 import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
-import { AppLoadingDialog } from '@/core/widgets/app_loading_dialog';
 import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
@@ -141,15 +138,13 @@ export class EditFacilityItemState {
   }
 }
 
-const notice = (message: string, color: string): void => void AppUtility.showToast(message, { backgroundColor: color });
-
 /**
  * The correction of a submitted inspection's answers: one editable state per stored answer, checked
  * and sent as a whole, followed by the booth details again.
  */
 export class EditInspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
-  readonly sheet = new AnswerSheet();
+  readonly sheet: AnswerSheet;
   readonly isFetchingLocation = ref(false);
   report: ReportData | undefined;
   readonly roomNoController = new EditableText();
@@ -164,17 +159,22 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   private answersStored = false;
 
   constructor(
+    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'utility' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
     private readonly args: RouteArgs | undefined,
-    private readonly locationService: LocationService,
   ) {
-    this.repository = new InspectionRepository(locationService);
+    this.repository = new InspectionRepository(services);
+    this.sheet = new AnswerSheet(services.utility);
+  }
+
+  private notice(message: string, color: string): void {
+    this.services.utility.showToast(message, { backgroundColor: color });
   }
 
   /** Tells every tab that this one has a correction open, so an update waits for it. */
   private releaseBusy: (() => void) | undefined;
 
   onInit(): void {
-    this.releaseBusy = container().appUpdate.markBusy();
+    this.releaseBusy = this.services.appUpdate.markBusy();
     const args = this.args;
     if (!args) return;
     const report = args.report instanceof ReportData ? args.report : undefined;
@@ -185,7 +185,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       this.institutionController.text.value = report.institutionName ?? '';
     }
     const facilities = args.facilities;
-    container().ui.afterNextFrame(() => {
+    this.services.ui.afterNextFrame(() => {
       if (Array.isArray(facilities) && facilities.length > 0 && facilities.every((f) => f instanceof FacilityData)) {
         this._initFacilityStates(facilities);
         return;
@@ -234,7 +234,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
 
   /** A new position replaces the stored one only when the officer captures it; the audit keeps the one it replaced. */
   async fetchLocationForQuestion(id: string): Promise<void> {
-    if (!(await this.locationService.ensureLocationServiceEnabled())) return;
+    if (!(await this.services.locationService.ensureLocationServiceEnabled())) return;
     this.isFetchingLocation.value = true;
     try {
       await this.sheet.capture(id, () => this.repository.getCurrentLocation());
@@ -246,7 +246,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   /** A date answer's calendar, opened on its date; the picked day replaces it. */
   async pickDate(id: string): Promise<void> {
     const current = parse(this.sheet.answers.get(id) ?? '', DAY_PATTERN, new Date());
-    const picked = await container().ui.pickDate({ initial: isValid(current) ? current : new Date(), ...DATE_FILTER_RANGE });
+    const picked = await this.services.ui.pickDate({ initial: isValid(current) ? current : new Date(), ...DATE_FILTER_RANGE });
     if (picked) this.sheet.answers.set(id, format(picked, DAY_PATTERN));
   }
 
@@ -268,7 +268,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   }
 
   _showValidationError(message: string): void {
-    notice(message, AppColors.orange);
+    this.notice(message, AppColors.orange);
   }
 
   async updateInspection(): Promise<void> {
@@ -281,12 +281,12 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     const id = inspectionIdOf(this.report);
     if (id === undefined) {
       // Without an id the server can only refuse; nothing is sent.
-      notice(t('common.invalidId'), AppColors.red);
+      this.notice(t('common.invalidId'), AppColors.red);
       return;
     }
     this.isSubmitting.value = true;
-    AppLoadingDialog.show(t('edit.updating'));
-    const checked = container().extensions.has(CORRECTION_BASE);
+    this.services.loadingDialog.show(t('edit.updating'));
+    const checked = this.services.extensions.has(CORRECTION_BASE);
     const states = this.facilityStates.value;
     const booth = {
       location: this.locationController.text.value.trim(),
@@ -307,19 +307,19 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       outcome = await sendCorrection(() => this.repository.updateInspectionDetails(detailsRequest), EditTexts.failed);
     }
     await this.finishSubmitting();
-    if (outcome.kind === 'refused') return notice(outcome.message, AppColors.red);
-    if (outcome.kind === 'unconfirmed') return notice(notConfirmed(), AppColors.red);
+    if (outcome.kind === 'refused') return this.notice(outcome.message, AppColors.red);
+    if (outcome.kind === 'unconfirmed') return this.notice(notConfirmed(), AppColors.red);
     if (this.report) {
       this.report.institutionName = booth.institution;
       this.report.locationOfPollingBooth = booth.location;
       this.report.roomNo = booth.roomNo;
     }
-    container().navigator.back(true);
-    notice((answers.kind === 'saved' && answers.message) || EditTexts.updated, AppColors.green);
+    this.services.navigator.back(true);
+    this.notice((answers.kind === 'saved' && answers.message) || EditTexts.updated, AppColors.green);
   }
 
   private async finishSubmitting(): Promise<void> {
-    await AppLoadingDialog.hide();
+    await this.services.loadingDialog.hide();
     this.isSubmitting.value = false;
   }
 
@@ -329,13 +329,13 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
    * told, so it shows the answers the server now holds.
    */
   close(): void {
-    const leave = () => container().navigator.back(this.answersStored ? true : undefined);
+    const leave = () => this.services.navigator.back(this.answersStored ? true : undefined);
     if (!this.hasChanges) {
       leave();
       return;
     }
     // Back closes an open dialog first, so the screen is left once the dialog has gone.
-    const dialog = container().ui.openDialog({
+    const dialog = this.services.ui.openDialog({
       kind: 'alert',
       title: EditTexts.discardTitle,
       dismissible: true,

@@ -1,11 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
-import { AppStorageService } from '@/core/local/app_storage_service';
+
 import { DistrictData } from '@/core/model/districts_response_model';
 import { GpData } from '@/core/model/gp_response_model';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { onTimeZone } from '@/test/time_zone';
 import { HomeController } from '@/features/home/controllers/home_controller';
@@ -90,14 +89,14 @@ function installRoutes(): void {
 /** The Inspect tab's controller with a place set by the test, fetching nothing itself. */
 function quietHome(): HomeController {
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController(container().locationService, container().boothLocalDb));
+  const home = container().registry.put(HomeController, new HomeController(container()));
   // Its start is skipped, so its choice is shown to the other tabs here.
   container().boothSelection.publish(home);
   return home;
 }
 
 function start(): ReportingController {
-  controller = container().registry.put(ReportingController, new ReportingController(container().locationService));
+  controller = container().registry.put(ReportingController, new ReportingController(container()));
   return controller;
 }
 
@@ -129,7 +128,7 @@ describe('choosing the place at start', () => {
     ['"kerath" and "tolvani", then GP 1152', { userTypeId: 3 }, [12, 40, 1152]],
     ['the account\'s block in "kerath", and its first GP without 1152', { userTypeId: 3, areaId: 41 }, [12, 41, 2001]],
   ])('a rural account gets %s', async (_what, user, [district, block, gp]) => {
-    await AppStorageService.saveUserData(user);
+    await container().appStorage.saveUserData(user);
     const c = start();
     await settled(c);
     expect([c.selectedDistrict.value?.id, c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual([district, block, gp]);
@@ -140,7 +139,7 @@ describe('choosing the place at start', () => {
   it('takes the first district and block when no preference matches, and the Inspect tab\'s GP before the first', async () => {
     places.districts = [{ id: 12, name: 'Nadia' }, { id: 11, name: 'Velmora' }];
     places.blocks[12] = [{ id: 41, name: 'Dunmore' }];
-    await AppStorageService.saveUserData({ userTypeId: 3 });
+    await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
     home.selectedGp.value = new GpData(2002, 'Dun West');
     const c = start();
@@ -149,7 +148,7 @@ describe('choosing the place at start', () => {
   });
 
   it('shows the Inspect tab\'s GP at once, without loading any list itself', async () => {
-    await AppStorageService.saveUserData({ userTypeId: 3 });
+    await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
     home.districts.value = [new DistrictData(12, 'Kerath')];
     home.selectedDistrict.value = home.districts.value[0];
@@ -184,7 +183,7 @@ describe('choosing the place at start', () => {
   });
 
   it('an urban account gets its own ULB and that ULB\'s first ward with a number', async () => {
-    await AppStorageService.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
+    await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);
     expect(c.ulbs.value.map((u) => [u.id, u.name])).toEqual([
@@ -201,7 +200,7 @@ describe('choosing the place at start', () => {
     ['a ULB without wards', undefined, { 70: [] }],
     ['a ULB list that fails', { 12: undefined }, {}],
   ])('an urban account whose district has %s fetches no reports', async (_what, ulbs, wards) => {
-    await AppStorageService.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
+    await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     if (ulbs) places.ulbs = ulbs as never;
     Object.assign(places.ulbWards, wards);
     if (ulbs && 12 in ulbs && ulbs[12] === undefined) server.on(`POST ${P.ulbs}`, { status: 500, body: { message: 'No ULBs' } });
@@ -213,7 +212,7 @@ describe('choosing the place at start', () => {
   });
 
   it('reads the user type of the nested user when the record\'s own does not parse', async () => {
-    await AppStorageService.saveUserData({ userType: 'ULB', user: { userTypeId: 4 }, districtId: 12, areaId: 70 });
+    await container().appStorage.saveUserData({ userType: 'ULB', user: { userTypeId: 4 }, districtId: 12, areaId: 70 });
     const c = start();
     expect([c.userTypeId, c.isUlbUser]).toEqual([4, true]);
     await settled(c);
@@ -221,7 +220,7 @@ describe('choosing the place at start', () => {
 });
 
 describe('changing the place', () => {
-  beforeEach(() => AppStorageService.saveUserData({ userTypeId: 3 }));
+  beforeEach(() => container().appStorage.saveUserData({ userTypeId: 3 }));
 
   it('a new district clears everything below it and the reports, then chooses again', async () => {
     const c = start();
@@ -257,7 +256,7 @@ describe('changing the place', () => {
   });
 
   it('asks an urban account\'s reports with no GP and the chosen ward', async () => {
-    await AppStorageService.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
+    await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);
     c.onUlbWardChange(c.ulbWards.value[1]);

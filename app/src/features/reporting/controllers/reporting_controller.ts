@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { DistrictData } from '@/core/model/districts_response_model';
@@ -8,8 +8,6 @@ import type { Data as ReportData } from '@/core/model/inspection_details_report_
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
-import { forgetSharedReads } from '@/core/network/services/repository_call';
-import type { LocationService } from '@/core/services/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
 import { PlaceCascade } from '@/core/places/place_cascade';
@@ -46,24 +44,58 @@ function matchesStatus(report: ReportData, status: string): boolean {
  * by the account and a few preferences), the reports of that place, and the text, status and date
  * filters over them. A newer report fetch supersedes one still running.
  */
+/** What the Reports tab uses. */
+export type ReportingServices = Pick<
+  AppServices,
+  'registry' | 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'
+>;
+
 export class ReportingController implements Lifecycle {
-  readonly cascade = new PlaceCascade(new MasterRepository(), true);
+  readonly cascade: PlaceCascade;
   readonly repository: InspectionRepository;
 
-  readonly districts = this.cascade.districts;
-  readonly blocks = this.cascade.blocks;
-  readonly gps = this.cascade.gps;
-  readonly ulbs = this.cascade.ulbs;
-  readonly ulbWards = this.cascade.ulbWards;
-  readonly selectedDistrict = this.cascade.selectedDistrict;
-  readonly selectedBlock = this.cascade.selectedBlock;
-  readonly selectedGp = this.cascade.selectedGp;
-  readonly selectedUlb = this.cascade.selectedUlb;
-  readonly selectedUlbWard = this.cascade.selectedUlbWard;
-  readonly missing = this.cascade.missing;
-  readonly isLoadingDistricts = this.cascade.isLoadingDistricts;
-  readonly isLoadingBlocks = this.cascade.isLoadingBlocks;
-  readonly isLoadingGps = this.cascade.isLoadingGps;
+  get districts() {
+    return this.cascade.districts;
+  }
+  get blocks() {
+    return this.cascade.blocks;
+  }
+  get gps() {
+    return this.cascade.gps;
+  }
+  get ulbs() {
+    return this.cascade.ulbs;
+  }
+  get ulbWards() {
+    return this.cascade.ulbWards;
+  }
+  get selectedDistrict() {
+    return this.cascade.selectedDistrict;
+  }
+  get selectedBlock() {
+    return this.cascade.selectedBlock;
+  }
+  get selectedGp() {
+    return this.cascade.selectedGp;
+  }
+  get selectedUlb() {
+    return this.cascade.selectedUlb;
+  }
+  get selectedUlbWard() {
+    return this.cascade.selectedUlbWard;
+  }
+  get missing() {
+    return this.cascade.missing;
+  }
+  get isLoadingDistricts() {
+    return this.cascade.isLoadingDistricts;
+  }
+  get isLoadingBlocks() {
+    return this.cascade.isLoadingBlocks;
+  }
+  get isLoadingGps() {
+    return this.cascade.isLoadingGps;
+  }
 
   get userTypeId(): number {
     return this.cascade.userTypeId;
@@ -90,21 +122,22 @@ export class ReportingController implements Lifecycle {
   });
 
   /** The registered controller, or a new one that lives as long as the signed-in session. */
-  static shared(): ReportingController {
-    return container().registry.findOrPut(ReportingController, () => new ReportingController(container().locationService), { session: true });
+  static shared(services: ReportingServices): ReportingController {
+    return services.registry.findOrPut(ReportingController, () => new ReportingController(services), { session: true });
   }
 
   /** A GP or ward asked for by another screen, chosen over the preferences once its list is there. */
   private wantedUnit: number | undefined;
 
-  constructor(locationService: LocationService) {
-    this.repository = new InspectionRepository(locationService);
+  constructor(private readonly services: ReportingServices) {
+    this.cascade = new PlaceCascade(new MasterRepository(services), services.account, true);
+    this.repository = new InspectionRepository(services);
   }
 
   private releaseChanges: (() => void) | undefined;
 
   onInit(): void {
-    this.releaseChanges = container().reportChanges.onChanged(() => void this.fetchReports());
+    this.releaseChanges = this.services.reportChanges.onChanged(() => void this.fetchReports());
     void this.initLocationFiltersAndFetch();
   }
 
@@ -116,7 +149,7 @@ export class ReportingController implements Lifecycle {
 
   /** The Inspect tab's places, when the tab is there. */
   private get home(): PlaceCascade | undefined {
-    return container().boothSelection.current?.cascade;
+    return this.services.boothSelection.current?.cascade;
   }
 
   private fetchDefaultGp(): void {
@@ -296,7 +329,7 @@ export class ReportingController implements Lifecycle {
 
   /** The officer asks for the list again: the server's answer, not one just given to another tab. */
   refreshReports(): Promise<void> {
-    forgetSharedReads();
+    this.services.api.forgetSharedReads();
     return this.fetchReports();
   }
 
@@ -312,7 +345,7 @@ export class ReportingController implements Lifecycle {
 
   /** Opens the calendar on the chosen day, or today; a cancelled calendar changes nothing. */
   async pickDate(): Promise<void> {
-    const picked = await container().ui.pickDate({ initial: this.selectedDate.value ?? new Date(), ...DATE_FILTER_RANGE });
+    const picked = await this.services.ui.pickDate({ initial: this.selectedDate.value ?? new Date(), ...DATE_FILTER_RANGE });
     if (picked) this.selectedDate.value = picked;
   }
 

@@ -1,10 +1,9 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { container } from '@/core/container';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
-import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer } from '@/test/scripted_server';
 import { sharedReports } from '@/core/reports/shared_reports';
 import { ReportingDetailController } from './reporting_detail_controller';
@@ -30,7 +29,7 @@ function report(fields: ConstructorParameters<typeof ReportData>[0] = {}): Repor
 
 function open(args: Record<string, unknown> | undefined): ReportingDetailController {
   fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined }, { key: 'detail', name: RouteNames.reportingDetail, args });
-  opened = container().registry.put(ReportingDetailController, new ReportingDetailController(args, container().locationService), { routeKey: 'detail' });
+  opened = container().registry.put(ReportingDetailController, new ReportingDetailController(container(), args), { routeKey: 'detail' });
   return opened;
 }
 

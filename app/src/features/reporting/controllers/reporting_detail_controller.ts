@@ -1,14 +1,12 @@
 import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import { container } from '@/core/container';
+import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { boothDetailsBase, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
-import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
-import { AppUtility } from '@/core/utils/app_utility';
 import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
 import { inspectionIdOf } from '../facility_answers';
@@ -22,11 +20,6 @@ export interface BoothFieldErrors {
 }
 
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
-/** A refusal or failure: the red toast, and nothing changed. */
-function refuse(message: string): false {
-  AppUtility.showToast(message, { backgroundColor: AppColors.red });
-  return false;
-}
 
 /**
  * One opened report: its booth details, which can be corrected here, and its stored answers. It tells
@@ -57,10 +50,16 @@ export class ReportingDetailController implements Lifecycle {
   readonly boothErrors = shallowRef<BoothFieldErrors>({});
 
   constructor(
+    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'utility' | 'extensions' | 'navigator'>,
     private readonly args: RouteArgs | undefined,
-    locationService: LocationService,
   ) {
-    this.repository = new InspectionRepository(locationService);
+    this.repository = new InspectionRepository(services);
+  }
+
+  /** A refusal or failure: the red toast, and nothing changed. */
+  private refuse(message: string): false {
+    this.services.utility.showToast(message, { backgroundColor: AppColors.red });
+    return false;
   }
 
   onInit(): void {
@@ -72,7 +71,7 @@ export class ReportingDetailController implements Lifecycle {
     this.shownInstitution.value = report.institutionName ?? '';
     const id = inspectionIdOf(report);
     if (id === undefined) return;
-    container().ui.afterNextFrame(() => void this.fetchFacilityDetails(id));
+    this.services.ui.afterNextFrame(() => void this.fetchFacilityDetails(id));
   }
 
   onClose(): void {
@@ -137,18 +136,18 @@ export class ReportingDetailController implements Lifecycle {
     if (this.isSaving.value) return false;
     const id = inspectionIdOf(this.report);
     const report = this.report;
-    if (id === undefined || !report) return refuse(t('common.invalidId'));
-    if (blank(institution)) return refuse(t('detail.refuseInstitution'));
-    if (blank(location)) return refuse(t('detail.refuseLocation'));
-    if (blank(roomNo)) return refuse(t('detail.refuseRoom'));
+    if (id === undefined || !report) return this.refuse(t('common.invalidId'));
+    if (blank(institution)) return this.refuse(t('detail.refuseInstitution'));
+    if (blank(location)) return this.refuse(t('detail.refuseLocation'));
+    if (blank(roomNo)) return this.refuse(t('detail.refuseRoom'));
     this.isSaving.value = true;
     try {
       const [i, l, r] = [institution.trim(), location.trim(), roomNo.trim()];
-      const base = container().extensions.has(CORRECTION_BASE) ? boothDetailsBase(report) : undefined;
+      const base = this.services.extensions.has(CORRECTION_BASE) ? boothDetailsBase(report) : undefined;
       const request = new UpdateInspectionDetailsRequestModel(id, l, i, r, base);
       const outcome = await sendCorrection(() => this.repository.updateInspectionDetails(request), t('detail.failed'));
-      if (outcome.kind === 'refused') return refuse(outcome.message);
-      if (outcome.kind === 'unconfirmed') return refuse(notConfirmed());
+      if (outcome.kind === 'refused') return this.refuse(outcome.message);
+      if (outcome.kind === 'unconfirmed') return this.refuse(notConfirmed());
       // The opener's list holds this same record, so it shows the correction too.
       report.institutionName = i;
       report.locationOfPollingBooth = l;
@@ -157,7 +156,7 @@ export class ReportingDetailController implements Lifecycle {
       this.shownLocation.value = l;
       this.shownRoomNo.value = r;
       this.hasUpdated = true;
-      AppUtility.showToast(outcome.message ?? t('detail.updated'), { backgroundColor: AppColors.green });
+      this.services.utility.showToast(outcome.message ?? t('detail.updated'), { backgroundColor: AppColors.green });
       return true;
     } finally {
       this.isSaving.value = false;
@@ -166,7 +165,7 @@ export class ReportingDetailController implements Lifecycle {
 
   /** Opens the answers' edit screen; when it corrected something, shows the corrections. */
   async openEdit(): Promise<void> {
-    const result = await container().navigator.push<boolean>(RouteNames.editInspection, {
+    const result = await this.services.navigator.push<boolean>(RouteNames.editInspection, {
       report: this.report,
       facilities: [...this.facilities.value],
     });
@@ -185,6 +184,6 @@ export class ReportingDetailController implements Lifecycle {
 
   /** A report's screen never closes without telling whether something was corrected; "Report not found" tells nothing. */
   close(): void {
-    container().navigator.back(this.report ? this.hasUpdated : undefined);
+    this.services.navigator.back(this.report ? this.hasUpdated : undefined);
   }
 }

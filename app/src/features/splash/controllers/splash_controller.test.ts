@@ -1,13 +1,10 @@
+import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppStorageService } from '@/core/local/app_storage_service';
-import { SecureStorageService } from '@/core/local/secure_storage_service';
+
 import type { FakePlatform } from '@/test/fakes/platform_fake';
-import { AppSettings } from '@/core/config/settings';
-import { initClients } from '@/core/network/services/http';
+
 import { RouteNames, type RouteName } from '@/core/router/route_names';
 import { debugDetail } from '@/core/utils/app_logger';
-import { freshApp } from '@/test/app_fixture';
-import { container } from '@/core/container';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { SplashController, SplashState, SplashTexts } from './splash_controller';
 
@@ -102,7 +99,7 @@ describe('location part', () => {
       'a stored position when no fix comes',
       async () => {
         fake.location.fix = new Error('no fix');
-        await AppStorageService.saveCurrentLocation(21.1, 79.2);
+        await container().appStorage.saveCurrentLocation(21.1, 79.2);
       },
       'Using cached location: 21.1, 79.2',
     ],
@@ -158,15 +155,15 @@ describe('the first wait', () => {
 
 describe('session part', () => {
   beforeEach(async () => {
-    await SecureStorageService.instance.saveTokens('A1', 'R1');
-    await AppStorageService.setLoggedIn({ userTypeId: 3 });
+    await container().secureStorage.saveTokens('A1', 'R1');
+    await container().appStorage.setLoggedIn({ userTypeId: 3 });
   });
 
   it('a renewed session opens the home shell', async () => {
     const controller = await runGate();
     expect(fake.navigator.names).toEqual([RouteNames.home]);
     expect(controller.statusMessage.value).toBe(SplashTexts.redirecting);
-    expect(SecureStorageService.instance.getAccessTokenSync()).toBe('A2');
+    expect(container().secureStorage.getAccessTokenSync()).toBe('A2');
   });
 
   it.each<[string, ScriptedReply, RouteName, string[]]>([
@@ -182,16 +179,16 @@ describe('session part', () => {
     await fake.draftStore.write('user:7|1', {});
     await runGate();
     expect(fake.navigator.names).toEqual([route]);
-    expect(AppStorageService.isLoggedIn()).toBe(route === RouteNames.home);
+    expect(container().appStorage.isLoggedIn()).toBe(route === RouteNames.home);
     expect(fake.ui.toasts.map((t) => t.message)).toEqual(toasts);
     expect(fake.draftStore.values.size).toBe(1);
   });
 
   it('a renewal that finds no server keeps the session', async () => {
-    AppSettings.configure({ apiBaseUrl: REFUSED_URL });
-    initClients();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
     await runGate();
-    expect([fake.navigator.names, AppStorageService.isLoggedIn(), fake.ui.toasts.map((t) => t.message)]).toEqual([[RouteNames.home], true, [SplashTexts.notConfirmed]]);
+    expect([fake.navigator.names, container().appStorage.isLoggedIn(), fake.ui.toasts.map((t) => t.message)]).toEqual([[RouteNames.home], true, [SplashTexts.notConfirmed]]);
   });
 
   it('logs a failed renewal', async () => {

@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import { AppStorageService } from '@/core/local/app_storage_service';
 import { signOut } from '@/core/services/sign_out';
 import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
@@ -7,7 +6,6 @@ import { t } from '@/core/i18n/i18n';
 import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
-import { AppUtility } from '@/core/utils/app_utility';
 
 export enum SplashState {
   checking = 'checking',
@@ -43,7 +41,7 @@ export class SplashController {
   readonly statusMessage = ref<string>(SplashTexts.checking);
   readonly locationService: LocationService;
 
-  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session'>) {
+  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session' | 'appStorage' | 'api' | 'utility'>) {
     this.locationService = services.locationService;
   }
 
@@ -54,7 +52,7 @@ export class SplashController {
   async startChecks(): Promise<void> {
     const { navigator, ui } = this.services;
     // The screen after the gate loads while the gate waits, so it is ready when the waits end.
-    navigator.preload(AppStorageService.isLoggedIn() ? RouteNames.home : RouteNames.login);
+    navigator.preload(this.services.appStorage.isLoggedIn() ? RouteNames.home : RouteNames.login);
     // The served page drew the splash before the app started: its first wait began then.
     await wait(Math.max(0, 500 - ui.sinceFirstPaint()));
     await this.checkAndFetchLocation();
@@ -86,8 +84,8 @@ export class SplashController {
     try {
       const fix = await this.locationService.getCurrentPosition({ timeLimit: 8000 });
       if (fix) debugPrint(`App Open Location Captured${debugDetail.of(`: ${fix.latitude}, ${fix.longitude}`, '')}`);
-      else if (AppStorageService.hasSavedLocation()) {
-        debugPrint(`Using cached location${debugDetail.of(`: ${AppStorageService.getCurrentLatitudeSync()}, ${AppStorageService.getCurrentLongitudeSync()}`, '')}`);
+      else if (this.services.appStorage.hasSavedLocation()) {
+        debugPrint(`Using cached location${debugDetail.of(`: ${this.services.appStorage.getCurrentLatitudeSync()}, ${this.services.appStorage.getCurrentLongitudeSync()}`, '')}`);
       }
     } catch (error) {
       debugPrint(`Error getting position on start: ${String(error)}`);
@@ -100,7 +98,7 @@ export class SplashController {
 
   async proceedAfterPermission(): Promise<void> {
     const navigator = this.services.navigator;
-    if (!AppStorageService.isLoggedIn()) {
+    if (!this.services.appStorage.isLoggedIn()) {
       this.statusMessage.value = SplashTexts.redirecting;
       // The login screen is built while the message is read, and shown once its time is up.
       await navigator.replace(RouteNames.login, undefined, { shownAfterMs: 400 });
@@ -111,10 +109,10 @@ export class SplashController {
     // answer in time starts on what is kept on the device.
     const verdict = await this.services.session.check();
     const refused = verdict === 'refused';
-    if (verdict === 'unknown') AppUtility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
+    if (verdict === 'unknown') this.services.utility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
     if (refused) {
-      await signOut();
-      AppUtility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
+      await signOut(this.services);
+      this.services.utility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.replace(RouteNames.login);
       return;
     }
