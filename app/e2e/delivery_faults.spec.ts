@@ -99,6 +99,16 @@ async function keptAfterServerError(page: Page, status: number): Promise<void> {
   await page.getByRole('button', { name: 'Inspect another booth' }).click();
 }
 
+/** An urban officer's booth in the ward the scenario's reports are read from. */
+async function chooseUrbanBooth(page: Page): Promise<void> {
+  const wardBooths = wardBoothsAsked(page);
+  await page.getByRole('combobox', { name: '— Select ULB Ward No —' }).click();
+  await page.getByRole('option', { name: '2' }).first().click();
+  expect(await wardBooths).toBe(URBAN_WARD);
+  await page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' }).click();
+  await page.getByRole('option', { name: /^Booth No-/ }).first().click();
+}
+
 /** Signs in and waits for the outbox to deliver what waited for this account. */
 async function signInAndDeliver(page: Page, account: { userId: string; password: string }): Promise<void> {
   const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
@@ -167,14 +177,7 @@ const rows: Row[] = [
   {
     name: 'the answer is lost after the server stored it',
     account: 'ulb',
-    async choose(page) {
-      const wardBooths = wardBoothsAsked(page);
-      await page.getByRole('combobox', { name: '— Select ULB Ward No —' }).click();
-      await page.getByRole('option', { name: '2' }).first().click();
-      expect(await wardBooths).toBe(URBAN_WARD);
-      await page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' }).click();
-      await page.getByRole('option', { name: /^Booth No-/ }).first().click();
-    },
+    choose: chooseUrbanBooth,
     async run({ page, saves }) {
       await afterServer(page, (route) => route.abort('connectionreset'));
       await submit(page);
@@ -260,18 +263,24 @@ const rows: Row[] = [
   },
   {
     name: 'another account signs in on the same device',
+    // Two officers, two inspections and three sign-ins.
+    timeoutMs: 150_000,
     async run({ page, roomNo, saves }) {
       await keptAfterServerError(page, 500);
+      const [firstKey] = [...saves.keys()];
       await logOut(page, { unsent: 1 });
 
       await signIn(page, DEMO.ulb);
+      // The other officer's own inspection, kept after a server error, is the only one their outbox holds…
+      await chooseUrbanBooth(page);
+      await toPreview(page, String(Number(roomNo) + 5));
+      await keptAfterServerError(page, 500);
       const inspect = page.getByRole('region', { name: 'Inspect' });
+      await expect(inspect.getByText('1 waiting', { exact: true })).toBeVisible();
+      // …and a round of "Send now", which sends the older entries first, ends without the first one.
+      await inspect.getByRole('button', { name: 'Send now' }).click();
       await expect(inspect.getByText(/waiting/)).toHaveCount(0);
-      await page.getByRole('tab', { name: 'Profile' }).click();
-      await expect(page.getByRole('region', { name: 'Profile' }).getByText(/not yet sent|waiting/)).toHaveCount(0);
-      // Long enough for an outbox that wrongly took the entry to have sent it.
-      await page.waitForTimeout(1500);
-      expect([...saves.values()]).toEqual([1]);
+      expect(saves.get(firstKey!)).toBe(1);
       expect(await keptOnDevice(page, roomNo)).toBe(1);
       await logOut(page, { unsent: 0 });
       await signInAndDeliver(page, DEMO.bdo);

@@ -45,7 +45,7 @@ async function signIn(username = ' bdo.tolvani ', password = ` ${PASSWORD} `, re
 async function loginScreen(): Promise<LoginController> {
   const controller = new LoginController(container());
   controller.onInit();
-  await new Promise((r) => setTimeout(r, 0));
+  await controller.settled();
   return controller;
 }
 
@@ -201,7 +201,7 @@ describe('Remember Me', () => {
     const controller = new LoginController(container());
     controller.onInit();
     controller.username.value = 'bdo.typed';
-    await new Promise((r) => setTimeout(r, 0));
+    await controller.settled();
     expect(controller.username.value).toBe('bdo.typed');
   });
 
@@ -209,9 +209,8 @@ describe('Remember Me', () => {
     await container().sharedPrefs.saveUserCredentials(true, 'pw', 'bdo.one');
     const controller = await loginScreen();
     controller.toggleRememberMe(false);
-    await new Promise((r) => setTimeout(r, 0));
     expect([controller.username.value, controller.password.value]).toEqual(['', '']);
-    expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false });
+    await vi.waitFor(async () => expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false }));
   });
 
 });

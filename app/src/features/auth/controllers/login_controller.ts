@@ -25,8 +25,15 @@ export class LoginController {
     this.authRepository = new AuthRepository(services);
   }
 
+  private loading: Promise<void> = Promise.resolve();
+
   onInit(): void {
-    void this._loadSavedCredentials();
+    this.loading = this._loadSavedCredentials();
+  }
+
+  /** Settles once the remembered credentials have been read into the form. */
+  settled(): Promise<void> {
+    return this.loading;
   }
 
   /**

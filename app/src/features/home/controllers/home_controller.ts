@@ -67,7 +67,6 @@ export class HomeController implements Lifecycle, BoothChoice {
   readonly places: HomePlaces;
   readonly boothChoice: HomeBooths;
   readonly shell: ShellState;
-  readonly navIndex;
   readonly counts: BoothCounts;
 
   // ---- the controller's own -------------------------------------------------------------------
@@ -84,17 +83,21 @@ export class HomeController implements Lifecycle, BoothChoice {
     this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
     this.masterRepository = this.cascade.masterRepository;
     this.places = new HomePlaces(services, this.cascade, {
-    fetchRecentReports: (area) => this.fetchRecentReports(area),
-    fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
-    fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
+      fetchRecentReports: (area) => this.fetchRecentReports(area),
+      fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
+      fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
     this.shell = new ShellState(services);
-    this.navIndex = this.shell.navIndex;
     this.counts = BoothCounts.shared(services);
     this.inspectionRepository = new InspectionRepository(services);
   }
+
+  get navIndex() {
+    return this.shell.navIndex;
+  }
+
   get boothCount() {
     return this.counts.row;
   }
