@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
 import { answerEveryQuestion, serverReports, startInspection, uniqueRoom } from './inspection_steps';
-import { addPhoto, generatedImages } from './photo_steps';
+import { addPhoto, generatedImages, generatedPng } from './photo_steps';
 
 // Photos as evidence: taken on the cards and the preview, kept on the device through an offline
 // submission, delivered once each after reconnection, and shown back from the server.
@@ -128,9 +128,9 @@ test.describe('photos', () => {
     });
     const room = uniqueRoom();
     await signIn(page, DEMO.bdo);
-    const images = await generatedImages(page);
+    const png = await generatedPng(page);
     await startInspection(page, room);
-    await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: images.png });
+    await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
     await answerEveryQuestion(page);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();

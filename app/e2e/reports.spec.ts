@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { addPhoto, generatedImages } from './photo_steps';
+import { addPhoto, generatedPng } from './photo_steps';
 
 const API = '/api/PollingBoothInspection';
 
@@ -338,9 +338,9 @@ test.describe('corrections that keep what the officer did not change', () => {
       return ((await listed.json()) as { data: Array<{ facilityId: number | null }> }).data;
     };
     await openEdit(page, name);
-    const images = await generatedImages(page);
+    const png = await generatedPng(page);
     const lights = page.getByRole('article', { name: 'Lights in the polling room' });
-    await addPhoto(page, lights, { name: 'lights.png', mimeType: 'image/png', buffer: images.png });
+    await addPhoto(page, lights, { name: 'lights.png', mimeType: 'image/png', buffer: png });
     await expect(lights.getByRole('button', { name: /^View photo 1/ })).toBeVisible({ timeout: 20_000 });
     await expect.poll(photosOf).toHaveLength(1);
 
