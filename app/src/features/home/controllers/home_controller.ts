@@ -303,7 +303,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     const first = [this.postInspectionBoothCount(), this.fetchMasterDistricts(), this.fetchRecentReports()];
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
-    void Promise.allSettled(first).then(() => this.keepCatalogue());
+    this.cataloguing = Promise.allSettled(first).then(() => (this.closed ? undefined : this.keepCatalogue()));
     const { navigator, connectivity } = this.services;
     for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
     // A tab that opened with no network, or with the server down, and nothing kept fills itself
@@ -344,6 +344,14 @@ export class HomeController implements Lifecycle, BoothChoice {
     return this.refreshing;
   }
 
+  private closed = false;
+  private cataloguing: Promise<void> = Promise.resolve();
+
+  /** Settles once the catalogue the tab fetches after its first answers has come, or failed. */
+  catalogueKept(): Promise<void> {
+    return this.cataloguing;
+  }
+
   private async keepCatalogue(): Promise<void> {
     try {
       await this.inspectionRepository.getFacilities();
@@ -353,6 +361,7 @@ export class HomeController implements Lifecycle, BoothChoice {
   }
 
   onClose(): void {
+    this.closed = true;
     for (const release of this.releaseConnection) release();
     // Answers still on their way belong to a controller nobody shows any more.
     for (const level of [...this.places.levels, this.boothChoice.boothLevel, this.reportLevel]) level.supersede();
