@@ -240,8 +240,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       openPreview: () => void services.navigator.push(RouteNames.preview),
     });
     this.position = new InspectionPosition(this.booth, {
-      locationService: () => services.locationService,
-      storage: () => services.appStorage,
+      locationService: services.locationService,
+      storage: services.appStorage,
       currentLocation: () => this.repository.getCurrentLocation(),
       sheet: this.questionnaire.sheet,
     });

@@ -39,9 +39,9 @@ function fixOf(position: LocatedPosition): Fix {
 
 /** What the position asks of the inspection that holds it. */
 export interface InspectionPositionSources {
-  locationService(): LocationService;
+  readonly locationService: LocationService;
   /** Where the device's last position is kept. */
-  storage(): StoredPosition;
+  readonly storage: StoredPosition;
   /** A fresh fix of the device, or undefined when none came. */
   currentLocation(): Promise<LocatedPosition | undefined>;
   readonly sheet: AnswerSheet;
@@ -74,7 +74,7 @@ export class InspectionPosition {
       this.latitude.value = b.latitude;
       this.longitude.value = b.longitude;
     } else {
-      const stored = storedPosition(this.sources.storage());
+      const stored = storedPosition(this.sources.storage);
       if (stored) this.takePosition(stored);
     }
   }
@@ -92,10 +92,10 @@ export class InspectionPosition {
   async fetchCurrentGpsLocation(): Promise<void> {
     this.isFetchingLocation.value = true;
     try {
-      const position = await this.sources.locationService().getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
+      const position = await this.sources.locationService.getCurrentPosition({ timeLimit: BACKGROUND_FIX_MS });
       if (position) this.takePosition(fixOf(position));
       else {
-        const stored = storedPosition(this.sources.storage());
+        const stored = storedPosition(this.sources.storage);
         if (stored) this.takePosition(stored);
       }
     } catch (error) {
@@ -107,7 +107,7 @@ export class InspectionPosition {
 
   /** The officer captures the position as a location question's answer. */
   async fetchLocationForQuestion(id: string): Promise<void> {
-    if (!(await this.sources.locationService().ensureLocationServiceEnabled())) return;
+    if (!(await this.sources.locationService.ensureLocationServiceEnabled())) return;
     this.isFetchingLocation.value = true;
     try {
       const position = await this.sources.sheet.capture(id, () => this.sources.currentLocation());
@@ -125,7 +125,7 @@ export class InspectionPosition {
       longitude = this.booth.value.longitude;
     }
     if (latitude === 0 && longitude === 0) {
-      const stored = storedPosition(this.sources.storage());
+      const stored = storedPosition(this.sources.storage);
       if (stored) ({ latitude, longitude } = stored);
     }
     if (latitude !== 0 || longitude !== 0) return sixDecimals(latitude, longitude);
@@ -137,7 +137,7 @@ export class InspectionPosition {
     const latitude = this.latitude.value || this.booth.value.latitude;
     const longitude = this.longitude.value || this.booth.value.longitude;
     if (latitude !== 0 || longitude !== 0) return;
-    if (storedPosition(this.sources.storage())) return;
+    if (storedPosition(this.sources.storage)) return;
     const fresh = await this.sources.currentLocation();
     if (fresh) this.takePosition(fixOf(fresh));
   }
