@@ -135,16 +135,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const idempotencyDays = options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays;
   const stopHousekeeping = startHousekeeping(
     options.store,
-    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays, knownAddressDays: loginLimits.knownAddressDays },
+    { idempotencyDays, knownAddressDays: loginLimits.knownAddressDays },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => stopHousekeeping());
 
   await installOpenApi(app);
   healthRoutes(app, { store: options.store });
-  extensionsRoutes(app);
+  extensionsRoutes(app, { keyRetentionDays: idempotencyDays });
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));

@@ -11,6 +11,7 @@ export class HttpError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -21,6 +22,8 @@ export const unauthorized = (message: string) =>
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const unprocessable = (message: string) => new HttpError(422, message);
+/** A key sent again with another request: the client should ask again with its first body, never a new key. */
+export const keyReused = () => new HttpError(422, 'This Idempotency-Key was already used with a different request', {}, 'KEY_REUSED');
 
 interface ValidationIssue {
   keyword?: string;
@@ -57,7 +60,7 @@ function validationMessage(context: string | undefined, issue: ValidationIssue):
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message));
+      return reply.code(error.statusCode).headers(error.headers).send(refusal(error.message, error.code));
     }
     const issue = error.validation?.[0];
     if (issue) {

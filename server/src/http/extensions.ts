@@ -24,9 +24,10 @@ export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correct
 
 export interface ExtensionsAnswer {
   extensions: string[];
-  limits: { text: Record<string, number>; answers: number; photos: Record<string, number> };
+  /** `keyRetentionDays`: how long a save's Idempotency-Key is remembered; a send after that may store it twice. */
+  limits: { text: Record<string, number>; answers: number; photos: Record<string, number>; keyRetentionDays: number };
 }
 
-export function extensionsAnswer(): ExtensionsAnswer {
-  return { extensions: [...EXTENSIONS], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS } } };
+export function extensionsAnswer(keyRetentionDays: number): ExtensionsAnswer {
+  return { extensions: [...EXTENSIONS], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays } };
 }

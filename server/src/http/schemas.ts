@@ -65,7 +65,7 @@ export function Envelope<T extends TSchema>(data: T) {
   return Strict({ status: Type.Boolean(), message: Type.String(), data });
 }
 
-export const Refusal = Envelope(Type.Null());
+export const Refusal = Strict({ status: Type.Boolean(), message: Type.String(), data: Type.Null(), code: Type.Optional(Type.String()) });
 
 /** Answers of a route: its own for 200, the refusal envelope for every error. */
 export function Answers<T extends TSchema>(ok: T) {

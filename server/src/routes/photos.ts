@@ -12,7 +12,7 @@ import { findInspection, isForeignKeyViolation } from '../db/inspections.js';
 import { earlier, findPhoto, isPhotoId, listPhotos, removePhoto, storePhoto, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, notFound, unprocessable } from '../http/errors.js';
+import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 import { inspectImage, NotAPhoto } from '../http/image_check.js';
 import { PHOTO_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
@@ -186,7 +186,7 @@ export async function photoRoutes(
       }
       switch (outcome.kind) {
         case 'conflict':
-          throw unprocessable('This Idempotency-Key was already used with a different request');
+          throw keyReused();
         case 'full':
           throw unprocessable(`A question keeps at most ${PHOTO_LIMITS.perQuestion} photos`);
         case 'replayed':

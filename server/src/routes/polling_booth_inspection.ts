@@ -30,7 +30,7 @@ import { dataVersion } from '../db/data_version.js';
 import type { Store } from '../db/store.js';
 import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, notFound, unauthorized, unprocessable } from '../http/errors.js';
+import { HttpError, keyReused, notFound, unauthorized, unprocessable } from '../http/errors.js';
 
 import { BoothSchemas } from '../schemas/booths.js';
 import { FacilitySchemas } from '../schemas/facilities.js';
@@ -319,7 +319,7 @@ export async function pollingBoothInspectionRoutes(
     const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await byLiveAccount(store, sessionCheck, account, save));
     switch (outcome.kind) {
       case 'conflict':
-        throw unprocessable('This Idempotency-Key was already used with a different request');
+        throw keyReused();
       case 'replayed':
         reply.header('idempotent-replayed', 'true');
         return outcome.response as ReturnType<typeof answerFor>;

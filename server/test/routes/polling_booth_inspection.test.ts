@@ -228,7 +228,8 @@ describe('idempotent saves', () => {
     await save(bdo, saveBody(booth.id), key('changed'));
     const res = await save(bdo, saveBody(booth.id, { roomNo: '9' }), key('changed'));
     expect(res.statusCode).toBe(422);
-    expect(res.json<{ message: string }>().message).toMatch(/Idempotency-Key/);
+    // The code lets a client tell a reused key from a refusal of the inspection itself.
+    expect(res.json()).toMatchObject({ status: false, message: expect.stringMatching(/Idempotency-Key/), code: 'KEY_REUSED' });
   });
 
   it('keeps keys apart per account', async () => {
