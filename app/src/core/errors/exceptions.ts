@@ -13,17 +13,20 @@ export class ServerException extends AppException {
   readonly noResponse: boolean;
   /** How long the server asked to wait before asking again (`Retry-After`), when it said. */
   readonly retryAfterMs: number | undefined;
+  /** The refusal's own constant (`code` beside its message), when the server gave one. */
+  readonly code: string | undefined;
 
   constructor(
     message: string,
     statusCode?: number,
-    { noResponse = false, retryAfterMs }: { noResponse?: boolean; retryAfterMs?: number } = {},
+    { noResponse = false, retryAfterMs, code }: { noResponse?: boolean; retryAfterMs?: number; code?: string } = {},
   ) {
     super(message);
     this.name = 'ServerException';
     this.statusCode = statusCode;
     this.noResponse = noResponse;
     this.retryAfterMs = retryAfterMs;
+    this.code = code;
   }
 
   override toString(): string {

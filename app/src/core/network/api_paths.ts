@@ -46,6 +46,7 @@ export const ExtensionPaths = {
 /** Names of extensions in the extensions answer, for the requests and headers above that need one. */
 export const ExtensionNames = {
   deviceToken: 'deviceToken',
+  locationEvidence: 'locationEvidence',
   logout: 'logout',
   photos: 'photos',
 } as const;

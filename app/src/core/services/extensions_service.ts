@@ -13,13 +13,20 @@ export interface ServerExtensions {
   answers: number;
   /** Whether the server answered the request (with any list, even an empty one). */
   answered: boolean;
+  /** How long the server keeps a save's key (`limits.keyRetentionDays`): a send after that may store it twice. */
+  keyRetentionMs: number;
 }
+
+const DAY_MS = 24 * 60 * 60_000;
+/** A server that states no key retention is taken to keep keys a day. */
+export const DEFAULT_KEY_RETENTION_MS = DAY_MS;
 
 export const BASE_API: ServerExtensions = Object.freeze({
   names: new Set<string>(),
   textLimits: TEXT_LIMITS,
   answers: MAX_ANSWERS,
   answered: false,
+  keyRetentionMs: DEFAULT_KEY_RETENTION_MS,
 });
 
 const ASK_TIMEOUT_MS = 5_000;
@@ -46,7 +53,13 @@ export function readExtensions(json: unknown): ServerExtensions {
   const textLimits = Object.fromEntries(
     Object.entries(TEXT_LIMITS).map(([key, fallback]) => [key, limit(text[key], fallback)]),
   ) as unknown as TextLimits;
-  return { names, textLimits, answers: limit(stated.answers, MAX_ANSWERS), answered: true };
+  return {
+    names,
+    textLimits,
+    answers: limit(stated.answers, MAX_ANSWERS),
+    answered: true,
+    keyRetentionMs: limit(stated.keyRetentionDays, DEFAULT_KEY_RETENTION_MS / DAY_MS) * DAY_MS,
+  };
 }
 
 /**

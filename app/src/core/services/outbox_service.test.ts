@@ -7,6 +7,7 @@ import { StorageKeys } from '../local/app_storage_service';
 import { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { ScriptedServer } from '@/test/scripted_server';
+import { BASE_API } from './extensions_service';
 import { OutboxService, refusedFallback, saveOutcome, sendNowReport, type OutboxEntry } from './outbox_service';
 
 const MINUTE = 60_000;
@@ -27,6 +28,7 @@ describe('what an attempt comes to', () => {
     ['a 503', { error: new ServerException('Down', 503) }, 'retry'],
     ['no answer', { error: new ServerException('Network Error', undefined, { noResponse: true }) }, 'retry'],
     ['an unreadable answer', { error: new ServerException('"status" must be a truth value') }, 'retry'],
+    ['a 422 saying the key was used by another request', { error: new ServerException('used', 422, { code: 'KEY_REUSED' }) }, 'keyReused'],
   ])('%s is %s', (_what, result, kind) => {
     expect(saveOutcome(result).kind).toBe(kind);
   });
@@ -57,7 +59,7 @@ describe('outbox with a fake delivery', () => {
     idempotencyKey: key,
     owner,
     body: `{"roomNo":"${key}"}`,
-    createdAt: 1,
+    createdAt: Date.now(),
     attempts: 0,
     state: 'waiting',
     reference: `REF: SEC-MRV-2026-${key}`,
@@ -200,6 +202,51 @@ describe('outbox with a fake delivery', () => {
     fake.network.setOnline(true);
     await vi.advanceTimersByTimeAsync(30 * MINUTE);
     expect([sent.length, stored('k3')?.state]).toEqual([2, 'waiting']);
+  });
+
+  // The reference server marks a reused key; another server's 422 is its refusal of the inspection.
+  const reused = () => Promise.reject(new ServerException('This Idempotency-Key was already used with a different request', 422, { code: 'KEY_REUSED' }));
+  it.each<[string, Array<() => Promise<SaveInspectionResponseModel>>, string, number]>([
+    ['asked again, the stored answer', [reused, async () => saved()], 'delivered', 2],
+    ['asked again, still used', [reused, reused], 'unconfirmed', 2],
+    ['another server\'s 422', [() => Promise.reject(new ServerException('This Idempotency-Key was already used', 422))], 'refused', 1],
+  ])('reads a key used by another request: %s', async (_what, replies, state, sends) => {
+    const queue = [...replies];
+    answer = () => queue.shift()!();
+    await fake.outboxStore.write('k1', entry('k1'));
+    await fake.outbox.resume();
+    expect(stored('k1')?.state).toBe(state);
+    expect(sent).toEqual(Array.from({ length: sends }, () => ({ body: '{"roomNo":"k1"}', key: 'k1' })));
+    // Settled either way: nothing goes in a loop, and no new key is made.
+    await fake.outbox.sendNow();
+    expect(sent).toHaveLength(sends);
+  });
+
+  it('joins an entry another tab already keeps under the key instead of writing over it', async () => {
+    await fake.outboxStore.write('k1', entry('k1', 'user:7', { state: 'delivered', serverId: '57' }));
+    const kept = await fake.outbox.add({ idempotencyKey: 'k1', body: '{"roomNo":"other"}', reference: 'REF: y', label: 'Booth' });
+    expect(kept).toMatchObject({ joined: true, entry: { state: 'delivered', body: '{"roomNo":"k1"}' } });
+    expect(stored('k1')).toMatchObject({ state: 'delivered', body: '{"roomNo":"k1"}', serverId: '57' });
+  });
+
+  it.each([
+    ['a server that no longer lists it gets none, and the device keeps it', [], '{"roomNo":"k1"}', { latitude: 22.5 }],
+    ['a server that lists it gets it', ['locationEvidence'], '{"roomNo":"k1","locationEvidence":{"latitude":22.5}}', undefined],
+  ])('sends the evidence as the server takes it at send time: %s', async (_what, names, body, evidence) => {
+    container().extensions.current.value = { ...BASE_API, names: new Set(names), answered: true };
+    await fake.outboxStore.write('k1', entry('k1', 'user:7', { body: '{"roomNo":"k1","locationEvidence":{"latitude":22.5}}' }));
+    await fake.outbox.resume();
+    expect(sent).toEqual([{ body, key: 'k1' }]);
+    expect(stored('k1')?.evidence).toEqual(evidence);
+  });
+
+  it('holds an entry past the server\'s key retention until the officer says to send it', async () => {
+    await fake.outboxStore.write('k1', entry('k1', 'user:7', { createdAt: Date.now() - 2 * 24 * 60 * MINUTE }));
+    await fake.outbox.resume();
+    await fake.outbox.sendNow();
+    expect(sent).toEqual([]);
+    await fake.outbox.sendAnyway('k1');
+    expect([sent.length, stored('k1')?.state, stored('k1')?.sendAnyway]).toEqual([1, 'delivered', true]);
   });
 
   it('refuses to keep an inspection when the store refuses it, or when nobody is signed in', async () => {

@@ -2,11 +2,18 @@ import { t, tc } from '../i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
 import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
-import { integer, isJsonObject, readFields, strictText, type JsonObject } from '../model/json_reader';
+import { stringify } from 'lossless-json';
+import { decodeJson, integer, isJsonObject, readFields, strictText, toPlain, type JsonObject } from '../model/json_reader';
+import { ExtensionNames } from '../network/api_paths';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
 
-export type OutboxState = 'waiting' | 'refused' | 'delivered';
+/**
+ * `unconfirmed`: the server said the entry's key was already used with another request, also when
+ * asked again with the entry's own body. It may have been delivered from another device or tab, so
+ * it is not sent again by itself.
+ */
+export type OutboxState = 'waiting' | 'refused' | 'delivered' | 'unconfirmed';
 
 /** One inspection made on this device: kept until the server has confirmed it, and a while after. */
 export interface OutboxEntry {
@@ -33,6 +40,8 @@ export interface OutboxEntry {
   readonly evidence?: JsonObject;
   /** The booth as it was inspected, so that a refused entry can be opened again as a draft. */
   readonly booth?: JsonObject;
+  /** The officer said to send it although it has waited longer than the server keeps its keys. */
+  readonly sendAnyway?: boolean;
 }
 
 export type NewOutboxEntry = Pick<OutboxEntry, 'idempotencyKey' | 'body' | 'reference' | 'label' | 'evidence' | 'booth'>;
@@ -41,7 +50,14 @@ export type NewOutboxEntry = Pick<OutboxEntry, 'idempotencyKey' | 'body' | 'refe
 export type SaveOutcome =
   | { kind: 'saved'; response: SaveInspectionResponseModel }
   | { kind: 'refused'; message: string }
-  | { kind: 'retry'; error: unknown };
+  | { kind: 'retry'; error: unknown }
+  /** The key was already used with another request: asked again with the entry's own body, never a new key. */
+  | { kind: 'keyReused' }
+  /** Asked again, the key was still used by another request. */
+  | { kind: 'unconfirmed' };
+
+/** The reference server marks a refusal of a reused key so; another server's 422 stays a refusal. */
+const KEY_REUSED = 'KEY_REUSED';
 
 export const refusedFallback = (): string => t('outbox.refusedFallback');
 
@@ -63,11 +79,23 @@ export function saveOutcome(result: { response: SaveInspectionResponseModel } | 
     return { kind: 'retry', error: new Error('The answer to the save could not be read') };
   }
   const { error } = result;
+  if (error instanceof ServerException && error.code === KEY_REUSED) return { kind: 'keyReused' };
   const status = error instanceof ServerException ? error.statusCode : undefined;
   if (status !== undefined && status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) {
     return { kind: 'refused', message: error instanceof ServerException && error.message.trim() ? error.message : refusedFallback() };
   }
   return { kind: 'retry', error };
+}
+
+/**
+ * Sends, and once more when the answer says the key was used by another request: a body that went
+ * with the key before (from this tab or another) is answered as stored. Still used, it is unconfirmed.
+ */
+export async function sendAskingAgain(send: () => Promise<SaveOutcome>): Promise<SaveOutcome> {
+  const first = await send();
+  if (first.kind !== 'keyReused') return first;
+  const again = await send();
+  return again.kind === 'keyReused' ? { kind: 'unconfirmed' } : again;
 }
 
 /** How the outbox hands a stored request to the server; supplied where the app is put together. */
@@ -79,8 +107,15 @@ const FIRST_DELAY_MS = 60_000;
 const DAY_MS = 24 * 60 * 60_000;
 /** Delivered inspections stay listed this long, then leave the device. */
 export const DELIVERED_KEPT_MS = 30 * DAY_MS;
-/** An entry waiting longer than this is flagged: the server may be near forgetting its key. */
-export const LONG_WAIT_MS = 7 * DAY_MS;
+/**
+ * How an entry's wait stands against the server's key retention: past half of it, the officer is
+ * warned; past all of it, a send may store the inspection a second time, so it is not sent blind.
+ */
+export function waitStanding(entry: Pick<OutboxEntry, 'createdAt' | 'sendAnyway'>, retentionMs: number, now: number): 'fresh' | 'long' | 'overdue' {
+  const waited = now - entry.createdAt;
+  if (waited > retentionMs && entry.sendAnyway !== true) return 'overdue';
+  return waited > retentionMs / 2 ? 'long' : 'fresh';
+}
 
 const lockOf = (key: string) => `brivo-outbox:${key}`;
 const MAX_DELAY_MS = 30 * 60_000;
@@ -99,7 +134,7 @@ const ENTRY_FIELDS = {
   settledAt: { keys: ['settledAt'], as: integer },
 } as const;
 
-const STATES: readonly string[] = ['waiting', 'refused', 'delivered'] satisfies OutboxState[];
+const STATES: readonly string[] = ['waiting', 'refused', 'delivered', 'unconfirmed'] satisfies OutboxState[];
 
 /** An entry as stored, or why it cannot be one; the owner when at least that could be read. */
 function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { problem: string; owner: string | undefined } {
@@ -129,6 +164,7 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
         ...(f.settledAt !== undefined && { settledAt: f.settledAt }),
         ...(isJsonObject(value.evidence) && { evidence: value.evidence }),
         ...(isJsonObject(value.booth) && { booth: value.booth }),
+        ...(value.sendAnyway === true && { sendAnyway: true }),
       },
     };
   } catch (error) {
@@ -158,6 +194,7 @@ function afterOutcome(entry: OutboxEntry, outcome: SaveOutcome, now: number): Ou
     return { ...tried, state: 'delivered', settledAt: now, ...(id !== '' && { serverId: id }) };
   }
   if (outcome.kind === 'refused') return { ...tried, state: 'refused', message: outcome.message, settledAt: now };
+  if (outcome.kind === 'unconfirmed') return { ...tried, state: 'unconfirmed', settledAt: now };
   return tried;
 }
 
@@ -190,7 +227,7 @@ export class OutboxService {
   private readonly reported = new Set<string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery' | 'appStorage'>,
+    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery' | 'appStorage' | 'extensions'>,
     private readonly currentOwner: () => string | undefined = () => services.appStorage.getAccountKey(),
   ) {}
 
@@ -204,20 +241,55 @@ export class OutboxService {
     return this.entries.value.find((e) => e.idempotencyKey === key);
   }
 
+  /** How long the server keeps a save's key, as it last said. */
+  get keyRetentionMs(): number {
+    return this.services.extensions.current.value.keyRetentionMs;
+  }
+
+  /** The signed-in account's entry under this key as the store holds it now, written by any tab. */
+  async stored(key: string): Promise<OutboxEntry | undefined> {
+    const read = readEntry(key, await this.readStored(key));
+    return 'entry' in read && read.entry.owner === this.currentOwner() ? read.entry : undefined;
+  }
+
   /**
-   * Writes a new entry for the signed-in account and waits until the store has it. Fails when the
-   * store refuses it: then nothing is kept and the caller must not say that anything was.
+   * Writes a new entry for the signed-in account and waits until the store has it, unless the store
+   * already holds one under its key: a submission made from another tab is joined, never written
+   * over. Fails when the store refuses it: then nothing is kept and the caller must not say that
+   * anything was.
    */
-  async add(draft: NewOutboxEntry): Promise<OutboxEntry> {
+  async add(draft: NewOutboxEntry): Promise<{ entry: OutboxEntry; joined: boolean }> {
     const owner = this.currentOwner();
     if (owner === undefined) throw new Error('No account is signed in to keep the inspection for');
-    const entry: OutboxEntry = { ...draft, owner, createdAt: Date.now(), attempts: 0, state: 'waiting' };
-    await this.services.outboxStore.write(entry.idempotencyKey, entry);
+    const kept = await this.services.locks.inTurn(lockOf(draft.idempotencyKey), async () => {
+      const found = await this.stored(draft.idempotencyKey);
+      if (found) return { entry: found, joined: true };
+      const entry: OutboxEntry = { ...draft, owner, createdAt: Date.now(), attempts: 0, state: 'waiting' };
+      await this.services.outboxStore.write(entry.idempotencyKey, entry);
+      return { entry, joined: false };
+    });
     if (owner === this.activeOwner) {
-      this.entries.value = [...this.entries.value.filter((e) => e.idempotencyKey !== entry.idempotencyKey), entry];
+      this.entries.value = [...this.entries.value.filter((e) => e.idempotencyKey !== kept.entry.idempotencyKey), kept.entry];
       this.schedule();
     }
-    return entry;
+    return kept;
+  }
+
+  /** The officer checked the server's list and wants an entry past the key retention sent all the same. */
+  async sendAnyway(key: string): Promise<void> {
+    await this.services.locks.inTurn(lockOf(key), async () => {
+      const found = await this.stored(key);
+      if (!found || found.state !== 'waiting') return;
+      const next = { ...found, sendAnyway: true };
+      await this.services.outboxStore.write(key, next);
+      this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === key ? next : e));
+    });
+    await this.flush();
+  }
+
+  /** Whether an entry goes out by itself now: waiting, and not past the server's key retention. */
+  private sendable(entry: OutboxEntry, now = Date.now()): boolean {
+    return entry.state === 'waiting' && waitStanding(entry, this.keyRetentionMs, now) !== 'overdue';
   }
 
   /**
@@ -228,7 +300,7 @@ export class OutboxService {
   async firstAttempt(key: string, task: () => Promise<SaveOutcome>): Promise<SaveOutcome | undefined> {
     const result: { value?: SaveOutcome } = {};
     await this.services.locks.runExclusive(lockOf(key), async () => {
-      result.value = await task();
+      result.value = await sendAskingAgain(task);
       const read = readEntry(key, await this.readStored(key));
       if ('entry' in read) await this.record(read.entry, result.value);
     });
@@ -289,7 +361,7 @@ export class OutboxService {
 
   private schedule(): void {
     if (this.timer !== undefined || this.activeOwner === undefined) return;
-    if (!this.entries.value.some((e) => e.state === 'waiting')) return;
+    if (!this.entries.value.some((e) => this.sendable(e))) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.flush();
@@ -374,7 +446,13 @@ export class OutboxService {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     await this.reload();
-    const waiting = this.entries.value.filter((e) => e.state === 'waiting');
+    if (this.entries.value.some((e) => e.state === 'waiting')) {
+      // What goes with a save, and how long keys are kept, as the server says now; its last answer
+      // serves when it says nothing.
+      await this.services.extensions.refresh();
+    }
+    const now = Date.now();
+    const waiting = this.entries.value.filter((e) => this.sendable(e, now));
     let retry = false;
     this.isSending.value = waiting.length > 0;
     try {
@@ -417,14 +495,38 @@ export class OutboxService {
   /** Sends one entry, read afresh under its lock: another tab may have sent it meanwhile. */
   private async sendOne(key: string, owner: string): Promise<SaveOutcome['kind'] | 'gone'> {
     const read = readEntry(key, await this.services.outboxStore.read(key));
-    if (!('entry' in read) || read.entry.owner !== owner || read.entry.state !== 'waiting') return 'gone';
-    let outcome: SaveOutcome;
-    try {
-      outcome = saveOutcome({ response: await this.services.inspectionDelivery.send(read.entry.body, key) });
-    } catch (error) {
-      outcome = saveOutcome({ error });
-    }
-    await this.record(read.entry, outcome);
+    if (!('entry' in read) || read.entry.owner !== owner || !this.sendable(read.entry)) return 'gone';
+    const entry = await this.withoutUnlisted(read.entry);
+    const outcome = await sendAskingAgain(async () => {
+      try {
+        return saveOutcome({ response: await this.services.inspectionDelivery.send(entry.body, key) });
+      } catch (error) {
+        return saveOutcome({ error });
+      }
+    });
+    await this.record(entry, outcome);
     return outcome.kind;
+  }
+
+  /**
+   * The entry as the server takes it now: evidence written into the save for a server that has since
+   * stopped listing it moves to the entry's own record on the device, and the save goes without it.
+   */
+  private async withoutUnlisted(entry: OutboxEntry): Promise<OutboxEntry> {
+    if (this.services.extensions.has(ExtensionNames.locationEvidence)) return entry;
+    const body = decodeJson(entry.body);
+    if (!isJsonObject(body) || !('locationEvidence' in body)) return entry;
+    const { locationEvidence, ...rest } = body;
+    const next: OutboxEntry = {
+      ...entry,
+      body: stringify(rest) ?? entry.body,
+      ...(isJsonObject(locationEvidence) && entry.evidence === undefined && { evidence: toPlain(locationEvidence) as JsonObject }),
+    };
+    try {
+      await this.services.outboxStore.write(entry.idempotencyKey, next);
+    } catch (error) {
+      debugPrint(`Outbox update error: ${String(error)}`);
+    }
+    return next;
   }
 }

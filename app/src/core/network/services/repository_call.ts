@@ -23,7 +23,8 @@ export function mapError(failure: unknown, fallback: string): ServerException {
     const body: unknown = response?.data;
     const retryAfterMs = retryAfter(response?.headers?.['retry-after']);
     if (isJsonObject(body) && body.message !== undefined && body.message !== null) {
-      return new ServerException(lenientText(body.message, 'message') ?? fallback, response?.status, { retryAfterMs });
+      const code = typeof body.code === 'string' ? body.code : undefined;
+      return new ServerException(lenientText(body.message, 'message') ?? fallback, response?.status, { retryAfterMs, code });
     }
     return new ServerException(failure.message || fallback, response?.status, { noResponse: !response, retryAfterMs });
   }

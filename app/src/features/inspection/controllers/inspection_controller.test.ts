@@ -336,6 +336,59 @@ describe('submission', () => {
     if (server.sent(SAVE)[0]) expect(server.sent(SAVE)[0]!.headers['idempotency-key']).toBe(entry!.idempotencyKey);
   });
 
+  // A second tab holds the same draft, and so its key: it joins the first tab's submission.
+  it.each([
+    ['delivered there', { body: { status: true, data: { inspectionId: 57 } } }, false, 1],
+    ['delivered there, changed here since', { body: { status: true, data: { inspectionId: 57 } } }, true, 1],
+    ['still waiting there', { status: 503, body: { status: false, message: 'Down' } }, false, 2],
+  ])('joins a submission of its draft made in another tab: %s', async (_what, firstReply, changeHere, saves) => {
+    const first = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(first);
+    const key = first.submission.key;
+    saveReply = firstReply;
+    await first.submitInspection();
+    saveReply = { body: { status: true, data: { inspectionId: 57 } } };
+    const second = await started({ booth: BOOTH, roomNo: '4' });
+    second.submission.key = key;
+    answerAll(second);
+    if (changeHere) second.setRemark('1', 'typed in the second tab');
+    await second.submitInspection();
+    const sent = server.sent(SAVE);
+    expect([sent.length, new Set(sent.map((r) => r.headers['idempotency-key'])).size, new Set(sent.map((r) => r.raw)).size]).toEqual([saves, 1, 1]);
+    expect([...fake.outboxStore.values.values()]).toMatchObject([{ idempotencyKey: key, state: 'delivered', serverId: '57' }]);
+    expect(fake.navigator.calls.at(-1)).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { refNumber: '57' } });
+    expect(fake.ui.toasts.some((toast) => toast.message === InspectionTexts.submittedElsewhere)).toBe(changeHere);
+  });
+
+  it('asks again with its own body when the key was used by another request, and says so when it still is', async () => {
+    const c = await started({ booth: BOOTH, roomNo: '4' });
+    answerAll(c);
+    saveReply = { status: 422, body: { status: false, message: 'This Idempotency-Key was already used with a different request', data: null, code: 'KEY_REUSED' } };
+    await c.submitInspection();
+    const sent = server.sent(SAVE);
+    expect([sent.length, new Set(sent.map((r) => r.headers['idempotency-key'])).size, new Set(sent.map((r) => r.raw)).size]).toEqual([2, 1, 1]);
+    expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.unconfirmed, color: AppColors.red });
+    expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'unconfirmed' }]);
+    // Submitting again joins the entry: nothing more is sent, and no new key is made.
+    await c.submitInspection();
+    expect(server.sent(SAVE)).toHaveLength(2);
+  });
+
+  it('sends the inspection\'s own room, and nothing of the Inspect tab for a correction', async () => {
+    const home = registerHome();
+    home.roomNoController.text.value = '1';
+    const fresh = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3 });
+    answerAll(fresh);
+    expect(fresh.displayRoomNo).toBe('621987');
+    await fresh.submitInspection();
+    const correction = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3, replaces: 'refused-key' });
+    answerAll(correction);
+    await correction.submitInspection();
+    expect(server.sent(SAVE).map((r) => (r.body as { roomNo: string }).roomNo)).toEqual(['621987', '621987']);
+    // The tab shows GP 1150 by then; each keeps its own 1152.
+    expect(server.sent(SAVE).map((r) => (r.body as { gpOrULBWardId: number }).gpOrULBWardId)).toEqual([1152, 1152]);
+  });
+
   it('says nothing was kept when the device refuses to store it, and stays on the preview', async () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);

@@ -433,7 +433,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     }
   }
 
+  /** The room number as it will be sent. */
   get displayRoomNo(): string {
-    return this.roomNo.value.trim() || nonBlank(this.booth.value.roomNo) || '';
+    return this.submission.roomNoToSend();
   }
 }

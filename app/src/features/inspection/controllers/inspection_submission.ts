@@ -4,10 +4,13 @@ import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import type { JsonObject } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { SaveInspectionRequestModel, type SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
+import { SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { RouteNames } from '@/core/router/route_names';
+import { ExtensionNames } from '@/core/network/api_paths';
 import { localReference } from '@/core/services/booth_local_db_service';
-import { saveOutcome, type SaveOutcome } from '@/core/services/outbox_service';
+import { refusedFallback, saveOutcome, type OutboxEntry, type SaveOutcome } from '@/core/services/outbox_service';
+import { stringify } from 'lossless-json';
+import { decodeJson, isJsonObject } from '@/core/model/json_reader';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { newIdempotencyKey } from '@/core/utils/random_key';
@@ -23,13 +26,15 @@ import { facilityItems, institutionName, locationOfPollingBooth, placeIds, store
 import { toPlainFields } from '@/core/model/kept_booth';
 
 /** The extension under which a server takes the position's evidence in the save. */
-const LOCATION_EVIDENCE = 'locationEvidence';
+const LOCATION_EVIDENCE = ExtensionNames.locationEvidence;
 
 export const SubmissionTexts = {
   get roomNoRequired() { return t('inspection.roomNoRequired'); },
   get submitting() { return t('inspection.submitting'); },
   get notKept() { return t('inspection.notKept'); },
   get notPrepared() { return t('inspection.notPrepared'); },
+  get submittedElsewhere() { return t('inspection.submittedElsewhere'); },
+  get unconfirmed() { return t('inspection.unconfirmed'); },
   catalogueChanged: (changed: number) => tc('inspection.catalogueChanged', changed),
 } as const;
 
@@ -80,36 +85,54 @@ export class InspectionSubmission {
   key = newIdempotencyKey();
   /** A refused submission this inspection corrects: it leaves the device once this one is kept. */
   replaces: string | undefined;
+  /** Opened again from the device's list: its place and room are its own, never the Inspect tab's. */
+  private correction = false;
 
   /** A new start: a new key, and nothing corrected unless the start says so. */
   start(replaces: string | undefined): void {
     this.isSubmitting.value = false;
     this.key = newIdempotencyKey();
     this.replaces = replaces;
+    this.correction = replaces !== undefined;
   }
 
-  /** The first room number found: the Inspect tab's field, then this inspection's, then the booth's. */
-  private resolveRoomNo(): string {
-    const { home } = this.inspection;
+  /** The Inspect tab's choice, for a new inspection only: whatever it shows now is not a correction's. */
+  private get home(): BoothChoice | undefined {
+    return this.correction ? undefined : this.inspection.home;
+  }
+
+  /**
+   * The room number sent, and shown on the preview: this inspection's own, then the Inspect tab's
+   * field, then the booth's registered room.
+   */
+  roomNoToSend(): string {
+    const { home } = this;
     return (
+      nonBlank(this.inspection.roomNo.value) ??
       nonBlank(home?.roomNoController.text.value) ??
       nonBlank(home?.enteredRoomNo.value) ??
-      nonBlank(this.inspection.roomNo.value) ??
       nonBlank(this.inspection.booth.value.roomNo) ??
       ''
     );
   }
 
-  private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
-    const { questionnaire, home } = this.inspection;
-    questionnaire.dateAnswersToday();
+  /** The answers as the save carries them. */
+  private facilityList() {
+    const { questionnaire } = this.inspection;
     const maps = { answers: questionnaire.answers, remarks: questionnaire.remarks, lengths: questionnaire.lengths, breadths: questionnaire.breadths };
-    const facilityList = facilityItems(questionnaire.sections.value, maps);
+    return facilityItems(questionnaire.sections.value, maps);
+  }
+
+  private async buildRequest(roomNo: string): Promise<SaveInspectionRequestModel> {
+    const { questionnaire } = this.inspection;
+    const { home } = this;
+    questionnaire.dateAnswersToday();
+    const facilityList = this.facilityList();
     const userTypeId = this.inspection.userTypeId ?? storedUserType(this.services.appStorage.getUserDataSync());
     const booth = this.inspection.booth.value;
     const ids = placeIds(userTypeId, booth, this.inspection, home);
     await this.inspection.position.resolvePosition();
-    debugPrint(`RoomNo:${this.resolveRoomNo() || roomNo}`);
+    debugPrint(`RoomNo:${this.roomNoToSend() || roomNo}`);
     const evidence = this.inspection.position.evidence.value;
     return new SaveInspectionRequestModel({
       ...ids,
@@ -133,7 +156,7 @@ export class InspectionSubmission {
    */
   async submitInspection(): Promise<void> {
     if (this.isSubmitting.value) return;
-    const roomNo = this.resolveRoomNo();
+    const roomNo = this.roomNoToSend();
     if (roomNo === '') {
       this.services.utility.showToast(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
       return;
@@ -145,6 +168,12 @@ export class InspectionSubmission {
     const idempotencyKey = this.key;
     this.services.loadingDialog.show(SubmissionTexts.submitting);
     try {
+      // This draft's submission, made from another tab or before a reload, goes with its first body.
+      const earlier = await this.services.outbox.stored(idempotencyKey);
+      if (earlier) {
+        await this.join(earlier);
+        return;
+      }
       let body: string;
       try {
         body = InspectionRepository.saveBody(await this.buildRequest(roomNo));
@@ -156,24 +185,66 @@ export class InspectionSubmission {
       }
       const at = new Date();
       const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
-      const outbox = this.services.outbox;
-      const send = () => this.attemptSave(body, idempotencyKey);
-      // An outbox that got to the entry first is sending it: it stays there and goes with its key.
-      const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
-        kind: 'retry',
-        error: new Error('The outbox is sending this inspection'),
-      };
-      if (outcome.kind === 'saved') await this.confirmSaved(outcome.response);
-      else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
-      else if (kept) await this.confirmKept(at, outcome.error);
-      else {
-        debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
-        this.services.utility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
+      if (kept?.joined) {
+        await this.join(kept.entry);
+        return;
       }
+      await this.sendFirst(body, idempotencyKey, kept !== undefined, at);
     } finally {
       await this.services.loadingDialog.hide();
       this.isSubmitting.value = false;
     }
+  }
+
+  /** The first attempt at a submission, and what the officer is told of it. */
+  private async sendFirst(body: string, idempotencyKey: string, kept: boolean, at: Date): Promise<void> {
+    const outbox = this.services.outbox;
+    const send = () => this.attemptSave(body, idempotencyKey);
+    // An outbox that got to the entry first is sending it: it stays there and goes with its key.
+    const outcome: SaveOutcome = (kept ? await outbox.firstAttempt(idempotencyKey, send) : await send()) ?? {
+      kind: 'retry',
+      error: new Error('The outbox is sending this inspection'),
+    };
+    if (outcome.kind === 'saved') await this.confirmSaved(outcome.response.extractedInspectionId);
+    else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
+    else if (outcome.kind === 'unconfirmed' || outcome.kind === 'keyReused') this.tellUnconfirmed();
+    else if (kept) await this.confirmKept(at, outcome.error);
+    else {
+      debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
+      this.services.utility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
+    }
+  }
+
+  /**
+   * This draft was already submitted (from another tab, or before a reload): the officer is shown
+   * that submission as it stands, and nothing is sent as a second one. Changes made here since are
+   * not in it, and the officer is told so.
+   */
+  private async join(entry: OutboxEntry): Promise<void> {
+    debugPrint(`SaveInspection joins the submission already kept under ${entry.idempotencyKey} (${entry.state})`);
+    if (entry.state === 'refused') {
+      await this.refused(entry.message ?? refusedFallback(), entry.idempotencyKey);
+      return;
+    }
+    const changedHere = this.differsFrom(entry);
+    await this.inspection.draft.discard();
+    if (entry.state === 'unconfirmed') this.tellUnconfirmed();
+    else if (entry.state === 'delivered') await this.confirmSaved(entry.serverId ?? '');
+    else await this.sendFirst(entry.body, entry.idempotencyKey, true, new Date(entry.createdAt));
+    if (changedHere) this.services.utility.showToast(SubmissionTexts.submittedElsewhere, { backgroundColor: AppColors.navy });
+  }
+
+  /** Whether the answers or the room here are not those the kept submission carries. */
+  private differsFrom(entry: OutboxEntry): boolean {
+    const body = decodeJson(entry.body);
+    if (!isJsonObject(body)) return false;
+    const mine = stringify(this.facilityList().map((item) => item.toJson()));
+    return mine !== stringify(body.facilityList) || (typeof body.roomNo === 'string' && body.roomNo !== this.roomNoToSend());
+  }
+
+  /** Kept on the device, and not sent again by itself: the server may already have it from elsewhere. */
+  private tellUnconfirmed(): void {
+    this.services.utility.showToast(SubmissionTexts.unconfirmed, { backgroundColor: AppColors.red });
   }
 
   /**
@@ -241,13 +312,14 @@ export class InspectionSubmission {
    * Writes the save to the outbox; once it is there, the draft has done its work, and a refused
    * submission it corrects can go. False when the store refused it.
    */
-  private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<boolean> {
+  private async keepInOutbox(body: string, idempotencyKey: string, reference: string): Promise<{ entry: OutboxEntry; joined: boolean } | undefined> {
     const booth = this.inspection.booth.value;
     const outbox = this.services.outbox;
     const evidence = this.inspection.position.evidence.value;
     const photos = this.inspection.photoGroup();
+    let kept: { entry: OutboxEntry; joined: boolean };
     try {
-      await outbox.add({
+      kept = await outbox.add({
         idempotencyKey,
         body,
         reference,
@@ -258,14 +330,15 @@ export class InspectionSubmission {
       });
     } catch (failure) {
       debugPrint(`Outbox write error: ${String(failure)}`);
-      return false;
+      return undefined;
     }
+    if (kept.joined) return kept;
     // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
     if (photos !== undefined) await (await this.services.photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.inspection.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;
-    return true;
+    return kept;
   }
 
   /** Records the inspection here; the reference is worked out even when the record cannot be made. */
@@ -279,17 +352,16 @@ export class InspectionSubmission {
     }
   }
 
-  private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
+  private async confirmSaved(id: string): Promise<void> {
     await this.inspection.draft.discard();
-    this.inspection.home?.clearRoomNo();
+    this.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
-    const id = response.extractedInspectionId;
     await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
-    this.inspection.home?.clearRoomNo();
+    this.home?.clearRoomNo();
     await this.recordLocally(at);
     await this.services.navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
   }
@@ -302,7 +374,7 @@ export class InspectionSubmission {
   /** Where the inspection was made, for the Reports tab to open on. */
   private place(): ReportPlace {
     const userTypeId = this.inspection.userTypeId ?? storedUserType(this.services.appStorage.getUserDataSync());
-    const ids = placeIds(userTypeId, this.inspection.booth.value, this.inspection, this.inspection.home);
+    const ids = placeIds(userTypeId, this.inspection.booth.value, this.inspection, this.home);
     return { userTypeId, districtId: ids.districtId, areaId: ids.blockOrULBId, unitId: ids.gpOrULBWardId };
   }
 }

@@ -74,7 +74,7 @@ describe('place of the inspection', () => {
     expect(placeIds(4, booth({ boothCode: 'X' }), { wardId: 501 }, undefined).gpWardOrULBWardBoothId).toBe(1);
   });
 
-  it('takes the Inspect tab\'s choice first, and its account\'s district and area last', async () => {
+  it('takes the inspection\'s own ids first, the Inspect tab\'s choice for the gaps, and its account\'s district and area last', async () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
     const home = new HomeController(container());
     const b = booth({ boothCode: 'X' });
@@ -83,8 +83,10 @@ describe('place of the inspection', () => {
     home.selectedUlbWard.value = new UlbWardData({ id: 4101 });
     home.selectedBlock.value = new BlockData(40, 'Tolvani');
     home.selectedGp.value = new GpData(1150, 'Rampura');
-    expect(placeIds(4, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 311, gpOrULBWardId: 4101 });
-    expect(placeIds(3, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 40, gpOrULBWardId: 1150 });
+    expect(placeIds(4, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 1, gpOrULBWardId: 9 });
+    expect(placeIds(3, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 1, gpOrULBWardId: 9 });
+    expect(placeIds(4, b, {}, home)).toMatchObject({ blockOrULBId: 311, gpOrULBWardId: 4101 });
+    expect(placeIds(3, b, {}, home)).toMatchObject({ blockOrULBId: 40, gpOrULBWardId: 1150 });
   });
 
   it.each([

@@ -64,15 +64,19 @@ export interface PlaceIds {
 
 const first = (...values: Array<number | undefined>): number => values.find((v) => v !== undefined) ?? UNKNOWN_ID;
 
-/** Each id from the first source that has it: the Inspect tab's choice, the controller's, the booth's; 1 when none. */
+/**
+ * Each id from the first source that has it: the inspection's own (the controller's, then its
+ * booth's), then the Inspect tab's choice for what they lack; 1 when none. The inspection took the
+ * tab's choice when it started, so what the tab shows by the time it is sent never changes it.
+ */
 export function placeIds(userTypeId: number, booth: SecBoothItem, own: ControllerIds, home: BoothChoice | undefined): PlaceIds {
   const urban = userTypeId === URBAN_USER_TYPE;
   const boothIds = [booth.ulbWardBoothId, own.ulbWardBoothId, integer(booth.id, 'id'), integer(booth.partNo, 'partNo')];
   return {
     districtId: first(booth.districtId, own.districtId, home?.selectedDistrictId, home?.userDistrictId),
-    blockOrULBId: first(urban ? home?.selectedUlb.value?.id : home?.selectedBlockId, own.blockId, booth.blockId, home?.userAreaId),
-    gpOrULBWardId: first(urban ? home?.selectedUlbWard.value?.id : home?.selectedGpId, own.gpId, booth.gpId),
-    gpWardOrULBWardBoothId: urban ? first(...boothIds) : first(...boothIds, home?.selectedWardId, own.wardId),
+    blockOrULBId: first(own.blockId, booth.blockId, urban ? home?.selectedUlb.value?.id : home?.selectedBlockId, home?.userAreaId),
+    gpOrULBWardId: first(own.gpId, booth.gpId, urban ? home?.selectedUlbWard.value?.id : home?.selectedGpId),
+    gpWardOrULBWardBoothId: urban ? first(...boothIds) : first(...boothIds, own.wardId, home?.selectedWardId),
   };
 }
 

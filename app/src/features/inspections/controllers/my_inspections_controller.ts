@@ -9,14 +9,14 @@ import { RouteNames } from '@/core/router/route_names';
 import type { InspectionDraft } from '@/core/services/draft_service';
 import { ExtensionNames } from '@/core/network/api_paths';
 import { draftGroup, entryGroup, photoProgressText, photosPending, type PhotoProgress } from '@/core/services/photo_service';
-import { LONG_WAIT_MS, sendNowReport, type OutboxEntry } from '@/core/services/outbox_service';
+import { sendNowReport, waitStanding, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { dimensionSummary } from '@/core/widgets/answer_sheet';
 import { boothFromFields } from '@/core/model/kept_booth';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 
-export type RowState = 'waiting' | 'sending' | 'delivered' | 'refused';
+export type RowState = 'waiting' | 'sending' | 'delivered' | 'refused' | 'unconfirmed';
 
 export interface InspectionRow {
   readonly key: string;
@@ -26,8 +26,11 @@ export interface InspectionRow {
   readonly state: RowState;
   /** "Waiting to be sent", "Delivered · ID 57", "Refused: …". */
   readonly stateText: string;
-  /** How long it has waited, for an entry not yet delivered; a warning past a week. */
-  readonly waited?: { text: string; long: boolean };
+  /**
+   * How long it has waited, for an entry not yet delivered: a warning past half the server's key
+   * retention, and past all of it (`overdue`) it is not sent until the officer says so.
+   */
+  readonly waited?: { text: string; long: boolean; overdue: boolean };
   /** For a refused entry whose questions the catalogue no longer has as they were. */
   readonly catalogueNote?: string;
   /** "Photos 2 of 3 sent", for an entry with photos. */
@@ -53,9 +56,15 @@ export const MyInspectionsTexts = {
   get discardTitle() { return t('myInspections.discardTitle'); },
   get discardMessage() { return t('myInspections.discardMessage'); },
   get notOpened() { return t('myInspections.notOpened'); },
+  get replaceDraftTitle() { return t('myInspections.replaceDraftTitle'); },
+  replaceDraftMessage: (savedAt: number) => t('myInspections.replaceDraftMessage', { saved: displayDate(savedAt, 'dayTime') }),
+  get replaceDraft() { return t('myInspections.replaceDraft'); },
+  get keepDraft() { return t('myInspections.keepDraft'); },
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
+/** The tab shell's Reports tab. */
+const REPORTS_TAB = 1;
 
 /** "The questionnaire changed on the server: 2 questions were added or removed. Correct it to send it again." */
 export function catalogueNote(changed: number): string {
@@ -84,6 +93,7 @@ function stateText(entry: OutboxEntry, state: RowState): string {
   if (state === 'sending') return t('myInspections.sending');
   if (state === 'delivered') return entry.serverId ? t('myInspections.deliveredId', { id: entry.serverId }) : t('myInspections.delivered');
   if (state === 'refused') return t('myInspections.refused', { message: entry.message ?? '' }).trim();
+  if (state === 'unconfirmed') return t('myInspections.unconfirmed');
   return t('myInspections.waiting');
 }
 
@@ -169,6 +179,7 @@ export class MyInspectionsController implements Lifecycle {
     const now = Date.now();
     const wanted = this.query.value.trim().toLowerCase();
     const catalogue = new Set(this.names.value.keys());
+    const retention = outbox.keyRetentionMs;
     return [...outbox.entries.value]
       .sort((a, b) => b.createdAt - a.createdAt)
       .map((entry) => {
@@ -178,6 +189,7 @@ export class MyInspectionsController implements Lifecycle {
         const state = entry.state === 'delivered' && takesPhotos && photosPending(progress) ? 'sending' : stateOf(entry, sending);
         const photos = photoProgressText(progress, takesPhotos);
         const waited = now - entry.createdAt;
+        const standing = waitStanding(entry, retention, now);
         const changed = entry.state === 'refused' ? catalogueChanges(entry, catalogue) : 0;
         return {
           key: entry.idempotencyKey,
@@ -186,7 +198,7 @@ export class MyInspectionsController implements Lifecycle {
           madeAt: displayDate(entry.createdAt, 'dayTime'),
           state,
           stateText: stateText(entry, state),
-          ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: waited > LONG_WAIT_MS } }),
+          ...(entry.state === 'waiting' && { waited: { text: waitedText(waited), long: standing !== 'fresh', overdue: standing === 'overdue' } }),
           ...(changed > 0 && { catalogueNote: catalogueNote(changed) }),
           ...(photos !== undefined && { photos }),
         };
@@ -257,14 +269,25 @@ export class MyInspectionsController implements Lifecycle {
     }
   }
 
+  /** The Reports tab, where the server's own list shows whether an inspection arrived. */
+  openReports(): void {
+    void this.services.navigator.clearAndShow(RouteNames.home, { initialTab: REPORTS_TAB });
+  }
+
+  /** The officer checked the Reports tab: an entry past the server's key retention goes all the same. */
+  async sendAnyway(key: string): Promise<void> {
+    await this.services.outbox.sendAnyway(key);
+  }
+
   /**
-   * Opens a refused inspection again as the booth's draft, to be corrected and sent as a new
-   * submission; the refused entry leaves the device once the correction is kept.
+   * Opens a refused (or unconfirmed) inspection again as the booth's draft, to be corrected and sent
+   * as a new submission; the entry leaves the device once the correction is kept. A draft the booth
+   * already has is replaced only when the officer says so.
    */
   async correct(key: string): Promise<void> {
     const entry = this.services.outbox.find(key);
     const owner = this.services.appStorage.getAccountKey();
-    if (!entry || entry.state !== 'refused' || !entry.booth || owner === undefined) {
+    if (!entry || (entry.state !== 'refused' && entry.state !== 'unconfirmed') || !entry.booth || owner === undefined) {
       this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
@@ -274,9 +297,14 @@ export class MyInspectionsController implements Lifecycle {
       this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
+    const other = await this.services.drafts.load(owner, String(boothKey));
+    if (other && other.answered > 0 && other.replaces !== key && !(await this.askToReplace(other))) return;
+    const photos = await this.services.photos.service();
+    // The officer chose to replace the draft: its photos go with it, so that the two do not mix.
+    if (other && other.replaces !== key) await photos.discardGroup(draftGroup(String(boothKey)));
     const draft = draftOf(entry);
     await this.services.drafts.save(owner, String(boothKey), draft);
-    await (await this.services.photos.service()).move(entryGroup(key), draftGroup(String(boothKey)));
+    await photos.move(entryGroup(key), draftGroup(String(boothKey)));
     const body = bodyOf(entry);
     const id = (name: string) => (typeof body[name] === 'number' ? body[name] : null);
     const { navigator } = this.services;
@@ -292,12 +320,31 @@ export class MyInspectionsController implements Lifecycle {
     });
   }
 
-  /** Removes a refused inspection from the device, after the officer confirms it. */
+  /** Whether the officer replaces the booth's other draft with the refused inspection. */
+  private askToReplace(other: InspectionDraft): Promise<boolean> {
+    return new Promise((resolve) => {
+      const dialog = this.services.ui.openDialog({
+        kind: 'alert',
+        title: MyInspectionsTexts.replaceDraftTitle,
+        message: MyInspectionsTexts.replaceDraftMessage(other.savedAt),
+        dismissible: true,
+        buttons: [
+          { text: MyInspectionsTexts.keepDraft, handler: () => resolve(false) },
+          { text: MyInspectionsTexts.replaceDraft, fill: 'danger', handler: () => resolve(true) },
+        ],
+      });
+      // Dismissed without a choice keeps the draft.
+      void dialog.closed.then(() => resolve(false));
+    });
+  }
+
+  /** Removes a refused (or unconfirmed) inspection from the device, after the officer confirms it. */
   discard(key: string): void {
+    const unconfirmed = this.services.outbox.find(key)?.state === 'unconfirmed';
     this.services.ui.openDialog({
       kind: 'alert',
       title: MyInspectionsTexts.discardTitle,
-      message: MyInspectionsTexts.discardMessage,
+      message: unconfirmed ? t('myInspections.discardUnconfirmedMessage') : MyInspectionsTexts.discardMessage,
       dismissible: true,
       buttons: [
         { text: t('common.cancel') },

@@ -255,6 +255,23 @@ describe('sending the correction', () => {
     expect(backs()).toEqual([{ op: 'back', result: true }]);
   });
 
+  // The answer to the correction was lost; what the server holds by the retry decides it.
+  it.each([
+    ['holds the change: shown as saved, not sent again', [item(1, false, 'No', 'Checked'), ...AS_STORED.slice(1)], 1],
+    ['holds what it held before: sent again', AS_STORED, 2],
+  ])('reads the inspection again before retrying a correction whose answer was lost, and when the server %s', async (_what, held, answersSent) => {
+    let lost = true;
+    server.on(`POST ${P.answers}`, () => (lost ? ((lost = false), { drop: true }) : { body: { status: true, message: 'Inspection updated successfully' } }));
+    const c = await open({ report: report(), facilities: STORED });
+    c.selectAnswer('1', 'No');
+    await c.updateInspection();
+    expect(toasts()).toEqual([[notConfirmed(), AppColors.red]]);
+    server.on(`POST ${P.facilities}`, { body: { status: true, data: held.map((h, i) => ({ ...STORED[i]!.toJson(), ...h })) } });
+    await c.updateInspection();
+    expect([server.sent(P.facilities).length, server.sent(P.answers).length, server.sent(P.details).length]).toEqual([1, answersSent, 1]);
+    expect(backs()).toEqual([{ op: 'back', result: true }]);
+  });
+
   it('sends the values it started from only to a server that checks them', async () => {
     server.on('GET /api/Extensions', { body: { status: true, message: 'Extensions', data: { extensions: [CORRECTION_BASE], limits: {} } } });
     await container().extensions.refresh();

@@ -15,6 +15,7 @@ import { FacilityItemModel } from '@/core/model/save_inspection_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { RouteArgs } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
+import { debugPrint } from '@/core/utils/app_logger';
 import { EditableText } from '@/core/utils/editable_text';
 import { AnswerSheet, type QuestionAnswering } from '@/core/widgets/answer_sheet';
 import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
@@ -157,6 +158,8 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   readonly errorMessage = ref('');
   /** The server holds the corrected answers, even if what followed them failed. */
   private answersStored = false;
+  /** The last correction of the answers got no answer that could be read: it may be stored. */
+  private answersUnsure = false;
 
   constructor(
     private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'utility' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
@@ -298,7 +301,12 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       states.map((state) => state.toItem()),
       checked ? states.map((state) => state.stored) : undefined,
     );
-    const answers = await sendCorrection(() => this.repository.updateInspectionFacility(answersRequest), EditTexts.failed);
+    // Sent again blind, a correction that was stored would be refused as changed by someone else.
+    const answers =
+      this.answersUnsure && (await this.storedAlready(id, answersRequest.facilityList))
+        ? ({ kind: 'saved', message: undefined } as const)
+        : await sendCorrection(() => this.repository.updateInspectionFacility(answersRequest), EditTexts.failed);
+    this.answersUnsure = answers.kind === 'unconfirmed';
     let outcome = answers;
     if (answers.kind === 'saved') {
       this.answersStored = true;
@@ -316,6 +324,29 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     }
     this.services.navigator.back(true);
     this.notice((answers.kind === 'saved' && answers.message) || EditTexts.updated, AppColors.green);
+  }
+
+  /** Whether the server already holds these answers, as read now; false when it cannot be read. */
+  private async storedAlready(id: number, items: readonly FacilityItemModel[]): Promise<boolean> {
+    let records: readonly FacilityData[];
+    try {
+      records = (await this.repository.getInspectionFacilityDetails(id)).data ?? [];
+    } catch (error) {
+      debugPrint(`Correction check read failed: ${String(error)}`);
+      return false;
+    }
+    if (records.length !== items.length) return false;
+    const stored = new Map(records.map((record) => [textForm(record.facilityId), record]));
+    return items.every((item) => {
+      const record = stored.get(String(item.facilityId));
+      return (
+        record !== undefined &&
+        (record.facilityValue ?? null) === item.facilityValue &&
+        storedMeasure(record.facilityLength) === item.facilityLength &&
+        storedMeasure(record.facilityBreadth) === item.facilityBreadth &&
+        (record.remarks ?? '') === item.remarks
+      );
+    });
   }
 
   private async finishSubmitting(): Promise<void> {
