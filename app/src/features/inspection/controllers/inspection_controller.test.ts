@@ -358,6 +358,10 @@ describe('submission', () => {
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ idempotencyKey: key, state: 'delivered', serverId: '57' }]);
     expect(fake.navigator.calls.at(-1)).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { refNumber: '57' } });
     expect(fake.ui.toasts.some((toast) => toast.message === InspectionTexts.submittedElsewhere)).toBe(changeHere);
+    // What was changed here stays the booth's draft, under a key of its own; otherwise the draft is done.
+    await second.settled();
+    await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(changeHere ? 1 : 0));
+    if (changeHere) expect(fake.draftStore.values.values().next().value).toMatchObject({ remarks: { '1': 'typed in the second tab' }, idempotencyKey: expect.not.stringMatching(key) });
   });
 
   it('asks again with its own body when the key was used by another request, and says so when it still is', async () => {

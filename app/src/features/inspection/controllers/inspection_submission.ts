@@ -197,7 +197,7 @@ export class InspectionSubmission {
   }
 
   /** The first attempt at a submission, and what the officer is told of it. */
-  private async sendFirst(body: string, idempotencyKey: string, kept: boolean, at: Date): Promise<void> {
+  private async sendFirst(body: string, idempotencyKey: string, kept: boolean, at: Date, draftDone = true): Promise<void> {
     const outbox = this.services.outbox;
     const send = () => this.attemptSave(body, idempotencyKey);
     // An outbox that got to the entry first is sending it: it stays there and goes with its key.
@@ -205,7 +205,7 @@ export class InspectionSubmission {
       kind: 'retry',
       error: new Error('The outbox is sending this inspection'),
     };
-    if (outcome.kind === 'saved') await this.confirmSaved(outcome.response.extractedInspectionId);
+    if (outcome.kind === 'saved') await this.confirmSaved(outcome.response.extractedInspectionId, draftDone);
     else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
     else if (outcome.kind === 'unconfirmed' || outcome.kind === 'keyReused') this.tellUnconfirmed();
     else if (kept) await this.confirmKept(at, outcome.error);
@@ -218,7 +218,7 @@ export class InspectionSubmission {
   /**
    * This draft was already submitted (from another tab, or before a reload): the officer is shown
    * that submission as it stands, and nothing is sent as a second one. Changes made here since are
-   * not in it, and the officer is told so.
+   * not in it: they stay the booth's draft, under a key of their own, and the officer is told so.
    */
   private async join(entry: OutboxEntry): Promise<void> {
     debugPrint(`SaveInspection joins the submission already kept under ${entry.idempotencyKey} (${entry.state})`);
@@ -227,10 +227,15 @@ export class InspectionSubmission {
       return;
     }
     const changedHere = this.differsFrom(entry);
-    await this.inspection.draft.discard();
+    if (changedHere) {
+      this.key = newIdempotencyKey();
+      this.replaces = undefined;
+      this.inspection.draft.changed();
+      this.inspection.draft.flush();
+    } else await this.inspection.draft.discard();
     if (entry.state === 'unconfirmed') this.tellUnconfirmed();
-    else if (entry.state === 'delivered') await this.confirmSaved(entry.serverId ?? '');
-    else await this.sendFirst(entry.body, entry.idempotencyKey, true, new Date(entry.createdAt));
+    else if (entry.state === 'delivered') await this.confirmSaved(entry.serverId ?? '', !changedHere);
+    else await this.sendFirst(entry.body, entry.idempotencyKey, true, new Date(entry.createdAt), !changedHere);
     if (changedHere) this.services.utility.showToast(SubmissionTexts.submittedElsewhere, { backgroundColor: AppColors.navy });
   }
 
@@ -352,8 +357,9 @@ export class InspectionSubmission {
     }
   }
 
-  private async confirmSaved(id: string): Promise<void> {
-    await this.inspection.draft.discard();
+  /** The server has the inspection; the draft goes with it, unless it holds changes that are not in it. */
+  private async confirmSaved(id: string, draftDone = true): Promise<void> {
+    if (draftDone) await this.inspection.draft.discard();
     this.home?.clearRoomNo();
     const reference = await this.recordLocally(new Date());
     await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
