@@ -13,17 +13,20 @@ export class ServerException extends AppException {
   readonly noResponse: boolean;
   /** How long the server asked to wait before asking again (`Retry-After`), when it said. */
   readonly retryAfterMs: number | undefined;
+  /** An answer came but is not the data asked for: a page in its place, a cut-off body, a wrong shape. */
+  readonly unreadable: boolean;
 
   constructor(
     message: string,
     statusCode?: number,
-    { noResponse = false, retryAfterMs }: { noResponse?: boolean; retryAfterMs?: number } = {},
+    { noResponse = false, retryAfterMs, unreadable = false }: { noResponse?: boolean; retryAfterMs?: number; unreadable?: boolean } = {},
   ) {
     super(message);
     this.name = 'ServerException';
     this.statusCode = statusCode;
     this.noResponse = noResponse;
     this.retryAfterMs = retryAfterMs;
+    this.unreadable = unreadable;
   }
 
   override toString(): string {
