@@ -148,7 +148,7 @@ export class DeviceCache {
 
   /** The server answered with something that is not data, and the device had nothing to show instead. */
   noteUnreadable(): void {
-    this.noteOnce('unreadable', t('common.unreadableAnswer'));
+    this.noteOnce('unreadableAnswer', t('common.unreadableAnswer'));
   }
 
   private noteOnce(kind: string, message: string): void {

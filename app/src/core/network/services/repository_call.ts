@@ -205,14 +205,14 @@ export class ApiCalls {
         });
         return await read(answer.data);
       }
-      return await this.kept(method, path, body, read, fallback, keep, callOptions);
+      return await this.callKept(method, path, body, read, fallback, keep, callOptions);
     } catch (error) {
       if (error instanceof ServerException) throw error;
       throw new ServerException(String(error));
     }
   }
 
-  private async kept<T>(
+  private async callKept<T>(
     method: 'GET' | 'POST',
     path: string,
     body: Record<string, unknown> | string,
