@@ -115,23 +115,35 @@ export async function serverReports(
   return ((await answer.json()) as { data: Array<{ inspectionId: number; roomNo: string; pollingBoothCode: string; isActive: boolean }> }).data;
 }
 
-/** Every entry of one of the app's stores on this device, as written; a database not made yet is left for the app to make. */
-async function storedEntries(page: Page, database: string): Promise<unknown[]> {
+/** Every entry of one of the app's stores on this device, with its key; a database not made yet is left for the app to make. */
+async function storedPairs(page: Page, database: string): Promise<Array<[string, unknown]>> {
   return page.evaluate(async (name) => {
     if (!(await indexedDB.databases()).some((d) => d.name === name)) return [];
-    return new Promise<unknown[]>((resolve, reject) => {
+    return new Promise<Array<[string, unknown]>>((resolve, reject) => {
       const open = indexedDB.open(name);
       open.onerror = () => reject(open.error);
       open.onsuccess = () => {
         const db = open.result;
-        const all = db.transaction('entries').objectStore('entries').getAll();
-        all.onsuccess = () => {
+        const store = db.transaction('entries').objectStore('entries');
+        const keys = store.getAllKeys();
+        const values = store.getAll();
+        values.onsuccess = () => {
           db.close();
-          resolve(all.result);
+          resolve(keys.result.map((key, i) => [String(key), values.result[i]]));
         };
       };
     });
   }, database);
+}
+
+/** Every entry of one of the app's stores on this device, as written. */
+async function storedEntries(page: Page, database: string): Promise<unknown[]> {
+  return (await storedPairs(page, database)).map(([, value]) => value);
+}
+
+/** The server answers this device keeps, by key ("scope:owner|path|body"), as stored text. */
+export async function keptAnswers(page: Page): Promise<Array<[string, string]>> {
+  return (await storedPairs(page, 'brivo-cache')).map(([key, value]) => [key, (value as { body: string }).body]);
 }
 
 /** The drafts this device keeps, of any account. */

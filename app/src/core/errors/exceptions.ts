@@ -15,11 +15,18 @@ export class ServerException extends AppException {
   readonly retryAfterMs: number | undefined;
   /** The refusal's own constant (`code` beside its message), when the server gave one. */
   readonly code: string | undefined;
+  /** An answer came but is not the data asked for: a page in its place, a cut-off body, a wrong shape. */
+  readonly unreadable: boolean;
 
   constructor(
     message: string,
     statusCode?: number,
-    { noResponse = false, retryAfterMs, code }: { noResponse?: boolean; retryAfterMs?: number; code?: string } = {},
+    {
+      noResponse = false,
+      retryAfterMs,
+      code,
+      unreadable = false,
+    }: { noResponse?: boolean; retryAfterMs?: number; code?: string; unreadable?: boolean } = {},
   ) {
     super(message);
     this.name = 'ServerException';
@@ -27,6 +34,7 @@ export class ServerException extends AppException {
     this.noResponse = noResponse;
     this.retryAfterMs = retryAfterMs;
     this.code = code;
+    this.unreadable = unreadable;
   }
 
   override toString(): string {

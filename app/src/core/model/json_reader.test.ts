@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   decodeJson,
+  fitsShape,
   integer,
   JsonReadError,
   lenientText,
@@ -12,6 +13,7 @@ import {
   realNumber,
   strictBool,
   strictText,
+  type AnswerShape,
   type EnvelopeStyle,
   type JsonObject,
 } from './json_reader';
@@ -136,6 +138,28 @@ describe('envelope styles', () => {
       }),
       { seed: 20261220, numRuns: 500 },
     );
+  });
+});
+
+describe('answers of the shape a kept read expects', () => {
+  const strict: AnswerShape = { style: 'strict' };
+  const tolerant: AnswerShape = { style: 'tolerant' };
+  const ulbs: AnswerShape = { style: 'resultTolerant', bareList: true };
+  it.each<[string, boolean, unknown, AnswerShape]>([
+    ['an envelope with its list', true, { status: true, data: [] }, strict],
+    ['an envelope with keys beside the envelope', true, { status: true, data: [], localizedNames: { hi: {} } }, strict],
+    ['an envelope without its list', true, { status: false, message: 'Not allowed' }, strict],
+    ['a tolerant envelope with one record', true, { Status: true, Data: { totalBooths: 4 } }, tolerant],
+    ['a strict envelope with one record', false, { status: true, data: { id: 1 } }, strict],
+    ['a text where the list belongs', false, { data: 'none' }, { style: 'listOnlyTolerant' }],
+    ['capitalised keys read by the strict style', false, { Status: true, Data: [] }, strict],
+    ['an object of none of the keys', false, { error: 'blocked' }, tolerant],
+    ['a page', false, '<html><body>Sign in</body></html>', tolerant],
+    ['nothing', false, null, strict],
+    ['a bare list', false, [{ id: 70 }], strict],
+    ['a bare list, taken by the model', true, [{ id: 70 }], ulbs],
+  ])('%s fits: %s', (_what, fits, json, shape) => {
+    expect(fitsShape(json, shape)).toBe(fits);
   });
 });
 

@@ -206,6 +206,28 @@ export function readEnvelope<R>(json: unknown, style: EnvelopeStyle, readRecord:
   return { status, message, data };
 }
 
+/** What an answer must be to be kept as data: an envelope of the model's style, or a bare list where the model takes one. */
+export interface AnswerShape {
+  readonly style: EnvelopeStyle;
+  readonly bareList?: boolean;
+}
+
+/**
+ * Whether an answer is an envelope of the expected shape: an object holding at least one of the
+ * style's keys (others, a server's extensions among them, are let be), whose list, when present, is
+ * a list (or, for the tolerant style, one record). What the readers tolerate beyond this (a list that
+ * is not a list read as empty, a page read as nothing) is read, but never kept in place of data.
+ */
+export function fitsShape(json: unknown, { style, bareList = false }: AnswerShape): boolean {
+  if (Array.isArray(json)) return bareList;
+  if (!isJsonObject(json)) return false;
+  const strict = style === 'strict';
+  const keys = [...(strict ? ['status', 'message'] : ['status', 'Status', 'message', 'Message']), ...DATA_KEYS[style]];
+  if (!keys.some((key) => json[key] !== undefined)) return false;
+  const hit = firstPresent(json, DATA_KEYS[style]);
+  return hit === undefined || Array.isArray(hit[1]) || (style === 'tolerant' && isJsonObject(hit[1]));
+}
+
 /** The strict envelope, with `data` kept exactly as received: a number keeps how it was written. */
 export function readRawEnvelope(json: unknown): { status: boolean | undefined; message: string | undefined; data: unknown } {
   const root = requireObject(json, 'The answer');

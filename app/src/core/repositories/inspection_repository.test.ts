@@ -31,19 +31,20 @@ describe('inspection reports', () => {
     ]);
   });
 
-  it.each([
-    ['a list', [{ inspectionId: 1 }]],
-    ['an empty answer', ''],
-  ])('reads %s as an answer with no status and no list', async (_what, body) => {
-    server.on(`POST ${PATH}`, { body });
+  it('reads an empty answer as one with no status and no list', async () => {
+    server.on(`POST ${PATH}`, { body: '' });
     expect(await repository.getInspectionReports({ userTypeId: 3, gpId: 1152, ulbWardId: null })).toMatchObject({
       status: undefined,
       data: undefined,
     });
   });
 
+  const unreadable = { message: "The server's answer could not be read", statusCode: undefined, unreadable: true };
   it.each([
-    ['an unreadable answer', { body: { data: [{ roomNo: 4 }] } }, { message: expect.stringContaining('"roomNo" must be a text'), statusCode: undefined }],
+    ['a field of the wrong kind', { body: { data: [{ roomNo: 4 }] } }, { ...unreadable, message: expect.stringContaining('"roomNo" must be a text') }],
+    ['a bare list', { body: [{ inspectionId: 1 }] }, unreadable],
+    ['a page', { body: '<html><body>Sign in to the network</body></html>' }, unreadable],
+    ['a cut-off answer', { body: '{"status":true,"data":[{"inspecti' }, unreadable],
     ['an error status with a message', { status: 403, body: { message: 'Not your ward' } }, { message: 'Not your ward', statusCode: 403 }],
   ])('fails on %s', async (_what, reply, failure) => {
     server.on(`POST ${PATH}`, reply);

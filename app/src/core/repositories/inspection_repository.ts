@@ -30,7 +30,7 @@ export function reportsBody(query: InspectionReportsQuery): Record<string, unkno
   return { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };
 }
 
-/** An answer that is not an object reads as an empty one: no status, no list. */
+/** An answer that is not an object reads as an empty one: no status, no list (a kept read sees only objects, or nothing). */
 function asObject(body: unknown): Record<string, unknown> {
   return isJsonObject(body) ? body : {};
 }
@@ -73,7 +73,7 @@ export class InspectionRepository {
       (json) => FacilitiesResponseModel.fromJson(asObject(json)),
       t('errors.facilities'),
       // Network first: a questionnaire being answered is never rebuilt under the officer.
-      { keep: { scope: 'district', ...this.tuning } },
+      { keep: { scope: 'district', shape: { style: 'listOnlyTolerant' }, ...this.tuning } },
     );
   }
 
@@ -114,7 +114,7 @@ export class InspectionRepository {
       reportsBody(query),
       (json) => InspectionDetailsReportResponsModel.fromJson(asObject(json)),
       t('errors.reports'),
-      { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
+      { keep: { scope: 'account', shape: { style: 'strict' }, ...this.tuning, ...(early && { early }) } },
     );
   }
 

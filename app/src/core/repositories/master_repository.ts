@@ -10,6 +10,7 @@ import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model'
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
 import { ApiPaths } from '@/core/network/api_paths';
 import type { AppServices } from '@/core/container';
+import type { AnswerShape } from '@/core/model/json_reader';
 import type { KeepTuning } from '@/core/network/services/repository_call';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
@@ -48,8 +49,8 @@ export class MasterRepository {
   ) {}
 
   /** Place lists and booths are the district's: kept for work without a network, shown to its accounts only. */
-  private district<T>(early?: Early<T>) {
-    return { keep: { scope: 'district' as const, ...this.tuning, ...(early && { early }) } };
+  private district<T>(early?: Early<T>, shape: AnswerShape = { style: 'strict' }) {
+    return { keep: { scope: 'district' as const, shape, ...this.tuning, ...(early && { early }) } };
   }
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
@@ -95,12 +96,13 @@ export class MasterRepository {
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early));
+    const shape = { style: 'resultTolerant', bareList: true } as const;
+    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early, shape));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early, { style: 'resultTolerant' }));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
@@ -115,7 +117,7 @@ export class MasterRepository {
       MasterBodies.boothCount(userTypeId, areaId),
       unlessEmpty(InspectionboothcountResponseModel.fromJson),
       t('errors.counts'),
-      { keep: { scope: 'account', ...this.tuning, ...(early && { early }) } },
+      { keep: { scope: 'account', shape: { style: 'tolerant' }, ...this.tuning, ...(early && { early }) } },
     );
   }
 }

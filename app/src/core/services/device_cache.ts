@@ -138,12 +138,24 @@ export class DeviceCache {
     await this.services.cacheStore.delete(key).catch(() => undefined);
   }
 
-  /** An answer from the device stands in for one the network could not bring: said once per screen. */
-  noteOfflineUse(savedAt: number): void {
-    const screen = this.services.navigator.top?.key ?? '';
+  /**
+   * An answer from the device stands in for one the network could not bring, or for one that could
+   * not be read: said once per screen.
+   */
+  noteStoredUse(savedAt: number, why: 'offline' | 'unreadable'): void {
+    this.noteOnce(why, why === 'offline' ? t('common.offlineData', { time: localTime(savedAt) }) : t('common.unreadableData', { time: localTime(savedAt) }));
+  }
+
+  /** The server answered with something that is not data, and the device had nothing to show instead. */
+  noteUnreadable(): void {
+    this.noteOnce('unreadableAnswer', t('common.unreadableAnswer'));
+  }
+
+  private noteOnce(kind: string, message: string): void {
+    const screen = `${kind}|${this.services.navigator.top?.key ?? ''}`;
     if (this.noticed.has(screen)) return;
     this.noticed.add(screen);
-    void this.services.ui.showToast({ message: t('common.offlineData', { time: localTime(savedAt) }), color: AppColors.navy });
+    void this.services.ui.showToast({ message, color: AppColors.navy });
   }
 
   /** The account signs out: what is personal to it goes; place lists and booths stay for its district. */

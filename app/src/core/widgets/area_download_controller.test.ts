@@ -251,6 +251,30 @@ describe('faults on the way', () => {
     expect(area.downloadedAt.value).toBeUndefined();
   });
 
+  it('keeps nothing of answers that are not data, names them, and asks for them again on the next run', async () => {
+    await signIn(RURAL);
+    const bad: Record<string, ScriptedReply> = {
+      [P.facilities]: { body: '<!doctype html><html><body>Sign in to the network</body></html>' },
+      [P.reports]: { body: [{ inspectionId: 1 }] },
+      [P.booths]: { body: '{"status":true,"data":[{"id":5020,' },
+    };
+    const faulty = (r: RecordedRequest) => r.path === P.facilities || (r.path === P.reports && (r.body as Body).gpId === 1150) || (r.path === P.booths && (r.body as Body).gpWardId === 502);
+    override = (r) => (faulty(r) ? bad[r.path] : undefined);
+    const area = await download();
+    expect(area.phase.value).toBe('done');
+    expect([...area.unreadable.value].sort()).toEqual(['the booths of North, Aistala', 'the facilities catalogue', 'the reports of GP Aistala'].sort());
+    const kept = [...fake.cacheStore.values.keys()];
+    expect(kept.filter((key) => key.includes(P.facilities) || key.includes('"gpId":1150') || key.includes('"gpWardId":502'))).toEqual([]);
+    expect(area.downloadedAt.value).toBeUndefined();
+
+    override = () => undefined;
+    server.requests.length = 0;
+    const again = await download();
+    expect(again.unreadable.value).toEqual([]);
+    expect(sent().sort()).toEqual(['GetFacilities ', 'GetInspectionDetails {"userTypeId":3,"gpId":1150,"ulbWardId":null}', 'GetPollingBoothDetails {"userTypeId":3,"gpWardId":502,"ulbWardBoothId":null}']);
+    expect(again.downloadedAt.value).toBeDefined();
+  });
+
   it('stops when the device is out of space, keeping what was fetched and saying what more is needed', async () => {
     await signIn(RURAL);
     override = (r) => {

@@ -138,7 +138,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
   return [
     districts,
     ...(account.districtId === undefined ? [] : [below(account.districtId)]),
-    leaf('the facilities catalogue', () => inspections.getFacilities()),
-    leaf('the booth counts', () => master.getInspectionBoothCount(userTypeId, areaId)),
+    leaf(t('area.step.catalogue'), () => inspections.getFacilities()),
+    leaf(t('area.step.counts'), () => master.getInspectionBoothCount(userTypeId, areaId)),
   ];
 }

@@ -1,5 +1,6 @@
 import { ServerException } from '../../errors/exceptions';
-import { isJsonObject, lenientText } from '../../model/json_reader';
+import { t } from '../../i18n/i18n';
+import { fitsShape, isJsonObject, lenientText, type AnswerShape } from '../../model/json_reader';
 import type { AppServices } from '../../container';
 import type { KeepScope, KeptAnswer } from '../../services/device_cache';
 import { ApiPaths } from '../api_paths';
@@ -42,9 +43,11 @@ export interface KeepTuning {
   onKept?: (bytes: number, fromDevice: boolean) => void;
 }
 
-/** Keeping an operation's answers on the device: whose they are, and who wants the stored one first. */
+/** Keeping an operation's answers on the device: whose they are, what they look like, and who wants the stored one first. */
 export interface KeepPolicy<T> extends KeepTuning {
   scope: KeepScope;
+  /** Only an answer of this shape is data: anything else keeps nothing and leaves the stored answer as it was. */
+  shape: AnswerShape;
   /** Given the stored answer before the network is asked; the fresh answer follows as the result. */
   early?: (stored: T) => void;
 }
@@ -59,6 +62,13 @@ const unchanged = new WeakMap<object, true>();
 /** Whether a kept operation's fresh answer says nothing the stored one given earlier did not. */
 export function isUnchanged(result: unknown): boolean {
   return typeof result === 'object' && result !== null && unchanged.has(result);
+}
+
+/** The server answered, but not with data: what the officer is told, with the reader's reason when it gave one. */
+function unreadableAnswer(reason?: unknown): ServerException {
+  const detail = reason instanceof Error ? reason.message : undefined;
+  const text = t('common.unreadableAnswer');
+  return new ServerException(detail ? `${text}: ${detail}` : text, undefined, { unreadable: true });
 }
 
 /** An answer with how it came. */
@@ -176,7 +186,9 @@ export class ApiCalls {
   /**
    * The call skeleton every repository operation uses: the answer is read into the operation's result
    * and a failure is mapped to what the officer is told. A kept operation also stores each answer it
-   * could read; when the network brings none, the stored answer stands in, said once on the screen.
+   * could read; when the network brings none, or brings one that is not of the operation's shape (a
+   * portal's page, a cut-off body), the stored answer stands in, said once on the screen. An
+   * unreadable answer is never stored, so the last good one stays.
    */
   async call<T>(
     method: 'GET' | 'POST',
@@ -188,64 +200,98 @@ export class ApiCalls {
   ): Promise<T> {
     const { keep, ...callOptions } = options;
     try {
-      const cache = keep ? this.services.deviceCache : undefined;
-      const key = keep && cache?.keyOf(keep.scope, path, body);
-      const stored = key ? await cache!.lookup(key) : undefined;
-      const refreshing = keep?.refreshOlderThanMs !== undefined;
-      if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
-        try {
-          const kept = await read(stored.data);
-          keep.onKept?.(stored.text.length, true);
-          return kept;
-        } catch {
-          await cache!.drop(key!);
-        }
+      if (!keep) {
+        const answer = await this.send(method, path, body, callOptions, undefined).catch((failure: unknown) => {
+          throw mapError(failure, fallback);
+        });
+        return await read(answer.data);
       }
-      let shown: T | undefined;
-      if (stored && keep?.early) {
-        try {
-          shown = await read(stored.data);
-          keep.early(shown);
-        } catch {
-          // An answer that cannot be read is never shown; it goes, and the network's is awaited.
-          await cache!.drop(key!);
-        }
-      }
-      let answer: Answer;
-      try {
-        answer = await this.send(method, path, body, callOptions, keep && { held: stored });
-      } catch (failure) {
-        const mapped = mapError(failure, fallback);
-        if (!stored || !mapped.noResponse || refreshing) throw mapped;
-        try {
-          const kept = shown ?? (await read(stored.data));
-          cache!.noteOfflineUse(stored.savedAt);
-          if (shown !== undefined && typeof shown === 'object' && shown !== null) unchanged.set(shown, true);
-          return kept;
-        } catch {
-          await cache!.drop(key!);
-          throw mapped;
-        }
-      }
-      let result: T;
-      try {
-        result = await read(answer.data);
-      } catch (error) {
-        this.forgetSharedRead(method, path, body);
-        throw error;
-      }
-      if (key) {
-        const text = cache!.keep(key, answer.data, answer.etag);
-        keep?.onKept?.(text.length, false);
-        if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
-          unchanged.set(shown, true);
-          return shown;
-        }
-      }
-      return result;
+      return await this.callKept(method, path, body, read, fallback, keep, callOptions);
     } catch (error) {
       if (error instanceof ServerException) throw error;
       throw new ServerException(String(error));
     }
+  }
+
+  private async callKept<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: Record<string, unknown> | string,
+    read: (data: unknown) => T | Promise<T>,
+    fallback: string,
+    keep: KeepPolicy<T>,
+    callOptions: CallOptions,
+  ): Promise<T> {
+    const cache = this.services.deviceCache;
+    const key = cache.keyOf(keep.scope, path, body);
+    const stored = key ? await cache.lookup(key) : undefined;
+    // A stored answer is held to the same shape: one kept before that rule (a page) goes.
+    const readStored = async (): Promise<T> => {
+      try {
+        if (!fitsShape(stored!.data, keep.shape)) throw unreadableAnswer();
+        return await read(stored!.data);
+      } catch (error) {
+        await cache.drop(key!);
+        throw error;
+      }
+    };
+    const refreshing = keep.refreshOlderThanMs !== undefined;
+    if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
+      const kept = await readStored().catch(() => undefined);
+      if (kept !== undefined) {
+        keep.onKept?.(stored.text.length, true);
+        return kept;
+      }
+    }
+    let shown: T | undefined;
+    if (stored && keep.early) {
+      // An answer that cannot be read is never shown; it goes, and the network's is awaited.
+      shown = await readStored().catch(() => undefined);
+      if (shown !== undefined) keep.early(shown);
+    }
+    /** The stored answer in place of the network's; undefined when there is none to give. */
+    const standIn = async (why: 'offline' | 'unreadable'): Promise<T | undefined> => {
+      if (!stored || refreshing) return undefined;
+      const kept = shown ?? (await readStored().catch(() => undefined));
+      if (kept === undefined) return undefined;
+      cache.noteStoredUse(stored.savedAt, why);
+      if (shown !== undefined && typeof shown === 'object' && shown !== null) unchanged.set(shown, true);
+      return kept;
+    };
+    let answer: Answer;
+    try {
+      answer = await this.send(method, path, body, callOptions, { held: stored });
+    } catch (failure) {
+      const mapped = mapError(failure, fallback);
+      if (!mapped.noResponse) throw mapped;
+      const kept = await standIn('offline');
+      if (kept === undefined) throw mapped;
+      return kept;
+    }
+    let result: T;
+    try {
+      // An object of the wrong shape goes to the reader first, whose reason says what is wrong with it.
+      const fits = fitsShape(answer.data, keep.shape);
+      if (!fits && !isJsonObject(answer.data)) throw unreadableAnswer();
+      result = await read(answer.data);
+      if (!fits) throw unreadableAnswer();
+    } catch (error) {
+      this.forgetSharedRead(method, path, body);
+      const kept = await standIn('unreadable');
+      if (kept !== undefined) return kept;
+      // An empty answer says nothing: with no stored answer to give, the operation's own rule for it.
+      if (answer.data === null) return await read(null);
+      if (!refreshing) cache.noteUnreadable();
+      throw error instanceof ServerException && error.unreadable ? error : unreadableAnswer(error);
+    }
+    if (key) {
+      const text = cache.keep(key, answer.data, answer.etag);
+      keep.onKept?.(text.length, false);
+      if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
+        unchanged.set(shown, true);
+        return shown;
+      }
+    }
+    return result;
   }
 }

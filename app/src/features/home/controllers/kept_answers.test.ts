@@ -265,6 +265,66 @@ describe('answers kept on the device', () => {
   });
 });
 
+describe('answers that are not data', () => {
+  const PAGE: ScriptedReply = { body: '<!doctype html><html><body>Sign in to the network</body></html>' };
+  const storedBodies = (path: string) => [...cacheStore.values].filter(([key]) => key.includes(path)).map(([, value]) => (value as { body: string }).body);
+  const unreadableToasts = () => fake.ui.toasts.filter((t) => t.message.startsWith("The server's answer could not be read"));
+  const catalogue = { status: true, data: [{ facilityId: 1, facilityName: 'Ramp', inputType: 'YesNo' }] };
+
+  it.each<[string, string, ScriptedReply, () => Promise<unknown>, object]>([
+    ['the catalogue answered with a page', P.facilities, PAGE, () => new InspectionRepository(container()).getFacilities(), { data: [{ facilityName: 'Ramp' }] }],
+    [
+      'the reports answered with a cut-off body',
+      P.reports,
+      { body: '{"status":true,"data":[{"inspectionId":58,' },
+      () => new InspectionRepository(container()).getInspectionReports({ userTypeId: 3, gpId: 1152, ulbWardId: null }),
+      { data: [{ inspectionId: 57 }] },
+    ],
+    [
+      'a booth list answered with the wrong shape',
+      P.booths,
+      { body: { status: true, data: { id: 9 } } },
+      () => new MasterRepository(container()).getPollingBoothDetails(1152, undefined, 3),
+      [{ boothCode: '12-045' }, { boothCode: '12-046' }],
+    ],
+  ])('leave %s on the device as it was, standing in for it with a notice', async (_what, path, reply, ask, stored) => {
+    server.on(`GET ${P.facilities}`, { body: catalogue });
+    await firstVisit();
+    const before = storedBodies(path);
+    expect(before).toHaveLength(1);
+    server.on(`${path === P.facilities ? 'GET' : 'POST'} ${path}`, reply);
+    container().api.forgetSharedReads();
+    server.requests.length = 0;
+
+    await expect(ask()).resolves.toMatchObject(stored);
+    await expect(ask()).resolves.toMatchObject(stored);
+    await container().deviceCache.settled();
+    expect(storedBodies(path)).toEqual(before);
+    // Not shared as an answer: each ask tries the server again; the notice is said once.
+    expect(server.sent(path)).toHaveLength(2);
+    expect(unreadableToasts().map((t) => t.message)).toEqual([expect.stringMatching(/^The server's answer could not be read — showing data from \d{2} /)]);
+  });
+
+  it('fail as unreadable when the device holds nothing to show, keeping nothing', async () => {
+    server.on(`GET ${P.facilities}`, PAGE);
+    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({ message: "The server's answer could not be read", unreadable: true });
+    await container().deviceCache.settled();
+    expect(storedBodies(P.facilities)).toEqual([]);
+    expect(unreadableToasts().map((t) => t.message)).toEqual(["The server's answer could not be read"]);
+  });
+
+  it('kept as a catalogue before are dropped, never read as an empty one', async () => {
+    await firstVisit();
+    const key = [...cacheStore.values.keys()].find((k) => k.includes(P.facilities))!;
+    cacheStore.values.set(key, { savedAt: Date.now(), body: JSON.stringify(PAGE.body) });
+    await restart();
+    container().settings.configure({ apiBaseUrl: REFUSED_URL });
+    container().http.init();
+    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({ noResponse: true });
+    expect(cacheStore.values.has(key)).toBe(false);
+  });
+});
+
 describe('requests sent ahead at sign-in', () => {
   const cardPaths = [P.districts, P.blocks, P.gps, P.wards, P.booths, P.count, P.reports];
 

@@ -1,4 +1,5 @@
 import { ref, shallowRef } from 'vue';
+import { ServerException } from '@/core/errors/exceptions';
 import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
 import type { AppUtility } from '@/core/utils/app_utility';
@@ -38,6 +39,8 @@ export class InspectionAnswers {
 
   readonly currentSectionIndex = ref(0);
   readonly isLoadingFacilities = ref(false);
+  /** The last fetch of the catalogue got an answer that was not one: the empty screen says so. */
+  readonly facilitiesUnreadable = ref(false);
 
   readonly sheet = new AnswerSheet({ showToast: (message, options) => this.hooks.showToast(message, options) });
   readonly answers = this.sheet.answers;
@@ -122,8 +125,10 @@ export class InspectionAnswers {
     this.isLoadingFacilities.value = true;
     try {
       const answer = await this.hooks.getFacilities();
+      this.facilitiesUnreadable.value = false;
       if (answer.data && answer.data.length > 0) this._populateSectionsFromApiData(answer.data);
     } catch (error) {
+      this.facilitiesUnreadable.value = error instanceof ServerException && error.unreadable;
       debugPrint(`FetchFacilities error: ${String(error)}`);
     } finally {
       this.isLoadingFacilities.value = false;
