@@ -117,6 +117,37 @@ test.describe('inspection', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('with the device clock 10 days behind, the visit is dated by the server\'s day and the officer is told', async ({ page, consoleErrors }) => {
+    const behind = 10 * 86_400_000;
+    await page.addInitScript((shift) => {
+      const DeviceDate = Date;
+      class ShiftedDate extends DeviceDate {
+        constructor(...args: ConstructorParameters<DateConstructor>) {
+          if (args.length === 0) super(DeviceDate.now() - shift);
+          else super(...args);
+        }
+        static override now(): number {
+          return DeviceDate.now() - shift;
+        }
+      }
+      globalThis.Date = ShiftedDate as DateConstructor;
+    }, behind);
+    await signIn(page, DEMO.bdo);
+    const timeZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const day = (at: number) => new Intl.DateTimeFormat('en-GB', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
+    await startInspection(page, '14');
+    await expect(page.getByText(/^This device's clock is more than 5 minutes off the server's\./)).toBeVisible();
+    await answerEveryQuestion(page);
+    const saved = page.waitForRequest((r) => r.url().endsWith('/SaveInspection'));
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    const sent = (await saved).postData()!;
+    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+    // The server's day, unless the test ran across its midnight.
+    expect([day(Date.now()), day(Date.now() - 60_000)].some((today) => sent.includes(`"${today}"`))).toBe(true);
+    expect(sent).not.toContain(`"${day(Date.now() - behind)}"`);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a half-done questionnaire survives a reload in the middle of section 2', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     await startInspection(page, '6');

@@ -2,6 +2,7 @@ import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PrefKeys } from '@/core/local/pref_keys';
+import { CLOCK_OFFSET_KEY } from '@/core/services/server_clock';
 
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
@@ -55,11 +56,12 @@ describe('logout', () => {
     expect(container().appStorage.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
   });
 
-  it('keeps the language and text size, which belong to the device rather than the account', async () => {
+  it('keeps the language, the text size and the server clock\'s offset, which belong to the device rather than the account', async () => {
     await fake.reading.chooseLanguage('hi');
     await fake.reading.chooseTextSize('larger');
+    await fake.preferences.set(CLOCK_OFFSET_KEY, '864000000');
     await container().appStorage.logout();
-    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger' });
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger', [CLOCK_OFFSET_KEY]: '864000000' });
   });
 
   it('without Remember Me leaves the three stores empty but for the flag written false', async () => {

@@ -42,7 +42,7 @@ function nonBlank(text: string | undefined): string | undefined {
 /** What the sending of an inspection uses. */
 export type SubmissionServices = Pick<
   AppServices,
-  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator'
+  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
 >;
 
 export interface SubmittedInspection extends ControllerIds {
@@ -154,7 +154,7 @@ export class InspectionSubmission {
         this.services.utility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
         return;
       }
-      const at = new Date();
+      const at = this.services.serverClock.now();
       const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
       const outbox = this.services.outbox;
       const send = () => this.attemptSave(body, idempotencyKey);
@@ -282,9 +282,10 @@ export class InspectionSubmission {
   private async confirmSaved(response: SaveInspectionResponseModel): Promise<void> {
     await this.inspection.draft.discard();
     this.inspection.home?.clearRoomNo();
-    const reference = await this.recordLocally(new Date());
+    const at = this.services.serverClock.now();
+    const reference = await this.recordLocally(at);
     const id = response.extractedInspectionId;
-    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
+    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(at.getTime()) });
   }
 
   private async confirmKept(at: Date, error: unknown): Promise<void> {
