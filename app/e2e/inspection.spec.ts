@@ -119,19 +119,20 @@ test.describe('inspection', () => {
 
   test('with the device clock 10 days behind, the visit is dated by the server\'s day and the officer is told', async ({ page, consoleErrors }) => {
     const behind = 10 * 86_400_000;
-    await page.addInitScript((shift) => {
-      const DeviceDate = Date;
-      class ShiftedDate extends DeviceDate {
-        constructor(...args: ConstructorParameters<DateConstructor>) {
-          if (args.length === 0) super(DeviceDate.now() - shift);
-          else super(...args);
+    // The page's clock, every way the app reads it, runs 10 days behind the server's.
+    await page.addInitScript({
+      content: `{
+        const DeviceDate = Date;
+        const now = () => DeviceDate.now() - ${behind};
+        function ShiftedDate(...args) {
+          if (!new.target) return new DeviceDate(now()).toString();
+          return args.length === 0 ? new DeviceDate(now()) : new DeviceDate(...args);
         }
-        static override now(): number {
-          return DeviceDate.now() - shift;
-        }
-      }
-      globalThis.Date = ShiftedDate as DateConstructor;
-    }, behind);
+        ShiftedDate.prototype = DeviceDate.prototype;
+        Object.assign(ShiftedDate, { now, parse: DeviceDate.parse, UTC: DeviceDate.UTC });
+        globalThis.Date = ShiftedDate;
+      }`,
+    });
     await signIn(page, DEMO.bdo);
     const timeZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
     const day = (at: number) => new Intl.DateTimeFormat('en-GB', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
