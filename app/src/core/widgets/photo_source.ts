@@ -229,7 +229,7 @@ export class ServerPhotos implements PhotoSource {
         newIdempotencyKey(),
       );
       if (outcome.kind === 'sent') await this.reload();
-      else warn(this.services, outcome.kind === 'refused' ? outcome.message : PhotoTexts.uploadFailed);
+      else warn(this.services, outcome.kind === 'retry' ? PhotoTexts.uploadFailed : outcome.message);
     } catch (error) {
       debugPrint(`Photo not added: ${String(error)}`);
       warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
