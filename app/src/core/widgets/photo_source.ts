@@ -36,6 +36,8 @@ export interface PhotoItem {
   readonly facilityId: number | null;
   readonly url: string | undefined;
   readonly note?: string;
+  /** The server refused it: the note is its reason. */
+  readonly refused?: boolean;
 }
 
 /** Where a screen's photos come from and go: the device's draft, or the server's record of an inspection. */
@@ -129,7 +131,7 @@ export class DevicePhotos implements PhotoSource {
       }
       if (url !== undefined) next.set(record.id, url);
       const note = record.refused ?? (record.serverPhotoId !== undefined ? PhotoTexts.sent : undefined);
-      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }) });
+      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }), ...(record.refused !== undefined && { refused: true }) });
     }
     this.urls.release(new Set(next.values()));
     this.urlOf = next;
