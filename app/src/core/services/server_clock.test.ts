@@ -26,6 +26,10 @@ describe('the server clock', () => {
     ['a Date that cannot be read', 200, { date: 'yesterday' }, '2026-12-24', false],
     ['a 304, whose Date is the kept answer\'s', 304, { date: SERVER_DATE }, '2026-12-24', false],
     ['an answer a cache kept, marked by its Age', 200, { date: SERVER_DATE, age: '30' }, '2026-12-24', false],
+    ['an answer a cache may keep for a year, as a photo\'s bytes', 200, { date: SERVER_DATE, 'cache-control': 'private, max-age=31536000, immutable' }, '2026-12-24', false],
+    ['an answer a cache may keep by its own reckoning', 200, { date: SERVER_DATE, 'last-modified': SERVER_DATE }, '2026-12-24', false],
+    ['an answer no cache keeps', 200, { date: SERVER_DATE, 'cache-control': 'no-store', 'last-modified': SERVER_DATE }, '2027-01-03', true],
+    ['an answer to be asked again each time', 200, { date: SERVER_DATE, 'cache-control': 'max-age=0' }, '2027-01-03', true],
     ['a Date within a few minutes of the device', 200, { date: new Date(DEVICE + 120_000).toUTCString() }, '2026-12-24', false],
   ])('after %s', (_, status, headers, day, off) => {
     const clock = new ServerClock(new FakePreferences());

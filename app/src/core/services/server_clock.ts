@@ -17,6 +17,20 @@ function header(headers: unknown, name: string): unknown {
 }
 
 /**
+ * An answer the browser's cache may have given without asking the server: one that says it was kept
+ * (`Age`, a 304), one the server lets a cache keep for a while (`max-age`, `immutable`), and one a
+ * cache may keep by its own reckoning (a `Last-Modified` or `Expires` without `no-cache`/`no-store`).
+ * Its Date is the time it was first made.
+ */
+function mayBeKept(status: number, headers: unknown): boolean {
+  if (status === 304 || header(headers, 'age') !== undefined) return true;
+  const control = String(header(headers, 'cache-control') ?? '').toLowerCase();
+  if (/no-store|no-cache/.test(control)) return false;
+  if (/(^|[\s,])(s-)?max-age=0*[1-9]|immutable/.test(control)) return true;
+  return header(headers, 'last-modified') !== undefined || header(headers, 'expires') !== undefined;
+}
+
+/**
  * The server's time as its answers tell it: the offset of its clock from the device's, learned from
  * the `Date` header of every fresh answer and kept on the device, so a visit is dated by the server's
  * day offline and after a restart. Without an offset the device's clock stands.
@@ -37,12 +51,12 @@ export class ServerClock {
   }
 
   /**
-   * Learns the offset from one answer. An answer a cache gave (a 304, or one that carries an `Age`)
-   * holds the time it was first made, and one without a readable `Date` (a server on another origin
-   * that does not expose it) says nothing: both leave the offset as it was.
+   * Learns the offset from one answer. An answer a cache may have given, and one without a readable
+   * `Date` (a server on another origin that does not expose it), say nothing: both leave the offset
+   * as it was.
    */
   learn(status: number, headers: unknown): void {
-    if (status === 304 || header(headers, 'age') !== undefined) return;
+    if (mayBeKept(status, headers)) return;
     const date = header(headers, 'date');
     const at = typeof date === 'string' ? Date.parse(date) : NaN;
     if (Number.isNaN(at)) return;
