@@ -117,6 +117,38 @@ test.describe('inspection', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('with the device clock 10 days behind, the visit is dated by the server\'s day and the officer is told', async ({ page, consoleErrors }) => {
+    const behind = 10 * 86_400_000;
+    // The page's clock, every way the app reads it, runs 10 days behind the server's.
+    await page.addInitScript({
+      content: `{
+        const DeviceDate = Date;
+        const now = () => DeviceDate.now() - ${behind};
+        function ShiftedDate(...args) {
+          if (!new.target) return new DeviceDate(now()).toString();
+          return args.length === 0 ? new DeviceDate(now()) : new DeviceDate(...args);
+        }
+        ShiftedDate.prototype = DeviceDate.prototype;
+        Object.assign(ShiftedDate, { now, parse: DeviceDate.parse, UTC: DeviceDate.UTC });
+        globalThis.Date = ShiftedDate;
+      }`,
+    });
+    await signIn(page, DEMO.bdo);
+    const timeZone = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const day = (at: number) => new Intl.DateTimeFormat('en-GB', { timeZone, day: '2-digit', month: '2-digit', year: 'numeric' }).format(at);
+    await startInspection(page, '14');
+    await expect(page.getByText(/^This device's clock is more than 5 minutes off the server's\./)).toBeVisible();
+    await answerEveryQuestion(page);
+    const saved = page.waitForRequest((r) => r.url().endsWith('/SaveInspection'));
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    const sent = (await saved).postData()!;
+    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+    // The server's day, unless the test ran across its midnight.
+    expect([day(Date.now()), day(Date.now() - 60_000)].some((today) => sent.includes(`"${today}"`))).toBe(true);
+    expect(sent).not.toContain(`"${day(Date.now() - behind)}"`);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a half-done questionnaire survives a reload in the middle of section 2', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     await startInspection(page, '6');

@@ -120,6 +120,40 @@ test.describe('photos', () => {
     expect(consoleErrors).toEqual([]);
   });
 
+  test('a photo a proxy refuses as too large goes again smaller under new keys, then stays refused until the officer removes it', async ({ page, consoleErrors }) => {
+    const keys: string[] = [];
+    await page.route(`**${UPLOAD}`, (route) => {
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      return route.fulfill({ status: 413, contentType: 'text/html', body: '<html><body><h1>413 Request Entity Too Large</h1></body></html>' });
+    });
+    await signIn(page, DEMO.bdo);
+    const png = await generatedPng(page);
+    await startInspection(page, uniqueRoom());
+    await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
+    await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+    await answerEveryQuestion(page);
+    await page.getByRole('button', { name: 'Submit Inspection' }).click();
+    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+    await page.getByRole('button', { name: 'Inspect another booth' }).click();
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+    const row = rowsOf(page).filter({ hasText: /Delivered · ID/ }).first();
+    await expect(row).toContainText('Photos 0 of 1 sent, 1 refused by the server');
+    // An 800-pixel photo: 800 at 0.8 as first prepared, then 640 at 0.7, 0.6 and 0.5, each under its own key.
+    expect(keys).toHaveLength(4);
+    expect(new Set(keys).size).toBe(4);
+
+    await row.getByRole('button').first().click();
+    const refused = row.getByRole('region', { name: 'Photos the server refused' });
+    await expect(refused.getByText('The server found this photo too large, even prepared smaller.', { exact: false })).toBeVisible();
+    await refused.getByRole('button', { name: 'Remove' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Remove' }).click();
+    await expect(refused).toHaveCount(0);
+    await expect(row).not.toContainText('refused by the server');
+    expect(keys).toHaveLength(4);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test('a server without the photos extension gets no photo request, and the photos stay on the device', async ({ page }) => {
     await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }));
     const uploads: string[] = [];

@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   app.use(router);
   navigator.attach(app.runWithContext(() => useIonRouter()));
 
-  // 4. HTTP clients.
+  // 4. HTTP clients, and the server's clock as this device last learned it.
+  await services.serverClock.restore();
   services.http.init();
   // 5, 6. Local stores: the secure cache is filled before the first screen asks for a token.
   await services.secureStorage.init();

@@ -31,6 +31,7 @@ import type { DraftService } from './services/draft_service';
 import type { ExtensionsService } from './services/extensions_service';
 import type { LocationService } from './services/location_service';
 import type { PhotoLoader } from './services/photo_loader';
+import type { ServerClock } from './services/server_clock';
 import type { InspectionDelivery, OutboxService } from './services/outbox_service';
 import type { LoadingDialog } from './widgets/app_loading_dialog';
 import type { BoothSelection } from './places/booth_selection';
@@ -104,6 +105,8 @@ export interface AppServices extends Ports {
   drafts: DraftService;
   photos: PhotoLoader;
   deviceCache: DeviceCache;
+  /** The server's time, learned from its answers. */
+  serverClock: ServerClock;
   loadingDialog: LoadingDialog;
   /** Toasts, the sign-in loading dialog and the reachability probe. */
   utility: AppUtility;

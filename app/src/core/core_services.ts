@@ -18,6 +18,7 @@ import { DraftService } from './services/draft_service';
 import { ExtensionsService } from './services/extensions_service';
 import { OutboxService } from './services/outbox_service';
 import { PhotoLoader } from './services/photo_loader';
+import { ServerClock } from './services/server_clock';
 import { LoadingDialog } from './widgets/app_loading_dialog';
 import { BoothSelection } from './places/booth_selection';
 import { ReportChanges } from './reports/report_changes';
@@ -48,6 +49,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     drafts: (c) => new DraftService(c.draftStore),
     photos: (c) => new PhotoLoader(c),
     deviceCache: (c) => new DeviceCache(c),
+    serverClock: (c) => new ServerClock(c.preferences),
     loadingDialog: (c) => new LoadingDialog(c.ui),
     utility: (c) => new AppUtility(c),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),

@@ -2,6 +2,7 @@ import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from 
 import type { AppServices } from '../container';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from './pref_keys';
+import { CLOCK_OFFSET_KEY } from '../services/server_clock';
 import { debugPrint } from '../utils/app_logger';
 import { SecureKeys } from './secure_storage_service';
 
@@ -328,9 +329,12 @@ export class AppStorageService {
     await step('Logout preferences clean error', async () => {
       const preferences = services.preferences;
       const wasRemembered = (await preferences.get(PrefKeys.isRemember)) === 'true';
-      const reading = await services.reading.kept();
+      // The reading settings and the server's clock offset are the device's, not the account's.
+      const kept = await services.reading.kept();
+      const clockOffset = await preferences.get(CLOCK_OFFSET_KEY);
+      if (clockOffset !== null) kept.push([CLOCK_OFFSET_KEY, clockOffset]);
       await preferences.clear();
-      for (const [key, value] of reading) await preferences.set(key, value);
+      for (const [key, value] of kept) await preferences.set(key, value);
       if (wasRemembered && username !== '') await preferences.set(PrefKeys.isRemember, 'true');
     });
     await step('BoothLocalDbService clear error', async () => services.boothLocalDb.clear());

@@ -2,9 +2,11 @@ import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { PrefKeys } from '@/core/local/pref_keys';
+import { CLOCK_OFFSET_KEY } from '@/core/services/server_clock';
 
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
+import { LOGOUT_TIME_LIMIT_MS, RENEWAL_TIME_LIMIT_MS } from '@/features/auth/repositories/auth_repository';
 import { DEFAULT_BOX, STORAGE_BOX, StorageKeys } from './app_storage_service';
 
 const server = new ScriptedServer();
@@ -54,11 +56,12 @@ describe('logout', () => {
     expect(container().appStorage.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
   });
 
-  it('keeps the language and text size, which belong to the device rather than the account', async () => {
+  it('keeps the language, the text size and the server clock\'s offset, which belong to the device rather than the account', async () => {
     await fake.reading.chooseLanguage('hi');
     await fake.reading.chooseTextSize('larger');
+    await fake.preferences.set(CLOCK_OFFSET_KEY, '864000000');
     await container().appStorage.logout();
-    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger' });
+    expect(Object.fromEntries(fake.preferences.values)).toEqual({ app_language: 'hi', text_size: 'larger', [CLOCK_OFFSET_KEY]: '864000000' });
   });
 
   it('without Remember Me leaves the three stores empty but for the flag written false', async () => {
@@ -77,6 +80,38 @@ describe('logout', () => {
     await fake.outboxStore.write('k1', { owner: 'user:7' });
     await container().appStorage.logout();
     expect([[...fake.draftStore.values.keys()], [...fake.outboxStore.values.keys()]]).toEqual([['user:7|9001', 'user:8|1'], ['k1']]);
+  });
+
+  it('ends the session on the device after a short limit when the logout notice gets no answer, keeping the officer\'s work', async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holding = new ScriptedServer().on('POST /api/Login/RefreshToken', async () => {
+      await held;
+      return { body: { status: true, message: 'late', data: [] } };
+    });
+    await holding.start();
+    try {
+      holding.use();
+      await signedIn(false);
+      await fake.plainStore.box().put(StorageKeys.accountKey, 'user:7');
+      await fake.draftStore.write('user:7|9001', {});
+      await fake.outboxStore.write('k1', { owner: 'user:7' });
+      await fake.photoStore.write('p1', {});
+      const started = performance.now();
+      await container().appStorage.logout();
+      const waited = performance.now() - started;
+      expect(holding.sent('/api/Login/RefreshToken')).toHaveLength(1);
+      expect(waited).toBeGreaterThanOrEqual(LOGOUT_TIME_LIMIT_MS - 50);
+      expect(waited).toBeLessThan(RENEWAL_TIME_LIMIT_MS);
+      expect(logs.some((l) => l.startsWith('Logout / RefreshToken API error: ') && l.includes('timeout'))).toBe(true);
+      expect(container().appStorage.isLoggedIn()).toBe(false);
+      expect(fake.secureStore.entries.size).toBe(0);
+      expect([fake.draftStore.values.size, fake.outboxStore.values.size, fake.photoStore.values.size]).toEqual([1, 1, 1]);
+    } finally {
+      release();
+      await holding.idle();
+      await holding.stop();
+    }
   });
 
   it('runs every local step while offline and with failing stores', async () => {

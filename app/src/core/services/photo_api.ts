@@ -7,8 +7,15 @@ import { isTransportError, type HttpClients } from '../network/services/http';
 const UPLOAD_TIME_LIMIT_MS = 60_000;
 const READ_TIME_LIMIT_MS = 30_000;
 
-/** What the server said of one upload: kept (with its id), refused (with its reason), or no usable answer. */
-export type UploadOutcome = { kind: 'sent'; photoId: string } | { kind: 'refused'; message: string } | { kind: 'retry'; error: unknown };
+/**
+ * What the server said of one upload: kept (with its id), refused (with its reason), refused as too
+ * large (with its reason: a smaller copy may pass), or no usable answer.
+ */
+export type UploadOutcome =
+  | { kind: 'sent'; photoId: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'tooLarge'; message: string }
+  | { kind: 'retry'; error: unknown };
 
 const RETRY_STATUSES = new Set([401, 408, 429]);
 
@@ -28,8 +35,10 @@ export function uploadOutcome(result: { data: unknown } | { error: unknown }): U
   const status = isTransportError(error) ? error.response?.status : undefined;
   if (status !== undefined && status >= 400 && status < 500 && !RETRY_STATUSES.has(status)) {
     const body = isTransportError(error) ? error.response?.data : undefined;
-    const message = isJsonObject(body) && typeof body.message === 'string' && body.message.trim() ? body.message : t('photos.notAccepted');
-    return { kind: 'refused', message };
+    const stated = isJsonObject(body) && typeof body.message === 'string' && body.message.trim() ? body.message : undefined;
+    // A proxy in front of the server answers its own page: the status alone says the photo was too large.
+    if (status === 413) return { kind: 'tooLarge', message: stated ?? t('photos.tooLargeForServer') };
+    return { kind: 'refused', message: stated ?? t('photos.notAccepted') };
   }
   return { kind: 'retry', error };
 }

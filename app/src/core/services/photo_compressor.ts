@@ -1,12 +1,13 @@
-import { compressOnThisThread, PhotoRefused, type CompressedPhoto } from './photo_compress';
+import { compressOnThisThread, PhotoRefused, type CompressedPhoto, type Preparation } from './photo_compress';
 
-export type PhotoCompressor = (blob: Blob) => Promise<CompressedPhoto>;
+/** Prepares a photo, as photos are first prepared unless a preparation is given. */
+export type PhotoCompressor = (blob: Blob, preparation?: Preparation) => Promise<CompressedPhoto>;
 
 let worker: Worker | undefined;
 /** The worker could not start (its script unreachable, say): photos are prepared on this thread instead. */
 let workerBroken = false;
 let asked = 0;
-const waiting = new Map<number, { blob: Blob; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
+const waiting = new Map<number, { blob: Blob; preparation: Preparation | undefined; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
 
 function photoWorker(): Worker {
   if (worker) return worker;
@@ -25,18 +26,18 @@ function photoWorker(): Worker {
     worker = undefined;
     for (const [id, pending] of waiting) {
       waiting.delete(id);
-      compressOnThisThread(pending.blob).then(pending.resolve, pending.reject);
+      compressOnThisThread(pending.blob, pending.preparation).then(pending.resolve, pending.reject);
     }
   };
   return worker;
 }
 
 /** Prepares a photo off the main thread where the browser can draw in a worker, else on it. */
-export const compressPhoto: PhotoCompressor = (blob) => {
-  if (workerBroken || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return compressOnThisThread(blob);
+export const compressPhoto: PhotoCompressor = (blob, preparation) => {
+  if (workerBroken || typeof Worker === 'undefined' || typeof OffscreenCanvas === 'undefined') return compressOnThisThread(blob, preparation);
   const id = ++asked;
   return new Promise((resolve, reject) => {
-    waiting.set(id, { blob, resolve, reject });
-    photoWorker().postMessage({ id, blob });
+    waiting.set(id, { blob, preparation, resolve, reject });
+    photoWorker().postMessage({ id, blob, preparation });
   });
 };

@@ -5,7 +5,7 @@ import { integer, isJsonObject, readFields, strictText } from '../model/json_rea
 import { ExtensionNames } from '../network/api_paths';
 import { debugPrint } from '../utils/app_logger';
 import { newIdempotencyKey } from '../utils/random_key';
-import { PhotoRefused, type CompressedPhoto } from './photo_compress';
+import { FIRST_PREPARATION, PhotoRefused, smallerPreparation, type CompressedPhoto } from './photo_compress';
 import { t, tc } from '@/core/i18n/i18n';
 import { compressPhoto, type PhotoCompressor } from './photo_compressor';
 import { PhotoApi, type UploadOutcome, type PhotoUpload } from './photo_api';
@@ -32,6 +32,8 @@ export interface PhotoRecord {
   readonly serverPhotoId?: string;
   /** The server's reason, when it refused the photo; the bytes stay. */
   readonly refused?: string;
+  /** The JPEG quality of the kept copy, once it was prepared again smaller; absent, as first prepared. */
+  readonly quality?: number;
 }
 
 export const MAX_PHOTOS_PER_QUESTION = 3;
@@ -70,7 +72,7 @@ function readRecord(value: unknown): PhotoRecord | undefined {
     if (!f.id || !f.group || !f.type || f.width === undefined || f.height === undefined || f.size === undefined || !f.takenAt || !f.uploadKey || facilityId === undefined) {
       return undefined;
     }
-    const [latitude, longitude, accuracy] = [num(value.latitude), num(value.longitude), num(value.accuracy)];
+    const [latitude, longitude, accuracy, quality] = [num(value.latitude), num(value.longitude), num(value.accuracy), num(value.quality)];
     return {
       id: f.id,
       group: f.group,
@@ -85,6 +87,7 @@ function readRecord(value: unknown): PhotoRecord | undefined {
       ...(accuracy !== undefined && { accuracy }),
       ...(f.serverPhotoId !== undefined && { serverPhotoId: f.serverPhotoId }),
       ...(f.refused !== undefined && { refused: f.refused }),
+      ...(quality !== undefined && { quality }),
     };
   } catch {
     return undefined;
@@ -307,10 +310,25 @@ export class PhotoService {
       if (this.currentOwner() !== owner) return;
       const entry = this.services.outbox.find(record.group.slice(6));
       if (entry?.state !== 'delivered' || entry.serverId === undefined) continue;
+      const outcome = await this.upload(owner, record, entry.serverId);
+      if (outcome?.kind === 'retry') {
+        this.retryLater();
+        return;
+      }
+    }
+  }
+
+  /**
+   * Sends one photo, and again smaller under a new key each time the server finds it too large,
+   * down to the floor; the last answer settles it. Undefined when its bytes cannot be read.
+   */
+  private async upload(owner: string, first: PhotoRecord, inspectionId: string): Promise<UploadOutcome | undefined> {
+    let record = first;
+    for (;;) {
       const bytes = await this.bytes(record).catch(() => undefined);
-      if (!bytes) continue;
+      if (!bytes) return undefined;
       const upload: PhotoUpload = {
-        inspectionId: entry.serverId,
+        inspectionId,
         facilityId: record.facilityId,
         bytes,
         takenAt: record.takenAt,
@@ -318,11 +336,31 @@ export class PhotoService {
         ...(record.accuracy !== undefined && { accuracy: record.accuracy }),
       };
       const outcome = await this.api.upload(upload, record.uploadKey);
-      await this.settle(owner, record, outcome);
-      if (outcome.kind === 'retry') {
-        this.retryLater();
-        return;
+      const smaller = outcome.kind === 'tooLarge' ? await this.prepareSmaller(owner, record, bytes) : undefined;
+      if (!smaller) {
+        await this.settle(owner, record, outcome);
+        return outcome;
       }
+      record = smaller;
+    }
+  }
+
+  /**
+   * The kept copy prepared again one step smaller, kept in its place with a new upload key (the
+   * bytes differ, so the old key would name another request); undefined at the floor, or when it
+   * cannot be prepared or kept.
+   */
+  private async prepareSmaller(owner: string, record: PhotoRecord, bytes: Blob): Promise<PhotoRecord | undefined> {
+    const step = smallerPreparation({ longSide: Math.max(record.width, record.height), quality: record.quality ?? FIRST_PREPARATION.quality });
+    if (!step) return undefined;
+    try {
+      const photo = await this.compress(bytes, step);
+      const next: PhotoRecord = { ...record, type: photo.type, width: photo.width, height: photo.height, size: photo.bytes.byteLength, quality: step.quality, uploadKey: newIdempotencyKey() };
+      await this.change(owner, (records) => records.map((r) => (r.id === record.id ? next : r)), [[bytesKey(record.id), photo.bytes]]);
+      return next;
+    } catch (error) {
+      debugPrint(`Photo not prepared smaller: ${String(error)}`);
+      return undefined;
     }
   }
 

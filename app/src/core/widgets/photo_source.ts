@@ -1,16 +1,16 @@
 import { inject, onUnmounted, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import type { AppServices } from '../container';
 import { ExtensionNames } from '../network/api_paths';
-import { PhotoRefused } from '../services/photo_compress';
+import { FIRST_PREPARATION, PhotoRefused, smallerPreparation, type Preparation } from '../services/photo_compress';
 import { t } from '@/core/i18n/i18n';
-import { PhotoApi, type ServerPhoto } from '../services/photo_api';
+import { PhotoApi, type ServerPhoto, type UploadOutcome } from '../services/photo_api';
 import { MAX_PHOTOS_PER_QUESTION, type PhotoRecord } from '../services/photo_service';
 import { AppColors } from '../theme/app_theme';
 import { useServices } from '../use_services';
 import { debugPrint } from '../utils/app_logger';
 import { localIsoTimestamp } from '../local/app_storage_service';
 import { newIdempotencyKey } from '../utils/random_key';
-import { compressPhoto } from '../services/photo_compressor';
+import { compressPhoto, type PhotoCompressor } from '../services/photo_compressor';
 
 export const PhotoTexts = {
   get add() { return t('photos.add'); },
@@ -36,6 +36,8 @@ export interface PhotoItem {
   readonly facilityId: number | null;
   readonly url: string | undefined;
   readonly note?: string;
+  /** The server refused it: the note is its reason. */
+  readonly refused?: boolean;
 }
 
 /** Where a screen's photos come from and go: the device's draft, or the server's record of an inspection. */
@@ -129,7 +131,7 @@ export class DevicePhotos implements PhotoSource {
       }
       if (url !== undefined) next.set(record.id, url);
       const note = record.refused ?? (record.serverPhotoId !== undefined ? PhotoTexts.sent : undefined);
-      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }) });
+      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }), ...(record.refused !== undefined && { refused: true }) });
     }
     this.urls.release(new Set(next.values()));
     this.urlOf = next;
@@ -184,6 +186,7 @@ export class ServerPhotos implements PhotoSource {
     private readonly services: Pick<AppServices, 'http' | 'camera' | 'ui' | 'utility'>,
     private readonly inspectionId: number,
     readonly editable: boolean,
+    private readonly compress: PhotoCompressor = compressPhoto,
   ) {
     this.api = new PhotoApi(services.http);
   }
@@ -223,13 +226,20 @@ export class ServerPhotos implements PhotoSource {
     try {
       const shot = await this.services.camera.takePhoto();
       if (!shot) return;
-      const photo = await compressPhoto(shot);
-      const outcome = await this.api.upload(
-        { inspectionId: String(this.inspectionId), facilityId, bytes: new Blob([photo.bytes], { type: photo.type }), takenAt: localIsoTimestamp(new Date()), correction: true },
-        newIdempotencyKey(),
-      );
+      const takenAt = localIsoTimestamp(new Date());
+      let preparation: Preparation | undefined = FIRST_PREPARATION;
+      let outcome: UploadOutcome;
+      // Too large for the server: prepared again smaller from the camera's photo, each copy under its own key.
+      do {
+        const photo = await this.compress(shot, preparation);
+        outcome = await this.api.upload(
+          { inspectionId: String(this.inspectionId), facilityId, bytes: new Blob([photo.bytes], { type: photo.type }), takenAt, correction: true },
+          newIdempotencyKey(),
+        );
+        preparation = outcome.kind === 'tooLarge' ? smallerPreparation({ longSide: Math.max(photo.width, photo.height), quality: preparation.quality }) : undefined;
+      } while (preparation);
       if (outcome.kind === 'sent') await this.reload();
-      else warn(this.services, outcome.kind === 'refused' ? outcome.message : PhotoTexts.uploadFailed);
+      else warn(this.services, outcome.kind === 'retry' ? PhotoTexts.uploadFailed : outcome.message);
     } catch (error) {
       debugPrint(`Photo not added: ${String(error)}`);
       warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);

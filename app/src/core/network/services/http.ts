@@ -24,7 +24,7 @@ export class HttpClients {
   private renewal: Promise<string | undefined> | undefined;
   private started = false;
 
-  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity'>) {}
+  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity' | 'serverClock'>) {}
 
   /** The client of every API call. */
   async authClient(): Promise<AxiosInstance> {
@@ -79,20 +79,24 @@ export class HttpClients {
       renew: () => this.renewSession(),
       resend: (config) => clients.resend.request(config),
     });
-    const connectivity = this.services.connectivity;
+    const { connectivity, serverClock } = this.services;
     for (const client of [clients.resend, clients.auth]) {
       client.interceptors.request.use((config) => interceptors.onRequest(config));
       client.interceptors.response.use(undefined, (error: unknown) => interceptors.onError(error));
-      // Any answer at all means the server is reachable; a failure without one means it is not.
+      // Any answer at all means the server is reachable, and tells its time; a failure without one
+      // means it is not.
       client.interceptors.response.use(
         (response) => {
           connectivity.noteAnswer();
+          serverClock.learn(response.status, response.headers);
           return response;
         },
         (error: unknown) => {
           if (isTransportError(error)) {
-            if (error.response) connectivity.noteAnswer();
-            else connectivity.noteNoAnswer();
+            if (error.response) {
+              connectivity.noteAnswer();
+              serverClock.learn(error.response.status, error.response.headers);
+            } else connectivity.noteNoAnswer();
           }
           throw error;
         },

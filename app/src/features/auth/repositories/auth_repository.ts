@@ -18,6 +18,12 @@ function readLoginAnswer(data: unknown): LoginResponseModel {
 /** A renewal not answered by then leaves the session as it is, to be renewed at the next 401. */
 export const RENEWAL_TIME_LIMIT_MS = 15_000;
 
+/**
+ * The officer waits for the logout notice before the login screen: the session ends on the device
+ * whether or not it was answered, so it is not worth a renewal's wait.
+ */
+export const LOGOUT_TIME_LIMIT_MS = 3_000;
+
 /** Why a session cannot be renewed when neither a token nor remembered credentials are left. */
 export const NOTHING_TO_RENEW = 'No refresh token or saved credentials available';
 
@@ -134,7 +140,7 @@ export class AuthRepository {
       const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
       if (token === '') return;
       const path = this.services.extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
-      await new AuthApiService(this.services.http, path, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
+      await new AuthApiService(this.services.http, path, { refresh_token: token }, { timeoutMs: LOGOUT_TIME_LIMIT_MS }).post(
         (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
         // Only the message: the data carries tokens.
         (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),

@@ -2,6 +2,10 @@ import { ref, shallowRef } from 'vue';
 import { ServerException } from '@/core/errors/exceptions';
 import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
+import { displayDate } from '@/core/i18n/display_format';
+import { t } from '@/core/i18n/i18n';
+import { CLOCK_NOTICE_MS } from '@/core/services/server_clock';
+import { AppColors } from '@/core/theme/app_theme';
 import type { AppUtility } from '@/core/utils/app_utility';
 import { debugPrint } from '@/core/utils/app_logger';
 import type { EditableText } from '@/core/utils/editable_text';
@@ -28,6 +32,10 @@ export interface InspectionAnswersHooks {
   showToast: AppUtility['showToast'];
   /** The last section is done: on to the preview. */
   openPreview(): void;
+  /** The time by the server's clock, which dates the visit. */
+  now(): Date;
+  /** The device's clock is minutes off the server's: the officer is told once. */
+  deviceClockIsOff(): boolean;
 }
 
 /**
@@ -55,6 +63,7 @@ export class InspectionAnswers {
 
   readonly sections = shallowRef<readonly QuestionnaireSection[]>([]);
   facilities: readonly FacilityData[] = [];
+  private toldOfClock = false;
 
   clearAnswers(): void {
     this.sheet.clear();
@@ -139,13 +148,20 @@ export class InspectionAnswers {
     this.facilities = facilities;
     const questions = facilities.map((facility, index) => this._mapFacilityToQuestion(facility, index));
     this.sections.value = sectionsOf(questions);
+    this.tellOfClock();
     this.hooks.sectionsBuilt();
+  }
+
+  private tellOfClock(): void {
+    if (this.toldOfClock || !this.hooks.deviceClockIsOff()) return;
+    this.toldOfClock = true;
+    this.hooks.showToast(t('inspection.deviceClockOff', { minutes: CLOCK_NOTICE_MS / 60_000, date: displayDate(this.hooks.now(), 'dayTime') }), { backgroundColor: AppColors.navy });
   }
 
   /** A date question is answered with today's date as it is built. */
   _mapFacilityToQuestion(facility: FacilityData, index: number): QuestionnaireQuestion {
     const question = questionFromFacility(facility, index);
-    if (question.inputType === 'date') this.answers.set(question.id, questionnaireDate(new Date()));
+    if (question.inputType === 'date') this.answers.set(question.id, questionnaireDate(this.hooks.now()));
     return question;
   }
 
@@ -179,7 +195,7 @@ export class InspectionAnswers {
 
   /** A date question answers with the day of the moment it is sent, which is the day then shown. */
   dateAnswersToday(): void {
-    const today = questionnaireDate(new Date());
+    const today = questionnaireDate(this.hooks.now());
     for (const q of this.questions) if (q.inputType === 'date') this.answers.set(q.id, today);
   }
 

@@ -414,6 +414,25 @@ describe('the date answer', () => {
     const today = new Date().toLocaleDateString('en-GB');
     expect([sent.find((f) => f.facilityId === 6)?.facilityValue, c.answers.get('6')]).toEqual([today, today]);
   });
+
+  it('is the server\'s day when the device clock is 10 days behind, and the officer is told once', async () => {
+    const ahead = { Date: new Date(Date.now() + 10 * 86_400_000).toUTCString() };
+    server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE }, headers: ahead });
+    saveReply = { ...saveReply, headers: ahead };
+    const c = await started();
+    const told = () => fake.ui.toasts.filter((toast) => toast.message.startsWith("This device's clock is more than 5 minutes off the server's."));
+    expect(told()).toHaveLength(1);
+    // The catalogue built again, as after a refresh: nothing more is said.
+    await c.fetchFacilitiesFromApi();
+    answerAll(c);
+    await c.submitInspection();
+    const serverDay = new Date(Date.parse(ahead.Date)).toLocaleDateString('en-GB');
+    const sent = (server.sent(SAVE)[0]!.body as { facilityList: { facilityId: number; facilityValue: string }[] }).facilityList;
+    expect(sent.find((f) => f.facilityId === 6)?.facilityValue).toBe(serverDay);
+    const confirmed = fake.navigator.calls.find((call) => call.op === 'replace')?.args as { at: number } | undefined;
+    expect(Math.abs(confirmed!.at - Date.parse(ahead.Date))).toBeLessThan(60_000);
+    expect(told()).toHaveLength(1);
+  });
 });
 
 describe('leaving the questionnaire', () => {

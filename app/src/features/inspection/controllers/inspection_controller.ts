@@ -238,6 +238,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       sectionsBuilt: () => this.offerDraft(),
       showToast: (message, options) => services.utility.showToast(message, options),
       openPreview: () => void services.navigator.push(RouteNames.preview),
+      now: () => services.serverClock.now(),
+      deviceClockIsOff: () => services.serverClock.deviceClockIsOff,
     });
     this.position = new InspectionPosition(this.booth, {
       locationService: services.locationService,

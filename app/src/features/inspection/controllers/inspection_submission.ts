@@ -47,7 +47,7 @@ function nonBlank(text: string | undefined): string | undefined {
 /** What the sending of an inspection uses. */
 export type SubmissionServices = Pick<
   AppServices,
-  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator'
+  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
 >;
 
 export interface SubmittedInspection extends ControllerIds {
@@ -183,13 +183,13 @@ export class InspectionSubmission {
         this.services.utility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
         return;
       }
-      const at = new Date();
+      const at = this.services.serverClock.now();
       const kept = await this.keepInOutbox(body, idempotencyKey, localReference(at));
       if (kept?.joined) {
         await this.join(kept.entry);
         return;
       }
-      await this.sendFirst(body, idempotencyKey, kept !== undefined, at);
+      await this.sendFirst({ body, idempotencyKey, reference: localReference(at), at }, kept !== undefined);
     } finally {
       await this.services.loadingDialog.hide();
       this.isSubmitting.value = false;
@@ -197,7 +197,11 @@ export class InspectionSubmission {
   }
 
   /** The first attempt at a submission, and what the officer is told of it. */
-  private async sendFirst(body: string, idempotencyKey: string, kept: boolean, at: Date, draftDone = true): Promise<void> {
+  private async sendFirst(
+    { body, idempotencyKey, reference, at }: { body: string; idempotencyKey: string; reference: string; at: Date },
+    kept: boolean,
+    draftDone = true,
+  ): Promise<void> {
     const outbox = this.services.outbox;
     const send = () => this.attemptSave(body, idempotencyKey);
     // An outbox that got to the entry first is sending it: it stays there and goes with its key.
@@ -208,7 +212,7 @@ export class InspectionSubmission {
     if (outcome.kind === 'saved') await this.confirmSaved(outcome.response.extractedInspectionId, draftDone);
     else if (outcome.kind === 'refused') await this.refused(outcome.message, kept ? idempotencyKey : undefined);
     else if (outcome.kind === 'unconfirmed' || outcome.kind === 'keyReused') this.tellUnconfirmed();
-    else if (kept) await this.confirmKept(at, outcome.error);
+    else if (kept) await this.confirmKept(at, reference, outcome.error);
     else {
       debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
       this.services.utility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
@@ -235,7 +239,7 @@ export class InspectionSubmission {
     } else await this.inspection.draft.discard();
     if (entry.state === 'unconfirmed') this.tellUnconfirmed();
     else if (entry.state === 'delivered') await this.confirmSaved(entry.serverId ?? '', !changedHere);
-    else await this.sendFirst(entry.body, entry.idempotencyKey, true, new Date(entry.createdAt), !changedHere);
+    else await this.sendFirst({ ...entry, at: new Date(entry.createdAt) }, true, !changedHere);
     if (changedHere) this.services.utility.showToast(SubmissionTexts.submittedElsewhere, { backgroundColor: AppColors.navy });
   }
 
@@ -361,15 +365,16 @@ export class InspectionSubmission {
   private async confirmSaved(id: string, draftDone = true): Promise<void> {
     if (draftDone) await this.inspection.draft.discard();
     this.home?.clearRoomNo();
-    const reference = await this.recordLocally(new Date());
-    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(Date.now()) });
+    const at = this.services.serverClock.now();
+    const reference = await this.recordLocally(at);
+    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(at.getTime()) });
   }
 
-  private async confirmKept(at: Date, error: unknown): Promise<void> {
+  private async confirmKept(at: Date, reference: string, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.home?.clearRoomNo();
     await this.recordLocally(at);
-    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: localReference(at), savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
+    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
   }
 
   /** What the confirmation names: the booth's code, the room and the time it was recorded. */
