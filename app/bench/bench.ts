@@ -35,6 +35,9 @@ const HEAP_RUNS = whole('BENCH_HEAP_RUNS', 3);
 const INSPECTIONS = whole('BENCH_INSPECTIONS', 20);
 const OUTBOX_RUNS = whole('BENCH_OUTBOX_RUNS', 1);
 const OUTBOX = whole('BENCH_OUTBOX', 100);
+/** The outbox's own width, and its goal against the same saves sent one by one from Node. */
+const OUTBOX_IN_FLIGHT = 4;
+const OUTBOX_GOAL = 2;
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
 const PHOTO_RUNS = whole('BENCH_PHOTO_RUNS', 3);
 const PHOTOS = whole('BENCH_PHOTOS', 20);
@@ -247,7 +250,14 @@ try {
     }
     const replayMs = median(replays.map((r) => r.ms));
     const baselineMs = median(replays.map((r) => r.baselineMs));
-    row(`outbox replay of ${OUTBOX} inspections after reconnection`, `${fixed(replayMs)} ms`, `${fixed(baselineMs)} ms: the same saves sent one by one from Node`, replayMs / baselineMs, 'none');
+    row(
+      `outbox replay of ${OUTBOX} inspections after reconnection, up to ${OUTBOX_IN_FLIGHT} in flight`,
+      `${fixed(replayMs)} ms`,
+      `${fixed(baselineMs)} ms: the same saves sent one by one from Node`,
+      replayMs / baselineMs,
+      `≤ ${OUTBOX_GOAL.toFixed(2)}`,
+      replayMs / baselineMs <= OUTBOX_GOAL,
+    );
     const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0);
     const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
     row(

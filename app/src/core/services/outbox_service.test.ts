@@ -240,6 +240,44 @@ describe('outbox with a fake delivery', () => {
     expect(stored('k1')?.evidence).toEqual(evidence);
   });
 
+  it('sends up to four at once, and one booth\'s inspections in turn, oldest first', async () => {
+    const booth = (id: number, key: string, at: number) => entry(key, 'user:7', { body: `{"gpWardOrULBWardBoothId":${id},"roomNo":"${key}"}`, createdAt: Date.now() - 1000 + at });
+    for (const [id, key, at] of [[1, 'a1', 0], [2, 'b', 1], [3, 'c', 2], [4, 'd', 3], [5, 'e', 4], [1, 'a2', 5]] as const) await fake.outboxStore.write(key, booth(id, key, at));
+    const answers: Array<() => void> = [];
+    let inFlight = 0;
+    let most = 0;
+    answer = () => {
+      most = Math.max(most, ++inFlight);
+      return new Promise((resolve) => answers.push(() => (inFlight--, resolve(saved()))));
+    };
+    const round = fake.outbox.resume();
+    await vi.waitFor(() => expect(sent.map((s) => s.key)).toEqual(['a1', 'b', 'c', 'd']));
+    expect(fake.outbox.sendingKeys.value).toEqual(new Set(['a1', 'b', 'c', 'd']));
+    // The booth's second inspection goes only once its first is settled.
+    answers.splice(1, 1)[0]!();
+    await vi.waitFor(() => expect(sent.map((s) => s.key)).toContain('e'));
+    expect(sent.map((s) => s.key)).not.toContain('a2');
+    answers.shift()!();
+    await vi.waitFor(() => expect(sent.map((s) => s.key)).toContain('a2'));
+    while (sent.length < 6 || answers.length > 0) {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+      answers.shift()!();
+    }
+    await round;
+    expect([most, fake.outbox.waitingCount.value]).toEqual([4, 0]);
+  });
+
+  it('keeps a booth\'s later inspection back while the earlier one is not settled', async () => {
+    await fake.outboxStore.write('first', entry('first', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 2 }));
+    await fake.outboxStore.write('later', entry('later', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 1 }));
+    answer = () => Promise.reject(new ServerException('Down', 503));
+    await fake.outbox.resume();
+    expect(sent.map((s) => s.key)).toEqual(['first']);
+    answer = async () => saved();
+    await fake.outbox.sendNow();
+    expect(sent.map((s) => s.key)).toEqual(['first', 'first', 'later']);
+  });
+
   it('holds an entry past the server\'s key retention until the officer says to send it', async () => {
     await fake.outboxStore.write('k1', entry('k1', 'user:7', { createdAt: Date.now() - 2 * 24 * 60 * MINUTE }));
     await fake.outbox.resume();

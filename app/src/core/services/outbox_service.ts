@@ -118,6 +118,28 @@ export function waitStanding(entry: Pick<OutboxEntry, 'createdAt' | 'sendAnyway'
 }
 
 const lockOf = (key: string) => `brivo-outbox:${key}`;
+/** Saves on their way at once: a phone's connection carries a few without one holding the others up. */
+const IN_FLIGHT = 4;
+
+/** The entries grouped by the booth they inspect, each group in the order given. */
+function lanesByBooth(entries: readonly OutboxEntry[]): OutboxEntry[][] {
+  const lanes = new Map<string, OutboxEntry[]>();
+  for (const entry of entries) {
+    const body = decodeJson(entry.body);
+    const booth = isJsonObject(body) && body.gpWardOrULBWardBoothId !== undefined ? `booth:${String(body.gpWardOrULBWardBoothId)}` : `key:${entry.idempotencyKey}`;
+    lanes.set(booth, [...(lanes.get(booth) ?? []), entry]);
+  }
+  return [...lanes.values()];
+}
+
+/** Runs the task on every item, at most `width` at a time. */
+async function inParallel<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await task(items[next++]!);
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+}
 const MAX_DELAY_MS = 30 * 60_000;
 
 const ENTRY_FIELDS = {
@@ -213,8 +235,8 @@ export class OutboxService {
   /** The signed-in account's entries that could not be read back; they stay in the store untouched. */
   readonly unreadableCount = ref(0);
   readonly isSending = ref(false);
-  /** The entry on its way to the server just now. */
-  readonly sendingKey = ref<string | undefined>();
+  /** The entries on their way to the server just now. */
+  readonly sendingKeys = shallowRef<ReadonlySet<string>>(new Set());
   /** Counts each delivery, so that screens showing the server's figures can ask again. */
   readonly deliveries = ref(0);
 
@@ -455,20 +477,39 @@ export class OutboxService {
     const waiting = this.entries.value.filter((e) => this.sendable(e, now));
     let retry = false;
     this.isSending.value = waiting.length > 0;
-    try {
-      for (const entry of waiting) {
+    const sending = (key: string, on: boolean) => {
+      const next = new Set(this.sendingKeys.value);
+      if (on) next.add(key);
+      else next.delete(key);
+      this.sendingKeys.value = next;
+    };
+    // One lane a booth, oldest first: a later inspection of a booth replaces an earlier one as the
+    // active one on the server, so it never overtakes it. Lanes go side by side.
+    const lane = async (entries: readonly OutboxEntry[]) => {
+      for (const entry of entries) {
         // A sign-out while this round runs stops it before the next entry goes out.
         if (this.activeOwner !== owner) return;
-        this.sendingKey.value = entry.idempotencyKey;
-        const ran = await this.services.locks.runExclusive(lockOf(entry.idempotencyKey), async () => {
-          if ((await this.sendOne(entry.idempotencyKey, owner)) === 'retry') retry = true;
-        });
-        // Another tab is sending this one: look again later.
-        if (!ran) retry = true;
+        sending(entry.idempotencyKey, true);
+        let outcome: Awaited<ReturnType<OutboxService['sendOne']>> | undefined;
+        try {
+          await this.services.locks.runExclusive(lockOf(entry.idempotencyKey), async () => {
+            outcome = await this.sendOne(entry.idempotencyKey, owner);
+          });
+        } finally {
+          sending(entry.idempotencyKey, false);
+        }
+        // Not sent (another tab is sending it), or not settled: the booth's later ones wait for it.
+        if (outcome === undefined || outcome === 'retry') {
+          retry = true;
+          return;
+        }
       }
+    };
+    try {
+      await inParallel(lanesByBooth(waiting), IN_FLIGHT, lane);
     } finally {
       this.isSending.value = false;
-      this.sendingKey.value = undefined;
+      this.sendingKeys.value = new Set();
     }
     if (this.activeOwner !== owner) return;
     this.failures = retry ? this.failures + 1 : 0;

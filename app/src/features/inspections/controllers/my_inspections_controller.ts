@@ -84,8 +84,8 @@ function waitedText(ms: number): string {
   return tc('myInspections.waitingDays', days);
 }
 
-function stateOf(entry: OutboxEntry, sending: string | undefined): RowState {
-  if (entry.state === 'waiting' && entry.idempotencyKey === sending) return 'sending';
+function stateOf(entry: OutboxEntry, sending: ReadonlySet<string>): RowState {
+  if (entry.state === 'waiting' && sending.has(entry.idempotencyKey)) return 'sending';
   return entry.state;
 }
 
@@ -175,7 +175,7 @@ export class MyInspectionsController implements Lifecycle {
 
   readonly rows = computed<InspectionRow[]>(() => {
     const { outbox } = this.services;
-    const sending = outbox.sendingKey.value;
+    const sending = outbox.sendingKeys.value;
     const now = Date.now();
     const wanted = this.query.value.trim().toLowerCase();
     const catalogue = new Set(this.names.value.keys());
