@@ -101,7 +101,8 @@ export class Sessions {
       if (!claimed) {
         const current = await usedAt.first(store, { id: row.id }, trx);
         const spentAt = current?.used_at_ms ?? null;
-        if (spentAt === null || nowMs - spentAt > this.settings.reuseGraceSeconds * 1000) {
+        // The window is [0, grace): with no grace, a repeat in the very millisecond of the renewal still ends the family.
+        if (spentAt === null || nowMs - spentAt >= this.settings.reuseGraceSeconds * 1000) {
           await endSession(store, row.family_id, nowMs, trx);
           return { kind: 'reused' as const };
         }

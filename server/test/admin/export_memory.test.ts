@@ -59,7 +59,11 @@ afterAll(() => close());
 
 /** The admin command as its own process, its heap held to the limit. */
 function exportProcess(args: string[]): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(process.execPath, [`--max-old-space-size=${HEAP_LIMIT_MB}`, '--import', 'tsx', 'src/admin.ts', ...args], {
+  // Node 24 picks a larger young generation than Node 20's 16 MB semi-spaces, and the export's heap after a full
+  // collection grows from about 48 MB to 65 MB with it: too near the limit for a busy machine, where late
+  // collections then run out of room. Held to 16 MB, the export keeps about half the limit free.
+  const flags = [`--max-old-space-size=${HEAP_LIMIT_MB}`, '--max-semi-space-size=16'];
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: PACKAGE_DIR,
     env: { ...process.env, ...env, TIME_ZONE: 'Asia/Kolkata' },
     stdio: ['ignore', 'ignore', 'pipe'],

@@ -290,6 +290,17 @@ describe('refresh tokens', () => {
     expect((await refresh(strict.app, other.refreshToken)).statusCode).toBe(200);
   });
 
+  it('with no grace, ends the family even when the spent token comes back within the same millisecond', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      const session = await login(strict.app, BDO);
+      expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(200);
+      expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(401);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('refuses an expired refresh token', async () => {
     const session = await login(strict.app, ULB);
     await sleep(2100);

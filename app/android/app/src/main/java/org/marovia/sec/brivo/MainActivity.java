@@ -1,0 +1,5 @@
+package org.marovia.sec.brivo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
