@@ -90,7 +90,10 @@ export interface InspectionReport {
   inspectionId: number;
   isActive: boolean;
   submittedAt: string;
+  /** The last correction's time. */
   modifiedAt: string | null;
+  replacedAt: string | null;
+  replacedBy: number | null;
   booth: { boothId: number; boothNo: number; boothCode: string; institutionName: string; location: string; roomNo: string };
   places: AreaRef[];
   officer: { userId: string; fullName: string } | null;

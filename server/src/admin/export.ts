@@ -155,8 +155,9 @@ function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
   const base = inspectionsWithPlaces(db).select([
       'i.id',
       'i.created_at',
-      'i.modified_at',
       'i.is_active',
+      'i.replaced_at',
+      'i.replaced_by',
       'a.login_id',
       'b.district_id',
       'd.name as district_name',
@@ -186,6 +187,17 @@ function answersOf(db: Kysely<Database>, ids: number[]) {
     .execute();
 }
 
+/** When each inspection was last corrected: only the correction history says so (a replacement is no correction). */
+async function correctedAt(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('correction_audit')
+    .select(['inspection_id', (eb) => eb.fn.max('changed_at').as('last')])
+    .where('inspection_id', 'in', ids)
+    .groupBy('inspection_id')
+    .execute();
+  return new Map(rows.map((r) => [r.inspection_id, r.last]));
+}
+
 function correctionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
   const base = db
     .selectFrom('correction_audit as c')
@@ -210,6 +222,8 @@ const INSPECTION_HEADER = [
   'submitted_at',
   'corrected_at',
   'active',
+  'replaced_at',
+  'replaced_by',
   'officer',
   'district_id',
   'district',
@@ -270,8 +284,10 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
     const page = await inspectionPage(db, b, after);
     if (page.length === 0) break;
     after = page[page.length - 1]!.id;
+    const ids = page.map((r) => r.id);
+    const corrected = await correctedAt(db, ids);
     const answers = new Map<number, Answer[]>();
-    for (const a of await answersOf(db, page.map((r) => r.id))) {
+    for (const a of await answersOf(db, ids)) {
       const list = answers.get(a.inspection_id);
       if (list) list.push(a);
       else answers.set(a.inspection_id, [a]);
@@ -289,8 +305,10 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
       rows.push([
         r.id,
         local(r.created_at),
-        r.modified_at === null ? null : local(r.modified_at),
+        corrected.has(r.id) ? local(corrected.get(r.id)!) : null,
         r.is_active === 1 ? 'yes' : 'no',
+        r.replaced_at === null ? null : local(r.replaced_at),
+        r.replaced_by,
         r.login_id,
         r.district_id,
         r.district_name,

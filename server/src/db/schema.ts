@@ -141,6 +141,9 @@ export interface InspectionTable {
   is_active: Flag;
   created_at: string;
   modified_at: string | null;
+  /** When a later save of the booth made this one inactive, and that save's inspection. */
+  replaced_at: string | null;
+  replaced_by: number | null;
   evidence_recorded: Flag | null;
   evidence_latitude: number | null;
   evidence_longitude: number | null;

@@ -102,6 +102,8 @@ const InspectionAnswer = Envelope(
     isActive: Type.Boolean(),
     submittedAt: Type.String(),
     modifiedAt: Nullable(Type.String()),
+    replacedAt: Nullable(Type.String()),
+    replacedBy: Nullable(Type.Integer()),
     booth: Strict({
       boothId: Type.Integer(),
       boothNo: Type.Integer(),
