@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { runAdmin } from './admin/cli.js';
 import { readSettings } from './config.js';
 import { migrateToLatest } from './db/migrations.js';
@@ -25,6 +26,7 @@ try {
       return { store, close: () => store.close() };
     },
     timeZone: settings.timeZone,
+    passwordsDir: path.join(path.dirname(settings.dataDir), 'officer-passwords'),
   });
 } catch (error) {
   console.error(`admin: ${error instanceof Error ? error.message : String(error)}`);

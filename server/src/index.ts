@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
@@ -9,6 +9,7 @@ import { DEFAULTS, type TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
+import { makeDataDir, makePrivateFile } from './data_dir.js';
 import { seedDatabase, type DemoAccount, type SeedProfile } from './seed/index.js';
 
 export { buildApp, type AppOptions } from './app.js';
@@ -77,8 +78,10 @@ export async function openConfiguredStore(options: Pick<ServerOptions, 'database
     });
   }
   if (options.dataDir) {
-    await mkdir(options.dataDir, { recursive: true });
-    return openStore({ sqliteFile: path.join(options.dataDir, SQLITE_FILE) });
+    await makeDataDir(options.dataDir);
+    const sqliteFile = path.join(options.dataDir, SQLITE_FILE);
+    await makePrivateFile(sqliteFile);
+    return openStore({ sqliteFile });
   }
   return openStore({ sqliteFile: ':memory:' });
 }

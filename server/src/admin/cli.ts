@@ -1,3 +1,4 @@
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { hashPassword } from '../auth/passwords.js';
@@ -20,6 +21,8 @@ export interface AdminDeps {
   /** Opens (and migrates) the configured database; only commands that need it call it. */
   openStore: () => Promise<{ store: Store; close(): Promise<void> }>;
   timeZone: string;
+  /** Where officers' passwords go when no file is named: outside the checkout, beside the data directory. */
+  passwordsDir: string;
 }
 
 // Past this many, the rest of the problems are counted, not listed: one wrong column can fail every row.
@@ -71,11 +74,12 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .command('officers <file>')
     .description('Import officer accounts from a CSV file; each new officer gets a generated password, written to a file only you can read')
     .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
-    .option('--passwords <file>', 'where the new officers\' passwords go (default: officer-passwords-<time>.csv here)')
+    .option('--passwords <file>', `where the new officers' passwords go (default: officer-passwords-<time>.csv in ${deps.passwordsDir})`)
     .action(async (file: string, options: { dryRun?: boolean; passwords?: string }) => {
       const db = await database();
       const dryRun = options.dryRun === true;
-      const passwordsPath = resolve(options.passwords ?? `officer-passwords-${stamp()}.csv`);
+      const passwordsPath = options.passwords !== undefined ? resolve(options.passwords) : path.join(deps.passwordsDir, `officer-passwords-${stamp()}.csv`);
+      if (!dryRun && options.passwords === undefined) await mkdir(deps.passwordsDir, { recursive: true, mode: 0o700 });
       // Made before the import runs, so a file that cannot be written stops it before anything is stored.
       const sheet = dryRun ? null : await privateFile(passwordsPath);
       let count = 0;

@@ -11,6 +11,7 @@ async function run(args: string[]) {
     // Help needs no database: a command that opened one here would fail.
     openStore: () => Promise.reject(new Error('the database was opened')),
     timeZone: 'UTC',
+    passwordsDir: '/srv/brivo/officer-passwords',
   });
   return { code, text };
 }
