@@ -6,6 +6,8 @@ import { advanceAccountIds } from '../db/accounts.js';
 import type { Store } from '../db/store.js';
 import { supervisorByUserId, upsertSupervisor } from '../db/supervisors.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
+import { clearAccountLimits, supervisorLimitKey } from '../auth/login_limits.js';
+import { listAccounts, removeSupervisor, setSupervisorDisabled, unlockAccount, type AccountKind } from './accounts.js';
 import { ImportProblems } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
@@ -137,9 +139,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .description('Move an officer to another block or ULB, and end the officer\'s sessions at once (their rights travel in them)'),
   ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => moveOfficer(await database(), io, userId, options));
 
-  program
-    .command('supervisors')
-    .description('Manage supervisor accounts (the dashboard\'s sign-in)')
+  const supervisors = program.command('supervisors').description('Manage supervisor accounts (the dashboard\'s sign-in)');
+  supervisors
     .command('add <user-id>')
     .description('Add a supervisor, or give one a new password and level; the password is read from standard input when it is not a terminal, else generated and shown once')
     .addOption(new Option('--district <id>', 'oversee one district').argParser(wholeNumber).conflicts('state'))
@@ -154,10 +155,39 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       const existed = (await supervisorByUserId(db, userId)) !== undefined;
       const secret = await obtainPassword(io);
       const supervisor = await upsertSupervisor(db, { userId, passwordHash: await hashPassword(secret.password), districtId: options.district ?? null });
+      // A new password clears the lock that guesses at the old one made.
+      if (existed) await clearAccountLimits(db, supervisorLimitKey(supervisor.login_key));
       const level = supervisor.district_id === null ? 'the whole state' : `district ${supervisor.district_id}`;
       io.stdout.write(`Supervisor ${supervisor.login_id} ${existed ? 'updated' : 'added'}, overseeing ${level}\n`);
+      if (supervisor.disabled_at !== null) io.stdout.write(`Supervisor ${supervisor.login_id} stays disabled: enable it with supervisors enable\n`);
       if (secret.generated) io.stdout.write(`Password for ${supervisor.login_id} (shown only now): ${secret.password}\n`);
     });
+  supervisors
+    .command('disable <user-id>')
+    .description('Stop a supervisor from signing in, and end its dashboard sessions at once')
+    .action(async (userId: string) => setSupervisorDisabled(await database(), io, userId, true));
+  supervisors
+    .command('enable <user-id>')
+    .description('Let a disabled supervisor sign in again')
+    .action(async (userId: string) => setSupervisorDisabled(await database(), io, userId, false));
+  supervisors
+    .command('remove <user-id>')
+    .description('Remove a supervisor account, ending its dashboard sessions at once')
+    .action(async (userId: string) => removeSupervisor(await database(), io, userId));
+
+  const accounts = program.command('accounts').description('Officer and supervisor accounts together');
+  accounts
+    .command('list')
+    .description('List the accounts: kind, user ID, name, district, area, status, created')
+    .addOption(new Option('--kind <kind>', 'only officers or only supervisors').choices(['officer', 'supervisor']))
+    .option('--district <id>', 'only the accounts of this district (with the state supervisors, who oversee it)', wholeNumber)
+    .addOption(new Option('--format <format>', 'a table to read, or CSV').choices(['table', 'csv']).default('table'))
+    .action(async (options: { kind?: AccountKind; district?: number; format: 'table' | 'csv' }) => listAccounts(await database(), io, options));
+  accounts
+    .command('unlock <user-id>')
+    .description('Clear the sign-in limits that wrong passwords put on this user ID (officer and supervisor), from one address or every one')
+    .option('--address <ip>', 'only the limit for this client address, as the server\'s log shows it')
+    .action(async (userId: string, options: { address?: string }) => unlockAccount(await database(), io, userId, options.address));
 
   program
     .command('export')

@@ -37,7 +37,7 @@ const PAGE = 500;
 type Cell = string | number | null;
 
 /** A cell a spreadsheet would take as a formula (=, +, -, @, or a leading tab or return) is made plain text. */
-function inert(value: Cell): Cell {
+export function inert(value: Cell): Cell {
   return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 

@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import pLimit from 'p-limit';
 import { stringify } from 'csv-stringify/sync';
+import { clearAccountLimits } from '../auth/login_limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
@@ -262,7 +263,9 @@ export async function resetPassword(store: Store, io: AdminIo, loginId: string):
   await store.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', account.id).execute();
   // Whoever knew the old password may hold a session made with it.
   await revokeAccountSessions(store, account.id);
-  io.stdout.write(`Password of ${account.login_id} changed; its sessions have ended\n`);
+  // The guesses that locked the account were at the old password.
+  await clearAccountLimits(store, account.login_key);
+  io.stdout.write(`Password of ${account.login_id} changed; its sessions have ended and its sign-in limits are cleared\n`);
   announce(io, account.login_id, secret);
 }
 

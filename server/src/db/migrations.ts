@@ -381,6 +381,14 @@ function replacements(): Migration {
   };
 }
 
+function supervisorStatus(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('supervisors').addColumn('disabled_at', 'text').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -395,6 +403,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0008_data_version': dataVersion(store.dialect),
       '0009_a_photos': photos(store.dialect),
       '0010_b_replacements': replacements(),
+      '0010_b_supervisor_status': supervisorStatus(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

@@ -219,6 +219,8 @@ export interface SupervisorTable {
   district_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Set while the supervisor may not sign in. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface SeedRunTable {

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exportInspections, type ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
-import type { LoginGuard } from '../auth/login_limits.js';
+import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
 import {
@@ -222,8 +222,13 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
   typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
     const key = supervisorKey(request.body.userId);
     // Counted apart from officers' guesses at the same user ID; the per-address limit is shared.
-    const guess = { limitKey: `supervisor:${key}`, address: request.ip, password: request.body.password };
-    const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, () => supervisorByUserId(store, key));
+    const guess = { limitKey: supervisorLimitKey(key), address: request.ip, password: request.body.password };
+    // A disabled supervisor is answered as an unknown one.
+    const enabled = async () => {
+      const found = await supervisorByUserId(store, key);
+      return found?.disabled_at == null ? found : undefined;
+    };
+    const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, enabled);
     const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });
@@ -235,7 +240,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       if (!match?.[1]) throw unauthorized('Sign-in required: send a dashboard token');
       const claims = verifySupervisorToken(app, match[1]);
       const supervisor = claims ? await supervisorById(store, claims.supervisorId) : undefined;
-      if (!claims || !supervisor || sessionVersion(supervisor) !== claims.version) {
+      if (!claims || !supervisor || supervisor.disabled_at !== null || sessionVersion(supervisor) !== claims.version) {
         throw unauthorized('Dashboard session is invalid or has ended; please sign in again');
       }
       request.supervisor = supervisor;
