@@ -8,7 +8,7 @@ import { supervisorByUserId, upsertSupervisor } from '../db/supervisors.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
 import { clearAccountLimits, supervisorLimitKey } from '../auth/login_limits.js';
 import { listAccounts, removeSupervisor, setSupervisorDisabled, unlockAccount, type AccountKind } from './accounts.js';
-import { ImportProblems } from './csv_input.js';
+import { DELIMITERS, ImportProblems, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
@@ -40,6 +40,11 @@ const IMPORTS: Record<'places' | 'booths', ImportKind> = {
   booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths },
 };
 
+const delimiterOption = () =>
+  new Option('--delimiter <separator>', 'what separates the cells: a comma, a semicolon (;) or a tab (tab), as some spreadsheets save CSV')
+    .choices(Object.keys(DELIMITERS))
+    .default(',');
+
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
 
 function report(io: AdminIo, file: string, outcome: ImportOutcome, dryRun: boolean) {
@@ -67,17 +72,19 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .command(`${which} <file>`)
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)
       .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
-      .action(async (file: string, options: { dryRun?: boolean }) => {
+      .addOption(delimiterOption())
+      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter }) => {
         const dryRun = options.dryRun === true;
-        report(io, file, await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun }), dryRun);
+        report(io, file, await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter }), dryRun);
       });
   }
   importing
     .command('officers <file>')
     .description('Import officer accounts from a CSV file; each new officer gets a generated password, written to a file only you can read')
     .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
+    .addOption(delimiterOption())
     .option('--passwords <file>', `where the new officers' passwords go (default: officer-passwords-<time>.csv in ${deps.passwordsDir})`)
-    .action(async (file: string, options: { dryRun?: boolean; passwords?: string }) => {
+    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter }) => {
       const db = await database();
       const dryRun = options.dryRun === true;
       const passwordsPath = options.passwords !== undefined ? resolve(options.passwords) : path.join(deps.passwordsDir, `officer-passwords-${stamp()}.csv`);
@@ -91,7 +98,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       });
       let outcome: ImportOutcome;
       try {
-        outcome = await runImport(db, io, kind, resolve(file), { dryRun, afterWrite: (trx) => advanceAccountIds(db, trx) });
+        outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, afterWrite: (trx) => advanceAccountIds(db, trx) });
       } catch (error) {
         await sheet?.discard();
         throw error;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { holdsDemoData } from '../seed/index.js';
-import { ImportProblems, readCsv, type CsvLayout, type CsvTable } from './csv_input.js';
+import { ImportProblems, readCsv, type CsvLayout, type CsvTable, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { progressBar } from './progress.js';
 import type { AdminIo } from './io.js';
@@ -63,14 +63,14 @@ export async function runImport(
   io: AdminIo,
   kind: ImportKind,
   file: string,
-  options: { dryRun: boolean; afterWrite?: (trx: Kysely<Database>) => Promise<void> },
+  options: { dryRun: boolean; delimiter?: Delimiter; afterWrite?: (trx: Kysely<Database>) => Promise<void> },
 ): Promise<ImportOutcome> {
   if (await holdsDemoData(store.db)) {
     throw new AdminError(
       'This database holds the demo data that the server seeds on its first start; import into an empty database (a new DATA_DIR, or an empty PostgreSQL schema) instead',
     );
   }
-  const table = await readCsv(file, kind.layout);
+  const table = await readCsv(file, kind.layout, options.delimiter);
   const check = async (db: Kysely<Database>) => {
     const plan = await kind.plan(db, table);
     if (plan.problems.length > 0) throw new ImportProblems(file, plan.problems);

@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
 import { freshStore, type TestStore } from '../helpers.js';
@@ -98,6 +99,34 @@ describe('a wrong import file', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(expected);
     expect((await counts()).districts).toBe(2);
+  });
+
+  it.each<[string, () => Promise<Buffer | string>, string]>([
+    ['an XLSX workbook', async () => {
+      const workbook = new ExcelJS.Workbook();
+      workbook.addWorksheet('places').addRow(PLACE_HEADER.split(','));
+      return Buffer.from(await workbook.xlsx.writeBuffer());
+    }, 'input.csv is an XLSX workbook (or another ZIP archive), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
+    ['an XLS workbook', async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 'input.csv is an XLS workbook (or another Office document), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
+    ['a PNG image', async () => Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'input.csv is a PNG image, not a CSV file: name the CSV file instead'],
+    ['a binary file', async () => Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,`), Buffer.from([0, 1, 2])]), 'input.csv is a binary file, not CSV text (line 2 holds a NUL byte): name the CSV file instead'],
+    ['a quote left open', async () => places('block,901,NB,"One,NEW', 'block,902,NC,Two,NEW', 'block,903,ND,Three,NEW'), 'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['semicolons', async () => places().replaceAll(',', ';'), "line 1: the columns are separated by semicolons (;): give --delimiter ';' (or save the file with commas)"],
+    ['tabs', async () => places().replaceAll(',', '\t'), 'line 1: the columns are separated by tabs: give --delimiter tab (or save the file with commas)'],
+  ])('names %s for what it is', async (_name, content, expected) => {
+    const run = await admin(store, ['import', 'places', await csvFile(await content())]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n').map((l) => l.trim())).toContain(expected);
+    expect((await counts()).districts).toBe(2);
+  });
+
+  it.each([
+    [';', ';'],
+    ['tab', '\t'],
+  ])('reads a file separated by %j with --delimiter', async (option, separator) => {
+    const text = places('block,901,NB,"Ward, one",NEW').replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/g, separator);
+    const run = await admin(store, ['import', 'places', await csvFile(text), '--delimiter', option, '--dry-run']);
+    expect(run).toMatchObject({ code: 0, stdout: 'input.csv: 2 rows: 2 to add, 0 to update (dry run: nothing written)\n' });
   });
 
   it('answers a file that cannot be read with its name', async () => {
