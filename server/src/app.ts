@@ -60,6 +60,8 @@ export interface AppOptions {
   photoDir?: string | null;
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
+  /** Audit log entries older than this go; AUDIT_RETENTION_DAYS. */
+  auditRetentionDays?: number;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -137,7 +139,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
   const stopHousekeeping = startHousekeeping(
     options.store,
-    { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays, knownAddressDays: loginLimits.knownAddressDays },
+    {
+      idempotencyDays: options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays,
+      knownAddressDays: loginLimits.knownAddressDays,
+      auditDays: options.auditRetentionDays ?? DEFAULTS.auditRetentionDays,
+    },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => stopHousekeeping());

@@ -50,6 +50,7 @@ export interface ServerOptions {
   timeZone?: string;
   refreshReuseGraceSeconds?: number;
   idempotencyRetentionDays?: number;
+  auditRetentionDays?: number;
   /**
    * Directory for photo bytes. Absent: a `photos` folder of the data directory on SQLite, the
    * database itself on PostgreSQL (which several nodes share) or for a database in memory.
@@ -139,6 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.timeZone ? { timeZone: options.timeZone } : {}),
       ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
+      ...(options.auditRetentionDays !== undefined ? { auditRetentionDays: options.auditRetentionDays } : {}),
       photoDir: photoDirFor(options),
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });

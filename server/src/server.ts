@@ -26,6 +26,7 @@ function serverOptions(settings: Settings): ServerOptions {
     timeZone: settings.timeZone,
     writeLimits: { perAccount: settings.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds },
     idempotencyRetentionDays: settings.idempotencyRetentionDays,
+    auditRetentionDays: settings.auditRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
     photoDir: settings.photoDir,
   };

@@ -86,6 +86,26 @@ export interface Correction {
   after: unknown;
 }
 
+export interface AuditEntry {
+  id: number;
+  /** The commission's wall-clock time. */
+  at: string;
+  actorKind: 'operator' | 'supervisor' | 'anonymous';
+  actor: string;
+  action: string;
+  target: string;
+  address: string;
+  /** Refused accesses of one address in one minute share an entry. */
+  count: number;
+  details: Record<string, unknown>;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  /** Where the next (older) page starts, or null on the last. */
+  next: number | null;
+}
+
 export interface InspectionReport {
   inspectionId: number;
   isActive: boolean;

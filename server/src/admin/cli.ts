@@ -8,6 +8,8 @@ import { supervisorByUserId, upsertSupervisor } from '../db/supervisors.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
 import { clearAccountLimits, supervisorLimitKey } from '../auth/login_limits.js';
 import { listAccounts, removeSupervisor, setSupervisorDisabled, unlockAccount, type AccountKind } from './accounts.js';
+import { appendAudit } from '../db/audit_log.js';
+import { exportAudit } from './audit_export.js';
 import { DELIMITERS, ImportProblems, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
@@ -25,6 +27,8 @@ export interface AdminDeps {
   timeZone: string;
   /** Where officers' passwords go when no file is named: outside the checkout, beside the data directory. */
   passwordsDir: string;
+  /** Who runs the command, and from where, as the audit log names them. */
+  operator: { user: string; address: string };
 }
 
 // Past this many, the rest of the problems are counted, not listed: one wrong column can fail every row.
@@ -59,6 +63,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   const resolve = (file: string) => path.resolve(io.cwd, file);
   let opened: Awaited<ReturnType<AdminDeps['openStore']>> | undefined;
   const database = async () => (opened ??= await deps.openStore()).store;
+  const record = async (action: string, target: string, details?: Record<string, unknown>) =>
+    appendAudit(await database(), { actorKind: 'operator', actor: deps.operator.user, address: deps.operator.address, action, target, ...(details ? { details } : {}) });
 
   const program = new Command('admin')
     .description('Run the reference server as a commission: import its records, issue accounts, export the results.\nThe database is the one the server uses (DATA_DIR, or DATABASE_URL and DATABASE_SCHEMA).')
@@ -75,7 +81,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .addOption(delimiterOption())
       .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter }) => {
         const dryRun = options.dryRun === true;
-        report(io, file, await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter }), dryRun);
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter });
+        report(io, file, outcome, dryRun);
+        if (!dryRun) await record(`import.${which}`, resolve(file), { ...outcome });
       });
   }
   importing
@@ -106,6 +114,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       report(io, file, outcome, dryRun);
       if (!sheet) return;
       for (const id of kind.moved) await revokeAccountSessions(db, id);
+      await record('import.officers', resolve(file), { ...outcome, moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
       if (count === 0) await sheet.discard();
       else await sheet.close();
       if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
@@ -127,24 +136,37 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .option('--contact <number>', 'the officer\'s contact number'),
   ).action(async (userId: string, options: { name: string; district: number; block?: string; ulb?: string; id?: number; contact?: string }) => {
     await addOfficer(await database(), io, userId, options);
+    await record('officer.add', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
   });
   officers
     .command('reset-password <user-id>')
     .description('Give an officer a new password (from standard input, or generated and shown once) and end the officer\'s sessions')
-    .action(async (userId: string) => resetPassword(await database(), io, userId));
+    .action(async (userId: string) => {
+      await resetPassword(await database(), io, userId);
+      await record('officer.reset-password', userId);
+    });
   officers
     .command('disable <user-id>')
     .description('Stop an officer from signing in, and end the officer\'s sessions at once')
-    .action(async (userId: string) => setDisabled(await database(), io, userId, true));
+    .action(async (userId: string) => {
+      await setDisabled(await database(), io, userId, true);
+      await record('officer.disable', userId);
+    });
   officers
     .command('enable <user-id>')
     .description('Let a disabled officer sign in again')
-    .action(async (userId: string) => setDisabled(await database(), io, userId, false));
+    .action(async (userId: string) => {
+      await setDisabled(await database(), io, userId, false);
+      await record('officer.enable', userId);
+    });
   placeOptions(
     officers
       .command('move <user-id>')
       .description('Move an officer to another block or ULB, and end the officer\'s sessions at once (their rights travel in them)'),
-  ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => moveOfficer(await database(), io, userId, options));
+  ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => {
+    await moveOfficer(await database(), io, userId, options);
+    await record('officer.move', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
+  });
 
   const supervisors = program.command('supervisors').description('Manage supervisor accounts (the dashboard\'s sign-in)');
   supervisors
@@ -168,19 +190,29 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       io.stdout.write(`Supervisor ${supervisor.login_id} ${existed ? 'updated' : 'added'}, overseeing ${level}\n`);
       if (supervisor.disabled_at !== null) io.stdout.write(`Supervisor ${supervisor.login_id} stays disabled: enable it with supervisors enable\n`);
       if (secret.generated) io.stdout.write(`Password for ${supervisor.login_id} (shown only now): ${secret.password}\n`);
+      await record(existed ? 'supervisor.update' : 'supervisor.add', supervisor.login_id, { district: supervisor.district_id });
     });
   supervisors
     .command('disable <user-id>')
     .description('Stop a supervisor from signing in, and end its dashboard sessions at once')
-    .action(async (userId: string) => setSupervisorDisabled(await database(), io, userId, true));
+    .action(async (userId: string) => {
+      await setSupervisorDisabled(await database(), io, userId, true);
+      await record('supervisor.disable', userId);
+    });
   supervisors
     .command('enable <user-id>')
     .description('Let a disabled supervisor sign in again')
-    .action(async (userId: string) => setSupervisorDisabled(await database(), io, userId, false));
+    .action(async (userId: string) => {
+      await setSupervisorDisabled(await database(), io, userId, false);
+      await record('supervisor.enable', userId);
+    });
   supervisors
     .command('remove <user-id>')
     .description('Remove a supervisor account, ending its dashboard sessions at once')
-    .action(async (userId: string) => removeSupervisor(await database(), io, userId));
+    .action(async (userId: string) => {
+      await removeSupervisor(await database(), io, userId);
+      await record('supervisor.remove', userId);
+    });
 
   const accounts = program.command('accounts').description('Officer and supervisor accounts together');
   accounts
@@ -194,7 +226,10 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .command('unlock <user-id>')
     .description('Clear the sign-in limits that wrong passwords put on this user ID (officer and supervisor), from one address or every one')
     .option('--address <ip>', 'only the limit for this client address, as the server\'s log shows it')
-    .action(async (userId: string, options: { address?: string }) => unlockAccount(await database(), io, userId, options.address));
+    .action(async (userId: string, options: { address?: string }) => {
+      await unlockAccount(await database(), io, userId, options.address);
+      await record('account.unlock', userId, { address: options.address ?? null });
+    });
 
   program
     .command('export')
@@ -227,11 +262,28 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
           ...(corrections !== undefined ? { corrections } : {}),
           timeZone: deps.timeZone,
         });
+        await record('export.inspections', out ?? 'standard output', { format: options.format, ...filter, ...counts });
         const where = out ? ` to ${out}` : '';
         io.stderr.write(`${counts.inspections} inspections${corrections || options.format === 'xlsx' ? ` and ${counts.corrections} corrections` : ''} exported${where}\n`);
         if (options.format === 'csv' && corrections === undefined) io.stderr.write('The correction history was not written: give --corrections FILE for it\n');
       },
     );
+
+  program
+    .command('audit')
+    .description('The audit log: imports, account changes, exports, supervisors\' sign-ins and refused dashboard accesses')
+    .command('export')
+    .description('Export the audit log as CSV, oldest first')
+    .option('--out <file>', 'the file to write (default: standard output)')
+    .option('--from <date>', 'only entries from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--to <date>', 'only entries up to and including this day')
+    .action(async (options: { out?: string; from?: string; to?: string }) => {
+      const out = options.out === undefined ? null : resolve(options.out);
+      const range = { ...(options.from !== undefined ? { from: options.from } : {}), ...(options.to !== undefined ? { to: options.to } : {}) };
+      const entries = await exportAudit(await database(), { out: out ? { file: out } : { stream: io.stdout }, timeZone: deps.timeZone, ...range });
+      await record('audit.export', out ?? 'standard output', { ...range, entries });
+      io.stderr.write(`${entries} audit entries exported${out ? ` to ${out}` : ''}\n`);
+    });
 
   try {
     await program.parseAsync(argv, { from: 'user' });

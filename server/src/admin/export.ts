@@ -42,7 +42,7 @@ export function inert(value: Cell): Cell {
 }
 
 /** A file opened before anything is read, so that a wrong path is refused at once and plainly. */
-async function fileStream(file: string): Promise<Writable> {
+export async function fileStream(file: string): Promise<Writable> {
   try {
     return (await open(file, 'w')).createWriteStream();
   } catch (error) {
@@ -55,13 +55,13 @@ async function write(stream: Writable, chunk: string): Promise<void> {
 }
 
 /** One table of the export: a CSV file of its own, or a sheet of the workbook. */
-interface TableSink {
+export interface TableSink {
   /** Writes a page of rows. */
   rows(rows: Cell[][]): Promise<void>;
   end(): Promise<void>;
 }
 
-function csvSink(stream: Writable, closes: boolean): TableSink {
+export function csvSink(stream: Writable, closes: boolean): TableSink {
   // The byte-order mark makes spreadsheets read the file as UTF-8.
   let started = false;
   return {
@@ -88,10 +88,10 @@ function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string): 
   };
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 /** Midnight UTC of a date written YYYY-MM-DD. */
-function dayOf(date: string): number {
+export function dayOf(date: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const ms = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
   if (!match || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) {
@@ -101,7 +101,7 @@ function dayOf(date: string): number {
 }
 
 /** The UTC instant at which a day (midnight UTC of it) begins on the zone's clocks. */
-function startOfLocalDay(dayMs: number, timeZone: string): string {
+export function startOfLocalDay(dayMs: number, timeZone: string): string {
   const offset = Date.parse(`${localDateTime(timeZone)(new Date(dayMs).toISOString())}Z`) - dayMs;
   return new Date(dayMs - offset).toISOString();
 }

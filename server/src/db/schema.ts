@@ -223,6 +223,23 @@ export interface SupervisorTable {
   disabled_at: Generated<string | null>;
 }
 
+/** Appended to only (and purged past its retention): what operators and supervisors did. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'operator' | 'supervisor' | 'anonymous';
+  actor: string;
+  action: string;
+  target: string;
+  address: string;
+  /** JSON: the action's counts and settings. */
+  details: string;
+  /** Refused accesses of one address within a minute share a row and count here; 1 for any other entry. */
+  count: number;
+  /** The key of such a shared row; null for every other entry. */
+  bucket: string | null;
+}
+
 export interface SeedRunTable {
   profile: string;
   applied_at: string;
@@ -256,4 +273,5 @@ export interface Database {
   seed_runs: SeedRunTable;
   supervisors: SupervisorTable;
   data_version: DataVersionTable;
+  audit_log: AuditLogTable;
 }

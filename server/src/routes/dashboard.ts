@@ -26,6 +26,8 @@ import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+import { appendAudit } from '../db/audit_log.js';
+import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
 
 export const DASHBOARD_API = '/api/dashboard';
 
@@ -218,6 +220,7 @@ function exportFilter(area: Area): ExportFilter {
 export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps): Promise<void> {
   const { store, guard, hashGate, localTime } = deps;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  auditRefusals(app, store, DASHBOARD_API);
 
   typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
     const key = supervisorKey(request.body.userId);
@@ -229,6 +232,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       return found?.disabled_at == null ? found : undefined;
     };
     const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, enabled);
+    await auditSignIn(store, request, supervisor);
     const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });
@@ -246,6 +250,8 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       request.supervisor = supervisor;
     });
     const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
@@ -276,8 +282,13 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       const format = request.query.format;
       const out = new PassThrough();
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
+      const supervisor = supervisorOf(request);
       exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
-        () => out.end(),
+        async (counts) => {
+          out.end();
+          const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };
+          await appendAudit(store, { ...entry, details: { format, ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
+        },
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');
           out.destroy(error instanceof Error ? error : new Error(String(error)));

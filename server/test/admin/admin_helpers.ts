@@ -40,6 +40,7 @@ export async function admin(
     io: { stdin, stdout: stdout.stream, stderr: stderr.stream, cwd },
     openStore: async () => ({ store, close: async () => undefined }),
     timeZone: 'Asia/Kolkata',
+    operator: { user: 'operator', address: 'admin-host (local)' },
     passwordsDir: path.join(cwd, 'officer-passwords'),
   });
   return { code, stdout: stdout.text(), stderr: stderr.text() };
