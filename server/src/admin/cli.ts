@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { stringify } from 'csv-stringify/sync';
 import path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { hashPassword } from '../auth/passwords.js';
@@ -19,6 +20,7 @@ import { runImport, type ImportKind, type ImportOutcome } from './import_run.js'
 import type { AdminIo } from './io.js';
 import { addOfficer, moveOfficer, officerImport, passwordsCsv, resetPassword, setDisabled } from './officers.js';
 import { obtainPassword, privateFile } from './passwords.js';
+import { inert } from './export.js';
 
 export interface AdminDeps {
   io: AdminIo;
@@ -49,13 +51,63 @@ const delimiterOption = () =>
     .choices(Object.keys(DELIMITERS))
     .default(',');
 
+const reportHelp = 'write every change (each added row, each changed field with its value before and after) to this CSV file, made new and readable by you only';
+
+/** An import's counts, as the audit log keeps them. */
+const counted = (outcome: ImportOutcome) => ({
+  rows: outcome.rows,
+  added: outcome.added,
+  changed: outcome.changes.filter((c) => c.change === 'changed').length,
+  unchanged: Object.values(outcome.unchanged).reduce((a, b) => a + b, 0),
+});
+
+async function writeReport(file: Awaited<ReturnType<typeof privateFile>> | null, outcome: ImportOutcome): Promise<void> {
+  if (!file) return;
+  await file.write(changesCsv(outcome));
+  await file.close();
+}
+
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
+
+// A report names the first few changed rows of each kind; --report writes every one.
+const EXAMPLES = 5;
+
+const shown = (value: unknown) => (value === null || value === '' ? 'empty' : `'${String(value)}'`);
 
 function report(io: AdminIo, file: string, outcome: ImportOutcome, dryRun: boolean) {
   const name = path.basename(file);
-  const what = dryRun ? `${outcome.added} to add, ${outcome.updated} to update (dry run: nothing written)` : `${outcome.added} added, ${outcome.updated} updated`;
-  io.stdout.write(`${name}: ${outcome.rows} rows: ${what}\n`);
+  const kinds = [...new Set([...outcome.changes.map((c) => c.kind), ...Object.keys(outcome.unchanged)])];
+  const tally = (kind?: string) => {
+    const of = (change: 'added' | 'changed') => outcome.changes.filter((c) => c.change === change && (kind === undefined || c.kind === kind)).length;
+    const unchanged = kind === undefined ? Object.values(outcome.unchanged).reduce((a, b) => a + b, 0) : (outcome.unchanged[kind] ?? 0);
+    return dryRun ? `${of('added')} to add, ${of('changed')} to change, ${unchanged} unchanged` : `${of('added')} added, ${of('changed')} changed, ${unchanged} unchanged`;
+  };
+  io.stdout.write(`${name}: ${outcome.rows} rows: ${tally()}${dryRun ? ' (dry run: nothing written)' : ''}\n`);
+  for (const kind of kinds) {
+    const changed = outcome.changes.filter((c) => c.kind === kind && c.change === 'changed');
+    if (kinds.length > 1) io.stdout.write(`  ${kind}: ${tally(kind)}\n`);
+    if (changed.length === 0) continue;
+    const fields = new Map<string, number>();
+    for (const c of changed) for (const f of c.fields) fields.set(f.field, (fields.get(f.field) ?? 0) + 1);
+    io.stdout.write(`  ${kind} fields ${dryRun ? 'to change' : 'changed'}: ${[...fields].map(([field, n]) => `${field} (${n})`).join(', ')}\n`);
+    for (const c of changed.slice(0, EXAMPLES)) {
+      io.stdout.write(`    ${kind} ${c.code}: ${c.fields.map((f) => `${f.field} ${shown(f.before)} → ${shown(f.after)}`).join('; ')}\n`);
+    }
+    if (changed.length > EXAMPLES) io.stdout.write(`    … and ${changed.length - EXAMPLES} more\n`);
+  }
+  for (const line of outcome.consequences) io.stdout.write(`  ${dryRun ? line.planned : line.done}\n`);
 }
+
+/** Every change of an import as CSV: one line per changed field, one per added row. */
+const changesCsv = (outcome: ImportOutcome) =>
+  stringify([
+    ['kind', 'code', 'change', 'field', 'before', 'after'],
+    ...outcome.changes.flatMap((c) =>
+      c.change === 'added'
+        ? [[c.kind, c.code, 'added', '', '', '']]
+        : c.fields.map((f) => [c.kind, c.code, 'changed', f.field, f.before === null ? '' : String(f.before), f.after === null ? '' : String(f.after)]),
+    ),
+  ].map((cells) => cells.map((cell) => inert(cell))));
 
 /** The admin command: builds the command tree and runs one command; answers the exit code. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
@@ -79,11 +131,17 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)
       .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
       .addOption(delimiterOption())
-      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter }) => {
+      .option('--report <file>', reportHelp)
+      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; report?: string }) => {
         const dryRun = options.dryRun === true;
-        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter });
+        const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report');
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter }).catch(async (error: unknown) => {
+          await changes?.discard();
+          throw error;
+        });
         report(io, file, outcome, dryRun);
-        if (!dryRun) await record(`import.${which}`, resolve(file), { ...outcome });
+        await writeReport(changes, outcome);
+        if (!dryRun) await record(`import.${which}`, resolve(file), counted(outcome));
       });
   }
   importing
@@ -91,14 +149,19 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .description('Import officer accounts from a CSV file; each new officer gets a generated password, written to a file only you can read')
     .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
     .addOption(delimiterOption())
+    .option('--report <file>', reportHelp)
     .option('--passwords <file>', `where the new officers' passwords go (default: officer-passwords-<time>.csv in ${deps.passwordsDir})`)
-    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter }) => {
+    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter; report?: string }) => {
       const db = await database();
       const dryRun = options.dryRun === true;
       const passwordsPath = options.passwords !== undefined ? resolve(options.passwords) : path.join(deps.passwordsDir, `officer-passwords-${stamp()}.csv`);
       if (!dryRun && options.passwords === undefined) await mkdir(deps.passwordsDir, { recursive: true, mode: 0o700 });
       // Made before the import runs, so a file that cannot be written stops it before anything is stored.
       const sheet = dryRun ? null : await privateFile(passwordsPath);
+      const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report').catch(async (error: unknown) => {
+        await sheet?.discard();
+        throw error;
+      });
       let count = 0;
       const kind = officerImport(async (lines) => {
         count = lines.length;
@@ -109,16 +172,20 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, afterWrite: (trx) => advanceAccountIds(db, trx) });
       } catch (error) {
         await sheet?.discard();
+        await changes?.discard();
         throw error;
       }
-      report(io, file, outcome, dryRun);
-      if (!sheet) return;
+      await writeReport(changes, outcome);
+      if (!sheet) {
+        report(io, file, outcome, dryRun);
+        return;
+      }
       for (const id of kind.moved) await revokeAccountSessions(db, id);
-      await record('import.officers', resolve(file), { ...outcome, moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
+      report(io, file, outcome, dryRun);
+      await record('import.officers', resolve(file), { ...counted(outcome), moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
       if (count === 0) await sheet.discard();
       else await sheet.close();
       if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
-      if (kind.moved.length > 0) io.stdout.write(`${kind.moved.length} officers moved to another area; their sessions have ended\n`);
     });
 
   const officers = program.command('officers').description('Manage officer accounts (the phone app\'s sign-in)');

@@ -7,12 +7,32 @@ import { AdminError } from './errors.js';
 import { progressBar } from './progress.js';
 import type { AdminIo } from './io.js';
 
+export interface FieldChange {
+  field: string;
+  before: unknown;
+  after: unknown;
+}
+
+/** A row the import adds, or a stored one whose fields it changes; rows it leaves as they are are only counted. */
+export interface RowChange {
+  /** The kind of row: `booth`, `officer`, or a place's level. */
+  kind: string;
+  code: string;
+  change: 'added' | 'changed';
+  fields: FieldChange[];
+}
+
 /** What an import would do, found by reading the file and the database; `write` does it. */
 export interface ImportPlan {
   problems: string[];
   rows: number;
   added: number;
   updated: number;
+  changes: RowChange[];
+  /** Rows of the file stored already exactly as the file has them, per kind. */
+  unchanged: Record<string, number>;
+  /** What follows from the change beyond the rows themselves, such as sessions that end: as planned, and once done. */
+  consequences: { planned: string; done: string }[];
   write(trx: Kysely<Database>, progress: (done: number) => void): Promise<void>;
 }
 
@@ -48,10 +68,55 @@ export async function upsertById(
   }
 }
 
+// Two spellings of one stored value: PostgreSQL answers some numbers as text, a cell may say 1 or 1.0.
+const same = (a: unknown, b: unknown) =>
+  (a ?? null) === (b ?? null) || (a != null && b != null && (String(a) === String(b) || (typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : false)));
+
+/**
+ * What writing the rows would change, field by field, against the stored rows of their ids: read a chunk of
+ * ids at a time, so the file's rows decide what is read. `hidden` fields are written but never reported.
+ */
+export async function changesById(
+  db: Kysely<Database>,
+  table: keyof Database & string,
+  kind: string,
+  rows: Record<string, unknown>[],
+  codeOf: (row: Record<string, unknown>) => string,
+  hidden: readonly string[] = [],
+): Promise<{ changes: RowChange[]; unchanged: number }> {
+  const changes: RowChange[] = [];
+  let unchanged = 0;
+  for (let i = 0; i < rows.length; i += CHUNK) {
+    const chunk = rows.slice(i, i + CHUNK);
+    const stored = await db
+      .selectFrom(table)
+      .selectAll()
+      .where('id' as never, 'in', chunk.map((row) => row.id) as never)
+      .execute();
+    const byId = new Map((stored as Record<string, unknown>[]).map((row) => [row.id, row]));
+    for (const row of chunk) {
+      const before = byId.get(row.id);
+      if (!before) {
+        changes.push({ kind, code: codeOf(row), change: 'added', fields: [] });
+        continue;
+      }
+      const fields = Object.keys(row)
+        .filter((field) => field !== 'id' && !hidden.includes(field) && !same(before[field], row[field]))
+        .map((field) => ({ field, before: before[field] ?? null, after: row[field] ?? null }));
+      if (fields.length === 0) unchanged++;
+      else changes.push({ kind, code: codeOf(row), change: 'changed', fields });
+    }
+  }
+  return { changes, unchanged };
+}
+
 export interface ImportOutcome {
   rows: number;
   added: number;
   updated: number;
+  changes: RowChange[];
+  unchanged: Record<string, number>;
+  consequences: ImportPlan['consequences'];
 }
 
 /**
@@ -92,4 +157,11 @@ export async function runImport(
   });
 }
 
-const summary = (plan: ImportPlan): ImportOutcome => ({ rows: plan.rows, added: plan.added, updated: plan.updated });
+const summary = (plan: ImportPlan): ImportOutcome => ({
+  rows: plan.rows,
+  added: plan.added,
+  updated: plan.updated,
+  changes: plan.changes,
+  unchanged: plan.unchanged,
+  consequences: plan.consequences,
+});

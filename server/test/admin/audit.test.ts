@@ -72,8 +72,8 @@ describe('the audit log of imports', { timeout: 90_000 }, () => {
     expect((await admin(fresh.store, ['import', 'officers', sample('officers')])).code).toBe(0);
     const written = (await entries(fresh)).map((e) => ({ action: e.action, target: e.target, details: JSON.parse(e.details) as unknown }));
     expect(written).toEqual([
-      { action: 'import.places', target: sample('places'), details: { rows: 17, added: 17, updated: 0 } },
-      { action: 'import.booths', target: sample('booths'), details: expect.objectContaining({ added: expect.any(Number), updated: 0 }) },
+      { action: 'import.places', target: sample('places'), details: { rows: 17, added: 17, changed: 0, unchanged: 0 } },
+      { action: 'import.booths', target: sample('booths'), details: expect.objectContaining({ added: expect.any(Number), changed: 0 }) },
       { action: 'import.officers', target: sample('officers'), details: expect.objectContaining({ moved: 0, passwords: expect.any(Number), passwordsFile: expect.stringMatching(/officer-passwords-\d{8}T\d{6}\.csv$/) }) },
     ]);
   });

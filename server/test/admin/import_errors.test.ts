@@ -88,7 +88,7 @@ describe('a wrong import file', () => {
   it('accepts UTF-8 with a byte-order mark and keeps names in any script', async () => {
     const text = places('block,901,NB,नया ब्लॉक,NEW');
     const run = await admin(store, ['import', 'places', await csvFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])), '--dry-run']);
-    expect(run).toMatchObject({ code: 0, stdout: 'input.csv: 2 rows: 2 to add, 0 to update (dry run: nothing written)\n' });
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
   });
 
   it.each([
@@ -126,7 +126,7 @@ describe('a wrong import file', () => {
   ])('reads a file separated by %j with --delimiter', async (option, separator) => {
     const text = places('block,901,NB,"Ward, one",NEW').replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/g, separator);
     const run = await admin(store, ['import', 'places', await csvFile(text), '--delimiter', option, '--dry-run']);
-    expect(run).toMatchObject({ code: 0, stdout: 'input.csv: 2 rows: 2 to add, 0 to update (dry run: nothing written)\n' });
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
   });
 
   it('answers a file that cannot be read with its name', async () => {
