@@ -11,7 +11,7 @@ import { clearAccountLimits, supervisorLimitKey } from '../auth/login_limits.js'
 import { listAccounts, removeSupervisor, setSupervisorDisabled, unlockAccount, type AccountKind } from './accounts.js';
 import { appendAudit } from '../db/audit_log.js';
 import { exportAudit } from './audit_export.js';
-import { DELIMITERS, ImportProblems, type Delimiter } from './csv_input.js';
+import { DEFAULT_MAX_IMPORT_BYTES, DELIMITERS, ImportProblems, parseSize, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
@@ -66,6 +66,15 @@ async function writeReport(file: Awaited<ReturnType<typeof privateFile>> | null,
   await file.write(changesCsv(outcome));
   await file.close();
 }
+
+const maxSizeOption = () =>
+  new Option('--max-size <size>', 'the largest file to read, such as 200MB (the import holds the file in memory)')
+    .argParser((text: string) => {
+      const bytes = parseSize(text);
+      if (bytes === undefined) throw new InvalidArgumentError('not a size such as 200MB, 1GB or 5000000');
+      return bytes;
+    })
+    .default(DEFAULT_MAX_IMPORT_BYTES, '20MB');
 
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
 
@@ -131,11 +140,12 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)
       .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
       .addOption(delimiterOption())
+      .addOption(maxSizeOption())
       .option('--report <file>', reportHelp)
-      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; report?: string }) => {
+      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; maxSize: number; report?: string }) => {
         const dryRun = options.dryRun === true;
         const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report');
-        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter }).catch(async (error: unknown) => {
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize }).catch(async (error: unknown) => {
           await changes?.discard();
           throw error;
         });
@@ -149,9 +159,10 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .description('Import officer accounts from a CSV file; each new officer gets a generated password, written to a file only you can read')
     .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
     .addOption(delimiterOption())
+    .addOption(maxSizeOption())
     .option('--report <file>', reportHelp)
     .option('--passwords <file>', `where the new officers' passwords go (default: officer-passwords-<time>.csv in ${deps.passwordsDir})`)
-    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter; report?: string }) => {
+    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter; maxSize: number; report?: string }) => {
       const db = await database();
       const dryRun = options.dryRun === true;
       const passwordsPath = options.passwords !== undefined ? resolve(options.passwords) : path.join(deps.passwordsDir, `officer-passwords-${stamp()}.csv`);
@@ -169,7 +180,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       });
       let outcome: ImportOutcome;
       try {
-        outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, afterWrite: (trx) => advanceAccountIds(db, trx) });
+        outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize, afterWrite: (trx) => advanceAccountIds(db, trx) });
       } catch (error) {
         await sheet?.discard();
         await changes?.discard();

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminError } from './errors.js';
@@ -121,12 +121,35 @@ function lineOfOpenQuote(text: string): number {
   return opened;
 }
 
+/** Files past this are refused before a byte is read, unless --max-size raises it: an import holds its file in memory. */
+export const DEFAULT_MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+
+const UNITS: Record<string, number> = { '': 1, b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+
+/** A size as an operator writes it: 200MB, 1GB, 5000000; undefined when it is none. */
+export function parseSize(text: string): number | undefined {
+  const match = /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(text.trim());
+  if (!match) return undefined;
+  const bytes = Number(match[1]) * UNITS[(match[2] ?? '').toLowerCase()]!;
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : undefined;
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 2 ? `${Math.ceil(bytes / 1024 ** 2)} MB` : bytes >= 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${bytes} bytes`;
+
 /** Reads a CSV file whose first line names its columns; a wrong or missing column stops the import before any row is read. */
-export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimiter = ','): Promise<CsvTable> {
+export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimiter = ',', maxBytes = DEFAULT_MAX_IMPORT_BYTES): Promise<CsvTable> {
   let bytes: Buffer;
   try {
+    const { size } = await stat(file);
+    if (size > maxBytes) {
+      throw new AdminError(
+        `${path.basename(file)} is ${sizeText(size)}, more than the ${sizeText(maxBytes)} an import reads; give --max-size ${Math.ceil(size / 1024 ** 2)}MB (or more) to import it`,
+      );
+    }
     bytes = await readFile(file);
   } catch (error) {
+    if (error instanceof AdminError) throw error;
     throw new AdminError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   const text = decodeUtf8(file, bytes);

@@ -128,14 +128,14 @@ export async function runImport(
   io: AdminIo,
   kind: ImportKind,
   file: string,
-  options: { dryRun: boolean; delimiter?: Delimiter; afterWrite?: (trx: Kysely<Database>) => Promise<void> },
+  options: { dryRun: boolean; delimiter?: Delimiter; maxBytes?: number; afterWrite?: (trx: Kysely<Database>) => Promise<void> },
 ): Promise<ImportOutcome> {
   if (await holdsDemoData(store.db)) {
     throw new AdminError(
       'This database holds the demo data that the server seeds on its first start; import into an empty database (a new DATA_DIR, or an empty PostgreSQL schema) instead',
     );
   }
-  const table = await readCsv(file, kind.layout, options.delimiter);
+  const table = await readCsv(file, kind.layout, options.delimiter, options.maxBytes);
   const check = async (db: Kysely<Database>) => {
     const plan = await kind.plan(db, table);
     if (plan.problems.length > 0) throw new ImportProblems(file, plan.problems);

@@ -1,3 +1,4 @@
+import { truncate } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
@@ -127,6 +128,22 @@ describe('a wrong import file', () => {
     const text = places('block,901,NB,"Ward, one",NEW').replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/g, separator);
     const run = await admin(store, ['import', 'places', await csvFile(text), '--delimiter', option, '--dry-run']);
     expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
+  });
+
+  it('refuses a file past the size limit before reading it, and reads it with --max-size', async () => {
+    const file = await csvFile(places('block,901,NB,' + 'x'.repeat(2000) + ',NEW'));
+    const refused = await admin(store, ['import', 'places', file, '--max-size', '1000']);
+    expect(refused).toMatchObject({ code: 1, stderr: 'input.csv is 3 KB, more than the 1000 bytes an import reads; give --max-size 1MB (or more) to import it\n' });
+    const read = await admin(store, ['import', 'places', file, '--max-size', '1MB', '--dry-run']);
+    expect(read.stderr).toMatch(/name is longer than/);
+    expect((await admin(store, ['import', 'places', file, '--max-size', 'lots'])).stderr).toMatch(/'lots' is invalid\. not a size such as 200MB/);
+    // A 200 MB file (sparse: only its size is real) is refused by its size alone.
+    const big = await csvFile('');
+    await truncate(big, 200 * 1024 * 1024);
+    expect(await admin(store, ['import', 'booths', big])).toMatchObject({
+      code: 1,
+      stderr: 'input.csv is 200 MB, more than the 20 MB an import reads; give --max-size 200MB (or more) to import it\n',
+    });
   });
 
   it('answers a file that cannot be read with its name', async () => {
