@@ -169,7 +169,11 @@ test('a state supervisor reads the audit log: sign-ins, and refused accesses cou
   await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
   const rows = page.getByRole('row');
   await expect(rows.filter({ hasText: 'dashboard.sign-in' }).filter({ hasText: `Supervisor ${SUPERVISORS.state.userId}` }).first()).toBeVisible();
-  await expect(rows.filter({ hasText: 'dashboard.refused' }).filter({ hasText: '/api/dashboard/login' }).first()).toBeVisible();
+  // Refusals are written within a second of being counted.
+  await expect(async () => {
+    await page.reload();
+    await expect(rows.filter({ hasText: 'dashboard.refused' }).filter({ hasText: '/api/dashboard/login' }).first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expectAccessible(page);
 });
 

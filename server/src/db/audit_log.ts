@@ -52,20 +52,20 @@ export async function appendAudit(store: Store, entry: AuditEntry, db: Kysely<Da
   );
 }
 
-const countRefusal = prepared((db, $: { at: string; action: string; target: string; address: string; bucket: string }) =>
+const countRefusals = prepared((db, $: { at: string; action: string; target: string; address: string; bucket: string; count: number }) =>
   db
     .insertInto('audit_log')
-    .values({ at: $.at, actor_kind: 'anonymous', actor: '', action: $.action, target: $.target, address: $.address, details: '{}', count: 1, bucket: $.bucket })
-    .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ count: eb('audit_log.count', '+', 1) }))),
+    .values({ at: $.at, actor_kind: 'anonymous', actor: '', action: $.action, target: $.target, address: $.address, details: '{}', count: $.count, bucket: $.bucket })
+    .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ count: eb('audit_log.count', '+', eb.ref('excluded.count')) }))),
 );
 
 /**
- * Counts a refused access: one row per address and minute, however many there were, so that a flood
+ * Adds refused accesses of one address in one minute (`2026-05-01T10:00`) to the row they share, so that a flood
  * of refusals cannot fill the log. The row names the first refused path of its minute.
  */
-export async function countRefusedAccess(store: Store, address: string, path: string, now = new Date()): Promise<void> {
-  const minute = now.toISOString().slice(0, 16);
-  await countRefusal.changed(store, { at: `${minute}:00.000Z`, action: 'dashboard.refused', target: path, address, bucket: `refused ${address} ${minute}` });
+export async function countRefusedAccesses(store: Store, refusals: { address: string; path: string; minute: string; count: number }): Promise<void> {
+  const { address, path, minute, count } = refusals;
+  await countRefusals.changed(store, { at: `${minute}:00.000Z`, action: 'dashboard.refused', target: path, address, bucket: `refused ${address} ${minute}`, count });
 }
 
 const purge = prepared((db, $: { before: string }) => db.deleteFrom('audit_log').where('at', '<', $.before));

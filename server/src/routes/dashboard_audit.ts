@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { appendAudit, auditPage, countRefusedAccess } from '../db/audit_log.js';
+import { appendAudit, auditPage, countRefusedAccesses } from '../db/audit_log.js';
 import type { Store } from '../db/store.js';
 import type { Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
@@ -45,16 +45,49 @@ export function auditSignIn(store: Store, request: FastifyRequest, supervisor: S
   });
 }
 
-/** Counts every refused dashboard request, per address and minute. */
+// Refusals are added up in memory and written a few at a time, so that a flood of them costs no write each.
+const FLUSH_MS = 1000;
+const MAX_PENDING = 10_000;
+
+class RefusalTally {
+  private readonly pending = new Map<string, { address: string; path: string; minute: string; count: number }>();
+  private timer: NodeJS.Timeout | null = null;
+  private flushing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: Store,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  count(address: string, path: string, now = new Date()): void {
+    const minute = now.toISOString().slice(0, 16);
+    const key = `${address} ${minute}`;
+    const entry = this.pending.get(key);
+    if (entry) entry.count++;
+    else this.pending.set(key, { address, path, minute, count: 1 });
+    if (this.pending.size >= MAX_PENDING) void this.flush();
+    else this.timer ??= setTimeout(() => void this.flush(), FLUSH_MS).unref();
+  }
+
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    const batch = [...this.pending.values()];
+    this.pending.clear();
+    this.flushing = this.flushing.then(async () => {
+      for (const refusals of batch) await countRefusedAccesses(this.store, refusals).catch(this.onError);
+    });
+    return this.flushing;
+  }
+}
+
+/** Counts every refused dashboard request, per address and minute; what is counted is written within a second, and at close. */
 export function auditRefusals(app: FastifyInstance, store: Store, prefix: string): void {
+  const tally = new RefusalTally(store, (error) => app.log.error({ err: error }, 'could not count refused dashboard accesses'));
   app.addHook('onResponse', async (request, reply) => {
-    if (!REFUSED.has(reply.statusCode) || !request.url.startsWith(prefix)) return;
-    try {
-      await countRefusedAccess(store, request.ip, request.url.split('?')[0] ?? request.url);
-    } catch (error) {
-      request.log.error({ err: error }, 'could not count a refused dashboard access');
-    }
+    if (REFUSED.has(reply.statusCode) && request.url.startsWith(prefix)) tally.count(request.ip, request.url.split('?')[0] ?? request.url);
   });
+  app.addHook('onClose', () => tally.flush());
 }
 
 /** The audit log, newest first, for state supervisors only: it names every district's people. */

@@ -112,12 +112,14 @@ describe('the audit log of the dashboard', { timeout: 90_000 }, () => {
     expect((await signIn('sup.kerath', 'wrong-password', '10.3.3.3')).statusCode).toBe(401);
     vi.setSystemTime(Date.UTC(2026, 4, 1, 10, 1, 0));
     expect((await read('/api/dashboard/me', 'not-a-token', '10.2.2.2')).statusCode).toBe(401);
-    const refused = (await entries(t)).filter((e) => e.action === 'dashboard.refused');
-    expect(refused.map((e) => [e.address, e.at, e.count, e.target])).toEqual([
+    const refused = async () => (await entries(t)).filter((e) => e.action === 'dashboard.refused').map((e) => [e.address, e.at, e.count, e.target]);
+    // Counted in memory and written within a second.
+    await vi.waitFor(async () => expect(await refused()).toHaveLength(3), { timeout: 5000 });
+    await vi.waitFor(async () => expect(await refused()).toEqual([
       ['10.2.2.2', '2026-05-01T10:00:00.000Z', 4, '/api/dashboard/area'],
       ['10.3.3.3', '2026-05-01T10:00:00.000Z', 1, '/api/dashboard/login'],
       ['10.2.2.2', '2026-05-01T10:01:00.000Z', 1, '/api/dashboard/me'],
-    ]);
+    ]), { timeout: 5000 });
   });
 
   it('is read by state supervisors only, newest first, and no request changes it', async () => {
