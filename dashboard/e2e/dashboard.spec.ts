@@ -172,7 +172,8 @@ test('a state supervisor reads the audit log: sign-ins, and refused accesses cou
   // Refusals are written within a second of being counted.
   await expect(async () => {
     await page.reload();
-    await expect(rows.filter({ hasText: 'dashboard.refused' }).filter({ hasText: '/api/dashboard/login' }).first()).toBeVisible({ timeout: 1000 });
+    // The address's row of that minute names the first path refused in it, which another test may have been.
+    await expect(rows.filter({ hasText: 'dashboard.refused' }).filter({ hasText: 'Not signed in' }).first()).toBeVisible({ timeout: 1000 });
   }).toPass();
   await expectAccessible(page);
 });
