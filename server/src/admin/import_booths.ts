@@ -146,7 +146,8 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     });
   }
   const rows = values as unknown as Record<string, unknown>[];
-  const { changes, unchanged } = cells.problems.length > 0 ? { changes: [], unchanged: 0 } : await changesById(db, 'booths', 'booth', rows, (b) => String(b.booth_code));
+  const { changes, unchanged, toWrite } =
+    cells.problems.length > 0 ? { changes: [], unchanged: 0, toWrite: [] } : await changesById(db, 'booths', 'booth', rows, (b) => String(b.booth_code));
   return {
     problems: cells.problems,
     rows: values.length,
@@ -157,7 +158,7 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     consequences: [],
     write: (trx, progress) => {
       let done = 0;
-      return upsertById(trx, 'booths', rows, (n) => progress((done += n)));
+      return upsertById(trx, 'booths', toWrite, (n) => progress((done += n)));
     },
   };
 }

@@ -177,10 +177,12 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
   };
   const changes: RowChange[] = [];
   const unchanged: Record<string, number> = {};
+  const toWrite = new Map<PlaceLevel, Record<string, unknown>[]>();
   if (cells.problems.length === 0) {
     for (const level of PLACE_LEVELS) {
       const found = await changesById(db, LEVEL[level].table, level, values(level), (p) => String(p.code));
       changes.push(...found.changes);
+      toWrite.set(level, found.toWrite);
       if (found.unchanged > 0) unchanged[level] = found.unchanged;
     }
   }
@@ -193,7 +195,7 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
     consequences: [],
     async write(trx, progress) {
       let done = 0;
-      for (const level of PLACE_LEVELS) await upsertById(trx, LEVEL[level].table, values(level), (n) => progress((done += n)));
+      for (const level of PLACE_LEVELS) await upsertById(trx, LEVEL[level].table, toWrite.get(level) ?? [], (n) => progress((done += n)));
     },
   };
 }

@@ -75,6 +75,8 @@ const same = (a: unknown, b: unknown) =>
 /**
  * What writing the rows would change, field by field, against the stored rows of their ids: read a chunk of
  * ids at a time, so the file's rows decide what is read. `hidden` fields are written but never reported.
+ * `toWrite` holds the rows added or changed: an unchanged row is not written again, so re-importing a file
+ * holds the write lock only for what it changes.
  */
 export async function changesById(
   db: Kysely<Database>,
@@ -83,8 +85,9 @@ export async function changesById(
   rows: Record<string, unknown>[],
   codeOf: (row: Record<string, unknown>) => string,
   hidden: readonly string[] = [],
-): Promise<{ changes: RowChange[]; unchanged: number }> {
+): Promise<{ changes: RowChange[]; unchanged: number; toWrite: Record<string, unknown>[] }> {
   const changes: RowChange[] = [];
+  const toWrite: Record<string, unknown>[] = [];
   let unchanged = 0;
   for (let i = 0; i < rows.length; i += CHUNK) {
     const chunk = rows.slice(i, i + CHUNK);
@@ -98,16 +101,20 @@ export async function changesById(
       const before = byId.get(row.id);
       if (!before) {
         changes.push({ kind, code: codeOf(row), change: 'added', fields: [] });
+        toWrite.push(row);
         continue;
       }
       const fields = Object.keys(row)
         .filter((field) => field !== 'id' && !hidden.includes(field) && !same(before[field], row[field]))
         .map((field) => ({ field, before: before[field] ?? null, after: row[field] ?? null }));
       if (fields.length === 0) unchanged++;
-      else changes.push({ kind, code: codeOf(row), change: 'changed', fields });
+      else {
+        changes.push({ kind, code: codeOf(row), change: 'changed', fields });
+        toWrite.push(row);
+      }
     }
   }
-  return { changes, unchanged };
+  return { changes, unchanged, toWrite };
 }
 
 export interface ImportOutcome {
@@ -149,7 +156,7 @@ export async function runImport(
   }
   return store.db.transaction().execute(async (trx) => {
     const plan = await check(trx);
-    const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.rows);
+    const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.changes.length);
     await plan.write(trx, (done) => bar.update(done));
     await options.afterWrite?.(trx);
     bar.done();

@@ -163,8 +163,11 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         area_id: o.areaId,
         survey_level_id: o.surveyLevel,
       });
-      const { changes, unchanged } =
-        cells.problems.length > 0 ? { changes: [], unchanged: 0 } : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), ['login_key']);
+      const { changes, unchanged, toWrite } =
+        cells.problems.length > 0
+          ? { changes: [], unchanged: 0, toWrite: [] }
+          : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), ['login_key']);
+      const writing = new Set(toWrite.map((row) => row.id));
       const movedIds = new Set(kind.moved);
       const movedNames = officers.filter((o) => movedIds.has(o.id)).map((o) => o.loginId);
       const shown = movedNames.slice(0, 5).join(', ') + (movedNames.length > 5 ? ` and ${movedNames.length - 5} more` : '');
@@ -188,7 +191,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
           // Officers new since the hashing ran (another import in between) are hashed here.
           await secrets(fresh.filter((o) => !kind.secrets.has(o.id)).map((o) => o.id));
           const now = new Date().toISOString();
-          const rows = officers.map((o) => {
+          const rows = officers.filter((o) => writing.has(o.id)).map((o) => {
             const before = byId.get(o.id);
             return { ...fields(o), password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '', created_at: before?.created_at ?? now };
           });

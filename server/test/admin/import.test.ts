@@ -39,6 +39,8 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     await importSamples(store, path.join(dir, 'first.csv'));
     expect(await counts(store)).toEqual(SAMPLE_COUNTS);
     const hashes = await store.db.selectFrom('accounts').select(['login_id', 'password_hash']).orderBy('id').execute();
+    const version = async () => String((await store.db.selectFrom('data_version').select('version').executeTakeFirstOrThrow()).version);
+    const versionBefore = await version();
 
     for (const kind of ['places', 'booths', 'officers'] as const) {
       const run = await admin(store, ['import', kind, sample(kind), ...(kind === 'officers' ? ['--passwords', path.join(dir, 'again.csv')] : [])]);
@@ -46,6 +48,8 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
       expect(run.stdout).toMatch(/: (\d+) rows: 0 added, 0 changed, \1 unchanged\n/);
     }
     expect(await counts(store)).toEqual(SAMPLE_COUNTS);
+    // Unchanged rows are not written again: the servers' kept booth lists stay valid.
+    expect(await version()).toBe(versionBefore);
     // Known officers keep their passwords, and no passwords file is left for an import that made none.
     expect(await store.db.selectFrom('accounts').select(['login_id', 'password_hash']).orderBy('id').execute()).toEqual(hashes);
     await expect(stat(path.join(dir, 'again.csv'))).rejects.toThrow(/ENOENT/);
