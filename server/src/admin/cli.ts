@@ -42,8 +42,8 @@ const wholeNumber = (value: string) => {
 };
 
 const IMPORTS: Record<'places' | 'booths', ImportKind> = {
-  places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces },
-  booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths },
+  places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces, readsBoothListsOnly: true },
+  booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths, readsBoothListsOnly: true },
 };
 
 const delimiterOption = () =>

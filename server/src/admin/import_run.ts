@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
+import { dataVersion } from '../db/data_version.js';
 import { holdsDemoData } from '../seed/index.js';
 import { ImportProblems, readCsv, type CsvLayout, type CsvTable, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
@@ -40,6 +41,8 @@ export interface ImportKind {
   name: string;
   layout: CsvLayout;
   plan(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan>;
+  /** The plan reads only the tables booth lists are read from, whose data version moves with every write to them. */
+  readsBoothListsOnly?: boolean;
   /** Slow work done before the transaction opens, so that the transaction holds no lock meanwhile; one step a row at most. */
   prepare?(db: Kysely<Database>, table: CsvTable, progress: (done: number) => void): Promise<void>;
 }
@@ -149,6 +152,18 @@ export async function runImport(
     return plan;
   };
   if (options.dryRun) return summary(await check(store.db));
+  if (kind.readsBoothListsOnly) {
+    // Planned before the write lock is taken; within it, a data version that has not moved says nothing the
+    // plan read has changed, so the lock is held for the writing alone (and not at all when nothing changes).
+    const version = await dataVersion(store);
+    const planned = await check(store.db);
+    if (planned.changes.length === 0) return summary(planned);
+    return store.db.transaction().execute(async (trx) => {
+      const plan = (await dataVersion(store, trx)) === version ? planned : await check(trx);
+      await writePlan(io, kind, plan, trx, options.afterWrite);
+      return summary(plan);
+    });
+  }
   if (kind.prepare) {
     const bar = progressBar(io.stderr, `preparing ${kind.name}`, table.rows.length);
     await kind.prepare(store.db, table, (done) => bar.update(done));
@@ -156,12 +171,16 @@ export async function runImport(
   }
   return store.db.transaction().execute(async (trx) => {
     const plan = await check(trx);
-    const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.changes.length);
-    await plan.write(trx, (done) => bar.update(done));
-    await options.afterWrite?.(trx);
-    bar.done();
+    await writePlan(io, kind, plan, trx, options.afterWrite);
     return summary(plan);
   });
+}
+
+async function writePlan(io: AdminIo, kind: ImportKind, plan: ImportPlan, trx: Kysely<Database>, afterWrite?: (trx: Kysely<Database>) => Promise<void>) {
+  const bar = progressBar(io.stderr, `importing ${kind.name}`, plan.changes.length);
+  await plan.write(trx, (done) => bar.update(done));
+  await afterWrite?.(trx);
+  bar.done();
 }
 
 const summary = (plan: ImportPlan): ImportOutcome => ({
