@@ -159,9 +159,17 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
     const named = DELIMITER_NAMES[other] ?? "commas: give --delimiter ','";
     throw new ImportProblems(file, [`line 1: the columns are separated by ${named} (or save the file with commas)`]);
   }
-  let records: { record: string[]; info: { lines: number } }[];
+  let records: ParsedRecord[];
   try {
-    records = parse(text, { info: true, trim: true, skip_empty_lines: true, relax_column_count: true, delimiter: separator }) as unknown as typeof records;
+    // Each record kept as its cells and its line only: the parser's own record of a row is several times larger.
+    // The parser's types know no record mapped to another shape.
+    records = (parse as (input: string, options: object) => unknown)(text, {
+      trim: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+      delimiter: separator,
+      on_record: (cells: string[], context: { lines: number }): ParsedRecord => ({ cells, line: context.lines }),
+    }) as ParsedRecord[];
   } catch (error) {
     if (error instanceof CsvError && error.code === 'CSV_QUOTE_NOT_CLOSED') {
       throw new ImportProblems(file, [`line ${lineOfOpenQuote(text)}: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")`]);
@@ -169,7 +177,7 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
     if (error instanceof CsvError) throw new ImportProblems(file, [`line ${(error as CsvError & { lines?: number }).lines ?? '?'}: ${error.message}`]);
     throw error;
   }
-  const header = records[0]?.record.map((name) => name.toLowerCase());
+  const header = records[0]?.cells.map((name) => name.toLowerCase());
   if (!header) throw new ImportProblems(file, [`line 1: the file is empty; its first line names the columns: ${layout.required.join(',')}`]);
   const known = new Set([...layout.required, ...layout.optional]);
   const problems: string[] = [];
@@ -182,23 +190,41 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
     problems.push(`line 1: the columns are ${layout.required.join(', ')}, and may be ${layout.optional.join(', ')}`);
     throw new ImportProblems(file, problems);
   }
-  const misfits = records.slice(1).filter(({ record }) => record.length !== header.length);
+  records.shift();
+  const misfits = records.filter(({ cells }) => cells.length !== header.length);
   if (misfits.length > 0) {
     throw new ImportProblems(
       file,
-      misfits.map(({ record, info }) => `line ${info.lines}: ${record.length} cells, but line 1 names ${header.length} columns`),
+      misfits.map(({ cells, line }) => `line ${line}: ${cells.length} cells, but line 1 names ${header.length} columns`),
     );
   }
 
   const index = new Map(header.map((name, i) => [name, i]));
-  const rows = records.slice(1).map(({ record, info }) => ({
-    line: info.lines,
-    text: (column: string) => {
-      const i = index.get(column);
-      return i === undefined ? '' : (record[i] ?? '');
-    },
-  }));
+  const rows = records.map((record) => new Row(record, index));
   return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
+}
+
+interface ParsedRecord {
+  cells: string[];
+  line: number;
+}
+
+class Row implements CsvRow {
+  readonly line: number;
+  private readonly cells: string[];
+
+  constructor(
+    record: ParsedRecord,
+    private readonly index: Map<string, number>,
+  ) {
+    this.line = record.line;
+    this.cells = record.cells;
+  }
+
+  text(column: string): string {
+    const i = this.index.get(column);
+    return i === undefined ? '' : (this.cells[i] ?? '');
+  }
 }
 
 // C0/C1 controls and the bidirectional overrides and isolates, which would make a code or name display as something else.
