@@ -149,9 +149,10 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
           await changes?.discard();
           throw error;
         });
+        // Written down first: what was imported stays on record whatever becomes of the report.
+        if (!dryRun) await record(`import.${which}`, resolve(file), counted(outcome));
         report(io, file, outcome, dryRun);
         await writeReport(changes, outcome);
-        if (!dryRun) await record(`import.${which}`, resolve(file), counted(outcome));
       });
   }
   importing
@@ -191,9 +192,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         report(io, file, outcome, dryRun);
         return;
       }
+      await record('import.officers', resolve(file), { ...counted(outcome), moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
       for (const id of kind.moved) await revokeAccountSessions(db, id);
       report(io, file, outcome, dryRun);
-      await record('import.officers', resolve(file), { ...counted(outcome), moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
       if (count === 0) await sheet.discard();
       else await sheet.close();
       if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
