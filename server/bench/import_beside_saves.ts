@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'csv-parse/sync';
+import pg from 'pg';
 import { serverProcess } from './server_process.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -100,8 +101,8 @@ const summary = (what: string, times: number[], importMs?: number) => {
 };
 
 try {
-  const database = POSTGRES_URL ? 'PostgreSQL' : 'SQLite';
-  console.log(`${database}, ${BOOTHS} booths`);
+  const engine = POSTGRES_URL ? 'PostgreSQL' : 'SQLite';
+  console.log(`${engine}, ${BOOTHS} booths`);
   summary('no import', await savesDuring(new Promise((resolve) => setTimeout(resolve, 3000))));
   for (const [what, file] of [['import adding every booth', added], ['import changing every booth', changed], ['import of the same file again', changed]] as const) {
     const run = adminRun(['import', 'booths', file]);
@@ -112,4 +113,10 @@ try {
   }
 } finally {
   await server.stop();
+  if (POSTGRES_URL) {
+    const client = new pg.Client({ connectionString: POSTGRES_URL });
+    await client.connect();
+    await client.query(`drop schema if exists ${database.DATABASE_SCHEMA} cascade`);
+    await client.end();
+  }
 }
