@@ -99,6 +99,8 @@ test('a district supervisor sees only its district, and the facilities most ofte
   await signIn(page, SUPERVISORS.kerath);
   await expect(page.getByRole('heading', { name: 'District Kerath' })).toBeVisible();
   await expect(page.getByRole('navigation', { name: 'Breadcrumb' }).getByRole('link')).toHaveCount(0);
+  // The audit log names every district's people: it is the state supervisors' alone.
+  await expect(page.getByRole('link', { name: 'Audit log' })).toHaveCount(0);
   const facilities = page.getByRole('region', { name: 'Facilities most often missing or not working' });
   await expect(facilities.getByRole('row').nth(1)).toBeVisible();
   // Remarks and positions are stored "not available" but say nothing missing.
@@ -153,6 +155,26 @@ test('a corrected inspection shows what changed and who changed it', async ({ pa
   const corrections = page.getByRole('region', { name: 'Corrections' });
   await expect(corrections.getByText('Room no: 4 → 7B')).toBeVisible();
   await expect(corrections.getByText(/Booth details changed .* by Anil Kumar Verma/)).toBeVisible();
+  await expectAccessible(page);
+});
+
+test('a state supervisor reads the audit log: sign-ins, and refused accesses counted by address', async ({ page }) => {
+  await page.goto('sign-in');
+  await page.getByLabel('User ID').fill(SUPERVISORS.state.userId);
+  await page.getByLabel('Password').fill('wrong-password');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Invalid user ID or password');
+  await signIn(page, SUPERVISORS.state);
+  await page.getByRole('link', { name: 'Audit log' }).click();
+  await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
+  const rows = page.getByRole('row');
+  await expect(rows.filter({ hasText: 'dashboard.sign-in' }).filter({ hasText: `Supervisor ${SUPERVISORS.state.userId}` }).first()).toBeVisible();
+  // Refusals are written within a second of being counted.
+  await expect(async () => {
+    await page.reload();
+    // The address's row of that minute names the first path refused in it, which another test may have been.
+    await expect(rows.filter({ hasText: 'dashboard.refused' }).filter({ hasText: 'Not signed in' }).first()).toBeVisible({ timeout: 1000 });
+  }).toPass();
   await expectAccessible(page);
 });
 

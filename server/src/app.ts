@@ -60,6 +60,8 @@ export interface AppOptions {
   photoDir?: string | null;
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
+  /** Audit log entries older than this go; AUDIT_RETENTION_DAYS. */
+  auditRetentionDays?: number;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -138,7 +140,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const idempotencyDays = options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays;
   const stopHousekeeping = startHousekeeping(
     options.store,
-    { idempotencyDays, knownAddressDays: loginLimits.knownAddressDays },
+    {
+      idempotencyDays,
+      knownAddressDays: loginLimits.knownAddressDays,
+      auditDays: options.auditRetentionDays ?? DEFAULTS.auditRetentionDays,
+    },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
   );
   app.addHook('onClose', async () => stopHousekeeping());

@@ -27,6 +27,7 @@ export const DEFAULTS = {
   writeLimit: 120,
   writeWindowSeconds: 600,
   idempotencyRetentionDays: 90,
+  auditRetentionDays: 400,
   /** Seconds. */
   refreshReuseGraceSeconds: 10,
 } as const;
@@ -57,6 +58,7 @@ export interface Settings {
   /** Saves and corrections per account in 10 minutes. */
   writeLimit: number;
   idempotencyRetentionDays: number;
+  auditRetentionDays: number;
   /** PHOTO_DIR; null keeps photos beside the database (see photoDirFor). */
   photoDir: string | null;
   refreshReuseGraceSeconds: number;
@@ -153,6 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: whole(env, 'WORKERS', 1, 1, 64),
     writeLimit: whole(env, 'WRITE_LIMIT', DEFAULTS.writeLimit, 1, 1_000_000_000),
     idempotencyRetentionDays: whole(env, 'IDEMPOTENCY_RETENTION_DAYS', DEFAULTS.idempotencyRetentionDays, 1, 3650),
+    auditRetentionDays: whole(env, 'AUDIT_RETENTION_DAYS', DEFAULTS.auditRetentionDays, 1, 36500),
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
     photoDir: photoDirSetting(env),
   };

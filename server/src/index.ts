@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
@@ -9,6 +9,7 @@ import { DEFAULTS, type TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
+import { makeDataDir, makePrivateFile } from './data_dir.js';
 import { seedDatabase, type DemoAccount, type SeedProfile } from './seed/index.js';
 
 export { buildApp, type AppOptions } from './app.js';
@@ -49,6 +50,7 @@ export interface ServerOptions {
   timeZone?: string;
   refreshReuseGraceSeconds?: number;
   idempotencyRetentionDays?: number;
+  auditRetentionDays?: number;
   /**
    * Directory for photo bytes. Absent: a `photos` folder of the data directory on SQLite, the
    * database itself on PostgreSQL (which several nodes share) or for a database in memory.
@@ -77,8 +79,10 @@ export async function openConfiguredStore(options: Pick<ServerOptions, 'database
     });
   }
   if (options.dataDir) {
-    await mkdir(options.dataDir, { recursive: true });
-    return openStore({ sqliteFile: path.join(options.dataDir, SQLITE_FILE) });
+    await makeDataDir(options.dataDir);
+    const sqliteFile = path.join(options.dataDir, SQLITE_FILE);
+    await makePrivateFile(sqliteFile);
+    return openStore({ sqliteFile });
   }
   return openStore({ sqliteFile: ':memory:' });
 }
@@ -136,6 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.timeZone ? { timeZone: options.timeZone } : {}),
       ...(options.refreshReuseGraceSeconds !== undefined ? { refreshReuseGraceSeconds: options.refreshReuseGraceSeconds } : {}),
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
+      ...(options.auditRetentionDays !== undefined ? { auditRetentionDays: options.auditRetentionDays } : {}),
       photoDir: photoDirFor(options),
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { DEFAULTS, readSettings, type Settings } from './config.js';
+import { exposedDataFiles } from './data_dir.js';
 import { readableLines } from './http/request_log.js';
 import { holdsDemoData, openSeededStore, signingKeyFor, startServer, type ServerOptions } from './index.js';
 
@@ -25,6 +26,7 @@ function serverOptions(settings: Settings): ServerOptions {
     timeZone: settings.timeZone,
     writeLimits: { perAccount: settings.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds },
     idempotencyRetentionDays: settings.idempotencyRetentionDays,
+    auditRetentionDays: settings.auditRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
     photoDir: settings.photoDir,
   };
@@ -115,6 +117,7 @@ async function runCluster(settings: Settings, startedMs: number): Promise<void> 
 const startedMs = Date.now();
 try {
   const settings = readSettings();
+  if (cluster.isPrimary) for (const line of await exposedDataFiles(settings.dataDir)) console.warn(`warning: ${line}`);
   if (settings.workers > 1 && cluster.isPrimary) await runCluster(settings, startedMs);
   else await serve(settings, startedMs);
 } catch (error) {

@@ -30,6 +30,7 @@ describe('settings', () => {
       workers: 1,
       writeLimit: 120,
       idempotencyRetentionDays: 90,
+      auditRetentionDays: 400,
       refreshReuseGraceSeconds: 10,
       photoDir: null,
     });

@@ -1,4 +1,4 @@
-import type { AreaKind, AreaReport, InspectionReport, SignedIn, Supervisor } from './models';
+import type { AreaKind, AreaReport, AuditPage, InspectionReport, SignedIn, Supervisor } from './models';
 
 const API = '/api/dashboard';
 
@@ -67,6 +67,11 @@ export class DashboardClient {
 
   inspection(id: number): Promise<InspectionReport> {
     return this.json('GET', `/inspections/${id}`);
+  }
+
+  /** The audit log, newest first, from before the entry given; state supervisors only. */
+  audit(before: number | null): Promise<AuditPage> {
+    return this.json('GET', `/audit${before === null ? '' : `?before=${before}`}`);
   }
 
   /** Every inspection in the area as a CSV file or a workbook, with the file name the server gave it. */

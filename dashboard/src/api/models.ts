@@ -86,11 +86,34 @@ export interface Correction {
   after: unknown;
 }
 
+export interface AuditEntry {
+  id: number;
+  /** The commission's wall-clock time. */
+  at: string;
+  actorKind: 'operator' | 'supervisor' | 'anonymous';
+  actor: string;
+  action: string;
+  target: string;
+  address: string;
+  /** Refused accesses of one address in one minute share an entry. */
+  count: number;
+  details: Record<string, unknown>;
+}
+
+export interface AuditPage {
+  entries: AuditEntry[];
+  /** Where the next (older) page starts, or null on the last. */
+  next: number | null;
+}
+
 export interface InspectionReport {
   inspectionId: number;
   isActive: boolean;
   submittedAt: string;
+  /** The last correction's time. */
   modifiedAt: string | null;
+  replacedAt: string | null;
+  replacedBy: number | null;
   booth: { boothId: number; boothNo: number; boothCode: string; institutionName: string; location: string; roomNo: string };
   places: AreaRef[];
   officer: { userId: string; fullName: string } | null;

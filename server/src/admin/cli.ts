@@ -1,3 +1,5 @@
+import { mkdir } from 'node:fs/promises';
+import { stringify } from 'csv-stringify/sync';
 import path from 'node:path';
 import { Command, CommanderError, InvalidArgumentError, Option } from 'commander';
 import { hashPassword } from '../auth/passwords.js';
@@ -5,7 +7,11 @@ import { advanceAccountIds } from '../db/accounts.js';
 import type { Store } from '../db/store.js';
 import { supervisorByUserId, upsertSupervisor } from '../db/supervisors.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
-import { ImportProblems } from './csv_input.js';
+import { clearAccountLimits, supervisorLimitKey } from '../auth/login_limits.js';
+import { listAccounts, removeSupervisor, setSupervisorDisabled, unlockAccount, type AccountKind } from './accounts.js';
+import { appendAudit } from '../db/audit_log.js';
+import { exportAudit } from './audit_export.js';
+import { DEFAULT_MAX_IMPORT_BYTES, DELIMITERS, ImportProblems, parseSize, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
@@ -14,12 +20,17 @@ import { runImport, type ImportKind, type ImportOutcome } from './import_run.js'
 import type { AdminIo } from './io.js';
 import { addOfficer, moveOfficer, officerImport, passwordsCsv, resetPassword, setDisabled } from './officers.js';
 import { obtainPassword, privateFile } from './passwords.js';
+import { inert } from './export.js';
 
 export interface AdminDeps {
   io: AdminIo;
   /** Opens (and migrates) the configured database; only commands that need it call it. */
   openStore: () => Promise<{ store: Store; close(): Promise<void> }>;
   timeZone: string;
+  /** Where officers' passwords go when no file is named: outside the checkout, beside the data directory. */
+  passwordsDir: string;
+  /** Who runs the command, and from where, as the audit log names them. */
+  operator: { user: string; address: string };
 }
 
 // Past this many, the rest of the problems are counted, not listed: one wrong column can fail every row.
@@ -31,17 +42,81 @@ const wholeNumber = (value: string) => {
 };
 
 const IMPORTS: Record<'places' | 'booths', ImportKind> = {
-  places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces },
-  booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths },
+  places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces, readsBoothListsOnly: true },
+  booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths, readsBoothListsOnly: true },
 };
+
+const delimiterOption = () =>
+  new Option('--delimiter <separator>', 'what separates the cells: a comma, a semicolon (;) or a tab (tab), as some spreadsheets save CSV')
+    .choices(Object.keys(DELIMITERS))
+    .default(',');
+
+const reportHelp = 'write every change (each added row, each changed field with its value before and after) to this CSV file, made new and readable by you only';
+
+/** An import's counts, as the audit log keeps them. */
+const counted = (outcome: ImportOutcome) => ({
+  rows: outcome.rows,
+  added: outcome.added,
+  changed: outcome.changes.filter((c) => c.change === 'changed').length,
+  unchanged: Object.values(outcome.unchanged).reduce((a, b) => a + b, 0),
+});
+
+async function writeReport(file: Awaited<ReturnType<typeof privateFile>> | null, outcome: ImportOutcome): Promise<void> {
+  if (!file) return;
+  await file.write(changesCsv(outcome));
+  await file.close();
+}
+
+const maxSizeOption = () =>
+  new Option('--max-size <size>', 'the largest file to read, such as 200MB (the import holds the file in memory)')
+    .argParser((text: string) => {
+      const bytes = parseSize(text);
+      if (bytes === undefined) throw new InvalidArgumentError('not a size such as 200MB, 1GB or 5000000');
+      return bytes;
+    })
+    .default(DEFAULT_MAX_IMPORT_BYTES, '20MB');
 
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
 
+// A report names the first few changed rows of each kind; --report writes every one.
+const EXAMPLES = 5;
+
+const shown = (value: unknown) => (value === null || value === '' ? 'empty' : `'${String(value)}'`);
+
 function report(io: AdminIo, file: string, outcome: ImportOutcome, dryRun: boolean) {
   const name = path.basename(file);
-  const what = dryRun ? `${outcome.added} to add, ${outcome.updated} to update (dry run: nothing written)` : `${outcome.added} added, ${outcome.updated} updated`;
-  io.stdout.write(`${name}: ${outcome.rows} rows: ${what}\n`);
+  const kinds = [...new Set([...outcome.changes.map((c) => c.kind), ...Object.keys(outcome.unchanged)])];
+  const tally = (kind?: string) => {
+    const of = (change: 'added' | 'changed') => outcome.changes.filter((c) => c.change === change && (kind === undefined || c.kind === kind)).length;
+    const unchanged = kind === undefined ? Object.values(outcome.unchanged).reduce((a, b) => a + b, 0) : (outcome.unchanged[kind] ?? 0);
+    return dryRun ? `${of('added')} to add, ${of('changed')} to change, ${unchanged} unchanged` : `${of('added')} added, ${of('changed')} changed, ${unchanged} unchanged`;
+  };
+  io.stdout.write(`${name}: ${outcome.rows} rows: ${tally()}${dryRun ? ' (dry run: nothing written)' : ''}\n`);
+  for (const kind of kinds) {
+    const changed = outcome.changes.filter((c) => c.kind === kind && c.change === 'changed');
+    if (kinds.length > 1) io.stdout.write(`  ${kind}: ${tally(kind)}\n`);
+    if (changed.length === 0) continue;
+    const fields = new Map<string, number>();
+    for (const c of changed) for (const f of c.fields) fields.set(f.field, (fields.get(f.field) ?? 0) + 1);
+    io.stdout.write(`  ${kind} fields ${dryRun ? 'to change' : 'changed'}: ${[...fields].map(([field, n]) => `${field} (${n})`).join(', ')}\n`);
+    for (const c of changed.slice(0, EXAMPLES)) {
+      io.stdout.write(`    ${kind} ${c.code}: ${c.fields.map((f) => `${f.field} ${shown(f.before)} → ${shown(f.after)}`).join('; ')}\n`);
+    }
+    if (changed.length > EXAMPLES) io.stdout.write(`    … and ${changed.length - EXAMPLES} more\n`);
+  }
+  for (const line of outcome.consequences) io.stdout.write(`  ${dryRun ? line.planned : line.done}\n`);
 }
+
+/** Every change of an import as CSV: one line per changed field, one per added row. */
+const changesCsv = (outcome: ImportOutcome) =>
+  stringify([
+    ['kind', 'code', 'change', 'field', 'before', 'after'],
+    ...outcome.changes.flatMap((c) =>
+      c.change === 'added'
+        ? [[c.kind, c.code, 'added', '', '', '']]
+        : c.fields.map((f) => [c.kind, c.code, 'changed', f.field, f.before === null ? '' : String(f.before), f.after === null ? '' : String(f.after)]),
+    ),
+  ].map((cells) => cells.map((cell) => inert(cell))));
 
 /** The admin command: builds the command tree and runs one command; answers the exit code. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
@@ -49,6 +124,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   const resolve = (file: string) => path.resolve(io.cwd, file);
   let opened: Awaited<ReturnType<AdminDeps['openStore']>> | undefined;
   const database = async () => (opened ??= await deps.openStore()).store;
+  const record = async (action: string, target: string, details?: Record<string, unknown>) =>
+    appendAudit(await database(), { actorKind: 'operator', actor: deps.operator.user, address: deps.operator.address, action, target, ...(details ? { details } : {}) });
 
   const program = new Command('admin')
     .description('Run the reference server as a commission: import its records, issue accounts, export the results.\nThe database is the one the server uses (DATA_DIR, or DATABASE_URL and DATABASE_SCHEMA).')
@@ -62,22 +139,41 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .command(`${which} <file>`)
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)
       .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
-      .action(async (file: string, options: { dryRun?: boolean }) => {
+      .addOption(delimiterOption())
+      .addOption(maxSizeOption())
+      .option('--report <file>', reportHelp)
+      .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; maxSize: number; report?: string }) => {
         const dryRun = options.dryRun === true;
-        report(io, file, await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun }), dryRun);
+        const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report');
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize }).catch(async (error: unknown) => {
+          await changes?.discard();
+          throw error;
+        });
+        // Written down first: what was imported stays on record whatever becomes of the report.
+        if (!dryRun) await record(`import.${which}`, resolve(file), counted(outcome));
+        report(io, file, outcome, dryRun);
+        await writeReport(changes, outcome);
       });
   }
   importing
     .command('officers <file>')
     .description('Import officer accounts from a CSV file; each new officer gets a generated password, written to a file only you can read')
     .option('--dry-run', 'check the file against the database and say what would change, writing nothing')
-    .option('--passwords <file>', 'where the new officers\' passwords go (default: officer-passwords-<time>.csv here)')
-    .action(async (file: string, options: { dryRun?: boolean; passwords?: string }) => {
+    .addOption(delimiterOption())
+    .addOption(maxSizeOption())
+    .option('--report <file>', reportHelp)
+    .option('--passwords <file>', `where the new officers' passwords go (default: officer-passwords-<time>.csv in ${deps.passwordsDir})`)
+    .action(async (file: string, options: { dryRun?: boolean; passwords?: string; delimiter: Delimiter; maxSize: number; report?: string }) => {
       const db = await database();
       const dryRun = options.dryRun === true;
-      const passwordsPath = resolve(options.passwords ?? `officer-passwords-${stamp()}.csv`);
+      const passwordsPath = options.passwords !== undefined ? resolve(options.passwords) : path.join(deps.passwordsDir, `officer-passwords-${stamp()}.csv`);
+      if (!dryRun && options.passwords === undefined) await mkdir(deps.passwordsDir, { recursive: true, mode: 0o700 });
       // Made before the import runs, so a file that cannot be written stops it before anything is stored.
       const sheet = dryRun ? null : await privateFile(passwordsPath);
+      const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report').catch(async (error: unknown) => {
+        await sheet?.discard();
+        throw error;
+      });
       let count = 0;
       const kind = officerImport(async (lines) => {
         count = lines.length;
@@ -85,18 +181,23 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       });
       let outcome: ImportOutcome;
       try {
-        outcome = await runImport(db, io, kind, resolve(file), { dryRun, afterWrite: (trx) => advanceAccountIds(db, trx) });
+        outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize, afterWrite: (trx) => advanceAccountIds(db, trx) });
       } catch (error) {
         await sheet?.discard();
+        await changes?.discard();
         throw error;
       }
-      report(io, file, outcome, dryRun);
-      if (!sheet) return;
+      await writeReport(changes, outcome);
+      if (!sheet) {
+        report(io, file, outcome, dryRun);
+        return;
+      }
+      await record('import.officers', resolve(file), { ...counted(outcome), moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
       for (const id of kind.moved) await revokeAccountSessions(db, id);
+      report(io, file, outcome, dryRun);
       if (count === 0) await sheet.discard();
       else await sheet.close();
       if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
-      if (kind.moved.length > 0) io.stdout.write(`${kind.moved.length} officers moved to another area; their sessions have ended\n`);
     });
 
   const officers = program.command('officers').description('Manage officer accounts (the phone app\'s sign-in)');
@@ -114,28 +215,40 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .option('--contact <number>', 'the officer\'s contact number'),
   ).action(async (userId: string, options: { name: string; district: number; block?: string; ulb?: string; id?: number; contact?: string }) => {
     await addOfficer(await database(), io, userId, options);
+    await record('officer.add', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
   });
   officers
     .command('reset-password <user-id>')
     .description('Give an officer a new password (from standard input, or generated and shown once) and end the officer\'s sessions')
-    .action(async (userId: string) => resetPassword(await database(), io, userId));
+    .action(async (userId: string) => {
+      await resetPassword(await database(), io, userId);
+      await record('officer.reset-password', userId);
+    });
   officers
     .command('disable <user-id>')
     .description('Stop an officer from signing in, and end the officer\'s sessions at once')
-    .action(async (userId: string) => setDisabled(await database(), io, userId, true));
+    .action(async (userId: string) => {
+      await setDisabled(await database(), io, userId, true);
+      await record('officer.disable', userId);
+    });
   officers
     .command('enable <user-id>')
     .description('Let a disabled officer sign in again')
-    .action(async (userId: string) => setDisabled(await database(), io, userId, false));
+    .action(async (userId: string) => {
+      await setDisabled(await database(), io, userId, false);
+      await record('officer.enable', userId);
+    });
   placeOptions(
     officers
       .command('move <user-id>')
       .description('Move an officer to another block or ULB, and end the officer\'s sessions at once (their rights travel in them)'),
-  ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => moveOfficer(await database(), io, userId, options));
+  ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => {
+    await moveOfficer(await database(), io, userId, options);
+    await record('officer.move', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
+  });
 
-  program
-    .command('supervisors')
-    .description('Manage supervisor accounts (the dashboard\'s sign-in)')
+  const supervisors = program.command('supervisors').description('Manage supervisor accounts (the dashboard\'s sign-in)');
+  supervisors
     .command('add <user-id>')
     .description('Add a supervisor, or give one a new password and level; the password is read from standard input when it is not a terminal, else generated and shown once')
     .addOption(new Option('--district <id>', 'oversee one district').argParser(wholeNumber).conflicts('state'))
@@ -150,9 +263,51 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       const existed = (await supervisorByUserId(db, userId)) !== undefined;
       const secret = await obtainPassword(io);
       const supervisor = await upsertSupervisor(db, { userId, passwordHash: await hashPassword(secret.password), districtId: options.district ?? null });
+      // A new password clears the lock that guesses at the old one made.
+      if (existed) await clearAccountLimits(db, supervisorLimitKey(supervisor.login_key));
       const level = supervisor.district_id === null ? 'the whole state' : `district ${supervisor.district_id}`;
       io.stdout.write(`Supervisor ${supervisor.login_id} ${existed ? 'updated' : 'added'}, overseeing ${level}\n`);
+      if (supervisor.disabled_at !== null) io.stdout.write(`Supervisor ${supervisor.login_id} stays disabled: enable it with supervisors enable\n`);
       if (secret.generated) io.stdout.write(`Password for ${supervisor.login_id} (shown only now): ${secret.password}\n`);
+      await record(existed ? 'supervisor.update' : 'supervisor.add', supervisor.login_id, { district: supervisor.district_id });
+    });
+  supervisors
+    .command('disable <user-id>')
+    .description('Stop a supervisor from signing in, and end its dashboard sessions at once')
+    .action(async (userId: string) => {
+      await setSupervisorDisabled(await database(), io, userId, true);
+      await record('supervisor.disable', userId);
+    });
+  supervisors
+    .command('enable <user-id>')
+    .description('Let a disabled supervisor sign in again')
+    .action(async (userId: string) => {
+      await setSupervisorDisabled(await database(), io, userId, false);
+      await record('supervisor.enable', userId);
+    });
+  supervisors
+    .command('remove <user-id>')
+    .description('Remove a supervisor account, ending its dashboard sessions at once')
+    .action(async (userId: string) => {
+      await removeSupervisor(await database(), io, userId);
+      await record('supervisor.remove', userId);
+    });
+
+  const accounts = program.command('accounts').description('Officer and supervisor accounts together');
+  accounts
+    .command('list')
+    .description('List the accounts: kind, user ID, name, district, area, status, created')
+    .addOption(new Option('--kind <kind>', 'only officers or only supervisors').choices(['officer', 'supervisor']))
+    .option('--district <id>', 'only the accounts of this district (with the state supervisors, who oversee it)', wholeNumber)
+    .addOption(new Option('--format <format>', 'a table to read, or CSV').choices(['table', 'csv']).default('table'))
+    .action(async (options: { kind?: AccountKind; district?: number; format: 'table' | 'csv' }) => listAccounts(await database(), io, options));
+  accounts
+    .command('unlock <user-id>')
+    .description('Clear the sign-in limits that wrong passwords put on this user ID (officer and supervisor), from one address or every one')
+    .option('--address <ip>', 'only the limit for this client address, as the server\'s log shows it')
+    .action(async (userId: string, options: { address?: string }) => {
+      await unlockAccount(await database(), io, userId, options.address);
+      await record('account.unlock', userId, { address: options.address ?? null });
     });
 
   program
@@ -186,11 +341,28 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
           ...(corrections !== undefined ? { corrections } : {}),
           timeZone: deps.timeZone,
         });
+        await record('export.inspections', out ?? 'standard output', { format: options.format, ...filter, ...counts });
         const where = out ? ` to ${out}` : '';
         io.stderr.write(`${counts.inspections} inspections${corrections || options.format === 'xlsx' ? ` and ${counts.corrections} corrections` : ''} exported${where}\n`);
         if (options.format === 'csv' && corrections === undefined) io.stderr.write('The correction history was not written: give --corrections FILE for it\n');
       },
     );
+
+  program
+    .command('audit')
+    .description('The audit log: imports, account changes, exports, supervisors\' sign-ins and refused dashboard accesses')
+    .command('export')
+    .description('Export the audit log as CSV, oldest first')
+    .option('--out <file>', 'the file to write (default: standard output)')
+    .option('--from <date>', 'only entries from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--to <date>', 'only entries up to and including this day')
+    .action(async (options: { out?: string; from?: string; to?: string }) => {
+      const out = options.out === undefined ? null : resolve(options.out);
+      const range = { ...(options.from !== undefined ? { from: options.from } : {}), ...(options.to !== undefined ? { to: options.to } : {}) };
+      const entries = await exportAudit(await database(), { out: out ? { file: out } : { stream: io.stdout }, timeZone: deps.timeZone, ...range });
+      await record('audit.export', out ?? 'standard output', { ...range, entries });
+      io.stderr.write(`${entries} audit entries exported${out ? ` to ${out}` : ''}\n`);
+    });
 
   try {
     await program.parseAsync(argv, { from: 'user' });

@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminError } from './errors.js';
@@ -35,12 +35,40 @@ export interface CsvTable {
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+// What an operator may name by mistake, told by its first bytes, and what to do instead.
+const WORKBOOK = 'open it in the spreadsheet, save it as "CSV UTF-8" and import that file';
+const NOT_DATA = 'name the CSV file instead';
+const SIGNATURES: { bytes: number[]; what: string; advice: string }[] = [
+  { bytes: [0x50, 0x4b, 0x03, 0x04], what: 'an XLSX workbook (or another ZIP archive)', advice: WORKBOOK },
+  { bytes: [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], what: 'an XLS workbook (or another Office document)', advice: WORKBOOK },
+  { bytes: [0x89, 0x50, 0x4e, 0x47], what: 'a PNG image', advice: NOT_DATA },
+  { bytes: [0xff, 0xd8, 0xff], what: 'a JPEG image', advice: NOT_DATA },
+  { bytes: [0x47, 0x49, 0x46, 0x38], what: 'a GIF image', advice: NOT_DATA },
+  { bytes: [0x25, 0x50, 0x44, 0x46], what: 'a PDF document', advice: NOT_DATA },
+];
+
+/** Refuses a file that is no text at all, naming what it is, before any decoding would call it a wrong encoding. */
+function refuseNonText(name: string, bytes: Buffer): void {
+  const known = SIGNATURES.find((s) => s.bytes.every((b, i) => bytes[i] === b));
+  const webp = bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+  if (known || webp) {
+    const { what, advice } = known ?? { what: 'a WebP image', advice: NOT_DATA };
+    throw new AdminError(`${name} is ${what}, not a CSV file: ${advice}`);
+  }
+  const nul = bytes.subarray(0, 65_536).indexOf(0);
+  if (nul >= 0) {
+    const line = bytes.subarray(0, nul).filter((b) => b === 0x0a).length + 1;
+    throw new AdminError(`${name} is a binary file, not CSV text (line ${line} holds a NUL byte): ${NOT_DATA}`);
+  }
+}
+
 /** The text of a UTF-8 file, with or without a byte-order mark; any other encoding is refused, naming the first bad line. */
 export function decodeUtf8(file: string, bytes: Buffer): string {
   const name = path.basename(file);
   if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
     throw new AdminError(`${name} is UTF-16 text; save it as "CSV UTF-8" and import it again`);
   }
+  refuseNonText(name, bytes);
   const body = bytes.subarray(0, 3).equals(UTF8_BOM) ? bytes.subarray(3) : bytes;
   try {
     return utf8.decode(body);
@@ -64,23 +92,92 @@ export function decodeUtf8(file: string, bytes: Buffer): string {
   }
 }
 
+/** The cell separators an import reads: the comma, and what spreadsheets write in some locales. */
+export const DELIMITERS = { ',': ',', ';': ';', tab: '\t' } as const;
+export type Delimiter = keyof typeof DELIMITERS;
+const DELIMITER_NAMES: Record<string, string> = { ';': "semicolons (;): give --delimiter ';'", '\t': 'tabs: give --delimiter tab' };
+
+/** A first line that does not split on the separator given but does on another is a file saved with that one. */
+function otherDelimiter(text: string, delimiter: string): string | undefined {
+  const end = text.search(/\r?\n/);
+  const first = end < 0 ? text : text.slice(0, end);
+  if (first.includes(delimiter)) return undefined;
+  return Object.values(DELIMITERS).find((d) => d !== delimiter && first.includes(d));
+}
+
+/** The line on which the last quoted cell opened; csv-parse names the file's end instead. */
+function lineOfOpenQuote(text: string): number {
+  let line = 1;
+  let opened = 1;
+  let quoted = false;
+  for (const char of text) {
+    if (char === '\n') line++;
+    else if (char === '"') {
+      // A doubled quote inside a cell closes and opens again on the same line: the net is unchanged.
+      quoted = !quoted;
+      if (quoted) opened = line;
+    }
+  }
+  return opened;
+}
+
+/** Files past this are refused before a byte is read, unless --max-size raises it: an import holds its file in memory. */
+export const DEFAULT_MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+
+const UNITS: Record<string, number> = { '': 1, b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+
+/** A size as an operator writes it: 200MB, 1GB, 5000000; undefined when it is none. */
+export function parseSize(text: string): number | undefined {
+  const match = /^(\d+)\s*(b|kb|mb|gb)?$/i.exec(text.trim());
+  if (!match) return undefined;
+  const bytes = Number(match[1]) * UNITS[(match[2] ?? '').toLowerCase()]!;
+  return Number.isSafeInteger(bytes) && bytes > 0 ? bytes : undefined;
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 ** 2 ? `${Math.ceil(bytes / 1024 ** 2)} MB` : bytes >= 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${bytes} bytes`;
+
 /** Reads a CSV file whose first line names its columns; a wrong or missing column stops the import before any row is read. */
-export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable> {
+export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimiter = ',', maxBytes = DEFAULT_MAX_IMPORT_BYTES): Promise<CsvTable> {
   let bytes: Buffer;
   try {
+    const { size } = await stat(file);
+    if (size > maxBytes) {
+      throw new AdminError(
+        `${path.basename(file)} is ${sizeText(size)}, more than the ${sizeText(maxBytes)} an import reads; give --max-size ${Math.ceil(size / 1024 ** 2)}MB (or more) to import it`,
+      );
+    }
     bytes = await readFile(file);
   } catch (error) {
+    if (error instanceof AdminError) throw error;
     throw new AdminError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
   const text = decodeUtf8(file, bytes);
-  let records: { record: string[]; info: { lines: number } }[];
+  const separator = DELIMITERS[delimiter];
+  const other = otherDelimiter(text, separator);
+  if (other !== undefined) {
+    const named = DELIMITER_NAMES[other] ?? "commas: give --delimiter ','";
+    throw new ImportProblems(file, [`line 1: the columns are separated by ${named} (or save the file with commas)`]);
+  }
+  let records: ParsedRecord[];
   try {
-    records = parse(text, { info: true, trim: true, skip_empty_lines: true, relax_column_count: true }) as unknown as typeof records;
+    // Each record kept as its cells and its line only: the parser's own record of a row is several times larger.
+    // The parser's types know no record mapped to another shape.
+    records = (parse as (input: string, options: object) => unknown)(text, {
+      trim: true,
+      skip_empty_lines: true,
+      relax_column_count: true,
+      delimiter: separator,
+      on_record: (cells: string[], context: { lines: number }): ParsedRecord => ({ cells, line: context.lines }),
+    }) as ParsedRecord[];
   } catch (error) {
+    if (error instanceof CsvError && error.code === 'CSV_QUOTE_NOT_CLOSED') {
+      throw new ImportProblems(file, [`line ${lineOfOpenQuote(text)}: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")`]);
+    }
     if (error instanceof CsvError) throw new ImportProblems(file, [`line ${(error as CsvError & { lines?: number }).lines ?? '?'}: ${error.message}`]);
     throw error;
   }
-  const header = records[0]?.record.map((name) => name.toLowerCase());
+  const header = records[0]?.cells.map((name) => name.toLowerCase());
   if (!header) throw new ImportProblems(file, [`line 1: the file is empty; its first line names the columns: ${layout.required.join(',')}`]);
   const known = new Set([...layout.required, ...layout.optional]);
   const problems: string[] = [];
@@ -93,23 +190,41 @@ export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable
     problems.push(`line 1: the columns are ${layout.required.join(', ')}, and may be ${layout.optional.join(', ')}`);
     throw new ImportProblems(file, problems);
   }
-  const misfits = records.slice(1).filter(({ record }) => record.length !== header.length);
+  records.shift();
+  const misfits = records.filter(({ cells }) => cells.length !== header.length);
   if (misfits.length > 0) {
     throw new ImportProblems(
       file,
-      misfits.map(({ record, info }) => `line ${info.lines}: ${record.length} cells, but line 1 names ${header.length} columns`),
+      misfits.map(({ cells, line }) => `line ${line}: ${cells.length} cells, but line 1 names ${header.length} columns`),
     );
   }
 
   const index = new Map(header.map((name, i) => [name, i]));
-  const rows = records.slice(1).map(({ record, info }) => ({
-    line: info.lines,
-    text: (column: string) => {
-      const i = index.get(column);
-      return i === undefined ? '' : (record[i] ?? '');
-    },
-  }));
+  const rows = records.map((record) => new Row(record, index));
   return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
+}
+
+interface ParsedRecord {
+  cells: string[];
+  line: number;
+}
+
+class Row implements CsvRow {
+  readonly line: number;
+  private readonly cells: string[];
+
+  constructor(
+    record: ParsedRecord,
+    private readonly index: Map<string, number>,
+  ) {
+    this.line = record.line;
+    this.cells = record.cells;
+  }
+
+  text(column: string): string {
+    const i = this.index.get(column);
+    return i === undefined ? '' : (this.cells[i] ?? '');
+  }
 }
 
 // C0/C1 controls and the bidirectional overrides and isolates, which would make a code or name display as something else.

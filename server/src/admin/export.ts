@@ -37,12 +37,12 @@ const PAGE = 500;
 type Cell = string | number | null;
 
 /** A cell a spreadsheet would take as a formula (=, +, -, @, or a leading tab or return) is made plain text. */
-function inert(value: Cell): Cell {
+export function inert(value: Cell): Cell {
   return typeof value === 'string' && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
 }
 
 /** A file opened before anything is read, so that a wrong path is refused at once and plainly. */
-async function fileStream(file: string): Promise<Writable> {
+export async function fileStream(file: string): Promise<Writable> {
   try {
     return (await open(file, 'w')).createWriteStream();
   } catch (error) {
@@ -55,13 +55,13 @@ async function write(stream: Writable, chunk: string): Promise<void> {
 }
 
 /** One table of the export: a CSV file of its own, or a sheet of the workbook. */
-interface TableSink {
+export interface TableSink {
   /** Writes a page of rows. */
   rows(rows: Cell[][]): Promise<void>;
   end(): Promise<void>;
 }
 
-function csvSink(stream: Writable, closes: boolean): TableSink {
+export function csvSink(stream: Writable, closes: boolean): TableSink {
   // The byte-order mark makes spreadsheets read the file as UTF-8.
   let started = false;
   return {
@@ -88,10 +88,10 @@ function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string): 
   };
 }
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 
 /** Midnight UTC of a date written YYYY-MM-DD. */
-function dayOf(date: string): number {
+export function dayOf(date: string): number {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const ms = match ? Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) : NaN;
   if (!match || Number.isNaN(ms) || new Date(ms).toISOString().slice(0, 10) !== date) {
@@ -101,7 +101,7 @@ function dayOf(date: string): number {
 }
 
 /** The UTC instant at which a day (midnight UTC of it) begins on the zone's clocks. */
-function startOfLocalDay(dayMs: number, timeZone: string): string {
+export function startOfLocalDay(dayMs: number, timeZone: string): string {
   const offset = Date.parse(`${localDateTime(timeZone)(new Date(dayMs).toISOString())}Z`) - dayMs;
   return new Date(dayMs - offset).toISOString();
 }
@@ -155,8 +155,9 @@ function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
   const base = inspectionsWithPlaces(db).select([
       'i.id',
       'i.created_at',
-      'i.modified_at',
       'i.is_active',
+      'i.replaced_at',
+      'i.replaced_by',
       'a.login_id',
       'b.district_id',
       'd.name as district_name',
@@ -186,6 +187,17 @@ function answersOf(db: Kysely<Database>, ids: number[]) {
     .execute();
 }
 
+/** When each inspection was last corrected: only the correction history says so (a replacement is no correction). */
+async function correctedAt(db: Kysely<Database>, ids: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('correction_audit')
+    .select(['inspection_id', (eb) => eb.fn.max('changed_at').as('last')])
+    .where('inspection_id', 'in', ids)
+    .groupBy('inspection_id')
+    .execute();
+  return new Map(rows.map((r) => [r.inspection_id, r.last]));
+}
+
 function correctionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
   const base = db
     .selectFrom('correction_audit as c')
@@ -210,6 +222,8 @@ const INSPECTION_HEADER = [
   'submitted_at',
   'corrected_at',
   'active',
+  'replaced_at',
+  'replaced_by',
   'officer',
   'district_id',
   'district',
@@ -270,8 +284,10 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
     const page = await inspectionPage(db, b, after);
     if (page.length === 0) break;
     after = page[page.length - 1]!.id;
+    const ids = page.map((r) => r.id);
+    const corrected = await correctedAt(db, ids);
     const answers = new Map<number, Answer[]>();
-    for (const a of await answersOf(db, page.map((r) => r.id))) {
+    for (const a of await answersOf(db, ids)) {
       const list = answers.get(a.inspection_id);
       if (list) list.push(a);
       else answers.set(a.inspection_id, [a]);
@@ -289,8 +305,10 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
       rows.push([
         r.id,
         local(r.created_at),
-        r.modified_at === null ? null : local(r.modified_at),
+        corrected.has(r.id) ? local(corrected.get(r.id)!) : null,
         r.is_active === 1 ? 'yes' : 'no',
+        r.replaced_at === null ? null : local(r.replaced_at),
+        r.replaced_by,
         r.login_id,
         r.district_id,
         r.district_name,

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
-import { upsertById, type ImportPlan } from './import_run.js';
+import { changesById, upsertById, type ImportPlan } from './import_run.js';
 import { CODE_MAX, storedLevel, type PlaceLevel, type StoredLevel } from './import_places.js';
 
 export const BOOTH_COLUMNS: CsvLayout = {
@@ -145,14 +145,20 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
       total_voters: voters,
     });
   }
+  const rows = values as unknown as Record<string, unknown>[];
+  const { changes, unchanged, toWrite } =
+    cells.problems.length > 0 ? { changes: [], unchanged: 0, toWrite: [] } : await changesById(db, 'booths', 'booth', rows, (b) => String(b.booth_code));
   return {
     problems: cells.problems,
     rows: values.length,
     added: values.length - updated,
     updated,
+    changes,
+    unchanged: { booth: unchanged },
+    consequences: [],
     write: (trx, progress) => {
       let done = 0;
-      return upsertById(trx, 'booths', values as unknown as Record<string, unknown>[], (n) => progress((done += n)));
+      return upsertById(trx, 'booths', toWrite, (n) => progress((done += n)));
     },
   };
 }

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
-import { upsertById, type ImportPlan } from './import_run.js';
+import { changesById, upsertById, type ImportPlan, type RowChange } from './import_run.js';
 
 export const PLACE_COLUMNS: CsvLayout = {
   required: ['level', 'id', 'code', 'name', 'parent_code'],
@@ -171,19 +171,31 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
 
   const counts = { added: 0, updated: 0 };
   for (const place of rows) counts[stored[place.level].byId.has(place.id) ? 'updated' : 'added']++;
+  const values = (level: PlaceLevel) => {
+    const { parentColumn } = LEVEL[level];
+    return rows.filter((p) => p.level === level).map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null));
+  };
+  const changes: RowChange[] = [];
+  const unchanged: Record<string, number> = {};
+  const toWrite = new Map<PlaceLevel, Record<string, unknown>[]>();
+  if (cells.problems.length === 0) {
+    for (const level of PLACE_LEVELS) {
+      const found = await changesById(db, LEVEL[level].table, level, values(level), (p) => String(p.code));
+      changes.push(...found.changes);
+      toWrite.set(level, found.toWrite);
+      if (found.unchanged > 0) unchanged[level] = found.unchanged;
+    }
+  }
   return {
     problems: cells.problems,
     rows: rows.length,
     ...counts,
+    changes,
+    unchanged,
+    consequences: [],
     async write(trx, progress) {
       let done = 0;
-      for (const level of PLACE_LEVELS) {
-        const { table: name, parentColumn } = LEVEL[level];
-        const values = rows
-          .filter((p) => p.level === level)
-          .map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null));
-        await upsertById(trx, name, values, (n) => progress((done += n)));
-      }
+      for (const level of PLACE_LEVELS) await upsertById(trx, LEVEL[level].table, toWrite.get(level) ?? [], (n) => progress((done += n)));
     },
   };
 }

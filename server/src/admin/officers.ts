@@ -1,6 +1,7 @@
 import type { Kysely, Selectable } from 'kysely';
 import pLimit from 'p-limit';
 import { stringify } from 'csv-stringify/sync';
+import { clearAccountLimits } from '../auth/login_limits.js';
 import { hashPassword } from '../auth/passwords.js';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
 import { revokeAccountSessions } from '../auth/revocation.js';
@@ -11,7 +12,7 @@ import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { CODE_MAX, storedLevel } from './import_places.js';
-import { upsertById, type ImportKind, type ImportPlan } from './import_run.js';
+import { changesById, upsertById, type ImportKind, type ImportPlan } from './import_run.js';
 import type { AdminIo } from './io.js';
 import { generatePassword, obtainPassword } from './passwords.js';
 
@@ -149,32 +150,50 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
           return before !== undefined && moved(before, { user_type: o.userType, district_id: o.districtId, area_id: o.areaId });
         })
         .map((o) => o.id);
+      const fields = (o: OfficerRow) => ({
+        id: o.id,
+        login_id: o.loginId,
+        login_key: loginKeyOf(o.loginId),
+        full_name: o.fullName,
+        first_name: o.firstName,
+        last_name: o.lastName,
+        contact_number: o.contact,
+        user_type: o.userType,
+        district_id: o.districtId,
+        area_id: o.areaId,
+        survey_level_id: o.surveyLevel,
+      });
+      const { changes, unchanged, toWrite } =
+        cells.problems.length > 0
+          ? { changes: [], unchanged: 0, toWrite: [] }
+          : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), ['login_key']);
+      const writing = new Set(toWrite.map((row) => row.id));
+      const movedIds = new Set(kind.moved);
+      const movedNames = officers.filter((o) => movedIds.has(o.id)).map((o) => o.loginId);
+      const shown = movedNames.slice(0, 5).join(', ') + (movedNames.length > 5 ? ` and ${movedNames.length - 5} more` : '');
       return {
         problems: cells.problems,
         rows: officers.length,
         added: fresh.length,
         updated: officers.length - fresh.length,
+        changes,
+        unchanged: { officer: unchanged },
+        consequences:
+          movedNames.length === 0
+            ? []
+            : [
+                {
+                  planned: `${movedNames.length} officers move to another area, so their sessions will end: ${shown}`,
+                  done: `${movedNames.length} officers moved to another area; their sessions have ended: ${shown}`,
+                },
+              ],
         async write(trx, progress) {
           // Officers new since the hashing ran (another import in between) are hashed here.
           await secrets(fresh.filter((o) => !kind.secrets.has(o.id)).map((o) => o.id));
           const now = new Date().toISOString();
-          const rows = officers.map((o) => {
+          const rows = officers.filter((o) => writing.has(o.id)).map((o) => {
             const before = byId.get(o.id);
-            return {
-              id: o.id,
-              login_id: o.loginId,
-              login_key: loginKeyOf(o.loginId),
-              password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '',
-              full_name: o.fullName,
-              first_name: o.firstName,
-              last_name: o.lastName,
-              contact_number: o.contact,
-              user_type: o.userType,
-              district_id: o.districtId,
-              area_id: o.areaId,
-              survey_level_id: o.surveyLevel,
-              created_at: before?.created_at ?? now,
-            };
+            return { ...fields(o), password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '', created_at: before?.created_at ?? now };
           });
           let done = 0;
           await upsertById(trx, 'accounts', rows, (n) => progress((done += n)));
@@ -262,7 +281,9 @@ export async function resetPassword(store: Store, io: AdminIo, loginId: string):
   await store.db.updateTable('accounts').set({ password_hash: hash }).where('id', '=', account.id).execute();
   // Whoever knew the old password may hold a session made with it.
   await revokeAccountSessions(store, account.id);
-  io.stdout.write(`Password of ${account.login_id} changed; its sessions have ended\n`);
+  // The guesses that locked the account were at the old password.
+  await clearAccountLimits(store, account.login_key);
+  io.stdout.write(`Password of ${account.login_id} changed; its sessions have ended and its sign-in limits are cleared\n`);
   announce(io, account.login_id, secret);
 }
 

@@ -28,13 +28,13 @@ export async function obtainPassword(io: AdminIo): Promise<{ password: string; g
 }
 
 /** A file that only the operator can read, made new (an existing file is never overwritten). */
-export async function privateFile(path: string) {
+export async function privateFile(path: string, holding = 'the passwords') {
   let handle;
   try {
     handle = await open(path, 'wx', 0o600);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new AdminError(code === 'EEXIST' ? `${path} exists already; name another file for the passwords` : `Cannot create ${path}: ${code ?? String(error)}`);
+    throw new AdminError(code === 'EEXIST' ? `${path} exists already; name another file for ${holding}` : `Cannot create ${path}: ${code ?? String(error)}`);
   }
   // The mode given to open is narrowed by the umask only, never widened; set it outright all the same.
   await handle.chmod(0o600);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
+import { forgetCounter, forgetCountersStarting, markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
 import { DEVICE_TOKEN_FAILURES, DeviceTokens } from './device_tokens.js';
@@ -33,6 +33,25 @@ const FIRST_DELAY_MS = 1000;
 // Typed user IDs are kept only as digests: people sometimes type a password into the user ID field.
 function digest(scope: string, ...values: string[]): string {
   return createHash('sha256').update(`${scope}:${values.join('\n')}`).digest('hex');
+}
+
+// Keyed by the user ID's digest first, so that an account's limits from every address can be found and cleared.
+const accountAddressKey = (userKey: string, address: string) => `${digest('account', userKey)}:${digest('address', address)}`;
+
+/** The key a supervisor's guesses are limited by: apart from an officer with the same user ID. */
+export const supervisorLimitKey = (loginKey: string) => `supervisor:${loginKey}`;
+
+/**
+ * Clears what holds back sign-ins to one account: its own delay, and its per-address limit for the
+ * address given, or for every address. The per-address limit over all accounts stays.
+ */
+export async function clearAccountLimits(store: Store, userKey: string, address?: string): Promise<number> {
+  const own = await forgetCounter(store, 'account', digest('account', userKey));
+  const addresses =
+    address === undefined
+      ? await forgetCountersStarting(store, 'account-address', `${digest('account', userKey)}:`)
+      : await forgetCounter(store, 'account-address', accountAddressKey(userKey, address));
+  return own + addresses;
 }
 
 function tooMany(retryAfterMs: number): HttpError {
@@ -93,7 +112,7 @@ export class LoginGuard {
 
     const hardLimits = [
       ['address', digest('address', address), this.limits.perAddress],
-      ['account-address', digest('account-address', userKey, address), this.limits.perAccountAddress],
+      ['account-address', accountAddressKey(userKey, address), this.limits.perAccountAddress],
     ] as const;
     for (const [scope, key, limit] of hardLimits) {
       const wait = await takeUnit(this.store, scope, key, { limit, windowMs }, nowMs);

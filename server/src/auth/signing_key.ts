@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { makeDataDir } from '../data_dir.js';
 
 const KEY_FILE = 'token-signing.key';
 const MIN_SETTING_LENGTH = 32;
@@ -18,7 +19,7 @@ export function keyFromSetting(setting: string): Buffer {
  */
 export async function keyFromDataDir(dataDir: string): Promise<Buffer> {
   const file = path.join(dataDir, KEY_FILE);
-  await mkdir(dataDir, { recursive: true });
+  await makeDataDir(dataDir);
   try {
     await writeFile(file, randomBytes(64).toString('base64'), { flag: 'wx', mode: 0o600 });
   } catch (error) {

@@ -317,7 +317,10 @@ export interface InspectionView {
   districtId: number;
   isActive: boolean;
   submittedAt: string;
+  /** The last correction's time; a replacement is not one. */
   modifiedAt: string | null;
+  replacedAt: string | null;
+  replacedBy: number | null;
   booth: { boothId: number; boothNo: number; boothCode: string; institutionName: string; location: string; roomNo: string };
   /** From the district down to the booth's ward. */
   places: AreaRef[];
@@ -394,7 +397,9 @@ export async function inspectionView(store: Store, id: number, localTime: (iso: 
     districtId: row.district_id,
     isActive: row.is_active === 1,
     submittedAt: localTime(row.created_at),
-    modifiedAt: row.modified_at === null ? null : localTime(row.modified_at),
+    modifiedAt: audit.length === 0 ? null : localTime(audit[audit.length - 1]!.changed_at),
+    replacedAt: row.replaced_at === null ? null : localTime(row.replaced_at),
+    replacedBy: row.replaced_by,
     booth: {
       boothId: row.boothId,
       boothNo: row.booth_no,

@@ -1,4 +1,6 @@
+import type { Kysely } from 'kysely';
 import { prepared } from './prepared.js';
+import type { Database } from './schema.js';
 import type { Store } from './store.js';
 
 const versionRow = prepared((db) => db.selectFrom('data_version').select('version').where('id', '=', 1));
@@ -7,6 +9,6 @@ const versionRow = prepared((db) => db.selectFrom('data_version').select('versio
  * The database's data version: any write to a table booth lists are read from has changed it by
  * the time that write is visible. Read it before the data it stands for.
  */
-export async function dataVersion(store: Store): Promise<string> {
-  return String((await versionRow.first(store, {}))?.version ?? '');
+export async function dataVersion(store: Store, db: Kysely<Database> = store.db): Promise<string> {
+  return String((await versionRow.first(store, {}, db))?.version ?? '');
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { DEVICE_TOKEN_DAYS } from '../auth/device_tokens.js';
+import { purgeAudit } from './audit_log.js';
 import { prepared } from './prepared.js';
 import type { Store } from './store.js';
 
@@ -8,6 +9,8 @@ export interface Retention {
   idempotencyDays: number;
   /** Addresses an officer signed in from stay known this long (see the sign-in limits). */
   knownAddressDays: number;
+  /** Audit log entries are kept this long. */
+  auditDays: number;
 }
 
 const DAY_MS = 86_400_000;
@@ -50,6 +53,7 @@ export async function purgeExpired(store: Store, retention: Retention, nowMs = D
     revokedSessions: await purgeRevokedSessions.changed(store, { before: nowMs - 2 * DAY_MS }),
     deviceTokens: await purgeDeviceTokens.changed(store, { before: nowMs - DEVICE_TOKEN_DAYS * DAY_MS }),
     rateCounters: await purgeCounters.changed(store, { before: nowMs - DAY_MS, knownBefore: nowMs - retention.knownAddressDays * DAY_MS }),
+    auditEntries: await purgeAudit(store, retention.auditDays, nowMs),
   };
 }
 

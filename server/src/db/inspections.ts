@@ -155,7 +155,11 @@ const keepAnswer = prepared((db, $: { accountId: number; key: string; response: 
 const lockBooth = prepared((db, $: { boothId: number }) => db.selectFrom('booths').select('id').where('id', '=', $.boothId).forUpdate());
 
 const deactivate = prepared((db, $: { boothId: number; now: string }) =>
-  db.updateTable('inspections').set({ is_active: 0, modified_at: $.now }).where('booth_id', '=', $.boothId).where('is_active', '=', 1),
+  db.updateTable('inspections').set({ is_active: 0, modified_at: $.now, replaced_at: $.now }).where('booth_id', '=', $.boothId).where('is_active', '=', 1),
+);
+
+const nameSuccessor = prepared((db, $: { boothId: number; now: string; id: number }) =>
+  db.updateTable('inspections').set({ replaced_by: $.id }).where('booth_id', '=', $.boothId).where('replaced_at', '=', $.now).where('replaced_by', 'is', null),
 );
 
 type InspectionValues = Omit<NewInspection, 'answers' | 'evidence'> & {
@@ -253,6 +257,7 @@ export async function saveInspection(
     // The newest inspection of a booth is its active one; earlier ones stay listed as inactive.
     await deactivate.changed(store, { boothId: inspection.boothId, now: stamp }, trx);
     const inspectionId = await insertInspectionRow(store, inspectionValues(inspection, stamp), trx);
+    await nameSuccessor.changed(store, { boothId: inspection.boothId, now: stamp, id: inspectionId }, trx);
     await addAnswers(store, trx, inspectionId, inspection.answers, stamp);
     if (claim) await keepAnswer.changed(store, { accountId, key: claim.key, response: JSON.stringify(answerFor(inspectionId)) }, trx);
     return { kind: 'saved' as const, inspectionId };

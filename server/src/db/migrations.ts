@@ -367,6 +367,49 @@ function photos(dialect: Dialect): Migration {
   };
 }
 
+function replacements(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('inspections').addColumn('replaced_at', 'text').execute();
+      await db.schema.alterTable('inspections').addColumn('replaced_by', 'integer').execute();
+      // A save replaced a booth's inspection by the next one of that booth, at that one's own time.
+      await sql`update inspections set replaced_by = (select min(n.id) from inspections n where n.booth_id = inspections.booth_id and n.id > inspections.id)
+        where is_active = 0`.execute(db);
+      await sql`update inspections set replaced_at = (select n.created_at from inspections n where n.id = inspections.replaced_by)
+        where replaced_by is not null`.execute(db);
+    },
+  };
+}
+
+function supervisorStatus(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('supervisors').addColumn('disabled_at', 'text').execute();
+    },
+  };
+}
+
+function auditLog(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', 'integer', identity(dialect))
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('actor', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('details', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('bucket', 'text', (c) => c.unique())
+        .execute();
+      await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -380,6 +423,9 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0007_commission_records': commissionRecords(),
       '0008_data_version': dataVersion(store.dialect),
       '0009_a_photos': photos(store.dialect),
+      '0010_b_replacements': replacements(),
+      '0010_b_supervisor_status': supervisorStatus(),
+      '0010_b_audit_log': auditLog(store.dialect),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

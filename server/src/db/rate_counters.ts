@@ -123,3 +123,20 @@ export async function seenSince(store: Store, scope: string, key: string, sinceM
   const row = await counter.first(store, { scope, key });
   return row !== undefined && row.window_start_ms > sinceMs;
 }
+
+const forget = prepared((db, $: { scope: string; key: string }) => db.deleteFrom('rate_counters').where('scope', '=', $.scope).where('key', '=', $.key));
+
+const forgetLike = prepared((db, $: { scope: string; pattern: string }) =>
+  db.deleteFrom('rate_counters').where('scope', '=', $.scope).where('key', 'like', $.pattern),
+);
+
+/** Drops a counter, so that its next unit starts a new window. */
+export async function forgetCounter(store: Store, scope: string, key: string): Promise<number> {
+  return forget.changed(store, { scope, key });
+}
+
+/** Drops every counter of the scope whose key starts with the prefix (letters, digits and ':' only). */
+export async function forgetCountersStarting(store: Store, scope: string, prefix: string): Promise<number> {
+  if (!/^[0-9a-z:]+$/i.test(prefix)) throw new Error('A counter prefix holds letters, digits and colons only');
+  return forgetLike.changed(store, { scope, pattern: `${prefix}%` });
+}

@@ -141,6 +141,9 @@ export interface InspectionTable {
   is_active: Flag;
   created_at: string;
   modified_at: string | null;
+  /** When a later save of the booth made this one inactive, and that save's inspection. */
+  replaced_at: string | null;
+  replaced_by: number | null;
   evidence_recorded: Flag | null;
   evidence_latitude: number | null;
   evidence_longitude: number | null;
@@ -216,6 +219,25 @@ export interface SupervisorTable {
   district_id: number | null;
   created_at: string;
   updated_at: string;
+  /** Set while the supervisor may not sign in. */
+  disabled_at: Generated<string | null>;
+}
+
+/** Appended to only (and purged past its retention): what operators and supervisors did. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_kind: 'operator' | 'supervisor' | 'anonymous';
+  actor: string;
+  action: string;
+  target: string;
+  address: string;
+  /** JSON: the action's counts and settings. */
+  details: string;
+  /** Refused accesses of one address within a minute share a row and count here; 1 for any other entry. */
+  count: number;
+  /** The key of such a shared row; null for every other entry. */
+  bucket: string | null;
 }
 
 export interface SeedRunTable {
@@ -251,4 +273,5 @@ export interface Database {
   seed_runs: SeedRunTable;
   supervisors: SupervisorTable;
   data_version: DataVersionTable;
+  audit_log: AuditLogTable;
 }

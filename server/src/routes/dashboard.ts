@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { exportInspections, type ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
-import type { LoginGuard } from '../auth/login_limits.js';
+import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
 import {
@@ -26,6 +26,8 @@ import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+import { appendAudit } from '../db/audit_log.js';
+import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
 
 export const DASHBOARD_API = '/api/dashboard';
 
@@ -102,6 +104,8 @@ const InspectionAnswer = Envelope(
     isActive: Type.Boolean(),
     submittedAt: Type.String(),
     modifiedAt: Nullable(Type.String()),
+    replacedAt: Nullable(Type.String()),
+    replacedBy: Nullable(Type.Integer()),
     booth: Strict({
       boothId: Type.Integer(),
       boothNo: Type.Integer(),
@@ -216,12 +220,19 @@ function exportFilter(area: Area): ExportFilter {
 export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps): Promise<void> {
   const { store, guard, hashGate, localTime } = deps;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
+  auditRefusals(app, store, DASHBOARD_API);
 
   typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
     const key = supervisorKey(request.body.userId);
     // Counted apart from officers' guesses at the same user ID; the per-address limit is shared.
-    const guess = { limitKey: `supervisor:${key}`, address: request.ip, password: request.body.password };
-    const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, () => supervisorByUserId(store, key));
+    const guess = { limitKey: supervisorLimitKey(key), address: request.ip, password: request.body.password };
+    // A disabled supervisor is answered as an unknown one.
+    const enabled = async () => {
+      const found = await supervisorByUserId(store, key);
+      return found?.disabled_at == null ? found : undefined;
+    };
+    const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, enabled);
+    await auditSignIn(store, request, supervisor);
     const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });
@@ -233,12 +244,14 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       if (!match?.[1]) throw unauthorized('Sign-in required: send a dashboard token');
       const claims = verifySupervisorToken(app, match[1]);
       const supervisor = claims ? await supervisorById(store, claims.supervisorId) : undefined;
-      if (!claims || !supervisor || sessionVersion(supervisor) !== claims.version) {
+      if (!claims || !supervisor || supervisor.disabled_at !== null || sessionVersion(supervisor) !== claims.version) {
         throw unauthorized('Dashboard session is invalid or has ended; please sign in again');
       }
       request.supervisor = supervisor;
     });
     const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+    auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
@@ -269,8 +282,13 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       const format = request.query.format;
       const out = new PassThrough();
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
+      const supervisor = supervisorOf(request);
       exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
-        () => out.end(),
+        async (counts) => {
+          out.end();
+          const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };
+          await appendAudit(store, { ...entry, details: { format, ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
+        },
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');
           out.destroy(error instanceof Error ? error : new Error(String(error)));

@@ -123,7 +123,7 @@ async function seedInspections(db: Kysely<Database>, accountIds: Record<'bdo' | 
     const createdAt = new Date(start + index * 5 * 3600_000 + index * 17 * 60_000).toISOString();
     await db
       .updateTable('inspections')
-      .set({ is_active: 0, modified_at: createdAt })
+      .set({ is_active: 0, modified_at: createdAt, replaced_at: createdAt })
       .where('booth_id', '=', booth.id)
       .where('is_active', '=', 1)
       .execute();
@@ -142,6 +142,7 @@ async function seedInspections(db: Kysely<Database>, accountIds: Record<'bdo' | 
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    await db.updateTable('inspections').set({ replaced_by: id }).where('booth_id', '=', booth.id).where('replaced_at', '=', createdAt).execute();
     await db
       .insertInto('inspection_facilities')
       .values(

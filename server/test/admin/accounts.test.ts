@@ -1,3 +1,4 @@
+import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords.js';
 import { supervisorByUserId } from '../../src/db/supervisors.js';
@@ -165,5 +166,111 @@ describe('supervisors add', { timeout: 90_000 }, () => {
     const run = await admin(t.store, ['supervisors', 'add', 'sup.x', ...options], { stdin: `${PASSWORD}\n` });
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(expected);
+  });
+});
+
+describe('sign-in locks', { timeout: 90_000 }, () => {
+  const LOCKED = '10.0.0.1';
+  const signIn = (kind: 'officer' | 'supervisor', userId: string, password: string, remoteAddress = LOCKED) =>
+    kind === 'officer'
+      ? t.app.inject({ method: 'POST', url: '/api/Login/Login', remoteAddress, payload: { EmailAdress: userId, Password: password } })
+      : t.app.inject({ method: 'POST', url: '/api/dashboard/login', remoteAddress, payload: { userId, password } });
+
+  it.each<['officer' | 'supervisor', string, (userId: string) => Promise<string>]>([
+    ['officer', 'accounts unlock for the address', async (userId) => {
+      // Another address's limit is not this one's.
+      expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', '10.0.0.9'])).code).toBe(0);
+      expect((await signIn('officer', userId, BDO.password)).statusCode).toBe(429);
+      expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', LOCKED])).stdout).toBe(`Officer ${userId} may sign in again from ${LOCKED}\n`);
+      return BDO.password;
+    }],
+    ['supervisor', 'accounts unlock for every address', async (userId) => {
+      expect((await admin(t.store, ['accounts', 'unlock', userId])).stdout).toBe(`Supervisor ${userId} may sign in again from every address\n`);
+      return PASSWORD;
+    }],
+    ['officer', 'a new password', async (userId) => {
+      expect((await admin(t.store, ['officers', 'reset-password', userId], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
+      return 'Another#Pass2026';
+    }],
+    ['supervisor', 'a new password', async (userId) => {
+      expect((await admin(t.store, ['supervisors', 'add', userId, '--district', '3'], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
+      return 'Another#Pass2026';
+    }],
+  ])('%s: a lockout by wrong guesses from one address ends with %s', async (kind, _how, lift) => {
+    const userId = kind === 'officer' ? BDO.userId : 'sup.kerath';
+    if (kind === 'supervisor') await admin(t.store, ['supervisors', 'add', userId, '--district', '3'], { stdin: `${PASSWORD}\n` });
+    const right = kind === 'officer' ? BDO.password : PASSWORD;
+    for (let i = 0; i < 10; i++) expect((await signIn(kind, userId, 'wrong-password')).statusCode).toBe(401);
+    expect((await signIn(kind, userId, right)).statusCode).toBe(429);
+    const password = await lift(userId);
+    expect((await signIn(kind, userId, password)).statusCode).toBe(200);
+  });
+
+  it('names a user ID that no account has, and an address that is none', async () => {
+    expect(await admin(t.store, ['accounts', 'unlock', 'nobody'])).toMatchObject({ code: 1, stderr: "No officer or supervisor has the user ID 'nobody'\n" });
+    expect(await admin(t.store, ['accounts', 'unlock', BDO.userId, '--address', 'here'])).toMatchObject({ code: 1, stderr: "'here' is not an IP address\n" });
+  });
+});
+
+describe('supervisors disable, enable, remove', { timeout: 90_000 }, () => {
+  const signIn = () => t.app.inject({ method: 'POST', url: '/api/dashboard/login', payload: { userId: 'sup.kerath', password: PASSWORD } });
+  const me = (token: string) => t.app.inject({ method: 'GET', url: '/api/dashboard/me', headers: { authorization: `Bearer ${token}` } });
+  const tokenOf = (res: { json(): unknown }) => (res.json() as { data: { accessToken: string } }).data.accessToken;
+
+  it('disable ends the open sessions and refuses sign-in; enable lets it in again; remove ends it for good', async () => {
+    await admin(t.store, ['supervisors', 'add', 'sup.kerath', '--district', '3'], { stdin: `${PASSWORD}\n` });
+    const token = tokenOf(await signIn());
+    expect((await me(token)).statusCode).toBe(200);
+
+    expect((await admin(t.store, ['supervisors', 'disable', 'sup.kerath'])).stdout).toBe('Supervisor sup.kerath disabled; its dashboard sessions have ended\n');
+    expect((await me(token)).statusCode).toBe(401);
+    expect((await signIn()).statusCode).toBe(401);
+    // A new password leaves it disabled, and says so.
+    expect((await admin(t.store, ['supervisors', 'add', 'sup.kerath', '--district', '3'], { stdin: `${PASSWORD}\n` })).stdout).toContain('stays disabled');
+    expect((await signIn()).statusCode).toBe(401);
+
+    expect((await admin(t.store, ['supervisors', 'enable', 'sup.kerath'])).code).toBe(0);
+    const again = tokenOf(await signIn());
+    expect((await me(again)).statusCode).toBe(200);
+
+    expect((await admin(t.store, ['supervisors', 'remove', 'sup.kerath'])).stdout).toBe('Supervisor sup.kerath removed; its dashboard sessions have ended\n');
+    expect((await me(again)).statusCode).toBe(401);
+    expect((await signIn()).statusCode).toBe(401);
+    expect(await admin(t.store, ['supervisors', 'remove', 'sup.kerath'])).toMatchObject({ code: 1, stderr: "No supervisor has the user ID 'sup.kerath'\n" });
+  });
+});
+
+describe('accounts list', { timeout: 90_000 }, () => {
+  beforeEach(async () => {
+    for (const [userId, level] of [['sup.kerath', ['--district', '3']], ['sup.state', ['--state']], ['sup.other', ['--district', '1']]] as const) {
+      await admin(t.store, ['supervisors', 'add', userId, ...level], { stdin: `${PASSWORD}\n` });
+    }
+    await admin(t.store, ['officers', 'disable', 'ulb.kerath']);
+  });
+
+  it('as a table: every account, officers first', async () => {
+    const run = await admin(t.store, ['accounts', 'list']);
+    expect(run.code, run.stderr).toBe(0);
+    const lines = run.stdout.trimEnd().split('\n').map((line) => line.split(/ {2,}/));
+    expect(lines.map((cells) => cells.slice(0, 2))).toEqual([
+      ['kind', 'user_id'],
+      ['officer', 'bdo.tolvani'],
+      ['officer', 'ulb.kerath'],
+      ['supervisor', 'sup.kerath'],
+      ['supervisor', 'sup.other'],
+      ['supervisor', 'sup.state'],
+    ]);
+    expect(lines[2]).toEqual(['officer', 'ulb.kerath', expect.any(String), '3', 'ULB 310', 'disabled', expect.stringMatching(/^\d{4}-\d\d-\d\d$/)]);
+    expect(run.stderr).toBe('5 accounts\n');
+  });
+
+  it.each([
+    [['--district', '3'], ['bdo.tolvani', 'ulb.kerath', 'sup.kerath', 'sup.state']],
+    [['--kind', 'supervisor', '--district', '1'], ['sup.other', 'sup.state']],
+    [['--kind', 'officer'], ['bdo.tolvani', 'ulb.kerath']],
+  ])('as CSV with %j', async (filter, expected) => {
+    const run = await admin(t.store, ['accounts', 'list', '--format', 'csv', ...filter]);
+    const rows = parse(run.stdout, { columns: true, bom: true }) as Record<string, string>[];
+    expect(rows.map((r) => r.user_id)).toEqual(expected);
   });
 });

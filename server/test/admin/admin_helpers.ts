@@ -35,10 +35,13 @@ export async function admin(
   const stdout = collector();
   const stderr = collector();
   Object.assign(stderr.stream, { isTTY: options.terminal === true });
+  const cwd = options.cwd ?? (await scratchDir());
   const code = await runAdmin(args, {
-    io: { stdin, stdout: stdout.stream, stderr: stderr.stream, cwd: options.cwd ?? (await scratchDir()) },
+    io: { stdin, stdout: stdout.stream, stderr: stderr.stream, cwd },
     openStore: async () => ({ store, close: async () => undefined }),
     timeZone: 'Asia/Kolkata',
+    operator: { user: 'operator', address: 'admin-host (local)' },
+    passwordsDir: path.join(cwd, 'officer-passwords'),
   });
   return { code, stdout: stdout.text(), stderr: stderr.text() };
 }

@@ -11,6 +11,8 @@ async function run(args: string[]) {
     // Help needs no database: a command that opened one here would fail.
     openStore: () => Promise.reject(new Error('the database was opened')),
     timeZone: 'UTC',
+    operator: { user: 'operator', address: 'admin-host (local)' },
+    passwordsDir: '/srv/brivo/officer-passwords',
   });
   return { code, text };
 }

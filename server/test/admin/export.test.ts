@@ -3,7 +3,9 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { updateAnswers, updateDetails } from '../../src/db/inspections.js';
+import { inspectionView } from '../../src/db/dashboard.js';
+import { saveInspection, updateAnswers, updateDetails } from '../../src/db/inspections.js';
+import { localDateTime } from '../../src/http/local_time.js';
 import { testApp, type TestApp } from '../helpers.js';
 import { admin, scratchDir } from './admin_helpers.js';
 
@@ -33,8 +35,8 @@ describe('export inspections', () => {
     const rows = rowsOf(run.stdout);
     expect(rows).toHaveLength(14);
     const header = Object.keys(rows[0] ?? {});
-    expect(header).toHaveLength(24 + 22 * 2);
-    expect(header.slice(24, 26)).toEqual(['1. Electricity connection available', '1. Electricity connection available: remarks']);
+    expect(header).toHaveLength(26 + 22 * 2);
+    expect(header.slice(26, 28)).toEqual(['1. Electricity connection available', '1. Electricity connection available: remarks']);
     const first = rows.find((r) => Number(r.inspection_id) === corrected)!;
     expect(first).toMatchObject({
       submitted_at: '2026-03-02T09:00:00.000',
@@ -128,4 +130,75 @@ describe('export inspections', () => {
     await admin(t.store, ['export', 'inspections', '--format', 'csv', '--ulb', 'NOPE', '--out', 'x.csv'], { cwd: dir });
     await expect(stat(path.join(dir, 'x.csv'))).rejects.toThrow(/ENOENT/);
   });
+});
+
+describe('corrections and replacements', () => {
+  it('names what replaced each of the demo\'s replaced inspections, with no correction time unless corrected', async () => {
+    const rows = rowsOf((await admin(t.store, ['export', 'inspections', '--format', 'csv'])).stdout);
+    const replaced = rows.filter((r) => r.active === 'no');
+    expect(replaced.length).toBeGreaterThan(0);
+    for (const r of replaced) {
+      expect(r.replaced_by).not.toBe('');
+      expect(r.replaced_at).toBe(rows.find((n) => n.inspection_id === r.replaced_by)!.submitted_at);
+      expect(r.corrected_at === '').toBe(Number(r.inspection_id) !== corrected);
+    }
+  });
+
+  // Each step happens a minute after the one before; 'correct N' corrects the Nth inspection saved (from 0).
+  type Step = 'save' | `correct ${number}`;
+  // For each inspection saved: the step that last corrected it and the step that replaced it, or null.
+  it.each<[Step[], [number | null, number | null][]]>([
+    [['save'], [[null, null]]],
+    [['save', 'save'], [[null, 1], [null, null]]],
+    [['save', 'correct 0'], [[1, null]]],
+    [['save', 'correct 0', 'save', 'correct 1'], [[1, 2], [3, null]]],
+    [['save', 'save', 'correct 0', 'save'], [[2, 1], [null, 3], [null, null]]],
+  ])('%j: corrected_at comes from the corrections only, replaced_at from the replacing save', async (steps, expected) => {
+    const booth = await t.store.db
+      .selectFrom('booths')
+      .selectAll()
+      .where('id', 'not in', (eb) => eb.selectFrom('inspections').select('booth_id'))
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
+    const officer = await t.store.db.selectFrom('accounts').select('id').where('login_key', '=', 'bdo.tolvani').executeTakeFirstOrThrow();
+    const at = (step: number) => new Date(Date.UTC(2026, 3, 1, 6, step));
+    const ids: number[] = [];
+    for (const [n, step] of steps.entries()) {
+      if (step === 'save') {
+        const outcome = await saveInspection(
+          t.store,
+          { boothId: booth.id, accountId: officer.id, location: 'Hall', institutionName: 'School', boothCode: booth.booth_code, roomNo: '1', answers: [], evidence: null },
+          null,
+          () => null,
+          at(n),
+        );
+        if (outcome.kind !== 'saved') throw new Error(outcome.kind);
+        ids.push(outcome.inspectionId);
+      } else {
+        const which = ids[Number(step.split(' ')[1])]!;
+        await updateDetails(t.store, which, officer.id, { locationOfPollingBooth: `Hall ${n}`, institutionName: null, roomNo: null }, at(n));
+      }
+    }
+    const local = localDateTime('Asia/Kolkata');
+    const time = (step: number | null) => (step === null ? '' : local(at(step).toISOString()));
+    const run = await admin(t.store, ['export', 'inspections', '--format', 'csv']);
+    const rows = new Map(rowsOf(run.stdout).map((r) => [Number(r.inspection_id), r]));
+    for (const [i, [correctedStep, replacedStep]] of expected.entries()) {
+      const replacedBy = replacedStep === null ? '' : String(ids[i + 1]);
+      expect(rows.get(ids[i]!)).toMatchObject({
+        corrected_at: time(correctedStep),
+        active: replacedStep === null ? 'yes' : 'no',
+        replaced_at: time(replacedStep),
+        replaced_by: replacedBy,
+      });
+      // The dashboard's "Last changed" reads the same.
+      const view = await inspectionView(t.store, ids[i]!, local);
+      expect(view).toMatchObject({
+        modifiedAt: correctedStep === null ? null : time(correctedStep),
+        replacedAt: replacedStep === null ? null : time(replacedStep),
+        replacedBy: replacedStep === null ? null : ids[i + 1],
+      });
+    }
+  });
+
 });

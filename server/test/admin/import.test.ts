@@ -39,16 +39,64 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     await importSamples(store, path.join(dir, 'first.csv'));
     expect(await counts(store)).toEqual(SAMPLE_COUNTS);
     const hashes = await store.db.selectFrom('accounts').select(['login_id', 'password_hash']).orderBy('id').execute();
+    const version = async () => String((await store.db.selectFrom('data_version').select('version').executeTakeFirstOrThrow()).version);
+    const versionBefore = await version();
 
     for (const kind of ['places', 'booths', 'officers'] as const) {
       const run = await admin(store, ['import', kind, sample(kind), ...(kind === 'officers' ? ['--passwords', path.join(dir, 'again.csv')] : [])]);
       expect(run.code, run.stderr).toBe(0);
-      expect(run.stdout).toMatch(/: \d+ rows: 0 added, \d+ updated/);
+      expect(run.stdout).toMatch(/: (\d+) rows: 0 added, 0 changed, \1 unchanged\n/);
     }
     expect(await counts(store)).toEqual(SAMPLE_COUNTS);
+    // Unchanged rows are not written again: the servers' kept booth lists stay valid.
+    expect(await version()).toBe(versionBefore);
     // Known officers keep their passwords, and no passwords file is left for an import that made none.
     expect(await store.db.selectFrom('accounts').select(['login_id', 'password_hash']).orderBy('id').execute()).toEqual(hashes);
     await expect(stat(path.join(dir, 'again.csv'))).rejects.toThrow(/ENOENT/);
+  });
+
+  it('reports what a file changes: per kind, the fields, the first rows by code, what follows, and every change with --report', async () => {
+    const store = await emptyStore();
+    await importSamples(store, path.join(await scratchDir(), 'p.csv'));
+    const booths = (await readFile(sample('booths'), 'utf8'))
+      .replace('"Panchayat Bhawan, Kamalpur Ward 1",Kamalpur Ward 1,1,25.412100', 'Kamalpur Girls School,Kamalpur Ward 1,1,25.412200')
+      .trimEnd()
+      .concat('\n59999,21-099-1-9,1,VRP-N,VRP-N-01,VRP-N-01-W1,,,99,,New School,Kamalpur Ward 1,1,25.4,81.1,21,Virampur North,10\n');
+    const dir = await scratchDir();
+    const dry = await admin(store, ['import', 'booths', await csvFile(booths), '--dry-run', '--report', 'booths-changes.csv'], { cwd: dir });
+    expect(dry.stdout, dry.stderr).toBe(
+      [
+        'input.csv: 19 rows: 1 to add, 1 to change, 17 unchanged (dry run: nothing written)',
+        '  booth fields to change: institution_name (1), latitude (1)',
+        "    booth 21-001-1-1: institution_name 'Panchayat Bhawan, Kamalpur Ward 1' → 'Kamalpur Girls School'; latitude '25.4121' → '25.4122'",
+        '',
+      ].join('\n'),
+    );
+    expect(parse(await readFile(path.join(dir, 'booths-changes.csv'), 'utf8'), { columns: true })).toEqual([
+      { kind: 'booth', code: '21-001-1-1', change: 'changed', field: 'institution_name', before: 'Panchayat Bhawan, Kamalpur Ward 1', after: 'Kamalpur Girls School' },
+      { kind: 'booth', code: '21-001-1-1', change: 'changed', field: 'latitude', before: '25.4121', after: '25.4122' },
+      { kind: 'booth', code: '21-099-1-9', change: 'added', field: '', before: '', after: '' },
+    ]);
+    expect((await stat(path.join(dir, 'booths-changes.csv'))).mode & 0o777).toBe(0o600);
+    expect((await counts(store)).booths).toBe(SAMPLE_COUNTS.booths);
+
+    const officers = (await readFile(sample('officers'), 'utf8')).replace('Sunita Devi,,,9000001102,3,1,VRP-S', 'Sunita Devi,,,9000001102,3,1,VRP-N');
+    const file = await csvFile(officers);
+    const moving = await admin(store, ['import', 'officers', file, '--dry-run']);
+    expect(moving.stdout).toBe(
+      [
+        'input.csv: 5 rows: 0 to add, 1 to change, 4 unchanged (dry run: nothing written)',
+        '  officer fields to change: area_id (1)',
+        "    officer bdo.virampur.south: area_id '102' → '101'",
+        '  1 officers move to another area, so their sessions will end: bdo.virampur.south',
+        '',
+      ].join('\n'),
+    );
+    const moved = await admin(store, ['import', 'officers', file], { cwd: dir });
+    expect(moved.stdout).toContain('  1 officers moved to another area; their sessions have ended: bdo.virampur.south\n');
+    // A report file is made new, never written over.
+    const again = await admin(store, ['import', 'booths', await csvFile(booths), '--report', 'booths-changes.csv'], { cwd: dir });
+    expect(again).toMatchObject({ code: 1, stderr: `${path.join(dir, 'booths-changes.csv')} exists already; name another file for the report\n` });
   });
 
   it('changes what a repeated file changes, found by code', async () => {
@@ -65,7 +113,8 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
   it('with --dry-run says what it would do and writes nothing', async () => {
     const store = await emptyStore();
     const places = await admin(store, ['import', 'places', sample('places'), '--dry-run']);
-    expect(places).toMatchObject({ code: 0, stdout: 'places.csv: 17 rows: 17 to add, 0 to update (dry run: nothing written)\n' });
+    expect(places.code).toBe(0);
+    expect(places.stdout).toMatch(/^places\.csv: 17 rows: 17 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n {2}district: 2 to add, /);
     expect((await counts(store)).districts).toBe(0);
 
     await admin(store, ['import', 'places', sample('places')]);
@@ -153,7 +202,7 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     const started = performance.now();
     const run = await admin(store, ['import', 'booths', await csvFile(booths.join('\n'))]);
     const seconds = (performance.now() - started) / 1000;
-    expect(run.stdout, run.stderr).toBe('input.csv: 50000 rows: 50000 added, 0 updated\n');
+    expect(run.stdout, run.stderr).toBe('input.csv: 50000 rows: 50000 added, 0 changed, 0 unchanged\n');
     expect(seconds).toBeLessThan(60);
   });
 });

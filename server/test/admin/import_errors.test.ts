@@ -1,3 +1,5 @@
+import { truncate } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from '../../src/db/store.js';
 import { freshStore, type TestStore } from '../helpers.js';
@@ -87,7 +89,7 @@ describe('a wrong import file', () => {
   it('accepts UTF-8 with a byte-order mark and keeps names in any script', async () => {
     const text = places('block,901,NB,नया ब्लॉक,NEW');
     const run = await admin(store, ['import', 'places', await csvFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])), '--dry-run']);
-    expect(run).toMatchObject({ code: 0, stdout: 'input.csv: 2 rows: 2 to add, 0 to update (dry run: nothing written)\n' });
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
   });
 
   it.each([
@@ -98,6 +100,50 @@ describe('a wrong import file', () => {
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(expected);
     expect((await counts()).districts).toBe(2);
+  });
+
+  it.each<[string, () => Promise<Buffer | string>, string]>([
+    ['an XLSX workbook', async () => {
+      const workbook = new ExcelJS.Workbook();
+      workbook.addWorksheet('places').addRow(PLACE_HEADER.split(','));
+      return Buffer.from(await workbook.xlsx.writeBuffer());
+    }, 'input.csv is an XLSX workbook (or another ZIP archive), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
+    ['an XLS workbook', async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 'input.csv is an XLS workbook (or another Office document), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
+    ['a PNG image', async () => Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'input.csv is a PNG image, not a CSV file: name the CSV file instead'],
+    ['a binary file', async () => Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,`), Buffer.from([0, 1, 2])]), 'input.csv is a binary file, not CSV text (line 2 holds a NUL byte): name the CSV file instead'],
+    ['a quote left open', async () => places('block,901,NB,"One,NEW', 'block,902,NC,Two,NEW', 'block,903,ND,Three,NEW'), 'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['semicolons', async () => places().replaceAll(',', ';'), "line 1: the columns are separated by semicolons (;): give --delimiter ';' (or save the file with commas)"],
+    ['tabs', async () => places().replaceAll(',', '\t'), 'line 1: the columns are separated by tabs: give --delimiter tab (or save the file with commas)'],
+  ])('names %s for what it is', async (_name, content, expected) => {
+    const run = await admin(store, ['import', 'places', await csvFile(await content())]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n').map((l) => l.trim())).toContain(expected);
+    expect((await counts()).districts).toBe(2);
+  });
+
+  it.each([
+    [';', ';'],
+    ['tab', '\t'],
+  ])('reads a file separated by %j with --delimiter', async (option, separator) => {
+    const text = places('block,901,NB,"Ward, one",NEW').replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/g, separator);
+    const run = await admin(store, ['import', 'places', await csvFile(text), '--delimiter', option, '--dry-run']);
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
+  });
+
+  it('refuses a file past the size limit before reading it, and reads it with --max-size', async () => {
+    const file = await csvFile(places('block,901,NB,' + 'x'.repeat(2000) + ',NEW'));
+    const refused = await admin(store, ['import', 'places', file, '--max-size', '1000']);
+    expect(refused).toMatchObject({ code: 1, stderr: 'input.csv is 3 KB, more than the 1000 bytes an import reads; give --max-size 1MB (or more) to import it\n' });
+    const read = await admin(store, ['import', 'places', file, '--max-size', '1MB', '--dry-run']);
+    expect(read.stderr).toMatch(/name is longer than/);
+    expect((await admin(store, ['import', 'places', file, '--max-size', 'lots'])).stderr).toMatch(/'lots' is invalid\. not a size such as 200MB/);
+    // A 200 MB file (sparse: only its size is real) is refused by its size alone.
+    const big = await csvFile('');
+    await truncate(big, 200 * 1024 * 1024);
+    expect(await admin(store, ['import', 'booths', big])).toMatchObject({
+      code: 1,
+      stderr: 'input.csv is 200 MB, more than the 20 MB an import reads; give --max-size 200MB (or more) to import it\n',
+    });
   });
 
   it('answers a file that cannot be read with its name', async () => {

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { chmod, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
@@ -8,10 +8,10 @@ import { serverProcess, usesPostgres } from '../helpers.js';
 import { sample, scratchDir } from './admin_helpers.js';
 
 /** `npm run admin -- …` as the operator runs it: its own process, the database named by DATA_DIR. */
-function adminProcess(dataDir: string, args: string[], stdin = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function adminProcess(dataDir: string, args: string[], stdin = '', cwd = dataDir): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/admin.ts', ...args], {
     cwd: PACKAGE_DIR,
-    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: dataDir },
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: cwd },
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -33,18 +33,31 @@ async function postJson(url: string, body: unknown, token?: string) {
 
 describe.skipIf(usesPostgres())('from an empty data directory to an officer in the field', () => {
   it('imports the samples, issues an account, and the server started on it serves the imported places', { timeout: 240_000 }, async () => {
-    const dir = await scratchDir();
+    const root = await scratchDir();
+    const dir = path.join(root, 'data');
+    const checkout = path.join(root, 'checkout');
+    let passwords = '';
     for (const kind of ['places', 'booths', 'officers'] as const) {
-      const run = await adminProcess(dir, ['import', kind, sample(kind), ...(kind === 'officers' ? ['--passwords', 'passwords.csv'] : [])]);
+      const run = await adminProcess(dir, ['import', kind, sample(kind)], '', checkout);
       expect(run.code, run.stderr).toBe(0);
+      if (kind === 'officers') passwords = /are in (\S+) \(readable by you only\)/.exec(run.stdout)![1]!;
     }
-    // The passwords file lands where the command was started from, not in the server's folder.
-    const sheet = parse(await readFile(path.join(dir, 'passwords.csv'), 'utf8'), { columns: true }) as { login_id: string; password: string }[];
+    // The passwords land beside the data directory, away from where the command was started.
+    expect(path.dirname(passwords)).toBe(path.join(root, 'officer-passwords'));
+    const sheet = parse(await readFile(passwords, 'utf8'), { columns: true }) as { login_id: string; password: string }[];
+    const mode = async (file: string) => (await stat(file)).mode & 0o777;
+    expect(await mode(path.dirname(passwords))).toBe(0o700);
+    expect(await mode(passwords)).toBe(0o600);
+    expect(await mode(dir)).toBe(0o700);
+    expect(await mode(path.join(dir, 'brivo.sqlite'))).toBe(0o600);
     const piped = await adminProcess(dir, ['officers', 'add', 'bdo.extra', '--name', 'Extra Officer', '--district', '2', '--block', 'HLG-E'], 'Piped#Password1\n');
     expect(piped).toMatchObject({ code: 0, stdout: 'Officer bdo.extra added\n' });
 
+    await chmod(dir, 0o755);
     const server = await serverProcess({ DATA_DIR: dir });
     try {
+      expect(server.output).toContain(`warning: ${dir} can be read by other users (mode 0755): run chmod 700 ${dir}`);
+      expect(await mode(path.join(dir, 'brivo.sqlite-wal'))).toBe(0o600);
       expect(server.output.join('\n')).toContain("the commission's imported records");
       expect(server.output.join('\n')).not.toContain('demo accounts');
       const urban = sheet.find((o) => o.login_id === 'ulb.virampur')!;

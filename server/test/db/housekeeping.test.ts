@@ -1,10 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { appendAudit } from '../../src/db/audit_log.js';
 import { purgeExpired } from '../../src/db/housekeeping.js';
 import { BDO, api, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
 const DAY = 86_400_000;
 const T0 = Date.UTC(2026, 2, 1, 8, 0);
-const retention = { idempotencyDays: 7, knownAddressDays: 30 };
+const retention = { idempotencyDays: 7, knownAddressDays: 30, auditDays: 400 };
 
 let t: TestApp;
 beforeAll(async () => {
@@ -63,5 +64,18 @@ describe('housekeeping', () => {
     at(T0 + 51 * DAY);
     await purgeExpired(t.store, retention);
     expect(await rows('rate_counters')).toEqual([]);
+  });
+
+  it('keeps the audit log for its retention, then drops the older entries only', async () => {
+    const entry = (target: string) => ({ actorKind: 'operator' as const, actor: 'it', action: 'supervisor.add', target, address: 'host' });
+    await appendAudit(t.store, entry('old'), t.store.db, new Date(T0 + 60 * DAY));
+    await appendAudit(t.store, entry('new'), t.store.db, new Date(T0 + 61 * DAY));
+    const targets = async () => (await t.store.db.selectFrom('audit_log').select('target').orderBy('id').execute()).map((r) => r.target);
+    at(T0 + 460 * DAY - 60_000);
+    await purgeExpired(t.store, retention);
+    expect(await targets()).toEqual(['old', 'new']);
+    at(T0 + 460 * DAY + 60_000);
+    await purgeExpired(t.store, retention);
+    expect(await targets()).toEqual(['new']);
   });
 });

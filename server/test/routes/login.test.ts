@@ -124,7 +124,8 @@ describe('failed sign-in limits', () => {
   it('keeps neither typed user IDs nor addresses in clear', async () => {
     const keys = (await t.store.db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key);
     expect(keys.length).toBeGreaterThan(0);
-    expect(keys.every((k) => /^[0-9a-f]{64}$/.test(k))).toBe(true);
+    // An account and an address keyed together are two digests, so that the account's limits can be cleared alone.
+    expect(keys.every((k) => /^[0-9a-f]{64}(:[0-9a-f]{64})?$/.test(k))).toBe(true);
   });
 });
 
