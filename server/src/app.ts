@@ -8,6 +8,7 @@ import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
 import { DEFAULTS, type TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
+import { LongReads } from './db/long_reads.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler } from './http/client_errors.js';
@@ -150,7 +151,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
   await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes }));
+  const longReads = new LongReads(options.store);
+  app.addHook('onClose', () => longReads.close());
   await dashboardRoutes(app, {
+    longReads,
     store: options.store,
     guard,
     hashGate,

@@ -3,23 +3,13 @@ import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { exportInspections, type ExportFilter } from '../admin/export.js';
+import type { ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import type { LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
-import {
-  areaBooths,
-  areaProgress,
-  dailyProgress,
-  DASHBOARD_AREA_KINDS,
-  facilityGaps,
-  findArea,
-  inspectionView,
-  recentInspections,
-  type Area,
-  type DashboardAreaKind,
-} from '../db/dashboard.js';
+import { DASHBOARD_AREA_KINDS, findArea, inspectionView, type Area, type DashboardAreaKind } from '../db/dashboard.js';
+import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
@@ -163,6 +153,7 @@ export interface DashboardDeps {
   timeZone: string;
   /** Seconds a dashboard sign-in lasts. */
   sessionTtl: number;
+  longReads: LongReads;
 }
 
 async function homeOf(store: Store, supervisor: Supervisor) {
@@ -244,16 +235,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
 
     scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
-      const progress = await areaProgress(store, area, localTime);
-      return ok('Area progress', {
-        area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
-        total: progress.total,
-        children: progress.children,
-        booths: await areaBooths(store, area, localTime),
-        daily: await dailyProgress(store, area, localTime),
-        facilities: await facilityGaps(store, area),
-        recent: await recentInspections(store, area, localTime),
-      });
+      return ok('Area progress', await deps.longReads.areaView(area, deps.timeZone));
     });
 
     scoped.get(`${DASHBOARD_API}/inspections/:id`, { schema: schemas.inspection }, async (request) => {
@@ -269,7 +251,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       const format = request.query.format;
       const out = new PassThrough();
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
-      exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
+      deps.longReads.exportTo({ filter: exportFilter(area), format, timeZone: deps.timeZone }, out).then(
         () => out.end(),
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');
