@@ -26,7 +26,7 @@ import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
-import { photoRoutes } from './routes/photos.js';
+import { photoRoutes, UPLOADS_IN_FLIGHT } from './routes/photos.js';
 import { pollingBoothInspectionRoutes } from './routes/polling_booth_inspection.js';
 import { photoDirectory, photosInDatabase } from './db/photos.js';
 
@@ -59,6 +59,8 @@ export interface AppOptions {
   checkAnswers?: boolean;
   /** Directory for photo bytes; null or absent keeps them in the database. */
   photoDir?: string | null;
+  /** Photo uploads taken at once; more are answered 503 with Retry-After. */
+  uploadsInFlight?: number;
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
 }
@@ -150,7 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
   const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
-  await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes }));
+  await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes, uploadsInFlight: options.uploadsInFlight ?? UPLOADS_IN_FLIGHT }));
   const longReads = new LongReads(options.store);
   app.addHook('onClose', () => longReads.close());
   await dashboardRoutes(app, {

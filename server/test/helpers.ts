@@ -146,6 +146,7 @@ export function saveBody(boothId: number, overrides: Record<string, unknown> = {
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   output: string[];
   stop(): Promise<void>;
 }
@@ -163,7 +164,7 @@ export function serverProcess(env: Record<string, string>): Promise<ServerProces
     const read = (chunk: Buffer) => {
       output.push(...chunk.toString().split('\n').filter(Boolean));
       const url = /BRIVO is running at (\S+)\//.exec(output.join('\n'))?.[1];
-      if (url) resolve({ url, output, stop: () => (child.kill('SIGTERM'), exited) });
+      if (url) resolve({ url, pid: child.pid ?? 0, output, stop: () => (child.kill('SIGTERM'), exited) });
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);

@@ -101,7 +101,7 @@ export class Sessions {
       if (!claimed) {
         const current = await usedAt.first(store, { id: row.id }, trx);
         const spentAt = current?.used_at_ms ?? null;
-        if (spentAt === null || nowMs - spentAt > this.settings.reuseGraceSeconds * 1000) {
+        if (spentAt === null || nowMs - spentAt >= this.settings.reuseGraceSeconds * 1000) {
           await endSession(store, row.family_id, nowMs, trx);
           return { kind: 'reused' as const };
         }
