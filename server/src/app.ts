@@ -59,6 +59,8 @@ export interface AppOptions {
   checkAnswers?: boolean;
   /** Directory for photo bytes; null or absent keeps them in the database. */
   photoDir?: string | null;
+  /** Milliseconds a dashboard area view is served before it is built again, whatever changed. */
+  dashboardAreaMinAgeMs?: number;
   /** Photo uploads taken at once; more are answered 503 with Retry-After. */
   uploadsInFlight?: number;
   /** Days an Idempotency-Key is remembered. */
@@ -163,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     localTime: deps.localTime,
     timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
+    ...(options.dashboardAreaMinAgeMs !== undefined ? { areaViewMinAgeMs: options.dashboardAreaMinAgeMs } : {}),
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;
