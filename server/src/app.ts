@@ -140,10 +140,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
+  const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
   const stopHousekeeping = startHousekeeping(
     options.store,
     { idempotencyDays: options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays, knownAddressDays: loginLimits.knownAddressDays },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
+    (beforeMs) => photoBytes.sweep(options.store, beforeMs),
   );
   app.addHook('onClose', async () => stopHousekeeping());
 
@@ -153,7 +155,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
-  const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
   await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes, uploadsInFlight: options.uploadsInFlight ?? UPLOADS_IN_FLIGHT }));
   const longReads = new LongReads(options.store);
   app.addHook('onClose', () => longReads.close());

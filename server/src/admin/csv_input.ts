@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminError } from './errors.js';
+import { isImportableName } from '../text_policy.js';
 
 /** Problems found in an import file; nothing is written while there is one. */
 export class ImportProblems extends Error {
@@ -112,8 +113,6 @@ export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable
   return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
 }
 
-// C0/C1 controls and the bidirectional overrides and isolates, which would make a code or name display as something else.
-const CONTROLS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 /** Reads cells of one table, collecting every problem with its line and column. */
 export class CellReader {
@@ -134,7 +133,7 @@ export class CellReader {
       return options.required ? undefined : '';
     }
     if (value.length > options.max) return this.fail(row, column, `${column} is longer than ${options.max} characters`);
-    if (CONTROLS.test(value)) return this.fail(row, column, `${column} holds a control character`);
+    if (!isImportableName(value)) return this.fail(row, column, `${column} holds a control character`);
     return value;
   }
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
@@ -54,6 +54,8 @@ export const isPhotoId = (id: string) => PHOTO_ID.test(id);
  * or the database itself (several nodes on PostgreSQL with nothing shared but it).
  */
 export interface PhotoBytes {
+  /** Received photos read whole at once, to be checked and stored: each holds its bytes, and a row that keeps them a copy more. */
+  readAtOnce: number;
   /** Where an upload is written while it arrives, as a `.part` file: beside the photos, so it can be moved into place. */
   incoming: string;
   /**
@@ -63,7 +65,43 @@ export interface PhotoBytes {
   put(id: string, received: Received): Promise<Buffer | null>;
   discard(id: string): Promise<void>;
   get(store: Store, id: string): Promise<Buffer | undefined>;
+  /**
+   * Removes what a stopped process left, older than `beforeMs`: `.part` files, and files whose row was
+   * never written (a crash between the two). Answers how many went.
+   */
+  sweep(store: Store, beforeMs: number): Promise<number>;
 }
+
+/** Removes the `.part` files of a folder older than the time given. */
+async function sweepParts(dir: string, beforeMs: number): Promise<number> {
+  let removed = 0;
+  for (const name of await namesIn(dir)) {
+    if (name.endsWith('.part') && (await olderThan(path.join(dir, name), beforeMs))) {
+      await rm(path.join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+async function namesIn(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+async function olderThan(file: string, beforeMs: number): Promise<boolean> {
+  try {
+    return (await stat(file)).mtimeMs < beforeMs;
+  } catch {
+    return false;
+  }
+}
+
+// Ids looked up at once when a folder's files are matched with their rows.
+const SWEEP_BATCH = 500;
 
 export interface Received {
   file: string;
@@ -77,6 +115,7 @@ export function photoDirectory(dir: string): PhotoBytes {
     return path.join(dir, id.slice(0, 2), id);
   };
   return {
+    readAtOnce: 2,
     incoming: path.join(dir, 'incoming'),
     async put(id, received) {
       const target = file(id);
@@ -93,10 +132,30 @@ export function photoDirectory(dir: string): PhotoBytes {
         return undefined;
       }
     },
+    async sweep(store, beforeMs) {
+      let removed = await sweepParts(path.join(dir, 'incoming'), beforeMs);
+      for (const folder of (await namesIn(dir)).filter((name) => /^[0-9a-f]{2}$/.test(name))) {
+        removed += await sweepParts(path.join(dir, folder), beforeMs);
+        const old: string[] = [];
+        for (const name of await namesIn(path.join(dir, folder))) {
+          if (isPhotoId(name) && (await olderThan(path.join(dir, folder, name), beforeMs))) old.push(name);
+        }
+        for (let i = 0; i < old.length; i += SWEEP_BATCH) {
+          const ids = old.slice(i, i + SWEEP_BATCH);
+          const kept = new Set((await store.db.selectFrom('photos').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+          for (const id of ids.filter((id) => !kept.has(id))) {
+            await rm(file(id), { force: true });
+            removed++;
+          }
+        }
+      }
+      return removed;
+    },
   };
 }
 
 export const photosInDatabase: PhotoBytes = {
+  readAtOnce: 1,
   incoming: path.join(tmpdir(), 'brivo-incoming'),
   put: async (_id, received) => received.bytes,
   discard: async () => undefined,
@@ -104,6 +163,7 @@ export const photosInDatabase: PhotoBytes = {
     const row = await store.db.selectFrom('photos').select('data').where('id', '=', id).executeTakeFirst();
     return row?.data ?? undefined;
   },
+  sweep: (_store, beforeMs) => sweepParts(path.join(tmpdir(), 'brivo-incoming'), beforeMs),
 };
 
 const COLUMNS = [

@@ -81,9 +81,7 @@ function moment(fields: Fields): string | null {
 }
 
 /** Uploads one process receives at once; each streams to a file, holding little of it in memory. */
-export const UPLOADS_IN_FLIGHT = 16;
-// Received photos read whole at once, to be checked and stored (in their row, where the database keeps them).
-const PHOTOS_READ_AT_ONCE = 2;
+export const UPLOADS_IN_FLIGHT = 12;
 const BUSY_RETRY_SECONDS = 2;
 
 /** A parser limit of the form, in the envelope as the other refusals: anything past one file and the fields is a malformed form. */
@@ -198,7 +196,7 @@ export async function photoRoutes(
   );
 
   let inFlight = 0;
-  const reading = pLimit(PHOTOS_READ_AT_ONCE);
+  const reading = pLimit(photoBytes.readAtOnce);
 
   /** Everything the fields decide (rights, the inspection's state, the question, the write limit) is checked before the file is read. */
   async function upload(request: FastifyRequest, key: string, reply: FastifyReply) {
