@@ -12,8 +12,8 @@ import { jpegBytes } from '../photo_images.js';
 const UPLOADS = 150;
 // What the server may grow by, above its idle size, while the uploads arrive.
 const BOUND_MB = 100;
-// Writes the account may make: its saves below, then the first of the photos; the rest are over the limit.
-const WRITE_LIMIT = 80;
+// Writes the account may make: its saves below, the warm-up photos, then the first of the photos; the rest are over the limit.
+const WRITE_LIMIT = 85;
 
 let server: ServerProcess;
 let dataDir: string;
@@ -88,6 +88,8 @@ function upload(photo: Buffer, fields: Record<string, string>, key: string): Pro
 describe('photo uploads under load', () => {
   it(`holds the server within ${BOUND_MB} MB of its idle size through ${UPLOADS} parallel ${PHOTO_LIMITS.bytes / 1024 / 1024} MB uploads`, { timeout: 180_000 }, async () => {
     const photo = jpegBytes(4000, 3000, PHOTO_LIMITS.bytes - 1024);
+    // Idle as a server that has taken photos before: its code paths loaded, its connections open.
+    for (let i = 0; i < 5; i++) expect(await upload(photo, { inspectionId: String(inspections[i]) }, `warm-${i}`)).toBe(200);
     const idle = await residentMb(server.pid);
     let peak = idle;
     let sampling = true;
