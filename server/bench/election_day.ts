@@ -121,8 +121,22 @@ try {
   row('State view, kept for its data version', `median ${median(kept).toFixed(1)} ms`);
   row('State view, refresh holding it: 304', `median ${median(notModified).toFixed(1)} ms`);
 
+  // /healthz, asked every 50 ms: under a full write load, while the state is exported, and while another process holds the write lock.
+  const healthWhile = async (running: Promise<unknown>) => {
+    let done = false;
+    void running.finally(() => (done = true));
+    const times: number[] = [];
+    while (!done && times.length < 2000) {
+      times.push((await timedGet(`${server.url}/healthz`)).ms);
+      await sleep(50);
+    }
+    return times;
+  };
   // Saves with none and with eight state dashboards open, each refreshing every 5 seconds.
-  const alone = await saves(16);
+  const savesAlone = Promise.resolve(saves(16));
+  const underWrites = await healthWhile(savesAlone);
+  const alone = await savesAlone;
+  row(`/healthz under a full write load (16 connections of saves)`, `${underWrites.length} answers, slowest ${Math.max(...underWrites).toFixed(0)} ms`);
   let open = true;
   const tabs = Array.from({ length: DASHBOARDS }, async (_, i) => {
     await sleep((i * DASHBOARD_REFRESH_MS) / DASHBOARDS);
@@ -139,17 +153,6 @@ try {
   row('SaveInspection (16 connections), no dashboard open', figures(alone));
   row(`SaveInspection (16 connections), ${DASHBOARDS} state dashboards open`, `${figures(withTabs)} (p99 ${(withTabs.latency.p99 / Math.max(1, alone.latency.p99)).toFixed(2)} × none open)`);
 
-  // /healthz, asked every 50 ms, while the state is exported, and while another process holds the write lock.
-  const healthWhile = async (running: Promise<unknown>) => {
-    let done = false;
-    void running.finally(() => (done = true));
-    const times: number[] = [];
-    while (!done && times.length < 2000) {
-      times.push((await timedGet(`${server.url}/healthz`)).ms);
-      await sleep(50);
-    }
-    return times;
-  };
   for (const format of ['csv', 'xlsx']) {
     const started = performance.now();
     const exported = fetch(`${server.url}/api/dashboard/export?kind=state&format=${format}`, { headers: dashboard }).then((r) => r.arrayBuffer());
