@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../src/app.js';
 import { senderOf, type LoginLimits } from '../../src/auth/login_limits.js';
 import { BDO, testApp, ULB, type TestApp } from '../helpers.js';
 
@@ -20,10 +21,21 @@ const PHONE = '10.78.0.2';
 const ELSEWHERE = '10.78.0.3';
 
 let t: TestApp;
+let second: FastifyInstance;
 beforeAll(async () => {
   t = await testApp({ loginLimits: limits });
+  // Another API node on the same database: the counts are shared, each node's lanes are its own.
+  second = await buildApp({ store: t.store, signingKey: t.signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, loginLimits: limits });
+  await second.ready();
 });
-afterAll(() => t.close());
+afterAll(async () => {
+  await second.close();
+  await t.close();
+});
+beforeEach(async () => {
+  await t.store.db.deleteFrom('rate_counters').execute();
+  await t.store.db.deleteFrom('device_tokens').execute();
+});
 
 const signIn = (app: FastifyInstance, userId: string, password: string, remoteAddress: string, deviceToken?: string) =>
   app.inject({
@@ -50,7 +62,12 @@ describe('senderOf', () => {
 });
 
 describe('a sign-in flood from hundreds of addresses', () => {
-  it('lets an officer with a device token and one from a known address in within seconds, and costs every sender', { timeout: 120_000 }, async () => {
+  it.each([
+    ['one node', () => [t.app]],
+    ['two nodes on one database', () => [t.app, second]],
+  ])('lets an officer with a device token and one from a known address in within seconds, and costs every sender, on %s', { timeout: 120_000 }, async (_setup, nodes) => {
+    const apps = nodes();
+    const node = (i: number) => apps[i % apps.length]!;
     const first = await signIn(t.app, BDO.userId, BDO.password, PHONE);
     expect(first.statusCode).toBe(200);
     const deviceToken = String(first.headers['device-token']);
@@ -65,7 +82,7 @@ describe('a sign-in flood from hundreds of addresses', () => {
       // Bounded in time and in count.
       while (Date.now() - started < FLOOD_MS && sent < FLOOD_MAX_REQUESTS) {
         sent++;
-        mine.push((await signIn(t.app, `guess.${sent}`, 'wrong', address)).statusCode);
+        mine.push((await signIn(node(sent), `guess.${sent}`, 'wrong', address)).statusCode);
       }
     };
     const senders = [...Array.from({ length: IPV4_SENDERS }, (_, i) => ipv4(i)), ...Array.from({ length: IPV6_SENDERS }, (_, i) => ipv6(i))];
@@ -80,7 +97,7 @@ describe('a sign-in flood from hundreds of addresses', () => {
     };
     const [withToken, fromKnown] = await Promise.all([
       timed(() => signIn(t.app, BDO.userId, BDO.password, ELSEWHERE, deviceToken)),
-      timed(() => signIn(t.app, ULB.userId, ULB.password, OFFICE)),
+      timed(() => signIn(node(1), ULB.userId, ULB.password, OFFICE)),
     ]);
     await flooding;
 
