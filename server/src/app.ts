@@ -8,6 +8,7 @@ import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
 import { DEFAULTS, type TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
+import { LongReads } from './db/long_reads.js';
 import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler } from './http/client_errors.js';
@@ -25,7 +26,7 @@ import { extensionsRoutes } from './routes/extensions.js';
 import { healthRoutes } from './routes/health.js';
 import { loginRoutes } from './routes/login.js';
 import { masterRoutes } from './routes/master.js';
-import { photoRoutes } from './routes/photos.js';
+import { photoRoutes, UPLOADS_IN_FLIGHT } from './routes/photos.js';
 import { pollingBoothInspectionRoutes } from './routes/polling_booth_inspection.js';
 import { photoDirectory, photosInDatabase } from './db/photos.js';
 
@@ -58,6 +59,10 @@ export interface AppOptions {
   checkAnswers?: boolean;
   /** Directory for photo bytes; null or absent keeps them in the database. */
   photoDir?: string | null;
+  /** Milliseconds a dashboard area view is served before it is built again, whatever changed. */
+  dashboardAreaMinAgeMs?: number;
+  /** Photo uploads taken at once; more are answered 503 with Retry-After. */
+  uploadsInFlight?: number;
   /** Days an Idempotency-Key is remembered. */
   idempotencyRetentionDays?: number;
   /** Audit log entries older than this go; AUDIT_RETENTION_DAYS. */
@@ -138,6 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
   const idempotencyDays = options.idempotencyRetentionDays ?? DEFAULTS.idempotencyRetentionDays;
+  const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
   const stopHousekeeping = startHousekeeping(
     options.store,
     {
@@ -146,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       auditDays: options.auditRetentionDays ?? DEFAULTS.auditRetentionDays,
     },
     (error) => app.log.error({ err: error }, 'housekeeping failed'),
+    (beforeMs) => photoBytes.sweep(options.store, beforeMs),
   );
   app.addHook('onClose', async () => stopHousekeeping());
 
@@ -155,15 +162,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   loginRoutes(app, { sessions, guard, hashGate, sessionCheck });
   await app.register(async (scope) => masterRoutes(scope, deps));
   await app.register(async (scope) => pollingBoothInspectionRoutes(scope, deps));
-  const photoBytes = options.photoDir ? photoDirectory(options.photoDir) : photosInDatabase;
-  await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes }));
+  await app.register(async (scope) => photoRoutes(scope, { ...deps, photoBytes, uploadsInFlight: options.uploadsInFlight ?? UPLOADS_IN_FLIGHT }));
+  const longReads = new LongReads(options.store);
+  app.addHook('onClose', () => longReads.close());
   await dashboardRoutes(app, {
+    longReads,
     store: options.store,
     guard,
     hashGate,
     localTime: deps.localTime,
     timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
+    ...(options.dashboardAreaMinAgeMs !== undefined ? { areaViewMinAgeMs: options.dashboardAreaMinAgeMs } : {}),
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;

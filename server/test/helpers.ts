@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -19,10 +21,14 @@ export interface TestStore {
   close(): Promise<void>;
 }
 
-/** A fresh, migrated database: SQLite in memory, or a schema of its own on the test PostgreSQL. */
-export async function freshStore(): Promise<TestStore> {
+/**
+ * A fresh, migrated database: SQLite in memory (or in a file of a scratch folder, `onDisk`, where other
+ * connections can reach it), or a schema of its own on the test PostgreSQL.
+ */
+export async function freshStore(options: { onDisk?: boolean } = {}): Promise<TestStore> {
   if (!usesPostgres()) {
-    const store = await openStore({ sqliteFile: ':memory:' });
+    const file = options.onDisk ? path.join(await mkdtemp(path.join(tmpdir(), 'brivo-db-')), 'brivo.sqlite') : ':memory:';
+    const store = await openStore({ sqliteFile: file });
     await migrateToLatest(store);
     return { store, close: () => store.close() };
   }
@@ -43,10 +49,10 @@ export interface TestApp {
 }
 
 export async function testApp(
-  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile; seedFacilities?: number } = {},
+  overrides: Partial<Omit<AppOptions, 'store' | 'signingKey'>> & { seedProfile?: SeedProfile; seedFacilities?: number; onDisk?: boolean } = {},
 ): Promise<TestApp> {
-  const { seedProfile, seedFacilities, ...appOptions } = overrides;
-  const fresh = await freshStore();
+  const { seedProfile, seedFacilities, onDisk, ...appOptions } = overrides;
+  const fresh = await freshStore({ onDisk: onDisk ?? false });
   await seedDatabase(fresh.store, {
     profile: seedProfile ?? 'default',
     bdo: BDO,
@@ -140,6 +146,7 @@ export function saveBody(boothId: number, overrides: Record<string, unknown> = {
 
 export interface ServerProcess {
   url: string;
+  pid: number;
   output: string[];
   stop(): Promise<void>;
 }
@@ -157,7 +164,7 @@ export function serverProcess(env: Record<string, string>): Promise<ServerProces
     const read = (chunk: Buffer) => {
       output.push(...chunk.toString().split('\n').filter(Boolean));
       const url = /BRIVO is running at (\S+)\//.exec(output.join('\n'))?.[1];
-      if (url) resolve({ url, output, stop: () => (child.kill('SIGTERM'), exited) });
+      if (url) resolve({ url, pid: child.pid ?? 0, output, stop: () => (child.kill('SIGTERM'), exited) });
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../src/db/store.js';
 import { SQLITE_FILE } from '../src/index.js';
@@ -97,6 +98,38 @@ describe('WORKERS', () => {
     expect(saves.map((r) => r.status)).toEqual(Array(40).fill(200));
     const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
     expect(new Set(ids).size).toBe(40);
+  });
+
+  it.skipIf(usesPostgres())('keeps reading at every process while another holds the write lock, and saves once it is let go', async () => {
+    const env: Record<string, string> = { ...(await databaseEnv()), WORKERS: '4' };
+    const server = await start(env);
+    const token = (await signIn(server.url)).access_token;
+    const booth = await firstBooth(server.url, token);
+    const other = new BetterSqlite3(path.join(env.DATA_DIR ?? '', SQLITE_FILE));
+    cleanups.push(async () => other.close());
+    other.exec('begin immediate');
+    // Saves waiting for the lock at every worker: a wait inside the driver would hold each worker's requests.
+    const saves = Array.from({ length: 8 }, (_, i) => call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token)));
+    const timed = async (send: () => Promise<Response>) => {
+      const started = Date.now();
+      const res = await send();
+      return { status: res.status, ms: Date.now() - started };
+    };
+    const reads = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        timed(() =>
+          i % 2
+            ? fetch(`${server.url}/healthz`)
+            : call(server.url, '/api/PollingBoothInspection/GetPollingBoothDetails', { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }, bearer(token)),
+        ),
+      ),
+    );
+    other.exec('commit');
+    for (const read of reads) {
+      expect(read.status).toBe(200);
+      expect(read.ms).toBeLessThan(2000);
+    }
+    expect((await Promise.all(saves)).map((r) => r.status)).toEqual(Array(8).fill(200));
   });
 
   it('serves parallel corrections of one inspection from every process without a failure or a gap in the audit', async () => {

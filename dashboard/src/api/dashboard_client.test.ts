@@ -32,10 +32,25 @@ const json = (status: number, body: unknown): Answer => (_req, res) => {
 
 describe('the dashboard client', () => {
   it('asks for an area with the bearer token and the place in the query', async () => {
-    answer = json(200, { status: true, message: 'Area progress', data: { area: { kind: 'gp' } } });
+    answer = (_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json', etag: '"v1"' });
+      res.end(JSON.stringify({ status: true, message: 'Area progress', data: { area: { kind: 'gp' } } }));
+    };
     const { client: c } = client();
-    expect(await c.area({ kind: 'gp', id: 1152 })).toEqual({ area: { kind: 'gp' } });
+    expect(await c.area({ kind: 'gp', id: 1152 })).toEqual({ report: { area: { kind: 'gp' } }, etag: '"v1"' });
     expect(seen.at(-1)).toEqual({ method: 'GET', url: '/api/dashboard/area?kind=gp&id=1152', authorization: 'Bearer tok' });
+  });
+
+  it('sends the tag of the answer it holds, and says when the server answers that it is unchanged', async () => {
+    let asked: string | undefined;
+    answer = (req, res) => {
+      asked = req.headers['if-none-match'];
+      res.writeHead(304, { etag: '"v1"' });
+      res.end();
+    };
+    const { client: c } = client();
+    expect(await c.area({ kind: 'state', id: 0 }, '"v1"')).toBe('unchanged');
+    expect(asked).toBe('"v1"');
   });
 
   it.each([

@@ -61,8 +61,11 @@ export class DashboardClient {
     return this.json('GET', '/me');
   }
 
-  area(area: AreaFilter): Promise<AreaReport> {
-    return this.json('GET', `/area?${areaQuery(area)}`);
+  /** The area's progress with its entity tag; 'unchanged' when the server's answer is still the one tagged `etag`. */
+  async area(area: AreaFilter, etag: string | null = null): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
+    const response = await this.send('GET', `/area?${areaQuery(area)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
+    if (response.status === 304) return 'unchanged';
+    return { report: await this.data<AreaReport>(response), etag: response.headers.get('etag') };
   }
 
   inspection(id: number): Promise<InspectionReport> {
@@ -83,7 +86,10 @@ export class DashboardClient {
   }
 
   private async json<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<T> {
-    const response = await this.send(method, path, body, signedIn);
+    return this.data<T>(await this.send(method, path, body, signedIn));
+  }
+
+  private async data<T>(response: Response): Promise<T> {
     try {
       return ((await response.json()) as { data: T }).data;
     } catch {
@@ -91,8 +97,8 @@ export class DashboardClient {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<Response> {
-    const headers: Record<string, string> = { accept: 'application/json' };
+  private async send(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true, extra: Record<string, string> = {}): Promise<Response> {
+    const headers: Record<string, string> = { accept: 'application/json', ...extra };
     if (body !== undefined) headers['content-type'] = 'application/json';
     if (signedIn) {
       const token = this.options.token();
@@ -113,7 +119,7 @@ export class DashboardClient {
     } catch {
       throw new DashboardError('The server cannot be reached. Check the connection and try again.', 0);
     }
-    if (!response.ok) {
+    if (!response.ok && response.status !== 304) {
       const error = new DashboardError(await messageOf(response), response.status);
       if (signedIn && error.signedOut) this.options.onSignedOut();
       throw error;

@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { CsvError, parse } from 'csv-parse/sync';
 import { AdminError } from './errors.js';
+import { isImportableName } from '../text_policy.js';
 
 /** Problems found in an import file; nothing is written while there is one. */
 export class ImportProblems extends Error {
@@ -227,8 +228,6 @@ class Row implements CsvRow {
   }
 }
 
-// C0/C1 controls and the bidirectional overrides and isolates, which would make a code or name display as something else.
-const CONTROLS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 /** Reads cells of one table, collecting every problem with its line and column. */
 export class CellReader {
@@ -249,7 +248,7 @@ export class CellReader {
       return options.required ? undefined : '';
     }
     if (value.length > options.max) return this.fail(row, column, `${column} is longer than ${options.max} characters`);
-    if (CONTROLS.test(value)) return this.fail(row, column, `${column} holds a control character`);
+    if (!isImportableName(value)) return this.fail(row, column, `${column} holds a control character`);
     return value;
   }
 

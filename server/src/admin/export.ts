@@ -77,12 +77,14 @@ export function csvSink(stream: Writable, closes: boolean): TableSink {
   };
 }
 
-function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string): TableSink {
+function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string, output: Writable): TableSink {
   const sheet = workbook.addWorksheet(name);
   return {
     // Values go in as text and numbers, never as formulas, so a cell starting with = is shown, not run.
     rows: async (rows) => {
       for (const cells of rows) sheet.addRow(cells).commit();
+      // The workbook writes without waiting for its reader: the next page waits until the output has taken this one.
+      if (output.writableNeedDrain) await once(output, 'drain');
     },
     end: async () => sheet.commit(),
   };
@@ -271,7 +273,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   zip?.pipe(outStream, { end: false });
   if (target.format === 'xlsx') {
     workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: zip ?? outStream, useSharedStrings: false, useStyles: false });
-    inspections = sheetSink(workbook, 'Inspections');
+    inspections = sheetSink(workbook, 'Inspections', zip ?? outStream);
     corrections = null;
   } else {
     inspections = csvSink(outStream, 'file' in target.out);
@@ -337,7 +339,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   }
   await inspections.end();
 
-  if (workbook) corrections = sheetSink(workbook, 'Corrections');
+  if (workbook) corrections = sheetSink(workbook, 'Corrections', zip ?? outStream);
   if (corrections) {
     await corrections.rows([CORRECTION_HEADER]);
     for (let after = 0; ; ) {

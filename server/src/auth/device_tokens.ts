@@ -8,6 +8,9 @@ export const DEVICE_TOKEN_HEADER = 'device-token';
 /** Wrong passwords sent with one token before it is void, unless the sign-in limits say otherwise. */
 export const DEVICE_TOKEN_FAILURES = 10;
 
+/** Tokens kept per user ID: a new one retires the least recently used past this many. */
+export const DEVICE_TOKENS_PER_ACCOUNT = 10;
+
 /** A token not used to sign in for this long is forgotten. */
 export const DEVICE_TOKEN_DAYS = 90;
 
@@ -42,6 +45,21 @@ const addToken = prepared((db, $: { hash: string; user: string; nowMs: number })
   db.insertInto('device_tokens').values({ token_hash: $.hash, user_digest: $.user, created_at_ms: $.nowMs, last_used_ms: $.nowMs }),
 );
 
+const retireOldest = prepared((db, $: { user: string }) =>
+  db
+    .deleteFrom('device_tokens')
+    .where('user_digest', '=', $.user)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('device_tokens')
+        .select('token_hash')
+        .where('user_digest', '=', $.user)
+        .orderBy('last_used_ms', 'desc')
+        .orderBy('created_at_ms', 'desc')
+        .limit(DEVICE_TOKENS_PER_ACCOUNT),
+    ),
+);
+
 /**
  * Device tokens against lockout: a device that has signed in to a user ID gets a token, and a sign-in
  * sent with it is held only to that token's own count of wrong passwords, never to the limits that
@@ -74,6 +92,7 @@ export class DeviceTokens {
   async issue(userDigest: string, nowMs: number): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     await addToken.changed(this.store, { hash: hashOf(token), user: userDigest, nowMs });
+    await retireOldest.changed(this.store, { user: userDigest });
     return token;
   }
 }

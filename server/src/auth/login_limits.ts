@@ -3,6 +3,7 @@ import { forgetCounter, forgetCountersStarting, markSeen, releaseUnit, seenSince
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
 import { DEVICE_TOKEN_FAILURES, DeviceTokens } from './device_tokens.js';
+import type { Lane } from './hash_gate.js';
 
 export interface LoginLimits {
   /** Guesses checked per client address within the window, whatever user IDs they name. */
@@ -50,7 +51,7 @@ export async function clearAccountLimits(store: Store, userKey: string, address?
   const addresses =
     address === undefined
       ? await forgetCountersStarting(store, 'account-address', `${digest('account', userKey)}:`)
-      : await forgetCounter(store, 'account-address', accountAddressKey(userKey, address));
+      : await forgetCounter(store, 'account-address', accountAddressKey(userKey, senderOf(address)));
   return own + addresses;
 }
 
@@ -60,8 +61,42 @@ function tooMany(retryAfterMs: number): HttpError {
   });
 }
 
+/** The eight groups of an IPv6 address written out, or null for another kind of address. */
+function ipv6Groups(address: string): string[] | null {
+  if (!address.includes(':')) return null;
+  const [head = '', tail, more] = address.split('::');
+  if (more !== undefined) return null;
+  const part = (text: string) => (text === '' ? [] : text.split(':'));
+  const left = part(head);
+  const right = part(tail ?? '');
+  // A dotted IPv4 tail (::ffff:192.0.2.1) counts as two groups.
+  const last = right.length > 0 ? right[right.length - 1]! : left[left.length - 1];
+  const dotted = last?.includes('.') ? 1 : 0;
+  const missing = 8 - left.length - right.length - dotted;
+  if (tail === undefined ? missing !== 0 : missing < 1) return null;
+  return [...left, ...Array<string>(tail === undefined ? 0 : missing).fill('0'), ...right];
+}
+
+/**
+ * Whom an address's limits count: an IPv4 address itself (also written IPv4-mapped), and an IPv6
+ * address by its /64, the part a single subscriber or host is handed whole.
+ */
+export function senderOf(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  const groups = ipv6Groups(address.toLowerCase());
+  if (!groups) return address;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
 /** A guess that has been counted before its password is checked. */
 export interface Admission {
+  /** The hash gate's lane its check waits in, and whom the lane's places count. */
+  lane: Lane;
+  sender: string;
   /**
    * The password was right: the guess does not count, and the address becomes known to the user ID.
    * Answers the device token to hand back: the one presented when it was valid, else a new one.
@@ -69,6 +104,11 @@ export interface Admission {
   succeeded(): Promise<string>;
   /** The password was never checked. */
   withdrawn(): Promise<void>;
+  /**
+   * Turned away by a full lane: a guess of the unknown lane keeps the unit its address paid, so a
+   * flood of them costs its senders as guesses do; the officers' own lanes give everything back.
+   */
+  turnedAway(): Promise<void>;
 }
 
 /**
@@ -78,7 +118,10 @@ export interface Admission {
  * others, so refusals cost the guesser too.
  *
  * A guess sent with a valid device token of the user ID is counted against that token alone: what
- * others guess at the user ID or from the address never holds back the officer's own device.
+ * others guess at the user ID or from the address never holds back the officer's own device. A guess
+ * from an address that signed in to the user ID before is counted for that user ID from that address,
+ * not for the address as a whole, which a carrier may share among many officers. Addresses are
+ * counted by senderOf: an IPv6 address by its /64.
  */
 export class LoginGuard {
   private readonly devices: DeviceTokens;
@@ -90,39 +133,45 @@ export class LoginGuard {
     this.devices = new DeviceTokens(store);
   }
 
-  async admit(userKey: string, address: string, deviceToken: string | null, nowMs = Date.now()): Promise<Admission> {
+  async admit(userKey: string, peer: string, deviceToken: string | null, nowMs = Date.now()): Promise<Admission> {
+    const address = senderOf(peer);
     const device = digest('device-user', userKey);
     const known = digest('known', userKey, address);
     const markKnown = () => markSeen(this.store, 'known', known, Date.now());
     const failures = this.limits.deviceTokenFailures ?? DEVICE_TOKEN_FAILURES;
     if (deviceToken !== null && (await this.devices.admit(deviceToken, device, failures, nowMs))) {
+      const withdrawn = () => this.devices.withdraw(deviceToken);
       return {
+        lane: 'device',
+        sender: device,
         succeeded: async () => {
           await this.devices.confirm(deviceToken, Date.now());
           await markKnown();
           return deviceToken;
         },
-        withdrawn: () => this.devices.withdraw(deviceToken),
+        withdrawn,
+        turnedAway: withdrawn,
       };
     }
 
     const windowMs = this.limits.windowSeconds * 1000;
     const taken: [string, string][] = [];
-    const giveBack = () => Promise.all(taken.map(([scope, key]) => releaseUnit(this.store, scope, key))).then(() => undefined);
-
-    const hardLimits = [
-      ['address', digest('address', address), this.limits.perAddress],
-      ['account-address', accountAddressKey(userKey, address), this.limits.perAccountAddress],
-    ] as const;
-    for (const [scope, key, limit] of hardLimits) {
+    const giveBack = (keep?: string) =>
+      Promise.all(taken.filter(([scope]) => scope !== keep).map(([scope, key]) => releaseUnit(this.store, scope, key))).then(() => undefined);
+    const take = async (scope: string, key: string, limit: number) => {
       const wait = await takeUnit(this.store, scope, key, { limit, windowMs }, nowMs);
       if (wait > 0) throw tooMany(wait);
       taken.push([scope, key]);
-    }
-    // Guesses at one user ID from many addresses slow down instead of locking the officer out;
-    // an address the officer has signed in from before is not slowed at all.
+    };
+
+    // An address the officer has signed in from before is not slowed by guesses at the user ID from
+    // elsewhere, nor held to what other user IDs cost the address.
     const knownSince = nowMs - this.limits.knownAddressDays * 86_400_000;
-    if (!(await seenSince(this.store, 'known', known, knownSince))) {
+    const isKnown = await seenSince(this.store, 'known', known, knownSince);
+    if (!isKnown) await take('address', digest('address', address), this.limits.perAddress);
+    await take('account-address', accountAddressKey(userKey, address), this.limits.perAccountAddress);
+    // Guesses at one user ID from many addresses slow down instead of locking the officer out.
+    if (!isKnown) {
       const key = digest('account', userKey);
       const wait = await takeDelayedUnit(
         this.store,
@@ -140,12 +189,15 @@ export class LoginGuard {
       taken.push(['account', key]);
     }
     return {
+      lane: isKnown ? 'known' : 'unknown',
+      sender: isKnown ? `${userKey}\n${address}` : address,
       succeeded: async () => {
         await giveBack();
         await markKnown();
         return this.devices.issue(device, Date.now());
       },
-      withdrawn: giveBack,
+      withdrawn: () => giveBack(),
+      turnedAway: () => giveBack(isKnown ? undefined : 'address'),
     };
   }
 }

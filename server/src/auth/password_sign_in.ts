@@ -1,4 +1,4 @@
-import type { HashGate } from './hash_gate.js';
+import { GateBusy, type HashGate } from './hash_gate.js';
 import type { LoginGuard } from './login_limits.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { unauthorized } from '../http/errors.js';
@@ -10,8 +10,8 @@ export interface PasswordCheck {
 
 /**
  * One sign-in guess: counted by the sign-in limits before the password is checked, checked through
- * the hash gate (an unknown user ID spends the same work), and given back when it was right. A
- * device token presented with it holds it only to that token's own count.
+ * the hash gate (an unknown user ID spends the same work) in the lane the limits chose, and given
+ * back when it was right. A device token presented with it holds it only to that token's own count.
  */
 export async function signInWithPassword<T extends { password_hash: string }>(
   check: PasswordCheck,
@@ -23,11 +23,11 @@ export async function signInWithPassword<T extends { password_hash: string }>(
   let valid: boolean;
   try {
     account = await find();
-    valid = await check.hashGate.run(guess.address, () =>
+    valid = await check.hashGate.run(admission.lane, admission.sender, () =>
       account ? verifyPassword(guess.password, account.password_hash) : verifyAgainstDummy(guess.password),
     );
   } catch (error) {
-    await admission.withdrawn();
+    await (error instanceof GateBusy ? admission.turnedAway() : admission.withdrawn());
     throw error;
   }
   if (!account || !valid) throw unauthorized('Invalid user ID or password');

@@ -2,6 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
+import { isForeignKeyViolation } from '../db/inspections.js';
+import { unauthorized } from '../http/errors.js';
+import type { AccountClaims } from './tokens.js';
 
 /**
  * A session is one refresh-token family; its access tokens carry the family id as their session id.
@@ -73,6 +76,19 @@ export async function endedIfAccountGone(store: Store, accountId: number, sessio
   await revokeAccountSessions(store, accountId);
   await endSession(store, sessionId);
   return true;
+}
+
+/** A write by a token whose account has gone answers 401 and ends its sessions, not a broken reference's 500. */
+export async function byLiveAccount<T>(store: Store, sessionCheck: SessionCheck, account: AccountClaims, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isForeignKeyViolation(error) && (await endedIfAccountGone(store, account.accountId, account.sessionId))) {
+      sessionCheck.markRevoked(account.sessionId);
+      throw unauthorized('This account no longer exists; please sign in again');
+    }
+    throw error;
+  }
 }
 
 /** How long a node trusts its own answer that a session is live; revocations reach every node within this. */

@@ -421,3 +421,19 @@ export async function inspectionView(store: Store, id: number, localTime: (iso: 
     })),
   };
 }
+
+/** Everything the dashboard shows of an area: its progress and that of the places below it, booths, days, gaps and newest inspections. */
+export async function areaView(store: Store, area: Area, localTime: (iso: string) => string) {
+  const progress = await areaProgress(store, area, localTime);
+  return {
+    area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
+    total: progress.total,
+    children: progress.children,
+    booths: await areaBooths(store, area, localTime),
+    daily: await dailyProgress(store, area, localTime),
+    facilities: await facilityGaps(store, area),
+    recent: await recentInspections(store, area, localTime),
+  };
+}
+
+export type AreaView = Awaited<ReturnType<typeof areaView>>;

@@ -57,9 +57,15 @@ export async function purgeExpired(store: Store, retention: Retention, nowMs = D
   };
 }
 
-/** Purges at once and then every hour until stopped. */
-export function startHousekeeping(store: Store, retention: Retention, onError: (error: unknown) => void): () => void {
-  const run = () => void purgeExpired(store, retention).catch(onError);
+/** What a stopped process left (photo files without a row, files half written) is removed once this old. */
+export const LEFTOVER_AGE_MS = 3_600_000;
+
+/** Purges at once and then every hour until stopped; `sweep` removes leftovers older than it is given. */
+export function startHousekeeping(store: Store, retention: Retention, onError: (error: unknown) => void, sweep?: (beforeMs: number) => Promise<unknown>): () => void {
+  const run = () => {
+    void purgeExpired(store, retention).catch(onError);
+    void sweep?.(Date.now() - LEFTOVER_AGE_MS).catch(onError);
+  };
   run();
   const timer = setInterval(run, 3_600_000);
   timer.unref();

@@ -338,6 +338,7 @@ const inspectionById = prepared((db, $: { id: number }) =>
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
     .select([
       'i.id',
+      'i.is_active',
       'b.district_id',
       'b.block_id',
       'b.ulb_id',
@@ -351,6 +352,15 @@ type InspectionRow = NonNullable<Awaited<ReturnType<typeof inspectionById.first>
 
 export function findInspection(store: Store, inspectionId: number) {
   return inspectionById.first(store, { id: inspectionId });
+}
+
+const answerOf = prepared((db, $: { inspectionId: number; facilityId: number }) =>
+  db.selectFrom('inspection_facilities').select('id').where('inspection_id', '=', $.inspectionId).where('facility_id', '=', $.facilityId),
+);
+
+/** Whether the inspection holds an answer to the facility. */
+export async function answered(store: Store, inspectionId: number, facilityId: number): Promise<boolean> {
+  return (await answerOf.first(store, { inspectionId, facilityId })) !== undefined;
 }
 
 export function locationEvidenceOf(row: Pick<InspectionRow, `evidence_${string}` & keyof InspectionRow>): LocationEvidence | null {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { lockForCorrection } from './inspections.js';
@@ -53,10 +54,58 @@ export const isPhotoId = (id: string) => PHOTO_ID.test(id);
  * or the database itself (several nodes on PostgreSQL with nothing shared but it).
  */
 export interface PhotoBytes {
-  /** Keeps the bytes before their row is written; `discard` takes them back if the row is not. */
-  put(id: string, bytes: Buffer): Promise<Buffer | null>;
+  /** Received photos read whole at once, to be checked and stored: each holds its bytes, and a row that keeps them a copy more. */
+  readAtOnce: number;
+  /** Where an upload is written while it arrives, as a `.part` file: beside the photos, so it can be moved into place. */
+  incoming: string;
+  /**
+   * Keeps the bytes (the received file, and the same bytes read) before their row is written; `discard`
+   * takes them back if the row is not. Answers the bytes when the row is to hold them.
+   */
+  put(id: string, received: Received): Promise<Buffer | null>;
   discard(id: string): Promise<void>;
   get(store: Store, id: string): Promise<Buffer | undefined>;
+  /**
+   * Removes what a stopped process left, older than `beforeMs`: `.part` files, and files whose row was
+   * never written (a crash between the two). Answers how many went.
+   */
+  sweep(store: Store, beforeMs: number): Promise<number>;
+}
+
+/** Removes the `.part` files of a folder older than the time given. */
+async function sweepParts(dir: string, beforeMs: number): Promise<number> {
+  let removed = 0;
+  for (const name of await namesIn(dir)) {
+    if (name.endsWith('.part') && (await olderThan(path.join(dir, name), beforeMs))) {
+      await rm(path.join(dir, name), { force: true });
+      removed++;
+    }
+  }
+  return removed;
+}
+
+async function namesIn(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch {
+    return [];
+  }
+}
+
+async function olderThan(file: string, beforeMs: number): Promise<boolean> {
+  try {
+    return (await stat(file)).mtimeMs < beforeMs;
+  } catch {
+    return false;
+  }
+}
+
+// Ids looked up at once when a folder's files are matched with their rows.
+const SWEEP_BATCH = 500;
+
+export interface Received {
+  file: string;
+  bytes: Buffer;
 }
 
 export function photoDirectory(dir: string): PhotoBytes {
@@ -66,12 +115,13 @@ export function photoDirectory(dir: string): PhotoBytes {
     return path.join(dir, id.slice(0, 2), id);
   };
   return {
-    async put(id, bytes) {
+    readAtOnce: 2,
+    incoming: path.join(dir, 'incoming'),
+    async put(id, received) {
       const target = file(id);
       await mkdir(path.dirname(target), { recursive: true });
-      // Written aside and renamed, so a crash never leaves half a photo under its id.
-      await writeFile(`${target}.part`, bytes, { mode: 0o600 });
-      await rename(`${target}.part`, target);
+      // Written aside as it arrived and renamed, so a crash never leaves half a photo under its id.
+      await rename(received.file, target);
       return null;
     },
     discard: (id) => rm(file(id), { force: true }),
@@ -82,16 +132,38 @@ export function photoDirectory(dir: string): PhotoBytes {
         return undefined;
       }
     },
+    async sweep(store, beforeMs) {
+      let removed = await sweepParts(path.join(dir, 'incoming'), beforeMs);
+      for (const folder of (await namesIn(dir)).filter((name) => /^[0-9a-f]{2}$/.test(name))) {
+        removed += await sweepParts(path.join(dir, folder), beforeMs);
+        const old: string[] = [];
+        for (const name of await namesIn(path.join(dir, folder))) {
+          if (isPhotoId(name) && (await olderThan(path.join(dir, folder, name), beforeMs))) old.push(name);
+        }
+        for (let i = 0; i < old.length; i += SWEEP_BATCH) {
+          const ids = old.slice(i, i + SWEEP_BATCH);
+          const kept = new Set((await store.db.selectFrom('photos').select('id').where('id', 'in', ids).execute()).map((r) => r.id));
+          for (const id of ids.filter((id) => !kept.has(id))) {
+            await rm(file(id), { force: true });
+            removed++;
+          }
+        }
+      }
+      return removed;
+    },
   };
 }
 
 export const photosInDatabase: PhotoBytes = {
-  put: async (_id, bytes) => bytes,
+  readAtOnce: 1,
+  incoming: path.join(tmpdir(), 'brivo-incoming'),
+  put: async (_id, received) => received.bytes,
   discard: async () => undefined,
   async get(store, id) {
     const row = await store.db.selectFrom('photos').select('data').where('id', '=', id).executeTakeFirst();
     return row?.data ?? undefined;
   },
+  sweep: (_store, beforeMs) => sweepParts(path.join(tmpdir(), 'brivo-incoming'), beforeMs),
 };
 
 const COLUMNS = [
@@ -159,25 +231,37 @@ async function audit(db: Kysely<Database>, photo: { inspectionId: number; accoun
     .execute();
 }
 
+/** Photos kept for one question of an inspection (null: the booth's front). */
+export async function keptFor(db: Kysely<Database>, inspectionId: number, facilityId: number | null): Promise<number> {
+  let kept = db.selectFrom('photos').select((eb) => eb.fn.countAll<number>().as('n')).where('inspection_id', '=', inspectionId).where('removed_at', 'is', null);
+  kept = facilityId === null ? kept.where('facility_id', 'is', null) : kept.where('facility_id', '=', facilityId);
+  return Number((await kept.executeTakeFirstOrThrow()).n);
+}
+
+/** Whether the account has sent a photo under the key before: its repeat is answered without spending a unit. */
+export async function keyUsed(db: Kysely<Database>, accountId: number, key: string): Promise<boolean> {
+  const row = await db.selectFrom('photos').select('id').where('account_id', '=', accountId).where('idem_key', '=', key).executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
  * Stores a photo once per idempotency key: a repeat with the same request answers the photo stored
  * first, another request under the key is a conflict. Uploads to one inspection take turns on its
  * row, so the limit per question holds under parallel uploads too.
  */
-export async function storePhoto(store: Store, bytes: PhotoBytes, photo: NewPhoto, data: Buffer, perQuestion: number, now = new Date()): Promise<PhotoOutcome> {
+export async function storePhoto(store: Store, bytes: PhotoBytes, photo: NewPhoto, received: Received, perQuestion: number, now = new Date()): Promise<PhotoOutcome> {
   const before = await earlier(store.db, photo.accountId, photo.idemKey, photo.requestHash);
   if (before) return before;
+  const data = received.bytes;
   const id = randomBytes(16).toString('hex');
-  const inRow = await bytes.put(id, data);
+  const inRow = await bytes.put(id, received);
   let outcome: PhotoOutcome;
   try {
     outcome = await store.db.transaction().execute(async (trx) => {
       await lockForCorrection(store, trx, photo.inspectionId);
       const repeat = await earlier(trx, photo.accountId, photo.idemKey, photo.requestHash);
       if (repeat) return repeat;
-      let kept = trx.selectFrom('photos').select((eb) => eb.fn.countAll<number>().as('n')).where('inspection_id', '=', photo.inspectionId).where('removed_at', 'is', null);
-      kept = photo.facilityId === null ? kept.where('facility_id', 'is', null) : kept.where('facility_id', '=', photo.facilityId);
-      if (Number((await kept.executeTakeFirstOrThrow()).n) >= perQuestion) return { kind: 'full' as const };
+      if ((await keptFor(trx, photo.inspectionId, photo.facilityId)) >= perQuestion) return { kind: 'full' as const };
       const stamp = now.toISOString();
       const row: Row = {
         id,

@@ -1,17 +1,8 @@
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type DatabaseConnection,
-  type SqliteDatabase,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { SQLITE_BUSY_TIMEOUT_MS, SQLITE_LOCK_WAIT_MS, SqliteStoreDialect, type StatementSource } from './sqlite_driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -20,13 +11,16 @@ export interface Store {
   dialect: Dialect;
   /** The PostgreSQL schema given at opening, when one was. */
   schema?: string;
+  /** The SQLite file, which a worker thread can open a connection of its own to; absent in memory. */
+  sqliteFile?: string;
   /** Marks SQL text as a statement to prepare once per connection and keep. */
   keepPrepared(sql: string): void;
   close(): Promise<void>;
 }
 
 export type StoreOptions =
-  | { sqliteFile: string }
+  /** readOnly: a connection that only reads (a worker thread's), beside the server's own. */
+  | { sqliteFile: string; readOnly?: boolean }
   | { postgresUrl: string; postgresSchema?: string; poolSize?: number };
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -35,10 +29,13 @@ const STATEMENT_CACHE_SIZE = 500;
  * Preparing a statement costs more than running these small queries, and the query builder
  * sends the same SQL text for the same query shape, so prepared statements are kept.
  */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+function withStatementCache(database: BetterSqlite3.Database): StatementSource {
   const cache = new Map<string, BetterSqlite3.Statement>();
   return {
     close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sql: string) {
       let statement = cache.get(sql);
       if (!statement) {
@@ -49,27 +46,6 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
       return statement;
     },
   };
-}
-
-/**
- * Every transaction here writes, and one that begins deferred reads a snapshot first: with several
- * processes on one file it then fails with SQLITE_BUSY_SNAPSHOT when another wrote meanwhile, instead
- * of waiting. BEGIN IMMEDIATE takes the write lock first, so the busy timeout serves.
- */
-class WriteLockingDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class WriteLockingDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
-    super(config);
-  }
-
-  override createDriver() {
-    return new WriteLockingDriver(this.config);
-  }
 }
 
 // Connection failures of the PostgreSQL client, and server states in which it takes no queries.
@@ -112,14 +88,23 @@ const pgTypes = {
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   if ('sqliteFile' in options) {
-    const database = new BetterSqlite3(options.sqliteFile);
-    if (options.sqliteFile !== ':memory:') database.pragma('journal_mode = WAL');
-    database.pragma('synchronous = NORMAL');
-    database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new WriteLockingDialect({ database: withStatementCache(database) }) });
+    const file = options.sqliteFile;
+    const connect = (readOnly: boolean) => {
+      const database = new BetterSqlite3(file);
+      if (file !== ':memory:' && !readOnly) database.pragma('journal_mode = WAL');
+      database.pragma('synchronous = NORMAL');
+      database.pragma('foreign_keys = ON');
+      database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+      if (readOnly) database.pragma('query_only = ON');
+      return withStatementCache(database);
+    };
+    const readOnly = options.readOnly === true;
+    // One connection writes, in turn; another reads beside it (a database in memory has only the one).
+    const write = connect(readOnly);
+    const read = file === ':memory:' || readOnly ? null : connect(true);
+    const db = new Kysely<Database>({ dialect: new SqliteStoreDialect({ write, read, lockWaitMs: SQLITE_LOCK_WAIT_MS }) });
     // Every statement text is prepared once already by the cache above.
-    return { db, dialect: 'sqlite', keepPrepared: () => undefined, close: () => db.destroy() };
+    return { db, dialect: 'sqlite', ...(file === ':memory:' ? {} : { sqliteFile: file }), keepPrepared: () => undefined, close: () => db.destroy() };
   }
 
   let startup: string | undefined;

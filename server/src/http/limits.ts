@@ -27,15 +27,16 @@ const UTF8_MAX_BYTES = 4;
 const ANSWER_FRAME_BYTES = 256;
 const REQUEST_FRAME_BYTES = 4096;
 
+// The answers one request may carry, every text at its limit in four-byte characters.
+const ANSWERS_BYTES = MAX_ANSWERS * ((TEXT_LIMITS.answer + TEXT_LIMITS.remark) * UTF8_MAX_BYTES + ANSWER_FRAME_BYTES);
+
 /**
- * Bytes of the largest request body the schemas allow: a save or correction with every answer and
- * every text at its limit in four-byte characters. A smaller body limit would refuse with 413 what the
- * schemas take.
+ * Bytes of the largest request body the schemas allow: a correction with every answer and, in its
+ * `base`, the answers it started from, every text at its limit in four-byte characters. A smaller body
+ * limit would refuse with 413 what the schemas take.
  */
 export const BODY_LIMIT_BYTES =
-  MAX_ANSWERS * ((TEXT_LIMITS.answer + TEXT_LIMITS.remark) * UTF8_MAX_BYTES + ANSWER_FRAME_BYTES) +
-  (2 * TEXT_LIMITS.boothName + TEXT_LIMITS.pollingBoothCode + TEXT_LIMITS.roomNo) * UTF8_MAX_BYTES +
-  REQUEST_FRAME_BYTES;
+  2 * ANSWERS_BYTES + (2 * TEXT_LIMITS.boothName + TEXT_LIMITS.pollingBoothCode + TEXT_LIMITS.roomNo) * UTF8_MAX_BYTES + REQUEST_FRAME_BYTES;
 
 /** Photos taken as evidence: the app resizes and compresses well below these. */
 export const PHOTO_LIMITS = {

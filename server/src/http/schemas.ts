@@ -1,24 +1,13 @@
 import { Type, type Static, type TSchema } from 'typebox';
+import { isPlainName, isPlainText } from '../text_policy.js';
 
 // Ids are stored in 32-bit integer columns; larger numbers are refused before they reach the database.
 export const MAX_ID = 2_147_483_647;
 
-/**
- * PostgreSQL cannot store NUL in text, and a lone UTF-16 surrogate has no UTF-8 form: both are
- * refused at the door in every text field, on either database.
- */
+/** Text fields: see isPlainText. */
 export const PLAIN_TEXT = 'plain-text';
-// With the u flag a surrogate pair reads as one code point, so only unpaired halves fall in this range.
-const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
-export const isPlainText = (value: string) => !value.includes('\u0000') && !LONE_SURROGATE.test(value);
-
-/**
- * Codes, numbers and names are shown inside other text (report rows, lists), where a bidirectional
- * override or isolate reorders what follows it: "\u202E01" shows as "10". Those controls are refused there.
- */
+/** Codes, numbers and names: see isPlainName. */
 export const PLAIN_NAME = 'plain-name';
-const BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069]/u;
-export const isPlainName = (value: string) => isPlainText(value) && !BIDI_CONTROL.test(value);
 
 /**
  * `type: [T, "null"]` rather than anyOf: validation names the field plainly, and the serialiser

@@ -1,27 +1,19 @@
 import { createHash } from 'node:crypto';
 import { PassThrough } from 'node:stream';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { exportInspections, type ExportFilter } from '../admin/export.js';
+import type { ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
-import {
-  areaBooths,
-  areaProgress,
-  dailyProgress,
-  DASHBOARD_AREA_KINDS,
-  facilityGaps,
-  findArea,
-  inspectionView,
-  recentInspections,
-  type Area,
-  type DashboardAreaKind,
-} from '../db/dashboard.js';
+import { DASHBOARD_AREA_KINDS, findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
+import { dashboardVersion } from '../db/data_version.js';
+import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
+import { etagOf, matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { TEXT_LIMITS } from '../http/limits.js';
@@ -158,6 +150,50 @@ const schemas = {
   export: { querystring: Strict({ ...AreaQuery.properties, format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }) }) },
 };
 
+/** Answers of the area views, kept per data version, so that open dashboards cost next to nothing while nothing changes. */
+class AreaViews {
+  private readonly entries = new Map<string, { version: string; atMs: number; view: AreaView; etag: string }>();
+  private readonly building = new Map<string, Promise<{ view: AreaView; etag: string }>>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly longReads: LongReads,
+    private readonly timeZone: string,
+    private readonly minAgeMs: number,
+  ) {}
+
+  async get(area: Area): Promise<{ view: AreaView; etag: string }> {
+    const key = `${area.kind}:${area.id}`;
+    const kept = this.entries.get(key);
+    const age = kept ? Date.now() - kept.atMs : Infinity;
+    // Young enough to serve whatever has changed: a state's view is built at most this often however fast saves come.
+    if (kept && age < this.minAgeMs) return kept;
+    const version = await dashboardVersion(this.store);
+    // Kept no longer than a while even when the version holds: on PostgreSQL an inspection may commit after a newer one.
+    if (kept && kept.version === version && age < AREA_VIEW_TRUST_MS) return kept;
+    // Dashboards asking for one area at once share one build.
+    let build = this.building.get(key);
+    if (!build) {
+      build = (async () => {
+        const atMs = Date.now();
+        const view = await this.longReads.areaView(area, this.timeZone);
+        const entry = { version, atMs, view, etag: etagOf(JSON.stringify(view)) };
+        this.entries.delete(key);
+        this.entries.set(key, entry);
+        if (this.entries.size > AREA_VIEWS_KEPT) this.entries.delete(this.entries.keys().next().value!);
+        return entry;
+      })().finally(() => this.building.delete(key));
+      this.building.set(key, build);
+    }
+    return build;
+  }
+}
+
+const AREA_VIEWS_KEPT = 500;
+const AREA_VIEW_TRUST_MS = 10_000;
+/** An area's view is built again at most this often; a save shows on the dashboard within it. */
+export const AREA_VIEW_MIN_AGE_MS = 2000;
+
 export interface DashboardDeps {
   store: Store;
   guard: LoginGuard;
@@ -167,6 +203,9 @@ export interface DashboardDeps {
   timeZone: string;
   /** Seconds a dashboard sign-in lasts. */
   sessionTtl: number;
+  longReads: LongReads;
+  /** AREA_VIEW_MIN_AGE_MS when absent. */
+  areaViewMinAgeMs?: number;
 }
 
 async function homeOf(store: Store, supervisor: Supervisor) {
@@ -219,6 +258,7 @@ function exportFilter(area: Area): ExportFilter {
  */
 export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps): Promise<void> {
   const { store, guard, hashGate, localTime } = deps;
+  const areaViews = new AreaViews(store, deps.longReads, deps.timeZone, deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   auditRefusals(app, store, DASHBOARD_API);
 
@@ -255,18 +295,13 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
-    scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request) => {
+    scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request, reply) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
-      const progress = await areaProgress(store, area, localTime);
-      return ok('Area progress', {
-        area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
-        total: progress.total,
-        children: progress.children,
-        booths: await areaBooths(store, area, localTime),
-        daily: await dailyProgress(store, area, localTime),
-        facilities: await facilityGaps(store, area),
-        recent: await recentInspections(store, area, localTime),
-      });
+      const { view, etag } = await areaViews.get(area);
+      reply.header('etag', etag);
+      // A refresh that holds this answer already is told so, and sent nothing.
+      if (matchesTag(request.headers['if-none-match'], etag)) return (reply as FastifyReply).code(304).send();
+      return ok('Area progress', view);
     });
 
     scoped.get(`${DASHBOARD_API}/inspections/:id`, { schema: schemas.inspection }, async (request) => {
@@ -283,7 +318,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       const out = new PassThrough();
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
       const supervisor = supervisorOf(request);
-      exportInspections(store, exportFilter(area), { format, out: { stream: out }, timeZone: deps.timeZone }).then(
+      deps.longReads.exportTo({ filter: exportFilter(area), format, timeZone: deps.timeZone }, out).then(
         async (counts) => {
           out.end();
           const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };

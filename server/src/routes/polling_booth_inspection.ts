@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
-import { endedIfAccountGone, type SessionCheck } from '../auth/revocation.js';
+import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
@@ -11,7 +11,6 @@ import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKi
 import {
   ChangedSinceRead,
   findInspection,
-  isForeignKeyViolation,
   listAnswers,
   listFacilities,
   listReports,
@@ -30,7 +29,7 @@ import { dataVersion } from '../db/data_version.js';
 import type { Store } from '../db/store.js';
 import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, keyReused, notFound, unauthorized, unprocessable } from '../http/errors.js';
+import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 
 import { BoothSchemas } from '../schemas/booths.js';
 import { FacilitySchemas } from '../schemas/facilities.js';
@@ -137,19 +136,6 @@ async function readableBooths(
   const first = booths[0];
   if (first) ensureReadable(account, first.districtId);
   else await readableArea(store, account, kind, areaId, label);
-}
-
-/** A write by a token whose account has gone answers 401 and ends its sessions, not a broken reference's 500. */
-async function byLiveAccount<T>(store: Store, sessionCheck: SessionCheck, account: AccountClaims, write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    if (isForeignKeyViolation(error) && (await endedIfAccountGone(store, account.accountId, account.sessionId))) {
-      sessionCheck.markRevoked(account.sessionId);
-      throw unauthorized('This account no longer exists; please sign in again');
-    }
-    throw error;
-  }
 }
 
 interface BoothListAsk {

@@ -51,6 +51,8 @@ describe('a wrong import file', () => {
     ['a GP id that is a block id', 'places', places('gp,102,NG,New GP,VRP-N'), 'line 3, column 2 (id): GP id 102 is also the id of a block; the two must differ'],
     ['an unknown level', 'places', places('village,9001,NV,New,NEW'), "line 3, column 1 (level): level must be one of district, block, gp, ward, ulb, ulb_ward, not 'village'"],
     ['a hidden direction override in a code', 'places', places('block,901,\u202EXYZ,One,NEW'), 'line 3, column 3 (code): code holds a control character'],
+    ['a right-to-left mark in a name', 'places', places('block,901,NB,One\u200F,NEW'), 'line 3, column 4 (name): name holds a control character'],
+    ['an Arabic letter mark in a booth name', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School\u061C,Sitapur,25.44,81.13,21,A,700'), 'line 3, column 10 (institution): institution holds a control character'],
     ['an officer whose block is in another district', 'officers', [OFFICER_HEADER, '1,bdo.a,A B,3,2,VRP-N'].join('\n'), "line 2, column 6 (area_code): block code 'VRP-N' is not a block of district 2"],
     ['an urban officer named to a block', 'officers', [OFFICER_HEADER, '1,ulb.a,A B,4,1,VRP-N'].join('\n'), "line 2, column 6 (area_code): no ULB has code 'VRP-N'"],
     ['an officer of an unknown kind', 'officers', [OFFICER_HEADER, '1,x.a,A B,7,1,VRP-N'].join('\n'), "line 2, column 4 (user_type): user_type must be a whole number from 3 to 4, not '7'"],

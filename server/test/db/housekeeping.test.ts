@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { appendAudit } from '../../src/db/audit_log.js';
-import { purgeExpired } from '../../src/db/housekeeping.js';
+import { LEFTOVER_AGE_MS, purgeExpired } from '../../src/db/housekeeping.js';
+import { photoDirectory } from '../../src/db/photos.js';
 import { BDO, api, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
 const DAY = 86_400_000;
@@ -17,6 +21,42 @@ afterEach(() => vi.useRealTimers());
 const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms });
 const rows = (table: 'idempotency_keys' | 'refresh_tokens' | 'rate_counters') =>
   t.store.db.selectFrom(table).selectAll().execute();
+
+describe('leftovers of a stopped process', () => {
+  it('removes .part files and photo files without a row once an hour old, and nothing else', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'brivo-sweep-'));
+    try {
+      const inspection = await t.store.db.selectFrom('inspections').select('id').executeTakeFirstOrThrow();
+      const account = await t.store.db.selectFrom('accounts').select('id').executeTakeFirstOrThrow();
+      const id = (n: number) => n.toString(16).padStart(32, 'a');
+      await t.store.db
+        .insertInto('photos')
+        .values({ id: id(3), inspection_id: inspection.id, account_id: account.id, facility_id: null, idem_key: 'swept', request_hash: 'h', content_type: 'image/jpeg', width: 1, height: 1, byte_size: 1, taken_at: null, latitude: null, longitude: null, accuracy_m: null, created_at: new Date().toISOString(), removed_at: null, data: null })
+        .execute();
+      const files = {
+        'incoming/old.part': 'old',
+        'incoming/new.part': 'new',
+        [`aa/${id(1)}`]: 'old',
+        [`aa/${id(2)}`]: 'new',
+        [`aa/${id(3)}`]: 'old',
+        [`aa/${id(4)}.part`]: 'old',
+      };
+      const twoHoursAgo = new Date(Date.now() - 2 * LEFTOVER_AGE_MS);
+      for (const [name, age] of Object.entries(files)) {
+        await mkdir(path.dirname(path.join(dir, name)), { recursive: true });
+        await writeFile(path.join(dir, name), 'bytes');
+        if (age === 'old') await utimes(path.join(dir, name), twoHoursAgo, twoHoursAgo);
+      }
+      expect(await photoDirectory(dir).sweep(t.store, Date.now() - LEFTOVER_AGE_MS)).toBe(3);
+      const left = [...(await readdir(path.join(dir, 'incoming'))).map((f) => `incoming/${f}`), ...(await readdir(path.join(dir, 'aa'))).map((f) => `aa/${f}`)];
+      // Its row kept the old photo; the young ones may still be on their way to their rows.
+      expect(left.sort()).toEqual(['incoming/new.part', `aa/${id(2)}`, `aa/${id(3)}`].sort());
+    } finally {
+      await t.store.db.deleteFrom('photos').where('idem_key', '=', 'swept').execute();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('housekeeping', () => {
   it('forgets an Idempotency-Key after the retention period, not before', async () => {

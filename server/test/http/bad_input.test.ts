@@ -131,7 +131,7 @@ describe('text that a database cannot hold', () => {
 });
 
 describe('bidirectional controls', () => {
-  const controls = ['\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
+  const controls = ['\u061C', '\u200E', '\u200F', '\u202A', '\u202B', '\u202C', '\u202D', '\u202E', '\u2066', '\u2067', '\u2068', '\u2069'];
   const fields: [endpoint: string, field: string, body: (value: string) => unknown][] = [
     ['SaveInspection', 'roomNo', (v) => saveBody(1, { roomNo: v })],
     ['SaveInspection', 'pollingBoothCode', (v) => saveBody(1, { pollingBoothCode: v })],

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { migrateToLatest } from '../../src/db/migrations.js';
 import { openStore, type Store } from '../../src/db/store.js';
+import { MAX_ANSWERS, TEXT_LIMITS } from '../../src/http/limits.js';
 import { seedDatabase } from '../../src/seed/index.js';
 import { api, BDO, login, post, saveBody, testApp, ULB, usesPostgres, type TestApp } from '../helpers.js';
 
@@ -97,6 +98,24 @@ describe('a correction that names no field', () => {
     for (const roomNo of ['8', '9']) expect((await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, { inspectionId, roomNo })).statusCode).toBe(200);
     expect(await audits()).toHaveLength(2);
     expect((await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, { inspectionId: 999_999 })).statusCode).toBe(404);
+  });
+});
+
+describe('the largest correction', () => {
+  it('is within the body limit with its base, every text at its limit in four-byte characters', async () => {
+    const wide = (n: number) => '\u{1F3EB}'.repeat(n);
+    const answers = Array.from({ length: MAX_ANSWERS }, (_, i) => ({
+      facilityId: i + 1,
+      isAvailable: true,
+      facilityValue: wide(TEXT_LIMITS.answer),
+      facilityLength: null,
+      facilityBreadth: null,
+      remarks: wide(TEXT_LIMITS.remark),
+    }));
+    const body = JSON.stringify({ inspectionId: 999_999, facilityList: answers, base: answers });
+    const res = await t.app.inject({ method: 'POST', url: api('UpdateInspectionFacility'), headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
+    // Read and checked whole: refused for the inspection it names, not for its size.
+    expect(res.statusCode, res.body).toBe(404);
   });
 });
 

@@ -2,7 +2,9 @@ import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
+import { areaView, findArea } from '../../src/db/dashboard.js';
 import { upsertSupervisor } from '../../src/db/supervisors.js';
+import { hostTimeZone, localDateTime } from '../../src/http/local_time.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
 const DASH = '/api/dashboard';
@@ -33,7 +35,8 @@ let t: TestApp;
 const tokens = {} as Record<'kerath' | 'aravel' | 'state' | 'officer', string>;
 
 beforeAll(async () => {
-  t = await testApp();
+  // Every view built afresh, so that each case sees the saves just made.
+  t = await testApp({ dashboardAreaMinAgeMs: 0 });
   const [kerath, aravel, state] = await Promise.all([KERATH, ARAVEL, STATE].map((s) => hashPassword(s.password)));
   await upsertSupervisor(t.store, { userId: KERATH.userId, passwordHash: kerath!, districtId: 3 });
   await upsertSupervisor(t.store, { userId: ARAVEL.userId, passwordHash: aravel!, districtId: 1 });
@@ -328,6 +331,75 @@ describe('dashboard sign-in limits', () => {
       expect((await post(limited.app, '/api/Login/Login', null, { EmailAdress: BDO.userId, Password: BDO.password })).statusCode).toBe(200);
     } finally {
       await limited.close();
+    }
+  });
+});
+
+describe('kept views', () => {
+  // Inspected by the first case here or a case before: each change below replaces or corrects its inspection.
+  const inspectedBooth = async () =>
+    (await t.store.db.selectFrom('inspections as i').innerJoin('booths as b', 'b.id', 'i.booth_id').select('b.id').where('b.gp_id', '=', 1152).where('i.is_active', '=', 1).orderBy('b.id').executeTakeFirstOrThrow()).id;
+  const views = [
+    ['state', 'kind=state', () => findArea(t.store, 'state', 0)],
+    ['district', 'kind=district&id=3', () => findArea(t.store, 'district', 3)],
+    ['GP', 'kind=gp&id=1152', () => findArea(t.store, 'gp', 1152)],
+    ['ward', 'kind=ward&id=5025', () => findArea(t.store, 'ward', 5025)],
+  ] as const;
+  const expectFresh = async () => {
+    for (const [, query, find] of views) expect(await area(tokens.state, query)).toEqual(await areaView(t.store, (await find())!, localDateTime(hostTimeZone())));
+  };
+
+  it.each([
+    ['a first inspection of a booth', async () => void (await saveAsOfficer(await pendingBooth(1153), { gpOrULBWardId: 1153 }))],
+    ['an inspection replacing the current one', async () => void (await saveAsOfficer(await inspectedBooth(), { roomNo: '9' }))],
+    ['a correction of answers', async () => {
+      const id = await saveAsOfficer(await inspectedBooth());
+      const res = await post(t.app, api('UpdateInspectionFacility'), tokens.officer, { inspectionId: id, facilityList: facilityList({ 3: { isAvailable: false, facilityValue: 'No' } }).slice(2, 3) });
+      expect(res.statusCode, res.body).toBe(200);
+    }],
+    ['a correction of booth details', async () => {
+      const id = await saveAsOfficer(await inspectedBooth());
+      expect((await post(t.app, api('UpdateInspectionDetails'), tokens.officer, { inspectionId: id, roomNo: '12' })).statusCode).toBe(200);
+    }],
+  ])('equal a view read afresh after %s', async (_change, change) => {
+    await expectFresh();
+    await change();
+    await expectFresh();
+  });
+
+  it('answers an unchanged view 304 by its entity tag, and a changed one with a new tag', async () => {
+    const url = `${DASH}/area?kind=district&id=3`;
+    const first = await get(t.app, url, tokens.kerath);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+    const again = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens.kerath}`, 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    await saveAsOfficer(await inspectedBooth());
+    const changed = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens.kerath}`, 'if-none-match': etag } });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(etag);
+    // The tag never stands in for the rights: another district's supervisor is refused whatever it sends.
+    const other = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens.aravel}`, 'if-none-match': String(changed.headers.etag) } });
+    expect(other.statusCode).toBe(403);
+  });
+
+  it('is built at most once a while however often it is asked, and shared by those who ask at once', async () => {
+    const kept = await testApp({ dashboardAreaMinAgeMs: 60_000 });
+    try {
+      const [hash] = await Promise.all([hashPassword(STATE.password)]);
+      await upsertSupervisor(kept.store, { userId: STATE.userId, passwordHash: hash!, districtId: null });
+      const token = (await dashboardLogin(kept.app, STATE)).accessToken;
+      const before = await Promise.all(Array.from({ length: 8 }, () => get(kept.app, `${DASH}/area?kind=state`, token)));
+      expect(new Set(before.map((r) => r.headers.etag)).size).toBe(1);
+      const officer = (await login(kept.app, BDO)).accessToken;
+      const list = await post(kept.app, api('GetPollingBoothDetails'), officer, { userTypeId: 3, gpWardId: 1152 });
+      const booth = list.json<{ data: { id: number }[] }>().data.at(-1)!.id;
+      expect((await post(kept.app, api('SaveInspection'), officer, saveBody(booth))).statusCode).toBe(200);
+      // Within its age the kept view is served, the save not yet in it.
+      expect((await get(kept.app, `${DASH}/area?kind=state`, token)).headers.etag).toBe(before[0]!.headers.etag);
+    } finally {
+      await kept.close();
     }
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMITS } from '../../src/http/limits.js';
 import { PHOTO_PATHS } from '../../src/routes/photos.js';
-import { api, BDO, login, post, saveBody, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
+import { api, BDO, facilityList, login, post, saveBody, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 import { jpegBytes, photoForm, pngBytes, webpBytes } from '../photo_images.js';
 
 let t: TestApp;
@@ -15,7 +15,8 @@ let photoDir: string;
 
 beforeAll(async () => {
   photoDir = await mkdtemp(path.join(tmpdir(), 'brivo-photos-'));
-  t = await testApp({ photoDir });
+  // Room for the parallel cases below; the limit itself has a case of its own.
+  t = await testApp({ photoDir, uploadsInFlight: 16 });
   [bdo, ulb] = (await Promise.all([login(t.app, BDO), login(t.app, ULB)])).map((s) => s.accessToken) as [string, string];
   inspectionId = await newInspection();
 });
@@ -25,11 +26,49 @@ afterAll(async () => {
 });
 
 let booth = 0;
-async function newInspection(): Promise<number> {
-  const list = await post(t.app, api('GetPollingBoothDetails'), bdo, { userTypeId: 3, gpWardId: 1152 });
+async function newInspection(app = t.app, token = bdo, overrides: Record<string, unknown> = {}): Promise<number> {
+  const list = await post(app, api('GetPollingBoothDetails'), token, { userTypeId: 3, gpWardId: 1152 });
   const booths = list.json<{ data: { id: number }[] }>().data;
-  const res = await post(t.app, api('SaveInspection'), bdo, saveBody(booths[booth++ % booths.length]!.id));
+  const res = await post(app, api('SaveInspection'), token, saveBody(booths[booth++ % booths.length]!.id, overrides));
   return res.json<{ data: { inspectionId: number } }>().data.inspectionId;
+}
+
+/** An inspection whose booth has been inspected again since. */
+async function replacedInspection(): Promise<number> {
+  const first = await newInspection();
+  booth += 9;
+  await newInspection();
+  return first;
+}
+
+const inspectionAnswering = (answers: number) => newInspection(t.app, bdo, { facilityList: facilityList().slice(0, answers) });
+
+const goneAccount = () => tokenFor(t, { accountId: 987_654, userType: 3, districtId: 3, areaId: 105 });
+
+async function writesSpent(): Promise<number> {
+  const account = await t.store.db.selectFrom('accounts').select('id').where('login_id', '=', BDO.userId).executeTakeFirstOrThrow();
+  const row = await t.store.db.selectFrom('rate_counters').select('count').where('scope', '=', 'writes').where('key', '=', String(account.id)).executeTakeFirst();
+  return row?.count ?? 0;
+}
+
+/** A multipart form with its parts in the order given: text fields, and files (Buffers) named photo. */
+function formOf(parts: [string, string | Buffer][]) {
+  const boundary = `----brivo${Math.random().toString(16).slice(2)}`;
+  const chunks = parts.flatMap(([name, value]) =>
+    typeof value === 'string'
+      ? [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)]
+      : [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), value, Buffer.from('\r\n')],
+  );
+  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+function sendForm(form: { payload: Buffer; contentType: string }) {
+  return t.app.inject({
+    method: 'POST',
+    url: PHOTO_PATHS.upload,
+    headers: { authorization: `Bearer ${bdo}`, 'content-type': form.contentType, 'idempotency-key': `form-${++keys}` },
+    payload: form.payload,
+  });
 }
 
 let keys = 0;
@@ -111,10 +150,49 @@ describe('photo upload', () => {
     ['an unknown field', () => upload({ inspectionId: String(inspectionId), path: '../x' }, jpeg()), 400],
     ['a latitude out of range', () => upload({ inspectionId: String(inspectionId), latitude: '91' }, jpeg()), 400],
     ['a moment that is not one', () => upload({ inspectionId: String(inspectionId), takenAt: 'yesterday' }, jpeg()), 400],
+    ['its file before its fields', () => sendForm(formOf([['photo', jpegBytes(10, 10)], ['inspectionId', String(inspectionId)]])), 400],
+    ['two files', () => sendForm(formOf([['inspectionId', String(inspectionId)], ['photo', jpegBytes(10, 10)], ['photo', jpegBytes(20, 20)]])), 400],
+    ['a field after its file', () => sendForm(formOf([['inspectionId', String(inspectionId)], ['photo', jpegBytes(10, 10)], ['facilityId', '3']])), 400],
+    ['a replaced inspection', async () => upload({ inspectionId: String(await replacedInspection()) }, jpeg()), 422],
+    ['a question the inspection did not answer', async () => upload({ inspectionId: String(await inspectionAnswering(21)), facilityId: '22' }, jpeg()), 422],
+    ['the token of an account that is gone', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: goneAccount() }), 401],
   ])('refuses an upload with %s', async (_name, send, status) => {
     const res = await send();
-    expect(res.statusCode).toBe(status);
+    expect(res.statusCode, res.body).toBe(status);
     expect(res.json<{ status: boolean }>().status).toBe(false);
+  });
+
+  it('spends no write unit on an upload refused for a full question', async () => {
+    const id = await newInspection();
+    for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++) expect((await upload({ inspectionId: String(id), facilityId: '8' }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
+    const spent = await writesSpent();
+    expect((await upload({ inspectionId: String(id), facilityId: '8' }, jpeg())).statusCode).toBe(422);
+    expect(await writesSpent()).toBe(spent);
+  });
+
+  it('takes a limited number of uploads at once and answers the others 503 with Retry-After', async () => {
+    const narrow = await testApp({ photoDir, uploadsInFlight: 1 });
+    try {
+      const token = (await login(narrow.app, BDO)).accessToken;
+      const id = await newInspection(narrow.app, token);
+      const answers = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => {
+          const form = photoForm({ inspectionId: String(id), facilityId: String(i + 1) }, jpeg());
+          return narrow.app.inject({
+            method: 'POST',
+            url: PHOTO_PATHS.upload,
+            headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': `narrow-${i}` },
+            payload: form.payload,
+          });
+        }),
+      );
+      const busy = answers.filter((r) => r.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(busy[0]!.headers['retry-after']).toBe('2');
+      expect(answers.filter((r) => r.statusCode === 200).length).toBe(6 - busy.length);
+    } finally {
+      await narrow.close();
+    }
   });
 
   it('keeps at most three photos a question and three of the booth front', async () => {
@@ -201,6 +279,16 @@ describe('photo reading and corrections', () => {
       ['photos', null, { added: added.json<{ data: { photoId: string } }>().data.photoId, facilityId: 8 }],
       ['photos', { photoId, facilityId: 8 }, { removed: photoId }],
     ]);
+  });
+
+  it('answers a removal by the token of an account that is gone 401 and keeps the photo', async () => {
+    const id = await newInspection();
+    const photoId = (await upload({ inspectionId: String(id), facilityId: '9' }, jpeg())).json<{ data: { photoId: string } }>().data.photoId;
+    const token = goneAccount();
+    expect((await post(t.app, PHOTO_PATHS.remove, token, { photoId })).statusCode).toBe(401);
+    // The token's session has ended with it.
+    expect((await post(t.app, PHOTO_PATHS.list, token, { id })).statusCode).toBe(401);
+    expect((await photosOf(id)).map((p) => p.photoId)).toEqual([photoId]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app.js';
+import { DEVICE_TOKENS_PER_ACCOUNT } from '../../src/auth/device_tokens.js';
 import type { LoginLimits } from '../../src/auth/login_limits.js';
 import { BDO, testApp, ULB, type TestApp } from '../helpers.js';
 
@@ -56,9 +57,9 @@ async function deviceOf(account: { userId: string; password: string }): Promise<
 
 describe('a device that has signed in before', () => {
   it.each([
-    // [attack, where the right password without the token is held back afterwards]
+    // [attack, where the right password without the token is held back afterwards (none: the officer's known address is not)]
     ['wrong guesses at the officer’s ID from the officer’s own address', HOME, () => Array.from({ length: 5 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME))],
-    ['guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)', HOME, () => Array.from({ length: 8 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME))],
+    ['guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)', null, () => Array.from({ length: 8 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME))],
     ['guesses at the officer’s ID from many addresses', FRESH, () => Array.from({ length: 6 }, (_, i) => attempt(BDO, 'wrong', `10.21.0.${i}`))],
   ])('signs in with the right password whatever the limits hold after %s', async (_attack, heldBackAt, attack) => {
     // The clock stands still, so the delays the attack runs up are still running when the officer comes.
@@ -66,8 +67,10 @@ describe('a device that has signed in before', () => {
     await limitedBy(limits);
     const token = await deviceOf(BDO);
     expect(await statuses(attack())).toContain(429);
-    // Without the token the same right password is held back: that is what the token is for.
-    expect((await attempt(BDO, BDO.password, heldBackAt)).statusCode).toBe(429);
+    // Without the token the same right password is held back: that is what the token is for. What other
+    // user IDs cost a shared address does not hold back an officer it is known to.
+    if (heldBackAt) expect((await attempt(BDO, BDO.password, heldBackAt)).statusCode).toBe(429);
+    else expect((await attempt(BDO, BDO.password, HOME)).statusCode).toBe(200);
     for (const address of [HOME, FRESH]) {
       const res = await attempt(BDO, BDO.password, address, token);
       expect(res.statusCode).toBe(200);
@@ -88,6 +91,17 @@ describe('a device that has signed in before', () => {
     const after = await attempt(BDO, BDO.password, HOME, token);
     expect(after.statusCode).toBe(200);
     expect(after.headers['device-token']).not.toBe(token);
+  });
+
+  it(`keeps ${DEVICE_TOKENS_PER_ACCOUNT} per user ID, retiring the one used longest ago`, async () => {
+    await limitedBy({ ...limits, perAddress: 1000, perAccountAddress: 1000 });
+    const oldest = await deviceOf(BDO);
+    for (let i = 0; i < DEVICE_TOKENS_PER_ACCOUNT; i++) await deviceOf(BDO);
+    expect(await t.store.db.selectFrom('device_tokens').select('token_hash').execute()).toHaveLength(DEVICE_TOKENS_PER_ACCOUNT);
+    // The retired token vouches for nothing: the sign-in is an untrusted one and gets a new token.
+    const res = await attempt(BDO, BDO.password, FRESH, oldest);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['device-token']).not.toBe(oldest);
   });
 
   it('vouches for no other user ID, and a made-up token for none', async () => {
