@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
@@ -94,7 +94,7 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
       return code === undefined ? undefined : { key: code, shown: code };
     },
   });
-  const values: Database['booths'][] = [];
+  const values: Insertable<Database['booths']>[] = [];
   let updated = 0;
 
   for (const row of table.rows) {
