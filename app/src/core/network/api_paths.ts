@@ -48,6 +48,7 @@ export const ExtensionNames = {
   deviceToken: 'deviceToken',
   logout: 'logout',
   photos: 'photos',
+  localizedNames: 'localizedNames',
 } as const;
 
 /** Sent with a sign-in and handed back by one, under the `deviceToken` extension. */

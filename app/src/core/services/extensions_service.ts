@@ -1,7 +1,8 @@
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/server/limits';
 import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
-import { ExtensionPaths } from '../network/api_paths';
+import { showServerNames } from '../i18n/i18n';
+import { ExtensionNames, ExtensionPaths } from '../network/api_paths';
 import { AuthApiService } from '../network/services/auth_api_service';
 import { isTransportError, type HttpClients } from '../network/services/http';
 
@@ -55,7 +56,9 @@ export function readExtensions(json: unknown): ServerExtensions {
  * speaks the base API alone.
  */
 export class ExtensionsService {
-  constructor(private readonly http: Pick<HttpClients, 'authClient'>) {}
+  constructor(private readonly http: Pick<HttpClients, 'authClient'>) {
+    watch(this.current, (current) => showServerNames(current.names.has(ExtensionNames.localizedNames)), { immediate: true, flush: 'sync' });
+  }
 
   readonly current = shallowRef<ServerExtensions>(BASE_API);
   private asking: Promise<ServerExtensions> | undefined;
