@@ -9,6 +9,7 @@ import { ImportProblems } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
+import { FACILITY_COLUMNS, planFacilities } from './import_facilities.js';
 import { PLACE_COLUMNS, planPlaces } from './import_places.js';
 import { runImport, type ImportKind, type ImportOutcome } from './import_run.js';
 import type { AdminIo } from './io.js';
@@ -30,9 +31,10 @@ const wholeNumber = (value: string) => {
   return Number(value);
 };
 
-const IMPORTS: Record<'places' | 'booths', ImportKind> = {
+const IMPORTS: Record<'places' | 'booths' | 'facilities', ImportKind> = {
   places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces },
   booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths },
+  facilities: { name: 'facilities', layout: FACILITY_COLUMNS, plan: planFacilities },
 };
 
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
@@ -56,8 +58,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
     .showHelpAfterError();
 
-  const importing = program.command('import').description('Import places, booths or officers from a CSV file (UTF-8), in that order');
-  for (const which of ['places', 'booths'] as const) {
+  const importing = program.command('import').description('Import places, booths or officers from a CSV file (UTF-8), in that order, or the facility catalogue');
+  for (const which of ['places', 'booths', 'facilities'] as const) {
     importing
       .command(`${which} <file>`)
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)

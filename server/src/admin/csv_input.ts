@@ -30,6 +30,8 @@ export interface CsvTable {
   rows: CsvRow[];
   /** Number of a column, from 1, as a spreadsheet counts them. */
   columnNumber(column: string): number;
+  /** Whether line 1 names the column: an optional column left out changes nothing stored. */
+  has(column: string): boolean;
 }
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -109,7 +111,7 @@ export async function readCsv(file: string, layout: CsvLayout): Promise<CsvTable
       return i === undefined ? '' : (record[i] ?? '');
     },
   }));
-  return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
+  return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1, has: (column) => index.has(column) };
 }
 
 // C0/C1 controls and the bidirectional overrides and isolates, which would make a code or name display as something else.
