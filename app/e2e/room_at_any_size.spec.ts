@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
-import { startInspection, uniqueRoom } from './inspection_steps';
+import { answerEveryQuestion, startInspection, uniqueRoom } from './inspection_steps';
 
 const sizes: Array<{ name: string; prepare: (page: Page) => Promise<void> }> = [
   { name: '200 % zoom (188 × 406)', prepare: (page) => page.setViewportSize({ width: 188, height: 406 }) },
@@ -49,3 +49,32 @@ for (const size of sizes) {
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test('at 200 % zoom the preview, the report detail and the edit screen show their first content whole', async ({ page, consoleErrors }) => {
+  test.setTimeout(120_000);
+  await signIn(page, DEMO.bdo);
+  await startInspection(page, uniqueRoom());
+  await answerEveryQuestion(page);
+  await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
+  await page.setViewportSize({ width: 188, height: 406 });
+  await expect.poll(() => wholeAndReachable(page.locator('.booth-name'))).toBe(true);
+  await page.getByRole('button', { name: 'Submit Inspection' }).click();
+  await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'View in Reporting' }).click();
+  const reports = page.getByRole('region', { name: 'Reports' });
+  await reports.getByRole('button').filter({ hasText: 'Room:' }).first().click();
+  await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
+  // A value without room beside its label goes whole under it, not a letter a line.
+  // The detail is the newest screen, drawn last.
+  const code = page.locator('.row-value').filter({ hasText: /^\d+-\d{3}-\d+-\d+$/ }).last();
+  await expect.poll(() => wholeAndReachable(code)).toBe(true);
+  expect((await code.boundingBox())!.height).toBeLessThan(30);
+
+  await page.getByRole('button', { name: 'Edit & Update Inspection' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toBeVisible();
+  const card = page.getByRole('article').first();
+  await expect.poll(() => wholeAndReachable(card.getByText('Electricity connection available'))).toBe(true);
+  await expect.poll(() => wholeAndReachable(card.getByRole('button', { name: 'Yes' }))).toBe(true);
+  expect(consoleErrors).toEqual([]);
+});
