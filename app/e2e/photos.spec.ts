@@ -120,8 +120,7 @@ test.describe('photos', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a server without the photos extension gets no photo request, and the photos stay on the device', async ({ page }) => {
-    await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }));
+  test('a server that stops listing photos gets no photo request, is offered no new one, and the photos taken stay on the device', async ({ page, context }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/PollingBoothInspection\/(UploadPhoto|GetInspectionPhotos|RemovePhoto|Photo\/)/.test(r.url())) uploads.push(r.url());
@@ -130,8 +129,19 @@ test.describe('photos', () => {
     await signIn(page, DEMO.bdo);
     const png = await generatedPng(page);
     await startInspection(page, room);
-    await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+    const first = page.getByRole('article').first();
+    await addPhoto(page, first, { name: 'ramp.png', mimeType: 'image/png', buffer: png });
+    await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+
+    // The server is asked again on coming back on line, and now answers that it knows no extensions.
+    await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }));
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/Extensions') && r.status() === 404);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await asked;
+    await expect(page.getByRole('article').nth(1).getByRole('button', { name: 'Add photo' })).toHaveCount(0);
+    await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+
     await answerEveryQuestion(page);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();
     await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
