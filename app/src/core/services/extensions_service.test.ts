@@ -4,6 +4,7 @@ import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { ExtensionPaths } from '../network/api_paths';
+import { AppSettingsStore } from '../config/settings';
 import { ExtensionsService } from './extensions_service';
 
 const server = new ScriptedServer();
@@ -56,7 +57,7 @@ it('keeps what the server said last when a later ask gets no answer, and shares 
 });
 
 describe('what a server said, kept on the device', () => {
-  const another = (apiBaseUrl = fake.settings.apiBaseUrl) => new ExtensionsService({ http: fake.http, kvStore: fake.kvStore, settings: { ...fake.settings, apiBaseUrl } });
+  const another = (apiBaseUrl = fake.settings.apiBaseUrl) => new ExtensionsService({ http: fake.http, kvStore: fake.kvStore, settings: new AppSettingsStore({ apiBaseUrl }) });
 
   it('stands after a restart without a network, for that server only, until the server answers again', async () => {
     server.on(`GET ${ExtensionPaths.extensions}`, { body: listing });
