@@ -36,7 +36,7 @@ test.describe('Inspect tab', () => {
     await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
-  test('a rural area with several booths offers them with the first chosen; a one-booth ward offers none', async ({ page }) => {
+  test('a rural area with several booths offers them with the first chosen; a one-booth ward shows its booth; a GP without wards says so', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     const inspect = page.getByRole('region', { name: 'Inspect' });
     const details = inspect.getByRole('region', { name: 'Booth Details' });
@@ -50,12 +50,20 @@ test.describe('Inspect tab', () => {
     await third.click();
     await expect(details.getByText(new RegExp(`-${code}-`))).toBeVisible();
 
+    await inspect.getByRole('combobox', { name: '— Select Ward Name —' }).click();
+    await expect(page.getByText('This GP has no wards')).toBeVisible();
+    await page.keyboard.press('Escape');
+
     await choose(page, '— Select GP —', 'Rampura');
     await choose(page, '— Select Ward Name —', 'North');
     await expect(details).toBeVisible();
-    await expect(booths).toHaveCount(0);
+    // Its one booth is chosen, and shown with its part number before the officer starts.
+    await expect(booths).toHaveText(/^Part \d+ — /);
+    await booths.click();
+    await expect(page.getByRole('option')).toHaveCount(1);
+    await page.keyboard.press('Escape');
     await choose(page, '— Select Ward Name —', 'Ward No. 12');
-    await expect(booths).toBeVisible();
+    await expect(booths).toHaveText(/Inspected/);
   });
 
   test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {

@@ -27,7 +27,7 @@ test.describe('inspection', () => {
     await expect(page.getByText('12 × 10.5 Sqft')).toBeVisible();
     await expect(page.getByText('Remark: Checked 1').first()).toBeVisible();
     // The browser's fix is accurate to 10 m; the booth's registered point decides the distance.
-    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · )?live fix$/)).toBeVisible();
+    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · |\d[\d,]*\.\d km from the booth's registered point · )?live fix$/)).toBeVisible();
 
     const masterRequests: string[] = [];
     page.on('request', (r) => {
