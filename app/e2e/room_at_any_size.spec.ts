@@ -78,3 +78,37 @@ test('at 200 % zoom the preview, the report detail and the edit screen show thei
   await expect.poll(() => wholeAndReachable(card.getByRole('button', { name: 'Yes' }))).toBe(true);
   expect(consoleErrors).toEqual([]);
 });
+
+/** The visible texts drawn smaller than 12 px. */
+async function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const small: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = (node.textContent ?? '').trim();
+      if (!el || text === '' || el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const size = Number.parseFloat(getComputedStyle(el).fontSize);
+      if (size < 11.99) small.push(`${text.slice(0, 30)} (${size} px)`);
+    }
+    return small;
+  });
+}
+
+test('no text is drawn below 12 px at the Normal size', async ({ page }) => {
+  await signIn(page, DEMO.bdo);
+  await expect(page.getByRole('region', { name: 'Booth counts' }).first()).not.toHaveAttribute('aria-busy', 'true');
+  expect(await smallTexts(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Reports' }).click();
+  await expect(page.getByRole('region', { name: 'Reports' }).getByText('Active').first()).toBeVisible();
+  expect(await smallTexts(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Logout' })).toBeVisible();
+  expect(await smallTexts(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Inspect' }).click();
+  await startInspection(page, uniqueRoom());
+  await expect(page.getByRole('article').first()).toBeVisible();
+  expect(await smallTexts(page)).toEqual([]);
+});
