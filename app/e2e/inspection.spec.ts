@@ -136,8 +136,10 @@ test.describe('inspection', () => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 
     await startInspection(page, '6');
-    await page.getByRole('button', { name: /^Resume draft \(6 answers, / }).click();
+    // Counted as the header counts: the six answered and the date of visit, which answers itself.
+    await page.getByRole('button', { name: /^Resume draft \(7 answers, / }).click();
     await expect(page.getByText(/^Section 2 of \d+: /)).toBeVisible();
+    await expect(page.getByText('7/22 Answered')).toBeVisible();
     await expect(second.getByRole('textbox', { name: 'Remark' })).toHaveValue('Half done');
     await expect(second.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: 'Previous Section' }).click();
