@@ -75,9 +75,9 @@ test.describe('photos', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();
     await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: '3 photos are still being sent' })).toBeVisible();
+    await page.getByRole('button', { name: 'My inspections', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'My inspections' })).toBeVisible();
     // Newest first: the one just kept.
     await expect(rowsOf(page).first()).toContainText('Waiting to be sent');
     await expect(rowsOf(page).first()).toContainText('Photos 0 of 3 sent');
