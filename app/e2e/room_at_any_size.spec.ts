@@ -112,3 +112,37 @@ test('no text is drawn below 12 px at the Normal size', async ({ page }) => {
   await expect(page.getByRole('article').first()).toBeVisible();
   expect(await smallTexts(page)).toEqual([]);
 });
+
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test.describe('in landscape', () => {
+  test.use({ viewport: { width: 812, height: 375 } });
+
+  test('a toast leaves the header\'s title and connection pill in view, above the bars at the bottom', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    const toast = page.locator('ion-toast .toast-wrapper');
+    await expect(page.getByText('Login successful')).toBeVisible();
+    const shown = (await toast.boundingBox())!;
+    const header = page.locator('.fixed-header, .scrolling-header').filter({ visible: true }).first();
+    for (const part of [header.getByRole('heading', { name: 'Inspect Booth' }), header.getByRole('button', { name: /Show this device's inspections$/ })]) {
+      const box = await part.boundingBox();
+      if (box) expect(overlap(shown, box), 'the toast covers the header').toBe(false);
+    }
+    const tabs = (await page.getByRole('tablist').boundingBox())!;
+    expect(shown.y + shown.height).toBeLessThanOrEqual(tabs.y + 1);
+  });
+});
+
+test('at the Larger size in Hindi, "Send now" keeps its words on one line', async ({ page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await signIn(page, DEMO.bdo);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await page.getByRole('button', { name: 'और बड़ा' }).click();
+  await page.getByRole('region', { name: 'प्रोफ़ाइल' }).getByRole('button', { name: 'मेरे निरीक्षण', exact: true }).click();
+  const send = page.getByRole('button', { name: 'अभी भेजें' });
+  await expect(send).toBeVisible();
+  const lineHeight = await send.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize) * 1.6);
+  expect((await send.boundingBox())!.height).toBeLessThanOrEqual(Math.max(44, lineHeight) + 1);
+});
