@@ -66,6 +66,18 @@ test.describe('Inspect tab', () => {
     await expect(booths).toHaveText(/Inspected/);
   });
 
+  test('the GP and ward chosen come back after a reload, with their booth', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    await choose(page, '— Select GP —', 'Rampura');
+    await choose(page, '— Select Ward Name —', 'North');
+    const details = page.getByRole('region', { name: 'Booth Details' });
+    await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText('Rampura', { timeout: 20_000 });
+    await expect(page.getByRole('combobox', { name: '— Select Ward Name —' })).toHaveText('North');
+    await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
+  });
+
   test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {
     let releaseCounts!: () => void;
     const counted = new Promise<void>((resolve) => (releaseCounts = resolve));

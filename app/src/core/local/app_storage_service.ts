@@ -107,6 +107,15 @@ function real(value: unknown): number | undefined {
 }
 
 /** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
+/** The places last chosen on the Inspect tab, by id, to be offered again after a reload. */
+export interface PlaceChoice {
+  gpId?: number;
+  wardId?: number;
+  ulbWardId?: number;
+}
+
+const PLACE_CHOICE_KEY = 'place_choice';
+
 export class AppStorageService {
   constructor(
     private readonly services: Pick<
@@ -195,6 +204,20 @@ export class AppStorageService {
 
   getAreaId(): number | undefined {
     return integer(this.box().get(StorageKeys.areaId), StorageKeys.areaId);
+  }
+
+  /** The GP and ward, or the ULB ward, this account last chose on the Inspect tab; none when unreadable. */
+  getPlaceChoice(): PlaceChoice {
+    const account = this.getAccountKey();
+    const value = account === undefined ? undefined : this.box().get(`${PLACE_CHOICE_KEY}:${account}`);
+    if (!isJsonObject(value)) return {};
+    const id = (key: keyof PlaceChoice) => integer(value[key], key);
+    return Object.fromEntries((['gpId', 'wardId', 'ulbWardId'] as const).map((key) => [key, id(key)]).filter(([, v]) => v !== undefined));
+  }
+
+  async savePlaceChoice(choice: PlaceChoice): Promise<void> {
+    const account = this.getAccountKey();
+    if (account !== undefined) await this.box().put(`${PLACE_CHOICE_KEY}:${account}`, { ...choice });
   }
 
   async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {
