@@ -224,6 +224,29 @@ describe('faults on the way', () => {
     expect([...answered].sort()).toEqual([...RURAL_REQUESTS].sort());
   });
 
+  it('says it is paused as soon as the device loses its network, before any request has failed', async () => {
+    await signIn(RURAL);
+    // The wards' answer is held back: a request is on its way, none has failed.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    override = (r) => {
+      if (r.path !== P.wards) return undefined;
+      held = true;
+      return gate.then(() => ANSWERS[P.wards]!(r.body as Body));
+    };
+    const area = downloader();
+    area.start();
+    await vi.waitFor(() => expect(held).toBe(true));
+    expect(area.phase.value).toBe('running');
+    fake.network.setOnline(false);
+    expect([area.phase.value, area.message.value]).toEqual(['paused', DOWNLOAD_TEXTS.pausedOffline]);
+    release();
+    fake.network.setOnline(true);
+    await area.settled();
+    expect(area.phase.value).toBe('done');
+  });
+
   it('waits as long as a busy server asks, then goes on', async () => {
     await signIn(RURAL);
     let busy = true;

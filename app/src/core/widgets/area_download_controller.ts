@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
 import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
@@ -79,6 +79,7 @@ export class AreaDownloadController implements Lifecycle {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private releaseSignals: Array<() => void> = [];
   private releaseMemory: (() => void) | undefined;
+  private releaseNetwork: (() => void) | undefined;
   private finished: Promise<void> = Promise.resolve();
   private finish: () => void = () => undefined;
 
@@ -123,6 +124,15 @@ export class AreaDownloadController implements Lifecycle {
     const run = this.run;
     this.phase.value = 'running';
     this.finished = new Promise<void>((resolve) => (this.finish = resolve));
+    // The device saying its network is gone pauses at once, not only once a request has timed out.
+    this.services.connectivity.watch();
+    this.releaseNetwork = watch(
+      () => this.services.connectivity.deviceOnline.value,
+      (online) => {
+        if (!online && this.phase.value === 'running') this.pause(DOWNLOAD_TEXTS.pausedOffline, RETRY_WITHOUT_SIGNAL_MS);
+      },
+      { flush: 'sync' },
+    );
     // Every request first looks for a kept answer: one read of the whole store serves them all.
     void this.services.deviceCache
       .holdInMemory()
@@ -307,6 +317,8 @@ export class AreaDownloadController implements Lifecycle {
     this.showProgress();
     this.releaseMemory?.();
     this.releaseMemory = undefined;
+    this.releaseNetwork?.();
+    this.releaseNetwork = undefined;
     this.inFlight = 0;
     this.queue = [];
     this.phase.value = phase;
