@@ -117,6 +117,26 @@ describe('what the download fetches', () => {
     expect(fake.deviceStorage.persisted).toBe(true);
   });
 
+  it.each([
+    ['rural', RURAL],
+    ['urban', URBAN],
+  ])('knows its whole count once the lists that lead to others are read, and keeps it (%s)', async (_kind, account) => {
+    await signIn(account);
+    // Booths and reports wait: the lists that lead to others are all read meanwhile.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const leaves: string[] = [P.booths, P.reports];
+    override = (r) => (leaves.includes(r.path) ? gate.then(() => ANSWERS[r.path]!(r.body as Body)) : undefined);
+    const area = downloader();
+    area.start();
+    await vi.waitFor(() => expect([area.phase.value, area.exploring.value, area.total.value > 4]).toEqual(['running', false, true]));
+    const found = area.total.value;
+    release();
+    await area.settled();
+    expect(area.phase.value).toBe('done');
+    expect([area.done.value, area.total.value]).toEqual([found, found]);
+  });
+
   it('takes every ward of an urban officer’s ULB with each booth’s own details', async () => {
     await signIn(URBAN);
     await download();
