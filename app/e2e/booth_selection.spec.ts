@@ -66,8 +66,16 @@ test.describe('Inspect tab', () => {
     await expect(booths).toHaveText(/Inspected/);
   });
 
-  test('the GP and ward chosen come back after a reload, with their booth', async ({ page }) => {
+  test('the GP, ward and booth chosen come back after a reload', async ({ page }) => {
     await signIn(page, DEMO.bdo);
+    const booths = page.getByRole('combobox', { name: '— Selec Name —' });
+    await expect(booths).toHaveText(/Part 045/);
+    await booths.click();
+    await page.getByRole('option', { name: /^Part 047 / }).click();
+    await expect(booths).toHaveText(/^Part 047 /);
+    await page.reload();
+    await expect(booths).toHaveText(/^Part 047 /, { timeout: 20_000 });
+
     await choose(page, '— Select GP —', 'Rampura');
     await choose(page, '— Select Ward Name —', 'North');
     const details = page.getByRole('region', { name: 'Booth Details' });

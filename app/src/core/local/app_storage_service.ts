@@ -112,6 +112,8 @@ export interface PlaceChoice {
   gpId?: number;
   wardId?: number;
   ulbWardId?: number;
+  /** The booth chosen in that area, by the id its option carries. */
+  boothId?: string;
 }
 
 const PLACE_CHOICE_KEY = 'place_choice';
@@ -212,7 +214,8 @@ export class AppStorageService {
     const value = account === undefined ? undefined : this.box().get(`${PLACE_CHOICE_KEY}:${account}`);
     if (!isJsonObject(value)) return {};
     const id = (key: keyof PlaceChoice) => integer(value[key], key);
-    return Object.fromEntries((['gpId', 'wardId', 'ulbWardId'] as const).map((key) => [key, id(key)]).filter(([, v]) => v !== undefined));
+    const ids = Object.fromEntries((['gpId', 'wardId', 'ulbWardId'] as const).map((key) => [key, id(key)]).filter(([, v]) => v !== undefined));
+    return typeof value.boothId === 'string' ? { ...ids, boothId: value.boothId } : ids;
   }
 
   async savePlaceChoice(choice: PlaceChoice): Promise<void> {

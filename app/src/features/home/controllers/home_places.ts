@@ -233,6 +233,17 @@ export class HomePlaces {
     );
   }
 
+  /** The booth chosen last in the area now shown, as kept on the device. */
+  get rememberedBoothId(): string | undefined {
+    return this.services.appStorage.getPlaceChoice().boothId;
+  }
+
+  /** Keeps the booth chosen with the area it was chosen in. */
+  rememberBooth(boothId: string): void {
+    const kept = this.services.appStorage.getPlaceChoice();
+    if (kept.boothId !== boothId) void this.services.appStorage.savePlaceChoice({ ...kept, boothId });
+  }
+
   // ---- changing a level ---------------------------------------------------------------------
 
   /** Stores the new choice and clears everything below it. */
