@@ -59,7 +59,8 @@ test.describe('the whole area on the device', () => {
     await wardsAsked;
     await expect(card.getByText('Paused: no connection. The download goes on by itself when the device is back on line.')).toBeVisible();
     await expect(card.getByRole('button', { name: 'Resume' })).toBeVisible();
-    await expect(card.getByText(/^Paused: \d+ of \d+ · \d+ KB$/)).toBeVisible();
+    // Cut while the lists that lead to others are read: the whole count is not known yet, and not shown.
+    await expect(card.getByText(/^Paused: finding the lists of your area, \d+ so far$/)).toBeVisible();
 
     await page.unroute('**/api/Master/GetWard');
     await context.setOffline(false);

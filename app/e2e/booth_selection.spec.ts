@@ -36,7 +36,7 @@ test.describe('Inspect tab', () => {
     await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
-  test('a rural area with several booths offers them with the first chosen; a one-booth ward offers none', async ({ page }) => {
+  test('a rural area with several booths offers them with the first chosen; a one-booth ward shows its booth; a GP without wards says so', async ({ page }) => {
     await signIn(page, DEMO.bdo);
     const inspect = page.getByRole('region', { name: 'Inspect' });
     const details = inspect.getByRole('region', { name: 'Booth Details' });
@@ -50,12 +50,40 @@ test.describe('Inspect tab', () => {
     await third.click();
     await expect(details.getByText(new RegExp(`-${code}-`))).toBeVisible();
 
+    await inspect.getByRole('combobox', { name: '— Select Ward Name —' }).click();
+    await expect(page.getByText('This GP has no wards')).toBeVisible();
+    await page.keyboard.press('Escape');
+
     await choose(page, '— Select GP —', 'Rampura');
     await choose(page, '— Select Ward Name —', 'North');
     await expect(details).toBeVisible();
-    await expect(booths).toHaveCount(0);
+    // Its one booth is chosen, and shown with its part number before the officer starts.
+    await expect(booths).toHaveText(/^Part \d+ — /);
+    await booths.click();
+    await expect(page.getByRole('option')).toHaveCount(1);
+    await page.keyboard.press('Escape');
     await choose(page, '— Select Ward Name —', 'Ward No. 12');
-    await expect(booths).toBeVisible();
+    await expect(booths).toHaveText(/Inspected/);
+  });
+
+  test('the GP, ward and booth chosen come back after a reload', async ({ page }) => {
+    await signIn(page, DEMO.bdo);
+    const booths = page.getByRole('combobox', { name: '— Selec Name —' });
+    await expect(booths).toHaveText(/Part 045/);
+    await booths.click();
+    await page.getByRole('option', { name: /^Part 047 / }).click();
+    await expect(booths).toHaveText(/^Part 047 /);
+    await page.reload();
+    await expect(booths).toHaveText(/^Part 047 /, { timeout: 20_000 });
+
+    await choose(page, '— Select GP —', 'Rampura');
+    await choose(page, '— Select Ward Name —', 'North');
+    const details = page.getByRole('region', { name: 'Booth Details' });
+    await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('combobox', { name: '— Select GP —' })).toHaveText('Rampura', { timeout: 20_000 });
+    await expect(page.getByRole('combobox', { name: '— Select Ward Name —' })).toHaveText('North');
+    await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
   test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {

@@ -27,7 +27,7 @@ test.describe('inspection', () => {
     await expect(page.getByText('12 × 10.5 Sqft')).toBeVisible();
     await expect(page.getByText('Remark: Checked 1').first()).toBeVisible();
     // The browser's fix is accurate to 10 m; the booth's registered point decides the distance.
-    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · )?live fix$/)).toBeVisible();
+    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · |\d[\d,]*\.\d km from the booth's registered point · )?live fix$/)).toBeVisible();
 
     const masterRequests: string[] = [];
     page.on('request', (r) => {
@@ -168,8 +168,10 @@ test.describe('inspection', () => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
 
     await startInspection(page, '6');
-    await page.getByRole('button', { name: /^Resume draft \(6 answers, / }).click();
+    // Counted as the header counts: the six answered and the date of visit, which answers itself.
+    await page.getByRole('button', { name: /^Resume draft \(7 answers, / }).click();
     await expect(page.getByText(/^Section 2 of \d+: /)).toBeVisible();
+    await expect(page.getByText('7/22 Answered')).toBeVisible();
     await expect(second.getByRole('textbox', { name: 'Remark' })).toHaveValue('Half done');
     await expect(second.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: 'Previous Section' }).click();

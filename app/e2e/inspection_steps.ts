@@ -49,7 +49,9 @@ export async function answerCard(card: Locator, remark: (field: Locator) => Prom
 export async function answerEveryQuestion(page: Page, eachSection?: (section: number) => Promise<void>): Promise<QuestionKinds> {
   const kinds: QuestionKinds = { chips: 0, dimension: 0, text: 0, date: 0, location: 0 };
   for (let section = 1; ; section++) {
-    await expect(page.getByText(new RegExp(`^Section ${section} of \\d+: `))).toBeVisible();
+    // A compact screen names the section in its bottom bar's group rather than in a heading.
+    const named = new RegExp(`^Section ${section} of \\d+: `);
+    await expect(page.getByText(named).or(page.getByRole('group', { name: named }))).toBeVisible();
     const cards = page.getByRole('article');
     const count = await cards.count();
     for (let i = 0; i < count; i++) kinds[await answerCard(cards.nth(i), (field) => field.fill(`Checked ${i + 1}`))]++;

@@ -88,7 +88,8 @@ test.describe('languages', () => {
     }).toPass({ timeout: 15_000 });
 
     for (let section = 1; ; section++) {
-      await expect(page.getByText(new RegExp(`^भाग ${section} / \\d+: `))).toBeVisible();
+      const named = new RegExp(`^भाग ${section} / \\d+: `);
+      await expect(page.getByText(named).or(page.getByRole('group', { name: named }))).toBeVisible();
       const cards = page.getByRole('article');
       for (let i = 0; i < (await cards.count()); i++) await answerCard(cards.nth(i));
       await checkScreen(page);

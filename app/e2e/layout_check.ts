@@ -28,7 +28,9 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const style = getComputedStyle(el);
       const clipsX = ['hidden', 'clip'].includes(style.overflowX);
       const clipsY = ['hidden', 'clip'].includes(style.overflowY);
-      if ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)) faults.push({ kind: 'cut', what: name(el) });
+      // A line cut short on purpose is a disclosure: a tap on it shows the whole text.
+      const discloses = style.textOverflow === 'ellipsis' && el.hasAttribute('aria-expanded');
+      if (!discloses && ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1))) faults.push({ kind: 'cut', what: name(el) });
     }
     const controls = all.filter((el) => el.matches('button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="combobox"], ion-button') && shown(el));
     const reachable = controls.filter((el) => {

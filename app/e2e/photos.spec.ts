@@ -75,9 +75,9 @@ test.describe('photos', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();
     await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+    await expect(page.getByRole('status').filter({ hasText: '3 photos are still being sent' })).toBeVisible();
+    await page.getByRole('button', { name: 'My inspections', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'My inspections' })).toBeVisible();
     // Newest first: the one just kept.
     await expect(rowsOf(page).first()).toContainText('Waiting to be sent');
     await expect(rowsOf(page).first()).toContainText('Photos 0 of 3 sent');
@@ -154,8 +154,7 @@ test.describe('photos', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a server without the photos extension gets no photo request, and the photos stay on the device', async ({ page }) => {
-    await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }));
+  test('a server that stops listing photos gets no photo request, is offered no new one, and the photos taken stay on the device', async ({ page, context }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/PollingBoothInspection\/(UploadPhoto|GetInspectionPhotos|RemovePhoto|Photo\/)/.test(r.url())) uploads.push(r.url());
@@ -164,8 +163,19 @@ test.describe('photos', () => {
     await signIn(page, DEMO.bdo);
     const png = await generatedPng(page);
     await startInspection(page, room);
-    await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+    const first = page.getByRole('article').first();
+    await addPhoto(page, first, { name: 'ramp.png', mimeType: 'image/png', buffer: png });
+    await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+
+    // The server is asked again on coming back on line, and now answers that it knows no extensions.
+    await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not found</h1>' }));
+    const asked = page.waitForResponse((r) => r.url().endsWith('/api/Extensions') && r.status() === 404);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await asked;
+    await expect(page.getByRole('article').nth(1).getByRole('button', { name: 'Add photo' })).toHaveCount(0);
+    await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+
     await answerEveryQuestion(page);
     await page.getByRole('button', { name: 'Submit Inspection' }).click();
     await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();

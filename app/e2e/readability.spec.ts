@@ -1,4 +1,4 @@
-import { DEMO, expect, signIn, test } from './fixtures';
+import { DEMO, expect, openToLogin, signIn, test } from './fixtures';
 import { answerCard, startInspection, uniqueRoom } from './inspection_steps';
 
 test.describe('readable and said', () => {
@@ -59,7 +59,11 @@ test.describe('readable and said', () => {
     }
   });
 
-  test('the support number can be called', async ({ page }) => {
+  test('the support number can be called, from the login screen\'s help too', async ({ page }) => {
+    await openToLogin(page);
+    await page.getByRole('button', { name: 'Forgot password?' }).click();
+    await expect(page.getByText('Please contact your District Election Officer (DEO) or SEC IT Cell to reset password.')).toBeVisible();
+    await expect(page.getByRole('link', { name: /^Call support: / })).toHaveAttribute('href', /^tel:\+?\d+$/);
     await signIn(page, DEMO.bdo);
     await page.getByRole('tab', { name: 'Profile' }).click();
     const call = page.getByRole('link', { name: /^Call support: / });

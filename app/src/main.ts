@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   // 5, 6. Local stores: the secure cache is filled before the first screen asks for a token.
   await services.secureStorage.init();
   await services.plainStore.open();
+  // What this server said it takes, as kept from the last time, until it answers again.
+  await services.extensions.restore();
   // 7. Watch the location-service switch.
   services.locationService.initServiceStatusListener();
 

@@ -13,6 +13,7 @@ import type { Store } from './db/store.js';
 import { installAnswerCheck } from './http/answer_check.js';
 import { clientErrorHandler } from './http/client_errors.js';
 import { installErrorHandling } from './http/errors.js';
+import { installMessageLanguage } from './http/languages.js';
 import { installOpenApi } from './http/openapi.js';
 import { BODY_LIMIT_BYTES } from './http/limits.js';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
@@ -119,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installRequestLog(app);
   installErrorHandling(app);
+  installMessageLanguage(app);
   installSecurityHeaders(app, secure);
   if (options.checkAnswers ?? process.env.NODE_ENV !== 'production') installAnswerCheck(app);
   await installAccessTokens(app, options.signingKey);

@@ -41,7 +41,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     sharedPrefs: (c) => new SharedPrefService(c),
     http: (c) => new HttpClients(c),
     api: (c) => new ApiCalls(c),
-    extensions: (c) => new ExtensionsService(c.http),
+    extensions: (c) => new ExtensionsService(c),
     connectivity: (c) => new ConnectivityService(c.network),
     locationService: (c) => new LocationService(c),
     boothLocalDb: () => new BoothLocalDbService(),

@@ -15,6 +15,7 @@ import { DEFAULT_MAX_IMPORT_BYTES, DELIMITERS, ImportProblems, parseSize, type D
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
+import { FACILITY_COLUMNS, planFacilities } from './import_facilities.js';
 import { PLACE_COLUMNS, planPlaces } from './import_places.js';
 import { runImport, type ImportKind, type ImportOutcome } from './import_run.js';
 import type { AdminIo } from './io.js';
@@ -41,9 +42,10 @@ const wholeNumber = (value: string) => {
   return Number(value);
 };
 
-const IMPORTS: Record<'places' | 'booths', ImportKind> = {
+const IMPORTS: Record<'places' | 'booths' | 'facilities', ImportKind> = {
   places: { name: 'places', layout: PLACE_COLUMNS, plan: planPlaces, readsBoothListsOnly: true },
   booths: { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths, readsBoothListsOnly: true },
+  facilities: { name: 'facilities', layout: FACILITY_COLUMNS, plan: planFacilities },
 };
 
 const delimiterOption = () =>
@@ -133,8 +135,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
     .showHelpAfterError();
 
-  const importing = program.command('import').description('Import places, booths or officers from a CSV file (UTF-8), in that order');
-  for (const which of ['places', 'booths'] as const) {
+  const importing = program.command('import').description('Import places, booths or officers from a CSV file (UTF-8), in that order, or the facility catalogue');
+  for (const which of ['places', 'booths', 'facilities'] as const) {
     importing
       .command(`${which} <file>`)
       .description(`Import ${which} from a CSV file; every row is checked first, and nothing is written when one is wrong`)

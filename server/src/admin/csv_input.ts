@@ -31,6 +31,8 @@ export interface CsvTable {
   rows: CsvRow[];
   /** Number of a column, from 1, as a spreadsheet counts them. */
   columnNumber(column: string): number;
+  /** Whether line 1 names the column: an optional column left out changes nothing stored. */
+  has(column: string): boolean;
 }
 
 const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
@@ -202,7 +204,7 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
 
   const index = new Map(header.map((name, i) => [name, i]));
   const rows = records.map((record) => new Row(record, index));
-  return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
+  return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1, has: (column) => index.has(column) };
 }
 
 interface ParsedRecord {

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
+import { storedNames } from '../db/local_names.js';
 import { changesById, upsertById, type ImportPlan } from './import_run.js';
 import { CODE_MAX, storedLevel, type PlaceLevel, type StoredLevel } from './import_places.js';
 
@@ -19,7 +20,7 @@ export const BOOTH_COLUMNS: CsvLayout = {
     'ac_name',
     'total_voters',
   ],
-  optional: ['block_code', 'gp_code', 'ward_code', 'ulb_code', 'ulb_ward_code', 'name', 'room_no'],
+  optional: ['block_code', 'gp_code', 'ward_code', 'ulb_code', 'ulb_ward_code', 'name', 'room_no', 'name_hi', 'location_hi'],
 };
 
 type Area = Pick<Database['booths'], 'block_id' | 'gp_id' | 'ward_id' | 'ulb_id' | 'ulb_ward_id'>;
@@ -94,7 +95,7 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
       return code === undefined ? undefined : { key: code, shown: code };
     },
   });
-  const values: Database['booths'][] = [];
+  const values: Insertable<Database['booths']>[] = [];
   let updated = 0;
 
   for (const row of table.rows) {
@@ -110,6 +111,9 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     const name = cells.text(row, 'name', { required: false, max: TEXT_LIMITS.boothName });
     const institution = cells.text(row, 'institution', { required: true, max: TEXT_LIMITS.boothName });
     const location = cells.text(row, 'location', { required: true, max: TEXT_LIMITS.boothName });
+    // The institution and the location in Hindi, beside those above.
+    const nameHi = cells.text(row, 'name_hi', { required: false, max: TEXT_LIMITS.boothName });
+    const locationHi = cells.text(row, 'location_hi', { required: false, max: TEXT_LIMITS.boothName });
     const roomNo = cells.text(row, 'room_no', { required: false, max: TEXT_LIMITS.roomNo });
     const latitude = cells.decimal(row, 'latitude', -90, 90);
     const longitude = cells.decimal(row, 'longitude', -180, 180);
@@ -123,7 +127,7 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     if (
       !keysSound || id == null || code === undefined || districtId == null || !area || boothNo == null || name === undefined || institution === undefined ||
       location === undefined || roomNo === undefined || latitude === undefined || longitude === undefined || acNumber === undefined ||
-      acName === undefined || voters == null
+      acName === undefined || voters == null || nameHi === undefined || locationHi === undefined
     ) {
       continue;
     }
@@ -143,6 +147,9 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
       ac_number: acNumber,
       ac_name: acName,
       total_voters: voters,
+      // A file without the column keeps what is stored.
+      ...(table.has('name_hi') && { names: storedNames({ hi: nameHi }) }),
+      ...(table.has('location_hi') && { location_names: storedNames({ hi: locationHi }) }),
     });
   }
   const rows = values as unknown as Record<string, unknown>[];

@@ -2,11 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
+import { storedNames } from '../db/local_names.js';
 import { changesById, upsertById, type ImportPlan, type RowChange } from './import_run.js';
 
 export const PLACE_COLUMNS: CsvLayout = {
   required: ['level', 'id', 'code', 'name', 'parent_code'],
-  optional: ['number', 'ac_id', 'ac_number', 'ac_name'],
+  optional: ['number', 'ac_id', 'ac_number', 'ac_name', 'name_hi'],
 };
 
 export const PLACE_LEVELS = ['district', 'block', 'gp', 'ward', 'ulb', 'ulb_ward'] as const;
@@ -64,6 +65,7 @@ interface PlaceRow {
   acId: number | null;
   acNumber: string;
   acName: string;
+  nameHi: string;
 }
 
 function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
@@ -78,6 +80,8 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
   // ULBs may come without a name (the app shows "ULB <id>"); a ULB ward is known by its number alone.
   const name = level === 'ulb_ward' ? '' : cells.text(row, 'name', { required: level !== 'ulb', max: TEXT_LIMITS.boothName });
   if (level === 'ulb_ward') cells.empty(row, 'name', 'for a ULB ward, which is known by its number');
+  const nameHi = level === 'ulb_ward' ? '' : cells.text(row, 'name_hi', { required: false, max: TEXT_LIMITS.boothName });
+  if (level === 'ulb_ward') cells.empty(row, 'name_hi', 'for a ULB ward, which is known by its number');
   const parentCode = level === 'district' ? '' : cells.text(row, 'parent_code', { required: true, max: CODE_MAX });
   if (level === 'district') cells.empty(row, 'parent_code', 'for a district');
   let number: string | number | null | undefined = null;
@@ -95,8 +99,8 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
     for (const column of ['ac_id', 'ac_number', 'ac_name']) cells.empty(row, column, 'except for a ULB ward');
   }
   if (id == null || code === undefined || name === undefined || parentCode === undefined || number === undefined) return undefined;
-  if (acId === undefined || acNumber === undefined || acName === undefined) return undefined;
-  return { row, level, id, code, name, parentCode, number, acId, acNumber, acName };
+  if (acId === undefined || acNumber === undefined || acName === undefined || nameHi === undefined) return undefined;
+  return { row, level, id, code, name, parentCode, number, acId, acNumber, acName, nameHi };
 }
 
 /**
@@ -173,7 +177,7 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
   for (const place of rows) counts[stored[place.level].byId.has(place.id) ? 'updated' : 'added']++;
   const values = (level: PlaceLevel) => {
     const { parentColumn } = LEVEL[level];
-    return rows.filter((p) => p.level === level).map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null));
+    return rows.filter((p) => p.level === level).map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null, table.has('name_hi')));
   };
   const changes: RowChange[] = [];
   const unchanged: Record<string, number> = {};
@@ -200,8 +204,14 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
   };
 }
 
-function placeValues(place: PlaceRow, parentColumn: string | null, parentId: number | null): Record<string, unknown> {
-  const base: Record<string, unknown> = { id: place.id, code: place.code, ...(parentColumn ? { [parentColumn]: parentId } : {}) };
+function placeValues(place: PlaceRow, parentColumn: string | null, parentId: number | null, withHindi: boolean): Record<string, unknown> {
+  const base: Record<string, unknown> = {
+    id: place.id,
+    code: place.code,
+    ...(parentColumn ? { [parentColumn]: parentId } : {}),
+    // An empty cell takes the Hindi name away; a file without the column keeps the stored one.
+    ...(withHindi && place.level !== 'ulb_ward' ? { names: storedNames({ hi: place.nameHi }) } : {}),
+  };
   switch (place.level) {
     case 'district':
     case 'block':

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { localNames } from './local_names.js';
 import { prepared, type PreparedQuery } from './prepared.js';
 import type { Database } from './schema.js';
 import type { Store } from './store.js';
@@ -82,7 +83,14 @@ function boothQuery(db: Kysely<Database>) {
       'b.ac_number',
       'b.ac_name',
       'b.total_voters',
+      'b.names',
+      'b.location_names',
       'd.name as district_name',
+      'd.names as district_names',
+      'bl.names as block_names',
+      'g.names as gp_names',
+      'w.names as ward_names',
+      'u.names as ulb_names',
       'bl.name as block_name',
       'g.name as gp_name',
       'w.name as ward_name',
@@ -144,6 +152,12 @@ function boothRecord(row: BoothRow) {
     acName: row.ac_name,
     acNumber: row.ac_number,
     totalVoters: row.total_voters,
+    names: localNames(row.names),
+    locationNames: localNames(row.location_names),
+    districtNames: localNames(row.district_names),
+    blockNames: localNames(urban ? row.ulb_names : row.block_names),
+    gpNames: urban ? {} : localNames(row.gp_names),
+    wardNames: urban ? {} : localNames(row.ward_names),
   };
 }
 

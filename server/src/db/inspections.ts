@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { localNames } from './local_names.js';
 import { prepared, type PreparedQuery } from './prepared.js';
 import type { Database, Flag } from './schema.js';
 import type { Store } from './store.js';
@@ -63,12 +64,14 @@ const flag = (value: boolean): Flag => (value ? 1 : 0);
 const facilities = prepared((db, _: Record<string, never>) =>
   db
     .selectFrom('facilities')
-    .select(['id as facilityId', 'sl_no as slNo', 'name as facilityName', 'input_type as inputType'])
+    .select(['id as facilityId', 'sl_no as slNo', 'name as facilityName', 'input_type as inputType', 'names'])
     .orderBy('sl_no')
     .orderBy('id'),
 );
 
-export const listFacilities = (store: Store) => facilities.all(store, {});
+export async function listFacilities(store: Store) {
+  return (await facilities.all(store, {})).map((row) => ({ ...row, names: localNames(row.names) }));
+}
 
 /** Facility ids in `ids` that the catalogue does not hold: only asked once a save has been refused. */
 export async function unknownFacilityIds(store: Store, ids: number[]): Promise<number[]> {
@@ -386,6 +389,7 @@ const answersOf = prepared((db, $: { inspectionId: number }) =>
       'a.facility_id',
       'f.sl_no',
       'f.name',
+      'f.names',
       'f.input_type',
       'a.is_available',
       'a.remarks',
@@ -411,6 +415,7 @@ export async function listAnswers(store: Store, inspectionId: number, db: Kysely
     slNo: row.sl_no,
     facilityName: row.name,
     inputType: row.input_type,
+    names: localNames(row.names),
     isAvailable: row.is_available === 1,
     remarks: row.remarks,
     isActive: row.is_active === 1,

@@ -410,6 +410,20 @@ function auditLog(dialect: Dialect): Migration {
   };
 }
 
+/** The tables whose names an app may show in the officer's language, beside the name it holds. */
+export const LOCALIZED_TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'booths', 'facilities'] as const;
+
+function localizedNames(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // A JSON object of language to name ({"hi": "…"}), kept in the row so that every list reads it
+      // with the row, and a change of it changes the lists' data version like any other write.
+      for (const table of LOCALIZED_TABLES) await db.schema.alterTable(table).addColumn('names', 'text').execute();
+      await db.schema.alterTable('booths').addColumn('location_names', 'text').execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -426,6 +440,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0010_b_replacements': replacements(),
       '0010_b_supervisor_status': supervisorStatus(),
       '0010_b_audit_log': auditLog(store.dialect),
+      '0010_c_localized_names': localizedNames(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** Names in other languages, a JSON object of language to text; rows written without any leave it empty. */
+export type LocalNames = ColumnType<string | null, string | null | undefined, string | null>;
 
 // Truth values are stored as 0/1 integers so that SQLite and PostgreSQL share one query layer.
 export type Flag = 0 | 1;
@@ -8,6 +11,7 @@ export interface DistrictTable {
   /** The commission's own code, unique per kind of place; imports find a place by it. */
   code: string | null;
   name: string;
+  names: LocalNames;
 }
 
 export interface BlockTable {
@@ -15,6 +19,7 @@ export interface BlockTable {
   code: string | null;
   district_id: number;
   name: string;
+  names: LocalNames;
 }
 
 export interface GpTable {
@@ -22,6 +27,7 @@ export interface GpTable {
   code: string | null;
   block_id: number;
   name: string;
+  names: LocalNames;
 }
 
 export interface WardTable {
@@ -30,6 +36,7 @@ export interface WardTable {
   gp_id: number;
   name: string;
   ward_no: number | null;
+  names: LocalNames;
 }
 
 export interface UlbTable {
@@ -38,6 +45,7 @@ export interface UlbTable {
   district_id: number;
   name: string | null;
   seq_id: string;
+  names: LocalNames;
 }
 
 export interface UlbWardTable {
@@ -70,6 +78,9 @@ export interface BoothTable {
   ac_number: string;
   ac_name: string;
   total_voters: number;
+  /** The institution's name and the location in other languages. */
+  names: LocalNames;
+  location_names: LocalNames;
 }
 
 export interface FacilityTable {
@@ -77,6 +88,7 @@ export interface FacilityTable {
   sl_no: number;
   name: string;
   input_type: string | null;
+  names: LocalNames;
 }
 
 export interface AccountTable {

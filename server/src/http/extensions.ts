@@ -1,3 +1,4 @@
+import { LANGUAGES } from '../db/local_names.js';
 import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from './limits.js';
 
 /**
@@ -19,15 +20,24 @@ import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from './limits.js';
  * - `photos`: UploadPhoto takes one photo of an inspection as multipart/form-data with an
  *   Idempotency-Key; GetInspectionPhotos lists them, Photo/<id> answers the bytes and RemovePhoto
  *   takes one off as a correction. The limits answer states the photo limits.
+ * - `localizedNames`: the catalogue, an inspection's answers, the master lists and the booth lists carry `names` (language to
+ *   name) beside each name, and booths `locationNames`, `districtNames`, `blockNames`, `gpNames` and
+ *   `wardNames` beside those texts, for the `languages` this answer lists; a request whose
+ *   `Accept-Language` prefers one of them gets the messages in it.
  */
-export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos'] as const;
+export const EXTENSIONS = ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos', 'localizedNames'] as const;
 
 export interface ExtensionsAnswer {
   extensions: string[];
+  languages: string[];
   /** `keyRetentionDays`: how long a save's Idempotency-Key is remembered; a send after that may store it twice. */
   limits: { text: Record<string, number>; answers: number; photos: Record<string, number>; keyRetentionDays: number };
 }
 
 export function extensionsAnswer(keyRetentionDays: number): ExtensionsAnswer {
-  return { extensions: [...EXTENSIONS], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays } };
+  return {
+    extensions: [...EXTENSIONS],
+    languages: [...LANGUAGES],
+    limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays },
+  };
 }

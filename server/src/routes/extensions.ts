@@ -8,6 +8,7 @@ import { Answers, Envelope, Strict } from '../http/schemas.js';
 const ExtensionsAnswer = Envelope(
   Strict({
     extensions: Type.Array(Type.String()),
+    languages: Type.Array(Type.String()),
     limits: Strict({ text: Type.Record(Type.String(), Type.Integer()), answers: Type.Integer(), photos: Type.Record(Type.String(), Type.Integer()), keyRetentionDays: Type.Integer() }),
   }),
 );

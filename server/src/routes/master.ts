@@ -6,11 +6,12 @@ import type { SessionCheck } from '../auth/revocation.js';
 import { listBlocks, listDistricts, listGps, listUlbs, listUlbWards, listWards } from '../db/master.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
+import { LocalNamesSchema } from '../http/languages.js';
 import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
 
 const list = <T extends TSchema>(item: T) => ({ body: IdBody, response: Answers(Envelope(Type.Array(item))) });
 
-const Named = { id: Type.Integer(), name: Type.String() };
+const Named = { id: Type.Integer(), name: Type.String(), names: LocalNamesSchema };
 
 /** Master-data lists: open to every signed-in account, whatever its district. */
 export async function masterRoutes(app: FastifyInstance, deps: { store: Store; sessionCheck: SessionCheck }): Promise<void> {
@@ -41,7 +42,7 @@ export async function masterRoutes(app: FastifyInstance, deps: { store: Store; s
     '/api/Master/GetULBByDistrict',
     {
       schema: list(
-        Strict({ id: Type.Integer(), ulB_Name: Nullable(Type.String()), ulbSeqID: Type.String(), districtId: Type.Integer() }),
+        Strict({ id: Type.Integer(), ulB_Name: Nullable(Type.String()), ulbSeqID: Type.String(), districtId: Type.Integer(), names: LocalNamesSchema }),
       ),
     },
     async (request) => ok('ULBs', await listUlbs(store, request.body.id)),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { LocalNamesSchema } from '../http/languages.js';
 import { Answers, Envelope, Id, IdBody, Nullable, NullableId, Strict, UserTypeId } from '../http/schemas.js';
 
 const Booth = Strict({
@@ -26,6 +27,14 @@ const Booth = Strict({
   acName: Type.String(),
   acNumber: Type.String(),
   totalVoters: Type.Integer(),
+  /** The institution's name in other languages. */
+  names: LocalNamesSchema,
+  locationNames: LocalNamesSchema,
+  /** The names of the booth's district, block (or ULB), GP and ward in other languages. */
+  districtNames: LocalNamesSchema,
+  blockNames: LocalNamesSchema,
+  gpNames: LocalNamesSchema,
+  wardNames: LocalNamesSchema,
 });
 
 const BoothList = Answers(Envelope(Type.Array(Booth)));

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { LocalNamesSchema } from '../http/languages.js';
 import { Answers, Envelope, Nullable, Strict } from '../http/schemas.js';
 
 /** The facilities catalogue every inspection answers. */
@@ -7,7 +8,13 @@ export const FacilitySchemas = {
     response: Answers(
       Envelope(
         Type.Array(
-          Strict({ facilityId: Type.Integer(), slNo: Type.Integer(), facilityName: Type.String(), inputType: Nullable(Type.String()) }),
+          Strict({
+            facilityId: Type.Integer(),
+            slNo: Type.Integer(),
+            facilityName: Type.String(),
+            inputType: Nullable(Type.String()),
+            names: LocalNamesSchema,
+          }),
         ),
       ),
     ),

@@ -1,3 +1,4 @@
+import { LocalNamesSchema } from '../http/languages.js';
 import { Type, type Static } from 'typebox';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
@@ -67,6 +68,8 @@ const FacilityRecord = Strict({
   slNo: Type.Integer(),
   facilityName: Type.String(),
   inputType: Nullable(Type.String()),
+  /** The question in other languages, under `localizedNames`. */
+  names: LocalNamesSchema,
   isAvailable: Type.Boolean(),
   remarks: Type.String(),
   isActive: Type.Boolean(),

@@ -1,4 +1,8 @@
+import { storedNames } from '../db/local_names.js';
+import { hindi } from './names_hi.js';
 import { booths, emptyPlaces, type BoothRun, type Places } from './places.js';
+
+const hindiNames = (name: string | null) => storedNames({ hi: hindi(name) });
 
 export const KERATH_DISTRICT_ID = 3;
 export const TOLVANI_BLOCK_ID = 105;
@@ -170,7 +174,7 @@ const DEFAULT_GP_FIRST_PART = 45;
 /** The small demo state: four districts, Kerath third among them. */
 export function defaultPlaces(): Places {
   const places = emptyPlaces();
-  places.districts.push(...DISTRICTS);
+  places.districts.push(...DISTRICTS.map((d) => ({ ...d, names: hindiNames(d.name) })));
   let nextBoothId = 1;
   const addBooths = (run: Omit<BoothRun, 'firstId'>) => {
     places.booths.push(...booths({ ...run, firstId: nextBoothId }));
@@ -178,14 +182,17 @@ export function defaultPlaces(): Places {
   };
 
   for (const block of BLOCKS) {
-    places.blocks.push({ id: block.id, district_id: block.districtId, name: block.name });
+    places.blocks.push({ id: block.id, district_id: block.districtId, name: block.name, names: hindiNames(block.name) });
     const district = DISTRICTS.find((d) => d.id === block.districtId)?.name ?? '';
+    const districtHi = hindi(district);
     let part = block.ac.firstPart;
     block.gps.forEach((gp, gpIndex) => {
-      places.gps.push({ id: gp.id, block_id: block.id, name: gp.name });
+      places.gps.push({ id: gp.id, block_id: block.id, name: gp.name, names: hindiNames(gp.name) });
+      const gpHi = hindi(gp.name);
       const leaves = gp.wards.length > 0 ? gp.wards : [null];
       for (const ward of leaves) {
-        if (ward) places.wards.push({ id: ward.id, gp_id: gp.id, name: ward.name, ward_no: ward.no });
+        if (ward) places.wards.push({ id: ward.id, gp_id: gp.id, name: ward.name, ward_no: ward.no, names: hindiNames(ward.name) });
+        const wardHi = ward ? hindi(ward.name) : undefined;
         const count = ward ? (ward.booths ?? BOOTHS_PER_AREA) : (gp.booths ?? BOOTHS_PER_AREA);
         const offset = places.booths.length;
         if (gp.id === DEFAULT_GP_ID) part = DEFAULT_GP_FIRST_PART;
@@ -198,6 +205,7 @@ export function defaultPlaces(): Places {
           section: gpIndex + 1,
           firstSerial: gp.id === DEFAULT_GP_ID ? 7 : 1,
           place: ward ? `${gp.name} Ward ${ward.name}, ${district}` : `${gp.name}, ${district}`,
+          placeHi: gpHi && districtHi && (ward ? wardHi && `${gpHi} वार्ड ${wardHi}, ${districtHi}` : `${gpHi}, ${districtHi}`),
           latitude: block.centre[0] + gpIndex * 0.021 + offset * 0.0001,
           longitude: block.centre[1] + gpIndex * 0.017,
         });
@@ -207,8 +215,9 @@ export function defaultPlaces(): Places {
   }
 
   for (const ulb of ULBS) {
-    places.ulbs.push({ id: ulb.id, district_id: ulb.districtId, name: ulb.name, seq_id: `ULB-${ulb.id}` });
+    places.ulbs.push({ id: ulb.id, district_id: ulb.districtId, name: ulb.name, seq_id: `ULB-${ulb.id}`, names: hindiNames(ulb.name) });
     const town = ulb.name ?? DISTRICTS.find((d) => d.id === ulb.districtId)?.name ?? '';
+    const townHi = hindi(town);
     let part = ulb.ac.firstPart;
     ulb.wards.forEach((ward, wardIndex) => {
       places.ulbWards.push({
@@ -229,6 +238,7 @@ export function defaultPlaces(): Places {
         section: wardIndex + 1,
         firstSerial: 1,
         place: `Ward ${ward.no}, ${town}`,
+        placeHi: townHi && `वार्ड ${ward.no}, ${townHi}`,
         latitude: ulb.centre[0] + wardIndex * 0.004,
         longitude: ulb.centre[1] + wardIndex * 0.003,
       });

@@ -4,7 +4,9 @@ import { URBAN_USER_TYPE } from '../auth/rights.js';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { DEFAULT_GP_ID, KERATH_COUNCIL_ULB_ID, KERATH_DISTRICT_ID, TOLVANI_BLOCK_ID, defaultPlaces } from './default_profile.js';
+import { storedNames } from '../db/local_names.js';
 import { FACILITIES, facilityCatalogue } from './facilities.js';
+import { FACILITIES_HI } from './names_hi.js';
 import { seededAnswers } from './inspections.js';
 import { areaPlaces } from './area_profile.js';
 import { largePlaces } from './large_profile.js';
@@ -174,12 +176,22 @@ async function isEmpty(db: Kysely<Database>): Promise<boolean> {
   return !place && !account;
 }
 
-function insertFacilities(db: Kysely<Database>, size: number) {
-  return insertAll(
+async function insertFacilities(db: Kysely<Database>, size: number) {
+  await insertAll(
     db,
     'facilities',
-    facilityCatalogue(size).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType })),
+    facilityCatalogue(size).map((f) => ({ id: f.id, sl_no: f.slNo, name: f.name, input_type: f.inputType, names: storedNames({ hi: FACILITIES_HI[f.id] }) })),
   );
+  // A catalogue seeded before it had other languages gets them, unless an import has named it since.
+  for (const facility of FACILITIES) {
+    await db
+      .updateTable('facilities')
+      .set({ names: storedNames({ hi: FACILITIES_HI[facility.id] }) })
+      .where('id', '=', facility.id)
+      .where('name', '=', facility.name)
+      .where('names', 'is', null)
+      .execute();
+  }
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { Insertable } from 'kysely';
+import { storedNames } from '../db/local_names.js';
 import type { BoothTable, Database } from '../db/schema.js';
+import { hindi } from './names_hi.js';
 
 export type Rows<T extends keyof Database> = Insertable<Database[T]>[];
 
@@ -48,6 +50,8 @@ export interface BoothRun {
   section: number;
   firstSerial: number;
   place: string;
+  /** The place in Hindi, when the demo has it. */
+  placeHi?: string;
   latitude: number;
   longitude: number;
 }
@@ -59,7 +63,8 @@ export function booths(run: BoothRun): Insertable<BoothTable>[] {
     const part = run.firstPart + i;
     const area = run.area;
     const rural = 'gpId' in area;
-    const institution = rural ? INSTITUTIONS[id % INSTITUTIONS.length] : 'Municipal Primary School';
+    const institution = (rural ? INSTITUTIONS[id % INSTITUTIONS.length] : undefined) ?? 'Municipal Primary School';
+    const institutionHi = hindi(institution);
     rows.push({
       id,
       district_id: area.districtId,
@@ -73,6 +78,8 @@ export function booths(run: BoothRun): Insertable<BoothTable>[] {
       booth_name: null,
       institution_name: `${institution}, ${run.place}`,
       location: run.place,
+      names: storedNames({ hi: institutionHi && run.placeHi && `${institutionHi}, ${run.placeHi}` }),
+      location_names: storedNames({ hi: run.placeHi }),
       // Every third booth has no room on record, so the officer types one.
       room_no: i % 3 === 2 ? null : String((i % 4) + 1),
       latitude: Number((run.latitude + i * 0.0013).toFixed(6)),

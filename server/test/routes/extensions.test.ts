@@ -14,6 +14,9 @@ it('answers without a sign-in with the extension names and the limits its schema
   expect(res.json()).toEqual({
     status: true,
     message: 'Extensions',
-    data: { extensions: ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos'], limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays: 90 } },
+    data: {
+      extensions: ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos', 'localizedNames'],
+      languages: ['hi'],
+      limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays: 90 } },
   });
 });

@@ -62,7 +62,7 @@ describe('booth details', () => {
       [
         'id', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'boothNo', 'boothName', 'boothCode',
         'institutionName', 'nameOfInstitution', 'roomNo', 'location', 'village', 'latitude', 'longitude',
-        'districtName', 'blockName', 'gpName', 'wardName', 'wardNo', 'acName', 'acNumber', 'totalVoters',
+        'districtName', 'blockName', 'gpName', 'wardName', 'wardNo', 'acName', 'acNumber', 'totalVoters', 'names', 'locationNames', 'districtNames', 'blockNames', 'gpNames', 'wardNames',
       ].sort(),
     );
     for (const booth of list) {

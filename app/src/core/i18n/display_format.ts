@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import { currentLanguage, intlLocale } from './i18n';
+import { currentLanguage, intlLocale, t } from './i18n';
 
 /** How a date is shown: the day in figures or with its month's name, the day and time, or the time alone. */
 export type DateStyle = 'day' | 'dayMonth' | 'dayTime' | 'time';
@@ -24,6 +24,13 @@ export function displayDate(date: Date | number, style: DateStyle): string {
   const at = typeof date === 'number' ? new Date(date) : date;
   if (currentLanguage() === 'en') return format(at, ENGLISH_PATTERNS[style]);
   return new Intl.DateTimeFormat(intlLocale(), INTL_OPTIONS[style]).format(at);
+}
+
+/** A distance for the screen: whole metres below a kilometre, kilometres with one decimal from there on. */
+export function displayDistance(metres: number): string {
+  const whole = Math.round(metres);
+  if (whole < 1000) return t('distances.metres', { n: displayNumber(whole) });
+  return t('distances.kilometres', { n: displayNumber(metres / 1000, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
 }
 
 /** A number for the screen, grouped the way the shown language groups it. */

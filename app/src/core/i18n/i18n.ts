@@ -50,6 +50,23 @@ export async function useLanguage(language: Language): Promise<void> {
   }
 }
 
+const namesListed = ref(false);
+
+/** Whether the server listed `localizedNames`: only then are the names it gives beside its own shown. */
+export function showServerNames(listed: boolean): void {
+  namesListed.value = listed;
+}
+
+/**
+ * A name the server gave in the shown language, when it gave one beside the commission API's own and
+ * lists `localizedNames`; otherwise that name. Read in a template, it follows a change of language.
+ */
+export function shownName(names: Readonly<Record<string, string>> | undefined, name: string): string;
+export function shownName(names: Readonly<Record<string, string>> | undefined, name: string | undefined): string | undefined;
+export function shownName(names: Readonly<Record<string, string>> | undefined, name: string | undefined): string | undefined {
+  return (namesListed.value ? names?.[shown.value] : undefined) ?? name;
+}
+
 /** The text of a catalogue key in the shown language, for controllers and other code without a template. */
 export function t(key: MessageKey, params?: Record<string, unknown>): string {
   return loaded().translate(key, params, undefined);

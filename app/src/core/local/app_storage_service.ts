@@ -108,6 +108,17 @@ function real(value: unknown): number | undefined {
 }
 
 /** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
+/** The places last chosen on the Inspect tab, by id, to be offered again after a reload. */
+export interface PlaceChoice {
+  gpId?: number;
+  wardId?: number;
+  ulbWardId?: number;
+  /** The booth chosen in that area, by the id its option carries. */
+  boothId?: string;
+}
+
+const PLACE_CHOICE_KEY = 'place_choice';
+
 export class AppStorageService {
   constructor(
     private readonly services: Pick<
@@ -196,6 +207,21 @@ export class AppStorageService {
 
   getAreaId(): number | undefined {
     return integer(this.box().get(StorageKeys.areaId), StorageKeys.areaId);
+  }
+
+  /** The GP and ward, or the ULB ward, this account last chose on the Inspect tab; none when unreadable. */
+  getPlaceChoice(): PlaceChoice {
+    const account = this.getAccountKey();
+    const value = account === undefined ? undefined : this.box().get(`${PLACE_CHOICE_KEY}:${account}`);
+    if (!isJsonObject(value)) return {};
+    const id = (key: keyof PlaceChoice) => integer(value[key], key);
+    const ids = Object.fromEntries((['gpId', 'wardId', 'ulbWardId'] as const).map((key) => [key, id(key)]).filter(([, v]) => v !== undefined));
+    return typeof value.boothId === 'string' ? { ...ids, boothId: value.boothId } : ids;
+  }
+
+  async savePlaceChoice(choice: PlaceChoice): Promise<void> {
+    const account = this.getAccountKey();
+    if (account !== undefined) await this.box().put(`${PLACE_CHOICE_KEY}:${account}`, { ...choice });
   }
 
   async saveCredentials(password: string, remember: boolean, username: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { isJsonObject, raw, readEnvelope, strictBool, strictText } from './json_reader';
+import { isJsonObject, localNames, raw, readEnvelope, strictBool, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 import { readLocationEvidence, type LocationEvidence } from './location_evidence';
@@ -19,6 +19,7 @@ const FIELDS = {
   facilityValue: { keys: ['facilityValue'], as: strictText },
   facilityLength: { keys: ['facilityLength'], as: raw },
   facilityBreadth: { keys: ['facilityBreadth'], as: raw },
+  names: { keys: ['names'], as: localNames, readOnly: true },
 };
 
 /** One stored facility answer of a submitted inspection. */

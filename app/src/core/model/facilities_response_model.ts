@@ -1,4 +1,4 @@
-import { integer, readEnvelope, strictText } from './json_reader';
+import { integer, localNames, readEnvelope, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 
@@ -7,6 +7,7 @@ const FIELDS = {
   slNo: { keys: ['slNo'], as: integer },
   facilityName: { keys: ['facilityName', 'FacilityName', 'facility_name'], as: strictText },
   inputType: { keys: ['inputType', 'InputType', 'input_type'], as: strictText },
+  names: { keys: ['names'], as: localNames, readOnly: true },
 };
 
 /** One facility of the server's catalogue. */

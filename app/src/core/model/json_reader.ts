@@ -119,6 +119,13 @@ export const realNumber: Coercion<number> = (value, key) => {
   throw new JsonReadError(`"${key}" must be a number, got ${describe(value)}`);
 };
 
+/** Names by language (`{ "hi": "…" }`), as a server listing `localizedNames` sends them beside a name; they are only shown, so anything else reads as none. */
+export const localNames: Coercion<Readonly<Record<string, string>>> = (value) => {
+  if (!isJsonObject(value)) return undefined;
+  const names = Object.fromEntries(Object.entries(value).filter((entry): entry is [string, string] => typeof entry[1] === 'string' && entry[1].trim() !== ''));
+  return Object.keys(names).length > 0 ? names : undefined;
+};
+
 /** The value as received, for values that are only passed on or shown. */
 export const raw: Coercion<unknown> = (value) => (value === undefined || value === null ? undefined : toPlain(value));
 
@@ -142,6 +149,8 @@ export function firstPresent(obj: JsonObject | Record<string, unknown>, keys: re
 export interface FieldSpec<T> {
   readonly keys: readonly string[];
   readonly as: Coercion<T>;
+  /** Read to be shown, never written back: what a record writes stays the commission API's. */
+  readonly readOnly?: boolean;
 }
 
 export type FieldValues<S> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T | undefined : never };

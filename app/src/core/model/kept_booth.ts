@@ -1,5 +1,7 @@
-import type { JsonObject } from './json_reader';
-import { SecBoothItem } from './polling_booth_response_model';
+import { isJsonObject, localNames, type JsonObject } from './json_reader';
+import { SecBoothItem, type BoothNames } from './polling_booth_response_model';
+
+const NAMED_TEXTS = ['displayName', 'village', 'district', 'block', 'gramPanchayat', 'institutionName'] as const;
 
 /** The booth's own values as plain JSON, kept with its inspection on the device. */
 export function toPlainFields(booth: SecBoothItem): JsonObject {
@@ -7,6 +9,7 @@ export function toPlainFields(booth: SecBoothItem): JsonObject {
   for (const [key, value] of Object.entries(booth)) {
     if (typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))) out[key] = value;
   }
+  if (booth.names) out.names = JSON.parse(JSON.stringify(booth.names)) as JsonObject;
   return out;
 }
 
@@ -39,5 +42,10 @@ export function boothFromFields(fields: JsonObject): SecBoothItem {
     isVerified: fields.isVerified === true,
     inspectedAt: optionalText('inspectedAt'),
     issuesCount: num('issuesCount') ?? 0,
+    ...(isJsonObject(fields.names) && { names: keptNames(fields.names) }),
   });
+}
+
+function keptNames(json: JsonObject): BoothNames {
+  return Object.fromEntries(NAMED_TEXTS.map((text) => [text, localNames(json[text], text)]).filter(([, names]) => names !== undefined));
 }

@@ -1,4 +1,5 @@
 import { t } from '@/core/i18n/i18n';
+import { displayDistance } from '@/core/i18n/display_format';
 import { isJsonObject, toPlain } from './json_reader';
 
 /** Where and how well an inspection's position was fixed: sent with the save, shown on the report. */
@@ -54,7 +55,7 @@ export function evidenceOf(
 export function evidenceLine(e: LocationEvidence): string {
   const parts: string[] = [];
   if (e.accuracyMetres !== null) parts.push(`± ${Math.round(e.accuracyMetres)} m`);
-  if (e.distanceMetres !== null) parts.push(t('evidence.distance', { metres: e.distanceMetres }));
+  if (e.distanceMetres !== null) parts.push(t('evidence.distance', { distance: displayDistance(e.distanceMetres) }));
   if (e.source !== null) parts.push(e.source === 'live' ? t('evidence.live') : t('evidence.lastKnown'));
   if (e.isMocked === true) parts.push(t('evidence.mock'));
   return parts.join(' · ');
@@ -63,7 +64,7 @@ export function evidenceLine(e: LocationEvidence): string {
 /** What makes the position doubtful; none of it stops a submission. */
 export function evidenceWarnings(e: LocationEvidence): string[] {
   const warnings: string[] = [];
-  if (e.distanceMetres !== null && e.distanceMetres > FAR_FROM_BOOTH_METRES) warnings.push(t('evidence.far', { metres: e.distanceMetres }));
+  if (e.distanceMetres !== null && e.distanceMetres > FAR_FROM_BOOTH_METRES) warnings.push(t('evidence.far', { distance: displayDistance(e.distanceMetres) }));
   if (e.accuracyMetres !== null && e.accuracyMetres > POOR_ACCURACY_METRES) warnings.push(t('evidence.poor', { metres: Math.round(e.accuracyMetres) }));
   if (e.isMocked === true) warnings.push(t('evidence.mockWarning'));
   return warnings;

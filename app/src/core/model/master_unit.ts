@@ -1,14 +1,16 @@
-import { integer, lenientText, readFields, type FieldSpec, type JsonObject } from './json_reader';
+import { integer, lenientText, localNames, readFields, type FieldSpec, type JsonObject } from './json_reader';
 
 /** The shape shared by districts, blocks, GPs and wards. */
 export abstract class MasterUnitData {
   constructor(
     public id: number | undefined,
     public name: string | undefined,
+    /** The name in other languages, from a server listing `localizedNames`. */
+    public names?: Readonly<Record<string, string>>,
   ) {}
 
   toJson(): Record<string, unknown> {
-    return { id: this.id ?? null, name: this.name ?? null };
+    return { id: this.id ?? null, name: this.name ?? null, ...(this.names && { names: { ...this.names } }) };
   }
 
   /** By id when both have one, else by name; never across kinds of unit. */
@@ -26,14 +28,18 @@ export interface UnitKeys {
 }
 
 /** A record reader for one kind of unit, from its key lists. */
-export function unitReader<T extends MasterUnitData>(make: new (id: number | undefined, name: string | undefined) => T, keys: UnitKeys) {
+export function unitReader<T extends MasterUnitData>(
+  make: new (id: number | undefined, name: string | undefined, names?: Readonly<Record<string, string>>) => T,
+  keys: UnitKeys,
+) {
   const fields = {
     id: { keys: keys.id, as: integer } satisfies FieldSpec<number>,
     name: { keys: keys.name, as: lenientText } satisfies FieldSpec<string>,
+    names: { keys: ['names'], as: localNames } satisfies FieldSpec<Readonly<Record<string, string>>>,
   };
   return (json: JsonObject): T => {
-    const { id, name } = readFields(json, fields);
-    return new make(id, name);
+    const { id, name, names } = readFields(json, fields);
+    return new make(id, name, names);
   };
 }
 

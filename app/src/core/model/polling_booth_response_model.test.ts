@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, JsonReadError, type JsonObject } from './json_reader';
+import { showServerNames, useLanguage } from '../i18n/i18n';
+import { boothFromFields, toPlainFields } from './kept_booth';
 import { BoothDetailData, PollingBoothDetailsResponseModel, SecBoothItem, type BoothSelection } from './polling_booth_response_model';
 
 const record = (text: string) => BoothDetailData.fromJson(decodeJson(text) as JsonObject);
@@ -153,5 +155,50 @@ describe('booth item copies and equality', () => {
 
   it('does not match two items that both lack a save id by that alone', () => {
     expect(item('{"id":1}').equals(item('{"id":2}'))).toBe(false);
+  });
+});
+
+describe('booth texts in the officer\'s language', () => {
+  const named =
+    '{"id":1,"boothNo":45,"boothCode":"12-045-3-7","institutionName":"Community Hall, Tolvani Khurd","location":"Tolvani Khurd, Kerath",' +
+    '"districtName":"Kerath","blockName":"Tolvani","gpName":"Tolvani Khurd","names":{"hi":"सामुदायिक भवन, तोलवानी खुर्द"},' +
+    '"locationNames":{"hi":"तोलवानी खुर्द, केरथ"},"districtNames":{"hi":"केरथ"},"blockNames":{"hi":"तोलवानी"},"gpNames":{"hi":"तोलवानी खुर्द"}}';
+  const shownIn = async (language: 'en' | 'hi', booth: SecBoothItem, listed = true) => {
+    await useLanguage(language);
+    showServerNames(listed);
+    try {
+      return (['displayName', 'institutionName', 'village', 'district', 'block', 'gramPanchayat'] as const).map((text) => booth.shown(text));
+    } finally {
+      showServerNames(false);
+      await useLanguage('en');
+    }
+  };
+
+  it.each([
+    ['Hindi, from a server that gave it', 'hi', named, ['सामुदायिक भवन, तोलवानी खुर्द', 'सामुदायिक भवन, तोलवानी खुर्द', 'तोलवानी खुर्द, केरथ', 'केरथ', 'तोलवानी', 'तोलवानी खुर्द']],
+    ['English, from the same server', 'en', named, ['Community Hall, Tolvani Khurd', 'Community Hall, Tolvani Khurd', 'Tolvani Khurd, Kerath', 'Kerath', 'Tolvani', 'Tolvani Khurd']],
+    [
+      'the commission API\'s names, in Hindi from a server without them',
+      'hi',
+      '{"id":1,"boothNo":45,"institutionName":"Community Hall","location":"Tolvani Khurd","districtName":"Kerath","gpName":"Tolvani Khurd"}',
+      ['Community Hall', 'Community Hall', 'Tolvani Khurd', 'Kerath', '', 'Tolvani Khurd'],
+    ],
+    [
+      'a booth name of the server\'s own, which its institution\'s names do not stand for',
+      'hi',
+      '{"id":1,"boothName":"Booth 45 A","institutionName":"Community Hall","names":{"hi":"सामुदायिक भवन"}}',
+      ['Booth 45 A', 'सामुदायिक भवन', '', '', '', ''],
+    ],
+  ] as const)('%s', async (_case, language, json, expected) => {
+    expect(await shownIn(language, item(json))).toEqual(expected);
+  });
+
+  it('shows none of them from a server that does not list localizedNames', async () => {
+    expect(await shownIn('hi', item(named), false)).toEqual(await shownIn('en', item(named)));
+  });
+
+  it('keeps the names with a booth kept on the device', async () => {
+    const kept = boothFromFields(JSON.parse(JSON.stringify(toPlainFields(item(named)))) as JsonObject);
+    expect(await shownIn('hi', kept)).toEqual(await shownIn('hi', item(named)));
   });
 });

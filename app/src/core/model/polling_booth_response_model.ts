@@ -1,5 +1,5 @@
-import { t } from '../i18n/i18n';
-import { integer, lenientText, readEnvelope, readFields, realNumber, strictText, type JsonObject } from './json_reader';
+import { shownName, t } from '../i18n/i18n';
+import { integer, lenientText, localNames, readEnvelope, readFields, realNumber, strictText, type JsonObject } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
 /** The data fields of a record class, without its methods. */
@@ -31,6 +31,12 @@ const FIELDS = {
   acName: { keys: ['acName', 'ac_name', 'AcName'], as: strictText },
   acNumber: { keys: ['acNumber', 'ac_number', 'AcNumber', 'acNo'], as: lenientText },
   totalVoters: { keys: ['totalVoters', 'total_voters', 'TotalVoters'], as: integer },
+  institutionNames: { keys: ['names'], as: localNames },
+  locationNames: { keys: ['locationNames'], as: localNames },
+  districtNames: { keys: ['districtNames'], as: localNames },
+  blockNames: { keys: ['blockNames'], as: localNames },
+  gpNames: { keys: ['gpNames'], as: localNames },
+  wardNames: { keys: ['wardNames'], as: localNames },
 };
 
 /** The written keys, in the order the server documents them. */
@@ -50,6 +56,11 @@ function nonBlank(text: string | undefined): string | undefined {
   const trimmed = text?.trim();
   return trimmed === undefined || trimmed === '' ? undefined : trimmed;
 }
+
+type LocalNames = Readonly<Record<string, string>>;
+
+/** The texts of a booth that a server may also give in other languages, each by language. */
+export type BoothNames = Partial<Record<'displayName' | 'village' | 'district' | 'block' | 'gramPanchayat' | 'institutionName', LocalNames>>;
 
 /** One polling booth as the server describes it. */
 export class BoothDetailData {
@@ -77,6 +88,13 @@ export class BoothDetailData {
   declare acName?: string;
   declare acNumber?: string;
   declare totalVoters?: number;
+  /** The texts above in other languages, from a server listing `localizedNames`. */
+  declare institutionNames?: LocalNames;
+  declare locationNames?: LocalNames;
+  declare districtNames?: LocalNames;
+  declare blockNames?: LocalNames;
+  declare gpNames?: LocalNames;
+  declare wardNames?: LocalNames;
 
   constructor(fields: FieldsOf<BoothDetailData> = {}) {
     Object.assign(this, fields);
@@ -159,9 +177,15 @@ export class SecBoothItem {
   declare readonly isVerified: boolean;
   declare readonly inspectedAt?: string;
   declare readonly issuesCount: number;
+  declare readonly names?: BoothNames;
 
   constructor(fields: FieldsOf<SecBoothItem>) {
     Object.assign(this, fields);
+  }
+
+  /** One of its texts in the officer's language when the server gave it, else as the server gave it. */
+  shown(text: keyof BoothNames): string {
+    return shownName(this.names?.[text], this[text] ?? '');
   }
 
   static fromBoothDetailData(record: BoothDetailData, selection: BoothSelection): SecBoothItem {
@@ -171,6 +195,23 @@ export class SecBoothItem {
     const boothNo = record.boothNo;
     const institution = nonBlank(record.nameOfInstitution) ?? nonBlank(record.institutionName);
     const wardName = nonEmpty(record.wardName);
+    const displayName = nonBlank(record.boothName) ?? SecBoothItem.unnamedDisplay(institution, boothNo, code);
+    const village =
+      nonEmpty(record.village) ??
+      nonEmpty(record.location) ??
+      (wardName !== undefined && !wardName.toLowerCase().startsWith('booth') ? wardName : undefined) ??
+      selection.wardName ??
+      '';
+    // Names in other languages stand only for the texts they were given beside.
+    const beside = (text: string | undefined, names: LocalNames | undefined) => (names !== undefined && text !== undefined && text !== '' ? names : undefined);
+    const names: BoothNames = {
+      displayName: beside(displayName === institution ? displayName : undefined, record.institutionNames),
+      institutionName: beside(institution, record.institutionNames),
+      village: beside(village === nonEmpty(record.village) ? village : undefined, record.locationNames),
+      district: beside(nonEmpty(record.districtName), record.districtNames),
+      block: beside(nonEmpty(record.blockName), record.blockNames),
+      gramPanchayat: beside(nonEmpty(record.gpName), record.gpNames),
+    };
     return new SecBoothItem({
       id: record.id !== undefined ? String(record.id) : record.ulbWardBoothId !== undefined ? String(record.ulbWardBoothId) : code,
       districtId: record.districtId ?? selection.districtId,
@@ -182,13 +223,8 @@ export class SecBoothItem {
       acNumber,
       acName: nonEmpty(record.acName) ?? institution ?? (acNumber === '' ? '' : `AC ${acNumber}`),
       partNo: parts[1] ?? (boothNo === undefined ? code : String(boothNo)),
-      displayName: nonBlank(record.boothName) ?? SecBoothItem.unnamedDisplay(institution, boothNo, code),
-      village:
-        nonEmpty(record.village) ??
-        nonEmpty(record.location) ??
-        (wardName !== undefined && !wardName.toLowerCase().startsWith('booth') ? wardName : undefined) ??
-        selection.wardName ??
-        '',
+      displayName,
+      village,
       district: nonEmpty(record.districtName) ?? selection.districtName ?? '',
       block: nonEmpty(record.blockName) ?? selection.blockName ?? '',
       gramPanchayat: nonEmpty(record.gpName) ?? selection.gpName ?? '',
@@ -200,6 +236,7 @@ export class SecBoothItem {
       isVerified: false,
       inspectedAt: undefined,
       issuesCount: 0,
+      ...(Object.values(names).some((n) => n !== undefined) && { names }),
     });
   }
 

@@ -15,6 +15,7 @@ export interface RecordClass<S> {
  */
 export function recordModel<S extends Record<string, FieldSpec<unknown>>>(fields: S): RecordClass<S> {
   const names = Object.keys(fields);
+  const written = names.filter((name) => fields[name]?.readOnly !== true);
   class Model {
     constructor(values: Partial<FieldValues<S>> = {}) {
       // Every field is an own property, present or not, as a declared class field would be.
@@ -27,7 +28,7 @@ export function recordModel<S extends Record<string, FieldSpec<unknown>>>(fields
     }
 
     toJson(): Record<string, unknown> {
-      return writeFields(this, names);
+      return writeFields(this, written);
     }
   }
   return Model as unknown as RecordClass<S>;

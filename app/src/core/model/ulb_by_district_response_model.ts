@@ -1,4 +1,4 @@
-import { integer, isJsonObject, lenientText, readEnvelope, readFields, type JsonObject, type JsonValue } from './json_reader';
+import { integer, isJsonObject, lenientText, localNames, readEnvelope, readFields, type JsonObject, type JsonValue } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 
 const FIELDS = {
@@ -8,6 +8,7 @@ const FIELDS = {
     as: lenientText,
   },
   ulbSeqID: { keys: ['ulbSeqID', 'UlbSeqID'], as: lenientText },
+  names: { keys: ['names'], as: localNames },
 };
 
 /** One urban local body. */
@@ -16,15 +17,23 @@ export class Data {
     public id?: number,
     public name?: string,
     public ulbSeqID?: string,
+    /** The name in other languages, from a server listing `localizedNames`. */
+    public names?: Readonly<Record<string, string>>,
   ) {}
 
   static fromJson(json: JsonObject): Data {
-    const { id, name, ulbSeqID } = readFields(json, FIELDS);
-    return new Data(id, name, ulbSeqID);
+    const { id, name, ulbSeqID, names } = readFields(json, FIELDS);
+    return new Data(id, name, ulbSeqID, names);
   }
 
   toJson(): Record<string, unknown> {
-    return { id: this.id ?? null, ulB_Name: this.name ?? null, name: this.name ?? null, ulbSeqID: this.ulbSeqID ?? null };
+    return {
+      id: this.id ?? null,
+      ulB_Name: this.name ?? null,
+      name: this.name ?? null,
+      ulbSeqID: this.ulbSeqID ?? null,
+      ...(this.names && { names: { ...this.names } }),
+    };
   }
 
   /** The same ULB when both ids are known and agree; one without an id is only itself. */

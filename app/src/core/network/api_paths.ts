@@ -49,6 +49,7 @@ export const ExtensionNames = {
   locationEvidence: 'locationEvidence',
   logout: 'logout',
   photos: 'photos',
+  localizedNames: 'localizedNames',
 } as const;
 
 /** Sent with a sign-in and handed back by one, under the `deviceToken` extension. */

@@ -3,7 +3,7 @@ import type { DistrictData } from '@/core/model/districts_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 import { dropdownLevel, notOnDevice, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
@@ -18,7 +18,8 @@ interface PlaceValues {
 
 export type PlaceKind = keyof PlaceValues;
 
-const named = <T extends { name?: string }>(units: readonly T[]): AppDropdownItem<T>[] => units.map((u) => ({ value: u, label: u.name ?? '' }));
+const named = <T extends { name?: string; names?: Readonly<Record<string, string>> }>(units: readonly T[]): AppDropdownItem<T>[] =>
+  units.map((u) => ({ value: u, label: shownName(u.names, u.name) ?? '' }));
 
 /** What a tab shows of its cascade: its lists, choices and loading flags. */
 export type ShownPlaces = Pick<

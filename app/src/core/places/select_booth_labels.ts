@@ -4,12 +4,13 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import { reportDate, reportLabel } from '@/core/reports/report_texts';
 
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 
 /** How the Inspect tab labels its choices and report cards. */
 export const SelectBoothLabels = {
   ulb(ulb: UlbData): string {
-    return ulb.id === undefined ? (ulb.name ?? '') : `${ulb.id} - ${ulb.name ?? ''}`;
+    const name = shownName(ulb.names, ulb.name) ?? '';
+    return ulb.id === undefined ? name : `${ulb.id} - ${name}`;
   },
 
   ulbWard(ward: UlbWardData): string {
@@ -25,18 +26,18 @@ export const SelectBoothLabels = {
 
   /** With the building beside the number, so that the officer knows which booth it is. */
   ulbBooth(booth: SecBoothItem): string {
-    return booth.institutionName ? t('home.ulbBoothWith', { no: booth.partNo, building: booth.institutionName }) : t('home.ulbBooth', { no: booth.partNo });
+    return booth.institutionName ? t('home.ulbBoothWith', { no: booth.partNo, building: booth.shown('institutionName') }) : t('home.ulbBooth', { no: booth.partNo });
   },
 
   /** What a booth is found by in a long list besides its label: its code, part number and building. */
   boothKeywords(booth: SecBoothItem): string {
-    return [booth.boothCode, booth.partNo, booth.institutionName ?? '', booth.displayName].join(' ');
+    return [booth.boothCode, booth.partNo, booth.institutionName ?? '', booth.displayName, booth.shown('displayName')].join(' ');
   },
 
   get boothSearch() { return t('home.boothSearch'); },
 
   otherBooth(booth: SecBoothItem): string {
-    return booth.partNo !== '' ? t('home.otherBooth', { no: booth.partNo, name: booth.displayName }) : booth.displayName;
+    return booth.partNo !== '' ? t('home.otherBooth', { no: booth.partNo, name: booth.shown('displayName') }) : booth.shown('displayName');
   },
 
   /** A booth's option, marked when it has an active inspection. */

@@ -27,9 +27,40 @@ export async function createDialog(spec: Exclude<DialogSpec, { kind: 'drawn' }>)
   });
 }
 
+const BAR_WAIT_MS = 600;
+
+/** The bars docked at the bottom of the screen, drawn over the page: the one highest up. */
+function bottomBar(): HTMLElement | undefined {
+  let highest: HTMLElement | undefined;
+  for (const bar of document.querySelectorAll<HTMLElement>('footer, ion-footer, nav[role="tablist"]')) {
+    const box = bar.getBoundingClientRect();
+    if (box.height === 0 || bar.closest('.ion-page-hidden, [aria-hidden="true"]') || box.bottom < window.innerHeight - 2) continue;
+    if (!highest || box.top < highest.getBoundingClientRect().top) highest = bar;
+  }
+  return highest;
+}
+
+/**
+ * A toast shows at the top of the screen, except on a short landscape screen, where the top is all
+ * header (title and connection pill): there it shows just above the bars at the bottom.
+ */
+async function toastPlace(): Promise<{ position: 'top' | 'bottom'; positionAnchor?: HTMLElement }> {
+  const landscape = window.innerWidth > window.innerHeight && window.innerHeight < 560;
+  if (!landscape) return { position: 'top' };
+  // A toast said as a screen gives way to the next (a sign-in's) waits for that screen's bars, briefly.
+  const until = performance.now() + BAR_WAIT_MS;
+  let anchor = bottomBar();
+  while (!anchor && performance.now() < until) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    anchor = bottomBar();
+  }
+  return anchor ? { position: 'bottom', positionAnchor: anchor } : { position: 'bottom' };
+}
+
+
 export async function presentToast(spec: ToastSpec): Promise<void> {
   defineToast();
-  const toast = await toastController.create({ message: spec.message, position: 'top', duration: 3500, cssClass: 'app-toast' });
+  const toast = await toastController.create({ message: spec.message, ...(await toastPlace()), duration: 3500, cssClass: 'app-toast' });
   toast.style.setProperty('--background', spec.color);
   toast.style.setProperty('--color', '#FFFFFF');
   await toast.present();

@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/server/limits';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { ExtensionPaths } from '../network/api_paths';
+import { AppSettingsStore } from '../config/settings';
+import { ExtensionsService } from './extensions_service';
 
 const server = new ScriptedServer();
 let fake: FakePlatform;
@@ -52,4 +54,40 @@ it('keeps what the server said last when a later ask gets no answer, and shares 
   server.on(`GET ${ExtensionPaths.extensions}`, { status: 404, body: { status: false, message: 'Not found' } });
   await fake.extensions.refresh();
   expect(fake.extensions.has('locationEvidence')).toBe(false);
+});
+
+describe('what a server said, kept on the device', () => {
+  const another = (apiBaseUrl = fake.settings.apiBaseUrl) => new ExtensionsService({ http: fake.http, kvStore: fake.kvStore, settings: new AppSettingsStore({ apiBaseUrl }) });
+
+  it('stands after a restart without a network, for that server only, until the server answers again', async () => {
+    server.on(`GET ${ExtensionPaths.extensions}`, { body: listing });
+    await fake.extensions.refresh();
+    server.requests.length = 0;
+
+    const restarted = another();
+    await restarted.restore();
+    expect(restarted.has('locationEvidence')).toBe(true);
+    expect(restarted.current.value.textLimits.remark).toBe(700);
+    expect(server.requests).toEqual([]);
+    const elsewhere = another('https://other.example');
+    await elsewhere.restore();
+    expect(elsewhere.has('locationEvidence')).toBe(false);
+
+    server.on(`GET ${ExtensionPaths.extensions}`, { status: 404, body: { status: false, message: 'Not found' } });
+    await restarted.refresh();
+    expect(restarted.has('locationEvidence')).toBe(false);
+    const again = another();
+    await again.restore();
+    expect(again.has('locationEvidence')).toBe(false);
+  });
+
+  it('gives way to an answer read before the kept one was taken up', async () => {
+    server.on(`GET ${ExtensionPaths.extensions}`, { body: listing });
+    await fake.extensions.refresh();
+    const restarted = another();
+    server.on(`GET ${ExtensionPaths.extensions}`, { body: { ...listing, data: { ...listing.data, extensions: ['photos'] } } });
+    await restarted.refresh();
+    await restarted.restore();
+    expect([...restarted.current.value.names]).toEqual(['photos']);
+  });
 });

@@ -1,9 +1,12 @@
-import { shallowRef } from 'vue';
+import { shallowRef, watch } from 'vue';
 import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/server/limits';
-import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
-import { ExtensionPaths } from '../network/api_paths';
+import { integer, isJsonObject, readRawEnvelope, toPlain } from '../model/json_reader';
+import type { KvContainer } from '../platform/kv_store';
+import { showServerNames } from '../i18n/i18n';
+import { ExtensionNames, ExtensionPaths } from '../network/api_paths';
+import type { AppServices } from '../container';
 import { AuthApiService } from '../network/services/auth_api_service';
-import { isTransportError, type HttpClients } from '../network/services/http';
+import { isTransportError } from '../network/services/http';
 
 /** What a commission server has said it takes beyond the commission API, and the limits it states. */
 export interface ServerExtensions {
@@ -30,6 +33,9 @@ export const BASE_API: ServerExtensions = Object.freeze({
 });
 
 const ASK_TIMEOUT_MS = 5_000;
+
+/** The device's own container of the last answer of each server, by its address; logout keeps it. */
+const KEPT_BOX = 'server_extensions';
 
 /** A stated limit must be a positive whole number; anything else keeps the default. */
 function limit(value: unknown, fallback: number): number {
@@ -68,11 +74,36 @@ export function readExtensions(json: unknown): ServerExtensions {
  * speaks the base API alone.
  */
 export class ExtensionsService {
-  constructor(private readonly http: Pick<HttpClients, 'authClient'>) {}
+  constructor(private readonly services: Pick<AppServices, 'http' | 'kvStore' | 'settings'>) {
+    watch(this.current, (current) => showServerNames(current.names.has(ExtensionNames.localizedNames)), { immediate: true, flush: 'sync' });
+  }
 
   readonly current = shallowRef<ServerExtensions>(BASE_API);
   private asking: Promise<ServerExtensions> | undefined;
   private answeredAt: number | undefined;
+  private kept: Promise<KvContainer | undefined> | undefined;
+
+  /**
+   * Takes up what this server said last time, kept on the device, until it answers again: an app
+   * opened without a network still speaks to it as it last asked. Never fails.
+   */
+  async restore(): Promise<void> {
+    const box = await this.box();
+    const stored: unknown = box?.get(this.services.settings.apiBaseUrl);
+    // An answer read meanwhile is newer than the kept one.
+    if (this.answeredAt !== undefined || !isJsonObject(stored) || !('answer' in stored)) return;
+    this.current.value = readExtensions(stored.answer);
+  }
+
+  private box(): Promise<KvContainer | undefined> {
+    this.kept ??= this.services.kvStore.open(KEPT_BOX).catch(() => undefined);
+    return this.kept;
+  }
+
+  private async keep(answer: unknown): Promise<void> {
+    const box = await this.box();
+    await box?.put(this.services.settings.apiBaseUrl, { answer: answer === undefined ? null : toPlain(answer) }).catch(() => undefined);
+  }
 
   /** Whether the server listed this extension in its last answer. */
   has(name: string): boolean {
@@ -94,7 +125,7 @@ export class ExtensionsService {
   private async ask(): Promise<ServerExtensions> {
     let answer: unknown;
     let answered = false;
-    await new AuthApiService(this.http, ExtensionPaths.extensions, {}, { timeoutMs: ASK_TIMEOUT_MS }).get(
+    await new AuthApiService(this.services.http, ExtensionPaths.extensions, {}, { timeoutMs: ASK_TIMEOUT_MS }).get(
       (failure) => {
         // An error status is an answer (the server does not take the request); no answer is not.
         answered = isTransportError(failure) && failure.response !== undefined;
@@ -108,6 +139,7 @@ export class ExtensionsService {
     if (!answered) return this.current.value;
     this.answeredAt = performance.now();
     this.current.value = readExtensions(answer);
+    await this.keep(answer);
     return this.current.value;
   }
 }

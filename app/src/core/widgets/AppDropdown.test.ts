@@ -2,7 +2,7 @@
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AppDropdown from './AppDropdown.vue';
-import { dropdownValueMatches, findDropdownItem, type AppDropdownItem } from './app_dropdown';
+import { dropdownValueMatches, findDropdownItem, placePanel, type AppDropdownItem, type PanelPlacement } from './app_dropdown';
 
 enableAutoUnmount(afterEach);
 
@@ -86,6 +86,22 @@ async function press(el: Element | null | undefined, key: string, type: 'keydown
   await flushPromises();
   return event.defaultPrevented;
 }
+
+describe('placePanel', () => {
+  const phone = { width: 375, height: 812 };
+  const field = (top: number, height = 48) => ({ left: 16, top, bottom: top + height, width: 343 });
+  it.each<[string, { width: number; height: number }, ReturnType<typeof field>, number, Partial<PanelPlacement>]>([
+    ['under a field with room below', phone, field(200), 400, { mode: 'below', top: 252, maxHeight: 260 }],
+    ['over a field near the bottom', phone, field(676), 400, { mode: 'above', bottom: 140, maxHeight: 260 }],
+    ['a short list still under a field near the bottom when it fits', phone, field(676), 70, { mode: 'below', top: 728 }],
+    ['on the roomier side, shortened, when neither holds the whole list', { width: 375, height: 500 }, field(200), 400, { mode: 'below', top: 252, maxHeight: 240 }],
+    ['as a sheet when neither side of a tall field holds three rows', { width: 375, height: 520 }, field(140, 240), 400, { mode: 'sheet', left: 0, width: 375, bottom: 0, maxHeight: 364 }],
+    ['as a sheet on a landscape phone', { width: 812, height: 375 }, field(40), 100, { mode: 'sheet', left: 126, width: 560, bottom: 0 }],
+    ['as a sheet at 200 % zoom', { width: 188, height: 406 }, field(40), 100, { mode: 'sheet', left: 0, width: 188, maxHeight: 284 }],
+  ])('%s', (_case, screen, box, content, expected) => {
+    expect(placePanel(box, screen, content)).toMatchObject(expected);
+  });
+});
 
 describe('dropdownValueMatches', () => {
   it.each<[string, unknown, unknown, boolean]>([
@@ -241,6 +257,21 @@ describe('AppDropdown panel', () => {
     expect(panel()).toBeNull();
     expect(barrier()).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('a tap on the page beside the open panel closes it and reaches nothing there', async () => {
+    const pressed = vi.fn();
+    const other = document.body.appendChild(document.createElement('button'));
+    other.addEventListener('click', pressed);
+    const wrapper = mountDropdown({ items: recItems, onChanged: () => {} });
+    await tap(wrapper.get('[role="combobox"]').element as HTMLElement);
+
+    await tap(other);
+    expect(panel()).toBeNull();
+    expect(pressed).not.toHaveBeenCalled();
+    await tap(other);
+    expect(pressed).toHaveBeenCalledOnce();
+    other.remove();
   });
 
   it.each([

@@ -65,3 +65,55 @@ export interface DropdownLevel<T = unknown> {
 export function dropdownLevel<T>(level: DropdownLevel<T>): DropdownLevel {
   return level as DropdownLevel;
 }
+
+/** Where an open panel is drawn: under or over its field, or as a sheet along the bottom of the screen. */
+export interface PanelPlacement {
+  mode: 'below' | 'above' | 'sheet';
+  left: number;
+  width: number;
+  /** The panel's top edge, for a panel under its field. */
+  top?: number;
+  /** The distance from the screen's bottom edge to the panel's, for a panel over its field or a sheet. */
+  bottom?: number;
+  maxHeight: number;
+}
+
+export const PANEL_GAP = 4;
+export const PANEL_MAX_HEIGHT = 260;
+/** Kept clear of the screen's edges so the panel's shadow and corners show. */
+const EDGE_MARGIN = 8;
+/** Less room than about three rows on either side of the field, and the list goes to a sheet. */
+const PANEL_MIN_HEIGHT = 150;
+/** A screen this short or this narrow in CSS pixels (a landscape phone, a page zoomed to 200 %) gets a sheet. */
+const SHORT_SCREEN = 480;
+const NARROW_SCREEN = 300;
+const SHEET_MAX_WIDTH = 560;
+const SHEET_SHARE = 0.7;
+
+/**
+ * Places a panel whose options need `contentHeight` px so that all of it stays on the screen: under the
+ * field when the list fits there, over it when it fits there instead, on the roomier side when neither
+ * holds it whole but one holds a few rows, and otherwise, or on a short or zoomed screen, as a sheet.
+ */
+export function placePanel(
+  field: { left: number; top: number; bottom: number; width: number },
+  screen: { width: number; height: number },
+  contentHeight: number,
+): PanelPlacement {
+  if (screen.height < SHORT_SCREEN || screen.width < NARROW_SCREEN) return sheet(screen);
+  const wanted = Math.min(PANEL_MAX_HEIGHT, Math.max(contentHeight, 1));
+  const below = screen.height - field.bottom - PANEL_GAP - EDGE_MARGIN;
+  const above = field.top - PANEL_GAP - EDGE_MARGIN;
+  const side = { left: field.left, width: field.width };
+  if (below >= wanted) return { mode: 'below', ...side, top: field.bottom + PANEL_GAP, maxHeight: PANEL_MAX_HEIGHT };
+  if (above >= wanted) return { mode: 'above', ...side, bottom: screen.height - field.top + PANEL_GAP, maxHeight: PANEL_MAX_HEIGHT };
+  if (Math.max(below, above) < PANEL_MIN_HEIGHT) return sheet(screen);
+  return below >= above
+    ? { mode: 'below', ...side, top: field.bottom + PANEL_GAP, maxHeight: Math.floor(below) }
+    : { mode: 'above', ...side, bottom: screen.height - field.top + PANEL_GAP, maxHeight: Math.floor(above) };
+}
+
+function sheet(screen: { width: number; height: number }): PanelPlacement {
+  const width = Math.min(screen.width, SHEET_MAX_WIDTH);
+  return { mode: 'sheet', left: Math.round((screen.width - width) / 2), width, bottom: 0, maxHeight: Math.floor(screen.height * SHEET_SHARE) };
+}

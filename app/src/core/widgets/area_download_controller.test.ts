@@ -117,6 +117,26 @@ describe('what the download fetches', () => {
     expect(fake.deviceStorage.persisted).toBe(true);
   });
 
+  it.each([
+    ['rural', RURAL],
+    ['urban', URBAN],
+  ])('knows its whole count once the lists that lead to others are read, and keeps it (%s)', async (_kind, account) => {
+    await signIn(account);
+    // Booths and reports wait: the lists that lead to others are all read meanwhile.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const leaves: string[] = [P.booths, P.reports];
+    override = (r) => (leaves.includes(r.path) ? gate.then(() => ANSWERS[r.path]!(r.body as Body)) : undefined);
+    const area = downloader();
+    area.start();
+    await vi.waitFor(() => expect([area.phase.value, area.exploring.value, area.total.value > 4]).toEqual(['running', false, true]));
+    const found = area.total.value;
+    release();
+    await area.settled();
+    expect(area.phase.value).toBe('done');
+    expect([area.done.value, area.total.value]).toEqual([found, found]);
+  });
+
   it('takes every ward of an urban officer’s ULB with each booth’s own details', async () => {
     await signIn(URBAN);
     await download();
@@ -222,6 +242,29 @@ describe('faults on the way', () => {
     await area.settled();
     expect(area.phase.value).toBe('done');
     expect([...answered].sort()).toEqual([...RURAL_REQUESTS].sort());
+  });
+
+  it('says it is paused as soon as the device loses its network, before any request has failed', async () => {
+    await signIn(RURAL);
+    // The wards' answer is held back: a request is on its way, none has failed.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let held = false;
+    override = (r) => {
+      if (r.path !== P.wards) return undefined;
+      held = true;
+      return gate.then(() => ANSWERS[P.wards]!(r.body as Body));
+    };
+    const area = downloader();
+    area.start();
+    await vi.waitFor(() => expect(held).toBe(true));
+    expect(area.phase.value).toBe('running');
+    fake.network.setOnline(false);
+    expect([area.phase.value, area.message.value]).toEqual(['paused', DOWNLOAD_TEXTS.pausedOffline]);
+    release();
+    fake.network.setOnline(true);
+    await area.settled();
+    expect(area.phase.value).toBe('done');
   });
 
   it('waits as long as a busy server asks, then goes on', async () => {

@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
 import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
@@ -51,6 +51,11 @@ export class AreaDownloadController implements Lifecycle {
   /** Requests finished (answered, found on the device, or given up on) and known so far. */
   readonly done = ref(0);
   readonly total = ref(0);
+  /**
+   * Whether lists that lead to further lists are still being read: until then the whole count is not
+   * known, and a bar of done over total would slip back as it grows.
+   */
+  readonly exploring = ref(false);
   /** Size of the answers the area holds on the device so far. */
   readonly bytes = ref(0);
   /** Why it is paused or stopped, for the officer. */
@@ -79,6 +84,8 @@ export class AreaDownloadController implements Lifecycle {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private releaseSignals: Array<() => void> = [];
   private releaseMemory: (() => void) | undefined;
+  private releaseNetwork: (() => void) | undefined;
+  private openersInFlight = 0;
   private finished: Promise<void> = Promise.resolve();
   private finish: () => void = () => undefined;
 
@@ -123,6 +130,15 @@ export class AreaDownloadController implements Lifecycle {
     const run = this.run;
     this.phase.value = 'running';
     this.finished = new Promise<void>((resolve) => (this.finish = resolve));
+    // The device saying its network is gone pauses at once, not only once a request has timed out.
+    this.services.connectivity.watch();
+    this.releaseNetwork = watch(
+      () => this.services.connectivity.deviceOnline.value,
+      (online) => {
+        if (!online && this.phase.value === 'running') this.pause(DOWNLOAD_TEXTS.pausedOffline, RETRY_WITHOUT_SIGNAL_MS);
+      },
+      { flush: 'sync' },
+    );
     // Every request first looks for a kept answer: one read of the whole store serves them all.
     void this.services.deviceCache
       .holdInMemory()
@@ -187,6 +203,7 @@ export class AreaDownloadController implements Lifecycle {
     this.failed = [];
     this.retried = false;
     this.inFlight = 0;
+    this.openersInFlight = 0;
     this.fetched = 0;
     this.counted = { done: 0, total: 0, bytes: 0 };
     this.showProgress();
@@ -196,7 +213,9 @@ export class AreaDownloadController implements Lifecycle {
 
   private pump(): void {
     while (this.phase.value === 'running' && this.inFlight < DOWNLOAD_CONCURRENCY && this.queue.length > 0) {
-      void this.perform(this.queue.shift()!);
+      // Lists that open further lists go first, so that the whole count is known early.
+      const opener = this.queue.findIndex((step) => step.opens === true);
+      void this.perform(this.queue.splice(opener >= 0 ? opener : 0, 1)[0]!);
     }
     if (this.phase.value !== 'running' || this.inFlight > 0 || this.queue.length > 0) return;
     if (this.failed.length > 0 && !this.retried) {
@@ -213,6 +232,7 @@ export class AreaDownloadController implements Lifecycle {
   private async perform(step: AreaStep): Promise<void> {
     const run = this.run;
     this.inFlight++;
+    if (step.opens) this.openersInFlight++;
     let next: AreaStep[] = [];
     let failure: unknown;
     try {
@@ -222,6 +242,7 @@ export class AreaDownloadController implements Lifecycle {
     }
     if (run !== this.run) return;
     this.inFlight--;
+    if (step.opens) this.openersInFlight--;
     // Answers are written behind the requests; a store that refused one stops the download.
     if (this.services.deviceCache.unavailable.value) {
       this.queue.unshift(step);
@@ -289,6 +310,8 @@ export class AreaDownloadController implements Lifecycle {
     this.progressTimer = undefined;
     this.done.value = this.counted.done;
     this.total.value = this.counted.total;
+    // Last, so that whoever follows it sees the count it ends with.
+    this.exploring.value = this.openersInFlight > 0 || this.queue.some((step) => step.opens === true);
     this.bytes.value = this.counted.bytes;
   }
 
@@ -307,8 +330,12 @@ export class AreaDownloadController implements Lifecycle {
     this.showProgress();
     this.releaseMemory?.();
     this.releaseMemory = undefined;
+    this.releaseNetwork?.();
+    this.releaseNetwork = undefined;
     this.inFlight = 0;
     this.queue = [];
+    this.openersInFlight = 0;
+    this.exploring.value = false;
     this.phase.value = phase;
     this.message.value = message;
     const finish = this.finish;

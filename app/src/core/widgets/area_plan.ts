@@ -14,6 +14,8 @@ export interface AreaStep {
   label: string;
   /** Fetches its answer into the device (or finds it there) and gives the steps its answer leads to. */
   run(): Promise<AreaStep[]>;
+  /** A list whose answer may lead to further steps; the others only fetch. */
+  opens?: boolean;
 }
 
 export interface AreaAccount {
@@ -56,6 +58,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
 
   const gpWards = (gpId: number, gpName: string): AreaStep => ({
     label: t('area.step.wardsOfGp', { name: gpName }),
+    opens: true,
     run: async () => {
       const wards = await master.getWards(gpId);
       const steps = wards.map((ward) => booths(ward.id!, `${labels.ward(ward.name)}, ${gpName}`));
@@ -67,6 +70,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
 
   const blockGps = (blockId: number): AreaStep => ({
     label: t('area.step.gpsOfBlock', { id: blockId }),
+    opens: true,
     run: async () =>
       (await master.getGps(blockId)).flatMap((gp) => {
         const name = gp.name ?? String(gp.id);
@@ -77,11 +81,13 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
   // Accounts that are neither rural nor urban also see wards by block.
   const blockWards = (blockId: number): AreaStep => ({
     label: t('area.step.wardsOfBlock', { id: blockId }),
+    opens: true,
     run: async () => (await master.getWards(blockId)).map((ward) => booths(ward.id!, labels.ward(ward.name))),
   });
 
   const districtBlocks = (districtId: number): AreaStep => ({
     label: t('area.step.blocksOfDistrict', { id: districtId }),
+    opens: true,
     run: async () => {
       const blocks = await master.getBlocks(districtId);
       const block = pickPreferred(blocks, hasId(areaId)) ?? blocks[0];
@@ -92,6 +98,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
 
   const ulbWardBooths = (ulbWardId: number, wardLabel: string): AreaStep => ({
     label: t('area.step.boothsOfUlbWard', { ward: wardLabel }),
+    opens: true,
     run: async () =>
       (await master.getUlbWardBoothNo(ulbWardId)).map((record) => {
         // The booth's own details, asked as the Inspect tab asks them when the booth is chosen.
@@ -105,6 +112,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
 
   const ulbWards = (ulbId: number): AreaStep => ({
     label: t('area.step.wardsOfUlb', { id: ulbId }),
+    opens: true,
     run: async () =>
       ((await master.getWardsByUlb(ulbId))?.offeredWards() ?? []).flatMap((ward) => {
         const wardLabel = labels.ulbWard(ward);
@@ -114,6 +122,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
 
   const districtUlbs = (districtId: number): AreaStep => ({
     label: t('area.step.ulbsOfDistrict', { id: districtId }),
+    opens: true,
     run: async () => {
       const ulbs = (await master.getUlbsByDistrict(districtId))?.offeredUlbs() ?? [];
       const ulb = pickPreferred(ulbs, hasId(areaId)) ?? ulbs[0];
@@ -124,6 +133,7 @@ export function areaPlan(account: AreaAccount, { master, inspections, storage }:
   const below = (districtId: number) => (urban ? districtUlbs(districtId) : districtBlocks(districtId));
   const districts: AreaStep = {
     label: t('area.step.districts'),
+    opens: true,
     run: async () => {
       const list = await master.getDistricts();
       if (account.districtId !== undefined) return [];

@@ -44,6 +44,8 @@ export interface PhotoItem {
 export interface PhotoSource {
   readonly items: Ref<readonly PhotoItem[]>;
   readonly editable: boolean;
+  /** Whether a new photo may be taken: only for a server that takes photos. Reactive. */
+  accepting(): boolean;
   /** A photo is being taken or prepared. */
   readonly busy: Ref<boolean>;
   add(facilityId: number | null): Promise<void>;
@@ -112,10 +114,14 @@ export class DevicePhotos implements PhotoSource {
   private urlOf = new Map<string, string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'utility'>,
+    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'utility' | 'extensions'>,
     private readonly group: () => string | undefined,
     readonly editable: boolean,
   ) {}
+
+  accepting(): boolean {
+    return ServerPhotos.available(this.services);
+  }
 
   async reload(): Promise<void> {
     const group = this.group();
@@ -194,6 +200,11 @@ export class ServerPhotos implements PhotoSource {
   /** Only a server that lists the extension is asked. */
   static available(services: Pick<AppServices, 'extensions'>): boolean {
     return services.extensions.has(ExtensionNames.photos);
+  }
+
+  /** Made only for a server that takes photos. */
+  accepting(): boolean {
+    return true;
   }
 
   async reload(): Promise<void> {

@@ -1,4 +1,4 @@
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/widgets/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
 import { RURAL_USER_TYPE } from '@/core/local/user_account';
@@ -48,15 +48,17 @@ export function selectBoothLevels(home: HomeController): DropdownLevel[] {
         label: t('levels.ward'),
         loading: home.isLoadingWards.value,
         hint: t('levels.wardHint'),
-        items: wards.value.map((w) => ({ value: w, label: labels.ward(w.name) })),
+        items: wards.value.map((w) => ({ value: w, label: labels.ward(shownName(w.names, w.name)) })),
         value: selectedWard.value,
         onChanged: selectedGp.value || wards.value.length > 0 || selectedBlock.value ? (w) => home.onWardChange(w) : undefined,
-        ...missing(home.wardsMissing.value),
+        // A GP without wards keeps its empty field, which says why it is empty.
+        ...(home.wardsMissing.value ? missing(true) : { emptyText: t('notes.noWards') }),
       }),
     );
   }
-  // A rural officer's booth is chosen for them, unless the area holds several: then they choose too.
-  if (!rural || home.booths.value.length > 1) {
+  // A rural officer's booth is chosen for them; the field shows it, with its part number and mark, and
+  // lets them choose another where the area holds several.
+  if (!rural || home.booths.value.length > 0) {
     levels.push(
       dropdownLevel({
         label: t('levels.booth'),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
+import { showServerNames, useLanguage } from '@/core/i18n/i18n';
 import { decodeJson } from '@/core/model/json_reader';
 import { confirmationTexts } from './confirmation_texts';
 import { questionFromFacility, sectionsOf } from './questionnaire';
@@ -9,6 +10,21 @@ const facility = (inputType: string | undefined, more: Partial<FacilityData> = {
   new FacilityData({ facilityId: 7, slNo: 3, facilityName: 'Ramp available', inputType, ...more });
 
 describe('facility to question', () => {
+  it.each([
+    ['hi', { hi: 'रैंप उपलब्ध' }, 'रैंप उपलब्ध'],
+    ['hi', undefined, 'Ramp available'],
+    ['en', { hi: 'रैंप उपलब्ध' }, 'Ramp available'],
+  ] as const)('asks in %s with names %j: %s', async (language, names, text) => {
+    await useLanguage(language);
+    showServerNames(true);
+    try {
+      expect(questionFromFacility(facility('Yes/No', { names }), 0).questionText).toBe(text);
+    } finally {
+      showServerNames(false);
+      await useLanguage('en');
+    }
+  });
+
   it.each([
     [undefined, 'chips', ['Yes', 'No']],
     ['Yes/No', 'chips', ['Yes', 'No']],

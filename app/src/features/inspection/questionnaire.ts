@@ -1,6 +1,6 @@
 import { questionKind, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 
 export interface QuestionnaireSection {
   readonly title: string;
@@ -29,7 +29,7 @@ export function questionFromFacility(facility: FacilityData, index: number): Que
     id: String(facilityId),
     facilityId,
     questionNo: `Q${facility.slNo ?? n}`,
-    questionText: facility.facilityName ?? t('sections.facilityQuestion', { n }),
+    questionText: shownName(facility.names, facility.facilityName) ?? t('sections.facilityQuestion', { n }),
     options,
     inputType,
     remarkRequired: inputType !== 'date',

@@ -1,4 +1,4 @@
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 import { answerLabel } from '@/core/model/answer_rule';
 import { normalisedInputType } from '@/core/model/facilities_response_model';
 import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
@@ -30,7 +30,7 @@ export function facilityBadge(facility: FacilityData, index: number): string {
 }
 
 export function facilityTitle(facility: FacilityData, index: number): string {
-  return facility.facilityName ?? t('detail.facilityItem', { n: index + 1 });
+  return shownName(facility.names, facility.facilityName) ?? t('detail.facilityItem', { n: index + 1 });
 }
 
 export type ChipTone = 'blue' | 'grey' | 'green' | 'red' | 'navy';

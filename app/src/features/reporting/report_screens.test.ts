@@ -56,10 +56,15 @@ describe('report screens', () => {
     const cards = wrapper.findAll('article');
     expect(cards.map((c) => c.find('.number').text())).toEqual(['Q6', 'Q2', 'Q10', 'Q2', 'Q20']);
     expect(cards.map((c) => c.find('h3').text())).toEqual(['Q6Size of the polling room', 'Q2Facility Item 2', 'Q10Facility Item 3', 'Q2Facility Item 4', 'Q20Facility Item 5']);
+    // The edit screen's own words, around the questionnaire's controls.
+    expect(cards[0]!.findAll('.dimensions label').map((l) => l.text())).toEqual(['Length *', 'Breadth *']);
     expect(cards[0]!.findAll('input').slice(0, 2).map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
-      ['Length in Sqft', '12'],
-      ['Breadth in Sqft', ''],
+      ['e.g. 10.5', '12'],
+      ['e.g. 8.0', ''],
     ]);
+    expect(cards[0]!.find('.remark label').text()).toBe('Remark * (Mandatory)');
+    expect(cards[0]!.find('.remark textarea').attributes('placeholder')).toBe('Enter mandatory remark...');
+    expect(cards[2]!.find('.response-label').text()).toBe('Response *');
     expect(cards[1]!.find('button.date').text()).toBe('04/03/2026');
     expect(cards[1]!.find('.remark').exists()).toBe(false);
     expect((cards[2]!.find('textarea').element as HTMLTextAreaElement).value).toBe('Clean');

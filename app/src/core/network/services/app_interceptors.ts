@@ -22,6 +22,8 @@ function sentToken(config: InternalAxiosRequestConfig): string {
 
 export interface InterceptorDeps {
   secureStorage: SecureStorageService;
+  /** The language the server's messages are asked in, or undefined to leave the browser's own. */
+  language(): string | undefined;
   /** The new access token, or undefined when the session could not be renewed. */
   renew(): Promise<string | undefined>;
   resend(config: InternalAxiosRequestConfig): Promise<AxiosResponse>;
@@ -37,6 +39,8 @@ export class AppInterceptors {
     if (token !== '') config.headers.set('Authorization', `Bearer ${token}`);
     config.headers.set('Accept', 'application/json');
     config.headers.set('Content-Type', 'application/json');
+    const language = this.deps.language();
+    if (language !== undefined) config.headers.set('Accept-Language', language);
     return config;
   }
 

@@ -4,7 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 import { ServerException } from '@/core/errors/exceptions';
 
+import { useLanguage } from '@/core/i18n/i18n';
 import { readEnvelope } from '@/core/model/json_reader';
+import { BASE_API } from '@/core/services/extensions_service';
 import { REFUSED_URL, ScriptedServer } from '@/test/scripted_server';
 
 const server = new ScriptedServer();
@@ -41,6 +43,20 @@ describe('request decoration', () => {
     expect(sent?.headers.accept).toBe('application/json');
     expect(sent?.headers['content-type']).toBe('application/json');
     expect(sent?.body).toEqual({ id: 4 });
+  });
+
+  it.each([
+    ['a server listing localizedNames', ['localizedNames'], 'hi'],
+    ['any other server', ['photos'], undefined],
+  ])('asks %s for the messages in the language shown', async (_case, names, header) => {
+    container().extensions.current.value = { ...BASE_API, names: new Set(names), answered: true };
+    await useLanguage('hi');
+    try {
+      await call('/ok');
+    } finally {
+      await useLanguage('en');
+    }
+    expect(server.sent('/ok')[0]?.headers['accept-language']).toBe(header);
   });
 
   it('sends no Authorization header at all without a token', async () => {

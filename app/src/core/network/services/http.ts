@@ -1,7 +1,9 @@
 import type { AxiosInstance, AxiosStatic } from 'axios';
 import { stringify } from 'lossless-json';
 import type { AppServices } from '../../container';
+import { currentLanguage } from '../../i18n/i18n';
 import { decodeJson } from '../../model/json_reader';
+import { ExtensionNames } from '../api_paths';
 import { isTransportError } from './transport_error';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
@@ -24,7 +26,7 @@ export class HttpClients {
   private renewal: Promise<string | undefined> | undefined;
   private started = false;
 
-  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity' | 'serverClock'>) {}
+  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity' | 'serverClock' | 'extensions'>) {}
 
   /** The client of every API call. */
   async authClient(): Promise<AxiosInstance> {
@@ -76,6 +78,7 @@ export class HttpClients {
     const clients = { auth: axios.create({ headers: { ...JSON_HEADERS }, ...codec }), resend: axios.create(codec) };
     const interceptors = new Interceptors({
       secureStorage: this.services.secureStorage,
+      language: () => (this.services.extensions.has(ExtensionNames.localizedNames) ? currentLanguage() : undefined),
       renew: () => this.renewSession(),
       resend: (config) => clients.resend.request(config),
     });

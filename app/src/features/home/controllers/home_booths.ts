@@ -93,7 +93,9 @@ export class HomeBooths {
         this.keepShownBooths(this.booths.value);
         // A refresh of the booths the device showed keeps the booth chosen among them.
         if (again && this.selectedBoothId.value !== undefined && this.selectedBooth !== undefined) return;
-        if (this.places.isRuralUser) this.onBoothSelect(first.id, { skipFetchDetails: true });
+        // The booth chosen last here comes back after a reload; otherwise the first.
+        const kept = this.booths.value.find((booth) => booth.id === this.places.rememberedBoothId);
+        if (this.places.isRuralUser) this.onBoothSelect((kept ?? first).id, { skipFetchDetails: true });
       },
       log('POST GetPollingBoothDetails error: '),
       { refine: specific },
@@ -136,6 +138,7 @@ export class HomeBooths {
       this.roomNoController.clear();
       return;
     }
+    this.places.rememberBooth(boothId);
     const booth = this.findBooth(boothId, { codeWhenNonEmpty: false });
     // A room number the officer has already typed is never overwritten.
     if (booth && this.enteredRoomNo.value === '') this.roomNoController.text.value = booth.roomNo ?? '';

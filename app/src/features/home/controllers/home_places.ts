@@ -156,7 +156,8 @@ export class HomePlaces {
         if (again && this.cascade.gpLevel.keepChoice(gps)) return;
         this.cascade.gps.value = gps;
         if (gps.length === 0 || this.cascade.selectedGp.value) return;
-        const picked = pickPreferred(gps, hasId(DEFAULT_GP_ID)) ?? gps[0]!;
+        // The GP this account chose last comes back after a reload; otherwise the commission's default.
+        const picked = pickPreferred(gps, hasId(this.services.appStorage.getPlaceChoice().gpId), hasId(DEFAULT_GP_ID)) ?? gps[0]!;
         if (!this.isRuralUser) {
           void this.hooks.fetchRecentReports({ gpId: picked.id });
           return;
@@ -178,6 +179,9 @@ export class HomePlaces {
         this.wards.value = wards;
         // A GP without wards offers its own booths.
         if (wards.length === 0 && this.isRuralUser) void this.hooks.fetchPollingBoothDetails();
+        const kept = this.services.appStorage.getPlaceChoice();
+        const ward = kept.gpId === gpId ? pickPreferred(wards, hasId(kept.wardId)) : undefined;
+        if (ward && !this.selectedWard.value && this.isRuralUser) this.onWardChange(ward);
       },
       log('Error fetching Wards for GP API: '),
     );
@@ -221,10 +225,23 @@ export class HomePlaces {
         if (wards === undefined) return;
         if (again && this.cascade.ulbWardLevel.keepChoice(wards)) return;
         this.cascade.ulbWards.value = wards;
-        if (wards[0] && !this.cascade.selectedUlbWard.value) void this.hooks.fetchRecentReports({ ulbWardId: wards[0].id });
+        const kept = pickPreferred(wards, hasId(this.services.appStorage.getPlaceChoice().ulbWardId));
+        if (kept && !this.cascade.selectedUlbWard.value) this.onUlbWardChange(kept);
+        else if (wards[0] && !this.cascade.selectedUlbWard.value) void this.hooks.fetchRecentReports({ ulbWardId: wards[0].id });
       },
       log('HomeController fetchWardsByUlb error: '),
     );
+  }
+
+  /** The booth chosen last in the area now shown, as kept on the device. */
+  get rememberedBoothId(): string | undefined {
+    return this.services.appStorage.getPlaceChoice().boothId;
+  }
+
+  /** Keeps the booth chosen with the area it was chosen in. */
+  rememberBooth(boothId: string): void {
+    const kept = this.services.appStorage.getPlaceChoice();
+    if (kept.boothId !== boothId) void this.services.appStorage.savePlaceChoice({ ...kept, boothId });
   }
 
   // ---- changing a level ---------------------------------------------------------------------
@@ -246,6 +263,8 @@ export class HomePlaces {
   onGpChange(gp?: GpData): void {
     this.choose(this.cascade.gpLevel, gp, [this.wardLevel]);
     if (gp?.id === undefined) return;
+    const kept = this.services.appStorage.getPlaceChoice();
+    if (kept.gpId !== gp.id) void this.services.appStorage.savePlaceChoice({ gpId: gp.id });
     void this.hooks.fetchRecentReports({ gpId: gp.id });
     void this.fetchWardsForGp(gp.id);
     if (this.isOtherUser) void this.hooks.fetchPollingBoothDetails();
@@ -254,6 +273,7 @@ export class HomePlaces {
   onWardChange(ward?: WardData): void {
     this.choose(this.wardLevel, ward, []);
     if (ward?.id === undefined) return;
+    void this.services.appStorage.savePlaceChoice({ gpId: this.cascade.selectedGp.value?.id, wardId: ward.id });
     void this.hooks.fetchPollingBoothDetails();
   }
 
@@ -266,6 +286,7 @@ export class HomePlaces {
   onUlbWardChange(ward?: UlbWardData): void {
     this.choose(this.cascade.ulbWardLevel, ward, []);
     if (ward?.id === undefined) return;
+    void this.services.appStorage.savePlaceChoice({ ulbWardId: ward.id });
     void this.hooks.fetchRecentReports({ ulbWardId: ward.id });
     void this.hooks.fetchUlbWardBoothNo(ward.id);
   }

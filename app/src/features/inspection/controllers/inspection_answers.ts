@@ -42,6 +42,19 @@ export interface InspectionAnswersHooks {
  * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
  * and dimension, and the section on screen.
  */
+type Entries = 'answers' | 'remarks' | 'lengths' | 'breadths';
+type Lookup = (entries: Entries, id: string) => string | undefined;
+
+function answeredIn(question: QuestionnaireQuestion, entry: Lookup): boolean {
+  const id = question.id;
+  if (question.inputType === 'dimension') return dimensionValue(entry('lengths', id)) !== undefined && dimensionValue(entry('breadths', id)) !== undefined;
+  return (entry('answers', id) ?? '').trim() !== '';
+}
+
+function satisfiedIn(question: QuestionnaireQuestion, entry: Lookup): boolean {
+  return answeredIn(question, entry) && (!question.remarkRequired || (entry('remarks', question.id) ?? '').trim() !== '');
+}
+
 export class InspectionAnswers {
   constructor(private readonly hooks: InspectionAnswersHooks) {}
 
@@ -207,16 +220,22 @@ export class InspectionAnswers {
 
   /** A dimension is answered by two valid measures, any other question by a non-blank answer. */
   isAnswered(question: QuestionnaireQuestion): boolean {
-    const id = question.id;
-    if (question.inputType === 'dimension') {
-      return dimensionValue(this.lengths.get(id)) !== undefined && dimensionValue(this.breadths.get(id)) !== undefined;
-    }
-    return (this.answers.get(id) ?? '').trim() !== '';
+    return answeredIn(question, (entries, id) => this[entries].get(id));
   }
 
   /** Answered and, where a remark is required, remarked. */
   isSatisfied(question: QuestionnaireQuestion): boolean {
-    return this.isAnswered(question) && (!question.remarkRequired || (this.remarks.get(question.id) ?? '').trim() !== '');
+    return satisfiedIn(question, (entries, id) => this[entries].get(id));
+  }
+
+  /**
+   * How many questions a kept draft answers as the header will count them once it is resumed: a date
+   * is not taken from the draft, so it counts as the questionnaire holds it now.
+   */
+  satisfiedBy(snapshot: AnswerSnapshot): number {
+    return this.questions.filter((q) =>
+      satisfiedIn(q, (entries, id) => (entries === 'answers' && q.inputType === 'date' ? this.answers.get(id) : snapshot[entries][id])),
+    ).length;
   }
 
   /** The first question of a section still lacking its answer or its remark, in the section's order. */

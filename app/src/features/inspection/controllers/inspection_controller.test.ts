@@ -503,10 +503,13 @@ describe('drafts', () => {
     c.selectAnswer('1', 'Yes');
     c.setRemark('1', 'Meter seen');
     c.setDimension('3', { length: '12' });
+    c.setRemark('2', 'Only a remark');
     expect(stored()).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1000);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(stored()).toMatchObject({ answered: 2, answers: { '1': 'Yes', '3': 'Length: 12 Sqft' }, remarks: { '1': 'Meter seen' } }));
+    await vi.waitFor(() =>
+      expect(stored()).toMatchObject({ answered: 3, answers: { '1': 'Yes', '3': 'Length: 12 Sqft' }, remarks: { '1': 'Meter seen', '2': 'Only a remark' } }),
+    );
 
     fake.registry.delete(InspectionController);
     const next = await started();
@@ -515,6 +518,8 @@ describe('drafts', () => {
     expect(resume).toMatch(/^Resume draft \(2 answers, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/);
     fake.ui.topDialog()!.tap(resume);
     expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
+    // The offer counts what the header counts once resumed, not every question touched.
+    expect(next.answeredQuestionsCount).toBe(2);
   });
 
   it('writes typing still waiting for its second to the draft before the inspection starts again', async () => {

@@ -32,8 +32,9 @@ export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, Position
 });
 
 /** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
-export function resumeDraftLabel(draft: InspectionDraft): string {
-  return tc('inspection.resumeDraft', draft.answered, { saved: displayDate(draft.savedAt, 'dayTime') });
+/** `answered`: what the header will count once the draft is resumed. */
+export function resumeDraftLabel(draft: InspectionDraft, answered: number): string {
+  return tc('inspection.resumeDraft', answered, { saved: displayDate(draft.savedAt, 'dayTime') });
 }
 
 /** "2 answers were dropped: …", when the catalogue lost the questions a draft had answered. */
@@ -307,7 +308,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       dismissible: false,
       buttons: [
         { text: InspectionTexts.startOver, handler: () => void this.startOver() },
-        { text: resumeDraftLabel(found), fill: 'primary', handler: () => this.resumeDraft(found) },
+        { text: resumeDraftLabel(found, this.questionnaire.satisfiedBy(found)), fill: 'primary', handler: () => this.resumeDraft(found) },
       ],
     });
   }

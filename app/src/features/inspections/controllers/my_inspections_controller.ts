@@ -1,5 +1,5 @@
 import { displayDate } from '@/core/i18n/display_format';
-import { t, tc } from '@/core/i18n/i18n';
+import { shownName, t, tc } from '@/core/i18n/i18n';
 import { computed, ref, shallowRef, watch } from 'vue';
 import type { AppServices } from '@/core/container';
 import { decodeJson, isJsonObject, toPlain } from '@/core/model/json_reader';
@@ -221,7 +221,7 @@ export class MyInspectionsController implements Lifecycle {
     try {
       const catalogue = await new InspectionRepository(this.services).getFacilities();
       this.names.value = new Map(
-        (catalogue.data ?? []).map((f, index) => [f.facilityId ?? index + 1, { no: `Q${f.slNo ?? index + 1}`, name: f.facilityName ?? '' }]),
+        (catalogue.data ?? []).map((f, index) => [f.facilityId ?? index + 1, { no: `Q${f.slNo ?? index + 1}`, name: shownName(f.names, f.facilityName) ?? '' }]),
       );
     } catch (error) {
       debugPrint(`MyInspections catalogue error: ${String(error)}`);

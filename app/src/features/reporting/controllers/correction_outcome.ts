@@ -7,7 +7,11 @@ export const CORRECTION_BASE = 'correctionBase';
 
 export const notConfirmed = (): string => t('correction.notConfirmed');
 
-export type CorrectionOutcome = { kind: 'saved'; message: string | undefined } | { kind: 'refused'; message: string } | { kind: 'unconfirmed' };
+export type CorrectionOutcome =
+  | { kind: 'saved'; message: string | undefined }
+  | { kind: 'refused'; message: string }
+  /** `reason`: the failure's own text, when there was a failure with one. */
+  | { kind: 'unconfirmed'; reason?: string };
 
 /**
  * What a correction's answer says: only a readable `status` true is a success and `status` false, or
@@ -21,8 +25,8 @@ export function correctionOutcome(result: { response: SaveInspectionResponseMode
     if (status === false) return { kind: 'refused', message: message?.trim() || fallback };
     return { kind: 'unconfirmed' };
   }
-  if (saveOutcome(result).kind !== 'refused') return { kind: 'unconfirmed' };
   const text = result.error instanceof Error ? result.error.message.trim() : '';
+  if (saveOutcome(result).kind !== 'refused') return text === '' ? { kind: 'unconfirmed' } : { kind: 'unconfirmed', reason: text };
   return { kind: 'refused', message: text || fallback };
 }
 

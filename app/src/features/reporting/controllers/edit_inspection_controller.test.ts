@@ -6,7 +6,6 @@ import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { ScriptedServer } from '@/test/scripted_server';
-import { dimensionHint } from '@/core/model/answer_rule';
 import { CORRECTION_BASE, notConfirmed } from './correction_outcome';
 import { EditInspectionController } from './edit_inspection_controller';
 
@@ -151,7 +150,8 @@ describe('each stored answer, edited with its own control', () => {
 });
 
 describe('checking before sending', () => {
-  const invalidLength = `Q6: Please enter a valid positive numeric length. ${dimensionHint()}`;
+  // The bound beyond a positive number is the card's own line, never part of the message.
+  const invalidLength = 'Q6: Please enter a valid positive numeric length.';
   it.each([
     ['a record without an institution', (c: EditInspectionController) => c.institutionController.clear(), 'Please enter Institution Name.'],
     ['a blank location', (c: EditInspectionController) => (c.locationController.text.value = ' '), 'Please enter Location of Polling Booth.'],
@@ -227,8 +227,8 @@ describe('sending the correction', () => {
     ['a client error', { status: 409, body: { status: false, message: 'This inspection was changed by someone else. Reload it to see the change.' } }, 'This inspection was changed by someone else. Reload it to see the change.'],
     ['JSON without status', { body: { message: 'done' } }, notConfirmed()],
     ['a page that is not JSON', { body: '<html>Sign in to the Wi-Fi</html>' }, notConfirmed()],
-    ['a server error', { status: 500, body: { message: 'Answers are resting' } }, notConfirmed()],
-    ['an expired session', { status: 401, body: { message: 'expired' } }, notConfirmed()],
+    ['a server error', { status: 500, body: { message: 'Answers are resting' } }, 'An unexpected error occurred: Answers are resting'],
+    ['an expired session', { status: 401, body: { message: 'expired' } }, 'An unexpected error occurred: expired'],
   ])('stays open with every entry after %s', async (_what, answer, message) => {
     server.on(`POST ${P.answers}`, answer as never);
     server.on(`POST /api/Login/RefreshToken`, { status: 401, body: { status: false, message: 'expired' } });

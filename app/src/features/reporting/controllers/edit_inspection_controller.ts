@@ -3,7 +3,7 @@ import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { answerItem, dimensionHint, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
+import { answerItem, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
   boothDetailsBase,
   Data as ReportData,
@@ -114,14 +114,15 @@ export class EditFacilityItemState {
         [entry.length, 'length'],
         [entry.breadth, 'breadth'],
       ] as const) {
+        // A bound beyond a positive number is the card's own hint line, under the field.
         const problem = dimensionProblem(text);
-        if (problem === 'empty') return `: Please enter ${name}.`;
-        if (problem === 'invalid') return `: Please enter a valid positive numeric ${name}. ${dimensionHint()}`;
+        if (problem === 'empty') return t(name === 'length' ? 'editCard.enterLength' : 'editCard.enterBreadth');
+        if (problem === 'invalid') return t(name === 'length' ? 'editCard.invalidLength' : 'editCard.invalidBreadth');
       }
     }
-    if (kind === 'text' && entry.answer.trim() === '') return ': Please enter response text.';
-    if (kind !== 'dimension' && kind !== 'text' && entry.answer === '') return ': Please choose an answer.';
-    if (this.question.remarkRequired && entry.remark.trim() === '') return ': Remark is mandatory.';
+    if (kind === 'text' && entry.answer.trim() === '') return t('editCard.enterResponse');
+    if (kind !== 'dimension' && kind !== 'text' && entry.answer === '') return t('editCard.chooseAnswer');
+    if (this.question.remarkRequired && entry.remark.trim() === '') return t('editCard.remarkMandatory');
     return undefined;
   }
 
@@ -316,7 +317,10 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     }
     await this.finishSubmitting();
     if (outcome.kind === 'refused') return this.notice(outcome.message, AppColors.red);
-    if (outcome.kind === 'unconfirmed') return this.notice(notConfirmed(), AppColors.red);
+    // A failure is told with its own text; an answer that says nothing readable, with what to do next.
+    if (outcome.kind === 'unconfirmed') {
+      return this.notice(outcome.reason === undefined ? notConfirmed() : t('editCard.unexpected', { reason: outcome.reason }), AppColors.red);
+    }
     if (this.report) {
       this.report.institutionName = booth.institution;
       this.report.locationOfPollingBooth = booth.location;

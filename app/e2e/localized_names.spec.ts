@@ -1,0 +1,92 @@
+import type { Page, Request } from '@playwright/test';
+import { DEMO, expect, openToLogin, test } from './fixtures';
+import { uniqueRoom } from './inspection_steps';
+
+/** Signs in with Hindi chosen on the login screen; the requests the app sent on the way. */
+async function signInInHindi(page: Page): Promise<Request[]> {
+  const sent: Request[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/')) sent.push(request);
+  });
+  await openToLogin(page);
+  await page.getByRole('button', { name: 'हिन्दी' }).click();
+  await page.getByRole('textbox', { name: 'बीडीओ यूज़र आईडी' }).fill(DEMO.bdo.userId);
+  await page.getByRole('textbox', { name: 'पासवर्ड', exact: true }).fill(DEMO.bdo.password);
+  await page.getByRole('button', { name: 'लॉग इन करें' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+  return sent;
+}
+
+async function startInHindi(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'कमरा संख्या' }).fill(uniqueRoom());
+  await page.getByRole('button', { name: 'ठीक है — निरीक्षण शुरू करें' }).click();
+  const warning = page.getByRole('alertdialog').filter({ hasText: 'इस मतदान केंद्र का निरीक्षण' });
+  await expect(async () => {
+    if (await warning.isVisible()) await warning.getByRole('button', { name: 'आगे बढ़ें' }).click({ timeout: 1000 });
+    await expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** The words in Latin letters a screen shows, leaving codes and numbers ("12-045-3-7", "Q1"). */
+async function latinWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const words: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      const text = (node.textContent ?? '').trim();
+      if (!el || text === '' || el.closest('[aria-hidden="true"], .ion-page-hidden, ion-router-outlet > .ion-page[aria-hidden]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight || getComputedStyle(el).visibility === 'hidden') continue;
+      words.push(...(text.match(/[A-Za-z]{2,}/g) ?? []));
+    }
+    return words;
+  });
+}
+
+test.describe('the server\'s names in the officer\'s language', () => {
+  test('a Hindi officer sees the places, the booth, the questions and the server\'s messages in Hindi', async ({ page, consoleErrors }) => {
+    const sent = await signInInHindi(page);
+    await expect(page.getByText('लॉगिन सफल रहा')).toBeVisible();
+    const details = page.getByRole('region', { name: 'मतदान केंद्र का विवरण' });
+    await expect(details.getByText('तोलवानी खुर्द, केरथ', { exact: true })).toBeVisible();
+    await expect(details.getByText(/सामुदायिक भवन|विद्यालय|पंचायत भवन|आंगनवाड़ी|कॉलेज/).first()).toBeVisible();
+    const gp = page.getByRole('combobox', { name: '— ग्राम पंचायत चुनें —' }).first();
+    await expect(gp).toHaveText(/तोलवानी खुर्द/);
+    await gp.click();
+    await expect(page.getByRole('option', { name: 'रामपुरा' })).toBeVisible();
+    await page.getByRole('option', { name: 'रामपुरा' }).click();
+    await page.getByRole('combobox', { name: '— वार्ड का नाम चुनें —' }).first().click();
+    await expect(page.getByRole('option', { name: 'उत्तर' })).toBeVisible();
+    await page.getByRole('option', { name: 'उत्तर' }).click();
+    await expect(details.getByText('रामपुरा वार्ड उत्तर, केरथ', { exact: true })).toBeVisible();
+    expect(await latinWords(page)).toEqual([]);
+
+    await startInHindi(page);
+    await expect(page.getByRole('article').first()).toContainText('बिजली कनेक्शन उपलब्ध');
+    await expect(page.getByRole('heading', { level: 1 }).first()).not.toHaveText(/[A-Za-z]{2,}/);
+    expect(await latinWords(page)).toEqual([]);
+    // The app asks a server listing localizedNames for its messages in the language shown.
+    expect(sent.some((r) => r.url().endsWith('/api/Master/GetGP') && r.headers()['accept-language'] === 'hi')).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('against a server without the extension the same officer sees the commission API\'s names', async ({ page, consoleErrors }) => {
+    await page.route('**/api/Extensions', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: { extensions: string[]; languages?: string[] } };
+      body.data.extensions = body.data.extensions.filter((name) => name !== 'localizedNames');
+      delete body.data.languages;
+      await route.fulfill({ response, json: body });
+    });
+    const sent = await signInInHindi(page);
+    const details = page.getByRole('region', { name: 'मतदान केंद्र का विवरण' });
+    await expect(details.getByText('Tolvani Khurd, Kerath', { exact: true })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: '— ग्राम पंचायत चुनें —' }).first()).toHaveText(/Tolvani Khurd/);
+    await startInHindi(page);
+    await expect(page.getByRole('article').first()).toContainText('Electricity connection available');
+    // The app leaves the browser's own language header alone, so the server answers in English.
+    expect(sent.filter((r) => r.headers()['accept-language'] === 'hi')).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});
