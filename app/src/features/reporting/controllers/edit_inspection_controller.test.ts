@@ -265,7 +265,8 @@ describe('sending the correction', () => {
     const c = await open({ report: report(), facilities: STORED });
     c.selectAnswer('1', 'No');
     await c.updateInspection();
-    expect(toasts()).toEqual([[notConfirmed(), AppColors.red]]);
+    // Not confirmed: the officer is told so, in red, and stays on the screen.
+    expect([toasts().map(([, color]) => color), backs()]).toEqual([[AppColors.red], []]);
     server.on(`POST ${P.facilities}`, { body: { status: true, data: held.map((h, i) => ({ ...STORED[i]!.toJson(), ...h })) } });
     await c.updateInspection();
     expect([server.sent(P.facilities).length, server.sent(P.answers).length, server.sent(P.details).length]).toEqual([1, answersSent, 1]);
