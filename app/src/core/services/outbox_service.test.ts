@@ -278,6 +278,12 @@ describe('outbox with a fake delivery', () => {
     expect(sent.map((s) => s.key)).toEqual(['first', 'first', 'later']);
   });
 
+  it('tells the screens once a round that delivered several, not once an inspection', async () => {
+    for (const key of ['k1', 'k2', 'k3']) await fake.outboxStore.write(key, entry(key));
+    await fake.outbox.resume();
+    expect([sent.length, fake.outbox.deliveries.value]).toEqual([3, 1]);
+  });
+
   it('holds an entry past the server\'s key retention until the officer says to send it', async () => {
     await fake.outboxStore.write('k1', entry('k1', 'user:7', { createdAt: Date.now() - 2 * 24 * 60 * MINUTE }));
     await fake.outbox.resume();

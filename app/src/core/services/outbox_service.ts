@@ -237,8 +237,16 @@ export class OutboxService {
   readonly isSending = ref(false);
   /** The entries on their way to the server just now. */
   readonly sendingKeys = shallowRef<ReadonlySet<string>>(new Set());
-  /** Counts each delivery, so that screens showing the server's figures can ask again. */
+  /** Counts the rounds (and first attempts) that delivered something, so that screens showing the server's figures ask again once. */
   readonly deliveries = ref(0);
+  /** Deliveries not yet counted in `deliveries`: a round of many tells the screens once, at its end. */
+  private savedUntold = 0;
+
+  private tellDeliveries(): void {
+    if (this.savedUntold === 0) return;
+    this.savedUntold = 0;
+    this.deliveries.value++;
+  }
 
   private activeOwner: string | undefined;
   private failures = 0;
@@ -326,6 +334,7 @@ export class OutboxService {
       const read = readEntry(key, await this.readStored(key));
       if ('entry' in read) await this.record(read.entry, result.value);
     });
+    this.tellDeliveries();
     return result.value;
   }
 
@@ -510,6 +519,7 @@ export class OutboxService {
     } finally {
       this.isSending.value = false;
       this.sendingKeys.value = new Set();
+      this.tellDeliveries();
     }
     if (this.activeOwner !== owner) return;
     this.failures = retry ? this.failures + 1 : 0;
@@ -529,7 +539,7 @@ export class OutboxService {
     if (entry.owner === this.activeOwner) {
       this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
     }
-    if (outcome.kind === 'saved') this.deliveries.value++;
+    if (outcome.kind === 'saved') this.savedUntold++;
     if (outcome.kind === 'retry') debugPrint(`Outbox send failed, kept for later: ${String(outcome.error)}`);
   }
 
