@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
-import { changesById, upsertById, type ImportPlan, type RowChange } from './import_run.js';
+import { changesById, upsertById, type ChangeLog, type ImportPlan } from './import_run.js';
 
 export const PLACE_COLUMNS: CsvLayout = {
   required: ['level', 'id', 'code', 'name', 'parent_code'],
@@ -54,7 +54,8 @@ export async function storedLevel(db: Kysely<Database>, level: PlaceLevel): Prom
 }
 
 interface PlaceRow {
-  row: CsvRow;
+  /** The row's line alone: a problem found later names it. */
+  row: Pick<CsvRow, 'line'>;
   level: PlaceLevel;
   id: number;
   code: string;
@@ -96,7 +97,7 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
   }
   if (id == null || code === undefined || name === undefined || parentCode === undefined || number === undefined) return undefined;
   if (acId === undefined || acNumber === undefined || acName === undefined) return undefined;
-  return { row, level, id, code, name, parentCode, number, acId, acNumber, acName };
+  return { row: { line: row.line }, level, id, code, name, parentCode, number, acId, acNumber, acName };
 }
 
 /**
@@ -104,7 +105,7 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
  * consistent with what is stored, every parent known (in the file or stored), no place moved to
  * another parent, and ids that the API tells apart by number alone kept apart.
  */
-export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> {
+export async function planPlaces(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
   const stored = Object.fromEntries(
     await Promise.all(PLACE_LEVELS.map(async (level) => [level, await storedLevel(db, level)] as const)),
@@ -125,7 +126,7 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
       return [level, pairs];
     }),
   ) as Record<PlaceLevel, KeyPairs>;
-  for (const row of table.rows) {
+  for await (const row of table.rows()) {
     const place = readRow(cells, row);
     if (place && keys[place.level].check(row, place.id, place.code)) rows.push(place);
   }
@@ -175,23 +176,18 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
     const { parentColumn } = LEVEL[level];
     return rows.filter((p) => p.level === level).map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null));
   };
-  const changes: RowChange[] = [];
-  const unchanged: Record<string, number> = {};
   const toWrite = new Map<PlaceLevel, Record<string, unknown>[]>();
   if (cells.problems.length === 0) {
     for (const level of PLACE_LEVELS) {
-      const found = await changesById(db, LEVEL[level].table, level, values(level), (p) => String(p.code));
-      changes.push(...found.changes);
-      toWrite.set(level, found.toWrite);
-      if (found.unchanged > 0) unchanged[level] = found.unchanged;
+      const rows = values(level);
+      if (rows.length > 0) toWrite.set(level, await changesById(db, LEVEL[level].table, level, rows, (p) => String(p.code), log));
     }
   }
   return {
     problems: cells.problems,
     rows: rows.length,
     ...counts,
-    changes,
-    unchanged,
+    log,
     consequences: [],
     async write(trx, progress) {
       let done = 0;

@@ -137,12 +137,12 @@ describe('a wrong import file', () => {
     const read = await admin(store, ['import', 'places', file, '--max-size', '1MB', '--dry-run']);
     expect(read.stderr).toMatch(/name is longer than/);
     expect((await admin(store, ['import', 'places', file, '--max-size', 'lots'])).stderr).toMatch(/'lots' is invalid\. not a size such as 200MB/);
-    // A 200 MB file (sparse: only its size is real) is refused by its size alone.
+    // A 2 GB file (sparse: only its size is real) is refused by its size alone.
     const big = await csvFile('');
-    await truncate(big, 200 * 1024 * 1024);
+    await truncate(big, 2 * 1024 ** 3);
     expect(await admin(store, ['import', 'booths', big])).toMatchObject({
       code: 1,
-      stderr: 'input.csv is 200 MB, more than the 20 MB an import reads; give --max-size 200MB (or more) to import it\n',
+      stderr: 'input.csv is 2048 MB, more than the 1024 MB an import reads; give --max-size 2048MB (or more) to import it\n',
     });
   });
 
