@@ -121,6 +121,33 @@ describe('a wrong import file', () => {
     expect((await counts()).districts).toBe(2);
   });
 
+  // Files of several reads (the file is read 64 KB at a time): what one read leaves unfinished, the next completes.
+  const blocks = (n: number, name = (i: number) => `Block ${i}`) => Array.from({ length: n }, (_, i) => `block,${10_000 + i},B${i},${name(i)},NEW`);
+
+  it('reads a character split between two reads of the file', async () => {
+    // Padded until a read ends inside a three-byte character.
+    let pad = '';
+    const text = () => places(...blocks(3000, (i) => `${i === 0 ? pad : ''}ब्लॉक ${i}`));
+    while ((Buffer.from(text())[65_536]! & 0xc0) !== 0x80) pad += 'x';
+    const run = await admin(store, ['import', 'places', await csvFile(text()), '--dry-run']);
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 3001 rows: 3001 to add/) });
+  });
+
+  it.each<[string, () => Buffer | string, string]>([
+    ['bytes of another encoding', () => Buffer.concat([Buffer.from(places(...blocks(2500)) + '\n'), Buffer.from('block,9999,CAF,Caf\xe9,NEW\n', 'latin1')]),
+      'input.csv is not UTF-8 text (line 2503 holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again'],
+    ['a quote left open', () => places(...blocks(2000), 'block,901,NB,"One,NEW', ...blocks(1000).map((r) => r.replace('block,1', 'block,5'))),
+      'line 2003: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['a quote left open before more than a row may hold', () => places('block,901,NB,"One,NEW', ...blocks(5000)),
+      'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['a file of one long line', () => 'x'.repeat(200_000), 'line 1: a row of more than 65536 characters; is this the CSV file meant?'],
+  ])('names %s past the first read of the file by its line', async (_name, content, expected) => {
+    const run = await admin(store, ['import', 'places', await csvFile(content())]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n').map((l) => l.trim())).toContain(expected);
+    expect((await counts()).districts).toBe(2);
+  });
+
   it.each([
     [';', ';'],
     ['tab', '\t'],
