@@ -382,7 +382,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     if (error instanceof ImportProblems) {
       io.stderr.write(`${error.message}\n`);
       for (const problem of error.problems.slice(0, PROBLEMS_SHOWN)) io.stderr.write(`  ${problem}\n`);
-      if (error.problems.length > PROBLEMS_SHOWN) io.stderr.write(`  … and ${error.problems.length - PROBLEMS_SHOWN} more\n`);
+      if (error.count > PROBLEMS_SHOWN) io.stderr.write(`  … and ${error.count - PROBLEMS_SHOWN} more\n`);
       return 1;
     }
     if (error instanceof AdminError) {

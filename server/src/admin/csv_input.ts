@@ -9,11 +9,16 @@ import { AdminError } from './errors.js';
 export class ImportProblems extends Error {
   constructor(
     readonly file: string,
+    /** The first problems by line; `count` tells how many there are in all. */
     readonly problems: string[],
+    readonly count = problems.length,
   ) {
-    super(`${path.basename(file)}: ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}, nothing was imported`);
+    super(`${path.basename(file)}: ${count} ${count === 1 ? 'problem' : 'problems'}, nothing was imported`);
   }
 }
+
+// Problems kept to be listed; past them they are only counted, so a file wrong on every row costs no memory.
+export const PROBLEMS_KEPT = 1000;
 
 export interface CsvRow {
   /** Line of the file the row ends on, counting the header as line 1. */
@@ -289,13 +294,15 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
       await records.next();
     }
     const misfits: string[] = [];
+    let misfitCount = 0;
     for (let next = await records.next(); !next.done; next = await records.next()) {
       const { cells, line } = next.value;
-      if (cells.length !== header!.length) misfits.push(`line ${line}: ${cells.length} cells, but line 1 names ${header!.length} columns`);
-      else if (misfits.length === 0) yield new Row(next.value, index);
+      if (cells.length !== header!.length) {
+        if (misfitCount++ < PROBLEMS_KEPT) misfits.push(`line ${line}: ${cells.length} cells, but line 1 names ${header!.length} columns`);
+      } else if (misfitCount === 0) yield new Row(next.value, index);
     }
     // Cells out of place make every check of their row meaningless: they are the only problems told.
-    if (misfits.length > 0) throw new ImportProblems(file, misfits);
+    if (misfitCount > 0) throw new ImportProblems(file, misfits, misfitCount);
   }
   return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1 };
 }
@@ -323,20 +330,29 @@ const CONTROLS = /[\p{Cc}\u202A-\u202E\u2066-\u2069]/u;
 
 /** Reads cells of one table, collecting every problem with its line and column. */
 export class CellReader {
+  /** The first problems found, up to PROBLEMS_KEPT. */
   readonly problems: string[] = [];
+  /** How many problems were found. */
+  count = 0;
   private readonly lines: number[] = [];
 
   constructor(private readonly table: CsvTable) {}
 
   problem(row: Pick<CsvRow, 'line'>, column: string | null, message: string): void {
+    if (this.count++ >= PROBLEMS_KEPT) return;
     const where = column === null ? `line ${row.line}` : `line ${row.line}, column ${this.table.columnNumber(column)} (${column})`;
     this.problems.push(`${where}: ${message}`);
     this.lines.push(row.line);
   }
 
-  /** The problems by their line, those of one line in the order they were found. */
-  inLineOrder(): string[] {
-    return this.problems.map((text, i) => ({ text, line: this.lines[i]! })).sort((a, b) => a.line - b.line).map((p) => p.text);
+  /**
+   * The first problems by line of readers that each found theirs in the order of the file, those of one line in
+   * the order of the readers: the first PROBLEMS_KEPT of each hold the first of all.
+   */
+  static merged(...readers: CellReader[]): { problems: string[]; count: number } {
+    const all = readers.flatMap((r) => r.problems.map((text, i) => ({ text, line: r.lines[i]! })));
+    const problems = all.sort((a, b) => a.line - b.line).slice(0, PROBLEMS_KEPT).map((p) => p.text);
+    return { problems, count: readers.reduce((n, r) => n + r.count, 0) };
   }
 
   /** Text of a cell; undefined (and a problem) when a required one is empty, too long or holds control characters. */

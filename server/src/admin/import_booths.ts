@@ -241,11 +241,14 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable, log: Cha
     if (batch.length >= BATCH) await flush();
   }
   await flush();
-  await checkKeys(db, cells);
-  const problems = cells.inLineOrder();
-  const updated = problems.length > 0 ? 0 : await compareStaged(db, log);
+  // Found after the pass, in the order of the file too: the two lists are merged by line.
+  const keyProblems = new CellReader(table);
+  await checkKeys(db, keyProblems);
+  const { problems, count } = CellReader.merged(cells, keyProblems);
+  const updated = count > 0 ? 0 : await compareStaged(db, log);
   return {
     problems,
+    problemCount: count,
     rows: sound,
     added: sound - updated,
     updated,

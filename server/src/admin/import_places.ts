@@ -185,6 +185,7 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable, log: Cha
   }
   return {
     problems: cells.problems,
+    problemCount: cells.count,
     rows: rows.length,
     ...counts,
     log,

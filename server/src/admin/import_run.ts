@@ -91,7 +91,9 @@ export class ChangeLog {
 
 /** What an import would do, found by reading the file and the database; `write` does it. */
 export interface ImportPlan {
+  /** The first problems by line, and how many there are. */
   problems: string[];
+  problemCount: number;
   rows: number;
   added: number;
   updated: number;
@@ -227,7 +229,7 @@ export async function runImport(
   let log = new ChangeLog(options.changes);
   const check = async (db: Kysely<Database>) => {
     const plan = await kind.plan(db, table, log);
-    if (plan.problems.length > 0) throw new ImportProblems(file, plan.problems);
+    if (plan.problemCount > 0) throw new ImportProblems(file, plan.problems, plan.problemCount);
     await log.flush();
     return plan;
   };

@@ -89,7 +89,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
     /** Hashes the new officers' passwords before the import's transaction, which would otherwise hold the database's write lock meanwhile. */
     async prepare(db: Kysely<Database>, table: CsvTable, bar: (total: number) => (done: number) => void): Promise<void> {
       // A file with problems is refused by the check that follows; its passwords would be wasted work.
-      if ((await kind.plan(db, table, new ChangeLog())).problems.length === 0) await secrets(kind.newIds, bar(kind.newIds.length));
+      if ((await kind.plan(db, table, new ChangeLog())).problemCount === 0) await secrets(kind.newIds, bar(kind.newIds.length));
     },
     plan: async (db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> => {
       const cells = new CellReader(table);
@@ -164,13 +164,14 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         survey_level_id: o.surveyLevel,
       });
       log.kind('officer');
-      const toWrite = cells.problems.length > 0 ? [] : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), log, ['login_key']);
+      const toWrite = cells.count > 0 ? [] : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), log, ['login_key']);
       const writing = new Set(toWrite.map((row) => row.id));
       const movedIds = new Set(kind.moved);
       const movedNames = officers.filter((o) => movedIds.has(o.id)).map((o) => o.loginId);
       const shown = movedNames.slice(0, 5).join(', ') + (movedNames.length > 5 ? ` and ${movedNames.length - 5} more` : '');
       return {
         problems: cells.problems,
+    problemCount: cells.count,
         rows: officers.length,
         added: fresh.length,
         updated: officers.length - fresh.length,

@@ -86,6 +86,29 @@ describe('a wrong import file', () => {
     expect((await counts()).booths).toBe(0);
   });
 
+  it('lists the problems found in the pass and those of the keys, found after it, by line', async () => {
+    const rows = [
+      '10,X-10,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,99,81.13,21,A,700',
+      '11,21-001-1-1,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,81.13,21,A,700',
+      '12,X-12,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,181,21,A,700',
+      '1,X-13,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,81.13,21,A,700',
+    ];
+    const run = await admin(store, ['import', 'booths', await csvFile(booths(...rows))]);
+    expect(run.stderr.match(/^ {2}line (\d+), column \d+ \((\w+)\)/gm)?.map((l) => l.trim())).toEqual([
+      'line 3, column 12 (latitude)',
+      'line 4, column 2 (code)',
+      'line 5, column 13 (longitude)',
+      'line 6, column 1 (id)',
+    ]);
+  });
+
+  it('counts every problem of a file wrong on every row, and lists the first', async () => {
+    const rows = Array.from({ length: 1500 }, (_, i) => `${i + 10},X-${i},1,VRP-N,VRP-N-02,,,,${i},School,Sitapur,99,81.13,21,A,700`);
+    const run = await admin(store, ['import', 'booths', await csvFile(booths(...rows))]);
+    expect(run.stderr).toMatch(/^input\.csv: 1500 problems, nothing was imported\n {2}line 3, column 12 \(latitude\)/);
+    expect(run.stderr).toMatch(/\n {2}line 102, column 12 \(latitude\).*\n {2}… and 1400 more\n$/);
+  });
+
   it('accepts UTF-8 with a byte-order mark and keeps names in any script', async () => {
     const text = places('block,901,NB,नया ब्लॉक,NEW');
     const run = await admin(store, ['import', 'places', await csvFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])), '--dry-run']);
