@@ -72,7 +72,6 @@ function refuseNonText(name: string, bytes: Buffer): void {
   }
 }
 
-
 /** The line of `bytes` (numbered from `line`) that holds the first bytes which are not UTF-8. */
 function badLine(bytes: Buffer, line: number): number {
   // Decoding line by line finds the first line a spreadsheet saved in a legacy code page.

@@ -8,6 +8,13 @@ import { seedDatabase } from '../../src/seed/index.js';
 import type { Store } from '../../src/db/store.js';
 import { BDO, ULB, api, freshStore, login, post, usesPostgres, type TestStore } from '../helpers.js';
 import { admin, csvFile, importSamples, sample, scratchDir } from './admin_helpers.js';
+import { PassThrough, Readable } from 'node:stream';
+import { sql } from 'kysely';
+import { BOOTH_COLUMNS, planBooths } from '../../src/admin/import_booths.js';
+import { runImport, type ChangeSink, type RowChange } from '../../src/admin/import_run.js';
+import { migrateToLatest } from '../../src/db/migrations.js';
+import { openStore } from '../../src/db/store.js';
+import { SQLITE_FILE } from '../../src/index.js';
 
 let open: TestStore[] = [];
 afterEach(async () => {
@@ -204,5 +211,46 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     const seconds = (performance.now() - started) / 1000;
     expect(run.stdout, run.stderr).toBe('input.csv: 50000 rows: 50000 added, 0 changed, 0 unchanged\n');
     expect(seconds).toBeLessThan(60);
+  });
+});
+
+describe('an import beside another writer', () => {
+  it('checks again within the lock when the booth lists changed since the check, and reports each change once', { timeout: 60_000 }, async () => {
+    // Two stores on one database: the import's, and another writer's.
+    let other: Store;
+    let store: Store;
+    if (usesPostgres()) {
+      store = await emptyStore();
+      other = await openStore({ postgresUrl: process.env.TEST_DATABASE_URL ?? '', postgresSchema: store.schema ?? '', poolSize: 1 });
+    } else {
+      const file = path.join(await scratchDir(), SQLITE_FILE);
+      store = await openStore({ sqliteFile: file });
+      await migrateToLatest(store);
+      other = await openStore({ sqliteFile: file });
+    }
+    open.push({ store, close: () => store.close() }, { store: other, close: () => other.close() });
+    expect((await admin(store, ['import', 'places', sample('places')])).code).toBe(0);
+
+    let found: RowChange[] = [];
+    let resets = 0;
+    const sink: ChangeSink = {
+      async write(changes) {
+        // The first changes found: another writer moves the data version before the import takes the lock.
+        if (resets === 0 && found.length === 0) await sql`update data_version set version = version + 1 where id = 1`.execute(other.db);
+        found.push(...changes);
+      },
+      async reset() {
+        resets++;
+        found = [];
+      },
+    };
+    const io = { stdin: Readable.from([]), stdout: new PassThrough(), stderr: new PassThrough(), cwd: await scratchDir() };
+    const kind = { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths, readsBoothListsOnly: true };
+    const outcome = await runImport(store, io, kind, sample('booths'), { dryRun: false, changes: sink });
+    expect(resets).toBe(1);
+    const codes = (await store.db.selectFrom('booths').select('booth_code').orderBy('booth_code').execute()).map((b) => b.booth_code);
+    expect(codes).toHaveLength(SAMPLE_COUNTS.booths);
+    expect(found.map((c) => `${c.change} ${c.code}`).sort()).toEqual(codes.map((code) => `added ${code}`));
+    expect(outcome.kinds.get('booth')).toMatchObject({ added: SAMPLE_COUNTS.booths, changed: 0, unchanged: 0 });
   });
 });
