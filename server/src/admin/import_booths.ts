@@ -255,7 +255,9 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable, log: Cha
     log,
     consequences: [],
     async write(trx, progress) {
-      const fields = BOOTH_FIELDS.filter((f) => f !== 'id');
+      // Only the fields that change for some booth are set, so that the stored booths' indexes of the others are left alone.
+      const changing = log.kind('booth').fields;
+      const fields = BOOTH_FIELDS.filter((f) => f !== 'id' && (changing.size === 0 || changing.has(f)));
       await trx
         .insertInto('booths')
         .columns(BOOTH_FIELDS)

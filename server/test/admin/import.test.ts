@@ -106,14 +106,19 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     expect(again).toMatchObject({ code: 1, stderr: `${path.join(dir, 'booths-changes.csv')} exists already; name another file for the report\n` });
   });
 
-  it('changes what a repeated file changes, found by code', async () => {
+  it('changes what a repeated file changes, found by code, each booth its own fields', async () => {
     const store = await emptyStore();
     await importSamples(store, path.join(await scratchDir(), 'p.csv'));
-    const text = (await readFile(sample('booths'), 'utf8')).replace('"Panchayat Bhawan, Kamalpur Ward 1"', 'Kamalpur Girls School');
+    const text = (await readFile(sample('booths'), 'utf8'))
+      .replace('"Panchayat Bhawan, Kamalpur Ward 1"', 'Kamalpur Girls School')
+      .replace('25.413400,81.105400,21,Virampur North,602', '25.413400,81.105400,21,Virampur North,650');
     const run = await admin(store, ['import', 'booths', await csvFile(text)]);
     expect(run.code, run.stderr).toBe(0);
-    const booth = await store.db.selectFrom('booths').select(['institution_name']).where('booth_code', '=', '21-001-1-1').executeTakeFirstOrThrow();
-    expect(booth.institution_name).toBe('Kamalpur Girls School');
+    const booths = await store.db.selectFrom('booths').select(['booth_code', 'institution_name', 'total_voters']).where('booth_code', 'in', ['21-001-1-1', '21-002-1-2']).orderBy('booth_code').execute();
+    expect(booths).toEqual([
+      { booth_code: '21-001-1-1', institution_name: 'Kamalpur Girls School', total_voters: 601 },
+      { booth_code: '21-002-1-2', institution_name: 'Upper Primary School, Kamalpur Ward 1', total_voters: 650 },
+    ]);
     expect((await counts(store)).booths).toBe(SAMPLE_COUNTS.booths);
   });
 
