@@ -17,7 +17,7 @@ import { exportInspections, type ExportFilter } from './export.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
 import { FACILITY_COLUMNS, planFacilities } from './import_facilities.js';
 import { PLACE_COLUMNS, planPlaces } from './import_places.js';
-import { runImport, type ImportKind, type ImportOutcome } from './import_run.js';
+import { EXAMPLES, runImport, type ChangeSink, type ImportKind, type ImportOutcome } from './import_run.js';
 import type { AdminIo } from './io.js';
 import { addOfficer, moveOfficer, officerImport, passwordsCsv, resetPassword, setDisabled } from './officers.js';
 import { obtainPassword, privateFile } from './passwords.js';
@@ -55,70 +55,74 @@ const delimiterOption = () =>
 
 const reportHelp = 'write every change (each added row, each changed field with its value before and after) to this CSV file, made new and readable by you only';
 
+const total = (outcome: ImportOutcome, of: 'added' | 'changed' | 'unchanged') => [...outcome.kinds.values()].reduce((n, tally) => n + tally[of], 0);
+
 /** An import's counts, as the audit log keeps them. */
 const counted = (outcome: ImportOutcome) => ({
   rows: outcome.rows,
   added: outcome.added,
-  changed: outcome.changes.filter((c) => c.change === 'changed').length,
-  unchanged: Object.values(outcome.unchanged).reduce((a, b) => a + b, 0),
+  changed: total(outcome, 'changed'),
+  unchanged: total(outcome, 'unchanged'),
 });
 
-async function writeReport(file: Awaited<ReturnType<typeof privateFile>> | null, outcome: ImportOutcome): Promise<void> {
-  if (!file) return;
-  await file.write(changesCsv(outcome));
-  await file.close();
+const REPORT_HEADER = ['kind', 'code', 'change', 'field', 'before', 'after'];
+
+/** Every change of an import as CSV, written as the import finds it: one line per changed field, one per added row. */
+async function reportFile(file: string): Promise<{ sink: ChangeSink; close(): Promise<void>; discard(): Promise<void> }> {
+  const out = await privateFile(file, 'the report');
+  const lines = (rows: string[][]) => stringify(rows.map((cells) => cells.map((cell) => inert(cell))));
+  await out.write(lines([REPORT_HEADER]));
+  return {
+    sink: {
+      write: (changes) =>
+        out.write(
+          lines(
+            changes.flatMap((c) =>
+              c.change === 'added'
+                ? [[c.kind, c.code, 'added', '', '', '']]
+                : c.fields.map((f) => [c.kind, c.code, 'changed', f.field, f.before === null ? '' : String(f.before), f.after === null ? '' : String(f.after)]),
+            ),
+          ),
+        ),
+      async reset() {
+        await out.restart();
+        await out.write(lines([REPORT_HEADER]));
+      },
+    },
+    close: () => out.close(),
+    discard: () => out.discard(),
+  };
 }
 
 const maxSizeOption = () =>
-  new Option('--max-size <size>', 'the largest file to read, such as 200MB (the import holds the file in memory)')
+  new Option('--max-size <size>', 'the largest file to read, such as 2GB')
     .argParser((text: string) => {
       const bytes = parseSize(text);
       if (bytes === undefined) throw new InvalidArgumentError('not a size such as 200MB, 1GB or 5000000');
       return bytes;
     })
-    .default(DEFAULT_MAX_IMPORT_BYTES, '20MB');
+    .default(DEFAULT_MAX_IMPORT_BYTES, '1GB');
 
 const stamp = () => new Date().toISOString().slice(0, 19).replace(/[-:]/g, '');
-
-// A report names the first few changed rows of each kind; --report writes every one.
-const EXAMPLES = 5;
 
 const shown = (value: unknown) => (value === null || value === '' ? 'empty' : `'${String(value)}'`);
 
 function report(io: AdminIo, file: string, outcome: ImportOutcome, dryRun: boolean) {
   const name = path.basename(file);
-  const kinds = [...new Set([...outcome.changes.map((c) => c.kind), ...Object.keys(outcome.unchanged)])];
-  const tally = (kind?: string) => {
-    const of = (change: 'added' | 'changed') => outcome.changes.filter((c) => c.change === change && (kind === undefined || c.kind === kind)).length;
-    const unchanged = kind === undefined ? Object.values(outcome.unchanged).reduce((a, b) => a + b, 0) : (outcome.unchanged[kind] ?? 0);
-    return dryRun ? `${of('added')} to add, ${of('changed')} to change, ${unchanged} unchanged` : `${of('added')} added, ${of('changed')} changed, ${unchanged} unchanged`;
-  };
-  io.stdout.write(`${name}: ${outcome.rows} rows: ${tally()}${dryRun ? ' (dry run: nothing written)' : ''}\n`);
-  for (const kind of kinds) {
-    const changed = outcome.changes.filter((c) => c.kind === kind && c.change === 'changed');
-    if (kinds.length > 1) io.stdout.write(`  ${kind}: ${tally(kind)}\n`);
-    if (changed.length === 0) continue;
-    const fields = new Map<string, number>();
-    for (const c of changed) for (const f of c.fields) fields.set(f.field, (fields.get(f.field) ?? 0) + 1);
-    io.stdout.write(`  ${kind} fields ${dryRun ? 'to change' : 'changed'}: ${[...fields].map(([field, n]) => `${field} (${n})`).join(', ')}\n`);
-    for (const c of changed.slice(0, EXAMPLES)) {
+  const counts = (added: number, changed: number, unchanged: number) =>
+    dryRun ? `${added} to add, ${changed} to change, ${unchanged} unchanged` : `${added} added, ${changed} changed, ${unchanged} unchanged`;
+  io.stdout.write(`${name}: ${outcome.rows} rows: ${counts(total(outcome, 'added'), total(outcome, 'changed'), total(outcome, 'unchanged'))}${dryRun ? ' (dry run: nothing written)' : ''}\n`);
+  for (const [kind, tally] of outcome.kinds) {
+    if (outcome.kinds.size > 1) io.stdout.write(`  ${kind}: ${counts(tally.added, tally.changed, tally.unchanged)}\n`);
+    if (tally.changed === 0) continue;
+    io.stdout.write(`  ${kind} fields ${dryRun ? 'to change' : 'changed'}: ${[...tally.fields].map(([field, n]) => `${field} (${n})`).join(', ')}\n`);
+    for (const c of tally.examples) {
       io.stdout.write(`    ${kind} ${c.code}: ${c.fields.map((f) => `${f.field} ${shown(f.before)} → ${shown(f.after)}`).join('; ')}\n`);
     }
-    if (changed.length > EXAMPLES) io.stdout.write(`    … and ${changed.length - EXAMPLES} more\n`);
+    if (tally.changed > EXAMPLES) io.stdout.write(`    … and ${tally.changed - EXAMPLES} more\n`);
   }
   for (const line of outcome.consequences) io.stdout.write(`  ${dryRun ? line.planned : line.done}\n`);
 }
-
-/** Every change of an import as CSV: one line per changed field, one per added row. */
-const changesCsv = (outcome: ImportOutcome) =>
-  stringify([
-    ['kind', 'code', 'change', 'field', 'before', 'after'],
-    ...outcome.changes.flatMap((c) =>
-      c.change === 'added'
-        ? [[c.kind, c.code, 'added', '', '', '']]
-        : c.fields.map((f) => [c.kind, c.code, 'changed', f.field, f.before === null ? '' : String(f.before), f.after === null ? '' : String(f.after)]),
-    ),
-  ].map((cells) => cells.map((cell) => inert(cell))));
 
 /** The admin command: builds the command tree and runs one command; answers the exit code. */
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number> {
@@ -146,15 +150,15 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .option('--report <file>', reportHelp)
       .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; maxSize: number; report?: string }) => {
         const dryRun = options.dryRun === true;
-        const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report');
-        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize }).catch(async (error: unknown) => {
+        const changes = options.report === undefined ? null : await reportFile(resolve(options.report));
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize, changes: changes?.sink }).catch(async (error: unknown) => {
           await changes?.discard();
           throw error;
         });
         // Written down first: what was imported stays on record whatever becomes of the report.
         if (!dryRun) await record(`import.${which}`, resolve(file), counted(outcome));
         report(io, file, outcome, dryRun);
-        await writeReport(changes, outcome);
+        await changes?.close();
       });
   }
   importing
@@ -172,7 +176,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       if (!dryRun && options.passwords === undefined) await mkdir(deps.passwordsDir, { recursive: true, mode: 0o700 });
       // Made before the import runs, so a file that cannot be written stops it before anything is stored.
       const sheet = dryRun ? null : await privateFile(passwordsPath);
-      const changes = options.report === undefined ? null : await privateFile(resolve(options.report), 'the report').catch(async (error: unknown) => {
+      const changes = options.report === undefined ? null : await reportFile(resolve(options.report)).catch(async (error: unknown) => {
         await sheet?.discard();
         throw error;
       });
@@ -183,13 +187,19 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       });
       let outcome: ImportOutcome;
       try {
-        outcome = await runImport(db, io, kind, resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize, afterWrite: (trx) => advanceAccountIds(db, trx) });
+        outcome = await runImport(db, io, kind, resolve(file), {
+          dryRun,
+          delimiter: options.delimiter,
+          maxBytes: options.maxSize,
+          changes: changes?.sink,
+          afterWrite: (trx) => advanceAccountIds(db, trx),
+        });
       } catch (error) {
         await sheet?.discard();
         await changes?.discard();
         throw error;
       }
-      await writeReport(changes, outcome);
+      await changes?.close();
       if (!sheet) {
         report(io, file, outcome, dryRun);
         return;
@@ -374,7 +384,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     if (error instanceof ImportProblems) {
       io.stderr.write(`${error.message}\n`);
       for (const problem of error.problems.slice(0, PROBLEMS_SHOWN)) io.stderr.write(`  ${problem}\n`);
-      if (error.problems.length > PROBLEMS_SHOWN) io.stderr.write(`  … and ${error.problems.length - PROBLEMS_SHOWN} more\n`);
+      if (error.count > PROBLEMS_SHOWN) io.stderr.write(`  … and ${error.count - PROBLEMS_SHOWN} more\n`);
       return 1;
     }
     if (error instanceof AdminError) {

@@ -1,6 +1,8 @@
-import { readFile, stat } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { CsvError, parse } from 'csv-parse/sync';
+import { Readable, pipeline } from 'node:stream';
+import { CsvError, parse } from 'csv-parse';
 import { AdminError } from './errors.js';
 import { isImportableName } from '../text_policy.js';
 
@@ -8,11 +10,16 @@ import { isImportableName } from '../text_policy.js';
 export class ImportProblems extends Error {
   constructor(
     readonly file: string,
+    /** The first problems by line; `count` tells how many there are in all. */
     readonly problems: string[],
+    readonly count = problems.length,
   ) {
-    super(`${path.basename(file)}: ${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}, nothing was imported`);
+    super(`${path.basename(file)}: ${count} ${count === 1 ? 'problem' : 'problems'}, nothing was imported`);
   }
 }
+
+// Problems kept to be listed; past them they are only counted, so a file wrong on every row costs no memory.
+export const PROBLEMS_KEPT = 1000;
 
 export interface CsvRow {
   /** Line of the file the row ends on, counting the header as line 1. */
@@ -28,14 +35,17 @@ export interface CsvLayout {
 
 export interface CsvTable {
   file: string;
-  rows: CsvRow[];
+  /**
+   * The rows after the header, read from the file as they are iterated (again from the start at each call).
+   * A row whose cells do not match the header, or text that is no CSV, ends the iteration with its problems.
+   */
+  rows(): AsyncIterable<CsvRow>;
   /** Number of a column, from 1, as a spreadsheet counts them. */
   columnNumber(column: string): number;
   /** Whether line 1 names the column: an optional column left out changes nothing stored. */
   has(column: string): boolean;
 }
 
-const UTF8_BOM = Buffer.from([0xef, 0xbb, 0xbf]);
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 // What an operator may name by mistake, told by its first bytes, and what to do instead.
@@ -65,33 +75,71 @@ function refuseNonText(name: string, bytes: Buffer): void {
   }
 }
 
-/** The text of a UTF-8 file, with or without a byte-order mark; any other encoding is refused, naming the first bad line. */
-export function decodeUtf8(file: string, bytes: Buffer): string {
-  const name = path.basename(file);
-  if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
-    throw new AdminError(`${name} is UTF-16 text; save it as "CSV UTF-8" and import it again`);
-  }
-  refuseNonText(name, bytes);
-  const body = bytes.subarray(0, 3).equals(UTF8_BOM) ? bytes.subarray(3) : bytes;
-  try {
-    return utf8.decode(body);
-  } catch {
-    // Decoding line by line finds the first line a spreadsheet saved in a legacy code page.
-    let line = 1;
-    let start = 0;
-    for (let i = 0; i <= body.length; i++) {
-      if (i < body.length && body[i] !== 0x0a) continue;
-      try {
-        utf8.decode(body.subarray(start, i));
-      } catch {
-        break;
-      }
-      line++;
-      start = i + 1;
+/** The line of `bytes` (numbered from `line`) that holds the first bytes which are not UTF-8. */
+function badLine(bytes: Buffer, line: number): number {
+  // Decoding line by line finds the first line a spreadsheet saved in a legacy code page.
+  let start = 0;
+  for (let i = 0; i <= bytes.length; i++) {
+    if (i < bytes.length && bytes[i] !== 0x0a) continue;
+    try {
+      utf8.decode(bytes.subarray(start, i));
+    } catch {
+      return line;
     }
-    throw new AdminError(
-      `${name} is not UTF-8 text (line ${line} holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again`,
-    );
+    line++;
+    start = i + 1;
+  }
+  return line;
+}
+
+function newlines(bytes: Buffer): number {
+  let n = 0;
+  for (let i = bytes.indexOf(0x0a); i >= 0; i = bytes.indexOf(0x0a, i + 1)) n++;
+  return n;
+}
+
+const READ_CHUNK = 64 * 1024;
+
+/**
+ * The file's text, chunk by chunk: UTF-8 with or without a byte-order mark, told from what it is not by its first
+ * bytes; any other encoding is refused, naming the first bad line. Only the bytes since the last line's start are kept.
+ */
+async function* utf8Text(file: string): AsyncGenerator<string> {
+  const name = path.basename(file);
+  const notUtf8 = (line: number) =>
+    new AdminError(`${name} is not UTF-8 text (line ${line} holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again`);
+  // Streaming, the decoder drops a leading byte-order mark and keeps a character split between chunks for the next.
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  let first = true;
+  let linesBefore = 0;
+  let tail: Buffer[] = [];
+  for await (const chunk of createReadStream(file, { highWaterMark: READ_CHUNK }) as AsyncIterable<Buffer>) {
+    if (first) {
+      if ((chunk[0] === 0xff && chunk[1] === 0xfe) || (chunk[0] === 0xfe && chunk[1] === 0xff)) {
+        throw new AdminError(`${name} is UTF-16 text; save it as "CSV UTF-8" and import it again`);
+      }
+      refuseNonText(name, chunk);
+      first = false;
+    }
+    let text: string;
+    try {
+      text = decoder.decode(chunk, { stream: true });
+    } catch {
+      throw notUtf8(badLine(Buffer.concat([...tail, chunk]), linesBefore + 1));
+    }
+    const last = chunk.lastIndexOf(0x0a);
+    if (last < 0) tail.push(chunk);
+    else {
+      linesBefore += newlines(chunk);
+      tail = [chunk.subarray(last + 1)];
+    }
+    yield text;
+  }
+  try {
+    const end = decoder.decode();
+    if (end !== '') yield end;
+  } catch {
+    throw notUtf8(linesBefore + 1);
   }
 }
 
@@ -108,24 +156,30 @@ function otherDelimiter(text: string, delimiter: string): string | undefined {
   return Object.values(DELIMITERS).find((d) => d !== delimiter && first.includes(d));
 }
 
-/** The line on which the last quoted cell opened; csv-parse names the file's end instead. */
-function lineOfOpenQuote(text: string): number {
-  let line = 1;
-  let opened = 1;
-  let quoted = false;
-  for (const char of text) {
-    if (char === '\n') line++;
-    else if (char === '"') {
-      // A doubled quote inside a cell closes and opens again on the same line: the net is unchanged.
-      quoted = !quoted;
-      if (quoted) opened = line;
+/** Follows the quotes of the text as it streams by: the line on which the last quoted cell opened, which csv-parse does not name. */
+class OpenQuote {
+  line = 1;
+  opened = 1;
+  quoted = false;
+
+  scan(text: string): void {
+    const marks = /["\n]/g;
+    for (let match = marks.exec(text); match; match = marks.exec(text)) {
+      if (match[0] === '\n') this.line++;
+      else {
+        // A doubled quote inside a cell closes and opens again on the same line: the net is unchanged.
+        this.quoted = !this.quoted;
+        if (this.quoted) this.opened = this.line;
+      }
     }
   }
-  return opened;
 }
 
-/** Files past this are refused before a byte is read, unless --max-size raises it: an import holds its file in memory. */
-export const DEFAULT_MAX_IMPORT_BYTES = 20 * 1024 * 1024;
+/** Files past this are refused before a byte is read, unless --max-size raises it. */
+export const DEFAULT_MAX_IMPORT_BYTES = 1024 ** 3;
+
+// No row of an import comes near this; past it the file is no CSV of ours, and the parser would hold it all.
+const MAX_ROW_CHARACTERS = 64 * 1024;
 
 const UNITS: Record<string, number> = { '': 1, b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
 
@@ -140,9 +194,63 @@ export function parseSize(text: string): number | undefined {
 const sizeText = (bytes: number) =>
   bytes >= 1024 ** 2 ? `${Math.ceil(bytes / 1024 ** 2)} MB` : bytes >= 1024 ? `${Math.ceil(bytes / 1024)} KB` : `${bytes} bytes`;
 
-/** Reads a CSV file whose first line names its columns; a wrong or missing column stops the import before any row is read. */
+interface ParsedRecord {
+  cells: string[];
+  line: number;
+}
+
+const unclosedQuote = (line: number) => `line ${line}: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")`;
+
+/** The file's records, parsed as its text streams in; a text that is no CSV ends them with its problem. */
+async function* records(file: string, separator: string): AsyncGenerator<ParsedRecord> {
+  const quotes = new OpenQuote();
+  async function* checked(): AsyncGenerator<string> {
+    let first = true;
+    for await (const text of utf8Text(file)) {
+      if (first) {
+        const other = otherDelimiter(text, separator);
+        if (other !== undefined) {
+          const named = DELIMITER_NAMES[other] ?? "commas: give --delimiter ','";
+          throw new ImportProblems(file, [`line 1: the columns are separated by ${named} (or save the file with commas)`]);
+        }
+        first = false;
+      }
+      quotes.scan(text);
+      yield text;
+    }
+  }
+  const parser = parse({
+    trim: true,
+    skip_empty_lines: true,
+    relax_column_count: true,
+    delimiter: separator,
+    max_record_size: MAX_ROW_CHARACTERS,
+    // Each record kept as its cells and its line only: the parser's own record of a row is several times larger.
+    on_record: (cells: string[], context: { lines: number }) => ({ cells, line: context.lines }) as unknown as string[],
+  });
+  pipeline(Readable.from(checked()), parser, () => undefined);
+  try {
+    for await (const record of parser as AsyncIterable<ParsedRecord>) yield record;
+  } catch (error) {
+    if (error instanceof CsvError && (error.code === 'CSV_QUOTE_NOT_CLOSED' || (error.code === 'CSV_MAX_RECORD_SIZE' && quotes.quoted))) {
+      throw new ImportProblems(file, [unclosedQuote(quotes.opened)]);
+    }
+    const line = (error as CsvError & { lines?: number }).lines ?? '?';
+    if (error instanceof CsvError && error.code === 'CSV_MAX_RECORD_SIZE') {
+      throw new ImportProblems(file, [`line ${line}: a row of more than ${MAX_ROW_CHARACTERS} characters; is this the CSV file meant?`]);
+    }
+    if (error instanceof CsvError) throw new ImportProblems(file, [`line ${line}: ${error.message}`]);
+    throw error;
+  } finally {
+    parser.destroy();
+  }
+}
+
+/**
+ * Opens a CSV file whose first line names its columns; a wrong or missing column stops the import before any
+ * row is read. Its rows are read as they are asked for, so the file is never held whole.
+ */
 export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimiter = ',', maxBytes = DEFAULT_MAX_IMPORT_BYTES): Promise<CsvTable> {
-  let bytes: Buffer;
   try {
     const { size } = await stat(file);
     if (size > maxBytes) {
@@ -150,37 +258,20 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
         `${path.basename(file)} is ${sizeText(size)}, more than the ${sizeText(maxBytes)} an import reads; give --max-size ${Math.ceil(size / 1024 ** 2)}MB (or more) to import it`,
       );
     }
-    bytes = await readFile(file);
   } catch (error) {
     if (error instanceof AdminError) throw error;
     throw new AdminError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code ?? String(error)}`);
   }
-  const text = decodeUtf8(file, bytes);
   const separator = DELIMITERS[delimiter];
-  const other = otherDelimiter(text, separator);
-  if (other !== undefined) {
-    const named = DELIMITER_NAMES[other] ?? "commas: give --delimiter ','";
-    throw new ImportProblems(file, [`line 1: the columns are separated by ${named} (or save the file with commas)`]);
-  }
-  let records: ParsedRecord[];
-  try {
-    // Each record kept as its cells and its line only: the parser's own record of a row is several times larger.
-    // The parser's types know no record mapped to another shape.
-    records = (parse as (input: string, options: object) => unknown)(text, {
-      trim: true,
-      skip_empty_lines: true,
-      relax_column_count: true,
-      delimiter: separator,
-      on_record: (cells: string[], context: { lines: number }): ParsedRecord => ({ cells, line: context.lines }),
-    }) as ParsedRecord[];
-  } catch (error) {
-    if (error instanceof CsvError && error.code === 'CSV_QUOTE_NOT_CLOSED') {
-      throw new ImportProblems(file, [`line ${lineOfOpenQuote(text)}: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")`]);
+  const open = () => records(file, separator)[Symbol.asyncIterator]();
+  let reading: AsyncIterator<ParsedRecord> | undefined = open();
+  const first = await reading.next().catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code !== undefined && !(error instanceof AdminError)) {
+      throw new AdminError(`Cannot read ${file}: ${(error as NodeJS.ErrnoException).code}`);
     }
-    if (error instanceof CsvError) throw new ImportProblems(file, [`line ${(error as CsvError & { lines?: number }).lines ?? '?'}: ${error.message}`]);
     throw error;
-  }
-  const header = records[0]?.cells.map((name) => name.toLowerCase());
+  });
+  const header = first.done ? undefined : first.value.cells.map((name) => name.toLowerCase());
   if (!header) throw new ImportProblems(file, [`line 1: the file is empty; its first line names the columns: ${layout.required.join(',')}`]);
   const known = new Set([...layout.required, ...layout.optional]);
   const problems: string[] = [];
@@ -191,25 +282,31 @@ export async function readCsv(file: string, layout: CsvLayout, delimiter: Delimi
   for (const name of layout.required) if (!header.includes(name)) problems.push(`line 1: missing column '${name}'`);
   if (problems.length > 0) {
     problems.push(`line 1: the columns are ${layout.required.join(', ')}, and may be ${layout.optional.join(', ')}`);
+    await reading.return?.();
     throw new ImportProblems(file, problems);
-  }
-  records.shift();
-  const misfits = records.filter(({ cells }) => cells.length !== header.length);
-  if (misfits.length > 0) {
-    throw new ImportProblems(
-      file,
-      misfits.map(({ cells, line }) => `line ${line}: ${cells.length} cells, but line 1 names ${header.length} columns`),
-    );
   }
 
   const index = new Map(header.map((name, i) => [name, i]));
-  const rows = records.map((record) => new Row(record, index));
+  async function* rows(): AsyncGenerator<CsvRow> {
+    // The first reading goes on from the header read above; a later one starts the file again.
+    let records = reading;
+    reading = undefined;
+    if (!records) {
+      records = open();
+      await records.next();
+    }
+    const misfits: string[] = [];
+    let misfitCount = 0;
+    for (let next = await records.next(); !next.done; next = await records.next()) {
+      const { cells, line } = next.value;
+      if (cells.length !== header!.length) {
+        if (misfitCount++ < PROBLEMS_KEPT) misfits.push(`line ${line}: ${cells.length} cells, but line 1 names ${header!.length} columns`);
+      } else if (misfitCount === 0) yield new Row(next.value, index);
+    }
+    // Cells out of place make every check of their row meaningless: they are the only problems told.
+    if (misfitCount > 0) throw new ImportProblems(file, misfits, misfitCount);
+  }
   return { file, rows, columnNumber: (column) => (index.get(column) ?? header.length) + 1, has: (column) => index.has(column) };
-}
-
-interface ParsedRecord {
-  cells: string[];
-  line: number;
 }
 
 class Row implements CsvRow {
@@ -233,13 +330,29 @@ class Row implements CsvRow {
 
 /** Reads cells of one table, collecting every problem with its line and column. */
 export class CellReader {
+  /** The first problems found, up to PROBLEMS_KEPT. */
   readonly problems: string[] = [];
+  /** How many problems were found. */
+  count = 0;
+  private readonly lines: number[] = [];
 
   constructor(private readonly table: CsvTable) {}
 
-  problem(row: CsvRow, column: string | null, message: string): void {
+  problem(row: Pick<CsvRow, 'line'>, column: string | null, message: string): void {
+    if (this.count++ >= PROBLEMS_KEPT) return;
     const where = column === null ? `line ${row.line}` : `line ${row.line}, column ${this.table.columnNumber(column)} (${column})`;
     this.problems.push(`${where}: ${message}`);
+    this.lines.push(row.line);
+  }
+
+  /**
+   * The first problems by line of readers that each found theirs in the order of the file, those of one line in
+   * the order of the readers: the first PROBLEMS_KEPT of each hold the first of all.
+   */
+  static merged(...readers: CellReader[]): { problems: string[]; count: number } {
+    const all = readers.flatMap((r) => r.problems.map((text, i) => ({ text, line: r.lines[i]! })));
+    const problems = all.sort((a, b) => a.line - b.line).slice(0, PROBLEMS_KEPT).map((p) => p.text);
+    return { problems, count: readers.reduce((n, r) => n + r.count, 0) };
   }
 
   /** Text of a cell; undefined (and a problem) when a required one is empty, too long or holds control characters. */

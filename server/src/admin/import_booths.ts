@@ -1,9 +1,9 @@
-import type { Insertable, Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
-import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
+import { CellReader, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
 import { storedNames } from '../db/local_names.js';
-import { changesById, upsertById, type ImportPlan } from './import_run.js';
+import { changeOf, type ChangeLog, type ImportPlan } from './import_run.js';
 import { CODE_MAX, storedLevel, type PlaceLevel, type StoredLevel } from './import_places.js';
 
 export const BOOTH_COLUMNS: CsvLayout = {
@@ -82,23 +82,131 @@ function readArea(cells: CellReader, row: CsvRow, places: Places, districtId: nu
   return { block_id: blockId, gp_id: gpId, ward_id: wardId, ulb_id: null, ulb_ward_id: null };
 }
 
-export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> {
+type Booth = Database['booths'];
+
+const BOOTH_FIELDS = [
+  'id',
+  'district_id',
+  'block_id',
+  'gp_id',
+  'ward_id',
+  'ulb_id',
+  'ulb_ward_id',
+  'booth_no',
+  'booth_code',
+  'booth_name',
+  'institution_name',
+  'location',
+  'room_no',
+  'latitude',
+  'longitude',
+  'ac_number',
+  'ac_name',
+  'total_voters',
+] as const satisfies readonly (keyof Booth)[];
+
+type BoothField = keyof Booth & string;
+
+/** The fields a file sets: the Hindi names only when it has their columns, so that a file without them keeps them. */
+function fieldsOf(table: CsvTable): readonly BoothField[] {
+  return [...BOOTH_FIELDS, ...(table.has('name_hi') ? (['names'] as const) : []), ...(table.has('location_hi') ? (['location_names'] as const) : [])];
+}
+
+// The file's booths are staged in a table of the import's own connection, so that the check holds no row in
+// memory, and the write lock is taken only to copy the staged rows over the stored ones.
+const STAGING = 'booth_staging';
+const BATCH = 500;
+
+/** A staged row: the file's line, its two keys, and whatever of its cells were sound (the rest null). */
+type Staged = { line: number; id: number; booth_code: string; names: string | null; location_names: string | null } & {
+  [K in Exclude<keyof Booth, 'id' | 'booth_code' | 'names' | 'location_names'>]: Booth[K] | null;
+};
+
+async function createStaging(db: Kysely<Database>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await sql`drop table if exists ${sql.raw(postgres ? 'pg_temp' : 'temp')}.${sql.id(STAGING)}`.execute(db);
+  await sql`create temporary table ${sql.id(STAGING)} (
+    line integer not null, id integer not null, booth_code text not null, district_id integer, block_id integer, gp_id integer,
+    ward_id integer, ulb_id integer, ulb_ward_id integer, booth_no integer, booth_name text, institution_name text, location text,
+    room_no text, latitude double precision, longitude double precision, ac_number text, ac_name text, total_voters integer,
+    names text, location_names text)`.execute(db);
+  await sql`create index ${sql.id(`${STAGING}_id`)} on ${sql.id(STAGING)} (id)`.execute(db);
+  await sql`create index ${sql.id(`${STAGING}_code`)} on ${sql.id(STAGING)} (booth_code)`.execute(db);
+}
+
+const staging = (db: Kysely<Database>) => db as unknown as Kysely<{ [STAGING]: Staged }>;
+
+/** The rows that reuse a code or an id of an earlier row, and the rows whose keys pair otherwise than stored. */
+async function checkKeys(db: Kysely<Database>, cells: CellReader): Promise<void> {
+  const firsts = sql`(select line, id, booth_code, min(line) over (partition by booth_code) as code_line, min(line) over (partition by id) as id_line
+    from ${sql.id(STAGING)})`;
+  const repeated = await sql<{ line: number; id: number; booth_code: string; code_line: number; id_line: number }>`
+    select line, id, booth_code, code_line, id_line from ${firsts} as s where line <> code_line or line <> id_line order by line`.execute(db);
+  for (const r of repeated.rows) {
+    const row = { line: Number(r.line) };
+    if (Number(r.code_line) !== row.line) cells.problem(row, 'code', `booth code '${r.booth_code}' is already on line ${r.code_line}`);
+    if (Number(r.id_line) !== row.line) cells.problem(row, 'id', `booth id ${r.id} is already on line ${r.id_line}`);
+  }
+  const unpaired = await sql<{ line: number; id: number; booth_code: string; stored_id: number | null; stored_code: string | null }>`
+    select s.line, s.id, s.booth_code, by_code.id as stored_id, by_id.booth_code as stored_code from ${firsts} as s
+    left join booths as by_code on by_code.booth_code = s.booth_code
+    left join booths as by_id on by_id.id = s.id
+    where s.line = s.code_line and s.line = s.id_line
+      and ((by_code.id is not null and by_code.id <> s.id) or (by_id.id is not null and by_id.booth_code <> s.booth_code))
+    order by s.line`.execute(db);
+  for (const r of unpaired.rows) {
+    const row = { line: Number(r.line) };
+    if (r.stored_id !== null && Number(r.stored_id) !== Number(r.id)) cells.problem(row, 'id', `booth code '${r.booth_code}' is stored with id ${r.stored_id}, not ${r.id}`);
+    else cells.problem(row, 'code', `booth id ${r.id} is stored with code '${r.stored_code}', not '${r.booth_code}'`);
+  }
+}
+
+/**
+ * Notes each staged booth's change against the stored one, a chunk of ids at a time, and unstages the booths
+ * the file leaves as they are, so that the write copies only what changes. Answers how many are stored already.
+ */
+async function compareStaged(db: Kysely<Database>, log: ChangeLog, fields: readonly BoothField[]): Promise<number> {
+  const tally = log.kind('booth');
+  let stored = 0;
+  for (let after = 0; ; ) {
+    const chunk = (await staging(db)
+      .selectFrom(STAGING)
+      .select(fields as never)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(BATCH)
+      .execute()) as unknown as Array<Record<string, unknown> & { id: number; booth_code: string }>;
+    if (chunk.length === 0) return stored;
+    const ids = chunk.map((b) => b.id);
+    const before = new Map((await db.selectFrom('booths').selectAll().where('id', 'in', ids).execute()).map((b) => [b.id, b]));
+    const same: number[] = [];
+    for (const booth of chunk) {
+      const was = before.get(booth.id);
+      if (was) stored++;
+      const change = changeOf('booth', was as Record<string, unknown> | undefined, booth, (b) => String(b.booth_code));
+      if (change) await log.note(change);
+      else {
+        tally.unchanged++;
+        same.push(booth.id);
+      }
+    }
+    if (same.length > 0) await staging(db).deleteFrom(STAGING).where('id', 'in', same).execute();
+    after = ids[ids.length - 1]!;
+  }
+}
+
+export async function planBooths(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
   const places = await storedPlaces(db);
-  const storedBooths = await db.selectFrom('booths').select(['id', 'booth_code']).execute();
-  const codeToId = new Map(storedBooths.map((b) => [b.booth_code, b.id]));
-  const idToCode = new Map(storedBooths.map((b) => [b.id, b.booth_code]));
-  const keys = new KeyPairs(cells, { id: 'booth id', code: 'booth code', codeWord: 'code', codeColumn: 'code' }, {
-    idOf: (code) => codeToId.get(code),
-    codeOf: (id) => {
-      const code = idToCode.get(id);
-      return code === undefined ? undefined : { key: code, shown: code };
-    },
-  });
-  const values: Insertable<Database['booths']>[] = [];
-  let updated = 0;
+  await createStaging(db);
+  let batch: Staged[] = [];
+  const flush = async () => {
+    if (batch.length > 0) await staging(db).insertInto(STAGING).values(batch).execute();
+    batch = [];
+  };
+  let sound = 0;
 
-  for (const row of table.rows) {
+  for await (const row of table.rows()) {
     const id = cells.integer(row, 'id', { required: true, min: 1 });
     const code = cells.text(row, 'code', { required: true, max: TEXT_LIMITS.pollingBoothCode });
     const districtId = cells.integer(row, 'district_id', { required: true, min: 1 });
@@ -123,49 +231,65 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable): Promise
     const acName = cells.text(row, 'ac_name', { required: true, max: TEXT_LIMITS.boothName });
     const voters = cells.integer(row, 'total_voters', { required: true, min: 0 });
 
-    const keysSound = id != null && code !== undefined && keys.check(row, id, code);
-    if (
-      !keysSound || id == null || code === undefined || districtId == null || !area || boothNo == null || name === undefined || institution === undefined ||
-      location === undefined || roomNo === undefined || latitude === undefined || longitude === undefined || acNumber === undefined ||
-      acName === undefined || voters == null || nameHi === undefined || locationHi === undefined
-    ) {
-      continue;
-    }
-    if (idToCode.has(id)) updated++;
-    values.push({
+    // A row with both keys is staged whatever else is wrong with it, since its keys are checked against every other row.
+    if (id == null || code === undefined) continue;
+    const whole =
+      districtId != null && area && boothNo != null && name !== undefined && institution !== undefined && location !== undefined &&
+      roomNo !== undefined && latitude !== undefined && longitude !== undefined && acNumber !== undefined && acName !== undefined && voters != null &&
+      nameHi !== undefined && locationHi !== undefined;
+    if (whole) sound++;
+    batch.push({
+      line: row.line,
       id,
-      district_id: districtId,
-      ...area,
-      booth_no: boothNo,
+      district_id: districtId ?? null,
+      block_id: area?.block_id ?? null,
+      gp_id: area?.gp_id ?? null,
+      ward_id: area?.ward_id ?? null,
+      ulb_id: area?.ulb_id ?? null,
+      ulb_ward_id: area?.ulb_ward_id ?? null,
+      booth_no: boothNo ?? null,
       booth_code: code,
       booth_name: name || null,
-      institution_name: institution,
-      location,
+      institution_name: institution ?? null,
+      location: location ?? null,
       room_no: roomNo || null,
-      latitude,
-      longitude,
-      ac_number: acNumber,
-      ac_name: acName,
-      total_voters: voters,
-      // A file without the column keeps what is stored.
-      ...(table.has('name_hi') && { names: storedNames({ hi: nameHi }) }),
-      ...(table.has('location_hi') && { location_names: storedNames({ hi: locationHi }) }),
+      latitude: latitude ?? null,
+      longitude: longitude ?? null,
+      ac_number: acNumber ?? null,
+      ac_name: acName ?? null,
+      total_voters: voters ?? null,
+      names: nameHi === undefined ? null : storedNames({ hi: nameHi }),
+      location_names: locationHi === undefined ? null : storedNames({ hi: locationHi }),
     });
+    if (batch.length >= BATCH) await flush();
   }
-  const rows = values as unknown as Record<string, unknown>[];
-  const { changes, unchanged, toWrite } =
-    cells.problems.length > 0 ? { changes: [], unchanged: 0, toWrite: [] } : await changesById(db, 'booths', 'booth', rows, (b) => String(b.booth_code));
+  await flush();
+  // Found after the pass, in the order of the file too: the two lists are merged by line.
+  const keyProblems = new CellReader(table);
+  await checkKeys(db, keyProblems);
+  const { problems, count } = CellReader.merged(cells, keyProblems);
+  const copied = fieldsOf(table);
+  const updated = count > 0 ? 0 : await compareStaged(db, log, copied);
   return {
-    problems: cells.problems,
-    rows: values.length,
-    added: values.length - updated,
+    problems,
+    problemCount: count,
+    rows: sound,
+    added: sound - updated,
     updated,
-    changes,
-    unchanged: { booth: unchanged },
+    log,
     consequences: [],
-    write: (trx, progress) => {
-      let done = 0;
-      return upsertById(trx, 'booths', toWrite, (n) => progress((done += n)));
+    async write(trx, progress) {
+      // Only the fields that change for some booth are set, so that the stored booths' indexes of the others are left alone.
+      const changing = log.kind('booth').fields;
+      const fields = copied.filter((f) => f !== 'id' && (changing.size === 0 || changing.has(f)));
+      await trx
+        .insertInto('booths')
+        .columns(copied as never)
+        // The condition tells SQLite that the upsert's ON follows the whole query, not a join.
+        .expression(staging(trx).selectFrom(STAGING).select(copied as never).where(sql<boolean>`true`) as never)
+        .onConflict((oc) => oc.column('id').doUpdateSet((eb) => Object.fromEntries(fields.map((f) => [f, eb.ref(`excluded.${f}`)])) as never))
+        .execute();
+      progress(log.changes);
     },
   };
 }

@@ -4,7 +4,7 @@ import { storedNames } from '../db/local_names.js';
 import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, type CsvLayout, type CsvTable } from './csv_input.js';
-import { changesById, upsertById, type ImportPlan } from './import_run.js';
+import { changesById, upsertById, type ChangeLog, type ImportPlan } from './import_run.js';
 
 /** The catalogue: each facility's id, its place in the questionnaire, its kind of answer (the input type), its question. */
 export const FACILITY_COLUMNS: CsvLayout = {
@@ -18,7 +18,7 @@ const KIND_MAX = 100;
  * Checks a catalogue file: ids once each, and no facility that inspections have answered given another
  * kind of answer, which would make its stored answers unreadable. Facilities the file leaves out stay.
  */
-export async function planFacilities(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> {
+export async function planFacilities(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
   const stored = new Map((await db.selectFrom('facilities').select(['id', 'input_type']).execute()).map((f) => [f.id, f.input_type]));
   const answered = new Set(
@@ -27,7 +27,7 @@ export async function planFacilities(db: Kysely<Database>, table: CsvTable): Pro
   const seen = new Map<number, number>();
   const values: Record<string, unknown>[] = [];
   let updated = 0;
-  for (const row of table.rows) {
+  for await (const row of table.rows()) {
     const id = cells.integer(row, 'id', { required: true, min: 1 });
     const slNo = cells.integer(row, 'sl_no', { required: true, min: 0 });
     const kind = cells.text(row, 'kind', { required: false, max: KIND_MAX });
@@ -54,15 +54,14 @@ export async function planFacilities(db: Kysely<Database>, table: CsvTable): Pro
       ...(table.has('name_hi') && { names: storedNames({ hi: nameHi }) }),
     });
   }
-  const { changes, unchanged, toWrite } =
-    cells.problems.length > 0 ? { changes: [], unchanged: 0, toWrite: [] } : await changesById(db, 'facilities', 'facility', values, (f) => String(f.id));
+  const toWrite = cells.count > 0 ? [] : await changesById(db, 'facilities', 'facility', values, (f) => String(f.id), log);
   return {
     problems: cells.problems,
+    problemCount: cells.count,
     rows: values.length,
     added: values.length - updated,
     updated,
-    changes,
-    unchanged: { facility: unchanged },
+    log,
     consequences: [],
     write: (trx, progress) => {
       let done = 0;

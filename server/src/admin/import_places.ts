@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.js';
 import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
 import { storedNames } from '../db/local_names.js';
-import { changesById, upsertById, type ImportPlan, type RowChange } from './import_run.js';
+import { changesById, upsertById, type ChangeLog, type ImportPlan } from './import_run.js';
 
 export const PLACE_COLUMNS: CsvLayout = {
   required: ['level', 'id', 'code', 'name', 'parent_code'],
@@ -55,7 +55,8 @@ export async function storedLevel(db: Kysely<Database>, level: PlaceLevel): Prom
 }
 
 interface PlaceRow {
-  row: CsvRow;
+  /** The row's line alone: a problem found later names it. */
+  row: Pick<CsvRow, 'line'>;
   level: PlaceLevel;
   id: number;
   code: string;
@@ -100,7 +101,7 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
   }
   if (id == null || code === undefined || name === undefined || parentCode === undefined || number === undefined) return undefined;
   if (acId === undefined || acNumber === undefined || acName === undefined || nameHi === undefined) return undefined;
-  return { row, level, id, code, name, parentCode, number, acId, acNumber, acName, nameHi };
+  return { row: { line: row.line }, level, id, code, name, parentCode, number, acId, acNumber, acName, nameHi };
 }
 
 /**
@@ -108,7 +109,7 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
  * consistent with what is stored, every parent known (in the file or stored), no place moved to
  * another parent, and ids that the API tells apart by number alone kept apart.
  */
-export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> {
+export async function planPlaces(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
   const stored = Object.fromEntries(
     await Promise.all(PLACE_LEVELS.map(async (level) => [level, await storedLevel(db, level)] as const)),
@@ -129,7 +130,7 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
       return [level, pairs];
     }),
   ) as Record<PlaceLevel, KeyPairs>;
-  for (const row of table.rows) {
+  for await (const row of table.rows()) {
     const place = readRow(cells, row);
     if (place && keys[place.level].check(row, place.id, place.code)) rows.push(place);
   }
@@ -179,23 +180,19 @@ export async function planPlaces(db: Kysely<Database>, table: CsvTable): Promise
     const { parentColumn } = LEVEL[level];
     return rows.filter((p) => p.level === level).map((p) => placeValues(p, parentColumn, parentIds.get(p) ?? null, table.has('name_hi')));
   };
-  const changes: RowChange[] = [];
-  const unchanged: Record<string, number> = {};
   const toWrite = new Map<PlaceLevel, Record<string, unknown>[]>();
   if (cells.problems.length === 0) {
     for (const level of PLACE_LEVELS) {
-      const found = await changesById(db, LEVEL[level].table, level, values(level), (p) => String(p.code));
-      changes.push(...found.changes);
-      toWrite.set(level, found.toWrite);
-      if (found.unchanged > 0) unchanged[level] = found.unchanged;
+      const rows = values(level);
+      if (rows.length > 0) toWrite.set(level, await changesById(db, LEVEL[level].table, level, rows, (p) => String(p.code), log));
     }
   }
   return {
     problems: cells.problems,
+    problemCount: cells.count,
     rows: rows.length,
     ...counts,
-    changes,
-    unchanged,
+    log,
     consequences: [],
     async write(trx, progress) {
       let done = 0;

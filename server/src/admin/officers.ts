@@ -12,7 +12,7 @@ import { TEXT_LIMITS } from '../http/limits.js';
 import { CellReader, KeyPairs, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { CODE_MAX, storedLevel } from './import_places.js';
-import { changesById, upsertById, type ImportKind, type ImportPlan } from './import_run.js';
+import { ChangeLog, changesById, upsertById, type ImportKind, type ImportPlan } from './import_run.js';
 import type { AdminIo } from './io.js';
 import { generatePassword, obtainPassword } from './passwords.js';
 
@@ -87,11 +87,11 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
     secrets: new Map<number, { password: string; hash: string }>(),
     newIds: [] as number[],
     /** Hashes the new officers' passwords before the import's transaction, which would otherwise hold the database's write lock meanwhile. */
-    async prepare(db: Kysely<Database>, table: CsvTable, progress: (done: number) => void): Promise<void> {
+    async prepare(db: Kysely<Database>, table: CsvTable, bar: (total: number) => (done: number) => void): Promise<void> {
       // A file with problems is refused by the check that follows; its passwords would be wasted work.
-      if ((await kind.plan(db, table)).problems.length === 0) await secrets(kind.newIds, progress);
+      if ((await kind.plan(db, table, new ChangeLog())).problemCount === 0) await secrets(kind.newIds, bar(kind.newIds.length));
     },
-    plan: async (db: Kysely<Database>, table: CsvTable): Promise<ImportPlan> => {
+    plan: async (db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> => {
       const cells = new CellReader(table);
       const [blocks, ulbs, districts] = await Promise.all([storedLevel(db, 'block'), storedLevel(db, 'ulb'), storedLevel(db, 'district')]);
       const stored = await db.selectFrom('accounts').selectAll().execute();
@@ -105,7 +105,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         },
       });
       const officers: OfficerRow[] = [];
-      for (const row of table.rows) {
+      for await (const row of table.rows()) {
         const id = cells.integer(row, 'id', { required: true, min: 1 });
         const loginId = cells.text(row, 'login_id', { required: true, max: TEXT_LIMITS.userId });
         const fullName = cells.text(row, 'full_name', { required: true, max: 200 });
@@ -163,21 +163,19 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
         area_id: o.areaId,
         survey_level_id: o.surveyLevel,
       });
-      const { changes, unchanged, toWrite } =
-        cells.problems.length > 0
-          ? { changes: [], unchanged: 0, toWrite: [] }
-          : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), ['login_key']);
+      log.kind('officer');
+      const toWrite = cells.count > 0 ? [] : await changesById(db, 'accounts', 'officer', officers.map(fields), (o) => String(o.login_id), log, ['login_key']);
       const writing = new Set(toWrite.map((row) => row.id));
       const movedIds = new Set(kind.moved);
       const movedNames = officers.filter((o) => movedIds.has(o.id)).map((o) => o.loginId);
       const shown = movedNames.slice(0, 5).join(', ') + (movedNames.length > 5 ? ` and ${movedNames.length - 5} more` : '');
       return {
         problems: cells.problems,
+    problemCount: cells.count,
         rows: officers.length,
         added: fresh.length,
         updated: officers.length - fresh.length,
-        changes,
-        unchanged: { officer: unchanged },
+        log,
         consequences:
           movedNames.length === 0
             ? []

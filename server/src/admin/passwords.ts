@@ -38,9 +38,19 @@ export async function privateFile(path: string, holding = 'the passwords') {
   }
   // The mode given to open is narrowed by the umask only, never widened; set it outright all the same.
   await handle.chmod(0o600);
+  let position = 0;
   return {
     path,
-    write: (content: string) => handle.writeFile(content),
+    async write(content: string) {
+      const bytes = Buffer.from(content);
+      for (let done = 0; done < bytes.length; ) done += (await handle.write(bytes, done, bytes.length - done, position + done)).bytesWritten;
+      position += bytes.length;
+    },
+    /** Empties the file, to be written again from its start. */
+    async restart() {
+      await handle.truncate(0);
+      position = 0;
+    },
     close: () => handle.close(),
     async discard() {
       await handle.close();

@@ -8,6 +8,13 @@ import { seedDatabase } from '../../src/seed/index.js';
 import type { Store } from '../../src/db/store.js';
 import { BDO, ULB, api, freshStore, login, post, usesPostgres, type TestStore } from '../helpers.js';
 import { admin, csvFile, importSamples, sample, scratchDir } from './admin_helpers.js';
+import { PassThrough, Readable } from 'node:stream';
+import { sql } from 'kysely';
+import { BOOTH_COLUMNS, planBooths } from '../../src/admin/import_booths.js';
+import { runImport, type ChangeSink, type RowChange } from '../../src/admin/import_run.js';
+import { migrateToLatest } from '../../src/db/migrations.js';
+import { openStore } from '../../src/db/store.js';
+import { SQLITE_FILE } from '../../src/index.js';
 
 let open: TestStore[] = [];
 afterEach(async () => {
@@ -61,7 +68,7 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     const booths = (await readFile(sample('booths'), 'utf8'))
       .replace('"Panchayat Bhawan, Kamalpur Ward 1",Kamalpur Ward 1,1,25.412100', 'Kamalpur Girls School,Kamalpur Ward 1,1,25.412200')
       .trimEnd()
-      .concat('\n59999,21-099-1-9,1,VRP-N,VRP-N-01,VRP-N-01-W1,,,99,,New School,Kamalpur Ward 1,1,25.4,81.1,21,Virampur North,10\n');
+      .concat('\n59999,21-099-1-9,1,VRP-N,VRP-N-01,VRP-N-01-W1,,,99,,New School,Kamalpur Ward 1,1,25.4,81.1,21,Virampur North,10,,\n');
     const dir = await scratchDir();
     const dry = await admin(store, ['import', 'booths', await csvFile(booths), '--dry-run', '--report', 'booths-changes.csv'], { cwd: dir });
     expect(dry.stdout, dry.stderr).toBe(
@@ -99,14 +106,19 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     expect(again).toMatchObject({ code: 1, stderr: `${path.join(dir, 'booths-changes.csv')} exists already; name another file for the report\n` });
   });
 
-  it('changes what a repeated file changes, found by code', async () => {
+  it('changes what a repeated file changes, found by code, each booth its own fields', async () => {
     const store = await emptyStore();
     await importSamples(store, path.join(await scratchDir(), 'p.csv'));
-    const text = (await readFile(sample('booths'), 'utf8')).replace('"Panchayat Bhawan, Kamalpur Ward 1"', 'Kamalpur Girls School');
+    const text = (await readFile(sample('booths'), 'utf8'))
+      .replace('"Panchayat Bhawan, Kamalpur Ward 1"', 'Kamalpur Girls School')
+      .replace('25.413400,81.105400,21,Virampur North,602', '25.413400,81.105400,21,Virampur North,650');
     const run = await admin(store, ['import', 'booths', await csvFile(text)]);
     expect(run.code, run.stderr).toBe(0);
-    const booth = await store.db.selectFrom('booths').select(['institution_name']).where('booth_code', '=', '21-001-1-1').executeTakeFirstOrThrow();
-    expect(booth.institution_name).toBe('Kamalpur Girls School');
+    const booths = await store.db.selectFrom('booths').select(['booth_code', 'institution_name', 'total_voters']).where('booth_code', 'in', ['21-001-1-1', '21-002-1-2']).orderBy('booth_code').execute();
+    expect(booths).toEqual([
+      { booth_code: '21-001-1-1', institution_name: 'Kamalpur Girls School', total_voters: 601 },
+      { booth_code: '21-002-1-2', institution_name: 'Upper Primary School, Kamalpur Ward 1', total_voters: 650 },
+    ]);
     expect((await counts(store)).booths).toBe(SAMPLE_COUNTS.booths);
   });
 
@@ -204,5 +216,46 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
     const seconds = (performance.now() - started) / 1000;
     expect(run.stdout, run.stderr).toBe('input.csv: 50000 rows: 50000 added, 0 changed, 0 unchanged\n');
     expect(seconds).toBeLessThan(60);
+  });
+});
+
+describe('an import beside another writer', () => {
+  it('checks again within the lock when the booth lists changed since the check, and reports each change once', { timeout: 60_000 }, async () => {
+    // Two stores on one database: the import's, and another writer's.
+    let other: Store;
+    let store: Store;
+    if (usesPostgres()) {
+      store = await emptyStore();
+      other = await openStore({ postgresUrl: process.env.TEST_DATABASE_URL ?? '', postgresSchema: store.schema ?? '', poolSize: 1 });
+    } else {
+      const file = path.join(await scratchDir(), SQLITE_FILE);
+      store = await openStore({ sqliteFile: file });
+      await migrateToLatest(store);
+      other = await openStore({ sqliteFile: file });
+    }
+    open.push({ store, close: () => store.close() }, { store: other, close: () => other.close() });
+    expect((await admin(store, ['import', 'places', sample('places')])).code).toBe(0);
+
+    let found: RowChange[] = [];
+    let resets = 0;
+    const sink: ChangeSink = {
+      async write(changes) {
+        // The first changes found: another writer moves the data version before the import takes the lock.
+        if (resets === 0 && found.length === 0) await sql`update data_version set version = version + 1 where id = 1`.execute(other.db);
+        found.push(...changes);
+      },
+      async reset() {
+        resets++;
+        found = [];
+      },
+    };
+    const io = { stdin: Readable.from([]), stdout: new PassThrough(), stderr: new PassThrough(), cwd: await scratchDir() };
+    const kind = { name: 'booths', layout: BOOTH_COLUMNS, plan: planBooths, readsBoothListsOnly: true };
+    const outcome = await runImport(store, io, kind, sample('booths'), { dryRun: false, changes: sink });
+    expect(resets).toBe(1);
+    const codes = (await store.db.selectFrom('booths').select('booth_code').orderBy('booth_code').execute()).map((b) => b.booth_code);
+    expect(codes).toHaveLength(SAMPLE_COUNTS.booths);
+    expect(found.map((c) => `${c.change} ${c.code}`).sort()).toEqual(codes.map((code) => `added ${code}`));
+    expect(outcome.kinds.get('booth')).toMatchObject({ added: SAMPLE_COUNTS.booths, changed: 0, unchanged: 0 });
   });
 });

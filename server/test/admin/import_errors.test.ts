@@ -88,6 +88,29 @@ describe('a wrong import file', () => {
     expect((await counts()).booths).toBe(0);
   });
 
+  it('lists the problems found in the pass and those of the keys, found after it, by line', async () => {
+    const rows = [
+      '10,X-10,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,99,81.13,21,A,700',
+      '11,21-001-1-1,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,81.13,21,A,700',
+      '12,X-12,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,181,21,A,700',
+      '1,X-13,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.4,81.13,21,A,700',
+    ];
+    const run = await admin(store, ['import', 'booths', await csvFile(booths(...rows))]);
+    expect(run.stderr.match(/^ {2}line (\d+), column \d+ \((\w+)\)/gm)?.map((l) => l.trim())).toEqual([
+      'line 3, column 12 (latitude)',
+      'line 4, column 2 (code)',
+      'line 5, column 13 (longitude)',
+      'line 6, column 1 (id)',
+    ]);
+  });
+
+  it('counts every problem of a file wrong on every row, and lists the first', async () => {
+    const rows = Array.from({ length: 1500 }, (_, i) => `${i + 10},X-${i},1,VRP-N,VRP-N-02,,,,${i},School,Sitapur,99,81.13,21,A,700`);
+    const run = await admin(store, ['import', 'booths', await csvFile(booths(...rows))]);
+    expect(run.stderr).toMatch(/^input\.csv: 1500 problems, nothing was imported\n {2}line 3, column 12 \(latitude\)/);
+    expect(run.stderr).toMatch(/\n {2}line 102, column 12 \(latitude\).*\n {2}… and 1400 more\n$/);
+  });
+
   it('accepts UTF-8 with a byte-order mark and keeps names in any script', async () => {
     const text = places('block,901,NB,नया ब्लॉक,NEW');
     const run = await admin(store, ['import', 'places', await csvFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])), '--dry-run']);
@@ -123,6 +146,33 @@ describe('a wrong import file', () => {
     expect((await counts()).districts).toBe(2);
   });
 
+  // Files of several reads (the file is read 64 KB at a time): what one read leaves unfinished, the next completes.
+  const blocks = (n: number, name = (i: number) => `Block ${i}`) => Array.from({ length: n }, (_, i) => `block,${10_000 + i},B${i},${name(i)},NEW`);
+
+  it('reads a character split between two reads of the file', async () => {
+    // Padded until a read ends inside a three-byte character.
+    let pad = '';
+    const text = () => places(...blocks(3000, (i) => `${i === 0 ? pad : ''}ब्लॉक ${i}`));
+    while ((Buffer.from(text())[65_536]! & 0xc0) !== 0x80) pad += 'x';
+    const run = await admin(store, ['import', 'places', await csvFile(text()), '--dry-run']);
+    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 3001 rows: 3001 to add/) });
+  });
+
+  it.each<[string, () => Buffer | string, string]>([
+    ['bytes of another encoding', () => Buffer.concat([Buffer.from(places(...blocks(2500)) + '\n'), Buffer.from('block,9999,CAF,Caf\xe9,NEW\n', 'latin1')]),
+      'input.csv is not UTF-8 text (line 2503 holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again'],
+    ['a quote left open', () => places(...blocks(2000), 'block,901,NB,"One,NEW', ...blocks(1000).map((r) => r.replace('block,1', 'block,5'))),
+      'line 2003: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['a quote left open before more than a row may hold', () => places('block,901,NB,"One,NEW', ...blocks(5000)),
+      'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    ['a file of one long line', () => 'x'.repeat(200_000), 'line 1: a row of more than 65536 characters; is this the CSV file meant?'],
+  ])('names %s past the first read of the file by its line', async (_name, content, expected) => {
+    const run = await admin(store, ['import', 'places', await csvFile(content())]);
+    expect(run.code).toBe(1);
+    expect(run.stderr.split('\n').map((l) => l.trim())).toContain(expected);
+    expect((await counts()).districts).toBe(2);
+  });
+
   it.each([
     [';', ';'],
     ['tab', '\t'],
@@ -139,12 +189,12 @@ describe('a wrong import file', () => {
     const read = await admin(store, ['import', 'places', file, '--max-size', '1MB', '--dry-run']);
     expect(read.stderr).toMatch(/name is longer than/);
     expect((await admin(store, ['import', 'places', file, '--max-size', 'lots'])).stderr).toMatch(/'lots' is invalid\. not a size such as 200MB/);
-    // A 200 MB file (sparse: only its size is real) is refused by its size alone.
+    // A 2 GB file (sparse: only its size is real) is refused by its size alone.
     const big = await csvFile('');
-    await truncate(big, 200 * 1024 * 1024);
+    await truncate(big, 2 * 1024 ** 3);
     expect(await admin(store, ['import', 'booths', big])).toMatchObject({
       code: 1,
-      stderr: 'input.csv is 200 MB, more than the 20 MB an import reads; give --max-size 200MB (or more) to import it\n',
+      stderr: 'input.csv is 2048 MB, more than the 1024 MB an import reads; give --max-size 2048MB (or more) to import it\n',
     });
   });
 
