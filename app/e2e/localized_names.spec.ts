@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO, expect, openToLogin, test } from './fixtures';
 import { uniqueRoom } from './inspection_steps';
 
@@ -44,6 +44,54 @@ async function latinWords(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * An inspection of the GP's first booth sent through the API with the booth's own institution and
+ * location, as the app sends them; answers the booth's names, English and Hindi.
+ */
+async function submittedWithTheBoothsNames(
+  request: APIRequestContext,
+  room: string,
+): Promise<{ institutionName: string; hi: { institution: string; location: string } }> {
+  const login = await request.post('/api/Login/Login', { data: { EmailAdress: DEMO.bdo.userId, Password: DEMO.bdo.password } });
+  const headers = { authorization: `Bearer ${((await login.json()) as { data: Array<{ access_token: string }> }).data[0]!.access_token}` };
+  const listed = await request.post('/api/PollingBoothInspection/GetPollingBoothDetails', { headers, data: { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null } });
+  const booth = ((await listed.json()) as {
+    data: Array<{ id: number; boothCode: string; nameOfInstitution: string; location: string; names: { hi: string }; locationNames: { hi: string } }>;
+  }).data[0]!;
+  const day = new Date();
+  const today = `${String(day.getDate()).padStart(2, '0')}/${String(day.getMonth() + 1).padStart(2, '0')}/${day.getFullYear()}`;
+  const special: Record<number, Record<string, unknown>> = {
+    6: { facilityValue: null, facilityLength: 18, facilityBreadth: 14 },
+    13: { facilityValue: today, remarks: '' },
+    14: { facilityValue: '26.213000, 80.338000', isAvailable: false },
+  };
+  const saved = await request.post('/api/PollingBoothInspection/SaveInspection', {
+    headers,
+    data: {
+      districtId: 3,
+      userTypeId: 3,
+      blockOrULBId: 105,
+      gpOrULBWardId: 1152,
+      gpWardOrULBWardBoothId: booth.id,
+      locationOfPollingBooth: booth.location,
+      institutionName: booth.nameOfInstitution,
+      pollingBoothCode: booth.boothCode,
+      roomNo: room,
+      facilityList: Array.from({ length: 22 }, (_, i) => ({
+        facilityId: i + 1,
+        isAvailable: true,
+        facilityValue: 'Yes',
+        facilityLength: null,
+        facilityBreadth: null,
+        remarks: 'Checked',
+        ...special[i + 1],
+      })),
+    },
+  });
+  expect(saved.ok(), await saved.text()).toBe(true);
+  return { institutionName: booth.nameOfInstitution, hi: { institution: booth.names.hi, location: booth.locationNames.hi } };
+}
+
 test.describe('the server\'s names in the officer\'s language', () => {
   test('a Hindi officer sees the places, the booth, the questions and the server\'s messages in Hindi', async ({ page, consoleErrors }) => {
     const sent = await signInInHindi(page);
@@ -68,6 +116,20 @@ test.describe('the server\'s names in the officer\'s language', () => {
     expect(await latinWords(page)).toEqual([]);
     // The app asks a server listing localizedNames for its messages in the language shown.
     expect(sent.some((r) => r.url().endsWith('/api/Master/GetGP') && r.headers()['accept-language'] === 'hi')).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a Hindi officer\'s Reports tab names the booth in Hindi while the inspection holds the booth\'s own name', async ({ page, request, consoleErrors }) => {
+    const room = uniqueRoom();
+    const booth = await submittedWithTheBoothsNames(request, room);
+    await signInInHindi(page);
+    await page.getByRole('tab', { name: 'रिपोर्ट' }).click();
+    const reports = page.getByRole('region', { name: 'रिपोर्ट' });
+    await reports.getByRole('searchbox', { name: 'मतदान केंद्र कोड, संस्था, कमरा से खोजें...' }).fill(room);
+    const card = reports.getByRole('button', { name: new RegExp(booth.hi.institution) });
+    await expect(card).toBeVisible();
+    await expect(card).toContainText(booth.hi.location);
+    await expect(card).not.toContainText(booth.institutionName);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -288,6 +288,10 @@ function reportQuery(db: Kysely<Database>, column: ReportArea, areaId: number, a
       'i.room_no',
       'i.is_active',
       'i.created_at',
+      'b.institution_name as booth_institution',
+      'b.location as booth_location',
+      'b.names as booth_names',
+      'b.location_names as booth_location_names',
     ])
     .where(`b.${column}`, '=', areaId)
     .where('i.is_active', '=', active)
@@ -332,6 +336,9 @@ export async function listReports(store: Store, area: { column: ReportArea; id: 
     roomNo: row.room_no,
     isActive: row.is_active === 1,
     createdDate: localTime(row.created_at),
+    // The booth's own names in other languages, while the inspection still holds the booth's name; a corrected one has none.
+    names: row.institution_name === row.booth_institution ? localNames(row.booth_names) : {},
+    locationNames: row.location === row.booth_location ? localNames(row.booth_location_names) : {},
   }));
 }
 

@@ -59,6 +59,9 @@ const Report = Strict({
   roomNo: Type.String(),
   isActive: Type.Boolean(),
   createdDate: Type.String(),
+  /** The institution and the location in other languages, while they are the booth's own (localizedNames). */
+  names: LocalNamesSchema,
+  locationNames: LocalNamesSchema,
 });
 
 const FacilityRecord = Strict({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { localNames, storedNames } from '../../src/db/local_names.js';
 import { answerLanguage } from '../../src/http/languages.js';
-import { api, BDO, login, post, testApp, type TestApp } from '../helpers.js';
+import { api, BDO, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;
 let token: string;
@@ -52,6 +52,18 @@ describe('names in the languages held, beside the names of the commission API', 
       gpNames: { hi: 'तोलवानी खुर्द' },
       wardNames: {},
     });
+  });
+
+  it.each([
+    ['the booth\'s own names', {}, true],
+    ['a name of its own', { institutionName: 'Another hall', locationOfPollingBooth: 'Behind the market' }, false],
+  ])('gives a report the booth\'s Hindi names while it holds %s', async (_what, overrides, named) => {
+    const [booth] = (await data(api('GetPollingBoothDetails'), { userTypeId: 3, gpWardId: 1152 })) as unknown as Array<{ id: number; nameOfInstitution: string; location: string; names: Record<string, string>; locationNames: Record<string, string> }>;
+    const roomNo = `names-${String(named)}`;
+    const body = saveBody(booth!.id, { institutionName: booth!.nameOfInstitution, locationOfPollingBooth: booth!.location, roomNo, ...overrides });
+    expect((await post(t.app, api('SaveInspection'), token, body)).statusCode).toBe(200);
+    const report = (await data(api('GetInspectionDetails'), { userTypeId: 3, gpId: 1152, ulbWardId: null })).find((r) => (r as { roomNo?: string }).roomNo === roomNo) as unknown as { names: object; locationNames: object };
+    expect([report.names, report.locationNames]).toEqual(named ? [booth!.names, booth!.locationNames] : [{}, {}]);
   });
 });
 

@@ -153,6 +153,8 @@ describe('saving, counting and listing inspections', () => {
     expect(Object.keys(list[0] ?? {})).toEqual([
       'inspectionId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId', 'wardOrBoothNo', 'locationOfPollingBooth',
       'institutionName', 'pollingBoothCode', 'roomNo', 'isActive', 'createdDate',
+      // Beside the commission API's keys, for a server listing localizedNames.
+      'names', 'locationNames',
     ]);
     expect(list.some((r) => r.isActive === false)).toBe(true);
   });

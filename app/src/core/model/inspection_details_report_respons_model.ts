@@ -1,4 +1,4 @@
-import { raw, readEnvelope, strictBool, strictText } from './json_reader';
+import { localNames, raw, readEnvelope, strictBool, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 import type { FacilityItemModel } from './save_inspection_model';
@@ -15,6 +15,9 @@ const FIELDS = {
   roomNo: { keys: ['roomNo'], as: strictText },
   isActive: { keys: ['isActive'], as: strictBool },
   createdDate: { keys: ['createdDate'], as: strictText },
+  // The booth's own names in other languages, while the inspection holds the booth's name (localizedNames).
+  names: { keys: ['names'], as: localNames, readOnly: true },
+  locationNames: { keys: ['locationNames'], as: localNames, readOnly: true },
 };
 
 /**
@@ -22,6 +25,15 @@ const FIELDS = {
  * the detail and the edit screen all hold.
  */
 export class Data extends recordModel(FIELDS) {}
+
+/** Takes corrected booth details into a report; a name that changed is no longer the booth's, nor are its other-language names. */
+export function correctBoothDetails(report: Data, { institution, location, roomNo }: { institution: string; location: string; roomNo: string }): void {
+  if (institution !== report.institutionName) report.names = {};
+  if (location !== report.locationOfPollingBooth) report.locationNames = {};
+  report.institutionName = institution;
+  report.locationOfPollingBooth = location;
+  report.roomNo = roomNo;
+}
 
 export class InspectionDetailsReportResponsModel extends ListResponseModel<Data> {
   static fromJson(json: unknown): InspectionDetailsReportResponsModel {

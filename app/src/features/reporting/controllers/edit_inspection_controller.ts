@@ -6,6 +6,7 @@ import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsRepo
 import { answerItem, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
   boothDetailsBase,
+  correctBoothDetails,
   Data as ReportData,
   UpdateFacilityDetailsRequestModel,
   UpdateInspectionDetailsRequestModel,
@@ -321,11 +322,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     if (outcome.kind === 'unconfirmed') {
       return this.notice(outcome.reason === undefined ? notConfirmed() : t('editCard.unexpected', { reason: outcome.reason }), AppColors.red);
     }
-    if (this.report) {
-      this.report.institutionName = booth.institution;
-      this.report.locationOfPollingBooth = booth.location;
-      this.report.roomNo = booth.roomNo;
-    }
+    if (this.report) correctBoothDetails(this.report, booth);
     this.services.navigator.back(true);
     this.notice((answers.kind === 'saved' && answers.message) || EditTexts.updated, AppColors.green);
   }

@@ -1,8 +1,8 @@
-import { t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { boothDetailsBase, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import { boothDetailsBase, correctBoothDetails, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
@@ -100,10 +100,11 @@ export class ReportingDetailController implements Lifecycle {
 
   /** What a booth row shows: the corrected value, else the record's, else "N/A". */
   shown(field: 'institution' | 'location' | 'roomNo'): string {
+    const report = this.report;
     const [corrected, stored] = {
-      institution: [this.shownInstitution.value, this.report?.institutionName],
-      location: [this.shownLocation.value, this.report?.locationOfPollingBooth],
-      roomNo: [this.shownRoomNo.value, this.report?.roomNo],
+      institution: [this.shownInstitution.value, report && shownName(report.names, report.institutionName)],
+      location: [this.shownLocation.value, report && shownName(report.locationNames, report.locationOfPollingBooth)],
+      roomNo: [this.shownRoomNo.value, report?.roomNo],
     }[field];
     return corrected || (stored ?? t('common.na'));
   }
@@ -149,9 +150,7 @@ export class ReportingDetailController implements Lifecycle {
       if (outcome.kind === 'refused') return this.refuse(outcome.message);
       if (outcome.kind === 'unconfirmed') return this.refuse(notConfirmed());
       // The opener's list holds this same record, so it shows the correction too.
-      report.institutionName = i;
-      report.locationOfPollingBooth = l;
-      report.roomNo = r;
+      correctBoothDetails(report, { institution: i, location: l, roomNo: r });
       this.shownInstitution.value = i;
       this.shownLocation.value = l;
       this.shownRoomNo.value = r;
