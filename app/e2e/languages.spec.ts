@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { expectAccessibleScreen } from './a11y';
 import { DEMO, expect, openToLogin, test } from './fixtures';
-import { uniqueRoom } from './inspection_steps';
+import { shownTexts, startInHindi } from './shown_texts';
 import { expectNothingCutOrOverlapping } from './layout_check';
 
 type Catalogue = { [key: string]: string | Catalogue };
@@ -17,19 +17,10 @@ const hindi = new Map(texts(hi));
 const english = new Set(texts(en).filter(([key, text]) => !/[{|]/.test(text) && hindi.get(key) !== text).flatMap(([, text]) => text.split(/\n+/).map((line) => line.trim())));
 
 async function expectAllHindi(page: Page): Promise<void> {
-  const shown = await page.evaluate(() => {
-    const out: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      const text = (node.textContent ?? '').trim();
-      if (!el || text === '' || el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden') out.push(text);
-    }
-    for (const el of document.querySelectorAll('[aria-label], [placeholder]')) out.push(el.getAttribute('aria-label') ?? '', el.getAttribute('placeholder') ?? '');
-    return out;
-  });
+  const labels = await page.evaluate(() =>
+    [...document.querySelectorAll('[aria-label], [placeholder]')].flatMap((el) => [el.getAttribute('aria-label') ?? '', el.getAttribute('placeholder') ?? '']),
+  );
+  const shown = [...(await shownTexts(page)).map((t) => t.text), ...labels];
   expect(shown.filter((text) => english.has(text))).toEqual([]);
 }
 
@@ -79,13 +70,7 @@ test.describe('languages', () => {
     await expect(page.getByRole('region', { name: 'मतदान केंद्र का विवरण' })).toBeVisible();
     await checkScreen(page);
 
-    await page.getByRole('textbox', { name: 'कमरा संख्या' }).fill(uniqueRoom());
-    await page.getByRole('button', { name: 'ठीक है — निरीक्षण शुरू करें' }).click();
-    const warning = page.getByRole('alertdialog').filter({ hasText: 'इस मतदान केंद्र का निरीक्षण' });
-    await expect(async () => {
-      if (await warning.isVisible()) await warning.getByRole('button', { name: 'आगे बढ़ें' }).click({ timeout: 1000 });
-      await expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 });
-    }).toPass({ timeout: 15_000 });
+    await startInHindi(page);
 
     for (let section = 1; ; section++) {
       const named = new RegExp(`^भाग ${section} / \\d+: `);

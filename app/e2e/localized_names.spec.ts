@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO, expect, openToLogin, test } from './fixtures';
 import { uniqueRoom } from './inspection_steps';
+import { shownTexts, startInHindi } from './shown_texts';
 
 /** Signs in with Hindi chosen on the login screen; the requests the app sent on the way. */
 async function signInInHindi(page: Page): Promise<Request[]> {
@@ -17,31 +18,9 @@ async function signInInHindi(page: Page): Promise<Request[]> {
   return sent;
 }
 
-async function startInHindi(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'कमरा संख्या' }).fill(uniqueRoom());
-  await page.getByRole('button', { name: 'ठीक है — निरीक्षण शुरू करें' }).click();
-  const warning = page.getByRole('alertdialog').filter({ hasText: 'इस मतदान केंद्र का निरीक्षण' });
-  await expect(async () => {
-    if (await warning.isVisible()) await warning.getByRole('button', { name: 'आगे बढ़ें' }).click({ timeout: 1000 });
-    await expect(page).toHaveURL(/\/questionnaire$/, { timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-/** The words in Latin letters a screen shows, leaving codes and numbers ("12-045-3-7", "Q1"). */
+/** The words in Latin letters the window shows, leaving codes and numbers ("12-045-3-7", "Q1"). */
 async function latinWords(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const words: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      const text = (node.textContent ?? '').trim();
-      if (!el || text === '' || el.closest('[aria-hidden="true"], .ion-page-hidden, ion-router-outlet > .ion-page[aria-hidden]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight || getComputedStyle(el).visibility === 'hidden') continue;
-      words.push(...(text.match(/[A-Za-z]{2,}/g) ?? []));
-    }
-    return words;
-  });
+  return (await shownTexts(page)).filter((t) => t.inView).flatMap((t) => t.text.match(/[A-Za-z]{2,}/g) ?? []);
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO, expect, signIn, test } from './fixtures';
+import { shownTexts } from './shown_texts';
 import { answerEveryQuestion, startInspection, uniqueRoom } from './inspection_steps';
 
 const sizes: Array<{ name: string; prepare: (page: Page) => Promise<void> }> = [
@@ -81,20 +82,7 @@ test('at 200 % zoom the preview, the report detail and the edit screen show thei
 
 /** The visible texts drawn smaller than 12 px. */
 async function smallTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const small: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const el = node.parentElement;
-      const text = (node.textContent ?? '').trim();
-      if (!el || text === '' || el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
-      const size = Number.parseFloat(getComputedStyle(el).fontSize);
-      if (size < 11.99) small.push(`${text.slice(0, 30)} (${size} px)`);
-    }
-    return small;
-  });
+  return (await shownTexts(page)).filter((t) => t.fontPx < 11.99).map((t) => `${t.text.slice(0, 30)} (${t.fontPx} px)`);
 }
 
 test('no text is drawn below 12 px at the Normal size', async ({ page }) => {
