@@ -30,6 +30,16 @@ async function serverPhotos(request: APIRequestContext, baseURL: string, inspect
 
 const rowsOf = (page: Page) => page.getByRole('region', { name: 'Inspections made on this device' }).getByRole('list', { name: 'Inspections on this device' }).getByRole('listitem');
 
+/** Answers the rest, submits, and opens My inspections from Profile. */
+async function submitAndOpenMyInspections(page: Page): Promise<void> {
+  await answerEveryQuestion(page);
+  await page.getByRole('button', { name: 'Submit Inspection' }).click();
+  await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
+  await page.getByRole('button', { name: 'Inspect another booth' }).click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+}
+
 test.describe('photos', () => {
   test.use({ expectedConsole: /Failed to load resource|net::ERR_/ });
 
@@ -131,12 +141,7 @@ test.describe('photos', () => {
     await startInspection(page, uniqueRoom());
     await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
     await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
-    await answerEveryQuestion(page);
-    await page.getByRole('button', { name: 'Submit Inspection' }).click();
-    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+    await submitAndOpenMyInspections(page);
     const row = rowsOf(page).filter({ hasText: /Delivered · ID/ }).first();
     await expect(row).toContainText('Photos 0 of 1 sent, 1 refused by the server');
     // An 800-pixel photo: 800 at 0.8 as first prepared, then 640 at 0.7, 0.6 and 0.5, each under its own key.
@@ -176,12 +181,7 @@ test.describe('photos', () => {
     await expect(page.getByRole('article').nth(1).getByRole('button', { name: 'Add photo' })).toHaveCount(0);
     await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
 
-    await answerEveryQuestion(page);
-    await page.getByRole('button', { name: 'Submit Inspection' }).click();
-    await expect(page.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
+    await submitAndOpenMyInspections(page);
     await expect(rowsOf(page).filter({ hasText: /Delivered · ID/ }).first()).toContainText('1 photo stays on this device: this server does not take photos');
     expect(uploads).toEqual([]);
   });
