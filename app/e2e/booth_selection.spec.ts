@@ -86,6 +86,23 @@ test.describe('Inspect tab', () => {
     await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
+  test('an urban officer\'s ward and booth come back after a reload', async ({ page }) => {
+    await signIn(page, DEMO.ulb);
+    await choose(page, '— Select ULB Ward No —', '2');
+    const booth = page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' });
+    await booth.click();
+    const last = page.getByRole('option', { name: /^Booth No-/ }).last();
+    const chosen = ((await last.textContent()) ?? '').trim();
+    await last.click();
+    const details = page.getByRole('region', { name: 'Booth Details' });
+    await expect(details).toBeVisible();
+    const code = (await details.getByText(/^\d+-\d+-\d+-\d+$/).first().textContent()) ?? '';
+    await page.reload();
+    await expect(page.getByRole('combobox', { name: '— Select ULB Ward No —' })).toHaveText('2', { timeout: 20_000 });
+    await expect(booth).toHaveText(chosen);
+    await expect(details.getByText(code, { exact: true })).toBeVisible();
+  });
+
   test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {
     let releaseCounts!: () => void;
     const counted = new Promise<void>((resolve) => (releaseCounts = resolve));

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -9,35 +10,80 @@ export interface QuestionKinds {
   location: number;
 }
 
+/** The questionnaire's labels and the officer's typed words in one of the app's languages. */
+export interface QuestionWords {
+  capture: string;
+  captureAgain: string;
+  length: string;
+  breadth: string;
+  responseHint: string;
+  chip: RegExp;
+  remark: string;
+  /** The heading (or bottom-bar group) naming a section, by its number. */
+  section: (n: number) => RegExp;
+  review: string;
+  next: string;
+  /** What the officer types as a free answer, and as the remark of a question by its place. */
+  typedAnswer: string;
+  typedRemark: (i: number) => string;
+}
+
+type Catalogue = Record<string, Record<string, string>>;
+
+const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The labels of a language, read from the app's own catalogue so that a test follows its texts. */
+export function questionWords(language: 'en' | 'hi'): QuestionWords {
+  const c = JSON.parse(readFileSync(new URL(`../src/core/i18n/${language}.json`, import.meta.url), 'utf8')) as Catalogue;
+  const q = c['question']!;
+  const [before] = c['questionnaire']!['sectionTitle']!.split('{title}');
+  return {
+    capture: q['capture']!,
+    captureAgain: q['captureAgain']!,
+    length: q['length']!,
+    breadth: q['breadth']!,
+    responseHint: q['responseHint']!,
+    chip: new RegExp(`^(${escaped(c['answers']!['yes']!)}|${escaped(c['answers']!['working']!)})$`),
+    remark: q['remark']!,
+    section: (n) => new RegExp(`^${escaped(before!).replace('\\{n\\}', String(n)).replace('\\{of\\}', '\\d+')}`),
+    review: c['preview']!['title']!,
+    next: c['questionnaire']!['next']!,
+    typedAnswer: language === 'hi' ? 'साफ़, सूखा और रोशन' : 'Clean, dry and well lit',
+    typedRemark: (i) => (language === 'hi' ? `जाँचा गया ${i}` : `Checked ${i}`),
+  };
+}
+
+const ENGLISH = questionWords('en');
+
 /** Answers one question's card as an officer would, its remark through `remark`; the kind of question it was. */
-export async function answerCard(card: Locator, remark: (field: Locator) => Promise<void>): Promise<keyof QuestionKinds> {
+export async function answerCard(card: Locator, remark: (field: Locator) => Promise<void>, words = ENGLISH): Promise<keyof QuestionKinds> {
   let kind: keyof QuestionKinds;
-  const capture = card.getByRole('button', { name: /^(Capture Location|Capture again)$/ });
+  const capture = card.getByRole('button', { name: new RegExp(`^(${escaped(words.capture)}|${escaped(words.captureAgain)})$`) });
   if ((await capture.count()) > 0) {
     kind = 'location';
     // A position captured already (a resumed draft) is captured again.
     await capture.click();
     await expect(card.getByText(/^-?\d+\.\d{6}, -?\d+\.\d{6}$/)).toBeVisible();
-    await expect(card.getByRole('button', { name: 'Capture again' })).toBeVisible();
-  } else if ((await card.getByRole('textbox', { name: 'Length (In Sqft)' }).count()) > 0) {
+    await expect(card.getByRole('button', { name: words.captureAgain })).toBeVisible();
+  } else if ((await card.getByRole('textbox', { name: words.length }).count()) > 0) {
     kind = 'dimension';
-    await card.getByRole('textbox', { name: 'Length (In Sqft)' }).pressSequentially('12a.5.3');
-    await expect(card.getByRole('textbox', { name: 'Length (In Sqft)' })).toHaveValue('12.53');
-    await card.getByRole('textbox', { name: 'Length (In Sqft)' }).fill('12');
-    await card.getByRole('textbox', { name: 'Breadth (In Sqft)' }).fill('10.5');
-  } else if ((await card.getByPlaceholder('Enter response...').count()) > 0) {
+    await card.getByRole('textbox', { name: words.length }).pressSequentially('12a.5.3');
+    await expect(card.getByRole('textbox', { name: words.length })).toHaveValue('12.53');
+    await card.getByRole('textbox', { name: words.length }).fill('12');
+    await card.getByRole('textbox', { name: words.breadth }).fill('10.5');
+  } else if ((await card.getByPlaceholder(words.responseHint).count()) > 0) {
     kind = 'text';
-    await card.getByPlaceholder('Enter response...').fill('Clean, dry and well lit');
-  } else if ((await card.getByRole('button', { name: /^(Yes|Working)$/ }).count()) > 0) {
+    await card.getByPlaceholder(words.responseHint).fill(words.typedAnswer);
+  } else if ((await card.getByRole('button', { name: words.chip }).count()) > 0) {
     kind = 'chips';
-    const option = card.getByRole('button', { name: /^(Yes|Working)$/ });
+    const option = card.getByRole('button', { name: words.chip });
     await option.click();
     await expect(option).toHaveAttribute('aria-pressed', 'true');
   } else {
     kind = 'date';
     await expect(card.getByText(/^\d{2}\/\d{2}\/\d{4}$/)).toBeVisible();
   }
-  const field = card.getByRole('textbox', { name: 'Remark' });
+  const field = card.getByRole('textbox', { name: words.remark });
   if ((await field.count()) > 0) await remark(field);
   return kind;
 }
@@ -46,22 +92,26 @@ export async function answerCard(card: Locator, remark: (field: Locator) => Prom
  * Answers every question of every section as an officer would, and counts the kinds met on the way.
  * `eachSection` runs once a section is answered, before the officer moves on.
  */
-export async function answerEveryQuestion(page: Page, eachSection?: (section: number) => Promise<void>): Promise<QuestionKinds> {
+export async function answerEveryQuestion(
+  page: Page,
+  eachSection?: (section: number) => Promise<void>,
+  words = ENGLISH,
+): Promise<QuestionKinds> {
   const kinds: QuestionKinds = { chips: 0, dimension: 0, text: 0, date: 0, location: 0 };
   for (let section = 1; ; section++) {
     // A compact screen names the section in its bottom bar's group rather than in a heading.
-    const named = new RegExp(`^Section ${section} of \\d+: `);
+    const named = words.section(section);
     await expect(page.getByText(named).or(page.getByRole('group', { name: named }))).toBeVisible();
     const cards = page.getByRole('article');
     const count = await cards.count();
-    for (let i = 0; i < count; i++) kinds[await answerCard(cards.nth(i), (field) => field.fill(`Checked ${i + 1}`))]++;
+    for (let i = 0; i < count; i++) kinds[await answerCard(cards.nth(i), (field) => field.fill(words.typedRemark(i + 1)), words)]++;
     await eachSection?.(section);
-    const review = page.getByRole('button', { name: 'Review & Submit' });
+    const review = page.getByRole('button', { name: words.review });
     if ((await review.count()) > 0) {
       await review.click();
       return kinds;
     }
-    await page.getByRole('button', { name: 'Next Section' }).click();
+    await page.getByRole('button', { name: words.next }).click();
   }
 }
 

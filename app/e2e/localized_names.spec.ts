@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { DEMO, expect, openToLogin, test } from './fixtures';
-import { uniqueRoom } from './inspection_steps';
+import { answerEveryQuestion, questionWords, uniqueRoom } from './inspection_steps';
 import { shownTexts, startInHindi } from './shown_texts';
 
 /** Signs in with Hindi chosen on the login screen; the requests the app sent on the way. */
@@ -18,9 +18,15 @@ async function signInInHindi(page: Page): Promise<Request[]> {
   return sent;
 }
 
-/** The words in Latin letters the window shows, leaving codes and numbers ("12-045-3-7", "Q1"). */
-async function latinWords(page: Page): Promise<string[]> {
-  return (await shownTexts(page)).filter((t) => t.inView).flatMap((t) => t.text.match(/[A-Za-z]{2,}/g) ?? []);
+/**
+ * The words in Latin letters the window shows, leaving codes and numbers ("12-045-3-7", "Q1"); with
+ * `wholePage`, those scrolled out of view too.
+ */
+async function latinWords(page: Page, { wholePage = false } = {}): Promise<string[]> {
+  const texts = (await shownTexts(page)).filter((t) => wholePage || t.inView).map((t) => t.text);
+  // What a field holds is shown too: a name offered for editing is read as well.
+  const values = await page.locator('input:visible, textarea:visible').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
+  return [...texts, ...values].flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []);
 }
 
 /**
@@ -95,6 +101,46 @@ test.describe('the server\'s names in the officer\'s language', () => {
     expect(await latinWords(page)).toEqual([]);
     // The app asks a server listing localizedNames for its messages in the language shown.
     expect(sent.some((r) => r.url().endsWith('/api/Master/GetGP') && r.headers()['accept-language'] === 'hi')).toBe(true);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test('a Hindi walk from the questionnaire to the confirmation and through the corrections shows no Latin-script word', async ({ page, consoleErrors }) => {
+    test.slow();
+    await signInInHindi(page);
+    const room = uniqueRoom();
+    await startInHindi(page, room);
+    await answerEveryQuestion(page, async () => expect(await latinWords(page, { wholePage: true })).toEqual([]), questionWords('hi'));
+
+    await expect(page.getByRole('heading', { name: 'जाँचें और जमा करें' })).toBeVisible();
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+    await page.getByRole('button', { name: 'निरीक्षण जमा करें' }).click();
+    await expect(page.getByText('निरीक्षण जमा हो गया')).toBeVisible({ timeout: 15_000 });
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+
+    await page.getByRole('button', { name: 'रिपोर्ट में देखें' }).click();
+    await expect(page.getByText('निरीक्षण जमा हो गया')).toHaveCount(0);
+    const reports = page.getByRole('region', { name: 'रिपोर्ट' });
+    await reports.getByRole('searchbox', { name: 'मतदान केंद्र कोड, संस्था, कमरा से खोजें...' }).fill(room);
+    await expect(reports.getByRole('button').filter({ hasText: room })).toHaveCount(1);
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+    await reports.getByRole('button').filter({ hasText: room }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'निरीक्षण का विवरण', exact: true })).toBeVisible();
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+
+    await page.getByRole('button', { name: 'मतदान केंद्र का विवरण बदलें' }).click();
+    const dialog = page.getByRole('dialog', { name: 'मतदान केंद्र का विवरण अपडेट करें' });
+    await expect(dialog).toBeVisible();
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+    // A room corrected, the names left as shown: the record keeps the booth's own, so they stay in Hindi.
+    await dialog.getByRole('textbox', { name: /कमरा संख्या/ }).fill(String(Number(room) + 1));
+    await dialog.getByRole('button', { name: 'सहेजें' }).click();
+    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: /[\u0900-\u097F]/ }).first()).toBeVisible();
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
+
+    await page.getByRole('button', { name: 'निरीक्षण बदलें और अपडेट करें' }).click();
+    await expect(page.getByRole('heading', { level: 1, name: 'निरीक्षण बदलें', exact: true })).toBeVisible();
+    expect(await latinWords(page, { wholePage: true })).toEqual([]);
     expect(consoleErrors).toEqual([]);
   });
 

@@ -28,8 +28,8 @@ export function shownTexts(page: Page): Promise<ShownText[]> {
 }
 
 /** Types a room number on the Inspect tab shown in Hindi and starts, going past the warning of an inspected booth. */
-export async function startInHindi(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'कमरा संख्या' }).fill(uniqueRoom());
+export async function startInHindi(page: Page, room = uniqueRoom()): Promise<void> {
+  await page.getByRole('textbox', { name: 'कमरा संख्या' }).fill(room);
   await page.getByRole('button', { name: 'ठीक है — निरीक्षण शुरू करें' }).click();
   const warning = page.getByRole('alertdialog').filter({ hasText: 'इस मतदान केंद्र का निरीक्षण' });
   await expect(async () => {

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { localNames } from './local_names.js';
+import { localNames, storedLocationNames } from './local_names.js';
 import { prepared, type PreparedQuery } from './prepared.js';
 import type { Database, Flag } from './schema.js';
 import type { Store } from './store.js';
@@ -338,7 +338,7 @@ export async function listReports(store: Store, area: { column: ReportArea; id: 
     createdDate: localTime(row.created_at),
     // The booth's own names in other languages, while the inspection still holds the booth's name; a corrected one has none.
     names: row.institution_name === row.booth_institution ? localNames(row.booth_names) : {},
-    locationNames: row.location === row.booth_location ? localNames(row.booth_location_names) : {},
+    locationNames: storedLocationNames(row.location, row.booth_location, row.booth_location_names),
   }));
 }
 

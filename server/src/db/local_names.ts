@@ -27,3 +27,20 @@ export function storedNames(names: Partial<Record<Language, string | undefined>>
   return Object.keys(kept).length === 0 ? null : JSON.stringify(kept);
 }
 
+
+const head = (text: string): string => (text.split(',')[0] ?? '').trim();
+
+/**
+ * The other-language names of an inspection's stored location while it is still the booth's own: the
+ * booth's location whole, or its part up to the first comma, which is what the app sends. A name is
+ * shortened the same way only when it has the same first part to give.
+ */
+export function storedLocationNames(stored: string, boothLocation: string, boothNames: string | null | undefined): Record<string, string> {
+  if (stored === boothLocation) return localNames(boothNames);
+  if (!boothLocation.includes(',') || stored !== head(boothLocation)) return {};
+  const names: Record<string, string> = {};
+  for (const [language, name] of Object.entries(localNames(boothNames))) {
+    if (name.includes(',') && head(name) !== '') names[language] = head(name);
+  }
+  return names;
+}

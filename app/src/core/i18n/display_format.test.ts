@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { displayDistance } from './display_format';
+import { displayDate, displayDistance } from './display_format';
 import { useLanguage } from './i18n';
 
 afterEach(() => useLanguage('en'));
@@ -18,5 +18,17 @@ describe('distances', () => {
   ] as const)('in %s, %d m reads %s', async (language, metres, shown) => {
     await useLanguage(language);
     expect(displayDistance(metres)).toBe(shown);
+  });
+});
+
+describe('times', () => {
+  it.each([
+    ['en', 8, '08:39 AM'],
+    ['en', 20, '08:39 PM'],
+    ['hi', 8, '08:39 पूर्वाह्न'],
+    ['hi', 20, '08:39 अपराह्न'],
+  ] as const)('in %s, %d:39 reads %s, with no Latin-script day period in Hindi', async (language, hour, shown) => {
+    await useLanguage(language);
+    expect(displayDate(new Date(2027, 0, 3, hour, 39), 'time')).toBe(shown);
   });
 });

@@ -23,7 +23,11 @@ const INTL_OPTIONS: Record<DateStyle, Intl.DateTimeFormatOptions> = {
 export function displayDate(date: Date | number, style: DateStyle): string {
   const at = typeof date === 'number' ? new Date(date) : date;
   if (currentLanguage() === 'en') return format(at, ENGLISH_PATTERNS[style]);
-  return new Intl.DateTimeFormat(intlLocale(), INTL_OPTIONS[style]).format(at);
+  // Some locales' data writes the day period in Latin letters ("am"): the catalogue's own words stand in.
+  return new Intl.DateTimeFormat(intlLocale(), INTL_OPTIONS[style])
+    .formatToParts(at)
+    .map((part) => (part.type === 'dayPeriod' ? t(at.getHours() < 12 ? 'dayPeriods.am' : 'dayPeriods.pm') : part.value))
+    .join('');
 }
 
 /** A distance for the screen: whole metres below a kilometre, kilometres with one decimal from there on. */

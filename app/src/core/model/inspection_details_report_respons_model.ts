@@ -1,3 +1,4 @@
+import { shownName } from '../i18n/i18n';
 import { localNames, raw, readEnvelope, strictBool, strictText } from './json_reader';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
@@ -33,6 +34,23 @@ export function correctBoothDetails(report: Data, { institution, location, roomN
   report.institutionName = institution;
   report.locationOfPollingBooth = location;
   report.roomNo = roomNo;
+}
+
+/** The booth's names as an edit field first shows them: in the officer's language while the record holds the booth's own. */
+export function editedBoothNames(report: Data): { institution: string; location: string } {
+  return {
+    institution: shownName(report.names, report.institutionName ?? ''),
+    location: shownName(report.locationNames, report.locationOfPollingBooth ?? ''),
+  };
+}
+
+/** What a correction sends of edited names: one left as first shown stays the record's own text, not its translation. */
+export function keptBoothNames(report: Data, edited: { institution: string; location: string }): { institution: string; location: string } {
+  const shown = editedBoothNames(report);
+  return {
+    institution: edited.institution === shown.institution ? (report.institutionName ?? edited.institution) : edited.institution,
+    location: edited.location === shown.location ? (report.locationOfPollingBooth ?? edited.location) : edited.location,
+  };
 }
 
 export class InspectionDetailsReportResponsModel extends ListResponseModel<Data> {

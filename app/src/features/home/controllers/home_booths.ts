@@ -53,6 +53,10 @@ export class HomeBooths {
       (records) => {
         this.booths.value = records.map((record) => this.boothItem(record, undefined));
         this.keepShownBooths(this.booths.value);
+        // The booth the officer chose here last comes back after a reload; none is chosen for them otherwise.
+        const remembered = this.places.rememberedBoothId;
+        const kept = remembered !== undefined && this.selectedBoothId.value === undefined ? this.findBooth(remembered, { codeWhenNonEmpty: true }) : undefined;
+        if (kept) this.onBoothSelect(kept.id);
       },
       log('Error loading ULB ward booth: '),
     );

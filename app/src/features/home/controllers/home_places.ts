@@ -273,7 +273,9 @@ export class HomePlaces {
   onWardChange(ward?: WardData): void {
     this.choose(this.wardLevel, ward, []);
     if (ward?.id === undefined) return;
-    void this.services.appStorage.savePlaceChoice({ gpId: this.cascade.selectedGp.value?.id, wardId: ward.id });
+    const kept = this.services.appStorage.getPlaceChoice();
+    // The same ward chosen again (as on a reload) keeps the booth chosen in it.
+    if (kept.wardId !== ward.id) void this.services.appStorage.savePlaceChoice({ gpId: this.cascade.selectedGp.value?.id, wardId: ward.id });
     void this.hooks.fetchPollingBoothDetails();
   }
 
@@ -286,7 +288,7 @@ export class HomePlaces {
   onUlbWardChange(ward?: UlbWardData): void {
     this.choose(this.cascade.ulbWardLevel, ward, []);
     if (ward?.id === undefined) return;
-    void this.services.appStorage.savePlaceChoice({ ulbWardId: ward.id });
+    if (this.services.appStorage.getPlaceChoice().ulbWardId !== ward.id) void this.services.appStorage.savePlaceChoice({ ulbWardId: ward.id });
     void this.hooks.fetchRecentReports({ ulbWardId: ward.id });
     void this.hooks.fetchUlbWardBoothNo(ward.id);
   }

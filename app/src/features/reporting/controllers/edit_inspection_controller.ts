@@ -7,6 +7,8 @@ import { answerItem, dimensionProblem, questionKind, type AnswerEntry, type Ques
 import {
   boothDetailsBase,
   correctBoothDetails,
+  editedBoothNames,
+  keptBoothNames,
   Data as ReportData,
   UpdateFacilityDetailsRequestModel,
   UpdateInspectionDetailsRequestModel,
@@ -186,8 +188,9 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     if (report) {
       this.report = report;
       this.roomNoController.text.value = report.roomNo ?? '';
-      this.locationController.text.value = report.locationOfPollingBooth ?? '';
-      this.institutionController.text.value = report.institutionName ?? '';
+      const names = editedBoothNames(report);
+      this.locationController.text.value = names.location;
+      this.institutionController.text.value = names.institution;
     }
     const facilities = args.facilities;
     this.services.ui.afterNextFrame(() => {
@@ -293,11 +296,8 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     this.services.loadingDialog.show(t('edit.updating'));
     const checked = this.services.extensions.has(CORRECTION_BASE);
     const states = this.facilityStates.value;
-    const booth = {
-      location: this.locationController.text.value.trim(),
-      institution: this.institutionController.text.value.trim(),
-      roomNo: this.roomNoController.text.value.trim(),
-    };
+    const edited = { location: this.locationController.text.value.trim(), institution: this.institutionController.text.value.trim() };
+    const booth = { ...(this.report ? keptBoothNames(this.report, edited) : edited), roomNo: this.roomNoController.text.value.trim() };
     const answersRequest = new UpdateFacilityDetailsRequestModel(
       id,
       states.map((state) => state.toItem()),

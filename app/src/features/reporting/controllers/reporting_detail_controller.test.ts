@@ -8,6 +8,8 @@ import { ScriptedServer } from '@/test/scripted_server';
 import { sharedReports } from '@/core/reports/shared_reports';
 import { ReportingDetailController } from './reporting_detail_controller';
 import { notConfirmed } from './correction_outcome';
+import { useLanguage } from '@/core/i18n/i18n';
+import { ExtensionPaths } from '@/core/network/api_paths';
 
 const P = {
   facilities: '/api/PollingBoothInspection/GetInspectionFacilityDetails',
@@ -111,6 +113,27 @@ describe('correcting the booth details', () => {
     expect(toasts()).toEqual([['Inspection details updated successfully', AppColors.green]]);
     c.close();
     expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: true });
+  });
+
+  it('names the booth in the officer\'s language while the record holds its own name, and a corrected name as corrected', async () => {
+    server.on(`GET ${ExtensionPaths.extensions}`, { body: { status: true, message: 'Extensions', data: { extensions: ['localizedNames'], languages: ['hi'] } } });
+    await container().extensions.refresh();
+    await useLanguage('hi');
+    try {
+      const c = open({ report: report({ names: { hi: 'वेलमोरा प्राथमिक विद्यालय' }, locationNames: { hi: 'रंथेल' } }) });
+      expect([c.shown('institution'), c.shown('location')]).toEqual(['वेलमोरा प्राथमिक विद्यालय', 'रंथेल']);
+      // The dialog shows the names as the screen does; left as they are, the record keeps its own text.
+      c.prepareBoothDialog();
+      expect([c.institutionController.text.value, c.locationController.text.value]).toEqual(['वेलमोरा प्राथमिक विद्यालय', 'रंथेल']);
+      c.roomNoController.text.value = '9';
+      expect(await c.saveBoothDialog()).toBe(true);
+      expect(server.sent(P.details).at(-1)!.body).toMatchObject({ institutionName: 'Velmora Primary School', locationOfPollingBooth: 'Ranthel', roomNo: '9' });
+      expect([c.shown('institution'), c.shown('location'), c.shown('roomNo')]).toEqual(['वेलमोरा प्राथमिक विद्यालय', 'रंथेल', '9']);
+      expect(await c.updateBoothDetails('Velmora Annexe', 'Ranthel', '9')).toBe(true);
+      expect([c.shown('institution'), c.shown('location')]).toEqual(['Velmora Annexe', 'रंथेल']);
+    } finally {
+      await useLanguage('en');
+    }
   });
 
   it.each([

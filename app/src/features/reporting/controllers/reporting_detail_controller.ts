@@ -2,7 +2,7 @@ import { shownName, t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { boothDetailsBase, correctBoothDetails, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import { boothDetailsBase, correctBoothDetails, editedBoothNames, keptBoothNames, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
@@ -98,22 +98,27 @@ export class ReportingDetailController implements Lifecycle {
     if (id !== undefined) void this.fetchFacilityDetails(id);
   }
 
-  /** What a booth row shows: the corrected value, else the record's, else "N/A". */
+  /**
+   * What a booth row shows: the corrected value, else the record's, else "N/A"; a name the booth still
+   * holds in the officer's language (a correction clears those of a name it changed).
+   */
   shown(field: 'institution' | 'location' | 'roomNo'): string {
     const report = this.report;
-    const [corrected, stored] = {
-      institution: [this.shownInstitution.value, report && shownName(report.names, report.institutionName)],
-      location: [this.shownLocation.value, report && shownName(report.locationNames, report.locationOfPollingBooth)],
-      roomNo: [this.shownRoomNo.value, report?.roomNo],
+    const [corrected, stored, names] = {
+      institution: [this.shownInstitution.value, report?.institutionName, report?.names],
+      location: [this.shownLocation.value, report?.locationOfPollingBooth, report?.locationNames],
+      roomNo: [this.shownRoomNo.value, report?.roomNo, undefined],
     }[field];
-    return corrected || (stored ?? t('common.na'));
+    const value = corrected || stored;
+    return value === undefined ? t('common.na') : shownName(names, value);
   }
 
   /** Fills the dialog's fields from what is shown, and forgets earlier checks. */
   prepareBoothDialog(): void {
     const report = this.report;
-    this.institutionController.text.value = this.shownInstitution.value || (report?.institutionName ?? '');
-    this.locationController.text.value = this.shownLocation.value || (report?.locationOfPollingBooth ?? '');
+    const names = report ? editedBoothNames(report) : { institution: '', location: '' };
+    this.institutionController.text.value = names.institution;
+    this.locationController.text.value = names.location;
     this.roomNoController.text.value = this.shownRoomNo.value || (report?.roomNo ?? '');
     this.boothErrors.value = {};
   }
@@ -130,7 +135,9 @@ export class ReportingDetailController implements Lifecycle {
     };
     this.boothErrors.value = errors;
     if (errors.institution || errors.location || errors.roomNo) return false;
-    return this.updateBoothDetails(institution.trim(), location.trim(), roomNo.trim());
+    const edited = { institution: institution.trim(), location: location.trim() };
+    const kept = this.report ? keptBoothNames(this.report, edited) : edited;
+    return this.updateBoothDetails(kept.institution, kept.location, roomNo.trim());
   }
 
   async updateBoothDetails(institution: string, location: string, roomNo: string): Promise<boolean> {
