@@ -12,5 +12,5 @@ export const AppPages: PageTable = pageTable([
   { name: RouteNames.confirmation, screen: () => import('@/features/inspection/ConfirmationPage.vue'), transition: 'fade' },
   { name: RouteNames.reportingDetail, screen: () => import('@/features/reporting/ReportingDetailPage.vue'), transition: 'slideRightToLeft' },
   { name: RouteNames.editInspection, screen: () => import('@/features/reporting/EditInspectionPage.vue'), transition: 'slideRightToLeft' },
-  { name: RouteNames.myInspections, screen: () => import('@/features/inspections/MyInspectionsPage.vue'), transition: 'slideRightToLeft' },
+  { name: RouteNames.myInspections, screen: () => import('@/features/my_inspections/MyInspectionsPage.vue'), transition: 'slideRightToLeft' },
 ]);

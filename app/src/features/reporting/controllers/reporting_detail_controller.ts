@@ -104,11 +104,12 @@ export class ReportingDetailController implements Lifecycle {
    */
   shown(field: 'institution' | 'location' | 'roomNo'): string {
     const report = this.report;
-    const [corrected, stored, names] = {
+    const rows: Record<typeof field, [string, string | undefined, Readonly<Record<string, string>> | undefined]> = {
       institution: [this.shownInstitution.value, report?.institutionName, report?.names],
       location: [this.shownLocation.value, report?.locationOfPollingBooth, report?.locationNames],
       roomNo: [this.shownRoomNo.value, report?.roomNo, undefined],
-    }[field];
+    };
+    const [corrected, stored, names] = rows[field];
     const value = corrected || stored;
     return value === undefined ? t('common.na') : shownName(names, value);
   }
