@@ -33,10 +33,9 @@ export function dashboardPhotoRoutes(scope: FastifyInstance, deps: DashboardScop
       deps.ensureOverseen(supervisor, found.district_id);
       const bytes = await deps.photoBytes.get(deps.store, photoId);
       if (!bytes) throw notFound('Photo not found');
-      // The id never names other bytes; kept by this browser only, as every dashboard answer is its supervisor's.
-      return reply
-        .headers({ 'content-type': found.content_type, 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' })
-        .send(bytes);
+      // Never kept by the browser (no-store, as every API answer): a kept copy would be shown to the next
+      // supervisor signing in on the same browser, whatever that one may read.
+      return reply.headers({ 'content-type': found.content_type, 'x-content-type-options': 'nosniff' }).send(bytes);
     },
   );
 }

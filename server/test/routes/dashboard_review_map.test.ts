@@ -103,6 +103,8 @@ describe('rights of the map, review and photo routes', () => {
     const own = await get(t.app, `${DASH}/photos/${photoId}`, tokens.kerath);
     expect(own.statusCode).toBe(200);
     expect(own.headers['content-type']).toBe('image/jpeg');
+    // A copy kept by the browser would be shown to whoever signs in next on it.
+    expect(own.headers['cache-control']).toBe('no-store');
     expect(own.rawPayload.equals(jpegBytes(640, 480))).toBe(true);
     expect((await get(t.app, `${DASH}/photos/${photoId}`, tokens.state)).statusCode).toBe(200);
     const other = await get(t.app, `${DASH}/photos/${photoId}`, tokens.aravel);
