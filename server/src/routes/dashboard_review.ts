@@ -83,8 +83,10 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
     },
     async (request) => {
       const area = await deps.overseenArea(store, deps.supervisorOf(request), request.query);
-      const before = request.query.before === undefined ? undefined : Number(request.query.before);
-      const page = await reviewedInspections(store, area, request.query.review, before === undefined ? undefined : Math.min(before, MAX_ID + 1));
+      // Ten digits may pass an integer column's range: an id past the largest there can be means "from the newest".
+      const asked = request.query.before === undefined ? undefined : Number(request.query.before);
+      const before = asked === undefined || asked > MAX_ID ? undefined : asked;
+      const page = await reviewedInspections(store, area, request.query.review, before);
       return ok('Inspections by review', {
         entries: page.rows.map((r) => ({
           inspectionId: r.id,

@@ -154,6 +154,8 @@ describe('review marks', () => {
     const ids = async (filter: string) =>
       (await get(t.app, `${DASH}/reviews?kind=district&id=3&review=${filter}`, tokens.kerath)).json<{ data: { entries: { inspectionId: number }[] } }>().data.entries.map((e) => e.inspectionId);
     expect(await ids('accepted')).toEqual([kerathInspection]);
+    expect(await ids(`accepted&before=${kerathInspection}`)).toEqual([]);
+    expect(await ids('accepted&before=9999999999')).toEqual([kerathInspection]);
     expect(await ids('rejected')).toEqual([]);
     expect(await ids('unreviewed')).not.toContain(kerathInspection);
     expect((await ids('unreviewed')).length).toBeGreaterThan(0);
