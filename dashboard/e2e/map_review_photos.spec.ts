@@ -76,6 +76,7 @@ test.describe('the map with the commission tiles', () => {
     await expect(popup).toContainText("Recorded 350 m from the booth's point.");
     // Where the officer stood is drawn beside the booth while it is open.
     await expect(page.locator('path.booth-seen')).toBeAttached();
+    await expectAccessible(page);
     await popup.getByRole('link', { name: `Open inspection ${inspectionId}` }).click();
     await expect(page.getByRole('heading', { name: /^Inspection of booth / })).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/inspections/${inspectionId}$`));
