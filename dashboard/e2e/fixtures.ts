@@ -8,12 +8,17 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const SUPERVISORS = {
   kerath: { userId: 'sup.kerath', password: 'Kerath#Sup2026', districtId: 3 },
   state: { userId: 'sup.state', password: 'State#Sup2026', districtId: null },
+  aravel: { userId: 'sup.aravel', password: 'Aravel#Sup2026', districtId: 1 },
 } as const;
 
 export const OFFICER = { userId: 'bdo.tolvani', password: 'Tolvani@2026' };
 
 interface WorkerFixtures {
   serverUrl: string;
+  /** Map tiles from a local tile server (another origin); none when false. */
+  mapTiles: boolean;
+  /** A booth whose registered point is missing (0, 0). */
+  unplacedBooth: number | null;
 }
 
 interface TestFixtures {
@@ -22,12 +27,17 @@ interface TestFixtures {
 
 /** One reference server per worker, with its own seeded database and the supervisors above. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  mapTiles: [true, { scope: 'worker', option: true }],
+  unplacedBooth: [null, { scope: 'worker', option: true }],
   serverUrl: [
-    // The runner reads a fixture's needs from its first parameter, which must be a pattern even when empty.
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ mapTiles, unplacedBooth }, use) => {
       const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts')], {
-        env: { ...process.env, SUPERVISORS: JSON.stringify(Object.values(SUPERVISORS)) },
+        env: {
+          ...process.env,
+          SUPERVISORS: JSON.stringify(Object.values(SUPERVISORS)),
+          ...(mapTiles ? { MAP_TILES: 'local' } : {}),
+          ...(unplacedBooth !== null ? { UNPLACED_BOOTH: String(unplacedBooth) } : {}),
+        },
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -73,14 +83,18 @@ export async function signIn(page: Page, account: { userId: string; password: st
   await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
-/** Submits an inspection as the phone app would, through the commission API. */
-export async function submitAsOfficer(serverUrl: string, boothId: number): Promise<number> {
+async function officerToken(serverUrl: string): Promise<string> {
   const login = await fetch(`${serverUrl}/api/Login/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ EmailAdress: OFFICER.userId, Password: OFFICER.password }),
   });
-  const token = ((await login.json()) as { data: { access_token: string }[] }).data[0]!.access_token;
+  return ((await login.json()) as { data: { access_token: string }[] }).data[0]!.access_token;
+}
+
+/** Submits an inspection as the phone app would, through the commission API; `extra` joins the save's body. */
+export async function submitAsOfficer(serverUrl: string, boothId: number, extra: Record<string, unknown> = {}): Promise<number> {
+  const token = await officerToken(serverUrl);
   const facilityList = Array.from({ length: 22 }, (_, i) => ({
     facilityId: i + 1,
     isAvailable: i + 1 !== 18,
@@ -90,8 +104,25 @@ export async function submitAsOfficer(serverUrl: string, boothId: number): Promi
   const save = await fetch(`${serverUrl}/api/PollingBoothInspection/SaveInspection`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ gpWardOrULBWardBoothId: boothId, roomNo: '4', facilityList }),
+    body: JSON.stringify({ gpWardOrULBWardBoothId: boothId, roomNo: '4', facilityList, ...extra }),
   });
   if (!save.ok) throw new Error(`save failed: ${save.status} ${await save.text()}`);
   return ((await save.json()) as { data: { inspectionId: number } }).data.inspectionId;
+}
+
+/** A 2 × 2 PNG: small, and an image a browser draws. */
+export const PHOTO_PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGNQaDgARAwQCgAkDgWBfAdHdAAAAABJRU5ErkJggg==', 'base64');
+
+/** Sends a photo of the booth's front with an inspection, as the phone app would; answers its id. */
+export async function uploadPhotoAsOfficer(serverUrl: string, inspectionId: number): Promise<string> {
+  const form = new FormData();
+  form.set('inspectionId', String(inspectionId));
+  form.set('photo', new Blob([PHOTO_PNG], { type: 'image/png' }), 'front.png');
+  const res = await fetch(`${serverUrl}/api/PollingBoothInspection/UploadPhoto`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${await officerToken(serverUrl)}`, 'idempotency-key': `e2e-photo-${inspectionId}-${Date.now()}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`upload failed: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { data: { photoId: string } }).data.photoId;
 }

@@ -6,7 +6,7 @@ import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
-import { DEFAULTS, type TrustProxy } from './config.js';
+import { DEFAULTS, type MapTiles, type TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import { LongReads } from './db/long_reads.js';
 import type { Store } from './db/store.js';
@@ -68,6 +68,8 @@ export interface AppOptions {
   idempotencyRetentionDays?: number;
   /** Audit log entries older than this go; AUDIT_RETENTION_DAYS. */
   auditRetentionDays?: number;
+  /** The dashboard map's tiles; none when absent. */
+  mapTiles?: MapTiles | null;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -83,7 +85,7 @@ function proxyTrust(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const secure = secureHeaders({ https: Boolean(options.https) });
+  const secure = secureHeaders({ https: Boolean(options.https), tileOrigin: options.mapTiles?.origin ?? null });
   const fixed = fixedSecurityHeaders(secure);
   const base: FastifyServerOptions = {
     logger: options.logger
@@ -169,6 +171,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => longReads.close());
   await dashboardRoutes(app, {
     longReads,
+    photoBytes,
+    mapTiles: options.mapTiles ?? null,
     store: options.store,
     guard,
     hashGate,

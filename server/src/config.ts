@@ -62,6 +62,37 @@ export interface Settings {
   /** PHOTO_DIR; null keeps photos beside the database (see photoDirFor). */
   photoDir: string | null;
   refreshReuseGraceSeconds: number;
+  /** The commission's map tiles for the dashboard's map; null draws the booths on a plain background. */
+  mapTiles: MapTiles | null;
+}
+
+export interface MapTiles {
+  /** A tile address with {z}, {x} and {y}, on one origin. */
+  url: string;
+  attribution: string;
+  /** The only origin the dashboard's pages may load images from besides their own. */
+  origin: string;
+}
+
+/**
+ * MAP_TILES_URL and MAP_TILES_ATTRIBUTION together. One origin only ({s} subdomains are refused), since
+ * the pages' content policy names exactly that origin.
+ */
+export function mapTilesSetting(url: string | null, attribution: string | null): MapTiles | null {
+  if (url === null && attribution === null) return null;
+  if (url === null || attribution === null) throw new Error('MAP_TILES_URL and MAP_TILES_ATTRIBUTION must be given together');
+  if (!['{z}', '{x}', '{y}'].every((part) => url.includes(part)) || /\{(?![zxy]\})[^}]*\}/.test(url)) {
+    throw new Error(`MAP_TILES_URL must hold {z}, {x} and {y} and no other placeholder (name one host, not {s}), not "${url}"`);
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url.replace(/\{[zxy]\}/g, '0'));
+  } catch {
+    throw new Error(`MAP_TILES_URL must be an http or https address, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`MAP_TILES_URL must be an http or https address, not "${url}"`);
+  if (parsed.username || parsed.password) throw new Error('MAP_TILES_URL must not hold a user name or password');
+  return { url, attribution, origin: parsed.origin };
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -158,5 +189,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auditRetentionDays: whole(env, 'AUDIT_RETENTION_DAYS', DEFAULTS.auditRetentionDays, 1, 36500),
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
     photoDir: photoDirSetting(env),
+    mapTiles: mapTilesSetting(text(env, 'MAP_TILES_URL'), text(env, 'MAP_TILES_ATTRIBUTION')),
   };
 }

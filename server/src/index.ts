@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app.js';
 import type { LoginLimits } from './auth/login_limits.js';
 import type { WriteLimits } from './auth/write_limits.js';
-import { DEFAULTS, type TrustProxy } from './config.js';
+import { DEFAULTS, type MapTiles, type TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
 import { migrateToLatest } from './db/migrations.js';
 import { openStore, type Store } from './db/store.js';
@@ -56,6 +56,8 @@ export interface ServerOptions {
    * database itself on PostgreSQL (which several nodes share) or for a database in memory.
    */
   photoDir?: string | null;
+  /** The dashboard map's tiles (MAP_TILES_URL); none when absent. */
+  mapTiles?: MapTiles | null;
   /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
   prepareDatabase?: boolean;
 }
@@ -142,6 +144,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
       ...(options.auditRetentionDays !== undefined ? { auditRetentionDays: options.auditRetentionDays } : {}),
       photoDir: photoDirFor(options),
+      mapTiles: options.mapTiles ?? null,
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });
   } catch (error) {

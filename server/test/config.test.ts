@@ -33,6 +33,7 @@ describe('settings', () => {
       auditRetentionDays: 400,
       refreshReuseGraceSeconds: 10,
       photoDir: null,
+      mapTiles: null,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -65,6 +66,8 @@ describe('settings', () => {
       WRITE_LIMIT: '500',
       IDEMPOTENCY_RETENTION_DAYS: '30',
       REFRESH_REUSE_GRACE: '2',
+      MAP_TILES_URL: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png',
+      MAP_TILES_ATTRIBUTION: '© The commission',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -88,6 +91,7 @@ describe('settings', () => {
       writeLimit: 500,
       idempotencyRetentionDays: 30,
       refreshReuseGraceSeconds: 2,
+      mapTiles: { url: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png', attribution: '© The commission', origin: 'https://tiles.commission.example:8080' },
     });
   });
 
@@ -114,6 +118,11 @@ describe('settings', () => {
     [{ TRUST_PROXY: '17' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY.*10\.0\.0\.0\/33/],
     [{ TRUST_PROXY: 'proxy.internal' }, /TRUST_PROXY/],
+    [{ MAP_TILES_URL: 'https://t.example/{z}/{x}/{y}.png' }, /MAP_TILES_URL and MAP_TILES_ATTRIBUTION must be given together/],
+    [{ MAP_TILES_URL: 'https://{s}.t.example/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: 'x' }, /name one host, not \{s\}/],
+    [{ MAP_TILES_URL: 'https://t.example/{z}/{x}.png', MAP_TILES_ATTRIBUTION: 'x' }, /must hold \{z\}, \{x\} and \{y\}/],
+    [{ MAP_TILES_URL: 'ftp://t.example/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: 'x' }, /http or https/],
+    [{ MAP_TILES_URL: 'https://me:secret@t.example/{z}/{x}/{y}.png', MAP_TILES_ATTRIBUTION: 'x' }, /user name or password/],
   ])('refuses %j', (env, message) => {
     expect(() => readSettings(env)).toThrow(message);
   });

@@ -1,4 +1,4 @@
-import type { AreaKind, AreaReport, AuditPage, InspectionReport, SignedIn, Supervisor } from './models';
+import type { AreaKind, AreaMap, AreaReport, AuditPage, InspectionReport, Review, ReviewedPage, ReviewFilter, ReviewMark, SignedIn, Supervisor } from './models';
 
 const API = '/api/dashboard';
 
@@ -77,10 +77,33 @@ export class DashboardClient {
     return this.json('GET', `/audit${before === null ? '' : `?before=${before}`}`);
   }
 
-  /** Every inspection in the area as a CSV file or a workbook, with the file name the server gave it. */
-  async export(area: AreaFilter, format: 'csv' | 'xlsx'): Promise<{ fileName: string; blob: Blob }> {
+  /** The area's booths for the map. */
+  map(area: AreaFilter): Promise<AreaMap> {
+    return this.json('GET', `/map?${areaQuery(area)}`);
+  }
+
+  review(inspectionId: number, mark: ReviewMark, comment: string): Promise<Review> {
+    return this.json('POST', `/inspections/${inspectionId}/review`, { mark, comment });
+  }
+
+  /** The area's inspections of a review filter, newest first, from before the inspection given. */
+  reviewed(area: AreaFilter, review: ReviewFilter, before: number | null): Promise<ReviewedPage> {
+    const query = areaQuery(area);
+    query.set('review', review);
+    if (before !== null) query.set('before', String(before));
+    return this.json('GET', `/reviews?${query}`);
+  }
+
+  /** A photo's bytes, which need the session's token and so cannot be an image's address. */
+  async photo(photoId: string): Promise<Blob> {
+    return (await this.send('GET', `/photos/${encodeURIComponent(photoId)}`, undefined, true, { accept: 'image/*' })).blob();
+  }
+
+  /** Every inspection in the area (of one review filter, when given) as a CSV file or a workbook, with the file name the server gave it. */
+  async export(area: AreaFilter, format: 'csv' | 'xlsx', review: ReviewFilter | null = null): Promise<{ fileName: string; blob: Blob }> {
     const query = areaQuery(area);
     query.set('format', format);
+    if (review !== null) query.set('review', review);
     const response = await this.send('GET', `/export?${query}`);
     return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
   }

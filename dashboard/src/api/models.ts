@@ -120,4 +120,63 @@ export interface InspectionReport {
   answers: Answer[];
   locationEvidence: LocationEvidence | null;
   corrections: Correction[];
+  review: Review | null;
+  photos: InspectionPhoto[];
+}
+
+export type ReviewMark = 'accepted' | 'needsRevisit' | 'rejected';
+
+/** A review filter: one mark, or the inspections no supervisor has marked. */
+export type ReviewFilter = ReviewMark | 'unreviewed';
+
+export interface Review {
+  mark: ReviewMark;
+  comment: string;
+  /** The supervisor's user ID. */
+  by: string;
+  at: string;
+}
+
+export interface ReviewedPage {
+  entries: {
+    inspectionId: number;
+    isActive: boolean;
+    submittedAt: string;
+    boothCode: string;
+    institutionName: string;
+    officer: string | null;
+    review: Review | null;
+  }[];
+  next: number | null;
+}
+
+export interface InspectionPhoto {
+  photoId: string;
+  /** Null for the booth's front. */
+  facilityId: number | null;
+  contentType: string;
+  width: number;
+  height: number;
+  takenAt: string | null;
+  createdDate: string;
+}
+
+/** An area's booths, one array per field; booths without a registered point are only counted. */
+export interface AreaMap {
+  area: AreaRef;
+  bounds: { south: number; west: number; north: number; east: number } | null;
+  unplaced: number;
+  tiles: { url: string; attribution: string } | null;
+  booths: {
+    id: number[];
+    code: string[];
+    lat: number[];
+    lng: number[];
+    placeKind: ('ward' | 'gp' | 'ulbWard')[];
+    placeId: number[];
+    inspection: (number | null)[];
+    seenLat: (number | null)[];
+    seenLng: (number | null)[];
+    distance: (number | null)[];
+  };
 }

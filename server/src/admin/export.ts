@@ -10,6 +10,7 @@ import type { Store } from '../db/store.js';
 import { EVIDENCE_COLUMNS, inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
+import type { ReviewFilter } from '../db/review_marks.js';
 
 export interface ExportFilter {
   districtId?: number;
@@ -20,6 +21,8 @@ export interface ExportFilter {
   to?: string;
   /** One place by its id, as the dashboard names the place it shows. */
   place?: { column: 'block_id' | 'gp_id' | 'ward_id' | 'ulb_id' | 'ulb_ward_id'; id: number };
+  /** Inspections of one review mark, or those not reviewed. */
+  review?: ReviewFilter;
 }
 
 export interface ExportTarget {
@@ -29,6 +32,8 @@ export interface ExportTarget {
   /** CSV only: where the correction history goes; none when not given. */
   corrections?: string;
   timeZone: string;
+  /** The dashboard's origin, which photo links start with; without it they are paths on the server. */
+  linkBase?: string;
 }
 
 // Inspections are read a page at a time by id, so the export holds one page, never the whole table.
@@ -123,6 +128,7 @@ interface Bounds {
   blockId?: number;
   ulbId?: number;
   place?: ExportFilter['place'];
+  review?: ReviewFilter;
   fromIso?: string;
   toIso?: string;
 }
@@ -137,6 +143,7 @@ async function bounds(db: Kysely<Database>, filter: ExportFilter, timeZone: stri
     // The last day is included: the export runs up to the start of the day after it.
     ...(filter.to !== undefined ? { toIso: startOfLocalDay(dayOf(filter.to) + DAY_MS, timeZone) } : {}),
     ...(filter.place !== undefined ? { place: filter.place } : {}),
+    ...(filter.review !== undefined ? { review: filter.review } : {}),
   };
   if (b.fromIso !== undefined && b.toIso !== undefined && b.fromIso >= b.toIso) throw new AdminError('--from is after --to');
   return b;
@@ -150,6 +157,11 @@ function filtered<O>(query: SelectQueryBuilder<Database & { i: Database['inspect
   if (b.place !== undefined) q = q.where(`b.${b.place.column}`, '=', b.place.id);
   if (b.fromIso !== undefined) q = q.where('i.created_at', '>=', b.fromIso);
   if (b.toIso !== undefined) q = q.where('i.created_at', '<', b.toIso);
+  if (b.review === 'unreviewed') q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id'))));
+  else if (b.review !== undefined) {
+    const mark = b.review;
+    q = q.where((eb) => eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id').where('rf.mark', '=', mark)));
+  }
   return q;
 }
 
@@ -180,6 +192,24 @@ function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
     ]);
   return filtered(base, b).where('i.id', '>', afterId).orderBy('i.id').limit(PAGE).execute();
 }
+
+function reviewsOf(db: Kysely<Database>, ids: number[]) {
+  return db.selectFrom('review_marks').select(['inspection_id', 'mark', 'comment', 'reviewed_by', 'reviewed_at']).where('inspection_id', 'in', ids).execute();
+}
+
+function photosOf(db: Kysely<Database>, ids: number[]) {
+  return db
+    .selectFrom('photos')
+    .select(['inspection_id', 'id'])
+    .where('inspection_id', 'in', ids)
+    .where('removed_at', 'is', null)
+    .orderBy('inspection_id')
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+}
+
+const REVIEW_LABELS = { accepted: 'Accepted', needsRevisit: 'Needs revisit', rejected: 'Rejected' } as const;
 
 function answersOf(db: Kysely<Database>, ids: number[]) {
   return db
@@ -248,6 +278,9 @@ const INSPECTION_HEADER = [
   'position_distance_m',
 ];
 
+// After the facilities' columns, so that the columns before them keep their places.
+const REVIEW_HEADER = ['review', 'review_comment', 'reviewed_by', 'reviewed_at', 'photos'];
+
 const CORRECTION_HEADER = ['correction_id', 'inspection_id', 'booth_code', 'changed_at', 'officer', 'kind', 'before', 'after'];
 
 export interface ExportCounts {
@@ -262,7 +295,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   const local = localDateTime(target.timeZone);
   const facilities = await listFacilities(store);
   const position = new Map(facilities.map((f, i) => [f.facilityId, i]));
-  const header = [...INSPECTION_HEADER, ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`])];
+  const header = [...INSPECTION_HEADER, ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`]), ...REVIEW_HEADER];
 
   const outStream = 'stream' in target.out ? target.out.stream : await fileStream(target.out.file);
   let inspections: TableSink;
@@ -288,6 +321,14 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
     after = page[page.length - 1]!.id;
     const ids = page.map((r) => r.id);
     const corrected = await correctedAt(db, ids);
+    const reviews = new Map((await reviewsOf(db, ids)).map((r) => [r.inspection_id, r]));
+    const photos = new Map<number, string[]>();
+    for (const p of await photosOf(db, ids)) {
+      const link = `${target.linkBase ?? ''}/dashboard/photos/${p.id}`;
+      const list = photos.get(p.inspection_id);
+      if (list) list.push(link);
+      else photos.set(p.inspection_id, [link]);
+    }
     const answers = new Map<number, Answer[]>();
     for (const a of await answersOf(db, ids)) {
       const list = answers.get(a.inspection_id);
@@ -304,6 +345,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
         cells[at * 2 + 1] = a.remarks;
       }
       const urban = r.ulb_code !== null;
+      const review = reviews.get(r.id);
       rows.push([
         r.id,
         local(r.created_at),
@@ -332,6 +374,12 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
         r.evidence_is_mocked === null ? null : r.evidence_is_mocked === 1 ? 'yes' : 'no',
         r.evidence_distance_m,
         ...cells,
+        review ? REVIEW_LABELS[review.mark] : null,
+        review ? review.comment : null,
+        review ? review.reviewed_by : null,
+        review ? local(review.reviewed_at) : null,
+        // One link a line, each opening the photo in the dashboard for a supervisor who may read it.
+        photos.get(r.id)?.join('\n') ?? null,
       ]);
     }
     await inspections.rows(rows);

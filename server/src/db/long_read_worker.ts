@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { exportInspections } from '../admin/export.js';
 import { localDateTime } from '../http/local_time.js';
 import { areaView } from './dashboard.js';
+import { areaMap } from './dashboard_map.js';
 import type { LongReadMessage, LongReadOrder, LongReadTask } from './long_reads.js';
 import { openStore } from './store.js';
 
@@ -31,8 +32,9 @@ function streamFor(id: number): Writable {
 
 async function run(task: LongReadTask, id: number): Promise<unknown> {
   if (task.task === 'area') return areaView(store, task.area, localDateTime(task.timeZone));
+  if (task.task === 'map') return areaMap(store, task.area);
   const out = streamFor(id);
-  const counts = await exportInspections(store, task.filter, { format: task.format, out: { stream: out }, timeZone: task.timeZone });
+  const counts = await exportInspections(store, task.filter, { format: task.format, out: { stream: out }, timeZone: task.timeZone, ...(task.linkBase ? { linkBase: task.linkBase } : {}) });
   out.end();
   await finished(out);
   return counts;

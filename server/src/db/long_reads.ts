@@ -5,16 +5,19 @@ import { Worker } from 'node:worker_threads';
 import { exportInspections, type ExportCounts, type ExportFilter } from '../admin/export.js';
 import { localDateTime } from '../http/local_time.js';
 import { areaView, type Area, type AreaView } from './dashboard.js';
+import { areaMap, type AreaMap } from './dashboard_map.js';
 import type { Store } from './store.js';
 
 export interface ExportJob {
   filter: ExportFilter;
   format: 'csv' | 'xlsx';
   timeZone: string;
+  /** The origin photo links in the export start with. */
+  linkBase?: string;
 }
 
 /** What a long-read thread is asked. */
-export type LongReadTask = { task: 'area'; area: Area; timeZone: string } | ({ task: 'export' } & ExportJob);
+export type LongReadTask = { task: 'area'; area: Area; timeZone: string } | { task: 'map'; area: Area } | ({ task: 'export' } & ExportJob);
 
 /** What a long-read thread answers: chunks of an export, then its result or its failure. */
 export type LongReadMessage = { id: number; chunk: Uint8Array } | { id: number; result: unknown } | { id: number; error: string };
@@ -64,9 +67,14 @@ export class LongReads {
     return (await this.#submit({ task: 'area', area, timeZone })) as AreaView;
   }
 
+  async areaMap(area: Area): Promise<AreaMap> {
+    if (!this.store.sqliteFile) return areaMap(this.store, area);
+    return (await this.#submit({ task: 'map', area })) as AreaMap;
+  }
+
   /** Writes the export to the stream, which it leaves open; waits for the stream to take each chunk. */
   async exportTo(job: ExportJob, out: Writable): Promise<ExportCounts> {
-    if (!this.store.sqliteFile) return exportInspections(this.store, job.filter, { format: job.format, out: { stream: out }, timeZone: job.timeZone });
+    if (!this.store.sqliteFile) return exportInspections(this.store, job.filter, { format: job.format, out: { stream: out }, timeZone: job.timeZone, ...(job.linkBase ? { linkBase: job.linkBase } : {}) });
     return (await this.#submit({ task: 'export', ...job }, out)) as ExportCounts;
   }
 

@@ -424,6 +424,24 @@ function localizedNames(): Migration {
   };
 }
 
+function reviewMarks(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // One row per inspection, the latest mark; the marks before it are in the audit log.
+      await db.schema
+        .createTable('review_marks')
+        .addColumn('inspection_id', 'integer', (c) => c.primaryKey().references('inspections.id'))
+        .addColumn('mark', 'text', (c) => c.notNull().check(sql`mark in ('accepted', 'needsRevisit', 'rejected')`))
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('reviewed_by', 'text', (c) => c.notNull())
+        .addColumn('reviewed_at', 'text', (c) => c.notNull())
+        .execute();
+      // The review filter reads an area's inspections of one mark.
+      await db.schema.createIndex('review_marks_mark').on('review_marks').columns(['mark', 'inspection_id']).execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -441,6 +459,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0010_b_supervisor_status': supervisorStatus(),
       '0010_b_audit_log': auditLog(store.dialect),
       '0010_c_localized_names': localizedNames(),
+      '0012_review_marks': reviewMarks(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),

@@ -252,6 +252,16 @@ export interface AuditLogTable {
   bucket: string | null;
 }
 
+/** A supervisor's latest mark on an inspection; each mark given is also in the audit log. */
+export interface ReviewMarkTable {
+  inspection_id: number;
+  mark: 'accepted' | 'needsRevisit' | 'rejected';
+  comment: string;
+  /** The supervisor's user ID, kept when the supervisor is later removed. */
+  reviewed_by: string;
+  reviewed_at: string;
+}
+
 export interface SeedRunTable {
   profile: string;
   applied_at: string;
@@ -286,4 +296,5 @@ export interface Database {
   supervisors: SupervisorTable;
   data_version: DataVersionTable;
   audit_log: AuditLogTable;
+  review_marks: ReviewMarkTable;
 }

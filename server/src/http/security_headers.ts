@@ -24,9 +24,11 @@ export type SecureHeaders = (request: IncomingMessage, response: ServerResponse)
  * The headers middleware is built once here and run on every answer; the Fastify wrapper of the
  * same library builds a new one per request, which cost a measurable share of a booth read.
  */
-export function secureHeaders(options: { https: boolean }): SecureHeaders {
+export function secureHeaders(options: { https: boolean; tileOrigin?: string | null }): SecureHeaders {
+  // The dashboard's map loads the commission's tiles from their one origin, and nothing else from outside.
+  const directives = options.tileOrigin ? { ...CSP_DIRECTIVES, imgSrc: [...CSP_DIRECTIVES.imgSrc, options.tileOrigin] } : CSP_DIRECTIVES;
   const middleware = helmet({
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    contentSecurityPolicy: { useDefaults: false, directives },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },

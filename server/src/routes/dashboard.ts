@@ -20,6 +20,12 @@ import { TEXT_LIMITS } from '../http/limits.js';
 import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
 import { appendAudit } from '../db/audit_log.js';
 import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
+import type { MapTiles } from '../config.js';
+import { listPhotos, type PhotoBytes } from '../db/photos.js';
+import { REVIEW_FILTERS, reviewOf, type ReviewFilter } from '../db/review_marks.js';
+import { dashboardMapRoutes } from './dashboard_map.js';
+import { dashboardPhotoRoutes, DashboardPhoto, dashboardPhotos } from './dashboard_photos.js';
+import { dashboardReviewRoutes, ReviewRecord, shownReview } from './dashboard_review.js';
 
 export const DASHBOARD_API = '/api/dashboard';
 
@@ -136,6 +142,8 @@ const InspectionAnswer = Envelope(
     corrections: Type.Array(
       Strict({ kind: Type.String(), changedAt: Type.String(), by: Nullable(Type.String()), before: Type.Unknown(), after: Type.Unknown() }),
     ),
+    review: Nullable(ReviewRecord),
+    photos: Type.Array(DashboardPhoto),
   }),
 );
 
@@ -147,7 +155,13 @@ const schemas = {
   me: { response: Answers(Envelope(SupervisorRecord)) },
   area: { querystring: AreaQuery, response: Answers(AreaAnswer) },
   inspection: { params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
-  export: { querystring: Strict({ ...AreaQuery.properties, format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }) }) },
+  export: {
+    querystring: Strict({
+      ...AreaQuery.properties,
+      format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }),
+      review: Type.Optional(Type.Unsafe<ReviewFilter>({ type: 'string', enum: [...REVIEW_FILTERS] })),
+    }),
+  },
 };
 
 /** Answers of the area views, kept per data version, so that open dashboards cost next to nothing while nothing changes. */
@@ -206,6 +220,22 @@ export interface DashboardDeps {
   longReads: LongReads;
   /** AREA_VIEW_MIN_AGE_MS when absent. */
   areaViewMinAgeMs?: number;
+  photoBytes: PhotoBytes;
+  mapTiles: MapTiles | null;
+}
+
+/** What the dashboard's routes beyond this file share: the signed-in supervisor, its rights, and the shapes of ids and places. */
+export interface DashboardScope {
+  /** DASHBOARD_API. */
+  api: string;
+  store: Store;
+  localTime: (iso: string) => string;
+  supervisorOf: typeof supervisorOf;
+  overseenArea: typeof overseenArea;
+  ensureOverseen: typeof ensureOverseen;
+  idOf: typeof idOf;
+  areaQuery: typeof AreaQuery;
+  idText: typeof IdText;
 }
 
 async function homeOf(store: Store, supervisor: Supervisor) {
@@ -252,7 +282,7 @@ function exportFilter(area: Area): ExportFilter {
 }
 
 /**
- * The supervisors' dashboard: its own sign-in and token kind, read-only. Officers' tokens are refused
+ * The supervisors' dashboard: its own sign-in and token kind, read-only but for review marks. Officers' tokens are refused
  * here and these tokens are refused by the phone API; every request reads the supervisor again, so a
  * removed supervisor or a changed password or level ends its sessions at once.
  */
@@ -292,6 +322,10 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
 
     auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
+    const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf, areaQuery: AreaQuery, idText: IdText };
+    dashboardMapRoutes(scope, { ...shared, longReads: deps.longReads, mapTiles: deps.mapTiles });
+    dashboardReviewRoutes(scope, shared);
+    dashboardPhotoRoutes(scope, { ...shared, photoBytes: deps.photoBytes });
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
@@ -309,7 +343,9 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       if (!view) throw notFound(`No inspection ${request.params.id}`);
       ensureOverseen(supervisorOf(request), view.districtId);
       const { districtId: _districtId, ...answer } = view;
-      return ok('Inspection', answer);
+      const review = await reviewOf(store, view.inspectionId);
+      const photos = dashboardPhotos(await listPhotos(store, view.inspectionId), localTime);
+      return ok('Inspection', { ...answer, review: review && shownReview(review, localTime), photos });
     });
 
     scoped.get(`${DASHBOARD_API}/export`, { schema: schemas.export }, async (request, reply) => {
@@ -318,11 +354,13 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       const out = new PassThrough();
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
       const supervisor = supervisorOf(request);
-      deps.longReads.exportTo({ filter: exportFilter(area), format, timeZone: deps.timeZone }, out).then(
+      // Photo links lead to the dashboard on the address the supervisor used, which signs in and checks rights again.
+      const filter = { ...exportFilter(area), ...(request.query.review ? { review: request.query.review } : {}) };
+      deps.longReads.exportTo({ filter, format, timeZone: deps.timeZone, linkBase: `${request.protocol}://${request.host}` }, out).then(
         async (counts) => {
           out.end();
           const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };
-          await appendAudit(store, { ...entry, details: { format, ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
+          await appendAudit(store, { ...entry, details: { format, ...(filter.review ? { review: filter.review } : {}), ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
         },
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');

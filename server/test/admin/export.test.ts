@@ -35,7 +35,7 @@ describe('export inspections', () => {
     const rows = rowsOf(run.stdout);
     expect(rows).toHaveLength(14);
     const header = Object.keys(rows[0] ?? {});
-    expect(header).toHaveLength(26 + 22 * 2);
+    expect(header).toHaveLength(26 + 22 * 2 + 5);
     expect(header.slice(26, 28)).toEqual(['1. Electricity connection available', '1. Electricity connection available: remarks']);
     const first = rows.find((r) => Number(r.inspection_id) === corrected)!;
     expect(first).toMatchObject({

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { areaView, findArea } from '../../src/db/dashboard.js';
+import { areaMap } from '../../src/db/dashboard_map.js';
 import { LongReads } from '../../src/db/long_reads.js';
 import { upsertSupervisor } from '../../src/db/supervisors.js';
 import { localDateTime } from '../../src/http/local_time.js';
@@ -65,12 +66,13 @@ describe('no request holds the process', () => {
     }
   });
 
-  it('reads the area the same on a worker thread as here', async () => {
+  it('reads the area and its map the same on a worker thread as here', async () => {
     const reads = new LongReads(t.store);
     try {
       for (const [kind, id] of [['state', 0], ['district', 3], ['gp', 1152]] as const) {
         const area = (await findArea(t.store, kind, id))!;
         expect(await reads.areaView(area, 'Asia/Kolkata')).toEqual(await areaView(t.store, area, localDateTime('Asia/Kolkata')));
+        expect(await reads.areaMap(area)).toEqual(await areaMap(t.store, area));
       }
     } finally {
       await reads.close();

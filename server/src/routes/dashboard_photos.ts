@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { findPhoto, isPhotoId, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
+import { notFound } from '../http/errors.js';
+import { Nullable, Strict } from '../http/schemas.js';
+import type { DashboardScope } from './dashboard.js';
+
+export const DashboardPhoto = Strict({
+  photoId: Type.String(),
+  /** Null for the booth's front. */
+  facilityId: Nullable(Type.Integer()),
+  contentType: Type.String(),
+  width: Type.Integer(),
+  height: Type.Integer(),
+  takenAt: Nullable(Type.String()),
+  createdDate: Type.String(),
+});
+
+export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) => string) =>
+  photos.map((p) => ({ photoId: p.photoId, facilityId: p.facilityId, contentType: p.contentType, width: p.width, height: p.height, takenAt: p.takenAt, createdDate: localTime(p.createdDate) }));
+
+/** A photo's bytes, for a supervisor who may read its inspection. */
+export function dashboardPhotoRoutes(scope: FastifyInstance, deps: DashboardScope & { photoBytes: PhotoBytes }): void {
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(
+    `${deps.api}/photos/:photoId`,
+    { schema: { tags: ['dashboard'], operationId: 'dashboardPhoto', params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } },
+    async (request, reply) => {
+      const supervisor = deps.supervisorOf(request);
+      const { photoId } = request.params;
+      const found = isPhotoId(photoId) ? await findPhoto(deps.store, photoId) : undefined;
+      if (!found) throw notFound('Photo not found');
+      deps.ensureOverseen(supervisor, found.district_id);
+      const bytes = await deps.photoBytes.get(deps.store, photoId);
+      if (!bytes) throw notFound('Photo not found');
+      // Never kept by the browser (no-store, as every API answer): a kept copy would be shown to the next
+      // supervisor signing in on the same browser, whatever that one may read.
+      return reply.headers({ 'content-type': found.content_type, 'x-content-type-options': 'nosniff' }).send(bytes);
+    },
+  );
+}
