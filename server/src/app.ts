@@ -68,6 +68,8 @@ export interface AppOptions {
   idempotencyRetentionDays?: number;
   /** Audit log entries older than this go; AUDIT_RETENTION_DAYS. */
   auditRetentionDays?: number;
+  /** Metres beyond which the dashboard flags an inspection's position. */
+  farPositionMetres?: number;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -176,6 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
     ...(options.dashboardAreaMinAgeMs !== undefined ? { areaViewMinAgeMs: options.dashboardAreaMinAgeMs } : {}),
+    farPositionMetres: options.farPositionMetres ?? DEFAULTS.farPositionMetres,
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;

@@ -30,6 +30,8 @@ export const DEFAULTS = {
   auditRetentionDays: 400,
   /** Seconds. */
   refreshReuseGraceSeconds: 10,
+  /** Metres between an inspection's position and the booth's point beyond which the dashboard flags it. */
+  farPositionMetres: 500,
 } as const;
 
 export interface Settings {
@@ -62,6 +64,8 @@ export interface Settings {
   /** PHOTO_DIR; null keeps photos beside the database (see photoDirFor). */
   photoDir: string | null;
   refreshReuseGraceSeconds: number;
+  /** FAR_POSITION_METRES: the dashboard flags positions farther than this from the booth's point. */
+  farPositionMetres: number;
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | null {
@@ -158,5 +162,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     auditRetentionDays: whole(env, 'AUDIT_RETENTION_DAYS', DEFAULTS.auditRetentionDays, 1, 36500),
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
     photoDir: photoDirSetting(env),
+    farPositionMetres: whole(env, 'FAR_POSITION_METRES', DEFAULTS.farPositionMetres, 1, 1_000_000),
   };
 }

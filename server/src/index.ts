@@ -56,6 +56,8 @@ export interface ServerOptions {
    * database itself on PostgreSQL (which several nodes share) or for a database in memory.
    */
   photoDir?: string | null;
+  /** Metres beyond which the dashboard flags an inspection's position; FAR_POSITION_METRES. */
+  farPositionMetres?: number;
   /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
   prepareDatabase?: boolean;
 }
@@ -142,6 +144,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.idempotencyRetentionDays !== undefined ? { idempotencyRetentionDays: options.idempotencyRetentionDays } : {}),
       ...(options.auditRetentionDays !== undefined ? { auditRetentionDays: options.auditRetentionDays } : {}),
       photoDir: photoDirFor(options),
+      ...(options.farPositionMetres !== undefined ? { farPositionMetres: options.farPositionMetres } : {}),
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });
   } catch (error) {

@@ -29,6 +29,7 @@ function serverOptions(settings: Settings): ServerOptions {
     auditRetentionDays: settings.auditRetentionDays,
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
     photoDir: settings.photoDir,
+    farPositionMetres: settings.farPositionMetres,
   };
 }
 

@@ -33,6 +33,7 @@ describe('settings', () => {
       auditRetentionDays: 400,
       refreshReuseGraceSeconds: 10,
       photoDir: null,
+      farPositionMetres: 500,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -65,6 +66,7 @@ describe('settings', () => {
       WRITE_LIMIT: '500',
       IDEMPOTENCY_RETENTION_DAYS: '30',
       REFRESH_REUSE_GRACE: '2',
+      FAR_POSITION_METRES: '250',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -88,6 +90,7 @@ describe('settings', () => {
       writeLimit: 500,
       idempotencyRetentionDays: 30,
       refreshReuseGraceSeconds: 2,
+      farPositionMetres: 250,
     });
   });
 

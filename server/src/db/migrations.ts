@@ -424,6 +424,15 @@ function localizedNames(): Migration {
   };
 }
 
+function dashboardFilters(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // The officer's previous submission, for the dashboard's flag of one made too soon after it.
+      await db.schema.createIndex('inspections_account_created').on('inspections').columns(['account_id', 'created_at']).execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -441,6 +450,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0010_b_supervisor_status': supervisorStatus(),
       '0010_b_audit_log': auditLog(store.dialect),
       '0010_c_localized_names': localizedNames(),
+      '0011_dashboard_filters': dashboardFilters(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.
     ...(store.schema !== undefined ? { migrationTableSchema: store.schema } : {}),
