@@ -74,7 +74,7 @@ export async function signIn(page: Page, account: { userId: string; password: st
 }
 
 /** Submits an inspection as the phone app would, through the commission API. */
-export async function submitAsOfficer(serverUrl: string, boothId: number): Promise<number> {
+export async function submitAsOfficer(serverUrl: string, boothId: number, extra: Record<string, unknown> = {}): Promise<number> {
   const login = await fetch(`${serverUrl}/api/Login/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -90,7 +90,7 @@ export async function submitAsOfficer(serverUrl: string, boothId: number): Promi
   const save = await fetch(`${serverUrl}/api/PollingBoothInspection/SaveInspection`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ gpWardOrULBWardBoothId: boothId, roomNo: '4', facilityList }),
+    body: JSON.stringify({ gpWardOrULBWardBoothId: boothId, roomNo: '4', facilityList, ...extra }),
   });
   if (!save.ok) throw new Error(`save failed: ${save.status} ${await save.text()}`);
   return ((await save.json()) as { data: { inspectionId: number } }).data.inspectionId;
