@@ -43,8 +43,9 @@ export async function officerActivity(store: Store, area: Area, filters: Inspect
   const inspections = await db
     .selectFrom('inspections as i')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    // Inspections without an officer are left out below, not here: a condition on the account would lead the
+    // planner through the account index over every inspection of the state.
     .where(boothsIn(area))
-    .where('i.account_id', 'is not', null)
     .where(within)
     .select(['i.id', 'i.account_id', 'i.created_at', 'b.booth_code', 'i.evidence_distance_m', 'i.evidence_is_mocked', previousSubmission.as('previous_at')])
     .orderBy('i.created_at')
@@ -60,7 +61,7 @@ export async function officerActivity(store: Store, area: Area, filters: Inspect
     .execute();
   const blocks = [...new Set(inArea.map((r) => r.block_id).filter((id): id is number => id !== null))];
   const ulbs = [...new Set(inArea.map((r) => r.ulb_id).filter((id): id is number => id !== null))];
-  const submitters = [...new Set(inspections.map((i) => i.account_id!))];
+  const submitters = [...new Set(inspections.flatMap((i) => (i.account_id === null ? [] : [i.account_id])))];
   if (blocks.length === 0 && ulbs.length === 0 && submitters.length === 0) return [];
 
   const accounts = await db
@@ -108,12 +109,13 @@ export async function officerActivity(store: Store, area: Area, filters: Inspect
   }
   const last = new Map<number, string>();
   for (const i of inspections) {
-    const officer = byAccount.get(i.account_id!);
+    if (i.account_id === null) continue;
+    const officer = byAccount.get(i.account_id);
     if (!officer) continue;
     officer.submitted.all++;
     if (i.created_at >= clock.weekStartIso) officer.submitted.last7Days++;
     if (i.created_at >= clock.todayStartIso) officer.submitted.today++;
-    last.set(i.account_id!, i.created_at);
+    last.set(i.account_id, i.created_at);
     const flags = flagsOf(i, filters.farMetres);
     if (flags.length === 0) continue;
     for (const f of flags) officer.flags[f]++;
