@@ -12,6 +12,7 @@ import { sql } from 'kysely';
 import { hashPassword } from '../src/auth/passwords.js';
 import { openStore, type Store } from '../src/db/store.js';
 import { upsertSupervisor } from '../src/db/supervisors.js';
+import { AREA_VIEW_MIN_AGE_MS } from '../src/routes/dashboard.js';
 import { SQLITE_FILE } from '../src/index.js';
 import { serverProcess } from './server_process.js';
 
@@ -20,6 +21,7 @@ const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE
 const SUPERVISOR = { userId: 'sup.lists', password: 'Lists#Sup2026' };
 const INSPECTIONS = 100_000;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 const rows: string[] = [];
 const row = (backend: string, what: string, ms: number, floorMs: number | null) => {
@@ -76,8 +78,19 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     };
     const place = `kind=district&id=${district.district_id}`;
     const label = `district of ${Number(district.n).toLocaleString('en-GB')} booths, ${inspections.toLocaleString('en-GB')} inspections`;
-    const built = await timed(`pending?${place}`);
-    row(backend, `pending list, ${label}: first read after a change (built)`, built, null);
+    row(backend, `pending list, ${label}: first read after the start (a long-read thread started, the list built)`, await timed(`pending?${place}`), null);
+    // A new inspection changes the data version; past the age within which a kept list is served whatever changed, the next read builds it again.
+    const rebuilt: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const booth = await store.db.selectFrom('booths').select(['id', 'booth_code']).where('district_id', '=', district.district_id).orderBy('id').offset(i).limit(1).executeTakeFirstOrThrow();
+      await store.db
+        .insertInto('inspections')
+        .values({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0, created_at: new Date().toISOString() })
+        .execute();
+      await sleep(AREA_VIEW_MIN_AGE_MS + 100);
+      rebuilt.push(await timed(`pending?${place}`));
+    }
+    row(backend, 'pending list, first read after a change (built again)', median(rebuilt), 200);
     row(backend, 'pending list, unfiltered: kept for its data version', await medianOf(`pending?${place}`), 200);
     row(backend, 'pending list, searched and sorted by name (kept list)', await medianOf(`pending?${place}&q=school&sort=name&dir=desc`), 200);
     row(backend, 'pending list, one submission day', await medianOf(`pending?${place}&from=2026-03-06&to=2026-03-06`), 500);

@@ -1,4 +1,5 @@
 import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
@@ -275,5 +276,31 @@ describe('officer activity and flags', () => {
     } finally {
       await strict.close();
     }
+  });
+});
+
+describe('lists read in a long-read thread (SQLite on disk)', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof withSupervisors>>;
+  beforeAll(async () => {
+    t = await testApp({ timeZone: ZONE, onDisk: true });
+    tokens = await withSupervisors(t);
+  });
+  afterAll(() => t.close());
+
+  it('answers the pending list, its exports and the activity as in the process', async () => {
+    const shown = await data<PendingAnswer>(t, `${DASH}/pending?kind=district&id=3&flagged=false&from=2026-03-01&size=500`, tokens.kerath);
+    expect(shown.total).toBeGreaterThan(0);
+    const csv = await get(t.app, `${DASH}/pending/export?kind=district&id=3&from=2026-03-01&format=csv`, tokens.kerath);
+    const rows = parse(csv.body.replace(/^\uFEFF/, ''), { columns: true }) as Record<string, string>[];
+    expect(rows.map((r) => Number(r.booth_id))).toEqual(shown.rows.map((r) => r.boothId));
+    const xlsx = await get(t.app, `${DASH}/pending/export?kind=district&id=3&from=2026-03-01&format=xlsx`, tokens.kerath);
+    expect(xlsx.statusCode).toBe(200);
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(xlsx.rawPayload as unknown as ArrayBuffer);
+    const sheet = workbook.getWorksheet('Pending booths')!;
+    expect(sheet.getColumn(1).values.slice(2).map(Number)).toEqual(shown.rows.map((r) => r.boothId));
+    const { officers } = await data<ActivityAnswer>(t, `${DASH}/activity?kind=district&id=3`, tokens.kerath);
+    expect(officers.map((o) => o.userId)).toEqual(['bdo.tolvani', 'ulb.kerath']);
   });
 });
