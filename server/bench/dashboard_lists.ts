@@ -78,7 +78,7 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     };
     const place = `kind=district&id=${district.district_id}`;
     const label = `district of ${Number(district.n).toLocaleString('en-GB')} booths, ${inspections.toLocaleString('en-GB')} inspections`;
-    row(backend, `pending list, ${label}: first read after the start (a long-read thread started, the list built)`, await timed(`pending?${place}`), null);
+    row(backend, `pending list, ${label}: first read after the server started (on SQLite, a long-read thread started too)`, await timed(`pending?${place}`), null);
     // A new inspection changes the data version; past the age within which a kept list is served whatever changed, the next read builds it again.
     const rebuilt: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -97,6 +97,9 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     row(backend, 'pending list, flagged only', await medianOf(`pending?${place}&flagged=true`), 500);
     row(backend, 'pending list, flagged only within two days', await medianOf(`pending?${place}&flagged=true&from=2026-03-05&to=2026-03-06`), 500);
     row(backend, 'officer activity, unfiltered', await medianOf(`activity?${place}`), null);
+    await timed('pending?kind=state');
+    row(backend, 'pending list of the whole state, kept for its data version', await medianOf('pending?kind=state'), null);
+    row(backend, 'pending list of the whole state, flagged only', await medianOf('pending?kind=state&flagged=true'), null);
     row(backend, 'officer activity, flagged only within two days', await medianOf(`activity?${place}&flagged=true&from=2026-03-05&to=2026-03-06`), null);
   } finally {
     await store.close();
