@@ -16,7 +16,7 @@ import { VersionedViews } from './versioned_views.js';
 
 const API = '/api/dashboard';
 
-export const PENDING_PAGE = 50;
+const PENDING_PAGE = 50;
 const MAX_PAGE_SIZE = 500;
 
 export interface ListDeps {
