@@ -268,7 +268,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       return ok('Area progress', view);
     });
 
-    const lists = { store, longReads: deps.longReads, timeZone: deps.timeZone, farMetres: deps.farPositionMetres, areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS };
+    const lists = { api: DASHBOARD_API, store, longReads: deps.longReads, timeZone: deps.timeZone, farMetres: deps.farPositionMetres, areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS };
     const overseen = (request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }) => overseenArea(store, supervisorOf(request), query);
     pendingRoutes(scope, { ...lists, overseen, supervisorOf });
     activityRoutes(scope, { ...lists, overseen });

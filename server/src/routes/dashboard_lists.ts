@@ -14,12 +14,12 @@ import { Answers, Envelope, Nullable, Strict, Text } from '../http/schemas.js';
 import { AreaQuery, FILTER_QUERY, FilterEcho, filterEcho, Kind, readFilters, type FilterText } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
 
-const API = '/api/dashboard';
-
 const PENDING_PAGE = 50;
 const MAX_PAGE_SIZE = 500;
 
 export interface ListDeps {
+  /** The dashboard API's own path. */
+  api: string;
   store: Store;
   longReads: LongReads;
   timeZone: string;
@@ -108,7 +108,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
   const booths = async (area: Area, filters: InspectionFilters) =>
     filtersNarrow(filters) ? deps.longReads.list({ read: 'pending', area, filters, timeZone: deps.timeZone }) : (await unfiltered.get(area)).view;
 
-  typed.get(`${API}/pending`, { schema: pendingSchemas.list }, async (request) => {
+  typed.get(`${deps.api}/pending`, { schema: pendingSchemas.list }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.size ?? PENDING_PAGE)));
@@ -125,7 +125,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
     });
   });
 
-  typed.get(`${API}/pending/export`, { schema: pendingSchemas.export }, async (request, reply) => {
+  typed.get(`${deps.api}/pending/export`, { schema: pendingSchemas.export }, async (request, reply) => {
     const supervisor = deps.supervisorOf(request);
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
@@ -191,7 +191,7 @@ const activitySchema = {
 /** What each officer of the place shown has submitted, and what of it is flagged. */
 export function activityRoutes(scope: FastifyInstance, deps: ListDeps): void {
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
-  typed.get(`${API}/activity`, { schema: activitySchema }, async (request) => {
+  typed.get(`${deps.api}/activity`, { schema: activitySchema }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const officers = await deps.longReads.list({ read: 'activity', area, filters, timeZone: deps.timeZone, nowMs: Date.now() });
