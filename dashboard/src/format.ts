@@ -27,3 +27,35 @@ export const percent = (part: number, whole: number) => (whole === 0 ? '—' : `
 export const areaRoute = (area: Pick<AreaRef, 'kind' | 'id'>) => ({ name: 'area', params: { kind: area.kind, id: String(area.id) } });
 
 export const inspectionRoute = (id: number) => ({ name: 'inspection', params: { id: String(id) } });
+
+const counted = new Intl.NumberFormat('en-GB');
+
+/** A count with thousands separators: 12,345. */
+export const count = (n: number) => counted.format(n);
+
+/**
+ * A place's kind and name as a title, without saying the kind twice: a block named "Block 7" is
+ * "Block 7", a ULB ward named "Ward 3" is "ULB ward 3", a GP named "Rampura" is "GP Rampura".
+ */
+export function placeTitle(kind: AreaKind, name: string): string {
+  if (kind === 'state') return name;
+  const label = kindLabel(kind);
+  const lower = name.toLowerCase();
+  if (lower === label.toLowerCase() || lower.startsWith(`${label.toLowerCase()} `)) return name;
+  const last = label.split(' ').pop()!.toLowerCase();
+  if (last !== label.toLowerCase() && lower.startsWith(`${last} `)) return `${label} ${name.slice(last.length + 1)}`;
+  return `${label} ${name}`;
+}
+
+/** Metres below a kilometre, kilometres above: "350 m", "4.2 km". */
+export const distance = (metres: number | null) => (metres === null ? '—' : metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`);
+
+/** Hands a downloaded file to the browser under its name. */
+export function saveFile(fileName: string, blob: Blob): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.click();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -7,6 +7,8 @@ export const router = createRouter({
   routes: [
     { path: '/sign-in', name: 'sign-in', component: () => import('./views/SignInView.vue'), meta: { title: 'Sign in' } },
     { path: '/area/:kind/:id', name: 'area', component: () => import('./views/AreaView.vue'), meta: { private: true } },
+    { path: '/area/:kind/:id/pending', name: 'pending', component: () => import('./views/PendingView.vue'), meta: { private: true } },
+    { path: '/area/:kind/:id/activity', name: 'activity', component: () => import('./views/ActivityView.vue'), meta: { private: true } },
     { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue'), meta: { private: true } },
     { path: '/area/:kind/:id/map', name: 'map', component: () => import('./views/MapView.vue'), meta: { private: true } },
     { path: '/photos/:id', name: 'photo', component: () => import('./views/PhotoView.vue'), meta: { private: true } },

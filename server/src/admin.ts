@@ -34,6 +34,7 @@ try {
       return { store, close: () => store.close() };
     },
     timeZone: settings.timeZone,
+    farPositionMetres: settings.farPositionMetres,
     passwordsDir: path.join(path.dirname(settings.dataDir), 'officer-passwords'),
     operator: operator(),
   });

@@ -70,6 +70,8 @@ export interface AppOptions {
   auditRetentionDays?: number;
   /** The dashboard map's tiles; none when absent. */
   mapTiles?: MapTiles | null;
+  /** Metres beyond which the dashboard flags an inspection's position. */
+  farPositionMetres?: number;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -180,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
     ...(options.dashboardAreaMinAgeMs !== undefined ? { areaViewMinAgeMs: options.dashboardAreaMinAgeMs } : {}),
+    farPositionMetres: options.farPositionMetres ?? DEFAULTS.farPositionMetres,
   });
   await installStaticApp(app, options.staticDir ?? null, options.dashboardDir ?? null);
   return app;

@@ -30,6 +30,8 @@ export const DEFAULTS = {
   auditRetentionDays: 400,
   /** Seconds. */
   refreshReuseGraceSeconds: 10,
+  /** Metres between an inspection's position and the booth's point beyond which the dashboard flags it. */
+  farPositionMetres: 500,
 } as const;
 
 export interface Settings {
@@ -64,6 +66,8 @@ export interface Settings {
   refreshReuseGraceSeconds: number;
   /** The commission's map tiles for the dashboard's map; null draws the booths on a plain background. */
   mapTiles: MapTiles | null;
+  /** FAR_POSITION_METRES: the dashboard flags positions farther than this from the booth's point. */
+  farPositionMetres: number;
 }
 
 export interface MapTiles {
@@ -190,5 +194,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     refreshReuseGraceSeconds: whole(env, 'REFRESH_REUSE_GRACE', DEFAULTS.refreshReuseGraceSeconds, 0, 300),
     photoDir: photoDirSetting(env),
     mapTiles: mapTilesSetting(text(env, 'MAP_TILES_URL'), text(env, 'MAP_TILES_ATTRIBUTION')),
+    farPositionMetres: whole(env, 'FAR_POSITION_METRES', DEFAULTS.farPositionMetres, 1, 1_000_000),
   };
 }

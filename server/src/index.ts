@@ -58,6 +58,8 @@ export interface ServerOptions {
   photoDir?: string | null;
   /** The dashboard map's tiles (MAP_TILES_URL); none when absent. */
   mapTiles?: MapTiles | null;
+  /** Metres beyond which the dashboard flags an inspection's position; FAR_POSITION_METRES. */
+  farPositionMetres?: number;
   /** Migrate and seed on opening; off in the worker processes, whose primary has done it. */
   prepareDatabase?: boolean;
 }
@@ -145,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       ...(options.auditRetentionDays !== undefined ? { auditRetentionDays: options.auditRetentionDays } : {}),
       photoDir: photoDirFor(options),
       mapTiles: options.mapTiles ?? null,
+      ...(options.farPositionMetres !== undefined ? { farPositionMetres: options.farPositionMetres } : {}),
     });
     await app.listen({ host: options.host ?? DEFAULTS.host, port: options.port ?? 0 });
   } catch (error) {

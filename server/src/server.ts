@@ -30,6 +30,7 @@ function serverOptions(settings: Settings): ServerOptions {
     refreshReuseGraceSeconds: settings.refreshReuseGraceSeconds,
     photoDir: settings.photoDir,
     mapTiles: settings.mapTiles,
+    farPositionMetres: settings.farPositionMetres,
   };
 }
 

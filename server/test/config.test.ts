@@ -34,6 +34,7 @@ describe('settings', () => {
       refreshReuseGraceSeconds: 10,
       photoDir: null,
       mapTiles: null,
+      farPositionMetres: 500,
     });
     expect(path.basename(PACKAGE_DIR.replace(/[\\/]$/, ''))).toBe('server');
   });
@@ -68,6 +69,7 @@ describe('settings', () => {
       REFRESH_REUSE_GRACE: '2',
       MAP_TILES_URL: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png',
       MAP_TILES_ATTRIBUTION: '© The commission',
+      FAR_POSITION_METRES: '250',
     });
     expect(settings).toMatchObject({
       host: '0.0.0.0',
@@ -92,6 +94,7 @@ describe('settings', () => {
       idempotencyRetentionDays: 30,
       refreshReuseGraceSeconds: 2,
       mapTiles: { url: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png', attribution: '© The commission', origin: 'https://tiles.commission.example:8080' },
+      farPositionMetres: 250,
     });
   });
 

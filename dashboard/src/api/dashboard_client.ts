@@ -1,4 +1,20 @@
-import type { AreaKind, AreaMap, AreaReport, AuditPage, InspectionReport, Review, ReviewedPage, ReviewFilter, ReviewMark, SignedIn, Supervisor } from './models';
+import type {
+  ActivityReport,
+  AreaKind,
+  AreaMap,
+  AreaReport,
+  AuditPage,
+  InspectionReport,
+  ListFilters,
+  PendingPage,
+  PendingSort,
+  Review,
+  ReviewedPage,
+  ReviewFilter,
+  ReviewMark,
+  SignedIn,
+  Supervisor,
+} from './models';
 
 const API = '/api/dashboard';
 
@@ -33,6 +49,33 @@ export interface AreaFilter {
 }
 
 const areaQuery = (area: AreaFilter) => new URLSearchParams(area.kind === 'state' ? { kind: 'state' } : { kind: area.kind, id: String(area.id) });
+
+/** The place and the list filters as the server's query keys; filters left open are left out. */
+function listQuery(area: AreaFilter, filters: ListFilters): URLSearchParams {
+  const query = areaQuery(area);
+  if (filters.from) query.set('from', filters.from);
+  if (filters.to) query.set('to', filters.to);
+  if (filters.flagged) query.set('flagged', 'true');
+  return query;
+}
+
+/** How the pending list is searched, ordered and paged. */
+export interface PendingListing {
+  search: string;
+  sort: PendingSort;
+  descending: boolean;
+  page: number;
+  /** Booths a page. */
+  size: number;
+}
+
+function pendingQuery(area: AreaFilter, filters: ListFilters, listing: Omit<PendingListing, 'page' | 'size'>): URLSearchParams {
+  const query = listQuery(area, filters);
+  if (listing.search.trim()) query.set('q', listing.search.trim());
+  query.set('sort', listing.sort);
+  query.set('dir', listing.descending ? 'desc' : 'asc');
+  return query;
+}
 
 async function messageOf(response: Response): Promise<string> {
   try {
@@ -106,6 +149,27 @@ export class DashboardClient {
     if (review !== null) query.set('review', review);
     const response = await this.send('GET', `/export?${query}`);
     return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
+  }
+
+  /** A page of the booths still to inspect in the area (with "flagged only", those whose inspection is flagged). */
+  pending(area: AreaFilter, filters: ListFilters, listing: PendingListing): Promise<PendingPage> {
+    const query = pendingQuery(area, filters, listing);
+    query.set('page', String(listing.page));
+    query.set('size', String(listing.size));
+    return this.json('GET', `/pending?${query}`);
+  }
+
+  /** Every page of the pending list as it is shown, as a CSV file or a workbook. */
+  async exportPending(area: AreaFilter, filters: ListFilters, listing: Omit<PendingListing, 'page' | 'size'>, format: 'csv' | 'xlsx'): Promise<{ fileName: string; blob: Blob }> {
+    const query = pendingQuery(area, filters, listing);
+    query.set('format', format);
+    const response = await this.send('GET', `/pending/export?${query}`);
+    return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
+  }
+
+  /** What each officer of the area submitted, and what of it is flagged. */
+  activity(area: AreaFilter, filters: ListFilters): Promise<ActivityReport> {
+    return this.json('GET', `/activity?${listQuery(area, filters)}`);
   }
 
   private async json<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<T> {

@@ -180,3 +180,62 @@ export interface AreaMap {
     distance: (number | null)[];
   };
 }
+
+/** The filters every list view takes: submission days (the server's zone, both included) and flagged only. */
+export interface ListFilters {
+  from: string | null;
+  to: string | null;
+  flagged: boolean;
+}
+
+export type Flag = 'far' | 'mocked' | 'quick';
+
+export interface ShownFilters extends ListFilters {
+  /** Positions farther than this from the booth's point are flagged. */
+  farMetres: number;
+}
+
+export interface PendingBooth {
+  boothId: number;
+  boothNo: number;
+  boothCode: string;
+  institutionName: string;
+  location: string;
+  district: string;
+  blockOrUlb: string | null;
+  gpOrUlbWard: string | null;
+  ward: string | null;
+  officers: string[];
+  inspectionId: number | null;
+  submittedAt: string | null;
+  flags: Flag[];
+}
+
+export type PendingSort = 'code' | 'boothNo' | 'name' | 'place' | 'officer';
+
+export interface PendingPage {
+  area: AreaRef & { path: AreaRef[] };
+  filters: ShownFilters;
+  total: number;
+  page: number;
+  pages: number;
+  size: number;
+  rows: PendingBooth[];
+}
+
+export interface OfficerActivity {
+  userId: string;
+  fullName: string;
+  area: string;
+  submitted: { all: number; last7Days: number; today: number };
+  lastActivity: string | null;
+  pending: number;
+  flags: Record<Flag, number>;
+  flagged: { inspectionId: number; boothCode: string; submittedAt: string; flags: Flag[]; distanceMetres: number | null }[];
+}
+
+export interface ActivityReport {
+  area: AreaRef & { path: AreaRef[] };
+  filters: ShownFilters;
+  officers: OfficerActivity[];
+}

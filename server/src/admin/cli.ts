@@ -14,6 +14,10 @@ import { exportAudit } from './audit_export.js';
 import { DEFAULT_MAX_IMPORT_BYTES, DELIMITERS, ImportProblems, parseSize, type Delimiter } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
+import { exportPending, namedArea } from './export_pending.js';
+import { PENDING_SORTS, type PendingSort } from '../db/dashboard_pending.js';
+import { readFilters } from '../routes/dashboard_query.js';
+import { DEFAULTS } from '../config.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';
 import { FACILITY_COLUMNS, planFacilities } from './import_facilities.js';
 import { PLACE_COLUMNS, planPlaces } from './import_places.js';
@@ -28,6 +32,8 @@ export interface AdminDeps {
   /** Opens (and migrates) the configured database; only commands that need it call it. */
   openStore: () => Promise<{ store: Store; close(): Promise<void> }>;
   timeZone: string;
+  /** Metres beyond which an inspection's position is flagged; the server's default when absent. */
+  farPositionMetres?: number;
   /** Where officers' passwords go when no file is named: outside the checkout, beside the data directory. */
   passwordsDir: string;
   /** Who runs the command, and from where, as the audit log names them. */
@@ -322,9 +328,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       await record('account.unlock', userId, { address: options.address ?? null });
     });
 
-  program
-    .command('export')
-    .description('Export results')
+  const exporting = program.command('export').description('Export results');
+  exporting
     .command('inspections')
     .description('Export inspections: one row each, with a column per facility answer and remark; the correction history in its own sheet (XLSX) or file (CSV)')
     .addOption(new Option('--format <format>', 'csv or xlsx').choices(['csv', 'xlsx']).makeOptionMandatory())
@@ -357,6 +362,40 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         const where = out ? ` to ${out}` : '';
         io.stderr.write(`${counts.inspections} inspections${corrections || options.format === 'xlsx' ? ` and ${counts.corrections} corrections` : ''} exported${where}\n`);
         if (options.format === 'csv' && corrections === undefined) io.stderr.write('The correction history was not written: give --corrections FILE for it\n');
+      },
+    );
+  exporting
+    .command('pending')
+    .description('Export the booths without a current inspection, as the dashboard lists them; with --flagged, the booths whose current inspection is flagged')
+    .addOption(new Option('--format <format>', 'csv or xlsx').choices(['csv', 'xlsx']).makeOptionMandatory())
+    .option('--out <file>', 'the file to write (default: standard output)')
+    .option('--district <id>', 'only this district', wholeNumber)
+    .option('--block <code>', 'only this block')
+    .option('--ulb <code>', 'only this ULB')
+    .option('--from <date>', 'count only inspections submitted from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--to <date>', 'count only inspections submitted up to and including this day')
+    .option('--flagged', 'the booths whose current inspection is flagged (far from the booth, mocked position, made in under a minute)')
+    .option('--search <text>', 'only booths whose code, institution or location holds this text')
+    .addOption(new Option('--sort <key>', 'the order of the rows').choices([...PENDING_SORTS]).default('code'))
+    .action(
+      async (options: { format: 'csv' | 'xlsx'; out?: string; district?: number; block?: string; ulb?: string; from?: string; to?: string; flagged?: boolean; search?: string; sort: PendingSort }) => {
+        const store = await database();
+        const area = await namedArea(store, {
+          ...(options.district !== undefined ? { districtId: options.district } : {}),
+          ...(options.block !== undefined ? { blockCode: options.block } : {}),
+          ...(options.ulb !== undefined ? { ulbCode: options.ulb } : {}),
+        });
+        let filters;
+        try {
+          filters = readFilters({ from: options.from, to: options.to, flagged: options.flagged ? 'true' : 'false' }, deps.timeZone, deps.farPositionMetres ?? DEFAULTS.farPositionMetres);
+        } catch (error) {
+          throw new AdminError((error as Error).message);
+        }
+        const out = options.out === undefined ? null : resolve(options.out);
+        const query = { search: options.search ?? '', sort: options.sort, descending: false };
+        const counts = await exportPending(store, { area, filters, query, format: options.format, timeZone: deps.timeZone }, out ? { file: out } : { stream: io.stdout });
+        await record('export.pending', out ?? 'standard output', { format: options.format, area: `${area.kind} ${area.id}`, from: options.from ?? null, to: options.to ?? null, flagged: filters.flagged, ...counts });
+        io.stderr.write(`${counts.booths} booths exported${out ? ` to ${out}` : ''}\n`);
       },
     );
 

@@ -82,7 +82,7 @@ export function csvSink(stream: Writable, closes: boolean): TableSink {
   };
 }
 
-function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string, output: Writable): TableSink {
+export function sheetSink(workbook: ExcelJS.stream.xlsx.WorkbookWriter, name: string, output: Writable): TableSink {
   const sheet = workbook.addWorksheet(name);
   return {
     // Values go in as text and numbers, never as formulas, so a cell starting with = is shown, not run.

@@ -2,9 +2,11 @@ import { Writable } from 'node:stream';
 import { finished } from 'node:stream/promises';
 import { parentPort, workerData } from 'node:worker_threads';
 import { exportInspections } from '../admin/export.js';
+import { exportPending } from '../admin/export_pending.js';
 import { localDateTime } from '../http/local_time.js';
 import { areaView } from './dashboard.js';
 import { areaMap } from './dashboard_map.js';
+import { runDashboardRead } from './dashboard_reads.js';
 import type { LongReadMessage, LongReadOrder, LongReadTask } from './long_reads.js';
 import { openStore } from './store.js';
 
@@ -33,8 +35,12 @@ function streamFor(id: number): Writable {
 async function run(task: LongReadTask, id: number): Promise<unknown> {
   if (task.task === 'area') return areaView(store, task.area, localDateTime(task.timeZone));
   if (task.task === 'map') return areaMap(store, task.area);
+  if (task.task === 'list') return runDashboardRead(store, task.read);
   const out = streamFor(id);
-  const counts = await exportInspections(store, task.filter, { format: task.format, out: { stream: out }, timeZone: task.timeZone, ...(task.linkBase ? { linkBase: task.linkBase } : {}) });
+  const counts =
+    task.task === 'exportPending'
+      ? await exportPending(store, task, { stream: out })
+      : await exportInspections(store, task.filter, { format: task.format, out: { stream: out }, timeZone: task.timeZone, ...(task.linkBase ? { linkBase: task.linkBase } : {}) });
   out.end();
   await finished(out);
   return counts;

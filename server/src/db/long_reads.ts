@@ -3,9 +3,11 @@ import { pathToFileURL } from 'node:url';
 import type { Writable } from 'node:stream';
 import { Worker } from 'node:worker_threads';
 import { exportInspections, type ExportCounts, type ExportFilter } from '../admin/export.js';
+import { exportPending, type PendingExportJob } from '../admin/export_pending.js';
 import { localDateTime } from '../http/local_time.js';
 import { areaView, type Area, type AreaView } from './dashboard.js';
 import { areaMap, type AreaMap } from './dashboard_map.js';
+import { runDashboardRead, type DashboardRead, type DashboardReadResult } from './dashboard_reads.js';
 import type { Store } from './store.js';
 
 export interface ExportJob {
@@ -17,7 +19,12 @@ export interface ExportJob {
 }
 
 /** What a long-read thread is asked. */
-export type LongReadTask = { task: 'area'; area: Area; timeZone: string } | { task: 'map'; area: Area } | ({ task: 'export' } & ExportJob);
+export type LongReadTask =
+  | { task: 'area'; area: Area; timeZone: string }
+  | { task: 'map'; area: Area }
+  | ({ task: 'export' } & ExportJob)
+  | { task: 'list'; read: DashboardRead }
+  | ({ task: 'exportPending' } & PendingExportJob);
 
 /** What a long-read thread answers: chunks of an export, then its result or its failure. */
 export type LongReadMessage = { id: number; chunk: Uint8Array } | { id: number; result: unknown } | { id: number; error: string };
@@ -70,6 +77,18 @@ export class LongReads {
   async areaMap(area: Area): Promise<AreaMap> {
     if (!this.store.sqliteFile) return areaMap(this.store, area);
     return (await this.#submit({ task: 'map', area })) as AreaMap;
+  }
+
+  /** One of the dashboard's lists of a whole area (pending booths, officers' activity). */
+  async list<R extends DashboardRead>(read: R): Promise<DashboardReadResult<R>> {
+    if (!this.store.sqliteFile) return (await runDashboardRead(this.store, read)) as DashboardReadResult<R>;
+    return (await this.#submit({ task: 'list', read })) as DashboardReadResult<R>;
+  }
+
+  /** The pending booths' export, written to the stream as exportTo writes the inspections. */
+  async exportPendingTo(job: PendingExportJob, out: Writable): Promise<{ booths: number }> {
+    if (!this.store.sqliteFile) return exportPending(this.store, job, { stream: out });
+    return (await this.#submit({ task: 'exportPending', ...job }, out)) as { booths: number };
   }
 
   /** Writes the export to the stream, which it leaves open; waits for the stream to take each chunk. */

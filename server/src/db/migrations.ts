@@ -442,6 +442,15 @@ function reviewMarks(): Migration {
   };
 }
 
+function dashboardFilters(): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      // The officer's previous submission, for the dashboard's flag of one made too soon after it.
+      await db.schema.createIndex('inspections_account_created').on('inspections').columns(['account_id', 'created_at']).execute();
+    },
+  };
+}
+
 export async function migrateToLatest(store: Store): Promise<void> {
   const migrator = new Migrator({
     db: store.db,
@@ -459,6 +468,7 @@ export async function migrateToLatest(store: Store): Promise<void> {
       '0010_b_supervisor_status': supervisorStatus(),
       '0010_b_audit_log': auditLog(store.dialect),
       '0010_c_localized_names': localizedNames(),
+      '0011_dashboard_filters': dashboardFilters(),
       '0012_review_marks': reviewMarks(),
     }) },
     // Without it the migrator would find its bookkeeping tables in any schema of the database.

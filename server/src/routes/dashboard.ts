@@ -8,12 +8,11 @@ import type { HashGate } from '../auth/hash_gate.js';
 import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
-import { DASHBOARD_AREA_KINDS, findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
-import { dashboardVersion } from '../db/data_version.js';
+import { findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
 import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
-import { etagOf, matchesTag } from '../http/answer_cache.js';
+import { matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { TEXT_LIMITS } from '../http/limits.js';
@@ -26,6 +25,9 @@ import { REVIEW_FILTERS, reviewOf, type ReviewFilter } from '../db/review_marks.
 import { dashboardMapRoutes } from './dashboard_map.js';
 import { dashboardPhotoRoutes, DashboardPhoto, dashboardPhotos } from './dashboard_photos.js';
 import { dashboardReviewRoutes, ReviewRecord, shownReview } from './dashboard_review.js';
+import { activityRoutes, pendingRoutes } from './dashboard_lists.js';
+import { AreaQuery, IdText, Kind } from './dashboard_query.js';
+import { VersionedViews } from './versioned_views.js';
 
 export const DASHBOARD_API = '/api/dashboard';
 
@@ -41,10 +43,6 @@ const sessionVersion = (s: Supervisor) =>
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
 
-const Kind = Type.Unsafe<DashboardAreaKind>({ type: 'string', enum: [...DASHBOARD_AREA_KINDS] });
-// Query strings and paths arrive as text (types are never coerced); ids are digits, read as numbers.
-const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
-const AreaQuery = Strict({ kind: Kind, id: Type.Optional(IdText) });
 const idOf = (text: string) => {
   const id = Number(text);
   if (id > MAX_ID) throw notFound(`No such id: ${text}`);
@@ -164,47 +162,6 @@ const schemas = {
   },
 };
 
-/** Answers of the area views, kept per data version, so that open dashboards cost next to nothing while nothing changes. */
-class AreaViews {
-  private readonly entries = new Map<string, { version: string; atMs: number; view: AreaView; etag: string }>();
-  private readonly building = new Map<string, Promise<{ view: AreaView; etag: string }>>();
-
-  constructor(
-    private readonly store: Store,
-    private readonly longReads: LongReads,
-    private readonly timeZone: string,
-    private readonly minAgeMs: number,
-  ) {}
-
-  async get(area: Area): Promise<{ view: AreaView; etag: string }> {
-    const key = `${area.kind}:${area.id}`;
-    const kept = this.entries.get(key);
-    const age = kept ? Date.now() - kept.atMs : Infinity;
-    // Young enough to serve whatever has changed: a state's view is built at most this often however fast saves come.
-    if (kept && age < this.minAgeMs) return kept;
-    const version = await dashboardVersion(this.store);
-    // Kept no longer than a while even when the version holds: on PostgreSQL an inspection may commit after a newer one.
-    if (kept && kept.version === version && age < AREA_VIEW_TRUST_MS) return kept;
-    // Dashboards asking for one area at once share one build.
-    let build = this.building.get(key);
-    if (!build) {
-      build = (async () => {
-        const atMs = Date.now();
-        const view = await this.longReads.areaView(area, this.timeZone);
-        const entry = { version, atMs, view, etag: etagOf(JSON.stringify(view)) };
-        this.entries.delete(key);
-        this.entries.set(key, entry);
-        if (this.entries.size > AREA_VIEWS_KEPT) this.entries.delete(this.entries.keys().next().value!);
-        return entry;
-      })().finally(() => this.building.delete(key));
-      this.building.set(key, build);
-    }
-    return build;
-  }
-}
-
-const AREA_VIEWS_KEPT = 500;
-const AREA_VIEW_TRUST_MS = 10_000;
 /** An area's view is built again at most this often; a save shows on the dashboard within it. */
 export const AREA_VIEW_MIN_AGE_MS = 2000;
 
@@ -222,6 +179,8 @@ export interface DashboardDeps {
   areaViewMinAgeMs?: number;
   photoBytes: PhotoBytes;
   mapTiles: MapTiles | null;
+  /** Positions farther than this from the booth's point are flagged. */
+  farPositionMetres: number;
 }
 
 /** What the dashboard's routes beyond this file share: the signed-in supervisor, its rights, and the shapes of ids and places. */
@@ -288,7 +247,12 @@ function exportFilter(area: Area): ExportFilter {
  */
 export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps): Promise<void> {
   const { store, guard, hashGate, localTime } = deps;
-  const areaViews = new AreaViews(store, deps.longReads, deps.timeZone, deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS);
+  const areaViews = new VersionedViews<Area, AreaView>(
+    store,
+    deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS,
+    (area) => `${area.kind}:${area.id}`,
+    (area) => deps.longReads.areaView(area, deps.timeZone),
+  );
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
   auditRefusals(app, store, DASHBOARD_API);
 
@@ -337,6 +301,11 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       if (matchesTag(request.headers['if-none-match'], etag)) return (reply as FastifyReply).code(304).send();
       return ok('Area progress', view);
     });
+
+    const lists = { api: DASHBOARD_API, store, longReads: deps.longReads, timeZone: deps.timeZone, farMetres: deps.farPositionMetres, areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS };
+    const overseen = (request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }) => overseenArea(store, supervisorOf(request), query);
+    pendingRoutes(scope, { ...lists, overseen, supervisorOf });
+    activityRoutes(scope, { ...lists, overseen });
 
     scoped.get(`${DASHBOARD_API}/inspections/:id`, { schema: schemas.inspection }, async (request) => {
       const view = await inspectionView(store, idOf(request.params.id), localTime);

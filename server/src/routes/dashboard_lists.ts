@@ -1,0 +1,200 @@
+import { PassThrough } from 'node:stream';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { appendAudit } from '../db/audit_log.js';
+import type { Area, DashboardAreaKind } from '../db/dashboard.js';
+import { FLAG_KINDS, filtersNarrow, type InspectionFilters } from '../db/dashboard_flags.js';
+import { pageOf, PENDING_SORTS, selectPending, type PendingBooth, type PendingQuery, type PendingSort } from '../db/dashboard_pending.js';
+import type { LongReads } from '../db/long_reads.js';
+import type { Store } from '../db/store.js';
+import type { Supervisor } from '../db/supervisors.js';
+import { ok } from '../http/envelope.js';
+import { Answers, Envelope, Nullable, Strict, Text } from '../http/schemas.js';
+import { AreaQuery, FILTER_QUERY, FilterEcho, filterEcho, Kind, readFilters, type FilterText } from './dashboard_query.js';
+import { VersionedViews } from './versioned_views.js';
+
+const PENDING_PAGE = 50;
+const MAX_PAGE_SIZE = 500;
+
+export interface ListDeps {
+  /** The dashboard API's own path. */
+  api: string;
+  store: Store;
+  longReads: LongReads;
+  timeZone: string;
+  farMetres: number;
+  /** How long an unfiltered list is served before it is read again, whatever changed. */
+  areaMinAgeMs: number;
+  /** The area of a query, once the supervisor's right to it is checked. */
+  overseen(request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }): Promise<Area>;
+}
+
+const Flag = Type.Unsafe<(typeof FLAG_KINDS)[number]>({ type: 'string', enum: [...FLAG_KINDS] });
+const AreaRef = Strict({ kind: Kind, id: Type.Integer(), name: Type.String() });
+const ShownArea = Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) });
+const Whole = Type.String({ pattern: '^[0-9]{1,6}$' });
+const Format = Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] });
+
+const PendingListQuery = {
+  ...AreaQuery.properties,
+  ...FILTER_QUERY,
+  q: Type.Optional(Text(100)),
+  sort: Type.Optional(Type.Unsafe<PendingSort>({ type: 'string', enum: [...PENDING_SORTS] })),
+  dir: Type.Optional(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'] })),
+};
+
+const PendingRow = Strict({
+  boothId: Type.Integer(),
+  boothNo: Type.Integer(),
+  boothCode: Type.String(),
+  institutionName: Type.String(),
+  location: Type.String(),
+  district: Type.String(),
+  blockOrUlb: Nullable(Type.String()),
+  gpOrUlbWard: Nullable(Type.String()),
+  ward: Nullable(Type.String()),
+  officers: Type.Array(Type.String()),
+  inspectionId: Nullable(Type.Integer()),
+  submittedAt: Nullable(Type.String()),
+  flags: Type.Array(Flag),
+});
+
+const pendingSchemas = {
+  list: {
+    tags: ['dashboard'],
+    operationId: 'dashboardPendingBooths',
+    querystring: Strict({ ...PendingListQuery, page: Type.Optional(Whole), size: Type.Optional(Whole) }),
+    response: Answers(
+      Envelope(
+        Strict({
+          area: ShownArea,
+          filters: FilterEcho,
+          /** Booths the filters and the search keep, on every page. */
+          total: Type.Integer(),
+          page: Type.Integer(),
+          pages: Type.Integer(),
+          size: Type.Integer(),
+          rows: Type.Array(PendingRow),
+        }),
+      ),
+    ),
+  },
+  export: {
+    tags: ['dashboard'],
+    operationId: 'dashboardPendingExport',
+    querystring: Strict({ ...PendingListQuery, format: Format }),
+  },
+};
+
+type ListText = FilterText & { q?: string | undefined; sort?: PendingSort | undefined; dir?: 'asc' | 'desc' | undefined };
+
+const pendingQuery = (query: ListText): PendingQuery => ({ search: query.q ?? '', sort: query.sort ?? 'code', descending: query.dir === 'desc' });
+
+const EXPORT_TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } as const;
+
+const slugOf = (area: Area) => area.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || area.kind;
+
+/** The pending booths of any place shown: a page of them, and all of them as a file. */
+export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervisorOf(request: FastifyRequest): Supervisor }): void {
+  const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+  // The unfiltered list of an area, kept per data version; a date or flag filter is read afresh.
+  const unfiltered = new VersionedViews<Area, PendingBooth[]>(
+    deps.store,
+    deps.areaMinAgeMs,
+    (area) => `${area.kind}:${area.id}`,
+    (area) => deps.longReads.list({ read: 'pending', area, filters: readFilters({}, deps.timeZone, deps.farMetres), timeZone: deps.timeZone }),
+  );
+  const booths = async (area: Area, filters: InspectionFilters) =>
+    filtersNarrow(filters) ? deps.longReads.list({ read: 'pending', area, filters, timeZone: deps.timeZone }) : (await unfiltered.get(area)).view;
+
+  typed.get(`${deps.api}/pending`, { schema: pendingSchemas.list }, async (request) => {
+    const area = await deps.overseen(request, request.query);
+    const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
+    const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.size ?? PENDING_PAGE)));
+    const page = Math.max(1, Number(request.query.page ?? 1));
+    const shown = pageOf(selectPending(await booths(area, filters), pendingQuery(request.query)), page, size);
+    return ok('Pending booths', {
+      area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
+      filters: filterEcho(request.query, filters),
+      total: shown.total,
+      page: shown.page,
+      pages: shown.pages,
+      size,
+      rows: shown.rows,
+    });
+  });
+
+  typed.get(`${deps.api}/pending/export`, { schema: pendingSchemas.export }, async (request, reply) => {
+    const supervisor = deps.supervisorOf(request);
+    const area = await deps.overseen(request, request.query);
+    const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
+    const { format } = request.query;
+    const out = new PassThrough();
+    const job = { area, filters, query: pendingQuery(request.query), format, timeZone: deps.timeZone };
+    deps.longReads.exportPendingTo(job, out).then(
+      async (counts) => {
+        out.end();
+        const details = { format, ...filterEcho(request.query, filters), search: job.query.search, ...counts };
+        await appendAudit(deps.store, { actorKind: 'supervisor', actor: supervisor.login_id, action: 'export.pending', target: `${area.kind} ${area.id}`, address: request.ip, details }).catch(
+          (error: unknown) => request.log.error({ err: error }, 'could not audit an export'),
+        );
+      },
+      (error: unknown) => {
+        request.log.error({ err: error }, 'pending export failed');
+        out.destroy(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return reply
+      .header('content-type', EXPORT_TYPES[format])
+      .header('content-disposition', `attachment; filename="pending-${area.kind}-${slugOf(area)}.${format}"`)
+      .send(out);
+  });
+}
+
+const FlagCounts = Strict({ far: Type.Integer(), mocked: Type.Integer(), quick: Type.Integer() });
+
+const activitySchema = {
+  tags: ['dashboard'],
+  operationId: 'dashboardOfficerActivity',
+  querystring: Strict({ ...AreaQuery.properties, ...FILTER_QUERY }),
+  response: Answers(
+    Envelope(
+      Strict({
+        area: ShownArea,
+        filters: FilterEcho,
+        officers: Type.Array(
+          Strict({
+            userId: Type.String(),
+            fullName: Type.String(),
+            area: Type.String(),
+            submitted: Strict({ all: Type.Integer(), last7Days: Type.Integer(), today: Type.Integer() }),
+            lastActivity: Nullable(Type.String()),
+            pending: Type.Integer(),
+            flags: FlagCounts,
+            flagged: Type.Array(
+              Strict({
+                inspectionId: Type.Integer(),
+                boothCode: Type.String(),
+                submittedAt: Type.String(),
+                flags: Type.Array(Flag),
+                distanceMetres: Nullable(Type.Number()),
+              }),
+            ),
+          }),
+        ),
+      }),
+    ),
+  ),
+};
+
+/** What each officer of the place shown has submitted, and what of it is flagged. */
+export function activityRoutes(scope: FastifyInstance, deps: ListDeps): void {
+  const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
+  typed.get(`${deps.api}/activity`, { schema: activitySchema }, async (request) => {
+    const area = await deps.overseen(request, request.query);
+    const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
+    const officers = await deps.longReads.list({ read: 'activity', area, filters, timeZone: deps.timeZone, nowMs: Date.now() });
+    return ok('Officer activity', { area: { kind: area.kind, id: area.id, name: area.name, path: area.path }, filters: filterEcho(request.query, filters), officers });
+  });
+}
