@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { systemClock, type Clock } from '../src/clock.js';
 import { PACKAGE_DIR } from '../src/config.js';
 import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/migrations.js';
@@ -45,6 +46,7 @@ export interface TestApp {
   app: FastifyInstance;
   store: Store;
   signingKey: Buffer;
+  clock: Clock;
   close(): Promise<void>;
 }
 
@@ -60,12 +62,14 @@ export async function testApp(
     ...(seedFacilities !== undefined ? { facilities: seedFacilities } : {}),
   });
   const signingKey = randomBytes(32);
-  const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions });
+  const clock = appOptions.clock ?? systemClock;
+  const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions, clock });
   await app.ready();
   return {
     app,
     store: fresh.store,
     signingKey,
+    clock,
     async close() {
       await app.close();
       await fresh.close();
@@ -92,7 +96,17 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
 export function tokenFor(t: TestApp, claims: Omit<AccountClaims, 'sessionId'> & { sessionId?: string }, ttlSeconds = 900): string {
-  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds);
+  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds, t.clock());
+}
+
+/** A clock that stands still until the test moves it on. */
+export function manualClock(startMs = Date.now()): Clock & { advance(ms: number): void } {
+  let nowMs = startMs;
+  return Object.assign(() => nowMs, {
+    advance(ms: number) {
+      nowMs += ms;
+    },
+  });
 }
 
 export function post(

@@ -8,6 +8,7 @@ import type { HashGate } from '../auth/hash_gate.js';
 import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
+import type { Clock } from '../clock.js';
 import { DASHBOARD_AREA_KINDS, findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
 import { dashboardVersion } from '../db/data_version.js';
 import type { LongReads } from '../db/long_reads.js';
@@ -203,6 +204,8 @@ export interface DashboardDeps {
   timeZone: string;
   /** Seconds a dashboard sign-in lasts. */
   sessionTtl: number;
+  /** What the sign-in's limits and tokens take the time from. */
+  clock: Clock;
   longReads: LongReads;
   /** AREA_VIEW_MIN_AGE_MS when absent. */
   areaViewMinAgeMs?: number;
@@ -273,7 +276,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     };
     const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, enabled);
     await auditSignIn(store, request, supervisor);
-    const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
+    const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl, deps.clock());
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });
 
@@ -282,7 +285,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     scope.addHook('onRequest', async (request) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (!match?.[1]) throw unauthorized('Sign-in required: send a dashboard token');
-      const claims = verifySupervisorToken(app, match[1]);
+      const claims = verifySupervisorToken(app, match[1], deps.clock());
       const supervisor = claims ? await supervisorById(store, claims.supervisorId) : undefined;
       if (!claims || !supervisor || supervisor.disabled_at !== null || sessionVersion(supervisor) !== claims.version) {
         throw unauthorized('Dashboard session is invalid or has ended; please sign in again');

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from 'typebox';
 import { requireBearerToken } from '../auth/guard.js';
+import type { Clock } from '../clock.js';
 import type { SessionCheck } from '../auth/revocation.js';
 import { listBlocks, listDistricts, listGps, listUlbs, listUlbWards, listWards } from '../db/master.js';
 import type { Store } from '../db/store.js';
@@ -14,9 +15,9 @@ const list = <T extends TSchema>(item: T) => ({ body: IdBody, response: Answers(
 const Named = { id: Type.Integer(), name: Type.String(), names: LocalNamesSchema };
 
 /** Master-data lists: open to every signed-in account, whatever its district. */
-export async function masterRoutes(app: FastifyInstance, deps: { store: Store; sessionCheck: SessionCheck }): Promise<void> {
+export async function masterRoutes(app: FastifyInstance, deps: { store: Store; sessionCheck: SessionCheck; clock: Clock }): Promise<void> {
   const { store } = deps;
-  requireBearerToken(app, deps.sessionCheck);
+  requireBearerToken(app, deps.sessionCheck, deps.clock);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The app sends its own district id, or 0; every account sees the whole list.

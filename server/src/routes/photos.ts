@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import type { Clock } from '../clock.js';
 import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
@@ -157,13 +158,14 @@ export async function photoRoutes(
     store: Store;
     writeLimits: WriteLimits;
     sessionCheck: SessionCheck;
+    clock: Clock;
     photoBytes: PhotoBytes;
     localTime: (iso: string) => string;
     uploadsInFlight: number;
   },
 ): Promise<void> {
   const { store, writeLimits, photoBytes, localTime } = deps;
-  requireBearerToken(app, deps.sessionCheck);
+  requireBearerToken(app, deps.sessionCheck, deps.clock);
   await app.register(multipart, {
     limits: { fileSize: PHOTO_LIMITS.bytes, files: 1, fields: FIELDS.length, fieldSize: 200, parts: FIELDS.length + 1 },
   });
@@ -224,7 +226,7 @@ export async function photoRoutes(
     const repeat = await keyUsed(store.db, account.accountId, key);
     if (!repeat) {
       if ((await keptFor(store.db, inspectionId, facilityId)) >= PHOTO_LIMITS.perQuestion) throw full();
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     }
 
     const hash = createHash('sha256').update(JSON.stringify({ inspectionId, facilityId, ...details }));
@@ -292,7 +294,7 @@ export async function photoRoutes(
       const found = await findPhoto(store, photoId);
       if (!found) throw notFound('Photo not found');
       ensureWritable(account, found);
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
       if (!(await byLiveAccount(store, deps.sessionCheck, account, () => removePhoto(store, photoId, account.accountId)))) throw notFound('Photo not found');
       return ok('Photo removed', { photoId });
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import type { Clock } from '../clock.js';
 import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
@@ -203,10 +204,10 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck; clock: Clock },
 ): Promise<void> {
   const { store, writeLimits, localTime, sessionCheck } = deps;
-  requireBearerToken(app, deps.sessionCheck);
+  requireBearerToken(app, deps.sessionCheck, deps.clock);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const boothLists = new BoothLists(store);
@@ -278,7 +279,7 @@ export async function pollingBoothInspectionRoutes(
     const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
     const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
     const save = async (): Promise<SaveOutcome> => {
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
       const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
       if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
       ensureWritable(account, booth);
@@ -355,7 +356,7 @@ export async function pollingBoothInspectionRoutes(
     };
     // A correction that names no field changes nothing: no write unit, no audit row.
     const changes = Object.values(change).some((value) => value !== null);
-    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId);
+    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, body.inspectionId);
     if (changes) await byLiveAccount(store, sessionCheck, account, () => unlessChanged(() => updateDetails(store, body.inspectionId, account.accountId, change, new Date(), body.base)));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
@@ -363,7 +364,7 @@ export async function pollingBoothInspectionRoutes(
 
   typed.post(`${PREFIX}/UpdateInspectionFacility`, { schema: schemas.updateFacility }, async (request) => {
     const account = accountOf(request);
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, request.body.inspectionId);
     const answers = answersOf(request.body.facilityList);
     const base = request.body.base?.map(toAnswer);
