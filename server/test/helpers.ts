@@ -8,7 +8,7 @@ import { buildApp, type AppOptions } from '../src/app.js';
 import { systemClock, type Clock } from '../src/clock.js';
 import { PACKAGE_DIR } from '../src/config.js';
 import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { openStore, type Store } from '../src/db/store.js';
 import { seedDatabase, type SeedProfile } from '../src/seed/index.js';
 
@@ -23,21 +23,22 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated database: SQLite in memory (or in a file of a scratch folder, `onDisk`, where other
- * connections can reach it), or a schema of its own on the test PostgreSQL.
+ * A fresh, migrated database (empty with `migrated: false`): SQLite in memory (or in a file of a scratch
+ * folder, `onDisk`, where other connections can reach it), or a schema of its own on the test PostgreSQL.
  */
-export async function freshStore(options: { onDisk?: boolean } = {}): Promise<TestStore> {
+export async function freshStore(options: { onDisk?: boolean; migrated?: boolean } = {}): Promise<TestStore> {
+  const migrated = options.migrated ?? true;
   if (!usesPostgres()) {
     const file = options.onDisk ? path.join(await mkdtemp(path.join(tmpdir(), 'brivo-db-')), 'brivo.sqlite') : ':memory:';
     const store = await openStore({ sqliteFile: file });
-    await migrateToLatest(store);
+    if (migrated) await migrateToLatest(store);
     return { store, close: () => store.close() };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const store = await openStore({ postgresUrl: url, postgresSchema: schema, poolSize: 4 });
-  await migrateToLatest(store);
+  if (migrated) await migrateToLatest(store);
   // The schema goes when the run ends (postgres_schemas.ts), not here, while other files may be migrating.
   return { store, close: () => store.close() };
 }
