@@ -7,7 +7,8 @@ import ExcelJS from 'exceljs';
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { EVIDENCE_COLUMNS, inspectionsWithPlaces, listFacilities } from '../db/inspections.js';
+import { listFacilities } from '../db/inspections/catalogue.js';
+import { EVIDENCE_COLUMNS, inspectionsWithPlaces } from '../db/inspections/reports.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
 

@@ -3,7 +3,7 @@ import type { Clock } from '../clock.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { isForeignKeyViolation } from '../db/inspections.js';
+import { isForeignKeyViolation } from '../db/inspections/save.js';
 import { unauthorized } from '../http/errors.js';
 import type { AccountClaims } from './tokens.js';
 

@@ -14,7 +14,7 @@ import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
-import { answered, findInspection } from '../db/inspections.js';
+import { answered, findInspection } from '../db/inspections/reports.js';
 import { earlier, findPhoto, isPhotoId, keptFor, keyUsed, listPhotos, removePhoto, storePhoto, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';

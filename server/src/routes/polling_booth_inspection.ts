@@ -9,23 +9,10 @@ import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
 import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
-import {
-  ChangedSinceRead,
-  findInspection,
-  listAnswers,
-  listFacilities,
-  listReports,
-  locationEvidenceOf,
-  saveInspection,
-  storedOutcome,
-  UnknownFacilities,
-  unknownFacilityIds,
-  updateAnswers,
-  updateDetails,
-  type FacilityAnswer,
-  type LocationEvidence,
-  type SaveOutcome,
-} from '../db/inspections.js';
+import { listFacilities, unknownFacilityIds } from '../db/inspections/catalogue.js';
+import { ChangedSinceRead, updateAnswers, updateDetails } from '../db/inspections/corrections.js';
+import { findInspection, listAnswers, listReports, locationEvidenceOf } from '../db/inspections/reports.js';
+import { saveInspection, storedOutcome, UnknownFacilities, type FacilityAnswer, type LocationEvidence, type SaveOutcome } from '../db/inspections/save.js';
 import { dataVersion } from '../db/data_version.js';
 import type { Store } from '../db/store.js';
 import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
