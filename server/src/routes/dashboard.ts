@@ -2,14 +2,13 @@ import { createHash } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
 import type { Clock } from '../clock.js';
-import { DASHBOARD_AREA_KINDS, findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
+import { findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
 import { dashboardVersion } from '../db/data_version.js';
 import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
@@ -17,8 +16,8 @@ import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } fr
 import { etagOf, matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
-import { TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+import { MAX_ID } from '../http/schemas.js';
+import { DashboardSchemas as schemas } from '../schemas/dashboard.js';
 import { appendAudit } from '../db/audit_log.js';
 import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
 
@@ -36,119 +35,10 @@ const sessionVersion = (s: Supervisor) =>
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
 
-const Kind = Type.Unsafe<DashboardAreaKind>({ type: 'string', enum: [...DASHBOARD_AREA_KINDS] });
-// Query strings and paths arrive as text (types are never coerced); ids are digits, read as numbers.
-const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
-const AreaQuery = Strict({ kind: Kind, id: Type.Optional(IdText) });
 const idOf = (text: string) => {
   const id = Number(text);
   if (id > MAX_ID) throw notFound(`No such id: ${text}`);
   return id;
-};
-
-const AreaRef = Strict({ kind: Kind, id: Type.Integer(), name: Type.String() });
-const ProgressFields = {
-  booths: Type.Integer(),
-  inspected: Type.Integer(),
-  pending: Type.Integer(),
-  lastInspection: Nullable(Type.String()),
-};
-const SupervisorRecord = Strict({ userId: Type.String(), districtId: Nullable(Type.Integer()), home: AreaRef });
-
-const AreaAnswer = Envelope(
-  Strict({
-    area: Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) }),
-    total: Strict(ProgressFields),
-    children: Type.Array(Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), ...ProgressFields })),
-    booths: Type.Array(
-      Strict({
-        boothId: Type.Integer(),
-        boothNo: Type.Integer(),
-        boothCode: Type.String(),
-        institutionName: Type.String(),
-        inspectionId: Nullable(Type.Integer()),
-        inspectedAt: Nullable(Type.String()),
-        officer: Nullable(Type.String()),
-      }),
-    ),
-    daily: Type.Array(Strict({ day: Type.String(), submitted: Type.Integer(), inspected: Type.Integer() })),
-    facilities: Type.Array(
-      Strict({ facilityId: Type.Integer(), name: Type.String(), inputType: Nullable(Type.String()), missing: Type.Integer(), answered: Type.Integer() }),
-    ),
-    recent: Type.Array(
-      Strict({
-        inspectionId: Type.Integer(),
-        isActive: Type.Boolean(),
-        submittedAt: Type.String(),
-        boothCode: Type.String(),
-        boothNo: Type.Integer(),
-        institutionName: Type.String(),
-        place: Type.String(),
-        officer: Nullable(Type.String()),
-      }),
-    ),
-  }),
-);
-
-const Measure = Nullable(Type.Number());
-const InspectionAnswer = Envelope(
-  Strict({
-    inspectionId: Type.Integer(),
-    isActive: Type.Boolean(),
-    submittedAt: Type.String(),
-    modifiedAt: Nullable(Type.String()),
-    replacedAt: Nullable(Type.String()),
-    replacedBy: Nullable(Type.Integer()),
-    booth: Strict({
-      boothId: Type.Integer(),
-      boothNo: Type.Integer(),
-      boothCode: Type.String(),
-      institutionName: Type.String(),
-      location: Type.String(),
-      roomNo: Type.String(),
-    }),
-    places: Type.Array(AreaRef),
-    officer: Nullable(Strict({ userId: Type.String(), fullName: Type.String() })),
-    answers: Type.Array(
-      Strict({
-        facilityId: Type.Integer(),
-        slNo: Type.Integer(),
-        facilityName: Type.String(),
-        inputType: Nullable(Type.String()),
-        isAvailable: Type.Boolean(),
-        facilityValue: Nullable(Type.String()),
-        facilityLength: Measure,
-        facilityBreadth: Measure,
-        remarks: Type.String(),
-        modifiedDate: Nullable(Type.String()),
-      }),
-    ),
-    locationEvidence: Nullable(
-      Strict({
-        latitude: Measure,
-        longitude: Measure,
-        accuracyMetres: Measure,
-        fixedAt: Nullable(Type.String()),
-        source: Nullable(Type.String()),
-        isMocked: Nullable(Type.Boolean()),
-        distanceMetres: Measure,
-      }),
-    ),
-    corrections: Type.Array(
-      Strict({ kind: Type.String(), changedAt: Type.String(), by: Nullable(Type.String()), before: Type.Unknown(), after: Type.Unknown() }),
-    ),
-  }),
-);
-
-const schemas = {
-  login: {
-    body: Strict({ userId: Text(TEXT_LIMITS.userId, 1), password: Text(TEXT_LIMITS.password, 1) }),
-    response: Answers(Envelope(Strict({ accessToken: Type.String(), expiresIn: Type.Integer(), supervisor: SupervisorRecord }))),
-  },
-  me: { response: Answers(Envelope(SupervisorRecord)) },
-  area: { querystring: AreaQuery, response: Answers(AreaAnswer) },
-  inspection: { params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
-  export: { querystring: Strict({ ...AreaQuery.properties, format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }) }) },
 };
 
 /** Answers of the area views, kept per data version, so that open dashboards cost next to nothing while nothing changes. */

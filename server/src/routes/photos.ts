@@ -7,7 +7,6 @@ import multipart, { type Multipart, type MultipartFile } from '@fastify/multipar
 import pLimit from 'p-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
 import type { Clock } from '../clock.js';
 import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
@@ -21,7 +20,7 @@ import { ok } from '../http/envelope.js';
 import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 import { inspectImage, NotAPhoto } from '../http/image_check.js';
 import { PHOTO_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
+import { PhotoSchemas as schemas } from '../schemas/photos.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -31,23 +30,6 @@ export const PHOTO_PATHS = {
   list: `${PREFIX}/GetInspectionPhotos`,
   remove: `${PREFIX}/RemovePhoto`,
 } as const;
-
-const Photo = Strict({
-  photoId: Type.String(),
-  inspectionId: Type.Integer(),
-  facilityId: Nullable(Type.Integer()),
-  contentType: Type.String(),
-  width: Type.Integer(),
-  height: Type.Integer(),
-  byteSize: Type.Integer(),
-  takenAt: Nullable(Type.String()),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-  accuracyMetres: Nullable(Type.Number()),
-  createdDate: Type.String(),
-});
-
-const IDEMPOTENCY_KEY = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' });
 
 const EXTENSION_OF = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as Record<string, string>;
 
@@ -175,7 +157,7 @@ export async function photoRoutes(
 
   typed.post(
     PHOTO_PATHS.upload,
-    { schema: { headers: Type.Object({ 'idempotency-key': IDEMPOTENCY_KEY }), response: Answers(Envelope(Photo)) } },
+    { schema: schemas.upload },
     async (request, reply) => {
       try {
         if (inFlight >= deps.uploadsInFlight) {
@@ -280,14 +262,14 @@ export async function photoRoutes(
     }
   }
 
-  typed.post(PHOTO_PATHS.list, { schema: { body: IdBody, response: Answers(Envelope(Type.Array(Photo))) } }, async (request) => {
+  typed.post(PHOTO_PATHS.list, { schema: schemas.list }, async (request) => {
     await readableInspection(store, accountOf(request), request.body.id);
     return ok('Inspection photos', (await listPhotos(store, request.body.id)).map(shown));
   });
 
   typed.post(
     PHOTO_PATHS.remove,
-    { schema: { body: Strict({ photoId: Type.String({ pattern: '^[0-9a-f]{32}$' }) }), response: Answers(Envelope(Strict({ photoId: Type.String() }))) } },
+    { schema: schemas.remove },
     async (request) => {
       const account = accountOf(request);
       const { photoId } = request.body;
@@ -300,7 +282,7 @@ export async function photoRoutes(
     },
   );
 
-  typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: { params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
+  typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: schemas.photo }, async (request, reply) => {
     const account = accountOf(request);
     const { photoId } = request.params;
     const found = isPhotoId(photoId) ? await findPhoto(store, photoId) : undefined;
