@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installAccessTokens, signAccessToken, verifyAccessToken } from '../../src/auth/tokens.js';
+import { installAccessTokens, signAccessToken, signSupervisorToken, verifyAccessToken, verifySupervisorToken } from '../../src/auth/tokens.js';
 
 const key = randomBytes(32);
 const claims = { accountId: 7, userType: 4, districtId: 3, areaId: 310, sessionId: 'family-1' };
@@ -47,5 +47,24 @@ describe('access tokens', () => {
     ['a payload that is not JSON', () => `${b64(HS256)}.bm90IGpzb24.sig`],
   ])('are refused when made with %s', (_case, token) => {
     expect(verifyAccessToken(app, token(), now)).toBeNull();
+  });
+});
+
+describe('supervisor tokens', () => {
+  const supervisor = { supervisorId: 4, version: 'v1' };
+  const signed = { iss: 'brivo', typ: 'supervisor', aud: 'dashboard', sub: '4', ver: 'v1', iat: now / 1000 };
+
+  it('carry the supervisor until the end of their lifetime', () => {
+    const token = signSupervisorToken(app, supervisor, 2, now);
+    expect(verifySupervisorToken(app, token, now + 2000)).toEqual(supervisor);
+    expect(verifySupervisorToken(app, token, now + 2001)).toBeNull();
+  });
+
+  it.each([
+    ['no expiry', { ...signed }],
+    ['an expiry written as text', { ...signed, exp: String(now / 1000 + 60) }],
+    ['an expiry passed', { ...signed, exp: now / 1000 - 1 }],
+  ])('are refused with %s', (_case, claims) => {
+    expect(verifySupervisorToken(app, forged(HS256, claims), now)).toBeNull();
   });
 });
