@@ -39,6 +39,18 @@ export default tseslint.config(
     },
   },
   {
+    // A promise is awaited, returned or handed on with its failure handled: one dropped on the floor
+    // loses its error, and one handed where a plain function is expected is never waited for.
+    files: ['**/*.{ts,vue}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Nothing but tests looks services up: screens and widgets take what the app's root provides
     // (`useServices()`), and everything else is handed its services through its constructor.
     files: ['app/src/**/*.{ts,vue}'],

@@ -2,7 +2,7 @@ import { hostname, userInfo } from 'node:os';
 import path from 'node:path';
 import { runAdmin } from './admin/cli.js';
 import { readSettings } from './config.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrate.js';
 import { openConfiguredStore } from './index.js';
 
 // npm runs scripts in the package's folder; file names on the command line are meant from where it was started.

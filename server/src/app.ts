@@ -6,6 +6,7 @@ import { SessionCheck } from './auth/revocation.js';
 import { Sessions } from './auth/sessions.js';
 import { installAccessTokens, signAccessToken } from './auth/tokens.js';
 import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './auth/write_limits.js';
+import { systemClock, type Clock } from './clock.js';
 import { DEFAULTS, type MapTiles, type TrustProxy } from './config.js';
 import { startHousekeeping } from './db/housekeeping.js';
 import { LongReads } from './db/long_reads.js';
@@ -72,6 +73,8 @@ export interface AppOptions {
   mapTiles?: MapTiles | null;
   /** Metres beyond which the dashboard flags an inspection's position. */
   farPositionMetres?: number;
+  /** What the limits, sessions and tokens take the time from; the system's clock when absent. */
+  clock?: Clock;
 }
 
 // Never log credentials, even when a log level that prints headers is chosen.
@@ -129,15 +132,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.checkAnswers ?? process.env.NODE_ENV !== 'production') installAnswerCheck(app);
   await installAccessTokens(app, options.signingKey);
 
+  const clock = options.clock ?? systemClock;
   const sessions = new Sessions(options.store, {
     signingKey: options.signingKey,
     signAccessToken: (claims, ttl, nowMs) => signAccessToken(app, claims, ttl, nowMs),
     accessTokenTtl: options.accessTokenTtl,
     refreshTokenTtl: options.refreshTokenTtl,
     reuseGraceSeconds: options.refreshReuseGraceSeconds ?? DEFAULTS.refreshReuseGraceSeconds,
+    clock,
   });
-  const sessionCheck = new SessionCheck(options.store);
-  const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS);
+  const sessionCheck = new SessionCheck(options.store, clock);
+  const guard = new LoginGuard(options.store, options.loginLimits ?? DEFAULT_LOGIN_LIMITS, clock);
   const hashGate = new HashGate(options.hashGate ?? DEFAULT_HASH_GATE);
   const timeZone = options.timeZone ?? hostTimeZone();
   const deps = {
@@ -145,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeLimits: options.writeLimits ?? DEFAULT_WRITE_LIMITS,
     localTime: localDateTime(timeZone),
     sessionCheck,
+    clock,
   };
 
   const loginLimits = options.loginLimits ?? DEFAULT_LOGIN_LIMITS;
@@ -181,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     localTime: deps.localTime,
     timeZone,
     sessionTtl: options.dashboardSessionTtl ?? DEFAULTS.dashboardSessionTtl,
+    clock,
     ...(options.dashboardAreaMinAgeMs !== undefined ? { areaViewMinAgeMs: options.dashboardAreaMinAgeMs } : {}),
     farPositionMetres: options.farPositionMetres ?? DEFAULTS.farPositionMetres,
   });

@@ -7,14 +7,14 @@ import type { LoginLimits } from './auth/login_limits.js';
 import type { WriteLimits } from './auth/write_limits.js';
 import { DEFAULTS, type MapTiles, type TrustProxy } from './config.js';
 import { keyFromDataDir, keyFromSetting } from './auth/signing_key.js';
-import { migrateToLatest } from './db/migrations.js';
+import { migrateToLatest } from './db/migrate.js';
 import { openStore, type Store } from './db/store.js';
 import { makeDataDir, makePrivateFile } from './data_dir.js';
 import { seedDatabase, type DemoAccount, type SeedProfile } from './seed/index.js';
 
 export { buildApp, type AppOptions } from './app.js';
 export { openStore, type Store, type StoreOptions } from './db/store.js';
-export { migrateToLatest } from './db/migrations.js';
+export { migrateToLatest } from './db/migrate.js';
 export { holdsDemoData, seedDatabase, type DemoAccount, type SeedOptions, type SeedProfile } from './seed/index.js';
 export { readSettings, type Settings } from './config.js';
 export { hashPassword } from './auth/passwords.js';

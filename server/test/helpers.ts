@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { systemClock, type Clock } from '../src/clock.js';
 import { PACKAGE_DIR } from '../src/config.js';
 import { signAccessToken, type AccountClaims } from '../src/auth/tokens.js';
-import { migrateToLatest } from '../src/db/migrations.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { openStore, type Store } from '../src/db/store.js';
 import { seedDatabase, type SeedProfile } from '../src/seed/index.js';
 
@@ -22,21 +23,22 @@ export interface TestStore {
 }
 
 /**
- * A fresh, migrated database: SQLite in memory (or in a file of a scratch folder, `onDisk`, where other
- * connections can reach it), or a schema of its own on the test PostgreSQL.
+ * A fresh, migrated database (empty with `migrated: false`): SQLite in memory (or in a file of a scratch
+ * folder, `onDisk`, where other connections can reach it), or a schema of its own on the test PostgreSQL.
  */
-export async function freshStore(options: { onDisk?: boolean } = {}): Promise<TestStore> {
+export async function freshStore(options: { onDisk?: boolean; migrated?: boolean } = {}): Promise<TestStore> {
+  const migrated = options.migrated ?? true;
   if (!usesPostgres()) {
     const file = options.onDisk ? path.join(await mkdtemp(path.join(tmpdir(), 'brivo-db-')), 'brivo.sqlite') : ':memory:';
     const store = await openStore({ sqliteFile: file });
-    await migrateToLatest(store);
+    if (migrated) await migrateToLatest(store);
     return { store, close: () => store.close() };
   }
   const url = process.env.TEST_DATABASE_URL;
   if (!url) throw new Error('TEST_DATABASE_URL is not set');
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const store = await openStore({ postgresUrl: url, postgresSchema: schema, poolSize: 4 });
-  await migrateToLatest(store);
+  if (migrated) await migrateToLatest(store);
   // The schema goes when the run ends (postgres_schemas.ts), not here, while other files may be migrating.
   return { store, close: () => store.close() };
 }
@@ -45,6 +47,7 @@ export interface TestApp {
   app: FastifyInstance;
   store: Store;
   signingKey: Buffer;
+  clock: Clock;
   close(): Promise<void>;
 }
 
@@ -60,12 +63,14 @@ export async function testApp(
     ...(seedFacilities !== undefined ? { facilities: seedFacilities } : {}),
   });
   const signingKey = randomBytes(32);
-  const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions });
+  const clock = appOptions.clock ?? systemClock;
+  const app = await buildApp({ store: fresh.store, signingKey, accessTokenTtl: 900, refreshTokenTtl: 3600, ...appOptions, clock });
   await app.ready();
   return {
     app,
     store: fresh.store,
     signingKey,
+    clock,
     async close() {
       await app.close();
       await fresh.close();
@@ -92,7 +97,17 @@ export async function login(app: FastifyInstance, account: { userId: string; pas
 
 /** A token for an account that exists only in its claims: enough for the rights checks. */
 export function tokenFor(t: TestApp, claims: Omit<AccountClaims, 'sessionId'> & { sessionId?: string }, ttlSeconds = 900): string {
-  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds);
+  return signAccessToken(t.app, { sessionId: randomUUID(), ...claims }, ttlSeconds, t.clock());
+}
+
+/** A clock that stands still until the test moves it on. */
+export function manualClock(startMs = Date.now()): Clock & { advance(ms: number): void } {
+  let nowMs = startMs;
+  return Object.assign(() => nowMs, {
+    advance(ms: number) {
+      nowMs += ms;
+    },
+  });
 }
 
 export function post(

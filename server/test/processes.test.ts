@@ -191,7 +191,8 @@ describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () 
   let b: ServerProcess;
   let store: Store;
   beforeAll(async () => {
-    const env: Record<string, string> = { ...(await databaseEnv()), REFRESH_REUSE_GRACE: '1' };
+    // No grace for a repeat, so a token rotated at one node is reuse at the other at once.
+    const env: Record<string, string> = { ...(await databaseEnv()), REFRESH_REUSE_GRACE: '0' };
     a = await start(env);
     b = await start(env);
     store = await sharedStore(env);
@@ -211,7 +212,6 @@ describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () 
     const session = await signIn(a.url);
     const rotated = await call(a.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token });
     const child = ((await rotated.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token;
-    await sleep(1100);
     const reuse = await call(b.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token });
     expect(reuse.status).toBe(401);
     expect((await call(a.url, '/api/Login/RefreshToken', { refresh_token: child })).status).toBe(401);

@@ -71,7 +71,7 @@ export class ScriptedServer {
       res.on('close', () => this.ended());
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
-      req.on('end', async () => {
+      const answer = async () => {
         const text = Buffer.concat(chunks).toString('utf8');
         let body: unknown;
         if (text !== '') {
@@ -95,6 +95,13 @@ export class ScriptedServer {
         const payload = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
         res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json', ...reply.headers });
         res.end(payload);
+      };
+      // A script that throws cuts the connection, so the app is not left waiting, and fails the run as it did.
+      req.on('end', () => {
+        void answer().catch((error: unknown) => {
+          req.socket.destroy();
+          throw error;
+        });
       });
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));

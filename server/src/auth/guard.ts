@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../http/errors.js';
+import type { Clock } from '../clock.js';
 import type { SessionCheck } from './revocation.js';
 import { verifyAccessToken, type AccountClaims } from './tokens.js';
 
@@ -16,11 +17,11 @@ const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
  * the token's signed claims alone; no account is read per request, only (briefly cached) whether
  * the token's session has been ended.
  */
-export function requireBearerToken(app: FastifyInstance, sessions: SessionCheck): void {
+export function requireBearerToken(app: FastifyInstance, sessions: SessionCheck, clock: Clock): void {
   app.addHook('onRequest', async (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw unauthorized('Sign-in required: send a bearer access token');
-    const claims = verifyAccessToken(app, match[1]);
+    const claims = verifyAccessToken(app, match[1], clock());
     if (!claims) throw unauthorized('Access token is invalid or has expired');
     if (await sessions.isRevoked(claims.sessionId)) throw unauthorized('This session has ended; please sign in again');
     request.account = claims;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Clock } from '../clock.js';
 import { forgetCounter, forgetCountersStarting, markSeen, releaseUnit, seenSince, takeDelayedUnit, takeUnit } from '../db/rate_counters.js';
 import type { Store } from '../db/store.js';
 import { HttpError } from '../http/errors.js';
@@ -129,15 +130,17 @@ export class LoginGuard {
   constructor(
     private readonly store: Store,
     private readonly limits: LoginLimits,
+    private readonly clock: Clock,
   ) {
     this.devices = new DeviceTokens(store);
   }
 
-  async admit(userKey: string, peer: string, deviceToken: string | null, nowMs = Date.now()): Promise<Admission> {
+  async admit(userKey: string, peer: string, deviceToken: string | null): Promise<Admission> {
+    const nowMs = this.clock();
     const address = senderOf(peer);
     const device = digest('device-user', userKey);
     const known = digest('known', userKey, address);
-    const markKnown = () => markSeen(this.store, 'known', known, Date.now());
+    const markKnown = () => markSeen(this.store, 'known', known, this.clock());
     const failures = this.limits.deviceTokenFailures ?? DEVICE_TOKEN_FAILURES;
     if (deviceToken !== null && (await this.devices.admit(deviceToken, device, failures, nowMs))) {
       const withdrawn = () => this.devices.withdraw(deviceToken);
@@ -145,7 +148,7 @@ export class LoginGuard {
         lane: 'device',
         sender: device,
         succeeded: async () => {
-          await this.devices.confirm(deviceToken, Date.now());
+          await this.devices.confirm(deviceToken, this.clock());
           await markKnown();
           return deviceToken;
         },
@@ -194,7 +197,7 @@ export class LoginGuard {
       succeeded: async () => {
         await giveBack();
         await markKnown();
-        return this.devices.issue(device, Date.now());
+        return this.devices.issue(device, this.clock());
       },
       withdrawn: () => giveBack(),
       turnedAway: () => giveBack(isKnown ? undefined : 'address'),

@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely';
+import type { Clock } from '../clock.js';
 import { prepared } from '../db/prepared.js';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { isForeignKeyViolation } from '../db/inspections.js';
+import { isForeignKeyViolation } from '../db/inspections/save.js';
 import { unauthorized } from '../http/errors.js';
 import type { AccountClaims } from './tokens.js';
 
@@ -106,13 +107,14 @@ export class SessionCheck {
 
   constructor(
     private readonly store: Store,
+    private readonly clock: Clock,
     private readonly freshMs = SESSION_CHECK_FRESH_MS,
   ) {}
 
   isRevoked(sessionId: string): Promise<boolean> {
     const entry = this.known.get(sessionId);
     if (entry instanceof Promise) return entry;
-    const startedMs = Date.now();
+    const startedMs = this.clock();
     if (entry && (entry.revoked || startedMs - entry.checkedAtMs < this.freshMs)) return Promise.resolve(entry.revoked);
     if (this.known.size >= MAX_ENTRIES) this.known.clear();
     const lookup = revokedSession.first(this.store, { sessionId }).then(
@@ -132,6 +134,6 @@ export class SessionCheck {
 
   /** A session this node ended itself is refused here at once. */
   markRevoked(sessionId: string): void {
-    this.known.set(sessionId, { revoked: true, checkedAtMs: Date.now() });
+    this.known.set(sessionId, { revoked: true, checkedAtMs: this.clock() });
   }
 }

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import type { Clock } from '../clock.js';
 import { prepared } from '../db/prepared.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
@@ -16,6 +17,7 @@ export interface SessionSettings {
   refreshTokenTtl: number;
   /** A spent refresh token presented again within this window is concurrent use, not theft. */
   reuseGraceSeconds: number;
+  clock: Clock;
 }
 
 export interface SessionRecord {
@@ -78,7 +80,8 @@ export class Sessions {
   }
 
   /** Signs in: a new token family starts. */
-  async start(account: Account, nowMs = Date.now()): Promise<SessionRecord> {
+  async start(account: Account): Promise<SessionRecord> {
+    const nowMs = this.settings.clock();
     const familyId = randomUUID();
     const refresh = await this.insertRefreshToken(this.store.db, account.id, familyId, nowMs);
     return this.record(account, refresh, familyId, nowMs);
@@ -89,7 +92,8 @@ export class Sessions {
    * A token's successor is derived from it, so a repeat within the grace window (parallel renewals
    * of one client) answers the same successor: a family never has more than one live token.
    */
-  async rotate(presented: string, nowMs = Date.now()): Promise<SessionRecord> {
+  async rotate(presented: string): Promise<SessionRecord> {
+    const nowMs = this.settings.clock();
     const successor = successorToken(this.settings.signingKey, presented);
     const store = this.store;
     const outcome = await store.db.transaction().execute(async (trx) => {
@@ -125,7 +129,8 @@ export class Sessions {
    * Ends the session a refresh token belongs to, spent or not, with no grace for a repeat. Answers the
    * session id, or null for a token this server does not know.
    */
-  async end(presented: string, nowMs = Date.now()): Promise<string | null> {
+  async end(presented: string): Promise<string | null> {
+    const nowMs = this.settings.clock();
     const row = await tokenByHash.first(this.store, { hash: hashRefreshToken(presented) });
     if (!row) return null;
     await endSession(this.store, row.family_id, nowMs);

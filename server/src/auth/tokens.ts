@@ -23,18 +23,23 @@ interface Payload {
 
 const ISSUER = 'brivo';
 
+/** A token is taken up to and including the millisecond of its `exp`. */
+const expiredAt = (exp: unknown, nowMs: number) => typeof exp !== 'number' || nowMs > exp * 1000;
+
 /** HS256 access tokens carrying the account's rights, signed and checked by the JWT plugin. */
 export async function installAccessTokens(app: FastifyInstance, key: Buffer): Promise<void> {
   await app.register(fastifyJwt, {
     secret: key,
     sign: { algorithm: 'HS256', iss: ISSUER },
-    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'] },
+    // Expiry is checked against the app's clock below, not the plugin's own reading of the time.
+    verify: { algorithms: ['HS256'], allowedIss: ISSUER, requiredClaims: ['exp', 'sub'], ignoreExpiration: true },
   });
 }
 
 /** `exp` is a whole second, rounded down: a token never outlives its lifetime. */
-export function signAccessToken(app: FastifyInstance, claims: AccountClaims, ttlSeconds: number, nowMs = Date.now()): string {
-  const payload: Payload = {
+export function signAccessToken(app: FastifyInstance, claims: AccountClaims, ttlSeconds: number, nowMs: number): string {
+  const payload: Payload & { iat: number } = {
+    iat: Math.floor(nowMs / 1000),
     typ: 'access',
     sub: String(claims.accountId),
     ut: claims.userType,
@@ -55,17 +60,18 @@ const MAX_CHECKED = 10_000;
  */
 const checkedByApp = new WeakMap<FastifyInstance, Map<string, { claims: AccountClaims; expiresAtMs: number }>>();
 
-export function verifyAccessToken(app: FastifyInstance, token: string): AccountClaims | null {
+/** A token expired, or seen expiring here before, is refused; checked tokens are kept until their expiry. */
+export function verifyAccessToken(app: FastifyInstance, token: string, nowMs: number): AccountClaims | null {
   let checked = checkedByApp.get(app);
   if (!checked) checkedByApp.set(app, (checked = new Map()));
   const known = checked.get(token);
   if (known) {
-    if (Date.now() <= known.expiresAtMs) return known.claims;
+    if (nowMs <= known.expiresAtMs) return known.claims;
     checked.delete(token);
     return null;
   }
   const claims = checkedClaims(app, token);
-  if (claims) {
+  if (claims && nowMs <= claims.expiresAtMs) {
     if (checked.size >= MAX_CHECKED) checked.clear();
     checked.set(token, claims);
     return claims.claims;
@@ -81,9 +87,10 @@ function checkedClaims(app: FastifyInstance, token: string): { claims: AccountCl
     return null;
   }
   const accountId = Number(payload.sub);
-  const { typ, ut, dist, area, sid } = payload;
+  const { typ, ut, dist, area, sid, exp } = payload;
   if (
     typ !== 'access' ||
+    typeof exp !== 'number' ||
     !Number.isSafeInteger(accountId) ||
     typeof ut !== 'number' ||
     typeof dist !== 'number' ||
@@ -93,7 +100,7 @@ function checkedClaims(app: FastifyInstance, token: string): { claims: AccountCl
   ) {
     return null;
   }
-  return { claims: { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid }, expiresAtMs: Number(payload.exp) * 1000 };
+  return { claims: { accountId, userType: ut, districtId: dist, areaId: area, sessionId: sid }, expiresAtMs: exp * 1000 };
 }
 
 export interface SupervisorClaims {
@@ -114,8 +121,9 @@ interface SupervisorPayload {
 const SUPERVISOR_TYPE = 'supervisor';
 const DASHBOARD_AUDIENCE = 'dashboard';
 
-export function signSupervisorToken(app: FastifyInstance, claims: SupervisorClaims, ttlSeconds: number, nowMs = Date.now()): string {
-  const payload: SupervisorPayload = {
+export function signSupervisorToken(app: FastifyInstance, claims: SupervisorClaims, ttlSeconds: number, nowMs: number): string {
+  const payload: SupervisorPayload & { iat: number } = {
+    iat: Math.floor(nowMs / 1000),
     typ: SUPERVISOR_TYPE,
     aud: DASHBOARD_AUDIENCE,
     sub: String(claims.supervisorId),
@@ -125,7 +133,7 @@ export function signSupervisorToken(app: FastifyInstance, claims: SupervisorClai
   return app.jwt.sign(payload);
 }
 
-export function verifySupervisorToken(app: FastifyInstance, token: string): SupervisorClaims | null {
+export function verifySupervisorToken(app: FastifyInstance, token: string, nowMs: number): SupervisorClaims | null {
   let payload: Partial<SupervisorPayload>;
   try {
     payload = app.jwt.verify<Partial<SupervisorPayload>>(token);
@@ -133,7 +141,7 @@ export function verifySupervisorToken(app: FastifyInstance, token: string): Supe
     return null;
   }
   const supervisorId = Number(payload.sub);
-  if (payload.typ !== SUPERVISOR_TYPE || payload.aud !== DASHBOARD_AUDIENCE || !Number.isSafeInteger(supervisorId) || typeof payload.ver !== 'string') {
+  if (expiredAt(payload.exp, nowMs) || payload.typ !== SUPERVISOR_TYPE || payload.aud !== DASHBOARD_AUDIENCE || !Number.isSafeInteger(supervisorId) || typeof payload.ver !== 'string') {
     return null;
   }
   return { supervisorId, version: payload.ver };

@@ -11,7 +11,7 @@ export interface WriteLimits {
 
 export const DEFAULT_WRITE_LIMITS: WriteLimits = { perAccount: DEFAULTS.writeLimit, windowSeconds: DEFAULTS.writeWindowSeconds };
 
-export async function ensureWriteAllowed(store: Store, limits: WriteLimits, accountId: number, nowMs = Date.now()): Promise<void> {
+export async function ensureWriteAllowed(store: Store, limits: WriteLimits, accountId: number, nowMs: number): Promise<void> {
   const wait = await takeUnit(store, 'writes', String(accountId), { limit: limits.perAccount, windowMs: limits.windowSeconds * 1000 }, nowMs);
   if (wait > 0) {
     throw new HttpError(429, 'Too many saves and corrections from this account. Please try again later.', {

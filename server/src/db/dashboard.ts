@@ -1,6 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { countsAsMissing, facilityKind } from './facility_kinds.js';
-import { inspectionsWithPlaces, listAnswers, locationEvidenceOf, type LocationEvidence } from './inspections.js';
+import { inspectionsWithPlaces, listAnswers, locationEvidenceOf } from './inspections/reports.js';
+import type { LocationEvidence } from './inspections/save.js';
 import type { Store } from './store.js';
 
 /** The places a supervisor drills through, from the whole state down to one ward. */

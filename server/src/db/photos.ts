@@ -3,7 +3,7 @@ import { mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { lockForCorrection } from './inspections.js';
+import { lockForCorrection } from './inspections/corrections.js';
 import type { Database } from './schema.js';
 import type { Store } from './store.js';
 

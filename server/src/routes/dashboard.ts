@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import type { ExportFilter } from '../admin/export.js';
 import type { HashGate } from '../auth/hash_gate.js';
 import { supervisorLimitKey, type LoginGuard } from '../auth/login_limits.js';
 import { signInWithPassword } from '../auth/password_sign_in.js';
 import { signSupervisorToken, verifySupervisorToken } from '../auth/tokens.js';
+import type { Clock } from '../clock.js';
 import { findArea, inspectionView, type Area, type AreaView, type DashboardAreaKind } from '../db/dashboard.js';
 import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
@@ -15,18 +15,17 @@ import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } fr
 import { matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
-import { TEXT_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+import { MAX_ID } from '../http/schemas.js';
+import { AreaQuery, DashboardSchemas as schemas, IdText } from '../schemas/dashboard.js';
 import { appendAudit } from '../db/audit_log.js';
 import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
 import type { MapTiles } from '../config.js';
 import { listPhotos, type PhotoBytes } from '../db/photos.js';
-import { REVIEW_FILTERS, reviewOf, type ReviewFilter } from '../db/review_marks.js';
+import { reviewOf } from '../db/review_marks.js';
 import { dashboardMapRoutes } from './dashboard_map.js';
-import { dashboardPhotoRoutes, DashboardPhoto, dashboardPhotos } from './dashboard_photos.js';
-import { dashboardReviewRoutes, ReviewRecord, shownReview } from './dashboard_review.js';
+import { dashboardPhotoRoutes, dashboardPhotos } from './dashboard_photos.js';
+import { dashboardReviewRoutes, shownReview } from './dashboard_review.js';
 import { activityRoutes, pendingRoutes } from './dashboard_lists.js';
-import { AreaQuery, IdText, Kind } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
 
 export const DASHBOARD_API = '/api/dashboard';
@@ -49,119 +48,6 @@ const idOf = (text: string) => {
   return id;
 };
 
-const AreaRef = Strict({ kind: Kind, id: Type.Integer(), name: Type.String() });
-const ProgressFields = {
-  booths: Type.Integer(),
-  inspected: Type.Integer(),
-  pending: Type.Integer(),
-  lastInspection: Nullable(Type.String()),
-};
-const SupervisorRecord = Strict({ userId: Type.String(), districtId: Nullable(Type.Integer()), home: AreaRef });
-
-const AreaAnswer = Envelope(
-  Strict({
-    area: Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) }),
-    total: Strict(ProgressFields),
-    children: Type.Array(Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), ...ProgressFields })),
-    booths: Type.Array(
-      Strict({
-        boothId: Type.Integer(),
-        boothNo: Type.Integer(),
-        boothCode: Type.String(),
-        institutionName: Type.String(),
-        inspectionId: Nullable(Type.Integer()),
-        inspectedAt: Nullable(Type.String()),
-        officer: Nullable(Type.String()),
-      }),
-    ),
-    daily: Type.Array(Strict({ day: Type.String(), submitted: Type.Integer(), inspected: Type.Integer() })),
-    facilities: Type.Array(
-      Strict({ facilityId: Type.Integer(), name: Type.String(), inputType: Nullable(Type.String()), missing: Type.Integer(), answered: Type.Integer() }),
-    ),
-    recent: Type.Array(
-      Strict({
-        inspectionId: Type.Integer(),
-        isActive: Type.Boolean(),
-        submittedAt: Type.String(),
-        boothCode: Type.String(),
-        boothNo: Type.Integer(),
-        institutionName: Type.String(),
-        place: Type.String(),
-        officer: Nullable(Type.String()),
-      }),
-    ),
-  }),
-);
-
-const Measure = Nullable(Type.Number());
-const InspectionAnswer = Envelope(
-  Strict({
-    inspectionId: Type.Integer(),
-    isActive: Type.Boolean(),
-    submittedAt: Type.String(),
-    modifiedAt: Nullable(Type.String()),
-    replacedAt: Nullable(Type.String()),
-    replacedBy: Nullable(Type.Integer()),
-    booth: Strict({
-      boothId: Type.Integer(),
-      boothNo: Type.Integer(),
-      boothCode: Type.String(),
-      institutionName: Type.String(),
-      location: Type.String(),
-      roomNo: Type.String(),
-    }),
-    places: Type.Array(AreaRef),
-    officer: Nullable(Strict({ userId: Type.String(), fullName: Type.String() })),
-    answers: Type.Array(
-      Strict({
-        facilityId: Type.Integer(),
-        slNo: Type.Integer(),
-        facilityName: Type.String(),
-        inputType: Nullable(Type.String()),
-        isAvailable: Type.Boolean(),
-        facilityValue: Nullable(Type.String()),
-        facilityLength: Measure,
-        facilityBreadth: Measure,
-        remarks: Type.String(),
-        modifiedDate: Nullable(Type.String()),
-      }),
-    ),
-    locationEvidence: Nullable(
-      Strict({
-        latitude: Measure,
-        longitude: Measure,
-        accuracyMetres: Measure,
-        fixedAt: Nullable(Type.String()),
-        source: Nullable(Type.String()),
-        isMocked: Nullable(Type.Boolean()),
-        distanceMetres: Measure,
-      }),
-    ),
-    corrections: Type.Array(
-      Strict({ kind: Type.String(), changedAt: Type.String(), by: Nullable(Type.String()), before: Type.Unknown(), after: Type.Unknown() }),
-    ),
-    review: Nullable(ReviewRecord),
-    photos: Type.Array(DashboardPhoto),
-  }),
-);
-
-const schemas = {
-  login: {
-    body: Strict({ userId: Text(TEXT_LIMITS.userId, 1), password: Text(TEXT_LIMITS.password, 1) }),
-    response: Answers(Envelope(Strict({ accessToken: Type.String(), expiresIn: Type.Integer(), supervisor: SupervisorRecord }))),
-  },
-  me: { response: Answers(Envelope(SupervisorRecord)) },
-  area: { querystring: AreaQuery, response: Answers(AreaAnswer) },
-  inspection: { params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
-  export: {
-    querystring: Strict({
-      ...AreaQuery.properties,
-      format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }),
-      review: Type.Optional(Type.Unsafe<ReviewFilter>({ type: 'string', enum: [...REVIEW_FILTERS] })),
-    }),
-  },
-};
-
 /** An area's view is built again at most this often; a save shows on the dashboard within it. */
 export const AREA_VIEW_MIN_AGE_MS = 2000;
 
@@ -174,6 +60,8 @@ export interface DashboardDeps {
   timeZone: string;
   /** Seconds a dashboard sign-in lasts. */
   sessionTtl: number;
+  /** What the sign-in's limits and tokens take the time from. */
+  clock: Clock;
   longReads: LongReads;
   /** AREA_VIEW_MIN_AGE_MS when absent. */
   areaViewMinAgeMs?: number;
@@ -267,7 +155,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     };
     const { account: supervisor } = await signInWithPassword({ guard, hashGate }, guess, enabled);
     await auditSignIn(store, request, supervisor);
-    const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl);
+    const accessToken = signSupervisorToken(app, { supervisorId: supervisor.id, version: sessionVersion(supervisor) }, deps.sessionTtl, deps.clock());
     return ok('Signed in', { accessToken, expiresIn: deps.sessionTtl, supervisor: await homeOf(store, supervisor) });
   });
 
@@ -276,7 +164,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     scope.addHook('onRequest', async (request) => {
       const match = BEARER.exec(request.headers.authorization ?? '');
       if (!match?.[1]) throw unauthorized('Sign-in required: send a dashboard token');
-      const claims = verifySupervisorToken(app, match[1]);
+      const claims = verifySupervisorToken(app, match[1], deps.clock());
       const supervisor = claims ? await supervisorById(store, claims.supervisorId) : undefined;
       if (!claims || !supervisor || supervisor.disabled_at !== null || sessionVersion(supervisor) !== claims.version) {
         throw unauthorized('Dashboard session is invalid or has ended; please sign in again');

@@ -1,38 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { appendAudit, auditPage, countRefusedAccesses } from '../db/audit_log.js';
 import type { Store } from '../db/store.js';
 import type { Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { Answers, Envelope, MAX_ID, Nullable, Strict } from '../http/schemas.js';
+import { MAX_ID } from '../http/schemas.js';
+import { DashboardSchemas } from '../schemas/dashboard.js';
 
 const PAGE = 100;
 // The statuses of an access the dashboard refused: no sign-in, no right to the place, too many guesses.
 const REFUSED = new Set([401, 403, 429]);
-
-const AuditAnswer = Envelope(
-  Strict({
-    entries: Type.Array(
-      Strict({
-        id: Type.Integer(),
-        at: Type.String(),
-        actorKind: Type.String(),
-        actor: Type.String(),
-        action: Type.String(),
-        target: Type.String(),
-        address: Type.String(),
-        count: Type.Integer(),
-        details: Type.Unknown(),
-      }),
-    ),
-    /** The `before` of the next page, or null on the last. */
-    next: Nullable(Type.Integer()),
-  }),
-);
-
-const schema = { querystring: Strict({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })) }), response: Answers(AuditAnswer) };
 
 /** Writes a supervisor's sign-in to the audit log. */
 export function auditSignIn(store: Store, request: FastifyRequest, supervisor: Supervisor): Promise<void> {
@@ -95,7 +73,7 @@ export function auditRoutes(
   scope: FastifyInstance,
   deps: { store: Store; localTime: (iso: string) => string; supervisorOf: (request: FastifyRequest) => Supervisor; path: string },
 ): void {
-  scope.withTypeProvider<TypeBoxTypeProvider>().get(deps.path, { schema }, async (request) => {
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(deps.path, { schema: DashboardSchemas.audit }, async (request) => {
     if (deps.supervisorOf(request).district_id !== null) throw forbidden('Only a state supervisor may read the audit log');
     const before = request.query.before === undefined ? undefined : Number(request.query.before);
     if (before !== undefined && before > MAX_ID) throw notFound(`No such id: ${request.query.before}`);

@@ -10,8 +10,10 @@ import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import type { Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
+import { described } from '../http/openapi.js';
 import { Answers, Envelope, Nullable, Strict, Text } from '../http/schemas.js';
-import { AreaQuery, FILTER_QUERY, FilterEcho, filterEcho, Kind, readFilters, type FilterText } from './dashboard_query.js';
+import { AreaQuery, Kind } from '../schemas/dashboard.js';
+import { FILTER_QUERY, FilterEcho, filterEcho, readFilters, type FilterText } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
 
 const PENDING_PAGE = 50;
@@ -62,8 +64,7 @@ const PendingRow = Strict({
 
 const pendingSchemas = {
   list: {
-    tags: ['dashboard'],
-    operationId: 'dashboardPendingBooths',
+    ...described('dashboard', 'DashboardPendingBooths', { token: 'supervisor' }),
     querystring: Strict({ ...PendingListQuery, page: Type.Optional(Whole), size: Type.Optional(Whole) }),
     response: Answers(
       Envelope(
@@ -81,8 +82,7 @@ const pendingSchemas = {
     ),
   },
   export: {
-    tags: ['dashboard'],
-    operationId: 'dashboardPendingExport',
+    ...described('dashboard', 'DashboardPendingExport', { token: 'supervisor' }),
     querystring: Strict({ ...PendingListQuery, format: Format }),
   },
 };
@@ -155,8 +155,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
 const FlagCounts = Strict({ far: Type.Integer(), mocked: Type.Integer(), quick: Type.Integer() });
 
 const activitySchema = {
-  tags: ['dashboard'],
-  operationId: 'dashboardOfficerActivity',
+  ...described('dashboard', 'DashboardOfficerActivity', { token: 'supervisor' }),
   querystring: Strict({ ...AreaQuery.properties, ...FILTER_QUERY }),
   response: Answers(
     Envelope(

@@ -5,6 +5,7 @@ import type { MapTiles } from '../config.js';
 import type { LongReads } from '../db/long_reads.js';
 import { DASHBOARD_AREA_KINDS } from '../db/dashboard.js';
 import { ok } from '../http/envelope.js';
+import { described } from '../http/openapi.js';
 import { Answers, Envelope, Nullable, Strict } from '../http/schemas.js';
 import type { DashboardScope } from './dashboard.js';
 
@@ -38,7 +39,7 @@ export function dashboardMapRoutes(scope: FastifyInstance, deps: DashboardScope 
   const tiles = deps.mapTiles && { url: deps.mapTiles.url, attribution: deps.mapTiles.attribution };
   scope.withTypeProvider<TypeBoxTypeProvider>().get(
     `${deps.api}/map`,
-    { schema: { tags: ['dashboard'], operationId: 'dashboardAreaMap', querystring: deps.areaQuery, response: Answers(MapAnswer) } },
+    { schema: { ...described('dashboard', 'DashboardAreaMap', { token: 'supervisor' }), querystring: deps.areaQuery, response: Answers(MapAnswer) } },
     async (request) => {
       const area = await deps.overseenArea(deps.store, deps.supervisorOf(request), request.query);
       return ok('Area map', { ...(await deps.longReads.areaMap(area)), tiles });

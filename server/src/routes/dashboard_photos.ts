@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { findPhoto, isPhotoId, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
 import { notFound } from '../http/errors.js';
+import { described } from '../http/openapi.js';
 import { Nullable, Strict } from '../http/schemas.js';
 import type { DashboardScope } from './dashboard.js';
 
@@ -24,7 +25,7 @@ export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) 
 export function dashboardPhotoRoutes(scope: FastifyInstance, deps: DashboardScope & { photoBytes: PhotoBytes }): void {
   scope.withTypeProvider<TypeBoxTypeProvider>().get(
     `${deps.api}/photos/:photoId`,
-    { schema: { tags: ['dashboard'], operationId: 'dashboardPhoto', params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } },
+    { schema: { ...described('dashboard', 'DashboardPhoto', { token: 'supervisor' }), params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } },
     async (request, reply) => {
       const supervisor = deps.supervisorOf(request);
       const { photoId } = request.params;

@@ -1,15 +1,9 @@
 import { Type } from 'typebox';
 import { DAY_MS, dayOf, startOfLocalDay } from '../admin/export.js';
 import { AdminError } from '../admin/errors.js';
-import { DASHBOARD_AREA_KINDS, type DashboardAreaKind } from '../db/dashboard.js';
 import type { InspectionFilters } from '../db/dashboard_flags.js';
 import { HttpError } from '../http/errors.js';
 import { Nullable, Strict } from '../http/schemas.js';
-
-export const Kind = Type.Unsafe<DashboardAreaKind>({ type: 'string', enum: [...DASHBOARD_AREA_KINDS] });
-// Query strings and paths arrive as text (types are never coerced); ids are digits, read as numbers.
-export const IdText = Type.String({ pattern: '^[0-9]{1,10}$' });
-export const AreaQuery = Strict({ kind: Kind, id: Type.Optional(IdText) });
 
 const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { findInspection } from '../db/inspections.js';
+import { findInspection } from '../db/inspections/reports.js';
 import { markInspection, REVIEW_FILTERS, REVIEW_MARKS, reviewedInspections, type Review, type ReviewFilter, type ReviewMark } from '../db/review_marks.js';
 import { ok } from '../http/envelope.js';
+import { described } from '../http/openapi.js';
 import { notFound } from '../http/errors.js';
 import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
 import type { DashboardScope } from './dashboard.js';
@@ -47,8 +48,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
     `${deps.api}/inspections/:id/review`,
     {
       schema: {
-        tags: ['dashboard'],
-        operationId: 'dashboardReviewInspection',
+        ...described('dashboard', 'DashboardReviewInspection', { token: 'supervisor' }),
         params: Strict({ id: deps.idText }),
         body: Strict({ mark: Mark, comment: Type.Optional(Text(REVIEW_COMMENT_LIMIT)) }),
         response: Answers(Envelope(ReviewRecord)),
@@ -75,8 +75,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
     `${deps.api}/reviews`,
     {
       schema: {
-        tags: ['dashboard'],
-        operationId: 'dashboardReviewedInspections',
+        ...described('dashboard', 'DashboardReviewedInspections', { token: 'supervisor' }),
         querystring: Strict({ ...deps.areaQuery.properties, review: Filter, before: Type.Optional(deps.idText) }),
         response: Answers(ReviewedAnswer),
       },

@@ -7,20 +7,20 @@ import multipart, { type Multipart, type MultipartFile } from '@fastify/multipar
 import pLimit from 'p-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import type { Clock } from '../clock.js';
 import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
-import { answered, findInspection } from '../db/inspections.js';
+import { answered, findInspection } from '../db/inspections/reports.js';
 import { earlier, findPhoto, isPhotoId, keptFor, keyUsed, listPhotos, removePhoto, storePhoto, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 import { inspectImage, NotAPhoto } from '../http/image_check.js';
 import { PHOTO_LIMITS } from '../http/limits.js';
-import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
+import { PhotoSchemas as schemas } from '../schemas/photos.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -30,23 +30,6 @@ export const PHOTO_PATHS = {
   list: `${PREFIX}/GetInspectionPhotos`,
   remove: `${PREFIX}/RemovePhoto`,
 } as const;
-
-const Photo = Strict({
-  photoId: Type.String(),
-  inspectionId: Type.Integer(),
-  facilityId: Nullable(Type.Integer()),
-  contentType: Type.String(),
-  width: Type.Integer(),
-  height: Type.Integer(),
-  byteSize: Type.Integer(),
-  takenAt: Nullable(Type.String()),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-  accuracyMetres: Nullable(Type.Number()),
-  createdDate: Type.String(),
-});
-
-const IDEMPOTENCY_KEY = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' });
 
 const EXTENSION_OF = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as Record<string, string>;
 
@@ -157,13 +140,14 @@ export async function photoRoutes(
     store: Store;
     writeLimits: WriteLimits;
     sessionCheck: SessionCheck;
+    clock: Clock;
     photoBytes: PhotoBytes;
     localTime: (iso: string) => string;
     uploadsInFlight: number;
   },
 ): Promise<void> {
   const { store, writeLimits, photoBytes, localTime } = deps;
-  requireBearerToken(app, deps.sessionCheck);
+  requireBearerToken(app, deps.sessionCheck, deps.clock);
   await app.register(multipart, {
     limits: { fileSize: PHOTO_LIMITS.bytes, files: 1, fields: FIELDS.length, fieldSize: 200, parts: FIELDS.length + 1 },
   });
@@ -173,7 +157,7 @@ export async function photoRoutes(
 
   typed.post(
     PHOTO_PATHS.upload,
-    { schema: { headers: Type.Object({ 'idempotency-key': IDEMPOTENCY_KEY }), response: Answers(Envelope(Photo)) } },
+    { schema: schemas.upload },
     async (request, reply) => {
       try {
         if (inFlight >= deps.uploadsInFlight) {
@@ -224,7 +208,7 @@ export async function photoRoutes(
     const repeat = await keyUsed(store.db, account.accountId, key);
     if (!repeat) {
       if ((await keptFor(store.db, inspectionId, facilityId)) >= PHOTO_LIMITS.perQuestion) throw full();
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     }
 
     const hash = createHash('sha256').update(JSON.stringify({ inspectionId, facilityId, ...details }));
@@ -278,27 +262,27 @@ export async function photoRoutes(
     }
   }
 
-  typed.post(PHOTO_PATHS.list, { schema: { body: IdBody, response: Answers(Envelope(Type.Array(Photo))) } }, async (request) => {
+  typed.post(PHOTO_PATHS.list, { schema: schemas.list }, async (request) => {
     await readableInspection(store, accountOf(request), request.body.id);
     return ok('Inspection photos', (await listPhotos(store, request.body.id)).map(shown));
   });
 
   typed.post(
     PHOTO_PATHS.remove,
-    { schema: { body: Strict({ photoId: Type.String({ pattern: '^[0-9a-f]{32}$' }) }), response: Answers(Envelope(Strict({ photoId: Type.String() }))) } },
+    { schema: schemas.remove },
     async (request) => {
       const account = accountOf(request);
       const { photoId } = request.body;
       const found = await findPhoto(store, photoId);
       if (!found) throw notFound('Photo not found');
       ensureWritable(account, found);
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
+      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
       if (!(await byLiveAccount(store, deps.sessionCheck, account, () => removePhoto(store, photoId, account.accountId)))) throw notFound('Photo not found');
       return ok('Photo removed', { photoId });
     },
   );
 
-  typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: { params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } }, async (request, reply) => {
+  typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: schemas.photo }, async (request, reply) => {
     const account = accountOf(request);
     const { photoId } = request.params;
     const found = isPhotoId(photoId) ? await findPhoto(store, photoId) : undefined;

@@ -1,39 +1,25 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Static } from 'typebox';
 import { accountOf, requireBearerToken } from '../auth/guard.js';
+import type { Clock } from '../clock.js';
 import { byLiveAccount, type SessionCheck } from '../auth/revocation.js';
 import { ensureReadable, ensureSameKind, ensureWritable, readingUserType, URBAN_USER_TYPE } from '../auth/rights.js';
 import type { AccountClaims } from '../auth/tokens.js';
 import { ensureWriteAllowed, type WriteLimits } from '../auth/write_limits.js';
-import { countBooths, districtOfArea, findBooth, isWard, listBooths, type AreaKind } from '../db/booths.js';
-import {
-  ChangedSinceRead,
-  findInspection,
-  listAnswers,
-  listFacilities,
-  listReports,
-  locationEvidenceOf,
-  saveInspection,
-  storedOutcome,
-  UnknownFacilities,
-  unknownFacilityIds,
-  updateAnswers,
-  updateDetails,
-  type FacilityAnswer,
-  type LocationEvidence,
-  type SaveOutcome,
-} from '../db/inspections.js';
-import { dataVersion } from '../db/data_version.js';
+import { countBooths, isWard } from '../db/booths.js';
+import { listFacilities } from '../db/inspections/catalogue.js';
+import { ChangedSinceRead, updateAnswers, updateDetails } from '../db/inspections/corrections.js';
+import { findInspection, listAnswers, listReports, locationEvidenceOf } from '../db/inspections/reports.js';
 import type { Store } from '../db/store.js';
-import { AnswerCache, etagOf, matchesTag, type CachedAnswer } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
-import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
-
+import { HttpError, keyReused, notFound } from '../http/errors.js';
+import { answersOf, toAnswer, withKnownFacilities } from '../services/facility_answers.js';
+import { savedAnswer, submitInspection } from '../services/save_inspection.js';
+import { BoothLists, readableArea } from './booth_lists.js';
 import { BoothSchemas } from '../schemas/booths.js';
 import { FacilitySchemas } from '../schemas/facilities.js';
-import { InspectionSchemas, type FacilityItem, type LocationEvidenceBody } from '../schemas/inspections.js';
+import { InspectionSchemas } from '../schemas/inspections.js';
 
 const PREFIX = '/api/PollingBoothInspection';
 
@@ -44,54 +30,6 @@ function blankIsInvalid(field: string, value: string | null | undefined): string
   const trimmed = value.trim();
   if (trimmed === '') throw new HttpError(400, `Invalid field ${field}: must not be blank`);
   return trimmed;
-}
-
-function textOr(value: string | null | undefined, fallback: string): string {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : fallback;
-}
-
-function toAnswer(item: FacilityItem): FacilityAnswer {
-  return {
-    facilityId: item.facilityId,
-    isAvailable: item.isAvailable,
-    facilityValue: item.facilityValue ?? null,
-    facilityLength: item.facilityLength ?? null,
-    facilityBreadth: item.facilityBreadth ?? null,
-    remarks: item.remarks ?? '',
-  };
-}
-
-function toEvidence(body: NonNullable<Static<typeof LocationEvidenceBody>>): LocationEvidence {
-  return {
-    latitude: body.latitude ?? null,
-    longitude: body.longitude ?? null,
-    accuracyMetres: body.accuracyMetres ?? null,
-    fixedAt: body.fixedAt ?? null,
-    source: body.source ?? null,
-    isMocked: body.isMocked ?? null,
-    distanceMetres: body.distanceMetres ?? null,
-  };
-}
-
-function answersOf(items: FacilityItem[]): FacilityAnswer[] {
-  const seen = new Set<number>();
-  for (const item of items) {
-    if (seen.has(item.facilityId)) throw unprocessable(`facilityList holds facility ${item.facilityId} more than once`);
-    seen.add(item.facilityId);
-  }
-  return items.map(toAnswer);
-}
-
-/** Runs a write; an answer naming a facility outside the catalogue is refused with the ids at fault. */
-async function withKnownFacilities<T>(store: Store, answers: FacilityAnswer[], write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    if (!(error instanceof UnknownFacilities)) throw error;
-    const unknown = await unknownFacilityIds(store, answers.map((a) => a.facilityId));
-    throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
-  }
 }
 
 export const CHANGED_BY_OTHERS = 'This inspection was changed by someone else. Reload it to see the change.';
@@ -106,95 +44,6 @@ async function unlessChanged(write: () => Promise<void>): Promise<void> {
   }
 }
 
-/** Key order does not change what a body means, so it does not change its digest either. */
-function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.entries(value as Record<string, unknown>)
-      .filter(([, v]) => v !== undefined)
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-    return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`;
-  }
-  return JSON.stringify(value);
-}
-
-async function readableArea(store: Store, account: AccountClaims, kind: AreaKind, areaId: number, label: string) {
-  const districtId = await districtOfArea(store, kind, areaId);
-  if (districtId === undefined) throw notFound(`${label} ${areaId} not found`);
-  ensureReadable(account, districtId);
-}
-
-/** A booth list is answered only within the account's district; its booths tell the district without another read. */
-async function readableBooths(
-  store: Store,
-  account: AccountClaims,
-  booths: { districtId: number }[],
-  kind: AreaKind,
-  areaId: number,
-  label: string,
-) {
-  const first = booths[0];
-  if (first) ensureReadable(account, first.districtId);
-  else await readableArea(store, account, kind, areaId, label);
-}
-
-interface BoothListAsk {
-  /** The request's own terms: equal keys ask for the same list. */
-  key: string;
-  kind: () => Promise<AreaKind>;
-  areaId: number;
-  boothId: number | null;
-  label: string;
-  message: string;
-}
-
-/**
- * Booth lists answered from a cache of their serialised answers, each valid for the data version
- * read before it was built. The reader's rights are checked on every request; the rows are read
- * and serialised again only once a write has moved the version. A GET names the answer by its
- * entity tag and is answered 304 when the app already holds it.
- */
-class BoothLists {
-  private readonly cache = new AnswerCache();
-  private readonly building = new WeakMap<FastifyRequest, Omit<CachedAnswer, 'body' | 'etag'> & { key: string }>();
-
-  constructor(private readonly store: Store) {}
-
-  async answer(request: FastifyRequest, reply: FastifyReply, account: AccountClaims, ask: BoothListAsk) {
-    const version = await dataVersion(this.store);
-    const kept = this.cache.get(ask.key, version);
-    if (kept) {
-      if (kept.districtId !== undefined) ensureReadable(account, kept.districtId);
-      else await readableArea(this.store, account, await ask.kind(), ask.areaId, ask.label);
-      // Already serialised: sent as it is.
-      return reply.type('application/json; charset=utf-8').send(this.conditional(request, reply, kept.etag, kept.body));
-    }
-    const kind = await ask.kind();
-    const booths = await listBooths(this.store, kind, ask.areaId, ask.boothId);
-    await readableBooths(this.store, account, booths, kind, ask.areaId, ask.label);
-    this.building.set(request, { key: ask.key, version, districtId: booths[0]?.districtId });
-    return ok(ask.message, booths);
-  }
-
-  /** Keeps the answer just serialised for its version. */
-  readonly onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    const built = this.building.get(request);
-    if (!built || reply.statusCode !== 200 || typeof payload !== 'string') return payload;
-    const { key, ...entry } = built;
-    const etag = etagOf(payload);
-    this.cache.set(key, { ...entry, body: payload, etag });
-    return this.conditional(request, reply, etag, payload);
-  };
-
-  private conditional(request: FastifyRequest, reply: FastifyReply, etag: string, body: string): string {
-    if (request.method !== 'GET') return body;
-    reply.header('etag', etag);
-    if (!matchesTag(request.headers['if-none-match'], etag)) return body;
-    reply.code(304);
-    return '';
-  }
-}
-
 async function writableInspection(store: Store, account: AccountClaims, inspectionId: number) {
   const inspection = await findInspection(store, inspectionId);
   if (!inspection) throw notFound(`Inspection ${inspectionId} not found`);
@@ -203,10 +52,10 @@ async function writableInspection(store: Store, account: AccountClaims, inspecti
 
 export async function pollingBoothInspectionRoutes(
   app: FastifyInstance,
-  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck },
+  deps: { store: Store; writeLimits: WriteLimits; localTime: (iso: string) => string; sessionCheck: SessionCheck; clock: Clock },
 ): Promise<void> {
   const { store, writeLimits, localTime, sessionCheck } = deps;
-  requireBearerToken(app, deps.sessionCheck);
+  requireBearerToken(app, deps.sessionCheck, deps.clock);
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   const boothLists = new BoothLists(store);
@@ -274,43 +123,15 @@ export async function pollingBoothInspectionRoutes(
     const account = accountOf(request);
     const body = request.body;
     const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
-    const key = request.headers['idempotency-key'];
-    const claim = key ? { key, bodyHash: createHash('sha256').update(canonicalJson(body)).digest('hex') } : null;
-    const answerFor = (inspectionId: number) => ok('Inspection saved successfully', { inspectionId });
-    const save = async (): Promise<SaveOutcome> => {
-      await ensureWriteAllowed(store, writeLimits, account.accountId);
-      const booth = await findBooth(store, body.gpWardOrULBWardBoothId);
-      if (!booth) throw notFound(`Booth ${body.gpWardOrULBWardBoothId} not found`);
-      ensureWritable(account, booth);
-      const answers = answersOf(body.facilityList);
-      return withKnownFacilities(store, answers, () =>
-        saveInspection(
-          store,
-          {
-            boothId: booth.id,
-            accountId: account.accountId,
-            location: textOr(body.locationOfPollingBooth, booth.location),
-            institutionName: textOr(body.institutionName, booth.institution_name),
-            boothCode: booth.booth_code,
-            roomNo,
-            answers,
-            evidence: body.locationEvidence ? toEvidence(body.locationEvidence) : null,
-          },
-          claim,
-          answerFor,
-        ),
-      );
-    };
-    // A repeat answers what its key stored and spends no write unit.
-    const outcome = (claim && (await storedOutcome(store, account.accountId, claim))) ?? (await byLiveAccount(store, sessionCheck, account, save));
+    const outcome = await submitInspection(deps, account, body, roomNo, request.headers['idempotency-key']);
     switch (outcome.kind) {
       case 'conflict':
         throw keyReused();
       case 'replayed':
         reply.header('idempotent-replayed', 'true');
-        return outcome.response as ReturnType<typeof answerFor>;
+        return outcome.response as ReturnType<typeof savedAnswer>;
       case 'saved':
-        return answerFor(outcome.inspectionId);
+        return savedAnswer(outcome.inspectionId);
     }
   });
 
@@ -355,7 +176,7 @@ export async function pollingBoothInspectionRoutes(
     };
     // A correction that names no field changes nothing: no write unit, no audit row.
     const changes = Object.values(change).some((value) => value !== null);
-    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId);
+    if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, body.inspectionId);
     if (changes) await byLiveAccount(store, sessionCheck, account, () => unlessChanged(() => updateDetails(store, body.inspectionId, account.accountId, change, new Date(), body.base)));
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
@@ -363,7 +184,7 @@ export async function pollingBoothInspectionRoutes(
 
   typed.post(`${PREFIX}/UpdateInspectionFacility`, { schema: schemas.updateFacility }, async (request) => {
     const account = accountOf(request);
-    await ensureWriteAllowed(store, writeLimits, account.accountId);
+    await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, request.body.inspectionId);
     const answers = answersOf(request.body.facilityList);
     const base = request.body.base?.map(toAnswer);

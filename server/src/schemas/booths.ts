@@ -1,5 +1,6 @@
 import { Type } from 'typebox';
 import { LocalNamesSchema } from '../http/languages.js';
+import { described } from '../http/openapi.js';
 import { Answers, Envelope, Id, IdBody, Nullable, NullableId, Strict, UserTypeId } from '../http/schemas.js';
 
 const Booth = Strict({
@@ -45,16 +46,23 @@ const QueryId = Type.String({ pattern: '^(0|[1-9][0-9]{0,8}|[12][0-9]{9})$' });
 /** Booth lists and counts of an area. */
 export const BoothSchemas = {
   boothDetails: {
+    ...described('PollingBoothInspection', 'GetPollingBoothDetails', { token: 'officer' }),
     body: Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) }),
     response: BoothList,
   },
-  ulbWardBooths: { body: IdBody, response: BoothList },
+  ulbWardBooths: { ...described('PollingBoothInspection', 'GetULBWardBoothNo', { token: 'officer' }), body: IdBody, response: BoothList },
   boothDetailsByGet: {
+    ...described('PollingBoothInspection', 'GetPollingBoothDetailsByGet', { token: 'officer', extension: 'conditionalReads' }),
     querystring: Strict({ userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })), gpWardId: QueryId, ulbWardBoothId: Type.Optional(QueryId) }),
     response: BoothList,
   },
-  ulbWardBoothsByGet: { querystring: Strict({ id: QueryId }), response: BoothList },
+  ulbWardBoothsByGet: {
+    ...described('PollingBoothInspection', 'GetULBWardBoothNoByGet', { token: 'officer', extension: 'conditionalReads' }),
+    querystring: Strict({ id: QueryId }),
+    response: BoothList,
+  },
   count: {
+    ...described('PollingBoothInspection', 'GetInspectionBoothCount', { token: 'officer' }),
     body: Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) }),
     response: Answers(
       Envelope(

@@ -1,10 +1,12 @@
 import { Type } from 'typebox';
 import { LocalNamesSchema } from '../http/languages.js';
+import { described } from '../http/openapi.js';
 import { Answers, Envelope, Nullable, Strict } from '../http/schemas.js';
 
 /** The facilities catalogue every inspection answers. */
 export const FacilitySchemas = {
   facilities: {
+    ...described('PollingBoothInspection', 'GetFacilities', { token: 'officer' }),
     response: Answers(
       Envelope(
         Type.Array(

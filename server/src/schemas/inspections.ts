@@ -1,6 +1,7 @@
 import { LocalNamesSchema } from '../http/languages.js';
 import { Type, type Static } from 'typebox';
 import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
+import { described } from '../http/openapi.js';
 import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
 
 const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
@@ -86,6 +87,7 @@ const FacilityRecord = Strict({
 /** New inspections, their reports and their corrections. */
 export const InspectionSchemas = {
   save: {
+    ...described('PollingBoothInspection', 'SaveInspection', { token: 'officer' }),
     headers: Type.Object({
       'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
     }),
@@ -105,10 +107,12 @@ export const InspectionSchemas = {
     response: Saved,
   },
   reports: {
+    ...described('PollingBoothInspection', 'GetInspectionDetails', { token: 'officer' }),
     body: Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) }),
     response: Answers(Envelope(Type.Array(Report))),
   },
   facilityDetails: {
+    ...described('PollingBoothInspection', 'GetInspectionFacilityDetails', { token: 'officer' }),
     body: IdBody,
     response: Answers(
       Strict({
@@ -120,6 +124,7 @@ export const InspectionSchemas = {
     ),
   },
   updateDetails: {
+    ...described('PollingBoothInspection', 'UpdateInspectionDetails', { token: 'officer' }),
     body: Strict({
       inspectionId: Id,
       locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
@@ -135,5 +140,9 @@ export const InspectionSchemas = {
     }),
     response: Saved,
   },
-  updateFacility: { body: Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) }), response: Saved },
+  updateFacility: {
+    ...described('PollingBoothInspection', 'UpdateInspectionFacility', { token: 'officer' }),
+    body: Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) }),
+    response: Saved,
+  },
 };

@@ -2,13 +2,16 @@ import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../src/auth/passwords.js';
 import { supervisorByUserId } from '../../src/db/supervisors.js';
-import { BDO, api, login, post, sleep, testApp, type Session, type TestApp } from '../helpers.js';
+import { SESSION_CHECK_FRESH_MS } from '../../src/auth/revocation.js';
+import { BDO, api, login, manualClock, post, testApp, type Session, type TestApp } from '../helpers.js';
 import { admin, csvFile } from './admin_helpers.js';
 
 // The demo database: Kerath is district 3, Tolvani block 105 and Chandori block 104, the Kerath council ULB 310.
 let t: TestApp;
+let clock: ReturnType<typeof manualClock>;
 beforeEach(async () => {
-  t = await testApp();
+  clock = manualClock();
+  t = await testApp({ clock });
 });
 afterEach(() => t.close());
 
@@ -18,14 +21,10 @@ const facilities = (session: Session) =>
   t.app.inject({ method: 'GET', url: api('GetFacilities'), headers: { authorization: `Bearer ${session.accessToken}` } });
 const renew = (session: Session) => t.app.inject({ method: 'POST', url: '/api/Login/RefreshToken', payload: { refresh_token: session.refreshToken } });
 
-/** Nodes trust their answer that a session lives for a moment; the end must arrive within seconds. */
+/** Nodes trust their answer that a session lives for a moment; the end must arrive once that has passed. */
 async function refusedSoon(session: Session): Promise<number> {
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const res = await facilities(session);
-    if (res.statusCode === 401 || Date.now() > deadline) return res.statusCode;
-    await sleep(100);
-  }
+  clock.advance(SESSION_CHECK_FRESH_MS);
+  return (await facilities(session)).statusCode;
 }
 
 describe('officers add', { timeout: 90_000 }, () => {

@@ -12,7 +12,7 @@ import { PassThrough, Readable } from 'node:stream';
 import { sql } from 'kysely';
 import { BOOTH_COLUMNS, planBooths } from '../../src/admin/import_booths.js';
 import { runImport, type ChangeSink, type RowChange } from '../../src/admin/import_run.js';
-import { migrateToLatest } from '../../src/db/migrations.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
 import { openStore } from '../../src/db/store.js';
 import { SQLITE_FILE } from '../../src/index.js';
 

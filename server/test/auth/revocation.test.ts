@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeAccountSessions } from '../../src/auth/revocation.js';
-import { BDO, login, post, ULB, type Session, type TestApp, testApp } from '../helpers.js';
+import { revokeAccountSessions, SESSION_CHECK_FRESH_MS } from '../../src/auth/revocation.js';
+import { BDO, login, manualClock, post, ULB, type Session, type TestApp, testApp } from '../helpers.js';
 
 let t: TestApp;
+const clock = manualClock();
 beforeAll(async () => {
-  t = await testApp({ refreshReuseGraceSeconds: 30 });
+  t = await testApp({ refreshReuseGraceSeconds: 30, clock });
 });
 afterAll(() => t.close());
 
@@ -12,16 +13,10 @@ const count = (token: string) => post(t.app, '/api/PollingBoothInspection/GetIns
 const renew = (refreshToken: string) => post(t.app, '/api/Login/RefreshToken', null, { refresh_token: refreshToken });
 const logout = (refreshToken: string) => post(t.app, '/api/Login/Logout', null, { refresh_token: refreshToken });
 
-/** Asks until the token is refused; answers how long that took. */
-async function refusedWithin(token: string): Promise<number> {
-  const started = Date.now();
-  for (;;) {
-    const res = await count(token);
-    if (res.statusCode === 401) return Date.now() - started;
-    expect(res.statusCode).toBe(200);
-    if (Date.now() - started > 10_000) throw new Error('the token was still taken after 10 s');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+/** The node trusts its answer that a session lives for a moment: the token is refused once that has passed. */
+async function refusedOnceStale(token: string): Promise<number> {
+  clock.advance(SESSION_CHECK_FRESH_MS);
+  return (await count(token)).statusCode;
 }
 
 async function liveSession(account = BDO): Promise<Session> {
@@ -37,7 +32,7 @@ describe('ending every session of an account', () => {
     await revokeAccountSessions(t.store, (first.record.user as { userId: number }).userId);
     for (const session of [first, second]) {
       expect((await renew(session.refreshToken)).statusCode).toBe(401);
-      expect(await refusedWithin(session.accessToken)).toBeLessThan(5000);
+      expect(await refusedOnceStale(session.accessToken)).toBe(401);
     }
     expect((await count(other.accessToken)).statusCode).toBe(200);
     expect((await renew(other.refreshToken)).statusCode).toBe(200);

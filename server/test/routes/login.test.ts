@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { api, BDO, login, post, sleep, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { api, BDO, login, manualClock, post, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 
 const LOGIN = '/api/Login/Login';
 const REFRESH = '/api/Login/RefreshToken';
@@ -66,9 +66,10 @@ describe('sign-in', () => {
 describe('failed sign-in limits', () => {
   let t: TestApp;
   const limits = { perAddress: 12, perAccountAddress: 4, accountFreeGuesses: 6, accountMaxDelaySeconds: 2, windowSeconds: 3600, knownAddressDays: 30 };
+  const clock = manualClock();
   beforeAll(async () => {
     // A wide gate, so that only the limits decide here.
-    t = await testApp({ loginLimits: limits, hashGate: { running: 4, waiting: 1000, perAddress: 1000 } });
+    t = await testApp({ loginLimits: limits, hashGate: { running: 4, waiting: 1000, perAddress: 1000 }, clock });
   });
   afterAll(() => t.close());
 
@@ -105,13 +106,11 @@ describe('failed sign-in limits', () => {
     expect((await attempt(ULB.userId, ULB.password, '10.3.0.1')).statusCode).toBe(200);
     // A new address waits at most the longest delay, not the window.
     const elsewhere = await attempt(ULB.userId, ULB.password, '10.3.9.9');
-    if (elsewhere.statusCode !== 200) {
-      expect(elsewhere.statusCode).toBe(429);
-      const wait = Number(elsewhere.headers['retry-after']);
-      expect(wait).toBeLessThanOrEqual(limits.accountMaxDelaySeconds);
-      await sleep(wait * 1000 + 100);
-      expect((await attempt(ULB.userId, ULB.password, '10.3.9.9')).statusCode).toBe(200);
-    }
+    expect(elsewhere.statusCode).toBe(429);
+    const wait = Number(elsewhere.headers['retry-after']);
+    expect(wait).toBeLessThanOrEqual(limits.accountMaxDelaySeconds);
+    clock.advance(wait * 1000);
+    expect((await attempt(ULB.userId, ULB.password, '10.3.9.9')).statusCode).toBe(200);
   });
 
   it('answers a refusal with the envelope and how long to wait', async () => {
@@ -162,23 +161,21 @@ describe('a sign-in flood', () => {
 
 describe('access tokens', () => {
   let t: TestApp;
+  const clock = manualClock();
   beforeAll(async () => {
-    // Whole seconds: a token's expiry is counted in seconds, so one second may be almost none.
-    t = await testApp({ accessTokenTtl: 3 });
+    t = await testApp({ accessTokenTtl: 3, clock });
   });
   afterAll(() => t.close());
 
   it('expires after its lifetime, and a refreshed one works again', async () => {
     const session = await login(t.app, BDO);
     expect((await countRequest(t.app, session.accessToken)).statusCode).toBe(200);
-    let expired = await countRequest(t.app, session.accessToken);
-    await vi.waitFor(
-      async () => {
-        expired = await countRequest(t.app, session.accessToken);
-        expect(expired.statusCode).toBe(401);
-      },
-      { timeout: 8000, interval: 200 },
-    );
+    // The expiry is a whole second, so the lifetime ends within its last second.
+    clock.advance(2000);
+    expect((await countRequest(t.app, session.accessToken)).statusCode).toBe(200);
+    clock.advance(1001);
+    const expired = await countRequest(t.app, session.accessToken);
+    expect(expired.statusCode).toBe(401);
     expect(expired.json()).toMatchObject({ status: false, message: expect.stringMatching(/expired/) });
     const renewed = await post(t.app, REFRESH, null, { refresh_token: session.refreshToken });
     const token = String(renewed.json<{ data: Record<string, unknown>[] }>().data[0]?.access_token);
@@ -218,8 +215,9 @@ describe('access tokens', () => {
 describe('refresh tokens', () => {
   let t: TestApp;
   let strict: TestApp;
+  const strictClock = manualClock();
   beforeAll(async () => {
-    [t, strict] = await Promise.all([testApp(), testApp({ refreshReuseGraceSeconds: 0, refreshTokenTtl: 2 })]);
+    [t, strict] = await Promise.all([testApp(), testApp({ refreshReuseGraceSeconds: 0, refreshTokenTtl: 2, clock: strictClock })]);
   });
   afterAll(() => Promise.all([t.close(), strict.close()]));
 
@@ -264,11 +262,12 @@ describe('refresh tokens', () => {
   });
 
   it('ends every session a family produced when a spent token comes back after the grace window', async () => {
-    const short = await testApp({ refreshReuseGraceSeconds: 1 });
+    const clock = manualClock();
+    const short = await testApp({ refreshReuseGraceSeconds: 1, clock });
     try {
       const session = await login(short.app, BDO);
       const answers = await Promise.all(Array.from({ length: 20 }, () => refresh(short.app, session.refreshToken)));
-      await sleep(1100);
+      clock.advance(1000);
       expect((await refresh(short.app, session.refreshToken)).statusCode).toBe(401);
       for (const token of new Set(answers.map((r) => tokensOf(r)?.refresh_token ?? ''))) {
         expect((await refresh(short.app, token)).statusCode).toBe(401);
@@ -291,21 +290,19 @@ describe('refresh tokens', () => {
     expect((await refresh(strict.app, other.refreshToken)).statusCode).toBe(200);
   });
 
+  // The strict app's clock stands still unless a test moves it.
   it('with no grace, ends the family even when the spent token comes back within the same millisecond', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
-    try {
-      const session = await login(strict.app, BDO);
-      expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(200);
-      expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(401);
-    } finally {
-      vi.useRealTimers();
-    }
+    const session = await login(strict.app, BDO);
+    expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(200);
+    expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(401);
   });
 
-  it('refuses an expired refresh token', async () => {
-    const session = await login(strict.app, ULB);
-    await sleep(2100);
-    expect((await refresh(strict.app, session.refreshToken)).statusCode).toBe(401);
+  it('refuses a refresh token once its lifetime is over, and not before', async () => {
+    const [early, late] = [await login(strict.app, ULB), await login(strict.app, ULB)];
+    strictClock.advance(1999);
+    expect((await refresh(strict.app, early.refreshToken)).statusCode).toBe(200);
+    strictClock.advance(1);
+    expect((await refresh(strict.app, late.refreshToken)).statusCode).toBe(401);
   });
 
   it.each([

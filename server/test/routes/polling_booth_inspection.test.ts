@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { REPORT_LIST_CAP } from '../../src/db/inspections.js';
+import { REPORT_LIST_CAP } from '../../src/db/inspections/reports.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, ULB, type TestApp } from '../helpers.js';
 
 let t: TestApp;
