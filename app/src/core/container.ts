@@ -4,7 +4,7 @@ import type { AppStorageService, PlainStore } from './local/app_storage_service'
 import type { UserAccount } from './local/user_account';
 import type { ApiCalls } from './network/services/repository_call';
 import type { SharedPrefService } from './network/services/shared_pref_service';
-import type { AppUtility } from './utils/app_utility';
+import type { Toasts } from './utils/toasts';
 import type { SecureStorageService } from './local/secure_storage_service';
 import type { HttpClients } from './network/services/http';
 import type { AppControlPort } from './platform/app_control';
@@ -109,7 +109,7 @@ export interface AppServices extends Ports {
   serverClock: ServerClock;
   loadingDialog: LoadingDialog;
   /** Toasts, the sign-in loading dialog and the reachability probe. */
-  utility: AppUtility;
+  toasts: Toasts;
   appUpdate: AppUpdateService;
   /** The Inspect tab's choice of booth, for an inspection to read. */
   boothSelection: BoothSelection;

@@ -5,7 +5,7 @@ import { AppStorageService, PlainStore } from './local/app_storage_service';
 import { UserAccount } from './local/user_account';
 import { ApiCalls } from './network/services/repository_call';
 import { SharedPrefService } from './network/services/shared_pref_service';
-import { AppUtility } from './utils/app_utility';
+import { Toasts } from './utils/toasts';
 import { SecureStorageService } from './local/secure_storage_service';
 import { HttpClients } from './network/services/http';
 import { ControllerRegistry } from './registry/registry';
@@ -51,7 +51,7 @@ export function coreServices(): Factories<Omit<AppServices, SuppliedServices>, A
     deviceCache: (c) => new DeviceCache(c),
     serverClock: (c) => new ServerClock(c.preferences),
     loadingDialog: (c) => new LoadingDialog(c.ui),
-    utility: (c) => new AppUtility(c),
+    toasts: (c) => new Toasts(c),
     appUpdate: (c) => new AppUpdateService(c.appUpdates, c.locks),
     boothSelection: () => new BoothSelection(),
     reportChanges: () => new ReportChanges(),

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { AnswerEntry } from '../model/answer_rule';
 import type { LocatedPosition } from '../platform/location';
 import { AppColors } from '../theme/app_theme';
-import type { AppUtility } from '../utils/app_utility';
+import type { Toasts } from '../utils/toasts';
 import { EditableText } from '../utils/editable_text';
 
 export const CaptureTexts = {
@@ -58,8 +58,8 @@ export class AnswerSheet {
   readonly captureNotes = reactive(new Map<string, string>());
   readonly textControllers = new Map<string, EditableText>();
 
-  /** `utility` tells the officer when a position could not be captured. */
-  constructor(private readonly utility: Pick<AppUtility, 'showToast'>) {}
+  /** `toasts` tell the officer when a position could not be captured. */
+  constructor(private readonly toasts: Pick<Toasts, 'show'>) {}
   readonly remarkControllers = new Map<string, EditableText>();
   readonly lengthControllers = new Map<string, EditableText>();
   readonly breadthControllers = new Map<string, EditableText>();
@@ -124,7 +124,7 @@ export class AnswerSheet {
     try {
       const position = await getPosition();
       if (!position) {
-        this.utility.showToast(CaptureTexts.noCoordinates, { backgroundColor: AppColors.navy });
+        this.toasts.show(CaptureTexts.noCoordinates, { backgroundColor: AppColors.navy });
         return undefined;
       }
       const answer = sixDecimals(position.latitude, position.longitude);
@@ -134,7 +134,7 @@ export class AnswerSheet {
       if (text) text.text.value = answer;
       return position;
     } catch (error) {
-      this.utility.showToast(`${CaptureTexts.locationError}${String(error)}`, { backgroundColor: AppColors.red });
+      this.toasts.show(`${CaptureTexts.locationError}${String(error)}`, { backgroundColor: AppColors.red });
       return undefined;
     }
   }

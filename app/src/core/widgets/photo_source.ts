@@ -84,8 +84,8 @@ function confirmRemoval(ui: AppServices['ui']): Promise<boolean> {
   });
 }
 
-function warn(services: Pick<AppServices, 'utility'>, message: string): void {
-  services.utility.showToast(message, { backgroundColor: AppColors.red });
+function warn(services: Pick<AppServices, 'toasts'>, message: string): void {
+  services.toasts.show(message, { backgroundColor: AppColors.red });
 }
 
 /** Object URLs made for one screen, let go together when it closes. */
@@ -114,7 +114,7 @@ export class DevicePhotos implements PhotoSource {
   private urlOf = new Map<string, string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'utility' | 'extensions'>,
+    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'toasts' | 'extensions'>,
     private readonly group: () => string | undefined,
     readonly editable: boolean,
   ) {}
@@ -189,7 +189,7 @@ export class ServerPhotos implements PhotoSource {
   private readonly api: PhotoApi;
 
   constructor(
-    private readonly services: Pick<AppServices, 'http' | 'camera' | 'ui' | 'utility'>,
+    private readonly services: Pick<AppServices, 'http' | 'camera' | 'ui' | 'toasts'>,
     private readonly inspectionId: number,
     readonly editable: boolean,
     private readonly compress: PhotoCompressor = compressPhoto,

@@ -21,7 +21,7 @@ export class AuthSession implements SessionGateway {
   private ending: Promise<void> | undefined;
   private readonly repository: AuthRepository;
 
-  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'utility'>) {
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts'>) {
     this.repository = new AuthRepository(services);
   }
 
@@ -65,7 +65,7 @@ export class AuthSession implements SessionGateway {
     if (navigator.top?.name === RouteNames.login || navigator.top?.name === RouteNames.splash) return Promise.resolve();
     this.ending = (async () => {
       await signOut(this.services);
-      this.services.utility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
+      this.services.toasts.show(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.clearAndShow(RouteNames.login);
     })().finally(() => {
       this.ending = undefined;

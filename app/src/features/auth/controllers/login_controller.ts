@@ -21,7 +21,7 @@ export class LoginController {
   readonly passwordError = ref('');
   readonly authRepository: AuthRepository;
 
-  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'utility' | 'loadingDialog' | 'account' | 'preferences'>) {
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences'>) {
     this.authRepository = new AuthRepository(services);
   }
 
@@ -62,7 +62,7 @@ export class LoginController {
   async login(): Promise<void> {
     if (!this.validate() || this.isLoading.value) return;
     this.isLoading.value = true;
-    this.services.utility.showLoading();
+    this.services.loadingDialog.show(t('login.loggingIn'));
     try {
       const username = this.username.value.trim();
       const password = this.password.value.trim();
@@ -72,16 +72,16 @@ export class LoginController {
         requestInspectTabAhead(this.services);
         void this.services.extensions.refresh(EXTENSIONS_FRESH_MS);
         await this.services.loadingDialog.hide();
-        this.services.utility.showToast(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });
+        this.services.toasts.show(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });
         await this.services.navigator.replace(RouteNames.home);
       } else {
         await this.services.loadingDialog.hide();
-        this.services.utility.showToast(answer.message || t('login.failed'), { backgroundColor: ToolkitColors.red });
+        this.services.toasts.show(answer.message || t('login.failed'), { backgroundColor: ToolkitColors.red });
       }
     } catch (error) {
       await this.services.loadingDialog.hide();
       this.isLoading.value = false;
-      this.services.utility.showToast(t('login.error', { error: String(error) }), { backgroundColor: ToolkitColors.red });
+      this.services.toasts.show(t('login.error', { error: String(error) }), { backgroundColor: ToolkitColors.red });
     } finally {
       await this.services.loadingDialog.hide();
       this.isLoading.value = false;

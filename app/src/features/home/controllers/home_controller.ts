@@ -57,7 +57,7 @@ export type HomeServices = Pick<
   | 'boothSelection'
   | 'reportChanges'
   | 'ui'
-  | 'utility'
+  | 'toasts'
   | 'appControl'
 >;
 
@@ -447,7 +447,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     const roomNo = this.enteredRoomNo.value;
     if (roomNo === '') {
       this.roomNoError.value = t('home.roomRequired');
-      this.services.utility.showToast(t('home.enterRoom'), { backgroundColor: AppColors.red });
+      this.services.toasts.show(t('home.enterRoom'), { backgroundColor: AppColors.red });
       return;
     }
     const inspectedOn = this.inspectedOn(booth);

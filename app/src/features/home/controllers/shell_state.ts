@@ -10,7 +10,7 @@ export class ShellState {
   readonly navIndex = ref(0);
   lastBackPressAt: number | undefined;
 
-  constructor(private readonly services: Pick<AppServices, 'utility' | 'appControl'>) {}
+  constructor(private readonly services: Pick<AppServices, 'toasts' | 'appControl'>) {}
 
   changeNavIndex(index: number): void {
     this.navIndex.value = index;
@@ -22,7 +22,7 @@ export class ShellState {
     if (this.lastBackPressAt === undefined || now - this.lastBackPressAt > BACK_EXIT_WINDOW_MS) {
       this.lastBackPressAt = now;
       if (this.navIndex.value !== 0) this.navIndex.value = 0;
-      this.services.utility.showToast(t('home.backAgain'), { backgroundColor: AppColors.navy });
+      this.services.toasts.show(t('home.backAgain'), { backgroundColor: AppColors.navy });
       return;
     }
     void this.services.appControl.exitApp();

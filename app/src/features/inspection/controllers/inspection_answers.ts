@@ -6,7 +6,7 @@ import { displayDate } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
 import { CLOCK_NOTICE_MS } from '@/core/services/server_clock';
 import { AppColors } from '@/core/theme/app_theme';
-import type { AppUtility } from '@/core/utils/app_utility';
+import type { Toasts } from '@/core/utils/toasts';
 import { debugPrint } from '@/core/utils/app_logger';
 import type { EditableText } from '@/core/utils/editable_text';
 import { AnswerSheet } from '@/core/widgets/answer_sheet';
@@ -29,7 +29,7 @@ export interface InspectionAnswersHooks {
   /** The questionnaire has just been built from the catalogue. */
   sectionsBuilt(): void;
   /** Tells the officer, as the app's toasts do. */
-  showToast: AppUtility['showToast'];
+  showToast: Toasts['show'];
   /** The last section is done: on to the preview. */
   openPreview(): void;
   /** The time by the server's clock, which dates the visit. */
@@ -63,7 +63,7 @@ export class InspectionAnswers {
   /** The last fetch of the catalogue got an answer that was not one: the empty screen says so. */
   readonly facilitiesUnreadable = ref(false);
 
-  readonly sheet = new AnswerSheet({ showToast: (message, options) => this.hooks.showToast(message, options) });
+  readonly sheet = new AnswerSheet({ show: (message, options) => this.hooks.showToast(message, options) });
   readonly answers = this.sheet.answers;
   readonly remarks = this.sheet.remarks;
   readonly lengths = this.sheet.lengths;

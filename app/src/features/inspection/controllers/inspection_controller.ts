@@ -79,7 +79,7 @@ function nonBlank(text: string | undefined): string | undefined {
  */
 /** What an inspection uses, its parts' needs included. */
 export type InspectionServices = SubmissionServices &
-  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'utility' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
+  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'toasts' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
 
 export class InspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
@@ -237,7 +237,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       getFacilities: () => this.repository.getFacilities(),
       answersChanged: () => this.draft.changed(),
       sectionsBuilt: () => this.offerDraft(),
-      showToast: (message, options) => services.utility.showToast(message, options),
+      showToast: (message, options) => services.toasts.show(message, options),
       openPreview: () => void services.navigator.push(RouteNames.preview),
       now: () => services.serverClock.now(),
       deviceClockIsOff: () => services.serverClock.deviceClockIsOff,
@@ -325,7 +325,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     const dropped = this.questionnaire.restore(found);
     this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
     if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
-    if (dropped > 0) this.services.utility.showToast(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
+    if (dropped > 0) this.services.toasts.show(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
   }
 
   /** Back from the questionnaire asks first once something was entered; the draft is kept whichever the officer chooses. */

@@ -47,7 +47,7 @@ function nonBlank(text: string | undefined): string | undefined {
 /** What the sending of an inspection uses. */
 export type SubmissionServices = Pick<
   AppServices,
-  'appStorage' | 'extensions' | 'utility' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
+  'appStorage' | 'extensions' | 'toasts' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
 >;
 
 export interface SubmittedInspection extends ControllerIds {
@@ -158,7 +158,7 @@ export class InspectionSubmission {
     if (this.isSubmitting.value) return;
     const roomNo = this.roomNoToSend();
     if (roomNo === '') {
-      this.services.utility.showToast(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
+      this.services.toasts.show(SubmissionTexts.roomNoRequired, { backgroundColor: AppColors.red });
       return;
     }
     this.inspection.roomNo.value = roomNo;
@@ -180,7 +180,7 @@ export class InspectionSubmission {
       } catch (error) {
         // Nothing could be sent or kept: saying it was would lose the inspection.
         debugPrint(`SaveInspection error catch: ${String(error)}`);
-        this.services.utility.showToast(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
+        this.services.toasts.show(`${SubmissionTexts.notPrepared}${String(error)}`, { backgroundColor: AppColors.red });
         return;
       }
       const at = this.services.serverClock.now();
@@ -215,7 +215,7 @@ export class InspectionSubmission {
     else if (kept) await this.confirmKept(at, reference, outcome.error);
     else {
       debugPrint(`SaveInspection failure, and nothing kept on the device: ${String(outcome.error)}`);
-      this.services.utility.showToast(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
+      this.services.toasts.show(SubmissionTexts.notKept, { backgroundColor: AppColors.red });
     }
   }
 
@@ -240,7 +240,7 @@ export class InspectionSubmission {
     if (entry.state === 'unconfirmed') this.tellUnconfirmed();
     else if (entry.state === 'delivered') await this.confirmSaved(entry.serverId ?? '', !changedHere);
     else await this.sendFirst({ ...entry, at: new Date(entry.createdAt) }, true, !changedHere);
-    if (changedHere) this.services.utility.showToast(SubmissionTexts.submittedElsewhere, { backgroundColor: AppColors.navy });
+    if (changedHere) this.services.toasts.show(SubmissionTexts.submittedElsewhere, { backgroundColor: AppColors.navy });
   }
 
   /** Whether the answers or the room here are not those the kept submission carries. */
@@ -253,7 +253,7 @@ export class InspectionSubmission {
 
   /** Kept on the device, and not sent again by itself: the server may already have it from elsewhere. */
   private tellUnconfirmed(): void {
-    this.services.utility.showToast(SubmissionTexts.unconfirmed, { backgroundColor: AppColors.red });
+    this.services.toasts.show(SubmissionTexts.unconfirmed, { backgroundColor: AppColors.red });
   }
 
   /**
@@ -270,7 +270,7 @@ export class InspectionSubmission {
     const named = changed > 0 ? undefined : this.questionNamedIn(message);
     this.flaggedQuestionId.value = named?.question.id;
     const text = changed > 0 ? SubmissionTexts.catalogueChanged(changed) : named ? named.text : message;
-    this.services.utility.showToast(text, { backgroundColor: AppColors.red });
+    this.services.toasts.show(text, { backgroundColor: AppColors.red });
     this.inspection.draft.changed();
   }
 

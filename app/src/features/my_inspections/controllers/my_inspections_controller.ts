@@ -169,7 +169,7 @@ export class MyInspectionsController implements Lifecycle {
   constructor(
     private readonly services: Pick<
       AppServices,
-      'outbox' | 'extensions' | 'photos' | 'api' | 'locationService' | 'connectivity' | 'utility' | 'appStorage' | 'drafts' | 'navigator' | 'ui'
+      'outbox' | 'extensions' | 'photos' | 'api' | 'locationService' | 'connectivity' | 'toasts' | 'appStorage' | 'drafts' | 'navigator' | 'ui'
     >,
   ) {}
 
@@ -263,7 +263,7 @@ export class MyInspectionsController implements Lifecycle {
     try {
       const { outbox, connectivity } = this.services;
       const result = await outbox.sendNow();
-      this.services.utility.showToast(sendNowReport(result, connectivity.isOffline.value), { backgroundColor: AppColors.navy });
+      this.services.toasts.show(sendNowReport(result, connectivity.isOffline.value), { backgroundColor: AppColors.navy });
     } finally {
       this.isSending.value = false;
     }
@@ -288,13 +288,13 @@ export class MyInspectionsController implements Lifecycle {
     const entry = this.services.outbox.find(key);
     const owner = this.services.appStorage.getAccountKey();
     if (!entry || (entry.state !== 'refused' && entry.state !== 'unconfirmed') || !entry.booth || owner === undefined) {
-      this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      this.services.toasts.show(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
     const booth = boothFromFields(entry.booth);
     const boothKey = booth.ulbWardBoothId ?? (booth.id || undefined);
     if (boothKey === undefined) {
-      this.services.utility.showToast(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
+      this.services.toasts.show(MyInspectionsTexts.notOpened, { backgroundColor: AppColors.red });
       return;
     }
     const other = await this.services.drafts.load(owner, String(boothKey));

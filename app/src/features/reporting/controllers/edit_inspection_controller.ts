@@ -166,15 +166,15 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   private answersUnsure = false;
 
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'utility' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
+    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
     private readonly args: RouteArgs | undefined,
   ) {
     this.repository = new InspectionRepository(services);
-    this.sheet = new AnswerSheet(services.utility);
+    this.sheet = new AnswerSheet(services.toasts);
   }
 
   private notice(message: string, color: string): void {
-    this.services.utility.showToast(message, { backgroundColor: color });
+    this.services.toasts.show(message, { backgroundColor: color });
   }
 
   /** Tells every tab that this one has a correction open, so an update waits for it. */

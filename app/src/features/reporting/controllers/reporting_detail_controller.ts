@@ -50,7 +50,7 @@ export class ReportingDetailController implements Lifecycle {
   readonly boothErrors = shallowRef<BoothFieldErrors>({});
 
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'utility' | 'extensions' | 'navigator'>,
+    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator'>,
     private readonly args: RouteArgs | undefined,
   ) {
     this.repository = new InspectionRepository(services);
@@ -58,7 +58,7 @@ export class ReportingDetailController implements Lifecycle {
 
   /** A refusal or failure: the red toast, and nothing changed. */
   private refuse(message: string): false {
-    this.services.utility.showToast(message, { backgroundColor: AppColors.red });
+    this.services.toasts.show(message, { backgroundColor: AppColors.red });
     return false;
   }
 
@@ -163,7 +163,7 @@ export class ReportingDetailController implements Lifecycle {
       this.shownLocation.value = l;
       this.shownRoomNo.value = r;
       this.hasUpdated = true;
-      this.services.utility.showToast(outcome.message ?? t('detail.updated'), { backgroundColor: AppColors.green });
+      this.services.toasts.show(outcome.message ?? t('detail.updated'), { backgroundColor: AppColors.green });
       return true;
     } finally {
       this.isSaving.value = false;

@@ -41,7 +41,7 @@ export class SplashController {
   readonly statusMessage = ref<string>(SplashTexts.checking);
   readonly locationService: LocationService;
 
-  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session' | 'appStorage' | 'api' | 'utility'>) {
+  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session' | 'appStorage' | 'api' | 'toasts'>) {
     this.locationService = services.locationService;
   }
 
@@ -109,10 +109,10 @@ export class SplashController {
     // answer in time starts on what is kept on the device.
     const verdict = await this.services.session.check();
     const refused = verdict === 'refused';
-    if (verdict === 'unknown') this.services.utility.showToast(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
+    if (verdict === 'unknown') this.services.toasts.show(SplashTexts.notConfirmed, { backgroundColor: AppColors.navy });
     if (refused) {
       await signOut(this.services);
-      this.services.utility.showToast(t('common.sessionExpired'), { backgroundColor: AppColors.red });
+      this.services.toasts.show(t('common.sessionExpired'), { backgroundColor: AppColors.red });
       await navigator.replace(RouteNames.login);
       return;
     }
