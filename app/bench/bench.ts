@@ -21,7 +21,7 @@ import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections
 import { offlinePhotos, photoCompress } from './photos';
 import { questionnaire, type QuestionnaireRun } from './questionnaire';
 import { benchServer, type BenchServer } from './reference_server';
-import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from '../scripts/first_load';
+import { FIRST_LOAD_BUDGET_KB, FIRST_LOAD_SCRIPTS_BUDGET_KB, firstLoadFiles, totalKb } from '../scripts/first_load';
 
 const whole = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -101,15 +101,22 @@ try {
   if (runs('start')) {
     section(`Cold start, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, fresh profile each`);
     const cold = await coldStart(browser, app.url, RUNS, CPU_SLOWDOWN);
-    const budgeted = firstLoadScripts(new URL('../dist', import.meta.url).pathname);
-    const firstLoadKb = budgeted.reduce((sum, s) => sum + s.kb, 0);
-    console.log(`  the start screen's scripts: ${budgeted.map((s) => `${s.file.replace('assets/', '')} ${s.kb.toFixed(1)}`).join(', ')}`);
-    row('first-load JavaScript of the start screen, gzipped', `${fixed(firstLoadKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstLoadKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstLoadKb <= FIRST_LOAD_BUDGET_KB);
+    const built = firstLoadFiles(new URL('../dist', import.meta.url).pathname);
+    const fetched = cold.fetchedBeforeLogin;
+    const short = (files: readonly { file: string; kb: number }[]) => files.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ');
+    console.log(`  fetched before the login screen was first drawn (run 1): ${short(fetched)}; API: ${cold.apiBeforeLogin.join(', ') || 'none'}`);
+    const notBuilt = fetched.filter((f) => !built.some((b) => b.file === f.file));
+    const notFetched = built.filter((b) => !fetched.some((f) => f.file === b.file));
+    console.log(`  the build's count: ${fixed(totalKb(built), 1)} KB, of it scripts ${fixed(totalKb(built, 'script'), 1)} KB; fetched beyond it: ${short(notBuilt) || 'nothing'}; counted but not fetched: ${short(notFetched) || 'nothing'}`);
+    const firstKb = totalKb(fetched);
+    const firstScriptsKb = totalKb(fetched, 'script');
+    row('everything fetched before the sign-in form is drawn, gzipped', `${fixed(firstKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstKb <= FIRST_LOAD_BUDGET_KB);
+    row('of it scripts, gzipped', `${fixed(firstScriptsKb, 1)} KB`, `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`, firstScriptsKb / FIRST_LOAD_SCRIPTS_BUDGET_KB, '≤ 1.00', firstScriptsKb <= FIRST_LOAD_SCRIPTS_BUDGET_KB);
     row(
       'all JavaScript fetched before the splash is first drawn, gzipped',
       `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
-      `budget ${FIRST_LOAD_BUDGET_KB} KB`,
-      cold.fetchedBeforeSplashKb / FIRST_LOAD_BUDGET_KB,
+      `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`,
+      cold.fetchedBeforeSplashKb / FIRST_LOAD_SCRIPTS_BUDGET_KB,
       'none',
     );
     const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);

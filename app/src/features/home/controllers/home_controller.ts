@@ -304,8 +304,21 @@ export class HomeController implements Lifecycle, BoothChoice {
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
     this.cataloguing = Promise.allSettled(first).then(() => (this.closed ? undefined : this.keepCatalogue()));
-    const { navigator, connectivity } = this.services;
-    for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+    const { navigator, connectivity, ui } = this.services;
+    // The questionnaire's screens load once a booth is on screen: fetched sooner, they would share the
+    // link and the main thread with the tab's first answers and the card they draw.
+    let questionnaireLoading = false;
+    const questionnaireAhead = watch(
+      () => this.selectedBooth !== undefined,
+      (shown) => {
+        if (!shown || questionnaireLoading) return;
+        questionnaireLoading = true;
+        ui.afterNextFrame(() => {
+          for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+        });
+      },
+      { immediate: true },
+    );
     // A tab that opened with no network, or with the server down, and nothing kept fills itself
     // once the device is back on line or the server answers again.
     const fill = () => {
@@ -314,6 +327,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(this.services.outbox.deliveries, () => this.onShownAgain());
     this.releaseConnection = [
+      questionnaireAhead,
       connectivity.onBackOnline(fill),
       connectivity.onAnsweringAgain(fill),
       delivered,
