@@ -35,15 +35,42 @@ export function gzippedKb(dist: string, file: string): number {
   return gzipSync(readFileSync(path.join(dist, file))).length / 1024;
 }
 
-/**
- * What a browser fetches before the sign-in form can be used, from the build: the page, what it links
- * (stylesheet, icon), the entry, the first screens' chunks, every chunk these import statically, and the
- * stylesheets of them all. Each file once, gzipped as a browser receives it.
- */
-export function firstLoadFiles(dist: string, screens: readonly string[] = FIRST_SCREENS): FileSize[] {
+function readManifest(dist: string): Record<string, ManifestChunk> {
   const manifestPath = path.join(dist, '.vite', 'manifest.json');
   if (!existsSync(manifestPath)) throw new Error(`${manifestPath} is missing: the build writes it (build.manifest)`);
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  return JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+}
+
+/**
+ * The built files that loading these modules fetches: their chunks, every chunk these import
+ * statically and the stylesheets of them all, each once, in the order met. `'entry'` names the
+ * page's entry. Dynamic imports are left out: they are fetched only when the code asks.
+ */
+export function builtFiles(dist: string, modules: readonly string[]): string[] {
+  const manifest = readManifest(dist);
+  const files: string[] = [];
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`The build has no chunk for ${key}`);
+    for (const file of [chunk.file, ...(chunk.css ?? [])]) if (!files.includes(file)) files.push(file);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  for (const module of modules) {
+    if (module !== 'entry') visit(module);
+    else for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  }
+  return files;
+}
+
+/**
+ * What a browser fetches before the sign-in form can be used, from the build: the page, what it links
+ * (stylesheet, icon), the entry and the first screens with what they import statically and their
+ * styles. Each file once, gzipped as a browser receives it.
+ */
+export function firstLoadFiles(dist: string, screens: readonly string[] = FIRST_SCREENS): FileSize[] {
   const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
   const files = ['index.html'];
   const add = (file: string) => {
@@ -55,18 +82,7 @@ export function firstLoadFiles(dist: string, screens: readonly string[] = FIRST_
     const href = /\bhref="\/([^"]+)"/.exec(m[1]!)?.[1];
     if (href && !href.endsWith('.js') && !/\brel="manifest"/.test(m[1]!)) add(href);
   }
-  const seen = new Set<string>();
-  const visit = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    const chunk = manifest[key];
-    if (!chunk) throw new Error(`The build has no chunk for ${key}`);
-    add(chunk.file);
-    for (const css of chunk.css ?? []) add(css);
-    for (const next of chunk.imports ?? []) visit(next);
-  };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
-  for (const screen of screens) visit(screen);
+  for (const file of builtFiles(dist, ['entry', ...screens])) add(file);
   return files.filter((file) => existsSync(path.join(dist, file))).map((file) => ({ file, kb: gzippedKb(dist, file) }));
 }
 
