@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
+import { DEMO } from '../e2e/fixtures';
 import { gzippedKb, type FileSize } from '../scripts/first_load';
 import { DevTools, RequestLog, SCREENS, newContext, probe, seenAt, shortName, watchFromStart } from './browser';
 
@@ -99,6 +100,45 @@ export async function slowLinkSplash(browser: Browser, url: string, runs: number
       const at = (await probe<Record<string, number>>(page, 'seen')).splash! - origin;
       drawn.push(at);
       console.log(`  first visit ${run}: splash drawn ${at.toFixed(0)} ms after the navigation started`);
+    } finally {
+      await context.close();
+    }
+  }
+  return drawn;
+}
+
+/**
+ * The app opened again with a live session, as a phone opens it after a sign-in the day before: the
+ * same profile (its service worker, the kept session and answers), a new page at the CPU slowdown;
+ * milliseconds from the navigation's start to the Booth Details card drawn, one per run.
+ */
+export async function coldStartSignedIn(browser: Browser, url: string, runs: number, cpuSlowdown: number): Promise<number[]> {
+  const drawn: number[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url);
+    try {
+      await watchFromStart(context, { login: SCREENS.login, boothCard: SCREENS.boothCard });
+      const first = await context.newPage();
+      await first.goto('/');
+      await seenAt(first, 'login');
+      await first.getByRole('textbox', { name: 'BDO User ID' }).fill(DEMO.bdo.userId);
+      await first.getByRole('textbox', { name: 'Password' }).fill(DEMO.bdo.password);
+      await first.getByRole('button', { name: 'Login' }).click();
+      await seenAt(first, 'boothCard');
+      // Installed: the service worker holds the app and controls the page; the tab's answers are kept.
+      await first.evaluate('navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller ?? new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true })))');
+      await first.waitForLoadState('networkidle');
+      await first.close();
+
+      const page = await context.newPage();
+      const devTools = await DevTools.of(page);
+      await devTools.cpuSlowdown(cpuSlowdown);
+      await page.goto('/');
+      await seenAt(page, 'boothCard');
+      const origin = (await page.evaluate('performance.timeOrigin')) as number;
+      const at = (await probe<Record<string, number>>(page, 'seen')).boothCard! - origin;
+      drawn.push(at);
+      console.log(`  cold start with a live session ${run}: the booth card drawn ${at.toFixed(0)} ms after the navigation started`);
     } finally {
       await context.close();
     }
