@@ -531,7 +531,7 @@ describe('starting an inspection', () => {
 });
 
 describe('what waits for the first card', () => {
-  const questionnaire = [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation];
+  const questionnaire: string[] = [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation];
 
   it('loads the questionnaire\'s screens only once a booth card is drawn', async () => {
     await signIn(RURAL);
