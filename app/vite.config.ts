@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
+import { baseCompile } from '@intlify/message-compiler';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -23,6 +25,30 @@ const vueForI18n: Plugin = {
   },
 };
 
+/**
+ * The built app's catalogues arrive compiled, each text as the catalogue library's message tree, so
+ * the library's compiler stays out of the first load and no text is compiled on the phone. Tests
+ * and the dev server read the texts as written.
+ */
+const catalogueFile = /[\\/]src[\\/]core[\\/]i18n[\\/](en|hi)\.json$/;
+type Texts = string | { [key: string]: Texts };
+function compiledTexts(texts: Texts, key: string): unknown {
+  if (typeof texts !== 'string') return Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, compiledTexts(v, `${key}.${k}`)]));
+  const errors: string[] = [];
+  const { ast } = baseCompile(texts, { jit: true, minify: true, location: false, onError: (e) => errors.push(e.message) });
+  if (errors.length > 0) throw new Error(`The text of ${key} cannot be compiled: ${errors.join('; ')}`);
+  return ast;
+}
+const compiledCatalogues: Plugin = {
+  name: 'compiled-catalogues',
+  apply: 'build',
+  enforce: 'pre',
+  load(id) {
+    if (!catalogueFile.test(id)) return null;
+    return JSON.stringify(compiledTexts(JSON.parse(readFileSync(id, 'utf8')) as Texts, id.replace(/^.*[\\/]/, '')));
+  },
+};
+
 const stylesheetAfterSplash: Plugin = {
   name: 'stylesheet-after-splash',
   transformIndexHtml: {
@@ -31,9 +57,10 @@ const stylesheetAfterSplash: Plugin = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [
     vueForI18n,
+    compiledCatalogues,
     stylesheetAfterSplash,
     vue({
       template: {
@@ -62,10 +89,18 @@ export default defineConfig({
     compression({ algorithms: ['gzip', 'brotliCompress'], include: /\.(js|css|html|svg|webmanifest)$/, threshold: 1024 }),
   ],
   // The catalogue library without its legacy API, components and directive, which the app does not use.
-  define: { __VUE_I18N_FULL_INSTALL__: false, __VUE_I18N_LEGACY_API__: false, __INTLIFY_PROD_DEVTOOLS__: false },
+  // The built app's catalogues come compiled (above), so it leaves out the library's compiler.
+  define: {
+    __VUE_I18N_FULL_INSTALL__: false,
+    __VUE_I18N_LEGACY_API__: false,
+    __INTLIFY_PROD_DEVTOOLS__: false,
+    ...(command === 'build' && { __INTLIFY_DROP_MESSAGE_COMPILER__: true }),
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // Read by the first-load count (`scripts/first_load.ts`); a dot directory, which the server does not serve.
+    manifest: true,
     rolldownOptions: {
       treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
     },
@@ -83,4 +118,4 @@ export default defineConfig({
     testTimeout: 20_000,
     hookTimeout: 30_000,
   },
-});
+}));

@@ -2,7 +2,8 @@
 // figure printed beside its floor or goal with the ratio; medians over several runs.
 //
 //   npm run bench -w app            (builds the app first)
-//   BENCH_RUNS (5): runs of the cold start and of the sign-in and reopen
+//   BENCH_RUNS (5): runs of the cold starts and of the sign-ins and reopen
+//   BENCH_LIGHTHOUSE_RUNS (5): Lighthouse audits of each case, their medians reported
 //   BENCH_QUESTIONNAIRE_RUNS (3), BENCH_SECTIONS (8): sections answered, then walked back and forth
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
@@ -12,16 +13,16 @@
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
 import { areaDownload, tapsWhileDownloading, type AreaDownloadRun } from './area_download';
-import { cascade, describeRounds, repeatCount } from './cascade';
-import { coldStart, SLOW_LINK, slowLinkSplash } from './cold_start';
-import { lighthouseMobile } from './lighthouse';
+import { cascade, describeRounds, firstSignIn, repeatCount, type FirstSignInRun } from './cascade';
+import { coldStart, coldStartSignedIn, SLOW_LINK, slowLinkSplash } from './cold_start';
+import { lighthouseMobile, type LighthouseRun } from './lighthouse';
 import { launch } from './browser';
 import { median, percentile } from './figures';
 import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections';
 import { offlinePhotos, photoCompress } from './photos';
 import { questionnaire, type QuestionnaireRun } from './questionnaire';
 import { benchServer, type BenchServer } from './reference_server';
-import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from '../scripts/first_load';
+import { FIRST_LOAD_BUDGET_KB, FIRST_LOAD_SCRIPTS_BUDGET_KB, firstLoadFiles, totalKb } from '../scripts/first_load';
 
 const whole = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback);
@@ -39,6 +40,7 @@ const OUTBOX = whole('BENCH_OUTBOX', 100);
 const OUTBOX_IN_FLIGHT = 4;
 const OUTBOX_GOAL = 2;
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
+const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 5);
 const PHOTO_RUNS = whole('BENCH_PHOTO_RUNS', 3);
 const PHOTOS = whole('BENCH_PHOTOS', 20);
 
@@ -52,7 +54,11 @@ const CPU_SLOWDOWN = 4;
 const LATENCY_MS = 150;
 /** The splash gate's fixed waits before the login screen: after start, after the fix, before redirecting. */
 const GATE_WAITS_MS = [500, 500, 400];
+/** The same with a live session: the last wait before the shell is shorter. */
+const GATE_WAITS_SIGNED_IN_MS = [500, 500, 300];
 const SIGN_IN_GOAL = { ratio: 1.25, roundTrips: 2 };
+/** The first sign-in against its floor, at full speed and at 4× CPU. */
+const FIRST_SIGN_IN_GOALS = { 1: 1.25, [CPU_SLOWDOWN]: 1.5 } as Record<number, number>;
 const REOPEN_GOAL_MS = 300;
 const KEYSTROKE_GOAL_MS = 50;
 const SECTION_GOAL_MS = 100;
@@ -101,15 +107,22 @@ try {
   if (runs('start')) {
     section(`Cold start, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, fresh profile each`);
     const cold = await coldStart(browser, app.url, RUNS, CPU_SLOWDOWN);
-    const budgeted = firstLoadScripts(new URL('../dist', import.meta.url).pathname);
-    const firstLoadKb = budgeted.reduce((sum, s) => sum + s.kb, 0);
-    console.log(`  the start screen's scripts: ${budgeted.map((s) => `${s.file.replace('assets/', '')} ${s.kb.toFixed(1)}`).join(', ')}`);
-    row('first-load JavaScript of the start screen, gzipped', `${fixed(firstLoadKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstLoadKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstLoadKb <= FIRST_LOAD_BUDGET_KB);
+    const built = firstLoadFiles(new URL('../dist', import.meta.url).pathname);
+    const fetched = cold.fetchedBeforeLogin;
+    const short = (files: readonly { file: string; kb: number }[]) => files.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ');
+    console.log(`  fetched before the login screen was first drawn (run 1): ${short(fetched)}; API: ${cold.apiBeforeLogin.join(', ') || 'none'}`);
+    const notBuilt = fetched.filter((f) => !built.some((b) => b.file === f.file));
+    const notFetched = built.filter((b) => !fetched.some((f) => f.file === b.file));
+    console.log(`  the build's count: ${fixed(totalKb(built), 1)} KB, of it scripts ${fixed(totalKb(built, 'script'), 1)} KB; fetched beyond it: ${short(notBuilt) || 'nothing'}; counted but not fetched: ${short(notFetched) || 'nothing'}`);
+    const firstKb = totalKb(fetched);
+    const firstScriptsKb = totalKb(fetched, 'script');
+    row('everything fetched before the sign-in form is drawn, gzipped', `${fixed(firstKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstKb <= FIRST_LOAD_BUDGET_KB);
+    row('of it scripts, gzipped', `${fixed(firstScriptsKb, 1)} KB`, `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`, firstScriptsKb / FIRST_LOAD_SCRIPTS_BUDGET_KB, '≤ 1.00', firstScriptsKb <= FIRST_LOAD_SCRIPTS_BUDGET_KB);
     row(
       'all JavaScript fetched before the splash is first drawn, gzipped',
       `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
-      `budget ${FIRST_LOAD_BUDGET_KB} KB`,
-      cold.fetchedBeforeSplashKb / FIRST_LOAD_BUDGET_KB,
+      `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`,
+      cold.fetchedBeforeSplashKb / FIRST_LOAD_SCRIPTS_BUDGET_KB,
       'none',
     );
     const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
@@ -120,15 +133,42 @@ try {
     row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
     row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
 
+    section(`Cold start with a live session to the booth card, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, the app installed`);
+    const signedIn = median(await coldStartSignedIn(browser, app.url, RUNS, CPU_SLOWDOWN));
+    const signedInGate = GATE_WAITS_SIGNED_IN_MS.reduce((a, b) => a + b, 0);
+    row(
+      `cold start with a live session to the Booth Details card, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(signedIn)} ms`,
+      `${signedInGate} ms (waits ${GATE_WAITS_SIGNED_IN_MS.join(' + ')})`,
+      signedIn / signedInGate,
+      '≤ 1.15',
+      signedIn / signedInGate <= 1.15,
+    );
+
     section(`First visit on a ${SLOW_LINK.kbps} kbps link with ${SLOW_LINK.latencyMs} ms a request, ${RUNS} runs`);
     const slow = median(await slowLinkSplash(browser, app.url, RUNS));
     row(`first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`, `${fixed(slow)} ms`, `goal ${SLOW_SPLASH_GOAL_MS} ms`, slow / SLOW_SPLASH_GOAL_MS, '≤ 1.00', slow <= SLOW_SPLASH_GOAL_MS);
 
-    section('Lighthouse, mobile, its default simulated throttling');
+    section(`Lighthouse, mobile, its default simulated throttling, medians of ${LIGHTHOUSE_RUNS} runs`);
     for (const location of ['granted', 'prompt'] as const) {
-      const audit = await lighthouseMobile(app.url, location);
       const who = location === 'granted' ? 'location allowed' : 'location not yet allowed';
-      console.log(`  ${who}: performance ${audit.performance}, accessibility ${audit.accessibility}, FCP ${fixed(audit.fcpMs)} ms, LCP ${fixed(audit.lcpMs)} ms (${audit.lcpElement}), TBT ${fixed(audit.tbtMs)} ms`);
+      const audits: LighthouseRun[] = [];
+      for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
+        const one = await lighthouseMobile(app.url, location);
+        audits.push(one);
+        console.log(`  ${who}, run ${run} (load average ${load()}): performance ${one.performance}, accessibility ${one.accessibility}, FCP ${fixed(one.fcpMs)} ms, LCP ${fixed(one.lcpMs)} ms (${one.lcpElement}), TBT ${fixed(one.tbtMs)} ms`);
+      }
+      const middle = (pick: (a: LighthouseRun) => number) => median(audits.map(pick));
+      const lcpMs = middle((a) => a.lcpMs);
+      const audit: LighthouseRun = {
+        performance: middle((a) => a.performance),
+        accessibility: middle((a) => a.accessibility),
+        fcpMs: middle((a) => a.fcpMs),
+        lcpMs,
+        tbtMs: middle((a) => a.tbtMs),
+        // The element of the run nearest the median's largest paint.
+        lcpElement: audits.reduce((a, b) => (Math.abs(b.lcpMs - lcpMs) < Math.abs(a.lcpMs - lcpMs) ? b : a)).lcpElement,
+      };
       row(`Lighthouse mobile performance, ${who}`, `${audit.performance.toFixed(2)}`, 'goal 0.98', audit.performance / 0.98, '≥ 1.00', audit.performance >= 0.98);
       row(`Lighthouse largest paint, ${who}`, `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`, `goal ${LCP_GOAL_MS} ms`, audit.lcpMs / LCP_GOAL_MS, '≤ 1.00', audit.lcpMs <= LCP_GOAL_MS);
       row(`Lighthouse total blocking time, ${who}`, `${fixed(audit.tbtMs)} ms`, `goal ${TBT_GOAL_MS} ms`, audit.tbtMs / TBT_GOAL_MS, '≤ 1.00', audit.tbtMs <= TBT_GOAL_MS);
@@ -184,6 +224,19 @@ try {
       '= 0',
       repeated === 0,
     );
+    for (const cpu of [1, CPU_SLOWDOWN]) {
+      const first: FirstSignInRun[] = await firstSignIn(browser, app.url, RUNS, LATENCY_MS, cpu);
+      const ratio = median(first.map((r) => r.ms / r.floorMs));
+      const goal = FIRST_SIGN_IN_GOALS[cpu]!;
+      row(
+        `first sign-in, nothing installed: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request${cpu > 1 ? `, ${cpu}× CPU` : ''}`,
+        `${fixed(median(first.map((r) => r.ms)))} ms`,
+        `${fixed(median(first.map((r) => r.floorMs)))} ms: the sign-in's answer (${fixed(median(first.map((r) => r.loginMs)))} ms) + ${LATENCY_MS}`,
+        ratio,
+        `≤ ${goal}`,
+        ratio <= goal,
+      );
+    }
     const reopenMs = median(flow.reopen.map((r) => r.ms));
     const reopenTrips = median(flow.reopen.map((r) => r.rounds.length));
     row(

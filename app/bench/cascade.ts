@@ -111,3 +111,60 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
   }
   return result;
 }
+
+export interface FirstSignInRun {
+  /** From the tap on Login to the first frame with the Booth Details card. */
+  ms: number;
+  /** The sign-in request itself, as the browser saw it: the added latency and the server's password check. */
+  loginMs: number;
+  /** The API requests on the way, by round: the sign-in, then what it leads to. */
+  apiRounds: Exchange[][];
+  /** The sign-in's answer plus the added latency once for the round it leads to (the requests sent ahead). */
+  floorMs: number;
+  /** Every file of the app fetched on the way; none is wanted, since the form's screen preloads them. */
+  files: string[];
+}
+
+/**
+ * A first visit with nothing installed: no service worker, so every script pays the added latency as
+ * it would before one is in place; the officer types at a person's pace and signs in, with the CPU
+ * slowed as asked from the navigation on.
+ */
+export async function firstSignIn(browser: Browser, url: string, runs: number, latencyMs: number, cpuSlowdown = 1): Promise<FirstSignInRun[]> {
+  const result: FirstSignInRun[] = [];
+  for (let run = 1; run <= runs; run++) {
+    const context = await newContext(browser, url, { serviceWorkers: 'block' });
+    try {
+      await watchFromStart(context, { login: SCREENS.login, boothCard: SCREENS.boothCard });
+      const page = await context.newPage();
+      const devTools = await DevTools.of(page);
+      const requests = new RequestLog(devTools.session);
+      await devTools.addedLatency(latencyMs);
+      if (cpuSlowdown > 1) await devTools.cpuSlowdown(cpuSlowdown);
+      await page.goto('/');
+      await seenAt(page, 'login');
+      await page.getByRole('textbox', { name: 'BDO User ID' }).pressSequentially(DEMO.bdo.userId, { delay: 60 });
+      await page.getByRole('textbox', { name: 'Password' }).pressSequentially(DEMO.bdo.password, { delay: 60 });
+      await page.getByRole('button', { name: 'Login' }).click();
+      const pressed = await probe<number>(page, 'clickedAt');
+      const card = await seenAt(page, 'boothCard');
+      const made = requests.between(pressed, card).filter((e) => !e.local && e.end !== undefined) as Array<Exchange & { end: number }>;
+      const api = made.filter((e) => new URL(e.url).pathname.startsWith('/api/'));
+      const login = api.find((e) => new URL(e.url).pathname === '/api/Login/Login');
+      const apiRounds = rounds(api);
+      const loginMs = login ? login.end - login.start : Number.NaN;
+      // The chain the card needs: the sign-in, then the Inspect tab's requests sent ahead at once. A
+      // request the app makes meanwhile that the card does not need (the catalogue) is no link of it.
+      const floorMs = loginMs + latencyMs;
+      const files = made.filter((e) => !api.includes(e)).map(shortName);
+      result.push({ ms: card - pressed, loginMs, apiRounds, floorMs, files });
+      console.log(
+        `  first sign-in ${run}${cpuSlowdown > 1 ? ` at ${cpuSlowdown}× CPU` : ''}: ${(card - pressed).toFixed(0)} ms; the sign-in's answer ${loginMs.toFixed(0)} ms, ` +
+          `${apiRounds.length} API rounds on the way (floor ${floorMs.toFixed(0)} ms): ${describeRounds({ rounds: apiRounds } as CascadeRun)}; files fetched on the way: ${files.join(', ') || 'none'}`,
+      );
+    } finally {
+      await context.close();
+    }
+  }
+  return result;
+}

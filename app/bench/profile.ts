@@ -5,6 +5,8 @@
 //   npm run bench:profile -w app -- heap      heap snapshots after the first and the last of 20 inspections
 //   npm run bench:profile -w app -- outbox    CPU profile of the outbox delivering 20 queued inspections
 //   npm run bench:profile -w app -- signin    CPU profile from Login pressed to the Booth Details card, 150 ms a request
+//   npm run bench:profile -w app -- first-signin [cpu]   the same on a first visit, nothing installed, at that CPU slowdown
+//   npm run bench:profile -w app -- signed-in-start       CPU profile of a start with a live session to the card at 4× CPU
 //
 // Self time is summed by script file and by function; the heap is compared by constructor.
 import type { CDPSession, Page } from '@playwright/test';
@@ -138,6 +140,66 @@ async function signInProfile(url: string): Promise<void> {
   }
 }
 
+/** A first visit with no service worker, 150 ms on every request and the CPU slowed from the navigation on. */
+async function firstSignInProfile(url: string, cpu: number): Promise<void> {
+  const browser = await launch();
+  try {
+    const context = await newContext(browser, url, { serviceWorkers: 'block' });
+    await watchFromStart(context, { login: SCREENS.login, boothCard: SCREENS.boothCard });
+    const page = await context.newPage();
+    const devTools = await DevTools.of(page);
+    await devTools.addedLatency(150);
+    if (cpu > 1) await devTools.cpuSlowdown(cpu);
+    await page.goto('/');
+    await seenAt(page, 'login');
+    await page.getByRole('textbox', { name: 'BDO User ID' }).fill(DEMO.bdo.userId);
+    await page.getByRole('textbox', { name: 'Password' }).fill(DEMO.bdo.password);
+    // What the login screen loads once shown is in before Login is pressed, as when an officer types.
+    await page.waitForLoadState('networkidle');
+    await startProfile(devTools.session);
+    await page.getByRole('button', { name: 'Login' }).click();
+    const card = await seenAt(page, 'boothCard');
+    const profile = await stopProfile(devTools.session);
+    const pressed = (await page.evaluate('window.__brivoProbe.clickedAt')) as number;
+    console.log(`Login pressed to the card at ${cpu}× CPU, nothing installed: ${(card - pressed).toFixed(0)} ms`);
+    summarise(profile, 25);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** An installed app opened again with a live session, at 4× CPU, to the booth card. */
+async function signedInStart(url: string): Promise<void> {
+  const browser = await launch();
+  try {
+    const context = await newContext(browser, url);
+    await watchFromStart(context, { login: SCREENS.login, boothCard: SCREENS.boothCard });
+    const first = await context.newPage();
+    await installed(first);
+    await first.getByRole('textbox', { name: 'BDO User ID' }).fill(DEMO.bdo.userId);
+    await first.getByRole('textbox', { name: 'Password' }).fill(DEMO.bdo.password);
+    await first.getByRole('button', { name: 'Login' }).click();
+    await seenAt(first, 'boothCard');
+    await first.waitForLoadState('networkidle');
+    await first.close();
+    const page = await context.newPage();
+    await page.addInitScript({ content: TIMER_LOG });
+    const devTools = await DevTools.of(page);
+    await devTools.cpuSlowdown(4);
+    await startProfile(devTools.session);
+    await page.goto('/');
+    const card = await seenAt(page, 'boothCard');
+    const profile = await stopProfile(devTools.session);
+    const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    const timers = (await page.evaluate('window.__brivoTimers')) as Array<{ ms: number; set: number; fired: number | null }>;
+    console.log(`the card drawn ${(card - origin).toFixed(0)} ms after the navigation started, 4× CPU`);
+    console.log(`waits: ${timers.map((t) => `${t.ms} ms set at ${t.set.toFixed(0)}, fired at ${t.fired?.toFixed(0) ?? '—'}`).join('; ')}`);
+    summarise(profile, 25);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function typing(url: string): Promise<void> {
   const browser = await launch();
   try {
@@ -248,7 +310,9 @@ try {
   else if (mode === 'heap') await heap(server.url);
   else if (mode === 'outbox') await outbox(server);
   else if (mode === 'signin') await signInProfile(server.url);
-  else throw new Error(`unknown mode ${mode}: cold, typing, heap, outbox or signin`);
+  else if (mode === 'first-signin') await firstSignInProfile(server.url, Number(process.argv[3] ?? 1));
+  else if (mode === 'signed-in-start') await signedInStart(server.url);
+  else throw new Error(`unknown mode ${mode}: cold, typing, heap, outbox, signin, first-signin or signed-in-start`);
 } finally {
   await server.stop();
 }

@@ -1,17 +1,20 @@
-// Gzipped size of the JavaScript the start screen downloads, against its budget.
+// Gzipped size of everything the sign-in form needs fetched before it can be used, against its budgets.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FIRST_LOAD_BUDGET_KB, firstLoadScripts } from './first_load';
+import { FIRST_LOAD_BUDGET_KB, FIRST_LOAD_SCRIPTS_BUDGET_KB, firstLoadFiles, kindOf, totalKb } from './first_load';
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
-const scripts = firstLoadScripts(dist);
-let total = 0;
-for (const { file, kb } of scripts) {
-  total += kb;
-  console.log(`${kb.toFixed(1).padStart(8)} KB  ${file}`);
-}
-console.log(`${total.toFixed(1).padStart(8)} KB  first load (budget ${FIRST_LOAD_BUDGET_KB} KB, ${((total / FIRST_LOAD_BUDGET_KB) * 100).toFixed(0)} %)`);
-if (total > FIRST_LOAD_BUDGET_KB) {
-  console.error(`The start screen's first load is ${total.toFixed(1)} KB gzipped, over its budget of ${FIRST_LOAD_BUDGET_KB} KB.`);
+const files = firstLoadFiles(dist);
+for (const { file, kb } of files) console.log(`${kb.toFixed(1).padStart(8)} KB  ${kindOf(file).padEnd(6)}  ${file}`);
+const all = totalKb(files);
+const scripts = totalKb(files, 'script');
+console.log(`${all.toFixed(1).padStart(8)} KB  first load (budget ${FIRST_LOAD_BUDGET_KB} KB, ${((all / FIRST_LOAD_BUDGET_KB) * 100).toFixed(0)} %)`);
+console.log(`${scripts.toFixed(1).padStart(8)} KB  of it scripts (budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB, ${((scripts / FIRST_LOAD_SCRIPTS_BUDGET_KB) * 100).toFixed(0)} %)`);
+const over = [
+  all > FIRST_LOAD_BUDGET_KB && `the first load is ${all.toFixed(1)} KB gzipped, over its budget of ${FIRST_LOAD_BUDGET_KB} KB`,
+  scripts > FIRST_LOAD_SCRIPTS_BUDGET_KB && `its scripts are ${scripts.toFixed(1)} KB gzipped, over their budget of ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`,
+].filter(Boolean);
+if (over.length > 0) {
+  console.error(`Before the sign-in form can be used, ${over.join('; ')}.`);
   process.exit(1);
 }

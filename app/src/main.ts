@@ -84,12 +84,9 @@ async function main(): Promise<void> {
   app.mount('#app');
   navigator.markShown();
   services.connectivity.watch();
-  // What the server takes beyond the commission API, asked at start and again on every return.
-  void services.extensions.refresh();
+  // What the server takes beyond the commission API is asked once the first screen past the gate is
+  // shown (`startPastGate`), and again on every return.
   askServerOnReturn(services);
-  services.ui.preload();
-  services.http.preload();
-  void services.appUpdate.start();
 }
 
 main().catch((error: unknown) => {

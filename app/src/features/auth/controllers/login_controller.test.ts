@@ -177,7 +177,7 @@ describe('sign-in', () => {
 });
 
 describe('the login screen', () => {
-  it('loads the home shell once it is shown, not while it is built', async () => {
+  it('loads the home shell and what a sign-in needs once it is shown, not while it is built', async () => {
     const controller = await loginScreen();
     const navigator = container().navigator as FakeNavigator;
     expect(navigator.preloaded).toEqual([]);

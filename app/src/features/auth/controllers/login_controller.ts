@@ -3,11 +3,11 @@ import { saveSignIn } from '@/core/local/sign_in';
 import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
+import { startPastGate } from '@/core/services/past_gate';
 import { ToolkitColors } from '@/core/theme/app_theme';
-import { requestInspectTabAhead } from '@/core/repositories/requests_ahead';
 import { AuthRepository, type AuthServices } from '../repositories/auth_repository';
 
-// The server was asked what it takes when the app started; a sign-in soon after asks nothing new.
+// The server was asked what it takes when the form was shown; a sign-in soon after asks nothing new.
 const EXTENSIONS_FRESH_MS = 15_000;
 
 export class LoginController {
@@ -21,7 +21,7 @@ export class LoginController {
   readonly passwordError = ref('');
   readonly authRepository: AuthRepository;
 
-  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences'>) {
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences' | 'ui' | 'http' | 'appUpdate'>) {
     this.authRepository = new AuthRepository(services);
   }
 
@@ -36,12 +36,26 @@ export class LoginController {
     return this.loading;
   }
 
+  /** The requests sent ahead at sign-in, loaded with the shell rather than with the form. */
+  private ahead: Promise<typeof import('@/core/repositories/requests_ahead')> | undefined;
+
+  private requestsAhead(): Promise<typeof import('@/core/repositories/requests_ahead')> {
+    this.ahead ??= import('@/core/repositories/requests_ahead');
+    return this.ahead;
+  }
+
   /**
-   * The shell loads while the officer types, so nothing but the sign-in waits after Login; not
-   * before the screen is shown, where its loading would hold back the screen's first frame.
+   * What a sign-in needs, and the shell with its Inspect tab, load while the officer types, so nothing
+   * but the sign-in waits after Login; not before the screen is shown, where their loading would hold
+   * back the screen's first frame.
    */
   onShown(): void {
+    startPastGate(this.services);
     this.services.navigator.preload(RouteNames.home);
+    this.requestsAhead().catch(() => {
+      // Loaded without a network: the sign-in tries again.
+      this.ahead = undefined;
+    });
   }
 
   private async _loadSavedCredentials(): Promise<void> {
@@ -69,7 +83,11 @@ export class LoginController {
       const answer = await this.authRepository.login(username, password);
       if (answer.status === true) {
         await saveSignIn(this.services, answer, { remember: this.rememberMe.value, username, password });
-        requestInspectTabAhead(this.services);
+        // Without it the Inspect tab asks the same, level after level: a sign-in does not fail for it.
+        await this.requestsAhead().then(
+          (ahead) => ahead.requestInspectTabAhead(this.services),
+          () => undefined,
+        );
         void this.services.extensions.refresh(EXTENSIONS_FRESH_MS);
         await this.services.loadingDialog.hide();
         this.services.toasts.show(answer.message || t('login.successful'), { backgroundColor: ToolkitColors.green });

@@ -530,6 +530,33 @@ describe('starting an inspection', () => {
   });
 });
 
+describe('what waits for the first card', () => {
+  const questionnaire: string[] = [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation];
+
+  it('loads the questionnaire\'s screens only once a booth card is drawn', async () => {
+    await signIn(RURAL);
+    const openBooths = hold('booths 1152');
+    const c = start();
+    let drawn = false;
+    void c.firstDrawn().then(() => (drawn = true));
+    await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
+    await c.catalogueKept();
+    expect([drawn, fake.navigator.preloaded.filter((r) => questionnaire.includes(r))]).toEqual([false, []]);
+    openBooths();
+    await c.firstDrawn();
+    expect(c.selectedBoothId.value).toBe('1');
+    expect(fake.navigator.preloaded).toEqual(expect.arrayContaining(questionnaire));
+  });
+
+  it('counts as drawn a while after its first answers when it has no card to draw', async () => {
+    await signIn(URBAN);
+    const c = start();
+    await c.firstDrawn();
+    expect(c.selectedBooth).toBeUndefined();
+    expect(fake.navigator.preloaded).toEqual(expect.arrayContaining(questionnaire));
+  });
+});
+
 describe('back press', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['Date'] });

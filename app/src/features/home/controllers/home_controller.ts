@@ -61,6 +61,9 @@ export type HomeServices = Pick<
   | 'appControl'
 >;
 
+/** How long after its first answers the tab counts as drawn when it has no booth card to show. */
+const NO_CARD_WAIT_MS = 1000;
+
 export class HomeController implements Lifecycle, BoothChoice {
   readonly cascade: PlaceCascade;
   readonly masterRepository: MasterRepository;
@@ -304,8 +307,25 @@ export class HomeController implements Lifecycle, BoothChoice {
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
     this.cataloguing = Promise.allSettled(first).then(() => (this.closed ? undefined : this.keepCatalogue()));
-    const { navigator, connectivity } = this.services;
-    for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+    const { navigator, connectivity, ui } = this.services;
+    // The frame after the first booth card, or a while after the first answers when none is drawn.
+    let drawn = () => {};
+    this.drawn = new Promise<void>((resolve) => (drawn = resolve));
+    const boothShown = watch(
+      () => this.selectedBooth !== undefined,
+      (shown) => {
+        if (shown) ui.afterNextFrame(drawn);
+      },
+      { immediate: true },
+    );
+    void Promise.allSettled(first).then(() => setTimeout(drawn, NO_CARD_WAIT_MS));
+    // The questionnaire's screens load once the card is on screen: fetched sooner, they would share
+    // the link and the main thread with the tab's first answers and the card they draw.
+    void this.drawn.then(() => {
+      boothShown();
+      if (this.closed) return;
+      for (const route of [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation]) navigator.preload(route);
+    });
     // A tab that opened with no network, or with the server down, and nothing kept fills itself
     // once the device is back on line or the server answers again.
     const fill = () => {
@@ -314,6 +334,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(this.services.outbox.deliveries, () => this.onShownAgain());
     this.releaseConnection = [
+      boothShown,
       connectivity.onBackOnline(fill),
       connectivity.onAnsweringAgain(fill),
       delivered,
@@ -346,6 +367,16 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   private closed = false;
   private cataloguing: Promise<void> = Promise.resolve();
+
+  private drawn: Promise<void> = Promise.resolve();
+
+  /**
+   * Settles once the tab has drawn its first booth card (the frame after it), or a while after its
+   * first answers when it draws none: what is not needed for that card waits for it.
+   */
+  firstDrawn(): Promise<void> {
+    return this.drawn;
+  }
 
   /** Settles once the catalogue the tab fetches after its first answers has come, or failed. */
   catalogueKept(): Promise<void> {
