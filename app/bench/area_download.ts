@@ -111,8 +111,9 @@ export async function areaDownload(browser: Browser, url: string): Promise<AreaD
   try {
     const requests: string[] = [];
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/')) requests.push(`${request.method()} ${path} ${request.postData() ?? ''}`);
+      const { pathname, search } = new URL(request.url());
+      // The query too: a read sent by GET names its list there.
+      if (pathname.startsWith('/api/')) requests.push(`${request.method()} ${pathname}${search} ${request.postData() ?? ''}`);
     });
     const started = Date.now();
     await card(page).getByRole('button', { name: 'Download my area' }).click();
@@ -120,6 +121,7 @@ export async function areaDownload(browser: Browser, url: string): Promise<AreaD
     const ms = Date.now() - started;
     const sizeText = (await card(page).getByText(/^\d+ lists, /).textContent()) ?? '';
     const repeated = requests.length - new Set(requests).size;
+    if (repeated > 0) console.log(`  repeated: ${[...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))].slice(0, 5).join('; ')}`);
     const { nodeMs, pageMs } = await sentByScript(page, url, requests);
     return { ms, requests, repeated, scriptMs: pageMs, nodeMs, sizeText };
   } finally {
