@@ -83,8 +83,8 @@ async function sendAll(origin: string, token: string, requests: Scripted[], conc
   return performance.now() - started;
 }
 
-/** The same requests sent by a script, from Node and from a blank page of the same browser. */
-async function sentByScript(page: Page, url: string, requests: string[]): Promise<{ nodeMs: number; pageMs: number }> {
+/** The same requests sent by a script, from Node and from a blank page of the same browser with the same added latency. */
+async function sentByScript(page: Page, url: string, requests: string[], latencyMs: number): Promise<{ nodeMs: number; pageMs: number }> {
   const login = await fetch(`${url}/api/Login/Login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -98,6 +98,7 @@ async function sentByScript(page: Page, url: string, requests: string[]): Promis
   const nodeMs = await sendAll(url, token, scripted, CONCURRENCY);
   const blank = await page.context().newPage();
   await blank.goto(`${url}/manifest.webmanifest`);
+  if (latencyMs > 0) await (await DevTools.of(blank)).addedLatency(latencyMs);
   const pageMs = await blank.evaluate(
     `(${sendAll.toString()})(${JSON.stringify(url)}, ${JSON.stringify(token)}, ${JSON.stringify(scripted)}, ${CONCURRENCY})`,
   );
@@ -105,10 +106,14 @@ async function sentByScript(page: Page, url: string, requests: string[]): Promis
   return { nodeMs, pageMs: pageMs as number };
 }
 
-/** The rural officer downloads block Tolvani of the area profile with nothing kept, then a script sends the same requests. */
-export async function areaDownload(browser: Browser, url: string): Promise<AreaDownloadRun> {
+/**
+ * The rural officer downloads block Tolvani of the area profile with nothing kept, then a script sends
+ * the same requests; both with the latency added to every request.
+ */
+export async function areaDownload(browser: Browser, url: string, latencyMs = 0): Promise<AreaDownloadRun> {
   const page = await signedInWithNothingKept(browser, url);
   try {
+    if (latencyMs > 0) await (await DevTools.of(page)).addedLatency(latencyMs);
     const requests: string[] = [];
     page.on('request', (request) => {
       const { pathname, search } = new URL(request.url());
@@ -122,7 +127,7 @@ export async function areaDownload(browser: Browser, url: string): Promise<AreaD
     const sizeText = (await card(page).getByText(/^\d+ lists, /).textContent()) ?? '';
     const repeated = requests.length - new Set(requests).size;
     if (repeated > 0) console.log(`  repeated: ${[...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))].slice(0, 5).join('; ')}`);
-    const { nodeMs, pageMs } = await sentByScript(page, url, requests);
+    const { nodeMs, pageMs } = await sentByScript(page, url, requests, latencyMs);
     return { ms, requests, repeated, scriptMs: pageMs, nodeMs, sizeText };
   } finally {
     await page.context().close();
