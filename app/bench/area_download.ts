@@ -20,10 +20,10 @@ export interface AreaDownloadRun {
   sizeText: string;
 }
 
-const card = (page: Page) => page.getByRole('region', { name: 'Inspect' }).getByRole('region', { name: 'Download my area' });
+export const card = (page: Page) => page.getByRole('region', { name: 'Inspect' }).getByRole('region', { name: 'Download my area' });
 
 /** Waits for "Area downloaded" with a light look at the page, so that the waiting costs the page next to nothing. */
-async function downloaded(page: Page): Promise<void> {
+export async function downloaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('section[aria-label="Inspect"] section[aria-label="Download my area"]')?.textContent?.includes('Area downloaded'),
     undefined,
@@ -48,7 +48,7 @@ async function forgetKeptAnswers(page: Page): Promise<void> {
   );
 }
 
-async function signedInWithNothingKept(browser: Browser, url: string): Promise<Page> {
+export async function signedInWithNothingKept(browser: Browser, url: string): Promise<Page> {
   const context = await newContext(browser, url, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await signIn(page, DEMO.bdo);

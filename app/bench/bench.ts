@@ -245,7 +245,7 @@ try {
       replays.push(replay);
       console.log(
         `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
-          `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
+          `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save of its booth); ` +
           `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
           `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; at most ${replay.mostInFlight} in flight, ${replay.outOfOrder} sent ahead of their booth's earlier one; ` +
           `the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms (load average ${load()})`,

@@ -38,7 +38,7 @@ export async function heapOverInspections(browser: Browser, url: string, count: 
   const run: HeapRun = { heap: [], listeners: [], nodes: [] };
   try {
     const page = await context.newPage();
-    const devTools = await DevTools.of(page);
+    const devTools = await DevTools.of(page, { network: false });
     await signIn(page, DEMO.bdo);
     for (let i = 1; i <= count; i++) {
       await inspect(page, String(i), 'Inspection submitted');
@@ -63,7 +63,7 @@ export interface OutboxRun {
   /** Requests the page made from coming back on line until the outbox was empty, and the saves among them. */
   requests: number;
   saves: number;
-  /** Medians: a save's request as the browser saw it, and the pause from one save's answer to the next save. */
+  /** Medians: a save's request as the browser saw it, and the pause from one save's answer to the next save of its booth. */
   saveMs: number;
   gapMs: number;
   /** Saves the server's own log records in that time, and the server's time for them. */
@@ -178,8 +178,15 @@ export async function outboxReplay(
     const made = log.all.filter((e) => e.start >= onlineAt);
     const saves = made.filter((e) => new URL(e.url).pathname === SAVE_PATH);
     const lastSave = Math.max(...saves.map((e) => e.end ?? Number.NaN));
-    const inOrder = [...saves].sort((a, b) => a.start - b.start);
-    const gaps = inOrder.slice(1).map((e, i) => e.start - (inOrder[i]!.end ?? Number.NaN));
+    // From one answer to the next save of the same booth: what the lane spends between its saves.
+    const lastEnd = new Map<string, number>();
+    const gaps: number[] = [];
+    for (const save of [...saves].sort((a, b) => a.start - b.start)) {
+      const booth = String((JSON.parse(save.body ?? '{}') as { gpWardOrULBWardBoothId?: unknown }).gpWardOrULBWardBoothId);
+      const before = lastEnd.get(booth);
+      if (before !== undefined) gaps.push(save.start - before);
+      lastEnd.set(booth, save.end ?? Number.NaN);
+    }
 
     const after = await reportsOf(page.request, server.url);
     const known = new Set(before.map((r) => r.inspectionId));
