@@ -221,11 +221,15 @@ try {
   if (runs('heap')) {
     section(`Heap over ${INSPECTIONS} consecutive inspections, ${HEAP_RUNS} runs`);
     const growths: number[] = [];
+    const laterHalf: number[] = [];
     for (let run = 1; run <= HEAP_RUNS; run++) {
       const heap = await heapOverInspections(browser, app.url, INSPECTIONS);
       const first = heap.heap[0] ?? Number.NaN;
       const last = heap.heap.at(-1) ?? Number.NaN;
       growths.push((last - first) / MB);
+      // Once the engine has compiled what the inspections run, what each further one adds.
+      const half = Math.floor(heap.heap.length / 2);
+      laterHalf.push((last - (heap.heap[half - 1] ?? Number.NaN)) / (heap.heap.length - half) / 1024);
       console.log(
         `  run ${run}: heap after each, MB: ${heap.heap.map((b) => (b / MB).toFixed(2)).join(' ')}; ` +
           `listeners ${heap.listeners[0]} → ${heap.listeners.at(-1)}, DOM nodes ${heap.nodes[0]} → ${heap.nodes.at(-1)}`,
@@ -233,6 +237,8 @@ try {
     }
     const growth = median(growths);
     row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
+    const perInspection = median(laterHalf);
+    row(`heap growth per inspection over the later half of the ${INSPECTIONS}`, `${fixed(perInspection)} KB`, `goal ${HEAP_GOAL_MB} MB / ${INSPECTIONS}`, (perInspection * INSPECTIONS) / (HEAP_GOAL_MB * 1024), 'none');
   }
 
   if (runs('outbox')) {
