@@ -134,6 +134,8 @@ function lanesByBooth(entries: readonly OutboxEntry[]): OutboxEntry[][] {
   return [...lanes.values()];
 }
 
+/** A round's outcomes reach the screens at most this often: a redraw per save would take the time from the saves. */
+const SHOW_EVERY_MS = 250;
 /** An answer to the extensions request this recent serves a round: a flush of several rounds asks once. */
 const EXTENSIONS_FRESH_MS = 15_000;
 
@@ -246,6 +248,24 @@ export class OutboxService {
   readonly deliveries = ref(0);
   /** Deliveries not yet counted in `deliveries`: a round of many tells the screens once, at its end. */
   private savedUntold = 0;
+
+  /** A round's outcomes kept in the store but not yet in `entries`. */
+  private readonly unshown = new Map<string, OutboxEntry>();
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private showSoon(next: OutboxEntry): void {
+    this.unshown.set(next.idempotencyKey, next);
+    this.showTimer ??= setTimeout(() => this.showOutcomes(), SHOW_EVERY_MS);
+  }
+
+  private showOutcomes(): void {
+    clearTimeout(this.showTimer);
+    this.showTimer = undefined;
+    if (this.unshown.size === 0) return;
+    const unshown = new Map(this.unshown);
+    this.unshown.clear();
+    this.entries.value = this.entries.value.map((e) => unshown.get(e.idempotencyKey) ?? e);
+  }
 
   private tellDeliveries(): void {
     if (this.savedUntold === 0) return;
@@ -536,7 +556,7 @@ export class OutboxService {
             sending(entry.idempotencyKey, false);
           }
           // The lock goes once the outcome is written, so that no tab sends it again meanwhile.
-          writing.push(this.record(entry, outcome).finally(release));
+          writing.push(this.record(entry, outcome, { soon: true }).finally(release));
           // Not settled: the booth's later ones wait for it.
           if (outcome.kind === 'retry') {
             retry = true;
@@ -554,6 +574,7 @@ export class OutboxService {
     } finally {
       this.isSending.value = false;
       this.sendingKeys.value = new Set();
+      this.showOutcomes();
       this.tellDeliveries();
     }
     if (this.activeOwner !== owner) return;
@@ -562,8 +583,11 @@ export class OutboxService {
     this.schedule();
   }
 
-  /** Keeps what the server said of an entry; a store that fails leaves it to go again with its key. */
-  private async record(entry: OutboxEntry, outcome: SaveOutcome): Promise<void> {
+  /**
+   * Keeps what the server said of an entry; a store that fails leaves it to go again with its key.
+   * `soon`: the screens are told with the round's other outcomes, within a moment.
+   */
+  private async record(entry: OutboxEntry, outcome: SaveOutcome, { soon = false } = {}): Promise<void> {
     const next = afterOutcome(entry, outcome, Date.now());
     try {
       await this.services.outboxStore.write(entry.idempotencyKey, next);
@@ -572,7 +596,8 @@ export class OutboxService {
       debugPrint(`Outbox update error: ${String(error)}`);
     }
     if (entry.owner === this.activeOwner) {
-      this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
+      if (soon) this.showSoon(next);
+      else this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
     }
     if (outcome.kind === 'saved') this.savedUntold++;
     if (outcome.kind === 'retry') debugPrint(`Outbox send failed, kept for later: ${String(outcome.error)}`);
