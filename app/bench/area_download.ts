@@ -20,10 +20,10 @@ export interface AreaDownloadRun {
   sizeText: string;
 }
 
-const card = (page: Page) => page.getByRole('region', { name: 'Inspect' }).getByRole('region', { name: 'Download my area' });
+export const card = (page: Page) => page.getByRole('region', { name: 'Inspect' }).getByRole('region', { name: 'Download my area' });
 
 /** Waits for "Area downloaded" with a light look at the page, so that the waiting costs the page next to nothing. */
-async function downloaded(page: Page): Promise<void> {
+export async function downloaded(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelector('section[aria-label="Inspect"] section[aria-label="Download my area"]')?.textContent?.includes('Area downloaded'),
     undefined,
@@ -48,7 +48,7 @@ async function forgetKeptAnswers(page: Page): Promise<void> {
   );
 }
 
-async function signedInWithNothingKept(browser: Browser, url: string): Promise<Page> {
+export async function signedInWithNothingKept(browser: Browser, url: string): Promise<Page> {
   const context = await newContext(browser, url, { serviceWorkers: 'block' });
   const page = await context.newPage();
   await signIn(page, DEMO.bdo);
@@ -83,8 +83,8 @@ async function sendAll(origin: string, token: string, requests: Scripted[], conc
   return performance.now() - started;
 }
 
-/** The same requests sent by a script, from Node and from a blank page of the same browser. */
-async function sentByScript(page: Page, url: string, requests: string[]): Promise<{ nodeMs: number; pageMs: number }> {
+/** The same requests sent by a script, from Node and from a blank page of the same browser with the same added latency. */
+async function sentByScript(page: Page, url: string, requests: string[], latencyMs: number): Promise<{ nodeMs: number; pageMs: number }> {
   const login = await fetch(`${url}/api/Login/Login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -98,6 +98,7 @@ async function sentByScript(page: Page, url: string, requests: string[]): Promis
   const nodeMs = await sendAll(url, token, scripted, CONCURRENCY);
   const blank = await page.context().newPage();
   await blank.goto(`${url}/manifest.webmanifest`);
+  if (latencyMs > 0) await (await DevTools.of(blank)).addedLatency(latencyMs);
   const pageMs = await blank.evaluate(
     `(${sendAll.toString()})(${JSON.stringify(url)}, ${JSON.stringify(token)}, ${JSON.stringify(scripted)}, ${CONCURRENCY})`,
   );
@@ -105,14 +106,19 @@ async function sentByScript(page: Page, url: string, requests: string[]): Promis
   return { nodeMs, pageMs: pageMs as number };
 }
 
-/** The rural officer downloads block Tolvani of the area profile with nothing kept, then a script sends the same requests. */
-export async function areaDownload(browser: Browser, url: string): Promise<AreaDownloadRun> {
+/**
+ * The rural officer downloads block Tolvani of the area profile with nothing kept, then a script sends
+ * the same requests; both with the latency added to every request.
+ */
+export async function areaDownload(browser: Browser, url: string, latencyMs = 0): Promise<AreaDownloadRun> {
   const page = await signedInWithNothingKept(browser, url);
   try {
+    if (latencyMs > 0) await (await DevTools.of(page)).addedLatency(latencyMs);
     const requests: string[] = [];
     page.on('request', (request) => {
-      const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/')) requests.push(`${request.method()} ${path} ${request.postData() ?? ''}`);
+      const { pathname, search } = new URL(request.url());
+      // The query too: a read sent by GET names its list there.
+      if (pathname.startsWith('/api/')) requests.push(`${request.method()} ${pathname}${search} ${request.postData() ?? ''}`);
     });
     const started = Date.now();
     await card(page).getByRole('button', { name: 'Download my area' }).click();
@@ -120,7 +126,8 @@ export async function areaDownload(browser: Browser, url: string): Promise<AreaD
     const ms = Date.now() - started;
     const sizeText = (await card(page).getByText(/^\d+ lists, /).textContent()) ?? '';
     const repeated = requests.length - new Set(requests).size;
-    const { nodeMs, pageMs } = await sentByScript(page, url, requests);
+    if (repeated > 0) console.log(`  repeated: ${[...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))].slice(0, 5).join('; ')}`);
+    const { nodeMs, pageMs } = await sentByScript(page, url, requests, latencyMs);
     return { ms, requests, repeated, scriptMs: pageMs, nodeMs, sizeText };
   } finally {
     await page.context().close();

@@ -7,7 +7,7 @@
 //   BENCH_QUESTIONNAIRE_RUNS (3), BENCH_SECTIONS (8): sections answered, then walked back and forth
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
-//   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs
+//   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs, with no latency added and with 150 ms
 //   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, photos, comma-separated
 //   BENCH_PHOTO_RUNS (3), BENCH_PHOTOS (20): 12-megapixel photos prepared at 4× CPU; photos queued offline
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
@@ -39,6 +39,8 @@ const OUTBOX = whole('BENCH_OUTBOX', 100);
 /** The outbox's own width, and its goal against the same saves sent one by one from Node. */
 const OUTBOX_IN_FLIGHT = 4;
 const OUTBOX_GOAL = 2;
+/** The inspections are made in turn on this many booths of the GP, so that the booths' lanes can go side by side. */
+const OUTBOX_BOOTHS = 10;
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
 const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 5);
 const PHOTO_RUNS = whole('BENCH_PHOTO_RUNS', 3);
@@ -272,11 +274,15 @@ try {
   if (runs('heap')) {
     section(`Heap over ${INSPECTIONS} consecutive inspections, ${HEAP_RUNS} runs`);
     const growths: number[] = [];
+    const laterHalf: number[] = [];
     for (let run = 1; run <= HEAP_RUNS; run++) {
       const heap = await heapOverInspections(browser, app.url, INSPECTIONS);
       const first = heap.heap[0] ?? Number.NaN;
       const last = heap.heap.at(-1) ?? Number.NaN;
       growths.push((last - first) / MB);
+      // Once the engine has compiled what the inspections run, what each further one adds.
+      const half = Math.floor(heap.heap.length / 2);
+      laterHalf.push((last - (heap.heap[half - 1] ?? Number.NaN)) / (heap.heap.length - half) / 1024);
       console.log(
         `  run ${run}: heap after each, MB: ${heap.heap.map((b) => (b / MB).toFixed(2)).join(' ')}; ` +
           `listeners ${heap.listeners[0]} → ${heap.listeners.at(-1)}, DOM nodes ${heap.nodes[0]} → ${heap.nodes.at(-1)}`,
@@ -284,21 +290,24 @@ try {
     }
     const growth = median(growths);
     row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
+    const perInspection = median(laterHalf);
+    row(`heap growth per inspection over the later half of the ${INSPECTIONS}`, `${fixed(perInspection)} KB`, `goal ${HEAP_GOAL_MB} MB / ${INSPECTIONS}`, (perInspection * INSPECTIONS) / (HEAP_GOAL_MB * 1024), 'none');
   }
 
   if (runs('outbox')) {
-    section(`Outbox: ${OUTBOX} inspections queued while saves find no network, then delivered, ${OUTBOX_RUNS} run(s)`);
+    section(`Outbox: ${OUTBOX} inspections on ${OUTBOX_BOOTHS} booths in turn, queued while saves find no network, then delivered, ${OUTBOX_RUNS} run(s)`);
     const replays: OutboxRun[] = [];
     for (let run = 1; run <= OUTBOX_RUNS; run++) {
       const queue = await started();
       const yardstick = await started();
-      const replay = await outboxReplay(browser, queue, yardstick, OUTBOX);
+      const replay = await outboxReplay(browser, queue, yardstick, OUTBOX, {}, OUTBOX_BOOTHS);
       replays.push(replay);
       console.log(
         `  run ${run}: ${replay.queued} queued; delivered in ${fixed(replay.ms)} ms with ${replay.requests} requests, ${replay.saves} of them saves ` +
-          `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save); ` +
+          `(median ${fixed(replay.saveMs, 1)} ms a save as the browser saw it, ${fixed(replay.gapMs, 1)} ms from one answer to the next save of its booth); ` +
           `the server logged ${replay.savesServed} saves (${fixed(replay.serverMs)} ms of its own time); ${replay.newReports} new reports, ` +
-          `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms`,
+          `rooms not there exactly once: ${replay.wrongRooms.join(', ') || 'none'}; at most ${replay.mostInFlight} in flight, ${replay.outOfOrder} sent ahead of their booth's earlier one; ` +
+          `the same bodies sent from Node one after another: ${fixed(replay.baselineMs)} ms (load average ${load()})`,
       );
     }
     const replayMs = median(replays.map((r) => r.ms));
@@ -311,11 +320,11 @@ try {
       `≤ ${OUTBOX_GOAL.toFixed(2)}`,
       replayMs / baselineMs <= OUTBOX_GOAL,
     );
-    const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0);
+    const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0 && r.outOfOrder === 0);
     const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
     row(
-      'outbox: saves that reached the server, and reports made',
-      `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports`,
+      'outbox: saves that reached the server, reports made, and saves sent ahead of their booth\'s earlier one',
+      `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports, ${Math.max(...replays.map((r) => r.outOfOrder))} ahead`,
       `exactly ${OUTBOX}`,
       worst.savesServed / OUTBOX,
       '= 1.00',
@@ -326,27 +335,32 @@ try {
   if (runs('area')) {
     section(`Area download: block Tolvani of 100 GPs × 10 booths (SEED_PROFILE=area), ${AREA_RUNS} runs, nothing kept before`);
     const areaServer = await started({ SEED_PROFILE: 'area' });
-    const downloads: AreaDownloadRun[] = [];
-    for (let run = 1; run <= AREA_RUNS; run++) {
-      const download = await areaDownload(browser, areaServer.url);
-      downloads.push(download);
-      console.log(
-        `  run ${run}: ${fixed(download.ms)} ms for ${download.requests.length} requests (${download.repeated} repeated), ${download.sizeText}; ` +
-          `the same requests 4 at a time from a script in a page: ${fixed(download.scriptMs)} ms, from Node: ${fixed(download.nodeMs)} ms`,
+    const mostRepeated: number[] = [];
+    for (const latency of [0, LATENCY_MS]) {
+      const downloads: AreaDownloadRun[] = [];
+      const added = latency === 0 ? 'no latency added' : `+${latency} ms a request`;
+      for (let run = 1; run <= AREA_RUNS; run++) {
+        const download = await areaDownload(browser, areaServer.url, latency);
+        downloads.push(download);
+        console.log(
+          `  ${added}, run ${run} (load average ${load()}): ${fixed(download.ms)} ms for ${download.requests.length} requests (${download.repeated} repeated), ${download.sizeText}; ` +
+            `the same requests 4 at a time from a script in a page: ${fixed(download.scriptMs)} ms, from Node (no latency): ${fixed(download.nodeMs)} ms`,
+        );
+      }
+      const areaRatio = median(downloads.map((d) => d.ms / d.scriptMs));
+      const areaRequests = downloads[0]?.requests.length ?? 0;
+      row(
+        `area download of 100 GPs × 10 booths, tap to "Area downloaded", ${added}`,
+        `${fixed(median(downloads.map((d) => d.ms)))} ms, ${areaRequests} requests`,
+        `${fixed(median(downloads.map((d) => d.scriptMs)))} ms: the same requests from a script in a page, 4 at a time`,
+        areaRatio,
+        `≤ ${AREA_GOAL_RATIO}`,
+        areaRatio <= AREA_GOAL_RATIO,
       );
+      mostRepeated.push(...downloads.map((d) => d.repeated));
     }
-    const areaRatio = median(downloads.map((d) => d.ms / d.scriptMs));
-    const areaRequests = downloads[0]?.requests.length ?? 0;
-    row(
-      'area download of 100 GPs × 10 booths, tap to "Area downloaded"',
-      `${fixed(median(downloads.map((d) => d.ms)))} ms, ${areaRequests} requests`,
-      `${fixed(median(downloads.map((d) => d.scriptMs)))} ms: the same requests from a script in a page, 4 at a time`,
-      areaRatio,
-      `≤ ${AREA_GOAL_RATIO}`,
-      areaRatio <= AREA_GOAL_RATIO,
-    );
-    const mostRepeated = Math.max(...downloads.map((d) => d.repeated));
-    row('area download: requests sent more than once', String(mostRepeated), '0', mostRepeated, '= 0', mostRepeated === 0);
+    const repeated = Math.max(...mostRepeated);
+    row(`area download: requests sent more than once, most in any of ${mostRepeated.length} runs`, String(repeated), '0', repeated, '= 0', repeated === 0);
     const taps = await tapsWhileDownloading(browser, areaServer.url, CPU_SLOWDOWN, AREA_TAPS);
     console.log(`  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`);
     const slowestTap = Math.max(...taps.downloading);

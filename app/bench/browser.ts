@@ -81,9 +81,13 @@ export function probe<T>(page: Page, call: string): Promise<T> {
 export class DevTools {
   private constructor(readonly session: CDPSession) {}
 
-  static async of(page: Page): Promise<DevTools> {
+  /**
+   * With `network` off, DevTools keeps no record of the page's requests: such records are held in the
+   * page's own process and would count as its memory.
+   */
+  static async of(page: Page, { network = true }: { network?: boolean } = {}): Promise<DevTools> {
     const session = await page.context().newCDPSession(page);
-    await session.send('Network.enable');
+    if (network) await session.send('Network.enable');
     return new DevTools(session);
   }
 

@@ -8,8 +8,15 @@ import type { BenchServer } from './reference_server';
 const DEFAULT_GP = 1152;
 const SAVE_PATH = '/api/PollingBoothInspection/SaveInspection';
 
-/** One whole inspection of the booth the Inspect tab shows, back to the Inspect tab with its card. */
-async function inspect(page: Page, roomNo: string, outcome: 'Inspection submitted' | 'Saved on this device'): Promise<void> {
+/**
+ * One whole inspection of the booth the Inspect tab shows (or of its booth list's `booth`-th, counted
+ * from 0), back to the Inspect tab with its card.
+ */
+async function inspect(page: Page, roomNo: string, outcome: 'Inspection submitted' | 'Saved on this device', booth?: number): Promise<void> {
+  if (booth !== undefined) {
+    await page.getByRole('combobox', { name: '— Selec Name —' }).click();
+    await page.getByRole('option').nth(booth).click();
+  }
   await startInspection(page, roomNo);
   await answerEveryQuestion(page);
   await page.getByRole('button', { name: 'Submit Inspection' }).click();
@@ -31,7 +38,7 @@ export async function heapOverInspections(browser: Browser, url: string, count: 
   const run: HeapRun = { heap: [], listeners: [], nodes: [] };
   try {
     const page = await context.newPage();
-    const devTools = await DevTools.of(page);
+    const devTools = await DevTools.of(page, { network: false });
     await signIn(page, DEMO.bdo);
     for (let i = 1; i <= count; i++) {
       await inspect(page, String(i), 'Inspection submitted');
@@ -56,7 +63,7 @@ export interface OutboxRun {
   /** Requests the page made from coming back on line until the outbox was empty, and the saves among them. */
   requests: number;
   saves: number;
-  /** Medians: a save's request as the browser saw it, and the pause from one save's answer to the next save. */
+  /** Medians: a save's request as the browser saw it, and the pause from one save's answer to the next save of its booth. */
   saveMs: number;
   gapMs: number;
   /** Saves the server's own log records in that time, and the server's time for them. */
@@ -65,6 +72,10 @@ export interface OutboxRun {
   /** New inspections in the server's reports of the GP, and the room numbers that arrived other than once. */
   newReports: number;
   wrongRooms: string[];
+  /** Saves sent before an earlier one of the same booth had its answer, or before one queued earlier for it. */
+  outOfOrder: number;
+  /** The most saves on their way at one moment. */
+  mostInFlight: number;
   /** The same request bodies sent one after another from Node to a second server: the yardstick. */
   baselineMs: number;
 }
@@ -94,9 +105,33 @@ async function sendDirectly(url: string, bodies: string[]): Promise<number> {
   return performance.now() - started;
 }
 
+/** Saves sent before the one queued before them for the same booth had its answer. */
+function outOfOrder(saves: ReadonlyArray<{ body: string | undefined; start: number; end: number | undefined }>): number {
+  const lastByBooth = new Map<string, { room: number; end: number }>();
+  let wrong = 0;
+  for (const save of [...saves].sort((a, b) => a.start - b.start)) {
+    const body = JSON.parse(save.body ?? '{}') as { gpWardOrULBWardBoothId?: unknown; roomNo?: unknown };
+    const booth = String(body.gpWardOrULBWardBoothId);
+    const room = Number(body.roomNo);
+    const last = lastByBooth.get(booth);
+    if (last && (room < last.room || save.start < last.end)) wrong++;
+    lastByBooth.set(booth, { room, end: save.end ?? Number.POSITIVE_INFINITY });
+  }
+  return wrong;
+}
+
+function mostAtOnce(spans: ReadonlyArray<{ start: number; end: number | undefined }>): number {
+  const edges = spans.flatMap((s) => [[s.start, 1] as const, [s.end ?? Number.POSITIVE_INFINITY, -1] as const]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let now = 0;
+  let most = 0;
+  for (const [, step] of edges) most = Math.max(most, (now += step));
+  return most;
+}
+
 /**
  * Inspections submitted while every save fails for want of a network, so that each lands in the
- * outbox; then the device goes off and on line again and the outbox delivers them.
+ * outbox, in turn on the first `booths` booths of the GP (several of each, in order); then the device
+ * goes off and on line again and the outbox delivers them.
  */
 export async function outboxReplay(
   browser: Browser,
@@ -104,6 +139,7 @@ export async function outboxReplay(
   yardstick: BenchServer,
   count: number,
   around: { reconnecting?: (devTools: DevTools) => Promise<void>; delivered?: (devTools: DevTools) => Promise<void> } = {},
+  booths = 1,
 ): Promise<OutboxRun> {
   const context = await newContext(browser, server.url, { serviceWorkers: 'block' });
   try {
@@ -118,7 +154,7 @@ export async function outboxReplay(
     });
     const queueing = performance.now();
     for (let i = 1; i <= count; i++) {
-      await inspect(page, String(i), 'Saved on this device');
+      await inspect(page, String(i), 'Saved on this device', booths > 1 ? (i - 1) % booths : undefined);
       if (i % 10 === 0) console.log(`  ${i} inspections queued (${((performance.now() - queueing) / 1000).toFixed(0)} s)`);
     }
     const waiting = page.getByRole('region', { name: 'Inspect' }).getByText(`${count} waiting`, { exact: true });
@@ -142,8 +178,15 @@ export async function outboxReplay(
     const made = log.all.filter((e) => e.start >= onlineAt);
     const saves = made.filter((e) => new URL(e.url).pathname === SAVE_PATH);
     const lastSave = Math.max(...saves.map((e) => e.end ?? Number.NaN));
-    const inOrder = [...saves].sort((a, b) => a.start - b.start);
-    const gaps = inOrder.slice(1).map((e, i) => e.start - (inOrder[i]!.end ?? Number.NaN));
+    // From one answer to the next save of the same booth: what the lane spends between its saves.
+    const lastEnd = new Map<string, number>();
+    const gaps: number[] = [];
+    for (const save of [...saves].sort((a, b) => a.start - b.start)) {
+      const booth = String((JSON.parse(save.body ?? '{}') as { gpWardOrULBWardBoothId?: unknown }).gpWardOrULBWardBoothId);
+      const before = lastEnd.get(booth);
+      if (before !== undefined) gaps.push(save.start - before);
+      lastEnd.set(booth, save.end ?? Number.NaN);
+    }
 
     const after = await reportsOf(page.request, server.url);
     const known = new Set(before.map((r) => r.inspectionId));
@@ -164,6 +207,8 @@ export async function outboxReplay(
       serverMs: savesServed().reduce((sum, r) => sum + r.ms, 0),
       newReports: fresh.length,
       wrongRooms,
+      outOfOrder: outOfOrder(saves),
+      mostInFlight: mostAtOnce(saves),
       baselineMs,
     };
   } finally {

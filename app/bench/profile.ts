@@ -7,6 +7,7 @@
 //   npm run bench:profile -w app -- signin    CPU profile from Login pressed to the Booth Details card, 150 ms a request
 //   npm run bench:profile -w app -- first-signin [cpu]   the same on a first visit, nothing installed, at that CPU slowdown
 //   npm run bench:profile -w app -- signed-in-start       CPU profile of a start with a live session to the card at 4× CPU
+//   npm run bench:profile -w app -- area                 CPU profile of the area profile's block downloaded with nothing kept
 //
 // Self time is summed by script file and by function; the heap is compared by constructor.
 import type { CDPSession, Page } from '@playwright/test';
@@ -14,6 +15,7 @@ import { DEMO, expect, signIn } from '../e2e/fixtures';
 import { answerCard, answerEveryQuestion, startInspection } from '../e2e/inspection_steps';
 import { DevTools, SCREENS, launch, newContext, seenAt, watchFromStart } from './browser';
 import { installed } from './cascade';
+import { card, downloaded, signedInWithNothingKept } from './area_download';
 import { outboxReplay } from './inspections';
 import { benchServer, type BenchServer } from './reference_server';
 
@@ -240,7 +242,9 @@ async function snapshot(session: CDPSession): Promise<Map<string, { count: numbe
   const byName = new Map<string, { count: number; size: number }>();
   for (let i = 0; i < heap.nodes.length; i += fields.length) {
     const type = types[heap.nodes[i + typeAt]!]!;
-    const name = type === 'object' || type === 'native' || type === 'closure' ? `${heap.strings[heap.nodes[i + nameAt]!]} (${type})` : `(${type})`;
+    // Code by its kind and what it is for (a function's name, a regular expression's source), the rest by constructor.
+    const named = type === 'object' || type === 'native' || type === 'closure' || type === 'code' || type === 'regexp';
+    const name = named ? `${heap.strings[heap.nodes[i + nameAt]!]!.slice(0, 80)} (${type})` : `(${type})`;
     const entry = byName.get(name) ?? { count: 0, size: 0 };
     entry.count++;
     entry.size += heap.nodes[i + sizeAt]!;
@@ -276,7 +280,7 @@ async function heap(url: string, inspections = 20): Promise<void> {
     console.log(`heap snapshot after inspection ${inspections} against after the first: ${(total / 1024).toFixed(0)} KB more in all`);
     const line = (r: { name: string; count: number; size: number }) =>
       console.log(`${(r.size / 1024).toFixed(1).padStart(9)} KB ${String(r.count).padStart(7)} objects  ${r.name.slice(0, 120)}`);
-    for (const r of rows.sort((a, b) => b.size - a.size).slice(0, 25)) line(r);
+    for (const r of rows.sort((a, b) => b.size - a.size).slice(0, 40)) line(r);
     const detached = rows.filter((r) => r.name.startsWith('Detached') && r.count !== 0);
     console.log(`\ndetached DOM objects, more or fewer than after the first: ${detached.length === 0 ? 'none' : ''}`);
     for (const r of detached) line(r);
@@ -302,8 +306,26 @@ async function outbox(server: BenchServer): Promise<void> {
   }
 }
 
+async function area(url: string): Promise<void> {
+  const browser = await launch();
+  try {
+    const page = await signedInWithNothingKept(browser, url);
+    const devTools = await DevTools.of(page);
+    await startProfile(devTools.session);
+    const started = Date.now();
+    await card(page).getByRole('button', { name: 'Download my area' }).click();
+    await downloaded(page);
+    const ms = Date.now() - started;
+    const profile = await stopProfile(devTools.session);
+    console.log(`area downloaded in ${ms} ms`);
+    summarise(profile, 30);
+  } finally {
+    await browser.close();
+  }
+}
+
 const mode = process.argv[2] ?? 'cold';
-const server = await benchServer(mode === 'typing' ? { SEED_FACILITIES: '100' } : {});
+const server = await benchServer(mode === 'typing' ? { SEED_FACILITIES: '100' } : mode === 'area' ? { SEED_PROFILE: 'area' } : {});
 try {
   if (mode === 'cold') await cold(server.url);
   else if (mode === 'typing') await typing(server.url);
@@ -312,7 +334,8 @@ try {
   else if (mode === 'signin') await signInProfile(server.url);
   else if (mode === 'first-signin') await firstSignInProfile(server.url, Number(process.argv[3] ?? 1));
   else if (mode === 'signed-in-start') await signedInStart(server.url);
-  else throw new Error(`unknown mode ${mode}: cold, typing, heap, outbox, signin, first-signin or signed-in-start`);
+  else if (mode === 'area') await area(server.url);
+  else throw new Error(`unknown mode ${mode}: cold, typing, heap, outbox, signin, first-signin, signed-in-start or area`);
 } finally {
   await server.stop();
 }

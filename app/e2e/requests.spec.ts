@@ -36,3 +36,24 @@ test.describe('each request asked once', () => {
     });
   }
 });
+
+test.describe('the area download asks each list once', () => {
+  for (const [who, account, drawn] of [
+    ['rural', DEMO.bdo, card],
+    ['urban', DEMO.ulb, (page: Page) => expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible()],
+  ] as const) {
+    test(`after a ${who} sign-in, counting what the sign-in asked`, async ({ page }) => {
+      const sent = recordApiRequests(page);
+      await signIn(page, account);
+      await drawn(page);
+      const downloadCard = page.getByRole('region', { name: 'Inspect' }).getByRole('region', { name: 'Download my area' });
+      const made = await madeBy(page, sent, async () => {
+        await downloadCard.getByRole('button', { name: 'Download my area' }).click();
+        await expect(downloadCard.getByText(/^Area downloaded /)).toBeVisible({ timeout: 30_000 });
+      });
+      expect(made.length).toBeGreaterThan(3);
+      // Whatever the sign-in had asked is taken from the device, not asked again.
+      expect(Object.fromEntries(repeatsOf(sent))).toEqual({});
+    });
+  }
+});

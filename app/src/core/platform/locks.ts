@@ -7,6 +7,8 @@ export interface LocksPort {
   runExclusive(name: string, task: () => Promise<void>): Promise<boolean>;
   /** Holds the named lock until the returned release is called, waiting for it when another holds it. */
   hold(name: string): () => void;
+  /** Takes the named lock when no other holder has it, and answers its release; undefined when it is held. */
+  tryHold(name: string): Promise<(() => void) | undefined>;
   /** The names of the locks held just now, by any tab, that start with the prefix. */
   heldNames(prefix: string): Promise<string[]>;
   /** Runs the task holding the named lock once every earlier holder has let it go; answers what the task answers. */
@@ -31,6 +33,17 @@ export class InProcessLocks implements LocksPort {
   hold(name: string): () => void {
     this.held.add(name);
     return () => this.held.delete(name);
+  }
+
+  async tryHold(name: string): Promise<(() => void) | undefined> {
+    if (this.held.has(name)) return undefined;
+    this.held.add(name);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.held.delete(name);
+    };
   }
 
   async heldNames(prefix: string): Promise<string[]> {

@@ -29,6 +29,25 @@ export class WebLocks implements LocksPort {
     return release;
   }
 
+  tryHold(name: string): Promise<(() => void) | undefined> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return this.fallback.tryHold(name);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    return new Promise((answer) => {
+      locks
+        .request(name, { ifAvailable: true }, (lock) => {
+          if (!lock) {
+            answer(undefined);
+            return undefined;
+          }
+          answer(release);
+          return released;
+        })
+        .catch(() => answer(undefined));
+    });
+  }
+
   async heldNames(prefix: string): Promise<string[]> {
     const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
     if (!locks) return this.fallback.heldNames(prefix);

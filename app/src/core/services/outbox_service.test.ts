@@ -267,6 +267,26 @@ describe('outbox with a fake delivery', () => {
     expect([most, fake.outbox.waitingCount.value]).toEqual([4, 0]);
   });
 
+  it('sends a booth\'s next inspection while the one before is written, holding each lock until its outcome is kept', async () => {
+    await fake.outboxStore.write('first', entry('first', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 2 }));
+    await fake.outboxStore.write('later', entry('later', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 1 }));
+    // The store takes its time with the first outcome.
+    let writeFirst!: () => void;
+    const written = new Promise<void>((resolve) => (writeFirst = resolve));
+    const write = fake.outboxStore.write.bind(fake.outboxStore);
+    vi.spyOn(fake.outboxStore, 'write').mockImplementation(async (key, value) => {
+      if (key === 'first' && (value as OutboxEntry).state === 'delivered') await written;
+      return write(key, value);
+    });
+    const round = fake.outbox.resume();
+    await vi.waitFor(() => expect(sent.map((s) => s.key)).toEqual(['first', 'later']));
+    expect(await fake.locks.heldNames('brivo-outbox:first')).toEqual(['brivo-outbox:first']);
+    expect(stored('first')?.state).toBe('waiting');
+    writeFirst();
+    await round;
+    expect([stored('first')?.state, stored('later')?.state, await fake.locks.heldNames('brivo-outbox:')]).toEqual(['delivered', 'delivered', []]);
+  });
+
   it('keeps a booth\'s later inspection back while the earlier one is not settled', async () => {
     await fake.outboxStore.write('first', entry('first', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 2 }));
     await fake.outboxStore.write('later', entry('later', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 1 }));

@@ -127,10 +127,17 @@ function lanesByBooth(entries: readonly OutboxEntry[]): OutboxEntry[][] {
   for (const entry of entries) {
     const body = decodeJson(entry.body);
     const booth = isJsonObject(body) && body.gpWardOrULBWardBoothId !== undefined ? `booth:${String(body.gpWardOrULBWardBoothId)}` : `key:${entry.idempotencyKey}`;
-    lanes.set(booth, [...(lanes.get(booth) ?? []), entry]);
+    const lane = lanes.get(booth);
+    if (lane) lane.push(entry);
+    else lanes.set(booth, [entry]);
   }
   return [...lanes.values()];
 }
+
+/** A round's outcomes reach the screens at most this often: a redraw per save would take the time from the saves. */
+const SHOW_EVERY_MS = 250;
+/** An answer to the extensions request this recent serves a round: a flush of several rounds asks once. */
+const EXTENSIONS_FRESH_MS = 15_000;
 
 /** Runs the task on every item, at most `width` at a time. */
 async function inParallel<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
@@ -241,6 +248,24 @@ export class OutboxService {
   readonly deliveries = ref(0);
   /** Deliveries not yet counted in `deliveries`: a round of many tells the screens once, at its end. */
   private savedUntold = 0;
+
+  /** A round's outcomes kept in the store but not yet in `entries`. */
+  private readonly unshown = new Map<string, OutboxEntry>();
+  private showTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private showSoon(next: OutboxEntry): void {
+    this.unshown.set(next.idempotencyKey, next);
+    this.showTimer ??= setTimeout(() => this.showOutcomes(), SHOW_EVERY_MS);
+  }
+
+  private showOutcomes(): void {
+    clearTimeout(this.showTimer);
+    this.showTimer = undefined;
+    if (this.unshown.size === 0) return;
+    const unshown = new Map(this.unshown);
+    this.unshown.clear();
+    this.entries.value = this.entries.value.map((e) => unshown.get(e.idempotencyKey) ?? e);
+  }
 
   private tellDeliveries(): void {
     if (this.savedUntold === 0) return;
@@ -480,7 +505,7 @@ export class OutboxService {
     if (this.entries.value.some((e) => e.state === 'waiting')) {
       // What goes with a save, and how long keys are kept, as the server says now; its last answer
       // serves when it says nothing.
-      await this.services.extensions.refresh();
+      await this.services.extensions.refresh(EXTENSIONS_FRESH_MS);
     }
     const now = Date.now();
     const waiting = this.entries.value.filter((e) => this.sendable(e, now));
@@ -493,25 +518,55 @@ export class OutboxService {
       this.sendingKeys.value = next;
     };
     // One lane a booth, oldest first: a later inspection of a booth replaces an earlier one as the
-    // active one on the server, so it never overtakes it. Lanes go side by side.
+    // active one on the server, so it never overtakes it. Lanes go side by side. Within a lane the next
+    // entry's lock is taken and the entry read while the one before is on its way, and an outcome is
+    // written while the next one goes: only the save itself waits for the one before.
     const lane = async (entries: readonly OutboxEntry[]) => {
-      for (const entry of entries) {
-        // A sign-out while this round runs stops it before the next entry goes out.
-        if (this.activeOwner !== owner) return;
-        sending(entry.idempotencyKey, true);
-        let outcome: Awaited<ReturnType<OutboxService['sendOne']>> | undefined;
-        try {
-          await this.services.locks.runExclusive(lockOf(entry.idempotencyKey), async () => {
-            outcome = await this.sendOne(entry.idempotencyKey, owner);
-          });
-        } finally {
-          sending(entry.idempotencyKey, false);
+      const writing: Array<Promise<void>> = [];
+      const takeAt = (i: number) => (i < entries.length && this.activeOwner === owner ? this.take(entries[i]!.idempotencyKey, owner) : undefined);
+      let next = takeAt(0);
+      try {
+        for (let i = 0; next; i++) {
+          const taken = await next;
+          next = undefined;
+          // Not sent (another tab is sending it): the booth's later ones wait for it.
+          if (taken === undefined) {
+            retry = true;
+            return;
+          }
+          // A sign-out while this round runs stops it before the next entry goes out.
+          if (this.activeOwner !== owner) {
+            taken.release();
+            return;
+          }
+          next = takeAt(i + 1);
+          if (taken.entry === undefined) {
+            taken.release();
+            continue;
+          }
+          const { entry, release } = taken;
+          sending(entry.idempotencyKey, true);
+          let outcome: SaveOutcome;
+          try {
+            outcome = await this.deliver(entry);
+          } catch (error) {
+            release();
+            throw error;
+          } finally {
+            sending(entry.idempotencyKey, false);
+          }
+          // The lock goes once the outcome is written, so that no tab sends it again meanwhile.
+          writing.push(this.record(entry, outcome, { soon: true }).finally(release));
+          // Not settled: the booth's later ones wait for it.
+          if (outcome.kind === 'retry') {
+            retry = true;
+            return;
+          }
         }
-        // Not sent (another tab is sending it), or not settled: the booth's later ones wait for it.
-        if (outcome === undefined || outcome === 'retry') {
-          retry = true;
-          return;
-        }
+      } finally {
+        // The next entry taken but not to be sent now lets its lock go.
+        void next?.then((taken) => taken?.release(), () => undefined);
+        await Promise.all(writing);
       }
     };
     try {
@@ -519,6 +574,7 @@ export class OutboxService {
     } finally {
       this.isSending.value = false;
       this.sendingKeys.value = new Set();
+      this.showOutcomes();
       this.tellDeliveries();
     }
     if (this.activeOwner !== owner) return;
@@ -527,8 +583,11 @@ export class OutboxService {
     this.schedule();
   }
 
-  /** Keeps what the server said of an entry; a store that fails leaves it to go again with its key. */
-  private async record(entry: OutboxEntry, outcome: SaveOutcome): Promise<void> {
+  /**
+   * Keeps what the server said of an entry; a store that fails leaves it to go again with its key.
+   * `soon`: the screens are told with the round's other outcomes, within a moment.
+   */
+  private async record(entry: OutboxEntry, outcome: SaveOutcome, { soon = false } = {}): Promise<void> {
     const next = afterOutcome(entry, outcome, Date.now());
     try {
       await this.services.outboxStore.write(entry.idempotencyKey, next);
@@ -537,26 +596,39 @@ export class OutboxService {
       debugPrint(`Outbox update error: ${String(error)}`);
     }
     if (entry.owner === this.activeOwner) {
-      this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
+      if (soon) this.showSoon(next);
+      else this.entries.value = this.entries.value.map((e) => (e.idempotencyKey === entry.idempotencyKey ? next : e));
     }
     if (outcome.kind === 'saved') this.savedUntold++;
     if (outcome.kind === 'retry') debugPrint(`Outbox send failed, kept for later: ${String(outcome.error)}`);
   }
 
-  /** Sends one entry, read afresh under its lock: another tab may have sent it meanwhile. */
-  private async sendOne(key: string, owner: string): Promise<SaveOutcome['kind'] | 'gone'> {
-    const read = readEntry(key, await this.services.outboxStore.read(key));
-    if (!('entry' in read) || read.entry.owner !== owner || !this.sendable(read.entry)) return 'gone';
-    const entry = await this.withoutUnlisted(read.entry);
-    const outcome = await sendAskingAgain(async () => {
+  /**
+   * Takes an entry's lock and reads it afresh under it, since another tab may have sent it meanwhile:
+   * undefined when another holder has the lock; no entry when it is no longer one to send.
+   */
+  private async take(key: string, owner: string): Promise<{ entry: OutboxEntry | undefined; release: () => void } | undefined> {
+    const release = await this.services.locks.tryHold(lockOf(key));
+    if (release === undefined) return undefined;
+    try {
+      const read = readEntry(key, await this.services.outboxStore.read(key));
+      if (!('entry' in read) || read.entry.owner !== owner || !this.sendable(read.entry)) return { entry: undefined, release };
+      return { entry: await this.withoutUnlisted(read.entry), release };
+    } catch (error) {
+      release();
+      throw error;
+    }
+  }
+
+  /** Sends an entry taken for this round, asking again when its key was used by another request. */
+  private deliver(entry: OutboxEntry): Promise<SaveOutcome> {
+    return sendAskingAgain(async () => {
       try {
-        return saveOutcome({ response: await this.services.inspectionDelivery.send(entry.body, key) });
+        return saveOutcome({ response: await this.services.inspectionDelivery.send(entry.body, entry.idempotencyKey) });
       } catch (error) {
         return saveOutcome({ error });
       }
     });
-    await this.record(entry, outcome);
-    return outcome.kind;
   }
 
   /**

@@ -282,7 +282,7 @@ describe('faults on the way', () => {
     expect(sent().filter((s) => s.startsWith('GetGP'))).toEqual(['GetGP {"id":40}', 'GetGP {"id":40}']);
   });
 
-  it('skips a list that cannot be read, tries it once more at the end, and names it', async () => {
+  it('skips a list that cannot be read, tries it once more, and names it', async () => {
     await signIn(RURAL);
     override = (r) => (r.path === P.wards && (r.body as Body).id === 1150 ? { body: { status: true, data: { id: 501 } } } : undefined);
     const area = await download();
@@ -292,6 +292,33 @@ describe('faults on the way', () => {
     // The rest came all the same; a partial download is not noted as a whole one.
     expect(sent()).toContain('GetPollingBoothDetails {"userTypeId":3,"gpWardId":1152,"ulbWardBoothId":null}');
     expect(area.downloadedAt.value).toBeUndefined();
+  });
+
+  it.each([
+    ['answers on its second try', 1, []],
+    ['never answers', 2, ['the wards of GP Aistala']],
+  ])('a list leading to others that fails and %s: the total, once known, does not grow', async (_, failures, unreadable) => {
+    await signIn(RURAL);
+    let failed = 0;
+    // Booths and reports wait, so that the bar is seen filling before the end.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const leaves: string[] = [P.booths, P.reports];
+    override = (r) => {
+      if (leaves.includes(r.path)) return gate.then(() => ANSWERS[r.path]!(r.body as Body));
+      if (r.path === P.wards && (r.body as Body).id === 1150 && failed++ < failures) return { status: 500, body: { status: false, message: 'Oops' } };
+      return undefined;
+    };
+    const area = downloader();
+    area.start();
+    await vi.waitFor(() => expect([area.phase.value, area.exploring.value, area.total.value > 4]).toEqual(['running', false, true]));
+    const found = area.total.value;
+    release();
+    await area.settled();
+    expect(area.phase.value).toBe('done');
+    expect(area.unreadable.value).toEqual(unreadable);
+    expect([area.done.value, area.total.value]).toEqual([found, found]);
+    expect(sent().filter((s) => s === 'GetWard {"id":1150}')).toHaveLength(2);
   });
 
   it('keeps nothing of answers that are not data, names them, and asks for them again on the next run', async () => {

@@ -43,7 +43,8 @@ const DOWNLOADED_NOTE = 'area-download';
  * "Download my area": fetches into the device everything the officer may need in the account's area
  * (the plan), a few requests at a time, so that any booth of it can be found and inspected without a
  * network. A lost network, a session being renewed or a busy server pauses it where it stands; a list
- * that cannot be read is skipped, named, and tried once more at the end. Answers kept less than a day
+ * that cannot be read is skipped, named, and tried once more: at the end, or, for a list leading to
+ * others, as soon as the others are read, so that the total shown never grows once known. Answers kept less than a day
  * ago are taken from the device instead of being asked again. Shared by the Inspect and Profile tabs.
  */
 export class AreaDownloadController implements Lifecycle {
@@ -76,8 +77,10 @@ export class AreaDownloadController implements Lifecycle {
   private counted = { done: 0, total: 0, bytes: 0 };
   private progressTimer: ReturnType<typeof setTimeout> | undefined;
   private queue: AreaStep[] = [];
+  /** Lists that failed once and wait for their one more try: those that lead to others, and the rest. */
+  private failedOpeners: AreaStep[] = [];
   private failed: AreaStep[] = [];
-  private retried = false;
+  private readonly triedAgain = new Set<AreaStep>();
   private inFlight = 0;
   private fetched = 0;
   private run = 0;
@@ -200,8 +203,9 @@ export class AreaDownloadController implements Lifecycle {
     this.run++;
     this.stopWaiting();
     this.queue = [];
+    this.failedOpeners = [];
     this.failed = [];
-    this.retried = false;
+    this.triedAgain.clear();
     this.inFlight = 0;
     this.openersInFlight = 0;
     this.fetched = 0;
@@ -211,17 +215,29 @@ export class AreaDownloadController implements Lifecycle {
     this.unreadable.value = [];
   }
 
+  /** Puts the lists that failed once back at the head of the queue, for their last try. */
+  private tryAgain(steps: AreaStep[]): void {
+    for (const step of steps) this.triedAgain.add(step);
+    this.queue.unshift(...steps);
+  }
+
   private pump(): void {
+    if (this.phase.value !== 'running') return;
+    // A list leading to others gets its one more try as soon as no other is on its way, not at the end:
+    // what it opens would otherwise grow the total once the bar had begun to fill.
+    if (this.failedOpeners.length > 0 && this.openersInFlight === 0 && !this.queue.some((step) => step.opens === true)) {
+      this.tryAgain(this.failedOpeners);
+      this.failedOpeners = [];
+    }
     while (this.phase.value === 'running' && this.inFlight < DOWNLOAD_CONCURRENCY && this.queue.length > 0) {
       // Lists that open further lists go first, so that the whole count is known early.
       const opener = this.queue.findIndex((step) => step.opens === true);
       void this.perform(this.queue.splice(opener >= 0 ? opener : 0, 1)[0]!);
     }
     if (this.phase.value !== 'running' || this.inFlight > 0 || this.queue.length > 0) return;
-    if (this.failed.length > 0 && !this.retried) {
-      // Lists that could not be read get one more try once everything else is in.
-      this.retried = true;
-      this.queue = this.failed;
+    if (this.failed.length > 0) {
+      // The other lists that could not be read get one more try once everything else is in.
+      this.tryAgain(this.failed);
       this.failed = [];
       this.pump();
       return;
@@ -274,11 +290,11 @@ export class AreaDownloadController implements Lifecycle {
       return;
     }
     debugPrint(`Area download: ${step.label} could not be read: ${String(error)}`);
-    if (this.retried) {
+    if (this.triedAgain.has(step)) {
       this.counted.done++;
       this.unreadable.value = [...this.unreadable.value, step.label];
     } else {
-      this.failed.push(step);
+      (step.opens === true ? this.failedOpeners : this.failed).push(step);
     }
   }
 
@@ -311,7 +327,7 @@ export class AreaDownloadController implements Lifecycle {
     this.done.value = this.counted.done;
     this.total.value = this.counted.total;
     // Last, so that whoever follows it sees the count it ends with.
-    this.exploring.value = this.openersInFlight > 0 || this.queue.some((step) => step.opens === true);
+    this.exploring.value = this.openersInFlight > 0 || this.failedOpeners.length > 0 || this.queue.some((step) => step.opens === true);
     this.bytes.value = this.counted.bytes;
   }
 
@@ -334,6 +350,7 @@ export class AreaDownloadController implements Lifecycle {
     this.releaseNetwork = undefined;
     this.inFlight = 0;
     this.queue = [];
+    this.failedOpeners = [];
     this.openersInFlight = 0;
     this.exploring.value = false;
     this.phase.value = phase;

@@ -8,6 +8,11 @@ export class FakeLocks extends InProcessLocks {
     return [...(await super.heldNames(prefix)), ...[...this.heldElsewhere].filter((name) => name.startsWith(prefix))];
   }
 
+  override tryHold(name: string): Promise<(() => void) | undefined> {
+    if (this.heldElsewhere.has(name)) return Promise.resolve(undefined);
+    return super.tryHold(name);
+  }
+
   override runExclusive(name: string, task: () => Promise<void>): Promise<boolean> {
     if (this.heldElsewhere.has(name)) return Promise.resolve(false);
     return super.runExclusive(name, task);
