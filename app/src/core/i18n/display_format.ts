@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { currentLanguage, intlLocale, t } from './i18n';
+import { compassPoint } from '../model/compass';
 
 /** How a date is shown: the day in figures or with its month's name, the day and time, or the time alone. */
 export type DateStyle = 'day' | 'dayMonth' | 'dayTime' | 'time';
@@ -31,6 +32,11 @@ export function displayDistance(metres: number): string {
   const whole = Math.round(metres);
   if (whole < 1000) return t('distances.metres', { n: displayNumber(whole) });
   return t('distances.kilometres', { n: displayNumber(metres / 1000, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
+}
+
+/** "NE", the nearest compass point of a bearing, in the shown language. */
+export function displayDirection(degrees: number): string {
+  return t(`directions.${compassPoint(degrees)}`);
 }
 
 /** A number for the screen, grouped the way the shown language groups it. */

@@ -1,0 +1,256 @@
+import { computed, ref, shallowRef, watch } from 'vue';
+import type { AppServices } from '@/core/container';
+import { displayDirection, displayDistance } from '@/core/i18n/display_format';
+import { t } from '@/core/i18n/i18n';
+import { bearingDegrees } from '@/core/model/compass';
+import { decodeJson, integer, isJsonObject } from '@/core/model/json_reader';
+import { distanceMetres, knownPoint } from '@/core/model/location_evidence';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import type { OutboxEntry } from '@/core/services/outbox_service';
+import { localTime } from '@/core/services/device_cache';
+import { boothSaveId } from '@/core/reports/report_texts';
+import { AreaDownloadController } from '@/core/widgets/area_download_controller';
+import type { PlaceCascade } from '@/core/places/place_cascade';
+import { readAreaBooths, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
+import type { HomeBooths } from './home_booths';
+import type { HomePlaces } from './home_places';
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+/** One pending booth as the list shows it; `metres` and `bearing` are absent for a booth with no registered point. */
+export interface PendingRow {
+  booth: SecBoothItem;
+  place: BoothPlace;
+  metres?: number;
+  bearing?: number;
+}
+
+/** The whole downloaded area, or the GP / ward the Inspect tab shows. */
+export type PendingScope = 'area' | 'here';
+
+/** Rows shown at first, and added by each "Show more". */
+export const PENDING_PAGE = 20;
+
+const byCode = new Intl.Collator('en', { numeric: true });
+
+/** The ids of the booths whose inspections wait on this device or were delivered from it; a refused one is not an inspection. */
+export function outboxBoothIds(entries: readonly Pick<OutboxEntry, 'body' | 'state'>[]): Set<number> {
+  const ids = new Set<number>();
+  for (const entry of entries) {
+    if (entry.state === 'refused') continue;
+    const body = decodeJson(entry.body);
+    const id = isJsonObject(body) ? integer(body.gpWardOrULBWardBoothId, 'gpWardOrULBWardBoothId') : undefined;
+    if (id !== undefined) ids.add(id);
+  }
+  return ids;
+}
+
+/**
+ * The booths not yet inspected, nearest first from `from`; booths without a registered point (or
+ * every booth, while the officer's position is not known) come last, by code.
+ */
+export function pendingRows(booths: readonly AreaBooth[], sent: ReadonlySet<number>, from: Point | undefined): PendingRow[] {
+  const rows: PendingRow[] = [];
+  for (const { booth, place, reported } of booths) {
+    if (reported) continue;
+    const saveId = boothSaveId(booth);
+    if (saveId !== undefined && sent.has(saveId)) continue;
+    const point = knownPoint(booth);
+    rows.push(point && from ? { booth, place, metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) } : { booth, place });
+  }
+  return rows.sort((a, b) => {
+    if (a.metres !== undefined && b.metres !== undefined) return a.metres - b.metres || byCode.compare(a.booth.boothCode, b.booth.boothCode);
+    if (a.metres !== undefined) return -1;
+    if (b.metres !== undefined) return 1;
+    return byCode.compare(a.booth.boothCode, b.booth.boothCode);
+  });
+}
+
+/** "350 m NE"; undefined for a booth with no registered point. */
+export function rowDistance(row: Pick<PendingRow, 'metres' | 'bearing'>): string | undefined {
+  if (row.metres === undefined) return undefined;
+  // Right at the booth a direction says nothing.
+  return row.metres < 1 || row.bearing === undefined ? displayDistance(row.metres) : `${displayDistance(row.metres)} ${displayDirection(row.bearing)}`;
+}
+
+/** Resolves once the condition holds: a level of the cascade has its answer. */
+function until(condition: () => boolean): Promise<void> {
+  if (condition()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = watch(
+      condition,
+      (holds) => {
+        if (!holds) return;
+        stop();
+        resolve();
+      },
+      { flush: 'sync' },
+    );
+  });
+}
+
+export type PendingServices = Pick<
+  AppServices,
+  'api' | 'appStorage' | 'deviceCache' | 'locationService' | 'outbox' | 'connectivity' | 'registry' | 'deviceStorage' | 'account'
+>;
+
+/**
+ * "Pending near me": the booths of the officer's area not yet inspected, nearest first from the
+ * officer's last position, from what the device holds, and a tap on one chooses it on the Inspect tab.
+ */
+export class HomePending {
+  constructor(
+    private readonly services: PendingServices,
+    private readonly places: HomePlaces,
+    private readonly boothChoice: HomeBooths,
+    /** Chooses a booth as the booth dropdown does. */
+    private readonly selectBooth: (boothId: string) => void,
+  ) {}
+
+  private get cascade(): PlaceCascade {
+    return this.places.cascade;
+  }
+
+  readonly open = ref(false);
+  readonly scope = ref<PendingScope>('area');
+  readonly loading = ref(false);
+  /** The officer's last position, as the device stored it; absent until there is one. */
+  readonly from = shallowRef<Point | undefined>();
+  readonly shown = ref(PENDING_PAGE);
+  private readonly loaded = shallowRef<{ scope: PendingScope; key: string; result: AreaBooths } | undefined>();
+  private readonly held = new Map<PendingScope, { key: string; result: AreaBooths }>();
+  private generation = 0;
+
+  private readonly sent = computed(() => outboxBoothIds(this.services.outbox.entries.value));
+  readonly rows = computed(() => pendingRows(this.loaded.value?.result.booths ?? [], this.sent.value, this.from.value));
+  readonly visibleRows = computed(() => this.rows.value.slice(0, this.shown.value));
+  readonly missing = computed(() => this.loaded.value?.result.missing ?? 0);
+
+  /** How current the list is: the area download's time offline, else when its oldest list was kept. */
+  readonly asOf = computed(() => {
+    const result = this.loaded.value?.result;
+    if (!result) return '';
+    const downloadedAt = AreaDownloadController.shared(this.services).downloadedAt.value;
+    if (this.services.connectivity.isOffline.value && downloadedAt !== undefined) return t('pending.asOfDownload', { time: localTime(downloadedAt) });
+    return result.keptAt === undefined ? '' : t('pending.asOf', { time: localTime(result.keptAt) });
+  });
+
+  /** The GP (or ULB ward) the Inspect tab shows, for the "this GP / ward" filter; absent when none is chosen. */
+  private scopeOf(which: PendingScope): { key: string; scope: AreaScope } | undefined {
+    const cascade = this.cascade;
+    if (cascade.isUlbUser) {
+      const ulbId = cascade.selectedUlb.value?.id ?? cascade.userAreaId;
+      if (ulbId === undefined) return undefined;
+      if (which === 'area') return { key: `ulb:${ulbId}`, scope: { urban: true, ulbId } };
+      const ulbWard = cascade.selectedUlbWard.value;
+      return ulbWard?.id === undefined ? undefined : { key: `ulbWard:${ulbWard.id}`, scope: { urban: true, ulbId, ulbWard } };
+    }
+    const blockId = cascade.selectedBlock.value?.id ?? cascade.userAreaId;
+    if (blockId === undefined) return undefined;
+    const rural = this.places.isRuralUser;
+    if (which === 'area') return { key: `block:${blockId}`, scope: { urban: false, rural, blockId } };
+    const gp = cascade.selectedGp.value;
+    return gp?.id === undefined ? undefined : { key: `gp:${gp.id}`, scope: { urban: false, rural, blockId, gp } };
+  }
+
+  /** Whether the filter has a place to list: the "this GP / ward" one needs a GP or ULB ward chosen. */
+  readonly hasPlace = computed(() => this.scopeOf(this.scope.value) !== undefined);
+
+  /** The stored position is the one the splash gate, the questionnaire or any fix left. */
+  refreshPosition(): void {
+    const { appStorage } = this.services;
+    const latitude = appStorage.getCurrentLatitudeSync();
+    const longitude = appStorage.getCurrentLongitudeSync();
+    this.from.value = latitude === undefined || longitude === undefined ? undefined : knownPoint({ latitude, longitude });
+  }
+
+  /** "1.2 km SW" from the officer to the booth; absent when either point is not known. */
+  distanceTo(booth: SecBoothItem): string | undefined {
+    const from = this.from.value;
+    const point = knownPoint(booth);
+    return from && point ? rowDistance({ metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) }) : undefined;
+  }
+
+  /** Opens the list, read afresh: reports and the outbox may have changed since it was last shown. */
+  async show(): Promise<void> {
+    this.open.value = true;
+    this.shown.value = PENDING_PAGE;
+    this.held.clear();
+    await this.load(this.scope.value);
+  }
+
+  hide(): void {
+    this.open.value = false;
+  }
+
+  async setScope(scope: PendingScope): Promise<void> {
+    this.scope.value = scope;
+    this.shown.value = PENDING_PAGE;
+    await this.load(scope);
+  }
+
+  showMore(): void {
+    this.shown.value += PENDING_PAGE;
+  }
+
+  /** Settles once the list shown has been read. */
+  private reading: Promise<void> = Promise.resolve();
+  settled(): Promise<void> {
+    return this.reading;
+  }
+
+  private load(which: PendingScope): Promise<void> {
+    this.refreshPosition();
+    const generation = ++this.generation;
+    const place = this.scopeOf(which);
+    if (!place) {
+      this.loaded.value = undefined;
+      return Promise.resolve();
+    }
+    const held = this.held.get(which);
+    // Switching filters back and forth sorts again what was read; nothing is read twice.
+    if (held?.key === place.key) {
+      this.loaded.value = { scope: which, ...held };
+      return Promise.resolve();
+    }
+    this.loading.value = true;
+    this.reading = (async () => {
+      try {
+        const result = await readAreaBooths(this.services, this.cascade.userTypeId, place.scope);
+        if (generation !== this.generation) return;
+        this.held.set(which, { key: place.key, result });
+        this.loaded.value = { scope: which, key: place.key, result };
+      } finally {
+        if (generation === this.generation) this.loading.value = false;
+      }
+    })();
+    return this.reading;
+  }
+
+  /**
+   * Chooses the row's booth on the Inspect tab: its GP and ward (or ULB ward) first, each awaited as
+   * the officer would wait for the dropdowns, then the booth itself; the list closes.
+   */
+  async choose(row: PendingRow): Promise<void> {
+    this.open.value = false;
+    const { gp, ward, ulbWard } = row.place;
+    const cascade = this.cascade;
+    const booths = this.boothChoice;
+    if (ulbWard) {
+      if (cascade.selectedUlbWard.value?.id !== ulbWard.id) this.places.onUlbWardChange(ulbWard);
+    } else if (gp) {
+      if (cascade.selectedGp.value?.id !== gp.id) {
+        // The GP's wards come with the ward kept as chosen, as after a reload.
+        await this.services.appStorage.savePlaceChoice({ gpId: gp.id, ...(ward?.id !== undefined && { wardId: ward.id }) });
+        this.places.onGpChange(gp);
+        await until(() => !this.places.isLoadingWards.value);
+      }
+      if (ward && this.places.selectedWard.value?.id !== ward.id) this.places.onWardChange(ward);
+    }
+    await until(() => !booths.isLoadingBooths.value);
+    if (booths.booths.value.some((b) => b.id === row.booth.id)) this.selectBooth(row.booth.id);
+  }
+}
