@@ -164,7 +164,10 @@ export class HomePending {
     const { appStorage } = this.services;
     const latitude = appStorage.getCurrentLatitudeSync();
     const longitude = appStorage.getCurrentLongitudeSync();
-    this.from.value = latitude === undefined || longitude === undefined ? undefined : knownPoint({ latitude, longitude });
+    const from = latitude === undefined || longitude === undefined ? undefined : knownPoint({ latitude, longitude });
+    const was = this.from.value;
+    // The same position again sorts nothing again and redraws nothing.
+    if (from?.latitude !== was?.latitude || from?.longitude !== was?.longitude) this.from.value = from;
   }
 
   /** "1.2 km SW" from the officer to the booth; absent when either point is not known. */
