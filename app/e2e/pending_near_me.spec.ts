@@ -130,3 +130,23 @@ test.describe('pending near me', () => {
     });
   }
 });
+
+test("the booth card says how far the booth is, and the position question warns of a fix far from the booth's point", async ({ page, consoleErrors }) => {
+  test.setTimeout(90_000);
+  // The browser's position is far from every demo booth.
+  await signIn(page, DEMO.bdo);
+  const details = page.getByRole('region', { name: 'Booth Details' });
+  await expect(details.getByText('Distance from you')).toBeVisible();
+  await expect(details.getByText(/^[\d,]+\.\d km (N|NE|E|SE|S|SW|W|NW)$/)).toBeVisible();
+  await startInspection(page, uniqueRoom());
+  let warned = 0;
+  await answerEveryQuestion(page, async () => {
+    const located = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Capture again' }) });
+    for (const question of await located.all()) {
+      await expect(question.getByRole('list', { name: 'Position warnings' })).toContainText(/This position is [\d,.]+ km from the booth's registered point\./);
+      warned++;
+    }
+  });
+  expect(warned).toBeGreaterThan(0);
+  expect(consoleErrors).toEqual([]);
+});
