@@ -8,6 +8,7 @@ import { InspectionRepository } from '@/core/repositories/inspection_repository'
 import { MasterRepository } from '@/core/repositories/master_repository';
 import { isActiveInspectionOf } from '@/core/reports/report_texts';
 import { debugPrint } from '@/core/utils/app_logger';
+import { inParallel } from '@/core/utils/in_parallel';
 
 /** Where a booth hangs in the cascade: what the Inspect tab chooses to reach it. */
 export interface BoothPlace {
@@ -31,21 +32,11 @@ export interface AreaBooths {
   keptAt: number | undefined;
 }
 
-/** Rural and other accounts walk a block's GPs (or one GP), urban ones a ULB's wards (or one ward). */
-export type AreaScope =
-  | { urban: false; rural: boolean; blockId: number; gp?: GpData }
-  | { urban: true; ulbId: number; ulbWard?: UlbWardData };
+/** Rural and other accounts walk a block's GPs, urban ones a ULB's wards. */
+export type AreaScope = { urban: false; rural: boolean; blockId: number } | { urban: true; ulbId: number };
 
 /** Lists asked for at once while walking: the device answers most, the network the few it lacks. */
 const AT_ONCE = 4;
-
-async function eachAtMost<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await task(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
-}
 
 /**
  * The booths of the officer's area with what the device knows of their inspections, read from the
@@ -84,8 +75,8 @@ export async function readAreaBooths(services: Pick<AppServices, 'api' | 'appSto
   const release = await services.deviceCache.holdInMemory();
   try {
     if (scope.urban) {
-      const wards = scope.ulbWard ? [scope.ulbWard] : ((await listed(() => master.getWardsByUlb(scope.ulbId), undefined))?.offeredWards() ?? []);
-      await eachAtMost(wards, AT_ONCE, async (ulbWard) => {
+      const wards = (await listed(() => master.getWardsByUlb(scope.ulbId), undefined))?.offeredWards() ?? [];
+      await inParallel(wards, AT_ONCE, async (ulbWard) => {
         if (ulbWard.id === undefined) return;
         const [records, reports] = await Promise.all([
           listed(() => master.getUlbWardBoothNo(ulbWard.id!), []),
@@ -94,8 +85,8 @@ export async function readAreaBooths(services: Pick<AppServices, 'api' | 'appSto
         add(records, { ulbWard }, reports?.data ?? [], ulbWard.id, undefined);
       });
     } else {
-      const gps = scope.gp ? [scope.gp] : await listed(() => master.getGps(scope.blockId), []);
-      await eachAtMost(gps, AT_ONCE, async (gp) => {
+      const gps = await listed(() => master.getGps(scope.blockId), []);
+      await inParallel(gps, AT_ONCE, async (gp) => {
         if (gp.id === undefined) return;
         const gpId = gp.id;
         const [wards, reports] = await Promise.all([

@@ -156,7 +156,7 @@ describe('pending near me on the Inspect tab', () => {
     expect(codes(c)).toEqual(['12-050', '12-045', '12-047']);
     expect(c.pending.missing.value).toBe(0);
     // Only this GP: the Inspect tab shows GP 1152.
-    await c.pending.setScope('here');
+    c.pending.setScope('here');
     expect(codes(c)).toEqual(['12-045', '12-047']);
   });
 
@@ -176,6 +176,9 @@ describe('pending near me on the Inspect tab', () => {
     await c.pending.choose(c.pending.rows.value[0]!);
     expect([c.selectedGp.value?.id, c.selectedWard.value?.id, c.selectedBooth?.boothCode]).toEqual([1150, 501, '12-050']);
     expect(c.pending.open.value).toBe(false);
+    // "This GP / ward" follows the cascade.
+    c.pending.setScope('here');
+    expect(codes(c)).toEqual(['12-050']);
   });
 
   it('for an urban officer, a tap on a booth of another ULB ward chooses the ward and the booth', async () => {

@@ -24,6 +24,8 @@ interface Point {
 export interface PendingRow {
   booth: SecBoothItem;
   place: BoothPlace;
+  /** The id its inspection is saved with. */
+  saveId?: number;
   metres?: number;
   bearing?: number;
 }
@@ -48,25 +50,35 @@ export function outboxBoothIds(entries: readonly Pick<OutboxEntry, 'body' | 'sta
   return ids;
 }
 
-/**
- * The booths not yet inspected, nearest first from `from`; booths without a registered point (or
- * every booth, while the officer's position is not known) come last, by code.
- */
-export function pendingRows(booths: readonly AreaBooth[], sent: ReadonlySet<number>, from: Point | undefined): PendingRow[] {
+/** Each booth not reported inspected, with its distance and bearing from `from` when both points are known. */
+export function measureBooths(booths: readonly AreaBooth[], from: Point | undefined): PendingRow[] {
   const rows: PendingRow[] = [];
   for (const { booth, place, reported } of booths) {
     if (reported) continue;
-    const saveId = boothSaveId(booth);
-    if (saveId !== undefined && sent.has(saveId)) continue;
     const point = knownPoint(booth);
-    rows.push(point && from ? { booth, place, metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) } : { booth, place });
+    rows.push(point && from ? { booth, place, saveId: boothSaveId(booth), metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) } : { booth, place, saveId: boothSaveId(booth) });
   }
-  return rows.sort((a, b) => {
-    if (a.metres !== undefined && b.metres !== undefined) return a.metres - b.metres || byCode.compare(a.booth.boothCode, b.booth.boothCode);
-    if (a.metres !== undefined) return -1;
-    if (b.metres !== undefined) return 1;
-    return byCode.compare(a.booth.boothCode, b.booth.boothCode);
-  });
+  return rows;
+}
+
+/**
+ * The rows whose inspection this device has not sent, nearest first; booths without a registered
+ * point (or every booth, while the officer's position is not known) come last, by code.
+ */
+export function sortPending(measured: readonly PendingRow[], sent: ReadonlySet<number>): PendingRow[] {
+  return measured
+    .filter((row) => row.saveId === undefined || !sent.has(row.saveId))
+    .sort((a, b) => {
+      if (a.metres !== undefined && b.metres !== undefined) return a.metres - b.metres || byCode.compare(a.booth.boothCode, b.booth.boothCode);
+      if (a.metres !== undefined) return -1;
+      if (b.metres !== undefined) return 1;
+      return byCode.compare(a.booth.boothCode, b.booth.boothCode);
+    });
+}
+
+/** The booths not yet inspected, nearest first from `from`. */
+export function pendingRows(booths: readonly AreaBooth[], sent: ReadonlySet<number>, from: Point | undefined): PendingRow[] {
+  return sortPending(measureBooths(booths, from), sent);
 }
 
 /** "350 m NE"; undefined for a booth with no registered point. */
@@ -120,44 +132,58 @@ export class HomePending {
   /** The officer's last position, as the device stored it; absent until there is one. */
   readonly from = shallowRef<Point | undefined>();
   readonly shown = ref(PENDING_PAGE);
-  private readonly loaded = shallowRef<{ scope: PendingScope; key: string; result: AreaBooths } | undefined>();
-  private readonly held = new Map<PendingScope, { key: string; result: AreaBooths }>();
+  /** The area's booths as last read. */
+  private readonly loaded = shallowRef<AreaBooths | undefined>();
   private generation = 0;
 
   private readonly sent = computed(() => outboxBoothIds(this.services.outbox.entries.value));
-  readonly rows = computed(() => pendingRows(this.loaded.value?.result.booths ?? [], this.sent.value, this.from.value));
+
+  /** The GP or ULB ward the Inspect tab shows, for the "this GP / ward" filter; absent when none is chosen. */
+  private here(): { gpId?: number; ulbWardId?: number } | undefined {
+    const cascade = this.cascade;
+    const id = cascade.isUlbUser ? cascade.selectedUlbWard.value?.id : cascade.selectedGp.value?.id;
+    if (id === undefined) return undefined;
+    return cascade.isUlbUser ? { ulbWardId: id } : { gpId: id };
+  }
+
+  /** Distances are worked out once for each list and position; the filters only sort. */
+  private readonly measured = computed(() => measureBooths(this.loaded.value?.booths ?? [], this.from.value));
+
+  /** The booths the filter keeps: the whole area, or those of the GP or ULB ward chosen on the Inspect tab. */
+  private readonly inScope = computed((): readonly PendingRow[] => {
+    const rows = this.measured.value;
+    if (this.scope.value === 'area') return rows;
+    const here = this.here();
+    if (!here) return [];
+    return rows.filter(({ place }) => (here.gpId !== undefined ? place.gp?.id === here.gpId : place.ulbWard?.id === here.ulbWardId));
+  });
+
+  readonly rows = computed(() => sortPending(this.inScope.value, this.sent.value));
   readonly visibleRows = computed(() => this.rows.value.slice(0, this.shown.value));
-  readonly missing = computed(() => this.loaded.value?.result.missing ?? 0);
+  /** Lists of the area the device could not give; only the whole area's list counts them. */
+  readonly missing = computed(() => (this.scope.value === 'area' ? (this.loaded.value?.missing ?? 0) : 0));
+  /** Whether the filter has a place to list: the "this GP / ward" one needs a GP or ULB ward chosen. */
+  readonly hasPlace = computed(() => this.areaScope() !== undefined && (this.scope.value === 'area' || this.here() !== undefined));
 
   /** How current the list is: the area download's time offline, else when its oldest list was kept. */
   readonly asOf = computed(() => {
-    const result = this.loaded.value?.result;
+    const result = this.loaded.value;
     if (!result) return '';
     const downloadedAt = AreaDownloadController.shared(this.services).downloadedAt.value;
     if (this.services.connectivity.isOffline.value && downloadedAt !== undefined) return t('pending.asOfDownload', { time: localTime(downloadedAt) });
     return result.keptAt === undefined ? '' : t('pending.asOf', { time: localTime(result.keptAt) });
   });
 
-  /** The GP (or ULB ward) the Inspect tab shows, for the "this GP / ward" filter; absent when none is chosen. */
-  private scopeOf(which: PendingScope): { key: string; scope: AreaScope } | undefined {
+  /** The account's block or ULB, as the Inspect tab shows it. */
+  private areaScope(): AreaScope | undefined {
     const cascade = this.cascade;
     if (cascade.isUlbUser) {
       const ulbId = cascade.selectedUlb.value?.id ?? cascade.userAreaId;
-      if (ulbId === undefined) return undefined;
-      if (which === 'area') return { key: `ulb:${ulbId}`, scope: { urban: true, ulbId } };
-      const ulbWard = cascade.selectedUlbWard.value;
-      return ulbWard?.id === undefined ? undefined : { key: `ulbWard:${ulbWard.id}`, scope: { urban: true, ulbId, ulbWard } };
+      return ulbId === undefined ? undefined : { urban: true, ulbId };
     }
     const blockId = cascade.selectedBlock.value?.id ?? cascade.userAreaId;
-    if (blockId === undefined) return undefined;
-    const rural = this.places.isRuralUser;
-    if (which === 'area') return { key: `block:${blockId}`, scope: { urban: false, rural, blockId } };
-    const gp = cascade.selectedGp.value;
-    return gp?.id === undefined ? undefined : { key: `gp:${gp.id}`, scope: { urban: false, rural, blockId, gp } };
+    return blockId === undefined ? undefined : { urban: false, rural: this.places.isRuralUser, blockId };
   }
-
-  /** Whether the filter has a place to list: the "this GP / ward" one needs a GP or ULB ward chosen. */
-  readonly hasPlace = computed(() => this.scopeOf(this.scope.value) !== undefined);
 
   /** The stored position is the one the splash gate, the questionnaire or any fix left. */
   refreshPosition(): void {
@@ -181,56 +207,34 @@ export class HomePending {
   async show(): Promise<void> {
     this.open.value = true;
     this.shown.value = PENDING_PAGE;
-    this.held.clear();
-    await this.load(this.scope.value);
+    this.refreshPosition();
+    const area = this.areaScope();
+    const generation = ++this.generation;
+    if (!area) {
+      this.loaded.value = undefined;
+      return;
+    }
+    this.loading.value = true;
+    try {
+      const result = await readAreaBooths(this.services, this.cascade.userTypeId, area);
+      if (generation === this.generation) this.loaded.value = result;
+    } finally {
+      if (generation === this.generation) this.loading.value = false;
+    }
   }
 
   hide(): void {
     this.open.value = false;
   }
 
-  async setScope(scope: PendingScope): Promise<void> {
+  /** The area is read once; either filter is a sort of what was read. */
+  setScope(scope: PendingScope): void {
     this.scope.value = scope;
     this.shown.value = PENDING_PAGE;
-    await this.load(scope);
   }
 
   showMore(): void {
     this.shown.value += PENDING_PAGE;
-  }
-
-  /** Settles once the list shown has been read. */
-  private reading: Promise<void> = Promise.resolve();
-  settled(): Promise<void> {
-    return this.reading;
-  }
-
-  private load(which: PendingScope): Promise<void> {
-    this.refreshPosition();
-    const generation = ++this.generation;
-    const place = this.scopeOf(which);
-    if (!place) {
-      this.loaded.value = undefined;
-      return Promise.resolve();
-    }
-    const held = this.held.get(which);
-    // Switching filters back and forth sorts again what was read; nothing is read twice.
-    if (held?.key === place.key) {
-      this.loaded.value = { scope: which, ...held };
-      return Promise.resolve();
-    }
-    this.loading.value = true;
-    this.reading = (async () => {
-      try {
-        const result = await readAreaBooths(this.services, this.cascade.userTypeId, place.scope);
-        if (generation !== this.generation) return;
-        this.held.set(which, { key: place.key, result });
-        this.loaded.value = { scope: which, key: place.key, result };
-      } finally {
-        if (generation === this.generation) this.loading.value = false;
-      }
-    })();
-    return this.reading;
   }
 
   /**
