@@ -97,7 +97,7 @@ export async function readAreaBooths(services: Pick<AppServices, 'api' | 'appSto
         const reported = reports?.data ?? [];
         const areas: Array<{ id: number; ward?: WardData }> = wards.flatMap((ward) => (ward.id === undefined ? [] : [{ id: ward.id, ward }]));
         // As on the Inspect tab: a rural GP without wards offers its own booths, other accounts a GP's besides its wards'.
-        if ((scope.rural && wards.length === 0) || !scope.rural) areas.push({ id: gpId });
+        if (!scope.rural || wards.length === 0) areas.push({ id: gpId });
         await Promise.all(
           areas.map(async ({ id, ward }) =>
             add(await listed(() => master.getPollingBoothDetails(id, undefined, userTypeId), []), { gp, ward }, reported, gpId, ward?.id),
