@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { RouteNames } from '@/core/router/route_names';
 import { compassPoint } from '@/core/model/compass';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import type { AreaBooth } from './area_booths';
@@ -95,6 +96,7 @@ const REPORTS: Record<string, unknown[]> = {
 
 const server = new ScriptedServer();
 let home: HomeController | undefined;
+let fake: FakePlatform;
 const list = (data: unknown): ScriptedReply => ({ body: { status: true, message: 'ok', data } });
 type Body = Record<string, number | null>;
 
@@ -113,6 +115,7 @@ function installRoutes(): void {
 async function startAs(user: Record<string, unknown>): Promise<HomeController> {
   await container().appStorage.saveSignedIn(user, { remember: false, accountKey: 'user:7' });
   await container().appStorage.saveCurrentLocation(23, 88);
+  fake.location.fix = { latitude: 23, longitude: 88, timestamp: 0, isMocked: false };
   home = container().registry.put(HomeController, new HomeController(container()));
   await homeSettled(home);
   return home;
@@ -129,7 +132,7 @@ const codes = (c: HomeController) => c.pending.rows.value.map((r) => r.booth.boo
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
-  const fake = await freshApp();
+  fake = await freshApp();
   home = undefined;
   installRoutes();
   server.requests.length = 0;
@@ -158,6 +161,14 @@ describe('pending near me on the Inspect tab', () => {
     // Only this GP: the Inspect tab shows GP 1152.
     c.pending.setScope('here');
     expect(codes(c)).toEqual(['12-045', '12-047']);
+  });
+
+  it('sorts again from a fresh fix of the officer, which comes after the stored position', async () => {
+    const c = await startAs(RURAL);
+    fake.location.fix = { latitude: 23, longitude: 88.05, timestamp: 0, isMocked: false };
+    await c.pending.show();
+    await vi.waitFor(() => expect(codes(c)).toEqual(['12-045', '12-050', '12-047']));
+    expect(c.pending.from.value).toEqual({ latitude: 23, longitude: 88.05 });
   });
 
   it('offline, a GP whose lists were never kept is counted as missing, not as done', async () => {

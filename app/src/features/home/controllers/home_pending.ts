@@ -33,6 +33,9 @@ export interface PendingRow {
 /** The whole downloaded area, or the GP / ward the Inspect tab shows. */
 export type PendingScope = 'area' | 'here';
 
+/** How long the list waits for a fresh fix of the officer's position; the stored one serves meanwhile. */
+const FRESH_FIX_MS = 6000;
+
 /** Rows shown at first, and added by each "Show more". */
 export const PENDING_PAGE = 20;
 
@@ -208,6 +211,10 @@ export class HomePending {
     this.open.value = true;
     this.shown.value = PENDING_PAGE;
     this.refreshPosition();
+    // The stored position may be from the start of the day: a fresh fix sorts the list again from where the officer stands now.
+    void this.services.locationService.getCurrentPosition({ timeLimit: FRESH_FIX_MS }).then((fix) => {
+      if (fix) this.refreshPosition();
+    });
     const area = this.areaScope();
     const generation = ++this.generation;
     if (!area) {
