@@ -318,7 +318,7 @@ try {
     console.log(`  ${sorted.booths} booths pending in the whole area; "Whole area" tapped to the list drawn, ms: ${sorted.ms.map((ms) => fixed(ms)).join(' ')}`);
     const sortMs = median(sorted.ms);
     row(
-      `"Pending near me": "Whole area" tapped to its ${sorted.booths} booths sorted by distance and drawn, ${CPU_SLOWDOWN}× CPU`,
+      `"Pending near me": "Whole area" tapped to its ${sorted.booths} booths listed nearest first and drawn, ${CPU_SLOWDOWN}× CPU`,
       `${fixed(sortMs)} ms`,
       `goal ${PENDING_GOAL_MS} ms`,
       sortMs / PENDING_GOAL_MS,

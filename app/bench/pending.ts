@@ -19,8 +19,8 @@ async function pendingCount(page: Page): Promise<number> {
 
 /**
  * The rural officer of the area profile (a block of 100 GPs) downloads the area, opens "Pending near
- * me", then taps between "This GP / ward" and "Whole area": the lists are read once, so each tap on
- * "Whole area" is the filter and the sort by distance of the whole area's booths, and their drawing.
+ * me", then taps between "This GP / ward" and "Whole area": the lists are read and put in order of
+ * distance once, so each tap on "Whole area" is the filter of the whole area's booths and their drawing.
  */
 export async function pendingSort(browser: Browser, url: string, cpuSlowdown: number, taps: number): Promise<PendingSortRun> {
   const context = await newContext(browser, url, { serviceWorkers: 'block' });

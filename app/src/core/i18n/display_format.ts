@@ -39,7 +39,14 @@ export function displayDirection(degrees: number): string {
   return t(`directions.${compassPoint(degrees)}`);
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number for the screen, grouped the way the shown language groups it. */
 export function displayNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
-  return new Intl.NumberFormat(intlLocale(), { maximumFractionDigits: 2, ...options }).format(value);
+  const locale = intlLocale();
+  // Making a format costs far more than using one, and lists show many numbers.
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = numberFormats.get(key);
+  if (!format) numberFormats.set(key, (format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2, ...options })));
+  return format.format(value);
 }

@@ -64,24 +64,24 @@ export function measureBooths(booths: readonly AreaBooth[], from: Point | undefi
   return rows;
 }
 
-/**
- * The rows whose inspection this device has not sent, nearest first; booths without a registered
- * point (or every booth, while the officer's position is not known) come last, by code.
- */
-export function sortPending(measured: readonly PendingRow[], sent: ReadonlySet<number>): PendingRow[] {
-  return measured
-    .filter((row) => row.saveId === undefined || !sent.has(row.saveId))
-    .sort((a, b) => {
-      if (a.metres !== undefined && b.metres !== undefined) return a.metres - b.metres || byCode.compare(a.booth.boothCode, b.booth.boothCode);
-      if (a.metres !== undefined) return -1;
-      if (b.metres !== undefined) return 1;
-      return byCode.compare(a.booth.boothCode, b.booth.boothCode);
-    });
+/** Nearest first; booths without a registered point (or every booth, while the officer's position is not known) last, by code. */
+export function byNearest(rows: PendingRow[]): PendingRow[] {
+  return rows.sort((a, b) => {
+    if (a.metres !== undefined && b.metres !== undefined) return a.metres - b.metres || byCode.compare(a.booth.boothCode, b.booth.boothCode);
+    if (a.metres !== undefined) return -1;
+    if (b.metres !== undefined) return 1;
+    return byCode.compare(a.booth.boothCode, b.booth.boothCode);
+  });
+}
+
+/** The rows whose inspection this device has not sent, in their order. */
+export function unsent(rows: readonly PendingRow[], sent: ReadonlySet<number>): PendingRow[] {
+  return rows.filter((row) => row.saveId === undefined || !sent.has(row.saveId));
 }
 
 /** The booths not yet inspected, nearest first from `from`. */
 export function pendingRows(booths: readonly AreaBooth[], sent: ReadonlySet<number>, from: Point | undefined): PendingRow[] {
-  return sortPending(measureBooths(booths, from), sent);
+  return unsent(byNearest(measureBooths(booths, from)), sent);
 }
 
 /** "350 m NE"; undefined for a booth with no registered point. */
@@ -149,8 +149,8 @@ export class HomePending {
     return cascade.isUlbUser ? { ulbWardId: id } : { gpId: id };
   }
 
-  /** Distances are worked out once for each list and position; the filters only sort. */
-  private readonly measured = computed(() => measureBooths(this.loaded.value?.booths ?? [], this.from.value));
+  /** Distances and their order are worked out once for each list and position; the filters keep that order. */
+  private readonly measured = computed(() => byNearest(measureBooths(this.loaded.value?.booths ?? [], this.from.value)));
 
   /** The booths the filter keeps: the whole area, or those of the GP or ULB ward chosen on the Inspect tab. */
   private readonly inScope = computed((): readonly PendingRow[] => {
@@ -161,7 +161,7 @@ export class HomePending {
     return rows.filter(({ place }) => (here.gpId !== undefined ? place.gp?.id === here.gpId : place.ulbWard?.id === here.ulbWardId));
   });
 
-  readonly rows = computed(() => sortPending(this.inScope.value, this.sent.value));
+  readonly rows = computed(() => unsent(this.inScope.value, this.sent.value));
   readonly visibleRows = computed(() => this.rows.value.slice(0, this.shown.value));
   /** Lists of the area the device could not give; only the whole area's list counts them. */
   readonly missing = computed(() => (this.scope.value === 'area' ? (this.loaded.value?.missing ?? 0) : 0));
