@@ -8,7 +8,8 @@
 //   BENCH_HEAP_RUNS (3), BENCH_INSPECTIONS (20)
 //   BENCH_OUTBOX_RUNS (1), BENCH_OUTBOX (100): inspections queued per run
 //   BENCH_AREA_RUNS (3): downloads of the area profile's block of 100 GPs, with no latency added and with 150 ms
-//   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, photos, comma-separated
+//   BENCH_PENDING_TAPS (5): taps on "Whole area" of "Pending near me" in the area profile's block, at 4× CPU
+//   BENCH_GROUPS (all): some of start, signin, questionnaire, heap, outbox, area, pending, photos, comma-separated
 //   BENCH_PHOTO_RUNS (3), BENCH_PHOTOS (20): 12-megapixel photos prepared at 4× CPU; photos queued offline
 //   CHROMIUM_PATH: the browser, else `chromium` on the PATH
 import os from 'node:os';
@@ -19,6 +20,7 @@ import { lighthouseMobile, type LighthouseRun } from './lighthouse';
 import { launch } from './browser';
 import { median, percentile } from './figures';
 import { heapOverInspections, outboxReplay, type OutboxRun } from './inspections';
+import { pendingSort } from './pending';
 import { offlinePhotos, photoCompress } from './photos';
 import { questionnaire, type QuestionnaireRun } from './questionnaire';
 import { benchServer, type BenchServer } from './reference_server';
@@ -43,10 +45,11 @@ const OUTBOX_GOAL = 2;
 const OUTBOX_BOOTHS = 10;
 const AREA_RUNS = whole('BENCH_AREA_RUNS', 3);
 const LIGHTHOUSE_RUNS = whole('BENCH_LIGHTHOUSE_RUNS', 5);
+const PENDING_TAPS = whole('BENCH_PENDING_TAPS', 5);
 const PHOTO_RUNS = whole('BENCH_PHOTO_RUNS', 3);
 const PHOTOS = whole('BENCH_PHOTOS', 20);
 
-const GROUPS = ['start', 'signin', 'questionnaire', 'heap', 'outbox', 'area', 'photos'] as const;
+const GROUPS = ['start', 'signin', 'questionnaire', 'heap', 'outbox', 'area', 'pending', 'photos'] as const;
 const chosen = (process.env.BENCH_GROUPS ?? GROUPS.join(',')).split(',').map((g) => g.trim());
 const unknown = chosen.filter((g) => !(GROUPS as readonly string[]).includes(g));
 if (unknown.length > 0) throw new Error(`BENCH_GROUPS names no group ${unknown.join(', ')}; the groups are ${GROUPS.join(', ')}`);
@@ -67,6 +70,7 @@ const SECTION_GOAL_MS = 100;
 const HEAP_GOAL_MB = 2;
 const AREA_GOAL_RATIO = 1.5;
 const TAP_GOAL_MS = 100;
+const PENDING_GOAL_MS = 50;
 const AREA_TAPS = 10;
 const SLOW_SPLASH_GOAL_MS = 1000;
 const LCP_GOAL_MS = 1500;
@@ -371,6 +375,22 @@ try {
       slowestTap / TAP_GOAL_MS,
       '≤ 1.00',
       slowestTap <= TAP_GOAL_MS,
+    );
+  }
+
+  if (runs('pending')) {
+    section(`Pending near me: block Tolvani of 100 GPs (SEED_PROFILE=area) downloaded, ${PENDING_TAPS} taps at ${CPU_SLOWDOWN}× CPU slowdown`);
+    const pendingServer = await started({ SEED_PROFILE: 'area' });
+    const sorted = await pendingSort(browser, pendingServer.url, CPU_SLOWDOWN, PENDING_TAPS);
+    console.log(`  ${sorted.booths} booths pending in the whole area; "Whole area" tapped to the list drawn, ms: ${sorted.ms.map((ms) => fixed(ms)).join(' ')}`);
+    const sortMs = median(sorted.ms);
+    row(
+      `"Pending near me": "Whole area" tapped to its ${sorted.booths} booths listed nearest first and drawn, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(sortMs)} ms`,
+      `goal ${PENDING_GOAL_MS} ms`,
+      sortMs / PENDING_GOAL_MS,
+      '≤ 1.00',
+      sortMs <= PENDING_GOAL_MS,
     );
   }
 

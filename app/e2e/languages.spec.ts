@@ -69,6 +69,13 @@ test.describe('languages', () => {
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
     await expect(page.getByRole('region', { name: 'मतदान केंद्र का विवरण' })).toBeVisible();
     await checkScreen(page);
+    // The pending booths, their filters and distances too.
+    const pending = page.getByRole('region', { name: 'मेरे पास बाकी केंद्र' });
+    await pending.getByRole('button', { name: 'बाकी केंद्र दिखाएँ' }).click();
+    await pending.getByRole('listitem').first().scrollIntoViewIfNeeded();
+    await expect(pending.getByRole('listitem').first()).toContainText(/(मी|किमी) (उत्तर|दक्षिण|पूर्व|पश्चिम)/);
+    await checkScreen(page);
+    await pending.getByRole('button', { name: 'छिपाएँ' }).click();
 
     await startInHindi(page);
 

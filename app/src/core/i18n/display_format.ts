@@ -1,5 +1,6 @@
 import { format } from 'date-fns/format';
 import { currentLanguage, intlLocale, t } from './i18n';
+import { compassPoint } from '../model/compass';
 
 /** How a date is shown: the day in figures or with its month's name, the day and time, or the time alone. */
 export type DateStyle = 'day' | 'dayMonth' | 'dayTime' | 'time';
@@ -37,7 +38,19 @@ export function displayDistance(metres: number): string {
   return t('distances.kilometres', { n: displayNumber(metres / 1000, { minimumFractionDigits: 1, maximumFractionDigits: 1 }) });
 }
 
+/** "NE", the nearest compass point of a bearing, in the shown language. */
+export function displayDirection(degrees: number): string {
+  return t(`directions.${compassPoint(degrees)}`);
+}
+
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 /** A number for the screen, grouped the way the shown language groups it. */
 export function displayNumber(value: number, options: Intl.NumberFormatOptions = {}): string {
-  return new Intl.NumberFormat(intlLocale(), { maximumFractionDigits: 2, ...options }).format(value);
+  const locale = intlLocale();
+  // Making a format costs far more than using one, and lists show many numbers.
+  const key = `${locale}|${JSON.stringify(options)}`;
+  let format = numberFormats.get(key);
+  if (!format) numberFormats.set(key, (format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2, ...options })));
+  return format.format(value);
 }

@@ -2,6 +2,8 @@ import { format, isValid, parse } from 'date-fns';
 import { displayDate } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { integer } from '@/core/model/json_reader';
+import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 
 /** A time stamp that names its zone (a "Z" or an offset), rather than the commission's local time. */
 const ZONED_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;
@@ -41,4 +43,18 @@ export function reportLabel(report: ReportData, position: number): string {
 /** Missing counts as not active, everywhere. */
 export function isActiveReport(report: ReportData): boolean {
   return report.isActive === true;
+}
+
+/** The id a booth's inspection is saved with: its own save id, else its id read as a number. */
+export function boothSaveId(booth: SecBoothItem): number | undefined {
+  return booth.ulbWardBoothId ?? integer(booth.id, 'id');
+}
+
+/** Whether the report is an active inspection of the booth: by the id it is saved with, else by its code. */
+export function isActiveInspectionOf(report: ReportData, booth: SecBoothItem, saveId = boothSaveId(booth)): boolean {
+  return (
+    isActiveReport(report) &&
+    ((saveId !== undefined && integer(report.gpWardOrULBWardBoothId, 'gpWardOrULBWardBoothId') === saveId) ||
+      (booth.boothCode !== '' && report.pollingBoothCode === booth.boothCode))
+  );
 }

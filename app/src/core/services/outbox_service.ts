@@ -7,6 +7,7 @@ import { decodeJson, integer, isJsonObject, readFields, strictText, toPlain, typ
 import { ExtensionNames } from '../network/api_paths';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
+import { inParallel } from '../utils/in_parallel';
 
 /**
  * `unconfirmed`: the server said the entry's key was already used with another request, also when
@@ -138,15 +139,6 @@ function lanesByBooth(entries: readonly OutboxEntry[]): OutboxEntry[][] {
 const SHOW_EVERY_MS = 250;
 /** An answer to the extensions request this recent serves a round: a flush of several rounds asks once. */
 const EXTENSIONS_FRESH_MS = 15_000;
-
-/** Runs the task on every item, at most `width` at a time. */
-async function inParallel<T>(items: readonly T[], width: number, task: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
-  const worker = async () => {
-    while (next < items.length) await task(items[next++]!);
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
-}
 const MAX_DELAY_MS = 30 * 60_000;
 
 const ENTRY_FIELDS = {

@@ -20,6 +20,8 @@ export interface QuestionAnswering {
   setRemark(id: string, value: string): void;
   setDimension(id: string, sides: { length?: string; breadth?: string }): void;
   fetchLocationForQuestion(id: string): Promise<void>;
+  /** What makes the captured position doubtful, shown under a location question. */
+  positionWarnings?(): readonly string[];
   /** A correction may pick another day; in a new inspection a date question is today. */
   pickDate?(id: string): Promise<void>;
 }

@@ -39,8 +39,8 @@ export interface KeepTuning {
    * stands in for a request that failed, since the caller wants it fresh.
    */
   refreshOlderThanMs?: number;
-  /** Told the size of each answer kept, and whether it was already on the device. */
-  onKept?: (bytes: number, fromDevice: boolean) => void;
+  /** Told the size of each answer kept, whether it was already on the device, and when it was kept. */
+  onKept?: (bytes: number, fromDevice: boolean, savedAt: number) => void;
 }
 
 /** Keeping an operation's answers on the device: whose they are, what they look like, and who wants the stored one first. */
@@ -239,7 +239,7 @@ export class ApiCalls {
     if (stored && refreshing && Date.now() - stored.savedAt < keep.refreshOlderThanMs!) {
       const kept = await readStored().catch(() => undefined);
       if (kept !== undefined) {
-        keep.onKept?.(stored.text.length, true);
+        keep.onKept?.(stored.text.length, true, stored.savedAt);
         return kept;
       }
     }
@@ -286,7 +286,7 @@ export class ApiCalls {
     }
     if (key) {
       const text = cache.keep(key, answer.data, answer.etag);
-      keep.onKept?.(text.length, false);
+      keep.onKept?.(text.length, false, Date.now());
       if (shown !== undefined && text === stored?.text && typeof shown === 'object' && shown !== null) {
         unchanged.set(shown, true);
         return shown;

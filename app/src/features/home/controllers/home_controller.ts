@@ -10,7 +10,7 @@ import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { MasterRepository } from '@/core/repositories/master_repository';
-import { isActiveReport, reportDate } from '@/core/reports/report_texts';
+import { isActiveInspectionOf, reportDate } from '@/core/reports/report_texts';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
 import { BoothCounts } from '@/core/places/booth_counts';
@@ -21,6 +21,7 @@ import type { Data as UlbData } from '@/core/model/ulb_by_district_response_mode
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { WardData } from '@/core/model/ward_response_model';
 import { HomeBooths } from './home_booths';
+import { HomePending } from './home_pending';
 import { HomePlaces } from './home_places';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import { PlaceCascade } from '@/core/places/place_cascade';
@@ -59,6 +60,8 @@ export type HomeServices = Pick<
   | 'ui'
   | 'toasts'
   | 'appControl'
+  | 'deviceCache'
+  | 'deviceStorage'
 >;
 
 /** How long after its first answers the tab counts as drawn when it has no booth card to show. */
@@ -71,6 +74,7 @@ export class HomeController implements Lifecycle, BoothChoice {
   readonly boothChoice: HomeBooths;
   readonly shell: ShellState;
   readonly counts: BoothCounts;
+  readonly pending: HomePending;
 
   // ---- the controller's own -------------------------------------------------------------------
 
@@ -92,6 +96,7 @@ export class HomeController implements Lifecycle, BoothChoice {
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
+    this.pending = new HomePending(services, this.places, this.boothChoice, (boothId) => this.onBoothSelect(boothId));
     this.shell = new ShellState(services);
     this.counts = BoothCounts.shared(services);
     this.inspectionRepository = new InspectionRepository(services);
@@ -441,13 +446,7 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   /** The booth's active inspection among the reports already fetched for its GP or ward. */
   activeInspectionOf(booth: SecBoothItem): ReportData | undefined {
-    const saveId = booth.ulbWardBoothId ?? integer(booth.id, 'id');
-    return this.recentReports.value.find(
-      (report) =>
-        isActiveReport(report) &&
-        ((saveId !== undefined && integer(report.gpWardOrULBWardBoothId, 'gpWardOrULBWardBoothId') === saveId) ||
-          (booth.boothCode !== '' && report.pollingBoothCode === booth.boothCode)),
-    );
+    return this.recentReports.value.find((report) => isActiveInspectionOf(report, booth));
   }
 
   /** "21/12/2026" when the booth has an active inspection. */

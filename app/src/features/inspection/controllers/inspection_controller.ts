@@ -6,6 +6,7 @@ import { RouteNames } from '@/core/router/route_names';
 import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import { integer } from '@/core/model/json_reader';
+import { evidenceWarnings } from '@/core/model/location_evidence';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
 import type { InspectionDraft } from '@/core/services/draft_service';
@@ -171,6 +172,12 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
 
   get displayCoordinates(): string {
     return this.position.displayCoordinates;
+  }
+
+  /** Doubts about the position of the record, as the preview shows them: far from the booth, poorly fixed, mocked. */
+  positionWarnings(): string[] {
+    const evidence = this.position.evidence.value;
+    return evidence ? evidenceWarnings(evidence) : [];
   }
 
   isAnswered(question: QuestionnaireQuestion): boolean {
