@@ -55,7 +55,8 @@ export function findBooth(store: Store, id: number) {
   return boothById.first(store, { id });
 }
 
-function boothQuery(db: Kysely<Database>) {
+/** Booths with every place above them, as "b", "d", "bl", "g", "w", "u" and "uw". */
+export function boothsWithPlaces(db: Kysely<Database>) {
   return db
     .selectFrom('booths as b')
     .innerJoin('districts as d', 'd.id', 'b.district_id')
@@ -63,7 +64,11 @@ function boothQuery(db: Kysely<Database>) {
     .leftJoin('gps as g', 'g.id', 'b.gp_id')
     .leftJoin('wards as w', 'w.id', 'b.ward_id')
     .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
-    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
+    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id');
+}
+
+function boothQuery(db: Kysely<Database>) {
+  return boothsWithPlaces(db)
     .select([
       'b.id',
       'b.district_id',

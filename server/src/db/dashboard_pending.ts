@@ -1,4 +1,5 @@
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
+import { boothsWithPlaces } from './booths.js';
 import { boothsIn, type Area } from './dashboard.js';
 import { flagsOf, previousSubmission, submittedWithin, type FlagKind, type InspectionFilters } from './dashboard_flags.js';
 import type { Store } from './store.js';
@@ -60,14 +61,7 @@ async function officersByArea(store: Store, area: Area): Promise<Map<string, str
  */
 export async function pendingBooths(store: Store, area: Area, filters: InspectionFilters, localTime: (iso: string) => string): Promise<PendingBooth[]> {
   const within = submittedWithin(filters);
-  const rows = await store.db
-    .selectFrom('booths as b')
-    .innerJoin('districts as d', 'd.id', 'b.district_id')
-    .leftJoin('blocks as bl', 'bl.id', 'b.block_id')
-    .leftJoin('gps as g', 'g.id', 'b.gp_id')
-    .leftJoin('wards as w', 'w.id', 'b.ward_id')
-    .leftJoin('ulbs as u', 'u.id', 'b.ulb_id')
-    .leftJoin('ulb_wards as uw', 'uw.id', 'b.ulb_ward_id')
+  const rows = await boothsWithPlaces(store.db)
     .leftJoin('inspections as i', (join) => join.onRef('i.booth_id', '=', 'b.id').on('i.is_active', '=', 1).on(within))
     .where(boothsIn(area))
     .where('i.id', filters.flagged ? 'is not' : 'is', null)
