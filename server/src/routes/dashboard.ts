@@ -178,7 +178,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
     const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf, areaQuery: AreaQuery, idText: IdText };
     dashboardMapRoutes(scope, { ...shared, longReads: deps.longReads, mapTiles: deps.mapTiles });
-    dashboardReviewRoutes(scope, shared);
+    dashboardReviewRoutes(scope, { ...shared, timeZone: deps.timeZone, farMetres: deps.farPositionMetres });
     dashboardPhotoRoutes(scope, { ...shared, photoBytes: deps.photoBytes });
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));

@@ -234,3 +234,45 @@ describe('the filtered area view read in a long-read thread (SQLite on disk)', (
     expect(shown.total.flagged).toBe(1);
   });
 });
+
+describe('inspections by review under the same filters', () => {
+  let t: TestApp;
+  let tokens: Awaited<ReturnType<typeof withSupervisors>>;
+  let fixture: Awaited<ReturnType<typeof withInspections>>;
+  beforeAll(async () => {
+    t = await testApp({ timeZone: ZONE, farPositionMetres: FAR_METRES });
+    tokens = await withSupervisors(t);
+    fixture = await withInspections(t);
+    // More newer inspections than a page, none flagged, so that the flagged one lies past them.
+    const booth = await t.store.db.selectFrom('booths').select(['id', 'booth_code']).where('id', '=', fixture.booths.c).executeTakeFirstOrThrow();
+    const row = (n: number) => ({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0, created_at: `2031-03-07T10:${String(n).padStart(2, '0')}:00.000Z` });
+    await t.store.db.insertInto('inspections').values(Array.from({ length: 60 }, (_, n) => row(n))).execute();
+  });
+  afterAll(() => t.close());
+
+  interface Reviewed {
+    entries: { inspectionId: number }[];
+    next: number | null;
+  }
+  const reviewed = async (query: string) => {
+    const res = await get(t.app, `${DASH}/reviews?kind=district&id=3&${query}`, tokens.kerath);
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<{ data: Reviewed }>().data;
+  };
+
+  it('lists and exports only the inspections the filters keep, past a page of others', async () => {
+    const { ids } = fixture;
+    const flagged = await reviewed('review=unreviewed&from=2031-03-01&flagged=true');
+    expect(flagged).toEqual({ entries: [{ inspectionId: ids.b }].map((e) => expect.objectContaining(e)), next: null });
+    expect(await exportedIds(t, 'kind=district&id=3&review=unreviewed&from=2031-03-01&flagged=true', tokens.kerath)).toEqual([ids.b]);
+
+    const fourth = await reviewed('review=unreviewed&from=2031-03-04&to=2031-03-04');
+    expect(fourth.entries.map((e) => e.inspectionId)).toEqual([ids.aOld]);
+
+    // Without filters the pages run as before: a page, then the rest from where it ended.
+    const first = await reviewed('review=unreviewed');
+    expect(first.entries).toHaveLength(50);
+    const rest = await reviewed(`review=unreviewed&before=${first.next}`);
+    expect(rest.entries.map((e) => e.inspectionId)).toContain(ids.b);
+  });
+});
