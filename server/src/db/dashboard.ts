@@ -189,7 +189,8 @@ export async function areaProgress(store: Store, area: Area, localTime: (iso: st
     const byChild = new Map<string, number>();
     for (const k of current) {
       for (const kind of new Set(children.map((c) => c.kind))) {
-        const id = k[CHILD_OF_BOOTH[kind as ChildKind]];
+        // The booth's column of that level, as the kept row names it.
+        const id = k[BOOTH_COLUMN[kind as ChildKind].slice(2) as keyof KeptInspection];
         if (id !== null) byChild.set(`${kind}:${id}`, (byChild.get(`${kind}:${id}`) ?? 0) + 1);
       }
     }
@@ -477,8 +478,6 @@ export interface KeptInspection {
   ulb_id: number | null;
   ulb_ward_id: number | null;
 }
-
-const CHILD_OF_BOOTH = { district: 'district_id', block: 'block_id', gp: 'gp_id', ward: 'ward_id', ulb: 'ulb_id', ulbWard: 'ulb_ward_id' } as const;
 
 /**
  * The area's inspections, current or replaced, submitted within the dates; with "flagged only", those of them

@@ -245,7 +245,7 @@ describe('inspections by review under the same filters', () => {
     fixture = await withInspections(t);
     // More newer inspections than a page, none flagged, so that the flagged one lies past them.
     const booth = await t.store.db.selectFrom('booths').select(['id', 'booth_code']).where('id', '=', fixture.booths.c).executeTakeFirstOrThrow();
-    const row = (n: number) => ({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0, created_at: `2031-03-07T10:${String(n).padStart(2, '0')}:00.000Z` });
+    const row = (n: number) => ({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0 as const, created_at: `2031-03-07T10:${String(n).padStart(2, '0')}:00.000Z` });
     await t.store.db.insertInto('inspections').values(Array.from({ length: 60 }, (_, n) => row(n))).execute();
   });
   afterAll(() => t.close());
