@@ -144,3 +144,45 @@ test('a refused page leads back to the supervisor’s own place; titles never re
   await page.getByRole('region', { name: /Progress by ULB wards/ }).getByRole('link').first().click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^ULB ward \d+$/);
 });
+
+/** The inspection ids of a downloaded inspections export, in its order. */
+async function exportedInspections(download: Promise<Download>): Promise<number[]> {
+  const text = await readFile(await (await download).path(), 'utf8');
+  const [header, ...lines] = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const column = header!.split(',').indexOf('inspection_id');
+  // One line a row: the seeded answers and remarks hold no line breaks.
+  return lines.map((line) => Number(line.split(',')[column]));
+}
+
+test('a date range on the area page changes its counts, and its export holds the inspections it keeps', async ({ page }) => {
+  await signIn(page, SUPERVISORS.kerath);
+  await page.goto('area/gp/1152');
+  await expect(page.getByRole('heading', { name: 'GP Tolvani Khurd', level: 1 })).toBeVisible();
+  const total = (label: string) => page.locator('.totals > div').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+  const figure = async (label: string) => Number((await total(label).innerText()).split(' ')[0]!.replace(/,/g, ''));
+  const latest = () => page.getByRole('region', { name: 'Latest inspections' }).getByRole('link', { name: /^Inspection \d+$/ }).allTextContents();
+  await expect(total('Inspected')).toHaveText(/^[1-9]/);
+  const inspectedBefore = await figure('Inspected');
+
+  // The seed's inspections run from 2 March 2026 on, a few a day: one day keeps some of them.
+  await page.getByLabel('Submitted from').fill('2026-03-02');
+  await page.getByLabel('to', { exact: true }).fill('2026-03-02');
+  await expect(page).toHaveURL(/from=2026-03-02/);
+  await expect(page).toHaveURL(/to=2026-03-02/);
+  const kept = page.getByTestId('kept-count');
+  await expect(kept).toHaveText(/^[1-9]/);
+  await expect.poll(() => figure('Inspected')).toBeLessThan(inspectedBefore);
+  await expectAccessible(page);
+
+  const shown = (await latest()).map((text) => Number(text.replace('Inspection ', '')));
+  expect(shown.length).toBe(Number(await kept.innerText()));
+  const csv = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export CSV', exact: true }).click();
+  expect((await exportedInspections(csv)).sort((a, b) => a - b)).toEqual([...shown].sort((a, b) => a - b));
+
+  // The filters go along to the pending list, which counts the booths the same way.
+  const pending = await figure('Pending');
+  await page.getByRole('navigation', { name: 'Views of this place' }).getByRole('link', { name: 'Pending booths' }).click();
+  await expect(page).toHaveURL(/\/area\/gp\/1152\/pending\?.*from=2026-03-02/);
+  await expect(page.getByRole('status').filter({ hasText: / booths?$/ })).toHaveText(`${pending.toLocaleString('en-GB')} ${pending === 1 ? 'booth' : 'booths'}`);
+});

@@ -1,6 +1,6 @@
-// The dashboard's pending booths and officer activity for one district of the large profile with 100,000
-// inspections, on SQLite and (when a database is given) PostgreSQL: the unfiltered list kept for its data
-// version, and the lists filtered by submission days and by flags, each beside the time it must stay under.
+// The dashboard's pending booths, officer activity and area view for one district of the large profile with
+// 100,000 inspections, on SQLite and (when a database is given) PostgreSQL: the unfiltered list kept for its data
+// version, and the lists and the view filtered by submission days and by flags, each beside the time it must stay under.
 //
 //   npm run bench:lists -w server
 //   BENCH_REQUESTS (20), BENCH_DATABASE_URL (else TEST_DATABASE_URL; without either the PostgreSQL rows are left out)
@@ -62,6 +62,12 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
       .limit(1)
       .executeTakeFirstOrThrow();
     console.log(`${backend}: ${inspections} inspections; district ${district.district_id} has ${district.n} booths`);
+    // The district's inspections answer every facility, one answer in seven "missing", for the view's facilities most often missing.
+    await sql`insert into inspection_facilities (inspection_id, facility_id, is_available, facility_value, remarks, is_active, created_at)
+      select i.id, f.id, case when (i.id + f.id) % 7 = 0 then 0 else 1 end, null, '', i.is_active, i.created_at
+      from inspections i join booths b on b.id = i.booth_id cross join facilities f
+      where b.district_id = ${district.district_id}`.execute(store.db);
+    if (store.dialect === 'postgres') await sql`analyze`.execute(store.db);
     const login = await fetch(`${server.url}/api/dashboard/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(SUPERVISOR) });
     const headers = { authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}` };
     const timed = async (query: string) => {
@@ -101,6 +107,13 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     row(backend, 'pending list of the whole state, kept for its data version', await medianOf('pending?kind=state'), null);
     row(backend, 'pending list of the whole state, flagged only', await medianOf('pending?kind=state&flagged=true'), null);
     row(backend, 'officer activity, flagged only within two days', await medianOf(`activity?${place}&flagged=true&from=2026-03-05&to=2026-03-06`), null);
+    await timed(`area?${place}`);
+    row(backend, 'area view of the district, unfiltered: kept for its data version', await medianOf(`area?${place}`), null);
+    row(backend, 'area view of the district, one submission day', await medianOf(`area?${place}&from=2026-03-06&to=2026-03-06`), 500);
+    row(backend, 'area view of the district, flagged only', await medianOf(`area?${place}&flagged=true`), 500);
+    row(backend, 'area view of the district, flagged only within two days', await medianOf(`area?${place}&flagged=true&from=2026-03-05&to=2026-03-06`), 500);
+    row(backend, 'inspections export of the district as CSV, flagged only within two days', await medianOf(`export?${place}&format=csv&flagged=true&from=2026-03-05&to=2026-03-06`), null);
+    row(backend, 'area view of the whole state, one submission day', await medianOf('area?kind=state&from=2026-03-06&to=2026-03-06'), null);
   } finally {
     await store.close();
     await server.stop();

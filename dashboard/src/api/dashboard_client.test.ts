@@ -89,5 +89,8 @@ describe('the dashboard client', () => {
     expect(file.fileName).toBe('inspections-gp-x.csv');
     expect(await file.blob.text()).toBe('a,b\n1,2\n');
     expect(seen.at(-1)?.url).toBe('/api/dashboard/export?kind=state&format=csv');
+    // The area page's filters go along, so that the file holds what the page counts.
+    await c.export({ kind: 'gp', id: 1152 }, 'xlsx', null, { from: '2026-03-04', to: null, flagged: true });
+    expect(seen.at(-1)?.url).toBe('/api/dashboard/export?kind=gp&id=1152&from=2026-03-04&flagged=true&format=xlsx');
   });
 });

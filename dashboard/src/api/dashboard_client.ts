@@ -59,6 +59,8 @@ function listQuery(area: AreaFilter, filters: ListFilters): URLSearchParams {
   return query;
 }
 
+const NO_FILTERS: ListFilters = { from: null, to: null, flagged: false };
+
 /** How the pending list is searched, ordered and paged. */
 export interface PendingListing {
   search: string;
@@ -104,9 +106,9 @@ export class DashboardClient {
     return this.json('GET', '/me');
   }
 
-  /** The area's progress with its entity tag; 'unchanged' when the server's answer is still the one tagged `etag`. */
-  async area(area: AreaFilter, etag: string | null = null): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
-    const response = await this.send('GET', `/area?${areaQuery(area)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
+  /** The area's progress (of the inspections the filters keep) with its entity tag; 'unchanged' when the server's answer is still the one tagged `etag`. */
+  async area(area: AreaFilter, etag: string | null = null, filters: ListFilters = NO_FILTERS): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
+    const response = await this.send('GET', `/area?${listQuery(area, filters)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
     if (response.status === 304) return 'unchanged';
     return { report: await this.data<AreaReport>(response), etag: response.headers.get('etag') };
   }
@@ -129,9 +131,9 @@ export class DashboardClient {
     return this.json('POST', `/inspections/${inspectionId}/review`, { mark, comment });
   }
 
-  /** The area's inspections of a review filter, newest first, from before the inspection given. */
-  reviewed(area: AreaFilter, review: ReviewFilter, before: number | null): Promise<ReviewedPage> {
-    const query = areaQuery(area);
+  /** The area's inspections of a review filter (and the list filters), newest first, from before the inspection given. */
+  reviewed(area: AreaFilter, review: ReviewFilter, before: number | null, filters: ListFilters = NO_FILTERS): Promise<ReviewedPage> {
+    const query = listQuery(area, filters);
     query.set('review', review);
     if (before !== null) query.set('before', String(before));
     return this.json('GET', `/reviews?${query}`);
@@ -142,9 +144,9 @@ export class DashboardClient {
     return (await this.send('GET', `/photos/${encodeURIComponent(photoId)}`, undefined, true, { accept: 'image/*' })).blob();
   }
 
-  /** Every inspection in the area (of one review filter, when given) as a CSV file or a workbook, with the file name the server gave it. */
-  async export(area: AreaFilter, format: 'csv' | 'xlsx', review: ReviewFilter | null = null): Promise<{ fileName: string; blob: Blob }> {
-    const query = areaQuery(area);
+  /** The inspections in the area the filters keep (of one review filter, when given) as a CSV file or a workbook, with the file name the server gave it. */
+  async export(area: AreaFilter, format: 'csv' | 'xlsx', review: ReviewFilter | null = null, filters: ListFilters = NO_FILTERS): Promise<{ fileName: string; blob: Blob }> {
+    const query = listQuery(area, filters);
     query.set('format', format);
     if (review !== null) query.set('review', review);
     const response = await this.send('GET', `/export?${query}`);

@@ -26,10 +26,13 @@ export interface Progress {
   inspected: number;
   pending: number;
   lastInspection: string | null;
+  /** With "flagged only": booths whose current inspection within the dates is flagged. */
+  flagged?: number;
 }
 
 export interface AreaReport {
   area: AreaRef & { path: AreaRef[] };
+  filters: ShownFilters;
   total: Progress;
   children: (AreaRef & Progress)[];
   booths: {

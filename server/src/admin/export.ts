@@ -8,6 +8,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
 import { listFacilities } from '../db/inspections/catalogue.js';
+import { flagsOf, previousSubmission } from '../db/dashboard_flags.js';
 import { EVIDENCE_COLUMNS, inspectionsWithPlaces } from '../db/inspections/reports.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
@@ -24,6 +25,8 @@ export interface ExportFilter {
   place?: { column: 'block_id' | 'gp_id' | 'ward_id' | 'ulb_id' | 'ulb_ward_id'; id: number };
   /** Inspections of one review mark, or those not reviewed. */
   review?: ReviewFilter;
+  /** Only the inspections that carry a flag (as the dashboard's "flagged only" keeps them), far meaning beyond farMetres. */
+  flagged?: { farMetres: number };
 }
 
 export interface ExportTarget {
@@ -132,6 +135,7 @@ interface Bounds {
   review?: ReviewFilter;
   fromIso?: string;
   toIso?: string;
+  flagged?: { farMetres: number };
 }
 
 async function bounds(db: Kysely<Database>, filter: ExportFilter, timeZone: string): Promise<Bounds> {
@@ -145,6 +149,7 @@ async function bounds(db: Kysely<Database>, filter: ExportFilter, timeZone: stri
     ...(filter.to !== undefined ? { toIso: startOfLocalDay(dayOf(filter.to) + DAY_MS, timeZone) } : {}),
     ...(filter.place !== undefined ? { place: filter.place } : {}),
     ...(filter.review !== undefined ? { review: filter.review } : {}),
+    ...(filter.flagged !== undefined ? { flagged: filter.flagged } : {}),
   };
   if (b.fromIso !== undefined && b.toIso !== undefined && b.fromIso >= b.toIso) throw new AdminError('--from is after --to');
   return b;
@@ -190,8 +195,17 @@ function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
       'i.institution_name',
       'i.room_no',
       ...EVIDENCE_COLUMNS,
+      // Only flagged inspections are written: the previous submission says whether one came too soon.
+      ...(b.flagged ? [previousSubmission.as('previous_at')] : []),
     ]);
   return filtered(base, b).where('i.id', '>', afterId).orderBy('i.id').limit(PAGE).execute();
+}
+
+/** The rows of a page the export writes: all, or with "flagged only" those that carry a flag. */
+function writtenOf<R extends Awaited<ReturnType<typeof inspectionPage>>[number]>(page: R[], b: Bounds): R[] {
+  const flagged = b.flagged;
+  if (!flagged) return page;
+  return page.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, flagged.farMetres).length > 0);
 }
 
 function reviewsOf(db: Kysely<Database>, ids: number[]) {
@@ -315,12 +329,17 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   }
 
   const counts = { inspections: 0, corrections: 0 };
+  // Flagged only: the corrections written are those of the inspections written.
+  const written = b.flagged ? new Set<number>() : null;
   await inspections.rows([header]);
   for (let after = 0; ; ) {
-    const page = await inspectionPage(db, b, after);
-    if (page.length === 0) break;
-    after = page[page.length - 1]!.id;
+    const read = await inspectionPage(db, b, after);
+    if (read.length === 0) break;
+    after = read[read.length - 1]!.id;
+    const page = writtenOf(read, b);
+    if (page.length === 0) continue;
     const ids = page.map((r) => r.id);
+    for (const id of ids) written?.add(id);
     const corrected = await correctedAt(db, ids);
     const reviews = new Map((await reviewsOf(db, ids)).map((r) => [r.inspection_id, r]));
     const photos = new Map<number, string[]>();
@@ -395,8 +414,9 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
       const page = await correctionPage(db, b, after);
       if (page.length === 0) break;
       after = page[page.length - 1]!.id;
-      await corrections.rows(page.map((c) => [c.id, c.inspection_id, c.booth_code, local(c.changed_at), c.login_id, c.kind, c.old_values, c.new_values]));
-      counts.corrections += page.length;
+      const rows = written ? page.filter((c) => written.has(c.inspection_id)) : page;
+      await corrections.rows(rows.map((c) => [c.id, c.inspection_id, c.booth_code, local(c.changed_at), c.login_id, c.kind, c.old_values, c.new_values]));
+      counts.corrections += rows.length;
     }
     await corrections.end();
   }

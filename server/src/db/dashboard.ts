@@ -1,4 +1,5 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { filtersNarrow, flagsOf, previousSubmission, submittedWithin, type InspectionFilters } from './dashboard_flags.js';
 import { countsAsMissing, facilityKind } from './facility_kinds.js';
 import { inspectionsWithPlaces, listAnswers, locationEvidenceOf } from './inspections/reports.js';
 import type { LocationEvidence } from './inspections/save.js';
@@ -108,6 +109,8 @@ export interface Progress {
   pending: number;
   /** Local time of the newest current inspection, null when none. */
   lastInspection: string | null;
+  /** With "flagged only": booths whose current inspection within the dates carries a flag. */
+  flagged?: number;
 }
 
 export interface AreaProgress extends AreaRef, Progress {}
@@ -146,17 +149,24 @@ function progressOf(row: { booths: number | string; inspected: number | string; 
   return { booths, inspected, pending: booths - inspected, lastInspection: row?.last ? localTime(row.last) : null };
 }
 
-function countedBooths(store: Store, area: Area) {
+/** The filters narrowed to their dates, or null when they name none: a booth counts as inspected only by a current inspection submitted within them. */
+const datesOf = (filters: InspectionFilters | null) => (filters && (filters.fromIso !== null || filters.toIso !== null) ? submittedWithin(filters) : null);
+
+function countedBooths(store: Store, area: Area, filters: InspectionFilters | null) {
+  const within = datesOf(filters);
   return store.db
     .selectFrom('booths as b')
-    .leftJoin('inspections as i', (join) => join.onRef('i.booth_id', '=', 'b.id').on('i.is_active', '=', 1))
+    .leftJoin('inspections as i', (join) => {
+      const current = join.onRef('i.booth_id', '=', 'b.id').on('i.is_active', '=', 1);
+      return within ? current.on(within) : current;
+    })
     .where(boothsIn(area))
     .select((eb) => [eb.fn.count<number>('b.id').as('booths'), eb.fn.count<number>('i.id').as('inspected'), eb.fn.max('i.created_at').as('last')]);
 }
 
-/** Booths, inspected and pending for the area and for each place directly below it. */
-export async function areaProgress(store: Store, area: Area, localTime: (iso: string) => string) {
-  const total = progressOf(await countedBooths(store, area).executeTakeFirst(), localTime);
+/** Booths, inspected and pending for the area and for each place directly below it; with "flagged only", the flagged booths of `kept` counted too. */
+export async function areaProgress(store: Store, area: Area, localTime: (iso: string) => string, filters: InspectionFilters | null = null, kept: readonly KeptInspection[] = []) {
+  const total = progressOf(await countedBooths(store, area, filters).executeTakeFirst(), localTime);
   const children = await childrenOf(store, area);
   const childKind = children[0]?.kind;
   const rows = new Map<string, Progress>();
@@ -164,7 +174,7 @@ export async function areaProgress(store: Store, area: Area, localTime: (iso: st
     // One grouped pass per kind of child (a district has blocks and ULBs).
     for (const kind of new Set(children.map((c) => c.kind))) {
       const column = sql.ref<number>(BOOTH_COLUMN[kind as ChildKind]);
-      const grouped = await countedBooths(store, area)
+      const grouped = await countedBooths(store, area, filters)
         .select(column.as('child'))
         .where(column, 'is not', null)
         .groupBy(column)
@@ -172,22 +182,36 @@ export async function areaProgress(store: Store, area: Area, localTime: (iso: st
       for (const row of grouped) rows.set(`${kind}:${row.child}`, progressOf(row, localTime));
     }
   }
-  return {
-    total,
-    children: children.map((c): AreaProgress => ({ ...c, ...(rows.get(`${c.kind}:${c.id}`) ?? progressOf(undefined, localTime)) })),
-    childKind: childKind ?? null,
-  };
+  const shown = children.map((c): AreaProgress => ({ ...c, ...(rows.get(`${c.kind}:${c.id}`) ?? progressOf(undefined, localTime)) }));
+  if (filters?.flagged) {
+    const current = kept.filter((k) => k.is_active === 1);
+    total.flagged = current.length;
+    const byChild = new Map<string, number>();
+    for (const k of current) {
+      for (const kind of new Set(children.map((c) => c.kind))) {
+        // The booth's column of that level, as the kept row names it.
+        const id = k[BOOTH_COLUMN[kind as ChildKind].slice(2) as keyof KeptInspection];
+        if (id !== null) byChild.set(`${kind}:${id}`, (byChild.get(`${kind}:${id}`) ?? 0) + 1);
+      }
+    }
+    for (const c of shown) c.flagged = byChild.get(`${c.kind}:${c.id}`) ?? 0;
+  }
+  return { total, children: shown, childKind: childKind ?? null };
 }
 
 /**
  * The booths listed in an area's own page: those of a ward, and those of a GP that hang off the GP
  * itself (a GP without wards). Higher areas list places, not booths.
  */
-export async function areaBooths(store: Store, area: Area, localTime: (iso: string) => string) {
+export async function areaBooths(store: Store, area: Area, localTime: (iso: string) => string, filters: InspectionFilters | null = null, kept: readonly KeptInspection[] = []) {
   if (area.kind !== 'gp' && area.kind !== 'ward' && area.kind !== 'ulbWard') return [];
-  const rows = await store.db
+  const within = datesOf(filters);
+  const found = await store.db
     .selectFrom('booths as b')
-    .leftJoin('inspections as i', (join) => join.onRef('i.booth_id', '=', 'b.id').on('i.is_active', '=', 1))
+    .leftJoin('inspections as i', (join) => {
+      const current = join.onRef('i.booth_id', '=', 'b.id').on('i.is_active', '=', 1);
+      return within ? current.on(within) : current;
+    })
     .leftJoin('accounts as a', 'a.id', 'i.account_id')
     .where(boothsIn(area))
     .$if(area.kind === 'gp', (q) => q.where('b.ward_id', 'is', null))
@@ -195,6 +219,9 @@ export async function areaBooths(store: Store, area: Area, localTime: (iso: stri
     .orderBy('b.booth_no')
     .orderBy('b.id')
     .execute();
+  // Flagged only: the booths whose current inspection is flagged.
+  const flagged = new Set(kept.filter((k) => k.is_active === 1).map((k) => k.id));
+  const rows = filters?.flagged ? found.filter((r) => r.inspectionId !== null && flagged.has(r.inspectionId)) : found;
   return rows.map((r) => ({
     boothId: r.id,
     boothNo: r.booth_no,
@@ -238,6 +265,11 @@ export async function dailyProgress(store: Store, area: Area, localTime: (iso: s
     .select(['i.booth_id', 'i.created_at'])
     .orderBy('i.created_at')
     .execute();
+  return dailyOf(rows, localTime);
+}
+
+/** The days of submissions ordered by time; a booth counts as inspected from its first of them. */
+function dailyOf(rows: readonly { booth_id: number; created_at: string }[], localTime: (iso: string) => string) {
   const dayOf = localDays(localTime);
   const days = new Map<string, { submitted: number; firstVisits: number }>();
   const seen = new Set<number>();
@@ -262,8 +294,7 @@ export const TOP_FACILITIES = 10;
  * of those inspections answered them. Only yes/no and working-status facilities can be missing.
  */
 export async function facilityGaps(store: Store, area: Area) {
-  const catalogue = await store.db.selectFrom('facilities').select(['id', 'name', 'input_type']).execute();
-  const counted = catalogue.filter((f) => countsAsMissing(facilityKind(f.input_type)));
+  const counted = await countedFacilities(store);
   if (counted.length === 0) return [];
   const rows = await store.db
     .selectFrom('inspection_facilities as a')
@@ -279,6 +310,15 @@ export async function facilityGaps(store: Store, area: Area) {
       eb.fn.sum<number>(sql<number>`case when ${sql.ref('a.is_available')} = 0 then 1 else 0 end`).as('missing'),
     ])
     .execute();
+  return topGaps(counted, rows);
+}
+
+async function countedFacilities(store: Store) {
+  const catalogue = await store.db.selectFrom('facilities').select(['id', 'name', 'input_type']).execute();
+  return catalogue.filter((f) => countsAsMissing(facilityKind(f.input_type)));
+}
+
+function topGaps(counted: { id: number; name: string; input_type: string | null }[], rows: readonly { facility_id: number; answered: number | string; missing: number | string | null }[]) {
   const byId = new Map(counted.map((f) => [f.id, f]));
   return rows
     .filter((r) => Number(r.missing) > 0)
@@ -292,10 +332,12 @@ export async function facilityGaps(store: Store, area: Area) {
 
 export const RECENT_INSPECTIONS = 20;
 
-/** The newest submissions in the area, current or replaced. */
-export async function recentInspections(store: Store, area: Area, localTime: (iso: string) => string) {
+/** The newest submissions in the area, current or replaced; of those given by id only, when given. */
+export async function recentInspections(store: Store, area: Area, localTime: (iso: string) => string, ids: readonly number[] | null = null) {
+  if (ids?.length === 0) return [];
   const rows = await inspectionsWithPlaces(store.db)
     .where(boothsIn(area))
+    .$if(ids !== null, (q) => q.where('i.id', 'in', ids!))
     .select(['i.id', 'i.is_active', 'i.created_at', 'b.booth_code', 'b.booth_no', 'i.institution_name', 'a.full_name', 'g.name as gpName', 'u.name as ulbName', 'uw.ward_no'])
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
@@ -423,17 +465,99 @@ export async function inspectionView(store: Store, id: number, localTime: (iso: 
   };
 }
 
-/** Everything the dashboard shows of an area: its progress and that of the places below it, booths, days, gaps and newest inspections. */
-export async function areaView(store: Store, area: Area, localTime: (iso: string) => string) {
-  const progress = await areaProgress(store, area, localTime);
+/** An inspection the filters keep, with what places it and what flags it. */
+export interface KeptInspection {
+  id: number;
+  booth_id: number;
+  is_active: number;
+  created_at: string;
+  district_id: number;
+  block_id: number | null;
+  gp_id: number | null;
+  ward_id: number | null;
+  ulb_id: number | null;
+  ulb_ward_id: number | null;
+}
+
+/**
+ * The area's inspections, current or replaced, submitted within the dates; with "flagged only", those of them
+ * that carry a flag. Ordered by submission. What the dashboard's export of the filtered area writes.
+ */
+export async function keptInspections(store: Store, area: Area, filters: InspectionFilters): Promise<KeptInspection[]> {
+  const rows = await store.db
+    .selectFrom('inspections as i')
+    .innerJoin('booths as b', 'b.id', 'i.booth_id')
+    .where(boothsIn(area))
+    .where(submittedWithin(filters))
+    .select(['i.id', 'i.booth_id', 'i.is_active', 'i.created_at', 'b.district_id', 'b.block_id', 'b.gp_id', 'b.ward_id', 'b.ulb_id', 'b.ulb_ward_id', 'i.evidence_distance_m', 'i.evidence_is_mocked'])
+    .$if(filters.flagged, (q) => q.select(previousSubmission.as('previous_at')))
+    .orderBy('i.created_at')
+    .orderBy('i.id')
+    .execute();
+  const kept = filters.flagged ? rows.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, filters.farMetres).length > 0) : rows;
+  return kept.map(({ evidence_distance_m: _distance, evidence_is_mocked: _mocked, ...k }) => k);
+}
+
+// Ids a query names at once: well inside both databases' limits on parameters.
+const ID_CHUNK = 500;
+
+/** facilityGaps over the current inspections of those kept. */
+async function keptFacilityGaps(store: Store, kept: readonly KeptInspection[]) {
+  const counted = await countedFacilities(store);
+  const ids = kept.filter((k) => k.is_active === 1).map((k) => k.id);
+  if (counted.length === 0 || ids.length === 0) return [];
+  const sums = new Map<number, { facility_id: number; answered: number; missing: number }>();
+  for (let at = 0; at < ids.length; at += ID_CHUNK) {
+    const rows = await store.db
+      .selectFrom('inspection_facilities as a')
+      .where('a.inspection_id', 'in', ids.slice(at, at + ID_CHUNK))
+      .where('a.facility_id', 'in', counted.map((f) => f.id))
+      .groupBy('a.facility_id')
+      .select((eb) => [
+        'a.facility_id',
+        eb.fn.count<number>('a.id').as('answered'),
+        eb.fn.sum<number>(sql<number>`case when ${sql.ref('a.is_available')} = 0 then 1 else 0 end`).as('missing'),
+      ])
+      .execute();
+    for (const r of rows) {
+      const sum = sums.get(r.facility_id) ?? { facility_id: r.facility_id, answered: 0, missing: 0 };
+      sum.answered += Number(r.answered);
+      sum.missing += Number(r.missing);
+      sums.set(r.facility_id, sum);
+    }
+  }
+  return topGaps(counted, [...sums.values()]);
+}
+
+/**
+ * Everything the dashboard shows of an area: its progress and that of the places below it, booths, days, gaps and newest inspections.
+ * Filtered by dates or flags, each part reads the inspections the filters keep (keptInspections), and a booth counts as
+ * inspected only by a current inspection submitted within the dates.
+ */
+export async function areaView(store: Store, area: Area, localTime: (iso: string) => string, filters: InspectionFilters | null = null) {
+  const shownArea = { kind: area.kind, id: area.id, name: area.name, path: area.path };
+  if (!filters || !filtersNarrow(filters)) {
+    const progress = await areaProgress(store, area, localTime);
+    return {
+      area: shownArea,
+      total: progress.total,
+      children: progress.children,
+      booths: await areaBooths(store, area, localTime),
+      daily: await dailyProgress(store, area, localTime),
+      facilities: await facilityGaps(store, area),
+      recent: await recentInspections(store, area, localTime),
+    };
+  }
+  const kept = await keptInspections(store, area, filters);
+  const progress = await areaProgress(store, area, localTime, filters, kept);
   return {
-    area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
+    area: shownArea,
     total: progress.total,
     children: progress.children,
-    booths: await areaBooths(store, area, localTime),
-    daily: await dailyProgress(store, area, localTime),
-    facilities: await facilityGaps(store, area),
-    recent: await recentInspections(store, area, localTime),
+    booths: await areaBooths(store, area, localTime, filters, kept),
+    daily: dailyOf(kept, localTime),
+    facilities: await keptFacilityGaps(store, kept),
+    recent: await recentInspections(store, area, localTime, kept.slice(-RECENT_INSPECTIONS).map((k) => k.id)),
   };
 }
 

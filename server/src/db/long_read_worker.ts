@@ -33,7 +33,7 @@ function streamFor(id: number): Writable {
 }
 
 async function run(task: LongReadTask, id: number): Promise<unknown> {
-  if (task.task === 'area') return areaView(store, task.area, localDateTime(task.timeZone));
+  if (task.task === 'area') return areaView(store, task.area, localDateTime(task.timeZone), task.filters);
   if (task.task === 'map') return areaMap(store, task.area);
   if (task.task === 'list') return runDashboardRead(store, task.read);
   const out = streamFor(id);

@@ -6,6 +6,7 @@ import { exportInspections, type ExportCounts, type ExportFilter } from '../admi
 import { exportPending, type PendingExportJob } from '../admin/export_pending.js';
 import { localDateTime } from '../http/local_time.js';
 import { areaView, type Area, type AreaView } from './dashboard.js';
+import type { InspectionFilters } from './dashboard_flags.js';
 import { areaMap, type AreaMap } from './dashboard_map.js';
 import { runDashboardRead, type DashboardRead, type DashboardReadResult } from './dashboard_reads.js';
 import type { Store } from './store.js';
@@ -20,7 +21,7 @@ export interface ExportJob {
 
 /** What a long-read thread is asked. */
 export type LongReadTask =
-  | { task: 'area'; area: Area; timeZone: string }
+  | { task: 'area'; area: Area; timeZone: string; filters: InspectionFilters | null }
   | { task: 'map'; area: Area }
   | ({ task: 'export' } & ExportJob)
   | { task: 'list'; read: DashboardRead }
@@ -69,9 +70,10 @@ export class LongReads {
 
   constructor(private readonly store: Store) {}
 
-  async areaView(area: Area, timeZone: string): Promise<AreaView> {
-    if (!this.store.sqliteFile) return areaView(this.store, area, localDateTime(timeZone));
-    return (await this.#submit({ task: 'area', area, timeZone })) as AreaView;
+  /** The area's view; filtered by dates or flags when given. */
+  async areaView(area: Area, timeZone: string, filters: InspectionFilters | null = null): Promise<AreaView> {
+    if (!this.store.sqliteFile) return areaView(this.store, area, localDateTime(timeZone), filters);
+    return (await this.#submit({ task: 'area', area, timeZone, filters })) as AreaView;
   }
 
   async areaMap(area: Area): Promise<AreaMap> {

@@ -14,6 +14,7 @@ import { auditLog } from './migrations/0010_b_audit_log.js';
 import { localizedNames } from './migrations/0010_c_localized_names.js';
 import { dashboardFilters } from './migrations/0011_dashboard_filters.js';
 import { reviewMarks } from './migrations/0012_review_marks.js';
+import { boothsDistrict } from './migrations/0013_booths_district.js';
 import type { Dialect, Store } from './store.js';
 
 /**
@@ -38,6 +39,7 @@ export const MIGRATIONS: Record<string, (dialect: Dialect) => Migration> = {
   '0010_c_localized_names': localizedNames,
   '0011_dashboard_filters': dashboardFilters,
   '0012_review_marks': reviewMarks,
+  '0013_booths_district': boothsDistrict,
 };
 
 export async function migrateToLatest(store: Store): Promise<void> {

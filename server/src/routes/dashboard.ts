@@ -12,7 +12,8 @@ import { findArea, inspectionView, type Area, type AreaView, type DashboardAreaK
 import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import { supervisorById, supervisorByUserId, supervisorKey, type Supervisor } from '../db/supervisors.js';
-import { matchesTag } from '../http/answer_cache.js';
+import { filtersNarrow } from '../db/dashboard_flags.js';
+import { etagOf, matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
 import { MAX_ID } from '../http/schemas.js';
@@ -26,6 +27,7 @@ import { dashboardMapRoutes } from './dashboard_map.js';
 import { dashboardPhotoRoutes, dashboardPhotos } from './dashboard_photos.js';
 import { dashboardReviewRoutes, shownReview } from './dashboard_review.js';
 import { activityRoutes, pendingRoutes } from './dashboard_lists.js';
+import { filterEcho, readFilters } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
 
 export const DASHBOARD_API = '/api/dashboard';
@@ -176,18 +178,23 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
     const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf, areaQuery: AreaQuery, idText: IdText };
     dashboardMapRoutes(scope, { ...shared, longReads: deps.longReads, mapTiles: deps.mapTiles });
-    dashboardReviewRoutes(scope, shared);
+    dashboardReviewRoutes(scope, { ...shared, timeZone: deps.timeZone, farMetres: deps.farPositionMetres });
     dashboardPhotoRoutes(scope, { ...shared, photoBytes: deps.photoBytes });
 
     scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
     scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request, reply) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
-      const { view, etag } = await areaViews.get(area);
+      const filters = readFilters(request.query, deps.timeZone, deps.farPositionMetres);
+      const echo = filterEcho(request.query, filters);
+      // The unfiltered view is kept per data version; a filtered one is read afresh, its tag over the filters too.
+      const { view, etag } = filtersNarrow(filters)
+        ? await deps.longReads.areaView(area, deps.timeZone, filters).then((read) => ({ view: read, etag: etagOf(JSON.stringify({ read, echo })) }))
+        : await areaViews.get(area);
       reply.header('etag', etag);
       // A refresh that holds this answer already is told so, and sent nothing.
       if (matchesTag(request.headers['if-none-match'], etag)) return (reply as FastifyReply).code(304).send();
-      return ok('Area progress', view);
+      return ok('Area progress', { ...view, filters: echo });
     });
 
     const lists = { api: DASHBOARD_API, store, longReads: deps.longReads, timeZone: deps.timeZone, farMetres: deps.farPositionMetres, areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS };
@@ -212,12 +219,20 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       // The same export as the admin command's, a page of inspections at a time, streamed as it is written.
       const supervisor = supervisorOf(request);
       // Photo links lead to the dashboard on the address the supervisor used, which signs in and checks rights again.
-      const filter = { ...exportFilter(area), ...(request.query.review ? { review: request.query.review } : {}) };
+      const filters = readFilters(request.query, deps.timeZone, deps.farPositionMetres);
+      // The same inspections as the area's view keeps with these filters (keptInspections).
+      const filter: ExportFilter = {
+        ...exportFilter(area),
+        ...(request.query.review ? { review: request.query.review } : {}),
+        ...(request.query.from !== undefined ? { from: request.query.from } : {}),
+        ...(request.query.to !== undefined ? { to: request.query.to } : {}),
+        ...(filters.flagged ? { flagged: { farMetres: filters.farMetres } } : {}),
+      };
       deps.longReads.exportTo({ filter, format, timeZone: deps.timeZone, linkBase: `${request.protocol}://${request.host}` }, out).then(
         async (counts) => {
           out.end();
           const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };
-          await appendAudit(store, { ...entry, details: { format, ...(filter.review ? { review: filter.review } : {}), ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
+          await appendAudit(store, { ...entry, details: { format, ...(filter.review ? { review: filter.review } : {}), ...(filtersNarrow(filters) ? filterEcho(request.query, filters) : {}), ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
         },
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');

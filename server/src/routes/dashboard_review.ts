@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { filtersNarrow } from '../db/dashboard_flags.js';
 import { findInspection } from '../db/inspections/reports.js';
 import { markInspection, REVIEW_FILTERS, REVIEW_MARKS, reviewedInspections, type Review, type ReviewFilter, type ReviewMark } from '../db/review_marks.js';
 import { ok } from '../http/envelope.js';
@@ -8,6 +9,7 @@ import { described } from '../http/openapi.js';
 import { notFound } from '../http/errors.js';
 import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
 import type { DashboardScope } from './dashboard.js';
+import { FILTER_QUERY, readFilters } from './dashboard_query.js';
 
 const Mark = Type.Unsafe<ReviewMark>({ type: 'string', enum: [...REVIEW_MARKS] });
 const Filter = Type.Unsafe<ReviewFilter>({ type: 'string', enum: [...REVIEW_FILTERS] });
@@ -40,7 +42,7 @@ const ReviewedAnswer = Envelope(
  * Supervisors' review marks: any supervisor who may read an inspection may mark it, and each mark is
  * audited with the one it replaced. The officers' API never shows them.
  */
-export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardScope): void {
+export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardScope & { timeZone: string; farMetres: number }): void {
   const { store, localTime } = deps;
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -76,7 +78,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
     {
       schema: {
         ...described('dashboard', 'DashboardReviewedInspections', { token: 'supervisor' }),
-        querystring: Strict({ ...deps.areaQuery.properties, review: Filter, before: Type.Optional(deps.idText) }),
+        querystring: Strict({ ...deps.areaQuery.properties, ...FILTER_QUERY, review: Filter, before: Type.Optional(deps.idText) }),
         response: Answers(ReviewedAnswer),
       },
     },
@@ -85,7 +87,8 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
       // Ten digits may pass an integer column's range: an id past the largest there can be means "from the newest".
       const asked = request.query.before === undefined ? undefined : Number(request.query.before);
       const before = asked === undefined || asked > MAX_ID ? undefined : asked;
-      const page = await reviewedInspections(store, area, request.query.review, before);
+      const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
+      const page = await reviewedInspections(store, area, request.query.review, before, filtersNarrow(filters) ? filters : null);
       return ok('Inspections by review', {
         entries: page.rows.map((r) => ({
           inspectionId: r.id,

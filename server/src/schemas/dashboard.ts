@@ -6,6 +6,7 @@ import { described } from '../http/openapi.js';
 import { Answers, Envelope, Nullable, Strict, Text } from '../http/schemas.js';
 import { DashboardPhoto } from '../routes/dashboard_photos.js';
 import { ReviewRecord } from '../routes/dashboard_review.js';
+import { FILTER_QUERY, FilterEcho } from '../routes/dashboard_query.js';
 
 const supervisor = { token: 'supervisor' } as const;
 
@@ -20,12 +21,15 @@ const ProgressFields = {
   inspected: Type.Integer(),
   pending: Type.Integer(),
   lastInspection: Nullable(Type.String()),
+  /** With "flagged only": booths whose current inspection within the dates carries a flag. */
+  flagged: Type.Optional(Type.Integer()),
 };
 const SupervisorRecord = Strict({ userId: Type.String(), districtId: Nullable(Type.Integer()), home: AreaRef });
 
 const AreaAnswer = Envelope(
   Strict({
     area: Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) }),
+    filters: FilterEcho,
     total: Strict(ProgressFields),
     children: Type.Array(Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), ...ProgressFields })),
     booths: Type.Array(
@@ -138,7 +142,7 @@ export const DashboardSchemas = {
     response: Answers(Envelope(Strict({ accessToken: Type.String(), expiresIn: Type.Integer(), supervisor: SupervisorRecord }))),
   },
   me: { ...described('dashboard', 'DashboardMe', supervisor), response: Answers(Envelope(SupervisorRecord)) },
-  area: { ...described('dashboard', 'DashboardArea', supervisor), querystring: AreaQuery, response: Answers(AreaAnswer) },
+  area: { ...described('dashboard', 'DashboardArea', supervisor), querystring: Strict({ ...AreaQuery.properties, ...FILTER_QUERY }), response: Answers(AreaAnswer) },
   inspection: { ...described('dashboard', 'DashboardInspection', supervisor), params: Strict({ id: IdText }), response: Answers(InspectionAnswer) },
   export: {
     ...described('dashboard', 'DashboardExport', supervisor),
@@ -146,6 +150,7 @@ export const DashboardSchemas = {
       ...AreaQuery.properties,
       format: Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] }),
       review: Type.Optional(Type.Unsafe<ReviewFilter>({ type: 'string', enum: [...REVIEW_FILTERS] })),
+      ...FILTER_QUERY,
     }),
   },
   audit: { ...described('dashboard', 'DashboardAudit', supervisor), querystring: Strict({ before: Type.Optional(Type.String({ pattern: '^[0-9]{1,10}$' })) }), response: Answers(AuditAnswer) },

@@ -29,6 +29,7 @@ interface AreaData {
   daily: { day: string; submitted: number; inspected: number }[];
   facilities: { facilityId: number; name: string; missing: number; answered: number }[];
   recent: { inspectionId: number; isActive: boolean }[];
+  filters: { from: string | null; to: string | null; flagged: boolean };
 }
 
 let t: TestApp;
@@ -346,7 +347,11 @@ describe('kept views', () => {
     ['ward', 'kind=ward&id=5025', () => findArea(t.store, 'ward', 5025)],
   ] as const;
   const expectFresh = async () => {
-    for (const [, query, find] of views) expect(await area(tokens.state, query)).toEqual(await areaView(t.store, (await find())!, localDateTime(hostTimeZone())));
+    for (const [, query, find] of views) {
+      const { filters, ...view } = await area(tokens.state, query);
+      expect(view).toEqual(await areaView(t.store, (await find())!, localDateTime(hostTimeZone())));
+      expect(filters).toMatchObject({ from: null, to: null, flagged: false });
+    }
   };
 
   it.each([
