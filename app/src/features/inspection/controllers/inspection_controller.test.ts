@@ -62,10 +62,10 @@ function answerAll(c: InspectionController): void {
 
 function registerHome(): HomeController {
   const home = fake.registry.put(HomeController, new HomeController(container()), { session: true });
-  home.selectedDistrict.value = new DistrictData(12, 'Kerath');
-  home.selectedBlock.value = new BlockData(40, 'Tolvani');
-  home.selectedGp.value = new GpData(1150, 'Rampura');
-  home.selectedWard.value = new WardData(5021, 'North');
+  home.cascade.selectedDistrict.value = new DistrictData(12, 'Kerath');
+  home.cascade.selectedBlock.value = new BlockData(40, 'Tolvani');
+  home.cascade.selectedGp.value = new GpData(1150, 'Rampura');
+  home.places.selectedWard.value = new WardData(5021, 'North');
   return home;
 }
 
@@ -103,9 +103,9 @@ describe('starting from arguments', () => {
   it('fills gaps from the Inspect tab: its ward, its booth and the room number typed there', async () => {
     const home = registerHome();
     const chosen = boothOf({ id: 3, ulbWardBoothId: 9003, boothCode: '12-050', roomNo: 'R9' });
-    home.booths.value = [chosen];
-    home.selectedBoothId.value = '3';
-    home.roomNoController.text.value = ' 14 ';
+    home.boothChoice.booths.value = [chosen];
+    home.boothChoice.selectedBoothId.value = '3';
+    home.boothChoice.roomNoController.text.value = ' 14 ';
     const c = await started({ booth: BOOTH, districtId: '12', gpId: 'x', userTypeId: 3 });
     expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId]).toEqual([12, 40, 1150, 5021, 9003]);
     expect([c.booth.value.id, c.booth.value.roomNo, c.roomNo.value]).toEqual(['3', '14', '14']);
@@ -380,7 +380,7 @@ describe('submission', () => {
 
   it('sends the inspection\'s own room, and nothing of the Inspect tab for a correction', async () => {
     const home = registerHome();
-    home.roomNoController.text.value = '1';
+    home.boothChoice.roomNoController.text.value = '1';
     const fresh = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3 });
     answerAll(fresh);
     expect(fresh.displayRoomNo).toBe('621987');

@@ -328,20 +328,20 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   private fillFromHome(): void {
     const home = this.home;
     if (!home) return;
-    this.userTypeId ??= home.userTypeId;
-    this.districtId ??= home.selectedDistrictId;
-    if (home.isUlbUser) {
-      const booth = home.selectedBooth;
-      this.blockId ??= home.selectedUlb.value?.id;
-      this.gpId ??= home.selectedUlbWard.value?.id;
+    this.userTypeId ??= home.cascade.userTypeId;
+    this.districtId ??= home.places.selectedDistrictId;
+    if (home.cascade.isUlbUser) {
+      const booth = home.boothChoice.selectedBooth;
+      this.blockId ??= home.cascade.selectedUlb.value?.id;
+      this.gpId ??= home.cascade.selectedUlbWard.value?.id;
       this.ulbWardBoothId ??= booth?.ulbWardBoothId ?? (booth ? integer(booth.id, 'id') : undefined);
     } else {
-      this.blockId ??= home.selectedBlockId;
-      this.gpId ??= home.selectedGpId;
-      this.wardId ??= home.selectedWardId;
+      this.blockId ??= home.places.selectedBlockId;
+      this.gpId ??= home.places.selectedGpId;
+      this.wardId ??= home.places.selectedWardId;
     }
-    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.roomNoController.text.value) ?? nonBlank(home.enteredRoomNo.value) ?? '';
-    const selected = home.selectedBooth;
+    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.boothChoice.roomNoController.text.value) ?? nonBlank(home.boothChoice.enteredRoomNo.value) ?? '';
+    const selected = home.boothChoice.selectedBooth;
     if (selected) {
       const remembered = this.roomNo.value || nonBlank(this.booth.value.roomNo);
       this.booth.value = remembered ? selected.copyWith({ roomNo: remembered }) : selected;

@@ -141,7 +141,7 @@ describe('choosing the place at start', () => {
     places.blocks[12] = [{ id: 41, name: 'Dunmore' }];
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
-    home.selectedGp.value = new GpData(2002, 'Dun West');
+    home.cascade.selectedGp.value = new GpData(2002, 'Dun West');
     const c = start();
     await settled(c);
     expect([c.cascade.selectedDistrict.value?.name, c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual(['Nadia', 41, 2002]);
@@ -150,13 +150,13 @@ describe('choosing the place at start', () => {
   it('shows the Inspect tab\'s GP at once, without loading any list itself', async () => {
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
-    home.districts.value = [new DistrictData(12, 'Kerath')];
-    home.selectedDistrict.value = home.districts.value[0];
-    home.gps.value = [new GpData(1150, 'Aistala')];
-    home.selectedGp.value = home.gps.value[0];
+    home.cascade.districts.value = [new DistrictData(12, 'Kerath')];
+    home.cascade.selectedDistrict.value = home.cascade.districts.value[0];
+    home.cascade.gps.value = [new GpData(1150, 'Aistala')];
+    home.cascade.selectedGp.value = home.cascade.gps.value[0];
     const c = start();
     await settled(c);
-    expect(c.cascade.districts.value).not.toBe(home.districts.value);
+    expect(c.cascade.districts.value).not.toBe(home.cascade.districts.value);
     expect([c.cascade.selectedDistrict.value?.id, c.cascade.selectedGp.value?.id, c.cascade.blocks.value]).toEqual([12, 1150, []]);
     expect(server.requests.map((r) => r.path)).toEqual([P.reports]);
     expect(reportQueries()).toEqual([{ userTypeId: 3, gpId: 1150, ulbWardId: null }]);
