@@ -27,8 +27,8 @@ it('one container of fakes signs in to the reference server and walks the rural 
   expect(app.secureStorage.getAccessTokenSync()).not.toBe('');
 
   const home = app.registry.put(HomeController, new HomeController(app));
-  await vi.waitFor(() => expect(home.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
-  expect([home.selectedDistrict.value?.name, home.selectedBlock.value?.name, home.selectedGp.value?.id]).toEqual(['Kerath', 'Tolvani', 1152]);
-  await vi.waitFor(() => expect(home.availableBoothsCount).toBeGreaterThan(0));
-  expect(app.boothLocalDb.booths.value.length).toBe(home.booths.value.length);
+  await vi.waitFor(() => expect(home.boothChoice.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
+  expect([home.cascade.selectedDistrict.value?.name, home.cascade.selectedBlock.value?.name, home.cascade.selectedGp.value?.id]).toEqual(['Kerath', 'Tolvani', 1152]);
+  await vi.waitFor(() => expect(home.counts.available.value).toBeGreaterThan(0));
+  expect(app.boothLocalDb.booths.value.length).toBe(home.boothChoice.booths.value.length);
 });

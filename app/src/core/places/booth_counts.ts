@@ -36,7 +36,7 @@ export class BoothCounts {
       // The counts kept on the device show at once; the fresh ones follow.
       take(await this.repository.getInspectionBoothCount(this.account.userTypeId(), this.account.areaId(), take));
     } catch (error) {
-      debugPrint(`HomeController postInspectionBoothCount error: ${String(error)}`);
+      debugPrint(`BoothCounts refresh error: ${String(error)}`);
     } finally {
       this.isLoading.value = false;
     }

@@ -3,32 +3,31 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { EditableText } from '@/core/utils/editable_text';
 import type { PlaceCascade } from './place_cascade';
 
-/** A place chosen on a level of the cascade, as far as an inspection needs it. */
-interface ChosenPlace {
-  id?: number;
-}
-
-/** The Inspect tab's choice as an inspection reads it: the place's ids and names, the booth, the room number. */
-export interface BoothChoice {
-  /** The levels above the booth, with their lists: another tab may start from them. */
-  readonly cascade: PlaceCascade;
-  readonly userTypeId: number;
-  readonly isUlbUser: boolean;
-  readonly userDistrictId: number | undefined;
-  readonly userAreaId: number | undefined;
+/** The places chosen on the Inspect tab, by id and name, as far as an inspection needs them. */
+export interface ChosenPlaces {
   readonly selectedDistrictId: number | undefined;
   readonly selectedBlockId: number | undefined;
   readonly selectedGpId: number | undefined;
   readonly selectedWardId: number | undefined;
-  readonly selectedUlb: Readonly<Ref<ChosenPlace | undefined>>;
-  readonly selectedUlbWard: Readonly<Ref<ChosenPlace | undefined>>;
   readonly selectedGpName: string | undefined;
   readonly selectedWardName: string | undefined;
+}
+
+/** The booth chosen on the Inspect tab and the room number typed for it. */
+export interface ChosenBooth {
   readonly selectedBooth: SecBoothItem | undefined;
   readonly roomNoController: EditableText;
   readonly enteredRoomNo: Readonly<Ref<string>>;
   /** An inspection of the choice was kept: the next one starts without its room number. */
   clearRoomNo(): void;
+}
+
+/** The Inspect tab's choice as an inspection reads it: the account and the levels, the places, the booth. */
+export interface BoothChoice {
+  /** The account and the levels above the booth, with their lists: another tab may start from them. */
+  readonly cascade: PlaceCascade;
+  readonly places: ChosenPlaces;
+  readonly boothChoice: ChosenBooth;
 }
 
 /**

@@ -3,7 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
+import { BoothCounts } from '@/core/places/booth_counts';
 import { HomeController } from '@/features/home/controllers/home_controller';
+import { HomePlaces } from '@/features/home/controllers/home_places';
 import { openReport } from '@/core/reports/report_opening';
 import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
 
@@ -21,8 +23,8 @@ describe('opening a report', () => {
   ])('a detail closing with %j fetches both tabs\' lists %i times', async (result, fetches) => {
     const recent = vi.spyOn(HomeController.prototype, 'fetchRecentReports').mockResolvedValue();
     const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
-    vi.spyOn(HomeController.prototype, 'fetchMasterDistricts').mockResolvedValue();
-    vi.spyOn(HomeController.prototype, 'postInspectionBoothCount').mockResolvedValue();
+    vi.spyOn(HomePlaces.prototype, 'fetchMasterDistricts').mockResolvedValue();
+    vi.spyOn(BoothCounts.prototype, 'refresh').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
     container().registry.put(HomeController, new HomeController(container()));
     container().registry.put(ReportingController, new ReportingController(container()));

@@ -178,11 +178,11 @@ describe('what the download fetches', () => {
     await download();
     override = () => ({ drop: true });
     const home = container().registry.put(HomeController, new HomeController(container()));
-    await vi.waitFor(() => expect(home.gps.value.map((g) => g.id)).toEqual([1150, 1152]));
-    home.onGpChange(home.gps.value[0]);
-    await vi.waitFor(() => expect(home.wards.value.map((w) => w.id)).toEqual([501, 502]));
-    home.onWardChange(home.wards.value[1]);
-    await vi.waitFor(() => expect(home.selectedBooth?.boothCode).toBe('12-502'));
+    await vi.waitFor(() => expect(home.cascade.gps.value.map((g) => g.id)).toEqual([1150, 1152]));
+    home.places.onGpChange(home.cascade.gps.value[0]);
+    await vi.waitFor(() => expect(home.places.wards.value.map((w) => w.id)).toEqual([501, 502]));
+    home.places.onWardChange(home.places.wards.value[1]);
+    await vi.waitFor(() => expect(home.boothChoice.selectedBooth?.boothCode).toBe('12-502'));
     await vi.waitFor(() => expect(home.isLoadingReports.value).toBe(false));
   });
 });

@@ -46,9 +46,9 @@ describe('dropdowns for each kind of account', () => {
 
   it('a rural officer with a GP chosen sees the ward dropdown even when the GP has no wards', async () => {
     const { labels, combobox } = await render(3, (home) => {
-      home.selectedBlock.value = new BlockData(40, 'Tolvani');
-      home.gps.value = [new GpData(1152, 'Tolvani Khurd')];
-      home.selectedGp.value = new GpData(1152, 'Tolvani Khurd');
+      home.cascade.selectedBlock.value = new BlockData(40, 'Tolvani');
+      home.cascade.gps.value = [new GpData(1152, 'Tolvani Khurd')];
+      home.cascade.selectedGp.value = new GpData(1152, 'Tolvani Khurd');
     });
     expect(labels).toContain('Ward Name :');
     expect(combobox('— Select Ward Name —').attributes('disabled')).toBeUndefined();
@@ -59,7 +59,7 @@ describe('dropdowns for each kind of account', () => {
   it('the ULB ward dropdown stays disabled until a ULB is chosen', async () => {
     const { combobox, home, wrapper } = await render(4);
     expect(combobox('— Select ULB Ward No —').attributes()).toHaveProperty('disabled');
-    home.selectedUlb.value = new UlbData(31, 'Kerath Municipal Council');
+    home.cascade.selectedUlb.value = new UlbData(31, 'Kerath Municipal Council');
     await wrapper.vm.$nextTick();
     expect(combobox('— Select ULB Ward No —').attributes('disabled')).toBeUndefined();
   });
@@ -71,19 +71,19 @@ describe('booth details and the start action', () => {
 
   it('starts only with a booth and a room number, and the room input takes digits only', async () => {
     const { wrapper, home } = await render(3, (h) => {
-      h.booths.value = [booth({ roomNo: undefined })];
+      h.boothChoice.booths.value = [booth({ roomNo: undefined })];
     });
     expect(start(wrapper).disabled).toBe(true);
     const input = wrapper.find('input#room-no');
     await input.setValue('4a-b2');
     expect((input.element as HTMLInputElement).value).toBe('42');
-    expect(home.enteredRoomNo.value).toBe('42');
+    expect(home.boothChoice.enteredRoomNo.value).toBe('42');
     expect(start(wrapper).disabled).toBe(false);
   });
 
   it('shows a dash for a booth with neither institution nor name', async () => {
     const { wrapper } = await render(3, (h) => {
-      h.booths.value = [SecBoothItem.fromBoothDetailData(new BoothDetailData({ ulbWardBoothId: 9 }), {})];
+      h.boothChoice.booths.value = [SecBoothItem.fromBoothDetailData(new BoothDetailData({ ulbWardBoothId: 9 }), {})];
     });
     const rows = wrapper.findAll('.row').map((r) => [r.find('.row-label').text(), r.find('.row-value').exists() ? r.find('.row-value').text() : '']);
     expect(rows).toContainEqual(['Booth / Building', '—']);
@@ -92,7 +92,7 @@ describe('booth details and the start action', () => {
 
   it('a rural ward without booths says so', async () => {
     const { wrapper } = await render(3, (h) => {
-      h.selectedWard.value = new WardData(5003, 'North');
+      h.places.selectedWard.value = new WardData(5003, 'North');
     });
     expect(wrapper.text()).toContain('No booth details found for selected GP/Ward.');
   });

@@ -7,17 +7,19 @@ import { FacilityData } from '@/core/model/facilities_response_model';
 import { AppPages } from '@/app_page';
 import { RouteNames } from '@/core/router/route_names';
 import { InspectionController } from './controllers/inspection_controller';
+import { InspectionAnswers } from './controllers/inspection_answers';
+import { InspectionPosition } from './controllers/inspection_position';
 import QuestionnairePage from './QuestionnairePage.vue';
 
 async function render(catalogue: Array<Partial<FacilityData>>) {
   // The catalogue and the fix are fetched against a server elsewhere; here only the drawing counts.
-  vi.spyOn(InspectionController.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
-  vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
+  vi.spyOn(InspectionAnswers.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
+  vi.spyOn(InspectionPosition.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
   const { navigator, registry } = container();
   void navigator.push(RouteNames.home);
   void navigator.push(RouteNames.questionnaire);
   const controller = registry.put(InspectionController, new InspectionController(container()));
-  controller._populateSectionsFromApiData(catalogue.map((f, i) => new FacilityData({ facilityId: i + 1, ...f })));
+  controller.questionnaire._populateSectionsFromApiData(catalogue.map((f, i) => new FacilityData({ facilityId: i + 1, ...f })));
   const wrapper = mount(QuestionnairePage, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();
   const button = (text: string) => wrapper.findAll('button').find((b) => b.text() === text);
@@ -37,8 +39,8 @@ beforeEach(async () => {
 
 describe('questionnaire', () => {
   it('starts the inspection of a new route once: one catalogue request, one position fix', async () => {
-    const facilities = vi.spyOn(InspectionController.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
-    const fix = vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
+    const facilities = vi.spyOn(InspectionAnswers.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
+    const fix = vi.spyOn(InspectionPosition.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
     const { navigator, registry } = container();
     void navigator.push(RouteNames.home);
     void navigator.push(RouteNames.questionnaire, { roomNo: '4', userTypeId: 3 });
@@ -49,8 +51,8 @@ describe('questionnaire', () => {
   });
 
   it('starts a kept controller afresh from the arguments of the route it is shown for', async () => {
-    vi.spyOn(InspectionController.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
-    vi.spyOn(InspectionController.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
+    vi.spyOn(InspectionAnswers.prototype, 'fetchFacilitiesFromApi').mockResolvedValue();
+    vi.spyOn(InspectionPosition.prototype, 'fetchCurrentGpsLocation').mockResolvedValue();
     const { navigator, registry } = container();
     void navigator.push(RouteNames.home);
     const kept = registry.put(InspectionController, new InspectionController(container()));
@@ -78,13 +80,13 @@ describe('questionnaire', () => {
     await length.setValue('12.5.3');
     expect((length.element as HTMLInputElement).value).toBe('12.5');
     await length.setValue('12a4');
-    expect([(length.element as HTMLInputElement).value, controller.lengths.get('1')]).toEqual(['12', '12']);
+    expect([(length.element as HTMLInputElement).value, controller.questionnaire.lengths.get('1')]).toEqual(['12', '12']);
   });
 
   it('shows Previous Section after the first of several sections, and the earlier entries on the way back', async () => {
     const { wrapper, controller, button } = await render(Array.from({ length: 6 }, () => ({ inputType: 'Remarks text' })));
     await wrapper.find('textarea[placeholder="Enter response..."]').setValue('Dusty');
-    controller.currentSectionIndex.value = 1;
+    controller.questionnaire.currentSectionIndex.value = 1;
     await flushPromises();
     expect(wrapper.text()).toContain('Section 2 of 2: Voting Room Environment');
     await button('Previous Section')!.trigger('click');

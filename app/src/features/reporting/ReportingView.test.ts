@@ -45,7 +45,7 @@ describe('location filter', () => {
   it('greys the block until a district is chosen, and the GP until a block is', async () => {
     const { reports, disabled, wrapper } = await render(3);
     expect([disabled('— Select District Name —'), disabled('— Select Block Name —'), disabled('— Select GP —')]).toEqual([false, true, true]);
-    reports.selectedDistrict.value = new DistrictData(12, 'Kerath');
+    reports.cascade.selectedDistrict.value = new DistrictData(12, 'Kerath');
     await wrapper.vm.$nextTick();
     expect([disabled('— Select Block Name —'), disabled('— Select GP —')]).toEqual([false, true]);
   });
@@ -53,10 +53,10 @@ describe('location filter', () => {
   it('offers an urban account\'s ULBs as soon as they are loaded, and its wards once a ULB is chosen', async () => {
     const { reports, disabled, combobox, wrapper } = await render(4);
     expect(disabled('— Select Name of ULB —')).toBe(true);
-    reports.ulbs.value = [new UlbData(70, 'Kerath Municipal Council')];
+    reports.cascade.ulbs.value = [new UlbData(70, 'Kerath Municipal Council')];
     await wrapper.vm.$nextTick();
     expect([disabled('— Select Name of ULB —'), disabled('— Select ULB Ward No —')]).toEqual([false, true]);
-    reports.selectedUlb.value = reports.ulbs.value[0];
+    reports.cascade.selectedUlb.value = reports.cascade.ulbs.value[0];
     await wrapper.vm.$nextTick();
     expect(combobox('— Select Name of ULB —').text()).toBe('70 - Kerath Municipal Council');
     expect(disabled('— Select ULB Ward No —')).toBe(false);

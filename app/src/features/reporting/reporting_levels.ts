@@ -4,18 +4,19 @@ import type { ReportingController } from './controllers/reporting_controller';
 
 /** The Reports tab's place filter for the signed-in account: every level can be chosen once the one above is. */
 export function reportingLevels(reports: ReportingController): DropdownLevel[] {
-  const district = placeLevel(reports, 'district', (d) => reports.onDistrictChange(d));
-  const { selectedDistrict, selectedBlock, selectedUlb } = reports;
-  if (reports.isUlbUser) {
+  const { cascade } = reports;
+  const district = placeLevel(cascade, 'district', (d) => reports.onDistrictChange(d));
+  const { selectedDistrict, selectedBlock, selectedUlb } = cascade;
+  if (cascade.isUlbUser) {
     return [
       district,
-      placeLevel(reports, 'ulb', selectedDistrict.value || reports.ulbs.value.length > 0 ? (u) => reports.onUlbChange(u) : undefined),
-      placeLevel(reports, 'ulbWard', selectedUlb.value ? (w) => reports.onUlbWardChange(w) : undefined),
+      placeLevel(cascade, 'ulb', selectedDistrict.value || cascade.ulbs.value.length > 0 ? (u) => reports.onUlbChange(u) : undefined),
+      placeLevel(cascade, 'ulbWard', selectedUlb.value ? (w) => reports.onUlbWardChange(w) : undefined),
     ];
   }
   return [
     district,
-    placeLevel(reports, 'block', selectedDistrict.value ? (b) => reports.onBlockChange(b) : undefined),
-    placeLevel(reports, 'gp', selectedBlock.value ? (g) => reports.onGpChange(g) : undefined),
+    placeLevel(cascade, 'block', selectedDistrict.value ? (b) => reports.onBlockChange(b) : undefined),
+    placeLevel(cascade, 'gp', selectedBlock.value ? (g) => reports.onGpChange(g) : undefined),
   ];
 }

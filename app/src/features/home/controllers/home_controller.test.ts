@@ -171,26 +171,26 @@ describe('account kind and ids', () => {
   ])('reads %s as user type %s', async (_what, record, type) => {
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
     const controller = new HomeController(container());
-    expect(controller.userTypeId).toBe(type);
-    expect(controller.isUlbUser).toBe(type === 4);
+    expect(controller.cascade.userTypeId).toBe(type);
+    expect(controller.cascade.isUlbUser).toBe(type === 4);
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
     const controller = new HomeController(container());
-    expect(controller.userAreaId).toBe(41);
+    expect(controller.cascade.userAreaId).toBe(41);
     await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
-    expect(controller.userAreaId).toBe(42);
+    expect(controller.cascade.userAreaId).toBe(42);
     await container().appStorage.saveAreaId(43);
-    expect(controller.userAreaId).toBe(43);
+    expect(controller.cascade.userAreaId).toBe(43);
   });
 
   it('reads the district from the record before the store', async () => {
     await container().appStorage.saveDistrictId(13);
     const controller = new HomeController(container());
-    expect(controller.userDistrictId).toBe(13);
+    expect(controller.cascade.userDistrictId).toBe(13);
     await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
-    expect(controller.userDistrictId).toBe(12);
+    expect(controller.cascade.userDistrictId).toBe(12);
   });
 });
 
@@ -199,11 +199,11 @@ describe('rural cascade', () => {
 
   it('walks down to the first booth of GP 1152 without a touch', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    expect([c.selectedDistrict.value?.id, c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual([12, 40, 1152]);
-    expect(c.wards.value).toEqual([]);
-    expect(c.booths.value.map((b) => b.id)).toEqual(['1', '2']);
-    expect(c.selectedBooth).toMatchObject({
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    expect([c.cascade.selectedDistrict.value?.id, c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual([12, 40, 1152]);
+    expect(c.places.wards.value).toEqual([]);
+    expect(c.boothChoice.booths.value.map((b) => b.id)).toEqual(['1', '2']);
+    expect(c.boothChoice.selectedBooth).toMatchObject({
       displayName: 'Haripur Primary School',
       district: 'Nadia',
       block: 'Ranaghat-II',
@@ -212,7 +212,7 @@ describe('rural cascade', () => {
       blockId: 40,
       gpId: 1152,
     });
-    expect([c.roomNoController.text.value, c.enteredRoomNo.value]).toEqual(['R1', 'R1']);
+    expect([c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value]).toEqual(['R1', 'R1']);
     expect(container().boothLocalDb.booths.value.map((b) => b.id)).toEqual(['1', '2']);
     expect(sentBodies(P.booths)).toEqual([{ userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null }]);
     expect(sentBodies(P.districts)).toEqual([{ id: 12 }]);
@@ -220,8 +220,8 @@ describe('rural cascade', () => {
 
   it('asks for counts and for the reports of GP 1152 before anything is chosen', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.availableBoothsCount).toBe(25));
-    expect([c.completedBoothsCount, c.pendingBoothsCount]).toEqual([10, 15]);
+    await vi.waitFor(() => expect(c.counts.available.value).toBe(25));
+    expect([c.counts.completed.value, c.counts.pending.value]).toEqual([10, 15]);
     expect(sentBodies(P.count)).toEqual([{ userTypeId: 3, areaId: 40 }]);
     expect(sentBodies(P.reports)[0]).toEqual({ userTypeId: 3, gpId: 1152, ulbWardId: null });
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.inspectionId)).toEqual([57]));
@@ -229,14 +229,14 @@ describe('rural cascade', () => {
 
   it('offers a ward\'s booths once the ward is chosen, and clears the room number on the way', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    c.onGpChange(c.gps.value.find((gp) => gp.id === 1150));
-    expect([c.roomNoController.text.value, c.enteredRoomNo.value, c.selectedBoothId.value, c.booths.value]).toEqual(['', '', undefined, []]);
-    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    c.places.onGpChange(c.cascade.gps.value.find((gp) => gp.id === 1150));
+    expect([c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value, c.boothChoice.selectedBoothId.value, c.boothChoice.booths.value]).toEqual(['', '', undefined, []]);
+    await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([501]));
     expect(server.sent(P.booths)).toHaveLength(1);
-    c.onWardChange(c.wards.value[0]);
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('3'));
-    expect(c.selectedBooth).toMatchObject({ wardId: 501, boothCode: '12-050' });
+    c.places.onWardChange(c.places.wards.value[0]);
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('3'));
+    expect(c.boothChoice.selectedBooth).toMatchObject({ wardId: 501, boothCode: '12-050' });
     expect(sentBodies(P.booths).at(-1)).toEqual({ userTypeId: 3, gpWardId: 501, ulbWardBoothId: null });
     expect(sentBodies(P.reports).at(-1)).toEqual({ userTypeId: 3, gpId: 1150, ulbWardId: null });
   });
@@ -245,37 +245,37 @@ describe('rural cascade', () => {
     const release = hold('booths 1152');
     const c = start();
     await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
-    c.roomNoController.text.value = ' 12 ';
+    c.boothChoice.roomNoController.text.value = ' 12 ';
     release();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    expect([c.roomNoController.text.value, c.enteredRoomNo.value]).toEqual([' 12 ', '12']);
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    expect([c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value]).toEqual([' 12 ', '12']);
   });
 
   it('drops booths that arrive for a GP the officer has left', async () => {
     const release = hold('booths 1152');
     const c = start();
     await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
-    expect(c.isLoadingBooths.value).toBe(true);
-    c.onGpChange(c.gps.value.find((gp) => gp.id === 1150));
-    await vi.waitFor(() => expect(c.wards.value).toHaveLength(1));
-    c.onWardChange(c.wards.value[0]);
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('3'));
-    expect(c.isLoadingBooths.value).toBe(true);
+    expect(c.boothChoice.isLoadingBooths.value).toBe(true);
+    c.places.onGpChange(c.cascade.gps.value.find((gp) => gp.id === 1150));
+    await vi.waitFor(() => expect(c.places.wards.value).toHaveLength(1));
+    c.places.onWardChange(c.places.wards.value[0]);
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('3'));
+    expect(c.boothChoice.isLoadingBooths.value).toBe(true);
     release();
-    await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
-    expect(c.booths.value.map((b) => b.id)).toEqual(['3']);
-    expect(c.selectedBoothId.value).toBe('3');
+    await vi.waitFor(() => expect(c.boothChoice.isLoadingBooths.value).toBe(false));
+    expect(c.boothChoice.booths.value.map((b) => b.id)).toEqual(['3']);
+    expect(c.boothChoice.selectedBoothId.value).toBe('3');
     expect(container().boothLocalDb.booths.value.map((b) => b.id)).toEqual(['3']);
   });
 
   it('keeps its lists and writes one debug line when a level fails', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     server.on(`POST ${P.gps}`, { status: 500, body: { message: 'GP list unavailable' } });
     container().api.forgetSharedReads();
-    await c.fetchGpsForBlock(40);
-    expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
-    expect(c.isLoadingGps.value).toBe(false);
+    await c.places.fetchGpsForBlock(40);
+    expect(c.cascade.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
+    expect(c.cascade.isLoadingGps.value).toBe(false);
     expect(debugLines()).toContain('Error fetching GPs API: ServerException(500): GP list unavailable');
   });
 });
@@ -287,10 +287,10 @@ describe('recent reports', () => {
     const c = start();
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1152']));
     // The GP list may come after the reports on a busy machine.
-    await vi.waitFor(() => expect(c.gps.value[0]?.id).toBe(1150));
+    await vi.waitFor(() => expect(c.cascade.gps.value[0]?.id).toBe(1150));
     await vi.waitFor(() => expect(c.isLoadingReports.value).toBe(false));
     const release = hold('reports');
-    c.onGpChange(c.gps.value[0]);
+    c.places.onGpChange(c.cascade.gps.value[0]);
     expect(c.recentReports.value).toEqual([]);
     release();
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1150']));
@@ -301,7 +301,7 @@ describe('district and block choice', () => {
   it('picks and stores the first district when the account names none', async () => {
     await signIn({ userTypeId: 3 });
     const c = start();
-    await vi.waitFor(() => expect(c.selectedDistrict.value?.id).toBe(12));
+    await vi.waitFor(() => expect(c.cascade.selectedDistrict.value?.id).toBe(12));
     expect(sentBodies(P.districts)).toEqual([{ id: 0 }]);
     expect(container().appStorage.getDistrictId()).toBe(12);
     await vi.waitFor(() => expect(sentBodies(P.blocks)).toEqual([{ id: 12 }]));
@@ -311,7 +311,7 @@ describe('district and block choice', () => {
     await signIn({ userTypeId: 3, districtId: 99 });
     const c = start();
     await vi.waitFor(() => expect(sentBodies(P.blocks)).toEqual([{ id: 99 }]));
-    expect(c.selectedDistrict.value).toBeUndefined();
+    expect(c.cascade.selectedDistrict.value).toBeUndefined();
   });
 
   it.each([
@@ -320,18 +320,18 @@ describe('district and block choice', () => {
   ])('selects by the area id when it %s', async (_what, areaId, selected) => {
     await signIn({ userTypeId: 3, districtId: 12, areaId });
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBlock.value?.id).toBe(selected));
+    await vi.waitFor(() => expect(c.cascade.selectedBlock.value?.id).toBe(selected));
   });
 
   it('re-selects the account\'s block on a refresh, clearing what lies below', async () => {
     await signIn(RURAL);
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    c.onBlockChange(c.blocks.value[0]);
-    await vi.waitFor(() => expect(c.gps.value.map((gp) => gp.id)).toEqual([1001]));
-    await c.fetchBlocksForDistrict(12);
-    expect(c.selectedBlock.value?.id).toBe(40);
-    await vi.waitFor(() => expect(c.selectedGp.value?.id).toBe(1152));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    c.places.onBlockChange(c.cascade.blocks.value[0]);
+    await vi.waitFor(() => expect(c.cascade.gps.value.map((gp) => gp.id)).toEqual([1001]));
+    await c.places.fetchBlocksForDistrict(12);
+    expect(c.cascade.selectedBlock.value?.id).toBe(40);
+    await vi.waitFor(() => expect(c.cascade.selectedGp.value?.id).toBe(1152));
   });
 });
 
@@ -340,12 +340,12 @@ describe('urban cascade', () => {
 
   it('selects the account\'s ULB, offers its wards and picks no ward', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.ulbWards.value.map((w) => w.id)).toEqual([801, 802]));
+    await vi.waitFor(() => expect(c.cascade.ulbWards.value.map((w) => w.id)).toEqual([801, 802]));
     expect(sentBodies(P.ulbs)).toEqual([{ id: 12 }]);
-    expect(c.ulbs.value.map((u) => u.name)).toEqual(['Ranaghat Municipality', 'ULB 71']);
-    expect(c.selectedUlb.value?.id).toBe(70);
-    expect(c.selectedBlockName).toBe('70 - Ranaghat Municipality');
-    expect(c.selectedUlbWard.value).toBeUndefined();
+    expect(c.cascade.ulbs.value.map((u) => u.name)).toEqual(['Ranaghat Municipality', 'ULB 71']);
+    expect(c.cascade.selectedUlb.value?.id).toBe(70);
+    expect(c.places.selectedBlockName).toBe('70 - Ranaghat Municipality');
+    expect(c.cascade.selectedUlbWard.value).toBeUndefined();
     expect(server.sent(P.blocks)).toHaveLength(0);
     expect(sentBodies(P.reports)[0]).toEqual({ userTypeId: 4, gpId: null, ulbWardId: null });
     await vi.waitFor(() => expect(sentBodies(P.reports)).toContainEqual({ userTypeId: 4, gpId: null, ulbWardId: 801 }));
@@ -353,20 +353,20 @@ describe('urban cascade', () => {
 
   it('refreshes a chosen booth from the server and starts its inspection', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.ulbWards.value).toHaveLength(2));
-    c.onUlbWardChange(c.ulbWards.value[0]);
-    await vi.waitFor(() => expect(c.booths.value.map((b) => b.id)).toEqual(['11', '12']));
+    await vi.waitFor(() => expect(c.cascade.ulbWards.value).toHaveLength(2));
+    c.places.onUlbWardChange(c.cascade.ulbWards.value[0]);
+    await vi.waitFor(() => expect(c.boothChoice.booths.value.map((b) => b.id)).toEqual(['11', '12']));
     expect(sentBodies(P.ulbWardBooths)).toEqual([{ id: 801 }]);
-    expect(c.selectedBooth).toBeUndefined();
-    expect(c.booths.value[0]).toMatchObject({ blockId: 70, gpId: 801, block: '70 - Ranaghat Municipality', gramPanchayat: 'Ward No. - 1' });
+    expect(c.boothChoice.selectedBooth).toBeUndefined();
+    expect(c.boothChoice.booths.value[0]).toMatchObject({ blockId: 70, gpId: 801, block: '70 - Ranaghat Municipality', gramPanchayat: 'Ward No. - 1' });
 
-    c.onBoothSelect('11');
-    await vi.waitFor(() => expect(c.booths.value[0]?.roomNo).toBe('Hall 2'));
+    c.boothChoice.onBoothSelect('11');
+    await vi.waitFor(() => expect(c.boothChoice.booths.value[0]?.roomNo).toBe('Hall 2'));
     expect(sentBodies(P.booths)).toEqual([{ userTypeId: 4, gpWardId: 801, ulbWardBoothId: 11 }]);
-    expect(c.booths.value.map((b) => b.id)).toEqual(['11', '12']);
-    expect(c.selectedBooth?.displayName).toBe('Municipal School (new wing)');
+    expect(c.boothChoice.booths.value.map((b) => b.id)).toEqual(['11', '12']);
+    expect(c.boothChoice.selectedBooth?.displayName).toBe('Municipal School (new wing)');
 
-    c.roomNoController.text.value = '5';
+    c.boothChoice.roomNoController.text.value = '5';
     await c.startInspection();
     const push = fake.navigator.calls.at(-1)!;
     expect(push).toMatchObject({ op: 'push', name: RouteNames.questionnaire });
@@ -380,14 +380,14 @@ describe('urban cascade', () => {
       ['userTypeId', 4],
     ]);
     expect(booth).toMatchObject({ roomNo: '5', ulbWardBoothId: 7011, district: 'Nadia', gramPanchayat: 'Ward No. - 1' });
-    expect([c.selectedBoothId.value, c.roomNoController.text.value]).toEqual([undefined, '5']);
+    expect([c.boothChoice.selectedBoothId.value, c.boothChoice.roomNoController.text.value]).toEqual([undefined, '5']);
   });
 
   it('still offers the ULBs of the account\'s district when the districts fail', async () => {
     server.on(`POST ${P.districts}`, { status: 503, body: { message: 'Down' } });
     const c = start();
-    await vi.waitFor(() => expect(c.selectedUlb.value?.id).toBe(70));
-    expect(c.selectedDistrict.value).toBeUndefined();
+    await vi.waitFor(() => expect(c.cascade.selectedUlb.value?.id).toBe(70));
+    expect(c.cascade.selectedDistrict.value).toBeUndefined();
     expect(debugLines()).toContain('Error fetching districts API: ServerException(503): Down');
   });
 
@@ -395,12 +395,12 @@ describe('urban cascade', () => {
     const release = hold('ulbWards 70');
     const c = start();
     await vi.waitFor(() => expect(server.sent(P.ulbWards)).toHaveLength(1));
-    c.onUlbChange(c.ulbs.value[1]);
+    c.places.onUlbChange(c.cascade.ulbs.value[1]);
     await vi.waitFor(() => expect(server.sent(P.ulbWards)).toHaveLength(2));
-    await vi.waitFor(() => expect(c.isLoadingGps.value).toBe(true));
+    await vi.waitFor(() => expect(c.cascade.isLoadingGps.value).toBe(true));
     release();
-    await vi.waitFor(() => expect(c.isLoadingGps.value).toBe(false));
-    expect([c.selectedUlb.value?.id, c.ulbWards.value]).toEqual([71, []]);
+    await vi.waitFor(() => expect(c.cascade.isLoadingGps.value).toBe(false));
+    expect([c.cascade.selectedUlb.value?.id, c.cascade.ulbWards.value]).toEqual([71, []]);
   });
 });
 
@@ -409,37 +409,37 @@ describe('other accounts', () => {
 
   it('offers the block\'s wards and GPs without choosing a GP or a booth', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([601]));
-    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
-    expect(c.selectedGp.value).toBeUndefined();
+    await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([601]));
+    await vi.waitFor(() => expect(c.cascade.gps.value).toHaveLength(2));
+    expect(c.cascade.selectedGp.value).toBeUndefined();
     await vi.waitFor(() => expect(sentBodies(P.reports)).toContainEqual({ userTypeId: 5, gpId: 1152, ulbWardId: null }));
-    c.onGpChange(c.gps.value[0]);
-    await vi.waitFor(() => expect(c.booths.value.map((b) => b.id)).toEqual(['4']));
-    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
-    expect(c.selectedBooth).toBeUndefined();
+    c.places.onGpChange(c.cascade.gps.value[0]);
+    await vi.waitFor(() => expect(c.boothChoice.booths.value.map((b) => b.id)).toEqual(['4']));
+    await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([501]));
+    expect(c.boothChoice.selectedBooth).toBeUndefined();
   });
 
   it('drops the block\'s wards when they arrive after a GP was chosen', async () => {
     const release = hold('wards 40');
     const c = start();
-    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
-    c.onGpChange(c.gps.value[0]);
-    await vi.waitFor(() => expect(c.wards.value.map((w) => w.id)).toEqual([501]));
+    await vi.waitFor(() => expect(c.cascade.gps.value).toHaveLength(2));
+    c.places.onGpChange(c.cascade.gps.value[0]);
+    await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([501]));
     release();
-    await vi.waitFor(() => expect(c.isLoadingWards.value).toBe(false));
-    expect(c.wards.value.map((w) => w.id)).toEqual([501]);
+    await vi.waitFor(() => expect(c.places.isLoadingWards.value).toBe(false));
+    expect(c.places.wards.value.map((w) => w.id)).toEqual([501]);
   });
 
   it('clears the booth choice after starting', async () => {
     const c = start();
-    await vi.waitFor(() => expect(c.gps.value).toHaveLength(2));
-    c.onGpChange(c.gps.value[0]);
-    await vi.waitFor(() => expect(c.booths.value).toHaveLength(1));
-    c.onBoothSelect('4', { skipFetchDetails: true });
-    c.roomNoController.text.value = '9';
+    await vi.waitFor(() => expect(c.cascade.gps.value).toHaveLength(2));
+    c.places.onGpChange(c.cascade.gps.value[0]);
+    await vi.waitFor(() => expect(c.boothChoice.booths.value).toHaveLength(1));
+    c.boothChoice.onBoothSelect('4', { skipFetchDetails: true });
+    c.boothChoice.roomNoController.text.value = '9';
     await c.startInspection();
     expect(fake.navigator.calls.at(-1)?.args).toMatchObject({ blockId: 40, gpId: 1150, wardId: null, ulbWardBoothId: 9004, userTypeId: 5 });
-    expect(c.selectedBoothId.value).toBeUndefined();
+    expect(c.boothChoice.selectedBoothId.value).toBeUndefined();
   });
 });
 
@@ -448,19 +448,19 @@ describe('starting an inspection', () => {
 
   async function ready(): Promise<HomeController> {
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     return c;
   }
 
   it.each(['', '   '])('asks for the room number when the field holds %j', async (text) => {
     const c = await ready();
-    c.roomNoController.text.value = text;
+    c.boothChoice.roomNoController.text.value = text;
     await c.startInspection();
-    expect(c.roomNoError.value).toBe('Room No. is required');
+    expect(c.boothChoice.roomNoError.value).toBe('Room No. is required');
     expect(fake.ui.toasts.at(-1)).toEqual({ message: 'Please enter Room No.', color: AppColors.red });
     expect(fake.navigator.calls).toHaveLength(0);
-    c.onRoomNoChanged(' 4 ');
-    expect([c.roomNoError.value, c.enteredRoomNo.value]).toEqual(['', '4']);
+    c.boothChoice.onRoomNoChanged(' 4 ');
+    expect([c.boothChoice.roomNoError.value, c.boothChoice.enteredRoomNo.value]).toEqual(['', '4']);
   });
 
   it('goes nowhere and changes nothing while location is off', async () => {
@@ -468,13 +468,13 @@ describe('starting an inspection', () => {
     fake.location.serviceEnabled = false;
     await c.startInspection();
     expect(fake.navigator.calls).toHaveLength(0);
-    expect([c.roomNoController.text.value, c.selectedBoothId.value]).toEqual(['R1', '1']);
+    expect([c.boothChoice.roomNoController.text.value, c.boothChoice.selectedBoothId.value]).toEqual(['R1', '1']);
     expect(fake.ui.isDialogOpen()).toBe(true);
   });
 
   it('opens the questionnaire with the booth and ids, and shows its choice to the inspection', async () => {
     const c = await ready();
-    c.roomNoController.text.value = ' 7 ';
+    c.boothChoice.roomNoController.text.value = ' 7 ';
     await c.startInspection();
 
     expect(container().boothSelection.current).toBe(c);
@@ -485,7 +485,7 @@ describe('starting an inspection', () => {
     expect(push.args!.booth).toMatchObject({ id: '1', roomNo: '7', district: 'Nadia', block: 'Ranaghat-II', gramPanchayat: 'Haripur' });
     // The rural officer keeps the booth; the field is empty for the next inspection.
     // The room number stays for an officer who comes back before submitting.
-    expect([c.selectedBoothId.value, c.roomNoController.text.value, c.enteredRoomNo.value, c.roomNoError.value]).toEqual(['1', ' 7 ', '7', '']);
+    expect([c.boothChoice.selectedBoothId.value, c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value, c.boothChoice.roomNoError.value]).toEqual(['1', ' 7 ', '7', '']);
     // A closed tab's choice is not read by the next inspection.
     container().registry.delete(HomeController);
     expect(container().boothSelection.current).toBeUndefined();
@@ -493,10 +493,10 @@ describe('starting an inspection', () => {
 
   it('keeps the booth and the room number when the questionnaire cannot be loaded, so the tap can be repeated', async () => {
     const c = await ready();
-    c.roomNoController.text.value = '7';
+    c.boothChoice.roomNoController.text.value = '7';
     fake.navigator.unloadable.add(RouteNames.questionnaire);
     await c.startInspection();
-    expect([fake.navigator.calls, c.selectedBoothId.value, c.enteredRoomNo.value]).toEqual([[], '1', '7']);
+    expect([fake.navigator.calls, c.boothChoice.selectedBoothId.value, c.boothChoice.enteredRoomNo.value]).toEqual([[], '1', '7']);
     fake.navigator.unloadable.clear();
     await c.startInspection();
     expect(fake.navigator.names.at(-1)).toBe(RouteNames.questionnaire);
@@ -511,8 +511,8 @@ describe('starting an inspection', () => {
       ]),
     }));
     const c = await ready();
-    await vi.waitFor(() => expect(c.inspectedOn(c.selectedBooth!)).toBe('20/12/2026'));
-    c.roomNoController.text.value = '7';
+    await vi.waitFor(() => expect(c.inspectedOn(c.boothChoice.selectedBooth!)).toBe('20/12/2026'));
+    c.boothChoice.roomNoController.text.value = '7';
     for (const [choice, routes] of [['Cancel', []], ['Continue', [RouteNames.questionnaire]]] as const) {
       const started = c.startInspection();
       await vi.waitFor(() => expect(fake.ui.topDialog()?.spec).toMatchObject({ message: reinspectionWarning('20/12/2026') }));
@@ -524,7 +524,7 @@ describe('starting an inspection', () => {
 
   it('does nothing without a booth', async () => {
     const c = new HomeController(container());
-    c.roomNoController.text.value = '7';
+    c.boothChoice.roomNoController.text.value = '7';
     await c.startInspection();
     expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
   });
@@ -544,7 +544,7 @@ describe('what waits for the first card', () => {
     expect([drawn, fake.navigator.preloaded.filter((r) => questionnaire.includes(r))]).toEqual([false, []]);
     openBooths();
     await c.firstDrawn();
-    expect(c.selectedBoothId.value).toBe('1');
+    expect(c.boothChoice.selectedBoothId.value).toBe('1');
     expect(fake.navigator.preloaded).toEqual(expect.arrayContaining(questionnaire));
   });
 
@@ -552,7 +552,7 @@ describe('what waits for the first card', () => {
     await signIn(URBAN);
     const c = start();
     await c.firstDrawn();
-    expect(c.selectedBooth).toBeUndefined();
+    expect(c.boothChoice.selectedBooth).toBeUndefined();
     expect(fake.navigator.preloaded).toEqual(expect.arrayContaining(questionnaire));
   });
 });
@@ -571,9 +571,9 @@ describe('back press', () => {
     [2500, 0, 2],
   ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
     const c = new HomeController(container());
-    c.handleBackPress();
+    c.shell.handleBackPress();
     vi.advanceTimersByTime(gap);
-    c.handleBackPress();
+    c.shell.handleBackPress();
     expect(fake.appControl.exited).toBe(exits);
     expect(fake.ui.toasts).toHaveLength(toasts);
     expect(fake.ui.toasts[0]).toEqual({ message: 'Press back again to exit', color: AppColors.navy });
@@ -581,8 +581,8 @@ describe('back press', () => {
 
   it('brings a first press on another tab back to the Inspect tab', () => {
     const c = new HomeController(container());
-    c.changeNavIndex(1);
-    c.handleBackPress();
-    expect([c.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);
+    c.shell.changeNavIndex(1);
+    c.shell.handleBackPress();
+    expect([c.shell.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);
   });
 });

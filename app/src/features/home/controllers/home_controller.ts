@@ -15,11 +15,6 @@ import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
 import { BoothCounts } from '@/core/places/booth_counts';
 import { CascadeLevel } from '@/core/places/cascade';
-import type { BlockData } from '@/core/model/block_response_model';
-import type { GpData } from '@/core/model/gp_response_model';
-import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import type { WardData } from '@/core/model/ward_response_model';
 import { HomeBooths } from './home_booths';
 import { HomePending } from './home_pending';
 import { HomePlaces } from './home_places';
@@ -39,9 +34,10 @@ export function reinspectionWarning(date: string): string {
 }
 
 /**
- * The Inspect tab's controller, shared by the shell and all three tabs: the cascade down to one
- * booth (`places`, `boothChoice`), the counts, the recent reports, the start of an inspection, and the
- * shell's visible tab.
+ * The Inspect tab's controller, shared by the shell and all three tabs. Screens read its parts: the
+ * cascade down to one booth (`cascade`, `places`, `boothChoice`), the counts (`counts`), the booths
+ * pending near the officer (`pending`) and the shell's visible tab (`shell`); it keeps what joins them:
+ * the recent reports of the chosen place, the start of an inspection, and the refreshes.
  */
 /** What the Inspect tab uses. */
 export type HomeServices = Pick<
@@ -69,7 +65,6 @@ const NO_CARD_WAIT_MS = 1000;
 
 export class HomeController implements Lifecycle, BoothChoice {
   readonly cascade: PlaceCascade;
-  readonly masterRepository: MasterRepository;
   readonly places: HomePlaces;
   readonly boothChoice: HomeBooths;
   readonly shell: ShellState;
@@ -88,7 +83,6 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   constructor(private readonly services: HomeServices) {
     this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
-    this.masterRepository = this.cascade.masterRepository;
     this.places = new HomePlaces(services, this.cascade, {
       fetchRecentReports: (area) => this.fetchRecentReports(area),
       fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
@@ -96,18 +90,10 @@ export class HomeController implements Lifecycle, BoothChoice {
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
-    this.pending = new HomePending(services, this.places, this.boothChoice, (boothId) => this.onBoothSelect(boothId));
+    this.pending = new HomePending(services, this.places, this.boothChoice, (boothId) => this.boothChoice.onBoothSelect(boothId));
     this.shell = new ShellState(services);
     this.counts = BoothCounts.shared(services);
     this.inspectionRepository = new InspectionRepository(services);
-  }
-
-  get navIndex() {
-    return this.shell.navIndex;
-  }
-
-  get boothCount() {
-    return this.counts.row;
   }
 
   private readonly reportLevel = new CascadeLevel<ReportData>();
@@ -119,196 +105,8 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   readonly inspectionRepository: InspectionRepository;
 
-  // ---- what the tabs read of the places and the booth -----------------------------------------
-
-  get districts() {
-    return this.cascade.districts;
-  }
-  get blocks() {
-    return this.cascade.blocks;
-  }
-  get gps() {
-    return this.cascade.gps;
-  }
-  get ulbs() {
-    return this.cascade.ulbs;
-  }
-  get ulbWards() {
-    return this.cascade.ulbWards;
-  }
-  get wards() {
-    return this.places.wards;
-  }
-  get selectedDistrict() {
-    return this.cascade.selectedDistrict;
-  }
-  get selectedBlock() {
-    return this.cascade.selectedBlock;
-  }
-  get selectedGp() {
-    return this.cascade.selectedGp;
-  }
-  get selectedUlb() {
-    return this.cascade.selectedUlb;
-  }
-  get selectedUlbWard() {
-    return this.cascade.selectedUlbWard;
-  }
-  get selectedWard() {
-    return this.places.selectedWard;
-  }
-  get missing() {
-    return this.cascade.missing;
-  }
-  get wardsMissing() {
-    return this.places.wardsMissing;
-  }
-  get isLoadingDistricts() {
-    return this.cascade.isLoadingDistricts;
-  }
-  get isLoadingBlocks() {
-    return this.cascade.isLoadingBlocks;
-  }
-  get isLoadingGps() {
-    return this.cascade.isLoadingGps;
-  }
-  get isLoadingWards() {
-    return this.places.isLoadingWards;
-  }
-  get booths() {
-    return this.boothChoice.booths;
-  }
-  get selectedBoothId() {
-    return this.boothChoice.selectedBoothId;
-  }
-  get isLoadingBooths() {
-    return this.boothChoice.isLoadingBooths;
-  }
-  get boothsMissing() {
-    return this.boothChoice.boothsMissing;
-  }
-  get roomNoController() {
-    return this.boothChoice.roomNoController;
-  }
-  get enteredRoomNo() {
-    return this.boothChoice.enteredRoomNo;
-  }
-  get roomNoError() {
-    return this.boothChoice.roomNoError;
-  }
-
-  get userTypeId(): number {
-    return this.cascade.userTypeId;
-  }
-
-  get isUlbUser(): boolean {
-    return this.cascade.isUlbUser;
-  }
-
-  get userAreaId(): number | undefined {
-    return this.cascade.userAreaId;
-  }
-
-  get userDistrictId(): number | undefined {
-    return this.cascade.userDistrictId;
-  }
-
-  get selectedDistrictId(): number | undefined {
-    return this.places.selectedDistrictId;
-  }
-
-  get selectedBlockId(): number | undefined {
-    return this.places.selectedBlockId;
-  }
-
-  get selectedGpId(): number | undefined {
-    return this.places.selectedGpId;
-  }
-
-  get selectedWardId(): number | undefined {
-    return this.places.selectedWardId;
-  }
-
-  get selectedDistrictName(): string | undefined {
-    return this.places.selectedDistrictName;
-  }
-
-  get selectedBlockName(): string | undefined {
-    return this.places.selectedBlockName;
-  }
-
-  get selectedGpName(): string | undefined {
-    return this.places.selectedGpName;
-  }
-
-  get selectedWardName(): string | undefined {
-    return this.places.selectedWardName;
-  }
-
-  get selectedBooth(): SecBoothItem | undefined {
-    return this.boothChoice.selectedBooth;
-  }
-
-  fetchMasterDistricts(): Promise<void> {
-    return this.places.fetchMasterDistricts();
-  }
-
-  fetchBlocksForDistrict(districtId: number): Promise<void> {
-    return this.places.fetchBlocksForDistrict(districtId);
-  }
-
-  fetchGpsForBlock(blockId: number): Promise<void> {
-    return this.places.fetchGpsForBlock(blockId);
-  }
-
-  onBlockChange(block?: BlockData): void {
-    this.places.onBlockChange(block);
-  }
-
-  onGpChange(gp?: GpData): void {
-    this.places.onGpChange(gp);
-  }
-
-  onWardChange(ward?: WardData): void {
-    this.places.onWardChange(ward);
-  }
-
-  onUlbChange(ulb?: UlbData): void {
-    this.places.onUlbChange(ulb);
-  }
-
-  onUlbWardChange(ward?: UlbWardData): void {
-    this.places.onUlbWardChange(ward);
-  }
-
-  onBoothSelect(boothId?: string, options?: { skipFetchDetails?: boolean }): void {
-    this.boothChoice.onBoothSelect(boothId, options);
-  }
-
-  onRoomNoChanged(text: string): void {
-    this.boothChoice.onRoomNoChanged(text);
-  }
-
-  /** An inspection was submitted: the next one starts without its room number. */
-  clearRoomNo(): void {
-    this.boothChoice.clearRoomNo();
-  }
-
-
-  get availableBoothsCount(): number {
-    return this.counts.available.value;
-  }
-
-  get completedBoothsCount(): number {
-    return this.counts.completed.value;
-  }
-
-  get pendingBoothsCount(): number {
-    return this.counts.pending.value;
-  }
-
   onInit(): void {
-    const first = [this.postInspectionBoothCount(), this.fetchMasterDistricts(), this.fetchRecentReports()];
+    const first = [this.counts.refresh(), this.places.fetchMasterDistricts(), this.fetchRecentReports()];
     // Once the tab has what it shows, the catalogue is fetched to be kept, so an inspection can
     // start where there is no network; the questionnaire's screens load meanwhile.
     this.cataloguing = Promise.allSettled(first).then(() => (this.closed ? undefined : this.keepCatalogue()));
@@ -317,7 +115,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     let drawn = () => {};
     this.drawn = new Promise<void>((resolve) => (drawn = resolve));
     const boothShown = watch(
-      () => this.selectedBooth !== undefined,
+      () => this.boothChoice.selectedBooth !== undefined,
       (shown) => {
         if (shown) ui.afterNextFrame(drawn);
       },
@@ -334,7 +132,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     // A tab that opened with no network, or with the server down, and nothing kept fills itself
     // once the device is back on line or the server answers again.
     const fill = () => {
-      if (this.districts.value.length === 0) void this.refreshAll();
+      if (this.cascade.districts.value.length === 0) void this.refreshAll();
     };
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(this.services.outbox.deliveries, () => this.onShownAgain());
@@ -360,8 +158,8 @@ export class HomeController implements Lifecycle, BoothChoice {
     this.refreshing ??= (async () => {
       this.services.api.forgetSharedReads();
       try {
-        await this.postInspectionBoothCount();
-        await this.fetchMasterDistricts();
+        await this.counts.refresh();
+        await this.places.fetchMasterDistricts();
         await this.fetchRecentReports();
       } finally {
         this.refreshing = undefined;
@@ -405,31 +203,27 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   /** The shell is shown again, after an inspection: fresh counts and reports, the selection as it was. */
   onShownAgain(): void {
-    void this.postInspectionBoothCount();
+    void this.counts.refresh();
     void this.fetchRecentReports();
-  }
-
-  postInspectionBoothCount(): Promise<void> {
-    return this.counts.refresh();
   }
 
   /** The place whose reports Recent Activity lists, for "View All" to open the Reports tab on. */
   recentPlace(): ReportPlace {
-    const urban = this.isUlbUser;
+    const urban = this.cascade.isUlbUser;
     return {
-      userTypeId: this.userTypeId,
-      districtId: this.selectedDistrictId ?? this.userDistrictId ?? 0,
-      areaId: (urban ? this.selectedUlb.value?.id : this.selectedBlockId) ?? this.userAreaId ?? 0,
-      unitId: (urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id) ?? (urban ? 0 : DEFAULT_GP_ID),
+      userTypeId: this.cascade.userTypeId,
+      districtId: this.places.selectedDistrictId ?? this.cascade.userDistrictId ?? 0,
+      areaId: (urban ? this.cascade.selectedUlb.value?.id : this.places.selectedBlockId) ?? this.cascade.userAreaId ?? 0,
+      unitId: (urban ? this.cascade.selectedUlbWard.value?.id : this.cascade.selectedGp.value?.id) ?? (urban ? 0 : DEFAULT_GP_ID),
     };
   }
 
   async fetchRecentReports({ gpId, ulbWardId }: { gpId?: number; ulbWardId?: number } = {}): Promise<void> {
-    const urban = this.isUlbUser;
+    const urban = this.cascade.isUlbUser;
     const query = {
-      userTypeId: this.userTypeId,
-      gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
-      ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
+      userTypeId: this.cascade.userTypeId,
+      gpId: urban ? null : (gpId ?? this.cascade.selectedGp.value?.id ?? DEFAULT_GP_ID),
+      ulbWardId: urban ? (ulbWardId ?? this.cascade.selectedUlbWard.value?.id ?? null) : null,
     };
     // Another place's reports are not shown under this one while its own are on their way.
     const place = `${query.gpId}/${query.ulbWardId}`;
@@ -472,11 +266,12 @@ export class HomeController implements Lifecycle, BoothChoice {
   }
 
   async startInspection(): Promise<void> {
-    const booth = this.selectedBooth;
+    const { cascade, places, boothChoice } = this;
+    const booth = boothChoice.selectedBooth;
     if (!booth) return;
-    const roomNo = this.enteredRoomNo.value;
+    const roomNo = boothChoice.enteredRoomNo.value;
     if (roomNo === '') {
-      this.roomNoError.value = t('home.roomRequired');
+      boothChoice.roomNoError.value = t('home.roomRequired');
       this.services.toasts.show(t('home.enterRoom'), { backgroundColor: AppColors.red });
       return;
     }
@@ -489,11 +284,11 @@ export class HomeController implements Lifecycle, BoothChoice {
     const { navigator } = this.services;
     if (!(await navigator.prepare(RouteNames.questionnaire))) return;
 
-    const urban = this.isUlbUser;
-    const districtId = this.selectedDistrict.value?.id;
-    const blockId = urban ? this.selectedUlb.value?.id : this.selectedBlock.value?.id;
-    const gpId = urban ? this.selectedUlbWard.value?.id : this.selectedGp.value?.id;
-    const wardId = urban ? undefined : this.selectedWard.value?.id;
+    const urban = cascade.isUlbUser;
+    const districtId = cascade.selectedDistrict.value?.id;
+    const blockId = urban ? cascade.selectedUlb.value?.id : cascade.selectedBlock.value?.id;
+    const gpId = urban ? cascade.selectedUlbWard.value?.id : cascade.selectedGp.value?.id;
+    const wardId = urban ? undefined : places.selectedWard.value?.id;
     const saveId = booth.ulbWardBoothId ?? integer(booth.id, 'id') ?? integer(booth.partNo, 'partNo');
     const copy = booth.copyWith({
       districtId: booth.districtId ?? districtId,
@@ -501,14 +296,14 @@ export class HomeController implements Lifecycle, BoothChoice {
       gpId: gpId ?? booth.gpId,
       wardId: urban ? undefined : (wardId ?? booth.wardId),
       ulbWardBoothId: saveId,
-      district: nonEmpty(booth.district) ?? this.selectedDistrictName ?? '',
-      block: nonEmpty(booth.block) ?? this.selectedBlockName ?? '',
-      gramPanchayat: nonEmpty(booth.gramPanchayat) ?? this.selectedGpName ?? this.selectedWardName ?? '',
+      district: nonEmpty(booth.district) ?? places.selectedDistrictName ?? '',
+      block: nonEmpty(booth.block) ?? places.selectedBlockName ?? '',
+      gramPanchayat: nonEmpty(booth.gramPanchayat) ?? places.selectedGpName ?? places.selectedWardName ?? '',
       roomNo,
     });
-    const userTypeId = this.userTypeId;
+    const userTypeId = cascade.userTypeId;
 
-    if (!this.places.isRuralUser) this.selectedBoothId.value = undefined;
+    if (!places.isRuralUser) boothChoice.selectedBoothId.value = undefined;
     // The room number stays until the inspection is submitted: an officer who comes back finds it.
     void navigator.push(RouteNames.questionnaire, {
       booth: copy,
@@ -519,13 +314,5 @@ export class HomeController implements Lifecycle, BoothChoice {
       ulbWardBoothId: saveId ?? null,
       userTypeId,
     });
-  }
-
-  handleBackPress(): void {
-    this.shell.handleBackPress();
-  }
-
-  changeNavIndex(index: number): void {
-    this.shell.changeNavIndex(index);
   }
 }

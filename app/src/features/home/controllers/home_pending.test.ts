@@ -182,10 +182,10 @@ describe('pending near me on the Inspect tab', () => {
 
   it('a tap on a booth of another GP and ward chooses them, and the booth, in the cascade', async () => {
     const c = await startAs(RURAL);
-    expect(c.selectedGp.value?.id).toBe(1152);
+    expect(c.cascade.selectedGp.value?.id).toBe(1152);
     await c.pending.show();
     await c.pending.choose(c.pending.rows.value[0]!);
-    expect([c.selectedGp.value?.id, c.selectedWard.value?.id, c.selectedBooth?.boothCode]).toEqual([1150, 501, '12-050']);
+    expect([c.cascade.selectedGp.value?.id, c.places.selectedWard.value?.id, c.boothChoice.selectedBooth?.boothCode]).toEqual([1150, 501, '12-050']);
     expect(c.pending.open.value).toBe(false);
     // "This GP / ward" follows the cascade.
     c.pending.setScope('here');
@@ -197,6 +197,6 @@ describe('pending near me on the Inspect tab', () => {
     await c.pending.show();
     expect(codes(c)).toEqual(['20-012', '20-011']);
     await c.pending.choose(c.pending.rows.value[1]!);
-    expect([c.selectedUlbWard.value?.id, c.selectedBooth?.boothCode]).toEqual([801, '20-011']);
+    expect([c.cascade.selectedUlbWard.value?.id, c.boothChoice.selectedBooth?.boothCode]).toEqual([801, '20-011']);
   });
 });

@@ -115,13 +115,13 @@ function start(): HomeController {
   return home;
 }
 
-const boothCodes = (c: HomeController) => c.booths.value.map((b) => b.boothCode);
+const boothCodes = (c: HomeController) => c.boothChoice.booths.value.map((b) => b.boothCode);
 const offlineToasts = () => fake.ui.toasts.filter((t) => t.message.startsWith('Offline — showing data from '));
 
 /** A first, online start that leaves the account's answers kept on the device. */
 async function firstVisit(): Promise<void> {
   const c = start();
-  await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+  await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
   await vi.waitFor(() => expect(c.recentReports.value).toHaveLength(1));
   await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
   await container().deviceCache.settled();
@@ -158,13 +158,13 @@ describe('answers kept on the device', () => {
     const release = hold(P.booths);
     const c = start();
     // The kept booths are on screen while the server has not answered.
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     expect(boothCodes(c)).toEqual(['12-045', '12-046']);
-    expect(c.isLoadingBooths.value).toBe(false);
-    c.onBoothSelect('2');
+    expect(c.boothChoice.isLoadingBooths.value).toBe(false);
+    c.boothChoice.onBoothSelect('2');
     release();
     await vi.waitFor(() => expect(boothCodes(c)).toEqual(['12-045', '12-046', '12-047']));
-    expect(c.selectedBoothId.value).toBe('2');
+    expect(c.boothChoice.selectedBoothId.value).toBe('2');
     expect(offlineToasts()).toEqual([]);
   });
 
@@ -174,10 +174,10 @@ describe('answers kept on the device', () => {
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(c.recentReports.value).toHaveLength(1));
-    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
-    expect(c.selectedGp.value?.id).toBe(1152);
+    await vi.waitFor(() => expect(c.counts.completed.value).toBe(10));
+    expect(c.cascade.selectedGp.value?.id).toBe(1152);
     await vi.waitFor(() => expect(offlineToasts()).toHaveLength(1));
     expect(offlineToasts()[0]!.message).toMatch(/^Offline — showing data from \d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2} (am|pm)$/i);
   });
@@ -201,16 +201,16 @@ describe('answers kept on the device', () => {
     container().http.init();
     const other = start();
     await homeSettled(other);
-    expect([other.districts.value, other.booths.value, other.recentReports.value, other.completedBoothsCount]).toEqual([[], [], [], 0]);
+    expect([other.cascade.districts.value, other.boothChoice.booths.value, other.recentReports.value, other.counts.completed.value]).toEqual([[], [], [], 0]);
 
     // Same district, another officer: the places and booths are there, the counts and reports are not.
     await restart(RURAL, 'user:9');
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
     const colleague = start();
-    await vi.waitFor(() => expect(colleague.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(colleague.boothChoice.selectedBoothId.value).toBe('1'));
     await homeSettled(colleague);
-    expect([colleague.recentReports.value, colleague.completedBoothsCount]).toEqual([[], 0]);
+    expect([colleague.recentReports.value, colleague.counts.completed.value]).toEqual([[], 0]);
   });
 
   it('that are personal go at logout; the district places stay', async () => {
@@ -232,8 +232,8 @@ describe('answers kept on the device', () => {
     cacheStore.values.set(key, record);
     await restart();
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    expect(c.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    expect(c.cascade.gps.value.map((gp) => gp.id)).toEqual([1150, 1152]);
     await container().deviceCache.settled();
     expect(JSON.parse((cacheStore.values.get(key) as { body: string }).body).data).toHaveLength(2);
   });
@@ -241,10 +241,10 @@ describe('answers kept on the device', () => {
   it('leave the app working on line, with one notice, when the device refuses to keep them', async () => {
     cacheStore.failing = true;
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(fake.ui.toasts.filter((t) => t.message === storageUnavailable())).toHaveLength(1));
-    c.onGpChange(c.gps.value[0]);
-    await vi.waitFor(() => expect(c.wards.value).toHaveLength(1));
+    c.places.onGpChange(c.cascade.gps.value[0]);
+    await vi.waitFor(() => expect(c.places.wards.value).toHaveLength(1));
     expect(fake.ui.toasts.filter((t) => t.message === storageUnavailable())).toHaveLength(1);
   });
 
@@ -254,14 +254,14 @@ describe('answers kept on the device', () => {
     places.completed = 11;
     vi.spyOn(Date, 'now').mockReturnValue(1_000);
     const c = start();
-    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(11));
+    await vi.waitFor(() => expect(c.counts.completed.value).toBe(11));
     await container().deviceCache.settled();
     vi.mocked(Date.now).mockRestore();
     await restart();
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
     const offline = start();
-    await vi.waitFor(() => expect(offline.completedBoothsCount).toBe(11));
+    await vi.waitFor(() => expect(offline.counts.completed.value).toBe(11));
   });
 });
 
@@ -334,8 +334,8 @@ describe('requests sent ahead at sign-in', () => {
     await vi.waitFor(() => expect(new Set(server.requests.map((r) => r.path))).toEqual(new Set(cardPaths)));
     const c = start();
     for (const release of releases) release();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
-    await vi.waitFor(() => expect(c.completedBoothsCount).toBe(10));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.counts.completed.value).toBe(10));
     // The reports are wanted at start and again on the GP's choice: one request serves both.
     await vi.waitFor(() => expect(cardPaths.map((path) => server.sent(path).length)).toEqual([1, 1, 1, 1, 1, 1, 1]));
   });
@@ -345,9 +345,9 @@ describe('requests sent ahead at sign-in', () => {
     await container().appStorage.saveSignedIn({ ...RURAL, areaId: 41 }, { remember: false, accountKey: 'user:7' });
     requestInspectTabAhead(container());
     const c = start();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('9'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('9'));
     expect(server.sent(P.wards).map(idOf)).toEqual([1152, 1001]);
-    expect(c.selectedGp.value?.id).toBe(1001);
+    expect(c.cascade.selectedGp.value?.id).toBe(1001);
   });
 });
 
@@ -357,8 +357,8 @@ describe('a tab opened with no network and nothing kept', () => {
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
     const c = start();
-    await vi.waitFor(() => expect(c.isLoadingDistricts.value).toBe(false));
-    expect(c.districts.value).toEqual([]);
+    await vi.waitFor(() => expect(c.cascade.isLoadingDistricts.value).toBe(false));
+    expect(c.cascade.districts.value).toEqual([]);
     server.use();
     return c;
   }
@@ -367,15 +367,15 @@ describe('a tab opened with no network and nothing kept', () => {
     fake.network.online = false;
     const c = await openedUnanswered();
     fake.network.setOnline(true);
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     expect(server.sent(P.districts)).toHaveLength(1);
   });
 
   it('fills itself once the server answers again, the device on line all along', async () => {
     const c = await openedUnanswered();
     // Any request answered, here the counts the shell asks for again, shows the server is back.
-    await c.postInspectionBoothCount();
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await c.counts.refresh();
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     expect(server.sent(P.districts)).toHaveLength(1);
   });
 });
@@ -395,7 +395,7 @@ describe('one request for each read', () => {
     const c = start();
     const reports = container().registry.put(ReportingController, new ReportingController(container()));
     container().registry.put(ProfileController, new ProfileController(container()));
-    await vi.waitFor(() => expect(c.selectedBoothId.value).toBe('1'));
+    await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
     await vi.waitFor(() => expect(reports.reports.value).toHaveLength(1));
     await vi.waitFor(() => expect(c.isLoadingReports.value || reports.isLoading.value).toBe(false));
@@ -458,10 +458,10 @@ describe('booth lists on a server that lists conditional reads', () => {
     server.requests.length = 0;
     const c = start();
     await vi.waitFor(() => expect(server.sent(P.booths)).toHaveLength(1));
-    await vi.waitFor(() => expect(c.isLoadingBooths.value).toBe(false));
+    await vi.waitFor(() => expect(c.boothChoice.isLoadingBooths.value).toBe(false));
     expect(server.sent(P.booths)[0]?.headers['if-none-match']).toBe(TAG);
     expect(boothCodes(c)).toEqual(['12-045', '12-046']);
-    expect(c.selectedBoothId.value).toBe('1');
+    expect(c.boothChoice.selectedBoothId.value).toBe('1');
     expect(offlineToasts()).toEqual([]);
 
     // What the device keeps is still the booths, for a start with no network.

@@ -172,8 +172,8 @@ async function inspection(account: Account, roomNo: string): Promise<InspectionC
   fake.navigator.stack.push({ key, name: RouteNames.questionnaire, args });
   fake.registry.buildingRouteKey = key;
   const c = fake.registry.put(InspectionController, new InspectionController(container()));
-  await vi.waitFor(() => expect(c.sections.value.length).toBeGreaterThan(0), { timeout: 5000 });
-  for (const section of c.sections.value) {
+  await vi.waitFor(() => expect(c.questionnaire.sections.value.length).toBeGreaterThan(0), { timeout: 5000 });
+  for (const section of c.questionnaire.sections.value) {
     for (const q of section.questions) {
       if (q.inputType === 'dimension') c.setDimension(q.id, { length: '12', breadth: '10.5' });
       else if (q.inputType === 'chips') c.selectAnswer(q.id, q.options[0]!);
@@ -217,7 +217,7 @@ const rows: Row[] = [
     async run({ c, whereIs }) {
       container().settings.configure({ apiBaseUrl: REFUSED_URL });
       container().http.init();
-      await c.submitInspection();
+      await c.submission.submitInspection();
       expect(lastConfirmation(fake)?.args).toMatchObject({ savedOnDevice: true });
       expect(await whereIs()).toEqual([0, 1]);
       proxy.use();
@@ -228,7 +228,7 @@ const rows: Row[] = [
     name: 'the server answers 500',
     async run({ c, whereIs }) {
       saveFault = 'error500';
-      await c.submitInspection();
+      await c.submission.submitInspection();
       expect(await whereIs()).toEqual([0, 1]);
       saveFault = 'pass';
       await fake.outbox.sendNow();
@@ -240,7 +240,7 @@ const rows: Row[] = [
       saveFault = 'holdAfterServer';
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
       try {
-        const submitting = c.submitInspection();
+        const submitting = c.submission.submitInspection();
         await vi.waitFor(() => expect(held).toHaveLength(1));
         await vi.advanceTimersByTimeAsync(SAVE_TIME_LIMIT_MS + 100);
         await submitting;
@@ -259,7 +259,7 @@ const rows: Row[] = [
     account: 'urban',
     async run({ c }) {
       saveFault = 'answerLost';
-      await c.submitInspection();
+      await c.submission.submitInspection();
       saveFault = 'pass';
       await fake.outbox.sendNow();
       const [first, again] = proxy.sent(ApiPaths.saveInspection).slice(-2);
@@ -271,7 +271,7 @@ const rows: Row[] = [
       name: `the app reloads while the save is on its way, ${fault === 'holdBeforeServer' ? 'before' : 'after'} it reached the server`,
       async run({ c }) {
         saveFault = fault;
-        const submitting = c.submitInspection();
+        const submitting = c.submission.submitInspection();
         await vi.waitFor(() => expect(held).toHaveLength(1));
         saveFault = 'pass';
         // The page goes; the device's stores stay, and the app starts again on them.
@@ -297,7 +297,7 @@ const rows: Row[] = [
       const { exp } = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/'))) as { exp: number };
       await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(exp * 1000 + 50), { timeout: (SHORT_TOKEN_SECONDS + 2) * 1000, interval: 50 });
       const renewals = proxy.sent(ApiPaths.refreshToken).length;
-      await c.submitInspection();
+      await c.submission.submitInspection();
       expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
       expect(proxy.sent(ApiPaths.refreshToken).length - renewals).toBe(1);
     },
@@ -306,7 +306,7 @@ const rows: Row[] = [
     name: 'the officer logs out with an entry unsent, and the same account signs in again',
     async run({ c, whereIs }) {
       saveFault = 'error500';
-      await c.submitInspection();
+      await c.submission.submitInspection();
       await container().appStorage.logout();
       saveFault = 'pass';
       await fake.outbox.sendNow();
@@ -318,7 +318,7 @@ const rows: Row[] = [
     name: 'another account signs in on the same device',
     async run({ c, roomNo, whereIs }) {
       saveFault = 'error500';
-      await c.submitInspection();
+      await c.submission.submitInspection();
       await container().appStorage.logout();
       saveFault = 'pass';
       await signIn('urban');
@@ -333,7 +333,7 @@ const rows: Row[] = [
     name: 'two tabs of the app are open',
     async run({ c, roomNo }) {
       saveFault = 'error500';
-      await c.submitInspection();
+      await c.submission.submitInspection();
       saveFault = 'pass';
       // The second tab shares the device's stores and its locks; both send at once.
       const key = onDevice(fake, roomNo)[0]!.idempotencyKey;
@@ -352,13 +352,13 @@ const rows: Row[] = [
         fake.draftStore.refuseWrites = true;
         if (!reachable) {
           saveFault = 'error500';
-          await c.submitInspection();
+          await c.submission.submitInspection();
           // Nothing is claimed; the officer still has the preview and sends again.
           expect(fake.ui.toasts.at(-1)?.message).toBe(InspectionTexts.notKept);
           expect(lastConfirmation(fake)).toBeUndefined();
           saveFault = 'pass';
         }
-        await c.submitInspection();
+        await c.submission.submitInspection();
         expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
       },
     }),

@@ -43,14 +43,14 @@ async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId:
   fake.registry.buildingRouteKey = 'questionnaire';
   const controller = fake.registry.put(InspectionController, new InspectionController(container()));
   opened.push(controller);
-  await vi.waitFor(() => expect(controller.sections.value).toHaveLength(2));
-  await vi.waitFor(() => expect(controller.isLoadingFacilities.value).toBe(false));
+  await vi.waitFor(() => expect(controller.questionnaire.sections.value).toHaveLength(2));
+  await vi.waitFor(() => expect(controller.questionnaire.isLoadingFacilities.value).toBe(false));
   return controller;
 }
 
 /** Every question answered and remarked, as the questionnaire allows before the preview. */
 function answerAll(c: InspectionController): void {
-  for (const section of c.sections.value) {
+  for (const section of c.questionnaire.sections.value) {
     for (const q of section.questions) {
       if (q.inputType === 'dimension') c.setDimension(q.id, { length: '12', breadth: '10' });
       else if (q.inputType === 'chips') c.selectAnswer(q.id, q.options[1]!);
@@ -62,10 +62,10 @@ function answerAll(c: InspectionController): void {
 
 function registerHome(): HomeController {
   const home = fake.registry.put(HomeController, new HomeController(container()), { session: true });
-  home.selectedDistrict.value = new DistrictData(12, 'Kerath');
-  home.selectedBlock.value = new BlockData(40, 'Tolvani');
-  home.selectedGp.value = new GpData(1150, 'Rampura');
-  home.selectedWard.value = new WardData(5021, 'North');
+  home.cascade.selectedDistrict.value = new DistrictData(12, 'Kerath');
+  home.cascade.selectedBlock.value = new BlockData(40, 'Tolvani');
+  home.cascade.selectedGp.value = new GpData(1150, 'Rampura');
+  home.places.selectedWard.value = new WardData(5021, 'North');
   return home;
 }
 
@@ -93,8 +93,8 @@ describe('starting from arguments', () => {
     const c = await started();
     expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId, c.userTypeId]).toEqual([12, 40, 1152, undefined, 9001, 3]);
     expect(c.booth.value).toMatchObject({ id: '1', districtId: 12, gpId: 1152 });
-    expect(c.answers.get('6')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
-    expect(c.sections.value.map((s) => [s.title, s.questions.length])).toEqual([
+    expect(c.questionnaire.answers.get('6')).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(c.questionnaire.sections.value.map((s) => [s.title, s.questions.length])).toEqual([
       ['Electrical Infrastructure', 5],
       ['Voting Room Environment', 1],
     ]);
@@ -103,9 +103,9 @@ describe('starting from arguments', () => {
   it('fills gaps from the Inspect tab: its ward, its booth and the room number typed there', async () => {
     const home = registerHome();
     const chosen = boothOf({ id: 3, ulbWardBoothId: 9003, boothCode: '12-050', roomNo: 'R9' });
-    home.booths.value = [chosen];
-    home.selectedBoothId.value = '3';
-    home.roomNoController.text.value = ' 14 ';
+    home.boothChoice.booths.value = [chosen];
+    home.boothChoice.selectedBoothId.value = '3';
+    home.boothChoice.roomNoController.text.value = ' 14 ';
     const c = await started({ booth: BOOTH, districtId: '12', gpId: 'x', userTypeId: 3 });
     expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId]).toEqual([12, 40, 1150, 5021, 9003]);
     expect([c.booth.value.id, c.booth.value.roomNo, c.roomNo.value]).toEqual(['3', '14', '14']);
@@ -126,12 +126,12 @@ describe('starting from arguments', () => {
   it('shows "Acquiring GPS..." while the first fix runs, and "Location not available" when it fails with nothing stored', async () => {
     fake.location.fix = new Error('no fix');
     const c = new InspectionController(container());
-    c.isFetchingLocation.value = true;
-    expect(c.displayCoordinates).toBe(InspectionTexts.acquiring);
-    await c.fetchCurrentGpsLocation();
-    expect(c.displayCoordinates).toBe(InspectionTexts.noLocation);
+    c.position.isFetchingLocation.value = true;
+    expect(c.position.displayCoordinates).toBe(InspectionTexts.acquiring);
+    await c.position.fetchCurrentGpsLocation();
+    expect(c.position.displayCoordinates).toBe(InspectionTexts.noLocation);
     await container().appStorage.saveCurrentLocation(22.5, 88.25);
-    expect(c.displayCoordinates).toBe('22.500000, 88.250000');
+    expect(c.position.displayCoordinates).toBe('22.500000, 88.250000');
   });
 });
 
@@ -146,63 +146,63 @@ describe('answers', () => {
     [{ length: '12.5', breadth: '10.123' }, '12.5 × 10.123 Sqft', false],
   ])('a dimension of %j reads %j', async (entry, answer, answered) => {
     const c = await started();
-    const q = c.sections.value[0]!.questions[2]!;
+    const q = c.questionnaire.sections.value[0]!.questions[2]!;
     c.setDimension(q.id, { length: '1', breadth: '1' });
     c.setDimension(q.id, entry);
-    expect([c.answers.get(q.id), c.isAnswered(q)]).toEqual([answer, answered]);
+    expect([c.questionnaire.answers.get(q.id), c.questionnaire.isAnswered(q)]).toEqual([answer, answered]);
   });
 
   it('lets a section forward only when every answer has its remark', async () => {
     const c = await started();
-    expect(c.isSectionComplete(1)).toBe(true);
-    expect([c.isSectionComplete(-1), c.isSectionComplete(2)]).toEqual([false, false]);
+    expect(c.questionnaire.isSectionComplete(1)).toBe(true);
+    expect([c.questionnaire.isSectionComplete(-1), c.questionnaire.isSectionComplete(2)]).toEqual([false, false]);
     answerAll(c);
     c.selectAnswer('4', '   ');
-    expect(c.isSectionComplete(0)).toBe(false);
+    expect(c.questionnaire.isSectionComplete(0)).toBe(false);
     c.selectAnswer('4', 'Clean');
     c.setRemark('3', '');
-    expect([c.isSectionComplete(0), c.answeredQuestionsCount, c.totalQuestionsCount]).toEqual([false, 5, 6]);
+    expect([c.questionnaire.isSectionComplete(0), c.questionnaire.answeredQuestionsCount, c.questionnaire.totalQuestionsCount]).toEqual([false, 5, 6]);
     c.setRemark('3', 'measured');
-    expect([c.isSectionComplete(0), c.answeredQuestionsCount]).toEqual([true, 6]);
+    expect([c.questionnaire.isSectionComplete(0), c.questionnaire.answeredQuestionsCount]).toEqual([true, 6]);
   });
 
   it('names the first question of the section that lacks its answer, then its remark', async () => {
     const c = await started();
-    const [first, second] = c.sections.value[0]!.questions;
-    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    const [first, second] = c.questionnaire.sections.value[0]!.questions;
+    expect(c.questionnaire.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
     answerAll(c);
-    expect(c.firstMissing(0)).toBeUndefined();
+    expect(c.questionnaire.firstMissing(0)).toBeUndefined();
     c.setRemark(second!.id, ' ');
-    expect(c.firstMissing(0)).toEqual({ question: second, lacks: 'remark' });
+    expect(c.questionnaire.firstMissing(0)).toEqual({ question: second, lacks: 'remark' });
     c.selectAnswer(first!.id, '');
-    expect(c.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
-    expect(c.firstMissing(9)).toBeUndefined();
+    expect(c.questionnaire.firstMissing(0)).toEqual({ question: first, lacks: 'answer' });
+    expect(c.questionnaire.firstMissing(9)).toBeUndefined();
   });
 
   it('moves between sections and opens the preview from the last', async () => {
     const c = await started();
-    c.previousSection();
-    expect(c.currentSectionIndex.value).toBe(0);
-    c.nextSection();
-    c.nextSection();
-    expect([c.currentSectionIndex.value, fake.navigator.names.at(-1)]).toEqual([1, RouteNames.preview]);
+    c.questionnaire.previousSection();
+    expect(c.questionnaire.currentSectionIndex.value).toBe(0);
+    c.questionnaire.nextSection();
+    c.questionnaire.nextSection();
+    expect([c.questionnaire.currentSectionIndex.value, fake.navigator.names.at(-1)]).toEqual([1, RouteNames.preview]);
   });
 
   it('creates field controllers on first use with what is stored, and drops them on a new start', async () => {
     const c = await started();
     c.selectAnswer('4', 'Dusty');
-    const text = c.getTextController('4');
-    expect([text.text.value, c.getTextController('4')]).toEqual(['Dusty', text]);
+    const text = c.questionnaire.getTextController('4');
+    expect([text.text.value, c.questionnaire.getTextController('4')]).toEqual(['Dusty', text]);
     c.initializeFromArguments({ booth: BOOTH });
-    expect([c.textControllers.size, c.answers.has('4')]).toEqual([0, false]);
+    expect([c.questionnaire.textControllers.size, c.questionnaire.answers.has('4')]).toEqual([0, false]);
   });
 
   it('captures a position as the answer, or tells the officer it could not', async () => {
     const c = await started();
-    c.getTextController('5');
+    c.questionnaire.getTextController('5');
     fake.location.fix = { latitude: 12.3456789, longitude: 45.6789012, timestamp: 0, isMocked: false };
     await c.fetchLocationForQuestion('5');
-    expect([c.answers.get('5'), c.getTextController('5').text.value]).toEqual(['12.345679, 45.678901', '12.345679, 45.678901']);
+    expect([c.questionnaire.answers.get('5'), c.questionnaire.getTextController('5').text.value]).toEqual(['12.345679, 45.678901', '12.345679, 45.678901']);
     fake.location.fix = new Error('no fix');
     fake.location.lastKnown = null;
     await c.fetchLocationForQuestion('5');
@@ -214,7 +214,7 @@ describe('submission', () => {
   it('sends every answer with a key and shows the server\'s id', async () => {
     const c = await started();
     answerAll(c);
-    await c.submitInspection();
+    await c.submission.submitInspection();
     const [sent] = server.sent(SAVE);
     expect(sent!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}$/);
     expect(Object.keys(sent!.body as object)).toEqual([
@@ -239,20 +239,20 @@ describe('submission', () => {
     // The device keeps it, delivered, with the evidence a server without the extension was not sent.
     const [entry] = [...fake.outboxStore.values.values()] as OutboxEntry[];
     expect(entry).toMatchObject({ state: 'delivered', serverId: '57', idempotencyKey: sent!.headers['idempotency-key'], evidence: { source: 'live' } });
-    expect([fake.boothLocalDb.recordCount.value, c.isSubmitting.value]).toEqual([1, false]);
+    expect([fake.boothLocalDb.recordCount.value, c.submission.isSubmitting.value]).toEqual([1, false]);
   });
 
   it('starts one submission however often submit is tapped', async () => {
     const c = await started();
     answerAll(c);
-    await Promise.all([c.submitInspection(), c.submitInspection()]);
+    await Promise.all([c.submission.submitInspection(), c.submission.submitInspection()]);
     expect(server.sent(SAVE)).toHaveLength(1);
   });
 
   it('asks for the room number before sending anything', async () => {
     const c = await started({ booth: BOOTH });
     c.roomNo.value = ' ';
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.roomNoRequired, color: AppColors.red });
     expect([server.sent(SAVE).length, fake.navigator.calls.length]).toEqual([0, 0]);
   });
@@ -265,10 +265,10 @@ describe('submission', () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
     saveReply = reply;
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message, color: AppColors.red });
     expect(fake.navigator.calls.filter((call) => call.op === 'replace')).toEqual([]);
-    expect([fake.boothLocalDb.recordCount.value, c.answers.get('1'), c.isSubmitting.value]).toEqual([0, 'No', false]);
+    expect([fake.boothLocalDb.recordCount.value, c.questionnaire.answers.get('1'), c.submission.isSubmitting.value]).toEqual([0, 'No', false]);
     // Kept as refused, with the server's reason, until a corrected submission replaces it.
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'refused', message }]);
     // The answers are a draft again, to go with a new key.
@@ -281,9 +281,9 @@ describe('submission', () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
     saveReply = { body: { status: false, message: 'Booth already closed' } };
-    await c.submitInspection();
+    await c.submission.submitInspection();
     saveReply = { body: { status: true, data: { inspectionId: 58 } } };
-    await c.submitInspection();
+    await c.submission.submitInspection();
     const keys = server.sent(SAVE).map((s) => s.headers['idempotency-key']);
     expect(new Set(keys).size).toBe(2);
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'delivered', serverId: '58', idempotencyKey: keys[1] }]);
@@ -293,9 +293,9 @@ describe('submission', () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
     saveReply = { status: 400, body: { status: false, message: 'Invalid field facilityList[3].facilityValue: must NOT have more than 2000 characters' } };
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)!.message).toBe('Q4 (Condition): the answer must NOT have more than 2000 characters');
-    expect(c.flaggedQuestionId.value).toBe('4');
+    expect(c.submission.flaggedQuestionId.value).toBe('4');
   });
 
   it('rebuilds the questions when the catalogue changed under a refusal, keeping the answers that still fit', async () => {
@@ -303,9 +303,9 @@ describe('submission', () => {
     answerAll(c);
     server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE.filter((f) => f.facilityId !== 4) } });
     saveReply = { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 4' } };
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)!.message).toBe(InspectionTexts.catalogueChanged(1));
-    expect([c.totalQuestionsCount, c.answers.get('4'), c.answers.get('1'), c.remarks.get('2')]).toEqual([5, undefined, 'No', 'remark 2']);
+    expect([c.questionnaire.totalQuestionsCount, c.questionnaire.answers.get('4'), c.questionnaire.answers.get('1'), c.questionnaire.remarks.get('2')]).toEqual([5, undefined, 'No', 'remark 2']);
   });
 
   it.each([
@@ -324,7 +324,7 @@ describe('submission', () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
     fail();
-    await c.submitInspection();
+    await c.submission.submitInspection();
     const [entry] = [...fake.outboxStore.values.values()] as Array<Record<string, unknown>>;
     const call = fake.navigator.calls.at(-1)!;
     expect(call).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { savedOnDevice: true } });
@@ -346,13 +346,13 @@ describe('submission', () => {
     answerAll(first);
     const key = first.submission.key;
     saveReply = firstReply;
-    await first.submitInspection();
+    await first.submission.submitInspection();
     saveReply = { body: { status: true, data: { inspectionId: 57 } } };
     const second = await started({ booth: BOOTH, roomNo: '4' });
     second.submission.key = key;
     answerAll(second);
     if (changeHere) second.setRemark('1', 'typed in the second tab');
-    await second.submitInspection();
+    await second.submission.submitInspection();
     const sent = server.sent(SAVE);
     expect([sent.length, new Set(sent.map((r) => r.headers['idempotency-key'])).size, new Set(sent.map((r) => r.raw)).size]).toEqual([saves, 1, 1]);
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ idempotencyKey: key, state: 'delivered', serverId: '57' }]);
@@ -368,26 +368,26 @@ describe('submission', () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
     saveReply = { status: 422, body: { status: false, message: 'This Idempotency-Key was already used with a different request', data: null, code: 'KEY_REUSED' } };
-    await c.submitInspection();
+    await c.submission.submitInspection();
     const sent = server.sent(SAVE);
     expect([sent.length, new Set(sent.map((r) => r.headers['idempotency-key'])).size, new Set(sent.map((r) => r.raw)).size]).toEqual([2, 1, 1]);
     expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.unconfirmed, color: AppColors.red });
     expect([...fake.outboxStore.values.values()]).toMatchObject([{ state: 'unconfirmed' }]);
     // Submitting again joins the entry: nothing more is sent, and no new key is made.
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(server.sent(SAVE)).toHaveLength(2);
   });
 
   it('sends the inspection\'s own room, and nothing of the Inspect tab for a correction', async () => {
     const home = registerHome();
-    home.roomNoController.text.value = '1';
+    home.boothChoice.roomNoController.text.value = '1';
     const fresh = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3 });
     answerAll(fresh);
     expect(fresh.displayRoomNo).toBe('621987');
-    await fresh.submitInspection();
+    await fresh.submission.submitInspection();
     const correction = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3, replaces: 'refused-key' });
     answerAll(correction);
-    await correction.submitInspection();
+    await correction.submission.submitInspection();
     expect(server.sent(SAVE).map((r) => (r.body as { roomNo: string }).roomNo)).toEqual(['621987', '621987']);
     // The tab shows GP 1150 by then; each keeps its own 1152.
     expect(server.sent(SAVE).map((r) => (r.body as { gpOrULBWardId: number }).gpOrULBWardId)).toEqual([1152, 1152]);
@@ -398,7 +398,7 @@ describe('submission', () => {
     answerAll(c);
     saveReply = { status: 500, body: '' };
     fake.outboxStore.refuseWrites = true;
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)).toEqual({ message: InspectionTexts.notKept, color: AppColors.red });
     expect([fake.navigator.calls.filter((call) => call.op === 'replace').length, fake.boothLocalDb.recordCount.value]).toEqual([0, 0]);
   });
@@ -408,11 +408,11 @@ describe('the date answer', () => {
   it('is the day of the moment it is submitted, also for questions built the day before', async () => {
     const c = await started();
     answerAll(c);
-    c.answers.set('6', '20/12/2020');
-    await c.submitInspection();
+    c.questionnaire.answers.set('6', '20/12/2020');
+    await c.submission.submitInspection();
     const sent = (server.sent(SAVE)[0]!.body as { facilityList: { facilityId: number; facilityValue: string }[] }).facilityList;
     const today = new Date().toLocaleDateString('en-GB');
-    expect([sent.find((f) => f.facilityId === 6)?.facilityValue, c.answers.get('6')]).toEqual([today, today]);
+    expect([sent.find((f) => f.facilityId === 6)?.facilityValue, c.questionnaire.answers.get('6')]).toEqual([today, today]);
   });
 
   it('is the server\'s day when the device clock is 10 days behind, and the officer is told once', async () => {
@@ -423,9 +423,9 @@ describe('the date answer', () => {
     const told = () => fake.ui.toasts.filter((toast) => toast.message.startsWith("This device's clock is more than 5 minutes off the server's."));
     expect(told()).toHaveLength(1);
     // The catalogue built again, as after a refresh: nothing more is said.
-    await c.fetchFacilitiesFromApi();
+    await c.questionnaire.fetchFacilitiesFromApi();
     answerAll(c);
-    await c.submitInspection();
+    await c.submission.submitInspection();
     const serverDay = new Date(Date.parse(ahead.Date)).toLocaleDateString('en-GB');
     const sent = (server.sent(SAVE)[0]!.body as { facilityList: { facilityId: number; facilityValue: string }[] }).facilityList;
     expect(sent.find((f) => f.facilityId === 6)?.facilityValue).toBe(serverDay);
@@ -473,23 +473,23 @@ describe('location evidence', () => {
     fake.extensions.current.value = { ...BASE_API, names: new Set(['locationEvidence']), answered: true };
     fake.location.fix = { latitude: 22.5726, longitude: 88.3639, timestamp: Date.UTC(2026, 11, 21, 4, 30), isMocked: false, ...fix };
     const c = await started(args(booth));
-    await vi.waitFor(() => expect(c.evidence.value).toMatchObject(evidence));
-    expect(evidenceWarnings(c.evidence.value!)).toEqual(warnings);
+    await vi.waitFor(() => expect(c.position.evidence.value).toMatchObject(evidence));
+    expect(evidenceWarnings(c.position.evidence.value!)).toEqual(warnings);
     answerAll(c);
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect((server.sent(SAVE)[0]!.body as { locationEvidence: object }).locationEvidence).toMatchObject({ ...evidence, fixedAt: expect.stringMatching(/^2026-12-21T\d{2}:30:00\.000$/) });
   });
 
   it('is the last known position, unmarked, when no fix comes; none is sent before any position', async () => {
     fake.location.fix = new Error('no fix');
     const c = await started(args(REGISTERED));
-    await vi.waitFor(() => expect(c.isFetchingLocation.value).toBe(false));
-    expect(c.evidence.value).toBeUndefined();
+    await vi.waitFor(() => expect(c.position.isFetchingLocation.value).toBe(false));
+    expect(c.position.evidence.value).toBeUndefined();
     await container().appStorage.saveCurrentLocation(22.58, 88.37);
     fake.registry.delete(InspectionController);
     const again = await started(args(BOOTH));
-    await vi.waitFor(() => expect(again.evidence.value).toMatchObject({ source: 'lastKnown', accuracyMetres: null, isMocked: null }));
-    expect(evidenceLine(again.evidence.value!)).toBe('last known position');
+    await vi.waitFor(() => expect(again.position.evidence.value).toMatchObject({ source: 'lastKnown', accuracyMetres: null, isMocked: null }));
+    expect(evidenceLine(again.position.evidence.value!)).toBe('last known position');
   });
 });
 
@@ -517,9 +517,9 @@ describe('drafts', () => {
     const resume = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text;
     expect(resume).toMatch(/^Resume draft \(2 answers, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/);
     fake.ui.topDialog()!.tap(resume);
-    expect([next.answers.get('1'), next.remarks.get('1'), next.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
+    expect([next.questionnaire.answers.get('1'), next.questionnaire.remarks.get('1'), next.questionnaire.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
     // The offer counts what the header counts once resumed, not every question touched.
-    expect(next.answeredQuestionsCount).toBe(2);
+    expect(next.questionnaire.answeredQuestionsCount).toBe(2);
   });
 
   it('writes typing still waiting for its second to the draft before the inspection starts again', async () => {
@@ -551,7 +551,7 @@ describe('drafts', () => {
     await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
     const buttons = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons;
     fake.ui.topDialog()!.tap(choice === 'resume' ? buttons[1]!.text : choice);
-    expect(c.answers.get('1')).toBe(answer);
+    expect(c.questionnaire.answers.get('1')).toBe(answer);
     await vi.waitFor(() => expect(stored() === undefined).toBe(choice === 'Start over'));
   });
 
@@ -561,14 +561,14 @@ describe('drafts', () => {
     const c = await started();
     await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
     fake.ui.topDialog()!.tap((fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text);
-    expect([c.answers.get('1'), c.answers.has('99'), c.remarks.has('99'), c.answers.get('6'), c.currentSectionIndex.value]).toEqual([
+    expect([c.questionnaire.answers.get('1'), c.questionnaire.answers.has('99'), c.questionnaire.remarks.has('99'), c.questionnaire.answers.get('6'), c.questionnaire.currentSectionIndex.value]).toEqual([
       'No',
       false,
       false,
       expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
       1,
     ]);
-    expect(c.answers.get('6')).not.toBe('01/01/2020');
+    expect(c.questionnaire.answers.get('6')).not.toBe('01/01/2020');
     expect(fake.ui.toasts.at(-1)?.message).toBe('2 answers were dropped: their questions are no longer in the questionnaire.');
   });
 
@@ -590,7 +590,7 @@ describe('drafts', () => {
     const c = fake.registry.put(InspectionController, new InspectionController(container()));
     fake.registry.delete(InspectionController);
     await c.settled();
-    expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);
+    expect([fake.ui.isDialogOpen(), c.questionnaire.answers.has('1')]).toEqual([false, false]);
     expect(fake.draftStore.values.has(draftKey)).toBe(true);
   });
 
@@ -598,7 +598,7 @@ describe('drafts', () => {
     await fake.draftStore.write('user:8|9001', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
     const c = await started();
     await c.settled();
-    expect([fake.ui.isDialogOpen(), c.answers.has('1')]).toEqual([false, false]);
+    expect([fake.ui.isDialogOpen(), c.questionnaire.answers.has('1')]).toEqual([false, false]);
   });
 
   it.each([
@@ -609,7 +609,7 @@ describe('drafts', () => {
     answerAll(c);
     await vi.waitFor(() => expect(stored()).toBeDefined(), { timeout: 10_000 });
     arrange();
-    await c.submitInspection();
+    await c.submission.submitInspection();
     expect(stored()).toBeUndefined();
   });
 });

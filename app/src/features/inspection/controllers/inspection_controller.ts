@@ -3,8 +3,6 @@ import { joinTexts, t, tc } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
-import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
-import type { FacilityData } from '@/core/model/facilities_response_model';
 import { integer } from '@/core/model/json_reader';
 import { evidenceWarnings } from '@/core/model/location_evidence';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
@@ -13,7 +11,6 @@ import type { InspectionDraft } from '@/core/services/draft_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { BackgroundWork } from '@/core/utils/background_work';
 import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
-import type { EditableText } from '@/core/utils/editable_text';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { draftGroup } from '@/core/services/photo_service';
@@ -117,83 +114,16 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   /** The draft lookup, the fix and the catalogue each start sets going. */
   private readonly work = new BackgroundWork();
 
-  // ---- what the screens read of the parts ----------------------------------------------------
+  // ---- the question card's face: the answers and the position joined ---------------------------
 
   get sheet() {
     return this.questionnaire.sheet;
-  }
-  get answers() {
-    return this.questionnaire.answers;
-  }
-  get remarks() {
-    return this.questionnaire.remarks;
-  }
-  get lengths() {
-    return this.questionnaire.lengths;
-  }
-  get textControllers() {
-    return this.questionnaire.textControllers;
-  }
-  get sections() {
-    return this.questionnaire.sections;
-  }
-  get currentSectionIndex() {
-    return this.questionnaire.currentSectionIndex;
-  }
-  get isLoadingFacilities() {
-    return this.questionnaire.isLoadingFacilities;
-  }
-  get latitude() {
-    return this.position.latitude;
-  }
-  get longitude() {
-    return this.position.longitude;
-  }
-  get isFetchingLocation() {
-    return this.position.isFetchingLocation;
-  }
-  get evidence() {
-    return this.position.evidence;
-  }
-  get isSubmitting() {
-    return this.submission.isSubmitting;
-  }
-  get flaggedQuestionId() {
-    return this.submission.flaggedQuestionId;
-  }
-
-  get totalQuestionsCount(): number {
-    return this.questionnaire.totalQuestionsCount;
-  }
-
-  get answeredQuestionsCount(): number {
-    return this.questionnaire.answeredQuestionsCount;
-  }
-
-  get displayCoordinates(): string {
-    return this.position.displayCoordinates;
   }
 
   /** Doubts about the position of the record, as the preview shows them: far from the booth, poorly fixed, mocked. */
   positionWarnings(): string[] {
     const evidence = this.position.evidence.value;
     return evidence ? evidenceWarnings(evidence) : [];
-  }
-
-  isAnswered(question: QuestionnaireQuestion): boolean {
-    return this.questionnaire.isAnswered(question);
-  }
-
-  isSectionComplete(index: number): boolean {
-    return this.questionnaire.isSectionComplete(index);
-  }
-
-  firstMissing(index: number): ReturnType<InspectionAnswers['firstMissing']> {
-    return this.questionnaire.firstMissing(index);
-  }
-
-  getTextController(id: string): EditableText {
-    return this.questionnaire.getTextController(id);
   }
 
   selectAnswer(id: string, value: string): void {
@@ -208,32 +138,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     this.questionnaire.setDimension(id, sides);
   }
 
-  nextSection(): void {
-    this.questionnaire.nextSection();
-  }
-
-  previousSection(): void {
-    this.questionnaire.previousSection();
-  }
-
-  fetchFacilitiesFromApi(): Promise<void> {
-    return this.questionnaire.fetchFacilitiesFromApi();
-  }
-
-  _populateSectionsFromApiData(facilities: readonly FacilityData[]): void {
-    this.questionnaire._populateSectionsFromApiData(facilities);
-  }
-
-  fetchCurrentGpsLocation(): Promise<void> {
-    return this.position.fetchCurrentGpsLocation();
-  }
-
   fetchLocationForQuestion(id: string): Promise<void> {
     return this.position.fetchLocationForQuestion(id);
-  }
-
-  submitInspection(): Promise<void> {
-    return this.submission.submitInspection();
   }
 
   // ---- the controller's own -------------------------------------------------------------------
@@ -260,7 +166,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       () => ({
         ...this.questionnaire.snapshot(),
         roomNo: this.roomNo.value,
-        sectionIndex: this.currentSectionIndex.value,
+        sectionIndex: this.questionnaire.currentSectionIndex.value,
         answered: this.questionnaire.touchedQuestionsCount,
         idempotencyKey: this.submission.key,
         ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
@@ -306,7 +212,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   /** Once both the questionnaire and a draft are there, the officer chooses: resume it or start over. */
   private offerDraft(): void {
     const found = this.foundDraft;
-    if (!found || this.sections.value.length === 0 || this.work.closed) return;
+    if (!found || this.questionnaire.sections.value.length === 0 || this.work.closed) return;
     this.foundDraft = undefined;
     this.services.ui.openDialog({
       kind: 'alert',
@@ -330,7 +236,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     if (found.idempotencyKey !== undefined) this.submission.key = found.idempotencyKey;
     if (found.replaces !== undefined) this.submission.replaces = found.replaces;
     const dropped = this.questionnaire.restore(found);
-    this.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.sections.value.length - 1, 0));
+    this.questionnaire.currentSectionIndex.value = Math.min(Math.max(found.sectionIndex, 0), Math.max(this.questionnaire.sections.value.length - 1, 0));
     if (this.roomNo.value === '' && found.roomNo !== '') this.roomNo.value = found.roomNo;
     if (dropped > 0) this.services.toasts.show(droppedAnswersText(dropped), { backgroundColor: AppColors.navy });
   }
@@ -413,29 +319,29 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
     this.draft.stop();
     this.foundDraft = undefined;
     this.work.run(() => this.lookForDraft());
-    this.work.run(() => this.fetchCurrentGpsLocation());
-    if (this.questionnaire.facilities.length > 0) this._populateSectionsFromApiData(this.questionnaire.facilities);
-    this.work.run(() => this.fetchFacilitiesFromApi());
+    this.work.run(() => this.position.fetchCurrentGpsLocation());
+    if (this.questionnaire.facilities.length > 0) this.questionnaire._populateSectionsFromApiData(this.questionnaire.facilities);
+    this.work.run(() => this.questionnaire.fetchFacilitiesFromApi());
   }
 
   /** Gaps in the arguments are filled from the Inspect tab's selection. */
   private fillFromHome(): void {
     const home = this.home;
     if (!home) return;
-    this.userTypeId ??= home.userTypeId;
-    this.districtId ??= home.selectedDistrictId;
-    if (home.isUlbUser) {
-      const booth = home.selectedBooth;
-      this.blockId ??= home.selectedUlb.value?.id;
-      this.gpId ??= home.selectedUlbWard.value?.id;
+    this.userTypeId ??= home.cascade.userTypeId;
+    this.districtId ??= home.places.selectedDistrictId;
+    if (home.cascade.isUlbUser) {
+      const booth = home.boothChoice.selectedBooth;
+      this.blockId ??= home.cascade.selectedUlb.value?.id;
+      this.gpId ??= home.cascade.selectedUlbWard.value?.id;
       this.ulbWardBoothId ??= booth?.ulbWardBoothId ?? (booth ? integer(booth.id, 'id') : undefined);
     } else {
-      this.blockId ??= home.selectedBlockId;
-      this.gpId ??= home.selectedGpId;
-      this.wardId ??= home.selectedWardId;
+      this.blockId ??= home.places.selectedBlockId;
+      this.gpId ??= home.places.selectedGpId;
+      this.wardId ??= home.places.selectedWardId;
     }
-    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.roomNoController.text.value) ?? nonBlank(home.enteredRoomNo.value) ?? '';
-    const selected = home.selectedBooth;
+    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.boothChoice.roomNoController.text.value) ?? nonBlank(home.boothChoice.enteredRoomNo.value) ?? '';
+    const selected = home.boothChoice.selectedBooth;
     if (selected) {
       const remembered = this.roomNo.value || nonBlank(this.booth.value.roomNo);
       this.booth.value = remembered ? selected.copyWith({ roomNo: remembered }) : selected;

@@ -109,8 +109,8 @@ export class InspectionSubmission {
     const { home } = this;
     return (
       nonBlank(this.inspection.roomNo.value) ??
-      nonBlank(home?.roomNoController.text.value) ??
-      nonBlank(home?.enteredRoomNo.value) ??
+      nonBlank(home?.boothChoice.roomNoController.text.value) ??
+      nonBlank(home?.boothChoice.enteredRoomNo.value) ??
       nonBlank(this.inspection.booth.value.roomNo) ??
       ''
     );
@@ -364,7 +364,7 @@ export class InspectionSubmission {
   /** The server has the inspection; the draft goes with it, unless it holds changes that are not in it. */
   private async confirmSaved(id: string, draftDone = true): Promise<void> {
     if (draftDone) await this.inspection.draft.discard();
-    this.home?.clearRoomNo();
+    this.home?.boothChoice.clearRoomNo();
     const at = this.services.serverClock.now();
     const reference = await this.recordLocally(at);
     await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(at.getTime()) });
@@ -372,7 +372,7 @@ export class InspectionSubmission {
 
   private async confirmKept(at: Date, reference: string, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
-    this.home?.clearRoomNo();
+    this.home?.boothChoice.clearRoomNo();
     await this.recordLocally(at);
     await this.services.navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
   }

@@ -79,10 +79,10 @@ describe('place of the inspection', () => {
     const home = new HomeController(container());
     const b = booth({ boothCode: 'X' });
     expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
-    home.selectedUlb.value = new UlbData(311, 'Kerath Council');
-    home.selectedUlbWard.value = new UlbWardData({ id: 4101 });
-    home.selectedBlock.value = new BlockData(40, 'Tolvani');
-    home.selectedGp.value = new GpData(1150, 'Rampura');
+    home.cascade.selectedUlb.value = new UlbData(311, 'Kerath Council');
+    home.cascade.selectedUlbWard.value = new UlbWardData({ id: 4101 });
+    home.cascade.selectedBlock.value = new BlockData(40, 'Tolvani');
+    home.cascade.selectedGp.value = new GpData(1150, 'Rampura');
     expect(placeIds(4, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 1, gpOrULBWardId: 9 });
     expect(placeIds(3, b, { blockId: 1, gpId: 9 }, home)).toMatchObject({ blockOrULBId: 1, gpOrULBWardId: 9 });
     expect(placeIds(4, b, {}, home)).toMatchObject({ blockOrULBId: 311, gpOrULBWardId: 4101 });

@@ -73,17 +73,17 @@ export function placeIds(userTypeId: number, booth: SecBoothItem, own: Controlle
   const urban = userTypeId === URBAN_USER_TYPE;
   const boothIds = [booth.ulbWardBoothId, own.ulbWardBoothId, integer(booth.id, 'id'), integer(booth.partNo, 'partNo')];
   return {
-    districtId: first(booth.districtId, own.districtId, home?.selectedDistrictId, home?.userDistrictId),
-    blockOrULBId: first(own.blockId, booth.blockId, urban ? home?.selectedUlb.value?.id : home?.selectedBlockId, home?.userAreaId),
-    gpOrULBWardId: first(own.gpId, booth.gpId, urban ? home?.selectedUlbWard.value?.id : home?.selectedGpId),
-    gpWardOrULBWardBoothId: urban ? first(...boothIds) : first(...boothIds, own.wardId, home?.selectedWardId),
+    districtId: first(booth.districtId, own.districtId, home?.places.selectedDistrictId, home?.cascade.userDistrictId),
+    blockOrULBId: first(own.blockId, booth.blockId, urban ? home?.cascade.selectedUlb.value?.id : home?.places.selectedBlockId, home?.cascade.userAreaId),
+    gpOrULBWardId: first(own.gpId, booth.gpId, urban ? home?.cascade.selectedUlbWard.value?.id : home?.places.selectedGpId),
+    gpWardOrULBWardBoothId: urban ? first(...boothIds) : first(...boothIds, own.wardId, home?.places.selectedWardId),
   };
 }
 
 /** The booth's village up to its first comma; else the chosen ward's or GP's name, the booth's GP, its district. */
 export function locationOfPollingBooth(booth: SecBoothItem, home: BoothChoice | undefined): string {
   if (booth.village !== '') return (booth.village.split(',')[0] ?? '').trim();
-  return home?.selectedWardName || home?.selectedGpName || booth.gramPanchayat || booth.district;
+  return home?.places.selectedWardName || home?.places.selectedGpName || booth.gramPanchayat || booth.district;
 }
 
 export function institutionName(booth: SecBoothItem): string {

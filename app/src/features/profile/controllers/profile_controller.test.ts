@@ -62,7 +62,7 @@ describe('profile texts', () => {
 describe('start', () => {
   it('shares the counts the Inspect tab just asked for; a pull asks the server again', async () => {
     const home = container().registry.put(HomeController, new HomeController(container()));
-    await vi.waitFor(() => expect(home.availableBoothsCount).toBe(25));
+    await vi.waitFor(() => expect(home.counts.available.value).toBe(25));
     const profile = container().registry.put(ProfileController, new ProfileController(container()));
     expect(profile.counts).toBe(home.counts);
     await vi.waitFor(() => expect(home.counts.isLoading.value).toBe(false));

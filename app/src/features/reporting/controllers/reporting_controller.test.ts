@@ -104,7 +104,7 @@ function start(): ReportingController {
 const reportQueries = () => sentBodies(P.reports);
 
 async function settled(c: ReportingController): Promise<void> {
-  await vi.waitFor(() => expect([c.isLoadingDistricts, c.isLoadingBlocks, c.isLoadingGps, c.isLoading].some((f) => f.value)).toBe(false));
+  await vi.waitFor(() => expect([c.cascade.isLoadingDistricts, c.cascade.isLoadingBlocks, c.cascade.isLoadingGps, c.isLoading].some((f) => f.value)).toBe(false));
 }
 
 beforeAll(() => server.start());
@@ -131,7 +131,7 @@ describe('choosing the place at start', () => {
     await container().appStorage.saveUserData(user);
     const c = start();
     await settled(c);
-    expect([c.selectedDistrict.value?.id, c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual([district, block, gp]);
+    expect([c.cascade.selectedDistrict.value?.id, c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual([district, block, gp]);
     expect(reportQueries()).toEqual([{ userTypeId: 3, gpId: gp, ulbWardId: null }]);
     expect(c.reports.value.map((r) => r.roomNo)).toEqual([`for ${gp}`]);
   });
@@ -141,23 +141,23 @@ describe('choosing the place at start', () => {
     places.blocks[12] = [{ id: 41, name: 'Dunmore' }];
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
-    home.selectedGp.value = new GpData(2002, 'Dun West');
+    home.cascade.selectedGp.value = new GpData(2002, 'Dun West');
     const c = start();
     await settled(c);
-    expect([c.selectedDistrict.value?.name, c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual(['Nadia', 41, 2002]);
+    expect([c.cascade.selectedDistrict.value?.name, c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual(['Nadia', 41, 2002]);
   });
 
   it('shows the Inspect tab\'s GP at once, without loading any list itself', async () => {
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
-    home.districts.value = [new DistrictData(12, 'Kerath')];
-    home.selectedDistrict.value = home.districts.value[0];
-    home.gps.value = [new GpData(1150, 'Aistala')];
-    home.selectedGp.value = home.gps.value[0];
+    home.cascade.districts.value = [new DistrictData(12, 'Kerath')];
+    home.cascade.selectedDistrict.value = home.cascade.districts.value[0];
+    home.cascade.gps.value = [new GpData(1150, 'Aistala')];
+    home.cascade.selectedGp.value = home.cascade.gps.value[0];
     const c = start();
     await settled(c);
-    expect(c.districts.value).not.toBe(home.districts.value);
-    expect([c.selectedDistrict.value?.id, c.selectedGp.value?.id, c.blocks.value]).toEqual([12, 1150, []]);
+    expect(c.cascade.districts.value).not.toBe(home.cascade.districts.value);
+    expect([c.cascade.selectedDistrict.value?.id, c.cascade.selectedGp.value?.id, c.cascade.blocks.value]).toEqual([12, 1150, []]);
     expect(server.requests.map((r) => r.path)).toEqual([P.reports]);
     expect(reportQueries()).toEqual([{ userTypeId: 3, gpId: 1150, ulbWardId: null }]);
   });
@@ -166,7 +166,7 @@ describe('choosing the place at start', () => {
     places.districts = [];
     const c = start();
     await settled(c);
-    expect(c.selectedDistrict.value).toBeUndefined();
+    expect(c.cascade.selectedDistrict.value).toBeUndefined();
     expect(reportQueries()).toEqual([{ userTypeId: 3, gpId: 1152, ulbWardId: null }]);
   });
 
@@ -186,12 +186,12 @@ describe('choosing the place at start', () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);
-    expect(c.ulbs.value.map((u) => [u.id, u.name])).toEqual([
+    expect(c.cascade.ulbs.value.map((u) => [u.id, u.name])).toEqual([
       [70, 'Kerath Municipal Council'],
       [71, 'ULB 71'],
     ]);
-    expect([c.selectedUlb.value?.id, c.selectedUlbWard.value?.id]).toEqual([70, 802]);
-    expect(c.ulbWards.value.map((w) => w.id)).toEqual([802, 803]);
+    expect([c.cascade.selectedUlb.value?.id, c.cascade.selectedUlbWard.value?.id]).toEqual([70, 802]);
+    expect(c.cascade.ulbWards.value.map((w) => w.id)).toEqual([802, 803]);
     expect(reportQueries()).toEqual([{ userTypeId: 4, gpId: null, ulbWardId: 802 }]);
   });
 
@@ -214,7 +214,7 @@ describe('choosing the place at start', () => {
   it('reads the user type of the nested user when the record\'s own does not parse', async () => {
     await container().appStorage.saveUserData({ userType: 'ULB', user: { userTypeId: 4 }, districtId: 12, areaId: 70 });
     const c = start();
-    expect([c.userTypeId, c.isUlbUser]).toEqual([4, true]);
+    expect([c.cascade.userTypeId, c.cascade.isUlbUser]).toEqual([4, true]);
     await settled(c);
   });
 });
@@ -225,17 +225,17 @@ describe('changing the place', () => {
   it('a new district clears everything below it and the reports, then chooses again', async () => {
     const c = start();
     await settled(c);
-    c.onDistrictChange(c.districts.value.find((d) => d.id === 11));
-    expect([c.selectedBlock.value, c.selectedGp.value, c.blocks.value, c.gps.value, c.reports.value]).toEqual([undefined, undefined, [], [], []]);
+    c.onDistrictChange(c.cascade.districts.value.find((d) => d.id === 11));
+    expect([c.cascade.selectedBlock.value, c.cascade.selectedGp.value, c.cascade.blocks.value, c.cascade.gps.value, c.reports.value]).toEqual([undefined, undefined, [], [], []]);
     await settled(c);
-    expect([c.selectedBlock.value?.id, c.selectedGp.value?.id]).toEqual([30, 900]);
+    expect([c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual([30, 900]);
     expect(reportQueries().at(-1)).toEqual({ userTypeId: 3, gpId: 900, ulbWardId: null });
   });
 
   it('a new GP keeps the list until its own reports arrive', async () => {
     const c = start();
     await settled(c);
-    c.onGpChange(c.gps.value.find((gp) => gp.id === 1150));
+    c.onGpChange(c.cascade.gps.value.find((gp) => gp.id === 1150));
     expect(c.reports.value.map((r) => r.roomNo)).toEqual(['for 1152']);
     await settled(c);
     expect(c.reports.value.map((r) => r.roomNo)).toEqual(['for 1150']);
@@ -259,7 +259,7 @@ describe('changing the place', () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);
-    c.onUlbWardChange(c.ulbWards.value[1]);
+    c.onUlbWardChange(c.cascade.ulbWards.value[1]);
     await settled(c);
     await c.refreshReports();
     expect(reportQueries().slice(1)).toEqual([

@@ -54,57 +54,6 @@ export class ReportingController implements Lifecycle {
   readonly cascade: PlaceCascade;
   readonly repository: InspectionRepository;
 
-  get districts() {
-    return this.cascade.districts;
-  }
-  get blocks() {
-    return this.cascade.blocks;
-  }
-  get gps() {
-    return this.cascade.gps;
-  }
-  get ulbs() {
-    return this.cascade.ulbs;
-  }
-  get ulbWards() {
-    return this.cascade.ulbWards;
-  }
-  get selectedDistrict() {
-    return this.cascade.selectedDistrict;
-  }
-  get selectedBlock() {
-    return this.cascade.selectedBlock;
-  }
-  get selectedGp() {
-    return this.cascade.selectedGp;
-  }
-  get selectedUlb() {
-    return this.cascade.selectedUlb;
-  }
-  get selectedUlbWard() {
-    return this.cascade.selectedUlbWard;
-  }
-  get missing() {
-    return this.cascade.missing;
-  }
-  get isLoadingDistricts() {
-    return this.cascade.isLoadingDistricts;
-  }
-  get isLoadingBlocks() {
-    return this.cascade.isLoadingBlocks;
-  }
-  get isLoadingGps() {
-    return this.cascade.isLoadingGps;
-  }
-
-  get userTypeId(): number {
-    return this.cascade.userTypeId;
-  }
-
-  get isUlbUser(): boolean {
-    return this.cascade.isUlbUser;
-  }
-
   private readonly reportLevel = new CascadeLevel<ReportData>();
   readonly reports = this.reportLevel.items;
   readonly isLoading = this.reportLevel.loading.active;
@@ -162,16 +111,16 @@ export class ReportingController implements Lifecycle {
   async initLocationFiltersAndFetch(): Promise<void> {
     const home = this.home;
     if (home) this.cascade.adoptPlaces(home);
-    if (this.districts.value.length > 0 && (this.selectedGp.value || this.selectedUlbWard.value)) {
-      void this.fetchReports({ gpId: this.selectedGp.value?.id, ulbWardId: this.selectedUlbWard.value?.id });
+    if (this.cascade.districts.value.length > 0 && (this.cascade.selectedGp.value || this.cascade.selectedUlbWard.value)) {
+      void this.fetchReports({ gpId: this.cascade.selectedGp.value?.id, ulbWardId: this.cascade.selectedUlbWard.value?.id });
       return;
     }
     await this.cascade.districtLevel.fetch(
       () => this.cascade.masterRepository.getDistricts(),
       async (districts) => {
-        this.districts.value = districts;
+        this.cascade.districts.value = districts;
         const district = pickPreferred(districts, hasId(this.cascade.userDistrictId), isNamed(PREFERRED_DISTRICT), anyPlace);
-        this.selectedDistrict.value = district;
+        this.cascade.selectedDistrict.value = district;
         if (district?.id === undefined) this.fetchDefaultGp();
         else if (this.cascade.isUlbUser) await this.loadUlbsForDistrict(district.id);
         else await this.loadBlocksForDistrict(district.id);
@@ -187,9 +136,9 @@ export class ReportingController implements Lifecycle {
     await this.cascade.blockLevel.fetch(
       () => this.cascade.masterRepository.getBlocks(districtId),
       async (blocks) => {
-        this.blocks.value = blocks;
+        this.cascade.blocks.value = blocks;
         const block = pickPreferred(blocks, hasId(this.cascade.userAreaId), isNamed(PREFERRED_BLOCK), anyPlace);
-        this.selectedBlock.value = block;
+        this.cascade.selectedBlock.value = block;
         if (block?.id === undefined) this.fetchDefaultGp();
         else await this.loadGpsForBlock(block.id);
       },
@@ -204,9 +153,9 @@ export class ReportingController implements Lifecycle {
     await this.cascade.gpLevel.fetch(
       () => this.cascade.masterRepository.getGps(blockId),
       (gps) => {
-        this.gps.value = gps;
+        this.cascade.gps.value = gps;
         const gp = pickPreferred(gps, hasId(this.wantedUnit), hasId(DEFAULT_GP_ID), hasId(this.home?.selectedGp.value?.id), anyPlace);
-        this.selectedGp.value = gp;
+        this.cascade.selectedGp.value = gp;
         void this.fetchReports({ gpId: gp?.id ?? DEFAULT_GP_ID });
       },
       (error, current) => {
@@ -227,10 +176,10 @@ export class ReportingController implements Lifecycle {
       (answer) => {
         if (!answer) return;
         const ulbs = answer.offeredUlbs();
-        this.ulbs.value = ulbs;
+        this.cascade.ulbs.value = ulbs;
         const ulb = pickPreferred(ulbs, hasId(this.cascade.userAreaId), anyPlace);
         if (ulb?.id === undefined) return;
-        this.selectedUlb.value = ulb;
+        this.cascade.selectedUlb.value = ulb;
         void this.loadWardsByUlb(ulb.id);
       },
       this.urbanFailure('fetchUlbs'),
@@ -243,10 +192,10 @@ export class ReportingController implements Lifecycle {
       (answer) => {
         const wards = answer?.offeredWards();
         if (wards === undefined) return;
-        this.ulbWards.value = wards;
+        this.cascade.ulbWards.value = wards;
         const first = wards.find((w) => w.id === this.wantedUnit) ?? wards[0];
         if (!first) return;
-        this.selectedUlbWard.value = first;
+        this.cascade.selectedUlbWard.value = first;
         void this.fetchReports({ ulbWardId: first.id });
       },
       this.urbanFailure('fetchWardsByUlb'),
@@ -261,11 +210,11 @@ export class ReportingController implements Lifecycle {
     this.wantedUnit = place.unitId;
     const urban = place.userTypeId === URBAN_USER_TYPE;
     if (urban) {
-      const ward = this.ulbWards.value.find((w) => w.id === place.unitId);
-      if (ward) this.selectedUlbWard.value = ward;
+      const ward = this.cascade.ulbWards.value.find((w) => w.id === place.unitId);
+      if (ward) this.cascade.selectedUlbWard.value = ward;
     } else {
-      const gp = this.gps.value.find((g) => g.id === place.unitId);
-      if (gp) this.selectedGp.value = gp;
+      const gp = this.cascade.gps.value.find((g) => g.id === place.unitId);
+      if (gp) this.cascade.selectedGp.value = gp;
     }
     await this.fetchReports(urban ? { ulbWardId: place.unitId } : { gpId: place.unitId });
   }
@@ -273,7 +222,7 @@ export class ReportingController implements Lifecycle {
   // ---- change handlers ----------------------------------------------------------------------
 
   onDistrictChange(district?: DistrictData): void {
-    this.selectedDistrict.value = district;
+    this.cascade.selectedDistrict.value = district;
     for (const level of [this.cascade.blockLevel, this.cascade.gpLevel, this.cascade.ulbLevel, this.cascade.ulbWardLevel, this.reportLevel]) level.reset();
     if (district?.id === undefined) return;
     if (this.cascade.isUlbUser) void this.loadUlbsForDistrict(district.id);
@@ -281,7 +230,7 @@ export class ReportingController implements Lifecycle {
   }
 
   onBlockChange(block?: BlockData): void {
-    this.selectedBlock.value = block;
+    this.cascade.selectedBlock.value = block;
     this.cascade.gpLevel.reset();
     this.reportLevel.reset();
     if (block?.id !== undefined) void this.loadGpsForBlock(block.id);
@@ -289,19 +238,19 @@ export class ReportingController implements Lifecycle {
 
   /** The list stays until the GP's reports replace it. */
   onGpChange(gp?: GpData): void {
-    this.selectedGp.value = gp;
+    this.cascade.selectedGp.value = gp;
     if (gp?.id !== undefined) void this.fetchReports({ gpId: gp.id });
   }
 
   onUlbChange(ulb?: UlbData): void {
-    this.selectedUlb.value = ulb;
+    this.cascade.selectedUlb.value = ulb;
     this.cascade.ulbWardLevel.reset();
     this.reportLevel.reset();
     if (ulb?.id !== undefined) void this.loadWardsByUlb(ulb.id);
   }
 
   onUlbWardChange(ward?: UlbWardData): void {
-    this.selectedUlbWard.value = ward;
+    this.cascade.selectedUlbWard.value = ward;
     if (ward?.id !== undefined) void this.fetchReports({ ulbWardId: ward.id });
   }
 
@@ -313,8 +262,8 @@ export class ReportingController implements Lifecycle {
     const urban = this.cascade.isUlbUser;
     const query = {
       userTypeId: this.cascade.userTypeId,
-      gpId: urban ? null : (gpId ?? this.selectedGp.value?.id ?? DEFAULT_GP_ID),
-      ulbWardId: urban ? (ulbWardId ?? this.selectedUlbWard.value?.id ?? null) : null,
+      gpId: urban ? null : (gpId ?? this.cascade.selectedGp.value?.id ?? DEFAULT_GP_ID),
+      ulbWardId: urban ? (ulbWardId ?? this.cascade.selectedUlbWard.value?.id ?? null) : null,
     };
     await this.reportLevel.fetch(
       () => this.repository.getInspectionReports(query),
