@@ -1,4 +1,4 @@
-import type { Answer, Correction } from './api/models';
+import type { Answer, Correction } from '@brivo/contract/dashboard';
 
 export interface ChangeLine {
   what: string;

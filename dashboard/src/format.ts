@@ -1,4 +1,5 @@
-import type { AreaKind, AreaRef } from './api/models';
+import type { AreaRef } from '@brivo/contract/dashboard';
+import type { AreaKind } from '@brivo/contract/dashboard_terms';
 
 const KIND_LABELS: Record<AreaKind, [string, string]> = {
   state: ['State', 'States'],

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { LocalNamesSchema } from '../http/languages.js';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Id, IdBody, Nullable, NullableId, Strict, UserTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, Nullable, NullableId, Strict, UserTypeId } from '@brivo/contract/schema';
 
 const Booth = Strict({
   id: Type.Integer(),

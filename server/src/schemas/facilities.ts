@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { LocalNamesSchema } from '../http/languages.js';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Nullable, Strict } from '../http/schemas.js';
+import { Answers, Envelope, Nullable, Strict } from '@brivo/contract/schema';
 
 /** The facilities catalogue every inspection answers. */
 export const FacilitySchemas = {

@@ -1,8 +1,8 @@
 import { LocalNamesSchema } from '../http/languages.js';
 import { Type, type Static } from 'typebox';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
+import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/contract/limits';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
+import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '@brivo/contract/schema';
 
 const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
 

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
-import { TEXT_LIMITS } from '../http/limits.js';
+import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Strict, Text } from '../http/schemas.js';
+import { Answers, Envelope, Strict, Text } from '@brivo/contract/schema';
 
 const SessionRecordSchema = Strict({
   access_token: Type.String(),

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { LocalNamesSchema } from '../http/languages.js';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
+import { Answers, Envelope, IdBody, Nullable, Strict } from '@brivo/contract/schema';
 
 const list = <T extends TSchema>(operationId: string, item: T) => ({
   ...described('Master', operationId, { token: 'officer' }),

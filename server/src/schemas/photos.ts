@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
+import { Answers, Envelope, IdBody, Nullable, Strict } from '@brivo/contract/schema';
 
 const Photo = Strict({
   photoId: Type.String(),

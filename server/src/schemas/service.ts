@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Strict } from '../http/schemas.js';
+import { Answers, Envelope, Strict } from '@brivo/contract/schema';
 
 const ExtensionsAnswer = Envelope(
   Strict({
