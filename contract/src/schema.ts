@@ -41,6 +41,9 @@ export const NullableName = (maxLength: number) => Nullable(Name(maxLength));
 
 export const IdBody = Strict({ id: Id });
 
+/** A name in each language held, as an answer carries it beside the name in English. */
+export const LocalNames = Type.Record(Type.String(), Type.String());
+
 /** The answer of every endpoint: status, message and the payload. */
 export function Envelope<T extends TSchema>(data: T) {
   return Strict({ status: Type.Boolean(), message: Type.String(), data });
