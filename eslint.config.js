@@ -10,6 +10,8 @@ const featureFromCore = { group: ['@/features/*', '**/features/*'], message: 'co
 // The test fixture holds the only container that is looked up; the app hands its services down from its root.
 const testCode = { group: ['@/test/*', '**/test/*'], message: 'the app is handed its services: a screen by useServices(), anything else by its constructor' };
 const tests = ['**/*.test.ts', 'app/src/test/**'];
+// The app speaks to any commission server: it reads the API's shapes, limits and paths from the contract, never the reference server's code (its tests run that server).
+const serverCode = { group: ['@brivo/server', '@brivo/server/*'], message: 'the app reads the API from @brivo/contract, not from the reference server' };
 
 const features = readdirSync(new URL('./app/src/features', import.meta.url), { withFileTypes: true })
   .filter((entry) => entry.isDirectory())
@@ -55,7 +57,7 @@ export default tseslint.config(
     // (`useServices()`), and everything else is handed its services through its constructor.
     files: ['app/src/**/*.{ts,vue}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [testCode] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [testCode, serverCode] }] },
   },
   {
     // Core never depends on a feature; what it needs from one is handed to it at start. The route
@@ -63,7 +65,7 @@ export default tseslint.config(
     // walk several features at once.
     files: ['app/src/core/**/*.{ts,vue}'],
     ignores: tests,
-    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, testCode] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, testCode, serverCode] }] },
   },
   {
     // No import cycles anywhere in the app, and no feature reaches into another: what two features

@@ -11,9 +11,9 @@ brivo_node() {
   root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
   local dir="${BRIVO_NODE_DIR:-$root/.node}"
 
-  # 22.15 is the oldest the lint tools' dependencies accept.
+  # 22.18 is the oldest that runs the contract package's TypeScript as it is (the lint tools need 22.15).
   if command -v node >/dev/null 2>&1 &&
-    node -e 'const [a,b]=process.versions.node.split(".").map(Number);process.exit(a>22||(a===22&&b>=15)?0:1)'; then
+    node -e 'const [a,b]=process.versions.node.split(".").map(Number);process.exit(a>22||(a===22&&b>=18)?0:1)'; then
     return 0
   fi
 

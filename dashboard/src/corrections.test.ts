@@ -29,7 +29,7 @@ describe('what a correction changed', () => {
       'an answer added by the correction',
       [],
       [{ facilityId: 6, isAvailable: true, facilityValue: null, facilityLength: 20, facilityBreadth: 15, remarks: '' }],
-      { what: 'Size of the polling room', before: 'not answered', after: '20 × 15 · available' },
+      { what: 'Size of the polling room', before: 'not answered', after: '20 × 15 Sqft · available' },
     ],
     ['a facility the catalogue no longer names', [], [{ facilityId: 99, isAvailable: true, facilityValue: 'Yes', remarks: '' }], { what: 'Facility 99', before: 'not answered', after: 'Yes · available' }],
   ])('reads %s by facility name', (_case, before, after, line) => {

@@ -1,4 +1,5 @@
-import type { Answer, Correction } from './api/models';
+import type { Answer, Correction } from '@brivo/contract/dashboard';
+import { sizeText } from './format';
 
 export interface ChangeLine {
   what: string;
@@ -19,7 +20,7 @@ const asList = (value: unknown): StoredAnswer[] => (Array.isArray(value) ? value
 
 /** An answer as one line of text: its value (or size), whether available, and its remark. */
 export function answerText(a: StoredAnswer): string {
-  const size = a.facilityLength != null || a.facilityBreadth != null ? `${a.facilityLength ?? '?'} × ${a.facilityBreadth ?? '?'}` : null;
+  const size = a.facilityLength != null || a.facilityBreadth != null ? sizeText(a.facilityLength, a.facilityBreadth) : null;
   const parts = [size ?? a.facilityValue ?? null, a.isAvailable === undefined ? null : a.isAvailable ? 'available' : 'not available', a.remarks || null];
   return parts.filter((p): p is string => Boolean(p)).join(' · ') || '—';
 }

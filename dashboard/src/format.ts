@@ -1,4 +1,5 @@
-import type { AreaKind, AreaRef } from './api/models';
+import type { AreaRef } from '@brivo/contract/dashboard';
+import type { AreaKind } from '@brivo/contract/dashboard_terms';
 
 const KIND_LABELS: Record<AreaKind, [string, string]> = {
   state: ['State', 'States'],
@@ -48,6 +49,9 @@ export function placeTitle(kind: AreaKind, name: string): string {
 }
 
 /** Metres below a kilometre, kilometres above: "350 m", "4.2 km". */
+/** A measured answer's size, in the unit the officers' app asks it in; a side not measured shows as "?". */
+export const sizeText = (length: number | null | undefined, breadth: number | null | undefined) => `${length ?? '?'} × ${breadth ?? '?'} Sqft`;
+
 export const distance = (metres: number | null) => (metres === null ? '—' : metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`);
 
 /** Hands a downloaded file to the browser under its name. */

@@ -1,6 +1,10 @@
 import type { LocationQuery } from 'vue-router';
-import type { Flag, ListFilters } from './api/models';
+import type { ShownFilters } from '@brivo/contract/dashboard';
+import type { Flag } from '@brivo/contract/dashboard_terms';
 import { distance } from './format';
+
+/** The filters a list view asks for: those its answer echoes, but the server's own distance. */
+export type ListFilters = Omit<ShownFilters, 'farMetres'>;
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,4 +1,4 @@
-import type { AreaMap } from './api/models';
+import type { AreaMap } from '@brivo/contract/dashboard';
 
 export interface MapBooth {
   id: number;

@@ -16,7 +16,7 @@ import { clientErrorHandler } from './http/client_errors.js';
 import { installErrorHandling } from './http/errors.js';
 import { installMessageLanguage } from './http/languages.js';
 import { installOpenApi } from './http/openapi.js';
-import { BODY_LIMIT_BYTES } from './http/limits.js';
+import { BODY_LIMIT_BYTES } from '@brivo/contract/limits';
 import { hostTimeZone, localDateTime } from './http/local_time.js';
 import { FORMATS } from './http/schemas.js';
 import { refusal } from './http/envelope.js';

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
-import { MAX_ANSWERS } from './http/limits.js';
+import { MAX_ANSWERS } from '@brivo/contract/limits';
 import { hostTimeZone, isTimeZone } from './http/local_time.js';
 import type { SeedProfile } from './seed/index.js';
 

@@ -1,20 +1,6 @@
-import type {
-  ActivityReport,
-  AreaKind,
-  AreaMap,
-  AreaReport,
-  AuditPage,
-  InspectionReport,
-  ListFilters,
-  PendingPage,
-  PendingSort,
-  Review,
-  ReviewedPage,
-  ReviewFilter,
-  ReviewMark,
-  SignedIn,
-  Supervisor,
-} from './models';
+import type { ActivityReport, AreaMap, AreaReport, AuditPage, InspectionReport, PendingPage, Review, ReviewedPage, SignedIn, Supervisor } from '@brivo/contract/dashboard';
+import type { AreaKind, PendingSort, ReviewFilter, ReviewMark } from '@brivo/contract/dashboard_terms';
+import type { ListFilters } from '../list_filters';
 
 const API = '/api/dashboard';
 

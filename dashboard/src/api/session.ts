@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import type { SignedIn, Supervisor } from './models';
+import type { SignedIn, Supervisor } from '@brivo/contract/dashboard';
 
 interface Stored {
   token: string;

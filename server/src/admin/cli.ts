@@ -15,7 +15,7 @@ import { DEFAULT_MAX_IMPORT_BYTES, DELIMITERS, ImportProblems, parseSize, type D
 import { AdminError } from './errors.js';
 import { exportInspections, type ExportFilter } from './export.js';
 import { exportPending, namedArea } from './export_pending.js';
-import { PENDING_SORTS, type PendingSort } from '../db/dashboard_pending.js';
+import { PENDING_SORTS, type PendingSort } from '@brivo/contract/dashboard_terms';
 import { readFilters } from '../routes/dashboard_query.js';
 import { DEFAULTS } from '../config.js';
 import { BOOTH_COLUMNS, planBooths } from './import_booths.js';

@@ -12,7 +12,7 @@ import { flagsOf, previousSubmission } from '../db/dashboard_flags.js';
 import { EVIDENCE_COLUMNS, inspectionsWithPlaces } from '../db/inspections/reports.js';
 import { localDateTime } from '../http/local_time.js';
 import { AdminError } from './errors.js';
-import type { ReviewFilter } from '../db/review_marks.js';
+import type { ReviewFilter } from '@brivo/contract/dashboard_terms';
 
 export interface ExportFilter {
   districtId?: number;

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { TEXT_LIMITS } from '../http/limits.js';
+import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { CellReader, type CsvLayout, type CsvRow, type CsvTable } from './csv_input.js';
 import { storedNames } from '../db/local_names.js';
 import { changeOf, type ChangeLog, type ImportPlan } from './import_run.js';

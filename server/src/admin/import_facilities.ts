@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import { facilityKind } from '../db/facility_kinds.js';
 import { storedNames } from '../db/local_names.js';
 import type { Database } from '../db/schema.js';
-import { TEXT_LIMITS } from '../http/limits.js';
+import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { CellReader, type CsvLayout, type CsvTable } from './csv_input.js';
 import { changesById, upsertById, type ChangeLog, type ImportPlan } from './import_run.js';
 

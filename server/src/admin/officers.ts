@@ -8,7 +8,7 @@ import { revokeAccountSessions } from '../auth/revocation.js';
 import { advanceAccountIds, findAccountByLogin, loginKeyOf } from '../db/accounts.js';
 import type { AccountTable, Database } from '../db/schema.js';
 import type { Store } from '../db/store.js';
-import { TEXT_LIMITS } from '../http/limits.js';
+import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { CellReader, KeyPairs, type CsvLayout, type CsvTable } from './csv_input.js';
 import { AdminError } from './errors.js';
 import { CODE_MAX, storedLevel } from './import_places.js';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { open, unlink } from 'node:fs/promises';
 import { text } from 'node:stream/consumers';
-import { TEXT_LIMITS } from '../http/limits.js';
+import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { AdminError } from './errors.js';
 import type { AdminIo } from './io.js';
 

@@ -1,3 +1,4 @@
+import type { AreaKind } from '@brivo/contract/dashboard_terms';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { filtersNarrow, flagsOf, previousSubmission, submittedWithin, type InspectionFilters } from './dashboard_flags.js';
 import { countsAsMissing, facilityKind } from './facility_kinds.js';
@@ -6,9 +7,8 @@ import type { LocationEvidence } from './inspections/save.js';
 import type { Store } from './store.js';
 
 /** The places a supervisor drills through, from the whole state down to one ward. */
-export type DashboardAreaKind = 'state' | 'district' | 'block' | 'gp' | 'ward' | 'ulb' | 'ulbWard';
+export type DashboardAreaKind = AreaKind;
 
-export const DASHBOARD_AREA_KINDS = ['state', 'district', 'block', 'gp', 'ward', 'ulb', 'ulbWard'] as const;
 
 export interface AreaRef {
   kind: DashboardAreaKind;

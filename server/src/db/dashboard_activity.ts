@@ -1,13 +1,14 @@
+import type { Flag } from '@brivo/contract/dashboard_terms';
 import { URBAN_USER_TYPE } from '../auth/rights.js';
 import { boothsIn, type Area } from './dashboard.js';
-import { flagsOf, previousSubmission, submittedWithin, type FlagKind, type InspectionFilters } from './dashboard_flags.js';
+import { flagsOf, previousSubmission, submittedWithin, type InspectionFilters } from './dashboard_flags.js';
 import type { Store } from './store.js';
 
 export interface FlaggedInspection {
   inspectionId: number;
   boothCode: string;
   submittedAt: string;
-  flags: FlagKind[];
+  flags: Flag[];
   distanceMetres: number | null;
 }
 
@@ -20,7 +21,7 @@ export interface OfficerActivity {
   lastActivity: string | null;
   /** Booths of the officer's block or ULB without a current inspection within the dates. */
   pending: number;
-  flags: Record<FlagKind, number>;
+  flags: Record<Flag, number>;
   flagged: FlaggedInspection[];
 }
 

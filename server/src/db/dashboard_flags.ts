@@ -1,9 +1,6 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 
-/** What makes a supervisor look twice at an inspection. */
-export type FlagKind = 'far' | 'mocked' | 'quick';
-
-export const FLAG_KINDS = ['far', 'mocked', 'quick'] as const;
+import type { Flag } from '@brivo/contract/dashboard_terms';
 
 /** A submission this soon after the officer's previous one cannot have been a whole inspection. */
 export const QUICK_MS = 60_000;
@@ -38,8 +35,8 @@ export interface FlagEvidence {
 }
 
 /** The flags of one inspection, in FLAG_KINDS order. */
-export function flagsOf(row: FlagEvidence, farMetres: number): FlagKind[] {
-  const flags: FlagKind[] = [];
+export function flagsOf(row: FlagEvidence, farMetres: number): Flag[] {
+  const flags: Flag[] = [];
   if (row.evidence_distance_m !== null && Number(row.evidence_distance_m) > farMetres) flags.push('far');
   if (Number(row.evidence_is_mocked) === 1) flags.push('mocked');
   if (row.previous_at !== null && Date.parse(row.created_at) - Date.parse(row.previous_at) < QUICK_MS) flags.push('quick');

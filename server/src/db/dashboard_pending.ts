@@ -1,7 +1,8 @@
+import type { Flag, PendingSort } from '@brivo/contract/dashboard_terms';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE } from '../auth/rights.js';
 import { boothsWithPlaces } from './booths.js';
 import { boothsIn, type Area } from './dashboard.js';
-import { flagsOf, previousSubmission, submittedWithin, type FlagKind, type InspectionFilters } from './dashboard_flags.js';
+import { flagsOf, previousSubmission, submittedWithin, type InspectionFilters } from './dashboard_flags.js';
 import type { Store } from './store.js';
 
 export interface PendingBooth {
@@ -20,11 +21,9 @@ export interface PendingBooth {
   /** Flagged only: the booth's current inspection that carries the flags. */
   inspectionId: number | null;
   submittedAt: string | null;
-  flags: FlagKind[];
+  flags: Flag[];
 }
 
-export const PENDING_SORTS = ['code', 'boothNo', 'name', 'place', 'officer'] as const;
-export type PendingSort = (typeof PENDING_SORTS)[number];
 
 export interface PendingQuery {
   /** Matched against the booth's code, institution and location, ignoring case. */

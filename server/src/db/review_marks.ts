@@ -1,17 +1,11 @@
+import type { ReviewFilter } from '@brivo/contract/dashboard_terms';
 import { appendAudit } from './audit_log.js';
 import { boothsIn, type Area } from './dashboard.js';
 import { flagsOf, previousSubmission, submittedWithin, type InspectionFilters } from './dashboard_flags.js';
 import type { ReviewMarkTable } from './schema.js';
 import type { Store } from './store.js';
 
-export type ReviewMark = ReviewMarkTable['mark'];
-
-export const REVIEW_MARKS = ['accepted', 'needsRevisit', 'rejected'] as const satisfies readonly ReviewMark[];
-
-/** What a review filter asks for: one mark, or the inspections no supervisor has marked yet. */
-export type ReviewFilter = ReviewMark | 'unreviewed';
-
-export const REVIEW_FILTERS = [...REVIEW_MARKS, 'unreviewed'] as const satisfies readonly ReviewFilter[];
+type ReviewMark = ReviewMarkTable['mark'];
 
 export interface Review {
   mark: ReviewMark;

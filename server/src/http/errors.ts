@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnavailable } from '../db/store.js';
 import { refusal } from './envelope.js';
-import { PLAIN_NAME, PLAIN_TEXT } from './schemas.js';
+import { PLAIN_NAME, PLAIN_TEXT } from '@brivo/contract/schema';
 
 // A database restart or fail-over takes seconds; the app sends a waiting save again after this.
 const DATABASE_RETRY_AFTER_SECONDS = 5;

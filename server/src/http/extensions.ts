@@ -1,5 +1,5 @@
 import { LANGUAGES } from '../db/local_names.js';
-import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from './limits.js';
+import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from '@brivo/contract/limits';
 
 /**
  * What this server takes beyond the commission API, by name, with what each adds. An app sends an

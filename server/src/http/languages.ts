@@ -1,12 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { LANGUAGES, type Language } from '../db/local_names.js';
 import { HINDI_MESSAGES } from './messages_hi.js';
 
 const HELD = new Set<string>(LANGUAGES);
-
-/** A name in each language held, as an answer carries it beside the name in English. */
-export const LocalNamesSchema = Type.Record(Type.String(), Type.String());
 
 
 /**

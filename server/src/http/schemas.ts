@@ -1,40 +1,6 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { LOCAL_DATE_TIME, PLAIN_NAME, PLAIN_TEXT } from '@brivo/contract/schema';
 import { isPlainName, isPlainText } from '../text_policy.js';
 
-// Ids are stored in 32-bit integer columns; larger numbers are refused before they reach the database.
-export const MAX_ID = 2_147_483_647;
-
-/** Text fields: see isPlainText. */
-export const PLAIN_TEXT = 'plain-text';
-/** Codes, numbers and names: see isPlainName. */
-export const PLAIN_NAME = 'plain-name';
-
-/**
- * `type: [T, "null"]` rather than anyOf: validation names the field plainly, and the serialiser
- * needs no trial of branches.
- */
-export function Nullable<T extends TSchema & { type: string }>(schema: T) {
-  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
-}
-
-/** A request or answer object: fields it does not name are refused, never stored or sent. */
-export function Strict<P extends Parameters<typeof Type.Object>[0]>(properties: P) {
-  return Type.Object(properties, { additionalProperties: false });
-}
-
-export const Id = Type.Integer({ minimum: 0, maximum: MAX_ID });
-export const NullableId = Nullable(Id);
-export const UserTypeId = Type.Unsafe<3 | 4 | null>({ type: ['integer', 'null'], enum: [3, 4, null] });
-
-export const Text = (maxLength: number, minLength = 0) => Type.String({ format: PLAIN_TEXT, minLength, maxLength });
-export const NullableText = (maxLength: number) => Nullable(Text(maxLength));
-
-/** A code, number or name: plain text without bidirectional controls. */
-export const Name = (maxLength: number) => Type.String({ format: PLAIN_NAME, maxLength });
-export const NullableName = (maxLength: number) => Nullable(Name(maxLength));
-
-/** A local date and time in ISO form without a zone designator, on a day the calendar has. */
-export const LOCAL_DATE_TIME = 'local-date-time';
 const LOCAL_DATE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
 export function isLocalDateTime(value: string): boolean {
   const parts = LOCAL_DATE_TIME_FORM.exec(value)?.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
@@ -46,17 +12,3 @@ export function isLocalDateTime(value: string): boolean {
 
 /** The formats the request and answer checks know. */
 export const FORMATS = { [PLAIN_TEXT]: isPlainText, [PLAIN_NAME]: isPlainName, [LOCAL_DATE_TIME]: isLocalDateTime };
-
-export const IdBody = Strict({ id: Id });
-
-/** The answer of every endpoint: status, message and the payload. */
-export function Envelope<T extends TSchema>(data: T) {
-  return Strict({ status: Type.Boolean(), message: Type.String(), data });
-}
-
-export const Refusal = Strict({ status: Type.Boolean(), message: Type.String(), data: Type.Null(), code: Type.Optional(Type.String()) });
-
-/** Answers of a route: its own for 200, the refusal envelope for every error. */
-export function Answers<T extends TSchema>(ok: T) {
-  return { 200: ok, '4xx': Refusal, '5xx': Refusal } as const;
-}

@@ -16,8 +16,8 @@ import { filtersNarrow } from '../db/dashboard_flags.js';
 import { etagOf, matchesTag } from '../http/answer_cache.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound, unauthorized } from '../http/errors.js';
-import { MAX_ID } from '../http/schemas.js';
-import { AreaQuery, DashboardSchemas as schemas, IdText } from '../schemas/dashboard.js';
+import { MAX_ID } from '@brivo/contract/schema';
+import { DashboardSchemas as schemas } from '../schemas/dashboard.js';
 import { appendAudit } from '../db/audit_log.js';
 import { auditRefusals, auditRoutes, auditSignIn } from './dashboard_audit.js';
 import type { MapTiles } from '../config.js';
@@ -83,8 +83,6 @@ export interface DashboardScope {
   overseenArea: typeof overseenArea;
   ensureOverseen: typeof ensureOverseen;
   idOf: typeof idOf;
-  areaQuery: typeof AreaQuery;
-  idText: typeof IdText;
 }
 
 async function homeOf(store: Store, supervisor: Supervisor) {
@@ -176,7 +174,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
 
     auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
-    const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf, areaQuery: AreaQuery, idText: IdText };
+    const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf };
     dashboardMapRoutes(scope, { ...shared, longReads: deps.longReads, mapTiles: deps.mapTiles });
     dashboardReviewRoutes(scope, { ...shared, timeZone: deps.timeZone, farMetres: deps.farPositionMetres });
     dashboardPhotoRoutes(scope, { ...shared, photoBytes: deps.photoBytes });

@@ -5,7 +5,7 @@ import type { Store } from '../db/store.js';
 import type { Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
 import { forbidden, notFound } from '../http/errors.js';
-import { MAX_ID } from '../http/schemas.js';
+import { MAX_ID } from '@brivo/contract/schema';
 import { DashboardSchemas } from '../schemas/dashboard.js';
 
 const PAGE = 100;
@@ -88,7 +88,8 @@ export function auditRoutes(
         target: e.target,
         address: e.address,
         count: e.count,
-        details: JSON.parse(e.details) as unknown,
+        // Written by appendAudit from an object, never anything else.
+        details: JSON.parse(e.details) as Record<string, unknown>,
       })),
       next: page.length === PAGE ? page[page.length - 1]!.id : null,
     });

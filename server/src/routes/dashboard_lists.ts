@@ -1,19 +1,17 @@
+import type { PendingSort } from '@brivo/contract/dashboard_terms';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { appendAudit } from '../db/audit_log.js';
 import type { Area, DashboardAreaKind } from '../db/dashboard.js';
-import { FLAG_KINDS, filtersNarrow, type InspectionFilters } from '../db/dashboard_flags.js';
-import { pageOf, PENDING_SORTS, selectPending, type PendingBooth, type PendingQuery, type PendingSort } from '../db/dashboard_pending.js';
+import { filtersNarrow, type InspectionFilters } from '../db/dashboard_flags.js';
+import { pageOf, selectPending, type PendingBooth, type PendingQuery } from '../db/dashboard_pending.js';
 import type { LongReads } from '../db/long_reads.js';
 import type { Store } from '../db/store.js';
 import type { Supervisor } from '../db/supervisors.js';
 import { ok } from '../http/envelope.js';
-import { described } from '../http/openapi.js';
-import { Answers, Envelope, Nullable, Strict, Text } from '../http/schemas.js';
-import { AreaQuery, Kind } from '../schemas/dashboard.js';
-import { FILTER_QUERY, FilterEcho, filterEcho, readFilters, type FilterText } from './dashboard_query.js';
+import { DashboardSchemas } from '../schemas/dashboard.js';
+import { filterEcho, readFilters, type FilterText } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
 
 const PENDING_PAGE = 50;
@@ -31,61 +29,6 @@ export interface ListDeps {
   /** The area of a query, once the supervisor's right to it is checked. */
   overseen(request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }): Promise<Area>;
 }
-
-const Flag = Type.Unsafe<(typeof FLAG_KINDS)[number]>({ type: 'string', enum: [...FLAG_KINDS] });
-const AreaRef = Strict({ kind: Kind, id: Type.Integer(), name: Type.String() });
-const ShownArea = Strict({ kind: Kind, id: Type.Integer(), name: Type.String(), path: Type.Array(AreaRef) });
-const Whole = Type.String({ pattern: '^[0-9]{1,6}$' });
-const Format = Type.Unsafe<'csv' | 'xlsx'>({ type: 'string', enum: ['csv', 'xlsx'] });
-
-const PendingListQuery = {
-  ...AreaQuery.properties,
-  ...FILTER_QUERY,
-  q: Type.Optional(Text(100)),
-  sort: Type.Optional(Type.Unsafe<PendingSort>({ type: 'string', enum: [...PENDING_SORTS] })),
-  dir: Type.Optional(Type.Unsafe<'asc' | 'desc'>({ type: 'string', enum: ['asc', 'desc'] })),
-};
-
-const PendingRow = Strict({
-  boothId: Type.Integer(),
-  boothNo: Type.Integer(),
-  boothCode: Type.String(),
-  institutionName: Type.String(),
-  location: Type.String(),
-  district: Type.String(),
-  blockOrUlb: Nullable(Type.String()),
-  gpOrUlbWard: Nullable(Type.String()),
-  ward: Nullable(Type.String()),
-  officers: Type.Array(Type.String()),
-  inspectionId: Nullable(Type.Integer()),
-  submittedAt: Nullable(Type.String()),
-  flags: Type.Array(Flag),
-});
-
-const pendingSchemas = {
-  list: {
-    ...described('dashboard', 'DashboardPendingBooths', { token: 'supervisor' }),
-    querystring: Strict({ ...PendingListQuery, page: Type.Optional(Whole), size: Type.Optional(Whole) }),
-    response: Answers(
-      Envelope(
-        Strict({
-          area: ShownArea,
-          filters: FilterEcho,
-          /** Booths the filters and the search keep, on every page. */
-          total: Type.Integer(),
-          page: Type.Integer(),
-          pages: Type.Integer(),
-          size: Type.Integer(),
-          rows: Type.Array(PendingRow),
-        }),
-      ),
-    ),
-  },
-  export: {
-    ...described('dashboard', 'DashboardPendingExport', { token: 'supervisor' }),
-    querystring: Strict({ ...PendingListQuery, format: Format }),
-  },
-};
 
 type ListText = FilterText & { q?: string | undefined; sort?: PendingSort | undefined; dir?: 'asc' | 'desc' | undefined };
 
@@ -108,7 +51,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
   const booths = async (area: Area, filters: InspectionFilters) =>
     filtersNarrow(filters) ? deps.longReads.list({ read: 'pending', area, filters, timeZone: deps.timeZone }) : (await unfiltered.get(area)).view;
 
-  typed.get(`${deps.api}/pending`, { schema: pendingSchemas.list }, async (request) => {
+  typed.get(`${deps.api}/pending`, { schema: DashboardSchemas.pending }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.size ?? PENDING_PAGE)));
@@ -125,7 +68,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
     });
   });
 
-  typed.get(`${deps.api}/pending/export`, { schema: pendingSchemas.export }, async (request, reply) => {
+  typed.get(`${deps.api}/pending/export`, { schema: DashboardSchemas.pendingExport }, async (request, reply) => {
     const supervisor = deps.supervisorOf(request);
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
@@ -152,45 +95,10 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
   });
 }
 
-const FlagCounts = Strict({ far: Type.Integer(), mocked: Type.Integer(), quick: Type.Integer() });
-
-const activitySchema = {
-  ...described('dashboard', 'DashboardOfficerActivity', { token: 'supervisor' }),
-  querystring: Strict({ ...AreaQuery.properties, ...FILTER_QUERY }),
-  response: Answers(
-    Envelope(
-      Strict({
-        area: ShownArea,
-        filters: FilterEcho,
-        officers: Type.Array(
-          Strict({
-            userId: Type.String(),
-            fullName: Type.String(),
-            area: Type.String(),
-            submitted: Strict({ all: Type.Integer(), last7Days: Type.Integer(), today: Type.Integer() }),
-            lastActivity: Nullable(Type.String()),
-            pending: Type.Integer(),
-            flags: FlagCounts,
-            flagged: Type.Array(
-              Strict({
-                inspectionId: Type.Integer(),
-                boothCode: Type.String(),
-                submittedAt: Type.String(),
-                flags: Type.Array(Flag),
-                distanceMetres: Nullable(Type.Number()),
-              }),
-            ),
-          }),
-        ),
-      }),
-    ),
-  ),
-};
-
 /** What each officer of the place shown has submitted, and what of it is flagged. */
 export function activityRoutes(scope: FastifyInstance, deps: ListDeps): void {
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
-  typed.get(`${deps.api}/activity`, { schema: activitySchema }, async (request) => {
+  typed.get(`${deps.api}/activity`, { schema: DashboardSchemas.activity }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const officers = await deps.longReads.list({ read: 'activity', area, filters, timeZone: deps.timeZone, nowMs: Date.now() });

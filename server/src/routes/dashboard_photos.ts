@@ -1,22 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { findPhoto, isPhotoId, type PhotoBytes, type PhotoRecord } from '../db/photos.js';
 import { notFound } from '../http/errors.js';
-import { described } from '../http/openapi.js';
-import { Nullable, Strict } from '../http/schemas.js';
+import { DashboardSchemas } from '../schemas/dashboard.js';
 import type { DashboardScope } from './dashboard.js';
-
-export const DashboardPhoto = Strict({
-  photoId: Type.String(),
-  /** Null for the booth's front. */
-  facilityId: Nullable(Type.Integer()),
-  contentType: Type.String(),
-  width: Type.Integer(),
-  height: Type.Integer(),
-  takenAt: Nullable(Type.String()),
-  createdDate: Type.String(),
-});
 
 export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) => string) =>
   photos.map((p) => ({ photoId: p.photoId, facilityId: p.facilityId, contentType: p.contentType, width: p.width, height: p.height, takenAt: p.takenAt, createdDate: localTime(p.createdDate) }));
@@ -25,7 +12,7 @@ export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) 
 export function dashboardPhotoRoutes(scope: FastifyInstance, deps: DashboardScope & { photoBytes: PhotoBytes }): void {
   scope.withTypeProvider<TypeBoxTypeProvider>().get(
     `${deps.api}/photos/:photoId`,
-    { schema: { ...described('dashboard', 'DashboardPhoto', { token: 'supervisor' }), params: Strict({ photoId: Type.String({ maxLength: 64 }) }) } },
+    { schema: DashboardSchemas.photo },
     async (request, reply) => {
       const supervisor = deps.supervisorOf(request);
       const { photoId } = request.params;

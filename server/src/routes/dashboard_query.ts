@@ -1,19 +1,9 @@
-import { Type } from 'typebox';
 import { DAY_MS, dayOf, startOfLocalDay } from '../admin/export.js';
 import { AdminError } from '../admin/errors.js';
 import type { InspectionFilters } from '../db/dashboard_flags.js';
 import { HttpError } from '../http/errors.js';
-import { Nullable, Strict } from '../http/schemas.js';
 
-const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
-
-/** The filters every dashboard list takes, as query keys: submission days (server's zone, both included) and flagged only. */
-export const FILTER_QUERY = {
-  from: Type.Optional(DateText),
-  to: Type.Optional(DateText),
-  flagged: Type.Optional(Type.Unsafe<'true' | 'false'>({ type: 'string', enum: ['true', 'false'] })),
-};
-
+/** The filters every dashboard list takes, as the query keys give them (`FILTER_QUERY` of the dashboard's contract). */
 export interface FilterText {
   from?: string | undefined;
   to?: string | undefined;
@@ -35,6 +25,4 @@ export function readFilters(query: FilterText, timeZone: string, farMetres: numb
 }
 
 /** The filters as the answers echo them, so that a view says what it shows. */
-export const FilterEcho = Strict({ from: Nullable(Type.String()), to: Nullable(Type.String()), flagged: Type.Boolean(), farMetres: Type.Number() });
-
 export const filterEcho = (query: FilterText, filters: InspectionFilters) => ({ from: query.from ?? null, to: query.to ?? null, flagged: filters.flagged, farMetres: filters.farMetres });

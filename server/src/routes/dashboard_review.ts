@@ -1,42 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
 import { filtersNarrow } from '../db/dashboard_flags.js';
 import { findInspection } from '../db/inspections/reports.js';
-import { markInspection, REVIEW_FILTERS, REVIEW_MARKS, reviewedInspections, type Review, type ReviewFilter, type ReviewMark } from '../db/review_marks.js';
+import { markInspection, reviewedInspections, type Review } from '../db/review_marks.js';
 import { ok } from '../http/envelope.js';
-import { described } from '../http/openapi.js';
 import { notFound } from '../http/errors.js';
-import { Answers, Envelope, MAX_ID, Nullable, Strict, Text } from '../http/schemas.js';
+import { MAX_ID } from '@brivo/contract/schema';
 import type { DashboardScope } from './dashboard.js';
-import { FILTER_QUERY, readFilters } from './dashboard_query.js';
-
-const Mark = Type.Unsafe<ReviewMark>({ type: 'string', enum: [...REVIEW_MARKS] });
-const Filter = Type.Unsafe<ReviewFilter>({ type: 'string', enum: [...REVIEW_FILTERS] });
-
-export const REVIEW_COMMENT_LIMIT = 1000;
-
-export const ReviewRecord = Strict({ mark: Mark, comment: Type.String(), by: Type.String(), at: Type.String() });
+import { DashboardSchemas } from '../schemas/dashboard.js';
+import { readFilters } from './dashboard_query.js';
 
 export const shownReview = (review: Review, localTime: (iso: string) => string) => ({ ...review, at: localTime(review.at) });
-
-const ReviewedAnswer = Envelope(
-  Strict({
-    entries: Type.Array(
-      Strict({
-        inspectionId: Type.Integer(),
-        isActive: Type.Boolean(),
-        submittedAt: Type.String(),
-        boothCode: Type.String(),
-        institutionName: Type.String(),
-        officer: Nullable(Type.String()),
-        review: Nullable(ReviewRecord),
-      }),
-    ),
-    /** The `before` of the next page, or null on the last. */
-    next: Nullable(Type.Integer()),
-  }),
-);
 
 /**
  * Supervisors' review marks: any supervisor who may read an inspection may mark it, and each mark is
@@ -48,14 +22,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
 
   typed.post(
     `${deps.api}/inspections/:id/review`,
-    {
-      schema: {
-        ...described('dashboard', 'DashboardReviewInspection', { token: 'supervisor' }),
-        params: Strict({ id: deps.idText }),
-        body: Strict({ mark: Mark, comment: Type.Optional(Text(REVIEW_COMMENT_LIMIT)) }),
-        response: Answers(Envelope(ReviewRecord)),
-      },
-    },
+    { schema: DashboardSchemas.review },
     async (request) => {
       const supervisor = deps.supervisorOf(request);
       const id = deps.idOf(request.params.id);
@@ -75,13 +42,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
 
   typed.get(
     `${deps.api}/reviews`,
-    {
-      schema: {
-        ...described('dashboard', 'DashboardReviewedInspections', { token: 'supervisor' }),
-        querystring: Strict({ ...deps.areaQuery.properties, ...FILTER_QUERY, review: Filter, before: Type.Optional(deps.idText) }),
-        response: Answers(ReviewedAnswer),
-      },
-    },
+    { schema: DashboardSchemas.reviews },
     async (request) => {
       const area = await deps.overseenArea(store, deps.supervisorOf(request), request.query);
       // Ten digits may pass an integer column's range: an id past the largest there can be means "from the newest".

@@ -19,7 +19,7 @@ import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 import { inspectImage, NotAPhoto } from '../http/image_check.js';
-import { PHOTO_LIMITS } from '../http/limits.js';
+import { PHOTO_LIMITS } from '@brivo/contract/limits';
 import { PhotoSchemas as schemas } from '../schemas/photos.js';
 
 const PREFIX = '/api/PollingBoothInspection';

@@ -1,148 +1,15 @@
-import { LocalNamesSchema } from '../http/languages.js';
-import { Type, type Static } from 'typebox';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../http/limits.js';
+import { FacilityDetailsAnswer, ReportsBody, Report, SaveBody, Saved, SaveHeaders, UpdateDetailsBody, UpdateFacilityBody } from '@brivo/contract/inspections';
+import { Answers, Envelope, IdBody } from '@brivo/contract/schema';
+import { Type } from 'typebox';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, Id, IdBody, LOCAL_DATE_TIME, Name, Nullable, NullableId, NullableName, NullableText, Strict, UserTypeId } from '../http/schemas.js';
 
-const Measure = Nullable(Type.Number({ minimum: 0, maximum: 10_000_000 }));
-
-export const FacilityItem = Strict({
-  facilityId: Id,
-  isAvailable: Type.Boolean(),
-  facilityValue: Type.Optional(NullableText(TEXT_LIMITS.answer)),
-  facilityLength: Type.Optional(Measure),
-  facilityBreadth: Type.Optional(Measure),
-  remarks: Type.Optional(NullableText(TEXT_LIMITS.remark)),
-});
-export type FacilityItem = Static<typeof FacilityItem>;
-
-const FacilityList = Type.Array(FacilityItem, { minItems: 1, maxItems: MAX_ANSWERS });
-
-const Metres = Nullable(Type.Number({ minimum: 0 }));
-
-const EvidenceSource = Type.Unsafe<'live' | 'lastKnown' | null>({ type: ['string', 'null'], enum: ['live', 'lastKnown', null] });
-
-export const LocationEvidenceBody = Nullable(
-  Strict({
-    latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
-    longitude: Type.Optional(Type.Number({ minimum: -180, maximum: 180 })),
-    accuracyMetres: Type.Optional(Metres),
-    // The phone's local time of the fix, ISO without a zone designator.
-    fixedAt: Type.Optional(Nullable(Type.String({ format: LOCAL_DATE_TIME, maxLength: 40 }))),
-    source: Type.Optional(EvidenceSource),
-    isMocked: Type.Optional(Nullable(Type.Boolean())),
-    distanceMetres: Type.Optional(Metres),
-  }),
-);
-
-const LocationEvidenceAnswer = Nullable(
-  Strict({
-    latitude: Nullable(Type.Number()),
-    longitude: Nullable(Type.Number()),
-    accuracyMetres: Nullable(Type.Number()),
-    fixedAt: Nullable(Type.String()),
-    source: EvidenceSource,
-    isMocked: Nullable(Type.Boolean()),
-    distanceMetres: Nullable(Type.Number()),
-  }),
-);
-
-const Saved = Answers(Envelope(Strict({ inspectionId: Type.Integer() })));
-
-const Report = Strict({
-  inspectionId: Type.Integer(),
-  gpOrULBWardId: Type.Integer(),
-  gpWardOrULBWardBoothId: Type.Integer(),
-  wardOrBoothNo: Type.String(),
-  locationOfPollingBooth: Type.String(),
-  institutionName: Type.String(),
-  pollingBoothCode: Type.String(),
-  roomNo: Type.String(),
-  isActive: Type.Boolean(),
-  createdDate: Type.String(),
-  /** The institution and the location in other languages, while they are the booth's own (localizedNames). */
-  names: LocalNamesSchema,
-  locationNames: LocalNamesSchema,
-});
-
-const FacilityRecord = Strict({
-  inspectionFacilityId: Type.Integer(),
-  inspectionId: Type.Integer(),
-  facilityId: Type.Integer(),
-  slNo: Type.Integer(),
-  facilityName: Type.String(),
-  inputType: Nullable(Type.String()),
-  /** The question in other languages, under `localizedNames`. */
-  names: LocalNamesSchema,
-  isAvailable: Type.Boolean(),
-  remarks: Type.String(),
-  isActive: Type.Boolean(),
-  createdDate: Type.String(),
-  modifiedDate: Nullable(Type.String()),
-  facilityValue: Nullable(Type.String()),
-  facilityLength: Nullable(Type.Number()),
-  facilityBreadth: Nullable(Type.Number()),
-});
+const saved = Answers(Envelope(Saved));
 
 /** New inspections, their reports and their corrections. */
 export const InspectionSchemas = {
-  save: {
-    ...described('PollingBoothInspection', 'SaveInspection', { token: 'officer' }),
-    headers: Type.Object({
-      'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
-    }),
-    body: Strict({
-      districtId: Type.Optional(NullableId),
-      userTypeId: Type.Optional(UserTypeId),
-      blockOrULBId: Type.Optional(NullableId),
-      gpOrULBWardId: Type.Optional(NullableId),
-      gpWardOrULBWardBoothId: Id,
-      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      pollingBoothCode: Type.Optional(NullableName(TEXT_LIMITS.pollingBoothCode)),
-      roomNo: Name(TEXT_LIMITS.roomNo),
-      facilityList: FacilityList,
-      locationEvidence: Type.Optional(LocationEvidenceBody),
-    }),
-    response: Saved,
-  },
-  reports: {
-    ...described('PollingBoothInspection', 'GetInspectionDetails', { token: 'officer' }),
-    body: Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) }),
-    response: Answers(Envelope(Type.Array(Report))),
-  },
-  facilityDetails: {
-    ...described('PollingBoothInspection', 'GetInspectionFacilityDetails', { token: 'officer' }),
-    body: IdBody,
-    response: Answers(
-      Strict({
-        status: Type.Boolean(),
-        message: Type.String(),
-        data: Type.Array(FacilityRecord),
-        locationEvidence: LocationEvidenceAnswer,
-      }),
-    ),
-  },
-  updateDetails: {
-    ...described('PollingBoothInspection', 'UpdateInspectionDetails', { token: 'officer' }),
-    body: Strict({
-      inspectionId: Id,
-      locationOfPollingBooth: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      institutionName: Type.Optional(NullableName(TEXT_LIMITS.boothName)),
-      roomNo: Type.Optional(NullableName(TEXT_LIMITS.roomNo)),
-      base: Type.Optional(
-        Strict({
-          locationOfPollingBooth: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
-          institutionName: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.boothName })),
-          roomNo: Type.Optional(Type.String({ maxLength: TEXT_LIMITS.roomNo })),
-        }),
-      ),
-    }),
-    response: Saved,
-  },
-  updateFacility: {
-    ...described('PollingBoothInspection', 'UpdateInspectionFacility', { token: 'officer' }),
-    body: Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) }),
-    response: Saved,
-  },
+  save: { ...described('PollingBoothInspection', 'SaveInspection', { token: 'officer' }), headers: SaveHeaders, body: SaveBody, response: saved },
+  reports: { ...described('PollingBoothInspection', 'GetInspectionDetails', { token: 'officer' }), body: ReportsBody, response: Answers(Envelope(Type.Array(Report))) },
+  facilityDetails: { ...described('PollingBoothInspection', 'GetInspectionFacilityDetails', { token: 'officer' }), body: IdBody, response: Answers(FacilityDetailsAnswer) },
+  updateDetails: { ...described('PollingBoothInspection', 'UpdateInspectionDetails', { token: 'officer' }), body: UpdateDetailsBody, response: saved },
+  updateFacility: { ...described('PollingBoothInspection', 'UpdateInspectionFacility', { token: 'officer' }), body: UpdateFacilityBody, response: saved },
 };

@@ -1,38 +1,14 @@
 import { Type } from 'typebox';
+import { IdempotencyHeaders, Photo, PhotoParams, RemovedPhoto, RemovePhotoBody } from '@brivo/contract/photos';
+import { Answers, Envelope, IdBody } from '@brivo/contract/schema';
 import { described } from '../http/openapi.js';
-import { Answers, Envelope, IdBody, Nullable, Strict } from '../http/schemas.js';
-
-const Photo = Strict({
-  photoId: Type.String(),
-  inspectionId: Type.Integer(),
-  facilityId: Nullable(Type.Integer()),
-  contentType: Type.String(),
-  width: Type.Integer(),
-  height: Type.Integer(),
-  byteSize: Type.Integer(),
-  takenAt: Nullable(Type.String()),
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-  accuracyMetres: Nullable(Type.Number()),
-  createdDate: Type.String(),
-});
-
-const IDEMPOTENCY_KEY = Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' });
 
 const photos = { token: 'officer', extension: 'photos' } as const;
 
 /** Photos of an inspection: the upload (a multipart form, read by the route itself), the list, the removal and the bytes. */
 export const PhotoSchemas = {
-  upload: {
-    ...described('photos', 'UploadPhoto', photos),
-    headers: Type.Object({ 'idempotency-key': IDEMPOTENCY_KEY }),
-    response: Answers(Envelope(Photo)),
-  },
+  upload: { ...described('photos', 'UploadPhoto', photos), headers: IdempotencyHeaders, response: Answers(Envelope(Photo)) },
   list: { ...described('photos', 'GetInspectionPhotos', photos), body: IdBody, response: Answers(Envelope(Type.Array(Photo))) },
-  remove: {
-    ...described('photos', 'RemovePhoto', photos),
-    body: Strict({ photoId: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
-    response: Answers(Envelope(Strict({ photoId: Type.String() }))),
-  },
-  photo: { ...described('photos', 'GetPhoto', photos), params: Strict({ photoId: Type.String({ maxLength: 64 }) }) },
+  remove: { ...described('photos', 'RemovePhoto', photos), body: RemovePhotoBody, response: Answers(Envelope(RemovedPhoto)) },
+  photo: { ...described('photos', 'GetPhoto', photos), params: PhotoParams },
 };

@@ -2,7 +2,7 @@ import { unknownFacilityIds } from '../db/inspections/catalogue.js';
 import { UnknownFacilities, type FacilityAnswer } from '../db/inspections/save.js';
 import type { Store } from '../db/store.js';
 import { unprocessable } from '../http/errors.js';
-import type { FacilityItem } from '../schemas/inspections.js';
+import type { FacilityItem } from '@brivo/contract/inspections';
 
 // A request's facility answers as the store takes them: each facility once, and only ones the catalogue holds.
 

@@ -10,7 +10,8 @@ import { saveInspection, storedOutcome, type LocationEvidence, type SaveOutcome 
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
-import type { InspectionSchemas, LocationEvidenceBody } from '../schemas/inspections.js';
+import type { LocationEvidenceBody } from '@brivo/contract/inspections';
+import type { InspectionSchemas } from '../schemas/inspections.js';
 import { answersOf, withKnownFacilities } from './facility_answers.js';
 
 export type SaveBody = Static<typeof InspectionSchemas.save.body>;

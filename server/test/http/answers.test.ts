@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { Type } from 'typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
-import { Answers, Envelope, Strict } from '../../src/http/schemas.js';
+import { Answers, Envelope, Strict } from '@brivo/contract/schema';
 import { freshStore, type TestStore } from '../helpers.js';
 
 const answers: Record<string, unknown> = {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { api, BDO, facilityList, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
-import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
+import { BODY_LIMIT_BYTES } from '@brivo/contract/limits';
 
 let t: TestApp;
 let token: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readSettings } from '../../src/config.js';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../../src/http/limits.js';
+import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/contract/limits';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;

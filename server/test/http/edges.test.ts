@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { openStore, type Store } from '../../src/db/store.js';
-import { MAX_ANSWERS, TEXT_LIMITS } from '../../src/http/limits.js';
+import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/contract/limits';
 import { seedDatabase } from '../../src/seed/index.js';
 import { api, BDO, login, post, saveBody, testApp, ULB, usesPostgres, type TestApp } from '../helpers.js';
 

@@ -1,4 +1,4 @@
-import { apiMethod, ApiPaths, ExtensionPaths } from '@brivo/app/api-paths';
+import { apiMethod, ApiPaths, ExtensionPaths } from '@brivo/contract/paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../helpers.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from '../../src/http/limits.js';
+import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from '@brivo/contract/limits';
 import { testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;

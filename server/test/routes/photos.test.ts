@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_LIMITS } from '../../src/http/limits.js';
+import { PHOTO_LIMITS } from '@brivo/contract/limits';
 import { PHOTO_PATHS } from '../../src/routes/photos.js';
 import { api, BDO, facilityList, login, post, saveBody, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 import { jpegBytes, photoForm, pngBytes, webpBytes } from '../photo_images.js';

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHOTO_LIMITS } from '../../src/http/limits.js';
+import { PHOTO_LIMITS } from '@brivo/contract/limits';
 import { PHOTO_PATHS } from '../../src/routes/photos.js';
 import { BDO, saveBody, serverProcess, sleep, usesPostgres, type ServerProcess } from '../helpers.js';
 import { jpegBytes } from '../photo_images.js';

@@ -1,4 +1,4 @@
-import { ApiPaths, apiMethod, type ApiPath } from '@brivo/app/api-paths';
+import { ApiPaths, apiMethod, type ApiPath } from '@brivo/contract/paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BDO, facilityList, login, post, saveBody, testApp, ULB, type Session, type TestApp } from '../helpers.js';
 

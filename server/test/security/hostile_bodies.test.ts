@@ -1,6 +1,6 @@
-import { ApiPaths, apiMethod, type ApiPath } from '@brivo/app/api-paths';
+import { ApiPaths, apiMethod, type ApiPath } from '@brivo/contract/paths';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT_BYTES } from '../../src/http/limits.js';
+import { BODY_LIMIT_BYTES } from '@brivo/contract/limits';
 import { BDO, login, testApp, type TestApp } from '../helpers.js';
 
 let t: TestApp;

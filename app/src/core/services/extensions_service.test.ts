@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/server/limits';
+import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/contract/limits';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';

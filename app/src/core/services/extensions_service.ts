@@ -1,5 +1,5 @@
 import { shallowRef, watch } from 'vue';
-import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/server/limits';
+import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/contract/limits';
 import { integer, isJsonObject, readRawEnvelope, toPlain } from '../model/json_reader';
 import type { KvContainer } from '../platform/kv_store';
 import { showServerNames } from '../i18n/i18n';

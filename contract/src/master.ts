@@ -1,0 +1,21 @@
+import { Type } from 'typebox';
+import { LocalNames, Nullable, Strict } from '@brivo/contract/schema';
+
+// The master lists of places, each asked by the id of the place above (`IdBody`).
+
+const Named = { id: Type.Integer(), name: Type.String(), names: LocalNames };
+
+export const District = Strict(Named);
+export const Block = Strict({ ...Named, districtId: Type.Integer() });
+export const Gp = Strict({ ...Named, blockId: Type.Integer() });
+export const Ward = Strict({ ...Named, gpId: Type.Integer(), wardNo: Nullable(Type.String()) });
+export const Ulb = Strict({ id: Type.Integer(), ulB_Name: Nullable(Type.String()), ulbSeqID: Type.String(), districtId: Type.Integer(), names: LocalNames });
+export const UlbWard = Strict({
+  id: Type.Integer(),
+  ulbId: Type.Integer(),
+  acId: Nullable(Type.Integer()),
+  wardNo: Type.String(),
+  isDisable: Type.Boolean(),
+  acNumber: Nullable(Type.String()),
+  acName: Nullable(Type.String()),
+});
