@@ -49,6 +49,9 @@ const compiledCatalogues: Plugin = {
   },
 };
 
+/** Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers. */
+const directElements = new Set(['ion-refresher', 'ion-refresher-content', 'ion-header', 'ion-toolbar', 'ion-title']);
+
 const stylesheetAfterSplash: Plugin = {
   name: 'stylesheet-after-splash',
   transformIndexHtml: {
@@ -64,8 +67,7 @@ export default defineConfig(({ command }) => ({
     stylesheetAfterSplash,
     vue({
       template: {
-        // Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers.
-        compilerOptions: { isCustomElement: (tag) => tag === 'ion-refresher' || tag === 'ion-refresher-content' },
+        compilerOptions: { isCustomElement: (tag) => directElements.has(tag) },
       },
     }),
     // The whole built app kept on the device by a service worker, so it opens without a network. A new
@@ -102,7 +104,12 @@ export default defineConfig(({ command }) => ({
     // Read by the first-load count (`scripts/first_load.ts`); a dot directory, which the server does not serve.
     manifest: true,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // The toolkit's Vue bindings make one component without marking it pure (the tab bar), which
+        // kept it and its element in the entry though the app never draws it.
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
   server: {
