@@ -49,6 +49,44 @@ const compiledCatalogues: Plugin = {
   },
 };
 
+/** Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers. */
+const directElements = new Set(['ion-refresher', 'ion-refresher-content', 'ion-header', 'ion-toolbar', 'ion-title']);
+
+/**
+ * Each icon its own module in the built app: the icon set is one module, so every icon that any screen
+ * draws would come in the chunk the first screens share. An import of the set's icons becomes one
+ * import per icon (on the same line), and each icon's data then goes with the screens that draw it.
+ */
+const iconImports = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const iconModule = 'icon-of-the-set:';
+const iconsApart: Plugin = {
+  name: 'icons-apart',
+  apply: 'build',
+  transform(code, id) {
+    if (id.includes('/node_modules/') || !code.includes('ionicons/icons')) return null;
+    return code.replace(iconImports, (_, names: string) =>
+      names
+        .split(',')
+        .map((name) => name.trim())
+        .filter(Boolean)
+        .map((name) => {
+          const [icon, local = icon] = name.split(/\s+as\s+/);
+          return `import ${local} from '${iconModule}${icon}';`;
+        })
+        .join(' '),
+    );
+  },
+  resolveId: (source) => (source.startsWith(iconModule) ? `\0${source}` : null),
+  async load(id) {
+    if (!id.startsWith(`\0${iconModule}`)) return null;
+    const name = id.slice(iconModule.length + 1);
+    const icons: Record<string, unknown> = await import('ionicons/icons');
+    const icon = icons[name];
+    if (typeof icon !== 'string') throw new Error(`The icon set has no icon ${name}`);
+    return `export default ${JSON.stringify(icon)};`;
+  },
+};
+
 const stylesheetAfterSplash: Plugin = {
   name: 'stylesheet-after-splash',
   transformIndexHtml: {
@@ -61,11 +99,11 @@ export default defineConfig(({ command }) => ({
   plugins: [
     vueForI18n,
     compiledCatalogues,
+    iconsApart,
     stylesheetAfterSplash,
     vue({
       template: {
-        // Toolkit elements that screens use directly, defined where they are used, not through Vue wrappers.
-        compilerOptions: { isCustomElement: (tag) => tag === 'ion-refresher' || tag === 'ion-refresher-content' },
+        compilerOptions: { isCustomElement: (tag) => directElements.has(tag) },
       },
     }),
     // The whole built app kept on the device by a service worker, so it opens without a network. A new
@@ -102,7 +140,12 @@ export default defineConfig(({ command }) => ({
     // Read by the first-load count (`scripts/first_load.ts`); a dot directory, which the server does not serve.
     manifest: true,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !ionicComponent.test(id) },
+      treeshake: {
+        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        // The toolkit's Vue bindings make one component without marking it pure (the tab bar), which
+        // kept it and its element in the entry though the app never draws it.
+        manualPureFunctions: ['defineComponent'],
+      },
     },
   },
   server: {

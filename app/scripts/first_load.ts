@@ -7,11 +7,11 @@ export const FIRST_LOAD_BUDGET_KB = 150;
 export const FIRST_LOAD_SCRIPTS_BUDGET_KB = 110;
 
 /**
- * What the build may not grow beyond while the goals above are not met (157.6 KB and 150.2 KB of scripts
- * when set): the size check fails a change that makes the first load heavier, the benchmark tells the goal.
+ * What the scripts may not grow beyond while their goal is not met (133.9 KB when set): the size check
+ * fails a change that makes them heavier, the benchmark tells the goal. The whole first load meets its
+ * goal, which the size check holds it to.
  */
-export const FIRST_LOAD_CEILING_KB = 160;
-export const FIRST_LOAD_SCRIPTS_CEILING_KB = 152;
+export const FIRST_LOAD_SCRIPTS_CEILING_KB = 135;
 
 /**
  * The modules the start loads before the sign-in form is drawn besides the entry: the splash

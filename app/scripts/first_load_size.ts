@@ -1,9 +1,8 @@
-// Gzipped size of everything the sign-in form needs fetched before it can be used, against its goals and the ceiling it may not pass.
+// Gzipped size of everything the sign-in form needs fetched before it can be used, against its goal, and of its scripts against theirs and the ceiling they may not pass.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   FIRST_LOAD_BUDGET_KB,
-  FIRST_LOAD_CEILING_KB,
   FIRST_LOAD_SCRIPTS_BUDGET_KB,
   FIRST_LOAD_SCRIPTS_CEILING_KB,
   firstLoadFiles,
@@ -17,12 +16,12 @@ for (const { file, kb } of files) console.log(`${kb.toFixed(1).padStart(8)} KB  
 const all = totalKb(files);
 const scripts = totalKb(files, 'script');
 const share = (kb: number, of: number): string => `${((kb / of) * 100).toFixed(0)} %`;
-console.log(`${all.toFixed(1).padStart(8)} KB  first load (goal ${FIRST_LOAD_BUDGET_KB} KB, ${share(all, FIRST_LOAD_BUDGET_KB)}; ceiling ${FIRST_LOAD_CEILING_KB} KB)`);
+console.log(`${all.toFixed(1).padStart(8)} KB  first load (goal ${FIRST_LOAD_BUDGET_KB} KB, ${share(all, FIRST_LOAD_BUDGET_KB)})`);
 console.log(
   `${scripts.toFixed(1).padStart(8)} KB  of it scripts (goal ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB, ${share(scripts, FIRST_LOAD_SCRIPTS_BUDGET_KB)}; ceiling ${FIRST_LOAD_SCRIPTS_CEILING_KB} KB)`,
 );
 const over = [
-  all > FIRST_LOAD_CEILING_KB && `the first load is ${all.toFixed(1)} KB gzipped, over its ceiling of ${FIRST_LOAD_CEILING_KB} KB`,
+  all > FIRST_LOAD_BUDGET_KB && `the first load is ${all.toFixed(1)} KB gzipped, over its goal of ${FIRST_LOAD_BUDGET_KB} KB`,
   scripts > FIRST_LOAD_SCRIPTS_CEILING_KB && `its scripts are ${scripts.toFixed(1)} KB gzipped, over their ceiling of ${FIRST_LOAD_SCRIPTS_CEILING_KB} KB`,
 ].filter(Boolean);
 if (over.length > 0) {
