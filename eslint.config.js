@@ -17,6 +17,7 @@ const features = readdirSync(new URL('./app/src/features', import.meta.url), { w
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 import vueI18n from '@intlify/eslint-plugin-vue-i18n';
+import prettierConfig from 'eslint-config-prettier/flat';
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/test-results/**', '**/playwright-report/**', 'app/android/**', 'app/ios/**'] },
@@ -117,4 +118,6 @@ export default tseslint.config(
       ],
     },
   },
+  // Layout is the formatter's: the rules that would argue with it are off.
+  prettierConfig,
 );
