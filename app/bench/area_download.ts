@@ -99,9 +99,7 @@ async function sentByScript(page: Page, url: string, requests: string[], latency
   const blank = await page.context().newPage();
   await blank.goto(`${url}/manifest.webmanifest`);
   if (latencyMs > 0) await (await DevTools.of(blank)).addedLatency(latencyMs);
-  const pageMs = await blank.evaluate(
-    `(${sendAll.toString()})(${JSON.stringify(url)}, ${JSON.stringify(token)}, ${JSON.stringify(scripted)}, ${CONCURRENCY})`,
-  );
+  const pageMs = await blank.evaluate(`(${sendAll.toString()})(${JSON.stringify(url)}, ${JSON.stringify(token)}, ${JSON.stringify(scripted)}, ${CONCURRENCY})`);
   await blank.close();
   return { nodeMs, pageMs: pageMs as number };
 }
@@ -124,7 +122,10 @@ export async function areaDownload(browser: Browser, url: string, latencyMs = 0)
     await card(page).getByRole('button', { name: 'Download my area' }).click();
     await downloaded(page);
     const ms = Date.now() - started;
-    const sizeText = (await card(page).getByText(/^\d+ lists, /).textContent()) ?? '';
+    const sizeText =
+      (await card(page)
+        .getByText(/^\d+ lists, /)
+        .textContent()) ?? '';
     const repeated = requests.length - new Set(requests).size;
     if (repeated > 0) console.log(`  repeated: ${[...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))].slice(0, 5).join('; ')}`);
     const { nodeMs, pageMs } = await sentByScript(page, url, requests, latencyMs);

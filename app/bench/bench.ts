@@ -79,7 +79,11 @@ const PHOTO_GOAL_MS = 1500;
 const PHOTO_HEAP_GOAL_MB = 5;
 
 const MB = 1024 * 1024;
-const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+const load = () =>
+  os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
 const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
 
 interface Row {
@@ -119,11 +123,27 @@ try {
     console.log(`  fetched before the login screen was first drawn (run 1): ${short(fetched)}; API: ${cold.apiBeforeLogin.join(', ') || 'none'}`);
     const notBuilt = fetched.filter((f) => !built.some((b) => b.file === f.file));
     const notFetched = built.filter((b) => !fetched.some((f) => f.file === b.file));
-    console.log(`  the build's count: ${fixed(totalKb(built), 1)} KB, of it scripts ${fixed(totalKb(built, 'script'), 1)} KB; fetched beyond it: ${short(notBuilt) || 'nothing'}; counted but not fetched: ${short(notFetched) || 'nothing'}`);
+    console.log(
+      `  the build's count: ${fixed(totalKb(built), 1)} KB, of it scripts ${fixed(totalKb(built, 'script'), 1)} KB; fetched beyond it: ${short(notBuilt) || 'nothing'}; counted but not fetched: ${short(notFetched) || 'nothing'}`,
+    );
     const firstKb = totalKb(fetched);
     const firstScriptsKb = totalKb(fetched, 'script');
-    row('everything fetched before the sign-in form is drawn, gzipped', `${fixed(firstKb, 1)} KB`, `budget ${FIRST_LOAD_BUDGET_KB} KB`, firstKb / FIRST_LOAD_BUDGET_KB, '≤ 1.00', firstKb <= FIRST_LOAD_BUDGET_KB);
-    row('of it scripts, gzipped', `${fixed(firstScriptsKb, 1)} KB`, `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`, firstScriptsKb / FIRST_LOAD_SCRIPTS_BUDGET_KB, '≤ 1.00', firstScriptsKb <= FIRST_LOAD_SCRIPTS_BUDGET_KB);
+    row(
+      'everything fetched before the sign-in form is drawn, gzipped',
+      `${fixed(firstKb, 1)} KB`,
+      `budget ${FIRST_LOAD_BUDGET_KB} KB`,
+      firstKb / FIRST_LOAD_BUDGET_KB,
+      '≤ 1.00',
+      firstKb <= FIRST_LOAD_BUDGET_KB,
+    );
+    row(
+      'of it scripts, gzipped',
+      `${fixed(firstScriptsKb, 1)} KB`,
+      `budget ${FIRST_LOAD_SCRIPTS_BUDGET_KB} KB`,
+      firstScriptsKb / FIRST_LOAD_SCRIPTS_BUDGET_KB,
+      '≤ 1.00',
+      firstScriptsKb <= FIRST_LOAD_SCRIPTS_BUDGET_KB,
+    );
     row(
       'all JavaScript fetched before the splash is first drawn, gzipped',
       `${fixed(cold.fetchedBeforeSplashKb, 1)} KB`,
@@ -133,11 +153,30 @@ try {
     );
     const gate = GATE_WAITS_MS.reduce((a, b) => a + b, 0);
     const gateText = `${gate} ms (waits ${GATE_WAITS_MS.join(' + ')})`;
-    row(`cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginDrawn))} ms`, gateText, median(cold.loginDrawn) / gate, '≤ 1.15', median(cold.loginDrawn) / gate <= 1.15);
+    row(
+      `cold start to the login screen's first frame, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(median(cold.loginDrawn))} ms`,
+      gateText,
+      median(cold.loginDrawn) / gate,
+      '≤ 1.15',
+      median(cold.loginDrawn) / gate <= 1.15,
+    );
     const fromPaint = median(cold.loginDrawn.map((login, i) => login - (cold.splashDrawn[i] ?? Number.NaN)));
     row(`the same counted from the page's own splash drawn, ${CPU_SLOWDOWN}× CPU`, `${fixed(fromPaint)} ms`, gateText, fromPaint / gate, 'none');
-    row(`cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.loginSettled))} ms`, gateText, median(cold.loginSettled) / gate, 'none');
-    row(`cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`, `${fixed(median(cold.splashDrawn))} ms`, gateText, median(cold.splashDrawn) / gate, 'none');
+    row(
+      `cold start to the login screen fully shown (fade over), ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(median(cold.loginSettled))} ms`,
+      gateText,
+      median(cold.loginSettled) / gate,
+      'none',
+    );
+    row(
+      `cold start to the splash screen's first frame, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(median(cold.splashDrawn))} ms`,
+      gateText,
+      median(cold.splashDrawn) / gate,
+      'none',
+    );
 
     section(`Cold start with a live session to the booth card, ${RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown, the app installed`);
     const signedIn = median(await coldStartSignedIn(browser, app.url, RUNS, CPU_SLOWDOWN));
@@ -153,7 +192,14 @@ try {
 
     section(`First visit on a ${SLOW_LINK.kbps} kbps link with ${SLOW_LINK.latencyMs} ms a request, ${RUNS} runs`);
     const slow = median(await slowLinkSplash(browser, app.url, RUNS));
-    row(`first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`, `${fixed(slow)} ms`, `goal ${SLOW_SPLASH_GOAL_MS} ms`, slow / SLOW_SPLASH_GOAL_MS, '≤ 1.00', slow <= SLOW_SPLASH_GOAL_MS);
+    row(
+      `first visit, ${SLOW_LINK.kbps} kbps and ${SLOW_LINK.latencyMs} ms a request: the splash drawn`,
+      `${fixed(slow)} ms`,
+      `goal ${SLOW_SPLASH_GOAL_MS} ms`,
+      slow / SLOW_SPLASH_GOAL_MS,
+      '≤ 1.00',
+      slow <= SLOW_SPLASH_GOAL_MS,
+    );
 
     section(`Lighthouse, mobile, its default simulated throttling, medians of ${LIGHTHOUSE_RUNS} runs`);
     for (const location of ['granted', 'prompt'] as const) {
@@ -162,7 +208,9 @@ try {
       for (let run = 1; run <= LIGHTHOUSE_RUNS; run++) {
         const one = await lighthouseMobile(app.url, location);
         audits.push(one);
-        console.log(`  ${who}, run ${run} (load average ${load()}): performance ${one.performance}, accessibility ${one.accessibility}, FCP ${fixed(one.fcpMs)} ms, LCP ${fixed(one.lcpMs)} ms (${one.lcpElement}), TBT ${fixed(one.tbtMs)} ms`);
+        console.log(
+          `  ${who}, run ${run} (load average ${load()}): performance ${one.performance}, accessibility ${one.accessibility}, FCP ${fixed(one.fcpMs)} ms, LCP ${fixed(one.lcpMs)} ms (${one.lcpElement}), TBT ${fixed(one.tbtMs)} ms`,
+        );
       }
       const middle = (pick: (a: LighthouseRun) => number) => median(audits.map(pick));
       const lcpMs = middle((a) => a.lcpMs);
@@ -175,9 +223,30 @@ try {
         // The element of the run nearest the median's largest paint.
         lcpElement: audits.reduce((a, b) => (Math.abs(b.lcpMs - lcpMs) < Math.abs(a.lcpMs - lcpMs) ? b : a)).lcpElement,
       };
-      row(`Lighthouse mobile performance, ${who}`, `${audit.performance.toFixed(2)}`, 'goal 0.98', audit.performance / 0.98, '≥ 1.00', audit.performance >= 0.98);
-      row(`Lighthouse largest paint, ${who}`, `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`, `goal ${LCP_GOAL_MS} ms`, audit.lcpMs / LCP_GOAL_MS, '≤ 1.00', audit.lcpMs <= LCP_GOAL_MS);
-      row(`Lighthouse total blocking time, ${who}`, `${fixed(audit.tbtMs)} ms`, `goal ${TBT_GOAL_MS} ms`, audit.tbtMs / TBT_GOAL_MS, '≤ 1.00', audit.tbtMs <= TBT_GOAL_MS);
+      row(
+        `Lighthouse mobile performance, ${who}`,
+        `${audit.performance.toFixed(2)}`,
+        'goal 0.98',
+        audit.performance / 0.98,
+        '≥ 1.00',
+        audit.performance >= 0.98,
+      );
+      row(
+        `Lighthouse largest paint, ${who}`,
+        `${fixed(audit.lcpMs)} ms: ${audit.lcpElement}`,
+        `goal ${LCP_GOAL_MS} ms`,
+        audit.lcpMs / LCP_GOAL_MS,
+        '≤ 1.00',
+        audit.lcpMs <= LCP_GOAL_MS,
+      );
+      row(
+        `Lighthouse total blocking time, ${who}`,
+        `${fixed(audit.tbtMs)} ms`,
+        `goal ${TBT_GOAL_MS} ms`,
+        audit.tbtMs / TBT_GOAL_MS,
+        '≤ 1.00',
+        audit.tbtMs <= TBT_GOAL_MS,
+      );
       row(`Lighthouse accessibility, ${who}`, `${audit.accessibility.toFixed(2)}`, 'goal 1.00', audit.accessibility, '= 1.00', audit.accessibility === 1);
     }
   }
@@ -186,13 +255,22 @@ try {
     section(`Rural sign-in and reopen, ${RUNS} runs, ${LATENCY_MS} ms added to every request`);
     const signInsBefore = app.served.length;
     const flow = await cascade(browser, app.url, RUNS, LATENCY_MS);
-    const loginServerMs = median(app.served.slice(signInsBefore).filter((r) => r.path === '/api/Login/Login').map((r) => r.ms));
+    const loginServerMs = median(
+      app.served
+        .slice(signInsBefore)
+        .filter((r) => r.path === '/api/Login/Login')
+        .map((r) => r.ms),
+    );
     const signInMs = median(flow.signIn.map((r) => r.ms));
     const trips = median(flow.signIn.map((r) => r.rounds.length));
     const ownRatio = median(flow.signIn.map((r) => r.ms / (r.rounds.length * LATENCY_MS)));
     console.log(`  the server's own time for the sign-in request (password check): median ${fixed(loginServerMs)} ms`);
-    console.log(`  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`);
-    console.log(`  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`);
+    console.log(
+      `  no request in flight, median: sign-in ${fixed(median(flow.signIn.map((r) => r.appMs)))} ms, reopen ${fixed(median(flow.reopen.map((r) => r.appMs)))} ms`,
+    );
+    console.log(
+      `  requests made on the way (run 1): ${flow.signIn[0]?.requests.length}, of them on the device: ${flow.signIn[0]?.requests.filter((e) => e.local).length}`,
+    );
     row(
       `sign-in: Login pressed to the Booth Details card, +${LATENCY_MS} ms a request`,
       `${fixed(signInMs)} ms`,
@@ -212,7 +290,7 @@ try {
     // The password check is the server's own unavoidable time on that path: the same goal with it counted.
     const withServer = trips * LATENCY_MS + loginServerMs;
     row(
-      'sign-in against its round trips and the server\'s password check',
+      "sign-in against its round trips and the server's password check",
       `${fixed(signInMs)} ms`,
       `${trips} × ${LATENCY_MS} + ${fixed(loginServerMs)} = ${fixed(withServer)} ms`,
       signInMs / withServer,
@@ -271,8 +349,22 @@ try {
     }
     const keyP95 = median(forms.map((f) => percentile(f.keystrokes, 95)));
     const sectionP95 = median(forms.map((f) => percentile(f.sectionChanges, 95)));
-    row(`keystroke in a remark to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(keyP95)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms`, keyP95 / KEYSTROKE_GOAL_MS, '≤ 1.00', keyP95 <= KEYSTROKE_GOAL_MS);
-    row(`section change to the next frame, p95, ${CPU_SLOWDOWN}× CPU`, `${fixed(sectionP95)} ms`, `goal ${SECTION_GOAL_MS} ms`, sectionP95 / SECTION_GOAL_MS, '≤ 1.00', sectionP95 <= SECTION_GOAL_MS);
+    row(
+      `keystroke in a remark to the next frame, p95, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(keyP95)} ms`,
+      `goal ${KEYSTROKE_GOAL_MS} ms`,
+      keyP95 / KEYSTROKE_GOAL_MS,
+      '≤ 1.00',
+      keyP95 <= KEYSTROKE_GOAL_MS,
+    );
+    row(
+      `section change to the next frame, p95, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(sectionP95)} ms`,
+      `goal ${SECTION_GOAL_MS} ms`,
+      sectionP95 / SECTION_GOAL_MS,
+      '≤ 1.00',
+      sectionP95 <= SECTION_GOAL_MS,
+    );
   }
 
   if (runs('heap')) {
@@ -293,9 +385,22 @@ try {
       );
     }
     const growth = median(growths);
-    row(`heap growth after ${INSPECTIONS} inspections against after the first`, `${fixed(growth, 2)} MB`, `goal ${HEAP_GOAL_MB} MB`, growth / HEAP_GOAL_MB, '≤ 1.00', growth <= HEAP_GOAL_MB);
+    row(
+      `heap growth after ${INSPECTIONS} inspections against after the first`,
+      `${fixed(growth, 2)} MB`,
+      `goal ${HEAP_GOAL_MB} MB`,
+      growth / HEAP_GOAL_MB,
+      '≤ 1.00',
+      growth <= HEAP_GOAL_MB,
+    );
     const perInspection = median(laterHalf);
-    row(`heap growth per inspection over the later half of the ${INSPECTIONS}`, `${fixed(perInspection)} KB`, `goal ${HEAP_GOAL_MB} MB / ${INSPECTIONS}`, (perInspection * INSPECTIONS) / (HEAP_GOAL_MB * 1024), 'none');
+    row(
+      `heap growth per inspection over the later half of the ${INSPECTIONS}`,
+      `${fixed(perInspection)} KB`,
+      `goal ${HEAP_GOAL_MB} MB / ${INSPECTIONS}`,
+      (perInspection * INSPECTIONS) / (HEAP_GOAL_MB * 1024),
+      'none',
+    );
   }
 
   if (runs('outbox')) {
@@ -324,10 +429,12 @@ try {
       `≤ ${OUTBOX_GOAL.toFixed(2)}`,
       replayMs / baselineMs <= OUTBOX_GOAL,
     );
-    const exact = replays.every((r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0 && r.outOfOrder === 0);
+    const exact = replays.every(
+      (r) => r.saves === OUTBOX && r.savesServed === OUTBOX && r.newReports === OUTBOX && r.wrongRooms.length === 0 && r.outOfOrder === 0,
+    );
     const worst = replays.reduce((a, r) => (Math.abs(r.savesServed - OUTBOX) > Math.abs(a.savesServed - OUTBOX) ? r : a));
     row(
-      'outbox: saves that reached the server, reports made, and saves sent ahead of their booth\'s earlier one',
+      "outbox: saves that reached the server, reports made, and saves sent ahead of their booth's earlier one",
       `${worst.saves} sent, ${worst.savesServed} logged, ${worst.newReports} reports, ${Math.max(...replays.map((r) => r.outOfOrder))} ahead`,
       `exactly ${OUTBOX}`,
       worst.savesServed / OUTBOX,
@@ -366,7 +473,9 @@ try {
     const repeated = Math.max(...mostRepeated);
     row(`area download: requests sent more than once, most in any of ${mostRepeated.length} runs`, String(repeated), '0', repeated, '= 0', repeated === 0);
     const taps = await tapsWhileDownloading(browser, areaServer.url, CPU_SLOWDOWN, AREA_TAPS);
-    console.log(`  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`);
+    console.log(
+      `  tab taps at ${CPU_SLOWDOWN}× CPU to the frame showing the tab, ms: idle ${taps.idle.map((t) => fixed(t)).join(' ')}; downloading ${taps.downloading.map((t) => fixed(t)).join(' ')}`,
+    );
     const slowestTap = Math.max(...taps.downloading);
     row(
       `tab tap during the area download to the frame that shows the tab, slowest of ${taps.downloading.length}, ${CPU_SLOWDOWN}× CPU (idle: ${fixed(Math.max(...taps.idle))} ms)`,
@@ -382,7 +491,9 @@ try {
     section(`Pending near me: block Tolvani of 100 GPs (SEED_PROFILE=area) downloaded, ${PENDING_TAPS} taps at ${CPU_SLOWDOWN}× CPU slowdown`);
     const pendingServer = await started({ SEED_PROFILE: 'area' });
     const sorted = await pendingSort(browser, pendingServer.url, CPU_SLOWDOWN, PENDING_TAPS);
-    console.log(`  ${sorted.booths} booths pending in the whole area; "Whole area" tapped to the list drawn, ms: ${sorted.ms.map((ms) => fixed(ms)).join(' ')}`);
+    console.log(
+      `  ${sorted.booths} booths pending in the whole area; "Whole area" tapped to the list drawn, ms: ${sorted.ms.map((ms) => fixed(ms)).join(' ')}`,
+    );
     const sortMs = median(sorted.ms);
     row(
       `"Pending near me": "Whole area" tapped to its ${sorted.booths} booths listed nearest first and drawn, ${CPU_SLOWDOWN}× CPU`,
@@ -397,11 +508,26 @@ try {
   if (runs('photos')) {
     section(`Photos: a 12-megapixel JPEG (EXIF orientation 6) taken and prepared, ${PHOTO_RUNS} runs at ${CPU_SLOWDOWN}× CPU slowdown`);
     const compressed = await photoCompress(browser, app.url, CPU_SLOWDOWN, PHOTO_RUNS);
-    console.log(`  runs, ms to the thumbnail: ${compressed.map((c) => fixed(c.ms)).join(' ')}; longest main-thread task meanwhile, ms: ${compressed.map((c) => fixed(c.longestTaskMs)).join(' ')}`);
+    console.log(
+      `  runs, ms to the thumbnail: ${compressed.map((c) => fixed(c.ms)).join(' ')}; longest main-thread task meanwhile, ms: ${compressed.map((c) => fixed(c.longestTaskMs)).join(' ')}`,
+    );
     const photoMs = median(compressed.map((c) => c.ms));
-    row(`12-megapixel photo taken to its thumbnail, ${CPU_SLOWDOWN}× CPU`, `${fixed(photoMs)} ms`, `goal ${PHOTO_GOAL_MS} ms`, photoMs / PHOTO_GOAL_MS, '≤ 1.00', photoMs <= PHOTO_GOAL_MS);
+    row(
+      `12-megapixel photo taken to its thumbnail, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(photoMs)} ms`,
+      `goal ${PHOTO_GOAL_MS} ms`,
+      photoMs / PHOTO_GOAL_MS,
+      '≤ 1.00',
+      photoMs <= PHOTO_GOAL_MS,
+    );
     const longest = median(compressed.map((c) => c.longestTaskMs));
-    row(`longest main-thread task while it is prepared, ${CPU_SLOWDOWN}× CPU`, `${fixed(longest)} ms`, `goal ${KEYSTROKE_GOAL_MS} ms (a keystroke's frame)`, longest / KEYSTROKE_GOAL_MS, 'none');
+    row(
+      `longest main-thread task while it is prepared, ${CPU_SLOWDOWN}× CPU`,
+      `${fixed(longest)} ms`,
+      `goal ${KEYSTROKE_GOAL_MS} ms (a keystroke's frame)`,
+      longest / KEYSTROKE_GOAL_MS,
+      'none',
+    );
 
     section(`Photos: ${PHOTOS} photos of one inspection taken and submitted offline, then delivered on reconnection`);
     const photoServer = await started();
@@ -411,8 +537,22 @@ try {
       `  ${offline.photos} taken; delivered in ${fixed(offline.ms)} ms; ${offline.uploadsServed} uploads answered, ${offline.stored} photos stored; ` +
         `heap ${fixed(offline.heapBefore / MB, 2)} MB → ${fixed(offline.heapAfter / MB, 2)} MB`,
     );
-    row(`photos queued offline that the server holds after reconnection`, `${offline.stored} stored, ${offline.uploadsServed} uploads`, `exactly ${offline.photos}`, offline.stored / offline.photos, '= 1.00', offline.stored === offline.photos && offline.uploadsServed === offline.photos);
-    row(`heap after the ${offline.photos} photos were delivered, against before they were taken`, `${fixed(heapDelta, 2)} MB`, `goal ${PHOTO_HEAP_GOAL_MB} MB`, heapDelta / PHOTO_HEAP_GOAL_MB, '≤ 1.00', heapDelta <= PHOTO_HEAP_GOAL_MB);
+    row(
+      `photos queued offline that the server holds after reconnection`,
+      `${offline.stored} stored, ${offline.uploadsServed} uploads`,
+      `exactly ${offline.photos}`,
+      offline.stored / offline.photos,
+      '= 1.00',
+      offline.stored === offline.photos && offline.uploadsServed === offline.photos,
+    );
+    row(
+      `heap after the ${offline.photos} photos were delivered, against before they were taken`,
+      `${fixed(heapDelta, 2)} MB`,
+      `goal ${PHOTO_HEAP_GOAL_MB} MB`,
+      heapDelta / PHOTO_HEAP_GOAL_MB,
+      '≤ 1.00',
+      heapDelta <= PHOTO_HEAP_GOAL_MB,
+    );
   }
 
   console.log(`\nfinished at load average ${load()}; medians of the runs above\n`);

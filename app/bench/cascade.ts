@@ -35,8 +35,7 @@ const apiRepeats = (made: Exchange[]) => repeatsOf(made.filter((e) => new URL(e.
 /** The repeats counted: each request beyond the first of its name. */
 export const repeatCount = (repeats: Map<string, number>): number => [...repeats.values()].reduce((sum, n) => sum + n - 1, 0);
 
-const describeRepeats = (repeats: Map<string, number>) =>
-  repeats.size === 0 ? 'none' : [...repeats].map(([name, n]) => `${name} ×${n}`).join(', ');
+const describeRepeats = (repeats: Map<string, number>) => (repeats.size === 0 ? 'none' : [...repeats].map(([name, n]) => `${name} ×${n}`).join(', '));
 
 /** "Login → GetDistrict, GetInspectionBoothCount ×2 → …": the rounds, each request named once with its count. */
 export function describeRounds(run: CascadeRun): string {
@@ -83,7 +82,9 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await page.waitForLoadState('networkidle');
       const signIn = onTheWay(requests.between(pressed, card), pressed, card, requests.between(pressed));
       result.signIn.push(signIn);
-      console.log(`  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}; repeated to the end of its requests: ${describeRepeats(signIn.repeats)}`);
+      console.log(
+        `  sign-in ${run}: ${signIn.ms.toFixed(0)} ms (no request in flight for ${signIn.appMs.toFixed(0)} ms), ${signIn.rounds.length} rounds: ${describeRounds(signIn)}; repeated to the end of its requests: ${describeRepeats(signIn.repeats)}`,
+      );
       const tabs = new Map<string, number>();
       for (const tab of ['Reports', 'Profile', 'Inspect']) {
         const opened = Date.now();
@@ -104,7 +105,9 @@ export async function cascade(browser: Browser, url: string, runs: number, laten
       await again.waitForLoadState('networkidle');
       const reopen = onTheWay(againRequests.endingBetween(tab, reopenCard), tab, reopenCard, againRequests.all);
       result.reopen.push(reopen);
-      console.log(`  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}; repeated to the end of its requests: ${describeRepeats(reopen.repeats)}`);
+      console.log(
+        `  reopen ${run}: ${reopen.ms.toFixed(0)} ms (no request in flight for ${reopen.appMs.toFixed(0)} ms), ${reopen.rounds.length} rounds: ${describeRounds(reopen)}; repeated to the end of its requests: ${describeRepeats(reopen.repeats)}`,
+      );
     } finally {
       await context.close();
     }

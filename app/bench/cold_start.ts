@@ -33,7 +33,15 @@ function builtFiles(urls: readonly string[]): FileSize[] {
  * times the splash screen and the login screen from the start of the navigation.
  */
 export async function coldStart(browser: Browser, url: string, runs: number, cpuSlowdown: number): Promise<ColdStart> {
-  const result: ColdStart = { fetchedBeforeSplashKb: 0, fetchedBeforeSplash: [], fetchedBeforeLogin: [], apiBeforeLogin: [], splashDrawn: [], loginDrawn: [], loginSettled: [] };
+  const result: ColdStart = {
+    fetchedBeforeSplashKb: 0,
+    fetchedBeforeSplash: [],
+    fetchedBeforeLogin: [],
+    apiBeforeLogin: [],
+    splashDrawn: [],
+    loginDrawn: [],
+    loginSettled: [],
+  };
   for (let run = 1; run <= runs; run++) {
     const context = await newContext(browser, url);
     try {
@@ -61,7 +69,9 @@ export async function coldStart(browser: Browser, url: string, runs: number, cpu
         result.fetchedBeforeLogin = builtFiles(beforeLogin.map((e) => e.url));
         result.apiBeforeLogin = beforeLogin.filter((e) => new URL(e.url).pathname.startsWith('/api/')).map(shortName);
         result.fetchedBeforeSplashKb = result.fetchedBeforeSplash.reduce((sum, f) => sum + f.kb, 0);
-        console.log(`  scripts fetched before the splash was first drawn: ${result.fetchedBeforeSplash.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}`);
+        console.log(
+          `  scripts fetched before the splash was first drawn: ${result.fetchedBeforeSplash.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}`,
+        );
         const late = requests.all.filter((e) => e.start >= (seen.splash ?? 0) && e.start <= (seen.login ?? 0) && e.type === 'Script');
         console.log(`  scripts fetched between the splash and the login screen: ${late.map(shortName).join(', ') || 'none'}`);
       }
@@ -126,7 +136,9 @@ export async function coldStartSignedIn(browser: Browser, url: string, runs: num
       await first.getByRole('button', { name: 'Login' }).click();
       await seenAt(first, 'boothCard');
       // Installed: the service worker holds the app and controls the page; the tab's answers are kept.
-      await first.evaluate('navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller ?? new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true })))');
+      await first.evaluate(
+        'navigator.serviceWorker.ready.then(() => navigator.serviceWorker.controller ?? new Promise((resolve) => navigator.serviceWorker.addEventListener("controllerchange", resolve, { once: true })))',
+      );
       await first.waitForLoadState('networkidle');
       await first.close();
 

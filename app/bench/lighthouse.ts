@@ -48,7 +48,8 @@ async function audit(url: string, location: 'granted' | 'prompt'): Promise<Light
     const lhr = result?.lhr;
     if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse failed: ${lhr?.runtimeError?.message ?? 'no report'}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-    const element = lhr.audits['largest-contentful-paint-element']?.details as { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined;
+    const element = lhr.audits['largest-contentful-paint-element']?.details as
+      { items?: Array<{ items?: Array<{ node?: { selector?: string } }> }> } | undefined;
     return {
       performance: lhr.categories.performance?.score ?? Number.NaN,
       accessibility: lhr.categories.accessibility?.score ?? Number.NaN,

@@ -65,7 +65,11 @@ export async function photoCompress(browser: Browser, url: string, cpuSlowdown: 
     for (let run = 1; run <= runs; run++) {
       await page.evaluate('window.longTasks.length = 0');
       await devTools.cpuSlowdown(cpuSlowdown);
-      await page.getByRole('article').nth(run - 1).getByRole('button', { name: 'Add photo' }).click();
+      await page
+        .getByRole('article')
+        .nth(run - 1)
+        .getByRole('button', { name: 'Add photo' })
+        .click();
       const ms = await thumbnailDrawn(page, run - 1, 1);
       await devTools.cpuSlowdown(1);
       const tasks = (await page.evaluate('window.longTasks')) as number[];
@@ -121,7 +125,9 @@ export async function offlinePhotos(browser: Browser, server: BenchServer, count
     const uploadsBefore = server.served.filter((r) => r.path === UPLOAD_PATH).length;
     const started = Date.now();
     await context.setOffline(false);
-    await expect.poll(() => server.served.filter((r) => r.path === UPLOAD_PATH && r.status === 200).length - uploadsBefore, { timeout: 300_000 }).toBeGreaterThanOrEqual(taken);
+    await expect
+      .poll(() => server.served.filter((r) => r.path === UPLOAD_PATH && r.status === 200).length - uploadsBefore, { timeout: 300_000 })
+      .toBeGreaterThanOrEqual(taken);
     const ms = Date.now() - started;
     await page.waitForLoadState('networkidle');
     const heapAfter = await devTools.heapAfterCollection();

@@ -96,19 +96,31 @@
   };
 
   let keyDownAt = null;
-  addEventListener('keydown', (event) => {
-    if (probe.typing) keyDownAt = event.timeStamp;
-  }, true);
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (probe.typing) keyDownAt = event.timeStamp;
+    },
+    true,
+  );
   // The input's redraw is made in the microtasks after this event, so the next frame holds it.
-  addEventListener('input', () => {
-    if (!probe.typing || keyDownAt === null) return;
-    const start = keyDownAt;
-    keyDownAt = null;
-    requestAnimationFrame(() => void afterThisFrame().then((t) => probe.keystrokes.push(t - start)));
-  }, true);
-  addEventListener('click', (event) => {
-    probe.clickedAt = epoch(event.timeStamp);
-  }, true);
+  addEventListener(
+    'input',
+    () => {
+      if (!probe.typing || keyDownAt === null) return;
+      const start = keyDownAt;
+      keyDownAt = null;
+      requestAnimationFrame(() => void afterThisFrame().then((t) => probe.keystrokes.push(t - start)));
+    },
+    true,
+  );
+  addEventListener(
+    'click',
+    (event) => {
+      probe.clickedAt = epoch(event.timeStamp);
+    },
+    true,
+  );
   addEventListener('online', (event) => {
     probe.onlineAt = epoch(event.timeStamp);
   });

@@ -214,7 +214,8 @@ async function typing(url: string): Promise<void> {
     await devTools.cpuSlowdown(4);
     await startProfile(devTools.session);
     const cards = page.getByRole('article');
-    for (let i = 0; i < (await cards.count()); i++) await answerCard(cards.nth(i), (field) => field.pressSequentially('Seen, dry and well lit', { delay: 100 }));
+    for (let i = 0; i < (await cards.count()); i++)
+      await answerCard(cards.nth(i), (field) => field.pressSequentially('Seen, dry and well lit', { delay: 100 }));
     summarise(await stopProfile(devTools.session));
   } finally {
     await browser.close();
@@ -298,7 +299,9 @@ async function outbox(server: BenchServer): Promise<void> {
       reconnecting: (devTools) => startProfile(devTools.session),
       delivered: async (devTools) => void (profile = await stopProfile(devTools.session)),
     });
-    console.log(`${run.saves} saves delivered in ${run.ms.toFixed(0)} ms; the server's own time ${run.serverMs.toFixed(0)} ms; from Node ${run.baselineMs.toFixed(0)} ms`);
+    console.log(
+      `${run.saves} saves delivered in ${run.ms.toFixed(0)} ms; the server's own time ${run.serverMs.toFixed(0)} ms; from Node ${run.baselineMs.toFixed(0)} ms`,
+    );
     if (profile) summarise(profile, 25);
   } finally {
     await browser.close();

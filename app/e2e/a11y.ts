@@ -9,11 +9,9 @@ import { expect, type Page } from '@playwright/test';
 async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await frame();
-      const running = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
       if (running.length === 0) quiet++;
       else {
         quiet = 0;
@@ -52,7 +50,8 @@ export async function expectNoSeriousViolations(page: Page): Promise<void> {
 /** Every visible thing an officer can tap is at least 44 × 44 px; a checkbox counts with its label. */
 export async function expectTouchTargets(page: Page, minimum = 44): Promise<void> {
   const small = await page.evaluate((min) => {
-    const selector = 'button, ion-button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [role="combobox"]';
+    const selector =
+      'button, ion-button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="option"], [role="combobox"]';
     const found: string[] = [];
     // Targets inside shadow roots (the toolkit's own buttons) are measured through their host.
     for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {

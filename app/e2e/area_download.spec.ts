@@ -10,7 +10,8 @@ function answeredRequests(page: Page): string[] {
   page.on('response', (response) => {
     const request = response.request();
     const path = new URL(request.url()).pathname;
-    if (response.ok() && /^\/api\/(Master|PollingBoothInspection)\//.test(path)) answered.push(`${path}${new URL(request.url()).search} ${request.postData() ?? ''}`);
+    if (response.ok() && /^\/api\/(Master|PollingBoothInspection)\//.test(path))
+      answered.push(`${path}${new URL(request.url()).search} ${request.postData() ?? ''}`);
   });
   return answered;
 }

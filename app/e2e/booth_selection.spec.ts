@@ -33,7 +33,12 @@ test.describe('Inspect tab', () => {
     await page.getByRole('combobox', { name: '— Select Ward Name —' }).click();
     await expect(page.getByRole('option', { name: 'Ward No. 12' })).toBeVisible();
     await page.getByRole('option', { name: 'North' }).click();
-    await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
+    await expect(
+      page
+        .getByRole('region', { name: 'Booth Details' })
+        .getByText(/Rampura Ward North/)
+        .first(),
+    ).toBeVisible();
   });
 
   test('a rural area with several booths offers them with the first chosen; a one-booth ward shows its booth; a GP without wards says so', async ({ page }) => {
@@ -86,7 +91,7 @@ test.describe('Inspect tab', () => {
     await expect(details.getByText(/Rampura Ward North/).first()).toBeVisible();
   });
 
-  test('an urban officer\'s ward and booth come back after a reload', async ({ page }) => {
+  test("an urban officer's ward and booth come back after a reload", async ({ page }) => {
     await signIn(page, DEMO.ulb);
     await choose(page, '— Select ULB Ward No —', '2');
     const booth = page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' });
@@ -96,14 +101,18 @@ test.describe('Inspect tab', () => {
     await last.click();
     const details = page.getByRole('region', { name: 'Booth Details' });
     await expect(details).toBeVisible();
-    const code = (await details.getByText(/^\d+-\d+-\d+-\d+$/).first().textContent()) ?? '';
+    const code =
+      (await details
+        .getByText(/^\d+-\d+-\d+-\d+$/)
+        .first()
+        .textContent()) ?? '';
     await page.reload();
     await expect(page.getByRole('combobox', { name: '— Select ULB Ward No —' })).toHaveText('2', { timeout: 20_000 });
     await expect(booth).toHaveText(chosen);
     await expect(details.getByText(code, { exact: true })).toBeVisible();
   });
 
-  test('loading is shown as loading: no zero counts before they arrive, no other GP\'s reports, a hint on the idle start', async ({ page }) => {
+  test("loading is shown as loading: no zero counts before they arrive, no other GP's reports, a hint on the idle start", async ({ page }) => {
     let releaseCounts!: () => void;
     const counted = new Promise<void>((resolve) => (releaseCounts = resolve));
     await page.route('**/GetInspectionBoothCount', async (route) => {
@@ -191,9 +200,7 @@ test.describe('Profile tab', () => {
 test('pulling the Inspect tab down fetches counts, districts and reports again', async ({ page, consoleErrors }) => {
   await signIn(page, DEMO.bdo);
   await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
-  const refetched = ['GetInspectionBoothCount', 'GetDistrict', 'GetInspectionDetails'].map((path) =>
-    page.waitForRequest((r) => r.url().endsWith(`/${path}`)),
-  );
+  const refetched = ['GetInspectionBoothCount', 'GetDistrict', 'GetInspectionDetails'].map((path) => page.waitForRequest((r) => r.url().endsWith(`/${path}`)));
   const tiles = page.getByRole('region', { name: 'Booth counts' }).first();
   const box = (await tiles.boundingBox())!;
   // The refresher follows touches, as on a phone.

@@ -14,7 +14,10 @@ withOwnServer.describe('the connection pill', () => {
 
   withOwnServer('says Offline once a request finds no server, and Online when the server answers again', async ({ page, context, restartableServer }) => {
     await signIn(page, DEMO.bdo);
-    const pill = page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: /Online|Offline/ });
+    const pill = page
+      .getByRole('region', { name: 'Inspect' })
+      .getByRole('status')
+      .filter({ hasText: /Online|Offline/ });
     await expect(pill).toHaveText('Online');
     // The GP list has to be on the device before the server goes away.
     await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
@@ -36,7 +39,10 @@ withOwnServer.describe('the connection pill', () => {
 
   withOwnServer('is back to Online within 5 seconds of the network returning, with nothing tapped', async ({ page, context }) => {
     await signIn(page, DEMO.bdo);
-    const pill = page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: /Online|Offline/ });
+    const pill = page
+      .getByRole('region', { name: 'Inspect' })
+      .getByRole('status')
+      .filter({ hasText: /Online|Offline/ });
     await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
     await context.setOffline(true);
     await chooseGp(page, 'Rampura');

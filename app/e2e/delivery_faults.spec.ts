@@ -25,7 +25,6 @@ const BASE_SAVE_KEYS = [
   'facilityList',
 ];
 
-
 interface Step {
   page: Page;
   context: BrowserContext;
@@ -106,7 +105,10 @@ async function chooseUrbanBooth(page: Page): Promise<void> {
   await page.getByRole('option', { name: '2' }).first().click();
   expect(await wardBooths).toBe(URBAN_WARD);
   await page.getByRole('combobox', { name: '— Select ULB Ward Booth No —' }).click();
-  await page.getByRole('option', { name: /^Booth No-/ }).first().click();
+  await page
+    .getByRole('option', { name: /^Booth No-/ })
+    .first()
+    .click();
 }
 
 /** Signs in and waits for the outbox to deliver what waited for this account. */
@@ -192,49 +194,45 @@ const rows: Row[] = [
       ['a truncated JSON', '{"status":true,"message":"Inspection sa'],
       ['JSON without status or id', '{"message":"ok"}'],
     ] as const
-  ).map(
-    ([what, body]): Row => ({
-      name: `the server answers ${what} after storing it, and lists no extensions`,
-      async setUp(page) {
-        // A server that knows only the commission API: the save carries its keys and nothing more.
-        await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }));
-      },
-      async run({ page, saves }) {
-        const sent = page.waitForRequest((r) => r.url().endsWith('/SaveInspection'));
-        await afterServer(page, (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
-        await submit(page);
-        expect(Object.keys((await sent).postDataJSON() as object)).toEqual(BASE_SAVE_KEYS);
-        // Never told it was refused: it waits on the device, and goes again with the same key.
-        await savedOnDevice(page);
-        await sendNow(page);
-        expect([...saves.values()]).toEqual([2]);
-      },
-    }),
-  ),
-  ...(['before', 'after'] as const).map(
-    (when): Row => ({
-      name: `the page reloads while the save is on its way, ${when} it reached the server`,
-      async run({ page, roomNo }) {
-        let onItsWay!: () => void;
-        const held = new Promise<void>((resolve) => (onItsWay = resolve));
-        await page.route(
-          SAVE,
-          async (route) => {
-            if (when === 'after') await route.fetch();
-            onItsWay();
-            // The page is gone before any answer: the route is left unanswered.
-          },
-          { times: 1 },
-        );
-        await submit(page);
-        await held;
-        await page.reload();
-        await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-        // Whatever the device kept goes out once the home shell is back.
-        await expect.poll(() => keptOnDevice(page, roomNo), { timeout: 15_000 }).toBe(0);
-      },
-    }),
-  ),
+  ).map(([what, body]): Row => ({
+    name: `the server answers ${what} after storing it, and lists no extensions`,
+    async setUp(page) {
+      // A server that knows only the commission API: the save carries its keys and nothing more.
+      await page.route('**/api/Extensions', (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<html>Not found</html>' }));
+    },
+    async run({ page, saves }) {
+      const sent = page.waitForRequest((r) => r.url().endsWith('/SaveInspection'));
+      await afterServer(page, (route) => route.fulfill({ status: 200, contentType: 'text/html', body }));
+      await submit(page);
+      expect(Object.keys((await sent).postDataJSON() as object)).toEqual(BASE_SAVE_KEYS);
+      // Never told it was refused: it waits on the device, and goes again with the same key.
+      await savedOnDevice(page);
+      await sendNow(page);
+      expect([...saves.values()]).toEqual([2]);
+    },
+  })),
+  ...(['before', 'after'] as const).map((when): Row => ({
+    name: `the page reloads while the save is on its way, ${when} it reached the server`,
+    async run({ page, roomNo }) {
+      let onItsWay!: () => void;
+      const held = new Promise<void>((resolve) => (onItsWay = resolve));
+      await page.route(
+        SAVE,
+        async (route) => {
+          if (when === 'after') await route.fetch();
+          onItsWay();
+          // The page is gone before any answer: the route is left unanswered.
+        },
+        { times: 1 },
+      );
+      await submit(page);
+      await held;
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+      // Whatever the device kept goes out once the home shell is back.
+      await expect.poll(() => keptOnDevice(page, roomNo), { timeout: 15_000 }).toBe(0);
+    },
+  })),
   {
     name: 'the access token has expired at submit',
     ownServer: { accessTokenTtl: 2 },
@@ -302,29 +300,28 @@ const rows: Row[] = [
           const send = tab.getByRole('region', { name: 'Inspect' }).getByRole('button', { name: 'Send now' });
           if (await send.isVisible()) await send.click({ timeout: 2000 });
         }
-        for (const tab of [page, second]) await expect(tab.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toHaveCount(0, { timeout: 1000 });
+        for (const tab of [page, second])
+          await expect(tab.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toHaveCount(0, { timeout: 1000 });
       }).toPass({ timeout: 15_000 });
       expect([...saves.values()]).toEqual([2]);
       await second.close();
     },
   },
-  ...([true, false] as const).map(
-    (reachable): Row => ({
-      name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
-      setUp: refuseDeviceStore,
-      async run({ page }) {
-        if (!reachable) {
-          await failSave(page, (route) => route.abort('connectionrefused'));
-          await submit(page);
-          // Nothing is claimed; the officer still has the preview and submits again.
-          await expect(page.getByText('This inspection could not be kept on this device, so nothing was submitted. Please try again.')).toBeVisible();
-          await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
-        }
+  ...([true, false] as const).map((reachable): Row => ({
+    name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
+    setUp: refuseDeviceStore,
+    async run({ page }) {
+      if (!reachable) {
+        await failSave(page, (route) => route.abort('connectionrefused'));
         await submit(page);
-        await submitted(page);
-      },
-    }),
-  ),
+        // Nothing is claimed; the officer still has the preview and submits again.
+        await expect(page.getByText('This inspection could not be kept on this device, so nothing was submitted. Please try again.')).toBeVisible();
+        await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
+      }
+      await submit(page);
+      await submitted(page);
+    },
+  })),
 ];
 
 const ownServer = test.extend({ baseURL: async ({ restartableServer }, use) => use(restartableServer.url) });

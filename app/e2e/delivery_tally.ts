@@ -26,7 +26,11 @@ export default class DeliveryTallyReporter implements Reporter {
 
   onEnd(): void {
     if (this.last.size === 0) return;
-    const total = [...this.last.values()].reduce((sum, t) => ({ submitted: sum.submitted + t.submitted, lost: sum.lost + t.lost, duplicated: sum.duplicated + t.duplicated }));
+    const total = [...this.last.values()].reduce((sum, t) => ({
+      submitted: sum.submitted + t.submitted,
+      lost: sum.lost + t.lost,
+      duplicated: sum.duplicated + t.duplicated,
+    }));
     console.log(
       `delivery faults (browser): ${this.last.size} scenarios run, ${total.submitted} inspections submitted, ${total.lost} lost, ${total.duplicated} duplicated`,
     );

@@ -5,7 +5,7 @@ const RAMPURA_GP = 1150;
 const DEFAULT_GP = 1152;
 
 test.describe('inspection', () => {
-  test('a rural officer answers every kind of question, gets the server\'s id, and comes back to the GP chosen by hand', async ({
+  test("a rural officer answers every kind of question, gets the server's id, and comes back to the GP chosen by hand", async ({
     page,
     request,
     baseURL,
@@ -27,7 +27,9 @@ test.describe('inspection', () => {
     await expect(page.getByText('12 × 10.5 Sqft')).toBeVisible();
     await expect(page.getByText('Remark: Checked 1').first()).toBeVisible();
     // The browser's fix is accurate to 10 m; the booth's registered point decides the distance.
-    await expect(page.getByText(/^± 10 m · (\d+ m from the booth's registered point · |\d[\d,]*\.\d km from the booth's registered point · )?live fix$/)).toBeVisible();
+    await expect(
+      page.getByText(/^± 10 m · (\d+ m from the booth's registered point · |\d[\d,]*\.\d km from the booth's registered point · )?live fix$/),
+    ).toBeVisible();
 
     const masterRequests: string[] = [];
     page.on('request', (r) => {
@@ -71,12 +73,7 @@ test.describe('inspection', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('an urban officer completes an inspection and opens the Reports tab from the confirmation', async ({
-    page,
-    request,
-    baseURL,
-    consoleErrors,
-  }) => {
+  test('an urban officer completes an inspection and opens the Reports tab from the confirmation', async ({ page, request, baseURL, consoleErrors }) => {
     await signIn(page, DEMO.ulb);
     const wardBooths = wardBoothsAsked(page);
     await choose(page, '— Select ULB Ward No —', '2');
@@ -117,7 +114,7 @@ test.describe('inspection', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('with the device clock 10 days behind, the visit is dated by the server\'s day and the officer is told', async ({ page, consoleErrors }) => {
+  test("with the device clock 10 days behind, the visit is dated by the server's day and the officer is told", async ({ page, consoleErrors }) => {
     const behind = 10 * 86_400_000;
     // The page's clock, every way the app reads it, runs 10 days behind the server's.
     await page.addInitScript({
@@ -154,7 +151,10 @@ test.describe('inspection', () => {
     await startInspection(page, '6');
     // Section 1, then one answer and one remark in section 2.
     for (const card of await page.getByRole('article').all()) {
-      await card.getByRole('button', { name: /^(Yes|Working)$/ }).first().click();
+      await card
+        .getByRole('button', { name: /^(Yes|Working)$/ })
+        .first()
+        .click();
       await card.getByRole('textbox', { name: 'Remark' }).fill('Seen');
     }
     await page.getByRole('button', { name: 'Next Section' }).click();
@@ -185,38 +185,36 @@ const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) 
 withOwnServer.describe('inspection while the server is stopped', () => {
   withOwnServer.use({ expectedConsole: /net::ERR_CONNECTION_REFUSED/ });
 
-  withOwnServer('is kept on the device, survives a reload, and reaches the server once it is back', async ({
-    page,
-    request,
-    restartableServer: server,
-    consoleErrors,
-  }) => {
-    await signIn(page, DEMO.bdo);
-    await startInspection(page, '9');
-    await answerEveryQuestion(page);
-    const before = (await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP })).length;
+  withOwnServer(
+    'is kept on the device, survives a reload, and reaches the server once it is back',
+    async ({ page, request, restartableServer: server, consoleErrors }) => {
+      await signIn(page, DEMO.bdo);
+      await startInspection(page, '9');
+      await answerEveryQuestion(page);
+      const before = (await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP })).length;
 
-    await server.stop();
-    await page.getByRole('button', { name: 'Submit Inspection' }).click();
-    await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible();
-    await expect(
-      page.getByText('The server could not be reached. This inspection is kept on this device and will be sent automatically when the connection returns.'),
-    ).toBeVisible();
-    await expect(page.getByText(/^REF: SEC-MRV-\d{4}-\d{6}$/)).toBeVisible();
+      await server.stop();
+      await page.getByRole('button', { name: 'Submit Inspection' }).click();
+      await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible();
+      await expect(
+        page.getByText('The server could not be reached. This inspection is kept on this device and will be sent automatically when the connection returns.'),
+      ).toBeVisible();
+      await expect(page.getByText(/^REF: SEC-MRV-\d{4}-\d{6}$/)).toBeVisible();
 
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toBeVisible();
-    await expect(page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: 'Offline · 1 waiting' })).toBeVisible();
+      await page.getByRole('button', { name: 'Inspect another booth' }).click();
+      await expect(page.getByRole('region', { name: 'Inspect' }).getByText('1 waiting', { exact: true })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Inspect' }).getByRole('status').filter({ hasText: 'Offline · 1 waiting' })).toBeVisible();
 
-    await server.start();
-    const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
-    await page.reload();
-    await delivered;
-    await expect(page.getByText('1 waiting')).toHaveCount(0);
+      await server.start();
+      const delivered = page.waitForResponse((r) => r.url().endsWith('/SaveInspection') && r.status() === 200);
+      await page.reload();
+      await delivered;
+      await expect(page.getByText('1 waiting')).toHaveCount(0);
 
-    const after = await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP });
-    expect(after.length).toBe(before + 1);
-    expect(after.filter((r) => r.roomNo === '9')).toHaveLength(1);
-    expect(consoleErrors).toEqual([]);
-  });
+      const after = await serverReports(request, server.url, DEMO.bdo, { gpId: DEFAULT_GP });
+      expect(after.length).toBe(before + 1);
+      expect(after.filter((r) => r.roomNo === '9')).toHaveLength(1);
+      expect(consoleErrors).toEqual([]);
+    },
+  );
 });

@@ -92,11 +92,7 @@ export async function answerCard(card: Locator, remark: (field: Locator) => Prom
  * Answers every question of every section as an officer would, and counts the kinds met on the way.
  * `eachSection` runs once a section is answered, before the officer moves on.
  */
-export async function answerEveryQuestion(
-  page: Page,
-  eachSection?: (section: number) => Promise<void>,
-  words = ENGLISH,
-): Promise<QuestionKinds> {
+export async function answerEveryQuestion(page: Page, eachSection?: (section: number) => Promise<void>, words = ENGLISH): Promise<QuestionKinds> {
   const kinds: QuestionKinds = { chips: 0, dimension: 0, text: 0, date: 0, location: 0 };
   for (let section = 1; ; section++) {
     // A compact screen names the section in its bottom bar's group rather than in a heading.

@@ -10,11 +10,17 @@ const catalogue = (language: string): Catalogue => JSON.parse(readFileSync(new U
 const en = catalogue('en');
 const hi = catalogue('hi');
 function texts(catalogue: Catalogue, prefix = ''): Array<[string, string]> {
-  return Object.entries(catalogue).flatMap(([key, value]) => (typeof value === 'string' ? [[prefix + key, value] as [string, string]] : texts(value, `${prefix}${key}.`)));
+  return Object.entries(catalogue).flatMap(([key, value]) =>
+    typeof value === 'string' ? [[prefix + key, value] as [string, string]] : texts(value, `${prefix}${key}.`),
+  );
 }
 const hindi = new Map(texts(hi));
 // English texts that Hindi words differently: none of them may be left on a screen shown in Hindi.
-const english = new Set(texts(en).filter(([key, text]) => !/[{|]/.test(text) && hindi.get(key) !== text).flatMap(([, text]) => text.split(/\n+/).map((line) => line.trim())));
+const english = new Set(
+  texts(en)
+    .filter(([key, text]) => !/[{|]/.test(text) && hindi.get(key) !== text)
+    .flatMap(([, text]) => text.split(/\n+/).map((line) => line.trim())),
+);
 
 async function expectAllHindi(page: Page): Promise<void> {
   const labels = await page.evaluate(() =>

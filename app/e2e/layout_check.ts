@@ -13,14 +13,17 @@ export interface LayoutFault {
 export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
   return page.evaluate(() => {
     const faults: Array<{ kind: 'cut' | 'overlap'; what: string }> = [];
-    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? `.${el.className.trim().split(/\s+/).join('.')}` : ''} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.right <= 0 || r.top >= innerHeight || r.left >= innerWidth) return false;
       const style = getComputedStyle(el);
       return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
     };
-    const all = [...document.querySelectorAll('body *')].filter((el) => !el.closest('[aria-hidden="true"], .ion-page-hidden, ion-router-outlet > .ion-page[aria-hidden]'));
+    const all = [...document.querySelectorAll('body *')].filter(
+      (el) => !el.closest('[aria-hidden="true"], .ion-page-hidden, ion-router-outlet > .ion-page[aria-hidden]'),
+    );
     for (const el of all) {
       if (!shown(el) || el instanceof SVGElement) continue;
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
@@ -30,9 +33,12 @@ export async function layoutFaults(page: Page): Promise<LayoutFault[]> {
       const clipsY = ['hidden', 'clip'].includes(style.overflowY);
       // A line cut short on purpose is a disclosure: a tap on it shows the whole text.
       const discloses = style.textOverflow === 'ellipsis' && el.hasAttribute('aria-expanded');
-      if (!discloses && ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1))) faults.push({ kind: 'cut', what: name(el) });
+      if (!discloses && ((clipsX && el.scrollWidth > el.clientWidth + 1) || (clipsY && el.scrollHeight > el.clientHeight + 1)))
+        faults.push({ kind: 'cut', what: name(el) });
     }
-    const controls = all.filter((el) => el.matches('button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="combobox"], ion-button') && shown(el));
+    const controls = all.filter(
+      (el) => el.matches('button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="combobox"], ion-button') && shown(el),
+    );
     const reachable = controls.filter((el) => {
       const r = el.getBoundingClientRect();
       const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);

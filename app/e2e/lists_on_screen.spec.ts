@@ -58,7 +58,7 @@ test.describe('a list stays on the screen and scrolls by touch', () => {
         expect(inside, `the panel ${JSON.stringify(box)} is on the screen`).toBe(true);
 
         const last = options.last();
-        for (let swipes = 0; swipes < 10 && !(await last.isVisible() && (await inViewport(last))); swipes++) {
+        for (let swipes = 0; swipes < 10 && !((await last.isVisible()) && (await inViewport(last))); swipes++) {
           await swipeUp(page, box.x + box.width / 2, box.y + box.height * 0.75, Math.max(40, box.height * 0.5));
         }
         await expect(last).toBeInViewport({ ratio: 1 });
@@ -88,7 +88,10 @@ test.describe('a list stays on the screen and scrolls by touch', () => {
     await gp.tap();
     await expect(page.getByRole('option').first()).toBeVisible();
     const scroller = () =>
-      page.locator('ion-content').first().evaluate((el) => el.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? 0);
+      page
+        .locator('ion-content')
+        .first()
+        .evaluate((el) => el.shadowRoot?.querySelector<HTMLElement>('.inner-scroll')?.scrollTop ?? 0);
     const before = await scroller();
     // Above the field: the page's own content, not the list nor the tab bar.
     const field = (await gp.boundingBox())!;

@@ -39,10 +39,15 @@ async function submittedWithTheBoothsNames(
 ): Promise<{ institutionName: string; hi: { institution: string; location: string } }> {
   const login = await request.post('/api/Login/Login', { data: { EmailAdress: DEMO.bdo.userId, Password: DEMO.bdo.password } });
   const headers = { authorization: `Bearer ${((await login.json()) as { data: Array<{ access_token: string }> }).data[0]!.access_token}` };
-  const listed = await request.post('/api/PollingBoothInspection/GetPollingBoothDetails', { headers, data: { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null } });
-  const booth = ((await listed.json()) as {
-    data: Array<{ id: number; boothCode: string; nameOfInstitution: string; location: string; names: { hi: string }; locationNames: { hi: string } }>;
-  }).data[0]!;
+  const listed = await request.post('/api/PollingBoothInspection/GetPollingBoothDetails', {
+    headers,
+    data: { userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null },
+  });
+  const booth = (
+    (await listed.json()) as {
+      data: Array<{ id: number; boothCode: string; nameOfInstitution: string; location: string; names: { hi: string }; locationNames: { hi: string } }>;
+    }
+  ).data[0]!;
   const day = new Date();
   const today = `${String(day.getDate()).padStart(2, '0')}/${String(day.getMonth() + 1).padStart(2, '0')}/${day.getFullYear()}`;
   const special: Record<number, Record<string, unknown>> = {
@@ -77,8 +82,8 @@ async function submittedWithTheBoothsNames(
   return { institutionName: booth.nameOfInstitution, hi: { institution: booth.names.hi, location: booth.locationNames.hi } };
 }
 
-test.describe('the server\'s names in the officer\'s language', () => {
-  test('a Hindi officer sees the places, the booth, the questions and the server\'s messages in Hindi', async ({ page, consoleErrors }) => {
+test.describe("the server's names in the officer's language", () => {
+  test("a Hindi officer sees the places, the booth, the questions and the server's messages in Hindi", async ({ page, consoleErrors }) => {
     const sent = await signInInHindi(page);
     await expect(page.getByText('लॉगिन सफल रहा')).toBeVisible();
     const details = page.getByRole('region', { name: 'मतदान केंद्र का विवरण' });
@@ -135,7 +140,13 @@ test.describe('the server\'s names in the officer\'s language', () => {
     await dialog.getByRole('textbox', { name: /कमरा संख्या/ }).fill(String(Number(room) + 1));
     await dialog.getByRole('button', { name: 'सहेजें' }).click();
     await expect(dialog).toBeHidden();
-    await expect(page.getByRole('alert').or(page.getByRole('status')).filter({ hasText: /[\u0900-\u097F]/ }).first()).toBeVisible();
+    await expect(
+      page
+        .getByRole('alert')
+        .or(page.getByRole('status'))
+        .filter({ hasText: /[\u0900-\u097F]/ })
+        .first(),
+    ).toBeVisible();
     expect(await latinWords(page, { wholePage: true })).toEqual([]);
 
     await page.getByRole('button', { name: 'निरीक्षण बदलें और अपडेट करें' }).click();
@@ -144,7 +155,7 @@ test.describe('the server\'s names in the officer\'s language', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a Hindi officer\'s Reports tab names the booth in Hindi while the inspection holds the booth\'s own name', async ({ page, request, consoleErrors }) => {
+  test("a Hindi officer's Reports tab names the booth in Hindi while the inspection holds the booth's own name", async ({ page, request, consoleErrors }) => {
     const room = uniqueRoom();
     const booth = await submittedWithTheBoothsNames(request, room);
     await signInInHindi(page);
@@ -158,7 +169,7 @@ test.describe('the server\'s names in the officer\'s language', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('against a server without the extension the same officer sees the commission API\'s names', async ({ page, consoleErrors }) => {
+  test("against a server without the extension the same officer sees the commission API's names", async ({ page, consoleErrors }) => {
     await page.route('**/api/Extensions', async (route) => {
       const response = await route.fetch();
       const body = (await response.json()) as { data: { extensions: string[]; languages?: string[] } };

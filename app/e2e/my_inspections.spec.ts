@@ -68,9 +68,14 @@ test.describe('my inspections', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('/SaveInspection')) keys.push(r.headers()['idempotency-key'] ?? '');
     });
-    await page.route(SAVE, (route) => route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ status: false, message: 'Room is not a polling room' }) }), {
-      times: 1,
-    });
+    await page.route(
+      SAVE,
+      (route) =>
+        route.fulfill({ status: 422, contentType: 'application/json', body: JSON.stringify({ status: false, message: 'Room is not a polling room' }) }),
+      {
+        times: 1,
+      },
+    );
     await page.getByRole('tab', { name: 'Profile' }).click();
     await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'My inspections', exact: true }).click();
     await listPage(page).getByRole('button', { name: 'Send now' }).click();

@@ -19,9 +19,17 @@ async function pendingBoothOf(request: APIRequestContext, baseURL: string, wardI
   const login = await request.post(`${baseURL}/api/Login/Login`, { data: { EmailAdress: DEMO.bdo.userId, Password: DEMO.bdo.password } });
   const token = ((await login.json()) as { data: Array<{ access_token: string }> }).data[0]!.access_token;
   const headers = { Authorization: `Bearer ${token}` };
-  const booths = await request.post(`${baseURL}/api/PollingBoothInspection/GetPollingBoothDetails`, { headers, data: { userTypeId: 3, gpWardId: wardId, ulbWardBoothId: null } });
-  const reports = await request.post(`${baseURL}/api/PollingBoothInspection/GetInspectionDetails`, { headers, data: { userTypeId: 3, gpId: BADHERA.gpId, ulbWardId: null } });
-  const inspected = new Set(((await reports.json()) as { data: Array<{ pollingBoothCode: string; isActive: boolean }> }).data.filter((r) => r.isActive).map((r) => r.pollingBoothCode));
+  const booths = await request.post(`${baseURL}/api/PollingBoothInspection/GetPollingBoothDetails`, {
+    headers,
+    data: { userTypeId: 3, gpWardId: wardId, ulbWardBoothId: null },
+  });
+  const reports = await request.post(`${baseURL}/api/PollingBoothInspection/GetInspectionDetails`, {
+    headers,
+    data: { userTypeId: 3, gpId: BADHERA.gpId, ulbWardId: null },
+  });
+  const inspected = new Set(
+    ((await reports.json()) as { data: Array<{ pollingBoothCode: string; isActive: boolean }> }).data.filter((r) => r.isActive).map((r) => r.pollingBoothCode),
+  );
   const booth = ((await booths.json()) as { data: Booth[] }).data.find((b) => !inspected.has(b.boothCode));
   if (!booth) throw new Error(`every booth of ward ${wardId} is inspected already`);
   return booth;
@@ -54,7 +62,13 @@ async function downloadArea(page: Page): Promise<void> {
 test.describe('pending near me', () => {
   test.use({ expectedConsole: /net::ERR_INTERNET_DISCONNECTED/ });
 
-  test('offline after the area download, the nearest pending booth is found and chosen in two taps', async ({ page, context, request, baseURL, consoleErrors }) => {
+  test('offline after the area download, the nearest pending booth is found and chosen in two taps', async ({
+    page,
+    context,
+    request,
+    baseURL,
+    consoleErrors,
+  }) => {
     const target = await pendingBoothOf(request, baseURL!, BADHERA.south);
     await context.setGeolocation({ latitude: target.latitude, longitude: target.longitude, accuracy: 10 });
     await signIn(page, DEMO.bdo);

@@ -18,7 +18,9 @@ export async function generatedImages(page: Page): Promise<{ rotated: Buffer; pn
     context.putImageData(pixels, 0, 0);
     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })).arrayBuffer());
     // An EXIF segment whose one tag says: turn a quarter clockwise to show it upright.
-    const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+    const exif = [
+      0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+    ];
     // No helper functions in here: the benchmark's compiler would wrap them in one the page lacks.
     return [...jpeg.subarray(0, 2), ...exif, ...jpeg.subarray(2)];
   });
@@ -43,4 +45,3 @@ export async function addPhoto(page: Page, scope: Locator, file: { name: string;
   await scope.getByRole('button', { name: 'Add photo' }).click();
   await (await chooser).setFiles(file);
 }
-

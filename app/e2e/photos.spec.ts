@@ -24,11 +24,15 @@ interface StoredPhoto {
 
 async function serverPhotos(request: APIRequestContext, baseURL: string, inspectionId: number): Promise<StoredPhoto[]> {
   const token = await tokenOf(request, baseURL);
-  const answer = await request.post(`${baseURL}/api/PollingBoothInspection/GetInspectionPhotos`, { headers: { Authorization: `Bearer ${token}` }, data: { id: inspectionId } });
+  const answer = await request.post(`${baseURL}/api/PollingBoothInspection/GetInspectionPhotos`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: { id: inspectionId },
+  });
   return ((await answer.json()) as { data: StoredPhoto[] }).data;
 }
 
-const rowsOf = (page: Page) => page.getByRole('region', { name: 'Inspections made on this device' }).getByRole('list', { name: 'Inspections on this device' }).getByRole('listitem');
+const rowsOf = (page: Page) =>
+  page.getByRole('region', { name: 'Inspections made on this device' }).getByRole('list', { name: 'Inspections on this device' }).getByRole('listitem');
 
 /** Answers the rest, submits, and opens My inspections from Profile. */
 async function submitAndOpenMyInspections(page: Page): Promise<void> {
@@ -43,7 +47,13 @@ async function submitAndOpenMyInspections(page: Page): Promise<void> {
 test.describe('photos', () => {
   test.use({ expectedConsole: /Failed to load resource|net::ERR_/ });
 
-  test('photos taken offline reach the server once after reconnection, upright, and show in the report detail', async ({ page, context, request, baseURL, consoleErrors }) => {
+  test('photos taken offline reach the server once after reconnection, upright, and show in the report detail', async ({
+    page,
+    context,
+    request,
+    baseURL,
+    consoleErrors,
+  }) => {
     test.setTimeout(180_000);
     const room = uniqueRoom();
     await signIn(page, DEMO.bdo);
@@ -105,15 +115,20 @@ test.describe('photos', () => {
     expect(upright).toMatchObject({ contentType: 'image/jpeg' });
     expect(photos.filter((p) => p.facilityId === null)).toHaveLength(1);
     const token = await tokenOf(request, baseURL!);
-    const bytes = await (await request.get(`${baseURL}/api/PollingBoothInspection/Photo/${upright!.photoId}`, { headers: { Authorization: `Bearer ${token}` } })).body();
+    const bytes = await (
+      await request.get(`${baseURL}/api/PollingBoothInspection/Photo/${upright!.photoId}`, { headers: { Authorization: `Bearer ${token}` } })
+    ).body();
     // The red half was the left one; a quarter turn clockwise puts it on top.
-    const [top, bottom] = await page.evaluate(async (data) => {
-      const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/jpeg' }));
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const g = canvas.getContext('2d')!;
-      g.drawImage(bitmap, 0, 0);
-      return [[...g.getImageData(600, 200, 1, 1).data], [...g.getImageData(600, 1400, 1, 1).data]];
-    }, [...bytes]);
+    const [top, bottom] = await page.evaluate(
+      async (data) => {
+        const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/jpeg' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bitmap, 0, 0);
+        return [[...g.getImageData(600, 200, 1, 1).data], [...g.getImageData(600, 1400, 1, 1).data]];
+      },
+      [...bytes],
+    );
     expect(top![0]).toBeGreaterThan(150);
     expect(top![2]).toBeLessThan(100);
     expect(bottom![2]).toBeGreaterThan(150);
@@ -122,7 +137,12 @@ test.describe('photos', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
     await page.getByRole('tab', { name: 'Reports' }).click();
-    await page.getByRole('region', { name: 'Reports' }).getByRole('button').filter({ hasText: `Room: ${room}` }).first().click();
+    await page
+      .getByRole('region', { name: 'Reports' })
+      .getByRole('button')
+      .filter({ hasText: `Room: ${room}` })
+      .first()
+      .click();
     await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: /^View photo 1 · Photo of the booth front/ })).toBeVisible();
     await expect(page.getByRole('button', { name: /^View photo \d · Photos of / })).toHaveCount(2);
@@ -130,7 +150,10 @@ test.describe('photos', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a photo a proxy refuses as too large goes again smaller under new keys, then stays refused until the officer removes it', async ({ page, consoleErrors }) => {
+  test('a photo a proxy refuses as too large goes again smaller under new keys, then stays refused until the officer removes it', async ({
+    page,
+    consoleErrors,
+  }) => {
     const keys: string[] = [];
     await page.route(`**${UPLOAD}`, (route) => {
       keys.push(route.request().headers()['idempotency-key'] ?? '');
@@ -140,9 +163,16 @@ test.describe('photos', () => {
     const png = await generatedPng(page);
     await startInspection(page, uniqueRoom());
     await addPhoto(page, page.getByRole('article').first(), { name: 'ramp.png', mimeType: 'image/png', buffer: png });
-    await expect(page.getByRole('article').first().getByRole('button', { name: /^View photo 1/ })).toBeVisible();
+    await expect(
+      page
+        .getByRole('article')
+        .first()
+        .getByRole('button', { name: /^View photo 1/ }),
+    ).toBeVisible();
     await submitAndOpenMyInspections(page);
-    const row = rowsOf(page).filter({ hasText: /Delivered · ID/ }).first();
+    const row = rowsOf(page)
+      .filter({ hasText: /Delivered · ID/ })
+      .first();
     await expect(row).toContainText('Photos 0 of 1 sent, 1 refused by the server');
     // An 800-pixel photo: 800 at 0.8 as first prepared, then 640 at 0.7, 0.6 and 0.5, each under its own key.
     expect(keys).toHaveLength(4);
@@ -159,7 +189,10 @@ test.describe('photos', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a server that stops listing photos gets no photo request, is offered no new one, and the photos taken stay on the device', async ({ page, context }) => {
+  test('a server that stops listing photos gets no photo request, is offered no new one, and the photos taken stay on the device', async ({
+    page,
+    context,
+  }) => {
     const uploads: string[] = [];
     page.on('request', (r) => {
       if (/\/api\/PollingBoothInspection\/(UploadPhoto|GetInspectionPhotos|RemovePhoto|Photo\/)/.test(r.url())) uploads.push(r.url());
@@ -182,7 +215,11 @@ test.describe('photos', () => {
     await expect(first.getByRole('button', { name: /^View photo 1/ })).toBeVisible();
 
     await submitAndOpenMyInspections(page);
-    await expect(rowsOf(page).filter({ hasText: /Delivered · ID/ }).first()).toContainText('1 photo stays on this device: this server does not take photos');
+    await expect(
+      rowsOf(page)
+        .filter({ hasText: /Delivered · ID/ })
+        .first(),
+    ).toContainText('1 photo stays on this device: this server does not take photos');
     expect(uploads).toEqual([]);
   });
 });

@@ -59,7 +59,7 @@ test.describe('readable and said', () => {
     }
   });
 
-  test('the support number can be called, from the login screen\'s help too', async ({ page }) => {
+  test("the support number can be called, from the login screen's help too", async ({ page }) => {
     await openToLogin(page);
     await page.getByRole('button', { name: 'Forgot password?' }).click();
     await expect(page.getByText('Please contact your District Election Officer (DEO) or SEC IT Cell to reset password.')).toBeVisible();

@@ -73,11 +73,14 @@ test.describe('one record, delivered once', () => {
       await submit(second);
       await expect(second.getByRole('heading', { name: 'Inspection submitted' })).toBeVisible();
       await expect(second.getByText(id, { exact: true })).toBeVisible();
-      const told = second.getByText("This inspection had already been submitted from another tab. The changes made here were not in it: they are kept as this booth's draft.");
+      const told = second.getByText(
+        "This inspection had already been submitted from another tab. The changes made here were not in it: they are kept as this booth's draft.",
+      );
       if (editInBetween) await expect(told).toBeVisible();
       else await expect(told).toHaveCount(0);
       // The second tab's change stays on the device as the booth's draft; without one, nothing is left.
-      const drafts = async () => ((await draftsKept(second)) as Array<{ remarks: Record<string, string> }>).map((d) => Object.values(d.remarks).includes('Typed in the second tab'));
+      const drafts = async () =>
+        ((await draftsKept(second)) as Array<{ remarks: Record<string, string> }>).map((d) => Object.values(d.remarks).includes('Typed in the second tab'));
       await expect.poll(drafts).toEqual(editInBetween ? [true] : []);
 
       const stored = (await serverReports(request, baseURL!, DEMO.bdo, { gpId: DEFAULT_GP })).filter((r) => r.roomNo === room);

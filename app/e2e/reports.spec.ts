@@ -286,7 +286,12 @@ test.describe('corrections that keep what the officer did not change', () => {
     return ((await stored.json()) as { data: Array<Record<string, unknown>> }).data.map(({ modifiedDate: _, ...answer }) => answer);
   };
 
-  test('a remark changed on a report with a position and a working status changes only that remark', async ({ page, request, referenceServer, consoleErrors }) => {
+  test('a remark changed on a report with a position and a working status changes only that remark', async ({
+    page,
+    request,
+    referenceServer,
+    consoleErrors,
+  }) => {
     const name = `Remark Hall ${Date.now().toString(36)}`;
     const { id, token } = await submitInspection(request, RURAL, name);
     const before = await storedAnswers(request, token, id);
@@ -330,7 +335,12 @@ test.describe('corrections that keep what the officer did not change', () => {
     expect(consoleErrors).toEqual([]);
   });
 
-  test('a photo added and removed on the edit screen reaches the server as two audited corrections', async ({ page, request, referenceServer, consoleErrors }) => {
+  test('a photo added and removed on the edit screen reaches the server as two audited corrections', async ({
+    page,
+    request,
+    referenceServer,
+    consoleErrors,
+  }) => {
     const name = `Photo Hall ${Date.now().toString(36)}`;
     const { id, token } = await submitInspection(request, RURAL, name);
     const photosOf = async () => {
@@ -345,7 +355,10 @@ test.describe('corrections that keep what the officer did not change', () => {
     await expect.poll(photosOf).toHaveLength(1);
 
     await lights.getByRole('button', { name: /^View photo 1/ }).click();
-    await page.getByRole('dialog', { name: /^Photos of / }).getByRole('button', { name: 'Remove' }).click();
+    await page
+      .getByRole('dialog', { name: /^Photos of / })
+      .getByRole('button', { name: 'Remove' })
+      .click();
     await page.getByRole('alertdialog').filter({ hasText: 'Remove photo?' }).getByRole('button', { name: 'Remove' }).click();
     await expect(lights.getByRole('button', { name: /^View photo/ })).toHaveCount(0);
     expect(await photosOf()).toEqual([]);

@@ -20,17 +20,23 @@ test.describe('each request asked once', () => {
     test(`from a ${who} sign-in to the Inspect tab, on each tab's opening and on a reload`, async ({ page }) => {
       const sent = recordApiRequests(page);
       const steps: Array<[string, SentRequest[]]> = [];
-      steps.push(['sign-in', await madeBy(page, sent, async () => {
-        await signIn(page, account);
-        await drawn(page);
-      })]);
+      steps.push([
+        'sign-in',
+        await madeBy(page, sent, async () => {
+          await signIn(page, account);
+          await drawn(page);
+        }),
+      ]);
       for (const tab of ['Reports', 'Profile', 'Inspect']) {
         steps.push([`${tab} tab`, await madeBy(page, sent, () => page.getByRole('tab', { name: tab }).click())]);
       }
-      steps.push(['reload', await madeBy(page, sent, async () => {
-        await page.reload();
-        await drawn(page);
-      })]);
+      steps.push([
+        'reload',
+        await madeBy(page, sent, async () => {
+          await page.reload();
+          await drawn(page);
+        }),
+      ]);
       expect(steps[0]![1].length).toBeGreaterThan(1);
       expect(steps.map(([step, made]) => [step, Object.fromEntries(repeatsOf(made))])).toEqual(steps.map(([step]) => [step, {}]));
     });

@@ -43,7 +43,12 @@ for (const size of sizes) {
     expect((await line.boundingBox())!.height).toBeLessThanOrEqual(48);
     await line.click();
     await expect(line).toHaveAttribute('aria-expanded', 'true');
-    await expect(page.getByRole('banner').getByText(/Tolvani Khurd, Kerath/).first()).toBeVisible();
+    await expect(
+      page
+        .getByRole('banner')
+        .getByText(/Tolvani Khurd, Kerath/)
+        .first(),
+    ).toBeVisible();
     // The section's progress and the missing-answer hint are in the bottom bar.
     await expect(page.getByText(/^Section 1\/5 · \d+\/22 answered$/)).toBeVisible();
     await expect(page.getByRole('button', { name: /^Still to answer: Q1 Electricity connection available$/ })).toBeVisible();
@@ -68,7 +73,10 @@ test('at 200 % zoom the preview, the report detail and the edit screen show thei
   await expect(page.getByRole('heading', { name: 'Inspection Detail', exact: true })).toBeVisible();
   // A value without room beside its label goes whole under it, not a letter a line.
   // The detail is the newest screen, drawn last.
-  const code = page.locator('.row-value').filter({ hasText: /^\d+-\d{3}-\d+-\d+$/ }).last();
+  const code = page
+    .locator('.row-value')
+    .filter({ hasText: /^\d+-\d{3}-\d+-\d+$/ })
+    .last();
   await expect.poll(() => wholeAndReachable(code)).toBe(true);
   expect((await code.boundingBox())!.height).toBeLessThan(30);
 
@@ -107,7 +115,7 @@ const overlap = (a: { x: number; y: number; width: number; height: number }, b: 
 test.describe('in landscape', () => {
   test.use({ viewport: { width: 812, height: 375 } });
 
-  test('a toast leaves the header\'s title and connection pill in view, above the bars at the bottom', async ({ page }) => {
+  test("a toast leaves the header's title and connection pill in view, above the bars at the bottom", async ({ page }) => {
     await signIn(page, DEMO.bdo);
     const toast = page.locator('ion-toast .toast-wrapper');
     await expect(page.getByText('Login successful')).toBeVisible();

@@ -15,7 +15,10 @@ async function browserStores(page: Page, context: BrowserContext): Promise<Recor
       if (ArrayBuffer.isView(value)) return new TextDecoder('latin1').decode(value);
       if (value instanceof Blob) return `[blob ${value.size}]`;
       if (Array.isArray(value)) return value.map(text).join('\n');
-      if (value !== null && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${text(v)}`).join('\n');
+      if (value !== null && typeof value === 'object')
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${text(v)}`)
+          .join('\n');
       return String(value);
     };
     const dump = (name: string) =>
@@ -94,56 +97,60 @@ const ownServer = test.extend({ baseURL: async ({ restartableServer }, use) => u
 ownServer.describe('secrets on the device', () => {
   ownServer.use({ ownServerAccessTokenTtl: 2, expectedConsole: /Failed to load resource|net::ERR_/ });
 
-  ownServer('no token or password is in clear text in any store, log line or URL after sign-in, renewal, offline work and logout', async ({
-    page,
-    context,
-    consoleErrors,
-  }) => {
-    const seen = watch(page);
-    const tokens = collectTokens(page);
-    const check = async (moment: string) => {
-      const secrets = [...tokens, DEMO.bdo.password];
-      expect(tokens.size, `tokens seen by ${moment}`).toBeGreaterThan(0);
-      const places: Record<string, string> = { ...(await browserStores(page, context)), console: seen.console.join('\n'), urls: seen.urls.join('\n') };
-      for (const [place, text] of Object.entries(places)) {
-        for (const secret of secrets) expect(text.includes(secret), `${moment}: a secret in ${place}`).toBe(false);
-      }
-      return places;
-    };
+  ownServer(
+    'no token or password is in clear text in any store, log line or URL after sign-in, renewal, offline work and logout',
+    async ({ page, context, consoleErrors }) => {
+      const seen = watch(page);
+      const tokens = collectTokens(page);
+      const check = async (moment: string) => {
+        const secrets = [...tokens, DEMO.bdo.password];
+        expect(tokens.size, `tokens seen by ${moment}`).toBeGreaterThan(0);
+        const places: Record<string, string> = { ...(await browserStores(page, context)), console: seen.console.join('\n'), urls: seen.urls.join('\n') };
+        for (const [place, text] of Object.entries(places)) {
+          for (const secret of secrets) expect(text.includes(secret), `${moment}: a secret in ${place}`).toBe(false);
+        }
+        return places;
+      };
 
-    await signIn(page, DEMO.bdo, { remember: true });
-    const afterSignIn = await check('sign-in');
-    // The secure store is there, sealed.
-    expect(afterSignIn.databases).toContain('brivo-secure');
+      await signIn(page, DEMO.bdo, { remember: true });
+      const afterSignIn = await check('sign-in');
+      // The secure store is there, sealed.
+      expect(afterSignIn.databases).toContain('brivo-secure');
 
-    await page.waitForTimeout(2500);
-    const renewed = page.waitForResponse((r) => r.url().endsWith('/api/Login/RefreshToken') && r.status() === 200);
-    await page.getByRole('combobox', { name: '— Select GP —' }).click();
-    await page.getByRole('option', { name: 'Rampura' }).first().click();
-    await renewed;
-    await page.getByRole('combobox', { name: '— Select Ward Name —' }).click();
-    await page.getByRole('option', { name: 'North' }).first().click();
-    await expect(page.getByRole('region', { name: 'Booth Details' }).getByText(/Rampura Ward North/).first()).toBeVisible();
-    await check('renewal');
-    expect(tokens.size, 'tokens of the sign-in and of the renewal').toBeGreaterThanOrEqual(4);
+      await page.waitForTimeout(2500);
+      const renewed = page.waitForResponse((r) => r.url().endsWith('/api/Login/RefreshToken') && r.status() === 200);
+      await page.getByRole('combobox', { name: '— Select GP —' }).click();
+      await page.getByRole('option', { name: 'Rampura' }).first().click();
+      await renewed;
+      await page.getByRole('combobox', { name: '— Select Ward Name —' }).click();
+      await page.getByRole('option', { name: 'North' }).first().click();
+      await expect(
+        page
+          .getByRole('region', { name: 'Booth Details' })
+          .getByText(/Rampura Ward North/)
+          .first(),
+      ).toBeVisible();
+      await check('renewal');
+      expect(tokens.size, 'tokens of the sign-in and of the renewal').toBeGreaterThanOrEqual(4);
 
-    await startInspection(page, '31');
-    await answerEveryQuestion(page);
-    await context.setOffline(true);
-    await page.getByRole('button', { name: 'Submit Inspection' }).click();
-    await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible();
-    const offline = await check('offline work');
-    expect(offline.indexedDB).toContain('"roomNo":"31"');
-    await context.setOffline(false);
+      await startInspection(page, '31');
+      await answerEveryQuestion(page);
+      await context.setOffline(true);
+      await page.getByRole('button', { name: 'Submit Inspection' }).click();
+      await expect(page.getByRole('heading', { name: 'Saved on this device' })).toBeVisible();
+      const offline = await check('offline work');
+      expect(offline.indexedDB).toContain('"roomNo":"31"');
+      await context.setOffline(false);
 
-    await page.getByRole('button', { name: 'Inspect another booth' }).click();
-    await page.getByRole('tab', { name: 'Profile' }).click();
-    await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
-    await expect(page).toHaveURL(/\/login$/);
-    await check('logout');
-    expect(consoleErrors).toEqual([]);
-  });
+      await page.getByRole('button', { name: 'Inspect another booth' }).click();
+      await page.getByRole('tab', { name: 'Profile' }).click();
+      await page.getByRole('region', { name: 'Profile' }).getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await check('logout');
+      expect(consoleErrors).toEqual([]);
+    },
+  );
 });
 
 /** The script sources a policy allows: its script-src, else its default-src. */

@@ -44,7 +44,7 @@ test.describe('what the server listed, kept on the device', () => {
     await expect(again.getByRole('button', { name: 'Add photo' })).toHaveCount(0);
   });
 
-  test('the reference server\'s photos are still offered after a reload without a network', async ({ page }) => {
+  test("the reference server's photos are still offered after a reload without a network", async ({ page }) => {
     const catalogueKept = page.waitForResponse((r) => r.url().endsWith('/GetFacilities') && r.ok());
     await signIn(page, DEMO.bdo);
     await catalogueKept;

@@ -11,7 +11,10 @@ const dist = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'd
  * nor the core's services loaded on first use (the shell starts the photo delivery, for one).
  */
 function questionnaireScripts(): string[] {
-  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { isEntry?: boolean; dynamicImports?: string[] }>;
+  const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { isEntry?: boolean; dynamicImports?: string[] }
+  >;
   const services = Object.values(manifest)
     .filter((chunk) => chunk.isEntry)
     .flatMap((chunk) => chunk.dynamicImports ?? [])

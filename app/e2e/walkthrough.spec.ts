@@ -105,7 +105,10 @@ for (const walk of walks) {
 
     await startInspection(page, room);
     const kinds = await answerEveryQuestion(page, () => expectAccessibleScreen(page));
-    expect(Object.values(kinds).every((count) => count > 0), `every kind of question met: ${JSON.stringify(kinds)}`).toBe(true);
+    expect(
+      Object.values(kinds).every((count) => count > 0),
+      `every kind of question met: ${JSON.stringify(kinds)}`,
+    ).toBe(true);
 
     await expect(page.getByRole('heading', { name: 'Review & Submit' })).toBeVisible();
     await expect(page.getByText(`Room No: ${room}`)).toBeVisible();
@@ -148,7 +151,10 @@ for (const walk of walks) {
     await expect(electricity.getByRole('button', { name: 'Yes' })).toHaveAttribute('aria-pressed', 'true');
     await expectAccessibleScreen(page);
     await electricity.getByRole('button', { name: 'No' }).click();
-    await page.getByRole('article', { name: 'Size of the polling room' }).getByRole('textbox', { name: /Length/ }).fill('20.5');
+    await page
+      .getByRole('article', { name: 'Size of the polling room' })
+      .getByRole('textbox', { name: /Length/ })
+      .fill('20.5');
     await page.getByRole('button', { name: 'Update Inspection', exact: true }).click();
     await expect(page.getByText('Inspection updated successfully')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Edit Inspection', exact: true })).toHaveCount(0);
@@ -224,38 +230,37 @@ const withOwnServer = test.extend({ baseURL: async ({ restartableServer }, use) 
 withOwnServer.describe('the server unreachable at start', () => {
   withOwnServer.use({ expectedConsole: /net::ERR_CONNECTION_REFUSED/ });
 
-  withOwnServer('a live session is let into the home shell, and is still live once the server is back', async ({
-    page,
-    restartableServer: server,
-    consoleErrors,
-  }) => {
-    await signIn(page, DEMO.bdo);
-    // The app's files come from the service worker while the server is down.
-    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
-    await server.stop();
+  withOwnServer(
+    'a live session is let into the home shell, and is still live once the server is back',
+    async ({ page, restartableServer: server, consoleErrors }) => {
+      await signIn(page, DEMO.bdo);
+      // The app's files come from the service worker while the server is down.
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+      await server.stop();
 
-    // The gate waits on the renewal here, long enough to be checked as the officer sees it.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/Login/RefreshToken', async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.reload();
-    await expect(page.getByText('Verifying session…')).toBeVisible({ timeout: 20_000 });
-    await expectAccessibleScreen(page);
-    release();
+      // The gate waits on the renewal here, long enough to be checked as the officer sees it.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/Login/RefreshToken', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.reload();
+      await expect(page.getByText('Verifying session…')).toBeVisible({ timeout: 20_000 });
+      await expectAccessibleScreen(page);
+      release();
 
-    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-    await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
-    await expect(page.getByRole('tablist')).toBeVisible();
-    await expectAccessibleScreen(page);
-    await page.unroute('**/api/Login/RefreshToken');
+      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+      await expect(page.getByRole('heading', { name: 'Inspect Booth' })).toBeVisible();
+      await expect(page.getByRole('tablist')).toBeVisible();
+      await expectAccessibleScreen(page);
+      await page.unroute('**/api/Login/RefreshToken');
 
-    await server.start();
-    await page.reload();
-    await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
-    await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
-    expect(consoleErrors).toEqual([]);
-  });
+      await server.start();
+      await page.reload();
+      await expect(page).toHaveURL(/\/home$/, { timeout: 20_000 });
+      await expect(page.getByRole('region', { name: 'Booth Details' })).toBeVisible();
+      expect(consoleErrors).toEqual([]);
+    },
+  );
 });

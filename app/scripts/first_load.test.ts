@@ -40,7 +40,13 @@ describe('first-load files', () => {
         'assets/Shell-1.css': 'x',
       },
       {
-        'index.html': { file: 'assets/index-1.js', isEntry: true, imports: ['_runtime'], css: ['assets/index-1.css'], dynamicImports: ['Splash.vue', 'Shell.vue'] },
+        'index.html': {
+          file: 'assets/index-1.js',
+          isEntry: true,
+          imports: ['_runtime'],
+          css: ['assets/index-1.css'],
+          dynamicImports: ['Splash.vue', 'Shell.vue'],
+        },
         _runtime: { file: 'assets/runtime-1.js' },
         'Splash.vue': { file: 'assets/Splash-1.js', imports: ['index.html', '_helper'], css: ['assets/Splash-1.css'] },
         _helper: { file: 'assets/helper-1.js', imports: ['_runtime'] },

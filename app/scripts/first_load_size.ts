@@ -1,14 +1,7 @@
 // Gzipped size of everything the sign-in form needs fetched before it can be used, against its goal, and of its scripts against theirs and the ceiling they may not pass.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  FIRST_LOAD_BUDGET_KB,
-  FIRST_LOAD_SCRIPTS_BUDGET_KB,
-  FIRST_LOAD_SCRIPTS_CEILING_KB,
-  firstLoadFiles,
-  kindOf,
-  totalKb,
-} from './first_load';
+import { FIRST_LOAD_BUDGET_KB, FIRST_LOAD_SCRIPTS_BUDGET_KB, FIRST_LOAD_SCRIPTS_CEILING_KB, firstLoadFiles, kindOf, totalKb } from './first_load';
 
 const dist = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 const files = firstLoadFiles(dist);

@@ -40,19 +40,85 @@ describe('the committed native projects', () => {
 describe('the native projects check', () => {
   const extra = '<uses-permission android:name="android.permission.ACCESS_BACKGROUND_LOCATION" />';
   it.each<[string, (files: NativeFiles) => Partial<NativeFiles>, string]>([
-    ['a permission no port uses', (f) => ({ manifest: replaced(f.manifest, '</manifest>', `    ${extra}\n</manifest>`) }), 'ACCESS_BACKGROUND_LOCATION is declared but no port uses it'],
-    ['a permission a plugin adds', () => ({ libraryManifests: { 'plugin/AndroidManifest.xml': `<manifest>${extra}</manifest>` } }), 'plugin/AndroidManifest.xml adds android.permission.ACCESS_BACKGROUND_LOCATION'],
-    ['a port’s permission left out', (f) => ({ manifest: replaced(f.manifest, '<uses-permission android:name="android.permission.CAMERA" />', '') }), 'CAMERA is missing, a port needs it'],
-    ['a permission only in a comment', (f) => ({ manifest: replaced(f.manifest, '<uses-permission android:name="android.permission.CAMERA" />', `<!-- ${'<uses-permission android:name="android.permission.CAMERA" />'} -->`) }), 'CAMERA is missing'],
-    ['backups allowed', (f) => ({ manifest: replaced(f.manifest, 'android:allowBackup="false"', 'android:allowBackup="true"') }), 'android:allowBackup is "true"'],
-    ['cleartext allowed by a network config', (f) => ({ manifest: replaced(f.manifest, '<application', '<application android:networkSecurityConfig="@xml/network"') }), 'networkSecurityConfig'],
-    ['a build number behind package.json', (f) => ({ buildGradle: replaced(f.buildGradle, `versionCode ${buildNumber(app.version)}`, 'versionCode 1') }), 'versionCode is "1"'],
-    ['an iOS usage text no port needs', (f) => ({ infoPlist: replaced(f.infoPlist, '<key>NSCameraUsageDescription</key>', '<key>NSMicrophoneUsageDescription</key>\n\t<string>x</string>\n\t<key>NSCameraUsageDescription</key>') }), 'NSMicrophoneUsageDescription is declared'],
-    ['an empty English usage text', (f) => ({ infoPlist: f.infoPlist.replace(/(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1') }), 'Info.plist: NSCameraUsageDescription has no text'],
-    ['a Hindi usage text missing', (f) => ({ plistStrings: { hi: (f.plistStrings.hi ?? '').replace(/"NSLocationWhenInUseUsageDescription".*\n/, '') } }), 'hi.lproj/InfoPlist.strings: NSLocationWhenInUseUsageDescription has no text'],
-    ['the Hindi texts not in the bundle', (f) => ({ pbxproj: replaced(f.pbxproj, 'path = hi.lproj/InfoPlist.strings;', 'path = InfoPlist.strings;') }), 'hi.lproj/InfoPlist.strings is not in the Xcode project'],
-    ['transport security loosened', (f) => ({ infoPlist: replaced(f.infoPlist, '<key>UILaunchStoryboardName</key>', '<key>NSAppTransportSecurity</key><dict/><key>UILaunchStoryboardName</key>') }), 'NSAppTransportSecurity'],
-    ['another bundle id', (f) => ({ pbxproj: f.pbxproj.replaceAll(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;') }), 'PRODUCT_BUNDLE_IDENTIFIER is "com.example.app"'],
+    [
+      'a permission no port uses',
+      (f) => ({ manifest: replaced(f.manifest, '</manifest>', `    ${extra}\n</manifest>`) }),
+      'ACCESS_BACKGROUND_LOCATION is declared but no port uses it',
+    ],
+    [
+      'a permission a plugin adds',
+      () => ({ libraryManifests: { 'plugin/AndroidManifest.xml': `<manifest>${extra}</manifest>` } }),
+      'plugin/AndroidManifest.xml adds android.permission.ACCESS_BACKGROUND_LOCATION',
+    ],
+    [
+      'a port’s permission left out',
+      (f) => ({ manifest: replaced(f.manifest, '<uses-permission android:name="android.permission.CAMERA" />', '') }),
+      'CAMERA is missing, a port needs it',
+    ],
+    [
+      'a permission only in a comment',
+      (f) => ({
+        manifest: replaced(
+          f.manifest,
+          '<uses-permission android:name="android.permission.CAMERA" />',
+          `<!-- ${'<uses-permission android:name="android.permission.CAMERA" />'} -->`,
+        ),
+      }),
+      'CAMERA is missing',
+    ],
+    [
+      'backups allowed',
+      (f) => ({ manifest: replaced(f.manifest, 'android:allowBackup="false"', 'android:allowBackup="true"') }),
+      'android:allowBackup is "true"',
+    ],
+    [
+      'cleartext allowed by a network config',
+      (f) => ({ manifest: replaced(f.manifest, '<application', '<application android:networkSecurityConfig="@xml/network"') }),
+      'networkSecurityConfig',
+    ],
+    [
+      'a build number behind package.json',
+      (f) => ({ buildGradle: replaced(f.buildGradle, `versionCode ${buildNumber(app.version)}`, 'versionCode 1') }),
+      'versionCode is "1"',
+    ],
+    [
+      'an iOS usage text no port needs',
+      (f) => ({
+        infoPlist: replaced(
+          f.infoPlist,
+          '<key>NSCameraUsageDescription</key>',
+          '<key>NSMicrophoneUsageDescription</key>\n\t<string>x</string>\n\t<key>NSCameraUsageDescription</key>',
+        ),
+      }),
+      'NSMicrophoneUsageDescription is declared',
+    ],
+    [
+      'an empty English usage text',
+      (f) => ({ infoPlist: f.infoPlist.replace(/(<key>NSCameraUsageDescription<\/key>\s*<string>)[^<]*/, '$1') }),
+      'Info.plist: NSCameraUsageDescription has no text',
+    ],
+    [
+      'a Hindi usage text missing',
+      (f) => ({ plistStrings: { hi: (f.plistStrings.hi ?? '').replace(/"NSLocationWhenInUseUsageDescription".*\n/, '') } }),
+      'hi.lproj/InfoPlist.strings: NSLocationWhenInUseUsageDescription has no text',
+    ],
+    [
+      'the Hindi texts not in the bundle',
+      (f) => ({ pbxproj: replaced(f.pbxproj, 'path = hi.lproj/InfoPlist.strings;', 'path = InfoPlist.strings;') }),
+      'hi.lproj/InfoPlist.strings is not in the Xcode project',
+    ],
+    [
+      'transport security loosened',
+      (f) => ({
+        infoPlist: replaced(f.infoPlist, '<key>UILaunchStoryboardName</key>', '<key>NSAppTransportSecurity</key><dict/><key>UILaunchStoryboardName</key>'),
+      }),
+      'NSAppTransportSecurity',
+    ],
+    [
+      'another bundle id',
+      (f) => ({ pbxproj: f.pbxproj.replaceAll(`PRODUCT_BUNDLE_IDENTIFIER = ${app.appId};`, 'PRODUCT_BUNDLE_IDENTIFIER = com.example.app;') }),
+      'PRODUCT_BUNDLE_IDENTIFIER is "com.example.app"',
+    ],
   ])('finds %s', (_, change, problem) => {
     expect(problems(edit(change)).join('\n')).toContain(problem);
   });

@@ -76,7 +76,8 @@ function plistStrings(plist: string): Map<string, string> {
 
 function stringsFile(text: string): Map<string, string> {
   const out = new Map<string, string>();
-  for (const match of text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g)) out.set(match[1] ?? '', (match[2] ?? '').trim());
+  for (const match of text.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/"([^"]+)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;/g))
+    out.set(match[1] ?? '', (match[2] ?? '').trim());
   return out;
 }
 
@@ -146,7 +147,8 @@ export function iosProblems(files: NativeFiles, app: NativeApp): string[] {
     for (const key of needed('ios')) {
       if (!strings.get(key)) problems.push(`${language}.lproj/InfoPlist.strings: ${key} has no text`);
     }
-    if (!files.pbxproj.includes(`path = ${language}.lproj/InfoPlist.strings;`)) problems.push(`${language}.lproj/InfoPlist.strings is not in the Xcode project`);
+    if (!files.pbxproj.includes(`path = ${language}.lproj/InfoPlist.strings;`))
+      problems.push(`${language}.lproj/InfoPlist.strings is not in the Xcode project`);
   }
   if (plist.has('NSAppTransportSecurity') || files.infoPlist.includes('<key>NSAppTransportSecurity</key>')) {
     problems.push('Info.plist: NSAppTransportSecurity loosens the secure default');
@@ -189,8 +191,7 @@ export function readNativeFiles(appDir: string, languages: readonly string[]): N
   };
 }
 
-const git = (cwd: string, args: string[], input?: string) =>
-  execFileSync('git', args, { cwd, encoding: 'utf8', input, maxBuffer: 64 * 1024 * 1024 });
+const git = (cwd: string, args: string[], input?: string) => execFileSync('git', args, { cwd, encoding: 'utf8', input, maxBuffer: 64 * 1024 * 1024 });
 
 /**
  * Runs `cap sync` in a copy of the app's committed native projects and lists the committed files it

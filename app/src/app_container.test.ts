@@ -28,7 +28,11 @@ it('one container of fakes signs in to the reference server and walks the rural 
 
   const home = app.registry.put(HomeController, new HomeController(app));
   await vi.waitFor(() => expect(home.boothChoice.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
-  expect([home.cascade.selectedDistrict.value?.name, home.cascade.selectedBlock.value?.name, home.cascade.selectedGp.value?.id]).toEqual(['Kerath', 'Tolvani', 1152]);
+  expect([home.cascade.selectedDistrict.value?.name, home.cascade.selectedBlock.value?.name, home.cascade.selectedGp.value?.id]).toEqual([
+    'Kerath',
+    'Tolvani',
+    1152,
+  ]);
   await vi.waitFor(() => expect(home.counts.available.value).toBeGreaterThan(0));
   expect(app.boothLocalDb.booths.value.length).toBe(home.boothChoice.booths.value.length);
 });

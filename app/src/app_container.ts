@@ -25,4 +25,3 @@ export function createAppContainer<S extends AppServices = AppServices>(
     ...overrides,
   } as Factories<S>);
 }
-

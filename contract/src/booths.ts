@@ -42,7 +42,11 @@ export const Booth = Strict({
 const QueryId = Type.String({ pattern: '^(0|[1-9][0-9]{0,8}|[12][0-9]{9})$' });
 
 export const BoothDetailsBody = Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) });
-export const BoothDetailsQuery = Strict({ userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })), gpWardId: QueryId, ulbWardBoothId: Type.Optional(QueryId) });
+export const BoothDetailsQuery = Strict({
+  userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })),
+  gpWardId: QueryId,
+  ulbWardBoothId: Type.Optional(QueryId),
+});
 export const UlbWardBoothsQuery = Strict({ id: QueryId });
 export const BoothCountBody = Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) });
 export const BoothCount = Strict({

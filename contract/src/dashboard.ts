@@ -134,7 +134,13 @@ export const Answer = Strict({
 });
 export type Answer = Static<typeof Answer>;
 
-export const Correction = Strict({ kind: OneOf(CORRECTION_KINDS), changedAt: Type.String(), by: Nullable(Type.String()), before: Type.Unknown(), after: Type.Unknown() });
+export const Correction = Strict({
+  kind: OneOf(CORRECTION_KINDS),
+  changedAt: Type.String(),
+  by: Nullable(Type.String()),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
 export type Correction = Static<typeof Correction>;
 
 export const Review = Strict({

@@ -5,5 +5,10 @@ import { Strict } from '@brivo/contract/schema';
 export const ExtensionsAnswer = Strict({
   extensions: Type.Array(Type.String()),
   languages: Type.Array(Type.String()),
-  limits: Strict({ text: Type.Record(Type.String(), Type.Integer()), answers: Type.Integer(), photos: Type.Record(Type.String(), Type.Integer()), keyRetentionDays: Type.Integer() }),
+  limits: Strict({
+    text: Type.Record(Type.String(), Type.Integer()),
+    answers: Type.Integer(),
+    photos: Type.Record(Type.String(), Type.Integer()),
+    keyRetentionDays: Type.Integer(),
+  }),
 });

@@ -27,13 +27,29 @@ try {
     .expression((eb) =>
       eb
         .selectFrom('booths')
-        .select((s) => ['id', s.val(null).as('account_id'), 'location', 'institution_name', 'booth_code', s.val('1').as('room_no'), s.val(1).as('is_active'), s.val('2026-03-05T04:00:00.000Z').as('created_at')])
+        .select((s) => [
+          'id',
+          s.val(null).as('account_id'),
+          'location',
+          'institution_name',
+          'booth_code',
+          s.val('1').as('room_no'),
+          s.val(1).as('is_active'),
+          s.val('2026-03-05T04:00:00.000Z').as('created_at'),
+        ])
         .where((s) => s(s('id', '%', 2), '=', 0))
         .where((s) => s.not(s.exists(s.selectFrom('inspections as i').select('i.id').whereRef('i.booth_id', '=', 'booths.id')))),
     )
     .execute();
   await upsertSupervisor(server.store, { userId: SUPERVISOR.userId, passwordHash: await hashPassword(SUPERVISOR.password), districtId: null });
-  const booths = Number((await db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const booths = Number(
+    (
+      await db
+        .selectFrom('booths')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
   const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
   await page.goto(`${server.url}/dashboard/sign-in`);
@@ -52,19 +68,30 @@ try {
     await page.locator('.booth-cluster').first().waitFor();
     const drawn = performance.now() - started;
     // Every booth is counted in a cluster on the map, or drawn as its own point.
-    await page.waitForFunction((total) => {
-      const clustered = [...document.querySelectorAll('.booth-cluster')].reduce((sum, e) => sum + Number(e.textContent?.replace(/\D/g, '') ?? 0), 0);
-      return clustered + document.querySelectorAll('path.booth-pending, path.booth-inspected').length >= total;
-    }, booths, { polling: 50, timeout: 30_000 });
+    await page.waitForFunction(
+      (total) => {
+        const clustered = [...document.querySelectorAll('.booth-cluster')].reduce((sum, e) => sum + Number(e.textContent?.replace(/\D/g, '') ?? 0), 0);
+        return clustered + document.querySelectorAll('path.booth-pending, path.booth-inspected').length >= total;
+      },
+      booths,
+      { polling: 50, timeout: 30_000 },
+    );
     // The first load fetches the map's code; it is left out of the medians.
     if (i === 0) continue;
     first.push(drawn);
     whole.push(performance.now() - started);
   }
-  console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ${booths.toLocaleString('en')} booths, half inspected; ${ROUNDS} loads`);
+  console.log(
+    `load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; ${booths.toLocaleString('en')} booths, half inspected; ${ROUNDS} loads`,
+  );
   console.log('| measure | median | slowest | floor |\n|---|---|---|---|');
   console.log(`| first clusters drawn | ${median(first).toFixed(0)} ms | ${Math.max(...first).toFixed(0)} ms | |`);
-  console.log(`| every booth clustered or drawn | ${median(whole).toFixed(0)} ms | ${Math.max(...whole).toFixed(0)} ms | ${FLOOR_MS} ms: ${median(whole) <= FLOOR_MS ? 'met' : 'missed'} |`);
+  console.log(
+    `| every booth clustered or drawn | ${median(whole).toFixed(0)} ms | ${Math.max(...whole).toFixed(0)} ms | ${FLOOR_MS} ms: ${median(whole) <= FLOOR_MS ? 'met' : 'missed'} |`,
+  );
 } finally {
   await browser.close();
   await server.close();

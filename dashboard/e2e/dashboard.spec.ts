@@ -168,7 +168,12 @@ test('a state supervisor reads the audit log: sign-ins, and refused accesses cou
   await page.getByRole('link', { name: 'Audit log' }).click();
   await expect(page.getByRole('heading', { name: 'Audit log' })).toBeVisible();
   const rows = page.getByRole('row');
-  await expect(rows.filter({ hasText: 'dashboard.sign-in' }).filter({ hasText: `Supervisor ${SUPERVISORS.state.userId}` }).first()).toBeVisible();
+  await expect(
+    rows
+      .filter({ hasText: 'dashboard.sign-in' })
+      .filter({ hasText: `Supervisor ${SUPERVISORS.state.userId}` })
+      .first(),
+  ).toBeVisible();
   // Refusals are written within a second of being counted.
   await expect(async () => {
     await page.reload();
@@ -189,7 +194,10 @@ test('the export downloads a CSV and a workbook of the area shown', async ({ pag
   const file = await download;
   expect(file.suggestedFilename()).toBe('inspections-gp-tolvani-khurd.csv');
   const text = await readFile(await file.path(), 'utf8');
-  const lines = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   expect(lines[0]).toMatch(/^inspection_id,submitted_at,/);
   // The seed holds nine inspections of this GP; the tests may have added some.
   expect(lines.length - 1).toBeGreaterThanOrEqual(9);

@@ -11,7 +11,10 @@ async function expectAccessible(page: Page) {
 /** The booth codes of a downloaded pending list, in its order. */
 async function exportedCodes(download: Promise<Download>): Promise<string[]> {
   const text = await readFile(await (await download).path(), 'utf8');
-  const [header, ...lines] = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const [header, ...lines] = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   const column = header!.split(',').indexOf('booth_code');
   return lines.map((line) => line.split(',')[column]!);
 }
@@ -45,7 +48,9 @@ test('the pending booths of the state: searched, sorted, paged and exported as s
   const first = await codesShown(page);
   expect(first).toHaveLength(10);
   expect(first).toEqual([...first].sort((a, b) => a.localeCompare(b, 'en', { numeric: true })));
-  const allExported = await exportedCodes(Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]).then(([d]) => d));
+  const allExported = await exportedCodes(
+    Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export CSV' }).click()]).then(([d]) => d),
+  );
   expect(allExported.slice(0, 10)).toEqual(first);
   await expect(total).toHaveText(`${allExported.length.toLocaleString('en-GB')} booths`);
 
@@ -74,7 +79,9 @@ test('the pending booths of the state: searched, sorted, paged and exported as s
 
 test('the officers activity flags a far and a mocked position', async ({ page, serverUrl }) => {
   const [far, mocked] = await pendingBooths(serverUrl, 2);
-  const evidence = (distanceMetres: number, isMocked: boolean) => ({ locationEvidence: { latitude: 23.2, longitude: 77.4, accuracyMetres: 9, source: 'live', isMocked, distanceMetres } });
+  const evidence = (distanceMetres: number, isMocked: boolean) => ({
+    locationEvidence: { latitude: 23.2, longitude: 77.4, accuracyMetres: 9, source: 'live', isMocked, distanceMetres },
+  });
   const farId = await submitAsOfficer(serverUrl, far!, evidence(1800, false));
   const mockedId = await submitAsOfficer(serverUrl, mocked!, evidence(40, true));
 
@@ -141,14 +148,21 @@ test('a refused page leads back to the supervisor’s own place; titles never re
 
   const ulbs = page.getByRole('region', { name: 'Progress by Blocks and ULBs' }).getByRole('row', { name: / ULB / });
   await ulbs.first().getByRole('link').click();
-  await page.getByRole('region', { name: /Progress by ULB wards/ }).getByRole('link').first().click();
+  await page
+    .getByRole('region', { name: /Progress by ULB wards/ })
+    .getByRole('link')
+    .first()
+    .click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText(/^ULB ward \d+$/);
 });
 
 /** The inspection ids of a downloaded inspections export, in its order. */
 async function exportedInspections(download: Promise<Download>): Promise<number[]> {
   const text = await readFile(await (await download).path(), 'utf8');
-  const [header, ...lines] = text.replace(/^\uFEFF/, '').trim().split(/\r?\n/);
+  const [header, ...lines] = text
+    .replace(/^\uFEFF/, '')
+    .trim()
+    .split(/\r?\n/);
   const column = header!.split(',').indexOf('inspection_id');
   // One line a row: the seeded answers and remarks hold no line breaks.
   return lines.map((line) => Number(line.split(',')[column]));
@@ -158,9 +172,17 @@ test('a date range on the area page changes its counts, and its export holds the
   await signIn(page, SUPERVISORS.kerath);
   await page.goto('area/gp/1152');
   await expect(page.getByRole('heading', { name: 'GP Tolvani Khurd', level: 1 })).toBeVisible();
-  const total = (label: string) => page.locator('.totals > div').filter({ has: page.getByText(label, { exact: true }) }).locator('dd');
+  const total = (label: string) =>
+    page
+      .locator('.totals > div')
+      .filter({ has: page.getByText(label, { exact: true }) })
+      .locator('dd');
   const figure = async (label: string) => Number((await total(label).innerText()).split(' ')[0]!.replace(/,/g, ''));
-  const latest = () => page.getByRole('region', { name: 'Latest inspections' }).getByRole('link', { name: /^Inspection \d+$/ }).allTextContents();
+  const latest = () =>
+    page
+      .getByRole('region', { name: 'Latest inspections' })
+      .getByRole('link', { name: /^Inspection \d+$/ })
+      .allTextContents();
   await expect(total('Inspected')).toHaveText(/^[1-9]/);
   const inspectedBefore = await figure('Inspected');
 
@@ -184,5 +206,7 @@ test('a date range on the area page changes its counts, and its export holds the
   const pending = await figure('Pending');
   await page.getByRole('navigation', { name: 'Views of this place' }).getByRole('link', { name: 'Pending booths' }).click();
   await expect(page).toHaveURL(/\/area\/gp\/1152\/pending\?.*from=2026-03-02/);
-  await expect(page.getByRole('status').filter({ hasText: / booths?$/ })).toHaveText(`${pending.toLocaleString('en-GB')} ${pending === 1 ? 'booth' : 'booths'}`);
+  await expect(page.getByRole('status').filter({ hasText: / booths?$/ })).toHaveText(
+    `${pending.toLocaleString('en-GB')} ${pending === 1 ? 'booth' : 'booths'}`,
+  );
 });

@@ -10,7 +10,11 @@ async function expectAccessible(page: Page) {
 }
 
 async function supervisorToken(serverUrl: string, account: { userId: string; password: string }): Promise<string> {
-  const login = await fetch(`${serverUrl}/api/dashboard/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ userId: account.userId, password: account.password }) });
+  const login = await fetch(`${serverUrl}/api/dashboard/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: account.userId, password: account.password }),
+  });
   return ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
 }
 
@@ -127,7 +131,10 @@ test('a review mark is saved, shown, listed by its mark, exported and audited', 
   await expect(page.getByRole('row', { name: new RegExp(`Supervisor sup\\.kerath inspection\\.review inspection ${inspectionId} `) })).toBeVisible();
 });
 
-test('photos show to a supervisor who may read the inspection, full size on click, and as links in the export; never to another district', async ({ page, serverUrl }) => {
+test('photos show to a supervisor who may read the inspection, full size on click, and as links in the export; never to another district', async ({
+  page,
+  serverUrl,
+}) => {
   const inspectionId = await submitAsOfficer(serverUrl, await inspectedBooth(serverUrl));
   const photoId = await uploadPhotoAsOfficer(serverUrl, inspectionId);
 
@@ -148,7 +155,9 @@ test('photos show to a supervisor who may read the inspection, full size on clic
   // The export's link opens the photo in the dashboard, with the rights of whoever follows it.
   const token = await supervisorToken(serverUrl, SUPERVISORS.kerath);
   const exported = await fetch(`${serverUrl}/api/dashboard/export?kind=block&id=105&format=csv`, { headers: { authorization: `Bearer ${token}` } });
-  const row = (parse((await exported.text()).replace(/^\uFEFF/, ''), { columns: true }) as Record<string, string>[]).find((r) => r.inspection_id === String(inspectionId))!;
+  const row = (parse((await exported.text()).replace(/^\uFEFF/, ''), { columns: true }) as Record<string, string>[]).find(
+    (r) => r.inspection_id === String(inspectionId),
+  )!;
   expect(row.photos).toBe(`${serverUrl}/dashboard/photos/${photoId}`);
   await page.goto(row.photos!);
   await expect(page.getByRole('img', { name: 'The inspection photo' })).toBeVisible();

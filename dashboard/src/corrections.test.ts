@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { changeLines } from './corrections';
 
-const names = new Map([[16, 'Drinking water'], [6, 'Size of the polling room']]);
+const names = new Map([
+  [16, 'Drinking water'],
+  [6, 'Size of the polling room'],
+]);
 
 describe('what a correction changed', () => {
   it('lists only the booth details that changed', () => {
@@ -31,7 +34,12 @@ describe('what a correction changed', () => {
       [{ facilityId: 6, isAvailable: true, facilityValue: null, facilityLength: 20, facilityBreadth: 15, remarks: '' }],
       { what: 'Size of the polling room', before: 'not answered', after: '20 × 15 Sqft · available' },
     ],
-    ['a facility the catalogue no longer names', [], [{ facilityId: 99, isAvailable: true, facilityValue: 'Yes', remarks: '' }], { what: 'Facility 99', before: 'not answered', after: 'Yes · available' }],
+    [
+      'a facility the catalogue no longer names',
+      [],
+      [{ facilityId: 99, isAvailable: true, facilityValue: 'Yes', remarks: '' }],
+      { what: 'Facility 99', before: 'not answered', after: 'Yes · available' },
+    ],
   ])('reads %s by facility name', (_case, before, after, line) => {
     expect(changeLines({ kind: 'facilities', changedAt: '', by: null, before, after }, names)).toEqual([line]);
   });

@@ -14,7 +14,14 @@ const KIND_LABELS: Record<AreaKind, [string, string]> = {
 export const kindLabel = (kind: AreaKind, plural = false) => KIND_LABELS[kind][plural ? 1 : 0];
 
 // The server sends the commission's wall-clock time without a zone; it is shown as it stands.
-const dateTimeFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+const dateTimeFormat = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'UTC',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
 const dayFormat = new Intl.DateTimeFormat('en-GB', { timeZone: 'UTC', day: 'numeric', month: 'short' });
 
 const asUtc = (local: string) => new Date(`${local.length === 10 ? `${local}T00:00:00` : local}Z`);

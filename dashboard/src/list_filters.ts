@@ -33,4 +33,5 @@ const FLAG_TEXT: Record<Flag, string> = {
 };
 
 /** A flag as a supervisor reads it; a far position says how far. */
-export const flagText = (flag: Flag, metres: number | null = null) => (flag === 'far' && metres !== null ? `${FLAG_TEXT.far} (${distance(metres)})` : FLAG_TEXT[flag]);
+export const flagText = (flag: Flag, metres: number | null = null) =>
+  flag === 'far' && metres !== null ? `${FLAG_TEXT.far} (${distance(metres)})` : FLAG_TEXT[flag];

@@ -32,7 +32,14 @@ const row = (backend: string, what: string, ms: number, floorMs: number | null) 
 
 /** Two inspections of nearly every booth (the older replaced), each with a position, to make about 100,000 in all. */
 async function inspect(store: Store): Promise<number> {
-  const booths = Number((await store.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const booths = Number(
+    (
+      await store.db
+        .selectFrom('booths')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   // One booth in `skip` is left without any, so that every district keeps some pending.
   const skip = Math.max(2, Math.round(1 / Math.max(0.01, 1 - INSPECTIONS / (2 * booths))));
   const officer = await store.db.selectFrom('accounts').select('id').where('user_type', '=', 3).orderBy('id').executeTakeFirstOrThrow();
@@ -45,7 +52,14 @@ async function inspect(store: Store): Promise<number> {
     from booths b cross join (select 0 as k union all select 1 as k) n
     where b.id % ${skip} <> 0 and not exists (select 1 from inspections i where i.booth_id = b.id)`.execute(store.db);
   if (store.dialect === 'postgres') await sql`analyze`.execute(store.db);
-  return Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await store.db
+        .selectFrom('inspections')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 async function measure(backend: string, env: Record<string, string>, open: () => Promise<Store>): Promise<void> {
@@ -68,7 +82,11 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
       from inspections i join booths b on b.id = i.booth_id cross join facilities f
       where b.district_id = ${district.district_id}`.execute(store.db);
     if (store.dialect === 'postgres') await sql`analyze`.execute(store.db);
-    const login = await fetch(`${server.url}/api/dashboard/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(SUPERVISOR) });
+    const login = await fetch(`${server.url}/api/dashboard/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(SUPERVISOR),
+    });
     const headers = { authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}` };
     const timed = async (query: string) => {
       const started = performance.now();
@@ -84,14 +102,35 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     };
     const place = `kind=district&id=${district.district_id}`;
     const label = `district of ${Number(district.n).toLocaleString('en-GB')} booths, ${inspections.toLocaleString('en-GB')} inspections`;
-    row(backend, `pending list, ${label}: first read after the server started (on SQLite, a long-read thread started too)`, await timed(`pending?${place}`), null);
+    row(
+      backend,
+      `pending list, ${label}: first read after the server started (on SQLite, a long-read thread started too)`,
+      await timed(`pending?${place}`),
+      null,
+    );
     // A new inspection changes the data version; past the age within which a kept list is served whatever changed, the next read builds it again.
     const rebuilt: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const booth = await store.db.selectFrom('booths').select(['id', 'booth_code']).where('district_id', '=', district.district_id).orderBy('id').offset(i).limit(1).executeTakeFirstOrThrow();
+      const booth = await store.db
+        .selectFrom('booths')
+        .select(['id', 'booth_code'])
+        .where('district_id', '=', district.district_id)
+        .orderBy('id')
+        .offset(i)
+        .limit(1)
+        .executeTakeFirstOrThrow();
       await store.db
         .insertInto('inspections')
-        .values({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0, created_at: new Date().toISOString() })
+        .values({
+          booth_id: booth.id,
+          account_id: null,
+          location: 'x',
+          institution_name: 'x',
+          booth_code: booth.booth_code,
+          room_no: '1',
+          is_active: 0,
+          created_at: new Date().toISOString(),
+        })
         .execute();
       await sleep(AREA_VIEW_MIN_AGE_MS + 100);
       rebuilt.push(await timed(`pending?${place}`));
@@ -112,7 +151,12 @@ async function measure(backend: string, env: Record<string, string>, open: () =>
     row(backend, 'area view of the district, one submission day', await medianOf(`area?${place}&from=2026-03-06&to=2026-03-06`), 500);
     row(backend, 'area view of the district, flagged only', await medianOf(`area?${place}&flagged=true`), 500);
     row(backend, 'area view of the district, flagged only within two days', await medianOf(`area?${place}&flagged=true&from=2026-03-05&to=2026-03-06`), 500);
-    row(backend, 'inspections export of the district as CSV, flagged only within two days', await medianOf(`export?${place}&format=csv&flagged=true&from=2026-03-05&to=2026-03-06`), null);
+    row(
+      backend,
+      'inspections export of the district as CSV, flagged only within two days',
+      await medianOf(`export?${place}&format=csv&flagged=true&from=2026-03-05&to=2026-03-06`),
+      null,
+    );
     row(backend, 'area view of the whole state, one submission day', await medianOf('area?kind=state&from=2026-03-06&to=2026-03-06'), null);
   } finally {
     await store.close();
@@ -125,12 +169,19 @@ try {
   await measure('SQLite', { DATA_DIR: dataDir }, () => openStore({ sqliteFile: path.join(dataDir, SQLITE_FILE) }));
   if (POSTGRES_URL) {
     const schema = `bench_lists_${randomBytes(4).toString('hex')}`;
-    await measure('PostgreSQL', { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema }, () => openStore({ postgresUrl: POSTGRES_URL, postgresSchema: schema }));
+    await measure('PostgreSQL', { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema }, () =>
+      openStore({ postgresUrl: POSTGRES_URL, postgresSchema: schema }),
+    );
     const cleanup = await openStore({ postgresUrl: POSTGRES_URL });
     await sql`drop schema ${sql.id(schema)} cascade`.execute(cleanup.db);
     await cleanup.close();
   }
-  console.log(`\nload average ${os.loadavg().map((n) => n.toFixed(1)).join(' ')}\n\n| database | measure | median | under | |\n|---|---|---|---|---|`);
+  console.log(
+    `\nload average ${os
+      .loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}\n\n| database | measure | median | under | |\n|---|---|---|---|---|`,
+  );
   for (const line of rows) console.log(line);
 } finally {
   await rm(dataDir, { recursive: true, force: true });

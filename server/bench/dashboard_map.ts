@@ -32,7 +32,14 @@ async function inspectEveryBoothTwice(store: Store): Promise<number> {
       1, b.latitude + 0.001, b.longitude, 10, 111
     from booths b cross join (select 0 as k union all select 1 as k) n
     where not exists (select 1 from inspections i where i.booth_id = b.id)`.execute(store.db);
-  return Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  return Number(
+    (
+      await store.db
+        .selectFrom('inspections')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }
 
 async function measure(name: string, env: Record<string, string>, open: () => Promise<Store>): Promise<void> {
@@ -41,10 +48,29 @@ async function measure(name: string, env: Record<string, string>, open: () => Pr
     const store = await open();
     const inspections = await inspectEveryBoothTwice(store);
     await upsertSupervisor(store, { userId: SUPERVISOR.userId, passwordHash: await hashPassword(SUPERVISOR.password), districtId: null });
-    const booths = Number((await store.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-    const inDistrict = Number((await store.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).where('district_id', '=', DISTRICT).executeTakeFirstOrThrow()).n);
+    const booths = Number(
+      (
+        await store.db
+          .selectFrom('booths')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    const inDistrict = Number(
+      (
+        await store.db
+          .selectFrom('booths')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('district_id', '=', DISTRICT)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     await store.close();
-    const login = await fetch(`${server.url}/api/dashboard/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(SUPERVISOR) });
+    const login = await fetch(`${server.url}/api/dashboard/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(SUPERVISOR),
+    });
     const headers = { authorization: `Bearer ${((await login.json()) as { data: { accessToken: string } }).data.accessToken}` };
 
     const timed = async (query: string) => {
@@ -71,13 +97,20 @@ async function measure(name: string, env: Record<string, string>, open: () => Pr
   }
 }
 
-console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${ROUNDS} rounds`);
+console.log(
+  `load average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}, ${ROUNDS} rounds`,
+);
 const dataDir = await mkdtemp(path.join(tmpdir(), 'brivo-bench-map-'));
 try {
   await measure('SQLite', { DATA_DIR: dataDir }, () => openStore({ sqliteFile: path.join(dataDir, SQLITE_FILE) }));
   if (POSTGRES_URL) {
     const schema = `bench_map_${randomBytes(4).toString('hex')}`;
-    await measure('PostgreSQL', { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema, DATA_DIR: dataDir }, () => openStore({ postgresUrl: POSTGRES_URL, postgresSchema: schema }));
+    await measure('PostgreSQL', { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: schema, DATA_DIR: dataDir }, () =>
+      openStore({ postgresUrl: POSTGRES_URL, postgresSchema: schema }),
+    );
     const store = await openStore({ postgresUrl: POSTGRES_URL });
     await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
     await store.close();
@@ -85,5 +118,10 @@ try {
 } finally {
   await rm(dataDir, { recursive: true, force: true });
 }
-console.log(`\nload average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}\n\n| database | request | measured | floor |\n|---|---|---|---|`);
+console.log(
+  `\nload average ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}\n\n| database | request | measured | floor |\n|---|---|---|---|`,
+);
 for (const line of rows) console.log(line);

@@ -46,7 +46,14 @@ try {
     select i.id, f.id, case when (i.id + f.id) % 7 = 0 then 0 else 1 end, 'Yes', 'Checked on the visit', 1, i.created_at
     from inspections i cross join facilities f
     where not exists (select 1 from inspection_facilities a where a.inspection_id = i.id)`.execute(store.db);
-  const inspections = Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const inspections = Number(
+    (
+      await store.db
+        .selectFrom('inspections')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
   console.log(`${inspections} inspections, ${WORKERS} workers`);
 
   const officer = await fetch(`${server.url}/api/Login/Login`, {
@@ -62,7 +69,14 @@ try {
   const boothsUrl = `${server.url}/api/PollingBoothInspection/GetPollingBoothDetails`;
   const listBody = JSON.stringify({ userTypeId: 3, gpWardId: 1152, ulbWardBoothId: null });
   const gp = ((await (await fetch(boothsUrl, { method: 'POST', headers, body: listBody })).json()) as { data: { id: number; boothCode: string }[] }).data;
-  const facilityList = Array.from({ length: 22 }, (_, i) => ({ facilityId: i + 1, isAvailable: true, facilityValue: 'Yes', facilityLength: null, facilityBreadth: null, remarks: 'checked' }));
+  const facilityList = Array.from({ length: 22 }, (_, i) => ({
+    facilityId: i + 1,
+    isAvailable: true,
+    facilityValue: 'Yes',
+    facilityLength: null,
+    facilityBreadth: null,
+    remarks: 'checked',
+  }));
   const saveBodies = gp.map((b) =>
     JSON.stringify({
       districtId: 3,
@@ -79,7 +93,13 @@ try {
   );
   const saveUrl = `${server.url}/api/PollingBoothInspection/SaveInspection`;
   const reads = () =>
-    autocannon({ url: boothsUrl, connections: 64, workers: 2, duration: SECONDS, requests: [{ method: 'POST', path: '/api/PollingBoothInspection/GetPollingBoothDetails', headers, body: listBody }] });
+    autocannon({
+      url: boothsUrl,
+      connections: 64,
+      workers: 2,
+      duration: SECONDS,
+      requests: [{ method: 'POST', path: '/api/PollingBoothInspection/GetPollingBoothDetails', headers, body: listBody }],
+    });
   const saves = (connections: number) =>
     autocannon({
       url: saveUrl,
@@ -87,7 +107,8 @@ try {
       duration: SECONDS,
       requests: saveBodies.map((body) => ({ method: 'POST' as const, path: '/api/PollingBoothInspection/SaveInspection', headers, body })),
     });
-  const figures = (r: autocannon.Result) => `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms${r.non2xx + r.errors > 0 ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : ''}`;
+  const figures = (r: autocannon.Result) =>
+    `${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms${r.non2xx + r.errors > 0 ? `, ${r.non2xx} non-2xx, ${r.errors} errors` : ''}`;
 
   await reads();
   row(`GetPollingBoothDetails alone, ${WORKERS} workers`, figures(await reads()));
@@ -151,7 +172,10 @@ try {
   open = false;
   await Promise.all(tabs);
   row('SaveInspection (16 connections), no dashboard open', figures(alone));
-  row(`SaveInspection (16 connections), ${DASHBOARDS} state dashboards open`, `${figures(withTabs)} (p99 ${(withTabs.latency.p99 / Math.max(1, alone.latency.p99)).toFixed(2)} × none open)`);
+  row(
+    `SaveInspection (16 connections), ${DASHBOARDS} state dashboards open`,
+    `${figures(withTabs)} (p99 ${(withTabs.latency.p99 / Math.max(1, alone.latency.p99)).toFixed(2)} × none open)`,
+  );
 
   for (const format of ['csv', 'xlsx']) {
     const started = performance.now();
@@ -169,7 +193,10 @@ try {
   const times = await healthWhile(sleep(3000));
   other.exec('commit');
   other.close();
-  row('/healthz while another process holds the write lock for 3 s', `${times.length} answers, slowest ${Math.max(...times).toFixed(0)} ms; the save waiting meanwhile: ${(await waiting).status}`);
+  row(
+    '/healthz while another process holds the write lock for 3 s',
+    `${times.length} answers, slowest ${Math.max(...times).toFixed(0)} ms; the save waiting meanwhile: ${(await waiting).status}`,
+  );
   await store.close();
 
   console.log('\n| measure | figure |\n|---|---|');

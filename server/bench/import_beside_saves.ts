@@ -20,9 +20,7 @@ const BOOTHS = Number(process.env.BENCH_BOOTHS ?? 60_000);
 const POSTGRES_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? null;
 
 const dir = await mkdtemp(path.join(tmpdir(), 'brivo-import-bench-'));
-const database: Record<string, string> = POSTGRES_URL
-  ? { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` }
-  : {};
+const database: Record<string, string> = POSTGRES_URL ? { DATABASE_URL: POSTGRES_URL, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` } : {};
 const env = { ...process.env, DATA_DIR: path.join(dir, 'data'), INIT_CWD: dir, ...database };
 
 function adminRun(args: string[]): Promise<{ code: number | null; ms: number; stdout: string; stderr: string }> {
@@ -63,7 +61,11 @@ const changed = await boothsFile('changed.csv', 'Primary School');
 
 const server = await serverProcess({ ...database, DATA_DIR: env.DATA_DIR });
 const json = { 'content-type': 'application/json' };
-const login = await fetch(`${server.url}/api/Login/Login`, { method: 'POST', headers: json, body: JSON.stringify({ EmailAdress: officer.login_id, Password: officer.password }) });
+const login = await fetch(`${server.url}/api/Login/Login`, {
+  method: 'POST',
+  headers: json,
+  body: JSON.stringify({ EmailAdress: officer.login_id, Password: officer.password }),
+});
 const token = ((await login.json()) as { data: { access_token: string }[] }).data[0]!.access_token;
 const body = JSON.stringify({
   districtId: 1,
@@ -75,7 +77,14 @@ const body = JSON.stringify({
   institutionName: 'Panchayat Bhawan',
   pollingBoothCode: '21-005-1-1',
   roomNo: '1',
-  facilityList: Array.from({ length: 22 }, (_, i) => ({ facilityId: i + 1, isAvailable: true, facilityValue: 'Yes', facilityLength: null, facilityBreadth: null, remarks: '' })),
+  facilityList: Array.from({ length: 22 }, (_, i) => ({
+    facilityId: i + 1,
+    isAvailable: true,
+    facilityValue: 'Yes',
+    facilityLength: null,
+    facilityBreadth: null,
+    remarks: '',
+  })),
 });
 
 /** Saves one after another until `until` settles; answers each save's time in ms. */
@@ -85,7 +94,11 @@ async function savesDuring(until: Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
   while (!done) {
     const started = performance.now();
-    const res = await fetch(`${server.url}/api/PollingBoothInspection/SaveInspection`, { method: 'POST', headers: { ...json, authorization: `Bearer ${token}` }, body });
+    const res = await fetch(`${server.url}/api/PollingBoothInspection/SaveInspection`, {
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${token}` },
+      body,
+    });
     if (res.status !== 200) throw new Error(`save answered ${res.status}: ${await res.text()}`);
     await res.arrayBuffer();
     times.push(performance.now() - started);
@@ -104,7 +117,11 @@ try {
   const engine = POSTGRES_URL ? 'PostgreSQL' : 'SQLite';
   console.log(`${engine}, ${BOOTHS} booths`);
   summary('no import', await savesDuring(new Promise((resolve) => setTimeout(resolve, 3000))));
-  for (const [what, file] of [['import adding every booth', added], ['import changing every booth', changed], ['import of the same file again', changed]] as const) {
+  for (const [what, file] of [
+    ['import adding every booth', added],
+    ['import changing every booth', changed],
+    ['import of the same file again', changed],
+  ] as const) {
     const run = adminRun(['import', 'booths', file]);
     const times = await savesDuring(run);
     const { code, ms, stdout, stderr } = await run;

@@ -60,7 +60,8 @@ async function summarise(profileDir: string) {
   const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
   const parents = new Map<number, number>();
   for (const n of profile.nodes) for (const child of n.children ?? []) parents.set(child, n.id);
-  const nameOf = (frame: ProfileNode['callFrame']) => `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*node_modules\//, '')}:${frame.lineNumber}`;
+  const nameOf = (frame: ProfileNode['callFrame']) =>
+    `${frame.functionName || '(anonymous)'} ${frame.url.replace(/^.*node_modules\//, '')}:${frame.lineNumber}`;
   // Time with the function anywhere on the stack: where a request's time goes, callees included.
   const inclusive = new Map<string, number>();
   const byPackage = new Map<string, number>();
@@ -71,7 +72,9 @@ async function summarise(profileDir: string) {
     const micros = profile.timeDeltas[i] ?? 0;
     total += micros;
     if (!frame) return;
-    const pkg = /node_modules\/((@[^/]+\/)?[^/]+)/.exec(frame.url)?.[1] ?? (frame.url.includes('/server/src/') ? 'server src' : frame.url ? 'node' : frame.functionName || '(native)');
+    const pkg =
+      /node_modules\/((@[^/]+\/)?[^/]+)/.exec(frame.url)?.[1] ??
+      (frame.url.includes('/server/src/') ? 'server src' : frame.url ? 'node' : frame.functionName || '(native)');
     byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + micros);
     const name = nameOf(frame);
     byFunction.set(name, (byFunction.get(name) ?? 0) + micros);
@@ -83,7 +86,11 @@ async function summarise(profileDir: string) {
     for (const f of onStack) inclusive.set(f, (inclusive.get(f) ?? 0) + micros);
   });
   const top = (map: Map<string, number>, n: number) =>
-    [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, micros]) => `${((100 * micros) / total).toFixed(1).padStart(5)}%  ${name}`).join('\n');
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, micros]) => `${((100 * micros) / total).toFixed(1).padStart(5)}%  ${name}`)
+      .join('\n');
   console.log(`\nself time by package (${(total / 1e6).toFixed(1)} s profiled, idle included)\n${top(byPackage, 12)}`);
   console.log(`\nself time by function\n${top(byFunction, 20)}`);
   console.log(`\n${loadWindow(profile, nodes, parents)}`);

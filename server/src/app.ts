@@ -105,14 +105,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot decode never reaches the hooks; it gets the envelope, headers and log line here.
     frameworkErrors: (error, request, reply: FastifyReply) => {
-      void reply.headers(fixed).code(400).send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
+      void reply
+        .headers(fixed)
+        .code(400)
+        .send(refusal(error.code === 'FST_ERR_BAD_URL' ? 'Malformed URL' : 'Bad request'));
       request.log.info({ method: request.method, path: pathOf(request.url), status: 400, code: error.code }, 'request');
     },
     clientErrorHandler: clientErrorHandler(fixed),
   };
-  const app = (
-    options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)
-  ) as unknown as FastifyInstance;
+  const app = (options.https ? Fastify({ ...base, https: options.https } as FastifyHttpsOptions<HttpsServer>) : Fastify(base)) as unknown as FastifyInstance;
 
   app.decorateRequest('account', null);
 

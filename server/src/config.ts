@@ -146,7 +146,10 @@ function trustProxy(value: string | null): TrustProxy {
     if (hops > 16) throw new Error(`TRUST_PROXY must be a number of proxies from 1 to 16 or a list of addresses, not "${value}"`);
     return hops;
   }
-  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   const wrong = entries.find((entry) => !isProxyAddress(entry));
   if (wrong !== undefined || entries.length === 0) {
     throw new Error(`TRUST_PROXY must be a number of proxies or a comma-separated list of addresses or ranges (10.0.0.0/8), not "${wrong ?? value}"`);

@@ -122,9 +122,7 @@ export function photoDirFor(options: Pick<ServerOptions, 'photoDir' | 'databaseU
 /** Opens and seeds the database, builds the app and listens. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const signingKey = await signingKeyFor(options);
-  const https = options.tls
-    ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) }
-    : null;
+  const https = options.tls ? { cert: await readFile(options.tls.certFile), key: await readFile(options.tls.keyFile) } : null;
   const store = await openSeededStore(options);
   let app: FastifyInstance;
   try {

@@ -7,11 +7,24 @@ import { readableLines } from '../src/http/request_log.js';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from './helpers.js';
 
 const CSP = [
-  "default-src 'self'", "script-src 'self'", "style-src 'self' 'unsafe-inline'", "img-src 'self' data: blob:", "font-src 'self' data:",
-  "connect-src 'self'", "worker-src 'self'", "manifest-src 'self'", "frame-ancestors 'none'", "object-src 'none'", "base-uri 'self'",
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "frame-ancestors 'none'",
+  "object-src 'none'",
+  "base-uri 'self'",
   "form-action 'self'",
 ];
-const directives = (header: unknown) => String(header).split(';').map((d) => d.trim()).filter(Boolean);
+const directives = (header: unknown) =>
+  String(header)
+    .split(';')
+    .map((d) => d.trim())
+    .filter(Boolean);
 
 describe('serving the built app', () => {
   let t: TestApp;
@@ -76,18 +89,21 @@ describe('serving the built app', () => {
   });
 
   // The guarded read is refused by a hook that runs after the headers were given.
-  it.each(['/', '/api/Login/Login', '/api/Nothing', '/api/PollingBoothInspection/GetPollingBoothDetails', '/%c0%ae%c0%ae/x', '/assets/none.js'])('sends the security headers on %s', async (url) => {
-    const res = await t.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
-    expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'x-frame-options': 'DENY',
-      'cross-origin-opener-policy': 'same-origin',
-    });
-    expect(res.headers['strict-transport-security']).toBeUndefined();
-    if (url.startsWith('/api/')) expect(res.headers['cache-control']).toBe('no-store');
-  });
+  it.each(['/', '/api/Login/Login', '/api/Nothing', '/api/PollingBoothInspection/GetPollingBoothDetails', '/%c0%ae%c0%ae/x', '/assets/none.js'])(
+    'sends the security headers on %s',
+    async (url) => {
+      const res = await t.app.inject({ method: url.startsWith('/api/') ? 'POST' : 'GET', url, payload: url.startsWith('/api/') ? {} : undefined });
+      expect(directives(res.headers['content-security-policy'])).toEqual(CSP);
+      expect(res.headers).toMatchObject({
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'x-frame-options': 'DENY',
+        'cross-origin-opener-policy': 'same-origin',
+      });
+      expect(res.headers['strict-transport-security']).toBeUndefined();
+      if (url.startsWith('/api/')) expect(res.headers['cache-control']).toBe('no-store');
+    },
+  );
 });
 
 describe('serving the dashboard beside the app', () => {
@@ -166,7 +182,16 @@ it('writes no password, token or request body to the log', async () => {
     await t.app.inject({ method: 'POST', url: `/api/Master/GetDistrict?access_token=${session.accessToken}`, payload: { id: 0 } });
     const log = lines.join('\n');
     expect(lines.length).toBeGreaterThanOrEqual(5);
-    for (const secret of [BDO.password, 'Wrong-Secret-99', session.accessToken, session.refreshToken, next?.access_token, next?.refresh_token, 'ROOM-MARKER-42', 'access_token']) {
+    for (const secret of [
+      BDO.password,
+      'Wrong-Secret-99',
+      session.accessToken,
+      session.refreshToken,
+      next?.access_token,
+      next?.refresh_token,
+      'ROOM-MARKER-42',
+      'access_token',
+    ]) {
       expect(log).not.toContain(String(secret));
     }
   } finally {
@@ -194,7 +219,9 @@ describe('the request log', () => {
     const out: string[] = [];
     const readable = readableLines({ write: (text: string) => out.push(text) });
     const time = new Date(2026, 2, 4, 9, 5, 7).getTime();
-    readable.write(`${JSON.stringify({ level: 30, time, pid: 1, reqId: 'r', msg: 'request', method: 'POST', path: '/api/Login/Login', status: 200, ms: 12.5 })}\n`);
+    readable.write(
+      `${JSON.stringify({ level: 30, time, pid: 1, reqId: 'r', msg: 'request', method: 'POST', path: '/api/Login/Login', status: 200, ms: 12.5 })}\n`,
+    );
     readable.write(`${JSON.stringify({ level: 40, time, msg: 'no built app found', staticDir: '/srv/app' })}\n`);
     expect(out).toEqual(['09:05:07 INFO  POST /api/Login/Login 200 12.5 ms\n', '09:05:07 WARN  no built app found {"staticDir":"/srv/app"}\n']);
   });

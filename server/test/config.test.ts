@@ -93,7 +93,11 @@ describe('settings', () => {
       writeLimit: 500,
       idempotencyRetentionDays: 30,
       refreshReuseGraceSeconds: 2,
-      mapTiles: { url: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png', attribution: '© The commission', origin: 'https://tiles.commission.example:8080' },
+      mapTiles: {
+        url: 'https://tiles.commission.example:8080/osm/{z}/{x}/{y}.png',
+        attribution: '© The commission',
+        origin: 'https://tiles.commission.example:8080',
+      },
       farPositionMetres: 250,
     });
   });

@@ -61,7 +61,12 @@ async function sharedStore(env: Record<string, string>): Promise<Store> {
 async function expectParallelCorrections(urls: string[], store: Store): Promise<void> {
   const token = (await signIn(urls[0] ?? '')).access_token;
   const booth = await firstBooth(urls[0] ?? '', token);
-  const saved = await call(urls[0] ?? '', '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { facilityList: facilityList().slice(0, 21) }), bearer(token));
+  const saved = await call(
+    urls[0] ?? '',
+    '/api/PollingBoothInspection/SaveInspection',
+    saveBody(booth, { facilityList: facilityList().slice(0, 21) }),
+    bearer(token),
+  );
   const inspectionId = ((await saved.json()) as { data: { inspectionId: number } }).data.inspectionId;
   const spread = (path_: string, body: (i: number) => unknown) =>
     Array.from({ length: 20 }, (_, i) => call(urls[i % urls.length] ?? '', `/api/PollingBoothInspection/${path_}`, body(i), bearer(token)));
@@ -81,7 +86,12 @@ async function expectParallelCorrections(urls: string[], store: Store): Promise<
   };
   chain('details', (v: { roomNo: string }) => v.roomNo, '2');
   chain('facilities', (v: { facilityId: number; remarks: string }[]) => v.find((a) => a.facilityId === 22)?.remarks, undefined);
-  const answers22 = await store.db.selectFrom('inspection_facilities').select('id').where('inspection_id', '=', inspectionId).where('facility_id', '=', 22).execute();
+  const answers22 = await store.db
+    .selectFrom('inspection_facilities')
+    .select('id')
+    .where('inspection_id', '=', inspectionId)
+    .where('facility_id', '=', 22)
+    .execute();
   expect(answers22).toHaveLength(1);
 }
 
@@ -93,7 +103,9 @@ describe('WORKERS', () => {
     const token = (await signIn(server.url)).access_token;
     const booth = await firstBooth(server.url, token);
     const saves = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token))),
+      Array.from({ length: 40 }, (_, i) =>
+        call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token)),
+      ),
     );
     expect(saves.map((r) => r.status)).toEqual(Array(40).fill(200));
     const ids = await Promise.all(saves.map(async (r) => ((await r.json()) as { data: { inspectionId: number } }).data.inspectionId));
@@ -109,7 +121,9 @@ describe('WORKERS', () => {
     cleanups.push(async () => other.close());
     other.exec('begin immediate');
     // Saves waiting for the lock at every worker: a wait inside the driver would hold each worker's requests.
-    const saves = Array.from({ length: 8 }, (_, i) => call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token)));
+    const saves = Array.from({ length: 8 }, (_, i) =>
+      call(server.url, '/api/PollingBoothInspection/SaveInspection', saveBody(booth, { roomNo: String(i) }), bearer(token)),
+    );
     const timed = async (send: () => Promise<Response>) => {
       const started = Date.now();
       const res = await send();
@@ -142,13 +156,9 @@ describe('WORKERS', () => {
     const server = await start({ ...(await databaseEnv()), WORKERS: '4', REFRESH_REUSE_GRACE: '60' });
     let refreshToken = (await signIn(server.url)).refresh_token;
     for (let round = 0; round < 25; round++) {
-      const answers = await Promise.all(
-        Array.from({ length: 4 }, () => call(server.url, '/api/Login/RefreshToken', { refresh_token: refreshToken })),
-      );
+      const answers = await Promise.all(Array.from({ length: 4 }, () => call(server.url, '/api/Login/RefreshToken', { refresh_token: refreshToken })));
       expect(answers.map((r) => r.status)).toEqual([200, 200, 200, 200]);
-      const successors = await Promise.all(
-        answers.map(async (r) => ((await r.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token ?? ''),
-      );
+      const successors = await Promise.all(answers.map(async (r) => ((await r.json()) as { data: { refresh_token: string }[] }).data[0]?.refresh_token ?? ''));
       expect(new Set(successors).size).toBe(1);
       refreshToken = successors[0] ?? '';
     }
@@ -179,7 +189,9 @@ describe('two server processes on one database', () => {
   it('refuses at the other node, within seconds, the access token of a session logged out at one', async () => {
     const session = await signIn(a.url);
     // The other node has taken the token once, so it holds the session as live until it asks again.
-    expect((await call(b.url, '/api/PollingBoothInspection/GetInspectionBoothCount', { userTypeId: 3, areaId: 105 }, bearer(session.access_token))).status).toBe(200);
+    expect(
+      (await call(b.url, '/api/PollingBoothInspection/GetInspectionBoothCount', { userTypeId: 3, areaId: 105 }, bearer(session.access_token))).status,
+    ).toBe(200);
     expect((await call(a.url, '/api/Login/Logout', { refresh_token: session.refresh_token })).status).toBe(200);
     expect(await refusedWithin(b.url, session.access_token)).toBeLessThan(5000);
     expect((await call(b.url, '/api/Login/RefreshToken', { refresh_token: session.refresh_token })).status).toBe(401);
@@ -228,7 +240,14 @@ describe.skipIf(!usesPostgres())('two API nodes on one PostgreSQL database', () 
     const token = (await signIn(a.url)).access_token;
     const booth = await firstBooth(a.url, token);
     const count = async () =>
-      Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await store.db
+            .selectFrom('inspections')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     const before = await count();
     const headers = { ...bearer(token), 'idempotency-key': 'both-nodes-1' };
     const answers = await Promise.all(

@@ -74,7 +74,14 @@ describe('startServer', () => {
     const server = await startServer({ port: 0, ...options });
     const token = await signIn(server.url);
     const booth = await server.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow();
-    const before = Number((await server.store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = Number(
+      (
+        await server.store.db
+          .selectFrom('inspections')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
     const total = 12;
     let received = 0;
@@ -100,7 +107,14 @@ describe('startServer', () => {
         ? { postgresUrl: options.databaseUrl, postgresSchema: String(options.postgresSchema) }
         : { sqliteFile: path.join(options.dataDir, SQLITE_FILE) },
     );
-    const after = Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const after = Number(
+      (
+        await store.db
+          .selectFrom('inspections')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
     await store.close();
     expect(after).toBe(before + total);
   });

@@ -9,7 +9,15 @@ import type { HomeController } from '@/features/home/controllers/home_controller
  * fetches after its first answers is waited for too, or it would reach the next test's server.
  */
 export async function homeSettled(c: HomeController): Promise<void> {
-  const flags = [c.cascade.isLoadingDistricts, c.cascade.isLoadingBlocks, c.cascade.isLoadingGps, c.places.isLoadingWards, c.boothChoice.isLoadingBooths, c.isLoadingReports, c.counts.isLoading];
+  const flags = [
+    c.cascade.isLoadingDistricts,
+    c.cascade.isLoadingBlocks,
+    c.cascade.isLoadingGps,
+    c.places.isLoadingWards,
+    c.boothChoice.isLoadingBooths,
+    c.isLoadingReports,
+    c.counts.isLoading,
+  ];
   await vi.waitFor(() => expect(flags.map((flag) => flag.value)).not.toContain(true), { timeout: 5000 });
   await c.catalogueKept();
   await container().deviceCache.settled();

@@ -25,10 +25,12 @@ function client(token: string | null = 'tok') {
   return { state, client: new DashboardClient({ baseUrl, token: () => token, onSignedOut: () => void state.signedOut++, timeoutMs: 2000 }) };
 }
 
-const json = (status: number, body: unknown): Answer => (_req, res) => {
-  res.writeHead(status, { 'content-type': 'application/json' });
-  res.end(JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Answer =>
+  (_req, res) => {
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(JSON.stringify(body));
+  };
 
 describe('the dashboard client', () => {
   it('asks for an area with the bearer token and the place in the query', async () => {
@@ -54,9 +56,27 @@ describe('the dashboard client', () => {
   });
 
   it.each([
-    ['a refused session', json(401, { status: false, message: 'Dashboard session is invalid or has ended; please sign in again', data: null }), 'Dashboard session is invalid or has ended; please sign in again', 1],
-    ['a refusal of another kind', json(403, { status: false, message: 'This supervisor may only read its own district', data: null }), 'This supervisor may only read its own district', 0],
-    ['a proxy page', ((_req, res) => { res.writeHead(502, { 'content-type': 'text/html' }); res.end('<html>Bad gateway</html>'); }) as Answer, 'The server could not answer (502). Please try again.', 0],
+    [
+      'a refused session',
+      json(401, { status: false, message: 'Dashboard session is invalid or has ended; please sign in again', data: null }),
+      'Dashboard session is invalid or has ended; please sign in again',
+      1,
+    ],
+    [
+      'a refusal of another kind',
+      json(403, { status: false, message: 'This supervisor may only read its own district', data: null }),
+      'This supervisor may only read its own district',
+      0,
+    ],
+    [
+      'a proxy page',
+      ((_req, res) => {
+        res.writeHead(502, { 'content-type': 'text/html' });
+        res.end('<html>Bad gateway</html>');
+      }) as Answer,
+      'The server could not answer (502). Please try again.',
+      0,
+    ],
   ])('turns %s into its message, and signs out only when the session ended', async (_case, reply, message, signedOut) => {
     answer = reply;
     const { client: c, state } = client();

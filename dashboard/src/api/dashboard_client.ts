@@ -1,4 +1,15 @@
-import type { ActivityReport, AreaMap, AreaReport, AuditPage, InspectionReport, PendingPage, Review, ReviewedPage, SignedIn, Supervisor } from '@brivo/contract/dashboard';
+import type {
+  ActivityReport,
+  AreaMap,
+  AreaReport,
+  AuditPage,
+  InspectionReport,
+  PendingPage,
+  Review,
+  ReviewedPage,
+  SignedIn,
+  Supervisor,
+} from '@brivo/contract/dashboard';
 import type { AreaKind, PendingSort, ReviewFilter, ReviewMark } from '@brivo/contract/dashboard_terms';
 import type { ListFilters } from '../list_filters';
 
@@ -93,7 +104,11 @@ export class DashboardClient {
   }
 
   /** The area's progress (of the inspections the filters keep) with its entity tag; 'unchanged' when the server's answer is still the one tagged `etag`. */
-  async area(area: AreaFilter, etag: string | null = null, filters: ListFilters = NO_FILTERS): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
+  async area(
+    area: AreaFilter,
+    etag: string | null = null,
+    filters: ListFilters = NO_FILTERS,
+  ): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
     const response = await this.send('GET', `/area?${listQuery(area, filters)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
     if (response.status === 304) return 'unchanged';
     return { report: await this.data<AreaReport>(response), etag: response.headers.get('etag') };
@@ -131,7 +146,12 @@ export class DashboardClient {
   }
 
   /** The inspections in the area the filters keep (of one review filter, when given) as a CSV file or a workbook, with the file name the server gave it. */
-  async export(area: AreaFilter, format: 'csv' | 'xlsx', review: ReviewFilter | null = null, filters: ListFilters = NO_FILTERS): Promise<{ fileName: string; blob: Blob }> {
+  async export(
+    area: AreaFilter,
+    format: 'csv' | 'xlsx',
+    review: ReviewFilter | null = null,
+    filters: ListFilters = NO_FILTERS,
+  ): Promise<{ fileName: string; blob: Blob }> {
     const query = listQuery(area, filters);
     query.set('format', format);
     if (review !== null) query.set('review', review);
@@ -148,7 +168,12 @@ export class DashboardClient {
   }
 
   /** Every page of the pending list as it is shown, as a CSV file or a workbook. */
-  async exportPending(area: AreaFilter, filters: ListFilters, listing: Omit<PendingListing, 'page' | 'size'>, format: 'csv' | 'xlsx'): Promise<{ fileName: string; blob: Blob }> {
+  async exportPending(
+    area: AreaFilter,
+    filters: ListFilters,
+    listing: Omit<PendingListing, 'page' | 'size'>,
+    format: 'csv' | 'xlsx',
+  ): Promise<{ fileName: string; blob: Blob }> {
     const query = pendingQuery(area, filters, listing);
     query.set('format', format);
     const response = await this.send('GET', `/pending/export?${query}`);

@@ -60,7 +60,16 @@ async function supervisorsListed(store: Store, district: number | undefined): Pr
 /** Lines of a table whose columns are as wide as their widest cell. */
 function table(rows: string[][]): string {
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => [...r[i]!].length)));
-  return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]!))).join('  ').trimEnd()).join('\n') + '\n';
+  return (
+    rows
+      .map((r) =>
+        r
+          .map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]!)))
+          .join('  ')
+          .trimEnd(),
+      )
+      .join('\n') + '\n'
+  );
 }
 
 export async function listAccounts(store: Store, io: AdminIo, options: { kind?: AccountKind; district?: number; format: 'table' | 'csv' }): Promise<void> {
@@ -91,7 +100,9 @@ export async function setSupervisorDisabled(store: Store, io: AdminIo, userId: s
     .set({ disabled_at: disabled ? new Date().toISOString() : null })
     .where('id', '=', supervisor.id)
     .execute();
-  io.stdout.write(disabled ? `Supervisor ${supervisor.login_id} disabled; its dashboard sessions have ended\n` : `Supervisor ${supervisor.login_id} may sign in again\n`);
+  io.stdout.write(
+    disabled ? `Supervisor ${supervisor.login_id} disabled; its dashboard sessions have ended\n` : `Supervisor ${supervisor.login_id} may sign in again\n`,
+  );
 }
 
 export async function removeSupervisor(store: Store, io: AdminIo, userId: string): Promise<void> {

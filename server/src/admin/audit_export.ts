@@ -19,7 +19,7 @@ export async function exportAudit(
   const sink = csvSink('file' in target.out ? await fileStream(target.out.file) : target.out.stream, 'file' in target.out);
   await sink.rows([HEADER]);
   let count = 0;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     let query = store.db.selectFrom('audit_log').selectAll().where('id', '>', after).orderBy('id').limit(PAGE);
     if (fromIso !== undefined) query = query.where('at', '>=', fromIso);
     if (toIso !== undefined) query = query.where('at', '<', toIso);

@@ -59,7 +59,8 @@ const delimiterOption = () =>
     .choices(Object.keys(DELIMITERS))
     .default(',');
 
-const reportHelp = 'write every change (each added row, each changed field with its value before and after) to this CSV file, made new and readable by you only';
+const reportHelp =
+  'write every change (each added row, each changed field with its value before and after) to this CSV file, made new and readable by you only';
 
 const total = (outcome: ImportOutcome, of: 'added' | 'changed' | 'unchanged') => [...outcome.kinds.values()].reduce((n, tally) => n + tally[of], 0);
 
@@ -117,7 +118,9 @@ function report(io: AdminIo, file: string, outcome: ImportOutcome, dryRun: boole
   const name = path.basename(file);
   const counts = (added: number, changed: number, unchanged: number) =>
     dryRun ? `${added} to add, ${changed} to change, ${unchanged} unchanged` : `${added} added, ${changed} changed, ${unchanged} unchanged`;
-  io.stdout.write(`${name}: ${outcome.rows} rows: ${counts(total(outcome, 'added'), total(outcome, 'changed'), total(outcome, 'unchanged'))}${dryRun ? ' (dry run: nothing written)' : ''}\n`);
+  io.stdout.write(
+    `${name}: ${outcome.rows} rows: ${counts(total(outcome, 'added'), total(outcome, 'changed'), total(outcome, 'unchanged'))}${dryRun ? ' (dry run: nothing written)' : ''}\n`,
+  );
   for (const [kind, tally] of outcome.kinds) {
     if (outcome.kinds.size > 1) io.stdout.write(`  ${kind}: ${counts(tally.added, tally.changed, tally.unchanged)}\n`);
     if (tally.changed === 0) continue;
@@ -137,15 +140,26 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   let opened: Awaited<ReturnType<AdminDeps['openStore']>> | undefined;
   const database = async () => (opened ??= await deps.openStore()).store;
   const record = async (action: string, target: string, details?: Record<string, unknown>) =>
-    appendAudit(await database(), { actorKind: 'operator', actor: deps.operator.user, address: deps.operator.address, action, target, ...(details ? { details } : {}) });
+    appendAudit(await database(), {
+      actorKind: 'operator',
+      actor: deps.operator.user,
+      address: deps.operator.address,
+      action,
+      target,
+      ...(details ? { details } : {}),
+    });
 
   const program = new Command('admin')
-    .description('Run the reference server as a commission: import its records, issue accounts, export the results.\nThe database is the one the server uses (DATA_DIR, or DATABASE_URL and DATABASE_SCHEMA).')
+    .description(
+      'Run the reference server as a commission: import its records, issue accounts, export the results.\nThe database is the one the server uses (DATA_DIR, or DATABASE_URL and DATABASE_SCHEMA).',
+    )
     .exitOverride()
     .configureOutput({ writeOut: (s) => io.stdout.write(s), writeErr: (s) => io.stderr.write(s) })
     .showHelpAfterError();
 
-  const importing = program.command('import').description('Import places, booths or officers from a CSV file (UTF-8), in that order, or the facility catalogue');
+  const importing = program
+    .command('import')
+    .description('Import places, booths or officers from a CSV file (UTF-8), in that order, or the facility catalogue');
   for (const which of ['places', 'booths', 'facilities'] as const) {
     importing
       .command(`${which} <file>`)
@@ -157,7 +171,12 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       .action(async (file: string, options: { dryRun?: boolean; delimiter: Delimiter; maxSize: number; report?: string }) => {
         const dryRun = options.dryRun === true;
         const changes = options.report === undefined ? null : await reportFile(resolve(options.report));
-        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), { dryRun, delimiter: options.delimiter, maxBytes: options.maxSize, changes: changes?.sink }).catch(async (error: unknown) => {
+        const outcome = await runImport(await database(), io, IMPORTS[which], resolve(file), {
+          dryRun,
+          delimiter: options.delimiter,
+          maxBytes: options.maxSize,
+          changes: changes?.sink,
+        }).catch(async (error: unknown) => {
           await changes?.discard();
           throw error;
         });
@@ -182,10 +201,13 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
       if (!dryRun && options.passwords === undefined) await mkdir(deps.passwordsDir, { recursive: true, mode: 0o700 });
       // Made before the import runs, so a file that cannot be written stops it before anything is stored.
       const sheet = dryRun ? null : await privateFile(passwordsPath);
-      const changes = options.report === undefined ? null : await reportFile(resolve(options.report)).catch(async (error: unknown) => {
-        await sheet?.discard();
-        throw error;
-      });
+      const changes =
+        options.report === undefined
+          ? null
+          : await reportFile(resolve(options.report)).catch(async (error: unknown) => {
+              await sheet?.discard();
+              throw error;
+            });
       let count = 0;
       const kind = officerImport(async (lines) => {
         count = lines.length;
@@ -210,41 +232,49 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         report(io, file, outcome, dryRun);
         return;
       }
-      await record('import.officers', resolve(file), { ...counted(outcome), moved: kind.moved.length, passwords: count, passwordsFile: count > 0 ? passwordsPath : null });
+      await record('import.officers', resolve(file), {
+        ...counted(outcome),
+        moved: kind.moved.length,
+        passwords: count,
+        passwordsFile: count > 0 ? passwordsPath : null,
+      });
       for (const id of kind.moved) await revokeAccountSessions(db, id);
       report(io, file, outcome, dryRun);
       if (count === 0) await sheet.discard();
       else await sheet.close();
-      if (count > 0) io.stdout.write(`The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`);
+      if (count > 0)
+        io.stdout.write(
+          `The passwords of the ${count} new officers are in ${passwordsPath} (readable by you only): hand each officer theirs, then delete the file\n`,
+        );
     });
 
-  const officers = program.command('officers').description('Manage officer accounts (the phone app\'s sign-in)');
+  const officers = program.command('officers').description("Manage officer accounts (the phone app's sign-in)");
   const placeOptions = (command: Command) =>
     command
-      .requiredOption('--district <id>', 'the district\'s id', wholeNumber)
-      .addOption(new Option('--block <code>', 'the block\'s code: a rural (block-level) officer').conflicts('ulb'))
-      .addOption(new Option('--ulb <code>', 'the ULB\'s code: an urban (ULB) officer').conflicts('block'));
+      .requiredOption('--district <id>', "the district's id", wholeNumber)
+      .addOption(new Option('--block <code>', "the block's code: a rural (block-level) officer").conflicts('ulb'))
+      .addOption(new Option('--ulb <code>', "the ULB's code: an urban (ULB) officer").conflicts('block'));
   placeOptions(
     officers
       .command('add <user-id>')
       .description('Add an officer; the password is read from standard input when it is not a terminal, else generated and shown once')
-      .requiredOption('--name <full-name>', 'the officer\'s full name')
-      .option('--id <id>', 'the commission\'s own id for the officer (default: the next free one)', wholeNumber)
-      .option('--contact <number>', 'the officer\'s contact number'),
+      .requiredOption('--name <full-name>', "the officer's full name")
+      .option('--id <id>', "the commission's own id for the officer (default: the next free one)", wholeNumber)
+      .option('--contact <number>', "the officer's contact number"),
   ).action(async (userId: string, options: { name: string; district: number; block?: string; ulb?: string; id?: number; contact?: string }) => {
     await addOfficer(await database(), io, userId, options);
     await record('officer.add', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
   });
   officers
     .command('reset-password <user-id>')
-    .description('Give an officer a new password (from standard input, or generated and shown once) and end the officer\'s sessions')
+    .description("Give an officer a new password (from standard input, or generated and shown once) and end the officer's sessions")
     .action(async (userId: string) => {
       await resetPassword(await database(), io, userId);
       await record('officer.reset-password', userId);
     });
   officers
     .command('disable <user-id>')
-    .description('Stop an officer from signing in, and end the officer\'s sessions at once')
+    .description("Stop an officer from signing in, and end the officer's sessions at once")
     .action(async (userId: string) => {
       await setDisabled(await database(), io, userId, true);
       await record('officer.disable', userId);
@@ -259,16 +289,18 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   placeOptions(
     officers
       .command('move <user-id>')
-      .description('Move an officer to another block or ULB, and end the officer\'s sessions at once (their rights travel in them)'),
+      .description("Move an officer to another block or ULB, and end the officer's sessions at once (their rights travel in them)"),
   ).action(async (userId: string, options: { district: number; block?: string; ulb?: string }) => {
     await moveOfficer(await database(), io, userId, options);
     await record('officer.move', userId, { district: options.district, block: options.block ?? null, ulb: options.ulb ?? null });
   });
 
-  const supervisors = program.command('supervisors').description('Manage supervisor accounts (the dashboard\'s sign-in)');
+  const supervisors = program.command('supervisors').description("Manage supervisor accounts (the dashboard's sign-in)");
   supervisors
     .command('add <user-id>')
-    .description('Add a supervisor, or give one a new password and level; the password is read from standard input when it is not a terminal, else generated and shown once')
+    .description(
+      'Add a supervisor, or give one a new password and level; the password is read from standard input when it is not a terminal, else generated and shown once',
+    )
     .addOption(new Option('--district <id>', 'oversee one district').argParser(wholeNumber).conflicts('state'))
     .addOption(new Option('--state', 'oversee the whole state').conflicts('district'))
     .action(async (userId: string, options: { district?: number; state?: boolean }) => {
@@ -322,7 +354,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
   accounts
     .command('unlock <user-id>')
     .description('Clear the sign-in limits that wrong passwords put on this user ID (officer and supervisor), from one address or every one')
-    .option('--address <ip>', 'only the limit for this client address, as the server\'s log shows it')
+    .option('--address <ip>', "only the limit for this client address, as the server's log shows it")
     .action(async (userId: string, options: { address?: string }) => {
       await unlockAccount(await database(), io, userId, options.address);
       await record('account.unlock', userId, { address: options.address ?? null });
@@ -338,10 +370,19 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .option('--district <id>', 'only this district', wholeNumber)
     .option('--block <code>', 'only this block')
     .option('--ulb <code>', 'only this ULB')
-    .option('--from <date>', 'only inspections from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--from <date>', "only inspections from this day on (YYYY-MM-DD, the server's time zone)")
     .option('--to <date>', 'only inspections up to and including this day')
     .action(
-      async (options: { format: 'csv' | 'xlsx'; out?: string; corrections?: string; district?: number; block?: string; ulb?: string; from?: string; to?: string }) => {
+      async (options: {
+        format: 'csv' | 'xlsx';
+        out?: string;
+        corrections?: string;
+        district?: number;
+        block?: string;
+        ulb?: string;
+        from?: string;
+        to?: string;
+      }) => {
         const filter: ExportFilter = {
           ...(options.district !== undefined ? { districtId: options.district } : {}),
           ...(options.block !== undefined ? { blockCode: options.block } : {}),
@@ -351,7 +392,11 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         };
         const out = options.out === undefined ? null : resolve(options.out);
         const corrections =
-          options.format !== 'csv' ? undefined : options.corrections !== undefined ? resolve(options.corrections) : out?.replace(/(\.csv)?$/i, '-corrections.csv');
+          options.format !== 'csv'
+            ? undefined
+            : options.corrections !== undefined
+              ? resolve(options.corrections)
+              : out?.replace(/(\.csv)?$/i, '-corrections.csv');
         const counts = await exportInspections(await database(), filter, {
           format: options.format,
           out: out ? { file: out } : { stream: io.stdout },
@@ -360,7 +405,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         });
         await record('export.inspections', out ?? 'standard output', { format: options.format, ...filter, ...counts });
         const where = out ? ` to ${out}` : '';
-        io.stderr.write(`${counts.inspections} inspections${corrections || options.format === 'xlsx' ? ` and ${counts.corrections} corrections` : ''} exported${where}\n`);
+        io.stderr.write(
+          `${counts.inspections} inspections${corrections || options.format === 'xlsx' ? ` and ${counts.corrections} corrections` : ''} exported${where}\n`,
+        );
         if (options.format === 'csv' && corrections === undefined) io.stderr.write('The correction history was not written: give --corrections FILE for it\n');
       },
     );
@@ -372,13 +419,24 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
     .option('--district <id>', 'only this district', wholeNumber)
     .option('--block <code>', 'only this block')
     .option('--ulb <code>', 'only this ULB')
-    .option('--from <date>', 'count only inspections submitted from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--from <date>', "count only inspections submitted from this day on (YYYY-MM-DD, the server's time zone)")
     .option('--to <date>', 'count only inspections submitted up to and including this day')
     .option('--flagged', 'the booths whose current inspection is flagged (far from the booth, mocked position, made in under a minute)')
     .option('--search <text>', 'only booths whose code, institution or location holds this text')
     .addOption(new Option('--sort <key>', 'the order of the rows').choices([...PENDING_SORTS]).default('code'))
     .action(
-      async (options: { format: 'csv' | 'xlsx'; out?: string; district?: number; block?: string; ulb?: string; from?: string; to?: string; flagged?: boolean; search?: string; sort: PendingSort }) => {
+      async (options: {
+        format: 'csv' | 'xlsx';
+        out?: string;
+        district?: number;
+        block?: string;
+        ulb?: string;
+        from?: string;
+        to?: string;
+        flagged?: boolean;
+        search?: string;
+        sort: PendingSort;
+      }) => {
         const store = await database();
         const area = await namedArea(store, {
           ...(options.district !== undefined ? { districtId: options.district } : {}),
@@ -387,25 +445,40 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<number>
         });
         let filters;
         try {
-          filters = readFilters({ from: options.from, to: options.to, flagged: options.flagged ? 'true' : 'false' }, deps.timeZone, deps.farPositionMetres ?? DEFAULTS.farPositionMetres);
+          filters = readFilters(
+            { from: options.from, to: options.to, flagged: options.flagged ? 'true' : 'false' },
+            deps.timeZone,
+            deps.farPositionMetres ?? DEFAULTS.farPositionMetres,
+          );
         } catch (error) {
           throw new AdminError((error as Error).message);
         }
         const out = options.out === undefined ? null : resolve(options.out);
         const query = { search: options.search ?? '', sort: options.sort, descending: false };
-        const counts = await exportPending(store, { area, filters, query, format: options.format, timeZone: deps.timeZone }, out ? { file: out } : { stream: io.stdout });
-        await record('export.pending', out ?? 'standard output', { format: options.format, area: `${area.kind} ${area.id}`, from: options.from ?? null, to: options.to ?? null, flagged: filters.flagged, ...counts });
+        const counts = await exportPending(
+          store,
+          { area, filters, query, format: options.format, timeZone: deps.timeZone },
+          out ? { file: out } : { stream: io.stdout },
+        );
+        await record('export.pending', out ?? 'standard output', {
+          format: options.format,
+          area: `${area.kind} ${area.id}`,
+          from: options.from ?? null,
+          to: options.to ?? null,
+          flagged: filters.flagged,
+          ...counts,
+        });
         io.stderr.write(`${counts.booths} booths exported${out ? ` to ${out}` : ''}\n`);
       },
     );
 
   program
     .command('audit')
-    .description('The audit log: imports, account changes, exports, supervisors\' sign-ins and refused dashboard accesses')
+    .description("The audit log: imports, account changes, exports, supervisors' sign-ins and refused dashboard accesses")
     .command('export')
     .description('Export the audit log as CSV, oldest first')
     .option('--out <file>', 'the file to write (default: standard output)')
-    .option('--from <date>', 'only entries from this day on (YYYY-MM-DD, the server\'s time zone)')
+    .option('--from <date>', "only entries from this day on (YYYY-MM-DD, the server's time zone)")
     .option('--to <date>', 'only entries up to and including this day')
     .action(async (options: { out?: string; from?: string; to?: string }) => {
       const out = options.out === undefined ? null : resolve(options.out);

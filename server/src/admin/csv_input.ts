@@ -107,7 +107,9 @@ const READ_CHUNK = 64 * 1024;
 async function* utf8Text(file: string): AsyncGenerator<string> {
   const name = path.basename(file);
   const notUtf8 = (line: number) =>
-    new AdminError(`${name} is not UTF-8 text (line ${line} holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again`);
+    new AdminError(
+      `${name} is not UTF-8 text (line ${line} holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again`,
+    );
   // Streaming, the decoder drops a leading byte-order mark and keeps a character split between chunks for the next.
   const decoder = new TextDecoder('utf-8', { fatal: true });
   let first = true;
@@ -327,7 +329,6 @@ class Row implements CsvRow {
   }
 }
 
-
 /** Reads cells of one table, collecting every problem with its line and column. */
 export class CellReader {
   /** The first problems found, up to PROBLEMS_KEPT. */
@@ -351,7 +352,10 @@ export class CellReader {
    */
   static merged(...readers: CellReader[]): { problems: string[]; count: number } {
     const all = readers.flatMap((r) => r.problems.map((text, i) => ({ text, line: r.lines[i]! })));
-    const problems = all.sort((a, b) => a.line - b.line).slice(0, PROBLEMS_KEPT).map((p) => p.text);
+    const problems = all
+      .sort((a, b) => a.line - b.line)
+      .slice(0, PROBLEMS_KEPT)
+      .map((p) => p.text);
     return { problems, count: readers.reduce((n, r) => n + r.count, 0) };
   }
 
@@ -374,7 +378,11 @@ export class CellReader {
     const n = /^[+-]?\d+$/.test(value) ? Number(value) : NaN;
     const max = options.max ?? Number.MAX_SAFE_INTEGER;
     if (!Number.isSafeInteger(n) || n < options.min || n > max) {
-      return this.fail(row, column, `${column} must be a whole number from ${options.min}${max === Number.MAX_SAFE_INTEGER ? ' up' : ` to ${max}`}, not '${value}'`);
+      return this.fail(
+        row,
+        column,
+        `${column} must be a whole number from ${options.min}${max === Number.MAX_SAFE_INTEGER ? ' up' : ` to ${max}`}, not '${value}'`,
+      );
     }
     return n;
   }

@@ -163,41 +163,44 @@ function filtered<O>(query: SelectQueryBuilder<Database & { i: Database['inspect
   if (b.place !== undefined) q = q.where(`b.${b.place.column}`, '=', b.place.id);
   if (b.fromIso !== undefined) q = q.where('i.created_at', '>=', b.fromIso);
   if (b.toIso !== undefined) q = q.where('i.created_at', '<', b.toIso);
-  if (b.review === 'unreviewed') q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id'))));
+  if (b.review === 'unreviewed')
+    q = q.where((eb) => eb.not(eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id'))));
   else if (b.review !== undefined) {
     const mark = b.review;
-    q = q.where((eb) => eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id').where('rf.mark', '=', mark)));
+    q = q.where((eb) =>
+      eb.exists(eb.selectFrom('review_marks as rf').select('rf.inspection_id').whereRef('rf.inspection_id', '=', 'i.id').where('rf.mark', '=', mark)),
+    );
   }
   return q;
 }
 
 function inspectionPage(db: Kysely<Database>, b: Bounds, afterId: number) {
   const base = inspectionsWithPlaces(db).select([
-      'i.id',
-      'i.created_at',
-      'i.is_active',
-      'i.replaced_at',
-      'i.replaced_by',
-      'a.login_id',
-      'b.district_id',
-      'd.name as district_name',
-      'bl.code as block_code',
-      'bl.name as block_name',
-      'u.code as ulb_code',
-      'u.name as ulb_name',
-      'g.name as gp_name',
-      'uw.ward_no as ulb_ward_no',
-      'w.name as ward_name',
-      'b.id as booth_id',
-      'b.booth_code',
-      'b.booth_no',
-      'i.location',
-      'i.institution_name',
-      'i.room_no',
-      ...EVIDENCE_COLUMNS,
-      // Only flagged inspections are written: the previous submission says whether one came too soon.
-      ...(b.flagged ? [previousSubmission.as('previous_at')] : []),
-    ]);
+    'i.id',
+    'i.created_at',
+    'i.is_active',
+    'i.replaced_at',
+    'i.replaced_by',
+    'a.login_id',
+    'b.district_id',
+    'd.name as district_name',
+    'bl.code as block_code',
+    'bl.name as block_name',
+    'u.code as ulb_code',
+    'u.name as ulb_name',
+    'g.name as gp_name',
+    'uw.ward_no as ulb_ward_no',
+    'w.name as ward_name',
+    'b.id as booth_id',
+    'b.booth_code',
+    'b.booth_no',
+    'i.location',
+    'i.institution_name',
+    'i.room_no',
+    ...EVIDENCE_COLUMNS,
+    // Only flagged inspections are written: the previous submission says whether one came too soon.
+    ...(b.flagged ? [previousSubmission.as('previous_at')] : []),
+  ]);
   return filtered(base, b).where('i.id', '>', afterId).orderBy('i.id').limit(PAGE).execute();
 }
 
@@ -310,7 +313,11 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   const local = localDateTime(target.timeZone);
   const facilities = await listFacilities(store);
   const position = new Map(facilities.map((f, i) => [f.facilityId, i]));
-  const header = [...INSPECTION_HEADER, ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`]), ...REVIEW_HEADER];
+  const header = [
+    ...INSPECTION_HEADER,
+    ...facilities.flatMap((f) => [`${f.slNo}. ${f.facilityName}`, `${f.slNo}. ${f.facilityName}: remarks`]),
+    ...REVIEW_HEADER,
+  ];
 
   const outStream = 'stream' in target.out ? target.out.stream : await fileStream(target.out.file);
   let inspections: TableSink;
@@ -332,7 +339,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   // Flagged only: the corrections written are those of the inspections written.
   const written = b.flagged ? new Set<number>() : null;
   await inspections.rows([header]);
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const read = await inspectionPage(db, b, after);
     if (read.length === 0) break;
     after = read[read.length - 1]!.id;
@@ -410,7 +417,7 @@ export async function exportInspections(store: Store, filter: ExportFilter, targ
   if (workbook) corrections = sheetSink(workbook, 'Corrections', zip ?? outStream);
   if (corrections) {
     await corrections.rows([CORRECTION_HEADER]);
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await correctionPage(db, b, after);
       if (page.length === 0) break;
       after = page[page.length - 1]!.id;

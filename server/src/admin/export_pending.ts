@@ -26,7 +26,8 @@ export async function namedArea(store: Store, named: { districtId?: number; bloc
     const label = table === 'blocks' ? 'block' : 'ULB';
     const row = await store.db.selectFrom(table).select(['id', 'district_id']).where('code', '=', code).executeTakeFirst();
     if (!row) throw new AdminError(`No ${label} has code '${code}'`);
-    if (named.districtId !== undefined && row.district_id !== named.districtId) throw new AdminError(`${label} code '${code}' is not in district ${named.districtId}`);
+    if (named.districtId !== undefined && row.district_id !== named.districtId)
+      throw new AdminError(`${label} code '${code}' is not in district ${named.districtId}`);
     return (await findArea(store, table === 'blocks' ? 'block' : 'ulb', row.id))!;
   }
   if (named.districtId === undefined) return (await findArea(store, 'state', 0))!;
@@ -35,7 +36,21 @@ export async function namedArea(store: Store, named: { districtId?: number; bloc
   return district;
 }
 
-const HEADER = ['booth_id', 'booth_code', 'booth_no', 'district', 'block_or_ulb', 'gp_or_ulb_ward', 'ward', 'institution', 'location', 'officers', 'inspection_id', 'submitted_at', 'flags'];
+const HEADER = [
+  'booth_id',
+  'booth_code',
+  'booth_no',
+  'district',
+  'block_or_ulb',
+  'gp_or_ulb_ward',
+  'ward',
+  'institution',
+  'location',
+  'officers',
+  'inspection_id',
+  'submitted_at',
+  'flags',
+];
 
 /** The pending list as the dashboard shows it (filters, search and order), every page of it, as one table. */
 export async function exportPending(store: Store, job: PendingExportJob, out: { file: string } | { stream: Writable }): Promise<{ booths: number }> {

@@ -7,19 +7,7 @@ import { changeOf, type ChangeLog, type ImportPlan } from './import_run.js';
 import { CODE_MAX, storedLevel, type PlaceLevel, type StoredLevel } from './import_places.js';
 
 export const BOOTH_COLUMNS: CsvLayout = {
-  required: [
-    'id',
-    'code',
-    'district_id',
-    'booth_no',
-    'institution',
-    'location',
-    'latitude',
-    'longitude',
-    'ac_number',
-    'ac_name',
-    'total_voters',
-  ],
+  required: ['id', 'code', 'district_id', 'booth_no', 'institution', 'location', 'latitude', 'longitude', 'ac_number', 'ac_name', 'total_voters'],
   optional: ['block_code', 'gp_code', 'ward_code', 'ulb_code', 'ulb_ward_code', 'name', 'room_no', 'name_hi', 'location_hi'],
 };
 
@@ -46,7 +34,13 @@ function readArea(cells: CellReader, row: CsvRow, places: Places, districtId: nu
   const rural = ['block_code', 'gp_code', 'ward_code'].some((c) => row.text(c) !== '');
   const urban = ['ulb_code', 'ulb_ward_code'].some((c) => row.text(c) !== '');
   if (rural === urban) {
-    cells.problem(row, null, rural ? 'a booth is rural (block_code, gp_code) or urban (ulb_code, ulb_ward_code), not both' : 'the booth names no area: give block_code and gp_code, or ulb_code and ulb_ward_code');
+    cells.problem(
+      row,
+      null,
+      rural
+        ? 'a booth is rural (block_code, gp_code) or urban (ulb_code, ulb_ward_code), not both'
+        : 'the booth names no area: give block_code and gp_code, or ulb_code and ulb_ward_code',
+    );
     return undefined;
   }
   const find = (level: keyof typeof LABEL, column: string, parentId: number, parentName: string) => {
@@ -156,7 +150,8 @@ async function checkKeys(db: Kysely<Database>, cells: CellReader): Promise<void>
     order by s.line`.execute(db);
   for (const r of unpaired.rows) {
     const row = { line: Number(r.line) };
-    if (r.stored_id !== null && Number(r.stored_id) !== Number(r.id)) cells.problem(row, 'id', `booth code '${r.booth_code}' is stored with id ${r.stored_id}, not ${r.id}`);
+    if (r.stored_id !== null && Number(r.stored_id) !== Number(r.id))
+      cells.problem(row, 'id', `booth code '${r.booth_code}' is stored with id ${r.stored_id}, not ${r.id}`);
     else cells.problem(row, 'code', `booth id ${r.id} is stored with code '${r.stored_code}', not '${r.booth_code}'`);
   }
 }
@@ -168,7 +163,7 @@ async function checkKeys(db: Kysely<Database>, cells: CellReader): Promise<void>
 async function compareStaged(db: Kysely<Database>, log: ChangeLog, fields: readonly BoothField[]): Promise<number> {
   const tally = log.kind('booth');
   let stored = 0;
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const chunk = (await staging(db)
       .selectFrom(STAGING)
       .select(fields as never)
@@ -226,7 +221,7 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable, log: Cha
     const latitude = cells.decimal(row, 'latitude', -90, 90);
     const longitude = cells.decimal(row, 'longitude', -180, 180);
     // 0, 0 is where a spreadsheet's empty position cells end up, not a booth.
-    if (latitude === 0 && longitude === 0) cells.problem(row, 'latitude', 'latitude and longitude are both 0; give the booth building\'s position');
+    if (latitude === 0 && longitude === 0) cells.problem(row, 'latitude', "latitude and longitude are both 0; give the booth building's position");
     const acNumber = cells.text(row, 'ac_number', { required: true, max: 20 });
     const acName = cells.text(row, 'ac_name', { required: true, max: TEXT_LIMITS.boothName });
     const voters = cells.integer(row, 'total_voters', { required: true, min: 0 });
@@ -234,9 +229,20 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable, log: Cha
     // A row with both keys is staged whatever else is wrong with it, since its keys are checked against every other row.
     if (id == null || code === undefined) continue;
     const whole =
-      districtId != null && area && boothNo != null && name !== undefined && institution !== undefined && location !== undefined &&
-      roomNo !== undefined && latitude !== undefined && longitude !== undefined && acNumber !== undefined && acName !== undefined && voters != null &&
-      nameHi !== undefined && locationHi !== undefined;
+      districtId != null &&
+      area &&
+      boothNo != null &&
+      name !== undefined &&
+      institution !== undefined &&
+      location !== undefined &&
+      roomNo !== undefined &&
+      latitude !== undefined &&
+      longitude !== undefined &&
+      acNumber !== undefined &&
+      acName !== undefined &&
+      voters != null &&
+      nameHi !== undefined &&
+      locationHi !== undefined;
     if (whole) sound++;
     batch.push({
       line: row.line,
@@ -286,7 +292,12 @@ export async function planBooths(db: Kysely<Database>, table: CsvTable, log: Cha
         .insertInto('booths')
         .columns(copied as never)
         // The condition tells SQLite that the upsert's ON follows the whole query, not a join.
-        .expression(staging(trx).selectFrom(STAGING).select(copied as never).where(sql<boolean>`true`) as never)
+        .expression(
+          staging(trx)
+            .selectFrom(STAGING)
+            .select(copied as never)
+            .where(sql<boolean>`true`) as never,
+        )
         .onConflict((oc) => oc.column('id').doUpdateSet((eb) => Object.fromEntries(fields.map((f) => [f, eb.ref(`excluded.${f}`)])) as never))
         .execute();
       progress(log.changes);

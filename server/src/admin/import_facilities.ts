@@ -21,9 +21,7 @@ const KIND_MAX = 100;
 export async function planFacilities(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
   const stored = new Map((await db.selectFrom('facilities').select(['id', 'input_type']).execute()).map((f) => [f.id, f.input_type]));
-  const answered = new Set(
-    (await db.selectFrom('inspection_facilities').select('facility_id').distinct().execute()).map((a) => a.facility_id),
-  );
+  const answered = new Set((await db.selectFrom('inspection_facilities').select('facility_id').distinct().execute()).map((a) => a.facility_id));
   const seen = new Map<number, number>();
   const values: Record<string, unknown>[] = [];
   let updated = 0;

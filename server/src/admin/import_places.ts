@@ -15,7 +15,10 @@ export type PlaceLevel = (typeof PLACE_LEVELS)[number];
 
 type PlaceTable = 'districts' | 'blocks' | 'gps' | 'wards' | 'ulbs' | 'ulb_wards';
 
-const LEVEL: Record<PlaceLevel, { table: PlaceTable; parent: PlaceLevel | null; parentColumn: 'district_id' | 'block_id' | 'gp_id' | 'ulb_id' | null; label: string }> = {
+const LEVEL: Record<
+  PlaceLevel,
+  { table: PlaceTable; parent: PlaceLevel | null; parentColumn: 'district_id' | 'block_id' | 'gp_id' | 'ulb_id' | null; label: string }
+> = {
   district: { table: 'districts', parent: null, parentColumn: null, label: 'district' },
   block: { table: 'blocks', parent: 'district', parentColumn: 'district_id', label: 'block' },
   gp: { table: 'gps', parent: 'block', parentColumn: 'block_id', label: 'GP' },
@@ -111,22 +114,27 @@ function readRow(cells: CellReader, row: CsvRow): PlaceRow | undefined {
  */
 export async function planPlaces(db: Kysely<Database>, table: CsvTable, log: ChangeLog): Promise<ImportPlan> {
   const cells = new CellReader(table);
-  const stored = Object.fromEntries(
-    await Promise.all(PLACE_LEVELS.map(async (level) => [level, await storedLevel(db, level)] as const)),
-  ) as Record<PlaceLevel, StoredLevel>;
+  const stored = Object.fromEntries(await Promise.all(PLACE_LEVELS.map(async (level) => [level, await storedLevel(db, level)] as const))) as Record<
+    PlaceLevel,
+    StoredLevel
+  >;
 
   const rows: PlaceRow[] = [];
   const keys = Object.fromEntries(
     PLACE_LEVELS.map((level) => {
       const { label } = LEVEL[level];
       const { byCode, byId } = stored[level];
-      const pairs = new KeyPairs(cells, { id: `${label} id`, code: `${label} code`, codeWord: 'code', codeColumn: 'code' }, {
-        idOf: (code) => byCode.get(code)?.id,
-        codeOf: (id) => {
-          const place = byId.get(id);
-          return place && { key: place.code, shown: place.code };
+      const pairs = new KeyPairs(
+        cells,
+        { id: `${label} id`, code: `${label} code`, codeWord: 'code', codeColumn: 'code' },
+        {
+          idOf: (code) => byCode.get(code)?.id,
+          codeOf: (id) => {
+            const place = byId.get(id);
+            return place && { key: place.code, shown: place.code };
+          },
         },
-      });
+      );
       return [level, pairs];
     }),
   ) as Record<PlaceLevel, KeyPairs>;

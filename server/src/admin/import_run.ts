@@ -130,9 +130,7 @@ export async function upsertById(
     await db
       .insertInto(table)
       .values(chunk as never)
-      .onConflict((oc) =>
-        oc.column('id' as never).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never),
-      )
+      .onConflict((oc) => oc.column('id' as never).doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}` as never)])) as never))
       .execute();
     progress(chunk.length);
   }
@@ -140,7 +138,8 @@ export async function upsertById(
 
 // Two spellings of one stored value: PostgreSQL answers some numbers as text, a cell may say 1 or 1.0.
 const same = (a: unknown, b: unknown) =>
-  (a ?? null) === (b ?? null) || (a != null && b != null && (String(a) === String(b) || (typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : false)));
+  (a ?? null) === (b ?? null) ||
+  (a != null && b != null && (String(a) === String(b) || (typeof a === 'number' || typeof b === 'number' ? Number(a) === Number(b) : false)));
 
 /**
  * What writing the rows would change, field by field, against the stored rows of their ids, noted in the log:

@@ -27,7 +27,6 @@ const SURVEY_LEVEL = { [RURAL_USER_TYPE]: 2, [URBAN_USER_TYPE]: 3 } as const;
 type Account = Selectable<AccountTable>;
 type Placement = Pick<Account, 'user_type' | 'district_id' | 'area_id'>;
 
-
 const moved = (a: Placement, b: Placement) => a.user_type !== b.user_type || a.district_id !== b.district_id || a.area_id !== b.area_id;
 
 /** The block (rural) or ULB (urban) of an officer, by its code within the district; a problem's text when there is none. */
@@ -97,13 +96,17 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
       const stored = await db.selectFrom('accounts').selectAll().execute();
       const byKey = new Map(stored.map((a) => [a.login_key, a]));
       const byId = new Map(stored.map((a) => [a.id, a]));
-      const keys = new KeyPairs(cells, { id: 'officer id', code: 'user ID', codeWord: 'user ID', codeColumn: 'login_id' }, {
-        idOf: (key) => byKey.get(key)?.id,
-        codeOf: (id) => {
-          const account = byId.get(id);
-          return account && { key: account.login_key, shown: account.login_id };
+      const keys = new KeyPairs(
+        cells,
+        { id: 'officer id', code: 'user ID', codeWord: 'user ID', codeColumn: 'login_id' },
+        {
+          idOf: (key) => byKey.get(key)?.id,
+          codeOf: (id) => {
+            const account = byId.get(id);
+            return account && { key: account.login_key, shown: account.login_id };
+          },
         },
-      });
+      );
       const officers: OfficerRow[] = [];
       for await (const row of table.rows()) {
         const id = cells.integer(row, 'id', { required: true, min: 1 });
@@ -171,7 +174,7 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
       const shown = movedNames.slice(0, 5).join(', ') + (movedNames.length > 5 ? ` and ${movedNames.length - 5} more` : '');
       return {
         problems: cells.problems,
-    problemCount: cells.count,
+        problemCount: cells.count,
         rows: officers.length,
         added: fresh.length,
         updated: officers.length - fresh.length,
@@ -189,10 +192,12 @@ export function officerImport(onPasswords: (lines: { loginId: string; fullName: 
           // Officers new since the hashing ran (another import in between) are hashed here.
           await secrets(fresh.filter((o) => !kind.secrets.has(o.id)).map((o) => o.id));
           const now = new Date().toISOString();
-          const rows = officers.filter((o) => writing.has(o.id)).map((o) => {
-            const before = byId.get(o.id);
-            return { ...fields(o), password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '', created_at: before?.created_at ?? now };
-          });
+          const rows = officers
+            .filter((o) => writing.has(o.id))
+            .map((o) => {
+              const before = byId.get(o.id);
+              return { ...fields(o), password_hash: before?.password_hash ?? kind.secrets.get(o.id)?.hash ?? '', created_at: before?.created_at ?? now };
+            });
           let done = 0;
           await upsertById(trx, 'accounts', rows, (n) => progress((done += n)));
           await onPasswords(fresh.map((o) => ({ loginId: o.loginId, fullName: o.fullName, password: kind.secrets.get(o.id)?.password ?? '' })));
@@ -240,7 +245,7 @@ export async function addOfficer(
   const login = loginId.trim();
   if (login === '' || login.length > TEXT_LIMITS.userId) throw new AdminError(`A user ID has 1 to ${TEXT_LIMITS.userId} characters`);
   const name = details.name.trim();
-  if (name === '') throw new AdminError('Give the officer\'s full name with --name');
+  if (name === '') throw new AdminError("Give the officer's full name with --name");
   const place = await placement(store.db, details);
   const secret = await obtainPassword(io);
   const hash = await hashPassword(secret.password);
@@ -287,7 +292,11 @@ export async function resetPassword(store: Store, io: AdminIo, loginId: string):
 
 export async function setDisabled(store: Store, io: AdminIo, loginId: string, disabled: boolean): Promise<void> {
   const account = await officer(store.db, loginId);
-  await store.db.updateTable('accounts').set({ disabled_at: disabled ? new Date().toISOString() : null }).where('id', '=', account.id).execute();
+  await store.db
+    .updateTable('accounts')
+    .set({ disabled_at: disabled ? new Date().toISOString() : null })
+    .where('id', '=', account.id)
+    .execute();
   // After the change is stored, so that no renewal in between starts a session the revocation misses.
   if (disabled) await revokeAccountSessions(store, account.id);
   io.stdout.write(disabled ? `Officer ${account.login_id} disabled; its sessions have ended\n` : `Officer ${account.login_id} may sign in again\n`);

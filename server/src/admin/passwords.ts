@@ -43,7 +43,7 @@ export async function privateFile(path: string, holding = 'the passwords') {
     path,
     async write(content: string) {
       const bytes = Buffer.from(content);
-      for (let done = 0; done < bytes.length; ) done += (await handle.write(bytes, done, bytes.length - done, position + done)).bytesWritten;
+      for (let done = 0; done < bytes.length;) done += (await handle.write(bytes, done, bytes.length - done, position + done)).bytesWritten;
       position += bytes.length;
     },
     /** Empties the file, to be written again from its start. */

@@ -61,7 +61,9 @@ function progressLines(stream: Writable, label: string, total: number, now: () =
       const shown = Math.min(done, total);
       const perSecond = shown / ((at - started) / 1000);
       const left = perSecond > 0 ? `, about ${duration(((total - shown) / perSecond) * 1000)} left` : '';
-      stream.write(`${label}: ${count(shown)} of ${count(total)} rows (${Math.floor((shown / total) * 100)}%), ${count(Math.round(perSecond))} rows/s${left}\n`);
+      stream.write(
+        `${label}: ${count(shown)} of ${count(total)} rows (${Math.floor((shown / total) * 100)}%), ${count(Math.round(perSecond))} rows/s${left}\n`,
+      );
     },
     done() {
       if (wrote) stream.write(`${label}: ${count(total)} rows in ${duration(now() - started)}\n`);

@@ -34,7 +34,9 @@ const FIRST_DELAY_MS = 1000;
 
 // Typed user IDs are kept only as digests: people sometimes type a password into the user ID field.
 function digest(scope: string, ...values: string[]): string {
-  return createHash('sha256').update(`${scope}:${values.join('\n')}`).digest('hex');
+  return createHash('sha256')
+    .update(`${scope}:${values.join('\n')}`)
+    .digest('hex');
 }
 
 // Keyed by the user ID's digest first, so that an account's limits from every address can be found and cleared.

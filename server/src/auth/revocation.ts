@@ -42,9 +42,7 @@ const revokeAccountFamilies = prepared((db, $: { accountId: number; nowMs: numbe
   db.updateTable('refresh_tokens').set({ revoked_at_ms: $.nowMs }).where('account_id', '=', $.accountId).where('revoked_at_ms', 'is', null),
 );
 
-const revokedSession = prepared((db, $: { sessionId: string }) =>
-  db.selectFrom('revoked_sessions').select('session_id').where('session_id', '=', $.sessionId),
-);
+const revokedSession = prepared((db, $: { sessionId: string }) => db.selectFrom('revoked_sessions').select('session_id').where('session_id', '=', $.sessionId));
 
 /** Whether a session has been ended, read in the caller's transaction when it has one. */
 export async function sessionEnded(store: Store, sessionId: string, db: Kysely<Database> = store.db): Promise<boolean> {

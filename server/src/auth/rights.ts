@@ -33,9 +33,7 @@ export function ensureWritable(account: AccountClaims, booth: BoothArea): void {
   const area = account.userType === URBAN_USER_TYPE ? booth.ulb_id : booth.block_id;
   if (area !== account.areaId || booth.district_id !== account.districtId) {
     throw forbidden(
-      account.userType === URBAN_USER_TYPE
-        ? 'This account may only inspect booths of its own ULB'
-        : 'This account may only inspect booths of its own block',
+      account.userType === URBAN_USER_TYPE ? 'This account may only inspect booths of its own ULB' : 'This account may only inspect booths of its own block',
     );
   }
 }

@@ -46,9 +46,7 @@ export interface SessionRecord {
 const accountByLogin = prepared((db, $: { loginKey: string }) =>
   db.selectFrom('accounts').selectAll().where('login_key', '=', $.loginKey).where('disabled_at', 'is', null),
 );
-const accountById = prepared((db, $: { id: number }) =>
-  db.selectFrom('accounts').selectAll().where('id', '=', $.id).where('disabled_at', 'is', null),
-);
+const accountById = prepared((db, $: { id: number }) => db.selectFrom('accounts').selectAll().where('id', '=', $.id).where('disabled_at', 'is', null));
 const tokenByHash = prepared((db, $: { hash: string }) => db.selectFrom('refresh_tokens').selectAll().where('token_hash', '=', $.hash));
 const claimToken = prepared((db, $: { id: number; nowMs: number }) =>
   db.updateTable('refresh_tokens').set({ used_at_ms: $.nowMs }).where('id', '=', $.id).where('used_at_ms', 'is', null),
@@ -137,13 +135,7 @@ export class Sessions {
     return row.family_id;
   }
 
-  private async insertRefreshToken(
-    db: Kysely<Database>,
-    accountId: number,
-    familyId: string,
-    nowMs: number,
-    token = newRefreshToken(),
-  ): Promise<string> {
+  private async insertRefreshToken(db: Kysely<Database>, accountId: number, familyId: string, nowMs: number, token = newRefreshToken()): Promise<string> {
     const expiresAtMs = nowMs + this.settings.refreshTokenTtl * 1000;
     await addToken.changed(this.store, { accountId, familyId, hash: hashRefreshToken(token), nowMs, expiresAtMs }, db);
     return token;

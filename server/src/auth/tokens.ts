@@ -141,7 +141,13 @@ export function verifySupervisorToken(app: FastifyInstance, token: string, nowMs
     return null;
   }
   const supervisorId = Number(payload.sub);
-  if (expiredAt(payload.exp, nowMs) || payload.typ !== SUPERVISOR_TYPE || payload.aud !== DASHBOARD_AUDIENCE || !Number.isSafeInteger(supervisorId) || typeof payload.ver !== 'string') {
+  if (
+    expiredAt(payload.exp, nowMs) ||
+    payload.typ !== SUPERVISOR_TYPE ||
+    payload.aud !== DASHBOARD_AUDIENCE ||
+    !Number.isSafeInteger(supervisorId) ||
+    typeof payload.ver !== 'string'
+  ) {
     return null;
   }
   return { supervisorId, version: payload.ver };

@@ -20,19 +20,18 @@ export interface AuditEntry {
 
 const DAY_MS = 86_400_000;
 
-const append = prepared(
-  (db, $: { at: string; actorKind: string; actor: string; action: string; target: string; address: string; details: string }) =>
-    db.insertInto('audit_log').values({
-      at: $.at,
-      actor_kind: $.actorKind as AuditLogTable['actor_kind'],
-      actor: $.actor,
-      action: $.action,
-      target: $.target,
-      address: $.address,
-      details: $.details,
-      count: 1,
-      bucket: null,
-    }),
+const append = prepared((db, $: { at: string; actorKind: string; actor: string; action: string; target: string; address: string; details: string }) =>
+  db.insertInto('audit_log').values({
+    at: $.at,
+    actor_kind: $.actorKind as AuditLogTable['actor_kind'],
+    actor: $.actor,
+    action: $.action,
+    target: $.target,
+    address: $.address,
+    details: $.details,
+    count: 1,
+    bucket: null,
+  }),
 );
 
 /** Appends an entry; inside the caller's transaction when given one, so the entry stands or falls with the change. */
@@ -55,7 +54,17 @@ export async function appendAudit(store: Store, entry: AuditEntry, db: Kysely<Da
 const countRefusals = prepared((db, $: { at: string; action: string; target: string; address: string; bucket: string; count: number }) =>
   db
     .insertInto('audit_log')
-    .values({ at: $.at, actor_kind: 'anonymous', actor: '', action: $.action, target: $.target, address: $.address, details: '{}', count: $.count, bucket: $.bucket })
+    .values({
+      at: $.at,
+      actor_kind: 'anonymous',
+      actor: '',
+      action: $.action,
+      target: $.target,
+      address: $.address,
+      details: '{}',
+      count: $.count,
+      bucket: $.bucket,
+    })
     .onConflict((oc) => oc.column('bucket').doUpdateSet((eb) => ({ count: eb('audit_log.count', '+', eb.ref('excluded.count')) }))),
 );
 
@@ -65,7 +74,14 @@ const countRefusals = prepared((db, $: { at: string; action: string; target: str
  */
 export async function countRefusedAccesses(store: Store, refusals: { address: string; path: string; minute: string; count: number }): Promise<void> {
   const { address, path, minute, count } = refusals;
-  await countRefusals.changed(store, { at: `${minute}:00.000Z`, action: 'dashboard.refused', target: path, address, bucket: `refused ${address} ${minute}`, count });
+  await countRefusals.changed(store, {
+    at: `${minute}:00.000Z`,
+    action: 'dashboard.refused',
+    target: path,
+    address,
+    bucket: `refused ${address} ${minute}`,
+    count,
+  });
 }
 
 const purge = prepared((db, $: { before: string }) => db.deleteFrom('audit_log').where('at', '<', $.before));
@@ -85,7 +101,11 @@ export interface AuditPageQuery {
 
 /** Entries newest first, a page at a time. */
 export async function auditPage(store: Store, query: AuditPageQuery) {
-  let q = store.db.selectFrom('audit_log').select(['id', 'at', 'actor_kind', 'actor', 'action', 'target', 'address', 'details', 'count']).orderBy('id', 'desc').limit(query.limit);
+  let q = store.db
+    .selectFrom('audit_log')
+    .select(['id', 'at', 'actor_kind', 'actor', 'action', 'target', 'address', 'details', 'count'])
+    .orderBy('id', 'desc')
+    .limit(query.limit);
   if (query.beforeId !== undefined) q = q.where('id', '<', query.beforeId);
   if (query.fromIso !== undefined) q = q.where('at', '>=', query.fromIso);
   if (query.toIso !== undefined) q = q.where('at', '<', query.toIso);

@@ -45,10 +45,7 @@ export async function isWard(store: Store, id: number): Promise<boolean> {
 }
 
 const boothById = prepared((db, $: { id: number }) =>
-  db
-    .selectFrom('booths')
-    .select(['id', 'district_id', 'block_id', 'ulb_id', 'booth_code', 'institution_name', 'location'])
-    .where('id', '=', $.id),
+  db.selectFrom('booths').select(['id', 'district_id', 'block_id', 'ulb_id', 'booth_code', 'institution_name', 'location']).where('id', '=', $.id),
 );
 
 export function findBooth(store: Store, id: number) {
@@ -115,16 +112,13 @@ const boothLists = Object.fromEntries(
     kind,
     {
       all: prepared((db, $: { areaId: number }) => boothQuery(db).where(AREA_COLUMN[kind], '=', $.areaId)),
-      one: prepared((db, $: { areaId: number; boothId: number }) =>
-        boothQuery(db).where(AREA_COLUMN[kind], '=', $.areaId).where('b.id', '=', $.boothId),
-      ),
+      one: prepared((db, $: { areaId: number; boothId: number }) => boothQuery(db).where(AREA_COLUMN[kind], '=', $.areaId).where('b.id', '=', $.boothId)),
     },
   ]),
 ) as Record<AreaKind, { all: PreparedQuery<{ areaId: number }, BoothRow>; one: PreparedQuery<{ areaId: number; boothId: number }, BoothRow> }>;
 
 export async function listBooths(store: Store, kind: AreaKind, areaId: number, boothId: number | null) {
-  const rows =
-    boothId === null ? await boothLists[kind].all.all(store, { areaId }) : await boothLists[kind].one.all(store, { areaId, boothId });
+  const rows = boothId === null ? await boothLists[kind].all.all(store, { areaId }) : await boothLists[kind].one.all(store, { areaId, boothId });
   return rows.map(boothRecord);
 }
 

@@ -9,7 +9,6 @@ import type { Store } from './store.js';
 /** The places a supervisor drills through, from the whole state down to one ward. */
 export type DashboardAreaKind = AreaKind;
 
-
 export interface AreaRef {
   kind: DashboardAreaKind;
   id: number;
@@ -143,7 +142,10 @@ async function childrenOf(store: Store, area: Area): Promise<AreaRef[]> {
   }
 }
 
-function progressOf(row: { booths: number | string; inspected: number | string; last: string | null } | undefined, localTime: (iso: string) => string): Progress {
+function progressOf(
+  row: { booths: number | string; inspected: number | string; last: string | null } | undefined,
+  localTime: (iso: string) => string,
+): Progress {
   const booths = Number(row?.booths ?? 0);
   const inspected = Number(row?.inspected ?? 0);
   return { booths, inspected, pending: booths - inspected, lastInspection: row?.last ? localTime(row.last) : null };
@@ -165,7 +167,13 @@ function countedBooths(store: Store, area: Area, filters: InspectionFilters | nu
 }
 
 /** Booths, inspected and pending for the area and for each place directly below it; with "flagged only", the flagged booths of `kept` counted too. */
-export async function areaProgress(store: Store, area: Area, localTime: (iso: string) => string, filters: InspectionFilters | null = null, kept: readonly KeptInspection[] = []) {
+export async function areaProgress(
+  store: Store,
+  area: Area,
+  localTime: (iso: string) => string,
+  filters: InspectionFilters | null = null,
+  kept: readonly KeptInspection[] = [],
+) {
   const total = progressOf(await countedBooths(store, area, filters).executeTakeFirst(), localTime);
   const children = await childrenOf(store, area);
   const childKind = children[0]?.kind;
@@ -174,11 +182,7 @@ export async function areaProgress(store: Store, area: Area, localTime: (iso: st
     // One grouped pass per kind of child (a district has blocks and ULBs).
     for (const kind of new Set(children.map((c) => c.kind))) {
       const column = sql.ref<number>(BOOTH_COLUMN[kind as ChildKind]);
-      const grouped = await countedBooths(store, area, filters)
-        .select(column.as('child'))
-        .where(column, 'is not', null)
-        .groupBy(column)
-        .execute();
+      const grouped = await countedBooths(store, area, filters).select(column.as('child')).where(column, 'is not', null).groupBy(column).execute();
       for (const row of grouped) rows.set(`${kind}:${row.child}`, progressOf(row, localTime));
     }
   }
@@ -203,7 +207,13 @@ export async function areaProgress(store: Store, area: Area, localTime: (iso: st
  * The booths listed in an area's own page: those of a ward, and those of a GP that hang off the GP
  * itself (a GP without wards). Higher areas list places, not booths.
  */
-export async function areaBooths(store: Store, area: Area, localTime: (iso: string) => string, filters: InspectionFilters | null = null, kept: readonly KeptInspection[] = []) {
+export async function areaBooths(
+  store: Store,
+  area: Area,
+  localTime: (iso: string) => string,
+  filters: InspectionFilters | null = null,
+  kept: readonly KeptInspection[] = [],
+) {
   if (area.kind !== 'gp' && area.kind !== 'ward' && area.kind !== 'ulbWard') return [];
   const within = datesOf(filters);
   const found = await store.db
@@ -301,7 +311,11 @@ export async function facilityGaps(store: Store, area: Area) {
     .innerJoin('inspections as i', 'i.id', 'a.inspection_id')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
     .where('i.is_active', '=', 1)
-    .where('a.facility_id', 'in', counted.map((f) => f.id))
+    .where(
+      'a.facility_id',
+      'in',
+      counted.map((f) => f.id),
+    )
     .where(boothsIn(area))
     .groupBy('a.facility_id')
     .select((eb) => [
@@ -318,7 +332,10 @@ async function countedFacilities(store: Store) {
   return catalogue.filter((f) => countsAsMissing(facilityKind(f.input_type)));
 }
 
-function topGaps(counted: { id: number; name: string; input_type: string | null }[], rows: readonly { facility_id: number; answered: number | string; missing: number | string | null }[]) {
+function topGaps(
+  counted: { id: number; name: string; input_type: string | null }[],
+  rows: readonly { facility_id: number; answered: number | string; missing: number | string | null }[],
+) {
   const byId = new Map(counted.map((f) => [f.id, f]));
   return rows
     .filter((r) => Number(r.missing) > 0)
@@ -338,7 +355,18 @@ export async function recentInspections(store: Store, area: Area, localTime: (is
   const rows = await inspectionsWithPlaces(store.db)
     .where(boothsIn(area))
     .$if(ids !== null, (q) => q.where('i.id', 'in', ids!))
-    .select(['i.id', 'i.is_active', 'i.created_at', 'b.booth_code', 'b.booth_no', 'i.institution_name', 'a.full_name', 'g.name as gpName', 'u.name as ulbName', 'uw.ward_no'])
+    .select([
+      'i.id',
+      'i.is_active',
+      'i.created_at',
+      'b.booth_code',
+      'b.booth_no',
+      'i.institution_name',
+      'a.full_name',
+      'g.name as gpName',
+      'u.name as ulbName',
+      'uw.ward_no',
+    ])
     .orderBy('i.created_at', 'desc')
     .orderBy('i.id', 'desc')
     .limit(RECENT_INSPECTIONS)
@@ -489,12 +517,27 @@ export async function keptInspections(store: Store, area: Area, filters: Inspect
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
     .where(boothsIn(area))
     .where(submittedWithin(filters))
-    .select(['i.id', 'i.booth_id', 'i.is_active', 'i.created_at', 'b.district_id', 'b.block_id', 'b.gp_id', 'b.ward_id', 'b.ulb_id', 'b.ulb_ward_id', 'i.evidence_distance_m', 'i.evidence_is_mocked'])
+    .select([
+      'i.id',
+      'i.booth_id',
+      'i.is_active',
+      'i.created_at',
+      'b.district_id',
+      'b.block_id',
+      'b.gp_id',
+      'b.ward_id',
+      'b.ulb_id',
+      'b.ulb_ward_id',
+      'i.evidence_distance_m',
+      'i.evidence_is_mocked',
+    ])
     .$if(filters.flagged, (q) => q.select(previousSubmission.as('previous_at')))
     .orderBy('i.created_at')
     .orderBy('i.id')
     .execute();
-  const kept = filters.flagged ? rows.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, filters.farMetres).length > 0) : rows;
+  const kept = filters.flagged
+    ? rows.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, filters.farMetres).length > 0)
+    : rows;
   return kept.map(({ evidence_distance_m: _distance, evidence_is_mocked: _mocked, ...k }) => k);
 }
 
@@ -511,7 +554,11 @@ async function keptFacilityGaps(store: Store, kept: readonly KeptInspection[]) {
     const rows = await store.db
       .selectFrom('inspection_facilities as a')
       .where('a.inspection_id', 'in', ids.slice(at, at + ID_CHUNK))
-      .where('a.facility_id', 'in', counted.map((f) => f.id))
+      .where(
+        'a.facility_id',
+        'in',
+        counted.map((f) => f.id),
+      )
       .groupBy('a.facility_id')
       .select((eb) => [
         'a.facility_id',
@@ -557,7 +604,12 @@ export async function areaView(store: Store, area: Area, localTime: (iso: string
     booths: await areaBooths(store, area, localTime, filters, kept),
     daily: dailyOf(kept, localTime),
     facilities: await keptFacilityGaps(store, kept),
-    recent: await recentInspections(store, area, localTime, kept.slice(-RECENT_INSPECTIONS).map((k) => k.id)),
+    recent: await recentInspections(
+      store,
+      area,
+      localTime,
+      kept.slice(-RECENT_INSPECTIONS).map((k) => k.id),
+    ),
   };
 }
 

@@ -38,7 +38,13 @@ const DAY_MS = 86_400_000;
  * what they submitted within the dates, and what of it is flagged. Officers without any submission
  * come first, then by name; with "flagged only", only officers with a flagged submission.
  */
-export async function officerActivity(store: Store, area: Area, filters: InspectionFilters, clock: ActivityClock, localTime: (iso: string) => string): Promise<OfficerActivity[]> {
+export async function officerActivity(
+  store: Store,
+  area: Area,
+  filters: InspectionFilters,
+  clock: ActivityClock,
+  localTime: (iso: string) => string,
+): Promise<OfficerActivity[]> {
   const db = store.db;
   const within = submittedWithin(filters);
   const inspections = await db
@@ -54,12 +60,7 @@ export async function officerActivity(store: Store, area: Area, filters: Inspect
     .execute();
 
   // The places whose officers answer for the area: its blocks and ULBs, or the one it lies in.
-  const inArea = await db
-    .selectFrom('booths as b')
-    .where(boothsIn(area))
-    .select(['b.block_id', 'b.ulb_id'])
-    .distinct()
-    .execute();
+  const inArea = await db.selectFrom('booths as b').where(boothsIn(area)).select(['b.block_id', 'b.ulb_id']).distinct().execute();
   const blocks = [...new Set(inArea.map((r) => r.block_id).filter((id): id is number => id !== null))];
   const ulbs = [...new Set(inArea.map((r) => r.ulb_id).filter((id): id is number => id !== null))];
   const submitters = [...new Set(inspections.flatMap((i) => (i.account_id === null ? [] : [i.account_id])))];
@@ -128,7 +129,9 @@ export async function officerActivity(store: Store, area: Area, filters: Inspect
   return [...byAccount.values()]
     .filter((o) => !filters.flagged || o.flagged.length > 0)
     .map((o) => ({ ...o, flagged: o.flagged.reverse() }))
-    .sort((a, b) => Number(a.submitted.all > 0) - Number(b.submitted.all > 0) || collator.compare(a.fullName, b.fullName) || collator.compare(a.userId, b.userId));
+    .sort(
+      (a, b) => Number(a.submitted.all > 0) - Number(b.submitted.all > 0) || collator.compare(a.fullName, b.fullName) || collator.compare(a.userId, b.userId),
+    );
 }
 
 /** Today's start on the zone's clocks and the instant seven days before now. */

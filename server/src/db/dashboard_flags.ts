@@ -25,7 +25,9 @@ export function submittedWithin(f: Pick<InspectionFilters, 'fromIso' | 'toIso'>)
 }
 
 /** The same officer's submission before this one (of "i"), read through the account's own index. */
-export const previousSubmission = sql<string | null>`(select max(p.created_at) from inspections p where p.account_id = ${sql.ref('i.account_id')} and p.created_at < ${sql.ref('i.created_at')})`;
+export const previousSubmission = sql<
+  string | null
+>`(select max(p.created_at) from inspections p where p.account_id = ${sql.ref('i.account_id')} and p.created_at < ${sql.ref('i.created_at')})`;
 
 export interface FlagEvidence {
   created_at: string;

@@ -24,7 +24,6 @@ export interface PendingBooth {
   flags: Flag[];
 }
 
-
 export interface PendingQuery {
   /** Matched against the booth's code, institution and location, ignoring case. */
   search: string;
@@ -93,7 +92,15 @@ export async function pendingBooths(store: Store, area: Area, filters: Inspectio
     const flags =
       r.inspectionId === null || r.created_at === null
         ? []
-        : flagsOf({ created_at: r.created_at, previous_at: (r as { previous_at?: string | null }).previous_at ?? null, evidence_distance_m: r.evidence_distance_m, evidence_is_mocked: r.evidence_is_mocked }, filters.farMetres);
+        : flagsOf(
+            {
+              created_at: r.created_at,
+              previous_at: (r as { previous_at?: string | null }).previous_at ?? null,
+              evidence_distance_m: r.evidence_distance_m,
+              evidence_is_mocked: r.evidence_is_mocked,
+            },
+            filters.farMetres,
+          );
     if (filters.flagged && flags.length === 0) continue;
     const urban = r.ulb_id !== null;
     booths.push({
@@ -130,7 +137,8 @@ const SORT_KEYS: Record<PendingSort, (a: PendingBooth, b: PendingBooth) => numbe
 /** The booths a search keeps, in the order asked; ties go by booth id, so that pages never overlap. */
 export function selectPending(booths: readonly PendingBooth[], query: PendingQuery): PendingBooth[] {
   const needle = query.search.trim().toLowerCase();
-  const kept = needle === '' ? [...booths] : booths.filter((b) => [b.boothCode, b.institutionName, b.location].some((text) => text.toLowerCase().includes(needle)));
+  const kept =
+    needle === '' ? [...booths] : booths.filter((b) => [b.boothCode, b.institutionName, b.location].some((text) => text.toLowerCase().includes(needle)));
   const compare = SORT_KEYS[query.sort];
   return kept.sort((a, b) => (query.descending ? compare(b, a) : compare(a, b)) || a.boothId - b.boothId);
 }

@@ -16,8 +16,14 @@ export async function dataVersion(store: Store, db: Kysely<Database> = store.db)
 const dashboardRow = prepared((db) =>
   db.selectNoFrom((eb) => [
     eb.selectFrom('data_version').select('version').where('id', '=', 1).as('places'),
-    eb.selectFrom('inspections').select((e) => e.fn.max('id').as('id')).as('inspection'),
-    eb.selectFrom('correction_audit').select((e) => e.fn.max('id').as('id')).as('correction'),
+    eb
+      .selectFrom('inspections')
+      .select((e) => e.fn.max('id').as('id'))
+      .as('inspection'),
+    eb
+      .selectFrom('correction_audit')
+      .select((e) => e.fn.max('id').as('id'))
+      .as('correction'),
   ]),
 );
 

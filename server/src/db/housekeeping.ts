@@ -22,9 +22,7 @@ const purgeKeys = prepared((db, $: { before: number }) => db.deleteFrom('idempot
 const purgeFamilies = prepared((db, $: { now: number }) =>
   db
     .deleteFrom('refresh_tokens')
-    .where('family_id', 'in', (eb) =>
-      eb.selectFrom('refresh_tokens').select('family_id').groupBy('family_id').having(eb.fn.max('expires_at_ms'), '<=', $.now),
-    ),
+    .where('family_id', 'in', (eb) => eb.selectFrom('refresh_tokens').select('family_id').groupBy('family_id').having(eb.fn.max('expires_at_ms'), '<=', $.now)),
 );
 
 // An access token lives a day at most (ACCESS_TOKEN_TTL), so a session ended two days ago has none left to refuse.
@@ -61,7 +59,12 @@ export async function purgeExpired(store: Store, retention: Retention, nowMs = D
 export const LEFTOVER_AGE_MS = 3_600_000;
 
 /** Purges at once and then every hour until stopped; `sweep` removes leftovers older than it is given. */
-export function startHousekeeping(store: Store, retention: Retention, onError: (error: unknown) => void, sweep?: (beforeMs: number) => Promise<unknown>): () => void {
+export function startHousekeeping(
+  store: Store,
+  retention: Retention,
+  onError: (error: unknown) => void,
+  sweep?: (beforeMs: number) => Promise<unknown>,
+): () => void {
   const run = () => {
     void purgeExpired(store, retention).catch(onError);
     void sweep?.(Date.now() - LEFTOVER_AGE_MS).catch(onError);

@@ -27,7 +27,6 @@ export function storedNames(names: Partial<Record<Language, string | undefined>>
   return Object.keys(kept).length === 0 ? null : JSON.stringify(kept);
 }
 
-
 const head = (text: string): string => (text.split(',')[0] ?? '').trim();
 
 /**

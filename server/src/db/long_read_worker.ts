@@ -40,7 +40,12 @@ async function run(task: LongReadTask, id: number): Promise<unknown> {
   const counts =
     task.task === 'exportPending'
       ? await exportPending(store, task, { stream: out })
-      : await exportInspections(store, task.filter, { format: task.format, out: { stream: out }, timeZone: task.timeZone, ...(task.linkBase ? { linkBase: task.linkBase } : {}) });
+      : await exportInspections(store, task.filter, {
+          format: task.format,
+          out: { stream: out },
+          timeZone: task.timeZone,
+          ...(task.linkBase ? { linkBase: task.linkBase } : {}),
+        });
   out.end();
   await finished(out);
   return counts;

@@ -95,7 +95,13 @@ export class LongReads {
 
   /** Writes the export to the stream, which it leaves open; waits for the stream to take each chunk. */
   async exportTo(job: ExportJob, out: Writable): Promise<ExportCounts> {
-    if (!this.store.sqliteFile) return exportInspections(this.store, job.filter, { format: job.format, out: { stream: out }, timeZone: job.timeZone, ...(job.linkBase ? { linkBase: job.linkBase } : {}) });
+    if (!this.store.sqliteFile)
+      return exportInspections(this.store, job.filter, {
+        format: job.format,
+        out: { stream: out },
+        timeZone: job.timeZone,
+        ...(job.linkBase ? { linkBase: job.linkBase } : {}),
+      });
     return (await this.#submit({ task: 'export', ...job }, out)) as ExportCounts;
   }
 

@@ -15,17 +15,9 @@ const gps = prepared((db, $: { blockId: number }) =>
 const isGp = prepared((db, $: { id: number }) => db.selectFrom('gps').select('id').where('id', '=', $.id));
 
 const wardColumns = ['w.id', 'w.name', 'w.gp_id as gpId', 'w.ward_no', 'w.names'] as const;
-const wardsOfGp = prepared((db, $: { id: number }) =>
-  db.selectFrom('wards as w').select(wardColumns).where('w.gp_id', '=', $.id).orderBy('w.id'),
-);
+const wardsOfGp = prepared((db, $: { id: number }) => db.selectFrom('wards as w').select(wardColumns).where('w.gp_id', '=', $.id).orderBy('w.id'));
 const wardsOfBlock = prepared((db, $: { id: number }) =>
-  db
-    .selectFrom('wards as w')
-    .innerJoin('gps as g', 'g.id', 'w.gp_id')
-    .select(wardColumns)
-    .where('g.block_id', '=', $.id)
-    .orderBy('w.gp_id')
-    .orderBy('w.id'),
+  db.selectFrom('wards as w').innerJoin('gps as g', 'g.id', 'w.gp_id').select(wardColumns).where('g.block_id', '=', $.id).orderBy('w.gp_id').orderBy('w.id'),
 );
 
 const ulbs = prepared((db, $: { districtId: number }) =>

@@ -39,11 +39,7 @@ export interface PhotoRecord {
   createdDate: string;
 }
 
-export type PhotoOutcome =
-  | { kind: 'stored'; photo: PhotoRecord }
-  | { kind: 'replayed'; photo: PhotoRecord }
-  | { kind: 'conflict' }
-  | { kind: 'full' };
+export type PhotoOutcome = { kind: 'stored'; photo: PhotoRecord } | { kind: 'replayed'; photo: PhotoRecord } | { kind: 'conflict' } | { kind: 'full' };
 
 const PHOTO_ID = /^[0-9a-f]{32}$/;
 
@@ -233,7 +229,11 @@ async function audit(db: Kysely<Database>, photo: { inspectionId: number; accoun
 
 /** Photos kept for one question of an inspection (null: the booth's front). */
 export async function keptFor(db: Kysely<Database>, inspectionId: number, facilityId: number | null): Promise<number> {
-  let kept = db.selectFrom('photos').select((eb) => eb.fn.countAll<number>().as('n')).where('inspection_id', '=', inspectionId).where('removed_at', 'is', null);
+  let kept = db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('inspection_id', '=', inspectionId)
+    .where('removed_at', 'is', null);
   kept = facilityId === null ? kept.where('facility_id', 'is', null) : kept.where('facility_id', '=', facilityId);
   return Number((await kept.executeTakeFirstOrThrow()).n);
 }
@@ -249,7 +249,14 @@ export async function keyUsed(db: Kysely<Database>, accountId: number, key: stri
  * first, another request under the key is a conflict. Uploads to one inspection take turns on its
  * row, so the limit per question holds under parallel uploads too.
  */
-export async function storePhoto(store: Store, bytes: PhotoBytes, photo: NewPhoto, received: Received, perQuestion: number, now = new Date()): Promise<PhotoOutcome> {
+export async function storePhoto(
+  store: Store,
+  bytes: PhotoBytes,
+  photo: NewPhoto,
+  received: Received,
+  perQuestion: number,
+  now = new Date(),
+): Promise<PhotoOutcome> {
   const before = await earlier(store.db, photo.accountId, photo.idemKey, photo.requestHash);
   if (before) return before;
   const data = received.bytes;
@@ -324,7 +331,12 @@ export async function listPhotos(store: Store, inspectionId: number): Promise<Ph
 /** Takes a photo off its inspection as a correction; its bytes stay for the audit. False when already gone. */
 export async function removePhoto(store: Store, photoId: string, accountId: number, now = new Date()): Promise<boolean> {
   return store.db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('photos').select(['inspection_id', 'facility_id']).where('id', '=', photoId).where('removed_at', 'is', null).executeTakeFirst();
+    const row = await trx
+      .selectFrom('photos')
+      .select(['inspection_id', 'facility_id'])
+      .where('id', '=', photoId)
+      .where('removed_at', 'is', null)
+      .executeTakeFirst();
     if (!row) return false;
     await lockForCorrection(store, trx, row.inspection_id);
     const stamp = now.toISOString();

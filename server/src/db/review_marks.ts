@@ -65,7 +65,13 @@ export const REVIEWED_PAGE = 50;
  * The area's inspections of a review filter, newest first, a page at a time (ids below `beforeId`); with filters,
  * only those submitted within their dates and, flagged only, carrying a flag.
  */
-export async function reviewedInspections(store: Store, area: Pick<Area, 'kind' | 'id'>, filter: ReviewFilter, beforeId?: number, filters: InspectionFilters | null = null) {
+export async function reviewedInspections(
+  store: Store,
+  area: Pick<Area, 'kind' | 'id'>,
+  filter: ReviewFilter,
+  beforeId?: number,
+  filters: InspectionFilters | null = null,
+) {
   const read = (before: number | undefined) => {
     let q = store.db
       .selectFrom('inspections as i')
@@ -73,7 +79,20 @@ export async function reviewedInspections(store: Store, area: Pick<Area, 'kind' 
       .leftJoin('review_marks as r', 'r.inspection_id', 'i.id')
       .leftJoin('accounts as a', 'a.id', 'i.account_id')
       .where(boothsIn(area))
-      .select(['i.id', 'i.is_active', 'i.created_at', 'b.booth_code', 'i.institution_name', 'a.full_name', 'r.mark', 'r.comment', 'r.reviewed_by', 'r.reviewed_at', 'i.evidence_distance_m', 'i.evidence_is_mocked'])
+      .select([
+        'i.id',
+        'i.is_active',
+        'i.created_at',
+        'b.booth_code',
+        'i.institution_name',
+        'a.full_name',
+        'r.mark',
+        'r.comment',
+        'r.reviewed_by',
+        'r.reviewed_at',
+        'i.evidence_distance_m',
+        'i.evidence_is_mocked',
+      ])
       .$if(filters !== null, (q) => q.where(submittedWithin(filters!)))
       .$if(filters?.flagged === true, (q) => q.select(previousSubmission.as('previous_at')))
       .orderBy('i.id', 'desc')
@@ -85,9 +104,11 @@ export async function reviewedInspections(store: Store, area: Pick<Area, 'kind' 
   type Row = Awaited<ReturnType<typeof read>>[number];
   const rows: Row[] = [];
   // Flagged only: batches are read until a page and one more are flagged, or none is left.
-  for (let before = beforeId; rows.length <= REVIEWED_PAGE; ) {
+  for (let before = beforeId; rows.length <= REVIEWED_PAGE;) {
     const batch = await read(before);
-    const flagged = filters?.flagged ? batch.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, filters.farMetres).length > 0) : batch;
+    const flagged = filters?.flagged
+      ? batch.filter((r) => flagsOf({ ...r, previous_at: (r as { previous_at?: string | null }).previous_at ?? null }, filters.farMetres).length > 0)
+      : batch;
     rows.push(...flagged);
     if (batch.length <= REVIEWED_PAGE) break;
     before = batch[batch.length - 1]!.id;

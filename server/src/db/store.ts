@@ -20,8 +20,7 @@ export interface Store {
 
 export type StoreOptions =
   /** readOnly: a connection that only reads (a worker thread's), beside the server's own. */
-  | { sqliteFile: string; readOnly?: boolean }
-  | { postgresUrl: string; postgresSchema?: string; poolSize?: number };
+  { sqliteFile: string; readOnly?: boolean } | { postgresUrl: string; postgresSchema?: string; poolSize?: number };
 
 const STATEMENT_CACHE_SIZE = 500;
 

@@ -17,8 +17,7 @@ export class HttpError extends Error {
   }
 }
 
-export const unauthorized = (message: string) =>
-  new HttpError(401, message, { 'www-authenticate': 'Bearer error="invalid_token"' });
+export const unauthorized = (message: string) => new HttpError(401, message, { 'www-authenticate': 'Bearer error="invalid_token"' });
 export const forbidden = (message: string) => new HttpError(403, message);
 export const notFound = (message: string) => new HttpError(404, message);
 export const unprocessable = (message: string) => new HttpError(422, message);

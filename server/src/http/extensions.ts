@@ -9,17 +9,17 @@ import { MAX_ANSWERS, PHOTO_LIMITS, TEXT_LIMITS } from '@brivo/contract/limits';
 export const EXTENSION_NOTES = {
   locationEvidence: 'SaveInspection takes a `locationEvidence` object, and GetInspectionFacilityDetails answers it.',
   deviceToken:
-    'A sign-in answered 200 carries a `Device-Token` header; sent back as a `Device-Token` header with later sign-ins of that user ID, it holds them only to the token\'s own count of wrong passwords.',
+    "A sign-in answered 200 carries a `Device-Token` header; sent back as a `Device-Token` header with later sign-ins of that user ID, it holds them only to the token's own count of wrong passwords.",
   logout:
-    'POST /api/Login/Logout with `{ refresh_token }` ends that session at once: the refresh token\'s family is revoked with no grace, and the session\'s access tokens are refused within seconds.',
+    "POST /api/Login/Logout with `{ refresh_token }` ends that session at once: the refresh token's family is revoked with no grace, and the session's access tokens are refused within seconds.",
   correctionBase:
     'UpdateInspectionFacility and UpdateInspectionDetails take a `base` (the answers or booth details the correction started from, as read) and refuse the correction with 409 when the stored ones are no longer those.',
   conditionalReads:
-    'The booth lists (GetPollingBoothDetails, GetULBWardBoothNo) are also read by GET with the body\'s fields as query parameters; the answer carries an `ETag`, and a request whose `If-None-Match` names it is answered 304 with no body.',
+    "The booth lists (GetPollingBoothDetails, GetULBWardBoothNo) are also read by GET with the body's fields as query parameters; the answer carries an `ETag`, and a request whose `If-None-Match` names it is answered 304 with no body.",
   photos:
     'UploadPhoto takes one photo of an inspection as multipart/form-data with an Idempotency-Key; GetInspectionPhotos lists them, Photo/{photoId} answers the bytes and RemovePhoto takes one off as a correction. The limits answer states the photo limits.',
   localizedNames:
-    'The catalogue, an inspection\'s answers, the master lists and the booth lists carry `names` (language to name) beside each name, and booths `locationNames`, `districtNames`, `blockNames`, `gpNames` and `wardNames` beside those texts, for the `languages` this answer lists; a request whose `Accept-Language` prefers one of them gets the messages in it.',
+    "The catalogue, an inspection's answers, the master lists and the booth lists carry `names` (language to name) beside each name, and booths `locationNames`, `districtNames`, `blockNames`, `gpNames` and `wardNames` beside those texts, for the `languages` this answer lists; a request whose `Accept-Language` prefers one of them gets the messages in it.",
 } as const;
 
 export type Extension = keyof typeof EXTENSION_NOTES;

@@ -4,7 +4,6 @@ import { HINDI_MESSAGES } from './messages_hi.js';
 
 const HELD = new Set<string>(LANGUAGES);
 
-
 /**
  * The language an answer's messages are given in: the most wanted of the request's languages that is
  * English or held here. Anything else, or no header at all, is answered in English.

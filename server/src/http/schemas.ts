@@ -3,7 +3,9 @@ import { isPlainName, isPlainText } from '../text_policy.js';
 
 const LOCAL_DATE_TIME_FORM = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
 export function isLocalDateTime(value: string): boolean {
-  const parts = LOCAL_DATE_TIME_FORM.exec(value)?.slice(1).map((part) => (part === undefined ? 0 : Number(part)));
+  const parts = LOCAL_DATE_TIME_FORM.exec(value)
+    ?.slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)));
   if (!parts) return false;
   const [year = 0, month = 0, day = 0, hour = 0, minute = 0, second = 0] = parts;
   const date = new Date(Date.UTC(year, month - 1, day));

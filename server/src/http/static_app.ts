@@ -60,7 +60,10 @@ export async function installStaticApp(app: FastifyInstance, staticDir: string |
     const path = pathOf(request.url);
     if (isDashboard(path)) {
       if (readable && dashboard && isPageRoute(path.slice(DASHBOARD_PREFIX.length))) {
-        return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(createReadStream(`${dashboard}/index.html`));
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(createReadStream(`${dashboard}/index.html`));
       }
       const message = dashboard ? `No such file: ${path}` : 'The dashboard has not been built';
       return reply.code(404).send(refusal(message));

@@ -15,14 +15,7 @@ export async function readableArea(store: Store, account: AccountClaims, kind: A
 }
 
 /** A booth list is answered only within the account's district; its booths tell the district without another read. */
-async function readableBooths(
-  store: Store,
-  account: AccountClaims,
-  booths: { districtId: number }[],
-  kind: AreaKind,
-  areaId: number,
-  label: string,
-) {
+async function readableBooths(store: Store, account: AccountClaims, booths: { districtId: number }[], kind: AreaKind, areaId: number, label: string) {
   const first = booths[0];
   if (first) ensureReadable(account, first.districtId);
   else await readableArea(store, account, kind, areaId, label);

@@ -40,7 +40,10 @@ declare module 'fastify' {
 
 /** Changes with the password and the level, so that either change ends the supervisor's open sessions. */
 const sessionVersion = (s: Supervisor) =>
-  createHash('sha256').update(`${s.password_hash}\n${s.district_id ?? 'state'}`).digest('base64url').slice(0, 22);
+  createHash('sha256')
+    .update(`${s.password_hash}\n${s.district_id ?? 'state'}`)
+    .digest('base64url')
+    .slice(0, 22);
 
 const BEARER = /^Bearer +([A-Za-z0-9._~+/=-]+)$/i;
 
@@ -104,7 +107,8 @@ function ensureOverseen(supervisor: Supervisor, districtId: number | null): void
 }
 
 async function overseenArea(store: Store, supervisor: Supervisor, query: { kind: DashboardAreaKind; id?: string | undefined }): Promise<Area> {
-  const area = query.kind === 'state' ? await findArea(store, 'state', 0) : query.id === undefined ? undefined : await findArea(store, query.kind, idOf(query.id));
+  const area =
+    query.kind === 'state' ? await findArea(store, 'state', 0) : query.id === undefined ? undefined : await findArea(store, query.kind, idOf(query.id));
   if (!area) throw notFound(`No such ${query.kind}: ${query.id ?? '(no id)'}`);
   ensureOverseen(supervisor, area.districtId);
   return area;
@@ -116,7 +120,11 @@ const EXPORT_TYPES = {
 } as const;
 
 function exportFileName(area: Area, format: keyof typeof EXPORT_TYPES): string {
-  const slug = area.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || area.kind;
+  const slug =
+    area.name
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-|-$/g, '') || area.kind;
   return `inspections-${area.kind}-${slug}.${format}`;
 }
 
@@ -195,8 +203,16 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       return ok('Area progress', { ...view, filters: echo });
     });
 
-    const lists = { api: DASHBOARD_API, store, longReads: deps.longReads, timeZone: deps.timeZone, farMetres: deps.farPositionMetres, areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS };
-    const overseen = (request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }) => overseenArea(store, supervisorOf(request), query);
+    const lists = {
+      api: DASHBOARD_API,
+      store,
+      longReads: deps.longReads,
+      timeZone: deps.timeZone,
+      farMetres: deps.farPositionMetres,
+      areaMinAgeMs: deps.areaViewMinAgeMs ?? AREA_VIEW_MIN_AGE_MS,
+    };
+    const overseen = (request: FastifyRequest, query: { kind: DashboardAreaKind; id?: string | undefined }) =>
+      overseenArea(store, supervisorOf(request), query);
     pendingRoutes(scope, { ...lists, overseen, supervisorOf });
     activityRoutes(scope, { ...lists, overseen });
 
@@ -229,8 +245,22 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       deps.longReads.exportTo({ filter, format, timeZone: deps.timeZone, linkBase: `${request.protocol}://${request.host}` }, out).then(
         async (counts) => {
           out.end();
-          const entry = { actorKind: 'supervisor' as const, actor: supervisor.login_id, action: 'export.inspections', target: `${area.kind} ${area.id}`, address: request.ip };
-          await appendAudit(store, { ...entry, details: { format, ...(filter.review ? { review: filter.review } : {}), ...(filtersNarrow(filters) ? filterEcho(request.query, filters) : {}), ...counts } }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
+          const entry = {
+            actorKind: 'supervisor' as const,
+            actor: supervisor.login_id,
+            action: 'export.inspections',
+            target: `${area.kind} ${area.id}`,
+            address: request.ip,
+          };
+          await appendAudit(store, {
+            ...entry,
+            details: {
+              format,
+              ...(filter.review ? { review: filter.review } : {}),
+              ...(filtersNarrow(filters) ? filterEcho(request.query, filters) : {}),
+              ...counts,
+            },
+          }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
         },
         (error: unknown) => {
           request.log.error({ err: error }, 'dashboard export failed');

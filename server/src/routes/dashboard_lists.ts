@@ -36,7 +36,11 @@ const pendingQuery = (query: ListText): PendingQuery => ({ search: query.q ?? ''
 
 const EXPORT_TYPES = { csv: 'text/csv; charset=utf-8', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } as const;
 
-const slugOf = (area: Area) => area.name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '') || area.kind;
+const slugOf = (area: Area) =>
+  area.name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '') || area.kind;
 
 /** The pending booths of any place shown: a page of them, and all of them as a file. */
 export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervisorOf(request: FastifyRequest): Supervisor }): void {
@@ -79,9 +83,14 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
       async (counts) => {
         out.end();
         const details = { format, ...filterEcho(request.query, filters), search: job.query.search, ...counts };
-        await appendAudit(deps.store, { actorKind: 'supervisor', actor: supervisor.login_id, action: 'export.pending', target: `${area.kind} ${area.id}`, address: request.ip, details }).catch(
-          (error: unknown) => request.log.error({ err: error }, 'could not audit an export'),
-        );
+        await appendAudit(deps.store, {
+          actorKind: 'supervisor',
+          actor: supervisor.login_id,
+          action: 'export.pending',
+          target: `${area.kind} ${area.id}`,
+          address: request.ip,
+          details,
+        }).catch((error: unknown) => request.log.error({ err: error }, 'could not audit an export'));
       },
       (error: unknown) => {
         request.log.error({ err: error }, 'pending export failed');
@@ -102,6 +111,10 @@ export function activityRoutes(scope: FastifyInstance, deps: ListDeps): void {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const officers = await deps.longReads.list({ read: 'activity', area, filters, timeZone: deps.timeZone, nowMs: Date.now() });
-    return ok('Officer activity', { area: { kind: area.kind, id: area.id, name: area.name, path: area.path }, filters: filterEcho(request.query, filters), officers });
+    return ok('Officer activity', {
+      area: { kind: area.kind, id: area.id, name: area.name, path: area.path },
+      filters: filterEcho(request.query, filters),
+      officers,
+    });
   });
 }

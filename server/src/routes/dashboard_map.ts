@@ -9,12 +9,8 @@ import type { DashboardScope } from './dashboard.js';
 /** The booths of the place shown, at their registered points, read off the event loop (a state holds tens of thousands). */
 export function dashboardMapRoutes(scope: FastifyInstance, deps: DashboardScope & { longReads: LongReads; mapTiles: MapTiles | null }): void {
   const tiles = deps.mapTiles && { url: deps.mapTiles.url, attribution: deps.mapTiles.attribution };
-  scope.withTypeProvider<TypeBoxTypeProvider>().get(
-    `${deps.api}/map`,
-    { schema: DashboardSchemas.map },
-    async (request) => {
-      const area = await deps.overseenArea(deps.store, deps.supervisorOf(request), request.query);
-      return ok('Area map', { ...(await deps.longReads.areaMap(area)), tiles });
-    },
-  );
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(`${deps.api}/map`, { schema: DashboardSchemas.map }, async (request) => {
+    const area = await deps.overseenArea(deps.store, deps.supervisorOf(request), request.query);
+    return ok('Area map', { ...(await deps.longReads.areaMap(area)), tiles });
+  });
 }

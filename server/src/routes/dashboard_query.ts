@@ -25,4 +25,9 @@ export function readFilters(query: FilterText, timeZone: string, farMetres: numb
 }
 
 /** The filters as the answers echo them, so that a view says what it shows. */
-export const filterEcho = (query: FilterText, filters: InspectionFilters) => ({ from: query.from ?? null, to: query.to ?? null, flagged: filters.flagged, farMetres: filters.farMetres });
+export const filterEcho = (query: FilterText, filters: InspectionFilters) => ({
+  from: query.from ?? null,
+  to: query.to ?? null,
+  flagged: filters.flagged,
+  farMetres: filters.farMetres,
+});

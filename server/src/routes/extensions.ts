@@ -6,10 +6,8 @@ import { ServiceSchemas } from '../schemas/service.js';
 
 /** Asked before sign-in, so it needs none: it tells nothing about any account or data. */
 export function extensionsRoutes(app: FastifyInstance, { keyRetentionDays }: { keyRetentionDays: number }): void {
-  app
-    .withTypeProvider<TypeBoxTypeProvider>()
-    .get('/api/Extensions', { schema: ServiceSchemas.extensions }, async (_request, reply) => {
-      reply.header('cache-control', 'no-cache');
-      return ok('Extensions', extensionsAnswer(keyRetentionDays));
-    });
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/api/Extensions', { schema: ServiceSchemas.extensions }, async (_request, reply) => {
+    reply.header('cache-control', 'no-cache');
+    return ok('Extensions', extensionsAnswer(keyRetentionDays));
+  });
 }

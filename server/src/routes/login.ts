@@ -9,10 +9,7 @@ import type { Sessions } from '../auth/sessions.js';
 import { ok } from '../http/envelope.js';
 import { LoginSchemas } from '../schemas/login.js';
 
-export function loginRoutes(
-  app: FastifyInstance,
-  deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate; sessionCheck: SessionCheck },
-): void {
+export function loginRoutes(app: FastifyInstance, deps: { sessions: Sessions; guard: LoginGuard; hashGate: HashGate; sessionCheck: SessionCheck }): void {
   const { sessions, guard, hashGate, sessionCheck } = deps;
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 

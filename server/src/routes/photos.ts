@@ -84,7 +84,7 @@ async function readFields(parts: AsyncIterator<Multipart>): Promise<{ fields: Fi
     const part = next.value;
     if (part.type === 'file') {
       if (part.fieldname !== 'photo') throw new HttpError(400, 'Send one file, as the field photo');
-      if (fields.inspectionId === undefined) throw new HttpError(400, 'Send the form\'s fields before its photo');
+      if (fields.inspectionId === undefined) throw new HttpError(400, "Send the form's fields before its photo");
       return { fields, file: part };
     }
     if (!(FIELDS as readonly string[]).includes(part.fieldname) || typeof part.value !== 'string') {
@@ -114,7 +114,7 @@ async function receive(file: MultipartFile, rest: AsyncIterator<Multipart>, inco
     );
     if (file.file.truncated) throw new HttpError(413, `The photo is larger than the limit of ${PHOTO_LIMITS.bytes / 1024 / 1024} MB`);
     const after = await rest.next().catch((error: unknown) => Promise.reject(formError(error)));
-    if (!after.done) throw new HttpError(400, after.value.type === 'file' ? 'Send one file, as the field photo' : 'Send the form\'s fields before its photo');
+    if (!after.done) throw new HttpError(400, after.value.type === 'file' ? 'Send one file, as the field photo' : "Send the form's fields before its photo");
     return target;
   } catch (error) {
     await rm(target, { force: true });
@@ -155,29 +155,25 @@ export async function photoRoutes(
   const shown = (photo: PhotoRecord) => ({ ...photo, createdDate: localTime(photo.createdDate) });
   const full = () => unprocessable(`A question keeps at most ${PHOTO_LIMITS.perQuestion} photos`);
 
-  typed.post(
-    PHOTO_PATHS.upload,
-    { schema: schemas.upload },
-    async (request, reply) => {
-      try {
-        if (inFlight >= deps.uploadsInFlight) {
-          throw new HttpError(503, 'The server is receiving many photos at once; please send this one again shortly', {
-            'retry-after': String(BUSY_RETRY_SECONDS),
-          });
-        }
-        inFlight++;
-        try {
-          return await upload(request, request.headers['idempotency-key'], reply);
-        } finally {
-          inFlight--;
-        }
-      } catch (error) {
-        // Refused before the photo arrived whole: the connection closes instead of reading the rest of it.
-        if (!request.raw.complete) reply.header('connection', 'close');
-        throw error;
+  typed.post(PHOTO_PATHS.upload, { schema: schemas.upload }, async (request, reply) => {
+    try {
+      if (inFlight >= deps.uploadsInFlight) {
+        throw new HttpError(503, 'The server is receiving many photos at once; please send this one again shortly', {
+          'retry-after': String(BUSY_RETRY_SECONDS),
+        });
       }
-    },
-  );
+      inFlight++;
+      try {
+        return await upload(request, request.headers['idempotency-key'], reply);
+      } finally {
+        inFlight--;
+      }
+    } catch (error) {
+      // Refused before the photo arrived whole: the connection closes instead of reading the rest of it.
+      if (!request.raw.complete) reply.header('connection', 'close');
+      throw error;
+    }
+  });
 
   let inFlight = 0;
   const reading = pLimit(photoBytes.readAtOnce);
@@ -242,8 +238,13 @@ export async function photoRoutes(
           correction: fields.correction === 'true',
         };
         const outcome = repeat
-          ? ((await earlier(store.db, account.accountId, key, requestHash)) ?? (await byLiveAccount(store, deps.sessionCheck, account, () => storePhoto(store, photoBytes, photo, { file: received, bytes }, PHOTO_LIMITS.perQuestion))))
-          : await byLiveAccount(store, deps.sessionCheck, account, () => storePhoto(store, photoBytes, photo, { file: received, bytes }, PHOTO_LIMITS.perQuestion));
+          ? ((await earlier(store.db, account.accountId, key, requestHash)) ??
+            (await byLiveAccount(store, deps.sessionCheck, account, () =>
+              storePhoto(store, photoBytes, photo, { file: received, bytes }, PHOTO_LIMITS.perQuestion),
+            )))
+          : await byLiveAccount(store, deps.sessionCheck, account, () =>
+              storePhoto(store, photoBytes, photo, { file: received, bytes }, PHOTO_LIMITS.perQuestion),
+            );
         switch (outcome.kind) {
           case 'conflict':
             throw keyReused();
@@ -267,20 +268,16 @@ export async function photoRoutes(
     return ok('Inspection photos', (await listPhotos(store, request.body.id)).map(shown));
   });
 
-  typed.post(
-    PHOTO_PATHS.remove,
-    { schema: schemas.remove },
-    async (request) => {
-      const account = accountOf(request);
-      const { photoId } = request.body;
-      const found = await findPhoto(store, photoId);
-      if (!found) throw notFound('Photo not found');
-      ensureWritable(account, found);
-      await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
-      if (!(await byLiveAccount(store, deps.sessionCheck, account, () => removePhoto(store, photoId, account.accountId)))) throw notFound('Photo not found');
-      return ok('Photo removed', { photoId });
-    },
-  );
+  typed.post(PHOTO_PATHS.remove, { schema: schemas.remove }, async (request) => {
+    const account = accountOf(request);
+    const { photoId } = request.body;
+    const found = await findPhoto(store, photoId);
+    if (!found) throw notFound('Photo not found');
+    ensureWritable(account, found);
+    await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
+    if (!(await byLiveAccount(store, deps.sessionCheck, account, () => removePhoto(store, photoId, account.accountId)))) throw notFound('Photo not found');
+    return ok('Photo removed', { photoId });
+  });
 
   typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: schemas.photo }, async (request, reply) => {
     const account = accountOf(request);

@@ -86,12 +86,8 @@ export async function pollingBoothInspectionRoutes(
     });
   };
   const cached = { onSend: boothLists.onSend };
-  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails, ...cached }, (request, reply) =>
-    boothDetails(request, reply, request.body),
-  );
-  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths, ...cached }, (request, reply) =>
-    ulbWardBooths(request, reply, request.body.id),
-  );
+  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails, ...cached }, (request, reply) => boothDetails(request, reply, request.body));
+  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths, ...cached }, (request, reply) => ulbWardBooths(request, reply, request.body.id));
   // The same reads by GET, answered 304 when the app already holds the answer.
   typed.get(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetailsByGet, ...cached }, (request, reply) => {
     const { userTypeId, gpWardId, ulbWardBoothId } = request.query;
@@ -112,9 +108,7 @@ export async function pollingBoothInspectionRoutes(
     const kind = userTypeId === URBAN_USER_TYPE ? 'ulb' : 'block';
     await readableArea(store, account, kind, areaId, kind === 'ulb' ? 'ULB' : 'Block');
     const counts = await countBooths(store, kind, areaId);
-    return ok('Booth counts', [
-      { userTypeId, areaId, totalBooths: counts.total, completedBooths: counts.completed, pendingBooths: counts.pending },
-    ]);
+    return ok('Booth counts', [{ userTypeId, areaId, totalBooths: counts.total, completedBooths: counts.completed, pendingBooths: counts.pending }]);
   });
 
   typed.get(`${PREFIX}/GetFacilities`, { schema: schemas.facilities }, async () => ok('Facilities', await listFacilities(store)));
@@ -178,7 +172,10 @@ export async function pollingBoothInspectionRoutes(
     const changes = Object.values(change).some((value) => value !== null);
     if (changes) await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, body.inspectionId);
-    if (changes) await byLiveAccount(store, sessionCheck, account, () => unlessChanged(() => updateDetails(store, body.inspectionId, account.accountId, change, new Date(), body.base)));
+    if (changes)
+      await byLiveAccount(store, sessionCheck, account, () =>
+        unlessChanged(() => updateDetails(store, body.inspectionId, account.accountId, change, new Date(), body.base)),
+      );
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 

@@ -19,5 +19,9 @@ export const BoothSchemas = {
     querystring: UlbWardBoothsQuery,
     response: BoothList,
   },
-  count: { ...described('PollingBoothInspection', 'GetInspectionBoothCount', { token: 'officer' }), body: BoothCountBody, response: Answers(Envelope(Type.Array(BoothCount))) },
+  count: {
+    ...described('PollingBoothInspection', 'GetInspectionBoothCount', { token: 'officer' }),
+    body: BoothCountBody,
+    response: Answers(Envelope(Type.Array(BoothCount))),
+  },
 };

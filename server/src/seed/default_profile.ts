@@ -42,7 +42,14 @@ const BLOCKS: BlockPlan[] = [
     ac: { number: 2, name: 'Aravel', firstPart: 10 },
     centre: [25.412, 81.104],
     gps: [
-      { id: 1101, name: 'Bhimgarh', wards: [{ id: 5001, name: '1', no: 1 }, { id: 5002, name: '2', no: 2 }] },
+      {
+        id: 1101,
+        name: 'Bhimgarh',
+        wards: [
+          { id: 5001, name: '1', no: 1 },
+          { id: 5002, name: '2', no: 2 },
+        ],
+      },
       { id: 1102, name: 'Sonpura', wards: [{ id: 5003, name: 'North', no: null }] },
     ],
   },
@@ -69,7 +76,14 @@ const BLOCKS: BlockPlan[] = [
     ac: { number: 11, name: 'Chandori', firstPart: 60 },
     centre: [26.141, 80.252],
     gps: [
-      { id: 1140, name: 'Chandori Kalan', wards: [{ id: 5010, name: '12', no: 12 }, { id: 5011, name: 'North', no: null }] },
+      {
+        id: 1140,
+        name: 'Chandori Kalan',
+        wards: [
+          { id: 5010, name: '12', no: 12 },
+          { id: 5011, name: 'North', no: null },
+        ],
+      },
       { id: 1141, name: 'Lakhanpur', wards: [{ id: 5012, name: '3', no: 3 }] },
     ],
   },
@@ -81,15 +95,33 @@ const BLOCKS: BlockPlan[] = [
     centre: [26.213, 80.338],
     gps: [
       // Most wards hold one booth; a large one holds several.
-      { id: 1150, name: 'Rampura', wards: [{ id: 5020, name: '12', no: 12, booths: 3 }, { id: 5021, name: 'North', no: null }] },
+      {
+        id: 1150,
+        name: 'Rampura',
+        wards: [
+          { id: 5020, name: '12', no: 12, booths: 3 },
+          { id: 5021, name: 'North', no: null },
+        ],
+      },
       {
         id: 1151,
         name: 'Kesarganj',
-        wards: [{ id: 5022, name: '1', no: 1 }, { id: 5023, name: '2', no: 2 }, { id: 5024, name: '3', no: 3 }],
+        wards: [
+          { id: 5022, name: '1', no: 1 },
+          { id: 5023, name: '2', no: 2 },
+          { id: 5024, name: '3', no: 3 },
+        ],
       },
       // The app asks for this GP by default; it has no wards, so its booths hang off the GP itself.
       { id: DEFAULT_GP_ID, name: 'Tolvani Khurd', wards: [], booths: 10 },
-      { id: 1153, name: 'Badhera', wards: [{ id: 5025, name: 'North', no: null }, { id: 5026, name: 'South', no: null }] },
+      {
+        id: 1153,
+        name: 'Badhera',
+        wards: [
+          { id: 5025, name: 'North', no: null },
+          { id: 5026, name: 'South', no: null },
+        ],
+      },
     ],
   },
   {
@@ -117,7 +149,10 @@ const ULBS: UlbPlan[] = [
     name: 'Aravel Municipal Council',
     ac: { id: 902, number: 2, name: 'Aravel', firstPart: 110 },
     centre: [25.44, 81.12],
-    wards: [{ id: 4001, no: '1', booths: 2 }, { id: 4002, no: '2', booths: 2 }],
+    wards: [
+      { id: 4001, no: '1', booths: 2 },
+      { id: 4002, no: '2', booths: 2 },
+    ],
   },
   {
     id: 302,
@@ -147,7 +182,10 @@ const ULBS: UlbPlan[] = [
     name: null,
     ac: { id: 914, number: 14, name: 'Kerath City', firstPart: 40 },
     centre: [26.162, 80.281],
-    wards: [{ id: 4110, no: '1', booths: 2 }, { id: 4111, no: '2', booths: 2 }],
+    wards: [
+      { id: 4110, no: '1', booths: 2 },
+      { id: 4111, no: '2', booths: 2 },
+    ],
   },
   {
     id: 312,

@@ -241,4 +241,3 @@ export async function seedDatabase(store: Store, options: SeedOptions): Promise<
     return { demo: true };
   });
 }
-

@@ -24,7 +24,14 @@ export function seededAnswers(seed: number, createdAt: string, position: { latit
     const base = { facilityId: facility.id, facilityLength: null as number | null, facilityBreadth: null as number | null };
     switch (facilityKind(facility.inputType)) {
       case 'dimension':
-        return { ...base, isAvailable: true, facilityValue: null, facilityLength: 18 + Math.floor(next() * 10), facilityBreadth: 14 + Math.floor(next() * 6), remarks: 'Measured with tape' };
+        return {
+          ...base,
+          isAvailable: true,
+          facilityValue: null,
+          facilityLength: 18 + Math.floor(next() * 10),
+          facilityBreadth: 14 + Math.floor(next() * 6),
+          remarks: 'Measured with tape',
+        };
       case 'date':
         return { ...base, isAvailable: true, facilityValue: visit, remarks: '' };
       case 'text': {
@@ -32,9 +39,19 @@ export function seededAnswers(seed: number, createdAt: string, position: { latit
         return { ...base, isAvailable: false, facilityValue: text, remarks: 'Noted during visit' };
       }
       case 'working':
-        return { ...base, isAvailable: good, facilityValue: good ? 'Working' : 'Not Working', remarks: good ? 'Checked' : 'Reported to the electricity office' };
+        return {
+          ...base,
+          isAvailable: good,
+          facilityValue: good ? 'Working' : 'Not Working',
+          remarks: good ? 'Checked' : 'Reported to the electricity office',
+        };
       case 'location':
-        return { ...base, isAvailable: false, facilityValue: `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`, remarks: 'Captured at the gate' };
+        return {
+          ...base,
+          isAvailable: false,
+          facilityValue: `${position.latitude.toFixed(6)}, ${position.longitude.toFixed(6)}`,
+          remarks: 'Captured at the gate',
+        };
       case 'yesno':
         return { ...base, isAvailable: good, facilityValue: good ? 'Yes' : 'No', remarks: good ? 'Available' : 'Needs arrangement' };
     }

@@ -38,9 +38,7 @@ const pad3 = (n: number) => String(n).padStart(3, '0');
 
 export interface BoothRun {
   /** Where the booths hang: a ward or GP (rural) or a ULB ward (urban). */
-  area:
-    | { districtId: number; blockId: number; gpId: number; wardId: number | null }
-    | { districtId: number; ulbId: number; ulbWardId: number };
+  area: { districtId: number; blockId: number; gpId: number; wardId: number | null } | { districtId: number; ulbId: number; ulbWardId: number };
   count: number;
   firstId: number;
   acNumber: number;

@@ -32,7 +32,10 @@ export async function withKnownFacilities<T>(store: Store, answers: FacilityAnsw
     return await write();
   } catch (error) {
     if (!(error instanceof UnknownFacilities)) throw error;
-    const unknown = await unknownFacilityIds(store, answers.map((a) => a.facilityId));
+    const unknown = await unknownFacilityIds(
+      store,
+      answers.map((a) => a.facilityId),
+    );
     throw unprocessable(`facilityList names unknown facilities: ${unknown.join(', ')}`);
   }
 }

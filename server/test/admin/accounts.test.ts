@@ -29,9 +29,13 @@ async function refusedSoon(session: Session): Promise<number> {
 
 describe('officers add', { timeout: 90_000 }, () => {
   it('takes the password from standard input when it is not a terminal, and the officer signs in', async () => {
-    const run = await admin(t.store, ['officers', 'add', 'bdo.chandori', '--name', 'Ravi Shankar Pandey', '--district', '3', '--block', '104', '--contact', '9000000104'], {
-      stdin: `${PASSWORD}\n`,
-    });
+    const run = await admin(
+      t.store,
+      ['officers', 'add', 'bdo.chandori', '--name', 'Ravi Shankar Pandey', '--district', '3', '--block', '104', '--contact', '9000000104'],
+      {
+        stdin: `${PASSWORD}\n`,
+      },
+    );
     expect(run).toMatchObject({ code: 0, stdout: 'Officer bdo.chandori added\n' });
     const session = await login(t.app, { userId: 'BDO.Chandori', password: PASSWORD });
     expect(session.record).toMatchObject({
@@ -60,7 +64,12 @@ describe('officers add', { timeout: 90_000 }, () => {
     ['a short password', ['--district', '3', '--block', '104'], 'short\n', /^The password must have at least 8 characters/],
     ['a block of another district', ['--district', '1', '--block', '104'], `${PASSWORD}\n`, /^Block code '104' is not a block of district 1/],
     ['neither block nor ULB', ['--district', '3'], `${PASSWORD}\n`, /^Give the officer either --block CODE \(rural\) or --ulb CODE \(urban\)/],
-    ['both block and ULB', ['--district', '3', '--block', '104', '--ulb', '310'], `${PASSWORD}\n`, /option '--(block|ulb) <code>' cannot be used with option '--(block|ulb) <code>'/],
+    [
+      'both block and ULB',
+      ['--district', '3', '--block', '104', '--ulb', '310'],
+      `${PASSWORD}\n`,
+      /option '--(block|ulb) <code>' cannot be used with option '--(block|ulb) <code>'/,
+    ],
     ['a district that is no number', ['--district', 'three', '--block', '104'], `${PASSWORD}\n`, /option '--district <id>' argument 'three' is invalid/],
   ])('refuses %s', async (_name, options, stdin, expected) => {
     const run = await admin(t.store, ['officers', 'add', 'bdo.new', '--name', 'New Officer', ...options], { stdin });
@@ -75,11 +84,14 @@ describe('officers add', { timeout: 90_000 }, () => {
   });
 });
 
-describe('commands that end an officer\'s sessions', { timeout: 90_000 }, () => {
+describe("commands that end an officer's sessions", { timeout: 90_000 }, () => {
   it('disable: the sign-in, the renewal and the access token are refused at once; enable lets the officer in again', async () => {
     const session = await login(t.app, BDO);
     expect((await facilities(session)).statusCode).toBe(200);
-    expect(await admin(t.store, ['officers', 'disable', BDO.userId])).toMatchObject({ code: 0, stdout: 'Officer bdo.tolvani disabled; its sessions have ended\n' });
+    expect(await admin(t.store, ['officers', 'disable', BDO.userId])).toMatchObject({
+      code: 0,
+      stdout: 'Officer bdo.tolvani disabled; its sessions have ended\n',
+    });
     expect(await refusedSoon(session)).toBe(401);
     expect((await renew(session)).statusCode).toBe(401);
     await expect(login(t.app, BDO)).rejects.toThrow(/401.*Invalid user ID or password/);
@@ -109,13 +121,12 @@ describe('commands that end an officer\'s sessions', { timeout: 90_000 }, () => 
     await login(t.app, { userId: BDO.userId, password: PASSWORD });
   });
 
-  it('an import that moves an officer ends the officer\'s sessions; a dry run or a change of name does not', async () => {
+  it("an import that moves an officer ends the officer's sessions; a dry run or a change of name does not", async () => {
     const session = await login(t.app, BDO);
     const header = 'id,login_id,full_name,user_type,district_id,area_code';
     const ids = await t.store.db.selectFrom('accounts').select(['id', 'login_key']).execute();
     const bdoId = ids.find((a) => a.login_key === BDO.userId)?.id ?? 0;
-    const revoked = () =>
-      t.store.db.selectFrom('refresh_tokens').select('id').where('account_id', '=', bdoId).where('revoked_at_ms', 'is not', null).execute();
+    const revoked = () => t.store.db.selectFrom('refresh_tokens').select('id').where('account_id', '=', bdoId).where('revoked_at_ms', 'is not', null).execute();
     // Importing into the demo database is refused, so the demo marker goes first, as if the demo had been imported.
     await t.store.db.deleteFrom('seed_runs').execute();
     const renamed = await admin(t.store, ['import', 'officers', await csvFile(`${header}\n${bdoId},${BDO.userId},Anil K. Verma,3,3,105`)]);
@@ -141,7 +152,7 @@ describe('supervisors add', { timeout: 90_000 }, () => {
   it.each([
     ['a district', ['--district', '3'], 3, 'district 3'],
     ['the whole state', ['--state'], null, 'the whole state'],
-  ])('issues a supervisor of %s with the server\'s password hashing', async (_name, options, districtId, level) => {
+  ])("issues a supervisor of %s with the server's password hashing", async (_name, options, districtId, level) => {
     const run = await admin(t.store, ['supervisors', 'add', 'sup.kerath', ...options], { stdin: `${PASSWORD}\n` });
     expect(run).toMatchObject({ code: 0, stdout: `Supervisor sup.kerath added, overseeing ${level}\n` });
     const stored = await supervisorByUserId(t.store, 'sup.kerath');
@@ -176,25 +187,41 @@ describe('sign-in locks', { timeout: 90_000 }, () => {
       : t.app.inject({ method: 'POST', url: '/api/dashboard/login', remoteAddress, payload: { userId, password } });
 
   it.each<['officer' | 'supervisor', string, (userId: string) => Promise<string>]>([
-    ['officer', 'accounts unlock for the address', async (userId) => {
-      // Another address's limit is not this one's.
-      expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', '10.0.0.9'])).code).toBe(0);
-      expect((await signIn('officer', userId, BDO.password)).statusCode).toBe(429);
-      expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', LOCKED])).stdout).toBe(`Officer ${userId} may sign in again from ${LOCKED}\n`);
-      return BDO.password;
-    }],
-    ['supervisor', 'accounts unlock for every address', async (userId) => {
-      expect((await admin(t.store, ['accounts', 'unlock', userId])).stdout).toBe(`Supervisor ${userId} may sign in again from every address\n`);
-      return PASSWORD;
-    }],
-    ['officer', 'a new password', async (userId) => {
-      expect((await admin(t.store, ['officers', 'reset-password', userId], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
-      return 'Another#Pass2026';
-    }],
-    ['supervisor', 'a new password', async (userId) => {
-      expect((await admin(t.store, ['supervisors', 'add', userId, '--district', '3'], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
-      return 'Another#Pass2026';
-    }],
+    [
+      'officer',
+      'accounts unlock for the address',
+      async (userId) => {
+        // Another address's limit is not this one's.
+        expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', '10.0.0.9'])).code).toBe(0);
+        expect((await signIn('officer', userId, BDO.password)).statusCode).toBe(429);
+        expect((await admin(t.store, ['accounts', 'unlock', userId, '--address', LOCKED])).stdout).toBe(`Officer ${userId} may sign in again from ${LOCKED}\n`);
+        return BDO.password;
+      },
+    ],
+    [
+      'supervisor',
+      'accounts unlock for every address',
+      async (userId) => {
+        expect((await admin(t.store, ['accounts', 'unlock', userId])).stdout).toBe(`Supervisor ${userId} may sign in again from every address\n`);
+        return PASSWORD;
+      },
+    ],
+    [
+      'officer',
+      'a new password',
+      async (userId) => {
+        expect((await admin(t.store, ['officers', 'reset-password', userId], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
+        return 'Another#Pass2026';
+      },
+    ],
+    [
+      'supervisor',
+      'a new password',
+      async (userId) => {
+        expect((await admin(t.store, ['supervisors', 'add', userId, '--district', '3'], { stdin: 'Another#Pass2026\n' })).code).toBe(0);
+        return 'Another#Pass2026';
+      },
+    ],
   ])('%s: a lockout by wrong guesses from one address ends with %s', async (kind, _how, lift) => {
     const userId = kind === 'officer' ? BDO.userId : 'sup.kerath';
     if (kind === 'supervisor') await admin(t.store, ['supervisors', 'add', userId, '--district', '3'], { stdin: `${PASSWORD}\n` });
@@ -241,7 +268,11 @@ describe('supervisors disable, enable, remove', { timeout: 90_000 }, () => {
 
 describe('accounts list', { timeout: 90_000 }, () => {
   beforeEach(async () => {
-    for (const [userId, level] of [['sup.kerath', ['--district', '3']], ['sup.state', ['--state']], ['sup.other', ['--district', '1']]] as const) {
+    for (const [userId, level] of [
+      ['sup.kerath', ['--district', '3']],
+      ['sup.state', ['--state']],
+      ['sup.other', ['--district', '1']],
+    ] as const) {
       await admin(t.store, ['supervisors', 'add', userId, ...level], { stdin: `${PASSWORD}\n` });
     }
     await admin(t.store, ['officers', 'disable', 'ulb.kerath']);
@@ -250,7 +281,10 @@ describe('accounts list', { timeout: 90_000 }, () => {
   it('as a table: every account, officers first', async () => {
     const run = await admin(t.store, ['accounts', 'list']);
     expect(run.code, run.stderr).toBe(0);
-    const lines = run.stdout.trimEnd().split('\n').map((line) => line.split(/ {2,}/));
+    const lines = run.stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => line.split(/ {2,}/));
     expect(lines.map((cells) => cells.slice(0, 2))).toEqual([
       ['kind', 'user_id'],
       ['officer', 'bdo.tolvani'],
@@ -264,9 +298,18 @@ describe('accounts list', { timeout: 90_000 }, () => {
   });
 
   it.each([
-    [['--district', '3'], ['bdo.tolvani', 'ulb.kerath', 'sup.kerath', 'sup.state']],
-    [['--kind', 'supervisor', '--district', '1'], ['sup.other', 'sup.state']],
-    [['--kind', 'officer'], ['bdo.tolvani', 'ulb.kerath']],
+    [
+      ['--district', '3'],
+      ['bdo.tolvani', 'ulb.kerath', 'sup.kerath', 'sup.state'],
+    ],
+    [
+      ['--kind', 'supervisor', '--district', '1'],
+      ['sup.other', 'sup.state'],
+    ],
+    [
+      ['--kind', 'officer'],
+      ['bdo.tolvani', 'ulb.kerath'],
+    ],
   ])('as CSV with %j', async (filter, expected) => {
     const run = await admin(t.store, ['accounts', 'list', '--format', 'csv', ...filter]);
     const rows = parse(run.stdout, { columns: true, bom: true }) as Record<string, string>[];

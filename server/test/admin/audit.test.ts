@@ -22,9 +22,19 @@ describe('the audit log of the admin command', { timeout: 90_000 }, () => {
   afterAll(() => t.close());
 
   it.each<[string, string[], string | undefined, Record<string, unknown>]>([
-    ['officer.add', ['officers', 'add', 'bdo.new', '--name', 'New Officer', '--district', '3', '--block', '104'], PASSWORD, { target: 'bdo.new', details: { district: 3, block: '104', ulb: null } }],
+    [
+      'officer.add',
+      ['officers', 'add', 'bdo.new', '--name', 'New Officer', '--district', '3', '--block', '104'],
+      PASSWORD,
+      { target: 'bdo.new', details: { district: 3, block: '104', ulb: null } },
+    ],
     ['officer.reset-password', ['officers', 'reset-password', 'bdo.new'], PASSWORD, { target: 'bdo.new' }],
-    ['officer.move', ['officers', 'move', 'bdo.new', '--district', '3', '--block', '105'], undefined, { target: 'bdo.new', details: { district: 3, block: '105', ulb: null } }],
+    [
+      'officer.move',
+      ['officers', 'move', 'bdo.new', '--district', '3', '--block', '105'],
+      undefined,
+      { target: 'bdo.new', details: { district: 3, block: '105', ulb: null } },
+    ],
     ['officer.disable', ['officers', 'disable', 'bdo.new'], undefined, { target: 'bdo.new' }],
     ['officer.enable', ['officers', 'enable', 'bdo.new'], undefined, { target: 'bdo.new' }],
     ['supervisor.add', ['supervisors', 'add', 'sup.audit', '--district', '3'], PASSWORD, { target: 'sup.audit', details: { district: 3 } }],
@@ -33,7 +43,12 @@ describe('the audit log of the admin command', { timeout: 90_000 }, () => {
     ['supervisor.enable', ['supervisors', 'enable', 'sup.audit'], undefined, { target: 'sup.audit' }],
     ['account.unlock', ['accounts', 'unlock', 'sup.audit', '--address', '10.0.0.7'], undefined, { target: 'sup.audit', details: { address: '10.0.0.7' } }],
     ['supervisor.remove', ['supervisors', 'remove', 'sup.audit'], undefined, { target: 'sup.audit' }],
-    ['export.inspections', ['export', 'inspections', '--format', 'csv', '--district', '3'], undefined, { target: 'standard output', details: { format: 'csv', districtId: 3, inspections: 14, corrections: 0 } }],
+    [
+      'export.inspections',
+      ['export', 'inspections', '--format', 'csv', '--district', '3'],
+      undefined,
+      { target: 'standard output', details: { format: 'csv', districtId: 3, inspections: 14, corrections: 0 } },
+    ],
   ])('%s writes who, what, from where and the counts', async (action, args, stdin, expected) => {
     const run = await admin(t.store, args, stdin === undefined ? {} : { stdin: `${stdin}\n` });
     expect(run.code, run.stderr).toBe(0);
@@ -51,7 +66,14 @@ describe('the audit log of the admin command', { timeout: 90_000 }, () => {
     const run = await admin(t.store, ['audit', 'export', '--out', 'audit.csv'], { cwd: dir });
     expect(run.code, run.stderr).toBe(0);
     const rows = parse(await readFile(`${dir}/audit.csv`, 'utf8'), { columns: true, bom: true }) as Record<string, string>[];
-    expect(rows[0]).toMatchObject({ actor_kind: 'operator', actor: 'operator', action: 'officer.add', target: 'bdo.new', address: 'admin-host (local)', count: '1' });
+    expect(rows[0]).toMatchObject({
+      actor_kind: 'operator',
+      actor: 'operator',
+      action: 'officer.add',
+      target: 'bdo.new',
+      address: 'admin-host (local)',
+      count: '1',
+    });
     expect(rows.map((r) => Number(r.id))).toEqual([...rows.map((r) => Number(r.id))].sort((a, b) => a - b));
     expect(run.stderr).toBe(`${rows.length} audit entries exported to ${dir}/audit.csv\n`);
     expect(await last(t)).toMatchObject({ action: 'audit.export', details: { entries: rows.length } });
@@ -74,7 +96,15 @@ describe('the audit log of imports', { timeout: 90_000 }, () => {
     expect(written).toEqual([
       { action: 'import.places', target: sample('places'), details: { rows: 17, added: 17, changed: 0, unchanged: 0 } },
       { action: 'import.booths', target: sample('booths'), details: expect.objectContaining({ added: expect.any(Number), changed: 0 }) },
-      { action: 'import.officers', target: sample('officers'), details: expect.objectContaining({ moved: 0, passwords: expect.any(Number), passwordsFile: expect.stringMatching(/officer-passwords-\d{8}T\d{6}\.csv$/) }) },
+      {
+        action: 'import.officers',
+        target: sample('officers'),
+        details: expect.objectContaining({
+          moved: 0,
+          passwords: expect.any(Number),
+          passwordsFile: expect.stringMatching(/officer-passwords-\d{8}T\d{6}\.csv$/),
+        }),
+      },
     ]);
   });
 });
@@ -83,7 +113,10 @@ describe('the audit log of the dashboard', { timeout: 90_000 }, () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await testApp();
-    for (const [userId, level] of [['sup.state', '--state'], ['sup.kerath', '--district']] as const) {
+    for (const [userId, level] of [
+      ['sup.state', '--state'],
+      ['sup.kerath', '--district'],
+    ] as const) {
       await admin(t.store, ['supervisors', 'add', userId, ...(level === '--state' ? [level] : [level, '3'])], { stdin: `${PASSWORD}\n` });
     }
   });
@@ -96,12 +129,25 @@ describe('the audit log of the dashboard', { timeout: 90_000 }, () => {
   const read = (url: string, token: string, remoteAddress = '10.1.1.1') =>
     t.app.inject({ method: 'GET', url, remoteAddress, headers: { authorization: `Bearer ${token}` } });
 
-  it('writes a supervisor\'s sign-in with its address, and an export with its counts', async () => {
+  it("writes a supervisor's sign-in with its address, and an export with its counts", async () => {
     const token = await tokenOf('sup.kerath');
-    expect(await last(t)).toMatchObject({ actor_kind: 'supervisor', actor: 'sup.kerath', action: 'dashboard.sign-in', target: 'district 3', address: '10.1.1.1' });
+    expect(await last(t)).toMatchObject({
+      actor_kind: 'supervisor',
+      actor: 'sup.kerath',
+      action: 'dashboard.sign-in',
+      target: 'district 3',
+      address: '10.1.1.1',
+    });
     const res = await read('/api/dashboard/export?format=csv&kind=district&id=3', token);
     expect(res.statusCode).toBe(200);
-    await vi.waitFor(async () => expect(await last(t)).toMatchObject({ actor: 'sup.kerath', action: 'export.inspections', target: 'district 3', details: { format: 'csv', inspections: 14 } }));
+    await vi.waitFor(async () =>
+      expect(await last(t)).toMatchObject({
+        actor: 'sup.kerath',
+        action: 'export.inspections',
+        target: 'district 3',
+        details: { format: 'csv', inspections: 14 },
+      }),
+    );
   });
 
   it('counts refused accesses in one row per address and minute', async () => {
@@ -115,11 +161,15 @@ describe('the audit log of the dashboard', { timeout: 90_000 }, () => {
     const refused = async () => (await entries(t)).filter((e) => e.action === 'dashboard.refused').map((e) => [e.address, e.at, e.count, e.target]);
     // Counted in memory and written within a second.
     await vi.waitFor(async () => expect(await refused()).toHaveLength(3), { timeout: 5000 });
-    await vi.waitFor(async () => expect(await refused()).toEqual([
-      ['10.2.2.2', '2026-05-01T10:00:00.000Z', 4, '/api/dashboard/area'],
-      ['10.3.3.3', '2026-05-01T10:00:00.000Z', 1, '/api/dashboard/login'],
-      ['10.2.2.2', '2026-05-01T10:01:00.000Z', 1, '/api/dashboard/me'],
-    ]), { timeout: 5000 });
+    await vi.waitFor(
+      async () =>
+        expect(await refused()).toEqual([
+          ['10.2.2.2', '2026-05-01T10:00:00.000Z', 4, '/api/dashboard/area'],
+          ['10.3.3.3', '2026-05-01T10:00:00.000Z', 1, '/api/dashboard/login'],
+          ['10.2.2.2', '2026-05-01T10:01:00.000Z', 1, '/api/dashboard/me'],
+        ]),
+      { timeout: 5000 },
+    );
   });
 
   it('is read by state supervisors only, newest first, and no request changes it', async () => {

@@ -103,7 +103,7 @@ describe('export inspections', () => {
     expect(rowsOf(run.stdout)).toHaveLength(expected);
   });
 
-  it('a day counts in the server\'s time zone', async () => {
+  it("a day counts in the server's time zone", async () => {
     const run = await admin(t.store, ['export', 'inspections', '--format', 'csv', '--from', '2026-03-03', '--to', '2026-03-03']);
     const ids = rowsOf(run.stdout).map((r) => Number(r.inspection_id) - corrected);
     expect(ids).toEqual([3, 4, 5, 6, 7]);
@@ -134,7 +134,7 @@ describe('export inspections', () => {
 });
 
 describe('corrections and replacements', () => {
-  it('names what replaced each of the demo\'s replaced inspections, with no correction time unless corrected', async () => {
+  it("names what replaced each of the demo's replaced inspections, with no correction time unless corrected", async () => {
     const rows = rowsOf((await admin(t.store, ['export', 'inspections', '--format', 'csv'])).stdout);
     const replaced = rows.filter((r) => r.active === 'no');
     expect(replaced.length).toBeGreaterThan(0);
@@ -150,10 +150,29 @@ describe('corrections and replacements', () => {
   // For each inspection saved: the step that last corrected it and the step that replaced it, or null.
   it.each<[Step[], [number | null, number | null][]]>([
     [['save'], [[null, null]]],
-    [['save', 'save'], [[null, 1], [null, null]]],
+    [
+      ['save', 'save'],
+      [
+        [null, 1],
+        [null, null],
+      ],
+    ],
     [['save', 'correct 0'], [[1, null]]],
-    [['save', 'correct 0', 'save', 'correct 1'], [[1, 2], [3, null]]],
-    [['save', 'save', 'correct 0', 'save'], [[2, 1], [null, 3], [null, null]]],
+    [
+      ['save', 'correct 0', 'save', 'correct 1'],
+      [
+        [1, 2],
+        [3, null],
+      ],
+    ],
+    [
+      ['save', 'save', 'correct 0', 'save'],
+      [
+        [2, 1],
+        [null, 3],
+        [null, null],
+      ],
+    ],
   ])('%j: corrected_at comes from the corrections only, replaced_at from the replacing save', async (steps, expected) => {
     const booth = await t.store.db
       .selectFrom('booths')
@@ -168,7 +187,16 @@ describe('corrections and replacements', () => {
       if (step === 'save') {
         const outcome = await saveInspection(
           t.store,
-          { boothId: booth.id, accountId: officer.id, location: 'Hall', institutionName: 'School', boothCode: booth.booth_code, roomNo: '1', answers: [], evidence: null },
+          {
+            boothId: booth.id,
+            accountId: officer.id,
+            location: 'Hall',
+            institutionName: 'School',
+            boothCode: booth.booth_code,
+            roomNo: '1',
+            answers: [],
+            evidence: null,
+          },
           null,
           () => null,
           at(n),
@@ -201,5 +229,4 @@ describe('corrections and replacements', () => {
       });
     }
   });
-
 });

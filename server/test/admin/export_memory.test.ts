@@ -53,7 +53,14 @@ beforeAll(async () => {
     select i.id, f.id, 1, 'Yes', 'Checked on the visit', 1, i.created_at
     from inspections i cross join facilities f
     where not exists (select 1 from inspection_facilities a where a.inspection_id = i.id)`.execute(store.db);
-  inspections = Number((await store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  inspections = Number(
+    (
+      await store.db
+        .selectFrom('inspections')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 }, 600_000);
 afterAll(() => close());
 

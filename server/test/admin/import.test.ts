@@ -32,7 +32,20 @@ const TABLES = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards', 'boo
 
 async function counts(store: Store) {
   const entries = await Promise.all(
-    TABLES.map(async (t) => [t, Number((await store.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)] as const),
+    TABLES.map(
+      async (t) =>
+        [
+          t,
+          Number(
+            (
+              await store.db
+                .selectFrom(t)
+                .select((eb) => eb.fn.countAll().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ] as const,
+    ),
   );
   return Object.fromEntries(entries);
 }
@@ -80,7 +93,14 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
       ].join('\n'),
     );
     expect(parse(await readFile(path.join(dir, 'booths-changes.csv'), 'utf8'), { columns: true })).toEqual([
-      { kind: 'booth', code: '21-001-1-1', change: 'changed', field: 'institution_name', before: 'Panchayat Bhawan, Kamalpur Ward 1', after: 'Kamalpur Girls School' },
+      {
+        kind: 'booth',
+        code: '21-001-1-1',
+        change: 'changed',
+        field: 'institution_name',
+        before: 'Panchayat Bhawan, Kamalpur Ward 1',
+        after: 'Kamalpur Girls School',
+      },
       { kind: 'booth', code: '21-001-1-1', change: 'changed', field: 'latitude', before: '25.4121', after: '25.4122' },
       { kind: 'booth', code: '21-099-1-9', change: 'added', field: '', before: '', after: '' },
     ]);
@@ -114,7 +134,12 @@ describe('import of the sample files', { timeout: 90_000 }, () => {
       .replace('25.413400,81.105400,21,Virampur North,602', '25.413400,81.105400,21,Virampur North,650');
     const run = await admin(store, ['import', 'booths', await csvFile(text)]);
     expect(run.code, run.stderr).toBe(0);
-    const booths = await store.db.selectFrom('booths').select(['booth_code', 'institution_name', 'total_voters']).where('booth_code', 'in', ['21-001-1-1', '21-002-1-2']).orderBy('booth_code').execute();
+    const booths = await store.db
+      .selectFrom('booths')
+      .select(['booth_code', 'institution_name', 'total_voters'])
+      .where('booth_code', 'in', ['21-001-1-1', '21-002-1-2'])
+      .orderBy('booth_code')
+      .execute();
     expect(booths).toEqual([
       { booth_code: '21-001-1-1', institution_name: 'Kamalpur Girls School', total_voters: 601 },
       { booth_code: '21-002-1-2', institution_name: 'Upper Primary School, Kamalpur Ward 1', total_voters: 650 },

@@ -16,7 +16,8 @@ beforeAll(async () => {
 });
 afterAll(() => fresh.close());
 
-const BOOTH_HEADER = 'id,code,district_id,block_code,gp_code,ward_code,ulb_code,ulb_ward_code,booth_no,institution,location,latitude,longitude,ac_number,ac_name,total_voters';
+const BOOTH_HEADER =
+  'id,code,district_id,block_code,gp_code,ward_code,ulb_code,ulb_ward_code,booth_no,institution,location,latitude,longitude,ac_number,ac_name,total_voters';
 const GOOD_BOOTH = '1,21-001-1-1,1,VRP-N,VRP-N-02,,,,1,School,Sitapur,25.44,81.13,21,Virampur North,700';
 const booths = (...rows: string[]) => [BOOTH_HEADER, GOOD_BOOTH, ...rows].join('\n');
 const PLACE_HEADER = 'level,id,code,name,parent_code';
@@ -25,47 +26,181 @@ const OFFICER_HEADER = 'id,login_id,full_name,user_type,district_id,area_code';
 
 async function counts() {
   const n = async (t: 'districts' | 'booths' | 'accounts') =>
-    Number((await store.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await store.db
+          .selectFrom(t)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return { districts: await n('districts'), booths: await n('booths'), accounts: await n('accounts') };
 }
 
 describe('a wrong import file', () => {
   it.each([
-    ['a booth whose block is in another district', 'booths', booths('2,X-2,2,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'), "line 3, column 4 (block_code): block code 'VRP-N' is not a block of district 2"],
-    ['a booth whose GP is in another block', 'booths', booths('2,X-2,1,VRP-S,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'), "line 3, column 5 (gp_code): GP code 'VRP-N-02' is not a GP of block 'VRP-S'"],
-    ['a booth of a GP with wards that names none', 'booths', booths('2,X-2,1,VRP-N,VRP-N-01,,,,2,School,Kamalpur,25.44,81.13,21,A,700'), "line 3, column 6 (ward_code): GP 'VRP-N-01' has wards; name the booth's ward"],
-    ['an unknown block code', 'booths', booths('2,X-2,1,TLV,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'), "line 3, column 4 (block_code): no block has code 'TLV'"],
-    ['a booth both rural and urban', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,VRP-MC,VRP-MC-01,2,School,Sitapur,25.44,81.13,21,A,700'), 'line 3: a booth is rural (block_code, gp_code) or urban (ulb_code, ulb_ward_code), not both'],
-    ['a latitude out of range', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,95.1,81.13,21,A,700'), "line 3, column 12 (latitude): latitude must be a number from -90 to 90, not '95.1'"],
-    ['a longitude that is no number', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.4,81°E,21,A,700'), "line 3, column 13 (longitude): longitude must be a number from -180 to 180, not '81°E'"],
-    ['a position of 0, 0', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,0,0,21,A,700'), /^line 3, column 12 \(latitude\): latitude and longitude are both 0/],
-    ['a duplicate booth code', 'booths', booths('2,21-001-1-1,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'), "line 3, column 2 (code): booth code '21-001-1-1' is already on line 2"],
-    ['a duplicate booth id', 'booths', booths('1,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'), 'line 3, column 1 (id): booth id 1 is already on line 2'],
-    ['an empty required cell', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,,Sitapur,25.44,81.13,21,A,700'), 'line 3, column 10 (institution): institution is empty'],
-    ['a row with a cell too many', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700,extra'), 'line 3: 17 cells, but line 1 names 16 columns'],
+    [
+      'a booth whose block is in another district',
+      'booths',
+      booths('2,X-2,2,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'),
+      "line 3, column 4 (block_code): block code 'VRP-N' is not a block of district 2",
+    ],
+    [
+      'a booth whose GP is in another block',
+      'booths',
+      booths('2,X-2,1,VRP-S,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'),
+      "line 3, column 5 (gp_code): GP code 'VRP-N-02' is not a GP of block 'VRP-S'",
+    ],
+    [
+      'a booth of a GP with wards that names none',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-01,,,,2,School,Kamalpur,25.44,81.13,21,A,700'),
+      "line 3, column 6 (ward_code): GP 'VRP-N-01' has wards; name the booth's ward",
+    ],
+    [
+      'an unknown block code',
+      'booths',
+      booths('2,X-2,1,TLV,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'),
+      "line 3, column 4 (block_code): no block has code 'TLV'",
+    ],
+    [
+      'a booth both rural and urban',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,VRP-MC,VRP-MC-01,2,School,Sitapur,25.44,81.13,21,A,700'),
+      'line 3: a booth is rural (block_code, gp_code) or urban (ulb_code, ulb_ward_code), not both',
+    ],
+    [
+      'a latitude out of range',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,95.1,81.13,21,A,700'),
+      "line 3, column 12 (latitude): latitude must be a number from -90 to 90, not '95.1'",
+    ],
+    [
+      'a longitude that is no number',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.4,81°E,21,A,700'),
+      "line 3, column 13 (longitude): longitude must be a number from -180 to 180, not '81°E'",
+    ],
+    [
+      'a position of 0, 0',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,0,0,21,A,700'),
+      /^line 3, column 12 \(latitude\): latitude and longitude are both 0/,
+    ],
+    [
+      'a duplicate booth code',
+      'booths',
+      booths('2,21-001-1-1,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'),
+      "line 3, column 2 (code): booth code '21-001-1-1' is already on line 2",
+    ],
+    [
+      'a duplicate booth id',
+      'booths',
+      booths('1,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700'),
+      'line 3, column 1 (id): booth id 1 is already on line 2',
+    ],
+    [
+      'an empty required cell',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,,Sitapur,25.44,81.13,21,A,700'),
+      'line 3, column 10 (institution): institution is empty',
+    ],
+    [
+      'a row with a cell too many',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School,Sitapur,25.44,81.13,21,A,700,extra'),
+      'line 3: 17 cells, but line 1 names 16 columns',
+    ],
     ['a duplicate place code', 'places', places('block,901,VRP-N,Again,NEW'), "line 3, column 2 (id): block code 'VRP-N' is stored with id 101, not 901"],
-    ['a place code twice in the file', 'places', places('block,901,NB,One,NEW', 'block,902,NB,Two,NEW'), "line 4, column 3 (code): block code 'NB' is already on line 3"],
-    ['a stored id under another code', 'places', places('block,101,OTHER,Renamed,VRP'), "line 3, column 3 (code): block id 101 is stored with code 'VRP-N', not 'OTHER'"],
-    ['a place moved to another parent', 'places', places('block,101,VRP-N,Virampur North,HLG'), "line 3, column 5 (parent_code): block 'VRP-N' belongs to district 'VRP'; an import does not move a place"],
-    ['a parent that is nowhere', 'places', places('gp,9001,NG,New GP,NOPE'), "line 3, column 5 (parent_code): no block has code 'NOPE' (in this file or stored)"],
-    ['a GP id that is a block id', 'places', places('gp,102,NG,New GP,VRP-N'), 'line 3, column 2 (id): GP id 102 is also the id of a block; the two must differ'],
-    ['an unknown level', 'places', places('village,9001,NV,New,NEW'), "line 3, column 1 (level): level must be one of district, block, gp, ward, ulb, ulb_ward, not 'village'"],
+    [
+      'a place code twice in the file',
+      'places',
+      places('block,901,NB,One,NEW', 'block,902,NB,Two,NEW'),
+      "line 4, column 3 (code): block code 'NB' is already on line 3",
+    ],
+    [
+      'a stored id under another code',
+      'places',
+      places('block,101,OTHER,Renamed,VRP'),
+      "line 3, column 3 (code): block id 101 is stored with code 'VRP-N', not 'OTHER'",
+    ],
+    [
+      'a place moved to another parent',
+      'places',
+      places('block,101,VRP-N,Virampur North,HLG'),
+      "line 3, column 5 (parent_code): block 'VRP-N' belongs to district 'VRP'; an import does not move a place",
+    ],
+    [
+      'a parent that is nowhere',
+      'places',
+      places('gp,9001,NG,New GP,NOPE'),
+      "line 3, column 5 (parent_code): no block has code 'NOPE' (in this file or stored)",
+    ],
+    [
+      'a GP id that is a block id',
+      'places',
+      places('gp,102,NG,New GP,VRP-N'),
+      'line 3, column 2 (id): GP id 102 is also the id of a block; the two must differ',
+    ],
+    [
+      'an unknown level',
+      'places',
+      places('village,9001,NV,New,NEW'),
+      "line 3, column 1 (level): level must be one of district, block, gp, ward, ulb, ulb_ward, not 'village'",
+    ],
     ['a hidden direction override in a code', 'places', places('block,901,\u202EXYZ,One,NEW'), 'line 3, column 3 (code): code holds a control character'],
     ['a right-to-left mark in a name', 'places', places('block,901,NB,One\u200F,NEW'), 'line 3, column 4 (name): name holds a control character'],
-    ['an Arabic letter mark in a booth name', 'booths', booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School\u061C,Sitapur,25.44,81.13,21,A,700'), 'line 3, column 10 (institution): institution holds a control character'],
-    ['an officer whose block is in another district', 'officers', [OFFICER_HEADER, '1,bdo.a,A B,3,2,VRP-N'].join('\n'), "line 2, column 6 (area_code): block code 'VRP-N' is not a block of district 2"],
-    ['an urban officer named to a block', 'officers', [OFFICER_HEADER, '1,ulb.a,A B,4,1,VRP-N'].join('\n'), "line 2, column 6 (area_code): no ULB has code 'VRP-N'"],
-    ['an officer of an unknown kind', 'officers', [OFFICER_HEADER, '1,x.a,A B,7,1,VRP-N'].join('\n'), "line 2, column 4 (user_type): user_type must be a whole number from 3 to 4, not '7'"],
-    ['a user ID twice, in another case', 'officers', [OFFICER_HEADER, '1,bdo.a,A B,3,1,VRP-N', '2,BDO.A,C D,3,1,VRP-S'].join('\n'), "line 3, column 2 (login_id): user ID 'BDO.A' is already on line 2"],
-    ['an officers file with a password column', 'officers', [`${OFFICER_HEADER},password`, '1,bdo.a,A B,3,1,VRP-N,secret'].join('\n'), "line 1, column 7: unknown column 'password'"],
+    [
+      'an Arabic letter mark in a booth name',
+      'booths',
+      booths('2,X-2,1,VRP-N,VRP-N-02,,,,2,School\u061C,Sitapur,25.44,81.13,21,A,700'),
+      'line 3, column 10 (institution): institution holds a control character',
+    ],
+    [
+      'an officer whose block is in another district',
+      'officers',
+      [OFFICER_HEADER, '1,bdo.a,A B,3,2,VRP-N'].join('\n'),
+      "line 2, column 6 (area_code): block code 'VRP-N' is not a block of district 2",
+    ],
+    [
+      'an urban officer named to a block',
+      'officers',
+      [OFFICER_HEADER, '1,ulb.a,A B,4,1,VRP-N'].join('\n'),
+      "line 2, column 6 (area_code): no ULB has code 'VRP-N'",
+    ],
+    [
+      'an officer of an unknown kind',
+      'officers',
+      [OFFICER_HEADER, '1,x.a,A B,7,1,VRP-N'].join('\n'),
+      "line 2, column 4 (user_type): user_type must be a whole number from 3 to 4, not '7'",
+    ],
+    [
+      'a user ID twice, in another case',
+      'officers',
+      [OFFICER_HEADER, '1,bdo.a,A B,3,1,VRP-N', '2,BDO.A,C D,3,1,VRP-S'].join('\n'),
+      "line 3, column 2 (login_id): user ID 'BDO.A' is already on line 2",
+    ],
+    [
+      'an officers file with a password column',
+      'officers',
+      [`${OFFICER_HEADER},password`, '1,bdo.a,A B,3,1,VRP-N,secret'].join('\n'),
+      "line 1, column 7: unknown column 'password'",
+    ],
   ])('%s is refused with its line and column, and nothing is written', async (_name, kind, content, expected) => {
     const before = await counts();
     const run = await admin(store, ['import', kind, await csvFile(content)]);
     expect(run.code).toBe(1);
     expect(run.stderr).toMatch(/^input\.csv: \d+ problems?, nothing was imported\n/);
-    const lines = run.stderr.split('\n').slice(1).map((l) => l.trim());
+    const lines = run.stderr
+      .split('\n')
+      .slice(1)
+      .map((l) => l.trim());
     if (typeof expected === 'string') expect(lines, run.stderr).toContain(expected);
-    else expect(lines.some((l) => expected.test(l)), run.stderr).toBe(true);
+    else
+      expect(
+        lines.some((l) => expected.test(l)),
+        run.stderr,
+      ).toBe(true);
     expect(await counts()).toEqual(before);
   });
 
@@ -114,11 +249,18 @@ describe('a wrong import file', () => {
   it('accepts UTF-8 with a byte-order mark and keeps names in any script', async () => {
     const text = places('block,901,NB,नया ब्लॉक,NEW');
     const run = await admin(store, ['import', 'places', await csvFile(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)])), '--dry-run']);
-    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
+    expect(run).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/),
+    });
   });
 
   it.each([
-    ['Windows-1252', Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,NEW,New,\n`), Buffer.from('district,10,CAF,Caf\xe9,\n', 'latin1')]), /^input\.csv is not UTF-8 text \(line 3 holds bytes of another encoding/],
+    [
+      'Windows-1252',
+      Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,NEW,New,\n`), Buffer.from('district,10,CAF,Caf\xe9,\n', 'latin1')]),
+      /^input\.csv is not UTF-8 text \(line 3 holds bytes of another encoding/,
+    ],
     ['UTF-16', Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(places(), 'utf16le')]), /^input\.csv is UTF-16 text; save it as "CSV UTF-8"/],
   ])('refuses a file in %s, naming the encoding to save it in', async (_name, bytes, expected) => {
     const run = await admin(store, ['import', 'places', await csvFile(bytes)]);
@@ -128,16 +270,36 @@ describe('a wrong import file', () => {
   });
 
   it.each<[string, () => Promise<Buffer | string>, string]>([
-    ['an XLSX workbook', async () => {
-      const workbook = new ExcelJS.Workbook();
-      workbook.addWorksheet('places').addRow(PLACE_HEADER.split(','));
-      return Buffer.from(await workbook.xlsx.writeBuffer());
-    }, 'input.csv is an XLSX workbook (or another ZIP archive), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
-    ['an XLS workbook', async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]), 'input.csv is an XLS workbook (or another Office document), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file'],
+    [
+      'an XLSX workbook',
+      async () => {
+        const workbook = new ExcelJS.Workbook();
+        workbook.addWorksheet('places').addRow(PLACE_HEADER.split(','));
+        return Buffer.from(await workbook.xlsx.writeBuffer());
+      },
+      'input.csv is an XLSX workbook (or another ZIP archive), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file',
+    ],
+    [
+      'an XLS workbook',
+      async () => Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, 0, 0]),
+      'input.csv is an XLS workbook (or another Office document), not a CSV file: open it in the spreadsheet, save it as "CSV UTF-8" and import that file',
+    ],
     ['a PNG image', async () => Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), 'input.csv is a PNG image, not a CSV file: name the CSV file instead'],
-    ['a binary file', async () => Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,`), Buffer.from([0, 1, 2])]), 'input.csv is a binary file, not CSV text (line 2 holds a NUL byte): name the CSV file instead'],
-    ['a quote left open', async () => places('block,901,NB,"One,NEW', 'block,902,NC,Two,NEW', 'block,903,ND,Three,NEW'), 'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
-    ['semicolons', async () => places().replaceAll(',', ';'), "line 1: the columns are separated by semicolons (;): give --delimiter ';' (or save the file with commas)"],
+    [
+      'a binary file',
+      async () => Buffer.concat([Buffer.from(`${PLACE_HEADER}\ndistrict,9,`), Buffer.from([0, 1, 2])]),
+      'input.csv is a binary file, not CSV text (line 2 holds a NUL byte): name the CSV file instead',
+    ],
+    [
+      'a quote left open',
+      async () => places('block,901,NB,"One,NEW', 'block,902,NC,Two,NEW', 'block,903,ND,Three,NEW'),
+      'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")',
+    ],
+    [
+      'semicolons',
+      async () => places().replaceAll(',', ';'),
+      "line 1: the columns are separated by semicolons (;): give --delimiter ';' (or save the file with commas)",
+    ],
     ['tabs', async () => places().replaceAll(',', '\t'), 'line 1: the columns are separated by tabs: give --delimiter tab (or save the file with commas)'],
   ])('names %s for what it is', async (_name, content, expected) => {
     const run = await admin(store, ['import', 'places', await csvFile(await content())]);
@@ -159,12 +321,21 @@ describe('a wrong import file', () => {
   });
 
   it.each<[string, () => Buffer | string, string]>([
-    ['bytes of another encoding', () => Buffer.concat([Buffer.from(places(...blocks(2500)) + '\n'), Buffer.from('block,9999,CAF,Caf\xe9,NEW\n', 'latin1')]),
-      'input.csv is not UTF-8 text (line 2503 holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again'],
-    ['a quote left open', () => places(...blocks(2000), 'block,901,NB,"One,NEW', ...blocks(1000).map((r) => r.replace('block,1', 'block,5'))),
-      'line 2003: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
-    ['a quote left open before more than a row may hold', () => places('block,901,NB,"One,NEW', ...blocks(5000)),
-      'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")'],
+    [
+      'bytes of another encoding',
+      () => Buffer.concat([Buffer.from(places(...blocks(2500)) + '\n'), Buffer.from('block,9999,CAF,Caf\xe9,NEW\n', 'latin1')]),
+      'input.csv is not UTF-8 text (line 2503 holds bytes of another encoding, such as Windows-1252); save it as "CSV UTF-8" and import it again',
+    ],
+    [
+      'a quote left open',
+      () => places(...blocks(2000), 'block,901,NB,"One,NEW', ...blocks(1000).map((r) => r.replace('block,1', 'block,5'))),
+      'line 2003: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")',
+    ],
+    [
+      'a quote left open before more than a row may hold',
+      () => places('block,901,NB,"One,NEW', ...blocks(5000)),
+      'line 3: a quote (") opens a cell that is never closed; close it, or write a quote inside a cell as two ("")',
+    ],
     ['a file of one long line', () => 'x'.repeat(200_000), 'line 1: a row of more than 65536 characters; is this the CSV file meant?'],
   ])('names %s past the first read of the file by its line', async (_name, content, expected) => {
     const run = await admin(store, ['import', 'places', await csvFile(content())]);
@@ -179,13 +350,19 @@ describe('a wrong import file', () => {
   ])('reads a file separated by %j with --delimiter', async (option, separator) => {
     const text = places('block,901,NB,"Ward, one",NEW').replace(/,(?=(?:[^"]*"[^"]*")*[^"]*$)/g, separator);
     const run = await admin(store, ['import', 'places', await csvFile(text), '--delimiter', option, '--dry-run']);
-    expect(run).toMatchObject({ code: 0, stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/) });
+    expect(run).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^input\.csv: 2 rows: 2 to add, 0 to change, 0 unchanged \(dry run: nothing written\)\n/),
+    });
   });
 
   it('refuses a file past the size limit before reading it, and reads it with --max-size', async () => {
     const file = await csvFile(places('block,901,NB,' + 'x'.repeat(2000) + ',NEW'));
     const refused = await admin(store, ['import', 'places', file, '--max-size', '1000']);
-    expect(refused).toMatchObject({ code: 1, stderr: 'input.csv is 3 KB, more than the 1000 bytes an import reads; give --max-size 1MB (or more) to import it\n' });
+    expect(refused).toMatchObject({
+      code: 1,
+      stderr: 'input.csv is 3 KB, more than the 1000 bytes an import reads; give --max-size 1MB (or more) to import it\n',
+    });
     const read = await admin(store, ['import', 'places', file, '--max-size', '1MB', '--dry-run']);
     expect(read.stderr).toMatch(/name is longer than/);
     expect((await admin(store, ['import', 'places', file, '--max-size', 'lots'])).stderr).toMatch(/'lots' is invalid\. not a size such as 200MB/);
@@ -202,5 +379,4 @@ describe('a wrong import file', () => {
     const run = await admin(store, ['import', 'places', '/nonexistent/places.csv']);
     expect(run).toMatchObject({ code: 1, stderr: 'Cannot read /nonexistent/places.csv: ENOENT\n' });
   });
-
 });

@@ -85,7 +85,10 @@ describe('import of a large booths file', () => {
     expect(run.code, run.stderr).toBe(0);
     expect(run.stdout.split('\n')[0]).toBe(`booths.csv: ${rows} rows: ${rows} added, 0 changed, 0 unchanged`);
     expect(run.peakMb).toBeLessThan(PEAK_LIMIT_MB);
-    const stored = await store.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const stored = await store.db
+      .selectFrom('booths')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(stored.n)).toBe(rows);
   });
 });

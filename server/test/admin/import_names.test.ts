@@ -32,7 +32,7 @@ async function without(file: string, column: string): Promise<string> {
 }
 
 describe('names in Hindi in the import files', { timeout: 90_000 }, () => {
-  it('stores the places\' and booths\' Hindi names, keeps them when a file has no such column, and clears one left empty', async () => {
+  it("stores the places' and booths' Hindi names, keeps them when a file has no such column, and clears one left empty", async () => {
     const store = await importedStore();
     expect(await hindiOf(store, 'gps', 1002)).toBe('सीतापुर खुर्द');
     const booth = await store.db.selectFrom('booths').select(['names', 'location_names']).where('booth_code', '=', '21-001-1-1').executeTakeFirstOrThrow();
@@ -61,12 +61,33 @@ describe('the facility catalogue file', { timeout: 90_000 }, () => {
     const booth = await store.db.selectFrom('booths').select(['id', 'booth_code']).executeTakeFirstOrThrow();
     const { id } = await store.db
       .insertInto('inspections')
-      .values({ booth_id: booth.id, account_id: null, location: 'Kamalpur', institution_name: 'School', booth_code: booth.booth_code, room_no: '1', is_active: 1, created_at: new Date().toISOString(), modified_at: null })
+      .values({
+        booth_id: booth.id,
+        account_id: null,
+        location: 'Kamalpur',
+        institution_name: 'School',
+        booth_code: booth.booth_code,
+        room_no: '1',
+        is_active: 1,
+        created_at: new Date().toISOString(),
+        modified_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     await store.db
       .insertInto('inspection_facilities')
-      .values({ inspection_id: id, facility_id: facilityId, is_available: 1, facility_value: 'Yes', facility_length: null, facility_breadth: null, remarks: 'ok', is_active: 1, created_at: new Date().toISOString(), modified_at: null })
+      .values({
+        inspection_id: id,
+        facility_id: facilityId,
+        is_available: 1,
+        facility_value: 'Yes',
+        facility_length: null,
+        facility_breadth: null,
+        remarks: 'ok',
+        is_active: 1,
+        created_at: new Date().toISOString(),
+        modified_at: null,
+      })
       .execute();
   }
 
@@ -79,13 +100,20 @@ describe('the facility catalogue file', { timeout: 90_000 }, () => {
 
     const again = await admin(store, ['import', 'facilities', await csvFile('id,sl_no,kind,name,name_hi\n1,30,Yes/No,Electric connection,बिजली\n')]);
     expect(again.code, again.stderr).toBe(0);
-    expect(await store.db.selectFrom('facilities').select(['sl_no', 'name']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual({ sl_no: 30, name: 'Electric connection' });
+    expect(await store.db.selectFrom('facilities').select(['sl_no', 'name']).where('id', '=', 1).executeTakeFirstOrThrow()).toEqual({
+      sl_no: 30,
+      name: 'Electric connection',
+    });
     expect(await hindiOf(store, 'facilities', 1)).toBe('बिजली');
     expect(await store.db.selectFrom('facilities').select('id').execute()).toHaveLength(22);
   });
 
   it.each([
-    ['another kind of answer for an answered facility', 'id,sl_no,kind,name\n1,1,Length x Breadth (Sqft),Electricity\n', /line 2, column 3 \(kind\): facility 1 has answers as 'Yes\/No'/],
+    [
+      'another kind of answer for an answered facility',
+      'id,sl_no,kind,name\n1,1,Length x Breadth (Sqft),Electricity\n',
+      /line 2, column 3 \(kind\): facility 1 has answers as 'Yes\/No'/,
+    ],
     ['one id twice', 'id,sl_no,kind,name\n40,1,Yes/No,A\n40,2,Yes/No,B\n', /line 3, column 1 \(id\): facility id 40 is already on line 2/],
     ['a facility without a question', 'id,sl_no,kind,name\n41,1,Yes/No,\n', /line 2, column 4 \(name\): name is empty/],
   ])('refuses %s with its line, writing nothing', async (_case, text, problem) => {

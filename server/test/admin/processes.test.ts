@@ -50,7 +50,11 @@ describe.skipIf(usesPostgres())('from an empty data directory to an officer in t
     expect(await mode(passwords)).toBe(0o600);
     expect(await mode(dir)).toBe(0o700);
     expect(await mode(path.join(dir, 'brivo.sqlite'))).toBe(0o600);
-    const piped = await adminProcess(dir, ['officers', 'add', 'bdo.extra', '--name', 'Extra Officer', '--district', '2', '--block', 'HLG-E'], 'Piped#Password1\n');
+    const piped = await adminProcess(
+      dir,
+      ['officers', 'add', 'bdo.extra', '--name', 'Extra Officer', '--district', '2', '--block', 'HLG-E'],
+      'Piped#Password1\n',
+    );
     expect(piped).toMatchObject({ code: 0, stdout: 'Officer bdo.extra added\n' });
 
     await chmod(dir, 0o755);

@@ -133,11 +133,17 @@ describe('master data', () => {
 
 describe('without a token', () => {
   const protectedRoutes: ['GET' | 'POST', string][] = [
-    ...['GetDistrict', 'GetBlock', 'GetGP', 'GetWard', 'GetULBByDistrict', 'GetWardByULB'].map(
-      (n): ['POST', string] => ['POST', `/api/Master/${n}`],
-    ),
-    ...['GetPollingBoothDetails', 'GetULBWardBoothNo', 'GetInspectionBoothCount', 'SaveInspection', 'GetInspectionDetails',
-      'GetInspectionFacilityDetails', 'UpdateInspectionDetails', 'UpdateInspectionFacility'].map((n): ['POST', string] => ['POST', api(n)]),
+    ...['GetDistrict', 'GetBlock', 'GetGP', 'GetWard', 'GetULBByDistrict', 'GetWardByULB'].map((n): ['POST', string] => ['POST', `/api/Master/${n}`]),
+    ...[
+      'GetPollingBoothDetails',
+      'GetULBWardBoothNo',
+      'GetInspectionBoothCount',
+      'SaveInspection',
+      'GetInspectionDetails',
+      'GetInspectionFacilityDetails',
+      'UpdateInspectionDetails',
+      'UpdateInspectionFacility',
+    ].map((n): ['POST', string] => ['POST', api(n)]),
     ['GET', api('GetFacilities')],
   ];
 

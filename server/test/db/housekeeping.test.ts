@@ -19,8 +19,7 @@ afterAll(() => t.close());
 afterEach(() => vi.useRealTimers());
 
 const at = (ms: number) => vi.useFakeTimers({ toFake: ['Date'], now: ms });
-const rows = (table: 'idempotency_keys' | 'refresh_tokens' | 'rate_counters') =>
-  t.store.db.selectFrom(table).selectAll().execute();
+const rows = (table: 'idempotency_keys' | 'refresh_tokens' | 'rate_counters') => t.store.db.selectFrom(table).selectAll().execute();
 
 describe('leftovers of a stopped process', () => {
   it('removes .part files and photo files without a row once an hour old, and nothing else', async () => {
@@ -31,7 +30,25 @@ describe('leftovers of a stopped process', () => {
       const id = (n: number) => n.toString(16).padStart(32, 'a');
       await t.store.db
         .insertInto('photos')
-        .values({ id: id(3), inspection_id: inspection.id, account_id: account.id, facility_id: null, idem_key: 'swept', request_hash: 'h', content_type: 'image/jpeg', width: 1, height: 1, byte_size: 1, taken_at: null, latitude: null, longitude: null, accuracy_m: null, created_at: new Date().toISOString(), removed_at: null, data: null })
+        .values({
+          id: id(3),
+          inspection_id: inspection.id,
+          account_id: account.id,
+          facility_id: null,
+          idem_key: 'swept',
+          request_hash: 'h',
+          content_type: 'image/jpeg',
+          width: 1,
+          height: 1,
+          byte_size: 1,
+          taken_at: null,
+          latitude: null,
+          longitude: null,
+          accuracy_m: null,
+          created_at: new Date().toISOString(),
+          removed_at: null,
+          data: null,
+        })
         .execute();
       const files = {
         'incoming/old.part': 'old',

@@ -75,14 +75,19 @@ describe('bodies of the wrong shape', () => {
 });
 
 describe('bodies that cannot be read', () => {
-  const raw = (payload: string, headers: Record<string, string>) =>
-    t.app.inject({ method: 'POST', url: '/api/Login/Login', headers, payload });
+  const raw = (payload: string, headers: Record<string, string>) => t.app.inject({ method: 'POST', url: '/api/Login/Login', headers, payload });
 
   it.each([
     ['malformed JSON', '{"EmailAdress": "bdo.tolvani",', { 'content-type': 'application/json' }, 400, 'Malformed JSON body'],
     ['an empty JSON body', '', { 'content-type': 'application/json' }, 400, 'empty'],
     ['a form instead of JSON', 'EmailAdress=a&Password=b', { 'content-type': 'application/x-www-form-urlencoded' }, 415, 'Unsupported Media Type'],
-    ['a body over the size limit', JSON.stringify({ EmailAdress: 'a', Password: 'x'.repeat(BODY_LIMIT_BYTES + 1) }), { 'content-type': 'application/json' }, 413, 'too large'],
+    [
+      'a body over the size limit',
+      JSON.stringify({ EmailAdress: 'a', Password: 'x'.repeat(BODY_LIMIT_BYTES + 1) }),
+      { 'content-type': 'application/json' },
+      413,
+      'too large',
+    ],
   ])('answers %s with %i and a message', async (_case, payload, headers, status, message) => {
     const res = await raw(payload, headers);
     expect(res.statusCode).toBe(status);
@@ -105,7 +110,10 @@ describe('text that a database cannot hold', () => {
     ['UpdateInspectionFacility', 'facilityList[0].facilityValue', (bad) => updateAnswer({ facilityValue: bad })],
   ];
   const cases = fields.flatMap(([endpoint, field, body]) =>
-    [['a NUL', 'Room\u00002'], ['a lone surrogate', '\ud800']].map(([what, bad]) => [endpoint, field, what, body(bad ?? '')] as const),
+    [
+      ['a NUL', 'Room\u00002'],
+      ['a lone surrogate', '\ud800'],
+    ].map(([what, bad]) => [endpoint, field, what, body(bad ?? '')] as const),
   );
 
   it.each(cases)('%s refuses %s holding %s with 400 naming it', async (endpoint, field, _what, body) => {
@@ -142,14 +150,19 @@ describe('bidirectional controls', () => {
     ['UpdateInspectionDetails', 'institutionName', (v) => ({ inspectionId: 1, institutionName: v })],
   ];
 
-  it.each(fields.flatMap(([endpoint, field, body]) => controls.map((c) => [endpoint, field, `U+${c.codePointAt(0)?.toString(16).toUpperCase()}`, body(`${c}01`)] as const)))(
-    '%s refuses %s holding %s with a 400 naming the field',
-    async (endpoint, field, _control, body) => {
-      const res = await post(t.app, api(endpoint), token, body);
-      expect(res.statusCode).toBe(400);
-      expect(res.json()).toEqual({ status: false, message: `Invalid field ${field}: must not contain NUL characters, unpaired surrogates or bidirectional controls`, data: null });
-    },
-  );
+  it.each(
+    fields.flatMap(([endpoint, field, body]) =>
+      controls.map((c) => [endpoint, field, `U+${c.codePointAt(0)?.toString(16).toUpperCase()}`, body(`${c}01`)] as const),
+    ),
+  )('%s refuses %s holding %s with a 400 naming the field', async (endpoint, field, _control, body) => {
+    const res = await post(t.app, api(endpoint), token, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({
+      status: false,
+      message: `Invalid field ${field}: must not contain NUL characters, unpaired surrogates or bidirectional controls`,
+      data: null,
+    });
+  });
 
   it('leaves them in free-text answers, and right-to-left letters anywhere', async () => {
     const booth = (await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).executeTakeFirstOrThrow()).id;

@@ -49,7 +49,13 @@ describe('requests the HTTP parser refuses', () => {
     const [head = '', body] = answer.split('\r\n\r\n');
     expect(head.split('\r\n')[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(JSON.parse(body ?? '')).toEqual({ status: false, message, data: null });
-    for (const header of ['content-security-policy', 'x-content-type-options: nosniff', 'x-frame-options: DENY', 'permissions-policy', 'cache-control: no-store']) {
+    for (const header of [
+      'content-security-policy',
+      'x-content-type-options: nosniff',
+      'x-frame-options: DENY',
+      'permissions-policy',
+      'cache-control: no-store',
+    ]) {
       expect(head.toLowerCase()).toContain(header.toLowerCase());
     }
   });
@@ -88,14 +94,20 @@ describe('a correction that names no field', () => {
     const saved = await post(t.app, api('SaveInspection'), urban.accessToken, saveBody(council, { userTypeId: 4 }));
     const inspectionId = saved.json<{ data: { inspectionId: number } }>().data.inspectionId;
     const audits = () => t.store.db.selectFrom('correction_audit').selectAll().where('inspection_id', '=', inspectionId).execute();
-    for (const body of [{ inspectionId }, { inspectionId, roomNo: null, institutionName: null, locationOfPollingBooth: null }, { inspectionId }, { inspectionId }]) {
+    for (const body of [
+      { inspectionId },
+      { inspectionId, roomNo: null, institutionName: null, locationOfPollingBooth: null },
+      { inspectionId },
+      { inspectionId },
+    ]) {
       const res = await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, body);
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ status: true, message: 'Inspection details updated successfully', data: { inspectionId } });
     }
     expect(await audits()).toEqual([]);
     // Of the three units one went to the save; the two left still serve real corrections.
-    for (const roomNo of ['8', '9']) expect((await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, { inspectionId, roomNo })).statusCode).toBe(200);
+    for (const roomNo of ['8', '9'])
+      expect((await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, { inspectionId, roomNo })).statusCode).toBe(200);
     expect(await audits()).toHaveLength(2);
     expect((await post(t.app, api('UpdateInspectionDetails'), urban.accessToken, { inspectionId: 999_999 })).statusCode).toBe(404);
   });
@@ -113,7 +125,12 @@ describe('the largest correction', () => {
       remarks: wide(TEXT_LIMITS.remark),
     }));
     const body = JSON.stringify({ inspectionId: 999_999, facilityList: answers, base: answers });
-    const res = await t.app.inject({ method: 'POST', url: api('UpdateInspectionFacility'), headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, payload: body });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: api('UpdateInspectionFacility'),
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: body,
+    });
     // Read and checked whole: refused for the inspection it names, not for its size.
     expect(res.statusCode, res.body).toBe(404);
   });

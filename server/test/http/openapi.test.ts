@@ -105,7 +105,10 @@ describe('the API description', () => {
     expect(Object.values(schemes).every((s) => s.type === 'http' && s.scheme === 'bearer')).toBe(true);
     for (const { method, path, operation } of operations) {
       const names = (operation.security ?? []).flatMap((requirement) => Object.keys(requirement));
-      expect(names.every((name) => name in schemes), `${method} ${path}`).toBe(true);
+      expect(
+        names.every((name) => name in schemes),
+        `${method} ${path}`,
+      ).toBe(true);
       const status = (await ask(method, path)).statusCode;
       if (names.length > 0) expect(status, `${method} ${path} without a token`).toBe(401);
       else expect(status, `${method} ${path} without a token`).not.toBe(401);

@@ -59,12 +59,14 @@ describe('booth lists by GET', () => {
     expect(next.headers.etag).not.toBe(first.headers.etag);
   });
 
-  it('serve an urban ward\'s booths, and check the reader as the POST does', async () => {
+  it("serve an urban ward's booths, and check the reader as the POST does", async () => {
     const wardOf = 4101;
     const res = await t.app.inject({ method: 'GET', url: `${api('GetULBWardBoothNo')}?id=${wardOf}`, headers: { authorization: `Bearer ${ulb}` } });
     expect(res.statusCode).toBe(200);
     expect(res.headers.etag).toBeDefined();
-    expect((await t.app.inject({ method: 'GET', url: `${api('GetULBWardBoothNo')}?id=${wardOf}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode).toBe(403);
+    expect(
+      (await t.app.inject({ method: 'GET', url: `${api('GetULBWardBoothNo')}?id=${wardOf}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode,
+    ).toBe(403);
   });
 
   it.each([

@@ -139,7 +139,17 @@ describe('what a supervisor may read', () => {
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1101).executeTakeFirstOrThrow();
     const row = await t.store.db
       .insertInto('inspections')
-      .values({ booth_id: booth.id, account_id: null, location: 'Bhimgarh', institution_name: 'School', booth_code: '2-010-1-1', room_no: '1', is_active: 1, created_at: new Date().toISOString(), modified_at: null })
+      .values({
+        booth_id: booth.id,
+        account_id: null,
+        location: 'Bhimgarh',
+        institution_name: 'School',
+        booth_code: '2-010-1-1',
+        room_no: '1',
+        is_active: 1,
+        created_at: new Date().toISOString(),
+        modified_at: null,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     aravelInspection = row.id;
@@ -243,10 +253,21 @@ describe('progress', () => {
 describe('one inspection', () => {
   it('answers its booth, places, officer, answers, location evidence and corrections', async () => {
     const booth = await pendingBooth(1152);
-    const evidence = { latitude: 26.21, longitude: 80.33, accuracyMetres: 12, fixedAt: '2026-03-04T09:15:00', source: 'live', isMocked: false, distanceMetres: 40 };
+    const evidence = {
+      latitude: 26.21,
+      longitude: 80.33,
+      accuracyMetres: 12,
+      fixedAt: '2026-03-04T09:15:00',
+      source: 'live',
+      isMocked: false,
+      distanceMetres: 40,
+    };
     const id = await saveAsOfficer(booth, { locationEvidence: evidence });
     await post(t.app, api('UpdateInspectionDetails'), tokens.officer, { inspectionId: id, roomNo: '9' });
-    await post(t.app, api('UpdateInspectionFacility'), tokens.officer, { inspectionId: id, facilityList: facilityList({ 16: { isAvailable: false, facilityValue: 'No', remarks: 'Dry' } }).slice(15, 16) });
+    await post(t.app, api('UpdateInspectionFacility'), tokens.officer, {
+      inspectionId: id,
+      facilityList: facilityList({ 16: { isAvailable: false, facilityValue: 'No', remarks: 'Dry' } }).slice(15, 16),
+    });
 
     const res = await get(t.app, `${DASH}/inspections/${id}`, tokens.kerath);
     expect(res.statusCode).toBe(200);
@@ -262,7 +283,12 @@ describe('one inspection', () => {
     expect(data.answers).toHaveLength(22);
     expect(data.answers.find((a: { facilityId: number }) => a.facilityId === 16)).toMatchObject({ isAvailable: false, remarks: 'Dry' });
     expect(data.corrections).toEqual([
-      expect.objectContaining({ kind: 'details', by: 'Anil Kumar Verma', before: expect.objectContaining({ roomNo: '2' }), after: expect.objectContaining({ roomNo: '9' }) }),
+      expect.objectContaining({
+        kind: 'details',
+        by: 'Anil Kumar Verma',
+        before: expect.objectContaining({ roomNo: '2' }),
+        after: expect.objectContaining({ roomNo: '9' }),
+      }),
       expect.objectContaining({ kind: 'facilities', before: [expect.objectContaining({ facilityId: 16, isAvailable: true })] }),
     ]);
   });
@@ -301,10 +327,25 @@ describe('export', () => {
   it('streams a whole state, past the pages it is read in', async () => {
     // Replaced inspections of district 1, more than one page (500) of the export.
     const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1101).executeTakeFirstOrThrow();
-    const row = { booth_id: booth.id, account_id: null, location: 'Bhimgarh', institution_name: 'School', booth_code: '2-010-1-1', room_no: '1', is_active: 0 as const, modified_at: null };
-    await t.store.db.insertInto('inspections').values(Array.from({ length: 600 }, (_, i) => ({ ...row, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() }))).execute();
+    const row = {
+      booth_id: booth.id,
+      account_id: null,
+      location: 'Bhimgarh',
+      institution_name: 'School',
+      booth_code: '2-010-1-1',
+      room_no: '1',
+      is_active: 0 as const,
+      modified_at: null,
+    };
+    await t.store.db
+      .insertInto('inspections')
+      .values(Array.from({ length: 600 }, (_, i) => ({ ...row, created_at: new Date(Date.UTC(2026, 0, 1, 0, i)).toISOString() })))
+      .execute();
     const state = await get(t.app, `${DASH}/export?format=csv&kind=state`, tokens.state);
-    const count = await t.store.db.selectFrom('inspections').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const count = await t.store.db
+      .selectFrom('inspections')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect((parse(state.body.replace(/^\uFEFF/, '')) as string[][]).length - 1).toBe(Number(count.n));
   });
 
@@ -319,7 +360,9 @@ describe('export', () => {
 
 describe('dashboard sign-in limits', () => {
   it('counts wrong guesses as the phone sign-in does, apart from officers of the same user ID', async () => {
-    const limited = await testApp({ loginLimits: { perAddress: 300, perAccountAddress: 2, accountFreeGuesses: 20, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30 } });
+    const limited = await testApp({
+      loginLimits: { perAddress: 300, perAccountAddress: 2, accountFreeGuesses: 20, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30 },
+    });
     try {
       await upsertSupervisor(limited.store, { userId: BDO.userId, passwordHash: await hashPassword('Sup#Same1'), districtId: 3 });
       const guess = () => post(limited.app, `${DASH}/login`, null, { userId: BDO.userId, password: 'wrong' });
@@ -339,7 +382,16 @@ describe('dashboard sign-in limits', () => {
 describe('kept views', () => {
   // Inspected by the first case here or a case before: each change below replaces or corrects its inspection.
   const inspectedBooth = async () =>
-    (await t.store.db.selectFrom('inspections as i').innerJoin('booths as b', 'b.id', 'i.booth_id').select('b.id').where('b.gp_id', '=', 1152).where('i.is_active', '=', 1).orderBy('b.id').executeTakeFirstOrThrow()).id;
+    (
+      await t.store.db
+        .selectFrom('inspections as i')
+        .innerJoin('booths as b', 'b.id', 'i.booth_id')
+        .select('b.id')
+        .where('b.gp_id', '=', 1152)
+        .where('i.is_active', '=', 1)
+        .orderBy('b.id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const views = [
     ['state', 'kind=state', () => findArea(t.store, 'state', 0)],
     ['district', 'kind=district&id=3', () => findArea(t.store, 'district', 3)],
@@ -357,15 +409,24 @@ describe('kept views', () => {
   it.each([
     ['a first inspection of a booth', async () => void (await saveAsOfficer(await pendingBooth(1153), { gpOrULBWardId: 1153 }))],
     ['an inspection replacing the current one', async () => void (await saveAsOfficer(await inspectedBooth(), { roomNo: '9' }))],
-    ['a correction of answers', async () => {
-      const id = await saveAsOfficer(await inspectedBooth());
-      const res = await post(t.app, api('UpdateInspectionFacility'), tokens.officer, { inspectionId: id, facilityList: facilityList({ 3: { isAvailable: false, facilityValue: 'No' } }).slice(2, 3) });
-      expect(res.statusCode, res.body).toBe(200);
-    }],
-    ['a correction of booth details', async () => {
-      const id = await saveAsOfficer(await inspectedBooth());
-      expect((await post(t.app, api('UpdateInspectionDetails'), tokens.officer, { inspectionId: id, roomNo: '12' })).statusCode).toBe(200);
-    }],
+    [
+      'a correction of answers',
+      async () => {
+        const id = await saveAsOfficer(await inspectedBooth());
+        const res = await post(t.app, api('UpdateInspectionFacility'), tokens.officer, {
+          inspectionId: id,
+          facilityList: facilityList({ 3: { isAvailable: false, facilityValue: 'No' } }).slice(2, 3),
+        });
+        expect(res.statusCode, res.body).toBe(200);
+      },
+    ],
+    [
+      'a correction of booth details',
+      async () => {
+        const id = await saveAsOfficer(await inspectedBooth());
+        expect((await post(t.app, api('UpdateInspectionDetails'), tokens.officer, { inspectionId: id, roomNo: '12' })).statusCode).toBe(200);
+      },
+    ],
   ])('equal a view read afresh after %s', async (_change, change) => {
     await expectFresh();
     await change();
@@ -385,7 +446,11 @@ describe('kept views', () => {
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     // The tag never stands in for the rights: another district's supervisor is refused whatever it sends.
-    const other = await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${tokens.aravel}`, 'if-none-match': String(changed.headers.etag) } });
+    const other = await t.app.inject({
+      method: 'GET',
+      url,
+      headers: { authorization: `Bearer ${tokens.aravel}`, 'if-none-match': String(changed.headers.etag) },
+    });
     expect(other.statusCode).toBe(403);
   });
 

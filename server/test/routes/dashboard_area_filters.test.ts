@@ -197,11 +197,19 @@ describe('the area view and its export under date and flag filters', () => {
     expect(workbook.getWorksheet('Inspections')!.getColumn(1).values.slice(2).map(Number)).toEqual([fixture.ids.b]);
     const audited = () =>
       t.store.db.selectFrom('audit_log').select('details').where('action', '=', 'export.inspections').orderBy('id', 'desc').executeTakeFirst();
-    await expect.poll(async () => JSON.parse((await audited())?.details ?? '{}') as unknown).toMatchObject({ format: 'xlsx', from: '2031-03-01', to: null, flagged: true, inspections: 1 });
+    await expect
+      .poll(async () => JSON.parse((await audited())?.details ?? '{}') as unknown)
+      .toMatchObject({ format: 'xlsx', from: '2031-03-01', to: null, flagged: true, inspections: 1 });
   });
 
   it('leaves the unfiltered export as it was: every inspection of the area', async () => {
-    const all = await t.store.db.selectFrom('inspections as i').innerJoin('booths as b', 'b.id', 'i.booth_id').where('b.gp_id', '=', 1152).select('i.id').orderBy('i.id').execute();
+    const all = await t.store.db
+      .selectFrom('inspections as i')
+      .innerJoin('booths as b', 'b.id', 'i.booth_id')
+      .where('b.gp_id', '=', 1152)
+      .select('i.id')
+      .orderBy('i.id')
+      .execute();
     expect(await exportedIds(t, 'kind=gp&id=1152', tokens.kerath)).toEqual(all.map((r) => r.id));
   });
 
@@ -245,8 +253,20 @@ describe('inspections by review under the same filters', () => {
     fixture = await withInspections(t);
     // More newer inspections than a page, none flagged, so that the flagged one lies past them.
     const booth = await t.store.db.selectFrom('booths').select(['id', 'booth_code']).where('id', '=', fixture.booths.c).executeTakeFirstOrThrow();
-    const row = (n: number) => ({ booth_id: booth.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth.booth_code, room_no: '1', is_active: 0 as const, created_at: `2031-03-07T10:${String(n).padStart(2, '0')}:00.000Z` });
-    await t.store.db.insertInto('inspections').values(Array.from({ length: 60 }, (_, n) => row(n))).execute();
+    const row = (n: number) => ({
+      booth_id: booth.id,
+      account_id: null,
+      location: 'x',
+      institution_name: 'x',
+      booth_code: booth.booth_code,
+      room_no: '1',
+      is_active: 0 as const,
+      created_at: `2031-03-07T10:${String(n).padStart(2, '0')}:00.000Z`,
+    });
+    await t.store.db
+      .insertInto('inspections')
+      .values(Array.from({ length: 60 }, (_, n) => row(n)))
+      .execute();
   });
   afterAll(() => t.close());
 

@@ -19,7 +19,15 @@ interface PendingAnswer {
   total: number;
   page: number;
   pages: number;
-  rows: { boothId: number; boothCode: string; institutionName: string; officers: string[]; inspectionId: number | null; flags: string[]; gpOrUlbWard: string | null }[];
+  rows: {
+    boothId: number;
+    boothCode: string;
+    institutionName: string;
+    officers: string[];
+    inspectionId: number | null;
+    flags: string[];
+    gpOrUlbWard: string | null;
+  }[];
 }
 
 interface ActivityAnswer {
@@ -136,7 +144,11 @@ describe('pending booths', () => {
     const sample = all.rows[Math.floor(all.rows.length / 2)]!;
     const byCode = await data<PendingAnswer>(t, `${DASH}/pending?kind=district&id=3&q=${encodeURIComponent(sample.boothCode.toLowerCase())}`, tokens.kerath);
     expect(byCode.rows.map((r) => r.boothId)).toContain(sample.boothId);
-    expect(byCode.rows.every((r) => r.boothCode.toLowerCase().includes(sample.boothCode.toLowerCase()) || r.institutionName.toLowerCase().includes(sample.boothCode.toLowerCase()))).toBe(true);
+    expect(
+      byCode.rows.every(
+        (r) => r.boothCode.toLowerCase().includes(sample.boothCode.toLowerCase()) || r.institutionName.toLowerCase().includes(sample.boothCode.toLowerCase()),
+      ),
+    ).toBe(true);
     const word = sample.institutionName.split(' ')[0]!.toUpperCase();
     const byName = await data<PendingAnswer>(t, `${DASH}/pending?kind=district&id=3&q=${encodeURIComponent(word)}&size=500`, tokens.kerath);
     expect(byName.total).toBeGreaterThan(0);
@@ -162,9 +174,19 @@ describe('pending booths', () => {
     // 19:00 UTC on 4 March is 00:30 on 5 March in the server's zone.
     await t.store.db
       .insertInto('inspections')
-      .values({ booth_id: booth!.id, account_id: null, location: 'x', institution_name: 'x', booth_code: booth!.booth_code, room_no: '1', is_active: 1, created_at: '2026-03-04T19:00:00.000Z' })
+      .values({
+        booth_id: booth!.id,
+        account_id: null,
+        location: 'x',
+        institution_name: 'x',
+        booth_code: booth!.booth_code,
+        room_no: '1',
+        is_active: 1,
+        created_at: '2026-03-04T19:00:00.000Z',
+      })
       .execute();
-    const listed = async (query: string) => (await data<PendingAnswer>(t, `${DASH}/pending?kind=gp&id=1152&${query}`, tokens.kerath)).rows.some((r) => r.boothId === booth!.id);
+    const listed = async (query: string) =>
+      (await data<PendingAnswer>(t, `${DASH}/pending?kind=gp&id=1152&${query}`, tokens.kerath)).rows.some((r) => r.boothId === booth!.id);
     expect(await listed('')).toBe(false);
     expect(await listed('from=2026-03-05&to=2026-03-05')).toBe(false);
     expect(await listed('from=2026-03-04&to=2026-03-04')).toBe(true);
@@ -208,11 +230,26 @@ describe('officer activity and flags', () => {
     // A second officer of the block who has submitted nothing; named so that only that puts them first.
     await t.store.db
       .insertInto('accounts')
-      .values({ login_id: 'bdo.zara', login_key: 'bdo.zara', password_hash: 'x', full_name: 'Zara Khan', first_name: 'Zara', last_name: 'Khan', contact_number: '9', user_type: 3, district_id: 3, area_id: 105, survey_level_id: 1, created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        login_id: 'bdo.zara',
+        login_key: 'bdo.zara',
+        password_hash: 'x',
+        full_name: 'Zara Khan',
+        first_name: 'Zara',
+        last_name: 'Khan',
+        contact_number: '9',
+        user_type: 3,
+        district_id: 3,
+        area_id: 105,
+        survey_level_id: 1,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute();
     const officer = (await login(t.app, BDO)).accessToken;
     const booths = await uninspected(t, 105, 'block_id');
-    const evidence = (distanceMetres: number, isMocked: boolean) => ({ locationEvidence: { latitude: 23.1, longitude: 77.4, accuracyMetres: 8, source: 'live', isMocked, distanceMetres } });
+    const evidence = (distanceMetres: number, isMocked: boolean) => ({
+      locationEvidence: { latitude: 23.1, longitude: 77.4, accuracyMetres: 8, source: 'live', isMocked, distanceMetres },
+    });
     const save = async (boothId: number, overrides: Record<string, unknown>) => {
       const res = await post(t.app, api('SaveInspection'), officer, saveBody(boothId, overrides));
       expect(res.statusCode, res.body).toBe(200);
@@ -223,7 +260,8 @@ describe('officer activity and flags', () => {
     ids.near = await save(booths[2]!.id, evidence(499, false));
     // Spaced apart by hand, so that only the last comes within a minute of the one before it.
     const spaced = ['2027-01-01T10:00:00.000Z', '2027-01-01T10:30:00.000Z', '2027-01-01T11:00:00.000Z'];
-    for (const [i, id] of [ids.far, ids.mocked, ids.near].entries()) await t.store.db.updateTable('inspections').set({ created_at: spaced[i]! }).where('id', '=', id).execute();
+    for (const [i, id] of [ids.far, ids.mocked, ids.near].entries())
+      await t.store.db.updateTable('inspections').set({ created_at: spaced[i]! }).where('id', '=', id).execute();
     ids.quick = await save(booths[3]!.id, evidence(10, false));
     await t.store.db.updateTable('inspections').set({ created_at: '2027-01-01T11:00:40.000Z' }).where('id', '=', ids.quick).execute();
   });

@@ -11,7 +11,11 @@ const DASH = '/api/dashboard';
 const KERATH = { userId: 'sup.kerath', password: 'Kerath#Sup1' };
 const ARAVEL = { userId: 'sup.aravel', password: 'Aravel#Sup1' };
 const STATE = { userId: 'sup.state', password: 'State#Sup1' };
-const TILES = { url: 'https://tiles.commission.example:8443/{z}/{x}/{y}.png', attribution: '© The commission', origin: 'https://tiles.commission.example:8443' };
+const TILES = {
+  url: 'https://tiles.commission.example:8443/{z}/{x}/{y}.png',
+  attribution: '© The commission',
+  origin: 'https://tiles.commission.example:8443',
+};
 
 const get = (app: FastifyInstance, url: string, token: string | null) =>
   app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
@@ -31,7 +35,11 @@ async function dashboardToken(account: { userId: string; password: string }): Pr
 
 beforeAll(async () => {
   t = await testApp({ mapTiles: TILES });
-  for (const [s, districtId] of [[KERATH, 3], [ARAVEL, 1], [STATE, null]] as const) {
+  for (const [s, districtId] of [
+    [KERATH, 3],
+    [ARAVEL, 1],
+    [STATE, null],
+  ] as const) {
     await upsertSupervisor(t.store, { userId: s.userId, passwordHash: await hashPassword(s.password), districtId });
   }
   tokens.kerath = await dashboardToken(KERATH);
@@ -62,7 +70,17 @@ beforeAll(async () => {
   const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1101).executeTakeFirstOrThrow();
   const row = await t.store.db
     .insertInto('inspections')
-    .values({ booth_id: booth.id, account_id: null, location: 'Bhimgarh', institution_name: 'School', booth_code: '2-010-1-1', room_no: '1', is_active: 1, created_at: new Date().toISOString(), modified_at: null })
+    .values({
+      booth_id: booth.id,
+      account_id: null,
+      location: 'Bhimgarh',
+      institution_name: 'School',
+      booth_code: '2-010-1-1',
+      room_no: '1',
+      is_active: 1,
+      created_at: new Date().toISOString(),
+      modified_at: null,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   aravelInspection = row.id;
@@ -70,10 +88,21 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const review = (who: keyof typeof tokens, id: number, body: unknown) =>
-  t.app.inject({ method: 'POST', url: `${DASH}/inspections/${id}/review`, headers: { authorization: `Bearer ${tokens[who]}` }, payload: body as Record<string, unknown> });
+  t.app.inject({
+    method: 'POST',
+    url: `${DASH}/inspections/${id}/review`,
+    headers: { authorization: `Bearer ${tokens[who]}` },
+    payload: body as Record<string, unknown>,
+  });
 
 const reviewAudits = (id: number) =>
-  t.store.db.selectFrom('audit_log').select(['actor', 'action', 'details']).where('action', '=', 'inspection.review').where('target', '=', `inspection ${id}`).orderBy('id').execute();
+  t.store.db
+    .selectFrom('audit_log')
+    .select(['actor', 'action', 'details'])
+    .where('action', '=', 'inspection.review')
+    .where('target', '=', `inspection ${id}`)
+    .orderBy('id')
+    .execute();
 
 describe('rights of the map, review and photo routes', () => {
   it.each([
@@ -94,7 +123,12 @@ describe('rights of the map, review and photo routes', () => {
     for (const token of [tokens.officer, null]) {
       expect((await get(t.app, `${DASH}/map?kind=district&id=3`, token)).statusCode).toBe(401);
       expect((await get(t.app, `${DASH}/photos/${photoId}`, token)).statusCode).toBe(401);
-      const res = await t.app.inject({ method: 'POST', url: `${DASH}/inspections/${kerathInspection}/review`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: { mark: 'accepted' } });
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `${DASH}/inspections/${kerathInspection}/review`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: { mark: 'accepted' },
+      });
       expect(res.statusCode).toBe(401);
     }
   });
@@ -110,7 +144,8 @@ describe('rights of the map, review and photo routes', () => {
     const other = await get(t.app, `${DASH}/photos/${photoId}`, tokens.aravel);
     expect(other.statusCode).toBe(403);
     expect(other.rawPayload.includes(jpegBytes(640, 480))).toBe(false);
-    for (const missing of ['0'.repeat(32), '../../brivo.sqlite']) expect((await get(t.app, `${DASH}/photos/${encodeURIComponent(missing)}`, tokens.state)).statusCode).toBe(404);
+    for (const missing of ['0'.repeat(32), '../../brivo.sqlite'])
+      expect((await get(t.app, `${DASH}/photos/${encodeURIComponent(missing)}`, tokens.state)).statusCode).toBe(404);
   });
 
   it('lists the photos in the inspection view', async () => {
@@ -123,7 +158,12 @@ describe('review marks', () => {
   it('stores a mark with who and when, audits it with the mark it replaced, and shows it in the inspection view', async () => {
     const first = await review('kerath', kerathInspection, { mark: 'needsRevisit', comment: '  Ramp photo missing ' });
     expect(first.statusCode, first.body).toBe(200);
-    expect(first.json().data).toEqual({ mark: 'needsRevisit', comment: 'Ramp photo missing', by: KERATH.userId, at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
+    expect(first.json().data).toEqual({
+      mark: 'needsRevisit',
+      comment: 'Ramp photo missing',
+      by: KERATH.userId,
+      at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+    });
     expect((await review('state', kerathInspection, { mark: 'accepted' })).statusCode).toBe(200);
 
     const view = await get(t.app, `${DASH}/inspections/${kerathInspection}`, tokens.kerath);
@@ -152,7 +192,9 @@ describe('review marks', () => {
 
   it('filters the lists and the exports by mark, with the mark, its comment and a link per photo in each row', async () => {
     const ids = async (filter: string) =>
-      (await get(t.app, `${DASH}/reviews?kind=district&id=3&review=${filter}`, tokens.kerath)).json<{ data: { entries: { inspectionId: number }[] } }>().data.entries.map((e) => e.inspectionId);
+      (await get(t.app, `${DASH}/reviews?kind=district&id=3&review=${filter}`, tokens.kerath))
+        .json<{ data: { entries: { inspectionId: number }[] } }>()
+        .data.entries.map((e) => e.inspectionId);
     expect(await ids('accepted')).toEqual([kerathInspection]);
     expect(await ids(`accepted&before=${kerathInspection}`)).toEqual([]);
     expect(await ids('accepted&before=9999999999')).toEqual([kerathInspection]);
@@ -166,7 +208,9 @@ describe('review marks', () => {
       return parse(res.body.replace(/^\uFEFF/, ''), { columns: true }) as Record<string, string>[];
     };
     const accepted = await exported('&review=accepted');
-    expect(accepted).toEqual([expect.objectContaining({ inspection_id: String(kerathInspection), review: 'Accepted', review_comment: '', reviewed_by: STATE.userId })]);
+    expect(accepted).toEqual([
+      expect.objectContaining({ inspection_id: String(kerathInspection), review: 'Accepted', review_comment: '', reviewed_by: STATE.userId }),
+    ]);
     expect(accepted[0]!.photos).toBe(`http://localhost:80/dashboard/photos/${photoId}`);
     const all = await exported('');
     expect(all.length).toBeGreaterThan(accepted.length);
@@ -189,7 +233,9 @@ describe('map', () => {
     const booths = await t.store.db.selectFrom('booths').select(['id', 'latitude', 'longitude']).where('gp_id', '=', 1152).orderBy('id').execute();
     expect(map.booths.id).toEqual(booths.map((b) => b.id));
     expect(map.unplaced).toBe(0);
-    const at = map.booths.id.indexOf((await t.store.db.selectFrom('inspections').select('booth_id').where('id', '=', kerathInspection).executeTakeFirstOrThrow()).booth_id);
+    const at = map.booths.id.indexOf(
+      (await t.store.db.selectFrom('inspections').select('booth_id').where('id', '=', kerathInspection).executeTakeFirstOrThrow()).booth_id,
+    );
     expect(map.booths.inspection[at]).toBe(kerathInspection);
     expect(map.booths.inspection.some((i) => i === null)).toBe(true);
     expect(map.booths.placeKind.every((k) => k === 'gp' || k === 'ward')).toBe(true);

@@ -17,6 +17,7 @@ it('answers without a sign-in with the extension names and the limits its schema
     data: {
       extensions: ['locationEvidence', 'deviceToken', 'logout', 'correctionBase', 'conditionalReads', 'photos', 'localizedNames'],
       languages: ['hi'],
-      limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays: 90 } },
+      limits: { text: { ...TEXT_LIMITS }, answers: MAX_ANSWERS, photos: { ...PHOTO_LIMITS }, keyRetentionDays: 90 },
+    },
   });
 });

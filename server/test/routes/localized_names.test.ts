@@ -15,7 +15,9 @@ afterAll(() => t.close());
 type Named = { id?: number; facilityId?: number; name?: string; names: Record<string, string> };
 
 async function data(url: string, body: unknown): Promise<Named[]> {
-  const res = url.endsWith('GetFacilities') ? await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } }) : await post(t.app, url, token, body);
+  const res = url.endsWith('GetFacilities')
+    ? await t.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } })
+    : await post(t.app, url, token, body);
   expect(res.statusCode).toBe(200);
   return res.json<{ data: Named[] }>().data;
 }
@@ -55,15 +57,23 @@ describe('names in the languages held, beside the names of the commission API', 
   });
 
   it.each([
-    ['the booth\'s own names', {}, 'whole'],
+    ["the booth's own names", {}, 'whole'],
     ['its location up to the first comma, as the app sends it', { locationOfPollingBooth: 'Tolvani Khurd' }, 'head'],
     ['a name of its own', { institutionName: 'Another hall', locationOfPollingBooth: 'Behind the market' }, 'none'],
-  ] as const)('gives a report the booth\'s Hindi names while it holds %s', async (_what, overrides, named) => {
-    const [booth] = (await data(api('GetPollingBoothDetails'), { userTypeId: 3, gpWardId: 1152 })) as unknown as Array<{ id: number; nameOfInstitution: string; location: string; names: Record<string, string>; locationNames: Record<string, string> }>;
+  ] as const)("gives a report the booth's Hindi names while it holds %s", async (_what, overrides, named) => {
+    const [booth] = (await data(api('GetPollingBoothDetails'), { userTypeId: 3, gpWardId: 1152 })) as unknown as Array<{
+      id: number;
+      nameOfInstitution: string;
+      location: string;
+      names: Record<string, string>;
+      locationNames: Record<string, string>;
+    }>;
     const roomNo = `names-${named}`;
     const body = saveBody(booth!.id, { institutionName: booth!.nameOfInstitution, locationOfPollingBooth: booth!.location, roomNo, ...overrides });
     expect((await post(t.app, api('SaveInspection'), token, body)).statusCode).toBe(200);
-    const report = (await data(api('GetInspectionDetails'), { userTypeId: 3, gpId: 1152, ulbWardId: null })).find((r) => (r as { roomNo?: string }).roomNo === roomNo) as unknown as { names: object; locationNames: object };
+    const report = (await data(api('GetInspectionDetails'), { userTypeId: 3, gpId: 1152, ulbWardId: null })).find(
+      (r) => (r as { roomNo?: string }).roomNo === roomNo,
+    ) as unknown as { names: object; locationNames: object };
     const expected = { whole: [booth!.names, booth!.locationNames], head: [booth!.names, { hi: 'तोलवानी खुर्द' }], none: [{}, {}] };
     expect([report.names, report.locationNames]).toEqual(expected[named]);
   });

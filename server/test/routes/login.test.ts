@@ -4,8 +4,7 @@ import { api, BDO, login, manualClock, post, testApp, tokenFor, ULB, type TestAp
 const LOGIN = '/api/Login/Login';
 const REFRESH = '/api/Login/RefreshToken';
 
-const countRequest = (app: TestApp['app'], token: string) =>
-  post(app, api('GetInspectionBoothCount'), token, { userTypeId: 3, areaId: 105 });
+const countRequest = (app: TestApp['app'], token: string) => post(app, api('GetInspectionBoothCount'), token, { userTypeId: 3, areaId: 105 });
 
 describe('sign-in', () => {
   let t: TestApp;
@@ -79,9 +78,7 @@ describe('failed sign-in limits', () => {
   const count = (list: number[], status: number) => list.filter((s) => s === status).length;
 
   it('checks no more guesses than the limit when 400 arrive at once, and refuses the right password sent last', async () => {
-    const burst = await statuses(
-      Array.from({ length: 400 }, (_, i) => attempt(BDO.userId, i === 399 ? BDO.password : `wrong-${i}`, '10.1.0.1')),
-    );
+    const burst = await statuses(Array.from({ length: 400 }, (_, i) => attempt(BDO.userId, i === 399 ? BDO.password : `wrong-${i}`, '10.1.0.1')));
     expect(count(burst, 401)).toBe(limits.perAccountAddress);
     expect(count(burst, 429)).toBe(400 - limits.perAccountAddress);
     expect(burst.at(-1)).toBe(429);
@@ -98,7 +95,12 @@ describe('failed sign-in limits', () => {
     expect((await attempt(ULB.userId, ULB.password, '10.3.0.1')).statusCode).toBe(200);
     const flood = await Promise.all(Array.from({ length: 60 }, (_, i) => attempt(ULB.userId, 'wrong', `10.3.1.${i}`)));
     // The free guesses, then one more before the first delay applies.
-    expect(count(flood.map((r) => r.statusCode), 401)).toBeLessThanOrEqual(limits.accountFreeGuesses + 1);
+    expect(
+      count(
+        flood.map((r) => r.statusCode),
+        401,
+      ),
+    ).toBeLessThanOrEqual(limits.accountFreeGuesses + 1);
     const waits = flood.filter((r) => r.statusCode === 429).map((r) => Number(r.headers['retry-after']));
     expect(Math.max(...waits)).toBeLessThanOrEqual(limits.accountMaxDelaySeconds);
 
@@ -131,7 +133,14 @@ describe('failed sign-in limits', () => {
 describe('a sign-in flood', () => {
   let t: TestApp;
   beforeAll(async () => {
-    const loose = { perAddress: 10_000, perAccountAddress: 10_000, accountFreeGuesses: 10_000, accountMaxDelaySeconds: 1, windowSeconds: 3600, knownAddressDays: 30 };
+    const loose = {
+      perAddress: 10_000,
+      perAccountAddress: 10_000,
+      accountFreeGuesses: 10_000,
+      accountMaxDelaySeconds: 1,
+      windowSeconds: 3600,
+      knownAddressDays: 30,
+    };
     t = await testApp({ loginLimits: loose });
   });
   afterAll(() => t.close());

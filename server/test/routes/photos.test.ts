@@ -47,7 +47,12 @@ const goneAccount = () => tokenFor(t, { accountId: 987_654, userType: 3, distric
 
 async function writesSpent(): Promise<number> {
   const account = await t.store.db.selectFrom('accounts').select('id').where('login_id', '=', BDO.userId).executeTakeFirstOrThrow();
-  const row = await t.store.db.selectFrom('rate_counters').select('count').where('scope', '=', 'writes').where('key', '=', String(account.id)).executeTakeFirst();
+  const row = await t.store.db
+    .selectFrom('rate_counters')
+    .select('count')
+    .where('scope', '=', 'writes')
+    .where('key', '=', String(account.id))
+    .executeTakeFirst();
   return row?.count ?? 0;
 }
 
@@ -57,7 +62,11 @@ function formOf(parts: [string, string | Buffer][]) {
   const chunks = parts.flatMap(([name, value]) =>
     typeof value === 'string'
       ? [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)]
-      : [Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`), value, Buffer.from('\r\n')],
+      : [
+          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+          value,
+          Buffer.from('\r\n'),
+        ],
   );
   return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), contentType: `multipart/form-data; boundary=${boundary}` };
 }
@@ -87,7 +96,8 @@ function upload(
 }
 
 const jpeg = (bytes = jpegBytes(1600, 1200)) => ({ bytes });
-const photosOf = async (id: number, token = bdo) => (await post(t.app, PHOTO_PATHS.list, token, { id })).json<{ data: { photoId: string; facilityId: number | null }[] }>().data;
+const photosOf = async (id: number, token = bdo) =>
+  (await post(t.app, PHOTO_PATHS.list, token, { id })).json<{ data: { photoId: string; facilityId: number | null }[] }>().data;
 
 describe('photo upload', () => {
   it('stores a photo with its moment and fix, lists it and serves it back as immutable bytes of a fixed type', async () => {
@@ -98,7 +108,18 @@ describe('photo upload', () => {
     );
     expect(res.statusCode).toBe(200);
     const photo = res.json<{ data: Record<string, unknown> }>().data;
-    expect(photo).toMatchObject({ inspectionId, facilityId: 3, contentType: 'image/jpeg', width: 1600, height: 1200, byteSize: bytes.length, takenAt: '2026-12-21T10:15:00', latitude: 25.5, longitude: 84.1, accuracyMetres: 12.5 });
+    expect(photo).toMatchObject({
+      inspectionId,
+      facilityId: 3,
+      contentType: 'image/jpeg',
+      width: 1600,
+      height: 1200,
+      byteSize: bytes.length,
+      takenAt: '2026-12-21T10:15:00',
+      latitude: 25.5,
+      longitude: 84.1,
+      accuracyMetres: 12.5,
+    });
     expect((await photosOf(inspectionId)).map((p) => p.photoId)).toContain(photo.photoId);
 
     const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${String(photo.photoId)}`, headers: { authorization: `Bearer ${bdo}` } });
@@ -144,15 +165,51 @@ describe('photo upload', () => {
     ['no photo', () => upload({ inspectionId: String(inspectionId) }, null), 400],
     ['no inspection', () => upload({}, jpeg()), 400],
     ['an inspection that does not exist (a refused one was never stored)', () => upload({ inspectionId: '999999' }, jpeg()), 404],
-    ['another block’s inspection', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }) }), 403],
+    [
+      'another block’s inspection',
+      () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }) }),
+      403,
+    ],
     ['an urban account', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: ulb }), 403],
     ['an unknown facility', () => upload({ inspectionId: String(inspectionId), facilityId: '9999' }, jpeg()), 422],
     ['an unknown field', () => upload({ inspectionId: String(inspectionId), path: '../x' }, jpeg()), 400],
     ['a latitude out of range', () => upload({ inspectionId: String(inspectionId), latitude: '91' }, jpeg()), 400],
     ['a moment that is not one', () => upload({ inspectionId: String(inspectionId), takenAt: 'yesterday' }, jpeg()), 400],
-    ['its file before its fields', () => sendForm(formOf([['photo', jpegBytes(10, 10)], ['inspectionId', String(inspectionId)]])), 400],
-    ['two files', () => sendForm(formOf([['inspectionId', String(inspectionId)], ['photo', jpegBytes(10, 10)], ['photo', jpegBytes(20, 20)]])), 400],
-    ['a field after its file', () => sendForm(formOf([['inspectionId', String(inspectionId)], ['photo', jpegBytes(10, 10)], ['facilityId', '3']])), 400],
+    [
+      'its file before its fields',
+      () =>
+        sendForm(
+          formOf([
+            ['photo', jpegBytes(10, 10)],
+            ['inspectionId', String(inspectionId)],
+          ]),
+        ),
+      400,
+    ],
+    [
+      'two files',
+      () =>
+        sendForm(
+          formOf([
+            ['inspectionId', String(inspectionId)],
+            ['photo', jpegBytes(10, 10)],
+            ['photo', jpegBytes(20, 20)],
+          ]),
+        ),
+      400,
+    ],
+    [
+      'a field after its file',
+      () =>
+        sendForm(
+          formOf([
+            ['inspectionId', String(inspectionId)],
+            ['photo', jpegBytes(10, 10)],
+            ['facilityId', '3'],
+          ]),
+        ),
+      400,
+    ],
     ['a replaced inspection', async () => upload({ inspectionId: String(await replacedInspection()) }, jpeg()), 422],
     ['a question the inspection did not answer', async () => upload({ inspectionId: String(await inspectionAnswering(21)), facilityId: '22' }, jpeg()), 422],
     ['the token of an account that is gone', () => upload({ inspectionId: String(inspectionId) }, jpeg(), { token: goneAccount() }), 401],
@@ -164,7 +221,8 @@ describe('photo upload', () => {
 
   it('spends no write unit on an upload refused for a full question', async () => {
     const id = await newInspection();
-    for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++) expect((await upload({ inspectionId: String(id), facilityId: '8' }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
+    for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++)
+      expect((await upload({ inspectionId: String(id), facilityId: '8' }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
     const spent = await writesSpent();
     expect((await upload({ inspectionId: String(id), facilityId: '8' }, jpeg())).statusCode).toBe(422);
     expect(await writesSpent()).toBe(spent);
@@ -198,7 +256,8 @@ describe('photo upload', () => {
   it('keeps at most three photos a question and three of the booth front', async () => {
     const id = await newInspection();
     for (const facilityId of ['2', '']) {
-      for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++) expect((await upload({ inspectionId: String(id), facilityId }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
+      for (let i = 0; i < PHOTO_LIMITS.perQuestion; i++)
+        expect((await upload({ inspectionId: String(id), facilityId }, jpeg(jpegBytes(100 + i, 100)))).statusCode).toBe(200);
       const fourth = await upload({ inspectionId: String(id), facilityId }, jpeg());
       expect(fourth.statusCode).toBe(422);
       expect(fourth.json<{ message: string }>().message).toBe('A question keeps at most 3 photos');
@@ -232,7 +291,9 @@ describe('photo idempotency', () => {
 
   it('holds the limit per question under parallel uploads of different photos', async () => {
     const id = await newInspection();
-    const answers = await Promise.all(Array.from({ length: 6 }, (_, i) => upload({ inspectionId: String(id), facilityId: '6' }, jpeg(jpegBytes(200 + i, 200)))));
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => upload({ inspectionId: String(id), facilityId: '6' }, jpeg(jpegBytes(200 + i, 200)))),
+    );
     expect(answers.filter((r) => r.statusCode === 200)).toHaveLength(3);
     expect(answers.filter((r) => r.statusCode === 422)).toHaveLength(3);
     expect(await photosOf(id)).toHaveLength(3);
@@ -257,7 +318,9 @@ describe('photo reading and corrections', () => {
     expect((await as(tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }))).statusCode).toBe(200);
     expect((await post(t.app, PHOTO_PATHS.list, ulb, { id: inspectionId })).statusCode).toBe(403);
     for (const bad of ['../../etc/passwd', '0123', 'f'.repeat(32)]) {
-      expect((await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode).toBe(404);
+      expect(
+        (await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode,
+      ).toBe(404);
     }
   });
 
@@ -274,7 +337,12 @@ describe('photo reading and corrections', () => {
     expect((await photosOf(id)).map((p) => p.photoId)).toEqual([added.json<{ data: { photoId: string } }>().data.photoId]);
     const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${bdo}` } });
     expect(served.statusCode).toBe(404);
-    const audit = await t.store.db.selectFrom('correction_audit').select(['kind', 'old_values', 'new_values']).where('inspection_id', '=', id).orderBy('id').execute();
+    const audit = await t.store.db
+      .selectFrom('correction_audit')
+      .select(['kind', 'old_values', 'new_values'])
+      .where('inspection_id', '=', id)
+      .orderBy('id')
+      .execute();
     expect(audit.map((a) => [a.kind, JSON.parse(a.old_values), JSON.parse(a.new_values)])).toEqual([
       ['photos', null, { added: added.json<{ data: { photoId: string } }>().data.photoId, facilityId: 8 }],
       ['photos', { photoId, facilityId: 8 }, { removed: photoId }],
@@ -300,7 +368,12 @@ describe('photos kept in the database', () => {
       const list = await post(db.app, api('GetPollingBoothDetails'), token, { userTypeId: 3, gpWardId: 1152 });
       const saved = await post(db.app, api('SaveInspection'), token, saveBody(list.json<{ data: { id: number }[] }>().data[0]!.id));
       const form = photoForm({ inspectionId: String(saved.json<{ data: { inspectionId: number } }>().data.inspectionId) }, { bytes: pngBytes(10, 10) });
-      const res = await db.app.inject({ method: 'POST', url: PHOTO_PATHS.upload, headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': 'k' }, payload: form.payload });
+      const res = await db.app.inject({
+        method: 'POST',
+        url: PHOTO_PATHS.upload,
+        headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': 'k' },
+        payload: form.payload,
+      });
       const photoId = res.json<{ data: { photoId: string } }>().data.photoId;
       const served = await db.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${token}` } });
       expect(served.rawPayload.equals(pngBytes(10, 10))).toBe(true);

@@ -60,9 +60,36 @@ describe('booth details', () => {
     });
     expect(Object.keys(list[0] ?? {}).sort()).toEqual(
       [
-        'id', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'boothNo', 'boothName', 'boothCode',
-        'institutionName', 'nameOfInstitution', 'roomNo', 'location', 'village', 'latitude', 'longitude',
-        'districtName', 'blockName', 'gpName', 'wardName', 'wardNo', 'acName', 'acNumber', 'totalVoters', 'names', 'locationNames', 'districtNames', 'blockNames', 'gpNames', 'wardNames',
+        'id',
+        'districtId',
+        'blockId',
+        'gpId',
+        'wardId',
+        'ulbWardBoothId',
+        'boothNo',
+        'boothName',
+        'boothCode',
+        'institutionName',
+        'nameOfInstitution',
+        'roomNo',
+        'location',
+        'village',
+        'latitude',
+        'longitude',
+        'districtName',
+        'blockName',
+        'gpName',
+        'wardName',
+        'wardNo',
+        'acName',
+        'acNumber',
+        'totalVoters',
+        'names',
+        'locationNames',
+        'districtNames',
+        'blockNames',
+        'gpNames',
+        'wardNames',
       ].sort(),
     );
     for (const booth of list) {
@@ -151,10 +178,19 @@ describe('saving, counting and listing inspections', () => {
     expect(dates.every((d) => /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/.test(d))).toBe(true);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(Object.keys(list[0] ?? {})).toEqual([
-      'inspectionId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId', 'wardOrBoothNo', 'locationOfPollingBooth',
-      'institutionName', 'pollingBoothCode', 'roomNo', 'isActive', 'createdDate',
+      'inspectionId',
+      'gpOrULBWardId',
+      'gpWardOrULBWardBoothId',
+      'wardOrBoothNo',
+      'locationOfPollingBooth',
+      'institutionName',
+      'pollingBoothCode',
+      'roomNo',
+      'isActive',
+      'createdDate',
       // Beside the commission API's keys, for a server listing localizedNames.
-      'names', 'locationNames',
+      'names',
+      'locationNames',
     ]);
     expect(list.some((r) => r.isActive === false)).toBe(true);
   });
@@ -204,7 +240,14 @@ describe('saving, counting and listing inspections', () => {
 describe('idempotent saves', () => {
   const key = (name: string) => ({ 'idempotency-key': `test-${name}` });
   const inspectionCount = async () =>
-    Number((await t.store.db.selectFrom('inspections').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await t.store.db
+          .selectFrom('inspections')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('answers a repeated key with the first answer and stores nothing new', async () => {
     const booth = (await booths(1152))[8] as Booth;
@@ -380,7 +423,7 @@ describe('corrections', () => {
   });
 });
 
-describe('dates in the commission\'s time zone', () => {
+describe("dates in the commission's time zone", () => {
   let zoned: TestApp;
   beforeAll(async () => {
     zoned = await testApp({ timeZone: 'Asia/Kolkata' });
@@ -421,7 +464,9 @@ describe('under parallel writes', () => {
 
   it('leaves one active inspection on a booth that 100 saves hit at once', async () => {
     const booth = await busy.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => post(busy.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: String(i) }))));
+    const answers = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => post(busy.app, api('SaveInspection'), token, saveBody(booth.id, { roomNo: String(i) }))),
+    );
     expect(answers.map((r) => r.statusCode)).toEqual(Array(100).fill(200));
     const active = await busy.store.db.selectFrom('inspections').select('id').where('booth_id', '=', booth.id).where('is_active', '=', 1).execute();
     expect(active).toHaveLength(1);
@@ -437,17 +482,33 @@ describe('under parallel writes', () => {
     // Old reports written straight into the table: only the list's bound is under test here.
     const stamp = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString();
     const rows = Array.from({ length: REPORT_LIST_CAP + 100 }, (_, i) => ({
-      booth_id: crowded?.id ?? 0, account_id: null, location: 'Kesarganj', institution_name: 'School', booth_code: crowded?.booth_code ?? '',
-      room_no: '1', is_active: 0 as const, created_at: stamp(i), modified_at: null,
+      booth_id: crowded?.id ?? 0,
+      account_id: null,
+      location: 'Kesarganj',
+      institution_name: 'School',
+      booth_code: crowded?.booth_code ?? '',
+      room_no: '1',
+      is_active: 0 as const,
+      created_at: stamp(i),
+      modified_at: null,
     }));
-    for (let i = 0; i < rows.length; i += 200) await busy.store.db.insertInto('inspections').values(rows.slice(i, i + 200)).execute();
+    for (let i = 0; i < rows.length; i += 200)
+      await busy.store.db
+        .insertInto('inspections')
+        .values(rows.slice(i, i + 200))
+        .execute();
     for (const booth of others) await post(busy.app, api('SaveInspection'), token, saveBody(booth.id));
 
     const list = (await post(busy.app, api('GetInspectionDetails'), token, { userTypeId: 3, gpId: 1151, ulbWardId: null })).json<{
       data: { createdDate: string; isActive: boolean; gpWardOrULBWardBoothId: number }[];
     }>().data;
     expect(list).toHaveLength(REPORT_LIST_CAP);
-    expect(list.filter((r) => r.isActive).map((r) => r.gpWardOrULBWardBoothId).sort()).toEqual(others.map((b) => b.id).sort());
+    expect(
+      list
+        .filter((r) => r.isActive)
+        .map((r) => r.gpWardOrULBWardBoothId)
+        .sort(),
+    ).toEqual(others.map((b) => b.id).sort());
     const dates = list.map((r) => r.createdDate);
     expect([...dates].sort().reverse()).toEqual(dates);
     expect(dates.at(-1)).toBe(stamp(100 + others.length).replace(/Z$/, ''));

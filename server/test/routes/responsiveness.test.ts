@@ -69,7 +69,11 @@ describe('no request holds the process', () => {
   it('reads the area and its map the same on a worker thread as here', async () => {
     const reads = new LongReads(t.store);
     try {
-      for (const [kind, id] of [['state', 0], ['district', 3], ['gp', 1152]] as const) {
+      for (const [kind, id] of [
+        ['state', 0],
+        ['district', 3],
+        ['gp', 1152],
+      ] as const) {
         const area = (await findArea(t.store, kind, id))!;
         expect(await reads.areaView(area, 'Asia/Kolkata')).toEqual(await areaView(t.store, area, localDateTime('Asia/Kolkata')));
         expect(await reads.areaMap(area)).toEqual(await areaMap(t.store, area));
@@ -79,25 +83,29 @@ describe('no request holds the process', () => {
     }
   });
 
-  it.skipIf(usesPostgres())('answers /healthz and reads while another process holds the write lock, and saves once it is let go', { timeout: 60_000 }, async () => {
-    const officer = await login(t.app, BDO);
-    const other = new BetterSqlite3(t.store.sqliteFile!);
-    try {
-      other.exec('begin immediate');
-      const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).orderBy('id').executeTakeFirstOrThrow();
-      const save = post(t.app, api('SaveInspection'), officer.accessToken, saveBody(booth.id, { roomNo: '7' }));
-      const answers = await healthWhile(new Promise((resolve) => setTimeout(resolve, 1500)));
-      const booths = await get(t.app, '/api/Master/GetPollingBoothDetails?GPOrULBWardId=1152', officer.accessToken);
-      expect(answers.length).toBeGreaterThan(3);
-      for (const answer of answers) expect(answer).toMatchObject({ status: 200, ms: expect.any(Number) as number });
-      expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(HEALTHZ_WITHIN_MS);
-      expect(booths.statusCode).not.toBe(503);
-      other.exec('commit');
-      const saved = await save;
-      expect(saved.statusCode, saved.body).toBe(200);
-    } finally {
-      if (other.inTransaction) other.exec('rollback');
-      other.close();
-    }
-  });
+  it.skipIf(usesPostgres())(
+    'answers /healthz and reads while another process holds the write lock, and saves once it is let go',
+    { timeout: 60_000 },
+    async () => {
+      const officer = await login(t.app, BDO);
+      const other = new BetterSqlite3(t.store.sqliteFile!);
+      try {
+        other.exec('begin immediate');
+        const booth = await t.store.db.selectFrom('booths').select('id').where('gp_id', '=', 1152).orderBy('id').executeTakeFirstOrThrow();
+        const save = post(t.app, api('SaveInspection'), officer.accessToken, saveBody(booth.id, { roomNo: '7' }));
+        const answers = await healthWhile(new Promise((resolve) => setTimeout(resolve, 1500)));
+        const booths = await get(t.app, '/api/Master/GetPollingBoothDetails?GPOrULBWardId=1152', officer.accessToken);
+        expect(answers.length).toBeGreaterThan(3);
+        for (const answer of answers) expect(answer).toMatchObject({ status: 200, ms: expect.any(Number) as number });
+        expect(Math.max(...answers.map((a) => a.ms))).toBeLessThan(HEALTHZ_WITHIN_MS);
+        expect(booths.statusCode).not.toBe(503);
+        other.exec('commit');
+        const saved = await save;
+        expect(saved.statusCode, saved.body).toBe(200);
+      } finally {
+        if (other.inTransaction) other.exec('rollback');
+        other.close();
+      }
+    },
+  );
 });

@@ -55,8 +55,9 @@ async function residentMb(pid: number): Promise<number> {
 function upload(photo: Buffer, fields: Record<string, string>, key: string): Promise<number> {
   const boundary = `----brivo${randomBytes(8).toString('hex')}`;
   const head = Buffer.from(
-    Object.entries(fields).map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`).join('') +
-      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return new Promise((resolve, reject) => {
@@ -86,39 +87,45 @@ function upload(photo: Buffer, fields: Record<string, string>, key: string): Pro
 }
 
 describe('photo uploads under load', () => {
-  it(`holds the server within ${BOUND_MB} MB of its idle size through ${UPLOADS} parallel ${PHOTO_LIMITS.bytes / 1024 / 1024} MB uploads`, { timeout: 180_000 }, async () => {
-    const photo = jpegBytes(4000, 3000, PHOTO_LIMITS.bytes - 1024);
-    // Idle as a server that has taken photos before: its code paths loaded, its connections open.
-    for (let i = 0; i < 5; i++) expect(await upload(photo, { inspectionId: String(inspections[i]) }, `warm-${i}`)).toBe(200);
-    const idle = await residentMb(server.pid);
-    let peak = idle;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await residentMb(server.pid));
-        await sleep(20);
-      }
-    })();
-    // Every question of every inspection, three photos each, so that none is refused for a full question.
-    const slots = inspections.flatMap((inspectionId) => Array.from({ length: 22 }, (_, f) => ({ inspectionId: String(inspectionId), facilityId: String(f + 1) })));
-    const deadline = Date.now() + 150_000;
-    const statuses = await Promise.all(
-      Array.from({ length: UPLOADS }, async (_, i) => {
-        // A busy answer (503, or the socket closed on a refusal) is sent again, within bounds of count and time.
-        for (let attempt = 0; attempt < 200 && Date.now() < deadline; attempt++) {
-          const status = await upload(photo, slots[i % slots.length]!, `load-${i}`);
-          if (status !== 503 && status !== -1) return status;
-          await sleep(50 + Math.random() * 100);
+  it(
+    `holds the server within ${BOUND_MB} MB of its idle size through ${UPLOADS} parallel ${PHOTO_LIMITS.bytes / 1024 / 1024} MB uploads`,
+    { timeout: 180_000 },
+    async () => {
+      const photo = jpegBytes(4000, 3000, PHOTO_LIMITS.bytes - 1024);
+      // Idle as a server that has taken photos before: its code paths loaded, its connections open.
+      for (let i = 0; i < 5; i++) expect(await upload(photo, { inspectionId: String(inspections[i]) }, `warm-${i}`)).toBe(200);
+      const idle = await residentMb(server.pid);
+      let peak = idle;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await residentMb(server.pid));
+          await sleep(20);
         }
-        return 503;
-      }),
-    );
-    sampling = false;
-    await sampler;
-    const count = (status: number) => statuses.filter((s) => s === status).length;
-    expect(count(200) + count(429), JSON.stringify(statuses)).toBe(UPLOADS);
-    expect(count(200)).toBeGreaterThan(0);
-    expect(count(429)).toBeGreaterThan(0);
-    expect(peak - idle, `idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB`).toBeLessThan(BOUND_MB);
-  });
+      })();
+      // Every question of every inspection, three photos each, so that none is refused for a full question.
+      const slots = inspections.flatMap((inspectionId) =>
+        Array.from({ length: 22 }, (_, f) => ({ inspectionId: String(inspectionId), facilityId: String(f + 1) })),
+      );
+      const deadline = Date.now() + 150_000;
+      const statuses = await Promise.all(
+        Array.from({ length: UPLOADS }, async (_, i) => {
+          // A busy answer (503, or the socket closed on a refusal) is sent again, within bounds of count and time.
+          for (let attempt = 0; attempt < 200 && Date.now() < deadline; attempt++) {
+            const status = await upload(photo, slots[i % slots.length]!, `load-${i}`);
+            if (status !== 503 && status !== -1) return status;
+            await sleep(50 + Math.random() * 100);
+          }
+          return 503;
+        }),
+      );
+      sampling = false;
+      await sampler;
+      const count = (status: number) => statuses.filter((s) => s === status).length;
+      expect(count(200) + count(429), JSON.stringify(statuses)).toBe(UPLOADS);
+      expect(count(200)).toBeGreaterThan(0);
+      expect(count(429)).toBeGreaterThan(0);
+      expect(peak - idle, `idle ${idle.toFixed(0)} MB, peak ${peak.toFixed(0)} MB`).toBeLessThan(BOUND_MB);
+    },
+  );
 });

@@ -48,9 +48,9 @@ type Row = [path: ApiPath, who: Who, what: string, body: (i: Ids) => unknown, op
 
 /** Every request one account can make naming the other account's places, booths, inspections or credentials. */
 const rows: Row[] = [
-  [ApiPaths.login, 'rural', "the urban user ID with the rural password", () => ({ EmailAdress: ULB.userId, Password: BDO.password }), { anonymous: true }],
+  [ApiPaths.login, 'rural', 'the urban user ID with the rural password', () => ({ EmailAdress: ULB.userId, Password: BDO.password }), { anonymous: true }],
   [ApiPaths.login, 'urban', 'the rural user ID with the urban password', () => ({ EmailAdress: BDO.userId, Password: ULB.password }), { anonymous: true }],
-  [ApiPaths.refreshToken, 'rural', "the urban access token as a refresh token", () => ({ refresh_token: sessions.urban.accessToken }), { anonymous: true }],
+  [ApiPaths.refreshToken, 'rural', 'the urban access token as a refresh token', () => ({ refresh_token: sessions.urban.accessToken }), { anonymous: true }],
   [ApiPaths.refreshToken, 'urban', 'the rural access token as a refresh token', () => ({ refresh_token: sessions.rural.accessToken }), { anonymous: true }],
   [ApiPaths.getPollingBoothDetails, 'rural', 'ULB ward 4101 as user type 4', () => ({ userTypeId: 4, gpWardId: URBAN.ulbWardId, ulbWardBoothId: null })],
   [ApiPaths.getPollingBoothDetails, 'rural', 'ULB ward 4101 as its own type', () => ({ userTypeId: 3, gpWardId: URBAN.ulbWardId, ulbWardBoothId: null })],
@@ -64,12 +64,20 @@ const rows: Row[] = [
   [ApiPaths.getInspectionBoothCount, 'rural', 'ULB 310 as its own type', () => ({ userTypeId: 3, areaId: URBAN.ulbId })],
   [ApiPaths.getInspectionBoothCount, 'urban', 'block 105 as user type 3', () => ({ userTypeId: 3, areaId: RURAL.blockId })],
   [ApiPaths.getInspectionBoothCount, 'urban', 'block 105 as its own type', () => ({ userTypeId: 4, areaId: RURAL.blockId })],
-  [ApiPaths.saveInspection, 'rural', 'an urban booth with the urban ids', (i) =>
-    saveBody(i.urbanBooth, { userTypeId: 4, blockOrULBId: URBAN.ulbId, gpOrULBWardId: URBAN.ulbWardId })],
+  [
+    ApiPaths.saveInspection,
+    'rural',
+    'an urban booth with the urban ids',
+    (i) => saveBody(i.urbanBooth, { userTypeId: 4, blockOrULBId: URBAN.ulbId, gpOrULBWardId: URBAN.ulbWardId }),
+  ],
   [ApiPaths.saveInspection, 'rural', 'an urban booth with its own ids', (i) => saveBody(i.urbanBooth)],
   [ApiPaths.saveInspection, 'urban', 'a rural booth with the rural ids', (i) => saveBody(i.ruralBooth)],
-  [ApiPaths.saveInspection, 'urban', 'a rural booth with its own ids', (i) =>
-    saveBody(i.ruralBooth, { userTypeId: 4, blockOrULBId: URBAN.ulbId, gpOrULBWardId: URBAN.ulbWardId })],
+  [
+    ApiPaths.saveInspection,
+    'urban',
+    'a rural booth with its own ids',
+    (i) => saveBody(i.ruralBooth, { userTypeId: 4, blockOrULBId: URBAN.ulbId, gpOrULBWardId: URBAN.ulbWardId }),
+  ],
   [ApiPaths.getInspectionDetails, 'rural', 'ULB ward 4101 as user type 4', () => ({ userTypeId: 4, gpId: null, ulbWardId: URBAN.ulbWardId })],
   [ApiPaths.getInspectionDetails, 'rural', 'ULB ward 4101 as a GP', () => ({ userTypeId: 3, gpId: URBAN.ulbWardId, ulbWardId: null })],
   [ApiPaths.getInspectionDetails, 'urban', 'GP 1152 as user type 3', () => ({ userTypeId: 3, gpId: RURAL.gpId, ulbWardId: null })],
@@ -94,7 +102,7 @@ const OPEN_TO_ALL: Partial<Record<ApiPath, string>> = {
   [ApiPaths.getWardByUlb]: 'place names, open to every signed-in account',
 };
 
-describe('one account naming the other account\'s ids', () => {
+describe("one account naming the other account's ids", () => {
   it('has a row for every path of the API that is not open to all', () => {
     const covered = new Set<string>([...rows.map(([path]) => path), ...Object.keys(OPEN_TO_ALL)]);
     expect(Object.values(ApiPaths).filter((path) => !covered.has(path))).toEqual([]);

@@ -6,7 +6,15 @@ import type { LoginLimits } from '../../src/auth/login_limits.js';
 import { BDO, testApp, ULB, type TestApp } from '../helpers.js';
 
 // Small limits keep the number of (slow on purpose) password checks low.
-const limits: LoginLimits = { perAddress: 6, perAccountAddress: 3, accountFreeGuesses: 2, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30, deviceTokenFailures: 3 };
+const limits: LoginLimits = {
+  perAddress: 6,
+  perAccountAddress: 3,
+  accountFreeGuesses: 2,
+  accountMaxDelaySeconds: 60,
+  windowSeconds: 3600,
+  knownAddressDays: 30,
+  deviceTokenFailures: 3,
+};
 const gate = { running: 4, waiting: 1000, perAddress: 1000 };
 
 let t: TestApp;
@@ -59,7 +67,11 @@ describe('a device that has signed in before', () => {
   it.each([
     // [attack, where the right password without the token is held back afterwards (none: the officer's known address is not)]
     ['wrong guesses at the officer’s ID from the officer’s own address', HOME, () => Array.from({ length: 5 }, (_, i) => attempt(BDO, `wrong-${i}`, HOME))],
-    ['guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)', null, () => Array.from({ length: 8 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME))],
+    [
+      'guesses at random IDs from the officer’s address (office Wi-Fi, carrier NAT)',
+      null,
+      () => Array.from({ length: 8 }, (_, i) => attempt({ userId: `guess.${i}` }, 'wrong', HOME)),
+    ],
     ['guesses at the officer’s ID from many addresses', FRESH, () => Array.from({ length: 6 }, (_, i) => attempt(BDO, 'wrong', `10.21.0.${i}`))],
   ])('signs in with the right password whatever the limits hold after %s', async (_attack, heldBackAt, attack) => {
     // The clock stands still, so the delays the attack runs up are still running when the officer comes.

@@ -24,7 +24,11 @@ const attempt = (node: FastifyInstance, userId: string, password: string, remote
   node.inject({ method: 'POST', url: '/api/Login/Login', remoteAddress, payload: { EmailAdress: userId, Password: password } });
 
 it.each([
-  ['spellings of one user ID sent at once from one address', BDO.userId, (i: number) => [t.app, i % 2 ? BDO.userId.toUpperCase() : ` ${BDO.userId}\t`] as const],
+  [
+    'spellings of one user ID sent at once from one address',
+    BDO.userId,
+    (i: number) => [t.app, i % 2 ? BDO.userId.toUpperCase() : ` ${BDO.userId}\t`] as const,
+  ],
   ['guesses shared out between two API nodes on one database', ULB.userId, (i: number) => [i % 2 ? second : t.app, ULB.userId] as const],
 ])('counts %s as one', async (_what, userId, route) => {
   const address = `10.9.${userId.length}.1`;

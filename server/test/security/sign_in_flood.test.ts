@@ -6,7 +6,14 @@ import { BDO, testApp, ULB, type TestApp } from '../helpers.js';
 
 // The default gate (4 checks at once, unknown sign-ins at most 2 of them, 16 waiting a lane); a small
 // address limit, so that the flood's addresses spend theirs within the run.
-const limits: LoginLimits = { perAddress: 20, perAccountAddress: 10, accountFreeGuesses: 20, accountMaxDelaySeconds: 60, windowSeconds: 3600, knownAddressDays: 30 };
+const limits: LoginLimits = {
+  perAddress: 20,
+  perAccountAddress: 10,
+  accountFreeGuesses: 20,
+  accountMaxDelaySeconds: 60,
+  windowSeconds: 3600,
+  knownAddressDays: 30,
+};
 
 const FLOOD_MS = 6000;
 const FLOOD_MAX_REQUESTS = 30_000;
@@ -65,57 +72,61 @@ describe('a sign-in flood from hundreds of addresses', () => {
   it.each([
     ['one node', () => [t.app]],
     ['two nodes on one database', () => [t.app, second]],
-  ])('lets an officer with a device token and one from a known address in within seconds, and costs every sender, on %s', { timeout: 120_000 }, async (_setup, nodes) => {
-    const apps = nodes();
-    const node = (i: number) => apps[i % apps.length]!;
-    const first = await signIn(t.app, BDO.userId, BDO.password, PHONE);
-    expect(first.statusCode).toBe(200);
-    const deviceToken = String(first.headers['device-token']);
-    expect((await signIn(t.app, ULB.userId, ULB.password, OFFICE)).statusCode).toBe(200);
+  ])(
+    'lets an officer with a device token and one from a known address in within seconds, and costs every sender, on %s',
+    { timeout: 120_000 },
+    async (_setup, nodes) => {
+      const apps = nodes();
+      const node = (i: number) => apps[i % apps.length]!;
+      const first = await signIn(t.app, BDO.userId, BDO.password, PHONE);
+      expect(first.statusCode).toBe(200);
+      const deviceToken = String(first.headers['device-token']);
+      expect((await signIn(t.app, ULB.userId, ULB.password, OFFICE)).statusCode).toBe(200);
 
-    const started = Date.now();
-    let sent = 0;
-    const answers = new Map<string, number[]>();
-    const flood = async (address: string) => {
-      const mine: number[] = [];
-      answers.set(address, mine);
-      // Bounded in time and in count.
-      while (Date.now() - started < FLOOD_MS && sent < FLOOD_MAX_REQUESTS) {
-        sent++;
-        mine.push((await signIn(node(sent), `guess.${sent}`, 'wrong', address)).statusCode);
+      const started = Date.now();
+      let sent = 0;
+      const answers = new Map<string, number[]>();
+      const flood = async (address: string) => {
+        const mine: number[] = [];
+        answers.set(address, mine);
+        // Bounded in time and in count.
+        while (Date.now() - started < FLOOD_MS && sent < FLOOD_MAX_REQUESTS) {
+          sent++;
+          mine.push((await signIn(node(sent), `guess.${sent}`, 'wrong', address)).statusCode);
+        }
+      };
+      const senders = [...Array.from({ length: IPV4_SENDERS }, (_, i) => ipv4(i)), ...Array.from({ length: IPV6_SENDERS }, (_, i) => ipv6(i))];
+      const flooding = Promise.all(senders.map(flood));
+
+      // The officers come once the flood has filled the gate.
+      while (Date.now() - started < 1500) await new Promise((resolve) => setTimeout(resolve, 50));
+      const timed = async (send: () => ReturnType<typeof signIn>) => {
+        const at = Date.now();
+        const res = await send();
+        return { status: res.statusCode, ms: Date.now() - at, floodOn: Date.now() - started < FLOOD_MS };
+      };
+      const [withToken, fromKnown] = await Promise.all([
+        timed(() => signIn(t.app, BDO.userId, BDO.password, ELSEWHERE, deviceToken)),
+        timed(() => signIn(node(1), ULB.userId, ULB.password, OFFICE)),
+      ]);
+      await flooding;
+
+      for (const officer of [withToken, fromKnown]) {
+        expect(officer.status).toBe(200);
+        expect(officer.ms).toBeLessThan(5000);
+        expect(officer.floodOn).toBe(true);
       }
-    };
-    const senders = [...Array.from({ length: IPV4_SENDERS }, (_, i) => ipv4(i)), ...Array.from({ length: IPV6_SENDERS }, (_, i) => ipv6(i))];
-    const flooding = Promise.all(senders.map(flood));
-
-    // The officers come once the flood has filled the gate.
-    while (Date.now() - started < 1500) await new Promise((resolve) => setTimeout(resolve, 50));
-    const timed = async (send: () => ReturnType<typeof signIn>) => {
-      const at = Date.now();
-      const res = await send();
-      return { status: res.statusCode, ms: Date.now() - at, floodOn: Date.now() - started < FLOOD_MS };
-    };
-    const [withToken, fromKnown] = await Promise.all([
-      timed(() => signIn(t.app, BDO.userId, BDO.password, ELSEWHERE, deviceToken)),
-      timed(() => signIn(node(1), ULB.userId, ULB.password, OFFICE)),
-    ]);
-    await flooding;
-
-    for (const officer of [withToken, fromKnown]) {
-      expect(officer.status).toBe(200);
-      expect(officer.ms).toBeLessThan(5000);
-      expect(officer.floodOn).toBe(true);
-    }
-    const all = [...answers.values()].flat();
-    // The flood was turned away far more often than its passwords were checked.
-    expect(all.filter((s) => s === 503).length).toBeGreaterThan(all.filter((s) => s === 401).length);
-    // Turned away or checked, every guess cost its sender a unit: no address got past its limit, and the
-    // IPv6 addresses, all of one /64, shared one limit.
-    for (const address of senders.filter((a) => !a.includes(':'))) {
-      expect((answers.get(address) ?? []).filter((s) => s !== 429).length).toBeLessThanOrEqual(limits.perAddress);
-    }
-    const fromRange = senders.filter((a) => a.includes(':')).flatMap((a) => answers.get(a) ?? []);
-    expect(fromRange.filter((s) => s !== 429).length).toBeLessThanOrEqual(limits.perAddress);
-    expect(all.filter((s) => s === 429).length).toBeGreaterThan(0);
-  });
+      const all = [...answers.values()].flat();
+      // The flood was turned away far more often than its passwords were checked.
+      expect(all.filter((s) => s === 503).length).toBeGreaterThan(all.filter((s) => s === 401).length);
+      // Turned away or checked, every guess cost its sender a unit: no address got past its limit, and the
+      // IPv6 addresses, all of one /64, shared one limit.
+      for (const address of senders.filter((a) => !a.includes(':'))) {
+        expect((answers.get(address) ?? []).filter((s) => s !== 429).length).toBeLessThanOrEqual(limits.perAddress);
+      }
+      const fromRange = senders.filter((a) => a.includes(':')).flatMap((a) => answers.get(a) ?? []);
+      expect(fromRange.filter((s) => s !== 429).length).toBeLessThanOrEqual(limits.perAddress);
+      expect(all.filter((s) => s === 429).length).toBeGreaterThan(0);
+    },
+  );
 });

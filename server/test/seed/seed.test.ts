@@ -17,10 +17,29 @@ afterEach(async () => {
 const options = { profile: 'default' as const, bdo: BDO, ulb: ULB };
 
 async function countRows(s: Store) {
-  const tables = ['districts', 'blocks', 'gps', 'wards', 'ulbs', 'ulb_wards', 'booths', 'facilities', 'accounts', 'inspections', 'inspection_facilities'] as const;
+  const tables = [
+    'districts',
+    'blocks',
+    'gps',
+    'wards',
+    'ulbs',
+    'ulb_wards',
+    'booths',
+    'facilities',
+    'accounts',
+    'inspections',
+    'inspection_facilities',
+  ] as const;
   const counts: Record<string, number> = {};
   for (const table of tables) {
-    counts[table] = Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    counts[table] = Number(
+      (
+        await s.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   }
   return counts;
 }
@@ -67,7 +86,14 @@ describe('seeding', () => {
     expect(gp).toHaveLength(10);
     expect(gp[0]?.booth_code).toBe('12-045-3-7');
     expect(new Set((await s.db.selectFrom('booths').select('booth_code').execute()).map((b) => b.booth_code)).size).toBe(
-      Number((await s.db.selectFrom('booths').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      Number(
+        (
+          await s.db
+            .selectFrom('booths')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
     );
   });
 
@@ -84,7 +110,7 @@ describe('seeding', () => {
     expect(ulbHash).toMatch(/^scrypt\$131072\$8\$1\$/);
   });
 
-  it('seeds a larger catalogue when asked, the demo\'s facilities first and their kinds in turn, and grows an earlier one', async () => {
+  it("seeds a larger catalogue when asked, the demo's facilities first and their kinds in turn, and grows an earlier one", async () => {
     const s = await store();
     await seedDatabase(s, options);
     const before = await countRows(s);

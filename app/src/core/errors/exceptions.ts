@@ -21,12 +21,7 @@ export class ServerException extends AppException {
   constructor(
     message: string,
     statusCode?: number,
-    {
-      noResponse = false,
-      retryAfterMs,
-      code,
-      unreadable = false,
-    }: { noResponse?: boolean; retryAfterMs?: number; code?: string; unreadable?: boolean } = {},
+    { noResponse = false, retryAfterMs, code, unreadable = false }: { noResponse?: boolean; retryAfterMs?: number; code?: string; unreadable?: boolean } = {},
   ) {
     super(message);
     this.name = 'ServerException';

@@ -22,7 +22,12 @@ const catalogues: Record<string, Map<string, string>> = { en: english, hi: flat(
 
 /** The named placeholders of each plural branch: a translation must keep every one, branch by branch. */
 function shape(message: string): string[] {
-  return message.split(/(?<!\{'[^}]*)\|(?![^{]*'\})/).map((branch) => [...branch.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort().join(','));
+  return message.split(/(?<!\{'[^}]*)\|(?![^{]*'\})/).map((branch) =>
+    [...branch.matchAll(/\{(\w+)\}/g)]
+      .map((m) => m[1])
+      .sort()
+      .join(','),
+  );
 }
 
 const SOURCE = join(__dirname, '..', '..');

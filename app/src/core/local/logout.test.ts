@@ -56,7 +56,7 @@ describe('logout', () => {
     expect(container().appStorage.getRememberValue()).toEqual({ name: 'bdo.one', pass: 'pw', isChecked: true });
   });
 
-  it('keeps the language, the text size and the server clock\'s offset, which belong to the device rather than the account', async () => {
+  it("keeps the language, the text size and the server clock's offset, which belong to the device rather than the account", async () => {
     await fake.reading.chooseLanguage('hi');
     await fake.reading.chooseTextSize('larger');
     await fake.preferences.set(CLOCK_OFFSET_KEY, '864000000');
@@ -82,7 +82,7 @@ describe('logout', () => {
     expect([[...fake.draftStore.values.keys()], [...fake.outboxStore.values.keys()]]).toEqual([['user:7|9001', 'user:8|1'], ['k1']]);
   });
 
-  it('ends the session on the device after a short limit when the logout notice gets no answer, keeping the officer\'s work', async () => {
+  it("ends the session on the device after a short limit when the logout notice gets no answer, keeping the officer's work", async () => {
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     const holding = new ScriptedServer().on('POST /api/Login/RefreshToken', async () => {

@@ -46,7 +46,6 @@ describe('SecureStorageService', () => {
       'SecureStorageService deleteAll error: Error: secure store unavailable',
     ]);
   });
-
 });
 
 describe('AppStorageService', () => {
@@ -76,7 +75,11 @@ describe('AppStorageService', () => {
   it('derives the single keys by the usual coercions, keeping old values on bad input', async () => {
     await container().appStorage.saveUser({ userType: '2', UserId: 11, name: 'Full', districtId: '5', user: { AreaId: '44' } });
     expect([box().get('user_type'), box().get('user_id'), box().get('full_name'), box().get('district_id'), box().get('area_id')]).toEqual([
-      2, 11, 'Full', 5, 44,
+      2,
+      11,
+      'Full',
+      5,
+      44,
     ]);
     await container().appStorage.saveUser({ userType: 'abc', userId: 1.5 });
     expect([box().get('user_type'), box().get('user_id')]).toEqual([2, 11]);

@@ -6,7 +6,7 @@ export function bearingDegrees(a: { latitude: number; longitude: number }, b: { 
   const dLng = (b.longitude - a.longitude) * rad;
   const y = Math.sin(dLng) * Math.cos(b.latitude * rad);
   const x = Math.cos(a.latitude * rad) * Math.sin(b.latitude * rad) - Math.sin(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.cos(dLng);
-  return ((Math.atan2(y, x) / rad) % 360 + 360) % 360;
+  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
 }
 
 const COMPASS_POINTS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'] as const;

@@ -1,14 +1,4 @@
-import {
-  integer,
-  isJsonObject,
-  JsonReadError,
-  raw,
-  readEnvelope,
-  readFields,
-  strictText,
-  writeEnvelope,
-  type JsonObject,
-} from './json_reader';
+import { integer, isJsonObject, JsonReadError, raw, readEnvelope, readFields, strictText, writeEnvelope, type JsonObject } from './json_reader';
 
 const USER_FIELDS = {
   userId: { keys: ['userId', 'UserId', 'user_id'], as: raw },

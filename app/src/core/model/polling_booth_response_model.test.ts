@@ -63,9 +63,30 @@ describe('booth details record', () => {
   it('writes every key in order, absent ones as null', () => {
     const written = record('{"id":1,"boothCode":"C1"}').toJson();
     expect(Object.keys(written)).toEqual([
-      'id', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'boothNo', 'boothName', 'boothCode', 'institutionName',
-      'nameOfInstitution', 'roomNo', 'location', 'village', 'latitude', 'longitude', 'districtName', 'blockName', 'gpName',
-      'wardName', 'wardNo', 'acName', 'acNumber', 'totalVoters',
+      'id',
+      'districtId',
+      'blockId',
+      'gpId',
+      'wardId',
+      'ulbWardBoothId',
+      'boothNo',
+      'boothName',
+      'boothCode',
+      'institutionName',
+      'nameOfInstitution',
+      'roomNo',
+      'location',
+      'village',
+      'latitude',
+      'longitude',
+      'districtName',
+      'blockName',
+      'gpName',
+      'wardName',
+      'wardNo',
+      'acName',
+      'acNumber',
+      'totalVoters',
     ]);
     expect(written).toMatchObject({ id: 1, boothCode: 'C1', boothName: 'Booth #C1', roomNo: null });
   });
@@ -158,7 +179,7 @@ describe('booth item copies and equality', () => {
   });
 });
 
-describe('booth texts in the officer\'s language', () => {
+describe("booth texts in the officer's language", () => {
   const named =
     '{"id":1,"boothNo":45,"boothCode":"12-045-3-7","institutionName":"Community Hall, Tolvani Khurd","location":"Tolvani Khurd, Kerath",' +
     '"districtName":"Kerath","blockName":"Tolvani","gpName":"Tolvani Khurd","names":{"hi":"सामुदायिक भवन, तोलवानी खुर्द"},' +
@@ -175,16 +196,26 @@ describe('booth texts in the officer\'s language', () => {
   };
 
   it.each([
-    ['Hindi, from a server that gave it', 'hi', named, ['सामुदायिक भवन, तोलवानी खुर्द', 'सामुदायिक भवन, तोलवानी खुर्द', 'तोलवानी खुर्द, केरथ', 'केरथ', 'तोलवानी', 'तोलवानी खुर्द']],
-    ['English, from the same server', 'en', named, ['Community Hall, Tolvani Khurd', 'Community Hall, Tolvani Khurd', 'Tolvani Khurd, Kerath', 'Kerath', 'Tolvani', 'Tolvani Khurd']],
     [
-      'the commission API\'s names, in Hindi from a server without them',
+      'Hindi, from a server that gave it',
+      'hi',
+      named,
+      ['सामुदायिक भवन, तोलवानी खुर्द', 'सामुदायिक भवन, तोलवानी खुर्द', 'तोलवानी खुर्द, केरथ', 'केरथ', 'तोलवानी', 'तोलवानी खुर्द'],
+    ],
+    [
+      'English, from the same server',
+      'en',
+      named,
+      ['Community Hall, Tolvani Khurd', 'Community Hall, Tolvani Khurd', 'Tolvani Khurd, Kerath', 'Kerath', 'Tolvani', 'Tolvani Khurd'],
+    ],
+    [
+      "the commission API's names, in Hindi from a server without them",
       'hi',
       '{"id":1,"boothNo":45,"institutionName":"Community Hall","location":"Tolvani Khurd","districtName":"Kerath","gpName":"Tolvani Khurd"}',
       ['Community Hall', 'Community Hall', 'Tolvani Khurd', 'Kerath', '', 'Tolvani Khurd'],
     ],
     [
-      'a booth name of the server\'s own, which its institution\'s names do not stand for',
+      "a booth name of the server's own, which its institution's names do not stand for",
       'hi',
       '{"id":1,"boothName":"Booth 45 A","institutionName":"Community Hall","names":{"hi":"सामुदायिक भवन"}}',
       ['Booth 45 A', 'सामुदायिक भवन', '', '', '', ''],

@@ -41,9 +41,30 @@ const FIELDS = {
 
 /** The written keys, in the order the server documents them. */
 const WRITTEN_KEYS = [
-  'id', 'districtId', 'blockId', 'gpId', 'wardId', 'ulbWardBoothId', 'boothNo', 'boothName', 'boothCode', 'institutionName',
-  'nameOfInstitution', 'roomNo', 'location', 'village', 'latitude', 'longitude', 'districtName', 'blockName', 'gpName',
-  'wardName', 'wardNo', 'acName', 'acNumber', 'totalVoters',
+  'id',
+  'districtId',
+  'blockId',
+  'gpId',
+  'wardId',
+  'ulbWardBoothId',
+  'boothNo',
+  'boothName',
+  'boothCode',
+  'institutionName',
+  'nameOfInstitution',
+  'roomNo',
+  'location',
+  'village',
+  'latitude',
+  'longitude',
+  'districtName',
+  'blockName',
+  'gpName',
+  'wardName',
+  'wardNo',
+  'acName',
+  'acNumber',
+  'totalVoters',
 ] as const;
 
 /** A present text that is not empty. */
@@ -149,8 +170,20 @@ export interface BoothSelection {
 }
 
 type CopyableKey =
-  | 'block' | 'blockId' | 'district' | 'districtId' | 'gpId' | 'gramPanchayat' | 'inspectedAt' | 'isVerified'
-  | 'issuesCount' | 'latitude' | 'longitude' | 'roomNo' | 'ulbWardBoothId' | 'wardId';
+  | 'block'
+  | 'blockId'
+  | 'district'
+  | 'districtId'
+  | 'gpId'
+  | 'gramPanchayat'
+  | 'inspectedAt'
+  | 'isVerified'
+  | 'issuesCount'
+  | 'latitude'
+  | 'longitude'
+  | 'roomNo'
+  | 'ulbWardBoothId'
+  | 'wardId';
 
 /** A booth as it travels from selection into the inspection. */
 export class SecBoothItem {

@@ -38,6 +38,8 @@ describe('facility item', () => {
       '{"facilityId":3,"isAvailable":true,"facilityValue":null,"facilityLength":12.0,"facilityBreadth":10.5,"remarks":""}',
     );
     const chip = new FacilityItemModel(4, false, 'No', null, null, 'broken');
-    expect(stringify(chip.toJson())).toBe('{"facilityId":4,"isAvailable":false,"facilityValue":"No","facilityLength":null,"facilityBreadth":null,"remarks":"broken"}');
+    expect(stringify(chip.toJson())).toBe(
+      '{"facilityId":4,"isAvailable":false,"facilityValue":"No","facilityLength":null,"facilityBreadth":null,"remarks":"broken"}',
+    );
   });
 });

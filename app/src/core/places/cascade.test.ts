@@ -67,8 +67,17 @@ describe('a cascade level', () => {
     const level = new CascadeLevel<string>();
     const main = pending<string[]>();
     const applied: string[][] = [];
-    const first = level.fetch(() => main.promise, (items) => void applied.push(items), vi.fn());
-    const refine = level.fetch(() => Promise.resolve(['detail']), (items) => void applied.push(items), vi.fn(), { refine: true });
+    const first = level.fetch(
+      () => main.promise,
+      (items) => void applied.push(items),
+      vi.fn(),
+    );
+    const refine = level.fetch(
+      () => Promise.resolve(['detail']),
+      (items) => void applied.push(items),
+      vi.fn(),
+      { refine: true },
+    );
     await refine;
     main.resolve(['list']);
     await first;
@@ -86,7 +95,7 @@ describe('a cascade level', () => {
     expect(depth.active.value).toBe(false);
   });
 
-  it('adopts another level\'s list and choice only when that list is not empty', () => {
+  it("adopts another level's list and choice only when that list is not empty", () => {
     const from = new CascadeLevel<string>();
     const to = new CascadeLevel<string>();
     to.items.value = ['mine'];

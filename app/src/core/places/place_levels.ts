@@ -24,8 +24,20 @@ const named = <T extends { name?: string; names?: Readonly<Record<string, string
 /** What a tab shows of its cascade: its lists, choices and loading flags. */
 export type ShownPlaces = Pick<
   PlaceCascade,
-  'districts' | 'blocks' | 'ulbs' | 'gps' | 'ulbWards' | 'selectedDistrict' | 'selectedBlock' | 'selectedUlb' | 'selectedGp' | 'selectedUlbWard'
-  | 'isLoadingDistricts' | 'isLoadingBlocks' | 'isLoadingGps' | 'missing'
+  | 'districts'
+  | 'blocks'
+  | 'ulbs'
+  | 'gps'
+  | 'ulbWards'
+  | 'selectedDistrict'
+  | 'selectedBlock'
+  | 'selectedUlb'
+  | 'selectedGp'
+  | 'selectedUlbWard'
+  | 'isLoadingDistricts'
+  | 'isLoadingBlocks'
+  | 'isLoadingGps'
+  | 'missing'
 >;
 
 /** How each level of the place cascade is drawn, on the Inspect and Reports tabs alike. */

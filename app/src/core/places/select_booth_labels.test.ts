@@ -42,7 +42,10 @@ describe('recent report cards', () => {
   });
 
   it('titles by institution, then location, then label, and joins the subtitle', () => {
-    const card = reportCardText(new ReportData({ roomNo: '4', pollingBoothCode: 'B1', locationOfPollingBooth: 'Tolvani', createdDate: '2026-12-05T10:00:00' }), 1);
+    const card = reportCardText(
+      new ReportData({ roomNo: '4', pollingBoothCode: 'B1', locationOfPollingBooth: 'Tolvani', createdDate: '2026-12-05T10:00:00' }),
+      1,
+    );
     expect(card).toEqual({ label: 'Booth Code: B1', title: 'Tolvani', subtitle: '4 • Booth Code: B1 • 05/12/2026' });
   });
 });

@@ -26,7 +26,9 @@ export const SelectBoothLabels = {
 
   /** With the building beside the number, so that the officer knows which booth it is. */
   ulbBooth(booth: SecBoothItem): string {
-    return booth.institutionName ? t('home.ulbBoothWith', { no: booth.partNo, building: booth.shown('institutionName') }) : t('home.ulbBooth', { no: booth.partNo });
+    return booth.institutionName
+      ? t('home.ulbBoothWith', { no: booth.partNo, building: booth.shown('institutionName') })
+      : t('home.ulbBooth', { no: booth.partNo });
   },
 
   /** What a booth is found by in a long list besides its label: its code, part number and building. */
@@ -34,7 +36,9 @@ export const SelectBoothLabels = {
     return [booth.boothCode, booth.partNo, booth.institutionName ?? '', booth.displayName, booth.shown('displayName')].join(' ');
   },
 
-  get boothSearch() { return t('home.boothSearch'); },
+  get boothSearch() {
+    return t('home.boothSearch');
+  },
 
   otherBooth(booth: SecBoothItem): string {
     return booth.partNo !== '' ? t('home.otherBooth', { no: booth.partNo, name: booth.shown('displayName') }) : booth.shown('displayName');

@@ -63,9 +63,7 @@ export class NativeAppControl implements AppControlPort {
     await attempt('Status bar colour', () => this.statusBar.setBackgroundColor({ color: '#00000000' }));
     // The plugin's "dark" style is light icons, meant for a dark background.
     await attempt('Status bar icons', () => this.statusBar.setStyle({ style: Style.Dark }));
-    await attempt('Navigation bar icons', () =>
-      this.systemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.NavigationBar }),
-    );
+    await attempt('Navigation bar icons', () => this.systemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.NavigationBar }));
   }
 
   async exitApp(): Promise<void> {

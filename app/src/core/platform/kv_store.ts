@@ -16,7 +16,10 @@ export interface KvStorePort {
 export class MemoryKvContainer implements KvContainer {
   protected readonly entries = new Map<string, unknown>();
 
-  constructor(readonly name: string, initial: Record<string, unknown> = {}) {
+  constructor(
+    readonly name: string,
+    initial: Record<string, unknown> = {},
+  ) {
     for (const [k, v] of Object.entries(initial)) this.entries.set(k, v);
   }
 

@@ -57,7 +57,6 @@ async function toastPlace(): Promise<{ position: 'top' | 'bottom'; positionAncho
   return anchor ? { position: 'bottom', positionAnchor: anchor } : { position: 'bottom' };
 }
 
-
 export async function presentToast(spec: ToastSpec): Promise<void> {
   defineToast();
   const toast = await toastController.create({ message: spec.message, ...(await toastPlace()), duration: 3500, cssClass: 'app-toast' });

@@ -21,7 +21,10 @@ class IonicDialog implements DialogHandle {
   private readonly overlay: Promise<HTMLIonAlertElement | HTMLIonLoadingElement | undefined>;
   private closePlain: (() => void) | undefined;
 
-  constructor(readonly spec: OverlaySpec, onClosed: () => void) {
+  constructor(
+    readonly spec: OverlaySpec,
+    onClosed: () => void,
+  ) {
     let plainClosed: () => void = () => undefined;
     const plain = new Promise<void>((resolve) => (plainClosed = resolve));
     this.overlay = overlays()
@@ -88,8 +91,7 @@ export class IonicUi implements UiPort {
   }
 
   openDialog(spec: DialogSpec): DialogHandle {
-    const dialog: DialogHandle =
-      spec.kind === 'drawn' ? new DrawnDialog(spec, () => this.remove(dialog)) : new IonicDialog(spec, () => this.remove(dialog));
+    const dialog: DialogHandle = spec.kind === 'drawn' ? new DrawnDialog(spec, () => this.remove(dialog)) : new IonicDialog(spec, () => this.remove(dialog));
     this.stack.push(dialog);
     return dialog;
   }

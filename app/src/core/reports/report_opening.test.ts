@@ -20,7 +20,7 @@ describe('opening a report', () => {
     [true, 1],
     [false, 0],
     [undefined, 0],
-  ])('a detail closing with %j fetches both tabs\' lists %i times', async (result, fetches) => {
+  ])("a detail closing with %j fetches both tabs' lists %i times", async (result, fetches) => {
     const recent = vi.spyOn(HomeController.prototype, 'fetchRecentReports').mockResolvedValue();
     const listed = vi.spyOn(ReportingController.prototype, 'fetchReports').mockResolvedValue();
     vi.spyOn(HomePlaces.prototype, 'fetchMasterDistricts').mockResolvedValue();

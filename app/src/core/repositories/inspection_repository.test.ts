@@ -80,9 +80,27 @@ describe('facility answers and corrections', () => {
   });
 
   it.each([
-    ['answers with an unreadable value', () => repository.getInspectionFacilityDetails(1), FACILITIES, { body: { data: [{ isAvailable: 'yes' }] } }, /"isAvailable" must be a truth value/],
-    ['a booth correction refused with a message', () => repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(1, 'a', 'b', 'c')), DETAILS, { status: 400, body: { message: 'Invalid field roomNo' } }, /^Invalid field roomNo$/],
-    ['an answers correction whose status is text', () => repository.updateInspectionFacility(new UpdateFacilityDetailsRequestModel(1, [])), ANSWERS, { body: { status: 'true' } }, /status/],
+    [
+      'answers with an unreadable value',
+      () => repository.getInspectionFacilityDetails(1),
+      FACILITIES,
+      { body: { data: [{ isAvailable: 'yes' }] } },
+      /"isAvailable" must be a truth value/,
+    ],
+    [
+      'a booth correction refused with a message',
+      () => repository.updateInspectionDetails(new UpdateInspectionDetailsRequestModel(1, 'a', 'b', 'c')),
+      DETAILS,
+      { status: 400, body: { message: 'Invalid field roomNo' } },
+      /^Invalid field roomNo$/,
+    ],
+    [
+      'an answers correction whose status is text',
+      () => repository.updateInspectionFacility(new UpdateFacilityDetailsRequestModel(1, [])),
+      ANSWERS,
+      { body: { status: 'true' } },
+      /status/,
+    ],
   ])('fails on %s', async (_what, call, path, reply, message) => {
     server.on(`POST ${path}`, reply);
     await expect(call()).rejects.toMatchObject({ name: 'ServerException', message: expect.stringMatching(message) });

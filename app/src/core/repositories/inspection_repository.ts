@@ -86,14 +86,10 @@ export class InspectionRepository {
   saveInspection(request: SaveInspectionRequestModel | string, { idempotencyKey }: { idempotencyKey: string }): Promise<SaveInspectionResponseModel> {
     const body = typeof request === 'string' ? request : InspectionRepository.saveBody(request);
     debugPrint(`SaveInspectionRequestModel:>${debugDetail.of(body, saveSummary(body, idempotencyKey))}`);
-    return this.services.api.call(
-      'POST',
-      ApiPaths.saveInspection,
-      body,
-      (json) => SaveInspectionResponseModel.fromJson(asObject(json)),
-      t('errors.submit'),
-      { headers: { 'Idempotency-Key': idempotencyKey }, timeoutMs: SAVE_TIME_LIMIT_MS },
-    );
+    return this.services.api.call('POST', ApiPaths.saveInspection, body, (json) => SaveInspectionResponseModel.fromJson(asObject(json)), t('errors.submit'), {
+      headers: { 'Idempotency-Key': idempotencyKey },
+      timeoutMs: SAVE_TIME_LIMIT_MS,
+    });
   }
 
   /** A fresh position within the location service's default time limit. */

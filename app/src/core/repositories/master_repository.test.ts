@@ -29,7 +29,8 @@ describe('master lists', () => {
     expect(server.sent('/api/Master/GetDistrict')[0]!.body).toEqual({ id: sent });
   });
 
-  const mixed = '{"status":false,"message":"partial","data":[{"id":5,"name":7},{"id":5,"name":"Again"},{"id":"x","name":"Bad"},{"Id":"6","name":"  "},{"Id":"4","name":"Four"}]}';
+  const mixed =
+    '{"status":false,"message":"partial","data":[{"id":5,"name":7},{"id":5,"name":"Again"},{"id":"x","name":"Bad"},{"Id":"6","name":"  "},{"Id":"4","name":"Four"}]}';
 
   it.each([
     ['blocks', '/api/Master/GetBlock', () => repository.getBlocks(3), ['5:7', '5:Again', '4:Four']],
@@ -49,7 +50,7 @@ describe('master lists', () => {
     expect(await repository.getGps(1)).toEqual([]);
   });
 
-  it('fails with the reader\'s text when data is an object', async () => {
+  it("fails with the reader's text when data is an object", async () => {
     server.on('POST /api/Master/GetWard', { body: { status: true, data: { id: 1, name: 'W' } } });
     const failure = await repository.getWards(1).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ServerException);
@@ -58,7 +59,7 @@ describe('master lists', () => {
 });
 
 describe('failures', () => {
-  it('carries the server\'s message and status', async () => {
+  it("carries the server's message and status", async () => {
     server.on('POST /api/Master/GetBlock', { status: 400, body: { status: false, message: 'District not allowed' } });
     await expect(repository.getBlocks(9)).rejects.toMatchObject({ message: 'District not allowed', statusCode: 400 });
   });
@@ -74,7 +75,13 @@ describe('failures', () => {
 });
 
 describe('booths', () => {
-  const booths = { status: true, data: [{ id: 2, boothCode: '12-2' }, { id: 1, boothCode: '12-1' }] };
+  const booths = {
+    status: true,
+    data: [
+      { id: 2, boothCode: '12-2' },
+      { id: 1, boothCode: '12-1' },
+    ],
+  };
 
   it.each([
     [undefined, null],

@@ -55,12 +55,26 @@ export class MasterRepository {
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getDistrict, MasterBodies.districts(this.services.appStorage.getDistrictId()), (json) => offerableUnits(read(json)), t('errors.districts'), this.district(early));
+    return this.services.api.call(
+      'POST',
+      ApiPaths.getDistrict,
+      MasterBodies.districts(this.services.appStorage.getDistrictId()),
+      (json) => offerableUnits(read(json)),
+      t('errors.districts'),
+      this.district(early),
+    );
   }
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), t('errors.blocks'), this.district(early));
+    return this.services.api.call(
+      'POST',
+      ApiPaths.getBlock,
+      { id: districtId },
+      (json) => offerableUnits(read(json)),
+      t('errors.blocks'),
+      this.district(early),
+    );
   }
 
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {

@@ -29,10 +29,7 @@ export function pageTable(pages: readonly AppPage[]): PageTable {
     },
 
     routes(): RouteRecordRaw[] {
-      return [
-        ...pages.map((p) => ({ path: p.name, component: p.screen })),
-        { path: '/:pathMatch(.*)*', redirect: RouteNames.splash },
-      ];
+      return [...pages.map((p) => ({ path: p.name, component: p.screen })), { path: '/:pathMatch(.*)*', redirect: RouteNames.splash }];
     },
   };
 }

@@ -145,7 +145,8 @@ export class RouterNavigator implements Navigator {
   }
 
   preload(name: RouteName): void {
-    this.pages.byName(name)
+    this.pages
+      .byName(name)
       .screen()
       .catch(() => undefined);
   }

@@ -25,7 +25,7 @@ describe('an update and the tabs at work', () => {
     expect([fake.appUpdates.applied, fake.appUpdate.waitingForTabs.value]).toEqual([1, false]);
   });
 
-  it('does not wait for this tab\'s own work', async () => {
+  it("does not wait for this tab's own work", async () => {
     fake.appUpdate.markBusy();
     await fake.appUpdate.apply();
     expect(fake.appUpdates.applied).toBe(1);

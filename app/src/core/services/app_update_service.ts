@@ -10,7 +10,9 @@ const BUSY = 'brivo-busy:';
 export const BUSY_POLL_MS = 2000;
 
 export const UpdateTexts = {
-  get waitingForTabs() { return t('update.waitingForTabs'); },
+  get waitingForTabs() {
+    return t('update.waitingForTabs');
+  },
 } as const;
 
 function tabId(): string {

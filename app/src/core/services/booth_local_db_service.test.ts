@@ -38,7 +38,11 @@ describe('local booth service', () => {
     expect(service.booths.value[1]).toMatchObject({ id: '2', isVerified: true, issuesCount: 3, inspectedAt: '05 Mar 2025, 02:30 PM' });
     expect([service.records.value.map((r) => r.id), service.recordCount.value]).toEqual([[`rec_${at.getTime()}`, 'rec_1'], 2]);
     await service.saveInspection(new Map(), booth(3), undefined, at);
-    expect(service.booths.value.map((b) => [b.id, b.isVerified])).toEqual([['1', false], ['2', true], ['3', true]]);
+    expect(service.booths.value.map((b) => [b.id, b.isVerified])).toEqual([
+      ['1', false],
+      ['2', true],
+      ['3', true],
+    ]);
   });
 
   it('is emptied at logout', async () => {

@@ -57,7 +57,8 @@ it('keeps what the server said last when a later ask gets no answer, and shares 
 });
 
 describe('what a server said, kept on the device', () => {
-  const another = (apiBaseUrl = fake.settings.apiBaseUrl) => new ExtensionsService({ http: fake.http, kvStore: fake.kvStore, settings: new AppSettingsStore({ apiBaseUrl }) });
+  const another = (apiBaseUrl = fake.settings.apiBaseUrl) =>
+    new ExtensionsService({ http: fake.http, kvStore: fake.kvStore, settings: new AppSettingsStore({ apiBaseUrl }) });
 
   it('stands after a restart without a network, for that server only, until the server answers again', async () => {
     server.on(`GET ${ExtensionPaths.extensions}`, { body: listing });

@@ -56,9 +56,7 @@ export function readExtensions(json: unknown): ServerExtensions {
   const names = new Set(data.extensions.filter((name): name is string => typeof name === 'string'));
   const stated = isJsonObject(data.limits) ? data.limits : {};
   const text = isJsonObject(stated.text) ? stated.text : {};
-  const textLimits = Object.fromEntries(
-    Object.entries(TEXT_LIMITS).map(([key, fallback]) => [key, limit(text[key], fallback)]),
-  ) as unknown as TextLimits;
+  const textLimits = Object.fromEntries(Object.entries(TEXT_LIMITS).map(([key, fallback]) => [key, limit(text[key], fallback)])) as unknown as TextLimits;
   return {
     names,
     textLimits,

@@ -33,7 +33,7 @@ describe('what an attempt comes to', () => {
     expect(saveOutcome(result).kind).toBe(kind);
   });
 
-  it('gives a refusal the server\'s reason, else a fixed one', () => {
+  it("gives a refusal the server's reason, else a fixed one", () => {
     expect(saveOutcome({ response: new SaveInspectionResponseModel(false, 'Booth closed', undefined) })).toEqual({ kind: 'refused', message: 'Booth closed' });
     expect(saveOutcome({ response: new SaveInspectionResponseModel(false, '  ', undefined) })).toEqual({ kind: 'refused', message: refusedFallback() });
   });
@@ -112,7 +112,12 @@ describe('outbox with a fake delivery', () => {
   it.each<[string, () => Promise<SaveInspectionResponseModel>, boolean, string]>([
     ['delivered', async () => saved(), true, '1 sent'],
     ['refused', async () => new SaveInspectionResponseModel(false, 'no', undefined), true, '1 refused by the server'],
-    ['no connection', async () => Promise.reject(new ServerException('Network Error', undefined, { noResponse: true })), false, 'No connection — will send when online'],
+    [
+      'no connection',
+      async () => Promise.reject(new ServerException('Network Error', undefined, { noResponse: true })),
+      false,
+      'No connection — will send when online',
+    ],
     ['a server error', async () => Promise.reject(new ServerException('Down', 503)), true, 'Not sent yet — will try again'],
   ])('says what "Send now" did: %s', async (_what, reply, online, text) => {
     fake.locks.heldElsewhere.add('brivo-outbox:k1');
@@ -141,7 +146,7 @@ describe('outbox with a fake delivery', () => {
     expect([sent.length, new Set(sent.map((s) => s.key)).size, stored('k1')?.state]).toEqual([3, 1, 'delivered']);
   });
 
-  it('keeps a refused entry with the server\'s reason, shows it, and does not send it again', async () => {
+  it("keeps a refused entry with the server's reason, shows it, and does not send it again", async () => {
     answer = async () => new SaveInspectionResponseModel(false, 'Booth 9001 is closed', undefined);
     await fake.outboxStore.write('k1', entry('k1'));
     await fake.outbox.resume();
@@ -151,7 +156,7 @@ describe('outbox with a fake delivery', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('neither sends nor shows another account\'s entries, and leaves them as they were', async () => {
+  it("neither sends nor shows another account's entries, and leaves them as they were", async () => {
     const theirs = entry('k2', 'user:8');
     await fake.outboxStore.write('k2', theirs);
     await fake.outboxStore.write('k1', entry('k1'));
@@ -209,7 +214,7 @@ describe('outbox with a fake delivery', () => {
   it.each<[string, Array<() => Promise<SaveInspectionResponseModel>>, string, number]>([
     ['asked again, the stored answer', [reused, async () => saved()], 'delivered', 2],
     ['asked again, still used', [reused, reused], 'unconfirmed', 2],
-    ['another server\'s 422', [() => Promise.reject(new ServerException('This Idempotency-Key was already used', 422))], 'refused', 1],
+    ["another server's 422", [() => Promise.reject(new ServerException('This Idempotency-Key was already used', 422))], 'refused', 1],
   ])('reads a key used by another request: %s', async (_what, replies, state, sends) => {
     const queue = [...replies];
     answer = () => queue.shift()!();
@@ -240,9 +245,18 @@ describe('outbox with a fake delivery', () => {
     expect(stored('k1')?.evidence).toEqual(evidence);
   });
 
-  it('sends up to four at once, and one booth\'s inspections in turn, oldest first', async () => {
-    const booth = (id: number, key: string, at: number) => entry(key, 'user:7', { body: `{"gpWardOrULBWardBoothId":${id},"roomNo":"${key}"}`, createdAt: Date.now() - 1000 + at });
-    for (const [id, key, at] of [[1, 'a1', 0], [2, 'b', 1], [3, 'c', 2], [4, 'd', 3], [5, 'e', 4], [1, 'a2', 5]] as const) await fake.outboxStore.write(key, booth(id, key, at));
+  it("sends up to four at once, and one booth's inspections in turn, oldest first", async () => {
+    const booth = (id: number, key: string, at: number) =>
+      entry(key, 'user:7', { body: `{"gpWardOrULBWardBoothId":${id},"roomNo":"${key}"}`, createdAt: Date.now() - 1000 + at });
+    for (const [id, key, at] of [
+      [1, 'a1', 0],
+      [2, 'b', 1],
+      [3, 'c', 2],
+      [4, 'd', 3],
+      [5, 'e', 4],
+      [1, 'a2', 5],
+    ] as const)
+      await fake.outboxStore.write(key, booth(id, key, at));
     const answers: Array<() => void> = [];
     let inFlight = 0;
     let most = 0;
@@ -267,7 +281,7 @@ describe('outbox with a fake delivery', () => {
     expect([most, fake.outbox.waitingCount.value]).toEqual([4, 0]);
   });
 
-  it('sends a booth\'s next inspection while the one before is written, holding each lock until its outcome is kept', async () => {
+  it("sends a booth's next inspection while the one before is written, holding each lock until its outcome is kept", async () => {
     await fake.outboxStore.write('first', entry('first', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 2 }));
     await fake.outboxStore.write('later', entry('later', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 1 }));
     // The store takes its time with the first outcome.
@@ -287,7 +301,7 @@ describe('outbox with a fake delivery', () => {
     expect([stored('first')?.state, stored('later')?.state, await fake.locks.heldNames('brivo-outbox:')]).toEqual(['delivered', 'delivered', []]);
   });
 
-  it('keeps a booth\'s later inspection back while the earlier one is not settled', async () => {
+  it("keeps a booth's later inspection back while the earlier one is not settled", async () => {
     await fake.outboxStore.write('first', entry('first', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 2 }));
     await fake.outboxStore.write('later', entry('later', 'user:7', { body: '{"gpWardOrULBWardBoothId":1}', createdAt: Date.now() - 1 }));
     answer = () => Promise.reject(new ServerException('Down', 503));
@@ -304,7 +318,7 @@ describe('outbox with a fake delivery', () => {
     expect([sent.length, fake.outbox.deliveries.value]).toEqual([3, 1]);
   });
 
-  it('holds an entry past the server\'s key retention until the officer says to send it', async () => {
+  it("holds an entry past the server's key retention until the officer says to send it", async () => {
     await fake.outboxStore.write('k1', entry('k1', 'user:7', { createdAt: Date.now() - 2 * 24 * 60 * MINUTE }));
     await fake.outbox.resume();
     await fake.outbox.sendNow();
@@ -332,7 +346,12 @@ describe('outbox against the reference server', () => {
     reference = await startServer({ port: 0 });
     await proxy.start();
     // Passes every request on to the reference server; on demand it hangs up once the server has answered.
-    for (const route of ['POST /api/Login/Login', 'POST /api/PollingBoothInspection/SaveInspection', 'POST /api/PollingBoothInspection/GetInspectionDetails', 'POST /api/PollingBoothInspection/GetPollingBoothDetails']) {
+    for (const route of [
+      'POST /api/Login/Login',
+      'POST /api/PollingBoothInspection/SaveInspection',
+      'POST /api/PollingBoothInspection/GetInspectionDetails',
+      'POST /api/PollingBoothInspection/GetPollingBoothDetails',
+    ]) {
       proxy.on(route, async (request) => {
         const headers: Record<string, string> = { 'content-type': 'application/json' };
         for (const name of ['authorization', 'idempotency-key']) {
@@ -367,7 +386,9 @@ describe('outbox against the reference server', () => {
     const fake = await freshApp();
     proxy.use();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const login = (await post('/api/Login/Login', { EmailAdress: 'bdo.tolvani', Password: 'Tolvani@2026' })) as { data: Array<{ access_token: string; refresh_token: string }> };
+    const login = (await post('/api/Login/Login', { EmailAdress: 'bdo.tolvani', Password: 'Tolvani@2026' })) as {
+      data: Array<{ access_token: string; refresh_token: string }>;
+    };
     const { access_token: token, refresh_token: refresh } = login.data[0]!;
     await container().secureStorage.saveTokens(token, refresh);
     await container().plainStore.box().put(StorageKeys.accountKey, 'user:1');
@@ -394,7 +415,11 @@ describe('outbox against the reference server', () => {
     await fake.outbox.resume();
     expect([fake.outbox.waitingCount.value, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([1, true]);
     await fake.outbox.sendNow();
-    expect([fake.outbox.waitingCount.value, fake.outbox.find('lost-answer-key')?.state, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([0, 'delivered', false]);
+    expect([fake.outbox.waitingCount.value, fake.outbox.find('lost-answer-key')?.state, fake.connectivity.lastRequestFailedForNetwork.value]).toEqual([
+      0,
+      'delivered',
+      false,
+    ]);
 
     const saves = proxy.sent('/api/PollingBoothInspection/SaveInspection');
     expect(saves.map((s) => s.headers['idempotency-key'])).toEqual(['lost-answer-key', 'lost-answer-key']);

@@ -127,7 +127,8 @@ function lanesByBooth(entries: readonly OutboxEntry[]): OutboxEntry[][] {
   const lanes = new Map<string, OutboxEntry[]>();
   for (const entry of entries) {
     const body = decodeJson(entry.body);
-    const booth = isJsonObject(body) && body.gpWardOrULBWardBoothId !== undefined ? `booth:${String(body.gpWardOrULBWardBoothId)}` : `key:${entry.idempotencyKey}`;
+    const booth =
+      isJsonObject(body) && body.gpWardOrULBWardBoothId !== undefined ? `booth:${String(body.gpWardOrULBWardBoothId)}` : `key:${entry.idempotencyKey}`;
     const lane = lanes.get(booth);
     if (lane) lane.push(entry);
     else lanes.set(booth, [entry]);
@@ -195,7 +196,12 @@ function readEntry(key: string, value: unknown): { entry: OutboxEntry } | { prob
 
 /** What "Send now" did, in the officer's words. */
 export function sendNowReport({ delivered, waiting, refused }: SendNowResult, offline: boolean): string {
-  if (delivered > 0) return t('outbox.sent', { n: delivered }) + (refused > 0 ? t('outbox.andRefused', { n: refused }) : '') + (waiting > 0 ? t('outbox.andWaiting', { n: waiting }) : '');
+  if (delivered > 0)
+    return (
+      t('outbox.sent', { n: delivered }) +
+      (refused > 0 ? t('outbox.andRefused', { n: refused }) : '') +
+      (waiting > 0 ? t('outbox.andWaiting', { n: waiting }) : '')
+    );
   if (refused > 0) return tc('outbox.refused', refused);
   if (waiting === 0) return t('outbox.nothing');
   return offline ? t('outbox.offline') : t('outbox.notYet');
@@ -410,10 +416,13 @@ export class OutboxService {
   private schedule(): void {
     if (this.timer !== undefined || this.activeOwner === undefined) return;
     if (!this.entries.value.some((e) => this.sendable(e))) return;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      void this.flush();
-    }, OutboxService.backoffDelay(Math.max(1, this.failures)));
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        void this.flush();
+      },
+      OutboxService.backoffDelay(Math.max(1, this.failures)),
+    );
   }
 
   private async readStored(key: string): Promise<unknown> {
@@ -557,7 +566,10 @@ export class OutboxService {
         }
       } finally {
         // The next entry taken but not to be sent now lets its lock go.
-        void next?.then((taken) => taken?.release(), () => undefined);
+        void next?.then(
+          (taken) => taken?.release(),
+          () => undefined,
+        );
         await Promise.all(writing);
       }
     };

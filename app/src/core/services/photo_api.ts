@@ -12,10 +12,7 @@ const READ_TIME_LIMIT_MS = 30_000;
  * large (with its reason: a smaller copy may pass), or no usable answer.
  */
 export type UploadOutcome =
-  | { kind: 'sent'; photoId: string }
-  | { kind: 'refused'; message: string }
-  | { kind: 'tooLarge'; message: string }
-  | { kind: 'retry'; error: unknown };
+  { kind: 'sent'; photoId: string } | { kind: 'refused'; message: string } | { kind: 'tooLarge'; message: string } | { kind: 'retry'; error: unknown };
 
 const RETRY_STATUSES = new Set([401, 408, 429]);
 
@@ -79,7 +76,9 @@ export class PhotoApi {
     // The file goes last: the server reads the fields before it.
     form.append('photo', photo.bytes, 'photo.jpg');
     try {
-      const response = await (await this.http.authClient()).post(ExtensionPaths.uploadPhoto, form, {
+      const response = await (
+        await this.http.authClient()
+      ).post(ExtensionPaths.uploadPhoto, form, {
         headers: { 'Idempotency-Key': idempotencyKey },
         timeout: UPLOAD_TIME_LIMIT_MS,
         // The form goes as it is (the clients write other bodies as JSON); the browser sets its boundary.
@@ -99,14 +98,26 @@ export class PhotoApi {
     // Numbers arrive in their written form: read through the shared coercions.
     return data.filter(isJsonObject).flatMap((p) =>
       typeof p.photoId === 'string'
-        ? [{ photoId: p.photoId, facilityId: p.facilityId === null ? null : (integer(p.facilityId, 'facilityId') ?? null), takenAt: typeof p.takenAt === 'string' ? p.takenAt : null }]
+        ? [
+            {
+              photoId: p.photoId,
+              facilityId: p.facilityId === null ? null : (integer(p.facilityId, 'facilityId') ?? null),
+              takenAt: typeof p.takenAt === 'string' ? p.takenAt : null,
+            },
+          ]
         : [],
     );
   }
 
   /** The photo's bytes, asked with the session's token: an image element cannot send one. */
   async bytes(photoId: string): Promise<Blob> {
-    const response = await (await this.http.authClient()).get(`${ExtensionPaths.photo}/${encodeURIComponent(photoId)}`, { responseType: 'blob', timeout: READ_TIME_LIMIT_MS, transformResponse: [(data: unknown) => data] });
+    const response = await (
+      await this.http.authClient()
+    ).get(`${ExtensionPaths.photo}/${encodeURIComponent(photoId)}`, {
+      responseType: 'blob',
+      timeout: READ_TIME_LIMIT_MS,
+      transformResponse: [(data: unknown) => data],
+    });
     return response.data as Blob;
   }
 

@@ -52,7 +52,8 @@ export async function checkPhotoHeader(blob: Blob): Promise<void> {
   const header = readPhotoHeader(new Uint8Array(await blob.slice(0, HEADER_BYTES).arrayBuffer()));
   if (header.kind === 'heic') throw new PhotoRefused('photos.heic');
   if (header.kind === 'unknown') throw new PhotoRefused('photos.notAPhoto');
-  if (header.width * header.height > DEVICE_PIXEL_LIMIT) throw new PhotoRefused('photos.tooLarge', { megapixels: Math.round((header.width * header.height) / 1e6) });
+  if (header.width * header.height > DEVICE_PIXEL_LIMIT)
+    throw new PhotoRefused('photos.tooLarge', { megapixels: Math.round((header.width * header.height) / 1e6) });
 }
 
 /**

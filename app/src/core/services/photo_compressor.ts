@@ -7,12 +7,17 @@ let worker: Worker | undefined;
 /** The worker could not start (its script unreachable, say): photos are prepared on this thread instead. */
 let workerBroken = false;
 let asked = 0;
-const waiting = new Map<number, { blob: Blob; preparation: Preparation | undefined; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }>();
+const waiting = new Map<
+  number,
+  { blob: Blob; preparation: Preparation | undefined; resolve: (photo: CompressedPhoto) => void; reject: (error: Error) => void }
+>();
 
 function photoWorker(): Worker {
   if (worker) return worker;
   worker = new Worker(new URL('./photo_worker.ts', import.meta.url), { type: 'module' });
-  worker.onmessage = (event: MessageEvent<{ id: number; photo?: CompressedPhoto; refused?: { reason: string; values: Record<string, unknown> }; failure?: string }>) => {
+  worker.onmessage = (
+    event: MessageEvent<{ id: number; photo?: CompressedPhoto; refused?: { reason: string; values: Record<string, unknown> }; failure?: string }>,
+  ) => {
     const { id, photo, refused, failure } = event.data;
     const pending = waiting.get(id);
     waiting.delete(id);

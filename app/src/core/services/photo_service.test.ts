@@ -29,7 +29,9 @@ function setup({ takesPhotos = true } = {}) {
     photoStore: store,
     camera,
     deviceStorage,
-    locationService: { getCurrentPosition: async () => ({ latitude: 25.5, longitude: 84.25, accuracy: 8, timestamp: 0, isMocked: false, source: 'live' as const }) },
+    locationService: {
+      getCurrentPosition: async () => ({ latitude: 25.5, longitude: 84.25, accuracy: 8, timestamp: 0, isMocked: false, source: 'live' as const }),
+    },
     extensions: { has: (name: string) => takesPhotos && name === 'photos' },
     outbox: { find: (key: string) => entries.get(key) as OutboxEntry | undefined, deliveries: ref(0) },
     connectivity: { onBackOnline: () => () => undefined },
@@ -50,7 +52,19 @@ function setup({ takesPhotos = true } = {}) {
     () => OWNER,
   );
   const shoot = (text = 'jpeg') => camera.next.push(new Blob([text], { type: 'image/jpeg' }));
-  return { photos, services, compress, store, camera, deviceStorage, entries, uploads, preparations, shoot, answerWith: (next: typeof answer) => (answer = next) };
+  return {
+    photos,
+    services,
+    compress,
+    store,
+    camera,
+    deviceStorage,
+    entries,
+    uploads,
+    preparations,
+    shoot,
+    answerWith: (next: typeof answer) => (answer = next),
+  };
 }
 
 describe('keeping photos', () => {
@@ -125,7 +139,11 @@ describe('delivering photos', () => {
     expect(t.uploads).toEqual([]);
     t.entries.set('k1', { idempotencyKey: 'k1', state: 'delivered', serverId: '57' });
     await t.photos.deliver();
-    expect(t.uploads.map((u) => [u.photo.inspectionId, u.photo.facilityId])).toEqual([['57', 1], ['57', 2], ['57', 3]]);
+    expect(t.uploads.map((u) => [u.photo.inspectionId, u.photo.facilityId])).toEqual([
+      ['57', 1],
+      ['57', 2],
+      ['57', 3],
+    ]);
     expect(new Set(t.uploads.map((u) => u.key)).size).toBe(3);
     expect(await Promise.all(t.uploads.map((u) => u.photo.bytes.text()))).toEqual(['photo 0', 'photo 1', 'photo 2']);
     await t.photos.deliver();
@@ -174,7 +192,7 @@ describe('delivering photos', () => {
     expect(first!.refused).toBeUndefined();
   });
 
-  it('marks a photo still too large at the floor with the server\'s reason, keeps it, and lets the officer remove it', async () => {
+  it("marks a photo still too large at the floor with the server's reason, keeps it, and lets the officer remove it", async () => {
     const t = setup();
     await withEntry(t, 1);
     t.entries.set('k1', { idempotencyKey: 'k1', state: 'delivered', serverId: '57' });
@@ -215,7 +233,7 @@ describe('reading an upload answer', () => {
     ['status true without an id', { data: { status: true, data: {} } }, 'retry'],
     ['a 422', { error: axiosError(422, { status: false, message: 'The photo is empty' }) }, 'refused'],
     ['a 413 envelope', { error: axiosError(413, { status: false, message: 'too large' }) }, 'tooLarge'],
-    ['a proxy\'s 413 page', { error: axiosError(413, '<html><body>413 Request Entity Too Large</body></html>') }, 'tooLarge'],
+    ["a proxy's 413 page", { error: axiosError(413, '<html><body>413 Request Entity Too Large</body></html>') }, 'tooLarge'],
     ['a 401', { error: axiosError(401, {}) }, 'retry'],
     ['a 503', { error: axiosError(503, {}) }, 'retry'],
     ['no answer', { error: Object.assign(new Error('Network Error'), { isAxiosError: true }) }, 'retry'],
@@ -230,7 +248,7 @@ describe('preparing a photo again smaller', () => {
     ['one step down', { longSide: 1200, quality: 0.7 }, { longSide: 900, quality: 0.6 }],
     ['with its quality at the floor', { longSide: 675, quality: 0.5 }, { longSide: 640, quality: 0.5 }],
     ['with its side at the floor', { longSide: 640, quality: 0.7 }, { longSide: 640, quality: 0.6 }],
-    ['smaller than the floor\'s side, which it keeps', { longSide: 480, quality: 0.8 }, { longSide: 480, quality: 0.7 }],
+    ["smaller than the floor's side, which it keeps", { longSide: 480, quality: 0.8 }, { longSide: 480, quality: 0.7 }],
     ['at the floor', { longSide: 640, quality: 0.5 }, undefined],
     ['below the floor', { longSide: 480, quality: 0.4 }, undefined],
   ])('%s', (_name, current, next) => {
@@ -243,7 +261,7 @@ describe('a photo the server finds too large, over the wire', () => {
   beforeAll(() => server.start());
   afterAll(() => server.stop());
 
-  it('goes again smaller under new keys after a proxy\'s page and the server\'s envelope, both 413', async () => {
+  it("goes again smaller under new keys after a proxy's page and the server's envelope, both 413", async () => {
     const fake = await freshApp();
     server.use();
     const answers = [

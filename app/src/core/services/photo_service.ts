@@ -41,7 +41,6 @@ export const MAX_PHOTOS_PER_QUESTION = 3;
 export const draftGroup = (booth: string) => `draft:${booth}`;
 export const entryGroup = (idempotencyKey: string) => `entry:${idempotencyKey}`;
 
-
 const indexKey = (owner: string) => `index|${owner}`;
 const bytesKey = (id: string) => `bytes|${id}`;
 // Room left for the app's other writes when a photo is weighed against the free space.
@@ -69,7 +68,17 @@ function readRecord(value: unknown): PhotoRecord | undefined {
   try {
     const f = readFields(value, RECORD_FIELDS);
     const facilityId = value.facilityId === null ? null : integer(value.facilityId, 'facilityId');
-    if (!f.id || !f.group || !f.type || f.width === undefined || f.height === undefined || f.size === undefined || !f.takenAt || !f.uploadKey || facilityId === undefined) {
+    if (
+      !f.id ||
+      !f.group ||
+      !f.type ||
+      f.width === undefined ||
+      f.height === undefined ||
+      f.size === undefined ||
+      !f.takenAt ||
+      !f.uploadKey ||
+      facilityId === undefined
+    ) {
       return undefined;
     }
     const [latitude, longitude, accuracy, quality] = [num(value.latitude), num(value.longitude), num(value.accuracy), num(value.quality)];
@@ -183,7 +192,8 @@ export class PhotoService {
     const owner = this.currentOwner();
     if (owner === undefined) throw new PhotoRefused('photos.signInAgain');
     const kept = await this.list(group);
-    if (kept.filter((r) => r.facilityId === facilityId).length >= MAX_PHOTOS_PER_QUESTION) throw new PhotoRefused('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION });
+    if (kept.filter((r) => r.facilityId === facilityId).length >= MAX_PHOTOS_PER_QUESTION)
+      throw new PhotoRefused('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION });
     const shot = await this.services.camera.takePhoto();
     if (!shot) return undefined;
     const takenAt = localIsoTimestamp(new Date());
@@ -355,7 +365,15 @@ export class PhotoService {
     if (!step) return undefined;
     try {
       const photo = await this.compress(bytes, step);
-      const next: PhotoRecord = { ...record, type: photo.type, width: photo.width, height: photo.height, size: photo.bytes.byteLength, quality: step.quality, uploadKey: newIdempotencyKey() };
+      const next: PhotoRecord = {
+        ...record,
+        type: photo.type,
+        width: photo.width,
+        height: photo.height,
+        size: photo.bytes.byteLength,
+        quality: step.quality,
+        uploadKey: newIdempotencyKey(),
+      };
       await this.change(owner, (records) => records.map((r) => (r.id === record.id ? next : r)), [[bytesKey(record.id), photo.bytes]]);
       return next;
     } catch (error) {

@@ -8,6 +8,10 @@ self.onmessage = async (event: MessageEvent<{ id: number; blob: Blob; preparatio
     const photo = await compressOnThisThread(blob, preparation);
     (self as unknown as Worker).postMessage({ id, photo }, [photo.bytes]);
   } catch (error) {
-    (self as unknown as Worker).postMessage({ id, refused: error instanceof PhotoRefused ? { reason: error.reason, values: error.values } : undefined, failure: String(error) });
+    (self as unknown as Worker).postMessage({
+      id,
+      refused: error instanceof PhotoRefused ? { reason: error.reason, values: error.values } : undefined,
+      failure: String(error),
+    });
   }
 };

@@ -24,9 +24,15 @@ describe('the server clock', () => {
     ['a refusal, which is an answer too', 422, { date: SERVER_DATE }, '2027-01-03', true],
     ['no Date, as from another origin that does not expose it', 200, {}, '2026-12-24', false],
     ['a Date that cannot be read', 200, { date: 'yesterday' }, '2026-12-24', false],
-    ['a 304, whose Date is the kept answer\'s', 304, { date: SERVER_DATE }, '2026-12-24', false],
+    ["a 304, whose Date is the kept answer's", 304, { date: SERVER_DATE }, '2026-12-24', false],
     ['an answer a cache kept, marked by its Age', 200, { date: SERVER_DATE, age: '30' }, '2026-12-24', false],
-    ['an answer a cache may keep for a year, as a photo\'s bytes', 200, { date: SERVER_DATE, 'cache-control': 'private, max-age=31536000, immutable' }, '2026-12-24', false],
+    [
+      "an answer a cache may keep for a year, as a photo's bytes",
+      200,
+      { date: SERVER_DATE, 'cache-control': 'private, max-age=31536000, immutable' },
+      '2026-12-24',
+      false,
+    ],
     ['an answer a cache may keep by its own reckoning', 200, { date: SERVER_DATE, 'last-modified': SERVER_DATE }, '2026-12-24', false],
     ['an answer no cache keeps', 200, { date: SERVER_DATE, 'cache-control': 'no-store', 'last-modified': SERVER_DATE }, '2027-01-03', true],
     ['an answer to be asked again each time', 200, { date: SERVER_DATE, 'cache-control': 'max-age=0' }, '2027-01-03', true],
@@ -81,7 +87,7 @@ describe('the HTTP layer', () => {
   it.each([
     ['an answer', 200],
     ['a failed answer', 500],
-  ])('learns the server\'s time from %s of the API', async (_, status) => {
+  ])("learns the server's time from %s of the API", async (_, status) => {
     const ahead = Date.now() + TEN_DAYS;
     server.on(`GET ${ApiPaths.getFacilities}`, { status, body: { status: true, message: '', data: [] }, headers: { Date: new Date(ahead).toUTCString() } });
     await (await container().http.authClient()).get(ApiPaths.getFacilities).catch(() => undefined);

@@ -59,11 +59,7 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function mountDropdown<T>(props: {
-  items: AppDropdownItem<T>[];
-  value?: T | null;
-  onChanged?: (value: T) => void;
-}) {
+function mountDropdown<T>(props: { items: AppDropdownItem<T>[]; value?: T | null; onChanged?: (value: T) => void }) {
   // Attached, so that focus can be followed.
   return mount(AppDropdown<T>, { props: { hint: '— Select GP Name —', ...props }, attachTo: document.body });
 }
@@ -94,8 +90,20 @@ describe('placePanel', () => {
     ['under a field with room below', phone, field(200), 400, { mode: 'below', top: 252, maxHeight: 260 }],
     ['over a field near the bottom', phone, field(676), 400, { mode: 'above', bottom: 140, maxHeight: 260 }],
     ['a short list still under a field near the bottom when it fits', phone, field(676), 70, { mode: 'below', top: 728 }],
-    ['on the roomier side, shortened, when neither holds the whole list', { width: 375, height: 500 }, field(200), 400, { mode: 'below', top: 252, maxHeight: 240 }],
-    ['as a sheet when neither side of a tall field holds three rows', { width: 375, height: 520 }, field(140, 240), 400, { mode: 'sheet', left: 0, width: 375, bottom: 0, maxHeight: 364 }],
+    [
+      'on the roomier side, shortened, when neither holds the whole list',
+      { width: 375, height: 500 },
+      field(200),
+      400,
+      { mode: 'below', top: 252, maxHeight: 240 },
+    ],
+    [
+      'as a sheet when neither side of a tall field holds three rows',
+      { width: 375, height: 520 },
+      field(140, 240),
+      400,
+      { mode: 'sheet', left: 0, width: 375, bottom: 0, maxHeight: 364 },
+    ],
     ['as a sheet on a landscape phone', { width: 812, height: 375 }, field(40), 100, { mode: 'sheet', left: 126, width: 560, bottom: 0 }],
     ['as a sheet at 200 % zoom', { width: 188, height: 406 }, field(40), 100, { mode: 'sheet', left: 0, width: 188, maxHeight: 284 }],
   ])('%s', (_case, screen, box, content, expected) => {
@@ -351,7 +359,10 @@ describe('AppDropdown panel', () => {
 
 describe('AppDropdown keys', () => {
   const fieldOf = (wrapper: ReturnType<typeof mountDropdown<Rec>>) => wrapper.get('[role="combobox"]').element as HTMLButtonElement;
-  const active = () => options().find((o) => o.classList.contains('active'))?.textContent?.trim();
+  const active = () =>
+    options()
+      .find((o) => o.classList.contains('active'))
+      ?.textContent?.trim();
 
   it.each([
     ['Enter', recs[1], 'Birch'],

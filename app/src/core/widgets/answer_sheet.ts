@@ -8,8 +8,12 @@ import type { Toasts } from '../utils/toasts';
 import { EditableText } from '../utils/editable_text';
 
 export const CaptureTexts = {
-  get noCoordinates() { return t('capture.noCoordinates'); },
-  get locationError() { return t('capture.locationError'); },
+  get noCoordinates() {
+    return t('capture.noCoordinates');
+  },
+  get locationError() {
+    return t('capture.locationError');
+  },
 } as const;
 
 /** What the question controls need of whoever holds the answers: the questionnaire or a correction. */
@@ -43,7 +47,9 @@ export function sixDecimals(latitude: number, longitude: number): string {
 /** "± 8 m · 02:30 PM": how well and when a captured position was fixed. */
 function captureNote(position: { accuracy?: number; timestamp: number }): string {
   const time = displayDate(position.timestamp, 'time');
-  return position.accuracy === undefined || !Number.isFinite(position.accuracy) ? t('capture.at', { time }) : t('capture.accuracyAt', { metres: Math.round(position.accuracy), time });
+  return position.accuracy === undefined || !Number.isFinite(position.accuracy)
+    ? t('capture.at', { time })
+    : t('capture.accuracyAt', { metres: Math.round(position.accuracy), time });
 }
 
 /**

@@ -40,10 +40,7 @@ export function dropdownValueMatches<T>(itemValue: T, value: T | null | undefine
 }
 
 /** The first option standing for `value`, or undefined when none does. */
-export function findDropdownItem<T>(
-  items: readonly AppDropdownItem<T>[],
-  value: T | null | undefined,
-): AppDropdownItem<T> | undefined {
+export function findDropdownItem<T>(items: readonly AppDropdownItem<T>[], value: T | null | undefined): AppDropdownItem<T> | undefined {
   return items.find((item) => dropdownValueMatches(item.value, value));
 }
 

@@ -32,18 +32,54 @@ const list = (data: unknown): ScriptedReply => ({ body: { status: true, message:
 // Block 40 of district 12: GP 1150 with two wards, GP 1152 without wards. ULB 70: two wards.
 const ANSWERS: Record<string, (b: Body) => ScriptedReply> = {
   [P.districts]: () => list([{ id: 12, name: 'Nadia' }]),
-  [P.blocks]: () => list([{ id: 39, name: 'Ranaghat-I' }, { id: 40, name: 'Ranaghat-II' }]),
-  [P.gps]: (b) => list(b.id === 40 ? [{ id: 1150, name: 'Aistala' }, { id: 1152, name: 'Haripur' }] : [{ id: 1001, name: 'Anulia' }]),
-  [P.wards]: (b) => list(b.id === 1150 ? [{ id: 501, name: '1' }, { id: 502, name: 'North' }] : []),
+  [P.blocks]: () =>
+    list([
+      { id: 39, name: 'Ranaghat-I' },
+      { id: 40, name: 'Ranaghat-II' },
+    ]),
+  [P.gps]: (b) =>
+    list(
+      b.id === 40
+        ? [
+            { id: 1150, name: 'Aistala' },
+            { id: 1152, name: 'Haripur' },
+          ]
+        : [{ id: 1001, name: 'Anulia' }],
+    ),
+  [P.wards]: (b) =>
+    list(
+      b.id === 1150
+        ? [
+            { id: 501, name: '1' },
+            { id: 502, name: 'North' },
+          ]
+        : [],
+    ),
   [P.booths]: (b) =>
     list(
       b.ulbWardBoothId !== null
         ? [{ id: b.ulbWardBoothId, ulbWardBoothId: b.ulbWardBoothId, boothCode: `20-0${b.ulbWardBoothId}`, roomNo: 'Hall' }]
         : [{ id: b.gpWardId! * 10, ulbWardBoothId: b.gpWardId! * 10, boothCode: `12-${b.gpWardId}`, boothNo: 1, nameOfInstitution: `School ${b.gpWardId}` }],
     ),
-  [P.ulbs]: () => list([{ id: 70, ulB_Name: 'Ranaghat Municipality' }, { id: 71, name: 'Other' }]),
-  [P.ulbWards]: () => list([{ id: 801, wardNo: '1' }, { id: 802, wardNo: '2' }]),
-  [P.ulbWardBooths]: (b) => list(b.id === 801 ? [{ id: 11, boothCode: '20-011' }, { id: 12, boothCode: '20-012' }] : [{ id: 13, boothCode: '20-013' }]),
+  [P.ulbs]: () =>
+    list([
+      { id: 70, ulB_Name: 'Ranaghat Municipality' },
+      { id: 71, name: 'Other' },
+    ]),
+  [P.ulbWards]: () =>
+    list([
+      { id: 801, wardNo: '1' },
+      { id: 802, wardNo: '2' },
+    ]),
+  [P.ulbWardBooths]: (b) =>
+    list(
+      b.id === 801
+        ? [
+            { id: 11, boothCode: '20-011' },
+            { id: 12, boothCode: '20-012' },
+          ]
+        : [{ id: 13, boothCode: '20-013' }],
+    ),
   [P.count]: () => list({ totalBooths: 4, completedBooths: 1, pendingBooths: 3 }),
   [P.reports]: () => list([]),
   [P.facilities]: () => list([{ facilityId: 1, facilityName: 'Ramp', inputType: 'YesNo' }]),
@@ -328,7 +364,8 @@ describe('faults on the way', () => {
       [P.reports]: { body: [{ inspectionId: 1 }] },
       [P.booths]: { body: '{"status":true,"data":[{"id":5020,' },
     };
-    const faulty = (r: RecordedRequest) => r.path === P.facilities || (r.path === P.reports && (r.body as Body).gpId === 1150) || (r.path === P.booths && (r.body as Body).gpWardId === 502);
+    const faulty = (r: RecordedRequest) =>
+      r.path === P.facilities || (r.path === P.reports && (r.body as Body).gpId === 1150) || (r.path === P.booths && (r.body as Body).gpWardId === 502);
     override = (r) => (faulty(r) ? bad[r.path] : undefined);
     const area = await download();
     expect(area.phase.value).toBe('done');
@@ -341,7 +378,11 @@ describe('faults on the way', () => {
     server.requests.length = 0;
     const again = await download();
     expect(again.unreadable.value).toEqual([]);
-    expect(sent().sort()).toEqual(['GetFacilities ', 'GetInspectionDetails {"userTypeId":3,"gpId":1150,"ulbWardId":null}', 'GetPollingBoothDetails {"userTypeId":3,"gpWardId":502,"ulbWardBoothId":null}']);
+    expect(sent().sort()).toEqual([
+      'GetFacilities ',
+      'GetInspectionDetails {"userTypeId":3,"gpId":1150,"ulbWardId":null}',
+      'GetPollingBoothDetails {"userTypeId":3,"gpWardId":502,"ulbWardBoothId":null}',
+    ]);
     expect(again.downloadedAt.value).toBeDefined();
   });
 

@@ -23,10 +23,18 @@ const PROGRESS_EVERY_MS = 250;
 export type DownloadPhase = 'idle' | 'running' | 'paused' | 'done' | 'cancelled' | 'stopped';
 
 export const DOWNLOAD_TEXTS = {
-  get pausedOffline() { return t('area.pausedOffline'); },
-  get pausedSession() { return t('area.pausedSession'); },
-  get pausedBusy() { return t('area.pausedBusy'); },
-  get storageUnavailable() { return t('area.storageUnavailable'); },
+  get pausedOffline() {
+    return t('area.pausedOffline');
+  },
+  get pausedSession() {
+    return t('area.pausedSession');
+  },
+  get pausedBusy() {
+    return t('area.pausedBusy');
+  },
+  get storageUnavailable() {
+    return t('area.storageUnavailable');
+  },
 };
 
 /** "1.4 MB", "820 KB". */
@@ -143,16 +151,14 @@ export class AreaDownloadController implements Lifecycle {
       { flush: 'sync' },
     );
     // Every request first looks for a kept answer: one read of the whole store serves them all.
-    void this.services.deviceCache
-      .holdInMemory()
-      .then((release) => {
-        if (run !== this.run) {
-          release();
-          return;
-        }
-        this.releaseMemory = release;
-        this.begin();
-      });
+    void this.services.deviceCache.holdInMemory().then((release) => {
+      if (run !== this.run) {
+        release();
+        return;
+      }
+      this.releaseMemory = release;
+      this.begin();
+    });
   }
 
   private begin(): void {
@@ -334,10 +340,7 @@ export class AreaDownloadController implements Lifecycle {
   private stopForSpace(): void {
     const { done, total, bytes } = this.counted;
     const needed = (bytes / Math.max(1, done)) * Math.max(1, total - done);
-    this.end(
-      'stopped',
-      t('area.noSpace', { size: sizeText(needed) }),
-    );
+    this.end('stopped', t('area.noSpace', { size: sizeText(needed) }));
   }
 
   private end(phase: DownloadPhase, message: string): void {

@@ -31,7 +31,7 @@ describe('a photo added to a delivered inspection that the server finds too larg
     fake.camera.next.push(new Blob(['camera'], { type: 'image/jpeg' }));
   });
 
-  it('is prepared again smaller from the camera\'s photo and sent under a new key until it passes', async () => {
+  it("is prepared again smaller from the camera's photo and sent under a new key until it passes", async () => {
     const answers: ScriptedReply[] = [TOO_LARGE, TOO_LARGE, { body: { status: true, message: 'Saved', data: { photoId: 'ph-9' } } }];
     server.on(`POST ${ExtensionPaths.uploadPhoto}`, () => answers.shift()!);
     await new ServerPhotos(container(), 57, true, compress).add(2);
@@ -44,7 +44,10 @@ describe('a photo added to a delivered inspection that the server finds too larg
   });
 
   it('says why once it is still too large at the floor', async () => {
-    server.on(`POST ${ExtensionPaths.uploadPhoto}`, { status: 413, body: { status: false, message: 'The photo is larger than the limit of 8 MB', data: null } });
+    server.on(`POST ${ExtensionPaths.uploadPhoto}`, {
+      status: 413,
+      body: { status: false, message: 'The photo is larger than the limit of 8 MB', data: null },
+    });
     await new ServerPhotos(container(), 57, true, compress).add(2);
     expect(preparations.map((p) => `${p!.longSide}@${p!.quality}`)).toEqual(['1600@0.8', '1200@0.7', '900@0.6', '675@0.5', '640@0.5']);
     expect(server.sent(ExtensionPaths.uploadPhoto)).toHaveLength(5);

@@ -13,21 +13,49 @@ import { newIdempotencyKey } from '../utils/random_key';
 import { compressPhoto, type PhotoCompressor } from '../services/photo_compressor';
 
 export const PhotoTexts = {
-  get add() { return t('photos.add'); },
-  get front() { return t('photos.front'); },
-  get removeTitle() { return t('photos.removeTitle'); },
-  get removeMessage() { return t('photos.removeMessage'); },
-  get remove() { return t('photos.remove'); },
-  get cancel() { return t('photos.cancel'); },
-  get close() { return t('photos.close'); },
+  get add() {
+    return t('photos.add');
+  },
+  get front() {
+    return t('photos.front');
+  },
+  get removeTitle() {
+    return t('photos.removeTitle');
+  },
+  get removeMessage() {
+    return t('photos.removeMessage');
+  },
+  get remove() {
+    return t('photos.remove');
+  },
+  get cancel() {
+    return t('photos.cancel');
+  },
+  get close() {
+    return t('photos.close');
+  },
   view: (n: number) => t('photos.view', { n }),
-  get taking() { return t('photos.taking'); },
-  get notTaken() { return t('photos.notTaken'); },
-  get unsent() { return t('photos.unsent'); },
-  get sent() { return t('photos.sent'); },
-  get loadFailed() { return t('photos.loadFailed'); },
-  get removeFailed() { return t('photos.removeFailed'); },
-  get uploadFailed() { return t('photos.uploadFailed'); },
+  get taking() {
+    return t('photos.taking');
+  },
+  get notTaken() {
+    return t('photos.notTaken');
+  },
+  get unsent() {
+    return t('photos.unsent');
+  },
+  get sent() {
+    return t('photos.sent');
+  },
+  get loadFailed() {
+    return t('photos.loadFailed');
+  },
+  get removeFailed() {
+    return t('photos.removeFailed');
+  },
+  get uploadFailed() {
+    return t('photos.uploadFailed');
+  },
 } as const;
 
 /** A photo as a strip draws it: a picture to show (absent once only the server keeps it) and what it is. */
@@ -137,7 +165,13 @@ export class DevicePhotos implements PhotoSource {
       }
       if (url !== undefined) next.set(record.id, url);
       const note = record.refused ?? (record.serverPhotoId !== undefined ? PhotoTexts.sent : undefined);
-      items.push({ key: record.id, facilityId: record.facilityId, url, ...(note !== undefined && { note }), ...(record.refused !== undefined && { refused: true }) });
+      items.push({
+        key: record.id,
+        facilityId: record.facilityId,
+        url,
+        ...(note !== undefined && { note }),
+        ...(record.refused !== undefined && { refused: true }),
+      });
     }
     this.urls.release(new Set(next.values()));
     this.urlOf = next;
@@ -247,7 +281,8 @@ export class ServerPhotos implements PhotoSource {
           { inspectionId: String(this.inspectionId), facilityId, bytes: new Blob([photo.bytes], { type: photo.type }), takenAt, correction: true },
           newIdempotencyKey(),
         );
-        preparation = outcome.kind === 'tooLarge' ? smallerPreparation({ longSide: Math.max(photo.width, photo.height), quality: preparation.quality }) : undefined;
+        preparation =
+          outcome.kind === 'tooLarge' ? smallerPreparation({ longSide: Math.max(photo.width, photo.height), quality: preparation.quality }) : undefined;
       } while (preparation);
       if (outcome.kind === 'sent') await this.reload();
       else warn(this.services, outcome.kind === 'retry' ? PhotoTexts.uploadFailed : outcome.message);

@@ -26,7 +26,8 @@ beforeEach(async () => {
   fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
 });
 
-const districts = async () => (await container().http.authClient()).post('/api/Master/GetDistrict', { id: 0 }).catch((e: { response?: { status: number } }) => e.response?.status);
+const districts = async () =>
+  (await container().http.authClient()).post('/api/Master/GetDistrict', { id: 0 }).catch((e: { response?: { status: number } }) => e.response?.status);
 
 describe('a session the server will not renew', () => {
   it.each<[string, ScriptedReply]>([

@@ -16,14 +16,16 @@ export function confirmationTexts(args: Record<string, unknown> | undefined): {
   return {
     savedOnDevice,
     title: savedOnDevice ? t('confirmation.savedTitle') : t('confirmation.submittedTitle'),
-    text: savedOnDevice
-      ? t('confirmation.savedText')
-      : t('confirmation.submittedText'),
+    text: savedOnDevice ? t('confirmation.savedText') : t('confirmation.submittedText'),
     // A local reference is shown as it is; a server id, or the dash, under its label.
     reference: ref.startsWith('REF:') ? ref : t('confirmation.id', { ref }),
     details:
       typeof args?.boothCode === 'string' && typeof args.at === 'number'
-        ? t('confirmation.details', { code: args.boothCode, room: typeof args.roomNo === 'string' && args.roomNo !== '' ? args.roomNo : '—', time: displayDate(args.at, 'dayTime') })
+        ? t('confirmation.details', {
+            code: args.boothCode,
+            room: typeof args.roomNo === 'string' && args.roomNo !== '' ? args.roomNo : '—',
+            time: displayDate(args.at, 'dayTime'),
+          })
         : undefined,
   };
 }

@@ -43,7 +43,7 @@ describe('facility to question', () => {
     expect([question.inputType, question.options, question.remarkRequired]).toEqual([kind, options, kind !== 'date']);
   });
 
-  it('takes the facility\'s id, number and name, and its position where they are missing', () => {
+  it("takes the facility's id, number and name, and its position where they are missing", () => {
     expect(questionFromFacility(facility('Yes/No'), 0)).toMatchObject({ id: '7', facilityId: 7, questionNo: 'Q3', questionText: 'Ramp available' });
     expect(questionFromFacility(new FacilityData({}), 2)).toMatchObject({
       id: '3',
@@ -62,7 +62,14 @@ describe('sections', () => {
     [
       27,
       [5, 5, 5, 5, 5, 2],
-      ['Electrical Infrastructure', 'Voting Room Environment', 'Booth Premises', 'Amenities & Accessibility', 'Additional Facilities', 'Electrical Infrastructure'],
+      [
+        'Electrical Infrastructure',
+        'Voting Room Environment',
+        'Booth Premises',
+        'Amenities & Accessibility',
+        'Additional Facilities',
+        'Electrical Infrastructure',
+      ],
     ],
     [0, [], []],
   ])('cuts %i questions into runs of five under the titles of their positions', (n, sizes, titles) => {

@@ -13,11 +13,36 @@ export const QUESTIONS_PER_SECTION = 5;
 
 /** Titles belong to a run's position, not to the facilities in it; from the sixth run they repeat. */
 export const SECTION_STYLES: ReadonlyArray<{ title: string; color: number }> = [
-  { get title() { return t('sections.electrical'); }, color: 0xffc08829 },
-  { get title() { return t('sections.room'); }, color: 0xff187a4a },
-  { get title() { return t('sections.premises'); }, color: 0xff0d9488 },
-  { get title() { return t('sections.amenities'); }, color: 0xff163c6b },
-  { get title() { return t('sections.additional'); }, color: 0xff0e2a4d },
+  {
+    get title() {
+      return t('sections.electrical');
+    },
+    color: 0xffc08829,
+  },
+  {
+    get title() {
+      return t('sections.room');
+    },
+    color: 0xff187a4a,
+  },
+  {
+    get title() {
+      return t('sections.premises');
+    },
+    color: 0xff0d9488,
+  },
+  {
+    get title() {
+      return t('sections.amenities');
+    },
+    color: 0xff163c6b,
+  },
+  {
+    get title() {
+      return t('sections.additional');
+    },
+    color: 0xff0e2a4d,
+  },
 ];
 
 /** The question for the facility at `index` (0-based) of the catalogue. */

@@ -50,7 +50,7 @@ describe('location filter', () => {
     expect([disabled('— Select Block Name —'), disabled('— Select GP —')]).toEqual([false, true]);
   });
 
-  it('offers an urban account\'s ULBs as soon as they are loaded, and its wards once a ULB is chosen', async () => {
+  it("offers an urban account's ULBs as soon as they are loaded, and its wards once a ULB is chosen", async () => {
     const { reports, disabled, combobox, wrapper } = await render(4);
     expect(disabled('— Select Name of ULB —')).toBe(true);
     reports.cascade.ulbs.value = [new UlbData(70, 'Kerath Municipal Council')];
@@ -65,7 +65,14 @@ describe('location filter', () => {
 
 describe('the list', () => {
   const REPORTS = () => [
-    new ReportData({ inspectionId: 1, wardOrBoothNo: '12', isActive: true, createdDate: '2025-03-05T14:30:00', roomNo: '4', institutionName: 'Velmora School' }),
+    new ReportData({
+      inspectionId: 1,
+      wardOrBoothNo: '12',
+      isActive: true,
+      createdDate: '2025-03-05T14:30:00',
+      roomNo: '4',
+      institutionName: 'Velmora School',
+    }),
     new ReportData({ inspectionId: 2, pollingBoothCode: '12-045', createdDate: '' }),
     new ReportData({ locationOfPollingBooth: 'Ranthel' }),
     new ReportData({ inspectionId: 57 }),

@@ -38,7 +38,9 @@ export type ChipTone = 'blue' | 'grey' | 'green' | 'red' | 'navy';
 /** A stored dimension's area in square feet, when both its sides are numbers. */
 export function dimensionArea(facility: FacilityData): number | undefined {
   if (!isDimensionType(normalisedInputType(facility.inputType))) return undefined;
-  const [length, breadth] = [facility.facilityLength, facility.facilityBreadth].map((side) => (side === undefined || textForm(side).trim() === '' ? NaN : Number(textForm(side))));
+  const [length, breadth] = [facility.facilityLength, facility.facilityBreadth].map((side) =>
+    side === undefined || textForm(side).trim() === '' ? NaN : Number(textForm(side)),
+  );
   return Number.isFinite(length) && Number.isFinite(breadth) ? Math.round(length! * breadth! * 100) / 100 : undefined;
 }
 
@@ -50,8 +52,7 @@ export function answerChip(facility: FacilityData): { text: string; tone: ChipTo
     return { text: t('detail.dimensions', { length: side(facility.facilityLength), breadth: side(facility.facilityBreadth) }), tone: 'blue' };
   }
   if (kind.includes('date')) return { text: facility.facilityValue || '—', tone: 'grey' };
-  const text =
-    facility.facilityValue ?? (facility.isAvailable === true ? 'Yes' : facility.isAvailable === false ? 'No' : '—');
+  const text = facility.facilityValue ?? (facility.isAvailable === true ? 'Yes' : facility.isAvailable === false ? 'No' : '—');
   const lower = text.toLowerCase();
   const tone = lower === 'yes' || lower === 'working' ? 'green' : lower === 'no' || lower === 'not working' ? 'red' : 'navy';
   return { text: answerLabel(text), tone };

@@ -44,7 +44,7 @@ describe('report screens', () => {
     expect(wrapper.text()).toContain('0 items');
   });
 
-  it('the edit screen draws each answer with the questionnaire\'s control for its kind, preselected with the stored value', async () => {
+  it("the edit screen draws each answer with the questionnaire's control for its kind, preselected with the stored value", async () => {
     const facilities = [
       new FacilityData({ facilityId: 6, slNo: 6, facilityName: 'Size of the polling room', inputType: 'Length x Breadth', facilityLength: 12 }),
       new FacilityData({ facilityId: 13, inputType: 'Date of Visit', facilityValue: '04/03/2026' }),
@@ -55,10 +55,21 @@ describe('report screens', () => {
     const wrapper = await show(EditInspectionPage, RouteNames.editInspection, { report: new ReportData({ inspectionId: 57 }), facilities });
     const cards = wrapper.findAll('article');
     expect(cards.map((c) => c.find('.number').text())).toEqual(['Q6', 'Q2', 'Q10', 'Q2', 'Q20']);
-    expect(cards.map((c) => c.find('h3').text())).toEqual(['Q6Size of the polling room', 'Q2Facility Item 2', 'Q10Facility Item 3', 'Q2Facility Item 4', 'Q20Facility Item 5']);
+    expect(cards.map((c) => c.find('h3').text())).toEqual([
+      'Q6Size of the polling room',
+      'Q2Facility Item 2',
+      'Q10Facility Item 3',
+      'Q2Facility Item 4',
+      'Q20Facility Item 5',
+    ]);
     // The edit screen's own words, around the questionnaire's controls.
     expect(cards[0]!.findAll('.dimensions label').map((l) => l.text())).toEqual(['Length *', 'Breadth *']);
-    expect(cards[0]!.findAll('input').slice(0, 2).map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
+    expect(
+      cards[0]!
+        .findAll('input')
+        .slice(0, 2)
+        .map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value]),
+    ).toEqual([
       ['e.g. 10.5', '12'],
       ['e.g. 8.0', ''],
     ]);

@@ -23,7 +23,10 @@ describe('AccessExpiredPage', () => {
       ['Current status', 'Closed', true],
     ]);
     expect(wrapper.text()).toContain('Access window is closed');
-    await wrapper.findAll('ion-button').find((b) => b.text() === 'Retry')!.trigger('click');
+    await wrapper
+      .findAll('ion-button')
+      .find((b) => b.text() === 'Retry')!
+      .trigger('click');
     expect(fake.navigator.calls).toEqual([{ op: 'replace', name: '/splash', args: undefined }]);
   });
 });

@@ -22,7 +22,10 @@ export class FakeNavigator implements Navigator {
   private counter = 0;
   private readonly backHandlers = new Map<string, () => void>();
 
-  constructor(private readonly ui?: UiPort, private readonly registry?: ControllerRegistry) {}
+  constructor(
+    private readonly ui?: UiPort,
+    private readonly registry?: ControllerRegistry,
+  ) {}
 
   private entry(name: RouteName, args?: RouteArgs): FakeEntry {
     const entry: FakeEntry = { key: `route-${++this.counter}`, name, args };

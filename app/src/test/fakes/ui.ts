@@ -5,7 +5,10 @@ class FakeDialog implements DialogHandle {
   private settle!: () => void;
   isOpen = true;
 
-  constructor(readonly spec: DialogSpec, private readonly onClose: (d: FakeDialog) => void) {
+  constructor(
+    readonly spec: DialogSpec,
+    private readonly onClose: (d: FakeDialog) => void,
+  ) {
     this.closed = new Promise((resolve) => (this.settle = resolve));
   }
 

@@ -22,20 +22,17 @@ const changeDetails = prepared((db, $: { id: number; location: string; instituti
     .where('id', '=', $.id),
 );
 
-const touchInspection = prepared((db, $: { id: number; now: string }) =>
-  db.updateTable('inspections').set({ modified_at: $.now }).where('id', '=', $.id),
-);
+const touchInspection = prepared((db, $: { id: number; now: string }) => db.updateTable('inspections').set({ modified_at: $.now }).where('id', '=', $.id));
 
-const audit = prepared(
-  (db, $: { inspectionId: number; accountId: number; kind: 'details' | 'facilities'; now: string; before: string; after: string }) =>
-    db.insertInto('correction_audit').values({
-      inspection_id: $.inspectionId,
-      account_id: $.accountId,
-      kind: $.kind,
-      changed_at: $.now,
-      old_values: $.before,
-      new_values: $.after,
-    }),
+const audit = prepared((db, $: { inspectionId: number; accountId: number; kind: 'details' | 'facilities'; now: string; before: string; after: string }) =>
+  db.insertInto('correction_audit').values({
+    inspection_id: $.inspectionId,
+    account_id: $.accountId,
+    kind: $.kind,
+    changed_at: $.now,
+    old_values: $.before,
+    new_values: $.after,
+  }),
 );
 
 // Corrections of one inspection take turns on its row, so each reads what the one before it wrote
@@ -78,19 +75,12 @@ export async function updateDetails(
       { id: inspectionId, location: after.locationOfPollingBooth, institutionName: after.institutionName, roomNo: after.roomNo, now: stamp },
       trx,
     );
-    await audit.changed(
-      store,
-      { inspectionId, accountId, kind: 'details', now: stamp, before: JSON.stringify(before), after: JSON.stringify(after) },
-      trx,
-    );
+    await audit.changed(store, { inspectionId, accountId, kind: 'details', now: stamp, before: JSON.stringify(before), after: JSON.stringify(after) }, trx);
   });
 }
 
 const changeAnswer = prepared(
-  (
-    db,
-    $: { id: number; isAvailable: Flag; value: string | null; length: number | null; breadth: number | null; remarks: string; now: string },
-  ) =>
+  (db, $: { id: number; isAvailable: Flag; value: string | null; length: number | null; breadth: number | null; remarks: string; now: string }) =>
     db
       .updateTable('inspection_facilities')
       .set({

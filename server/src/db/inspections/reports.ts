@@ -71,9 +71,7 @@ export async function listReports(store: Store, area: { column: ReportArea; id: 
   const active = await queries.active.all(store, { areaId: area.id });
   const limit = Math.max(0, REPORT_LIST_CAP - active.length);
   const inactive = limit > 0 ? await queries.inactive.all(store, { areaId: area.id, limit }) : [];
-  const rows = [...active, ...inactive].sort((a, b) =>
-    a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1,
-  );
+  const rows = [...active, ...inactive].sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
   return rows.map((row) => ({
     inspectionId: row.id,
     gpOrULBWardId: row.gp_id ?? row.ulb_ward_id ?? 0,
@@ -95,15 +93,7 @@ const inspectionById = prepared((db, $: { id: number }) =>
   db
     .selectFrom('inspections as i')
     .innerJoin('booths as b', 'b.id', 'i.booth_id')
-    .select([
-      'i.id',
-      'i.is_active',
-      'b.district_id',
-      'b.block_id',
-      'b.ulb_id',
-      'i.evidence_recorded',
-      ...EVIDENCE_COLUMNS,
-    ])
+    .select(['i.id', 'i.is_active', 'b.district_id', 'b.block_id', 'b.ulb_id', 'i.evidence_recorded', ...EVIDENCE_COLUMNS])
     .where('i.id', '=', $.id),
 );
 

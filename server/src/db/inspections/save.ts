@@ -39,10 +39,7 @@ export interface IdempotencyClaim {
   bodyHash: string;
 }
 
-export type SaveOutcome =
-  | { kind: 'saved'; inspectionId: number }
-  | { kind: 'replayed'; response: unknown }
-  | { kind: 'conflict' };
+export type SaveOutcome = { kind: 'saved'; inspectionId: number } | { kind: 'replayed'; response: unknown } | { kind: 'conflict' };
 
 /** An answer named a facility that the catalogue does not hold; nothing was stored. */
 export class UnknownFacilities extends Error {}
@@ -147,27 +144,25 @@ type InspectionValues = Omit<NewInspection, 'answers' | 'evidence'> & {
 };
 
 const inspectionInsert = (db: Kysely<Database>, $: InspectionValues) =>
-  db
-    .insertInto('inspections')
-    .values({
-      booth_id: $.boothId,
-      account_id: $.accountId,
-      location: $.location,
-      institution_name: $.institutionName,
-      booth_code: $.boothCode,
-      room_no: $.roomNo,
-      is_active: 1,
-      created_at: $.now,
-      modified_at: null,
-      evidence_recorded: $.recorded,
-      evidence_latitude: $.latitude,
-      evidence_longitude: $.longitude,
-      evidence_accuracy_m: $.accuracy,
-      evidence_fixed_at: $.fixedAt,
-      evidence_source: $.source,
-      evidence_is_mocked: $.isMocked,
-      evidence_distance_m: $.distance,
-    });
+  db.insertInto('inspections').values({
+    booth_id: $.boothId,
+    account_id: $.accountId,
+    location: $.location,
+    institution_name: $.institutionName,
+    booth_code: $.boothCode,
+    room_no: $.roomNo,
+    is_active: 1,
+    created_at: $.now,
+    modified_at: null,
+    evidence_recorded: $.recorded,
+    evidence_latitude: $.latitude,
+    evidence_longitude: $.longitude,
+    evidence_accuracy_m: $.accuracy,
+    evidence_fixed_at: $.fixedAt,
+    evidence_source: $.source,
+    evidence_is_mocked: $.isMocked,
+    evidence_distance_m: $.distance,
+  });
 
 // SQLite answers RETURNING through a slower path than the row id it hands back anyway.
 const addInspection = {

@@ -18,13 +18,7 @@ export function hardening(): Migration {
       // Earlier versions could leave several active inspections on one booth; the newest one stays active.
       await sql`update inspections set is_active = 0
         where is_active = 1 and id < (select max(n.id) from inspections n where n.booth_id = inspections.booth_id and n.is_active = 1)`.execute(db);
-      await db.schema
-        .createIndex('inspections_one_active')
-        .on('inspections')
-        .column('booth_id')
-        .unique()
-        .where(sql.ref('is_active'), '=', 1)
-        .execute();
+      await db.schema.createIndex('inspections_one_active').on('inspections').column('booth_id').unique().where(sql.ref('is_active'), '=', 1).execute();
     },
   };
 }

@@ -103,9 +103,7 @@ describe('renewal on 401', () => {
     const error = await post('/api/Master/GetDistrict').catch((e: unknown) => e);
     expect(error).toMatchObject({ response: { status: 401 } });
     expect(server.sent('/api/Login/RefreshToken')).toHaveLength(0);
-    expect(log).toHaveBeenCalledWith(
-      'Auto-refresh / retry on 401 failed: ServerException(null): No refresh token or saved credentials available',
-    );
+    expect(log).toHaveBeenCalledWith('Auto-refresh / retry on 401 failed: ServerException(null): No refresh token or saved credentials available');
   });
 
   it.each([

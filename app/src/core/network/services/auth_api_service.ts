@@ -40,7 +40,9 @@ export class AuthApiService {
   private async send(method: 'GET' | 'POST', onFailure: FailureHandler, onSuccess: SuccessHandler): Promise<void> {
     try {
       const { headers, timeoutMs, onHeaders, notModified } = this.options;
-      const response = await (await this.http.authClient()).request({
+      const response = await (
+        await this.http.authClient()
+      ).request({
         method,
         url: this.path,
         data: method === 'POST' ? this.body : undefined,

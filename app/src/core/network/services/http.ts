@@ -62,10 +62,7 @@ export class HttpClients {
     return this.clients;
   }
 
-  private make(
-    axios: AxiosStatic,
-    Interceptors: typeof import('./app_interceptors').AppInterceptors,
-  ): Clients {
+  private make(axios: AxiosStatic, Interceptors: typeof import('./app_interceptors').AppInterceptors): Clients {
     // Bodies are read and written without losing how a number is written: an id sent as 12.0 must
     // not pass for 12, and a length of 12.0 goes out as 12.0. Empty content reads as absent. A body
     // that is already text was encoded by the first attempt of a re-sent request.

@@ -81,7 +81,11 @@ describe('sign-in', () => {
     expect(server.sent('/api/Login/Login')[0]?.body).toEqual({ EmailAdress: 'bdo.tolvani', Password: PASSWORD });
     expect(container().secureStorage.getRefreshTokenSync()).toBe('opaque-refresh-secret');
     expect(container().appStorage.isLoggedIn()).toBe(true);
-    expect([container().appStorage.getDistrictId(), container().appStorage.getAreaId(), container().appStorage.getFullName()]).toEqual([12, 40, 'Asha Devi Rao']);
+    expect([container().appStorage.getDistrictId(), container().appStorage.getAreaId(), container().appStorage.getFullName()]).toEqual([
+      12,
+      40,
+      'Asha Devi Rao',
+    ]);
     expect(container().appStorage.getUserDataSync()).toMatchObject({ userTypeId: 3, firstName: 'Asha', lastName: 'Devi Rao', user: { userType: 3 } });
     expect(fake.ui.toasts).toEqual([{ message: 'Welcome', color: ToolkitColors.green }]);
     expect(fake.navigator.names).toEqual([RouteNames.home]);
@@ -97,7 +101,7 @@ describe('sign-in', () => {
     expect(fake.secureStore.entries.get('saved_password')).toBe(PASSWORD);
   });
 
-  it('keys the account by the server\'s user id, else by a hash of the lower-cased user ID, never the ID itself', async () => {
+  it("keys the account by the server's user id, else by a hash of the lower-cased user ID, never the ID itself", async () => {
     await signIn();
     expect(container().appStorage.getAccountKey()).toBe('user:1');
     loginReply = { body: { status: true, data: [{ access_token: 'A', refresh_token: 'R' }] } };
@@ -121,7 +125,11 @@ describe('sign-in', () => {
   it.each([
     ['a refused answer with a message', { body: { status: false, message: 'Account disabled' } }, 'Account disabled'],
     ['a refused answer without a message', { body: { status: false } }, 'Login failed. Please check your credentials.'],
-    ['wrong credentials', { status: 401, body: { status: false, message: 'Invalid credentials' } }, 'An error occurred during login: ServerException(401): Invalid credentials'],
+    [
+      'wrong credentials',
+      { status: 401, body: { status: false, message: 'Invalid credentials' } },
+      'An error occurred during login: ServerException(401): Invalid credentials',
+    ],
     ['an empty answer', { status: 200, body: '' }, 'An error occurred during login: ServerException(null): Empty response from server'],
   ])('shows %s and keeps the typed values', async (_, reply: ScriptedReply, message) => {
     loginReply = reply;
@@ -158,7 +166,9 @@ describe('sign-in', () => {
     expect(new Set(writes).size).toBe(writes.length);
     expect(writes.slice(0, 2)).toEqual(['access_token', 'refresh_token']);
     expect(writes.at(-1)).toBe('is_logged_in');
-    expect(writes).toEqual(expect.arrayContaining(['saved_username', 'saved_password', 'is_remember', 'remember_me', 'user_data', 'user', 'district_id', 'area_id']));
+    expect(writes).toEqual(
+      expect.arrayContaining(['saved_username', 'saved_password', 'is_remember', 'remember_me', 'user_data', 'user', 'district_id', 'area_id']),
+    );
   });
 
   it('validates both fields before sending anything', async () => {
@@ -212,5 +222,4 @@ describe('Remember Me', () => {
     expect([controller.username.value, controller.password.value]).toEqual(['', '']);
     await vi.waitFor(async () => expect(await container().sharedPrefs.getUserCredentials()).toEqual({ username: '', password: '', isRemember: false }));
   });
-
 });

@@ -21,7 +21,10 @@ export class LoginController {
   readonly passwordError = ref('');
   readonly authRepository: AuthRepository;
 
-  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences' | 'ui' | 'http' | 'appUpdate'>) {
+  constructor(
+    private readonly services: AuthServices &
+      Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences' | 'ui' | 'http' | 'appUpdate'>,
+  ) {
     this.authRepository = new AuthRepository(services);
   }
 

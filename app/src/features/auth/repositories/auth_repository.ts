@@ -48,7 +48,8 @@ export class AuthRepository {
   /** Under the `deviceToken` extension the sign-in names this device, and keeps the token the server hands back. */
   login(username: string, password: string): Promise<LoginResponseModel> {
     const body = { EmailAdress: username, Password: password };
-    if (!this.services.extensions.has(ExtensionNames.deviceToken)) return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
+    if (!this.services.extensions.has(ExtensionNames.deviceToken))
+      return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
     const secure = this.services.secureStorage;
     const device = secure.getDeviceTokenSync();
     return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'), {

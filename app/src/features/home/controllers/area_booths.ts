@@ -44,7 +44,11 @@ const AT_ONCE = 4;
  * list the device lacks is asked of the network. Works offline on a downloaded area; a list that is
  * neither kept nor reachable is counted as missing, not as empty.
  */
-export async function readAreaBooths(services: Pick<AppServices, 'api' | 'appStorage' | 'deviceCache' | 'locationService'>, userTypeId: number, scope: AreaScope): Promise<AreaBooths> {
+export async function readAreaBooths(
+  services: Pick<AppServices, 'api' | 'appStorage' | 'deviceCache' | 'locationService'>,
+  userTypeId: number,
+  scope: AreaScope,
+): Promise<AreaBooths> {
   let missing = 0;
   let keptAt: number | undefined;
   const tuning = {

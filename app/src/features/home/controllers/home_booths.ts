@@ -41,9 +41,7 @@ export class HomeBooths {
   private findBooth(id: string, { codeWhenNonEmpty }: { codeWhenNonEmpty: boolean }): SecBoothItem | undefined {
     return this.booths.value.find(
       (b) =>
-        b.id === id ||
-        (b.ulbWardBoothId !== undefined && String(b.ulbWardBoothId) === id) ||
-        ((!codeWhenNonEmpty || b.boothCode !== '') && b.boothCode === id),
+        b.id === id || (b.ulbWardBoothId !== undefined && String(b.ulbWardBoothId) === id) || ((!codeWhenNonEmpty || b.boothCode !== '') && b.boothCode === id),
     );
   }
 

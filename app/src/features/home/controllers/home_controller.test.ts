@@ -176,10 +176,14 @@ describe('account kind and ids', () => {
   });
 
   it('reads the area from the store first, then the record, then its nested user', async () => {
-    await container().plainStore.box().put(StorageKeys.userData, { user: { AreaId: '41' } });
+    await container()
+      .plainStore.box()
+      .put(StorageKeys.userData, { user: { AreaId: '41' } });
     const controller = new HomeController(container());
     expect(controller.cascade.userAreaId).toBe(41);
-    await container().plainStore.box().put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
+    await container()
+      .plainStore.box()
+      .put(StorageKeys.userData, { areaId: 42, user: { AreaId: '41' } });
     expect(controller.cascade.userAreaId).toBe(42);
     await container().appStorage.saveAreaId(43);
     expect(controller.cascade.userAreaId).toBe(43);
@@ -189,7 +193,9 @@ describe('account kind and ids', () => {
     await container().appStorage.saveDistrictId(13);
     const controller = new HomeController(container());
     expect(controller.cascade.userDistrictId).toBe(13);
-    await container().plainStore.box().put(StorageKeys.userData, { user: { DistrictId: 12 } });
+    await container()
+      .plainStore.box()
+      .put(StorageKeys.userData, { user: { DistrictId: 12 } });
     expect(controller.cascade.userDistrictId).toBe(12);
   });
 });
@@ -227,11 +233,16 @@ describe('rural cascade', () => {
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.inspectionId)).toEqual([57]));
   });
 
-  it('offers a ward\'s booths once the ward is chosen, and clears the room number on the way', async () => {
+  it("offers a ward's booths once the ward is chosen, and clears the room number on the way", async () => {
     const c = start();
     await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     c.places.onGpChange(c.cascade.gps.value.find((gp) => gp.id === 1150));
-    expect([c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value, c.boothChoice.selectedBoothId.value, c.boothChoice.booths.value]).toEqual(['', '', undefined, []]);
+    expect([
+      c.boothChoice.roomNoController.text.value,
+      c.boothChoice.enteredRoomNo.value,
+      c.boothChoice.selectedBoothId.value,
+      c.boothChoice.booths.value,
+    ]).toEqual(['', '', undefined, []]);
     await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([501]));
     expect(server.sent(P.booths)).toHaveLength(1);
     c.places.onWardChange(c.places.wards.value[0]);
@@ -283,7 +294,7 @@ describe('rural cascade', () => {
 describe('recent reports', () => {
   beforeEach(() => signIn(RURAL));
 
-  it('do not show one GP\'s reports under another while the new ones are on their way', async () => {
+  it("do not show one GP's reports under another while the new ones are on their way", async () => {
     const c = start();
     await vi.waitFor(() => expect(c.recentReports.value.map((r) => r.roomNo)).toEqual(['for 1152']));
     // The GP list may come after the reports on a busy machine.
@@ -323,7 +334,7 @@ describe('district and block choice', () => {
     await vi.waitFor(() => expect(c.cascade.selectedBlock.value?.id).toBe(selected));
   });
 
-  it('re-selects the account\'s block on a refresh, clearing what lies below', async () => {
+  it("re-selects the account's block on a refresh, clearing what lies below", async () => {
     await signIn(RURAL);
     const c = start();
     await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
@@ -338,7 +349,7 @@ describe('district and block choice', () => {
 describe('urban cascade', () => {
   beforeEach(() => signIn(URBAN));
 
-  it('selects the account\'s ULB, offers its wards and picks no ward', async () => {
+  it("selects the account's ULB, offers its wards and picks no ward", async () => {
     const c = start();
     await vi.waitFor(() => expect(c.cascade.ulbWards.value.map((w) => w.id)).toEqual([801, 802]));
     expect(sentBodies(P.ulbs)).toEqual([{ id: 12 }]);
@@ -383,7 +394,7 @@ describe('urban cascade', () => {
     expect([c.boothChoice.selectedBoothId.value, c.boothChoice.roomNoController.text.value]).toEqual([undefined, '5']);
   });
 
-  it('still offers the ULBs of the account\'s district when the districts fail', async () => {
+  it("still offers the ULBs of the account's district when the districts fail", async () => {
     server.on(`POST ${P.districts}`, { status: 503, body: { message: 'Down' } });
     const c = start();
     await vi.waitFor(() => expect(c.cascade.selectedUlb.value?.id).toBe(70));
@@ -407,7 +418,7 @@ describe('urban cascade', () => {
 describe('other accounts', () => {
   beforeEach(() => signIn(OTHER));
 
-  it('offers the block\'s wards and GPs without choosing a GP or a booth', async () => {
+  it("offers the block's wards and GPs without choosing a GP or a booth", async () => {
     const c = start();
     await vi.waitFor(() => expect(c.places.wards.value.map((w) => w.id)).toEqual([601]));
     await vi.waitFor(() => expect(c.cascade.gps.value).toHaveLength(2));
@@ -419,7 +430,7 @@ describe('other accounts', () => {
     expect(c.boothChoice.selectedBooth).toBeUndefined();
   });
 
-  it('drops the block\'s wards when they arrive after a GP was chosen', async () => {
+  it("drops the block's wards when they arrive after a GP was chosen", async () => {
     const release = hold('wards 40');
     const c = start();
     await vi.waitFor(() => expect(c.cascade.gps.value).toHaveLength(2));
@@ -485,7 +496,12 @@ describe('starting an inspection', () => {
     expect(push.args!.booth).toMatchObject({ id: '1', roomNo: '7', district: 'Nadia', block: 'Ranaghat-II', gramPanchayat: 'Haripur' });
     // The rural officer keeps the booth; the field is empty for the next inspection.
     // The room number stays for an officer who comes back before submitting.
-    expect([c.boothChoice.selectedBoothId.value, c.boothChoice.roomNoController.text.value, c.boothChoice.enteredRoomNo.value, c.boothChoice.roomNoError.value]).toEqual(['1', ' 7 ', '7', '']);
+    expect([
+      c.boothChoice.selectedBoothId.value,
+      c.boothChoice.roomNoController.text.value,
+      c.boothChoice.enteredRoomNo.value,
+      c.boothChoice.roomNoError.value,
+    ]).toEqual(['1', ' 7 ', '7', '']);
     // A closed tab's choice is not read by the next inspection.
     container().registry.delete(HomeController);
     expect(container().boothSelection.current).toBeUndefined();
@@ -513,7 +529,10 @@ describe('starting an inspection', () => {
     const c = await ready();
     await vi.waitFor(() => expect(c.inspectedOn(c.boothChoice.selectedBooth!)).toBe('20/12/2026'));
     c.boothChoice.roomNoController.text.value = '7';
-    for (const [choice, routes] of [['Cancel', []], ['Continue', [RouteNames.questionnaire]]] as const) {
+    for (const [choice, routes] of [
+      ['Cancel', []],
+      ['Continue', [RouteNames.questionnaire]],
+    ] as const) {
       const started = c.startInspection();
       await vi.waitFor(() => expect(fake.ui.topDialog()?.spec).toMatchObject({ message: reinspectionWarning('20/12/2026') }));
       fake.ui.topDialog()!.tap(choice);
@@ -533,7 +552,7 @@ describe('starting an inspection', () => {
 describe('what waits for the first card', () => {
   const questionnaire: string[] = [RouteNames.questionnaire, RouteNames.preview, RouteNames.confirmation];
 
-  it('loads the questionnaire\'s screens only once a booth card is drawn', async () => {
+  it("loads the questionnaire's screens only once a booth card is drawn", async () => {
     await signIn(RURAL);
     const openBooths = hold('booths 1152');
     const c = start();

@@ -14,8 +14,22 @@ describe('pending booths, nearest first', () => {
   const officer = { latitude: 23, longitude: 88 };
   const booth = (code: string, latitude: number, longitude: number, saveId: number) =>
     new SecBoothItem({
-      id: String(saveId), ulbWardBoothId: saveId, boothCode: code, acNumber: '', acName: '', partNo: '', displayName: '', village: '', district: '',
-      block: '', gramPanchayat: '', latitude, longitude, totalVoters: 0, isVerified: false, issuesCount: 0,
+      id: String(saveId),
+      ulbWardBoothId: saveId,
+      boothCode: code,
+      acNumber: '',
+      acName: '',
+      partNo: '',
+      displayName: '',
+      village: '',
+      district: '',
+      block: '',
+      gramPanchayat: '',
+      latitude,
+      longitude,
+      totalVoters: 0,
+      isVerified: false,
+      issuesCount: 0,
     });
   const area = (booths: Array<[SecBoothItem, boolean?]>): AreaBooth[] => booths.map(([b, reported = false]) => ({ booth: b, place: {}, reported }));
 
@@ -42,7 +56,15 @@ describe('pending booths, nearest first', () => {
   });
 
   it.each([
-    [0, 'N'], [22.4, 'N'], [22.6, 'NE'], [90, 'E'], [180, 'S'], [247.6, 'W'], [337.6, 'N'], [359.9, 'N'], [-45, 'NW'],
+    [0, 'N'],
+    [22.4, 'N'],
+    [22.6, 'NE'],
+    [90, 'E'],
+    [180, 'S'],
+    [247.6, 'W'],
+    [337.6, 'N'],
+    [359.9, 'N'],
+    [-45, 'NW'],
   ])('a bearing of %s° points %s', (degrees, point) => {
     expect(compassPoint(degrees)).toBe(point);
   });
@@ -56,9 +78,18 @@ describe('pending booths, nearest first', () => {
     expect(rowDistance(row)).toBe(text);
   });
 
-  it('counts the outbox\'s waiting, unconfirmed and delivered inspections, never a refused one or an unreadable body', () => {
-    const entry = (id: unknown, state: 'waiting' | 'refused' | 'delivered' | 'unconfirmed') => ({ body: JSON.stringify({ gpWardOrULBWardBoothId: id }), state });
-    const ids = outboxBoothIds([entry(1, 'waiting'), entry('2', 'delivered'), entry(3, 'unconfirmed'), entry(4, 'refused'), { body: '{oops', state: 'waiting' }]);
+  it("counts the outbox's waiting, unconfirmed and delivered inspections, never a refused one or an unreadable body", () => {
+    const entry = (id: unknown, state: 'waiting' | 'refused' | 'delivered' | 'unconfirmed') => ({
+      body: JSON.stringify({ gpWardOrULBWardBoothId: id }),
+      state,
+    });
+    const ids = outboxBoothIds([
+      entry(1, 'waiting'),
+      entry('2', 'delivered'),
+      entry(3, 'unconfirmed'),
+      entry(4, 'refused'),
+      { body: '{oops', state: 'waiting' },
+    ]);
     expect([...ids].sort()).toEqual([1, 2, 3]);
   });
 });
@@ -72,9 +103,19 @@ const at = (latitude: number, longitude: number) => ({ latitude, longitude });
 const LISTS: Record<string, Record<number, unknown[]>> = {
   '/api/Master/GetDistrict': { 0: [{ id: 12, name: 'Nadia' }] },
   '/api/Master/GetBlock': { 12: [{ id: 40, name: 'Ranaghat-II' }] },
-  '/api/Master/GetGP': { 40: [{ id: 1150, name: 'Aistala' }, { id: 1152, name: 'Haripur' }] },
+  '/api/Master/GetGP': {
+    40: [
+      { id: 1150, name: 'Aistala' },
+      { id: 1152, name: 'Haripur' },
+    ],
+  },
   '/api/Master/GetWard': { 1150: [{ id: 501, name: 'Aistala Ward 1' }], 1152: [] },
-  '/api/Master/GetWardByULB': { 70: [{ id: 801, wardNo: '1' }, { id: 802, wardNo: '2' }] },
+  '/api/Master/GetWardByULB': {
+    70: [
+      { id: 801, wardNo: '1' },
+      { id: 802, wardNo: '2' },
+    ],
+  },
   '/api/Master/GetULBByDistrict': { 12: [{ id: 70, ulB_Name: 'Ranaghat Municipality' }] },
 };
 const BOOTHS: Record<number, unknown[]> = {
@@ -104,7 +145,11 @@ function installRoutes(): void {
   for (const [path, byId] of Object.entries(LISTS)) server.on(`POST ${path}`, (r) => list(byId[(r.body as Body).id ?? 0] ?? []));
   server.on('POST /api/PollingBoothInspection/GetPollingBoothDetails', (r) => {
     const b = r.body as Body;
-    return list(b.ulbWardBoothId === null ? (BOOTHS[b.gpWardId!] ?? []) : (Object.values(BOOTHS).flat() as Array<{ ulbWardBoothId: number }>).filter((x) => x.ulbWardBoothId === b.ulbWardBoothId));
+    return list(
+      b.ulbWardBoothId === null
+        ? (BOOTHS[b.gpWardId!] ?? [])
+        : (Object.values(BOOTHS).flat() as Array<{ ulbWardBoothId: number }>).filter((x) => x.ulbWardBoothId === b.ulbWardBoothId),
+    );
   });
   server.on('POST /api/PollingBoothInspection/GetULBWardBoothNo', (r) => list(ULB_WARD_BOOTHS[(r.body as Body).id!] ?? []));
   server.on('POST /api/PollingBoothInspection/GetInspectionDetails', (r) => list(REPORTS[`${(r.body as Body).gpId}/${(r.body as Body).ulbWardId}`] ?? []));

@@ -59,7 +59,11 @@ export function measureBooths(booths: readonly AreaBooth[], from: Point | undefi
   for (const { booth, place, reported } of booths) {
     if (reported) continue;
     const point = knownPoint(booth);
-    rows.push(point && from ? { booth, place, saveId: boothSaveId(booth), metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) } : { booth, place, saveId: boothSaveId(booth) });
+    rows.push(
+      point && from
+        ? { booth, place, saveId: boothSaveId(booth), metres: distanceMetres(from, point), bearing: bearingDegrees(from, point) }
+        : { booth, place, saveId: boothSaveId(booth) },
+    );
   }
   return rows;
 }

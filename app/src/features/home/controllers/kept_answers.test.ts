@@ -87,15 +87,24 @@ function route(path: string, answer: (r: RecordedRequest) => ScriptedReply, gate
 }
 
 function installRoutes(): void {
-  route(P.districts, () => list([{ id: 12, name: 'Nadia' }, { id: 13, name: 'Hooghly' }]));
+  route(P.districts, () =>
+    list([
+      { id: 12, name: 'Nadia' },
+      { id: 13, name: 'Hooghly' },
+    ]),
+  );
   route(P.blocks, (r) => list(places.blocks[idOf(r)] ?? []));
   route(P.gps, (r) => list(places.gps[idOf(r)] ?? []));
   route(P.wards, (r) => list(places.wards[idOf(r)] ?? []));
-  route(P.booths, (r) => {
-    const { gpWardId, ulbWardBoothId } = r.body as { gpWardId: number; ulbWardBoothId: number | null };
-    const all = (places.booths[gpWardId] ?? []) as { id: number }[];
-    return list(ulbWardBoothId === null ? all : all.filter((b) => b.id === ulbWardBoothId));
-  }, () => P.booths);
+  route(
+    P.booths,
+    (r) => {
+      const { gpWardId, ulbWardBoothId } = r.body as { gpWardId: number; ulbWardBoothId: number | null };
+      const all = (places.booths[gpWardId] ?? []) as { id: number }[];
+      return list(ulbWardBoothId === null ? all : all.filter((b) => b.id === ulbWardBoothId));
+    },
+    () => P.booths,
+  );
   route(P.count, () => list({ totalBooths: 25, completedBooths: places.completed, pendingBooths: 25 - places.completed }));
   route(P.reports, (r) => list([{ inspectionId: 57, roomNo: `for ${(r.body as { gpId: number }).gpId}` }]));
   server.on(`GET ${P.facilities}`, { body: { status: true, data: [] } });
@@ -272,7 +281,13 @@ describe('answers that are not data', () => {
   const catalogue = { status: true, data: [{ facilityId: 1, facilityName: 'Ramp', inputType: 'YesNo' }] };
 
   it.each<[string, string, ScriptedReply, () => Promise<unknown>, object]>([
-    ['the catalogue answered with a page', P.facilities, PAGE, () => new InspectionRepository(container()).getFacilities(), { data: [{ facilityName: 'Ramp' }] }],
+    [
+      'the catalogue answered with a page',
+      P.facilities,
+      PAGE,
+      () => new InspectionRepository(container()).getFacilities(),
+      { data: [{ facilityName: 'Ramp' }] },
+    ],
     [
       'the reports answered with a cut-off body',
       P.reports,
@@ -307,7 +322,10 @@ describe('answers that are not data', () => {
 
   it('fail as unreadable when the device holds nothing to show, keeping nothing', async () => {
     server.on(`GET ${P.facilities}`, PAGE);
-    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({ message: "The server's answer could not be read", unreadable: true });
+    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({
+      message: "The server's answer could not be read",
+      unreadable: true,
+    });
     await container().deviceCache.settled();
     expect(storedBodies(P.facilities)).toEqual([]);
     expect(unreadableToasts().map((t) => t.message)).toEqual(["The server's answer could not be read"]);
@@ -387,7 +405,7 @@ describe('one request for each read', () => {
   it.each([
     ['nothing kept', async () => undefined],
     ['the answers kept on the device refreshed', firstVisit],
-  ])('the shell\'s three tabs opened together ask each read once: %s', async (_what, before) => {
+  ])("the shell's three tabs opened together ask each read once: %s", async (_what, before) => {
     await before();
     await restart();
     server.requests.length = 0;
@@ -406,19 +424,34 @@ describe('one request for each read', () => {
   const failing = () => void server.on(`POST ${P.count}`, { status: 503, body: { message: 'resting' } });
   it.each<[string, () => void, () => Promise<unknown>, number]>([
     ['shared when asked again at once', () => undefined, async () => undefined, 1],
-    ['asked again once the answer is 15 s old', () => undefined, async () => {
-      const now = performance.now();
-      vi.spyOn(performance, 'now').mockReturnValue(now + 15_000);
-    }, 2],
-    ['asked again after a request that may change it', () => undefined, () => new InspectionRepository(container()).saveInspection('{}', { idempotencyKey: 'k-1' }), 2],
+    [
+      'asked again once the answer is 15 s old',
+      () => undefined,
+      async () => {
+        const now = performance.now();
+        vi.spyOn(performance, 'now').mockReturnValue(now + 15_000);
+      },
+      2,
+    ],
+    [
+      'asked again after a request that may change it',
+      () => undefined,
+      () => new InspectionRepository(container()).saveInspection('{}', { idempotencyKey: 'k-1' }),
+      2,
+    ],
     ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
     ['asked again after its answer failed', failing, async () => undefined, 2],
-    ['asked again after another read found no server', () => undefined, async () => {
-      container().settings.configure({ apiBaseUrl: REFUSED_URL });
-      container().http.init();
-      await new MasterRepository(container()).getGps(40).catch(() => undefined);
-      server.use();
-    }, 2],
+    [
+      'asked again after another read found no server',
+      () => undefined,
+      async () => {
+        container().settings.configure({ apiBaseUrl: REFUSED_URL });
+        container().http.init();
+        await new MasterRepository(container()).getGps(40).catch(() => undefined);
+        server.use();
+      },
+      2,
+    ],
   ])('an answered read is %s', async (_what, before, between, requests) => {
     server.on(`POST /api/PollingBoothInspection/SaveInspection`, { body: { status: true, message: 'saved', data: null } });
     before();

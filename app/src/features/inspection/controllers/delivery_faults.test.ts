@@ -140,7 +140,8 @@ async function tokenOf(account: Account, on: RunningServer): Promise<string> {
 
 /** How many inspections with this room number the server lists for the account's GP or ULB ward. */
 async function onServer(account: Account, roomNo: string, on: RunningServer = target): Promise<number> {
-  const where = account === 'rural' ? { userTypeId: 3, gpId: ACCOUNTS.rural.gpId, ulbWardId: null } : { userTypeId: 4, gpId: null, ulbWardId: ACCOUNTS.urban.ulbWardId };
+  const where =
+    account === 'rural' ? { userTypeId: 3, gpId: ACCOUNTS.rural.gpId, ulbWardId: null } : { userTypeId: 4, gpId: null, ulbWardId: ACCOUNTS.urban.ulbWardId };
   // A short-lived token may have run out before a busy machine sends the question: ask again.
   for (let attempt = 1; ; attempt++) {
     const reports = await post<{ data: Array<{ roomNo: string }> | null }>(ApiPaths.getInspectionDetails, where, await tokenOf(account, on), on);
@@ -160,7 +161,9 @@ async function inspection(account: Account, roomNo: string): Promise<InspectionC
   const rural = account === 'rural';
   const booths = await post<{ data: Array<Record<string, unknown>> }>(
     ApiPaths.getPollingBoothDetails,
-    rural ? { userTypeId: 3, gpWardId: ACCOUNTS.rural.gpId, ulbWardBoothId: null } : { userTypeId: 4, gpWardId: ACCOUNTS.urban.ulbWardId, ulbWardBoothId: null },
+    rural
+      ? { userTypeId: 3, gpWardId: ACCOUNTS.rural.gpId, ulbWardBoothId: null }
+      : { userTypeId: 4, gpWardId: ACCOUNTS.urban.ulbWardId, ulbWardBoothId: null },
     token,
   );
   const record = booths.data[0]!;
@@ -188,8 +191,7 @@ function marker(): string {
   return String(700_000 + ++markerSeq).slice(-6);
 }
 
-const savesSent = (key?: string) =>
-  proxy.sent(ApiPaths.saveInspection).filter((r) => key === undefined || r.headers['idempotency-key'] === key).length;
+const savesSent = (key?: string) => proxy.sent(ApiPaths.saveInspection).filter((r) => key === undefined || r.headers['idempotency-key'] === key).length;
 
 function lastConfirmation(of: FakePlatform) {
   return of.navigator.calls.filter((call) => call.op === 'replace' && call.name === RouteNames.confirmation).at(-1);
@@ -266,29 +268,27 @@ const rows: Row[] = [
       expect(again!.headers['idempotency-key']).toBe(first!.headers['idempotency-key']);
     },
   },
-  ...(['holdBeforeServer', 'holdAfterServer'] as const).map(
-    (fault): Row => ({
-      name: `the app reloads while the save is on its way, ${fault === 'holdBeforeServer' ? 'before' : 'after'} it reached the server`,
-      async run({ c }) {
-        saveFault = fault;
-        const submitting = c.submission.submitInspection();
-        await vi.waitFor(() => expect(held).toHaveLength(1));
-        saveFault = 'pass';
-        // The page goes; the device's stores stay, and the app starts again on them.
-        fake = await freshApp(durableStores(fake));
-        proxy.use();
-        await fake.outbox.resume();
-        // The old page never hears back; it is let go only after the row is checked.
-        const release = held.shift()!;
-        return {
-          after: async () => {
-            release({ drop: true });
-            await submitting.catch(() => undefined);
-          },
-        };
-      },
-    }),
-  ),
+  ...(['holdBeforeServer', 'holdAfterServer'] as const).map((fault): Row => ({
+    name: `the app reloads while the save is on its way, ${fault === 'holdBeforeServer' ? 'before' : 'after'} it reached the server`,
+    async run({ c }) {
+      saveFault = fault;
+      const submitting = c.submission.submitInspection();
+      await vi.waitFor(() => expect(held).toHaveLength(1));
+      saveFault = 'pass';
+      // The page goes; the device's stores stay, and the app starts again on them.
+      fake = await freshApp(durableStores(fake));
+      proxy.use();
+      await fake.outbox.resume();
+      // The old page never hears back; it is let go only after the row is checked.
+      const release = held.shift()!;
+      return {
+        after: async () => {
+          release({ drop: true });
+          await submitting.catch(() => undefined);
+        },
+      };
+    },
+  })),
   {
     name: 'the access token has expired at submit',
     server: 'shortLived',
@@ -344,48 +344,50 @@ const rows: Row[] = [
       expect(savesSent(key)).toBe(2);
     },
   },
-  ...([true, false] as const).map(
-    (reachable): Row => ({
-      name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
-      async run({ c }) {
-        fake.outboxStore.refuseWrites = true;
-        fake.draftStore.refuseWrites = true;
-        if (!reachable) {
-          saveFault = 'error500';
-          await c.submission.submitInspection();
-          // Nothing is claimed; the officer still has the preview and sends again.
-          expect(fake.ui.toasts.at(-1)?.message).toBe(InspectionTexts.notKept);
-          expect(lastConfirmation(fake)).toBeUndefined();
-          saveFault = 'pass';
-        }
+  ...([true, false] as const).map((reachable): Row => ({
+    name: `the device refuses to store anything, with the server ${reachable ? 'up' : 'down'}`,
+    async run({ c }) {
+      fake.outboxStore.refuseWrites = true;
+      fake.draftStore.refuseWrites = true;
+      if (!reachable) {
+        saveFault = 'error500';
         await c.submission.submitInspection();
-        expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
-      },
-    }),
-  ),
+        // Nothing is claimed; the officer still has the preview and sends again.
+        expect(fake.ui.toasts.at(-1)?.message).toBe(InspectionTexts.notKept);
+        expect(lastConfirmation(fake)).toBeUndefined();
+        saveFault = 'pass';
+      }
+      await c.submission.submitInspection();
+      expect(lastConfirmation(fake)?.args).not.toHaveProperty('savedOnDevice');
+    },
+  })),
 ];
 
 describe('delivery faults', () => {
-  it.each(rows.map((row) => [row.name, row] as const))('%s: the server holds the inspection once, or the device still does', async (_name, row) => {
-    tally.scenarios++;
-    const account = row.account ?? 'rural';
-    const server = row.server ? servers[row.server] : servers.normal;
-    target = server;
-    await signIn(account);
-    const roomNo = marker();
-    const c = await inspection(account, roomNo);
-    const whereIs = async (): Promise<[number, number]> => [
-      await onServer(account, roomNo, server),
-      onDevice(fake, roomNo).filter((e) => e.state === 'waiting').length,
-    ];
-    const left = await row.run({ c, roomNo, whereIs });
-    try {
-      const [stored, kept] = await whereIs();
-      if (stored + kept === 0) tally.lost++;
-      if (stored > 1) tally.duplicated++;
-      expect({ stored, kept }).toEqual({ stored: 1, kept: 0 });
-    } finally {
-      await left?.after?.();
-    }
-  }, 60_000);
+  it.each(rows.map((row) => [row.name, row] as const))(
+    '%s: the server holds the inspection once, or the device still does',
+    async (_name, row) => {
+      tally.scenarios++;
+      const account = row.account ?? 'rural';
+      const server = row.server ? servers[row.server] : servers.normal;
+      target = server;
+      await signIn(account);
+      const roomNo = marker();
+      const c = await inspection(account, roomNo);
+      const whereIs = async (): Promise<[number, number]> => [
+        await onServer(account, roomNo, server),
+        onDevice(fake, roomNo).filter((e) => e.state === 'waiting').length,
+      ];
+      const left = await row.run({ c, roomNo, whereIs });
+      try {
+        const [stored, kept] = await whereIs();
+        if (stored + kept === 0) tally.lost++;
+        if (stored > 1) tally.duplicated++;
+        expect({ stored, kept }).toEqual({ stored: 1, kept: 0 });
+      } finally {
+        await left?.after?.();
+      }
+    },
+    60_000,
+  );
 });

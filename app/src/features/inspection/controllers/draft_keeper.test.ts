@@ -20,7 +20,11 @@ describe('the draft keeper', () => {
     await app.plainStore.box().put(StorageKeys.accountKey, 'user:7');
     const store = new SlowStore();
     const draft = { roomNo: '4', sectionIndex: 0, answered: 1, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {}, idempotencyKey: 'k1' };
-    const keeper = new DraftKeeper(() => draft, () => '1', { drafts: new DraftService(store), appStorage: app.appStorage });
+    const keeper = new DraftKeeper(
+      () => draft,
+      () => '1',
+      { drafts: new DraftService(store), appStorage: app.appStorage },
+    );
     keeper.changed();
     keeper.flush();
     const discarded = keeper.discard();

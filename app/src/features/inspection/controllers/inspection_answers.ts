@@ -91,9 +91,7 @@ export class InspectionAnswers {
   get touchedQuestionsCount(): number {
     const filled = (map: ReadonlyMap<string, string>, id: string) => (map.get(id) ?? '').trim() !== '';
     return this.questions.filter(
-      (q) =>
-        q.inputType !== 'date' &&
-        (filled(this.answers, q.id) || filled(this.remarks, q.id) || filled(this.lengths, q.id) || filled(this.breadths, q.id)),
+      (q) => q.inputType !== 'date' && (filled(this.answers, q.id) || filled(this.remarks, q.id) || filled(this.lengths, q.id) || filled(this.breadths, q.id)),
     ).length;
   }
 
@@ -168,7 +166,9 @@ export class InspectionAnswers {
   private tellOfClock(): void {
     if (this.toldOfClock || !this.hooks.deviceClockIsOff()) return;
     this.toldOfClock = true;
-    this.hooks.showToast(t('inspection.deviceClockOff', { minutes: CLOCK_NOTICE_MS / 60_000, date: displayDate(this.hooks.now(), 'dayTime') }), { backgroundColor: AppColors.navy });
+    this.hooks.showToast(t('inspection.deviceClockOff', { minutes: CLOCK_NOTICE_MS / 60_000, date: displayDate(this.hooks.now(), 'dayTime') }), {
+      backgroundColor: AppColors.navy,
+    });
   }
 
   /** A date question is answered with today's date as it is built. */

@@ -36,9 +36,18 @@ let saveReply: ScriptedReply;
 const opened: InspectionController[] = [];
 
 const boothOf = (record: ConstructorParameters<typeof BoothDetailData>[0]) => SecBoothItem.fromBoothDetailData(new BoothDetailData(record), {});
-const BOOTH = boothOf({ id: 1, ulbWardBoothId: 9001, boothCode: '12-045-3-7', boothNo: 45, nameOfInstitution: 'Haripur School', village: 'Haripur, Main Road' });
+const BOOTH = boothOf({
+  id: 1,
+  ulbWardBoothId: 9001,
+  boothCode: '12-045-3-7',
+  boothNo: 45,
+  nameOfInstitution: 'Haripur School',
+  village: 'Haripur, Main Road',
+});
 
-async function started(args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 }) {
+async function started(
+  args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 },
+) {
   fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
   fake.registry.buildingRouteKey = 'questionnaire';
   const controller = fake.registry.put(InspectionController, new InspectionController(container()));
@@ -79,7 +88,11 @@ beforeEach(async () => {
   saveReply = { body: { status: true, message: 'Inspection saved successfully', data: { inspectionId: 57 } } };
   server.on(`POST ${SAVE}`, () => saveReply);
   // The Inspect tab's controller that some tests register asks for its own lists.
-  server.tolerate('POST /api/Master/GetDistrict', 'POST /api/PollingBoothInspection/GetInspectionBoothCount', 'POST /api/PollingBoothInspection/GetInspectionDetails');
+  server.tolerate(
+    'POST /api/Master/GetDistrict',
+    'POST /api/PollingBoothInspection/GetInspectionBoothCount',
+    'POST /api/PollingBoothInspection/GetInspectionDetails',
+  );
   await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -89,7 +102,7 @@ afterEach(async () => {
 });
 
 describe('starting from arguments', () => {
-  it('takes the booth and ids, and gives the date question today\'s date', async () => {
+  it("takes the booth and ids, and gives the date question today's date", async () => {
     const c = await started();
     expect([c.districtId, c.blockId, c.gpId, c.wardId, c.ulbWardBoothId, c.userTypeId]).toEqual([12, 40, 1152, undefined, 9001, 3]);
     expect(c.booth.value).toMatchObject({ id: '1', districtId: 12, gpId: 1152 });
@@ -211,7 +224,7 @@ describe('answers', () => {
 });
 
 describe('submission', () => {
-  it('sends every answer with a key and shows the server\'s id', async () => {
+  it("sends every answer with a key and shows the server's id", async () => {
     const c = await started();
     answerAll(c);
     await c.submission.submitInspection();
@@ -260,7 +273,11 @@ describe('submission', () => {
   it.each([
     ['status false with a message', { body: { status: false, message: 'Booth already closed' } }, 'Booth already closed'],
     ['status false alone', { body: { status: false } }, refusedFallback()],
-    ['a 422 with a message', { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 99' } }, 'facilityList names unknown facilities: 99'],
+    [
+      'a 422 with a message',
+      { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 99' } },
+      'facilityList names unknown facilities: 99',
+    ],
   ])('stays on the preview with every answer when the server answers %s', async (_what, reply, message) => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
@@ -305,7 +322,9 @@ describe('submission', () => {
     saveReply = { status: 422, body: { status: false, message: 'facilityList names unknown facilities: 4' } };
     await c.submission.submitInspection();
     expect(fake.ui.toasts.at(-1)!.message).toBe(InspectionTexts.catalogueChanged(1));
-    expect([c.questionnaire.totalQuestionsCount, c.questionnaire.answers.get('4'), c.questionnaire.answers.get('1'), c.questionnaire.remarks.get('2')]).toEqual([5, undefined, 'No', 'remark 2']);
+    expect([c.questionnaire.totalQuestionsCount, c.questionnaire.answers.get('4'), c.questionnaire.answers.get('1'), c.questionnaire.remarks.get('2')]).toEqual(
+      [5, undefined, 'No', 'remark 2'],
+    );
   });
 
   it.each([
@@ -328,7 +347,13 @@ describe('submission', () => {
     const [entry] = [...fake.outboxStore.values.values()] as Array<Record<string, unknown>>;
     const call = fake.navigator.calls.at(-1)!;
     expect(call).toMatchObject({ op: 'replace', name: RouteNames.confirmation, args: { savedOnDevice: true } });
-    expect(entry).toMatchObject({ owner: 'user:7', state: 'waiting', attempts: 1, reference: call.args!.refNumber, label: 'Booth 45 - Haripur School · 12-045-3-7' });
+    expect(entry).toMatchObject({
+      owner: 'user:7',
+      state: 'waiting',
+      attempts: 1,
+      reference: call.args!.refNumber,
+      label: 'Booth 45 - Haripur School · 12-045-3-7',
+    });
     expect(String(entry!.reference)).toMatch(/^REF: SEC-MRV-\d{4}-\d{6}$/);
     expect(JSON.parse(String(entry!.body))).toMatchObject({ roomNo: '4', gpWardOrULBWardBoothId: 9001 });
     expect(String(entry!.body)).toContain('"facilityLength":12.0');
@@ -361,13 +386,20 @@ describe('submission', () => {
     // What was changed here stays the booth's draft, under a key of its own; otherwise the draft is done.
     await second.settled();
     await vi.waitFor(() => expect(fake.draftStore.values.size).toBe(changeHere ? 1 : 0));
-    if (changeHere) expect(fake.draftStore.values.values().next().value).toMatchObject({ remarks: { '1': 'typed in the second tab' }, idempotencyKey: expect.not.stringMatching(key) });
+    if (changeHere)
+      expect(fake.draftStore.values.values().next().value).toMatchObject({
+        remarks: { '1': 'typed in the second tab' },
+        idempotencyKey: expect.not.stringMatching(key),
+      });
   });
 
   it('asks again with its own body when the key was used by another request, and says so when it still is', async () => {
     const c = await started({ booth: BOOTH, roomNo: '4' });
     answerAll(c);
-    saveReply = { status: 422, body: { status: false, message: 'This Idempotency-Key was already used with a different request', data: null, code: 'KEY_REUSED' } };
+    saveReply = {
+      status: 422,
+      body: { status: false, message: 'This Idempotency-Key was already used with a different request', data: null, code: 'KEY_REUSED' },
+    };
     await c.submission.submitInspection();
     const sent = server.sent(SAVE);
     expect([sent.length, new Set(sent.map((r) => r.headers['idempotency-key'])).size, new Set(sent.map((r) => r.raw)).size]).toEqual([2, 1, 1]);
@@ -378,14 +410,23 @@ describe('submission', () => {
     expect(server.sent(SAVE)).toHaveLength(2);
   });
 
-  it('sends the inspection\'s own room, and nothing of the Inspect tab for a correction', async () => {
+  it("sends the inspection's own room, and nothing of the Inspect tab for a correction", async () => {
     const home = registerHome();
     home.boothChoice.roomNoController.text.value = '1';
     const fresh = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3 });
     answerAll(fresh);
     expect(fresh.displayRoomNo).toBe('621987');
     await fresh.submission.submitInspection();
-    const correction = await started({ booth: BOOTH, roomNo: '621987', districtId: 12, blockId: 40, gpId: 1152, ulbWardBoothId: 9001, userTypeId: 3, replaces: 'refused-key' });
+    const correction = await started({
+      booth: BOOTH,
+      roomNo: '621987',
+      districtId: 12,
+      blockId: 40,
+      gpId: 1152,
+      ulbWardBoothId: 9001,
+      userTypeId: 3,
+      replaces: 'refused-key',
+    });
     answerAll(correction);
     await correction.submission.submitInspection();
     expect(server.sent(SAVE).map((r) => (r.body as { roomNo: string }).roomNo)).toEqual(['621987', '621987']);
@@ -415,7 +456,7 @@ describe('the date answer', () => {
     expect([sent.find((f) => f.facilityId === 6)?.facilityValue, c.questionnaire.answers.get('6')]).toEqual([today, today]);
   });
 
-  it('is the server\'s day when the device clock is 10 days behind, and the officer is told once', async () => {
+  it("is the server's day when the device clock is 10 days behind, and the officer is told once", async () => {
     const ahead = { Date: new Date(Date.now() + 10 * 86_400_000).toUTCString() };
     server.on(`GET ${FACILITIES}`, { body: { status: true, data: CATALOGUE }, headers: ahead });
     saveReply = { ...saveReply, headers: ahead };
@@ -477,7 +518,10 @@ describe('location evidence', () => {
     expect(evidenceWarnings(c.position.evidence.value!)).toEqual(warnings);
     answerAll(c);
     await c.submission.submitInspection();
-    expect((server.sent(SAVE)[0]!.body as { locationEvidence: object }).locationEvidence).toMatchObject({ ...evidence, fixedAt: expect.stringMatching(/^2026-12-21T\d{2}:30:00\.000$/) });
+    expect((server.sent(SAVE)[0]!.body as { locationEvidence: object }).locationEvidence).toMatchObject({
+      ...evidence,
+      fixedAt: expect.stringMatching(/^2026-12-21T\d{2}:30:00\.000$/),
+    });
   });
 
   it('is the last known position, unmarked, when no fix comes; none is sent before any position', async () => {
@@ -517,7 +561,11 @@ describe('drafts', () => {
     const resume = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text;
     expect(resume).toMatch(/^Resume draft \(2 answers, saved \d{2} \w{3} \d{4}, \d{2}:\d{2} [AP]M\)$/);
     fake.ui.topDialog()!.tap(resume);
-    expect([next.questionnaire.answers.get('1'), next.questionnaire.remarks.get('1'), next.questionnaire.lengths.get('3')]).toEqual(['Yes', 'Meter seen', '12']);
+    expect([next.questionnaire.answers.get('1'), next.questionnaire.remarks.get('1'), next.questionnaire.lengths.get('3')]).toEqual([
+      'Yes',
+      'Meter seen',
+      '12',
+    ]);
     // The offer counts what the header counts once resumed, not every question touched.
     expect(next.questionnaire.answeredQuestionsCount).toBe(2);
   });
@@ -530,7 +578,16 @@ describe('drafts', () => {
   });
 
   it('offers a draft once when the screen starts the inspection again while its first start still looks for one', async () => {
-    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    await fake.draftStore.write(draftKey, {
+      roomNo: '',
+      sectionIndex: 0,
+      answered: 1,
+      savedAt: 0,
+      answers: { '1': 'Yes' },
+      remarks: {},
+      lengths: {},
+      breadths: {},
+    });
     const c = await started();
     await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
     await fake.ui.topDialog()!.close();
@@ -546,7 +603,16 @@ describe('drafts', () => {
     ['start over', 'Start over', undefined],
     ['resume', 'resume', 'Yes'],
   ])('at the offer, %s', async (_, choice, answer) => {
-    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    await fake.draftStore.write(draftKey, {
+      roomNo: '',
+      sectionIndex: 0,
+      answered: 1,
+      savedAt: 0,
+      answers: { '1': 'Yes' },
+      remarks: {},
+      lengths: {},
+      breadths: {},
+    });
     const c = await started();
     await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
     const buttons = (fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons;
@@ -555,19 +621,19 @@ describe('drafts', () => {
     await vi.waitFor(() => expect(stored() === undefined).toBe(choice === 'Start over'));
   });
 
-  it('keeps the answers whose questions still exist and says how many were dropped; today\'s date stays', async () => {
+  it("keeps the answers whose questions still exist and says how many were dropped; today's date stays", async () => {
     const answers = { '1': 'No', '99': 'Gone', '98': 'Gone too', '6': '01/01/2020' };
     await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 1, answered: 3, savedAt: 0, answers, remarks: { '99': 'x' }, lengths: {}, breadths: {} });
     const c = await started();
     await vi.waitFor(() => expect(fake.ui.isDialogOpen()).toBe(true));
     fake.ui.topDialog()!.tap((fake.ui.topDialog()!.spec as { buttons: Array<{ text: string }> }).buttons[1]!.text);
-    expect([c.questionnaire.answers.get('1'), c.questionnaire.answers.has('99'), c.questionnaire.remarks.has('99'), c.questionnaire.answers.get('6'), c.questionnaire.currentSectionIndex.value]).toEqual([
-      'No',
-      false,
-      false,
-      expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/),
-      1,
-    ]);
+    expect([
+      c.questionnaire.answers.get('1'),
+      c.questionnaire.answers.has('99'),
+      c.questionnaire.remarks.has('99'),
+      c.questionnaire.answers.get('6'),
+      c.questionnaire.currentSectionIndex.value,
+    ]).toEqual(['No', false, false, expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/), 1]);
     expect(c.questionnaire.answers.get('6')).not.toBe('01/01/2020');
     expect(fake.ui.toasts.at(-1)?.message).toBe('2 answers were dropped: their questions are no longer in the questionnaire.');
   });
@@ -584,7 +650,16 @@ describe('drafts', () => {
   });
 
   it('offers nothing once the screen has gone before the draft was read', async () => {
-    await fake.draftStore.write(draftKey, { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+    await fake.draftStore.write(draftKey, {
+      roomNo: '',
+      sectionIndex: 0,
+      answered: 1,
+      savedAt: 0,
+      answers: { '1': 'Yes' },
+      remarks: {},
+      lengths: {},
+      breadths: {},
+    });
     fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: { booth: BOOTH, ulbWardBoothId: 9001 } });
     fake.registry.buildingRouteKey = 'questionnaire';
     const c = fake.registry.put(InspectionController, new InspectionController(container()));
@@ -594,8 +669,17 @@ describe('drafts', () => {
     expect(fake.draftStore.values.has(draftKey)).toBe(true);
   });
 
-  it('offers another account nothing of this one\'s', async () => {
-    await fake.draftStore.write('user:8|9001', { roomNo: '', sectionIndex: 0, answered: 1, savedAt: 0, answers: { '1': 'Yes' }, remarks: {}, lengths: {}, breadths: {} });
+  it("offers another account nothing of this one's", async () => {
+    await fake.draftStore.write('user:8|9001', {
+      roomNo: '',
+      sectionIndex: 0,
+      answered: 1,
+      savedAt: 0,
+      answers: { '1': 'Yes' },
+      remarks: {},
+      lengths: {},
+      breadths: {},
+    });
     const c = await started();
     await c.settled();
     expect([fake.ui.isDialogOpen(), c.questionnaire.answers.has('1')]).toEqual([false, false]);

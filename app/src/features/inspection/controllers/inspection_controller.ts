@@ -20,13 +20,27 @@ import { InspectionPosition, PositionTexts } from './inspection_position';
 import { InspectionSubmission, SubmissionTexts, type SubmissionServices } from './inspection_submission';
 
 export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, PositionTexts, {
-  get draftTitle() { return t('inspection.draftTitle'); },
-  get draftMessage() { return t('inspection.draftMessage'); },
-  get startOver() { return t('inspection.startOver'); },
-  get leaveTitle() { return t('inspection.leaveTitle'); },
-  get leaveMessage() { return t('inspection.leaveMessage'); },
-  get leave() { return t('inspection.leave'); },
-  get stay() { return t('inspection.stay'); },
+  get draftTitle() {
+    return t('inspection.draftTitle');
+  },
+  get draftMessage() {
+    return t('inspection.draftMessage');
+  },
+  get startOver() {
+    return t('inspection.startOver');
+  },
+  get leaveTitle() {
+    return t('inspection.leaveTitle');
+  },
+  get leaveMessage() {
+    return t('inspection.leaveMessage');
+  },
+  get leave() {
+    return t('inspection.leave');
+  },
+  get stay() {
+    return t('inspection.stay');
+  },
 });
 
 /** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
@@ -340,7 +354,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
       this.gpId ??= home.places.selectedGpId;
       this.wardId ??= home.places.selectedWardId;
     }
-    if (this.roomNo.value === '') this.roomNo.value = nonBlank(home.boothChoice.roomNoController.text.value) ?? nonBlank(home.boothChoice.enteredRoomNo.value) ?? '';
+    if (this.roomNo.value === '')
+      this.roomNo.value = nonBlank(home.boothChoice.roomNoController.text.value) ?? nonBlank(home.boothChoice.enteredRoomNo.value) ?? '';
     const selected = home.boothChoice.selectedBooth;
     if (selected) {
       const remembered = this.roomNo.value || nonBlank(this.booth.value.roomNo);

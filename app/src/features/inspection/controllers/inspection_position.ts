@@ -11,8 +11,12 @@ import { sixDecimals, type AnswerSheet } from '@/core/widgets/answer_sheet';
 const BACKGROUND_FIX_MS = 6000;
 
 export const PositionTexts = {
-  get acquiring() { return t('inspection.acquiring'); },
-  get noLocation() { return t('inspection.noLocation'); },
+  get acquiring() {
+    return t('inspection.acquiring');
+  },
+  get noLocation() {
+    return t('inspection.noLocation');
+  },
 } as const;
 
 type Fix = Parameters<typeof evidenceOf>[0];

@@ -29,12 +29,24 @@ import { toPlainFields } from '@/core/model/kept_booth';
 const LOCATION_EVIDENCE = ExtensionNames.locationEvidence;
 
 export const SubmissionTexts = {
-  get roomNoRequired() { return t('inspection.roomNoRequired'); },
-  get submitting() { return t('inspection.submitting'); },
-  get notKept() { return t('inspection.notKept'); },
-  get notPrepared() { return t('inspection.notPrepared'); },
-  get submittedElsewhere() { return t('inspection.submittedElsewhere'); },
-  get unconfirmed() { return t('inspection.unconfirmed'); },
+  get roomNoRequired() {
+    return t('inspection.roomNoRequired');
+  },
+  get submitting() {
+    return t('inspection.submitting');
+  },
+  get notKept() {
+    return t('inspection.notKept');
+  },
+  get notPrepared() {
+    return t('inspection.notPrepared');
+  },
+  get submittedElsewhere() {
+    return t('inspection.submittedElsewhere');
+  },
+  get unconfirmed() {
+    return t('inspection.unconfirmed');
+  },
   catalogueChanged: (changed: number) => tc('inspection.catalogueChanged', changed),
 } as const;
 
@@ -306,7 +318,14 @@ export class InspectionSubmission {
     if (!question) return undefined;
     const part = hit[2] === 'remarks' ? 'remark' : 'answer';
     const reason = (hit[3] ?? '').trim();
-    return { question, text: t(part === 'remark' ? 'inspection.refusedRemark' : 'inspection.refusedAnswer', { no: question.questionNo, question: question.questionText, reason: reason || t('inspection.notAccepted') }) };
+    return {
+      question,
+      text: t(part === 'remark' ? 'inspection.refusedRemark' : 'inspection.refusedAnswer', {
+        no: question.questionNo,
+        question: question.questionText,
+        reason: reason || t('inspection.notAccepted'),
+      }),
+    };
   }
 
   private async attemptSave(body: string, idempotencyKey: string): Promise<SaveOutcome> {
@@ -343,7 +362,12 @@ export class InspectionSubmission {
     }
     if (kept.joined) return kept;
     // The photos go with the entry; a store that fails keeps them with the draft's booth instead.
-    if (photos !== undefined) await (await this.services.photos.service()).move(photos, entryGroup(idempotencyKey)).catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
+    if (photos !== undefined)
+      await (
+        await this.services.photos.service()
+      )
+        .move(photos, entryGroup(idempotencyKey))
+        .catch((error: unknown) => debugPrint(`Photo move error: ${String(error)}`));
     await this.inspection.draft.discard();
     if (this.replaces !== undefined && this.replaces !== idempotencyKey) await outbox.discard(this.replaces);
     this.replaces = undefined;
@@ -367,14 +391,23 @@ export class InspectionSubmission {
     this.home?.boothChoice.clearRoomNo();
     const at = this.services.serverClock.now();
     const reference = await this.recordLocally(at);
-    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: id !== '' ? id : reference, place: this.place(), ...this.madeWhere(at.getTime()) });
+    await this.services.navigator.replace(RouteNames.confirmation, {
+      refNumber: id !== '' ? id : reference,
+      place: this.place(),
+      ...this.madeWhere(at.getTime()),
+    });
   }
 
   private async confirmKept(at: Date, reference: string, error: unknown): Promise<void> {
     debugPrint(`SaveInspection failure / fallback to offline: ${String(error)}`);
     this.home?.boothChoice.clearRoomNo();
     await this.recordLocally(at);
-    await this.services.navigator.replace(RouteNames.confirmation, { refNumber: reference, savedOnDevice: true, place: this.place(), ...this.madeWhere(at.getTime()) });
+    await this.services.navigator.replace(RouteNames.confirmation, {
+      refNumber: reference,
+      savedOnDevice: true,
+      place: this.place(),
+      ...this.madeWhere(at.getTime()),
+    });
   }
 
   /** What the confirmation names: the booth's code, the room and the time it was recorded. */

@@ -38,7 +38,10 @@ describe('facility items', () => {
       facilityId: 9,
       isAvailable,
       facilityValue,
-      facilityLength: facilityLength === null ? null : expect.objectContaining({ value: String(facilityLength).includes('.') ? String(facilityLength) : `${facilityLength}.0` }),
+      facilityLength:
+        facilityLength === null
+          ? null
+          : expect.objectContaining({ value: String(facilityLength).includes('.') ? String(facilityLength) : `${facilityLength}.0` }),
       facilityBreadth,
       remarks,
     });
@@ -58,8 +61,8 @@ describe('place of the inspection', () => {
 
   it.each([
     ['its own key', { userTypeId: '4' }, 4],
-    ['the nested user\'s userTypeId', { userTypeId: 'x', user: { userTypeId: 4 } }, 4],
-    ['the nested user\'s userType', { user: { userType: 4 } }, 4],
+    ["the nested user's userTypeId", { userTypeId: 'x', user: { userTypeId: 4 } }, 4],
+    ["the nested user's userType", { user: { userType: 4 } }, 4],
     ['nothing that parses', { userType: 4 }, 3],
   ])('takes the user type from %s', (_what, record, type) => {
     expect(storedUserType(record)).toBe(type);
@@ -74,7 +77,7 @@ describe('place of the inspection', () => {
     expect(placeIds(4, booth({ boothCode: 'X' }), { wardId: 501 }, undefined).gpWardOrULBWardBoothId).toBe(1);
   });
 
-  it('takes the inspection\'s own ids first, the Inspect tab\'s choice for the gaps, and its account\'s district and area last', async () => {
+  it("takes the inspection's own ids first, the Inspect tab's choice for the gaps, and its account's district and area last", async () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
     const home = new HomeController(container());
     const b = booth({ boothCode: 'X' });
@@ -96,7 +99,7 @@ describe('place of the inspection', () => {
     expect(locationOfPollingBooth(booth({ village }), undefined)).toBe(location);
   });
 
-  it('names the booth\'s GP, then its district, when it has no village', () => {
+  it("names the booth's GP, then its district, when it has no village", () => {
     expect(locationOfPollingBooth(booth({ gpName: 'Haripur', districtName: 'Kerath' }), undefined)).toBe('Haripur');
     expect(locationOfPollingBooth(booth({ districtName: 'Kerath' }), undefined)).toBe('Kerath');
   });

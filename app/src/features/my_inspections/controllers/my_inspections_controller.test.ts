@@ -61,7 +61,9 @@ afterEach(() => vi.useRealTimers());
 function keysKeptFor(days: number | undefined): void {
   server.on(
     'GET /api/Extensions',
-    days === undefined ? { status: 404, body: { status: false, message: 'Not found' } } : { body: { status: true, message: 'Extensions', data: { extensions: [], limits: { keyRetentionDays: days } } } },
+    days === undefined
+      ? { status: 404, body: { status: false, message: 'Not found' } }
+      : { body: { status: true, message: 'Extensions', data: { extensions: [], limits: { keyRetentionDays: days } } } },
   );
 }
 
@@ -113,7 +115,11 @@ describe('my inspections', () => {
 
   it('sends an entry past the key retention only once the officer says so', async () => {
     const sent: string[] = [];
-    fake = await freshApp({ inspectionDelivery: () => ({ send: async (_body, key) => (sent.push(key), SaveInspectionResponseModel.fromJson({ status: true, data: { inspectionId: 88 } })) }) });
+    fake = await freshApp({
+      inspectionDelivery: () => ({
+        send: async (_body, key) => (sent.push(key), SaveInspectionResponseModel.fromJson({ status: true, data: { inspectionId: 88 } })),
+      }),
+    });
     await container().plainStore.box().put(StorageKeys.accountKey, 'user:7');
     const list = await listed([entry('old', { createdAt: NOW - 2 * DAY })]);
     expect(sent).toEqual([]);
@@ -129,8 +135,10 @@ describe('my inspections', () => {
     expect(fake.navigator.calls.at(-1)).toMatchObject({ op: 'clearAndShow', name: RouteNames.home, args: { initialTab: 1 } });
   });
 
-  it('shows an entry\'s answers read-only, with the evidence the server was not sent', async () => {
-    const list = await listed([entry('w', { evidence: { latitude: 22.5, longitude: 88.3, accuracyMetres: 8, fixedAt: null, source: 'live', isMocked: false, distanceMetres: 12 } })]);
+  it("shows an entry's answers read-only, with the evidence the server was not sent", async () => {
+    const list = await listed([
+      entry('w', { evidence: { latitude: 22.5, longitude: 88.3, accuracyMetres: 8, fixedAt: null, source: 'live', isMocked: false, distanceMetres: 12 } }),
+    ]);
     expect(list.detail('w')).toEqual({
       roomNo: '4',
       answers: [
@@ -153,7 +161,7 @@ describe('my inspections', () => {
     });
   });
 
-  it('opens a refused inspection again as its booth\'s draft, on the questionnaire, to replace it', async () => {
+  it("opens a refused inspection again as its booth's draft, on the questionnaire, to replace it", async () => {
     const list = await listed([entry('r', { state: 'refused', message: 'Booth closed' })]);
     await list.correct('r');
     expect(fake.draftStore.values.get('user:7|9001')).toMatchObject({ replaces: 'r', answers: { '1': 'Yes' } });
@@ -167,8 +175,17 @@ describe('my inspections', () => {
   it.each([
     ['keeps the draft', 'Keep the draft', { answers: { '1': 'No' }, remarks: { '1': 'typed since' } }, false],
     ['replaces the draft', 'Replace', { replaces: 'r', answers: { '1': 'Yes' } }, true],
-  ])('asks before a correction takes the place of the booth\'s other draft, and %s when told', async (_name, button, kept, opened) => {
-    const other = { roomNo: '4', sectionIndex: 0, answered: 1, savedAt: NOW - DAY, answers: { '1': 'No' }, remarks: { '1': 'typed since' }, lengths: {}, breadths: {} };
+  ])("asks before a correction takes the place of the booth's other draft, and %s when told", async (_name, button, kept, opened) => {
+    const other = {
+      roomNo: '4',
+      sectionIndex: 0,
+      answered: 1,
+      savedAt: NOW - DAY,
+      answers: { '1': 'No' },
+      remarks: { '1': 'typed since' },
+      lengths: {},
+      breadths: {},
+    };
     await fake.draftStore.write('user:7|9001', other);
     const list = await listed([entry('r', { state: 'refused', message: 'Booth closed' })]);
     const correcting = list.correct('r');
@@ -181,9 +198,15 @@ describe('my inspections', () => {
     expect(fake.outboxStore.values.has('r')).toBe(true);
   });
 
-  it('names answers from the catalogue, and says when a refused inspection\'s questions are no longer its own', async () => {
+  it("names answers from the catalogue, and says when a refused inspection's questions are no longer its own", async () => {
     server.on('GET /api/PollingBoothInspection/GetFacilities', {
-      body: { status: true, data: [{ facilityId: 1, slNo: 1, facilityName: 'Electricity' }, { facilityId: 2, slNo: 2, facilityName: 'Fans' }] },
+      body: {
+        status: true,
+        data: [
+          { facilityId: 1, slNo: 1, facilityName: 'Electricity' },
+          { facilityId: 2, slNo: 2, facilityName: 'Fans' },
+        ],
+      },
     });
     const list = await listed([entry('r', { state: 'refused', message: 'facilityList names unknown facilities: 3' })]);
     list.onInit();

@@ -51,15 +51,31 @@ export interface InspectionDetail {
 }
 
 export const MyInspectionsTexts = {
-  get title() { return t('myInspections.title'); },
-  get empty() { return t('myInspections.empty'); },
-  get discardTitle() { return t('myInspections.discardTitle'); },
-  get discardMessage() { return t('myInspections.discardMessage'); },
-  get notOpened() { return t('myInspections.notOpened'); },
-  get replaceDraftTitle() { return t('myInspections.replaceDraftTitle'); },
+  get title() {
+    return t('myInspections.title');
+  },
+  get empty() {
+    return t('myInspections.empty');
+  },
+  get discardTitle() {
+    return t('myInspections.discardTitle');
+  },
+  get discardMessage() {
+    return t('myInspections.discardMessage');
+  },
+  get notOpened() {
+    return t('myInspections.notOpened');
+  },
+  get replaceDraftTitle() {
+    return t('myInspections.replaceDraftTitle');
+  },
   replaceDraftMessage: (savedAt: number) => t('myInspections.replaceDraftMessage', { saved: displayDate(savedAt, 'dayTime') }),
-  get replaceDraft() { return t('myInspections.replaceDraft'); },
-  get keepDraft() { return t('myInspections.keepDraft'); },
+  get replaceDraft() {
+    return t('myInspections.replaceDraft');
+  },
+  get keepDraft() {
+    return t('myInspections.keepDraft');
+  },
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -221,7 +237,10 @@ export class MyInspectionsController implements Lifecycle {
     try {
       const catalogue = await new InspectionRepository(this.services).getFacilities();
       this.names.value = new Map(
-        (catalogue.data ?? []).map((f, index) => [f.facilityId ?? index + 1, { no: `Q${f.slNo ?? index + 1}`, name: shownName(f.names, f.facilityName) ?? '' }]),
+        (catalogue.data ?? []).map((f, index) => [
+          f.facilityId ?? index + 1,
+          { no: `Q${f.slNo ?? index + 1}`, name: shownName(f.names, f.facilityName) ?? '' },
+        ]),
       );
     } catch (error) {
       debugPrint(`MyInspections catalogue error: ${String(error)}`);

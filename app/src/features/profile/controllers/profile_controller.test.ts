@@ -37,8 +37,20 @@ describe('profile texts', () => {
   it.each([
     ['no record, a full name', undefined, { full_name: 'Asha Devi Rao', first_name: 'Asha' }, '', ['', 'Asha Devi Rao', '']],
     ['no record, first and last name', undefined, { first_name: 'Asha', last_name: 'Rao' }, '', ['', 'Asha Rao', '']],
-    ['a record with names, e-mail and type', { firstName: 'Asha', lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 4 }, {}, '', ['bdo@sec.example', 'Asha Rao', 'Authorized Officer (ID: 4)']],
-    ['a saved user name before the e-mail', { lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 3 }, {}, 'bdo.tolvani', ['bdo.tolvani', 'Rao', 'Authorized Officer (ID: 3)']],
+    [
+      'a record with names, e-mail and type',
+      { firstName: 'Asha', lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 4 },
+      {},
+      '',
+      ['bdo@sec.example', 'Asha Rao', 'Authorized Officer (ID: 4)'],
+    ],
+    [
+      'a saved user name before the e-mail',
+      { lastName: 'Rao', email: 'bdo@sec.example', userTypeId: 3 },
+      {},
+      'bdo.tolvani',
+      ['bdo.tolvani', 'Rao', 'Authorized Officer (ID: 3)'],
+    ],
     ['a record without names', { userType: 3 }, { first_name: 'Stored' }, '', ['', '', '']],
   ])('reads %s', async (_what, record, stored, savedUsername, [username, displayName, roleLine]) => {
     for (const [key, value] of Object.entries(stored)) await container().plainStore.box().put(key, value);
@@ -87,8 +99,7 @@ describe('dialogs', () => {
     expect(topDialog().spec).toMatchObject({
       kind: 'alert',
       title: 'Help & Support',
-      message:
-        'State Election Commission, Marovia\n📞  033-2233-4455\nFor password reset or AC assignment updates, contact your District Election Officer.',
+      message: 'State Election Commission, Marovia\n📞  033-2233-4455\nFor password reset or AC assignment updates, contact your District Election Officer.',
     });
     topDialog().tap('OK');
     expect(fake.ui.isDialogOpen()).toBe(false);

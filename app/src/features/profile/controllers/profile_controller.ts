@@ -9,10 +9,7 @@ import { BoothCounts } from '@/core/places/booth_counts';
 
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {
-  const parts = [
-    ...(drafts > 0 ? [tc('profile.drafts', drafts)] : []),
-    ...(unsent > 0 ? [tc('profile.unsent', unsent)] : []),
-  ];
+  const parts = [...(drafts > 0 ? [tc('profile.drafts', drafts)] : []), ...(unsent > 0 ? [tc('profile.unsent', unsent)] : [])];
   return tc('profile.kept', drafts + unsent, { parts: parts.join(t('profile.and')) });
 }
 
@@ -67,11 +64,7 @@ export class ProfileController implements Lifecycle {
     this.services.ui.openDialog({
       kind: 'alert',
       title: t('profile.help'),
-      message: [
-        `${t('common.commission')}, ${t('common.state')}`,
-        `📞  ${this.services.settings.supportPhoneNumber}`,
-        t('profile.helpText'),
-      ].join('\n'),
+      message: [`${t('common.commission')}, ${t('common.state')}`, `📞  ${this.services.settings.supportPhoneNumber}`, t('profile.helpText')].join('\n'),
       buttons: [{ text: t('common.ok') }],
       dismissible: true,
     });

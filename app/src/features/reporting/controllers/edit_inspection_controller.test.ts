@@ -34,7 +34,14 @@ const STORED = [
   facility({ facilityId: 20, slNo: 20, inputType: 'GPS Location', facilityValue: GPS, isAvailable: false }),
 ];
 
-const item = (facilityId: number, isAvailable: boolean, facilityValue: string | null, remarks: string, facilityLength: number | null = null, facilityBreadth: number | null = null) => ({
+const item = (
+  facilityId: number,
+  isAvailable: boolean,
+  facilityValue: string | null,
+  remarks: string,
+  facilityLength: number | null = null,
+  facilityBreadth: number | null = null,
+) => ({
   facilityId,
   isAvailable,
   facilityValue,
@@ -69,7 +76,7 @@ async function open(args: Record<string, unknown> | undefined): Promise<EditInsp
 const stateOf = (c: EditInspectionController, facilityId: number) => c.facilityStates.value.find((s) => s.question.facilityId === facilityId)!;
 const toasts = () => fake.ui.toasts.map((t) => [t.message, t.color]);
 const backs = () => fake.navigator.calls.filter((call) => call.op === 'back');
-const sentAnswers = () => (server.sent(P.answers).at(-1)?.body as { facilityList: unknown[]; base?: unknown[] } | undefined);
+const sentAnswers = () => server.sent(P.answers).at(-1)?.body as { facilityList: unknown[]; base?: unknown[] } | undefined;
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -86,22 +93,61 @@ describe('each stored answer, edited with its own control', () => {
   // stored answer → the control and what it shows → the item sent after a change of the answer
   it.each([
     ['Yes/No', 1, 'chips', YES_NO, ['Yes', '', ''], (c: EditInspectionController) => c.selectAnswer('1', 'No'), item(1, false, 'No', 'Checked')],
-    ['Working status', 2, 'chips', WORKING, ['Working', '', ''], (c: EditInspectionController) => c.selectAnswer('2', 'Not Working'), item(2, false, 'Not Working', 'Checked')],
-    ['dimension', 6, 'dimension', [], ['12 × 10.5 Sqft', '12', '10.5'], (c: EditInspectionController) => c.setDimension('6', { length: '1,5' }), item(6, true, null, 'Checked', 1.5, 10.5)],
+    [
+      'Working status',
+      2,
+      'chips',
+      WORKING,
+      ['Working', '', ''],
+      (c: EditInspectionController) => c.selectAnswer('2', 'Not Working'),
+      item(2, false, 'Not Working', 'Checked'),
+    ],
+    [
+      'dimension',
+      6,
+      'dimension',
+      [],
+      ['12 × 10.5 Sqft', '12', '10.5'],
+      (c: EditInspectionController) => c.setDimension('6', { length: '1,5' }),
+      item(6, true, null, 'Checked', 1.5, 10.5),
+    ],
     ['text', 10, 'text', [], ['All good', '', ''], (c: EditInspectionController) => c.selectAnswer('10', 'Yes'), item(10, true, 'Yes', 'Checked')],
-    ['date', 13, 'date', [], ['04/03/2026', '', ''], (c: EditInspectionController) => c.selectAnswer('13', '05/03/2026'), item(13, true, '05/03/2026', 'kept apart')],
-    ['GPS', 20, 'location', [], [GPS, '', ''], (c: EditInspectionController) => c.selectAnswer('20', '26.300000, 80.400000'), item(20, false, '26.300000, 80.400000', 'Checked')],
-  ])('%s: shown as stored, sent as stored when untouched, by the questionnaire\'s rule when changed', async (_kind, id, kind, options, shown, change, changed) => {
-    const c = await open({ report: report(), facilities: STORED });
-    const state = stateOf(c, id);
-    expect([state.question.inputType, state.question.options]).toEqual([kind, options]);
-    expect([c.sheet.answers.get(String(id)) ?? '', c.sheet.getLengthController(String(id)).text.value, c.sheet.getBreadthController(String(id)).text.value]).toEqual(shown);
-    expect(c.sheet.getRemarkController(String(id)).text.value).toBe(id === 13 ? 'kept apart' : 'Checked');
-    const untouched = AS_STORED.find((a) => a.facilityId === id);
-    expect(state.toItem()).toEqual(untouched);
-    change(c);
-    expect(state.toItem()).toEqual(changed);
-  });
+    [
+      'date',
+      13,
+      'date',
+      [],
+      ['04/03/2026', '', ''],
+      (c: EditInspectionController) => c.selectAnswer('13', '05/03/2026'),
+      item(13, true, '05/03/2026', 'kept apart'),
+    ],
+    [
+      'GPS',
+      20,
+      'location',
+      [],
+      [GPS, '', ''],
+      (c: EditInspectionController) => c.selectAnswer('20', '26.300000, 80.400000'),
+      item(20, false, '26.300000, 80.400000', 'Checked'),
+    ],
+  ])(
+    "%s: shown as stored, sent as stored when untouched, by the questionnaire's rule when changed",
+    async (_kind, id, kind, options, shown, change, changed) => {
+      const c = await open({ report: report(), facilities: STORED });
+      const state = stateOf(c, id);
+      expect([state.question.inputType, state.question.options]).toEqual([kind, options]);
+      expect([
+        c.sheet.answers.get(String(id)) ?? '',
+        c.sheet.getLengthController(String(id)).text.value,
+        c.sheet.getBreadthController(String(id)).text.value,
+      ]).toEqual(shown);
+      expect(c.sheet.getRemarkController(String(id)).text.value).toBe(id === 13 ? 'kept apart' : 'Checked');
+      const untouched = AS_STORED.find((a) => a.facilityId === id);
+      expect(state.toItem()).toEqual(untouched);
+      change(c);
+      expect(state.toItem()).toEqual(changed);
+    },
+  );
 
   it('sends every answer exactly as stored when only one remark changed, "All good" staying unavailable', async () => {
     const c = await open({ report: report(), facilities: STORED });
@@ -128,7 +174,7 @@ describe('each stored answer, edited with its own control', () => {
     expect(c.sheet.answers.get('20')).toBe('26.300000, 80.400000');
   });
 
-  it('picks a date answer\'s day from the calendar, opened on its stored day', async () => {
+  it("picks a date answer's day from the calendar, opened on its stored day", async () => {
     const c = await open({ report: report(), facilities: STORED });
     fake.ui.datePicks.push(new Date(2026, 2, 9));
     await c.pickDate('13');
@@ -160,7 +206,11 @@ describe('checking before sending', () => {
     ['a length that is only a point', (c: EditInspectionController) => c.setDimension('6', { length: '.' }), invalidLength],
     ['no breadth', (c: EditInspectionController) => c.setDimension('6', { breadth: '' }), 'Q6: Please enter breadth.'],
     ['an empty response', (c: EditInspectionController) => c.selectAnswer('10', '  '), 'Q10: Please enter response text.'],
-    ['a changed answer without its remark', (c: EditInspectionController) => (c.selectAnswer('2', 'Not Working'), c.setRemark('2', ' ')), 'Q2: Remark is mandatory.'],
+    [
+      'a changed answer without its remark',
+      (c: EditInspectionController) => (c.selectAnswer('2', 'Not Working'), c.setRemark('2', ' ')),
+      'Q2: Remark is mandatory.',
+    ],
   ])('stops at %s', async (_what, spoil, message) => {
     const c = await open({ report: report(), facilities: STORED });
     spoil(c);
@@ -204,7 +254,12 @@ describe('sending the correction', () => {
         '{"facilityId":13,"isAvailable":true,"facilityValue":"04/03/2026","facilityLength":null,"facilityBreadth":null,"remarks":"kept apart"},' +
         `{"facilityId":20,"isAvailable":false,"facilityValue":"${GPS}","facilityLength":null,"facilityBreadth":null,"remarks":"Checked"}]}`,
     );
-    expect(server.sent(P.details)[0]!.body).toEqual({ inspectionId: 57, locationOfPollingBooth: 'Ranthel', institutionName: 'Velmora Primary School', roomNo: '4' });
+    expect(server.sent(P.details)[0]!.body).toEqual({
+      inspectionId: 57,
+      locationOfPollingBooth: 'Ranthel',
+      institutionName: 'Velmora Primary School',
+      roomNo: '4',
+    });
     expect(record.roomNo).toBe('4');
     expect(backs()).toEqual([{ op: 'back', result: true }]);
     expect(toasts()).toEqual([['Inspection updated successfully', AppColors.green]]);
@@ -224,7 +279,11 @@ describe('sending the correction', () => {
   it.each([
     ['status false', { body: { status: false, message: 'Closed for corrections' } }, 'Closed for corrections'],
     ['status false without a message', { body: { status: false } }, 'Failed to update inspection'],
-    ['a client error', { status: 409, body: { status: false, message: 'This inspection was changed by someone else. Reload it to see the change.' } }, 'This inspection was changed by someone else. Reload it to see the change.'],
+    [
+      'a client error',
+      { status: 409, body: { status: false, message: 'This inspection was changed by someone else. Reload it to see the change.' } },
+      'This inspection was changed by someone else. Reload it to see the change.',
+    ],
     ['JSON without status', { body: { message: 'done' } }, notConfirmed()],
     ['a page that is not JSON', { body: '<html>Sign in to the Wi-Fi</html>' }, notConfirmed()],
     ['a server error', { status: 500, body: { message: 'Answers are resting' } }, 'An unexpected error occurred: Answers are resting'],
@@ -280,7 +339,11 @@ describe('sending the correction', () => {
     c.selectAnswer('1', 'No');
     await c.updateInspection();
     expect(sentAnswers()!.base).toEqual(AS_STORED);
-    expect((server.sent(P.details)[0]!.body as { base: unknown }).base).toEqual({ locationOfPollingBooth: 'Ranthel', institutionName: 'Velmora Primary School', roomNo: '4' });
+    expect((server.sent(P.details)[0]!.body as { base: unknown }).base).toEqual({
+      locationOfPollingBooth: 'Ranthel',
+      institutionName: 'Velmora Primary School',
+      roomNo: '4',
+    });
   });
 
   it('sends no base to a server that does not list the check', async () => {
@@ -312,6 +375,11 @@ describe('leaving', () => {
     expect(dialog.spec).toMatchObject({ title: 'Discard changes?', buttons: [{ text: 'Keep editing' }, { text: 'Discard' }] });
     expect(backs()).toHaveLength(1);
     dialog.tap('Discard');
-    await vi.waitFor(() => expect(backs()).toEqual([{ op: 'back', result: undefined }, { op: 'back', result: undefined }]));
+    await vi.waitFor(() =>
+      expect(backs()).toEqual([
+        { op: 'back', result: undefined },
+        { op: 'back', result: undefined },
+      ]),
+    );
   });
 });

@@ -29,12 +29,24 @@ import { DATE_FILTER_RANGE } from './reporting_controller';
 const DAY_PATTERN = 'dd/MM/yyyy';
 
 export const EditTexts = {
-  get discardTitle() { return t('edit.discardTitle'); },
-  get discardMessage() { return t('edit.discardMessage'); },
-  get discard() { return t('edit.discard'); },
-  get keepEditing() { return t('edit.keepEditing'); },
-  get updated() { return t('edit.updated'); },
-  get failed() { return t('edit.failed'); },
+  get discardTitle() {
+    return t('edit.discardTitle');
+  },
+  get discardMessage() {
+    return t('edit.discardMessage');
+  },
+  get discard() {
+    return t('edit.discard');
+  },
+  get keepEditing() {
+    return t('edit.keepEditing');
+  },
+  get updated() {
+    return t('edit.updated');
+  },
+  get failed() {
+    return t('edit.failed');
+  },
 } as const;
 
 /** A measure as stored: a number is taken as it is, a text as what it reads. */
@@ -372,10 +384,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
       title: EditTexts.discardTitle,
       dismissible: true,
       message: EditTexts.discardMessage,
-      buttons: [
-        { text: EditTexts.keepEditing },
-        { text: EditTexts.discard, fill: 'danger', handler: () => void dialog.closed.then(leave) },
-      ],
+      buttons: [{ text: EditTexts.keepEditing }, { text: EditTexts.discard, fill: 'danger', handler: () => void dialog.closed.then(leave) }],
     });
   }
 }

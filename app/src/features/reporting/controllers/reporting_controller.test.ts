@@ -104,7 +104,9 @@ function start(): ReportingController {
 const reportQueries = () => sentBodies(P.reports);
 
 async function settled(c: ReportingController): Promise<void> {
-  await vi.waitFor(() => expect([c.cascade.isLoadingDistricts, c.cascade.isLoadingBlocks, c.cascade.isLoadingGps, c.isLoading].some((f) => f.value)).toBe(false));
+  await vi.waitFor(() =>
+    expect([c.cascade.isLoadingDistricts, c.cascade.isLoadingBlocks, c.cascade.isLoadingGps, c.isLoading].some((f) => f.value)).toBe(false),
+  );
 }
 
 beforeAll(() => server.start());
@@ -124,7 +126,7 @@ afterEach(async () => {
 
 describe('choosing the place at start', () => {
   it.each([
-    ['the account\'s district and block', { userTypeId: 3, districtId: 11, areaId: 30 }, [11, 30, 900]],
+    ["the account's district and block", { userTypeId: 3, districtId: 11, areaId: 30 }, [11, 30, 900]],
     ['"kerath" and "tolvani", then GP 1152', { userTypeId: 3 }, [12, 40, 1152]],
     ['the account\'s block in "kerath", and its first GP without 1152', { userTypeId: 3, areaId: 41 }, [12, 41, 2001]],
   ])('a rural account gets %s', async (_what, user, [district, block, gp]) => {
@@ -136,8 +138,11 @@ describe('choosing the place at start', () => {
     expect(c.reports.value.map((r) => r.roomNo)).toEqual([`for ${gp}`]);
   });
 
-  it('takes the first district and block when no preference matches, and the Inspect tab\'s GP before the first', async () => {
-    places.districts = [{ id: 12, name: 'Nadia' }, { id: 11, name: 'Velmora' }];
+  it("takes the first district and block when no preference matches, and the Inspect tab's GP before the first", async () => {
+    places.districts = [
+      { id: 12, name: 'Nadia' },
+      { id: 11, name: 'Velmora' },
+    ];
     places.blocks[12] = [{ id: 41, name: 'Dunmore' }];
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
@@ -147,7 +152,7 @@ describe('choosing the place at start', () => {
     expect([c.cascade.selectedDistrict.value?.name, c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual(['Nadia', 41, 2002]);
   });
 
-  it('shows the Inspect tab\'s GP at once, without loading any list itself', async () => {
+  it("shows the Inspect tab's GP at once, without loading any list itself", async () => {
     await container().appStorage.saveUserData({ userTypeId: 3 });
     const home = quietHome();
     home.cascade.districts.value = [new DistrictData(12, 'Kerath')];
@@ -182,7 +187,7 @@ describe('choosing the place at start', () => {
     expect(reportQueries()).toEqual([{ userTypeId: 3, gpId: 1152, ulbWardId: null }]);
   });
 
-  it('an urban account gets its own ULB and that ULB\'s first ward with a number', async () => {
+  it("an urban account gets its own ULB and that ULB's first ward with a number", async () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);
@@ -211,7 +216,7 @@ describe('choosing the place at start', () => {
     expect(c.reports.value).toEqual([]);
   });
 
-  it('reads the user type of the nested user when the record\'s own does not parse', async () => {
+  it("reads the user type of the nested user when the record's own does not parse", async () => {
     await container().appStorage.saveUserData({ userType: 'ULB', user: { userTypeId: 4 }, districtId: 12, areaId: 70 });
     const c = start();
     expect([c.cascade.userTypeId, c.cascade.isUlbUser]).toEqual([4, true]);
@@ -226,7 +231,13 @@ describe('changing the place', () => {
     const c = start();
     await settled(c);
     c.onDistrictChange(c.cascade.districts.value.find((d) => d.id === 11));
-    expect([c.cascade.selectedBlock.value, c.cascade.selectedGp.value, c.cascade.blocks.value, c.cascade.gps.value, c.reports.value]).toEqual([undefined, undefined, [], [], []]);
+    expect([c.cascade.selectedBlock.value, c.cascade.selectedGp.value, c.cascade.blocks.value, c.cascade.gps.value, c.reports.value]).toEqual([
+      undefined,
+      undefined,
+      [],
+      [],
+      [],
+    ]);
     await settled(c);
     expect([c.cascade.selectedBlock.value?.id, c.cascade.selectedGp.value?.id]).toEqual([30, 900]);
     expect(reportQueries().at(-1)).toEqual({ userTypeId: 3, gpId: 900, ulbWardId: null });
@@ -255,7 +266,7 @@ describe('changing the place', () => {
     expect(c.errorMessage.value).toBe('');
   });
 
-  it('asks an urban account\'s reports with no GP and the chosen ward', async () => {
+  it("asks an urban account's reports with no GP and the chosen ward", async () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 12, areaId: 70 });
     const c = start();
     await settled(c);

@@ -21,7 +21,15 @@ let fake: FakePlatform;
 let opened: ReportingDetailController | undefined;
 
 const STORED = [
-  { facilityId: 1, slNo: 1, facilityName: 'Electricity connection available', inputType: 'Yes/No', isAvailable: true, facilityValue: 'Yes', remarks: 'Metered' },
+  {
+    facilityId: 1,
+    slNo: 1,
+    facilityName: 'Electricity connection available',
+    inputType: 'Yes/No',
+    isAvailable: true,
+    facilityValue: 'Yes',
+    remarks: 'Metered',
+  },
   { facilityId: 6, slNo: 6, facilityName: 'Size of the polling room', inputType: 'Length x Breadth (Sqft)', facilityLength: 18, facilityBreadth: 14 },
 ];
 
@@ -76,7 +84,7 @@ describe('opening a report', () => {
     expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: undefined });
   });
 
-  it('keeps its answers under the error when a fetch fails, and retries by the report\'s id', async () => {
+  it("keeps its answers under the error when a fetch fails, and retries by the report's id", async () => {
     const c = open({ report: report() });
     await vi.waitFor(() => expect(c.facilities.value).toHaveLength(2));
     server.on(`POST ${P.facilities}`, { status: 500, body: { message: 'Answers are resting' } });
@@ -109,14 +117,21 @@ describe('correcting the booth details', () => {
     c.roomNoController.text.value = '12';
     expect(await c.saveBoothDialog()).toBe(true);
     expect(server.sent(P.details)[0]!.raw).toBe('{"inspectionId":57,"locationOfPollingBooth":"Ranthel","institutionName":"Velmora High School","roomNo":"12"}');
-    expect([record!.institutionName, record!.roomNo, c.shown('institution'), c.shown('roomNo')]).toEqual(['Velmora High School', '12', 'Velmora High School', '12']);
+    expect([record!.institutionName, record!.roomNo, c.shown('institution'), c.shown('roomNo')]).toEqual([
+      'Velmora High School',
+      '12',
+      'Velmora High School',
+      '12',
+    ]);
     expect(toasts()).toEqual([['Inspection details updated successfully', AppColors.green]]);
     c.close();
     expect(fake.navigator.calls.at(-1)).toEqual({ op: 'back', result: true });
   });
 
-  it('names the booth in the officer\'s language while the record holds its own name, and a corrected name as corrected', async () => {
-    server.on(`GET ${ExtensionPaths.extensions}`, { body: { status: true, message: 'Extensions', data: { extensions: ['localizedNames'], languages: ['hi'] } } });
+  it("names the booth in the officer's language while the record holds its own name, and a corrected name as corrected", async () => {
+    server.on(`GET ${ExtensionPaths.extensions}`, {
+      body: { status: true, message: 'Extensions', data: { extensions: ['localizedNames'], languages: ['hi'] } },
+    });
     await container().extensions.refresh();
     await useLanguage('hi');
     try {
@@ -142,14 +157,16 @@ describe('correcting the booth details', () => {
     ['failing on the server', { status: 502, body: { message: 'Bad gateway' } }, false, [[notConfirmed(), AppColors.red]]],
     ['refused without a message', { body: { status: false } }, false, [['Failed to update booth details', AppColors.red]]],
     ['refused with a message', { body: { status: false, message: 'Inspection is locked' } }, false, [['Inspection is locked', AppColors.red]]],
-    ['refused as not the officer\'s', { status: 403, body: { message: 'Not your booth' } }, false, [['Not your booth', AppColors.red]]],
+    ["refused as not the officer's", { status: 403, body: { message: 'Not your booth' } }, false, [['Not your booth', AppColors.red]]],
   ])('a correction %s', async (_what, reply, accepted, shown) => {
     server.on(`POST ${P.details}`, reply);
     const record = report();
     const c = open({ report: record });
     expect(await c.updateBoothDetails('New School', 'Ranthel', '5')).toBe(accepted);
     expect(toasts()).toEqual(shown);
-    expect([record.institutionName, c.shownInstitution.value]).toEqual(accepted ? ['New School', 'New School'] : ['Velmora Primary School', 'Velmora Primary School']);
+    expect([record.institutionName, c.shownInstitution.value]).toEqual(
+      accepted ? ['New School', 'New School'] : ['Velmora Primary School', 'Velmora Primary School'],
+    );
     expect([c.hasUpdated, c.isSaving.value]).toEqual([accepted, false]);
   });
 
@@ -176,7 +193,7 @@ describe('correcting the booth details', () => {
   });
 });
 
-describe('the answers\' edit screen', () => {
+describe("the answers' edit screen", () => {
   it('gets the record and a copy of the answers, and on true shows the corrections', async () => {
     const record = report();
     const c = open({ report: record });

@@ -2,7 +2,14 @@ import { shownName, t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
 import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { boothDetailsBase, correctBoothDetails, editedBoothNames, keptBoothNames, Data as ReportData, UpdateInspectionDetailsRequestModel } from '@/core/model/inspection_details_report_respons_model';
+import {
+  boothDetailsBase,
+  correctBoothDetails,
+  editedBoothNames,
+  keptBoothNames,
+  Data as ReportData,
+  UpdateInspectionDetailsRequestModel,
+} from '@/core/model/inspection_details_report_respons_model';
 import type { LocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';

@@ -134,7 +134,7 @@ describe('the first wait', () => {
     ['just drawn', 0, 500],
     ['drawn 300 ms before the app started', 300, 200],
     ['drawn longer ago than the wait', 900, 0],
-  ])('counts from the page\'s own splash: %s', async (_what, shownFor, waitMs) => {
+  ])("counts from the page's own splash: %s", async (_what, shownFor, waitMs) => {
     fake.ui.shownForMs = shownFor;
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     void new SplashController(container()).startChecks();
@@ -188,7 +188,11 @@ describe('session part', () => {
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
     await runGate();
-    expect([fake.navigator.names, container().appStorage.isLoggedIn(), fake.ui.toasts.map((t) => t.message)]).toEqual([[RouteNames.home], true, [SplashTexts.notConfirmed]]);
+    expect([fake.navigator.names, container().appStorage.isLoggedIn(), fake.ui.toasts.map((t) => t.message)]).toEqual([
+      [RouteNames.home],
+      true,
+      [SplashTexts.notConfirmed],
+    ]);
   });
 
   it('logs a failed renewal', async () => {

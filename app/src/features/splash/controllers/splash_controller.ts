@@ -17,20 +17,42 @@ export enum SplashState {
 
 /** How to allow location where the app cannot open a settings page (a web browser). */
 export const BrowserLocationHelp = {
-  get serviceOff() { return t('splash.browserHelp.serviceOff'); },
-  get blocked() { return t('splash.browserHelp.blocked'); },
+  get serviceOff() {
+    return t('splash.browserHelp.serviceOff');
+  },
+  get blocked() {
+    return t('splash.browserHelp.blocked');
+  },
 } as const;
 
 export const SplashTexts = {
-  get checking() { return t('splash.checking'); },
-  get serviceDisabled() { return t('splash.serviceDisabled'); },
-  get denied() { return t('splash.denied'); },
-  get permanentlyDenied() { return t('splash.permanentlyDenied'); },
-  get acquiring() { return t('splash.acquiring'); },
-  get acquired() { return t('splash.acquired'); },
-  get redirecting() { return t('splash.redirecting'); },
-  get verifying() { return t('splash.verifying'); },
-  get notConfirmed() { return t('splash.notConfirmed'); },
+  get checking() {
+    return t('splash.checking');
+  },
+  get serviceDisabled() {
+    return t('splash.serviceDisabled');
+  },
+  get denied() {
+    return t('splash.denied');
+  },
+  get permanentlyDenied() {
+    return t('splash.permanentlyDenied');
+  },
+  get acquiring() {
+    return t('splash.acquiring');
+  },
+  get acquired() {
+    return t('splash.acquired');
+  },
+  get redirecting() {
+    return t('splash.redirecting');
+  },
+  get verifying() {
+    return t('splash.verifying');
+  },
+  get notConfirmed() {
+    return t('splash.notConfirmed');
+  },
 } as const;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -85,7 +107,9 @@ export class SplashController {
       const fix = await this.locationService.getCurrentPosition({ timeLimit: 8000 });
       if (fix) debugPrint(`App Open Location Captured${debugDetail.of(`: ${fix.latitude}, ${fix.longitude}`, '')}`);
       else if (this.services.appStorage.hasSavedLocation()) {
-        debugPrint(`Using cached location${debugDetail.of(`: ${this.services.appStorage.getCurrentLatitudeSync()}, ${this.services.appStorage.getCurrentLongitudeSync()}`, '')}`);
+        debugPrint(
+          `Using cached location${debugDetail.of(`: ${this.services.appStorage.getCurrentLatitudeSync()}, ${this.services.appStorage.getCurrentLongitudeSync()}`, '')}`,
+        );
       }
     } catch (error) {
       debugPrint(`Error getting position on start: ${String(error)}`);
