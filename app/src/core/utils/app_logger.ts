@@ -12,6 +12,11 @@ export function debugPrint(message: string): void {
   console.log(redact(message));
 }
 
+/** A handler that writes a failure as a debug line after its prefix, for a request's error path. */
+export function debugFailure(prefix: string): (error: unknown) => void {
+  return (error) => debugPrint(`${prefix}${String(error)}`);
+}
+
 const isDevelopment = Boolean(import.meta.env?.DEV);
 
 /**

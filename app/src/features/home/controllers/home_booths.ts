@@ -3,7 +3,8 @@ import { integer } from '@/core/model/json_reader';
 import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
 import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
-import { log, type HomePlaces } from './home_places';
+import { debugFailure } from '@/core/utils/app_logger';
+import type { HomePlaces } from './home_places';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 
 /**
@@ -56,7 +57,7 @@ export class HomeBooths {
         const kept = remembered !== undefined && this.selectedBoothId.value === undefined ? this.findBooth(remembered, { codeWhenNonEmpty: true }) : undefined;
         if (kept) this.onBoothSelect(kept.id);
       },
-      log('Error loading ULB ward booth: '),
+      debugFailure('Error loading ULB ward booth: '),
     );
   }
 
@@ -99,7 +100,7 @@ export class HomeBooths {
         const kept = this.booths.value.find((booth) => booth.id === this.places.rememberedBoothId);
         if (this.places.isRuralUser) this.onBoothSelect((kept ?? first).id, { skipFetchDetails: true });
       },
-      log('POST GetPollingBoothDetails error: '),
+      debugFailure('POST GetPollingBoothDetails error: '),
       { refine: specific },
     );
   }

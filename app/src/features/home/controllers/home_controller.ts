@@ -136,7 +136,7 @@ export class HomeController implements Lifecycle, BoothChoice {
     };
     // A delivery from the outbox changes the server's counts and its recent reports.
     const delivered = watch(this.services.outbox.deliveries, () => this.onShownAgain());
-    this.releaseConnection = [
+    this.unsubscribes = [
       boothShown,
       connectivity.onBackOnline(fill),
       connectivity.onAnsweringAgain(fill),
@@ -146,7 +146,8 @@ export class HomeController implements Lifecycle, BoothChoice {
     ];
   }
 
-  private releaseConnection: Array<() => void> = [];
+  /** What the controller listens to, each ended when it closes. */
+  private unsubscribes: Array<() => void> = [];
 
   private refreshing: Promise<void> | undefined;
 
@@ -196,7 +197,7 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   onClose(): void {
     this.closed = true;
-    for (const release of this.releaseConnection) release();
+    for (const unsubscribe of this.unsubscribes) unsubscribe();
     // Answers still on their way belong to a controller nobody shows any more.
     for (const level of [...this.places.levels, this.boothChoice.boothLevel, this.reportLevel]) level.supersede();
   }

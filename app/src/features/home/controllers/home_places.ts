@@ -5,12 +5,10 @@ import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { WardData } from '@/core/model/ward_response_model';
-import { debugPrint } from '@/core/utils/app_logger';
+import { debugFailure } from '@/core/utils/app_logger';
 import { CascadeLevel, hasId, pickPreferred } from '@/core/places/cascade';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
-
-export const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);
 
 /** What the places ask of the booths and the reports below them. */
 export interface HomePlaceHooks {
@@ -99,7 +97,7 @@ export class HomePlaces {
 
   async fetchMasterDistricts(): Promise<void> {
     const fallBack = (error: unknown, current: boolean) => {
-      log('Error fetching districts API: ')(error);
+      debugFailure('Error fetching districts API: ')(error);
       const wanted = this.cascade.userDistrictId;
       // An urban officer's district is known from the account, so its ULBs can still be offered.
       if (current && this.cascade.isUlbUser && wanted !== undefined) void this.fetchUlbsForDistrict(wanted);
@@ -144,7 +142,7 @@ export class HomePlaces {
         if (own) this.onBlockChange(own);
         else if (blocks[0] && !this.cascade.selectedBlock.value) this.onBlockChange(blocks[0]);
       },
-      log('Error fetching blocks API: '),
+      debugFailure('Error fetching blocks API: '),
     );
   }
 
@@ -167,7 +165,7 @@ export class HomePlaces {
           if (this.cascade.gps.value === stillWanted && !this.cascade.selectedGp.value) this.onGpChange(picked);
         });
       },
-      log('Error fetching GPs API: '),
+      debugFailure('Error fetching GPs API: '),
     );
   }
 
@@ -183,7 +181,7 @@ export class HomePlaces {
         const ward = kept.gpId === gpId ? pickPreferred(wards, hasId(kept.wardId)) : undefined;
         if (ward && !this.selectedWard.value && this.isRuralUser) this.onWardChange(ward);
       },
-      log('Error fetching Wards for GP API: '),
+      debugFailure('Error fetching Wards for GP API: '),
     );
   }
 
@@ -194,7 +192,7 @@ export class HomePlaces {
         if (again) this.wardLevel.keepChoice(wards);
         else this.wards.value = wards;
       },
-      log('Error fetching Wards API: '),
+      debugFailure('Error fetching Wards API: '),
     );
   }
 
@@ -213,7 +211,7 @@ export class HomePlaces {
         if (own) this.onUlbChange(own);
         else if (ulbs[0] && !this.cascade.selectedUlb.value) this.onUlbChange(ulbs[0]);
       },
-      log('Error fetching ULBs API: '),
+      debugFailure('Error fetching ULBs API: '),
     );
   }
 
@@ -229,7 +227,7 @@ export class HomePlaces {
         if (kept && !this.cascade.selectedUlbWard.value) this.onUlbWardChange(kept);
         else if (wards[0] && !this.cascade.selectedUlbWard.value) void this.hooks.fetchRecentReports({ ulbWardId: wards[0].id });
       },
-      log('HomeController fetchWardsByUlb error: '),
+      debugFailure('HomeController fetchWardsByUlb error: '),
     );
   }
 

@@ -8,7 +8,7 @@ import type { Data as ReportData } from '@/core/model/inspection_details_report_
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
 import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
-import { debugPrint } from '@/core/utils/app_logger';
+import { debugFailure } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { MasterRepository } from '@/core/repositories/master_repository';
@@ -23,8 +23,6 @@ export const PREFERRED_BLOCK = 'tolvani';
 export const StatusFilters = { all: '', active: 'active', inactive: 'inactive' } as const;
 /** The days the date filter offers. */
 export const DATE_FILTER_RANGE = { first: new Date(2020, 0, 1), last: new Date(2030, 0, 1) } as const;
-
-const log = (prefix: string) => (error: unknown) => debugPrint(`${prefix}${String(error)}`);
 
 /** The texts a search looks through. */
 const SEARCHED = ['wardOrBoothNo', 'pollingBoothCode', 'institutionName', 'locationOfPollingBooth', 'roomNo'] as const;
@@ -126,7 +124,7 @@ export class ReportingController implements Lifecycle {
         else await this.loadBlocksForDistrict(district.id);
       },
       (error, current) => {
-        log('ReportingController districts error: ')(error);
+        debugFailure('ReportingController districts error: ')(error);
         if (current) this.fetchDefaultGp();
       },
     );
@@ -143,7 +141,7 @@ export class ReportingController implements Lifecycle {
         else await this.loadGpsForBlock(block.id);
       },
       (error, current) => {
-        log('ReportingController blocks error: ')(error);
+        debugFailure('ReportingController blocks error: ')(error);
         if (current) this.fetchDefaultGp();
       },
     );
@@ -159,7 +157,7 @@ export class ReportingController implements Lifecycle {
         void this.fetchReports({ gpId: gp?.id ?? DEFAULT_GP_ID });
       },
       (error, current) => {
-        log('ReportingController gps error: ')(error);
+        debugFailure('ReportingController gps error: ')(error);
         if (current) this.fetchDefaultGp();
       },
     );
@@ -167,7 +165,7 @@ export class ReportingController implements Lifecycle {
 
   /** A failed call and a failure on the way are logged apart; no reports are fetched after either. */
   private urbanFailure(what: string) {
-    return (error: unknown) => log(`ReportingController ${what} ${error instanceof ServerException ? 'error' : 'exception'}: `)(error);
+    return (error: unknown) => debugFailure(`ReportingController ${what} ${error instanceof ServerException ? 'error' : 'exception'}: `)(error);
   }
 
   async loadUlbsForDistrict(districtId: number): Promise<void> {
