@@ -55,11 +55,17 @@ export function placeTitle(kind: AreaKind, name: string): string {
   return `${label} ${name}`;
 }
 
-/** Metres below a kilometre, kilometres above: "350 m", "4.2 km". */
 /** A measured answer's size, in the unit the officers' app asks it in; a side not measured shows as "?". */
 export const sizeText = (length: number | null | undefined, breadth: number | null | undefined) => `${length ?? '?'} × ${breadth ?? '?'} Sqft`;
 
-export const distance = (metres: number | null) => (metres === null ? '—' : metres < 1000 ? `${Math.round(metres)} m` : `${(metres / 1000).toFixed(1)} km`);
+/** Metres below a kilometre, kilometres with one decimal above: "350 m", "4.2 km"; rounded first, so never "1000 m". */
+export function distanceText(metres: number): string {
+  const rounded = Math.round(metres);
+  return rounded < 1000 ? `${rounded} m` : `${(rounded / 1000).toFixed(1)} km`;
+}
+
+/** A distance that may be missing, for a table cell. */
+export const distance = (metres: number | null) => (metres === null ? '—' : distanceText(metres));
 
 /** Hands a downloaded file to the browser under its name. */
 export function saveFile(fileName: string, blob: Blob): void {

@@ -29,9 +29,3 @@ export function boothsOnMap(map: AreaMap): MapBooth[] {
     distance: b.distance[i] ?? null,
   }));
 }
-
-/** Metres below a kilometre, kilometres with one decimal above. */
-export function distanceText(metres: number): string {
-  const rounded = Math.round(metres);
-  return rounded < 1000 ? `${rounded} m` : `${(rounded / 1000).toFixed(1)} km`;
-}

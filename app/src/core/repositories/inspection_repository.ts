@@ -9,7 +9,7 @@ import {
 } from '@/core/model/inspection_details_report_respons_model';
 import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
-import { ApiPaths } from '@/core/network/api_paths';
+import { ApiPaths } from '@brivo/contract/paths';
 import type { AppServices } from '@/core/container';
 import type { KeepTuning } from '@/core/network/services/repository_call';
 import type { LocatedPosition } from '@/core/platform/location';

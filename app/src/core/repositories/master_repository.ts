@@ -8,7 +8,7 @@ import { PollingBoothDetailsResponseModel, type BoothDetailData } from '@/core/m
 import { UlbByDistrictResponseModel } from '@/core/model/ulb_by_district_response_model';
 import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model';
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
-import { ApiPaths } from '@/core/network/api_paths';
+import { ApiPaths } from '@brivo/contract/paths';
 import type { AppServices } from '@/core/container';
 import type { AnswerShape } from '@/core/model/json_reader';
 import type { KeepTuning } from '@/core/network/services/repository_call';

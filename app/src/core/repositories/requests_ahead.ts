@@ -1,6 +1,6 @@
 import type { AppServices } from '@/core/container';
 import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID } from '@/core/local/user_account';
-import { ApiPaths } from '@/core/network/api_paths';
+import { ApiPaths } from '@brivo/contract/paths';
 import { reportsBody } from '@/core/repositories/inspection_repository';
 import { MasterBodies } from '@/core/repositories/master_repository';
 

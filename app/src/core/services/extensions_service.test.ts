@@ -3,7 +3,7 @@ import { MAX_ANSWERS, TEXT_LIMITS } from '@brivo/contract/limits';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { freshApp } from '@/test/app_fixture';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
-import { ExtensionPaths } from '../network/api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { AppSettingsStore } from '../config/settings';
 import { ExtensionsService } from './extensions_service';
 

@@ -3,7 +3,7 @@ import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/contract/limit
 import { integer, isJsonObject, readRawEnvelope, toPlain } from '../model/json_reader';
 import type { KvContainer } from '../platform/kv_store';
 import { showServerNames } from '../i18n/i18n';
-import { ExtensionNames, ExtensionPaths } from '../network/api_paths';
+import { ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import type { AppServices } from '../container';
 import { AuthApiService } from '../network/services/auth_api_service';
 import { isTransportError } from '../network/services/http';

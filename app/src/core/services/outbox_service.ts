@@ -4,7 +4,7 @@ import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
 import { stringify } from 'lossless-json';
 import { decodeJson, integer, isJsonObject, readFields, strictText, toPlain, type JsonObject } from '../model/json_reader';
-import { ExtensionNames } from '../network/api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
 import { inParallel } from '../utils/in_parallel';

@@ -1,6 +1,6 @@
 import { t } from '@/core/i18n/i18n';
 import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
-import { ExtensionPaths } from '../network/api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { isTransportError, type HttpClients } from '../network/services/http';
 
 /** A photo upload's time limit: a few hundred kilobytes on a slow field connection. */

@@ -12,7 +12,7 @@ import type { PhotoUpload, UploadOutcome } from './photo_api';
 import { draftGroup, entryGroup, PhotoService, photoProgressText } from './photo_service';
 import { PhotoApi, uploadOutcome } from './photo_api';
 import type { PhotoCompressor } from './photo_compressor';
-import { ExtensionPaths } from '../network/api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 
 const OWNER = 'user:7';
 const DRAFT = draftGroup('1001');

@@ -2,7 +2,7 @@ import { ref, watch, type Ref } from 'vue';
 import type { AppServices } from '../container';
 import { localIsoTimestamp } from '../local/app_storage_service';
 import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
-import { ExtensionNames } from '../network/api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import { debugPrint } from '../utils/app_logger';
 import { newIdempotencyKey } from '../utils/random_key';
 import { FIRST_PREPARATION, PhotoRefused, smallerPreparation, type CompressedPhoto } from './photo_compress';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakePreferences } from '@/test/fakes/preferences';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { ScriptedServer } from '@/test/scripted_server';
-import { ApiPaths } from '../network/api_paths';
+import { ApiPaths } from '@brivo/contract/paths';
 import { CLOCK_OFFSET_KEY, ServerClock } from './server_clock';
 
 const DEVICE = Date.parse('2026-12-24T10:00:00Z');

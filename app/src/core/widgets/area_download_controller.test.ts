@@ -1,7 +1,7 @@
 import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ApiPaths, apiMethod } from '@/core/network/api_paths';
+import { ApiPaths, apiMethod } from '@brivo/contract/paths';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';

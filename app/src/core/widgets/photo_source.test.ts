@@ -2,7 +2,7 @@ import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
-import { ExtensionPaths } from '../network/api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import type { Preparation } from '../services/photo_compress';
 import type { PhotoCompressor } from '../services/photo_compressor';
 import { ServerPhotos } from './photo_source';

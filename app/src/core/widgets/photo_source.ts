@@ -1,6 +1,6 @@
 import { inject, onUnmounted, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import type { AppServices } from '../container';
-import { ExtensionNames } from '../network/api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import { FIRST_PREPARATION, PhotoRefused, smallerPreparation, type Preparation } from '../services/photo_compress';
 import { t } from '@/core/i18n/i18n';
 import { PhotoApi, type ServerPhoto, type UploadOutcome } from '../services/photo_api';

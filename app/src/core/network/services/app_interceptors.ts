@@ -1,7 +1,7 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { SecureStorageService } from '../../local/secure_storage_service';
 import { debugPrint } from '../../utils/app_logger';
-import { ExtensionPaths } from '../api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { isTransportError } from './transport_error';
 
 // A 401 from these says nothing about the session: sign-in's own, and the extensions request,

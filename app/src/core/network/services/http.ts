@@ -3,7 +3,7 @@ import { stringify } from 'lossless-json';
 import type { AppServices } from '../../container';
 import { currentLanguage } from '../../i18n/i18n';
 import { decodeJson } from '../../model/json_reader';
-import { ExtensionNames } from '../api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import { isTransportError } from './transport_error';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };

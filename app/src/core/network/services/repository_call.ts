@@ -3,7 +3,7 @@ import { t } from '../../i18n/i18n';
 import { fitsShape, isJsonObject, lenientText, type AnswerShape } from '../../model/json_reader';
 import type { AppServices } from '../../container';
 import type { KeepScope, KeptAnswer } from '../../services/device_cache';
-import { ApiPaths } from '../api_paths';
+import { ApiPaths } from '@brivo/contract/paths';
 import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
 

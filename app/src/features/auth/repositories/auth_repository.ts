@@ -4,7 +4,7 @@ import type { AppServices } from '@/core/container';
 import { SecureKeys } from '@/core/local/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
-import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@/core/network/api_paths';
+import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
 import { isTransportError } from '@/core/network/services/http';
 import { mapError } from '@/core/network/services/repository_call';

@@ -3,7 +3,7 @@ import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { ApiPaths, apiMethod } from '@/core/network/api_paths';
+import { ApiPaths, apiMethod } from '@brivo/contract/paths';
 
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';

@@ -6,7 +6,7 @@ import type { JsonObject } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { RouteNames } from '@/core/router/route_names';
-import { ExtensionNames } from '@/core/network/api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import { localReference } from '@/core/services/booth_local_db_service';
 import { refusedFallback, saveOutcome, type OutboxEntry, type SaveOutcome } from '@/core/services/outbox_service';
 import { stringify } from 'lossless-json';

@@ -7,7 +7,7 @@ import { evidenceLine, readLocationEvidence } from '@/core/model/location_eviden
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
 import type { InspectionDraft } from '@/core/services/draft_service';
-import { ExtensionNames } from '@/core/network/api_paths';
+import { ExtensionNames } from '@brivo/contract/paths';
 import { draftGroup, entryGroup, photoProgressText, photosPending, type PhotoProgress } from '@/core/services/photo_service';
 import { sendNowReport, waitStanding, type OutboxEntry } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';

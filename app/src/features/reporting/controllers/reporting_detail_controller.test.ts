@@ -9,7 +9,7 @@ import { sharedReports } from '@/core/reports/shared_reports';
 import { ReportingDetailController } from './reporting_detail_controller';
 import { notConfirmed } from './correction_outcome';
 import { useLanguage } from '@/core/i18n/i18n';
-import { ExtensionPaths } from '@/core/network/api_paths';
+import { ExtensionPaths } from '@brivo/contract/paths';
 
 const P = {
   facilities: '/api/PollingBoothInspection/GetInspectionFacilityDetails',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { distanceText } from './map_booths';
+import { distanceText } from './format';
 
 describe('distanceText', () => {
   it.each([
