@@ -25,7 +25,8 @@ const PREFIX = '/api/PollingBoothInspection';
 
 const schemas = { ...BoothSchemas, ...FacilitySchemas, ...InspectionSchemas };
 
-function blankIsInvalid(field: string, value: string | null | undefined): string | null {
+/** The text trimmed, or null when none was sent; a text of only blanks is refused. */
+function trimmedNonBlank(field: string, value: string | null | undefined): string | null {
   if (value === null || value === undefined) return null;
   const trimmed = value.trim();
   if (trimmed === '') throw new HttpError(400, `Invalid field ${field}: must not be blank`);
@@ -116,7 +117,7 @@ export async function pollingBoothInspectionRoutes(
   typed.post(`${PREFIX}/SaveInspection`, { schema: schemas.save }, async (request, reply) => {
     const account = accountOf(request);
     const body = request.body;
-    const roomNo = blankIsInvalid('roomNo', body.roomNo) ?? '';
+    const roomNo = trimmedNonBlank('roomNo', body.roomNo) ?? '';
     const outcome = await submitInspection(deps, account, body, roomNo, request.headers['idempotency-key']);
     switch (outcome.kind) {
       case 'conflict':
@@ -164,9 +165,9 @@ export async function pollingBoothInspectionRoutes(
     const account = accountOf(request);
     const body = request.body;
     const change = {
-      locationOfPollingBooth: blankIsInvalid('locationOfPollingBooth', body.locationOfPollingBooth),
-      institutionName: blankIsInvalid('institutionName', body.institutionName),
-      roomNo: blankIsInvalid('roomNo', body.roomNo),
+      locationOfPollingBooth: trimmedNonBlank('locationOfPollingBooth', body.locationOfPollingBooth),
+      institutionName: trimmedNonBlank('institutionName', body.institutionName),
+      roomNo: trimmedNonBlank('roomNo', body.roomNo),
     };
     // A correction that names no field changes nothing: no write unit, no audit row.
     const changes = Object.values(change).some((value) => value !== null);
