@@ -66,7 +66,7 @@ const WRITTEN_KEYS = [
   'acName',
   'acNumber',
   'totalVoters',
-] as const;
+] as const satisfies readonly (keyof Booth)[];
 
 /** A present text that is not empty. */
 function nonEmpty(text: string | undefined): string | undefined {
