@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Id, LocalNames, Nullable, NullableId, Strict, UserTypeId } from '@brivo/contract/schema';
 
 // Booth lists and counts of an area.
@@ -37,11 +37,13 @@ export const Booth = Strict({
   gpNames: LocalNames,
   wardNames: LocalNames,
 });
+export type Booth = Static<typeof Booth>;
 
 /** An id in a query string: digits, at most the largest id. */
 const QueryId = Type.String({ pattern: '^(0|[1-9][0-9]{0,8}|[12][0-9]{9})$' });
 
 export const BoothDetailsBody = Strict({ userTypeId: Type.Optional(UserTypeId), gpWardId: Id, ulbWardBoothId: Type.Optional(NullableId) });
+export type BoothDetailsBody = Static<typeof BoothDetailsBody>;
 export const BoothDetailsQuery = Strict({
   userTypeId: Type.Optional(Type.String({ pattern: '^[34]$' })),
   gpWardId: QueryId,
@@ -49,6 +51,7 @@ export const BoothDetailsQuery = Strict({
 });
 export const UlbWardBoothsQuery = Strict({ id: QueryId });
 export const BoothCountBody = Strict({ userTypeId: Type.Optional(UserTypeId), areaId: Type.Optional(NullableId) });
+export type BoothCountBody = Static<typeof BoothCountBody>;
 export const BoothCount = Strict({
   userTypeId: Type.Integer(),
   areaId: Type.Integer(),
@@ -56,3 +59,4 @@ export const BoothCount = Strict({
   completedBooths: Type.Integer(),
   pendingBooths: Type.Integer(),
 });
+export type BoothCount = Static<typeof BoothCount>;

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { LocalNames, Nullable, Strict } from '@brivo/contract/schema';
 
 /** A question of the facilities catalogue every inspection answers. */
@@ -9,3 +9,4 @@ export const Facility = Strict({
   inputType: Nullable(Type.String()),
   names: LocalNames,
 });
+export type Facility = Static<typeof Facility>;

@@ -34,6 +34,7 @@ export const LocationEvidenceBody = Nullable(
     distanceMetres: Type.Optional(Metres),
   }),
 );
+export type LocationEvidenceBody = Static<typeof LocationEvidenceBody>;
 
 export const LocationEvidenceAnswer = Nullable(
   Strict({
@@ -46,6 +47,7 @@ export const LocationEvidenceAnswer = Nullable(
     distanceMetres: Nullable(Type.Number()),
   }),
 );
+export type LocationEvidenceAnswer = Static<typeof LocationEvidenceAnswer>;
 
 export const Report = Strict({
   inspectionId: Type.Integer(),
@@ -62,6 +64,7 @@ export const Report = Strict({
   names: LocalNames,
   locationNames: LocalNames,
 });
+export type Report = Static<typeof Report>;
 
 export const FacilityRecord = Strict({
   inspectionFacilityId: Type.Integer(),
@@ -81,6 +84,7 @@ export const FacilityRecord = Strict({
   facilityLength: Nullable(Type.Number()),
   facilityBreadth: Nullable(Type.Number()),
 });
+export type FacilityRecord = Static<typeof FacilityRecord>;
 
 export const SaveHeaders = Type.Object({
   'idempotency-key': Type.Optional(Type.String({ minLength: 1, maxLength: 200, pattern: '^[\\x21-\\x7E]+$' })),
@@ -99,10 +103,13 @@ export const SaveBody = Strict({
   facilityList: FacilityList,
   locationEvidence: Type.Optional(LocationEvidenceBody),
 });
+export type SaveBody = Static<typeof SaveBody>;
 
 export const Saved = Strict({ inspectionId: Type.Integer() });
+export type Saved = Static<typeof Saved>;
 
 export const ReportsBody = Strict({ userTypeId: Type.Optional(UserTypeId), gpId: Type.Optional(NullableId), ulbWardId: Type.Optional(NullableId) });
+export type ReportsBody = Static<typeof ReportsBody>;
 
 /** Unlike every other answer, it carries the inspection's location evidence beside its data. */
 export const FacilityDetailsAnswer = Strict({
@@ -111,6 +118,7 @@ export const FacilityDetailsAnswer = Strict({
   data: Type.Array(FacilityRecord),
   locationEvidence: LocationEvidenceAnswer,
 });
+export type FacilityDetailsAnswer = Static<typeof FacilityDetailsAnswer>;
 
 export const UpdateDetailsBody = Strict({
   inspectionId: Id,
@@ -125,5 +133,7 @@ export const UpdateDetailsBody = Strict({
     }),
   ),
 });
+export type UpdateDetailsBody = Static<typeof UpdateDetailsBody>;
 
 export const UpdateFacilityBody = Strict({ inspectionId: Id, facilityList: FacilityList, base: Type.Optional(FacilityList) });
+export type UpdateFacilityBody = Static<typeof UpdateFacilityBody>;

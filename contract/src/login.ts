@@ -1,12 +1,14 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { TEXT_LIMITS } from '@brivo/contract/limits';
 import { Strict, Text } from '@brivo/contract/schema';
 
 // The officers' sign-in, its renewal and its end.
 
 export const LoginBody = Strict({ EmailAdress: Text(TEXT_LIMITS.userId, 1), Password: Text(TEXT_LIMITS.password, 1) });
+export type LoginBody = Static<typeof LoginBody>;
 
 export const RefreshBody = Strict({ refresh_token: Text(4096, 1) });
+export type RefreshBody = Static<typeof RefreshBody>;
 
 export const SessionRecord = Strict({
   access_token: Type.String(),
@@ -29,3 +31,4 @@ export const SessionRecord = Strict({
     surveyLevelId: Type.Integer(),
   }),
 });
+export type SessionRecord = Static<typeof SessionRecord>;

@@ -54,3 +54,36 @@ export const ExtensionNames = {
 
 /** Sent with a sign-in and handed back by one, under the `deviceToken` extension. */
 export const DEVICE_TOKEN_HEADER = 'device-token';
+
+const DASHBOARD = '/api/dashboard';
+
+/** The supervisors' dashboard API; `:id` and `:photoId` stand for a path's parameter (`dashboardPath` fills them). */
+export const DashboardPaths = {
+  /** Every path below begins with it. */
+  prefix: DASHBOARD,
+  login: `${DASHBOARD}/login`,
+  me: `${DASHBOARD}/me`,
+  area: `${DASHBOARD}/area`,
+  inspection: `${DASHBOARD}/inspections/:id`,
+  review: `${DASHBOARD}/inspections/:id/review`,
+  reviews: `${DASHBOARD}/reviews`,
+  export: `${DASHBOARD}/export`,
+  audit: `${DASHBOARD}/audit`,
+  map: `${DASHBOARD}/map`,
+  photo: `${DASHBOARD}/photos/:photoId`,
+  pending: `${DASHBOARD}/pending`,
+  pendingExport: `${DASHBOARD}/pending/export`,
+  activity: `${DASHBOARD}/activity`,
+} as const;
+
+/** The names of a path's parameters (`:id` gives `id`). */
+type ParamsOf<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamsOf<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** A dashboard path with its parameters filled in, each encoded as one segment. */
+export function dashboardPath<P extends string>(path: P, params: Record<ParamsOf<P>, string | number>): string {
+  return path.replace(/:([A-Za-z]+)/g, (_match, name: string) => encodeURIComponent(String((params as Record<string, string | number>)[name])));
+}

@@ -40,6 +40,7 @@ export const Name = (maxLength: number) => Type.String({ format: PLAIN_NAME, max
 export const NullableName = (maxLength: number) => Nullable(Name(maxLength));
 
 export const IdBody = Strict({ id: Id });
+export type IdBody = Static<typeof IdBody>;
 
 /** A name in each language held, as an answer carries it beside the name in English. */
 export const LocalNames = Type.Record(Type.String(), Type.String());

@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { Strict } from '@brivo/contract/schema';
 
 /** What the server takes beyond the commission API, and the limits it holds requests to. */
@@ -12,3 +12,4 @@ export const ExtensionsAnswer = Strict({
     keyRetentionDays: Type.Integer(),
   }),
 });
+export type ExtensionsAnswer = Static<typeof ExtensionsAnswer>;

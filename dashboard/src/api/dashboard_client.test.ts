@@ -113,4 +113,15 @@ describe('the dashboard client', () => {
     await c.export({ kind: 'gp', id: 1152 }, 'xlsx', null, { from: '2026-03-04', to: null, flagged: true });
     expect(seen.at(-1)?.url).toBe('/api/dashboard/export?kind=gp&id=1152&from=2026-03-04&flagged=true&format=xlsx');
   });
+
+  // The path's parameter goes in its place, as one segment whatever it holds.
+  it.each([
+    ['an inspection', (c: DashboardClient) => c.inspection(42), 'GET', '/api/dashboard/inspections/42'],
+    ['a review mark', (c: DashboardClient) => c.review(42, 'accepted', ''), 'POST', '/api/dashboard/inspections/42/review'],
+    ['a photo', (c: DashboardClient) => c.photo('ab/c d'), 'GET', '/api/dashboard/photos/ab%2Fc%20d'],
+  ])('asks for %s at its own path', async (_what, ask, method, url) => {
+    answer = json(200, { status: true, message: 'OK', data: {} });
+    await ask(client().client);
+    expect(seen.at(-1)).toMatchObject({ method, url });
+  });
 });

@@ -11,9 +11,8 @@ import type {
   Supervisor,
 } from '@brivo/contract/dashboard';
 import type { AreaKind, PendingSort, ReviewFilter, ReviewMark } from '@brivo/contract/dashboard_terms';
+import { DashboardPaths, dashboardPath } from '@brivo/contract/paths';
 import type { ListFilters } from '../list_filters';
-
-const API = '/api/dashboard';
 
 /** A request the server refused or could not answer, with the text to show. */
 export class DashboardError extends Error {
@@ -96,11 +95,11 @@ export class DashboardClient {
   }
 
   signIn(userId: string, password: string): Promise<SignedIn> {
-    return this.json<SignedIn>('POST', '/login', { userId, password }, false);
+    return this.json<SignedIn>('POST', DashboardPaths.login, { userId, password }, false);
   }
 
   me(): Promise<Supervisor> {
-    return this.json('GET', '/me');
+    return this.json('GET', DashboardPaths.me);
   }
 
   /** The area's progress (of the inspections the filters keep) with its entity tag; 'unchanged' when the server's answer is still the one tagged `etag`. */
@@ -109,27 +108,27 @@ export class DashboardClient {
     etag: string | null = null,
     filters: ListFilters = NO_FILTERS,
   ): Promise<{ report: AreaReport; etag: string | null } | 'unchanged'> {
-    const response = await this.send('GET', `/area?${listQuery(area, filters)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
+    const response = await this.send('GET', `${DashboardPaths.area}?${listQuery(area, filters)}`, undefined, true, etag ? { 'if-none-match': etag } : {});
     if (response.status === 304) return 'unchanged';
     return { report: await this.data<AreaReport>(response), etag: response.headers.get('etag') };
   }
 
   inspection(id: number): Promise<InspectionReport> {
-    return this.json('GET', `/inspections/${id}`);
+    return this.json('GET', dashboardPath(DashboardPaths.inspection, { id }));
   }
 
   /** The audit log, newest first, from before the entry given; state supervisors only. */
   audit(before: number | null): Promise<AuditPage> {
-    return this.json('GET', `/audit${before === null ? '' : `?before=${before}`}`);
+    return this.json('GET', `${DashboardPaths.audit}${before === null ? '' : `?before=${before}`}`);
   }
 
   /** The area's booths for the map. */
   map(area: AreaFilter): Promise<AreaMap> {
-    return this.json('GET', `/map?${areaQuery(area)}`);
+    return this.json('GET', `${DashboardPaths.map}?${areaQuery(area)}`);
   }
 
   review(inspectionId: number, mark: ReviewMark, comment: string): Promise<Review> {
-    return this.json('POST', `/inspections/${inspectionId}/review`, { mark, comment });
+    return this.json('POST', dashboardPath(DashboardPaths.review, { id: inspectionId }), { mark, comment });
   }
 
   /** The area's inspections of a review filter (and the list filters), newest first, from before the inspection given. */
@@ -137,12 +136,12 @@ export class DashboardClient {
     const query = listQuery(area, filters);
     query.set('review', review);
     if (before !== null) query.set('before', String(before));
-    return this.json('GET', `/reviews?${query}`);
+    return this.json('GET', `${DashboardPaths.reviews}?${query}`);
   }
 
   /** A photo's bytes, which need the session's token and so cannot be an image's address. */
   async photo(photoId: string): Promise<Blob> {
-    return (await this.send('GET', `/photos/${encodeURIComponent(photoId)}`, undefined, true, { accept: 'image/*' })).blob();
+    return (await this.send('GET', dashboardPath(DashboardPaths.photo, { photoId }), undefined, true, { accept: 'image/*' })).blob();
   }
 
   /** The inspections in the area the filters keep (of one review filter, when given) as a CSV file or a workbook, with the file name the server gave it. */
@@ -155,7 +154,7 @@ export class DashboardClient {
     const query = listQuery(area, filters);
     query.set('format', format);
     if (review !== null) query.set('review', review);
-    const response = await this.send('GET', `/export?${query}`);
+    const response = await this.send('GET', `${DashboardPaths.export}?${query}`);
     return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
   }
 
@@ -164,7 +163,7 @@ export class DashboardClient {
     const query = pendingQuery(area, filters, listing);
     query.set('page', String(listing.page));
     query.set('size', String(listing.size));
-    return this.json('GET', `/pending?${query}`);
+    return this.json('GET', `${DashboardPaths.pending}?${query}`);
   }
 
   /** Every page of the pending list as it is shown, as a CSV file or a workbook. */
@@ -176,13 +175,13 @@ export class DashboardClient {
   ): Promise<{ fileName: string; blob: Blob }> {
     const query = pendingQuery(area, filters, listing);
     query.set('format', format);
-    const response = await this.send('GET', `/pending/export?${query}`);
+    const response = await this.send('GET', `${DashboardPaths.pendingExport}?${query}`);
     return { fileName: fileNameOf(response.headers.get('content-disposition'), format), blob: await response.blob() };
   }
 
   /** What each officer of the area submitted, and what of it is flagged. */
   activity(area: AreaFilter, filters: ListFilters): Promise<ActivityReport> {
-    return this.json('GET', `/activity?${listQuery(area, filters)}`);
+    return this.json('GET', `${DashboardPaths.activity}?${listQuery(area, filters)}`);
   }
 
   private async json<T>(method: 'GET' | 'POST', path: string, body?: unknown, signedIn = true): Promise<T> {
@@ -210,7 +209,7 @@ export class DashboardClient {
     }
     let response: Response;
     try {
-      response = await this.fetch(`${this.options.baseUrl ?? ''}${API}${path}`, {
+      response = await this.fetch(`${this.options.baseUrl ?? ''}${path}`, {
         method,
         headers,
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),

@@ -2,9 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { prepared } from '../db/prepared.js';
 import type { Store } from '../db/store.js';
 
-/** Request header with which a device that signed in before names itself, and answer header that hands one out. */
-export const DEVICE_TOKEN_HEADER = 'device-token';
-
 /** Wrong passwords sent with one token before it is void, unless the sign-in limits say otherwise. */
 export const DEVICE_TOKEN_FAILURES = 10;
 

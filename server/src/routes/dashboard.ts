@@ -29,8 +29,7 @@ import { dashboardReviewRoutes, shownReview } from './dashboard_review.js';
 import { activityRoutes, pendingRoutes } from './dashboard_lists.js';
 import { filterEcho, readFilters } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
-
-export const DASHBOARD_API = '/api/dashboard';
+import { DashboardPaths } from '@brivo/contract/paths';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -78,8 +77,6 @@ export interface DashboardDeps {
 
 /** What the dashboard's routes beyond this file share: the signed-in supervisor, its rights, and the shapes of ids and places. */
 export interface DashboardScope {
-  /** DASHBOARD_API. */
-  api: string;
   store: Store;
   localTime: (iso: string) => string;
   supervisorOf: typeof supervisorOf;
@@ -150,9 +147,9 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     (area) => deps.longReads.areaView(area, deps.timeZone),
   );
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
-  auditRefusals(app, store, DASHBOARD_API);
+  auditRefusals(app, store, DashboardPaths.prefix);
 
-  typed.post(`${DASHBOARD_API}/login`, { schema: schemas.login }, async (request) => {
+  typed.post(DashboardPaths.login, { schema: schemas.login }, async (request) => {
     const key = supervisorKey(request.body.userId);
     // Counted apart from officers' guesses at the same user ID; the per-address limit is shared.
     const guess = { limitKey: supervisorLimitKey(key), address: request.ip, password: request.body.password };
@@ -181,15 +178,15 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     });
     const scoped = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-    auditRoutes(scope, { store, localTime, supervisorOf, path: `${DASHBOARD_API}/audit` });
-    const shared: DashboardScope = { api: DASHBOARD_API, store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf };
+    auditRoutes(scope, { store, localTime, supervisorOf, path: DashboardPaths.audit });
+    const shared: DashboardScope = { store, localTime, supervisorOf, overseenArea, ensureOverseen, idOf };
     dashboardMapRoutes(scope, { ...shared, longReads: deps.longReads, mapTiles: deps.mapTiles });
     dashboardReviewRoutes(scope, { ...shared, timeZone: deps.timeZone, farMetres: deps.farPositionMetres });
     dashboardPhotoRoutes(scope, { ...shared, photoBytes: deps.photoBytes });
 
-    scoped.get(`${DASHBOARD_API}/me`, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
+    scoped.get(DashboardPaths.me, { schema: schemas.me }, async (request) => ok('Supervisor', await homeOf(store, supervisorOf(request))));
 
-    scoped.get(`${DASHBOARD_API}/area`, { schema: schemas.area }, async (request, reply) => {
+    scoped.get(DashboardPaths.area, { schema: schemas.area }, async (request, reply) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
       const filters = readFilters(request.query, deps.timeZone, deps.farPositionMetres);
       const echo = filterEcho(request.query, filters);
@@ -204,7 +201,6 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     });
 
     const lists = {
-      api: DASHBOARD_API,
       store,
       longReads: deps.longReads,
       timeZone: deps.timeZone,
@@ -216,7 +212,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
     pendingRoutes(scope, { ...lists, overseen, supervisorOf });
     activityRoutes(scope, { ...lists, overseen });
 
-    scoped.get(`${DASHBOARD_API}/inspections/:id`, { schema: schemas.inspection }, async (request) => {
+    scoped.get(DashboardPaths.inspection, { schema: schemas.inspection }, async (request) => {
       const view = await inspectionView(store, idOf(request.params.id), localTime);
       if (!view) throw notFound(`No inspection ${request.params.id}`);
       ensureOverseen(supervisorOf(request), view.districtId);
@@ -226,7 +222,7 @@ export async function dashboardRoutes(app: FastifyInstance, deps: DashboardDeps)
       return ok('Inspection', { ...answer, review: review && shownReview(review, localTime), photos });
     });
 
-    scoped.get(`${DASHBOARD_API}/export`, { schema: schemas.export }, async (request, reply) => {
+    scoped.get(DashboardPaths.export, { schema: schemas.export }, async (request, reply) => {
       const area = await overseenArea(store, supervisorOf(request), request.query);
       const format = request.query.format;
       const out = new PassThrough();

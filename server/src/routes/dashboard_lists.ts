@@ -13,13 +13,12 @@ import { ok } from '../http/envelope.js';
 import { DashboardSchemas } from '../schemas/dashboard.js';
 import { filterEcho, readFilters, type FilterText } from './dashboard_query.js';
 import { VersionedViews } from './versioned_views.js';
+import { DashboardPaths } from '@brivo/contract/paths';
 
 const PENDING_PAGE = 50;
 const MAX_PAGE_SIZE = 500;
 
 export interface ListDeps {
-  /** The dashboard API's own path. */
-  api: string;
   store: Store;
   longReads: LongReads;
   timeZone: string;
@@ -55,7 +54,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
   const booths = async (area: Area, filters: InspectionFilters) =>
     filtersNarrow(filters) ? deps.longReads.list({ read: 'pending', area, filters, timeZone: deps.timeZone }) : (await unfiltered.get(area)).view;
 
-  typed.get(`${deps.api}/pending`, { schema: DashboardSchemas.pending }, async (request) => {
+  typed.get(DashboardPaths.pending, { schema: DashboardSchemas.pending }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const size = Math.min(MAX_PAGE_SIZE, Math.max(1, Number(request.query.size ?? PENDING_PAGE)));
@@ -72,7 +71,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
     });
   });
 
-  typed.get(`${deps.api}/pending/export`, { schema: DashboardSchemas.pendingExport }, async (request, reply) => {
+  typed.get(DashboardPaths.pendingExport, { schema: DashboardSchemas.pendingExport }, async (request, reply) => {
     const supervisor = deps.supervisorOf(request);
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
@@ -107,7 +106,7 @@ export function pendingRoutes(scope: FastifyInstance, deps: ListDeps & { supervi
 /** What each officer of the place shown has submitted, and what of it is flagged. */
 export function activityRoutes(scope: FastifyInstance, deps: ListDeps): void {
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
-  typed.get(`${deps.api}/activity`, { schema: DashboardSchemas.activity }, async (request) => {
+  typed.get(DashboardPaths.activity, { schema: DashboardSchemas.activity }, async (request) => {
     const area = await deps.overseen(request, request.query);
     const filters = readFilters(request.query, deps.timeZone, deps.farMetres);
     const officers = await deps.longReads.list({ read: 'activity', area, filters, timeZone: deps.timeZone, nowMs: Date.now() });

@@ -4,6 +4,7 @@ import { findPhoto, isPhotoId, type PhotoBytes, type PhotoRecord } from '../db/p
 import { notFound } from '../http/errors.js';
 import { DashboardSchemas } from '../schemas/dashboard.js';
 import type { DashboardScope } from './dashboard.js';
+import { DashboardPaths } from '@brivo/contract/paths';
 
 export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) => string) =>
   photos.map((p) => ({
@@ -18,7 +19,7 @@ export const dashboardPhotos = (photos: PhotoRecord[], localTime: (iso: string) 
 
 /** A photo's bytes, for a supervisor who may read its inspection. */
 export function dashboardPhotoRoutes(scope: FastifyInstance, deps: DashboardScope & { photoBytes: PhotoBytes }): void {
-  scope.withTypeProvider<TypeBoxTypeProvider>().get(`${deps.api}/photos/:photoId`, { schema: DashboardSchemas.photo }, async (request, reply) => {
+  scope.withTypeProvider<TypeBoxTypeProvider>().get(DashboardPaths.photo, { schema: DashboardSchemas.photo }, async (request, reply) => {
     const supervisor = deps.supervisorOf(request);
     const { photoId } = request.params;
     const found = isPhotoId(photoId) ? await findPhoto(deps.store, photoId) : undefined;

@@ -7,6 +7,7 @@ import { ok } from '../http/envelope.js';
 import { notFound } from '../http/errors.js';
 import { MAX_ID } from '@brivo/contract/schema';
 import type { DashboardScope } from './dashboard.js';
+import { DashboardPaths } from '@brivo/contract/paths';
 import { DashboardSchemas } from '../schemas/dashboard.js';
 import { readFilters } from './dashboard_query.js';
 
@@ -20,7 +21,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
   const { store, localTime } = deps;
   const typed = scope.withTypeProvider<TypeBoxTypeProvider>();
 
-  typed.post(`${deps.api}/inspections/:id/review`, { schema: DashboardSchemas.review }, async (request) => {
+  typed.post(DashboardPaths.review, { schema: DashboardSchemas.review }, async (request) => {
     const supervisor = deps.supervisorOf(request);
     const id = deps.idOf(request.params.id);
     const inspection = await findInspection(store, id);
@@ -36,7 +37,7 @@ export function dashboardReviewRoutes(scope: FastifyInstance, deps: DashboardSco
     return ok('Review mark saved', shownReview(review, localTime));
   });
 
-  typed.get(`${deps.api}/reviews`, { schema: DashboardSchemas.reviews }, async (request) => {
+  typed.get(DashboardPaths.reviews, { schema: DashboardSchemas.reviews }, async (request) => {
     const area = await deps.overseenArea(store, deps.supervisorOf(request), request.query);
     // Ten digits may pass an integer column's range: an id past the largest there can be means "from the newest".
     const asked = request.query.before === undefined ? undefined : Number(request.query.before);

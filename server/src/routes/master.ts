@@ -7,6 +7,7 @@ import { listBlocks, listDistricts, listGps, listUlbs, listUlbWards, listWards }
 import type { Store } from '../db/store.js';
 import { ok } from '../http/envelope.js';
 import { MasterSchemas as schemas } from '../schemas/master.js';
+import { ApiPaths } from '@brivo/contract/paths';
 
 /** Master-data lists: open to every signed-in account, whatever its district. */
 export async function masterRoutes(app: FastifyInstance, deps: { store: Store; sessionCheck: SessionCheck; clock: Clock }): Promise<void> {
@@ -15,21 +16,21 @@ export async function masterRoutes(app: FastifyInstance, deps: { store: Store; s
   const typed = app.withTypeProvider<TypeBoxTypeProvider>();
 
   // The app sends its own district id, or 0; every account sees the whole list.
-  typed.post('/api/Master/GetDistrict', { schema: schemas.districts }, async () => {
+  typed.post(ApiPaths.getDistrict, { schema: schemas.districts }, async () => {
     return ok('Districts', await listDistricts(store));
   });
 
-  typed.post('/api/Master/GetBlock', { schema: schemas.blocks }, async (request) => {
+  typed.post(ApiPaths.getBlock, { schema: schemas.blocks }, async (request) => {
     return ok('Blocks', await listBlocks(store, request.body.id));
   });
 
-  typed.post('/api/Master/GetGP', { schema: schemas.gps }, async (request) => {
+  typed.post(ApiPaths.getGp, { schema: schemas.gps }, async (request) => {
     return ok('GPs', await listGps(store, request.body.id));
   });
 
-  typed.post('/api/Master/GetWard', { schema: schemas.wards }, async (request) => ok('Wards', await listWards(store, request.body.id)));
+  typed.post(ApiPaths.getWard, { schema: schemas.wards }, async (request) => ok('Wards', await listWards(store, request.body.id)));
 
-  typed.post('/api/Master/GetULBByDistrict', { schema: schemas.ulbs }, async (request) => ok('ULBs', await listUlbs(store, request.body.id)));
+  typed.post(ApiPaths.getUlbByDistrict, { schema: schemas.ulbs }, async (request) => ok('ULBs', await listUlbs(store, request.body.id)));
 
-  typed.post('/api/Master/GetWardByULB', { schema: schemas.ulbWards }, async (request) => ok('ULB wards', await listUlbWards(store, request.body.id)));
+  typed.post(ApiPaths.getWardByUlb, { schema: schemas.ulbWards }, async (request) => ok('ULB wards', await listUlbWards(store, request.body.id)));
 }

@@ -20,16 +20,8 @@ import { ok } from '../http/envelope.js';
 import { HttpError, keyReused, notFound, unprocessable } from '../http/errors.js';
 import { inspectImage, NotAPhoto } from '../http/image_check.js';
 import { PHOTO_LIMITS } from '@brivo/contract/limits';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { PhotoSchemas as schemas } from '../schemas/photos.js';
-
-const PREFIX = '/api/PollingBoothInspection';
-
-export const PHOTO_PATHS = {
-  upload: `${PREFIX}/UploadPhoto`,
-  photo: `${PREFIX}/Photo`,
-  list: `${PREFIX}/GetInspectionPhotos`,
-  remove: `${PREFIX}/RemovePhoto`,
-} as const;
 
 const EXTENSION_OF = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as Record<string, string>;
 
@@ -155,7 +147,7 @@ export async function photoRoutes(
   const shown = (photo: PhotoRecord) => ({ ...photo, createdDate: localTime(photo.createdDate) });
   const full = () => unprocessable(`A question keeps at most ${PHOTO_LIMITS.perQuestion} photos`);
 
-  typed.post(PHOTO_PATHS.upload, { schema: schemas.upload }, async (request, reply) => {
+  typed.post(ExtensionPaths.uploadPhoto, { schema: schemas.upload }, async (request, reply) => {
     try {
       if (inFlight >= deps.uploadsInFlight) {
         throw new HttpError(503, 'The server is receiving many photos at once; please send this one again shortly', {
@@ -263,12 +255,12 @@ export async function photoRoutes(
     }
   }
 
-  typed.post(PHOTO_PATHS.list, { schema: schemas.list }, async (request) => {
+  typed.post(ExtensionPaths.inspectionPhotos, { schema: schemas.list }, async (request) => {
     await readableInspection(store, accountOf(request), request.body.id);
     return ok('Inspection photos', (await listPhotos(store, request.body.id)).map(shown));
   });
 
-  typed.post(PHOTO_PATHS.remove, { schema: schemas.remove }, async (request) => {
+  typed.post(ExtensionPaths.removePhoto, { schema: schemas.remove }, async (request) => {
     const account = accountOf(request);
     const { photoId } = request.body;
     const found = await findPhoto(store, photoId);
@@ -279,7 +271,7 @@ export async function photoRoutes(
     return ok('Photo removed', { photoId });
   });
 
-  typed.get(`${PHOTO_PATHS.photo}/:photoId`, { schema: schemas.photo }, async (request, reply) => {
+  typed.get(`${ExtensionPaths.photo}/:photoId`, { schema: schemas.photo }, async (request, reply) => {
     const account = accountOf(request);
     const { photoId } = request.params;
     const found = isPhotoId(photoId) ? await findPhoto(store, photoId) : undefined;

@@ -20,8 +20,7 @@ import { BoothLists, readableArea } from './booth_lists.js';
 import { BoothSchemas } from '../schemas/booths.js';
 import { FacilitySchemas } from '../schemas/facilities.js';
 import { InspectionSchemas } from '../schemas/inspections.js';
-
-const PREFIX = '/api/PollingBoothInspection';
+import { ApiPaths } from '@brivo/contract/paths';
 
 const schemas = { ...BoothSchemas, ...FacilitySchemas, ...InspectionSchemas };
 
@@ -87,10 +86,10 @@ export async function pollingBoothInspectionRoutes(
     });
   };
   const cached = { onSend: boothLists.onSend };
-  typed.post(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetails, ...cached }, (request, reply) => boothDetails(request, reply, request.body));
-  typed.post(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBooths, ...cached }, (request, reply) => ulbWardBooths(request, reply, request.body.id));
+  typed.post(ApiPaths.getPollingBoothDetails, { schema: schemas.boothDetails, ...cached }, (request, reply) => boothDetails(request, reply, request.body));
+  typed.post(ApiPaths.getUlbWardBoothNo, { schema: schemas.ulbWardBooths, ...cached }, (request, reply) => ulbWardBooths(request, reply, request.body.id));
   // The same reads by GET, answered 304 when the app already holds the answer.
-  typed.get(`${PREFIX}/GetPollingBoothDetails`, { schema: schemas.boothDetailsByGet, ...cached }, (request, reply) => {
+  typed.get(ApiPaths.getPollingBoothDetails, { schema: schemas.boothDetailsByGet, ...cached }, (request, reply) => {
     const { userTypeId, gpWardId, ulbWardBoothId } = request.query;
     return boothDetails(request, reply, {
       ...(userTypeId !== undefined && { userTypeId: Number(userTypeId) as 3 | 4 }),
@@ -98,11 +97,11 @@ export async function pollingBoothInspectionRoutes(
       ulbWardBoothId: ulbWardBoothId === undefined ? null : Number(ulbWardBoothId),
     });
   });
-  typed.get(`${PREFIX}/GetULBWardBoothNo`, { schema: schemas.ulbWardBoothsByGet, ...cached }, (request, reply) =>
+  typed.get(ApiPaths.getUlbWardBoothNo, { schema: schemas.ulbWardBoothsByGet, ...cached }, (request, reply) =>
     ulbWardBooths(request, reply, Number(request.query.id)),
   );
 
-  typed.post(`${PREFIX}/GetInspectionBoothCount`, { schema: schemas.count }, async (request) => {
+  typed.post(ApiPaths.getInspectionBoothCount, { schema: schemas.count }, async (request) => {
     const account = accountOf(request);
     const userTypeId = readingUserType(account, request.body.userTypeId);
     const areaId = request.body.areaId ?? account.areaId;
@@ -112,9 +111,9 @@ export async function pollingBoothInspectionRoutes(
     return ok('Booth counts', [{ userTypeId, areaId, totalBooths: counts.total, completedBooths: counts.completed, pendingBooths: counts.pending }]);
   });
 
-  typed.get(`${PREFIX}/GetFacilities`, { schema: schemas.facilities }, async () => ok('Facilities', await listFacilities(store)));
+  typed.get(ApiPaths.getFacilities, { schema: schemas.facilities }, async () => ok('Facilities', await listFacilities(store)));
 
-  typed.post(`${PREFIX}/SaveInspection`, { schema: schemas.save }, async (request, reply) => {
+  typed.post(ApiPaths.saveInspection, { schema: schemas.save }, async (request, reply) => {
     const account = accountOf(request);
     const body = request.body;
     const roomNo = trimmedNonBlank('roomNo', body.roomNo) ?? '';
@@ -130,7 +129,7 @@ export async function pollingBoothInspectionRoutes(
     }
   });
 
-  typed.post(`${PREFIX}/GetInspectionDetails`, { schema: schemas.reports }, async (request) => {
+  typed.post(ApiPaths.getInspectionDetails, { schema: schemas.reports }, async (request) => {
     const account = accountOf(request);
     const urban = readingUserType(account, request.body.userTypeId) === URBAN_USER_TYPE;
     const areaId = urban ? request.body.ulbWardId : request.body.gpId;
@@ -141,7 +140,7 @@ export async function pollingBoothInspectionRoutes(
     return ok('Inspection reports', await listReports(store, { column: urban ? 'ulb_ward_id' : 'gp_id', id: areaId }, localTime));
   });
 
-  typed.post(`${PREFIX}/GetInspectionFacilityDetails`, { schema: schemas.facilityDetails }, async (request) => {
+  typed.post(ApiPaths.getInspectionFacilityDetails, { schema: schemas.facilityDetails }, async (request) => {
     const account = accountOf(request);
     const inspection = await findInspection(store, request.body.id);
     if (!inspection) throw notFound(`Inspection ${request.body.id} not found`);
@@ -161,7 +160,7 @@ export async function pollingBoothInspectionRoutes(
     };
   });
 
-  typed.post(`${PREFIX}/UpdateInspectionDetails`, { schema: schemas.updateDetails }, async (request) => {
+  typed.post(ApiPaths.updateInspectionDetails, { schema: schemas.updateDetails }, async (request) => {
     const account = accountOf(request);
     const body = request.body;
     const change = {
@@ -180,7 +179,7 @@ export async function pollingBoothInspectionRoutes(
     return ok('Inspection details updated successfully', { inspectionId: body.inspectionId });
   });
 
-  typed.post(`${PREFIX}/UpdateInspectionFacility`, { schema: schemas.updateFacility }, async (request) => {
+  typed.post(ApiPaths.updateInspectionFacility, { schema: schemas.updateFacility }, async (request) => {
     const account = accountOf(request);
     await ensureWriteAllowed(store, writeLimits, account.accountId, deps.clock());
     await writableInspection(store, account, request.body.inspectionId);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { upsertSupervisor } from '../../src/db/supervisors.js';
 import { OPENAPI_PATH } from '../../src/http/openapi.js';
-import { PHOTO_PATHS } from '../../src/routes/photos.js';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 import { jpegBytes, photoForm } from '../photo_images.js';
 
@@ -38,7 +38,7 @@ beforeAll(async () => {
   const form = photoForm({ inspectionId: String(inspectionId) }, { bytes: jpegBytes(640, 480) });
   const uploaded = await t.app.inject({
     method: 'POST',
-    url: PHOTO_PATHS.upload,
+    url: ExtensionPaths.uploadPhoto,
     headers: { authorization: `Bearer ${tokens.officerToken}`, 'content-type': form.contentType, 'idempotency-key': 'openapi-photo' },
     payload: form.payload,
   });

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../src/auth/passwords.js';
 import { upsertSupervisor } from '../../src/db/supervisors.js';
-import { PHOTO_PATHS } from '../../src/routes/photos.js';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { api, BDO, login, post, saveBody, testApp, type TestApp } from '../helpers.js';
 import { jpegBytes, photoForm } from '../photo_images.js';
 
@@ -59,7 +59,7 @@ beforeAll(async () => {
   const form = photoForm({ inspectionId: String(kerathInspection) }, { bytes: jpegBytes(640, 480) });
   const uploaded = await t.app.inject({
     method: 'POST',
-    url: PHOTO_PATHS.upload,
+    url: ExtensionPaths.uploadPhoto,
     headers: { authorization: `Bearer ${tokens.officer}`, 'content-type': form.contentType, 'idempotency-key': 'review-map-photo' },
     payload: form.payload,
   });

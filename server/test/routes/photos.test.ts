@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMITS } from '@brivo/contract/limits';
-import { PHOTO_PATHS } from '../../src/routes/photos.js';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { api, BDO, facilityList, login, post, saveBody, testApp, tokenFor, ULB, type TestApp } from '../helpers.js';
 import { jpegBytes, photoForm, pngBytes, webpBytes } from '../photo_images.js';
 
@@ -74,7 +74,7 @@ function formOf(parts: [string, string | Buffer][]) {
 function sendForm(form: { payload: Buffer; contentType: string }) {
   return t.app.inject({
     method: 'POST',
-    url: PHOTO_PATHS.upload,
+    url: ExtensionPaths.uploadPhoto,
     headers: { authorization: `Bearer ${bdo}`, 'content-type': form.contentType, 'idempotency-key': `form-${++keys}` },
     payload: form.payload,
   });
@@ -89,7 +89,7 @@ function upload(
   const form = photoForm(fields, file);
   return t.app.inject({
     method: 'POST',
-    url: PHOTO_PATHS.upload,
+    url: ExtensionPaths.uploadPhoto,
     headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, ...(key ? { 'idempotency-key': key } : {}) },
     payload: form.payload,
   });
@@ -97,7 +97,7 @@ function upload(
 
 const jpeg = (bytes = jpegBytes(1600, 1200)) => ({ bytes });
 const photosOf = async (id: number, token = bdo) =>
-  (await post(t.app, PHOTO_PATHS.list, token, { id })).json<{ data: { photoId: string; facilityId: number | null }[] }>().data;
+  (await post(t.app, ExtensionPaths.inspectionPhotos, token, { id })).json<{ data: { photoId: string; facilityId: number | null }[] }>().data;
 
 describe('photo upload', () => {
   it('stores a photo with its moment and fix, lists it and serves it back as immutable bytes of a fixed type', async () => {
@@ -122,7 +122,7 @@ describe('photo upload', () => {
     });
     expect((await photosOf(inspectionId)).map((p) => p.photoId)).toContain(photo.photoId);
 
-    const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${String(photo.photoId)}`, headers: { authorization: `Bearer ${bdo}` } });
+    const served = await t.app.inject({ method: 'GET', url: `${ExtensionPaths.photo}/${String(photo.photoId)}`, headers: { authorization: `Bearer ${bdo}` } });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers).toMatchObject({
@@ -238,7 +238,7 @@ describe('photo upload', () => {
           const form = photoForm({ inspectionId: String(id), facilityId: String(i + 1) }, jpeg());
           return narrow.app.inject({
             method: 'POST',
-            url: PHOTO_PATHS.upload,
+            url: ExtensionPaths.uploadPhoto,
             headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': `narrow-${i}` },
             payload: form.payload,
           });
@@ -309,17 +309,18 @@ async function countFiles(): Promise<number> {
 describe('photo reading and corrections', () => {
   it('serves a photo only to accounts that may read its inspection', async () => {
     const res = await upload({ inspectionId: String(inspectionId) }, jpeg());
-    const url = `${PHOTO_PATHS.photo}/${res.json<{ data: { photoId: string } }>().data.photoId}`;
+    const url = `${ExtensionPaths.photo}/${res.json<{ data: { photoId: string } }>().data.photoId}`;
     const as = (token: string | null) => t.app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} });
     expect((await as(null)).statusCode).toBe(401);
     expect((await as(ulb)).statusCode).toBe(403);
     expect((await as(tokenFor(t, { accountId: 1, userType: 3, districtId: 1, areaId: 101 }))).statusCode).toBe(403);
     // A neighbouring block of the district reads the inspection, so it sees its photos too.
     expect((await as(tokenFor(t, { accountId: 1, userType: 3, districtId: 3, areaId: 104 }))).statusCode).toBe(200);
-    expect((await post(t.app, PHOTO_PATHS.list, ulb, { id: inspectionId })).statusCode).toBe(403);
+    expect((await post(t.app, ExtensionPaths.inspectionPhotos, ulb, { id: inspectionId })).statusCode).toBe(403);
     for (const bad of ['../../etc/passwd', '0123', 'f'.repeat(32)]) {
       expect(
-        (await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${bdo}` } })).statusCode,
+        (await t.app.inject({ method: 'GET', url: `${ExtensionPaths.photo}/${encodeURIComponent(bad)}`, headers: { authorization: `Bearer ${bdo}` } }))
+          .statusCode,
       ).toBe(404);
     }
   });
@@ -330,12 +331,12 @@ describe('photo reading and corrections', () => {
     const added = await upload({ inspectionId: String(id), facilityId: '8', correction: 'true' }, jpeg(jpegBytes(300, 300)));
     expect(added.statusCode).toBe(200);
     const photoId = kept.json<{ data: { photoId: string } }>().data.photoId;
-    expect((await post(t.app, PHOTO_PATHS.remove, ulb, { photoId })).statusCode).toBe(403);
-    const removed = await post(t.app, PHOTO_PATHS.remove, bdo, { photoId });
+    expect((await post(t.app, ExtensionPaths.removePhoto, ulb, { photoId })).statusCode).toBe(403);
+    const removed = await post(t.app, ExtensionPaths.removePhoto, bdo, { photoId });
     expect(removed.statusCode).toBe(200);
-    expect((await post(t.app, PHOTO_PATHS.remove, bdo, { photoId })).statusCode).toBe(404);
+    expect((await post(t.app, ExtensionPaths.removePhoto, bdo, { photoId })).statusCode).toBe(404);
     expect((await photosOf(id)).map((p) => p.photoId)).toEqual([added.json<{ data: { photoId: string } }>().data.photoId]);
-    const served = await t.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${bdo}` } });
+    const served = await t.app.inject({ method: 'GET', url: `${ExtensionPaths.photo}/${photoId}`, headers: { authorization: `Bearer ${bdo}` } });
     expect(served.statusCode).toBe(404);
     const audit = await t.store.db
       .selectFrom('correction_audit')
@@ -353,9 +354,9 @@ describe('photo reading and corrections', () => {
     const id = await newInspection();
     const photoId = (await upload({ inspectionId: String(id), facilityId: '9' }, jpeg())).json<{ data: { photoId: string } }>().data.photoId;
     const token = goneAccount();
-    expect((await post(t.app, PHOTO_PATHS.remove, token, { photoId })).statusCode).toBe(401);
+    expect((await post(t.app, ExtensionPaths.removePhoto, token, { photoId })).statusCode).toBe(401);
     // The token's session has ended with it.
-    expect((await post(t.app, PHOTO_PATHS.list, token, { id })).statusCode).toBe(401);
+    expect((await post(t.app, ExtensionPaths.inspectionPhotos, token, { id })).statusCode).toBe(401);
     expect((await photosOf(id)).map((p) => p.photoId)).toEqual([photoId]);
   });
 });
@@ -370,12 +371,12 @@ describe('photos kept in the database', () => {
       const form = photoForm({ inspectionId: String(saved.json<{ data: { inspectionId: number } }>().data.inspectionId) }, { bytes: pngBytes(10, 10) });
       const res = await db.app.inject({
         method: 'POST',
-        url: PHOTO_PATHS.upload,
+        url: ExtensionPaths.uploadPhoto,
         headers: { authorization: `Bearer ${token}`, 'content-type': form.contentType, 'idempotency-key': 'k' },
         payload: form.payload,
       });
       const photoId = res.json<{ data: { photoId: string } }>().data.photoId;
-      const served = await db.app.inject({ method: 'GET', url: `${PHOTO_PATHS.photo}/${photoId}`, headers: { authorization: `Bearer ${token}` } });
+      const served = await db.app.inject({ method: 'GET', url: `${ExtensionPaths.photo}/${photoId}`, headers: { authorization: `Bearer ${token}` } });
       expect(served.rawPayload.equals(pngBytes(10, 10))).toBe(true);
       expect(served.headers['content-type']).toBe('image/png');
     } finally {

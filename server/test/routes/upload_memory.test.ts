@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHOTO_LIMITS } from '@brivo/contract/limits';
-import { PHOTO_PATHS } from '../../src/routes/photos.js';
+import { ExtensionPaths } from '@brivo/contract/paths';
 import { BDO, saveBody, serverProcess, sleep, usesPostgres, type ServerProcess } from '../helpers.js';
 import { jpegBytes } from '../photo_images.js';
 
@@ -62,7 +62,7 @@ function upload(photo: Buffer, fields: Record<string, string>, key: string): Pro
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   return new Promise((resolve, reject) => {
     const request = http.request(
-      `${server.url}${PHOTO_PATHS.upload}`,
+      `${server.url}${ExtensionPaths.uploadPhoto}`,
       {
         method: 'POST',
         agent: false,

@@ -1,4 +1,5 @@
-import { isJsonObject, localNames, raw, readEnvelope, strictBool, strictText } from './json_reader';
+import { isJsonObject, localNames, raw, readEnvelope, strictBool, strictText, type WireFields } from './json_reader';
+import type { FacilityDetailsAnswer, FacilityRecord } from '@brivo/contract/inspections';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 import { readLocationEvidence, type LocationEvidence } from './location_evidence';
@@ -20,7 +21,7 @@ const FIELDS = {
   facilityLength: { keys: ['facilityLength'], as: raw },
   facilityBreadth: { keys: ['facilityBreadth'], as: raw },
   names: { keys: ['names'], as: localNames, readOnly: true },
-};
+} satisfies WireFields<FacilityRecord>;
 
 /** One stored facility answer of a submitted inspection. */
 export class Data extends recordModel(FIELDS) {}
@@ -32,7 +33,7 @@ export class InspectionfacilityDetailsReportResponsModel extends ListResponseMod
   static fromJson(json: unknown): InspectionfacilityDetailsReportResponsModel {
     const { status, message, data } = readEnvelope(json, 'strict', Data.fromJson);
     const model = new InspectionfacilityDetailsReportResponsModel(status, message, data);
-    model.locationEvidence = isJsonObject(json) ? readLocationEvidence(json.locationEvidence) : undefined;
+    model.locationEvidence = isJsonObject(json) ? readLocationEvidence(json['locationEvidence' satisfies keyof FacilityDetailsAnswer]) : undefined;
     return model;
   }
 }

@@ -1,12 +1,13 @@
 import { readEnvelope } from './json_reader';
 import { ListResponseModel } from './list_response_model';
-import { MasterUnitData, unitReader } from './master_unit';
+import { MasterUnitData, unitReader, type UnitKeys } from './master_unit';
+import type { Block } from '@brivo/contract/master';
 
 export class BlockData extends MasterUnitData {
   static readonly fromJson = unitReader(BlockData, {
     id: ['id', 'Id'],
     name: ['name', 'Name', 'blockName', 'BlockName'],
-  });
+  } satisfies UnitKeys<Block>);
 }
 
 export class BlockResponseModel extends ListResponseModel<BlockData> {

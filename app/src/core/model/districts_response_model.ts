@@ -1,12 +1,13 @@
 import { readEnvelope } from './json_reader';
 import { ListResponseModel } from './list_response_model';
-import { MasterUnitData, unitReader } from './master_unit';
+import { MasterUnitData, unitReader, type UnitKeys } from './master_unit';
+import type { District } from '@brivo/contract/master';
 
 export class DistrictData extends MasterUnitData {
   static readonly fromJson = unitReader(DistrictData, {
     id: ['id', 'Id'],
     name: ['name', 'Name', 'districtName', 'DistrictName'],
-  });
+  } satisfies UnitKeys<District>);
 }
 
 export class DistrictsResponseModel extends ListResponseModel<DistrictData> {

@@ -1,4 +1,5 @@
-import { integer, localNames, readEnvelope, strictText } from './json_reader';
+import { integer, localNames, readEnvelope, strictText, type WireFields } from './json_reader';
+import type { Facility } from '@brivo/contract/facilities';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 
@@ -8,7 +9,7 @@ const FIELDS = {
   facilityName: { keys: ['facilityName', 'FacilityName', 'facility_name'], as: strictText },
   inputType: { keys: ['inputType', 'InputType', 'input_type'], as: strictText },
   names: { keys: ['names'], as: localNames, readOnly: true },
-};
+} satisfies WireFields<Facility>;
 
 /** One facility of the server's catalogue. */
 export class FacilityData extends recordModel(FIELDS) {}

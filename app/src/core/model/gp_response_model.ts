@@ -1,12 +1,13 @@
 import { readEnvelope } from './json_reader';
 import { ListResponseModel } from './list_response_model';
-import { MasterUnitData, unitReader } from './master_unit';
+import { MasterUnitData, unitReader, type UnitKeys } from './master_unit';
+import type { Gp } from '@brivo/contract/master';
 
 export class GpData extends MasterUnitData {
   static readonly fromJson = unitReader(GpData, {
     id: ['id', 'Id', 'gpId', 'GpId'],
     name: ['name', 'Name', 'gpName', 'GpName'],
-  });
+  } satisfies UnitKeys<Gp>);
 }
 
 export class GpResponseModel extends ListResponseModel<GpData> {

@@ -1,4 +1,5 @@
-import { number, readEnvelope } from './json_reader';
+import { number, readEnvelope, type WireFields } from './json_reader';
+import type { BoothCount } from '@brivo/contract/booths';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 
@@ -11,7 +12,7 @@ const FIELDS = {
     as: number,
   },
   pendingBooths: { keys: ['pendingBooths', 'PendingBooths', 'pending_booths', 'pendingBooth', 'PendingBooth', 'issuesFound', 'IssuesFound'], as: number },
-};
+} satisfies WireFields<BoothCount>;
 
 /** The booth counts of one area. */
 export class Data extends recordModel(FIELDS) {}

@@ -1,8 +1,9 @@
 import { shownName } from '../i18n/i18n';
-import { localNames, raw, readEnvelope, strictBool, strictText } from './json_reader';
+import { localNames, raw, readEnvelope, strictBool, strictText, type Differing, type WireFields } from './json_reader';
+import type { Report, UpdateDetailsBody, UpdateFacilityBody } from '@brivo/contract/inspections';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
-import type { FacilityItemModel } from './save_inspection_model';
+import type { FacilityItemBody, FacilityItemModel } from './save_inspection_model';
 
 // Reports are read under their exact key spellings and types: nothing here is coerced.
 const FIELDS = {
@@ -19,7 +20,7 @@ const FIELDS = {
   // The booth's own names in other languages, while the inspection holds the booth's name (localizedNames).
   names: { keys: ['names'], as: localNames, readOnly: true },
   locationNames: { keys: ['locationNames'], as: localNames, readOnly: true },
-};
+} satisfies WireFields<Report>;
 
 /**
  * One submitted inspection. Mutable on purpose: a correction updates the one object that the list,
@@ -61,11 +62,7 @@ export class InspectionDetailsReportResponsModel extends ListResponseModel<Data>
 }
 
 /** The booth details a correction started from, sent only to a server that takes them. */
-export interface BoothDetailsBase {
-  locationOfPollingBooth?: string;
-  institutionName?: string;
-  roomNo?: string;
-}
+export type BoothDetailsBase = NonNullable<UpdateDetailsBody['base']>;
 
 /** The booth-details correction of one inspection. */
 export class UpdateInspectionDetailsRequestModel {
@@ -77,8 +74,8 @@ export class UpdateInspectionDetailsRequestModel {
     readonly base?: BoothDetailsBase,
   ) {}
 
-  /** Without an inspection id the key is left out, not sent as null. */
-  toJson(): Record<string, unknown> {
+  /** Without an inspection id the key is left out, not sent as null (the server refuses the correction). */
+  toJson(): Differing<UpdateDetailsBody, { inspectionId?: number }> {
     return {
       ...(this.inspectionId === undefined ? {} : { inspectionId: this.inspectionId }),
       locationOfPollingBooth: this.locationOfPollingBooth,
@@ -107,7 +104,8 @@ export class UpdateFacilityDetailsRequestModel {
     readonly base?: readonly FacilityItemModel[],
   ) {}
 
-  toJson(): Record<string, unknown> {
+  /** Without an inspection id it goes as null, for the server to refuse. */
+  toJson(): Differing<UpdateFacilityBody, { inspectionId: number | null; facilityList: FacilityItemBody[]; base?: FacilityItemBody[] }> {
     return {
       inspectionId: this.inspectionId ?? null,
       facilityList: this.facilityList.map((item) => item.toJson()),

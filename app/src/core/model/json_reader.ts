@@ -153,6 +153,25 @@ export interface FieldSpec<T> {
   readonly readOnly?: boolean;
 }
 
+/**
+ * The keys a field is read under, the contract's name for it first. The contract is the reference
+ * server's schema `W`, checked at compile time; the spellings after it are what other commission
+ * servers send, so a model still reads more than the contract describes.
+ */
+export type WireKeys<W> = readonly [keyof W & string, ...string[]];
+
+/** A model's key table held to the contract's record `W`: each field's first key must be one of `W`'s. */
+export type WireFields<W> = Record<string, FieldSpec<unknown> & { readonly keys: WireKeys<W> }>;
+
+/** An object of an answer before it is read: the contract's keys, each holding whatever the server sent. */
+export type WireRecord<W> = { [K in keyof W]?: unknown };
+
+/**
+ * The contract's shape `T` with some fields' types replaced where what the app writes legitimately
+ * differs from the reference server's schema; each replaced field must be one of `T`'s.
+ */
+export type Differing<T, O extends { [K in keyof O]: K extends keyof T ? unknown : never }> = Omit<T, keyof O> & O;
+
 export type FieldValues<S> = { [K in keyof S]: S[K] extends FieldSpec<infer T> ? T | undefined : never };
 
 /** Reads one value: the first present key of the list, through its coercion. */

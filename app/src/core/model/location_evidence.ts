@@ -1,21 +1,16 @@
 import { t } from '@/core/i18n/i18n';
 import { displayDistance } from '@/core/i18n/display_format';
-import { isJsonObject, toPlain } from './json_reader';
+import type { LocationEvidenceAnswer, LocationEvidenceBody } from '@brivo/contract/inspections';
+import { isJsonObject, toPlain, type WireRecord } from './json_reader';
 
-/** Where and how well an inspection's position was fixed: sent with the save, shown on the report. */
-export interface LocationEvidence {
-  latitude: number;
-  longitude: number;
-  /** Radius of the fix's uncertainty; null when the platform gave none. */
-  accuracyMetres: number | null;
-  /** Local date and time of the fix, ISO form without a zone. */
-  fixedAt: string | null;
-  /** A fix taken for this inspection, or the device's last known position. */
-  source: 'live' | 'lastKnown' | null;
-  isMocked: boolean | null;
-  /** From the booth's registered point; null when the booth has none. */
-  distanceMetres: number | null;
-}
+/**
+ * Where and how well an inspection's position was fixed: sent with the save, shown on the report.
+ * Every key is written: `accuracyMetres` is the radius of the fix's uncertainty (null when the
+ * platform gave none), `fixedAt` the local date and time of the fix in ISO form without a zone,
+ * `source` a fix taken for this inspection or the device's last known position, `distanceMetres`
+ * from the booth's registered point (null when the booth has none).
+ */
+export type LocationEvidence = Required<NonNullable<LocationEvidenceBody>>;
 
 export const FAR_FROM_BOOTH_METRES = 200;
 export const POOR_ACCURACY_METRES = 100;
@@ -75,7 +70,7 @@ const number = (value: unknown) => (typeof value === 'number' && Number.isFinite
 /** Evidence as a report answers it; anything that is not evidence reads as none, never as a failed report. */
 export function readLocationEvidence(value: unknown): LocationEvidence | undefined {
   if (!isJsonObject(value)) return undefined;
-  const plain = toPlain(value) as Record<string, unknown>;
+  const plain = toPlain(value) as WireRecord<NonNullable<LocationEvidenceAnswer>>;
   const latitude = number(plain.latitude);
   const longitude = number(plain.longitude);
   if (latitude === null || longitude === null) return undefined;

@@ -1,4 +1,16 @@
-import { integer, isJsonObject, JsonReadError, raw, readEnvelope, readFields, strictText, writeEnvelope, type JsonObject } from './json_reader';
+import {
+  integer,
+  isJsonObject,
+  JsonReadError,
+  raw,
+  readEnvelope,
+  readFields,
+  strictText,
+  writeEnvelope,
+  type JsonObject,
+  type WireFields,
+} from './json_reader';
+import type { SessionRecord } from '@brivo/contract/login';
 
 const USER_FIELDS = {
   userId: { keys: ['userId', 'UserId', 'user_id'], as: raw },
@@ -11,7 +23,7 @@ const USER_FIELDS = {
   surveyLevelId: { keys: ['surveyLevelId', 'SurveyLevelId'], as: raw },
   storedFirstName: { keys: ['firstName', 'FirstName'], as: strictText },
   storedLastName: { keys: ['lastName', 'LastName'], as: strictText },
-} as const;
+} as const satisfies WireFields<SessionRecord['user']>;
 
 const DATA_FIELDS = {
   accessToken: { keys: ['access_token', 'accessToken', 'AccessToken'], as: strictText },
@@ -20,7 +32,7 @@ const DATA_FIELDS = {
   areaId: { keys: ['areaId', 'AreaId'], as: integer },
   districtId: { keys: ['districtId', 'DistrictId'], as: integer },
   recordUserTypeId: { keys: ['userTypeId', 'UserTypeId', 'userType', 'UserType'], as: integer },
-} as const;
+} as const satisfies WireFields<SessionRecord>;
 
 function words(text: string | undefined): string[] {
   const trimmed = (text ?? '').trim();
@@ -107,7 +119,7 @@ export class LoginData {
     this.areaId = fields.areaId;
     this.districtId = fields.districtId;
     this.recordUserTypeId = fields.recordUserTypeId;
-    const user = json.user ?? json.User;
+    const user = json['user' satisfies keyof SessionRecord] ?? json.User;
     if (user !== undefined && user !== null) {
       if (!isJsonObject(user)) throw new JsonReadError('"user" must be an object');
       this.user = User.fromJson(user);

@@ -1,4 +1,5 @@
-import { integer, lenientText, localNames, readFields, type FieldSpec, type JsonObject } from './json_reader';
+import { integer, lenientText, localNames, readFields, type FieldSpec, type JsonObject, type WireKeys } from './json_reader';
+import type { Block, District, Gp, Ward } from '@brivo/contract/master';
 
 /** The shape shared by districts, blocks, GPs and wards. */
 export abstract class MasterUnitData {
@@ -22,9 +23,10 @@ export abstract class MasterUnitData {
   }
 }
 
-export interface UnitKeys {
-  id: readonly string[];
-  name: readonly string[];
+/** The keys a kind of unit is read under, the contract's `W` first. */
+export interface UnitKeys<W = District | Block | Gp | Ward> {
+  id: WireKeys<W>;
+  name: WireKeys<W>;
 }
 
 /** A record reader for one kind of unit, from its key lists. */
@@ -35,7 +37,7 @@ export function unitReader<T extends MasterUnitData>(
   const fields = {
     id: { keys: keys.id, as: integer } satisfies FieldSpec<number>,
     name: { keys: keys.name, as: lenientText } satisfies FieldSpec<string>,
-    names: { keys: ['names'], as: localNames } satisfies FieldSpec<Readonly<Record<string, string>>>,
+    names: { keys: ['names'], as: localNames } satisfies FieldSpec<Readonly<Record<string, string>>> & { keys: WireKeys<District | Block | Gp | Ward> },
   };
   return (json: JsonObject): T => {
     const { id, name, names } = readFields(json, fields);

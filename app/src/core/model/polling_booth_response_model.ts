@@ -1,5 +1,6 @@
 import { shownName, t } from '../i18n/i18n';
-import { integer, lenientText, localNames, readEnvelope, readFields, realNumber, strictText, type JsonObject } from './json_reader';
+import { integer, lenientText, localNames, readEnvelope, readFields, realNumber, strictText, type JsonObject, type WireFields } from './json_reader';
+import type { Booth } from '@brivo/contract/booths';
 import { ListResponseModel } from './list_response_model';
 
 /** The data fields of a record class, without its methods. */
@@ -37,7 +38,7 @@ const FIELDS = {
   blockNames: { keys: ['blockNames'], as: localNames },
   gpNames: { keys: ['gpNames'], as: localNames },
   wardNames: { keys: ['wardNames'], as: localNames },
-};
+} satisfies WireFields<Booth>;
 
 /** The written keys, in the order the server documents them. */
 const WRITTEN_KEYS = [
@@ -65,7 +66,7 @@ const WRITTEN_KEYS = [
   'acName',
   'acNumber',
   'totalVoters',
-] as const;
+] as const satisfies readonly (keyof Booth)[];
 
 /** A present text that is not empty. */
 function nonEmpty(text: string | undefined): string | undefined {

@@ -1,5 +1,17 @@
+import type { LosslessNumber } from 'lossless-json';
+import type { FacilityItem, SaveBody, Saved } from '@brivo/contract/inspections';
 import type { LocationEvidence } from './location_evidence';
-import { isJsonInteger, isJsonObject, lenientText, readRawEnvelope, realForWire, firstPresent } from './json_reader';
+import { isJsonInteger, isJsonObject, lenientText, readRawEnvelope, realForWire, firstPresent, type Differing, type WireKeys } from './json_reader';
+
+/**
+ * One answer as the app sends it. Unlike the reference server's schema, an id that a stored report
+ * held unreadable goes as null (for the server to refuse), and a length or breadth goes as a number
+ * written with its point.
+ */
+export type FacilityItemBody = Differing<
+  Required<FacilityItem>,
+  { facilityId: number | null; facilityLength: LosslessNumber | null; facilityBreadth: LosslessNumber | null }
+>;
 
 /** One answered facility as the server receives it, in a new inspection and in a correction. */
 export class FacilityItemModel {
@@ -13,7 +25,7 @@ export class FacilityItemModel {
   ) {}
 
   /** All six keys in order; lengths and breadths are real numbers on the wire (12 is sent as 12.0). */
-  toJson(): Record<string, unknown> {
+  toJson(): FacilityItemBody {
     return {
       facilityId: this.facilityId,
       isAvailable: this.isAvailable,
@@ -47,7 +59,7 @@ export class SaveInspectionResponseModel {
     const data = this.data;
     const fromRecord = (record: unknown): string => {
       if (!isJsonObject(record)) return '';
-      const hit = firstPresent(record, ['inspectionId', 'inspection_id', 'id']);
+      const hit = firstPresent(record, ['inspectionId', 'inspection_id', 'id'] satisfies WireKeys<Saved>);
       return hit === undefined ? '' : (lenientText(hit[1], hit[0]) ?? '');
     };
     if (data === undefined || data === null) return '';
@@ -57,6 +69,12 @@ export class SaveInspectionResponseModel {
     return '';
   }
 }
+
+/**
+ * A new inspection as the app sends it. The user type goes as the sign-in gave it: the reference
+ * server takes 3 and 4, but another commission server may have more kinds of account.
+ */
+export type SaveInspectionBody = Differing<SaveBody, { userTypeId: number; facilityList: FacilityItemBody[] }>;
 
 /** The administrative place, booth and answers of one new inspection, in the order the server reads them. */
 export interface SaveInspectionRequest {
@@ -77,7 +95,7 @@ export interface SaveInspectionRequest {
 export class SaveInspectionRequestModel {
   constructor(readonly request: SaveInspectionRequest) {}
 
-  toJson(): Record<string, unknown> {
+  toJson(): SaveInspectionBody {
     const r = this.request;
     return {
       districtId: r.districtId,

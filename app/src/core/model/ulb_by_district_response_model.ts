@@ -1,4 +1,5 @@
-import { integer, isJsonObject, lenientText, localNames, readEnvelope, readFields, type JsonObject, type JsonValue } from './json_reader';
+import { integer, isJsonObject, lenientText, localNames, readEnvelope, readFields, type JsonObject, type JsonValue, type WireFields } from './json_reader';
+import type { Ulb } from '@brivo/contract/master';
 import { ListResponseModel } from './list_response_model';
 
 const FIELDS = {
@@ -25,7 +26,7 @@ const FIELDS = {
   },
   ulbSeqID: { keys: ['ulbSeqID', 'UlbSeqID'], as: lenientText },
   names: { keys: ['names'], as: localNames },
-};
+} satisfies WireFields<Ulb>;
 
 /** One urban local body. */
 export class Data {

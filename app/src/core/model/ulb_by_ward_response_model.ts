@@ -1,4 +1,5 @@
-import { integer, isJsonObject, lenientText, raw, readEnvelope, type JsonObject } from './json_reader';
+import { integer, isJsonObject, lenientText, raw, readEnvelope, type JsonObject, type WireFields } from './json_reader';
+import type { UlbWard } from '@brivo/contract/master';
 import { ListResponseModel } from './list_response_model';
 import { recordModel } from './record_model';
 
@@ -10,7 +11,7 @@ const FIELDS = {
   isDisable: { keys: ['isDisable'], as: raw },
   acNumber: { keys: ['acNumber'], as: raw },
   acName: { keys: ['acName'], as: raw },
-};
+} satisfies WireFields<UlbWard>;
 
 /** One ward of an urban local body. */
 export class Data extends recordModel(FIELDS) {

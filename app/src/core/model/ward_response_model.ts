@@ -1,12 +1,13 @@
 import { readEnvelope } from './json_reader';
 import { ListResponseModel } from './list_response_model';
-import { MasterUnitData, unitReader } from './master_unit';
+import { MasterUnitData, unitReader, type UnitKeys } from './master_unit';
+import type { Ward } from '@brivo/contract/master';
 
 export class WardData extends MasterUnitData {
   static readonly fromJson = unitReader(WardData, {
     id: ['id', 'Id', 'wardId', 'WardId'],
     name: ['name', 'Name', 'wardName', 'WardName'],
-  });
+  } satisfies UnitKeys<Ward>);
 }
 
 export class WardResponseModel extends ListResponseModel<WardData> {

@@ -1,7 +1,7 @@
 import { stringify } from 'lossless-json';
 import { t } from '@/core/i18n/i18n';
 import { FacilitiesResponseModel } from '@/core/model/facilities_response_model';
-import { isJsonObject } from '@/core/model/json_reader';
+import { isJsonObject, type Differing, type WireRecord } from '@/core/model/json_reader';
 import {
   InspectionDetailsReportResponsModel,
   type UpdateFacilityDetailsRequestModel,
@@ -10,6 +10,8 @@ import {
 import { InspectionfacilityDetailsReportResponsModel } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { ApiPaths } from '@brivo/contract/paths';
+import type { ReportsBody, SaveBody } from '@brivo/contract/inspections';
+import type { IdBody } from '@brivo/contract/schema';
 import type { AppServices } from '@/core/container';
 import type { KeepTuning } from '@/core/network/services/repository_call';
 import type { LocatedPosition } from '@/core/platform/location';
@@ -25,8 +27,11 @@ export interface InspectionReportsQuery {
   ulbWardId: number | null;
 }
 
-/** The body of a reports request, written once for the operation and for a request sent ahead of it. */
-export function reportsBody(query: InspectionReportsQuery): Record<string, unknown> {
+/**
+ * The body of a reports request, written once for the operation and for a request sent ahead of it;
+ * the user type goes as the sign-in gave it (the reference server takes 3 and 4).
+ */
+export function reportsBody(query: InspectionReportsQuery): Differing<Required<ReportsBody>, { userTypeId: number | null }> {
   return { userTypeId: query.userTypeId, gpId: query.gpId, ulbWardId: query.ulbWardId };
 }
 
@@ -35,7 +40,7 @@ function asObject(body: unknown): Record<string, unknown> {
   return isJsonObject(body) ? body : {};
 }
 
-const SAVE_IDS = ['districtId', 'userTypeId', 'blockOrULBId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId'] as const;
+const SAVE_IDS = ['districtId', 'userTypeId', 'blockOrULBId', 'gpOrULBWardId', 'gpWardOrULBWardBoothId'] as const satisfies readonly (keyof SaveBody)[];
 
 /** A save told by its ids and counts only: what the device log may keep of it. */
 function saveSummary(body: string, idempotencyKey: string): string {
@@ -45,7 +50,7 @@ function saveSummary(body: string, idempotencyKey: string): string {
   } catch {
     return `unreadable body of ${body.length} characters, key ${idempotencyKey}`;
   }
-  const fields = isJsonObject(json) ? json : {};
+  const fields: WireRecord<SaveBody> = isJsonObject(json) ? json : {};
   const ids = SAVE_IDS.map((key) => `${key}=${typeof fields[key] === 'number' ? fields[key] : '?'}`);
   const answers = Array.isArray(fields.facilityList) ? fields.facilityList.length : 0;
   return `${ids.join(' ')} answers=${answers} location=${fields.locationEvidence ? 'yes' : 'no'} key=${idempotencyKey}`;
@@ -121,7 +126,7 @@ export class InspectionRepository {
     return this.services.api.call(
       'POST',
       ApiPaths.getInspectionFacilityDetails,
-      { id: inspectionId },
+      { id: inspectionId } satisfies IdBody,
       (json) => InspectionfacilityDetailsReportResponsModel.fromJson(asObject(json)),
       t('errors.facilityDetails'),
     );

@@ -9,8 +9,10 @@ import { UlbByDistrictResponseModel } from '@/core/model/ulb_by_district_respons
 import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model';
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
 import { ApiPaths } from '@brivo/contract/paths';
+import type { BoothCountBody, BoothDetailsBody } from '@brivo/contract/booths';
+import type { IdBody } from '@brivo/contract/schema';
 import type { AppServices } from '@/core/container';
-import type { AnswerShape } from '@/core/model/json_reader';
+import type { AnswerShape, Differing } from '@/core/model/json_reader';
 import type { KeepTuning } from '@/core/network/services/repository_call';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
@@ -23,15 +25,23 @@ function unlessEmpty<M>(read: (json: unknown) => M) {
   return (body: unknown): M | undefined => (body === null || body === undefined ? undefined : read(body));
 }
 
-/** The request bodies, written once for the operations and for requests sent ahead of them. */
+/**
+ * The request bodies, written once for the operations and for requests sent ahead of them. The user
+ * type goes as the sign-in gave it: the reference server takes 3 and 4, another server may have more.
+ */
 export const MasterBodies = {
-  districts: (districtId: number | undefined) => ({ id: districtId ?? 0 }),
-  boothDetails: (gpWardId: number, ulbWardBoothId: number | undefined, userTypeId: number) => ({
+  districts: (districtId: number | undefined): IdBody => ({ id: districtId ?? 0 }),
+  /** A list asked by the id of the place above it. */
+  under: (id: number): IdBody => ({ id }),
+  boothDetails: (gpWardId: number, ulbWardBoothId: number | undefined, userTypeId: number): Differing<Required<BoothDetailsBody>, { userTypeId: number }> => ({
     userTypeId,
     gpWardId,
     ulbWardBoothId: ulbWardBoothId ?? null,
   }),
-  boothCount: (userTypeId: number, areaId: number | undefined) => ({ userTypeId, areaId: areaId ?? null }),
+  boothCount: (userTypeId: number, areaId: number | undefined): Differing<Required<BoothCountBody>, { userTypeId: number }> => ({
+    userTypeId,
+    areaId: areaId ?? null,
+  }),
 };
 
 /** Given the answer kept on the device before the network's, which follows as the result. */
@@ -70,7 +80,7 @@ export class MasterRepository {
     return this.services.api.call(
       'POST',
       ApiPaths.getBlock,
-      { id: districtId },
+      MasterBodies.under(districtId),
       (json) => offerableUnits(read(json)),
       t('errors.blocks'),
       this.district(early),
@@ -80,14 +90,14 @@ export class MasterRepository {
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getGp, MasterBodies.under(blockId), units, t('errors.gps'), this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getWard, MasterBodies.under(id), units, t('errors.wards'), this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -104,19 +114,26 @@ export class MasterRepository {
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
+    return this.services.api.call('POST', ApiPaths.getUlbWardBoothNo, MasterBodies.under(ulbWardId), read, t('errors.ulbWardBooths'), this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
     const shape = { style: 'resultTolerant', bareList: true } as const;
-    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early, shape));
+    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, MasterBodies.under(districtId), read, t('errors.ulbs'), this.district(early, shape));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early, { style: 'resultTolerant' }));
+    return this.services.api.call(
+      'POST',
+      ApiPaths.getWardByUlb,
+      MasterBodies.under(ulbId),
+      read,
+      t('errors.ulbWards'),
+      this.district(early, { style: 'resultTolerant' }),
+    );
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */

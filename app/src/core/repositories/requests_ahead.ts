@@ -20,14 +20,14 @@ export function requestInspectTabAhead({ api, account, appStorage }: Pick<AppSer
 
   post(ApiPaths.getDistrict, MasterBodies.districts(appStorage.getDistrictId()));
   if (districtId !== undefined && userTypeId === URBAN_USER_TYPE) {
-    post(ApiPaths.getUlbByDistrict, { id: districtId });
-    if (areaId !== undefined) post(ApiPaths.getWardByUlb, { id: areaId });
+    post(ApiPaths.getUlbByDistrict, MasterBodies.under(districtId));
+    if (areaId !== undefined) post(ApiPaths.getWardByUlb, MasterBodies.under(areaId));
   } else if (districtId !== undefined) {
-    post(ApiPaths.getBlock, { id: districtId });
-    if (areaId !== undefined) post(ApiPaths.getGp, { id: areaId });
+    post(ApiPaths.getBlock, MasterBodies.under(districtId));
+    if (areaId !== undefined) post(ApiPaths.getGp, MasterBodies.under(areaId));
   }
   if (userTypeId === RURAL_USER_TYPE) {
-    post(ApiPaths.getWard, { id: DEFAULT_GP_ID });
+    post(ApiPaths.getWard, MasterBodies.under(DEFAULT_GP_ID));
     post(ApiPaths.getPollingBoothDetails, MasterBodies.boothDetails(DEFAULT_GP_ID, undefined, userTypeId));
   }
   post(ApiPaths.getInspectionBoothCount, MasterBodies.boothCount(userTypeId, areaId));

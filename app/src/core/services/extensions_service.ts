@@ -1,9 +1,10 @@
 import { shallowRef, watch } from 'vue';
 import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/contract/limits';
-import { integer, isJsonObject, readRawEnvelope, toPlain } from '../model/json_reader';
+import { integer, isJsonObject, readRawEnvelope, toPlain, type WireRecord } from '../model/json_reader';
 import type { KvContainer } from '../platform/kv_store';
 import { showServerNames } from '../i18n/i18n';
 import { ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
+import type { ExtensionsAnswer } from '@brivo/contract/service';
 import type { AppServices } from '../container';
 import { AuthApiService } from '../network/services/auth_api_service';
 import { isTransportError } from '../network/services/http';
@@ -52,9 +53,11 @@ export function readExtensions(json: unknown): ServerExtensions {
     return BASE_API;
   }
   const { status, data } = envelope;
-  if (status !== true || !isJsonObject(data) || !Array.isArray(data.extensions)) return BASE_API;
-  const names = new Set(data.extensions.filter((name): name is string => typeof name === 'string'));
-  const stated = isJsonObject(data.limits) ? data.limits : {};
+  if (status !== true || !isJsonObject(data)) return BASE_API;
+  const answer: WireRecord<ExtensionsAnswer> = data;
+  if (!Array.isArray(answer.extensions)) return BASE_API;
+  const names = new Set(answer.extensions.filter((name): name is string => typeof name === 'string'));
+  const stated: WireRecord<ExtensionsAnswer['limits']> = isJsonObject(answer.limits) ? answer.limits : {};
   const text = isJsonObject(stated.text) ? stated.text : {};
   const textLimits = Object.fromEntries(Object.entries(TEXT_LIMITS).map(([key, fallback]) => [key, limit(text[key], fallback)])) as unknown as TextLimits;
   return {

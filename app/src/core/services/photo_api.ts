@@ -1,6 +1,8 @@
 import { t } from '@/core/i18n/i18n';
-import { integer, isJsonObject, readRawEnvelope } from '../model/json_reader';
+import { integer, isJsonObject, readRawEnvelope, type WireRecord } from '../model/json_reader';
 import { ExtensionPaths } from '@brivo/contract/paths';
+import type { Photo, RemovePhotoBody } from '@brivo/contract/photos';
+import type { IdBody } from '@brivo/contract/schema';
 import { isTransportError, type HttpClients } from '../network/services/http';
 
 /** A photo upload's time limit: a few hundred kilobytes on a slow field connection. */
@@ -21,7 +23,8 @@ export function uploadOutcome(result: { data: unknown } | { error: unknown }): U
   if ('data' in result) {
     try {
       const { status, message, data } = readRawEnvelope(result.data);
-      if (status === true && isJsonObject(data) && typeof data.photoId === 'string') return { kind: 'sent', photoId: data.photoId };
+      const photo: WireRecord<Photo> | undefined = isJsonObject(data) ? data : undefined;
+      if (status === true && typeof photo?.photoId === 'string') return { kind: 'sent', photoId: photo.photoId };
       if (status === false) return { kind: 'refused', message: message?.trim() || t('photos.notAccepted') };
     } catch {
       // Unreadable: below.
@@ -92,11 +95,13 @@ export class PhotoApi {
 
   /** The inspection's photos on the server; throws when they cannot be read. */
   async list(inspectionId: number): Promise<ServerPhoto[]> {
-    const response = await (await this.http.authClient()).post(ExtensionPaths.inspectionPhotos, { id: inspectionId }, { timeout: READ_TIME_LIMIT_MS });
+    const response = await (
+      await this.http.authClient()
+    ).post(ExtensionPaths.inspectionPhotos, { id: inspectionId } satisfies IdBody, { timeout: READ_TIME_LIMIT_MS });
     const { status, data } = readRawEnvelope(response.data);
     if (status !== true || !Array.isArray(data)) throw new Error('The photos could not be read');
     // Numbers arrive in their written form: read through the shared coercions.
-    return data.filter(isJsonObject).flatMap((p) =>
+    return data.filter(isJsonObject).flatMap((p: WireRecord<Photo>) =>
       typeof p.photoId === 'string'
         ? [
             {
@@ -122,7 +127,9 @@ export class PhotoApi {
   }
 
   async remove(photoId: string): Promise<void> {
-    const response = await (await this.http.authClient()).post(ExtensionPaths.removePhoto, { photoId }, { timeout: READ_TIME_LIMIT_MS });
+    const response = await (
+      await this.http.authClient()
+    ).post(ExtensionPaths.removePhoto, { photoId } satisfies RemovePhotoBody, { timeout: READ_TIME_LIMIT_MS });
     if (readRawEnvelope(response.data).status !== true) throw new Error('The photo could not be removed');
   }
 }

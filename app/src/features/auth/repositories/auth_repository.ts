@@ -5,6 +5,7 @@ import { SecureKeys } from '@/core/local/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
 import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
+import type { LoginBody, RefreshBody } from '@brivo/contract/login';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
 import { isTransportError } from '@/core/network/services/http';
 import { mapError } from '@/core/network/services/repository_call';
@@ -47,7 +48,7 @@ export class AuthRepository {
 
   /** Under the `deviceToken` extension the sign-in names this device, and keeps the token the server hands back. */
   login(username: string, password: string): Promise<LoginResponseModel> {
-    const body = { EmailAdress: username, Password: password };
+    const body: LoginBody = { EmailAdress: username, Password: password };
     if (!this.services.extensions.has(ExtensionNames.deviceToken))
       return this.services.api.call('POST', ApiPaths.login, body, readLoginAnswer, t('errors.login'));
     const secure = this.services.secureStorage;
@@ -86,7 +87,9 @@ export class AuthRepository {
 
       let settle!: { resolve: (m: LoginResponseModel) => void; reject: (e: unknown) => void };
       const completion = new Promise<LoginResponseModel>((resolve, reject) => (settle = { resolve, reject }));
-      await new AuthApiService(this.services.http, ApiPaths.refreshToken, { refresh_token: token }, { timeoutMs: RENEWAL_TIME_LIMIT_MS }).post(
+      await new AuthApiService(this.services.http, ApiPaths.refreshToken, { refresh_token: token } satisfies RefreshBody, {
+        timeoutMs: RENEWAL_TIME_LIMIT_MS,
+      }).post(
         (failure) => {
           this.signInAgain(failure).then(settle.resolve, settle.reject);
         },
@@ -141,7 +144,7 @@ export class AuthRepository {
       const token = secure.getRefreshTokenSync() || secure.getAccessTokenSync();
       if (token === '') return;
       const path = this.services.extensions.has(ExtensionNames.logout) ? ExtensionPaths.logout : ApiPaths.refreshToken;
-      await new AuthApiService(this.services.http, path, { refresh_token: token }, { timeoutMs: LOGOUT_TIME_LIMIT_MS }).post(
+      await new AuthApiService(this.services.http, path, { refresh_token: token } satisfies RefreshBody, { timeoutMs: LOGOUT_TIME_LIMIT_MS }).post(
         (failure) => debugPrint(`Logout / RefreshToken API error: ${String(failure)}`),
         // Only the message: the data carries tokens.
         (data) => debugPrint(`Logout / RefreshToken API success: ${(isJsonObject(data) && lenientText(data.message, 'message')) || ''}`),
