@@ -105,11 +105,6 @@ export class AreaDownloadController implements Lifecycle {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The session's one download, shared by the screens that show it. */
-  static shared(services: Pick<AppServices, 'registry'> & ConstructorParameters<typeof AreaDownloadController>[0]): AreaDownloadController {
-    return services.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(services), { session: true });
-  }
-
   onInit(): void {
     void this.refreshFigures();
   }

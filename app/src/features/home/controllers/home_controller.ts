@@ -13,7 +13,8 @@ import { MasterRepository } from '@/core/repositories/master_repository';
 import { isActiveInspectionOf, reportDate } from '@/core/reports/report_texts';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
-import { BoothCounts } from '@/core/places/booth_counts';
+import type { BoothCounts } from '@/core/places/booth_counts';
+import type { AreaDownloadController } from '@/core/widgets/area_download_controller';
 import { CascadeLevel } from '@/core/places/cascade';
 import { HomeBooths } from './home_booths';
 import { HomePending } from './home_pending';
@@ -44,7 +45,6 @@ export type HomeServices = Pick<
   AppServices,
   | 'locationService'
   | 'boothLocalDb'
-  | 'registry'
   | 'api'
   | 'appStorage'
   | 'account'
@@ -73,15 +73,11 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   // ---- the controller's own -------------------------------------------------------------------
 
-  /**
-   * The registered controller, or a new one registered for the signed-in session: the tabs keep their
-   * selection when the shell is built again after an inspection, and start afresh after logout.
-   */
-  static shared(services: HomeServices): HomeController {
-    return services.registry.findOrPut(HomeController, () => new HomeController(services), { session: true });
-  }
-
-  constructor(private readonly services: HomeServices) {
+  /** The counts and the area download are the session's, shared with the other tabs. */
+  constructor(
+    private readonly services: HomeServices,
+    session: { counts: BoothCounts; areaDownload: AreaDownloadController },
+  ) {
     this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
     this.places = new HomePlaces(services, this.cascade, {
       fetchRecentReports: (area) => this.fetchRecentReports(area),
@@ -90,9 +86,11 @@ export class HomeController implements Lifecycle, BoothChoice {
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
-    this.pending = new HomePending(services, this.places, this.boothChoice, (boothId) => this.boothChoice.onBoothSelect(boothId));
+    this.pending = new HomePending(services, this.places, this.boothChoice, session.areaDownload.downloadedAt, (boothId) =>
+      this.boothChoice.onBoothSelect(boothId),
+    );
     this.shell = new ShellState(services);
-    this.counts = BoothCounts.shared(services);
+    this.counts = session.counts;
     this.inspectionRepository = new InspectionRepository(services);
   }
 

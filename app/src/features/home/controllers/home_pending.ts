@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch, type Ref } from 'vue';
 import type { AppServices } from '@/core/container';
 import { displayDirection, displayDistance } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
@@ -9,7 +9,6 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { OutboxEntry } from '@/core/services/outbox_service';
 import { localTime } from '@/core/services/device_cache';
 import { boothSaveId } from '@/core/reports/report_texts';
-import { AreaDownloadController } from '@/core/widgets/area_download_controller';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 import { readAreaBooths, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
 import type { HomeBooths } from './home_booths';
@@ -113,7 +112,7 @@ function until(condition: () => boolean): Promise<void> {
 
 export type PendingServices = Pick<
   AppServices,
-  'api' | 'appStorage' | 'deviceCache' | 'locationService' | 'outbox' | 'connectivity' | 'registry' | 'deviceStorage' | 'account'
+  'api' | 'appStorage' | 'deviceCache' | 'locationService' | 'outbox' | 'connectivity' | 'deviceStorage' | 'account'
 >;
 
 /**
@@ -125,6 +124,8 @@ export class HomePending {
     private readonly services: PendingServices,
     private readonly places: HomePlaces,
     private readonly boothChoice: HomeBooths,
+    /** When the area was last downloaded whole, as the area download holds it. */
+    private readonly downloadedAt: Readonly<Ref<number | undefined>>,
     /** Chooses a booth as the booth dropdown does. */
     private readonly selectBooth: (boothId: string) => void,
   ) {}
@@ -176,7 +177,7 @@ export class HomePending {
   readonly asOf = computed(() => {
     const result = this.loaded.value;
     if (!result) return '';
-    const downloadedAt = AreaDownloadController.shared(this.services).downloadedAt.value;
+    const downloadedAt = this.downloadedAt.value;
     if (this.services.connectivity.isOffline.value && downloadedAt !== undefined) return t('pending.asOfDownload', { time: localTime(downloadedAt) });
     return result.keptAt === undefined ? '' : t('pending.asOf', { time: localTime(result.keptAt) });
   });

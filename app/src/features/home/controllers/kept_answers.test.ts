@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeDurableStore } from '@/test/fakes/durable_store';
@@ -120,7 +120,7 @@ async function restart(account: Record<string, unknown> = RURAL, accountKey = 'u
 }
 
 function start(): HomeController {
-  home = container().registry.put(HomeController, new HomeController(container()));
+  home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   return home;
 }
 
@@ -412,7 +412,7 @@ describe('one request for each read', () => {
     // The shell builds all three tabs at once: the Reports tab walks its own cascade and the Profile tab asks the counts.
     const c = start();
     const reports = container().registry.put(ReportingController, new ReportingController(container()));
-    container().registry.put(ProfileController, new ProfileController(container()));
+    container().registry.put(ProfileController, new ProfileController(container(), sessionParts().counts));
     await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
     await vi.waitFor(() => expect(reports.reports.value).toHaveLength(1));

@@ -5,7 +5,7 @@ import { lenientText } from '@/core/model/json_reader';
 import type { AppServices } from '@/core/container';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
-import { BoothCounts } from '@/core/places/booth_counts';
+import type { BoothCounts } from '@/core/places/booth_counts';
 
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {
@@ -20,8 +20,9 @@ export class ProfileController implements Lifecycle {
   readonly roleLine = ref('');
 
   constructor(
-    private readonly services: Parameters<typeof BoothCounts.shared>[0] &
-      Pick<AppServices, 'ui' | 'settings' | 'appStorage' | 'outbox' | 'drafts' | 'navigator' | 'api'>,
+    private readonly services: Pick<AppServices, 'ui' | 'settings' | 'appStorage' | 'outbox' | 'drafts' | 'navigator' | 'api'>,
+    /** The counts the three tabs share. */
+    readonly counts: BoothCounts,
   ) {}
 
   onInit(): void {
@@ -34,11 +35,6 @@ export class ProfileController implements Lifecycle {
     this.loadProfileData();
     this.services.api.forgetSharedReads();
     return this.counts.refresh();
-  }
-
-  /** The counts the three tabs share. */
-  get counts(): BoothCounts {
-    return BoothCounts.shared(this.services);
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */

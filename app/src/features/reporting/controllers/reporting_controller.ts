@@ -43,10 +43,7 @@ function matchesStatus(report: ReportData, status: string): boolean {
  * filters over them. A newer report fetch supersedes one still running.
  */
 /** What the Reports tab uses. */
-export type ReportingServices = Pick<
-  AppServices,
-  'registry' | 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'
->;
+export type ReportingServices = Pick<AppServices, 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'>;
 
 export class ReportingController implements Lifecycle {
   readonly cascade: PlaceCascade;
@@ -67,11 +64,6 @@ export class ReportingController implements Lifecycle {
     const day = this.selectedDate.value;
     return this.reports.value.filter((r) => matchesQuery(r, query) && matchesStatus(r, status) && (!day || submittedOn(r, day)));
   });
-
-  /** The registered controller, or a new one that lives as long as the signed-in session. */
-  static shared(services: ReportingServices): ReportingController {
-    return services.registry.findOrPut(ReportingController, () => new ReportingController(services), { session: true });
-  }
 
   /** A GP or ward asked for by another screen, chosen over the preferences once its list is there. */
   private wantedUnit: number | undefined;
