@@ -34,12 +34,6 @@ export function reinspectionWarning(date: string): string {
   return t('home.reinspection', { date });
 }
 
-/**
- * The Inspect tab's controller, shared by the shell and all three tabs. Screens read its parts: the
- * cascade down to one booth (`cascade`, `places`, `boothChoice`), the counts (`counts`), the booths
- * pending near the officer (`pending`) and the shell's visible tab (`shell`); it keeps what joins them:
- * the recent reports of the chosen place, the start of an inspection, and the refreshes.
- */
 /** What the Inspect tab uses. */
 export type HomeServices = Pick<
   AppServices,
@@ -63,6 +57,12 @@ export type HomeServices = Pick<
 /** How long after its first answers the tab counts as drawn when it has no booth card to show. */
 const NO_CARD_WAIT_MS = 1000;
 
+/**
+ * The Inspect tab's controller, shared by the shell and all three tabs. Screens read its parts: the
+ * cascade down to one booth (`cascade`, `places`, `boothChoice`), the counts (`counts`), the booths
+ * pending near the officer (`pending`) and the shell's visible tab (`shell`); it keeps what joins them:
+ * the recent reports of the chosen place, the start of an inspection, and the refreshes.
+ */
 export class HomeController implements Lifecycle, BoothChoice {
   readonly cascade: PlaceCascade;
   readonly places: HomePlaces;

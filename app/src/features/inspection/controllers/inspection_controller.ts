@@ -43,8 +43,7 @@ export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, Position
   },
 });
 
-/** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
-/** `answered`: what the header will count once the draft is resumed. */
+/** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)"; `answered` is what the header will count once the draft is resumed. */
 export function resumeDraftLabel(draft: InspectionDraft, answered: number): string {
   return tc('inspection.resumeDraft', answered, { saved: displayDate(draft.savedAt, 'dayTime') });
 }
@@ -84,15 +83,15 @@ function nonBlank(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** What an inspection uses, its parts' needs included. */
+export type InspectionServices = SubmissionServices &
+  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'toasts' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
+
 /**
  * One inspection, from the questionnaire's first screen to the confirmation: the booth and its
  * place, the room number, the questionnaire (`questionnaire`), the position (`position`) and the
  * sending (`submission`). The questionnaire, preview and confirmation share it through the registry.
  */
-/** What an inspection uses, its parts' needs included. */
-export type InspectionServices = SubmissionServices &
-  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'toasts' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
-
 export class InspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
   readonly booth = shallowRef<SecBoothItem>(blankBooth());

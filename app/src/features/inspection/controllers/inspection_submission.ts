@@ -55,13 +55,13 @@ function nonBlank(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** What the submission reads of the inspection that holds it. */
 /** What the sending of an inspection uses. */
 export type SubmissionServices = Pick<
   AppServices,
   'appStorage' | 'extensions' | 'toasts' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
 >;
 
+/** What the submission reads of the inspection that holds it. */
 export interface SubmittedInspection extends ControllerIds {
   readonly services: SubmissionServices;
   readonly booth: ShallowRef<SecBoothItem>;

@@ -37,14 +37,14 @@ function matchesStatus(report: ReportData, status: string): boolean {
   return true;
 }
 
+/** What the Reports tab uses. */
+export type ReportingServices = Pick<AppServices, 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'>;
+
 /**
  * The Reports tab: the place whose submitted inspections are listed (the Inspect tab's, or one chosen
  * by the account and a few preferences), the reports of that place, and the text, status and date
  * filters over them. A newer report fetch supersedes one still running.
  */
-/** What the Reports tab uses. */
-export type ReportingServices = Pick<AppServices, 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'>;
-
 export class ReportingController implements Lifecycle {
   readonly cascade: PlaceCascade;
   readonly repository: InspectionRepository;
