@@ -31,7 +31,7 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
 /** The session's counts and area download, found or registered as the shell's screens do, for a controller made by hand. */
 export function sessionParts(c: Readonly<AppServices> = container()): { counts: BoothCounts; areaDownload: AreaDownloadController } {
   return {
-    counts: c.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(c), c.account), { session: true }),
+    counts: c.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(c.api, c.appStorage), c.account), { session: true }),
     areaDownload: c.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(c), { session: true }),
   };
 }

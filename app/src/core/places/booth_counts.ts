@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
-import type { AppServices } from '@/core/container';
+import type { UserAccount } from '@/core/local/user_account';
 import type { MasterRepository } from '@/core/repositories/master_repository';
 
 /**
@@ -17,7 +17,7 @@ export class BoothCounts {
 
   constructor(
     private readonly repository: Pick<MasterRepository, 'getInspectionBoothCount'>,
-    private readonly account: Pick<AppServices['account'], 'userTypeId' | 'areaId'>,
+    private readonly account: Pick<UserAccount, 'userTypeId' | 'areaId'>,
   ) {}
 
   /** Fetches the counts; a failure keeps the earlier ones. */

@@ -9,9 +9,9 @@ import { UlbByDistrictResponseModel } from '@/core/model/ulb_by_district_respons
 import { UlbByWardResponseModel } from '@/core/model/ulb_by_ward_response_model';
 import { WardResponseModel, type WardData } from '@/core/model/ward_response_model';
 import { ApiPaths } from '@brivo/contract/paths';
-import type { AppServices } from '@/core/container';
 import type { AnswerShape } from '@/core/model/json_reader';
-import type { KeepTuning } from '@/core/network/services/repository_call';
+import type { ApiCalls, KeepTuning } from '@/core/network/services/repository_call';
+import type { AppStorageService } from '@/core/local/app_storage_service';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
 function listOf<R>(read: (json: unknown) => { data: R[] | undefined }) {
@@ -44,7 +44,8 @@ export type Early<T> = (stored: T) => void;
 export class MasterRepository {
   /** `tuning` is for a caller that fills the device ahead of need (the area download). */
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'appStorage'>,
+    private readonly api: ApiCalls,
+    private readonly appStorage: AppStorageService,
     private readonly tuning: KeepTuning = {},
   ) {}
 
@@ -55,10 +56,10 @@ export class MasterRepository {
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getDistrict,
-      MasterBodies.districts(this.services.appStorage.getDistrictId()),
+      MasterBodies.districts(this.appStorage.getDistrictId()),
       (json) => offerableUnits(read(json)),
       t('errors.districts'),
       this.district(early),
@@ -67,27 +68,20 @@ export class MasterRepository {
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return this.services.api.call(
-      'POST',
-      ApiPaths.getBlock,
-      { id: districtId },
-      (json) => offerableUnits(read(json)),
-      t('errors.blocks'),
-      this.district(early),
-    );
+    return this.api.call('POST', ApiPaths.getBlock, { id: districtId }, (json) => offerableUnits(read(json)), t('errors.blocks'), this.district(early));
   }
 
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
+    return this.api.call('POST', ApiPaths.getGp, { id: blockId }, units, t('errors.gps'), this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
+    return this.api.call('POST', ApiPaths.getWard, { id }, units, t('errors.wards'), this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -99,24 +93,24 @@ export class MasterRepository {
   ): Promise<BoothDetailData[]> {
     const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
+    return this.api.call('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
   }
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
+    return this.api.call('POST', ApiPaths.getUlbWardBoothNo, { id: ulbWardId }, read, t('errors.ulbWardBooths'), this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
     const shape = { style: 'resultTolerant', bareList: true } as const;
-    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early, shape));
+    return this.api.call('POST', ApiPaths.getUlbByDistrict, { id: districtId }, read, t('errors.ulbs'), this.district(early, shape));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early, { style: 'resultTolerant' }));
+    return this.api.call('POST', ApiPaths.getWardByUlb, { id: ulbId }, read, t('errors.ulbWards'), this.district(early, { style: 'resultTolerant' }));
   }
 
   /** Available, completed and pending booths of the account's area; a null area means the account's own. */
@@ -125,7 +119,7 @@ export class MasterRepository {
     areaId: number | undefined,
     early?: Early<InspectionboothcountResponseModel | undefined>,
   ): Promise<InspectionboothcountResponseModel | undefined> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getInspectionBoothCount,
       MasterBodies.boothCount(userTypeId, areaId),

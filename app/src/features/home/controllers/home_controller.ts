@@ -78,20 +78,25 @@ export class HomeController implements Lifecycle, BoothChoice {
     private readonly services: HomeServices,
     session: { counts: BoothCounts; areaDownload: AreaDownloadController },
   ) {
-    this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
-    this.places = new HomePlaces(services, this.cascade, {
+    this.cascade = new PlaceCascade(new MasterRepository(services.api, services.appStorage), services.account);
+    this.places = new HomePlaces(services.appStorage, services.ui, this.cascade, {
       fetchRecentReports: (area) => this.fetchRecentReports(area),
       fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
       fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
-    this.pending = new HomePending(services, this.places, this.boothChoice, session.areaDownload.downloadedAt, (boothId) =>
-      this.boothChoice.onBoothSelect(boothId),
+    const { api, appStorage, deviceCache, locationService, outbox, connectivity } = services;
+    this.pending = new HomePending(
+      { api, appStorage, deviceCache, locationService, outbox, connectivity },
+      this.places,
+      this.boothChoice,
+      session.areaDownload.downloadedAt,
+      (boothId) => this.boothChoice.onBoothSelect(boothId),
     );
-    this.shell = new ShellState(services);
+    this.shell = new ShellState(services.toasts, services.appControl);
     this.counts = session.counts;
-    this.inspectionRepository = new InspectionRepository(services);
+    this.inspectionRepository = new InspectionRepository(services.api, services.locationService);
   }
 
   private readonly reportLevel = new CascadeLevel<ReportData>();

@@ -1,16 +1,16 @@
 import { computed, ref, shallowRef, watch, type Ref } from 'vue';
-import type { AppServices } from '@/core/container';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
 import { displayDirection, displayDistance } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
 import { bearingDegrees } from '@/core/model/compass';
 import { decodeJson, integer, isJsonObject } from '@/core/model/json_reader';
 import { distanceMetres, knownPoint } from '@/core/model/location_evidence';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import type { OutboxEntry } from '@/core/services/outbox_service';
+import type { OutboxEntry, OutboxService } from '@/core/services/outbox_service';
 import { localTime } from '@/core/services/device_cache';
 import { boothSaveId } from '@/core/reports/report_texts';
 import type { PlaceCascade } from '@/core/places/place_cascade';
-import { readAreaBooths, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
+import { readAreaBooths, type AreaBoothServices, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
 import type { HomeBooths } from './home_booths';
 import type { HomePlaces } from './home_places';
 
@@ -110,10 +110,11 @@ function until(condition: () => boolean): Promise<void> {
   });
 }
 
-export type PendingServices = Pick<
-  AppServices,
-  'api' | 'appStorage' | 'deviceCache' | 'locationService' | 'outbox' | 'connectivity' | 'deviceStorage' | 'account'
->;
+/** What the pending list uses: the area's booths, the outbox's sent ones, the network and the stored position. */
+export interface PendingServices extends AreaBoothServices {
+  outbox: OutboxService;
+  connectivity: ConnectivityService;
+}
 
 /**
  * "Pending near me": the booths of the officer's area not yet inspected, nearest first from the

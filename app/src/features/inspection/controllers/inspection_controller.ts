@@ -158,7 +158,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   // ---- the controller's own -------------------------------------------------------------------
 
   constructor(readonly services: InspectionServices) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
     this.questionnaire = new InspectionAnswers({
       getFacilities: () => this.repository.getFacilities(),
       answersChanged: () => this.draft.changed(),
@@ -185,7 +185,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
         ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
       }),
       () => this.draftBooth(),
-      services,
+      services.drafts,
+      services.appStorage,
     );
   }
 

@@ -235,7 +235,7 @@ export class MyInspectionsController implements Lifecycle {
 
   private async readNames(): Promise<void> {
     try {
-      const catalogue = await new InspectionRepository(this.services).getFacilities();
+      const catalogue = await new InspectionRepository(this.services.api, this.services.locationService).getFacilities();
       this.names.value = new Map(
         (catalogue.data ?? []).map((f, index) => [
           f.facilityId ?? index + 1,

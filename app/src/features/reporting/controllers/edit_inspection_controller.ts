@@ -181,7 +181,7 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
     private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
     private readonly args: RouteArgs | undefined,
   ) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
     this.sheet = new AnswerSheet(services.toasts);
   }
 

@@ -69,8 +69,8 @@ export class ReportingController implements Lifecycle {
   private wantedUnit: number | undefined;
 
   constructor(private readonly services: ReportingServices) {
-    this.cascade = new PlaceCascade(new MasterRepository(services), services.account, true);
-    this.repository = new InspectionRepository(services);
+    this.cascade = new PlaceCascade(new MasterRepository(services.api, services.appStorage), services.account, true);
+    this.repository = new InspectionRepository(services.api, services.locationService);
   }
 
   private releaseChanges: (() => void) | undefined;

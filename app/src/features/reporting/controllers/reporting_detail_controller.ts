@@ -60,7 +60,7 @@ export class ReportingDetailController implements Lifecycle {
     private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator'>,
     private readonly args: RouteArgs | undefined,
   ) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
   }
 
   /** A refusal or failure: the red toast, and nothing changed. */
