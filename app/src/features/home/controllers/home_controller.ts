@@ -1,6 +1,5 @@
 import { watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
-import type { AppServices } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
@@ -19,10 +18,22 @@ import { CascadeLevel } from '@/core/places/cascade';
 import { HomeBooths } from './home_booths';
 import { HomePending } from './home_pending';
 import { HomePlaces } from './home_places';
-import type { BoothChoice } from '@/core/places/booth_selection';
+import type { BoothChoice, BoothSelection } from '@/core/places/booth_selection';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE, type UserAccount } from '@/core/local/user_account';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { AppControlPort } from '@/core/platform/app_control';
+import type { UiPort } from '@/core/platform/ui';
+import type { ReportChanges } from '@/core/reports/report_changes';
+import type { Navigator } from '@/core/router/navigator';
+import type { BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
+import type { DeviceCache } from '@/core/services/device_cache';
+import type { LocationService } from '@/core/services/location_service';
+import type { OutboxService } from '@/core/services/outbox_service';
+import type { Toasts } from '@/core/utils/toasts';
 
 export { DEFAULT_GP_ID, RURAL_USER_TYPE };
 
@@ -35,24 +46,22 @@ export function reinspectionWarning(date: string): string {
 }
 
 /** What the Inspect tab uses. */
-export type HomeServices = Pick<
-  AppServices,
-  | 'locationService'
-  | 'boothLocalDb'
-  | 'api'
-  | 'appStorage'
-  | 'account'
-  | 'navigator'
-  | 'connectivity'
-  | 'outbox'
-  | 'boothSelection'
-  | 'reportChanges'
-  | 'ui'
-  | 'toasts'
-  | 'appControl'
-  | 'deviceCache'
-  | 'deviceStorage'
->;
+export interface HomeServices {
+  locationService: LocationService;
+  boothLocalDb: BoothLocalDbService;
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  account: UserAccount;
+  navigator: Navigator;
+  connectivity: ConnectivityService;
+  outbox: OutboxService;
+  boothSelection: BoothSelection;
+  reportChanges: ReportChanges;
+  ui: UiPort;
+  toasts: Toasts;
+  appControl: AppControlPort;
+  deviceCache: DeviceCache;
+}
 
 /** How long after its first answers the tab counts as drawn when it has no booth card to show. */
 const NO_CARD_WAIT_MS = 1000;

@@ -1,5 +1,4 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { DistrictData } from '@/core/model/districts_response_model';
@@ -12,11 +11,17 @@ import { debugFailure } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { MasterRepository } from '@/core/repositories/master_repository';
-import { DEFAULT_GP_ID, URBAN_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, URBAN_USER_TYPE, type UserAccount } from '@/core/local/user_account';
 import { isActiveReport, submittedOn } from '@/core/reports/report_texts';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { BoothSelection } from '@/core/places/booth_selection';
+import type { UiPort } from '@/core/platform/ui';
+import type { ReportChanges } from '@/core/reports/report_changes';
+import type { LocationService } from '@/core/services/location_service';
 
 export const PREFERRED_DISTRICT = 'kerath';
 export const PREFERRED_BLOCK = 'tolvani';
@@ -38,7 +43,15 @@ function matchesStatus(report: ReportData, status: string): boolean {
 }
 
 /** What the Reports tab uses. */
-export type ReportingServices = Pick<AppServices, 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'>;
+export interface ReportingServices {
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  account: UserAccount;
+  locationService: LocationService;
+  reportChanges: ReportChanges;
+  boothSelection: BoothSelection;
+  ui: UiPort;
+}
 
 /**
  * The Reports tab: the place whose submitted inspections are listed (the Inspect tab's, or one chosen
