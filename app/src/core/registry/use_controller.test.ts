@@ -4,6 +4,7 @@ import type { FakeNavigator } from '@/test/fakes/fake_navigator';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { h, ref } from 'vue';
+import type { RouteEntry } from '../router/navigator';
 import { RouteNames } from '../router/route_names';
 import { useController, useScreenRoute, type ControllerOptions } from './use_controller';
 
@@ -16,7 +17,7 @@ class Tracked {
 class Tab extends Tracked {}
 
 /** A screen that gets its controller, and may hold a view that gets one of its own later. */
-function screen(options: ControllerOptions, view?: { type: typeof Tracked; options: ControllerOptions }) {
+function screen(options: ControllerOptions, view?: { type: typeof Tracked; options: ControllerOptions }, current?: () => RouteEntry | undefined) {
   const got: { screen?: Tracked; view?: Tracked } = {};
   const showView = ref(false);
   const View = {
@@ -27,7 +28,7 @@ function screen(options: ControllerOptions, view?: { type: typeof Tracked; optio
   };
   const Screen = {
     setup() {
-      useScreenRoute();
+      useScreenRoute(current);
       got.screen = useController(Tracked, options, () => new Tracked());
       return () => h('div', showView.value ? [h(View)] : []);
     },
@@ -56,6 +57,19 @@ describe('useController', () => {
     expect(tab.closed).toBe(false);
     await navigator().clearAndShow(RouteNames.login);
     expect([tab.closed, container().registry.isRegistered(Tab)]).toEqual([true, false]);
+  });
+
+  it('gives a view built later by a screen kept for a new route that route', async () => {
+    void navigator().push(RouteNames.home);
+    let shownFor = navigator().top;
+    const shell = screen({ lifetime: 'session' }, { type: Tab, options: { lifetime: 'route' } }, () => shownFor);
+    await navigator().clearAndShow(RouteNames.home);
+    shownFor = navigator().top;
+    shell.showView.value = true;
+    await flushPromises();
+    expect(shell.got.view!.closed).toBe(false);
+    await navigator().clearAndShow(RouteNames.login);
+    expect(shell.got.view!.closed).toBe(true);
   });
 
   it("lets a route's second screen share the first's controller, and makes each unshared screen its own", () => {

@@ -4,8 +4,8 @@ import type { RouteEntry } from '../router/navigator';
 import { useServices } from '../use_services';
 import type { ControllerRegistry, ControllerType } from './registry';
 
-/** The route a screen belongs to, handed by the screen to the views and widgets it holds. */
-const screenRouteKey: InjectionKey<RouteEntry | undefined> = Symbol('screenRoute');
+/** How to read the route a screen belongs to, handed by the screen to the views and widgets it holds. */
+const screenRouteKey: InjectionKey<() => RouteEntry | undefined> = Symbol('screenRoute');
 
 export interface ControllerOptions {
   /**
@@ -23,16 +23,18 @@ export interface ControllerOptions {
 type Make<T> = (services: Readonly<AppServices>) => T;
 
 /**
- * The route the calling screen belongs to: the one its enclosing screen handed down (a tab's view
+ * The route the calling screen belongs to: the one its enclosing screen hands down (a tab's view
  * belongs to the shell's route), else the navigator's top, which is the route whose screen is being
- * built; a screen hands its route on to what it holds.
+ * built. A screen hands its route on to what it holds; one the toolkit keeps and shows again for a
+ * new route gives `current`, so that a view it builds later belongs to the route it is shown for.
  */
-export function useScreenRoute(): RouteEntry | undefined {
+export function useScreenRoute(current?: () => RouteEntry | undefined): RouteEntry | undefined {
   const handed = inject(screenRouteKey, undefined);
-  if (handed) return handed;
-  const route = useServices().navigator.top;
-  provide(screenRouteKey, route);
-  return route;
+  if (handed) return handed();
+  const built = useServices().navigator.top;
+  const read = current ?? (() => built);
+  provide(screenRouteKey, read);
+  return read();
 }
 
 function controllerFor<T extends object>(
