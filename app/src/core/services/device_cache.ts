@@ -1,14 +1,10 @@
 import { intlLocale, t } from '../i18n/i18n';
 import { stringify } from 'lossless-json';
 import { ref } from 'vue';
+import type { AppServices } from '../container';
 import { decodeJson, integer, isJsonObject } from '../model/json_reader';
 import { AppColors } from '../theme/app_theme';
 import { debugPrint } from '../utils/app_logger';
-import type { AppStorageService } from '@/core/local/app_storage_service';
-import type { UserAccount } from '@/core/local/user_account';
-import type { DurableStorePort } from '@/core/platform/durable_store';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
 
 /**
  * Whose an answer is. Place lists, booths and the catalogue belong to a district and are shown only
@@ -46,15 +42,6 @@ export function localTime(ms: number): string {
   return new Date(ms).toLocaleString(intlLocale(), { day: '2-digit', month: 'short', year: 'numeric', hour: '2-digit', minute: '2-digit', hour12: true });
 }
 
-/** What the device cache uses: its store, the screen on top and the account whose answers it keeps. */
-export interface DeviceCacheServices {
-  cacheStore: DurableStorePort;
-  ui: UiPort;
-  navigator: Navigator;
-  appStorage: AppStorageService;
-  account: UserAccount;
-}
-
 /**
  * Answers of the API kept on the device, per district or per account, so the app works without a
  * network: the last answer stands in when a request finds none, and is shown at once while a fresh
@@ -71,7 +58,7 @@ export class DeviceCache {
   private mirror: Map<string, StoredAnswer> | undefined;
   private holders = 0;
 
-  constructor(private readonly services: DeviceCacheServices) {}
+  constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator' | 'appStorage' | 'account'>) {}
 
   /** The key of an answer in its scope; undefined when the scope's owner is not known (nothing is kept). */
   keyOf(scope: KeepScope, path: string, body: unknown): string | undefined {

@@ -4,11 +4,9 @@ import { integer, isJsonObject, readRawEnvelope, toPlain } from '../model/json_r
 import type { KvContainer } from '../platform/kv_store';
 import { showServerNames } from '../i18n/i18n';
 import { ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
+import type { AppServices } from '../container';
 import { AuthApiService } from '../network/services/auth_api_service';
 import { isTransportError } from '../network/services/http';
-import type { AppSettingsStore } from '@/core/config/settings';
-import type { HttpClients } from '@/core/network/services/http';
-import type { KvStorePort } from '@/core/platform/kv_store';
 
 /** What a commission server has said it takes beyond the commission API, and the limits it states. */
 export interface ServerExtensions {
@@ -68,20 +66,13 @@ export function readExtensions(json: unknown): ServerExtensions {
   };
 }
 
-/** What the extensions answer uses: the server, and where it is kept per server address. */
-export interface ExtensionsServices {
-  http: HttpClients;
-  kvStore: KvStorePort;
-  settings: AppSettingsStore;
-}
-
 /**
  * Asks the server what it takes beyond the commission API. Until it answers, and whenever it
  * answers anything but the extensions answer (404, an HTML page, an error, nothing in time), the app
  * speaks the base API alone.
  */
 export class ExtensionsService {
-  constructor(private readonly services: ExtensionsServices) {
+  constructor(private readonly services: Pick<AppServices, 'http' | 'kvStore' | 'settings'>) {
     watch(this.current, (current) => showServerNames(current.names.has(ExtensionNames.localizedNames)), { immediate: true, flush: 'sync' });
   }
 

@@ -1,21 +1,10 @@
+import type { AppServices } from '../container';
 import { t } from '../i18n/i18n';
 import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
 import type { DialogHandle } from '../platform/ui';
 import { appLogger } from '../utils/app_logger';
-import type { AppStorageService } from '@/core/local/app_storage_service';
-import type { LocationPort } from '@/core/platform/location';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
 
 const DEFAULT_TIME_LIMIT_MS = 10_000;
-
-/** What the position fixes use. */
-export interface PositionServices {
-  location: LocationPort;
-  ui: UiPort;
-  navigator: Navigator;
-  appStorage: AppStorageService;
-}
 
 /**
  * The device's location behind the app's rules: every fix is stored as the last known position, a
@@ -27,7 +16,7 @@ export class LocationService {
   private forcedDialog: DialogHandle | undefined;
 
   /** The navigator is read when needed: the service exists before the first screen does. */
-  constructor(private readonly services: PositionServices) {}
+  constructor(private readonly services: Pick<AppServices, 'location' | 'ui' | 'navigator' | 'appStorage'>) {}
 
   private get device() {
     return this.services.location;

@@ -1,5 +1,6 @@
 import { t, tc } from '../i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
+import type { AppServices } from '../container';
 import { ServerException } from '../errors/exceptions';
 import { stringify } from 'lossless-json';
 import { decodeJson, integer, isJsonObject, readFields, strictText, toPlain, type JsonObject } from '../model/json_reader';
@@ -7,11 +8,6 @@ import { ExtensionNames } from '@brivo/contract/paths';
 import type { SaveInspectionResponseModel } from '../model/save_inspection_model';
 import { debugPrint } from '../utils/app_logger';
 import { inParallel } from '../utils/in_parallel';
-import type { AppStorageService } from '@/core/local/app_storage_service';
-import type { DurableStorePort } from '@/core/platform/durable_store';
-import type { LocksPort } from '@/core/platform/locks';
-import type { ConnectivityService } from '@/core/services/connectivity_service';
-import type { ExtensionsService } from '@/core/services/extensions_service';
 
 /**
  * `unconfirmed`: the server said the entry's key was already used with another request, also when
@@ -229,16 +225,6 @@ function afterOutcome(entry: OutboxEntry, outcome: SaveOutcome, now: number): Ou
   return tried;
 }
 
-/** What the outbox uses: its store and locks, the network, the delivery and the account. */
-export interface OutboxServices {
-  outboxStore: DurableStorePort;
-  locks: LocksPort;
-  connectivity: ConnectivityService;
-  inspectionDelivery: InspectionDelivery;
-  appStorage: AppStorageService;
-  extensions: ExtensionsService;
-}
-
 /**
  * The inspections made on this device, kept in a durable store and sent by themselves: when the
  * signed-in account's shell appears, when the device comes back on line, on a backoff timer, and
@@ -294,7 +280,7 @@ export class OutboxService {
   private readonly reported = new Set<string>();
 
   constructor(
-    private readonly services: OutboxServices,
+    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery' | 'appStorage' | 'extensions'>,
     private readonly currentOwner: () => string | undefined = () => services.appStorage.getAccountKey(),
   ) {}
 

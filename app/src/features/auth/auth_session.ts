@@ -1,13 +1,11 @@
 import { t } from '@/core/i18n/i18n';
-import type { SessionCheck, SessionGateway } from '@/core/container';
+import type { AppServices, SessionCheck, SessionGateway } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import { signOut } from '@/core/services/sign_out';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { AuthRepository, NOTHING_TO_RENEW, type AuthServices } from './repositories/auth_repository';
-import type { Navigator } from '@/core/router/navigator';
-import type { Toasts } from '@/core/utils/toasts';
 
 /**
  * The server answered and will not renew: refused, or there was nothing left to renew with. A 5xx,
@@ -18,18 +16,12 @@ export function isRefusal(error: unknown): boolean {
   return error.statusCode === 401 || error.statusCode === 403 || (error.statusCode === undefined && error.message === NOTHING_TO_RENEW);
 }
 
-/** What the session gateway uses, the sign-in included. */
-export interface SessionServices extends AuthServices {
-  navigator: Navigator;
-  toasts: Toasts;
-}
-
 /** Sign-in's side of the session, handed to core when the app's container is made. */
 export class AuthSession implements SessionGateway {
   private ending: Promise<void> | undefined;
   private readonly repository: AuthRepository;
 
-  constructor(private readonly services: SessionServices) {
+  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts'>) {
     this.repository = new AuthRepository(services);
   }
 

@@ -1,15 +1,10 @@
 import type { AxiosInstance, AxiosStatic } from 'axios';
 import { stringify } from 'lossless-json';
+import type { AppServices } from '../../container';
 import { currentLanguage } from '../../i18n/i18n';
 import { decodeJson } from '../../model/json_reader';
 import { ExtensionNames } from '@brivo/contract/paths';
 import { isTransportError } from './transport_error';
-import type { AppSettingsStore } from '@/core/config/settings';
-import type { SessionGateway } from '@/core/container';
-import type { SecureStorageService } from '@/core/local/secure_storage_service';
-import type { ConnectivityService } from '@/core/services/connectivity_service';
-import type { ExtensionsService } from '@/core/services/extensions_service';
-import type { ServerClock } from '@/core/services/server_clock';
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
@@ -19,16 +14,6 @@ export { isTransportError };
 interface Clients {
   auth: AxiosInstance;
   resend: AxiosInstance;
-}
-
-/** What the HTTP clients use: the server address, the session and its renewal, the network and the clock. */
-export interface HttpServices {
-  settings: AppSettingsStore;
-  secureStorage: SecureStorageService;
-  session: SessionGateway;
-  connectivity: ConnectivityService;
-  serverClock: ServerClock;
-  extensions: ExtensionsService;
 }
 
 /**
@@ -41,7 +26,7 @@ export class HttpClients {
   private renewal: Promise<string | undefined> | undefined;
   private started = false;
 
-  constructor(private readonly services: HttpServices) {}
+  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity' | 'serverClock' | 'extensions'>) {}
 
   /** The client of every API call. */
   async authClient(): Promise<AxiosInstance> {

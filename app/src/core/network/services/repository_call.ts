@@ -1,13 +1,11 @@
 import { ServerException } from '../../errors/exceptions';
 import { t } from '../../i18n/i18n';
 import { fitsShape, isJsonObject, lenientText, type AnswerShape } from '../../model/json_reader';
+import type { AppServices } from '../../container';
 import type { KeepScope, KeptAnswer } from '../../services/device_cache';
 import { ApiPaths } from '@brivo/contract/paths';
 import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
 import { isTransportError } from './http';
-import type { HttpClients } from '@/core/network/services/http';
-import type { DeviceCache } from '@/core/services/device_cache';
-import type { ExtensionsService } from '@/core/services/extensions_service';
 
 /** A `Retry-After` header in milliseconds: seconds, or an HTTP date; undefined when absent or unreadable. */
 export function retryAfter(header: unknown): number | undefined {
@@ -87,13 +85,6 @@ function sharedKey(method: string, path: string, body: unknown): string {
   return `${method} ${path} ${typeof body === 'string' ? body : JSON.stringify(body)}`;
 }
 
-/** What the repositories' calls use. */
-export interface ApiCallServices {
-  http: HttpClients;
-  extensions: ExtensionsService;
-  deviceCache: DeviceCache;
-}
-
 /** The call skeleton of every repository, over the app's HTTP clients and device cache. */
 export class ApiCalls {
   /**
@@ -107,7 +98,7 @@ export class ApiCalls {
    */
   private readonly shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
 
-  constructor(private readonly services: ApiCallServices) {}
+  constructor(private readonly services: Pick<AppServices, 'http' | 'extensions' | 'deviceCache'>) {}
 
   private request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
     const call = new AuthApiService(this.services.http, path, body, options);
