@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 
@@ -26,7 +26,7 @@ it('one container of fakes signs in to the reference server and walks the rural 
   expect(app.navigator.names).toEqual([RouteNames.home]);
   expect(app.secureStorage.getAccessTokenSync()).not.toBe('');
 
-  const home = app.registry.put(HomeController, new HomeController(app));
+  const home = app.registry.put(HomeController, new HomeController(app, sessionParts(app)));
   await vi.waitFor(() => expect(home.boothChoice.selectedBooth?.boothCode).toBe('12-045-3-7'), { timeout: 5000 });
   expect([home.cascade.selectedDistrict.value?.name, home.cascade.selectedBlock.value?.name, home.cascade.selectedGp.value?.id]).toEqual([
     'Kerath',

@@ -19,7 +19,7 @@ export function createAppContainer<S extends AppServices = AppServices>(
     inspectionDelivery: (c) => ({
       async send(body, idempotencyKey) {
         const { InspectionRepository } = await import('@/core/repositories/inspection_repository');
-        return new InspectionRepository(c).saveInspection(body, { idempotencyKey });
+        return new InspectionRepository(c.api, c.locationService).saveInspection(body, { idempotencyKey });
       },
     }),
     ...overrides,

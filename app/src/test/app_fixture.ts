@@ -4,6 +4,9 @@ import type { AppServices, Factories } from '@/core/container';
 import { servicesKey } from '@/core/use_services';
 import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
 import { FakeNavigator } from '@/test/fakes/fake_navigator';
+import { BoothCounts } from '@/core/places/booth_counts';
+import { MasterRepository } from '@/core/repositories/master_repository';
+import { AreaDownloadController } from '@/core/widgets/area_download_controller';
 
 let installed: Readonly<AppServices> | undefined;
 
@@ -23,6 +26,14 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
   await app.secureStorage.init();
   await app.plainStore.open();
   return app;
+}
+
+/** The session's counts and area download, found or registered as the shell's screens do, for a controller made by hand. */
+export function sessionParts(c: Readonly<AppServices> = container()): { counts: BoothCounts; areaDownload: AreaDownloadController } {
+  return {
+    counts: c.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(c.api, c.appStorage), c.account), { session: true }),
+    areaDownload: c.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(c), { session: true }),
+  };
 }
 
 /** Everything the plain container, the preferences and the secure store hold, as text, for leak checks. */

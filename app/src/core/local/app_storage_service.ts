@@ -107,7 +107,6 @@ function real(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
-/** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
 /** The places last chosen on the Inspect tab, by id, to be offered again after a reload. */
 export interface PlaceChoice {
   gpId?: number;
@@ -119,6 +118,7 @@ export interface PlaceChoice {
 
 const PLACE_CHOICE_KEY = 'place_choice';
 
+/** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
 export class AppStorageService {
   constructor(
     private readonly services: Pick<

@@ -1,12 +1,21 @@
-import type { AppServices } from '../container';
 import { integer } from '../model/json_reader';
 import type { LoginResponseModel } from '../model/login_response_model';
 import { PrefKeys } from './pref_keys';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { SecureStorageService } from '@/core/local/secure_storage_service';
+import type { PreferencesPort } from '@/core/platform/preferences';
 
 export interface SignInCredentials {
   remember: boolean;
   username: string;
   password: string;
+}
+
+/** Where a sign-in is kept. */
+export interface SignInServices {
+  secureStorage: SecureStorageService;
+  preferences: PreferencesPort;
+  appStorage: AppStorageService;
 }
 
 /**
@@ -15,11 +24,7 @@ export interface SignInCredentials {
  * Everything is worked out before the first write, so an answer that cannot be stored (a user
  * type sent as text) leaves no half session behind.
  */
-export async function saveSignIn(
-  services: Pick<AppServices, 'secureStorage' | 'preferences' | 'appStorage'>,
-  answer: LoginResponseModel,
-  { remember, username, password }: SignInCredentials,
-): Promise<void> {
+export async function saveSignIn(services: SignInServices, answer: LoginResponseModel, { remember, username, password }: SignInCredentials): Promise<void> {
   const record = answer.first;
   const recordJson = record?.toJson();
   const districtId = record?.user?.districtId ?? record?.districtId;

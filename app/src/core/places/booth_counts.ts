@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
-import type { AppServices } from '@/core/container';
-import { MasterRepository } from '@/core/repositories/master_repository';
+import type { UserAccount } from '@/core/local/user_account';
+import type { MasterRepository } from '@/core/repositories/master_repository';
 
 /**
  * The booth counts of the account's area, one store that the Inspect, Reports and Profile tabs all
@@ -17,13 +17,8 @@ export class BoothCounts {
 
   constructor(
     private readonly repository: Pick<MasterRepository, 'getInspectionBoothCount'>,
-    private readonly account: Pick<AppServices['account'], 'userTypeId' | 'areaId'>,
+    private readonly account: Pick<UserAccount, 'userTypeId' | 'areaId'>,
   ) {}
-
-  /** The registered counts, or new ones that live as long as the signed-in session. */
-  static shared(services: Pick<AppServices, 'registry' | 'api' | 'appStorage' | 'account'>): BoothCounts {
-    return services.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(services), services.account), { session: true });
-  }
 
   /** Fetches the counts; a failure keeps the earlier ones. */
   async refresh(): Promise<void> {

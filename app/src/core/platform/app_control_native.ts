@@ -70,16 +70,16 @@ export class NativeAppControl implements AppControlPort {
     await this.app.exitApp();
   }
 
-  /**
-   * Capacitor hands the hardware back to the page only while it has a listener of its own. The handler
-   * itself runs in Ionic's order of back actions, so an open overlay closes first and the router does
-   * not go back as well.
-   */
   /** The web view reports a resumed app as its page being shown again. */
   onResume(handler: () => void): () => void {
     return onPageShown(handler);
   }
 
+  /**
+   * Capacitor hands the hardware back to the page only while it has a listener of its own. The handler
+   * itself runs in Ionic's order of back actions, so an open overlay closes first and the router does
+   * not go back as well.
+   */
   onBackButton(handler: () => void): () => void {
     const forwarding = this.app.addListener('backButton', () => undefined).catch(() => undefined);
     const stop = this.backChain.onBackButton(handler);

@@ -38,10 +38,8 @@ describe('ControllerRegistry', () => {
 
   it('removes the controllers of a route that leaves, but not permanent ones', () => {
     const registry = new ControllerRegistry();
-    registry.buildingRouteKey = 'route-1';
-    const bound = registry.put(Tracked, new Tracked());
+    const bound = registry.put(Tracked, new Tracked(), { routeKey: 'route-1' });
     const permanent = registry.put(Other, new Other(), { permanent: true });
-    registry.buildingRouteKey = 'route-2';
     registry.releaseRoute('route-2');
     expect(registry.isRegistered(Tracked)).toBe(true);
     registry.releaseRoute('route-1');
@@ -54,9 +52,8 @@ describe('ControllerRegistry', () => {
 
   it('keeps a session controller through its route and removes it when the session ends', () => {
     const registry = new ControllerRegistry();
-    registry.buildingRouteKey = 'route-1';
-    const session = registry.put(Tracked, new Tracked(), { session: true });
-    const bound = registry.put(Other, new Other());
+    const session = registry.put(Tracked, new Tracked(), { session: true, routeKey: 'route-1' });
+    const bound = registry.put(Other, new Other(), { routeKey: 'route-1' });
     registry.releaseRoute('route-1');
     expect([registry.isRegistered(Tracked), registry.isRegistered(Other)]).toEqual([true, false]);
     registry.releaseSession();

@@ -19,18 +19,18 @@ export interface PutOptions {
   permanent?: boolean;
   /** Lives as long as the signed-in session: it survives its route and goes at logout. */
   session?: boolean;
-  /** The route whose leaving removes the controller; defaults to the route whose screen is being built. */
+  /** The route whose leaving removes the controller; without one it stays until deleted. */
   routeKey?: string;
 }
 
 /**
- * The process-wide find-by-type table of controllers. Screens and controllers reach each other only
- * through it; a controller goes when the route it was registered under leaves the stack.
+ * The process-wide table of controllers by type, which screens reach through `useController`: the
+ * screens of one route share a controller by it, and the tabs the session's. A controller is handed
+ * its services and parts by the screen that makes it and never looks them up here. It goes when the
+ * route it was registered for leaves the stack, or at sign-out for the session's.
  */
 export class ControllerRegistry {
   private readonly entries = new Map<ControllerType<unknown>, Entry>();
-  /** Set by the navigator to the route whose screen is being built. */
-  buildingRouteKey: string | undefined;
 
   put<T extends object>(type: ControllerType<T>, instance: T, options: PutOptions = {}): T {
     if (this.entries.has(type)) this.delete(type, { force: true });
@@ -40,7 +40,7 @@ export class ControllerRegistry {
       instance: instance as Lifecycle,
       permanent,
       session,
-      routeKey: permanent || session ? undefined : (options.routeKey ?? this.buildingRouteKey),
+      routeKey: permanent || session ? undefined : options.routeKey,
     };
     this.entries.set(type, entry);
     entry.instance.onInit?.();

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
@@ -26,7 +26,7 @@ describe('opening a report', () => {
     vi.spyOn(HomePlaces.prototype, 'fetchMasterDistricts').mockResolvedValue();
     vi.spyOn(BoothCounts.prototype, 'refresh').mockResolvedValue();
     vi.spyOn(ReportingController.prototype, 'initLocationFiltersAndFetch').mockResolvedValue();
-    container().registry.put(HomeController, new HomeController(container()));
+    container().registry.put(HomeController, new HomeController(container(), sessionParts()));
     container().registry.put(ReportingController, new ReportingController(container()));
     const before = [recent.mock.calls.length, listed.mock.calls.length];
     const report = new ReportData({ inspectionId: 57 });

@@ -16,7 +16,7 @@ beforeEach(async () => {
   await freshApp();
   server.requests.length = 0;
   server.use();
-  repository = new InspectionRepository(container());
+  repository = new InspectionRepository(container().api, container().locationService);
 });
 
 describe('inspection reports', () => {

@@ -12,8 +12,8 @@ import { SaveInspectionResponseModel, type SaveInspectionRequestModel } from '@/
 import { ApiPaths } from '@brivo/contract/paths';
 import type { ReportsBody, SaveBody } from '@brivo/contract/inspections';
 import type { IdBody } from '@brivo/contract/schema';
-import type { AppServices } from '@/core/container';
-import type { KeepTuning } from '@/core/network/services/repository_call';
+import type { ApiCalls, KeepTuning } from '@/core/network/services/repository_call';
+import type { LocationService } from '@/core/services/location_service';
 import type { LocatedPosition } from '@/core/platform/location';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
 
@@ -60,7 +60,8 @@ function saveSummary(body: string, idempotencyKey: string): string {
 export class InspectionRepository {
   /** `tuning` is for a caller that fills the device ahead of need (the area download). */
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'locationService'>,
+    private readonly api: ApiCalls,
+    private readonly locationService: LocationService,
     private readonly tuning: KeepTuning = {},
   ) {}
 
@@ -71,7 +72,7 @@ export class InspectionRepository {
    * district, so a questionnaire opens without a network.
    */
   getFacilities(): Promise<FacilitiesResponseModel> {
-    return this.services.api.call(
+    return this.api.call(
       'GET',
       ApiPaths.getFacilities,
       {},
@@ -91,7 +92,7 @@ export class InspectionRepository {
   saveInspection(request: SaveInspectionRequestModel | string, { idempotencyKey }: { idempotencyKey: string }): Promise<SaveInspectionResponseModel> {
     const body = typeof request === 'string' ? request : InspectionRepository.saveBody(request);
     debugPrint(`SaveInspectionRequestModel:>${debugDetail.of(body, saveSummary(body, idempotencyKey))}`);
-    return this.services.api.call('POST', ApiPaths.saveInspection, body, (json) => SaveInspectionResponseModel.fromJson(asObject(json)), t('errors.submit'), {
+    return this.api.call('POST', ApiPaths.saveInspection, body, (json) => SaveInspectionResponseModel.fromJson(asObject(json)), t('errors.submit'), {
       headers: { 'Idempotency-Key': idempotencyKey },
       timeoutMs: SAVE_TIME_LIMIT_MS,
     });
@@ -99,7 +100,7 @@ export class InspectionRepository {
 
   /** A fresh position within the location service's default time limit. */
   getCurrentLocation(): Promise<LocatedPosition | undefined> {
-    return this.services.locationService.getCurrentPosition();
+    return this.locationService.getCurrentPosition();
   }
 
   // ---- reports --------------------------------------------------------------------------------
@@ -109,7 +110,7 @@ export class InspectionRepository {
     query: InspectionReportsQuery,
     early?: (stored: InspectionDetailsReportResponsModel) => void,
   ): Promise<InspectionDetailsReportResponsModel> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getInspectionDetails,
       reportsBody(query),
@@ -123,7 +124,7 @@ export class InspectionRepository {
 
   /** The stored answers of one inspection. */
   getInspectionFacilityDetails(inspectionId: number): Promise<InspectionfacilityDetailsReportResponsModel> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getInspectionFacilityDetails,
       { id: inspectionId } satisfies IdBody,
@@ -133,7 +134,7 @@ export class InspectionRepository {
   }
 
   updateInspectionDetails(request: UpdateInspectionDetailsRequestModel): Promise<SaveInspectionResponseModel> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.updateInspectionDetails,
       request.toJson(),
@@ -143,7 +144,7 @@ export class InspectionRepository {
   }
 
   updateInspectionFacility(request: UpdateFacilityDetailsRequestModel): Promise<SaveInspectionResponseModel> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.updateInspectionFacility,
       request.toJson(),

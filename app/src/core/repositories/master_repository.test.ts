@@ -13,7 +13,7 @@ beforeAll(() => server.start());
 afterAll(() => server.stop());
 beforeEach(async () => {
   await freshApp();
-  repository = new MasterRepository(container());
+  repository = new MasterRepository(container().api, container().appStorage);
   server.requests.length = 0;
   server.use();
 });

@@ -11,9 +11,9 @@ import { WardResponseModel, type WardData } from '@/core/model/ward_response_mod
 import { ApiPaths } from '@brivo/contract/paths';
 import type { BoothCountBody, BoothDetailsBody } from '@brivo/contract/booths';
 import type { IdBody } from '@brivo/contract/schema';
-import type { AppServices } from '@/core/container';
 import type { AnswerShape, Differing } from '@/core/model/json_reader';
-import type { KeepTuning } from '@/core/network/services/repository_call';
+import type { ApiCalls, KeepTuning } from '@/core/network/services/repository_call';
+import type { AppStorageService } from '@/core/local/app_storage_service';
 
 /** Reads a list answer; an empty answer is an empty list, and `status` is not consulted. */
 function listOf<R>(read: (json: unknown) => { data: R[] | undefined }) {
@@ -54,7 +54,8 @@ export type Early<T> = (stored: T) => void;
 export class MasterRepository {
   /** `tuning` is for a caller that fills the device ahead of need (the area download). */
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'appStorage'>,
+    private readonly api: ApiCalls,
+    private readonly appStorage: AppStorageService,
     private readonly tuning: KeepTuning = {},
   ) {}
 
@@ -65,10 +66,10 @@ export class MasterRepository {
 
   getDistricts(early?: Early<DistrictData[]>): Promise<DistrictData[]> {
     const read = listOf(DistrictsResponseModel.fromJson);
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getDistrict,
-      MasterBodies.districts(this.services.appStorage.getDistrictId()),
+      MasterBodies.districts(this.appStorage.getDistrictId()),
       (json) => offerableUnits(read(json)),
       t('errors.districts'),
       this.district(early),
@@ -77,7 +78,7 @@ export class MasterRepository {
 
   getBlocks(districtId: number, early?: Early<BlockData[]>): Promise<BlockData[]> {
     const read = listOf(BlockResponseModel.fromJson);
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getBlock,
       MasterBodies.under(districtId),
@@ -90,14 +91,14 @@ export class MasterRepository {
   getGps(blockId: number, early?: Early<GpData[]>): Promise<GpData[]> {
     const read = listOf(GpResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getGp, MasterBodies.under(blockId), units, t('errors.gps'), this.district(early));
+    return this.api.call('POST', ApiPaths.getGp, MasterBodies.under(blockId), units, t('errors.gps'), this.district(early));
   }
 
   /** The wards of a GP, or of a block for accounts that see wards by block. */
   getWards(id: number, early?: Early<WardData[]>): Promise<WardData[]> {
     const read = listOf(WardResponseModel.fromJson);
     const units = (json: unknown) => offerableUnits(read(json), { distinctIds: true });
-    return this.services.api.call('POST', ApiPaths.getWard, MasterBodies.under(id), units, t('errors.wards'), this.district(early));
+    return this.api.call('POST', ApiPaths.getWard, MasterBodies.under(id), units, t('errors.wards'), this.district(early));
   }
 
   /** All booths of an area, or one booth's details when its id is given. */
@@ -109,24 +110,24 @@ export class MasterRepository {
   ): Promise<BoothDetailData[]> {
     const body = MasterBodies.boothDetails(gpWardId, ulbWardBoothId, userTypeId);
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
+    return this.api.call('POST', ApiPaths.getPollingBoothDetails, body, read, t('errors.booths'), this.district(early));
   }
 
   getUlbWardBoothNo(ulbWardId: number, early?: Early<BoothDetailData[]>): Promise<BoothDetailData[]> {
     const read = listOf(PollingBoothDetailsResponseModel.fromJson);
-    return this.services.api.call('POST', ApiPaths.getUlbWardBoothNo, MasterBodies.under(ulbWardId), read, t('errors.ulbWardBooths'), this.district(early));
+    return this.api.call('POST', ApiPaths.getUlbWardBoothNo, MasterBodies.under(ulbWardId), read, t('errors.ulbWardBooths'), this.district(early));
   }
 
   /** The ULBs of a district; the answer may be the envelope or a bare list. */
   getUlbsByDistrict(districtId: number, early?: Early<UlbByDistrictResponseModel | undefined>): Promise<UlbByDistrictResponseModel | undefined> {
     const read = unlessEmpty(UlbByDistrictResponseModel.fromJson);
     const shape = { style: 'resultTolerant', bareList: true } as const;
-    return this.services.api.call('POST', ApiPaths.getUlbByDistrict, MasterBodies.under(districtId), read, t('errors.ulbs'), this.district(early, shape));
+    return this.api.call('POST', ApiPaths.getUlbByDistrict, MasterBodies.under(districtId), read, t('errors.ulbs'), this.district(early, shape));
   }
 
   getWardsByUlb(ulbId: number, early?: Early<UlbByWardResponseModel | undefined>): Promise<UlbByWardResponseModel | undefined> {
     const read = unlessEmpty(UlbByWardResponseModel.fromJson);
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getWardByUlb,
       MasterBodies.under(ulbId),
@@ -142,7 +143,7 @@ export class MasterRepository {
     areaId: number | undefined,
     early?: Early<InspectionboothcountResponseModel | undefined>,
   ): Promise<InspectionboothcountResponseModel | undefined> {
-    return this.services.api.call(
+    return this.api.call(
       'POST',
       ApiPaths.getInspectionBoothCount,
       MasterBodies.boothCount(userTypeId, areaId),

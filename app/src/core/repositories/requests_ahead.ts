@@ -1,8 +1,16 @@
-import type { AppServices } from '@/core/container';
-import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID } from '@/core/local/user_account';
+import { RURAL_USER_TYPE, URBAN_USER_TYPE, DEFAULT_GP_ID, type UserAccount } from '@/core/local/user_account';
 import { ApiPaths } from '@brivo/contract/paths';
 import { reportsBody } from '@/core/repositories/inspection_repository';
 import { MasterBodies } from '@/core/repositories/master_repository';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+
+/** What asking ahead uses. */
+export interface AheadServices {
+  api: ApiCalls;
+  account: UserAccount;
+  appStorage: AppStorageService;
+}
 
 /**
  * Right after a sign-in, asks at once for what the Inspect tab would otherwise ask one level after
@@ -11,7 +19,7 @@ import { MasterBodies } from '@/core/repositories/master_repository';
  * exactly the same, and asks for itself otherwise. The booths and reports come last, as they are
  * needed last.
  */
-export function requestInspectTabAhead({ api, account, appStorage }: Pick<AppServices, 'api' | 'account' | 'appStorage'>): void {
+export function requestInspectTabAhead({ api, account, appStorage }: AheadServices): void {
   api.forgetSharedReads();
   const userTypeId = account.userTypeId();
   const districtId = account.districtId();

@@ -106,9 +106,7 @@ export class RouterNavigator implements Navigator {
   }
 
   private entry(name: RouteName, args?: RouteArgs): StackEntry {
-    const entry: StackEntry = { key: `route-${++this.counter}`, name, args };
-    this.registry.buildingRouteKey = entry.key;
-    return entry;
+    return { key: `route-${++this.counter}`, name, args };
   }
 
   private leave(entry: StackEntry | undefined, result?: unknown): void {

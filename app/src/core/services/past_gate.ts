@@ -1,6 +1,17 @@
-import type { AppServices } from '../container';
+import type { HttpClients } from '@/core/network/services/http';
+import type { UiPort } from '@/core/platform/ui';
+import type { AppUpdateService } from '@/core/services/app_update_service';
+import type { ExtensionsService } from '@/core/services/extensions_service';
 
 const started = new WeakSet<object>();
+
+/** What is started past the gate uses. */
+export interface PastGateServices {
+  extensions: ExtensionsService;
+  ui: UiPort;
+  http: HttpClients;
+  appUpdate: AppUpdateService;
+}
 
 /**
  * What the start leaves until the first screen past the gate is shown (the login screen, or the shell
@@ -9,7 +20,7 @@ const started = new WeakSet<object>();
  * sooner they would share the link and the main thread with that screen, and be fetched before the
  * sign-in form could be used. Runs once for the app's services.
  */
-export function startPastGate(services: Pick<AppServices, 'extensions' | 'ui' | 'http' | 'appUpdate'>): void {
+export function startPastGate(services: PastGateServices): void {
   if (started.has(services)) return;
   started.add(services);
   void services.extensions.refresh();

@@ -1,4 +1,13 @@
-import type { AppServices } from '../container';
+import type { AppControlPort } from '@/core/platform/app_control';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
+import type { ExtensionsService } from '@/core/services/extensions_service';
+
+/** What asking the server again on return uses. */
+export interface ServerReturnServices {
+  connectivity: ConnectivityService;
+  appControl: AppControlPort;
+  extensions: ExtensionsService;
+}
 
 /**
  * Asks the server at once when the device comes back on line and when the app comes back to the
@@ -6,7 +15,7 @@ import type { AppServices } from '../container';
  * instead of waiting for some request to be answered. Any answer at all (a server without the
  * extensions request answers 404) tells that the server is reachable. Returns the unsubscribe.
  */
-export function askServerOnReturn({ connectivity, appControl, extensions }: Pick<AppServices, 'connectivity' | 'appControl' | 'extensions'>): () => void {
+export function askServerOnReturn({ connectivity, appControl, extensions }: ServerReturnServices): () => void {
   // Requests made while one is on its way share it: one question per return.
   const ask = () => void extensions.refresh();
   const releases = [connectivity.onBackOnline(ask), appControl.onResume(ask)];

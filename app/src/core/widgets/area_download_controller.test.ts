@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { ApiPaths, apiMethod } from '@brivo/contract/paths';
@@ -213,7 +213,7 @@ describe('what the download fetches', () => {
     await signIn(RURAL);
     await download();
     override = () => ({ drop: true });
-    const home = container().registry.put(HomeController, new HomeController(container()));
+    const home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
     await vi.waitFor(() => expect(home.cascade.gps.value.map((g) => g.id)).toEqual([1150, 1152]));
     home.places.onGpChange(home.cascade.gps.value[0]);
     await vi.waitFor(() => expect(home.places.wards.value.map((w) => w.id)).toEqual([501, 502]));

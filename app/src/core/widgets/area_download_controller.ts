@@ -1,8 +1,13 @@
 import { computed, ref, shallowRef, watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
-import type { AppServices } from '@/core/container';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { UserAccount } from '@/core/local/user_account';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
+import type { DeviceCache } from '@/core/services/device_cache';
+import type { LocationService } from '@/core/services/location_service';
 import { ServerException } from '@/core/errors/exceptions';
-import type { StorageFigures } from '@/core/platform/device_storage';
+import type { DeviceStoragePort, StorageFigures } from '@/core/platform/device_storage';
 import type { Lifecycle } from '@/core/registry/registry';
 import { debugPrint } from '@/core/utils/app_logger';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
@@ -42,6 +47,17 @@ export function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(1)} GB`;
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
+}
+
+/** What the area download uses: the lists' calls, the device's cache and storage, the account and the network. */
+export interface AreaDownloadServices {
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  account: UserAccount;
+  deviceCache: DeviceCache;
+  deviceStorage: DeviceStoragePort;
+  locationService: LocationService;
+  connectivity: ConnectivityService;
 }
 
 /** The key under which the device notes when the account's area was last downloaded whole. */
@@ -101,14 +117,9 @@ export class AreaDownloadController implements Lifecycle {
   private finish: () => void = () => undefined;
 
   constructor(
-    private readonly services: Pick<AppServices, 'deviceCache' | 'deviceStorage' | 'api' | 'account' | 'appStorage' | 'locationService' | 'connectivity'>,
+    private readonly services: AreaDownloadServices,
     private readonly now: () => number = Date.now,
   ) {}
-
-  /** The session's one download, shared by the screens that show it. */
-  static shared(services: Pick<AppServices, 'registry'> & ConstructorParameters<typeof AreaDownloadController>[0]): AreaDownloadController {
-    return services.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(services), { session: true });
-  }
 
   onInit(): void {
     void this.refreshFigures();
@@ -181,8 +192,8 @@ export class AreaDownloadController implements Lifecycle {
     const { account: officer, appStorage } = this.services;
     const account = { userTypeId: officer.userTypeId(), districtId: officer.districtId(), areaId: officer.areaId() };
     this.queue = areaPlan(account, {
-      master: new MasterRepository(this.services, tuning),
-      inspections: new InspectionRepository(this.services, tuning),
+      master: new MasterRepository(this.services.api, this.services.appStorage, tuning),
+      inspections: new InspectionRepository(this.services.api, this.services.locationService, tuning),
       storage: appStorage,
     });
     this.counted.total = this.queue.length;

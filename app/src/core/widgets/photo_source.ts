@@ -1,5 +1,10 @@
 import { inject, onUnmounted, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
-import type { AppServices } from '../container';
+import type { CameraPort } from '../platform/camera';
+import type { UiPort } from '../platform/ui';
+import type { HttpClients } from '../network/services/http';
+import type { ExtensionsService } from '../services/extensions_service';
+import type { PhotoLoader } from '../services/photo_loader';
+import type { Toasts } from '../utils/toasts';
 import { ExtensionNames } from '@brivo/contract/paths';
 import { FIRST_PREPARATION, PhotoRefused, smallerPreparation, type Preparation } from '../services/photo_compress';
 import { t } from '@/core/i18n/i18n';
@@ -89,7 +94,7 @@ export function injectPhotos(): PhotoSource | undefined {
 }
 
 /** Asks before a photo goes. */
-function confirmRemoval(ui: AppServices['ui']): Promise<boolean> {
+function confirmRemoval(ui: UiPort): Promise<boolean> {
   return new Promise((resolve) => {
     let yes = false;
     const dialog = ui.openDialog({
@@ -112,8 +117,8 @@ function confirmRemoval(ui: AppServices['ui']): Promise<boolean> {
   });
 }
 
-function warn(services: Pick<AppServices, 'toasts'>, message: string): void {
-  services.toasts.show(message, { backgroundColor: AppColors.red });
+function warn(toasts: Toasts, message: string): void {
+  toasts.show(message, { backgroundColor: AppColors.red });
 }
 
 /** Object URLs made for one screen, let go together when it closes. */
@@ -133,6 +138,22 @@ class Urls {
   }
 }
 
+/** What the device's photos use: the photo store, the dialogs and toasts, and whether the server takes photos. */
+export interface DevicePhotoServices {
+  photos: PhotoLoader;
+  ui: UiPort;
+  toasts: Toasts;
+  extensions: ExtensionsService;
+}
+
+/** What the server's photos use: its HTTP client, the camera, the dialogs and toasts. */
+export interface ServerPhotoServices {
+  http: HttpClients;
+  camera: CameraPort;
+  ui: UiPort;
+  toasts: Toasts;
+}
+
 /** The photos of a draft or an outbox entry, kept on this device. */
 export class DevicePhotos implements PhotoSource {
   readonly items = shallowRef<readonly PhotoItem[]>([]);
@@ -142,13 +163,13 @@ export class DevicePhotos implements PhotoSource {
   private urlOf = new Map<string, string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'photos' | 'ui' | 'toasts' | 'extensions'>,
+    private readonly services: DevicePhotoServices,
     private readonly group: () => string | undefined,
     readonly editable: boolean,
   ) {}
 
   accepting(): boolean {
-    return ServerPhotos.available(this.services);
+    return ServerPhotos.available(this.services.extensions);
   }
 
   async reload(): Promise<void> {
@@ -187,7 +208,7 @@ export class DevicePhotos implements PhotoSource {
       if (await (await this.services.photos.service()).take(group, facilityId)) await this.reload();
     } catch (error) {
       debugPrint(`Photo not kept: ${String(error)}`);
-      warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+      warn(this.services.toasts, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
     } finally {
       this.busy.value = false;
     }
@@ -223,7 +244,7 @@ export class ServerPhotos implements PhotoSource {
   private readonly api: PhotoApi;
 
   constructor(
-    private readonly services: Pick<AppServices, 'http' | 'camera' | 'ui' | 'toasts'>,
+    private readonly services: ServerPhotoServices,
     private readonly inspectionId: number,
     readonly editable: boolean,
     private readonly compress: PhotoCompressor = compressPhoto,
@@ -232,8 +253,8 @@ export class ServerPhotos implements PhotoSource {
   }
 
   /** Only a server that lists the extension is asked. */
-  static available(services: Pick<AppServices, 'extensions'>): boolean {
-    return services.extensions.has(ExtensionNames.photos);
+  static available(extensions: ExtensionsService): boolean {
+    return extensions.has(ExtensionNames.photos);
   }
 
   /** Made only for a server that takes photos. */
@@ -264,7 +285,7 @@ export class ServerPhotos implements PhotoSource {
   async add(facilityId: number | null): Promise<void> {
     if (this.busy.value) return;
     if (this.items.value.filter((i) => i.facilityId === facilityId).length >= MAX_PHOTOS_PER_QUESTION) {
-      warn(this.services, t('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION }));
+      warn(this.services.toasts, t('photos.tooMany', { max: MAX_PHOTOS_PER_QUESTION }));
       return;
     }
     this.busy.value = true;
@@ -285,10 +306,10 @@ export class ServerPhotos implements PhotoSource {
           outcome.kind === 'tooLarge' ? smallerPreparation({ longSide: Math.max(photo.width, photo.height), quality: preparation.quality }) : undefined;
       } while (preparation);
       if (outcome.kind === 'sent') await this.reload();
-      else warn(this.services, outcome.kind === 'retry' ? PhotoTexts.uploadFailed : outcome.message);
+      else warn(this.services.toasts, outcome.kind === 'retry' ? PhotoTexts.uploadFailed : outcome.message);
     } catch (error) {
       debugPrint(`Photo not added: ${String(error)}`);
-      warn(this.services, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
+      warn(this.services.toasts, error instanceof PhotoRefused ? t(error.reason, error.values) : PhotoTexts.notTaken);
     } finally {
       this.busy.value = false;
     }
@@ -301,7 +322,7 @@ export class ServerPhotos implements PhotoSource {
       await this.reload();
     } catch (error) {
       debugPrint(`Photo not removed: ${String(error)}`);
-      warn(this.services, PhotoTexts.removeFailed);
+      warn(this.services.toasts, PhotoTexts.removeFailed);
     }
   }
 
@@ -331,7 +352,7 @@ export function useDevicePhotos(group: () => string | undefined, editable: boole
 export function useServerPhotos(inspectionId: () => number | undefined, editable: boolean): ServerPhotos | undefined {
   const id = inspectionId();
   const services = useServices();
-  if (id === undefined || !ServerPhotos.available(services)) return undefined;
+  if (id === undefined || !ServerPhotos.available(services.extensions)) return undefined;
   const source = new ServerPhotos(services, id, editable);
   provide(KEY, source);
   void source.reload();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,7 @@ async function render(userTypeId: number, arrange: (home: HomeController) => voi
   await container().appStorage.saveUserData({ userTypeId });
   // The cascade's own fetches are exercised against a server elsewhere; here only the drawing counts.
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController(container()));
+  const home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   arrange(home);
   const wrapper = mount(SelectBoothView, { global: { plugins: [IonicVue] }, attachTo: document.body });
   await flushPromises();

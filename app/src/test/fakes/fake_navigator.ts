@@ -28,9 +28,7 @@ export class FakeNavigator implements Navigator {
   ) {}
 
   private entry(name: RouteName, args?: RouteArgs): FakeEntry {
-    const entry: FakeEntry = { key: `route-${++this.counter}`, name, args };
-    if (this.registry) this.registry.buildingRouteKey = entry.key;
-    return entry;
+    return { key: `route-${++this.counter}`, name, args };
   }
 
   private leave(entry: FakeEntry | undefined, result?: unknown): void {

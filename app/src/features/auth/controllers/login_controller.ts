@@ -1,14 +1,33 @@
 import { ref } from 'vue';
 import { saveSignIn } from '@/core/local/sign_in';
-import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
 import { startPastGate } from '@/core/services/past_gate';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AuthRepository, type AuthServices } from '../repositories/auth_repository';
+import type { UserAccount } from '@/core/local/user_account';
+import type { HttpClients } from '@/core/network/services/http';
+import type { PreferencesPort } from '@/core/platform/preferences';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { AppUpdateService } from '@/core/services/app_update_service';
+import type { Toasts } from '@/core/utils/toasts';
+import type { LoadingDialog } from '@/core/widgets/app_loading_dialog';
 
 // The server was asked what it takes when the form was shown; a sign-in soon after asks nothing new.
 const EXTENSIONS_FRESH_MS = 15_000;
+
+/** What the login screen uses, the sign-in and what follows it included. */
+export interface LoginServices extends AuthServices {
+  navigator: Navigator;
+  toasts: Toasts;
+  loadingDialog: LoadingDialog;
+  account: UserAccount;
+  preferences: PreferencesPort;
+  ui: UiPort;
+  http: HttpClients;
+  appUpdate: AppUpdateService;
+}
 
 export class LoginController {
   readonly username = ref('');
@@ -21,10 +40,7 @@ export class LoginController {
   readonly passwordError = ref('');
   readonly authRepository: AuthRepository;
 
-  constructor(
-    private readonly services: AuthServices &
-      Pick<AppServices, 'navigator' | 'toasts' | 'loadingDialog' | 'account' | 'preferences' | 'ui' | 'http' | 'appUpdate'>,
-  ) {
+  constructor(private readonly services: LoginServices) {
     this.authRepository = new AuthRepository(services);
   }
 

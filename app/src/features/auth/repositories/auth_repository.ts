@@ -1,15 +1,17 @@
 import { ServerException } from '@/core/errors/exceptions';
 import { t } from '@/core/i18n/i18n';
-import type { AppServices } from '@/core/container';
-import { SecureKeys } from '@/core/local/secure_storage_service';
+import { SecureKeys, type SecureStorageService } from '@/core/local/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
 import { LoginResponseModel } from '@/core/model/login_response_model';
 import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import type { LoginBody, RefreshBody } from '@brivo/contract/login';
 import { AuthApiService } from '@/core/network/services/auth_api_service';
-import { isTransportError } from '@/core/network/services/http';
-import { mapError } from '@/core/network/services/repository_call';
+import { isTransportError, type HttpClients } from '@/core/network/services/http';
+import { mapError, type ApiCalls } from '@/core/network/services/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { SharedPrefService } from '@/core/network/services/shared_pref_service';
+import type { ExtensionsService } from '@/core/services/extensions_service';
 
 function readLoginAnswer(data: unknown): LoginResponseModel {
   if (data === null || data === undefined) throw new ServerException('Empty response from server');
@@ -41,7 +43,14 @@ function refusedRenewal(failure: unknown): LoginResponseModel | undefined {
 }
 
 /** What sign-in and renewal use. */
-export type AuthServices = Pick<AppServices, 'api' | 'http' | 'extensions' | 'secureStorage' | 'sharedPrefs' | 'appStorage'>;
+export interface AuthServices {
+  api: ApiCalls;
+  http: HttpClients;
+  extensions: ExtensionsService;
+  secureStorage: SecureStorageService;
+  sharedPrefs: SharedPrefService;
+  appStorage: AppStorageService;
+}
 
 export class AuthRepository {
   constructor(private readonly services: AuthServices) {}

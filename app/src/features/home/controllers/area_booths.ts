@@ -1,4 +1,7 @@
-import type { AppServices } from '@/core/container';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { DeviceCache } from '@/core/services/device_cache';
+import type { LocationService } from '@/core/services/location_service';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
@@ -38,17 +41,21 @@ export type AreaScope = { urban: false; rural: boolean; blockId: number } | { ur
 /** Lists asked for at once while walking: the device answers most, the network the few it lacks. */
 const AT_ONCE = 4;
 
+/** What reading the area's booths uses: the lists' calls, and the device cache they are kept in. */
+export interface AreaBoothServices {
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  deviceCache: DeviceCache;
+  locationService: LocationService;
+}
+
 /**
  * The booths of the officer's area with what the device knows of their inspections, read from the
  * lists the Inspect tab and the area download keep: any answer kept is taken as it is, and only a
  * list the device lacks is asked of the network. Works offline on a downloaded area; a list that is
  * neither kept nor reachable is counted as missing, not as empty.
  */
-export async function readAreaBooths(
-  services: Pick<AppServices, 'api' | 'appStorage' | 'deviceCache' | 'locationService'>,
-  userTypeId: number,
-  scope: AreaScope,
-): Promise<AreaBooths> {
+export async function readAreaBooths(services: AreaBoothServices, userTypeId: number, scope: AreaScope): Promise<AreaBooths> {
   let missing = 0;
   let keptAt: number | undefined;
   const tuning = {
@@ -57,8 +64,8 @@ export async function readAreaBooths(
       keptAt = keptAt === undefined ? savedAt : Math.min(keptAt, savedAt);
     },
   };
-  const master = new MasterRepository(services, tuning);
-  const inspections = new InspectionRepository(services, tuning);
+  const master = new MasterRepository(services.api, services.appStorage, tuning);
+  const inspections = new InspectionRepository(services.api, services.locationService, tuning);
   const listed = async <T>(read: () => Promise<T>, empty: T): Promise<T> => {
     try {
       return await read();

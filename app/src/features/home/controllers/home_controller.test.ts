@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '@/core/local/app_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
@@ -133,7 +133,7 @@ async function signIn(user: Record<string, unknown>): Promise<void> {
 }
 
 function start(): HomeController {
-  const started = container().registry.put(HomeController, new HomeController(container()));
+  const started = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   home = started;
   return started;
 }
@@ -170,7 +170,7 @@ describe('account kind and ids', () => {
     ['another type', { UserType: 7 }, 7],
   ])('reads %s as user type %s', async (_what, record, type) => {
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
-    const controller = new HomeController(container());
+    const controller = new HomeController(container(), sessionParts());
     expect(controller.cascade.userTypeId).toBe(type);
     expect(controller.cascade.isUlbUser).toBe(type === 4);
   });
@@ -179,7 +179,7 @@ describe('account kind and ids', () => {
     await container()
       .plainStore.box()
       .put(StorageKeys.userData, { user: { AreaId: '41' } });
-    const controller = new HomeController(container());
+    const controller = new HomeController(container(), sessionParts());
     expect(controller.cascade.userAreaId).toBe(41);
     await container()
       .plainStore.box()
@@ -191,7 +191,7 @@ describe('account kind and ids', () => {
 
   it('reads the district from the record before the store', async () => {
     await container().appStorage.saveDistrictId(13);
-    const controller = new HomeController(container());
+    const controller = new HomeController(container(), sessionParts());
     expect(controller.cascade.userDistrictId).toBe(13);
     await container()
       .plainStore.box()
@@ -542,7 +542,7 @@ describe('starting an inspection', () => {
   });
 
   it('does nothing without a booth', async () => {
-    const c = new HomeController(container());
+    const c = new HomeController(container(), sessionParts());
     c.boothChoice.roomNoController.text.value = '7';
     await c.startInspection();
     expect([fake.navigator.calls, fake.ui.toasts]).toEqual([[], []]);
@@ -589,7 +589,7 @@ describe('back press', () => {
     [2000, 1, 1],
     [2500, 0, 2],
   ])('a second press %s ms later exits %s times and toasts %s times', (gap, exits, toasts) => {
-    const c = new HomeController(container());
+    const c = new HomeController(container(), sessionParts());
     c.shell.handleBackPress();
     vi.advanceTimersByTime(gap);
     c.shell.handleBackPress();
@@ -599,7 +599,7 @@ describe('back press', () => {
   });
 
   it('brings a first press on another tab back to the Inspect tab', () => {
-    const c = new HomeController(container());
+    const c = new HomeController(container(), sessionParts());
     c.shell.changeNavIndex(1);
     c.shell.handleBackPress();
     expect([c.shell.navIndex.value, fake.appControl.exited, fake.ui.toasts.length]).toEqual([0, 0, 1]);

@@ -1,6 +1,5 @@
 import { watch } from 'vue';
 import { t } from '@/core/i18n/i18n';
-import type { AppServices } from '@/core/container';
 import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
@@ -13,15 +12,28 @@ import { MasterRepository } from '@/core/repositories/master_repository';
 import { isActiveInspectionOf, reportDate } from '@/core/reports/report_texts';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
-import { BoothCounts } from '@/core/places/booth_counts';
+import type { BoothCounts } from '@/core/places/booth_counts';
+import type { AreaDownloadController } from '@/core/widgets/area_download_controller';
 import { CascadeLevel } from '@/core/places/cascade';
 import { HomeBooths } from './home_booths';
 import { HomePending } from './home_pending';
 import { HomePlaces } from './home_places';
-import type { BoothChoice } from '@/core/places/booth_selection';
+import type { BoothChoice, BoothSelection } from '@/core/places/booth_selection';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE, type UserAccount } from '@/core/local/user_account';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { AppControlPort } from '@/core/platform/app_control';
+import type { UiPort } from '@/core/platform/ui';
+import type { ReportChanges } from '@/core/reports/report_changes';
+import type { Navigator } from '@/core/router/navigator';
+import type { BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
+import type { DeviceCache } from '@/core/services/device_cache';
+import type { LocationService } from '@/core/services/location_service';
+import type { OutboxService } from '@/core/services/outbox_service';
+import type { Toasts } from '@/core/utils/toasts';
 
 export { DEFAULT_GP_ID, RURAL_USER_TYPE };
 
@@ -33,36 +45,33 @@ export function reinspectionWarning(date: string): string {
   return t('home.reinspection', { date });
 }
 
+/** What the Inspect tab uses. */
+export interface HomeServices {
+  locationService: LocationService;
+  boothLocalDb: BoothLocalDbService;
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  account: UserAccount;
+  navigator: Navigator;
+  connectivity: ConnectivityService;
+  outbox: OutboxService;
+  boothSelection: BoothSelection;
+  reportChanges: ReportChanges;
+  ui: UiPort;
+  toasts: Toasts;
+  appControl: AppControlPort;
+  deviceCache: DeviceCache;
+}
+
+/** How long after its first answers the tab counts as drawn when it has no booth card to show. */
+const NO_CARD_WAIT_MS = 1000;
+
 /**
  * The Inspect tab's controller, shared by the shell and all three tabs. Screens read its parts: the
  * cascade down to one booth (`cascade`, `places`, `boothChoice`), the counts (`counts`), the booths
  * pending near the officer (`pending`) and the shell's visible tab (`shell`); it keeps what joins them:
  * the recent reports of the chosen place, the start of an inspection, and the refreshes.
  */
-/** What the Inspect tab uses. */
-export type HomeServices = Pick<
-  AppServices,
-  | 'locationService'
-  | 'boothLocalDb'
-  | 'registry'
-  | 'api'
-  | 'appStorage'
-  | 'account'
-  | 'navigator'
-  | 'connectivity'
-  | 'outbox'
-  | 'boothSelection'
-  | 'reportChanges'
-  | 'ui'
-  | 'toasts'
-  | 'appControl'
-  | 'deviceCache'
-  | 'deviceStorage'
->;
-
-/** How long after its first answers the tab counts as drawn when it has no booth card to show. */
-const NO_CARD_WAIT_MS = 1000;
-
 export class HomeController implements Lifecycle, BoothChoice {
   readonly cascade: PlaceCascade;
   readonly places: HomePlaces;
@@ -73,27 +82,30 @@ export class HomeController implements Lifecycle, BoothChoice {
 
   // ---- the controller's own -------------------------------------------------------------------
 
-  /**
-   * The registered controller, or a new one registered for the signed-in session: the tabs keep their
-   * selection when the shell is built again after an inspection, and start afresh after logout.
-   */
-  static shared(services: HomeServices): HomeController {
-    return services.registry.findOrPut(HomeController, () => new HomeController(services), { session: true });
-  }
-
-  constructor(private readonly services: HomeServices) {
-    this.cascade = new PlaceCascade(new MasterRepository(services), services.account);
-    this.places = new HomePlaces(services, this.cascade, {
+  /** The counts and the area download are the session's, shared with the other tabs. */
+  constructor(
+    private readonly services: HomeServices,
+    session: { counts: BoothCounts; areaDownload: AreaDownloadController },
+  ) {
+    this.cascade = new PlaceCascade(new MasterRepository(services.api, services.appStorage), services.account);
+    this.places = new HomePlaces(services.appStorage, services.ui, this.cascade, {
       fetchRecentReports: (area) => this.fetchRecentReports(area),
       fetchPollingBoothDetails: (): Promise<void> => this.boothChoice.fetchPollingBoothDetails(),
       fetchUlbWardBoothNo: (ulbWardId) => this.boothChoice.fetchUlbWardBoothNo(ulbWardId),
       clearBoothChoice: () => this.boothChoice.clearBoothChoice(),
     });
     this.boothChoice = new HomeBooths(this.places, (booths) => services.boothLocalDb.setBooths(booths));
-    this.pending = new HomePending(services, this.places, this.boothChoice, (boothId) => this.boothChoice.onBoothSelect(boothId));
-    this.shell = new ShellState(services);
-    this.counts = BoothCounts.shared(services);
-    this.inspectionRepository = new InspectionRepository(services);
+    const { api, appStorage, deviceCache, locationService, outbox, connectivity } = services;
+    this.pending = new HomePending(
+      { api, appStorage, deviceCache, locationService, outbox, connectivity },
+      this.places,
+      this.boothChoice,
+      session.areaDownload.downloadedAt,
+      (boothId) => this.boothChoice.onBoothSelect(boothId),
+    );
+    this.shell = new ShellState(services.toasts, services.appControl);
+    this.counts = session.counts;
+    this.inspectionRepository = new InspectionRepository(services.api, services.locationService);
   }
 
   private readonly reportLevel = new CascadeLevel<ReportData>();

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteNames } from '@/core/router/route_names';
 import { compassPoint } from '@/core/model/compass';
@@ -161,7 +161,7 @@ async function startAs(user: Record<string, unknown>): Promise<HomeController> {
   await container().appStorage.saveSignedIn(user, { remember: false, accountKey: 'user:7' });
   await container().appStorage.saveCurrentLocation(23, 88);
   fake.location.fix = { latitude: 23, longitude: 88, timestamp: 0, isMocked: false };
-  home = container().registry.put(HomeController, new HomeController(container()));
+  home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   await homeSettled(home);
   return home;
 }

@@ -1,17 +1,16 @@
-import { computed, ref, shallowRef, watch } from 'vue';
-import type { AppServices } from '@/core/container';
+import { computed, ref, shallowRef, watch, type Ref } from 'vue';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
 import { displayDirection, displayDistance } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
 import { bearingDegrees } from '@/core/model/compass';
 import { decodeJson, integer, isJsonObject } from '@/core/model/json_reader';
 import { distanceMetres, knownPoint } from '@/core/model/location_evidence';
 import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import type { OutboxEntry } from '@/core/services/outbox_service';
+import type { OutboxEntry, OutboxService } from '@/core/services/outbox_service';
 import { localTime } from '@/core/services/device_cache';
 import { boothSaveId } from '@/core/reports/report_texts';
-import { AreaDownloadController } from '@/core/widgets/area_download_controller';
 import type { PlaceCascade } from '@/core/places/place_cascade';
-import { readAreaBooths, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
+import { readAreaBooths, type AreaBoothServices, type AreaBooth, type AreaBooths, type AreaScope, type BoothPlace } from './area_booths';
 import type { HomeBooths } from './home_booths';
 import type { HomePlaces } from './home_places';
 
@@ -111,10 +110,11 @@ function until(condition: () => boolean): Promise<void> {
   });
 }
 
-export type PendingServices = Pick<
-  AppServices,
-  'api' | 'appStorage' | 'deviceCache' | 'locationService' | 'outbox' | 'connectivity' | 'registry' | 'deviceStorage' | 'account'
->;
+/** What the pending list uses: the area's booths, the outbox's sent ones, the network and the stored position. */
+export interface PendingServices extends AreaBoothServices {
+  outbox: OutboxService;
+  connectivity: ConnectivityService;
+}
 
 /**
  * "Pending near me": the booths of the officer's area not yet inspected, nearest first from the
@@ -125,6 +125,8 @@ export class HomePending {
     private readonly services: PendingServices,
     private readonly places: HomePlaces,
     private readonly boothChoice: HomeBooths,
+    /** When the area was last downloaded whole, as the area download holds it. */
+    private readonly downloadedAt: Readonly<Ref<number | undefined>>,
     /** Chooses a booth as the booth dropdown does. */
     private readonly selectBooth: (boothId: string) => void,
   ) {}
@@ -176,7 +178,7 @@ export class HomePending {
   readonly asOf = computed(() => {
     const result = this.loaded.value;
     if (!result) return '';
-    const downloadedAt = AreaDownloadController.shared(this.services).downloadedAt.value;
+    const downloadedAt = this.downloadedAt.value;
     if (this.services.connectivity.isOffline.value && downloadedAt !== undefined) return t('pending.asOfDownload', { time: localTime(downloadedAt) });
     return result.keptAt === undefined ? '' : t('pending.asOf', { time: localTime(result.keptAt) });
   });

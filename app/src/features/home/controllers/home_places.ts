@@ -1,5 +1,6 @@
 import { t } from '@/core/i18n/i18n';
-import type { AppServices } from '@/core/container';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { UiPort } from '@/core/platform/ui';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { GpData } from '@/core/model/gp_response_model';
 import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
@@ -28,7 +29,8 @@ export interface HomePlaceHooks {
  */
 export class HomePlaces {
   constructor(
-    private readonly services: Pick<AppServices, 'appStorage' | 'ui'>,
+    private readonly appStorage: AppStorageService,
+    private readonly ui: UiPort,
     readonly cascade: PlaceCascade,
     private readonly hooks: HomePlaceHooks,
   ) {}
@@ -118,7 +120,7 @@ export class HomePlaces {
         const first = districts[0];
         if (first?.id === undefined) return;
         this.cascade.selectedDistrict.value = first;
-        await this.services.appStorage.saveDistrictId(first.id);
+        await this.appStorage.saveDistrictId(first.id);
         this.startDistrictChildren(first.id);
       },
       fallBack,
@@ -155,13 +157,13 @@ export class HomePlaces {
         this.cascade.gps.value = gps;
         if (gps.length === 0 || this.cascade.selectedGp.value) return;
         // The GP this account chose last comes back after a reload; otherwise the commission's default.
-        const picked = pickPreferred(gps, hasId(this.services.appStorage.getPlaceChoice().gpId), hasId(DEFAULT_GP_ID)) ?? gps[0]!;
+        const picked = pickPreferred(gps, hasId(this.appStorage.getPlaceChoice().gpId), hasId(DEFAULT_GP_ID)) ?? gps[0]!;
         if (!this.isRuralUser) {
           void this.hooks.fetchRecentReports({ gpId: picked.id });
           return;
         }
         const stillWanted = this.cascade.gps.value;
-        this.services.ui.afterNextFrame(() => {
+        this.ui.afterNextFrame(() => {
           if (this.cascade.gps.value === stillWanted && !this.cascade.selectedGp.value) this.onGpChange(picked);
         });
       },
@@ -177,7 +179,7 @@ export class HomePlaces {
         this.wards.value = wards;
         // A GP without wards offers its own booths.
         if (wards.length === 0 && this.isRuralUser) void this.hooks.fetchPollingBoothDetails();
-        const kept = this.services.appStorage.getPlaceChoice();
+        const kept = this.appStorage.getPlaceChoice();
         const ward = kept.gpId === gpId ? pickPreferred(wards, hasId(kept.wardId)) : undefined;
         if (ward && !this.selectedWard.value && this.isRuralUser) this.onWardChange(ward);
       },
@@ -223,7 +225,7 @@ export class HomePlaces {
         if (wards === undefined) return;
         if (again && this.cascade.ulbWardLevel.keepChoice(wards)) return;
         this.cascade.ulbWards.value = wards;
-        const kept = pickPreferred(wards, hasId(this.services.appStorage.getPlaceChoice().ulbWardId));
+        const kept = pickPreferred(wards, hasId(this.appStorage.getPlaceChoice().ulbWardId));
         if (kept && !this.cascade.selectedUlbWard.value) this.onUlbWardChange(kept);
         else if (wards[0] && !this.cascade.selectedUlbWard.value) void this.hooks.fetchRecentReports({ ulbWardId: wards[0].id });
       },
@@ -233,13 +235,13 @@ export class HomePlaces {
 
   /** The booth chosen last in the area now shown, as kept on the device. */
   get rememberedBoothId(): string | undefined {
-    return this.services.appStorage.getPlaceChoice().boothId;
+    return this.appStorage.getPlaceChoice().boothId;
   }
 
   /** Keeps the booth chosen with the area it was chosen in. */
   rememberBooth(boothId: string): void {
-    const kept = this.services.appStorage.getPlaceChoice();
-    if (kept.boothId !== boothId) void this.services.appStorage.savePlaceChoice({ ...kept, boothId });
+    const kept = this.appStorage.getPlaceChoice();
+    if (kept.boothId !== boothId) void this.appStorage.savePlaceChoice({ ...kept, boothId });
   }
 
   // ---- changing a level ---------------------------------------------------------------------
@@ -261,8 +263,8 @@ export class HomePlaces {
   onGpChange(gp?: GpData): void {
     this.choose(this.cascade.gpLevel, gp, [this.wardLevel]);
     if (gp?.id === undefined) return;
-    const kept = this.services.appStorage.getPlaceChoice();
-    if (kept.gpId !== gp.id) void this.services.appStorage.savePlaceChoice({ gpId: gp.id });
+    const kept = this.appStorage.getPlaceChoice();
+    if (kept.gpId !== gp.id) void this.appStorage.savePlaceChoice({ gpId: gp.id });
     void this.hooks.fetchRecentReports({ gpId: gp.id });
     void this.fetchWardsForGp(gp.id);
     if (this.isOtherUser) void this.hooks.fetchPollingBoothDetails();
@@ -271,9 +273,9 @@ export class HomePlaces {
   onWardChange(ward?: WardData): void {
     this.choose(this.wardLevel, ward, []);
     if (ward?.id === undefined) return;
-    const kept = this.services.appStorage.getPlaceChoice();
+    const kept = this.appStorage.getPlaceChoice();
     // The same ward chosen again (as on a reload) keeps the booth chosen in it.
-    if (kept.wardId !== ward.id) void this.services.appStorage.savePlaceChoice({ gpId: this.cascade.selectedGp.value?.id, wardId: ward.id });
+    if (kept.wardId !== ward.id) void this.appStorage.savePlaceChoice({ gpId: this.cascade.selectedGp.value?.id, wardId: ward.id });
     void this.hooks.fetchPollingBoothDetails();
   }
 
@@ -286,7 +288,7 @@ export class HomePlaces {
   onUlbWardChange(ward?: UlbWardData): void {
     this.choose(this.cascade.ulbWardLevel, ward, []);
     if (ward?.id === undefined) return;
-    if (this.services.appStorage.getPlaceChoice().ulbWardId !== ward.id) void this.services.appStorage.savePlaceChoice({ ulbWardId: ward.id });
+    if (this.appStorage.getPlaceChoice().ulbWardId !== ward.id) void this.appStorage.savePlaceChoice({ ulbWardId: ward.id });
     void this.hooks.fetchRecentReports({ ulbWardId: ward.id });
     void this.hooks.fetchUlbWardBoothNo(ward.id);
   }

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { FakeDurableStore } from '@/test/fakes/durable_store';
@@ -120,7 +120,7 @@ async function restart(account: Record<string, unknown> = RURAL, accountKey = 'u
 }
 
 function start(): HomeController {
-  home = container().registry.put(HomeController, new HomeController(container()));
+  home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   return home;
 }
 
@@ -285,21 +285,21 @@ describe('answers that are not data', () => {
       'the catalogue answered with a page',
       P.facilities,
       PAGE,
-      () => new InspectionRepository(container()).getFacilities(),
+      () => new InspectionRepository(container().api, container().locationService).getFacilities(),
       { data: [{ facilityName: 'Ramp' }] },
     ],
     [
       'the reports answered with a cut-off body',
       P.reports,
       { body: '{"status":true,"data":[{"inspectionId":58,' },
-      () => new InspectionRepository(container()).getInspectionReports({ userTypeId: 3, gpId: 1152, ulbWardId: null }),
+      () => new InspectionRepository(container().api, container().locationService).getInspectionReports({ userTypeId: 3, gpId: 1152, ulbWardId: null }),
       { data: [{ inspectionId: 57 }] },
     ],
     [
       'a booth list answered with the wrong shape',
       P.booths,
       { body: { status: true, data: { id: 9 } } },
-      () => new MasterRepository(container()).getPollingBoothDetails(1152, undefined, 3),
+      () => new MasterRepository(container().api, container().appStorage).getPollingBoothDetails(1152, undefined, 3),
       [{ boothCode: '12-045' }, { boothCode: '12-046' }],
     ],
   ])('leave %s on the device as it was, standing in for it with a notice', async (_what, path, reply, ask, stored) => {
@@ -322,7 +322,7 @@ describe('answers that are not data', () => {
 
   it('fail as unreadable when the device holds nothing to show, keeping nothing', async () => {
     server.on(`GET ${P.facilities}`, PAGE);
-    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({
+    await expect(new InspectionRepository(container().api, container().locationService).getFacilities()).rejects.toMatchObject({
       message: "The server's answer could not be read",
       unreadable: true,
     });
@@ -338,7 +338,7 @@ describe('answers that are not data', () => {
     await restart();
     container().settings.configure({ apiBaseUrl: REFUSED_URL });
     container().http.init();
-    await expect(new InspectionRepository(container()).getFacilities()).rejects.toMatchObject({ noResponse: true });
+    await expect(new InspectionRepository(container().api, container().locationService).getFacilities()).rejects.toMatchObject({ noResponse: true });
     expect(cacheStore.values.has(key)).toBe(false);
   });
 });
@@ -412,7 +412,7 @@ describe('one request for each read', () => {
     // The shell builds all three tabs at once: the Reports tab walks its own cascade and the Profile tab asks the counts.
     const c = start();
     const reports = container().registry.put(ReportingController, new ReportingController(container()));
-    container().registry.put(ProfileController, new ProfileController(container()));
+    container().registry.put(ProfileController, new ProfileController(container(), sessionParts().counts));
     await vi.waitFor(() => expect(c.boothChoice.selectedBoothId.value).toBe('1'));
     await vi.waitFor(() => expect(server.sent(P.facilities)).toHaveLength(1));
     await vi.waitFor(() => expect(reports.reports.value).toHaveLength(1));
@@ -420,7 +420,7 @@ describe('one request for each read', () => {
     sentOnce();
   });
 
-  const counts = () => new MasterRepository(container()).getInspectionBoothCount(3, 40);
+  const counts = () => new MasterRepository(container().api, container().appStorage).getInspectionBoothCount(3, 40);
   const failing = () => void server.on(`POST ${P.count}`, { status: 503, body: { message: 'resting' } });
   it.each<[string, () => void, () => Promise<unknown>, number]>([
     ['shared when asked again at once', () => undefined, async () => undefined, 1],
@@ -436,7 +436,7 @@ describe('one request for each read', () => {
     [
       'asked again after a request that may change it',
       () => undefined,
-      () => new InspectionRepository(container()).saveInspection('{}', { idempotencyKey: 'k-1' }),
+      () => new InspectionRepository(container().api, container().locationService).saveInspection('{}', { idempotencyKey: 'k-1' }),
       2,
     ],
     ['asked again after a pull to refresh', () => undefined, () => start().refreshAll(), 2],
@@ -447,7 +447,7 @@ describe('one request for each read', () => {
       async () => {
         container().settings.configure({ apiBaseUrl: REFUSED_URL });
         container().http.init();
-        await new MasterRepository(container()).getGps(40).catch(() => undefined);
+        await new MasterRepository(container().api, container().appStorage).getGps(40).catch(() => undefined);
         server.use();
       },
       2,
@@ -463,7 +463,7 @@ describe('one request for each read', () => {
   });
 
   it('reads asked at once with other bodies are not shared', async () => {
-    const repository = new MasterRepository(container());
+    const repository = new MasterRepository(container().api, container().appStorage);
     await Promise.all([repository.getGps(40), repository.getGps(41), repository.getGps(40)]);
     expect(server.sent(P.gps).map(idOf)).toEqual([40, 41]);
   });

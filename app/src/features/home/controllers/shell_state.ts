@@ -1,6 +1,7 @@
 import { t } from '@/core/i18n/i18n';
 import { ref } from 'vue';
-import type { AppServices } from '@/core/container';
+import type { AppControlPort } from '@/core/platform/app_control';
+import type { Toasts } from '@/core/utils/toasts';
 import { AppColors } from '@/core/theme/app_theme';
 
 const BACK_EXIT_WINDOW_MS = 2000;
@@ -10,7 +11,10 @@ export class ShellState {
   readonly navIndex = ref(0);
   lastBackPressAt: number | undefined;
 
-  constructor(private readonly services: Pick<AppServices, 'toasts' | 'appControl'>) {}
+  constructor(
+    private readonly toasts: Toasts,
+    private readonly appControl: AppControlPort,
+  ) {}
 
   changeNavIndex(index: number): void {
     this.navIndex.value = index;
@@ -22,9 +26,9 @@ export class ShellState {
     if (this.lastBackPressAt === undefined || now - this.lastBackPressAt > BACK_EXIT_WINDOW_MS) {
       this.lastBackPressAt = now;
       if (this.navIndex.value !== 0) this.navIndex.value = 0;
-      this.services.toasts.show(t('home.backAgain'), { backgroundColor: AppColors.navy });
+      this.toasts.show(t('home.backAgain'), { backgroundColor: AppColors.navy });
       return;
     }
-    void this.services.appControl.exitApp();
+    void this.appControl.exitApp();
   }
 }

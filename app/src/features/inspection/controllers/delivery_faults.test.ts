@@ -173,8 +173,7 @@ async function inspection(account: Account, roomNo: string): Promise<InspectionC
     : { booth, roomNo, districtId: 3, blockId: 310, gpId: ACCOUNTS.urban.ulbWardId, wardId: null, ulbWardBoothId: record.id, userTypeId: 4 };
   const key = `questionnaire-${++markerSeq}`;
   fake.navigator.stack.push({ key, name: RouteNames.questionnaire, args });
-  fake.registry.buildingRouteKey = key;
-  const c = fake.registry.put(InspectionController, new InspectionController(container()));
+  const c = fake.registry.put(InspectionController, new InspectionController(container()), { routeKey: key });
   await vi.waitFor(() => expect(c.questionnaire.sections.value.length).toBeGreaterThan(0), { timeout: 5000 });
   for (const section of c.questionnaire.sections.value) {
     for (const q of section.questions) {

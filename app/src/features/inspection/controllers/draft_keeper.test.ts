@@ -23,7 +23,8 @@ describe('the draft keeper', () => {
     const keeper = new DraftKeeper(
       () => draft,
       () => '1',
-      { drafts: new DraftService(store), appStorage: app.appStorage },
+      new DraftService(store),
+      app.appStorage,
     );
     keeper.changed();
     keeper.flush();

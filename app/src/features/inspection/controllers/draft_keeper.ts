@@ -1,5 +1,5 @@
-import type { AppServices } from '@/core/container';
-import type { InspectionDraft } from '@/core/services/draft_service';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { DraftService, InspectionDraft } from '@/core/services/draft_service';
 
 /** How soon a change reaches the device: a reload or a crash loses at most this much typing. */
 export const DRAFT_SAVE_WITHIN_MS = 1000;
@@ -18,11 +18,12 @@ export class DraftKeeper {
   constructor(
     private readonly take: () => Omit<InspectionDraft, 'savedAt'>,
     private readonly booth: () => string | undefined,
-    private readonly services: Pick<AppServices, 'drafts' | 'appStorage'>,
+    private readonly drafts: DraftService,
+    private readonly appStorage: AppStorageService,
   ) {}
 
   private where(): { owner: string; booth: string } | undefined {
-    const owner = this.services.appStorage.getAccountKey();
+    const owner = this.appStorage.getAccountKey();
     const booth = this.booth();
     return owner !== undefined && booth !== undefined ? { owner, booth } : undefined;
   }
@@ -50,14 +51,14 @@ export class DraftKeeper {
 
   async load(): Promise<InspectionDraft | undefined> {
     const where = this.where();
-    return where ? this.services.drafts.load(where.owner, where.booth) : undefined;
+    return where ? this.drafts.load(where.owner, where.booth) : undefined;
   }
 
   async discard(): Promise<void> {
     this.stop();
     const where = this.where();
     await this.writing;
-    if (where) await this.services.drafts.discard(where.owner, where.booth);
+    if (where) await this.drafts.discard(where.owner, where.booth);
   }
 
   private saveNow(): Promise<void> {
@@ -65,7 +66,7 @@ export class DraftKeeper {
     this.pending = undefined;
     if (!where) return this.writing;
     const draft = { ...this.take(), savedAt: Date.now() };
-    const write = this.writing.then(() => this.services.drafts.save(where.owner, where.booth, draft));
+    const write = this.writing.then(() => this.drafts.save(where.owner, where.booth, draft));
     this.writing = write.catch(() => undefined);
     return write;
   }

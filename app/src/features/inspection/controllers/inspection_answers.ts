@@ -38,10 +38,6 @@ export interface InspectionAnswersHooks {
   deviceClockIsOff(): boolean;
 }
 
-/**
- * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
- * and dimension, and the section on screen.
- */
 type Entries = 'answers' | 'remarks' | 'lengths' | 'breadths';
 type Lookup = (entries: Entries, id: string) => string | undefined;
 
@@ -55,6 +51,10 @@ function satisfiedIn(question: QuestionnaireQuestion, entry: Lookup): boolean {
   return answeredIn(question, entry) && (!question.remarkRequired || (entry('remarks', question.id) ?? '').trim() !== '');
 }
 
+/**
+ * The questionnaire of one inspection: the sections built from the catalogue, every answer, remark
+ * and dimension, and the section on screen.
+ */
 export class InspectionAnswers {
   constructor(private readonly hooks: InspectionAnswersHooks) {}
 

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageKeys } from '@/core/local/app_storage_service';
 import { BASE_API } from '@/core/services/extensions_service';
@@ -49,8 +49,7 @@ async function started(
   args: unknown = { booth: BOOTH, roomNo: 'R9', districtId: 12, blockId: 40, gpId: 1152, wardId: null, ulbWardBoothId: 9001, userTypeId: 3 },
 ) {
   fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: args as Record<string, unknown> });
-  fake.registry.buildingRouteKey = 'questionnaire';
-  const controller = fake.registry.put(InspectionController, new InspectionController(container()));
+  const controller = fake.registry.put(InspectionController, new InspectionController(container()), { routeKey: 'questionnaire' });
   opened.push(controller);
   await vi.waitFor(() => expect(controller.questionnaire.sections.value).toHaveLength(2));
   await vi.waitFor(() => expect(controller.questionnaire.isLoadingFacilities.value).toBe(false));
@@ -70,7 +69,7 @@ function answerAll(c: InspectionController): void {
 }
 
 function registerHome(): HomeController {
-  const home = fake.registry.put(HomeController, new HomeController(container()), { session: true });
+  const home = fake.registry.put(HomeController, new HomeController(container(), sessionParts()), { session: true });
   home.cascade.selectedDistrict.value = new DistrictData(12, 'Kerath');
   home.cascade.selectedBlock.value = new BlockData(40, 'Tolvani');
   home.cascade.selectedGp.value = new GpData(1150, 'Rampura');
@@ -661,8 +660,7 @@ describe('drafts', () => {
       breadths: {},
     });
     fake.navigator.stack.push({ key: 'questionnaire', name: RouteNames.questionnaire, args: { booth: BOOTH, ulbWardBoothId: 9001 } });
-    fake.registry.buildingRouteKey = 'questionnaire';
-    const c = fake.registry.put(InspectionController, new InspectionController(container()));
+    const c = fake.registry.put(InspectionController, new InspectionController(container()), { routeKey: 'questionnaire' });
     fake.registry.delete(InspectionController);
     await c.settled();
     expect([fake.ui.isDialogOpen(), c.questionnaire.answers.has('1')]).toEqual([false, false]);

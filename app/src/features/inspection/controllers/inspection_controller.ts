@@ -1,23 +1,30 @@
 import { displayDate } from '@/core/i18n/display_format';
 import { joinTexts, t, tc } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { integer } from '@/core/model/json_reader';
 import { evidenceWarnings } from '@/core/model/location_evidence';
 import { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import type { Lifecycle } from '@/core/registry/registry';
-import type { InspectionDraft } from '@/core/services/draft_service';
+import type { DraftService, InspectionDraft } from '@/core/services/draft_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { BackgroundWork } from '@/core/utils/background_work';
 import { CaptureTexts, type QuestionAnswering } from '@/core/widgets/answer_sheet';
-import type { BoothChoice } from '@/core/places/booth_selection';
+import type { BoothChoice, BoothSelection } from '@/core/places/booth_selection';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { draftGroup } from '@/core/services/photo_service';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
 import { InspectionSubmission, SubmissionTexts, type SubmissionServices } from './inspection_submission';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { AppUpdateService } from '@/core/services/app_update_service';
+import type { LocationService } from '@/core/services/location_service';
+import type { PhotoLoader } from '@/core/services/photo_loader';
+import type { Toasts } from '@/core/utils/toasts';
 
 export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, PositionTexts, {
   get draftTitle() {
@@ -43,8 +50,7 @@ export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, Position
   },
 });
 
-/** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)". */
-/** `answered`: what the header will count once the draft is resumed. */
+/** "Resume draft (3 answers, saved 21 Dec 2026, 02:30 PM)"; `answered` is what the header will count once the draft is resumed. */
 export function resumeDraftLabel(draft: InspectionDraft, answered: number): string {
   return tc('inspection.resumeDraft', answered, { saved: displayDate(draft.savedAt, 'dayTime') });
 }
@@ -84,15 +90,25 @@ function nonBlank(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
+/** What an inspection uses, its parts' needs included. */
+export interface InspectionServices extends SubmissionServices {
+  api: ApiCalls;
+  locationService: LocationService;
+  appStorage: AppStorageService;
+  drafts: DraftService;
+  toasts: Toasts;
+  navigator: Navigator;
+  appUpdate: AppUpdateService;
+  boothSelection: BoothSelection;
+  ui: UiPort;
+  photos: PhotoLoader;
+}
+
 /**
  * One inspection, from the questionnaire's first screen to the confirmation: the booth and its
  * place, the room number, the questionnaire (`questionnaire`), the position (`position`) and the
  * sending (`submission`). The questionnaire, preview and confirmation share it through the registry.
  */
-/** What an inspection uses, its parts' needs included. */
-export type InspectionServices = SubmissionServices &
-  Pick<AppServices, 'api' | 'locationService' | 'appStorage' | 'drafts' | 'toasts' | 'navigator' | 'appUpdate' | 'boothSelection' | 'ui' | 'photos'>;
-
 export class InspectionController implements Lifecycle, QuestionAnswering {
   readonly repository: InspectionRepository;
   readonly booth = shallowRef<SecBoothItem>(blankBooth());
@@ -159,7 +175,7 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
   // ---- the controller's own -------------------------------------------------------------------
 
   constructor(readonly services: InspectionServices) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
     this.questionnaire = new InspectionAnswers({
       getFacilities: () => this.repository.getFacilities(),
       answersChanged: () => this.draft.changed(),
@@ -186,7 +202,8 @@ export class InspectionController implements Lifecycle, QuestionAnswering {
         ...(this.submission.replaces !== undefined && { replaces: this.submission.replaces }),
       }),
       () => this.draftBooth(),
-      services,
+      services.drafts,
+      services.appStorage,
     );
   }
 

@@ -1,5 +1,4 @@
 import { ref, type Ref, type ShallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import type { QuestionnaireQuestion } from '@/core/model/answer_rule';
 import type { FacilityData } from '@/core/model/facilities_response_model';
 import type { JsonObject } from '@/core/model/json_reader';
@@ -7,8 +6,8 @@ import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { SaveInspectionRequestModel } from '@/core/model/save_inspection_model';
 import { RouteNames } from '@/core/router/route_names';
 import { ExtensionNames } from '@brivo/contract/paths';
-import { localReference } from '@/core/services/booth_local_db_service';
-import { refusedFallback, saveOutcome, type OutboxEntry, type SaveOutcome } from '@/core/services/outbox_service';
+import { localReference, type BoothLocalDbService } from '@/core/services/booth_local_db_service';
+import { refusedFallback, saveOutcome, type OutboxEntry, type SaveOutcome, type OutboxService } from '@/core/services/outbox_service';
 import { stringify } from 'lossless-json';
 import { decodeJson, isJsonObject } from '@/core/model/json_reader';
 import { AppColors } from '@/core/theme/app_theme';
@@ -24,6 +23,13 @@ import type { InspectionAnswers } from './inspection_answers';
 import type { InspectionPosition } from './inspection_position';
 import { facilityItems, institutionName, locationOfPollingBooth, placeIds, storedUserType, type ControllerIds } from './save_request';
 import { toPlainFields } from '@/core/model/kept_booth';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { Navigator } from '@/core/router/navigator';
+import type { ExtensionsService } from '@/core/services/extensions_service';
+import type { PhotoLoader } from '@/core/services/photo_loader';
+import type { ServerClock } from '@/core/services/server_clock';
+import type { Toasts } from '@/core/utils/toasts';
+import type { LoadingDialog } from '@/core/widgets/app_loading_dialog';
 
 /** The extension under which a server takes the position's evidence in the save. */
 const LOCATION_EVIDENCE = ExtensionNames.locationEvidence;
@@ -55,13 +61,20 @@ function nonBlank(text: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** What the submission reads of the inspection that holds it. */
 /** What the sending of an inspection uses. */
-export type SubmissionServices = Pick<
-  AppServices,
-  'appStorage' | 'extensions' | 'toasts' | 'loadingDialog' | 'outbox' | 'photos' | 'boothLocalDb' | 'navigator' | 'serverClock'
->;
+export interface SubmissionServices {
+  appStorage: AppStorageService;
+  extensions: ExtensionsService;
+  toasts: Toasts;
+  loadingDialog: LoadingDialog;
+  outbox: OutboxService;
+  photos: PhotoLoader;
+  boothLocalDb: BoothLocalDbService;
+  navigator: Navigator;
+  serverClock: ServerClock;
+}
 
+/** What the submission reads of the inspection that holds it. */
 export interface SubmittedInspection extends ControllerIds {
   readonly services: SubmissionServices;
   readonly booth: ShallowRef<SecBoothItem>;

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
 import { FacilityData } from '@/core/model/facilities_response_model';
@@ -79,7 +79,7 @@ describe('place of the inspection', () => {
 
   it("takes the inspection's own ids first, the Inspect tab's choice for the gaps, and its account's district and area last", async () => {
     await container().appStorage.saveUserData({ userTypeId: 4, districtId: 3, areaId: 310 });
-    const home = new HomeController(container());
+    const home = new HomeController(container(), sessionParts());
     const b = booth({ boothCode: 'X' });
     expect(placeIds(4, b, { gpId: 9 }, home)).toEqual({ districtId: 3, blockOrULBId: 310, gpOrULBWardId: 9, gpWardOrULBWardBoothId: 1 });
     home.cascade.selectedUlb.value = new UlbData(311, 'Kerath Council');

@@ -1,20 +1,28 @@
 import { displayDate } from '@/core/i18n/display_format';
 import { shownName, t, tc } from '@/core/i18n/i18n';
 import { computed, ref, shallowRef, watch } from 'vue';
-import type { AppServices } from '@/core/container';
 import { decodeJson, isJsonObject, toPlain } from '@/core/model/json_reader';
 import { evidenceLine, readLocationEvidence } from '@/core/model/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
-import type { InspectionDraft } from '@/core/services/draft_service';
+import type { DraftService, InspectionDraft } from '@/core/services/draft_service';
 import { ExtensionNames } from '@brivo/contract/paths';
 import { draftGroup, entryGroup, photoProgressText, photosPending, type PhotoProgress } from '@/core/services/photo_service';
-import { sendNowReport, waitStanding, type OutboxEntry } from '@/core/services/outbox_service';
+import { sendNowReport, waitStanding, type OutboxEntry, type OutboxService } from '@/core/services/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';
 import { dimensionSummary } from '@/core/widgets/answer_sheet';
 import { boothFromFields } from '@/core/model/kept_booth';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { ConnectivityService } from '@/core/services/connectivity_service';
+import type { ExtensionsService } from '@/core/services/extensions_service';
+import type { LocationService } from '@/core/services/location_service';
+import type { PhotoLoader } from '@/core/services/photo_loader';
+import type { Toasts } from '@/core/utils/toasts';
 
 export type RowState = 'waiting' | 'sending' | 'delivered' | 'refused' | 'unconfirmed';
 
@@ -168,6 +176,21 @@ export function draftOf(entry: OutboxEntry): InspectionDraft {
   return draft;
 }
 
+/** What the list of the device's inspections uses: the outbox and drafts, their photos, the catalogue's names and the way back to an inspection. */
+export interface MyInspectionsServices {
+  outbox: OutboxService;
+  extensions: ExtensionsService;
+  photos: PhotoLoader;
+  api: ApiCalls;
+  locationService: LocationService;
+  connectivity: ConnectivityService;
+  toasts: Toasts;
+  appStorage: AppStorageService;
+  drafts: DraftService;
+  navigator: Navigator;
+  ui: UiPort;
+}
+
 /**
  * Every inspection made on this device for the signed-in account, newest first, as the outbox holds
  * it: waiting, on its way, delivered with the server's id, or refused with its reason. A refused one
@@ -182,12 +205,7 @@ export class MyInspectionsController implements Lifecycle {
   private readonly photoProgress = shallowRef<ReadonlyMap<string, PhotoProgress>>(new Map());
   private stopPhotoWatch: (() => void) | undefined;
 
-  constructor(
-    private readonly services: Pick<
-      AppServices,
-      'outbox' | 'extensions' | 'photos' | 'api' | 'locationService' | 'connectivity' | 'toasts' | 'appStorage' | 'drafts' | 'navigator' | 'ui'
-    >,
-  ) {}
+  constructor(private readonly services: MyInspectionsServices) {}
 
   readonly rows = computed<InspectionRow[]>(() => {
     const { outbox } = this.services;
@@ -235,7 +253,7 @@ export class MyInspectionsController implements Lifecycle {
 
   private async readNames(): Promise<void> {
     try {
-      const catalogue = await new InspectionRepository(this.services).getFacilities();
+      const catalogue = await new InspectionRepository(this.services.api, this.services.locationService).getFacilities();
       this.names.value = new Map(
         (catalogue.data ?? []).map((f, index) => [
           f.facilityId ?? index + 1,

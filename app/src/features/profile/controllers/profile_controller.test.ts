@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { StorageKeys } from '@/core/local/app_storage_service';
@@ -7,6 +7,9 @@ import type { FakePlatform } from '@/test/fakes/platform_fake';
 import type { FakeUi } from '@/test/fakes/ui';
 import { RouteNames } from '@/core/router/route_names';
 import { BoothCounts } from '@/core/places/booth_counts';
+import { useBoothCounts } from '@/core/places/use_booth_counts';
+import { servicesKey } from '@/core/use_services';
+import { createApp } from 'vue';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { ScriptedServer } from '@/test/scripted_server';
 import { ProfileController } from './profile_controller';
@@ -56,14 +59,14 @@ describe('profile texts', () => {
     for (const [key, value] of Object.entries(stored)) await container().plainStore.box().put(key, value);
     if (record) await container().plainStore.box().put(StorageKeys.userData, record);
     if (savedUsername) await container().secureStorage.write(SecureKeys.savedUsername, savedUsername);
-    const profile = new ProfileController(container());
+    const profile = new ProfileController(container(), sessionParts().counts);
     profile.loadProfileData();
     expect([profile.username.value, profile.displayName.value, profile.roleLine.value]).toEqual([username, displayName, roleLine]);
   });
 
   it('keeps texts it finds nothing for on a reload', async () => {
     await container().plainStore.box().put(StorageKeys.userData, { firstName: 'Asha', userTypeId: 3 });
-    const profile = new ProfileController(container());
+    const profile = new ProfileController(container(), sessionParts().counts);
     profile.loadProfileData();
     await container().plainStore.box().put(StorageKeys.userData, {});
     profile.loadProfileData();
@@ -73,9 +76,9 @@ describe('profile texts', () => {
 
 describe('start', () => {
   it('shares the counts the Inspect tab just asked for; a pull asks the server again', async () => {
-    const home = container().registry.put(HomeController, new HomeController(container()));
+    const home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
     await vi.waitFor(() => expect(home.counts.available.value).toBe(25));
-    const profile = container().registry.put(ProfileController, new ProfileController(container()));
+    const profile = container().registry.put(ProfileController, new ProfileController(container(), sessionParts().counts));
     expect(profile.counts).toBe(home.counts);
     await vi.waitFor(() => expect(home.counts.isLoading.value).toBe(false));
     expect(server.sent(COUNT)).toHaveLength(1);
@@ -84,9 +87,10 @@ describe('start', () => {
   });
 
   it('makes the shared counts when no tab has, and leaves the Inspect tab alone', () => {
-    const profile = new ProfileController(container());
     expect(container().registry.isRegistered(BoothCounts)).toBe(false);
-    const counts = profile.counts;
+    const counts = createApp({})
+      .provide(servicesKey, container())
+      .runWithContext(() => useBoothCounts());
     expect(container().registry.find(BoothCounts)).toBe(counts);
     expect(container().registry.isRegistered(HomeController)).toBe(false);
   });
@@ -95,7 +99,7 @@ describe('start', () => {
 describe('dialogs', () => {
   it('shows the support number from the settings', () => {
     container().settings.configure({ supportPhoneNumber: '033-2233-4455' });
-    new ProfileController(container()).showHelpSupportDialog();
+    new ProfileController(container(), sessionParts().counts).showHelpSupportDialog();
     expect(topDialog().spec).toMatchObject({
       kind: 'alert',
       title: 'Help & Support',
@@ -115,7 +119,7 @@ describe('dialogs', () => {
     for (let i = 0; i < count; i++) await fake.outbox.add({ idempotencyKey: `k${i}`, body: '{}', reference: 'REF: x', label: 'Booth' });
     for (let i = 0; i < drafts; i++) await fake.draftStore.write(`user:7|${i}`, {});
     await fake.draftStore.write('user:8|1', {});
-    await new ProfileController(container()).handleLogout();
+    await new ProfileController(container(), sessionParts().counts).handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: text });
     topDialog().tap('Logout');
     await vi.waitFor(() => expect(fake.navigator.names).toEqual([RouteNames.login]));
@@ -124,7 +128,7 @@ describe('dialogs', () => {
 
   it('changes nothing when the logout is cancelled', async () => {
     await container().appStorage.setLoggedIn({ firstName: 'Asha' });
-    await new ProfileController(container()).handleLogout();
+    await new ProfileController(container(), sessionParts().counts).handleLogout();
     expect(topDialog().spec).toMatchObject({ title: 'Logout', message: 'Are you sure you want to log out of the Booth Inspection App?' });
     topDialog().tap('Cancel');
     expect([fake.ui.isDialogOpen(), fake.navigator.calls, container().appStorage.isLoggedIn()]).toEqual([false, [], true]);
@@ -133,7 +137,7 @@ describe('dialogs', () => {
   it('signs out and leaves only the login screen on the stack', async () => {
     fake.navigator.stack.push({ key: 'home', name: RouteNames.home, args: undefined });
     await container().appStorage.setLoggedIn({ firstName: 'Asha' });
-    await new ProfileController(container()).handleLogout();
+    await new ProfileController(container(), sessionParts().counts).handleLogout();
     const dialog = topDialog();
     expect(dialog.spec.kind === 'alert' && dialog.spec.buttons.map((b) => [b.text, b.fill])).toEqual([
       ['Cancel', undefined],

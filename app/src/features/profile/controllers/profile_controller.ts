@@ -2,15 +2,32 @@ import { t, tc } from '@/core/i18n/i18n';
 import { ref } from 'vue';
 import { signOut } from '@/core/services/sign_out';
 import { lenientText } from '@/core/model/json_reader';
-import type { AppServices } from '@/core/container';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames } from '@/core/router/route_names';
-import { BoothCounts } from '@/core/places/booth_counts';
+import type { BoothCounts } from '@/core/places/booth_counts';
+import type { AppSettingsStore } from '@/core/config/settings';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { DraftService } from '@/core/services/draft_service';
+import type { OutboxService } from '@/core/services/outbox_service';
 
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {
   const parts = [...(drafts > 0 ? [tc('profile.drafts', drafts)] : []), ...(unsent > 0 ? [tc('profile.unsent', unsent)] : [])];
   return tc('profile.kept', drafts + unsent, { parts: parts.join(t('profile.and')) });
+}
+
+/** What the Profile tab uses, its sign-out included. */
+export interface ProfileServices {
+  ui: UiPort;
+  settings: AppSettingsStore;
+  appStorage: AppStorageService;
+  outbox: OutboxService;
+  drafts: DraftService;
+  navigator: Navigator;
+  api: ApiCalls;
 }
 
 /** The Profile tab: who is signed in, help, and the way out. */
@@ -20,8 +37,9 @@ export class ProfileController implements Lifecycle {
   readonly roleLine = ref('');
 
   constructor(
-    private readonly services: Parameters<typeof BoothCounts.shared>[0] &
-      Pick<AppServices, 'ui' | 'settings' | 'appStorage' | 'outbox' | 'drafts' | 'navigator' | 'api'>,
+    private readonly services: ProfileServices,
+    /** The counts the three tabs share. */
+    readonly counts: BoothCounts,
   ) {}
 
   onInit(): void {
@@ -34,11 +52,6 @@ export class ProfileController implements Lifecycle {
     this.loadProfileData();
     this.services.api.forgetSharedReads();
     return this.counts.refresh();
-  }
-
-  /** The counts the three tabs share. */
-  get counts(): BoothCounts {
-    return BoothCounts.shared(this.services);
   }
 
   /** Fills the texts from the stores; a text for which nothing is found keeps its value. */

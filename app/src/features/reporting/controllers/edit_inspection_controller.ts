@@ -1,7 +1,6 @@
 import { format, isValid, parse } from 'date-fns';
 import { t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import { answerItem, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/model/answer_rule';
 import {
@@ -25,6 +24,14 @@ import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facil
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
 import { DATE_FILTER_RANGE } from './reporting_controller';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { AppUpdateService } from '@/core/services/app_update_service';
+import type { ExtensionsService } from '@/core/services/extensions_service';
+import type { LocationService } from '@/core/services/location_service';
+import type { Toasts } from '@/core/utils/toasts';
+import type { LoadingDialog } from '@/core/widgets/app_loading_dialog';
 
 const DAY_PATTERN = 'dd/MM/yyyy';
 
@@ -155,6 +162,18 @@ export class EditFacilityItemState {
   }
 }
 
+/** What the correction of an inspection uses. */
+export interface EditServices {
+  api: ApiCalls;
+  locationService: LocationService;
+  ui: UiPort;
+  toasts: Toasts;
+  extensions: ExtensionsService;
+  navigator: Navigator;
+  appUpdate: AppUpdateService;
+  loadingDialog: LoadingDialog;
+}
+
 /**
  * The correction of a submitted inspection's answers: one editable state per stored answer, checked
  * and sent as a whole, followed by the booth details again.
@@ -178,10 +197,10 @@ export class EditInspectionController implements Lifecycle, QuestionAnswering {
   private answersUnsure = false;
 
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator' | 'appUpdate' | 'loadingDialog'>,
+    private readonly services: EditServices,
     private readonly args: RouteArgs | undefined,
   ) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
     this.sheet = new AnswerSheet(services.toasts);
   }
 

@@ -1,4 +1,4 @@
-import { container, freshApp } from '@/test/app_fixture';
+import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { DistrictData } from '@/core/model/districts_response_model';
@@ -89,7 +89,7 @@ function installRoutes(): void {
 /** The Inspect tab's controller with a place set by the test, fetching nothing itself. */
 function quietHome(): HomeController {
   vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => {});
-  const home = container().registry.put(HomeController, new HomeController(container()));
+  const home = container().registry.put(HomeController, new HomeController(container(), sessionParts()));
   // Its start is skipped, so its choice is shown to the other tabs here.
   container().boothSelection.publish(home);
   return home;

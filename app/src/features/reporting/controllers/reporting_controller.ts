@@ -1,5 +1,4 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import { ServerException } from '@/core/errors/exceptions';
 import type { BlockData } from '@/core/model/block_response_model';
 import type { DistrictData } from '@/core/model/districts_response_model';
@@ -12,11 +11,17 @@ import { debugFailure } from '@/core/utils/app_logger';
 import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
 import { PlaceCascade } from '@/core/places/place_cascade';
 import { MasterRepository } from '@/core/repositories/master_repository';
-import { DEFAULT_GP_ID, URBAN_USER_TYPE } from '@/core/local/user_account';
+import { DEFAULT_GP_ID, URBAN_USER_TYPE, type UserAccount } from '@/core/local/user_account';
 import { isActiveReport, submittedOn } from '@/core/reports/report_texts';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import type { ReportPlace } from '@/core/reports/report_place';
 import { sharedReports } from '@/core/reports/shared_reports';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { BoothSelection } from '@/core/places/booth_selection';
+import type { UiPort } from '@/core/platform/ui';
+import type { ReportChanges } from '@/core/reports/report_changes';
+import type { LocationService } from '@/core/services/location_service';
 
 export const PREFERRED_DISTRICT = 'kerath';
 export const PREFERRED_BLOCK = 'tolvani';
@@ -37,17 +42,22 @@ function matchesStatus(report: ReportData, status: string): boolean {
   return true;
 }
 
+/** What the Reports tab uses. */
+export interface ReportingServices {
+  api: ApiCalls;
+  appStorage: AppStorageService;
+  account: UserAccount;
+  locationService: LocationService;
+  reportChanges: ReportChanges;
+  boothSelection: BoothSelection;
+  ui: UiPort;
+}
+
 /**
  * The Reports tab: the place whose submitted inspections are listed (the Inspect tab's, or one chosen
  * by the account and a few preferences), the reports of that place, and the text, status and date
  * filters over them. A newer report fetch supersedes one still running.
  */
-/** What the Reports tab uses. */
-export type ReportingServices = Pick<
-  AppServices,
-  'registry' | 'api' | 'appStorage' | 'account' | 'locationService' | 'reportChanges' | 'boothSelection' | 'ui'
->;
-
 export class ReportingController implements Lifecycle {
   readonly cascade: PlaceCascade;
   readonly repository: InspectionRepository;
@@ -68,17 +78,12 @@ export class ReportingController implements Lifecycle {
     return this.reports.value.filter((r) => matchesQuery(r, query) && matchesStatus(r, status) && (!day || submittedOn(r, day)));
   });
 
-  /** The registered controller, or a new one that lives as long as the signed-in session. */
-  static shared(services: ReportingServices): ReportingController {
-    return services.registry.findOrPut(ReportingController, () => new ReportingController(services), { session: true });
-  }
-
   /** A GP or ward asked for by another screen, chosen over the preferences once its list is there. */
   private wantedUnit: number | undefined;
 
   constructor(private readonly services: ReportingServices) {
-    this.cascade = new PlaceCascade(new MasterRepository(services), services.account, true);
-    this.repository = new InspectionRepository(services);
+    this.cascade = new PlaceCascade(new MasterRepository(services.api, services.appStorage), services.account, true);
+    this.repository = new InspectionRepository(services.api, services.locationService);
   }
 
   private releaseChanges: (() => void) | undefined;

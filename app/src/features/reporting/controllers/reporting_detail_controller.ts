@@ -1,6 +1,5 @@
 import { shownName, t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import type { AppServices } from '@/core/container';
 import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
 import {
   boothDetailsBase,
@@ -19,6 +18,12 @@ import { CascadeLevel } from '@/core/places/cascade';
 import { inspectionIdOf } from '../facility_answers';
 import { InspectionRepository } from '@/core/repositories/inspection_repository';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { ExtensionsService } from '@/core/services/extensions_service';
+import type { LocationService } from '@/core/services/location_service';
+import type { Toasts } from '@/core/utils/toasts';
 
 export interface BoothFieldErrors {
   institution?: string;
@@ -27,6 +32,16 @@ export interface BoothFieldErrors {
 }
 
 const blank = (text: string | undefined) => (text ?? '').trim() === '';
+
+/** What the detail of a submitted inspection uses. */
+export interface DetailServices {
+  api: ApiCalls;
+  locationService: LocationService;
+  ui: UiPort;
+  toasts: Toasts;
+  extensions: ExtensionsService;
+  navigator: Navigator;
+}
 
 /**
  * One opened report: its booth details, which can be corrected here, and its stored answers. It tells
@@ -57,10 +72,10 @@ export class ReportingDetailController implements Lifecycle {
   readonly boothErrors = shallowRef<BoothFieldErrors>({});
 
   constructor(
-    private readonly services: Pick<AppServices, 'api' | 'locationService' | 'ui' | 'toasts' | 'extensions' | 'navigator'>,
+    private readonly services: DetailServices,
     private readonly args: RouteArgs | undefined,
   ) {
-    this.repository = new InspectionRepository(services);
+    this.repository = new InspectionRepository(services.api, services.locationService);
   }
 
   /** A refusal or failure: the red toast, and nothing changed. */

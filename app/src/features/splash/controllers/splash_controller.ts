@@ -1,11 +1,16 @@
 import { ref } from 'vue';
 import { signOut } from '@/core/services/sign_out';
-import type { AppServices } from '@/core/container';
+import type { SessionGateway } from '@/core/container';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
 import type { LocationService } from '@/core/services/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
+import type { AppStorageService } from '@/core/local/app_storage_service';
+import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { UiPort } from '@/core/platform/ui';
+import type { Navigator } from '@/core/router/navigator';
+import type { Toasts } from '@/core/utils/toasts';
 
 export enum SplashState {
   checking = 'checking',
@@ -57,13 +62,24 @@ export const SplashTexts = {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** What the start gate uses, its sign-out included. */
+export interface SplashServices {
+  locationService: LocationService;
+  navigator: Navigator;
+  ui: UiPort;
+  session: SessionGateway;
+  appStorage: AppStorageService;
+  api: ApiCalls;
+  toasts: Toasts;
+}
+
 /** The gate before any work: location service and permission first, then the session. */
 export class SplashController {
   readonly state = ref<SplashState>(SplashState.checking);
   readonly statusMessage = ref<string>(SplashTexts.checking);
   readonly locationService: LocationService;
 
-  constructor(private readonly services: Pick<AppServices, 'locationService' | 'navigator' | 'ui' | 'session' | 'appStorage' | 'api' | 'toasts'>) {
+  constructor(private readonly services: SplashServices) {
     this.locationService = services.locationService;
   }
 
