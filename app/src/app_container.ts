@@ -1,4 +1,4 @@
-import { createContainer, type AppServices, type Factories } from './core/container';
+import { createContainer, type AppServices, type Factories } from './core/app_services';
 import { coreServices } from './core/core_services';
 import { webPorts } from './core/platform/platform_web';
 import { AuthSession } from './features/auth/auth_session';
@@ -18,7 +18,7 @@ export function createAppContainer<S extends AppServices = AppServices>(
     // The repository loads with the first stored inspection sent, not with the start screen.
     inspectionDelivery: (c) => ({
       async send(body, idempotencyKey) {
-        const { InspectionRepository } = await import('@/core/repositories/inspection_repository');
+        const { InspectionRepository } = await import('@/core/questionnaire/inspection_repository');
         return new InspectionRepository(c.api, c.locationService).saveInspection(body, { idempotencyKey });
       },
     }),

@@ -10,12 +10,12 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
-import type { AppServices } from './core/container';
+import type { AppServices } from './core/app_services';
 import { servicesKey } from './core/use_services';
 import { loadCatalogues } from './core/i18n/i18n';
 import { AppPages } from '@/app_page';
 import { RouterNavigator } from './core/router/router_navigator';
-import { askServerOnReturn } from './core/services/server_return';
+import { askServerOnReturn } from './core/network/server_return';
 import { AppTheme } from './core/theme/app_theme';
 import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
 

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppServices } from './container';
+import type { AppServices } from './app_services';
 
 /** Under this key the app's root provides its services to every screen and widget. */
 export const servicesKey: InjectionKey<Readonly<AppServices>> = Symbol('services');

@@ -1,12 +1,12 @@
 import { createAppContainer } from '@/app_container';
 import { config } from '@vue/test-utils';
-import type { AppServices, Factories } from '@/core/container';
+import type { AppServices, Factories } from '@/core/app_services';
 import { servicesKey } from '@/core/use_services';
 import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
 import { FakeNavigator } from '@/test/fakes/fake_navigator';
 import { BoothCounts } from '@/core/places/booth_counts';
-import { MasterRepository } from '@/core/repositories/master_repository';
-import { AreaDownloadController } from '@/core/widgets/area_download_controller';
+import { MasterRepository } from '@/core/places/master_repository';
+import { AreaDownloadController } from '@/core/places/area_download_controller';
 
 let installed: Readonly<AppServices> | undefined;
 

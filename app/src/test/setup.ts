@@ -10,7 +10,7 @@ beforeEach(() => useLanguage('en'));
 // The HTTP client is loaded with the first request; loading it here keeps its first transform out of
 // tests that count fake time.
 beforeAll(async () => {
-  await Promise.all([import('axios'), import('@/core/network/services/app_interceptors')]);
+  await Promise.all([import('axios'), import('@/core/network/app_interceptors')]);
 });
 
 // A busy machine answers late: a wait on a condition gets five seconds, not one, before it fails.

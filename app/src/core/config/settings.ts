@@ -1,4 +1,4 @@
-import { AppException } from '../errors/exceptions';
+import { AppException } from '../network/exceptions';
 
 export interface AppSettingsValues {
   /** The API origin: scheme, host and port, no path. */

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import { currentLanguage, intlLocale, t } from './i18n';
-import { compassPoint } from '../model/compass';
+import { compassPoint } from '../location/compass';
 
 /** How a date is shown: the day in figures or with its month's name, the day and time, or the time alone. */
 export type DateStyle = 'day' | 'dayMonth' | 'dayTime' | 'time';

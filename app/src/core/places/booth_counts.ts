@@ -1,8 +1,8 @@
 import { computed, ref, shallowRef } from 'vue';
-import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/model/inspection_booth_count';
+import type { Data as BoothCountData, InspectionboothcountResponseModel } from '@/core/places/inspection_booth_count';
 import { debugPrint } from '@/core/utils/app_logger';
-import type { UserAccount } from '@/core/local/user_account';
-import type { MasterRepository } from '@/core/repositories/master_repository';
+import type { UserAccount } from '@/core/session/user_account';
+import type { MasterRepository } from '@/core/places/master_repository';
 
 /**
  * The booth counts of the account's area, one store that the Inspect, Reports and Profile tabs all

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
 import type { EditableText } from '@/core/utils/editable_text';
 import type { PlaceCascade } from './place_cascade';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServerException } from '@/core/errors/exceptions';
+import { ServerException } from '@/core/network/exceptions';
 import { anyPlace, CascadeLevel, hasId, isNamed, LoadingFlag, pickPreferred } from '@/core/places/cascade';
 
 /** An answer the test hands over when it chooses. */

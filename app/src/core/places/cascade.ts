@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue';
-import { ServerException } from '@/core/errors/exceptions';
-import { isUnchanged } from '@/core/network/services/repository_call';
+import { ServerException } from '@/core/network/exceptions';
+import { isUnchanged } from '@/core/network/repository_call';
 
 /** Two records of a list are the same by their own equality (ids), else by identity. */
 function equalRecords<T>(a: T, b: T): boolean {

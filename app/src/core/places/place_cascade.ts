@@ -1,11 +1,11 @@
-import type { BlockData } from '@/core/model/block_response_model';
-import type { DistrictData } from '@/core/model/districts_response_model';
-import type { GpData } from '@/core/model/gp_response_model';
-import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
-import { MasterRepository } from '@/core/repositories/master_repository';
+import type { BlockData } from '@/core/places/block_response_model';
+import type { DistrictData } from '@/core/places/districts_response_model';
+import type { GpData } from '@/core/places/gp_response_model';
+import type { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
+import { MasterRepository } from '@/core/places/master_repository';
 import { CascadeLevel, LoadingFlag } from '@/core/places/cascade';
-import { URBAN_USER_TYPE, type UserAccount } from '@/core/local/user_account';
+import { URBAN_USER_TYPE, type UserAccount } from '@/core/session/user_account';
 
 /**
  * The places both tabs walk: district → block → GP for rural accounts, district → ULB → ULB ward for

@@ -1,10 +1,10 @@
-import type { BlockData } from '@/core/model/block_response_model';
-import type { DistrictData } from '@/core/model/districts_response_model';
-import type { GpData } from '@/core/model/gp_response_model';
-import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import type { BlockData } from '@/core/places/block_response_model';
+import type { DistrictData } from '@/core/places/districts_response_model';
+import type { GpData } from '@/core/places/gp_response_model';
+import type { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
 import { shownName, t } from '@/core/i18n/i18n';
-import { dropdownLevel, notOnDevice, type AppDropdownItem, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { dropdownLevel, notOnDevice, type AppDropdownItem, type DropdownLevel } from '@/core/ui/app_dropdown';
 import type { PlaceCascade } from '@/core/places/place_cascade';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 

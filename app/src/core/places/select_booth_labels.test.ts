@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
+import { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
 import { reportCardText, SelectBoothLabels } from '@/core/places/select_booth_labels';
 
 describe('Inspect tab labels', () => {

@@ -1,7 +1,7 @@
-import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import type { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
+import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
+import type { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
+import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
 import { reportDate, reportLabel } from '@/core/reports/report_texts';
 
 import { shownName, t } from '@/core/i18n/i18n';

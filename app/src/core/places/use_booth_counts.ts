@@ -1,5 +1,5 @@
 import { useController } from '@/core/registry/use_controller';
-import { MasterRepository } from '@/core/repositories/master_repository';
+import { MasterRepository } from '@/core/places/master_repository';
 import { BoothCounts } from './booth_counts';
 
 /** The session's booth counts, which the Inspect, Reports and Profile tabs all show; called in a screen's setup. */

@@ -1,4 +1,4 @@
-import type { Factories, Ports } from '../container';
+import type { Factories, Ports } from '../app_services';
 import { BrowserAppControl } from './app_control_web';
 import { FileInputCamera } from './camera_web';
 import { ServiceWorkerUpdates } from './app_updates_web';

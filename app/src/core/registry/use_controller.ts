@@ -1,5 +1,5 @@
 import { inject, provide, type InjectionKey } from 'vue';
-import type { AppServices } from '../container';
+import type { AppServices } from '../app_services';
 import type { RouteEntry } from '../router/navigator';
 import { useServices } from '../use_services';
 import type { ControllerRegistry, ControllerType } from './registry';

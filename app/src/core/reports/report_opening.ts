@@ -1,4 +1,4 @@
-import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import { RouteNames } from '@/core/router/route_names';
 import type { ReportChanges } from '@/core/reports/report_changes';
 import type { Navigator } from '@/core/router/navigator';

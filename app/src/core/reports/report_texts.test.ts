@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import { onTimeZone } from '@/test/time_zone';
 import { reportDate, reportLabel } from '@/core/reports/report_texts';
 

@@ -1,9 +1,9 @@
 import { format, isValid, parse } from 'date-fns';
 import { displayDate } from '@/core/i18n/display_format';
 import { t } from '@/core/i18n/i18n';
-import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import { integer } from '@/core/model/json_reader';
-import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
 
 /** A time stamp that names its zone (a "Z" or an offset), rather than the commission's local time. */
 const ZONED_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/i;

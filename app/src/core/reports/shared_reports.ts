@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 
 /**
  * Report records as the screens hold them: one object per record, shared by the list that fetched it

@@ -1,7 +1,7 @@
 import { t } from '@/core/i18n/i18n';
-import type { AppServices, SessionCheck, SessionGateway } from '@/core/container';
-import { ServerException } from '@/core/errors/exceptions';
-import { signOut } from '@/core/services/sign_out';
+import type { AppServices, SessionCheck, SessionGateway } from '@/core/app_services';
+import { ServerException } from '@/core/network/exceptions';
+import { signOut } from '@/core/session/sign_out';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugPrint } from '@/core/utils/app_logger';

@@ -4,11 +4,11 @@ import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BlockData } from '@/core/model/block_response_model';
-import { GpData } from '@/core/model/gp_response_model';
-import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import { WardData } from '@/core/model/ward_response_model';
+import { BlockData } from '@/core/places/block_response_model';
+import { GpData } from '@/core/places/gp_response_model';
+import { BoothDetailData, SecBoothItem } from '@/core/places/polling_booth_response_model';
+import { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
+import { WardData } from '@/core/places/ward_response_model';
 import { HomeController } from './controllers/home_controller';
 import SelectBoothView from './SelectBoothView.vue';
 

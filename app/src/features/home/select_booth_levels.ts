@@ -1,7 +1,7 @@
 import { shownName, t } from '@/core/i18n/i18n';
-import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/widgets/app_dropdown';
+import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/ui/app_dropdown';
 import type { HomeController } from './controllers/home_controller';
-import { RURAL_USER_TYPE } from '@/core/local/user_account';
+import { RURAL_USER_TYPE } from '@/core/session/user_account';
 import { placeLevel } from '@/core/places/place_levels';
 import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
 

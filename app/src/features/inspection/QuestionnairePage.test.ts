@@ -3,7 +3,7 @@ import { container, freshApp } from '@/test/app_fixture';
 import { IonicVue } from '@ionic/vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FacilityData } from '@/core/model/facilities_response_model';
+import { FacilityData } from '@/core/questionnaire/facilities_response_model';
 import { AppPages } from '@/app_page';
 import { RouteNames } from '@/core/router/route_names';
 import { InspectionController } from './controllers/inspection_controller';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FacilitiesResponseModel, FacilityData } from '@/core/model/facilities_response_model';
+import { FacilitiesResponseModel, FacilityData } from '@/core/questionnaire/facilities_response_model';
 import { showServerNames, useLanguage } from '@/core/i18n/i18n';
 import { decodeJson } from '@/core/model/json_reader';
 import { confirmationTexts } from './confirmation_texts';

@@ -1,5 +1,5 @@
-import { questionKind, type QuestionnaireQuestion } from '@/core/model/answer_rule';
-import type { FacilityData } from '@/core/model/facilities_response_model';
+import { questionKind, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
+import type { FacilityData } from '@/core/questionnaire/facilities_response_model';
 import { shownName, t } from '@/core/i18n/i18n';
 
 export interface QuestionnaireSection {

@@ -4,9 +4,9 @@ import { IonicVue } from '@ionic/vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DistrictData } from '@/core/model/districts_response_model';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
-import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
+import { DistrictData } from '@/core/places/districts_response_model';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
+import { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
 import { ReportingController } from './controllers/reporting_controller';
 import ReportingView from './ReportingView.vue';
 

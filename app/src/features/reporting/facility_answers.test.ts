@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import { answerChip, facilityBadge, facilityTitle, inspectionIdOf } from './facility_answers';
 
 describe('a stored answer on the report detail', () => {

@@ -1,8 +1,8 @@
 import { shownName, t } from '@/core/i18n/i18n';
-import { answerLabel } from '@/core/model/answer_rule';
-import { normalisedInputType } from '@/core/model/facilities_response_model';
-import type { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import type { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { answerLabel } from '@/core/questionnaire/answer_rule';
+import { normalisedInputType } from '@/core/questionnaire/facilities_response_model';
+import type { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
+import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import { integer, lenientText } from '@/core/model/json_reader';
 
 function isDimensionType(normalised: string): boolean {

@@ -2,8 +2,8 @@
 import { IonicVue } from '@ionic/vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames, type RouteArgs, type RouteName } from '@/core/router/route_names';
 import { freshApp } from '@/test/app_fixture';

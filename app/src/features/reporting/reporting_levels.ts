@@ -1,4 +1,4 @@
-import type { DropdownLevel } from '@/core/widgets/app_dropdown';
+import type { DropdownLevel } from '@/core/ui/app_dropdown';
 import { placeLevel } from '@/core/places/place_levels';
 import type { ReportingController } from './controllers/reporting_controller';
 

@@ -1,4 +1,4 @@
-import type { AppServices, Factories, Ports } from '@/core/container';
+import type { AppServices, Factories, Ports } from '@/core/app_services';
 import type { FakeNavigator } from './fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeAppUpdates } from './app_updates';

@@ -1,18 +1,18 @@
 import { ref } from 'vue';
-import { saveSignIn } from '@/core/local/sign_in';
+import { saveSignIn } from '@/core/session/sign_in';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
-import { startPastGate } from '@/core/services/past_gate';
+import { startPastGate } from '@/core/session/past_gate';
 import { ToolkitColors } from '@/core/theme/app_theme';
 import { AuthRepository, type AuthServices } from '../repositories/auth_repository';
-import type { UserAccount } from '@/core/local/user_account';
-import type { HttpClients } from '@/core/network/services/http';
+import type { UserAccount } from '@/core/session/user_account';
+import type { HttpClients } from '@/core/network/http';
 import type { PreferencesPort } from '@/core/platform/preferences';
 import type { UiPort } from '@/core/platform/ui';
 import type { Navigator } from '@/core/router/navigator';
-import type { AppUpdateService } from '@/core/services/app_update_service';
-import type { Toasts } from '@/core/utils/toasts';
-import type { LoadingDialog } from '@/core/widgets/app_loading_dialog';
+import type { AppUpdateService } from '@/core/updates/app_update_service';
+import type { Toasts } from '@/core/ui/toasts';
+import type { LoadingDialog } from '@/core/ui/app_loading_dialog';
 
 // The server was asked what it takes when the form was shown; a sign-in soon after asks nothing new.
 const EXTENSIONS_FRESH_MS = 15_000;
@@ -56,10 +56,10 @@ export class LoginController {
   }
 
   /** The requests sent ahead at sign-in, loaded with the shell rather than with the form. */
-  private ahead: Promise<typeof import('@/core/repositories/requests_ahead')> | undefined;
+  private ahead: Promise<typeof import('@/core/places/requests_ahead')> | undefined;
 
-  private requestsAhead(): Promise<typeof import('@/core/repositories/requests_ahead')> {
-    this.ahead ??= import('@/core/repositories/requests_ahead');
+  private requestsAhead(): Promise<typeof import('@/core/places/requests_ahead')> {
+    this.ahead ??= import('@/core/places/requests_ahead');
     return this.ahead;
   }
 

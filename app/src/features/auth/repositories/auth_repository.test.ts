@@ -1,7 +1,7 @@
 import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { SecureKeys } from '@/core/local/secure_storage_service';
+import { SecureKeys } from '@/core/storage/secure_storage_service';
 
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { AuthRepository } from './auth_repository';

@@ -1,17 +1,17 @@
-import { ServerException } from '@/core/errors/exceptions';
+import { ServerException } from '@/core/network/exceptions';
 import { t } from '@/core/i18n/i18n';
-import { SecureKeys, type SecureStorageService } from '@/core/local/secure_storage_service';
+import { SecureKeys, type SecureStorageService } from '@/core/storage/secure_storage_service';
 import { isJsonObject, lenientText } from '@/core/model/json_reader';
-import { LoginResponseModel } from '@/core/model/login_response_model';
+import { LoginResponseModel } from '@/core/session/login_response_model';
 import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import type { LoginBody, RefreshBody } from '@brivo/contract/login';
-import { AuthApiService } from '@/core/network/services/auth_api_service';
-import { isTransportError, type HttpClients } from '@/core/network/services/http';
-import { mapError, type ApiCalls } from '@/core/network/services/repository_call';
+import { AuthApiService } from '@/core/network/auth_api_service';
+import { isTransportError, type HttpClients } from '@/core/network/http';
+import { mapError, type ApiCalls } from '@/core/network/repository_call';
 import { debugPrint } from '@/core/utils/app_logger';
-import type { AppStorageService } from '@/core/local/app_storage_service';
-import type { SharedPrefService } from '@/core/network/services/shared_pref_service';
-import type { ExtensionsService } from '@/core/services/extensions_service';
+import type { AppStorageService } from '@/core/storage/app_storage_service';
+import type { SharedPrefService } from '@/core/session/shared_pref_service';
+import type { ExtensionsService } from '@/core/network/extensions_service';
 
 function readLoginAnswer(data: unknown): LoginResponseModel {
   if (data === null || data === undefined) throw new ServerException('Empty response from server');

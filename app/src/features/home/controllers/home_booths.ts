@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { integer } from '@/core/model/json_reader';
-import { SecBoothItem, type BoothDetailData } from '@/core/model/polling_booth_response_model';
+import { SecBoothItem, type BoothDetailData } from '@/core/places/polling_booth_response_model';
 import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
 import { debugFailure } from '@/core/utils/app_logger';

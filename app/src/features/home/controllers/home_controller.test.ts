@@ -1,6 +1,6 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKeys } from '@/core/local/app_storage_service';
+import { StorageKeys } from '@/core/storage/app_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';

@@ -1,8 +1,8 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteNames } from '@/core/router/route_names';
-import { compassPoint } from '@/core/model/compass';
-import { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { compassPoint } from '@/core/location/compass';
+import { SecBoothItem } from '@/core/places/polling_booth_response_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';

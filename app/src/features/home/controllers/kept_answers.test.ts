@@ -4,15 +4,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FakeDurableStore } from '@/test/fakes/durable_store';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { storageUnavailable } from '@/core/services/device_cache';
+import { storageUnavailable } from '@/core/storage/device_cache';
 import { homeSettled } from '@/test/home_settled';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { ProfileController } from '@/features/profile/controllers/profile_controller';
 import { ReportingController } from '@/features/reporting/controllers/reporting_controller';
-import { InspectionRepository } from '@/core/repositories/inspection_repository';
-import { MasterRepository } from '@/core/repositories/master_repository';
+import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
+import { MasterRepository } from '@/core/places/master_repository';
 import { HomeController } from './home_controller';
-import { requestInspectTabAhead } from '@/core/repositories/requests_ahead';
+import { requestInspectTabAhead } from '@/core/places/requests_ahead';
 
 const P = {
   districts: '/api/Master/GetDistrict',

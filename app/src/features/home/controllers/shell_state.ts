@@ -1,7 +1,7 @@
 import { t } from '@/core/i18n/i18n';
 import { ref } from 'vue';
 import type { AppControlPort } from '@/core/platform/app_control';
-import type { Toasts } from '@/core/utils/toasts';
+import type { Toasts } from '@/core/ui/toasts';
 import { AppColors } from '@/core/theme/app_theme';
 
 const BACK_EXIT_WINDOW_MS = 2000;

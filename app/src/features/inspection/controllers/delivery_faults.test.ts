@@ -2,14 +2,14 @@ import { container, freshApp } from '@/test/app_fixture';
 import { startServer, type RunningServer } from '@brivo/server';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { BoothDetailData, SecBoothItem } from '@/core/places/polling_booth_response_model';
 import { ApiPaths, apiMethod } from '@brivo/contract/paths';
 
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import { OutboxService, type OutboxEntry } from '@/core/services/outbox_service';
+import { OutboxService, type OutboxEntry } from '@/core/outbox/outbox_service';
 import { LoginController } from '@/features/auth/controllers/login_controller';
-import { SAVE_TIME_LIMIT_MS } from '@/core/repositories/inspection_repository';
+import { SAVE_TIME_LIMIT_MS } from '@/core/questionnaire/inspection_repository';
 import { REFUSED_URL, ScriptedServer, type RecordedRequest, type ScriptedReply } from '@/test/scripted_server';
 import { InspectionController, InspectionTexts } from './inspection_controller';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StorageKeys } from '@/core/local/app_storage_service';
-import { DraftService } from '@/core/services/draft_service';
+import { StorageKeys } from '@/core/storage/app_storage_service';
+import { DraftService } from '@/core/outbox/draft_service';
 import { FakeDurableStore } from '@/test/fakes/durable_store';
 import { freshApp } from '@/test/app_fixture';
 import { DraftKeeper } from './draft_keeper';

@@ -1,21 +1,21 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKeys } from '@/core/local/app_storage_service';
-import { BASE_API } from '@/core/services/extensions_service';
-import { BlockData } from '@/core/model/block_response_model';
-import { DistrictData } from '@/core/model/districts_response_model';
-import { GpData } from '@/core/model/gp_response_model';
-import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { WardData } from '@/core/model/ward_response_model';
+import { StorageKeys } from '@/core/storage/app_storage_service';
+import { BASE_API } from '@/core/network/extensions_service';
+import { BlockData } from '@/core/places/block_response_model';
+import { DistrictData } from '@/core/places/districts_response_model';
+import { GpData } from '@/core/places/gp_response_model';
+import { BoothDetailData, SecBoothItem } from '@/core/places/polling_booth_response_model';
+import { WardData } from '@/core/places/ward_response_model';
 
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 
-import { refusedFallback, type OutboxEntry } from '@/core/services/outbox_service';
+import { refusedFallback, type OutboxEntry } from '@/core/outbox/outbox_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { REFUSED_URL, ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
-import { evidenceLine, evidenceWarnings } from '@/core/model/location_evidence';
+import { evidenceLine, evidenceWarnings } from '@/core/location/location_evidence';
 import { InspectionController, InspectionTexts } from './inspection_controller';
 
 const FACILITIES = '/api/PollingBoothInspection/GetFacilities';

@@ -1,12 +1,12 @@
 import { ref, shallowRef, type ShallowRef } from 'vue';
-import { localIsoTimestamp, type AppStorageService } from '@/core/local/app_storage_service';
-import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/model/location_evidence';
-import type { SecBoothItem } from '@/core/model/polling_booth_response_model';
+import { localIsoTimestamp, type AppStorageService } from '@/core/storage/app_storage_service';
+import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/location/location_evidence';
+import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
 import type { LocatedPosition } from '@/core/platform/location';
-import type { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/location/location_service';
 import { debugPrint } from '@/core/utils/app_logger';
 import { t } from '@/core/i18n/i18n';
-import { sixDecimals, type AnswerSheet } from '@/core/widgets/answer_sheet';
+import { sixDecimals, type AnswerSheet } from '@/core/questionnaire/answer_sheet';
 
 const BACKGROUND_FIX_MS = 6000;
 

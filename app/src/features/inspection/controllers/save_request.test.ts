@@ -1,12 +1,12 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BoothDetailData, SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { FacilityData } from '@/core/model/facilities_response_model';
+import { BoothDetailData, SecBoothItem } from '@/core/places/polling_booth_response_model';
+import { FacilityData } from '@/core/questionnaire/facilities_response_model';
 
-import { BlockData } from '@/core/model/block_response_model';
-import { GpData } from '@/core/model/gp_response_model';
-import { Data as UlbData } from '@/core/model/ulb_by_district_response_model';
-import { Data as UlbWardData } from '@/core/model/ulb_by_ward_response_model';
+import { BlockData } from '@/core/places/block_response_model';
+import { GpData } from '@/core/places/gp_response_model';
+import { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
+import { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
 import { HomeController } from '@/features/home/controllers/home_controller';
 import { questionFromFacility } from '../questionnaire';
 import { facilityItem, locationOfPollingBooth, placeIds, storedUserType } from './save_request';

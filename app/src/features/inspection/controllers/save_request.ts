@@ -1,7 +1,7 @@
 import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
-import { SecBoothItem } from '@/core/model/polling_booth_response_model';
-import { answerItem, type QuestionnaireQuestion } from '@/core/model/answer_rule';
-import { FacilityItemModel } from '@/core/model/save_inspection_model';
+import { SecBoothItem } from '@/core/places/polling_booth_response_model';
+import { answerItem, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
+import { FacilityItemModel } from '@/core/questionnaire/save_inspection_model';
 import type { BoothChoice } from '@/core/places/booth_selection';
 import type { QuestionnaireSection } from '../questionnaire';
 

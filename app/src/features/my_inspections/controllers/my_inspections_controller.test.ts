@@ -1,10 +1,10 @@
 import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StorageKeys } from '@/core/local/app_storage_service';
-import { SaveInspectionResponseModel } from '@/core/model/save_inspection_model';
+import { StorageKeys } from '@/core/storage/app_storage_service';
+import { SaveInspectionResponseModel } from '@/core/questionnaire/save_inspection_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
-import type { OutboxEntry } from '@/core/services/outbox_service';
+import type { OutboxEntry } from '@/core/outbox/outbox_service';
 import { ScriptedServer } from '@/test/scripted_server';
 import { catalogueNote, draftOf, MyInspectionsController } from './my_inspections_controller';
 

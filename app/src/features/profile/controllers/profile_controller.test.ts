@@ -1,8 +1,8 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { StorageKeys } from '@/core/local/app_storage_service';
-import { SecureKeys } from '@/core/local/secure_storage_service';
+import { StorageKeys } from '@/core/storage/app_storage_service';
+import { SecureKeys } from '@/core/storage/secure_storage_service';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import type { FakeUi } from '@/test/fakes/ui';
 import { RouteNames } from '@/core/router/route_names';

@@ -1,9 +1,9 @@
 import { container, freshApp, sessionParts } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DistrictData } from '@/core/model/districts_response_model';
-import { GpData } from '@/core/model/gp_response_model';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { DistrictData } from '@/core/places/districts_response_model';
+import { GpData } from '@/core/places/gp_response_model';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { ScriptedServer, type ScriptedReply } from '@/test/scripted_server';
 import { onTimeZone } from '@/test/time_zone';

@@ -1,6 +1,6 @@
 import { container, freshApp } from '@/test/app_fixture';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Data as ReportData } from '@/core/model/inspection_details_report_respons_model';
+import { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
 import type { FakePlatform } from '@/test/fakes/platform_fake';
 import { RouteNames } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';

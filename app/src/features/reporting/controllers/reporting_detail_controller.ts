@@ -1,6 +1,6 @@
 import { shownName, t } from '@/core/i18n/i18n';
 import { ref, shallowRef } from 'vue';
-import { Data as FacilityData } from '@/core/model/InspectionfacilityDetailsReportResponsModel';
+import { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
 import {
   boothDetailsBase,
   correctBoothDetails,
@@ -8,22 +8,22 @@ import {
   keptBoothNames,
   Data as ReportData,
   UpdateInspectionDetailsRequestModel,
-} from '@/core/model/inspection_details_report_respons_model';
-import type { LocationEvidence } from '@/core/model/location_evidence';
+} from '@/core/reports/inspection_details_report_respons_model';
+import type { LocationEvidence } from '@/core/location/location_evidence';
 import type { Lifecycle } from '@/core/registry/registry';
 import { RouteNames, type RouteArgs } from '@/core/router/route_names';
 import { AppColors } from '@/core/theme/app_theme';
 import { EditableText } from '@/core/utils/editable_text';
 import { CascadeLevel } from '@/core/places/cascade';
 import { inspectionIdOf } from '../facility_answers';
-import { InspectionRepository } from '@/core/repositories/inspection_repository';
+import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
-import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { ApiCalls } from '@/core/network/repository_call';
 import type { UiPort } from '@/core/platform/ui';
 import type { Navigator } from '@/core/router/navigator';
-import type { ExtensionsService } from '@/core/services/extensions_service';
-import type { LocationService } from '@/core/services/location_service';
-import type { Toasts } from '@/core/utils/toasts';
+import type { ExtensionsService } from '@/core/network/extensions_service';
+import type { LocationService } from '@/core/location/location_service';
+import type { Toasts } from '@/core/ui/toasts';
 
 export interface BoothFieldErrors {
   institution?: string;

@@ -1,16 +1,16 @@
 import { ref } from 'vue';
-import { signOut } from '@/core/services/sign_out';
-import type { SessionGateway } from '@/core/container';
+import { signOut } from '@/core/session/sign_out';
+import type { SessionGateway } from '@/core/app_services';
 import { RouteNames } from '@/core/router/route_names';
 import { t } from '@/core/i18n/i18n';
-import type { LocationService } from '@/core/services/location_service';
+import type { LocationService } from '@/core/location/location_service';
 import { AppColors } from '@/core/theme/app_theme';
 import { debugDetail, debugPrint } from '@/core/utils/app_logger';
-import type { AppStorageService } from '@/core/local/app_storage_service';
-import type { ApiCalls } from '@/core/network/services/repository_call';
+import type { AppStorageService } from '@/core/storage/app_storage_service';
+import type { ApiCalls } from '@/core/network/repository_call';
 import type { UiPort } from '@/core/platform/ui';
 import type { Navigator } from '@/core/router/navigator';
-import type { Toasts } from '@/core/utils/toasts';
+import type { Toasts } from '@/core/ui/toasts';
 
 export enum SplashState {
   checking = 'checking',
