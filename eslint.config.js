@@ -69,8 +69,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [featureFromCore, testCode, serverCode] }] },
   },
   {
-    // No import cycles anywhere in the app, and no feature reaches into another: what two features
-    // share lives in core or travels in a route's arguments.
+    // No import cycles anywhere in the app, type imports counted (a service that names the
+    // container's type while that type names the service is one), and no feature reaches into
+    // another: what two features share lives in core or travels in a route's arguments.
     files: ['app/src/**/*.{ts,vue}'],
     plugins: { 'import-x': importX },
     // Screens a module imports are read by the Vue parser, which hands their scripts to TypeScript's.
@@ -81,7 +82,7 @@ export default tseslint.config(
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
     rules: {
-      'import-x/no-cycle': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
     },
   },
   {

@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, 
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Ports } from '../src/core/app_services';
+import type { Ports } from '../src/core/platform/ports';
 
 interface PlatformNeeds {
   android: readonly string[];

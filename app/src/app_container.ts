@@ -1,4 +1,5 @@
-import { createContainer, type AppServices, type Factories } from './core/app_services';
+import type { AppServices, Factories } from './core/app_services';
+import { createContainer } from './core/container';
 import { coreServices } from './core/core_services';
 import { webPorts } from './core/platform/platform_web';
 import { AuthSession } from './features/auth/auth_session';

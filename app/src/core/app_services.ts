@@ -7,20 +7,6 @@ import type { SharedPrefService } from './session/shared_pref_service';
 import type { Toasts } from './ui/toasts';
 import type { SecureStorageService } from './storage/secure_storage_service';
 import type { HttpClients } from './network/http';
-import type { AppControlPort } from './platform/app_control';
-import type { AppUpdatesPort } from './platform/app_updates';
-import type { CameraPort } from './platform/camera';
-import type { DevicePort } from './platform/device';
-import type { DeviceStoragePort } from './platform/device_storage';
-import type { KvStorePort } from './platform/kv_store';
-import type { LocationPort } from './platform/location';
-import type { LocksPort } from './platform/locks';
-import type { NetworkPort } from './platform/network';
-import type { DurableStorePort } from './platform/durable_store';
-import type { PreferencesPort } from './platform/preferences';
-import type { SecureStorePort } from './platform/secure_store';
-import type { TempFilesPort } from './platform/temp_files';
-import type { UiPort } from './platform/ui';
 import type { ControllerRegistry } from './registry/registry';
 import type { Navigator } from './router/navigator';
 import type { AppUpdateService } from './updates/app_update_service';
@@ -36,46 +22,8 @@ import type { InspectionDelivery, OutboxService } from './outbox/outbox_service'
 import type { LoadingDialog } from './ui/app_loading_dialog';
 import type { BoothSelection } from './places/booth_selection';
 import type { ReportChanges } from './reports/report_changes';
-
-/** Everything the app needs of the device and the toolkit. */
-export interface Ports {
-  secureStore: SecureStorePort;
-  kvStore: KvStorePort;
-  preferences: PreferencesPort;
-  location: LocationPort;
-  device: DevicePort;
-  network: NetworkPort;
-  appControl: AppControlPort;
-  tempFiles: TempFilesPort;
-  ui: UiPort;
-  appUpdates: AppUpdatesPort;
-  outboxStore: DurableStorePort;
-  draftStore: DurableStorePort;
-  cacheStore: DurableStorePort;
-  locks: LocksPort;
-  deviceStorage: DeviceStoragePort;
-  camera: CameraPort;
-  /** Photos taken for inspections, beside their drafts and outbox entries. */
-  photoStore: DurableStorePort;
-}
-
-/**
- * What core needs from sign-in without depending on it: the auth feature supplies it when the app's
- * container is made.
- */
-export interface SessionGateway {
-  /** Renews the session; the new access token, or undefined when the server gave none. */
-  renew(): Promise<string | undefined>;
-  /** Tells the server that this device's session ends; never fails. */
-  announceLogout(): Promise<void>;
-  /**
-   * Asks the server whether the kept session stands: confirmed, refused, or unknown when the answer
-   * cannot be read or none came in time. Never fails.
-   */
-  check(): Promise<SessionCheck>;
-}
-
-export type SessionCheck = 'confirmed' | 'refused' | 'unknown';
+import type { Ports } from './platform/ports';
+import type { SessionGateway } from './session/session_gateway';
 
 /** The app's process-wide services. */
 export interface AppServices extends Ports {
@@ -120,31 +68,3 @@ export interface AppServices extends Ports {
 
 /** One maker per service; each is given the container `C` to find the services it needs. */
 export type Factories<S, C = S> = { [K in keyof S]: (container: C) => S[K] };
-
-/**
- * Makes each service on first use from its factory, which may use the others. One factory per
- * service is the single place to swap a default, in the app and in tests alike.
- */
-export function createContainer<S extends object>(factories: Factories<S>): Readonly<S> {
-  const made = new Map<keyof S, unknown>();
-  const making = new Set<keyof S>();
-  const container = {} as S;
-  for (const key of Object.keys(factories) as Array<keyof S>) {
-    Object.defineProperty(container, key, {
-      enumerable: true,
-      get() {
-        if (made.has(key)) return made.get(key);
-        if (making.has(key)) throw new Error(`The service "${String(key)}" needs itself to be made`);
-        making.add(key);
-        try {
-          const service = factories[key](container);
-          made.set(key, service);
-          return service;
-        } finally {
-          making.delete(key);
-        }
-      },
-    });
-  }
-  return Object.freeze(container);
-}

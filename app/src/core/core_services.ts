@@ -1,5 +1,6 @@
 import { AppSettingsStore } from './config/settings';
-import type { AppServices, Factories, Ports } from './app_services';
+import type { AppServices, Factories } from './app_services';
+import type { Ports } from './platform/ports';
 import { ReadingPreferences } from './i18n/reading_preferences';
 import { AppStorageService, PlainStore } from './storage/app_storage_service';
 import { UserAccount } from './session/user_account';

@@ -1,6 +1,8 @@
 import { createI18n } from 'vue-i18n';
 import en from './en.json';
-import type { Language } from './i18n';
+
+/** The languages there are catalogues of. */
+export type Language = 'en' | 'hi';
 
 /** The catalogue library's instance: loaded once at start, after the page's own splash is drawn. */
 export const i18n = createI18n({

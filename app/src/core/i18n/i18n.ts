@@ -1,7 +1,8 @@
 import { ref } from 'vue';
 import type { Plugin } from 'vue';
+import type { Language } from './catalogues';
 
-export type Language = 'en' | 'hi';
+export type { Language };
 export type MessageKey = string;
 
 /** The languages offered, each named in itself so an officer finds their own. */

@@ -1,4 +1,6 @@
-import type { AppServices } from '../app_services';
+import type { Ports } from '../platform/ports';
+import type { Navigator } from '../router/navigator';
+import type { AppStorageService } from '../storage/app_storage_service';
 import { t } from '../i18n/i18n';
 import type { GeoPosition, LocatedPosition, LocationPermission } from '../platform/location';
 import type { DialogHandle } from '../platform/ui';
@@ -16,7 +18,7 @@ export class LocationService {
   private forcedDialog: DialogHandle | undefined;
 
   /** The navigator is read when needed: the service exists before the first screen does. */
-  constructor(private readonly services: Pick<AppServices, 'location' | 'ui' | 'navigator' | 'appStorage'>) {}
+  constructor(private readonly services: Pick<Ports, 'location' | 'ui'> & { navigator: Navigator; appStorage: AppStorageService }) {}
 
   private get device() {
     return this.services.location;

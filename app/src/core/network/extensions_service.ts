@@ -1,3 +1,6 @@
+import type { AppSettingsStore } from '../config/settings';
+import type { HttpClients } from './http';
+import type { Ports } from '../platform/ports';
 import { shallowRef, watch } from 'vue';
 import { MAX_ANSWERS, TEXT_LIMITS, type TextLimits } from '@brivo/contract/limits';
 import { integer, isJsonObject, readRawEnvelope, toPlain, type WireRecord } from '../model/json_reader';
@@ -5,7 +8,6 @@ import type { KvContainer } from '../platform/kv_store';
 import { showServerNames } from '../i18n/i18n';
 import { ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import type { ExtensionsAnswer } from '@brivo/contract/service';
-import type { AppServices } from '../app_services';
 import { AuthApiService } from './auth_api_service';
 import { isTransportError } from './http';
 
@@ -75,7 +77,7 @@ export function readExtensions(json: unknown): ServerExtensions {
  * speaks the base API alone.
  */
 export class ExtensionsService {
-  constructor(private readonly services: Pick<AppServices, 'http' | 'kvStore' | 'settings'>) {
+  constructor(private readonly services: Pick<Ports, 'kvStore'> & { http: HttpClients; settings: AppSettingsStore }) {
     watch(this.current, (current) => showServerNames(current.names.has(ExtensionNames.localizedNames)), { immediate: true, flush: 'sync' });
   }
 

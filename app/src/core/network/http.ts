@@ -1,6 +1,10 @@
+import type { AppSettingsStore } from '../config/settings';
+import type { ConnectivityService } from './connectivity_service';
+import type { ServerClock } from './server_clock';
+import type { SessionGateway } from '../session/session_gateway';
+import type { SecureStorageService } from '../storage/secure_storage_service';
 import type { AxiosInstance, AxiosStatic } from 'axios';
 import { stringify } from 'lossless-json';
-import type { AppServices } from '../app_services';
 import { currentLanguage } from '../i18n/i18n';
 import { decodeJson } from '../model/json_reader';
 import { ExtensionNames } from '@brivo/contract/paths';
@@ -16,6 +20,11 @@ interface Clients {
   resend: AxiosInstance;
 }
 
+/** What the clients ask of the extensions the server takes, declared here: that service sends through these clients. */
+interface ServerExtensions {
+  has(name: string): boolean;
+}
+
 /**
  * The two HTTP clients and the session renewal they share. The client library is loaded with the
  * first request rather than with the start screen, which has seconds of fixed waits before it needs it.
@@ -26,7 +35,16 @@ export class HttpClients {
   private renewal: Promise<string | undefined> | undefined;
   private started = false;
 
-  constructor(private readonly services: Pick<AppServices, 'settings' | 'secureStorage' | 'session' | 'connectivity' | 'serverClock' | 'extensions'>) {}
+  constructor(
+    private readonly services: {
+      settings: AppSettingsStore;
+      secureStorage: SecureStorageService;
+      session: SessionGateway;
+      connectivity: ConnectivityService;
+      serverClock: ServerClock;
+      extensions: ServerExtensions;
+    },
+  ) {}
 
   /** The client of every API call. */
   async authClient(): Promise<AxiosInstance> {

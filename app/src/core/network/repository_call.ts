@@ -1,7 +1,9 @@
+import type { ExtensionsService } from './extensions_service';
+import type { HttpClients } from './http';
+import type { DeviceCache } from '../storage/device_cache';
 import { ServerException } from './exceptions';
 import { t } from '../i18n/i18n';
 import { fitsShape, isJsonObject, lenientText, type AnswerShape } from '../model/json_reader';
-import type { AppServices } from '../app_services';
 import type { KeepScope, KeptAnswer } from '../storage/device_cache';
 import { ApiPaths } from '@brivo/contract/paths';
 import { AuthApiService, type AnswerMeta, type CallOptions } from './auth_api_service';
@@ -98,7 +100,7 @@ export class ApiCalls {
    */
   private readonly shared = new Map<string, { data: Promise<Answer>; answeredAt: number | undefined }>();
 
-  constructor(private readonly services: Pick<AppServices, 'http' | 'extensions' | 'deviceCache'>) {}
+  constructor(private readonly services: { http: HttpClients; extensions: ExtensionsService; deviceCache: DeviceCache }) {}
 
   private request(method: 'GET' | 'POST', path: string, body: Record<string, unknown> | string, options: CallOptions = {}): Promise<Answer> {
     const call = new AuthApiService(this.services.http, path, body, options);

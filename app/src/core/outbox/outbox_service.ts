@@ -1,6 +1,9 @@
+import type { ConnectivityService } from '../network/connectivity_service';
+import type { ExtensionsService } from '../network/extensions_service';
+import type { Ports } from '../platform/ports';
+import type { AppStorageService } from '../storage/app_storage_service';
 import { t, tc } from '../i18n/i18n';
 import { computed, ref, shallowRef } from 'vue';
-import type { AppServices } from '../app_services';
 import { ServerException } from '../network/exceptions';
 import { stringify } from 'lossless-json';
 import { decodeJson, integer, isJsonObject, readFields, strictText, toPlain, type JsonObject } from '../model/json_reader';
@@ -280,7 +283,12 @@ export class OutboxService {
   private readonly reported = new Set<string>();
 
   constructor(
-    private readonly services: Pick<AppServices, 'outboxStore' | 'locks' | 'connectivity' | 'inspectionDelivery' | 'appStorage' | 'extensions'>,
+    private readonly services: Pick<Ports, 'outboxStore' | 'locks'> & {
+      connectivity: ConnectivityService;
+      inspectionDelivery: InspectionDelivery;
+      appStorage: AppStorageService;
+      extensions: ExtensionsService;
+    },
     private readonly currentOwner: () => string | undefined = () => services.appStorage.getAccountKey(),
   ) {}
 

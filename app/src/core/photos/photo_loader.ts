@@ -1,5 +1,4 @@
 import { ref } from 'vue';
-import type { AppServices } from '../app_services';
 import type { PhotoService } from './photo_service';
 
 /**
@@ -11,7 +10,7 @@ export class PhotoLoader {
   readonly revision = ref(0);
   private loading: Promise<PhotoService> | undefined;
 
-  constructor(private readonly services: AppServices) {}
+  constructor(private readonly services: ConstructorParameters<typeof PhotoService>[0]) {}
 
   service(): Promise<PhotoService> {
     this.loading ??= import('./photo_service').then(({ PhotoService }) => new PhotoService(this.services, this.revision));

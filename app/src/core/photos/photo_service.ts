@@ -1,5 +1,11 @@
+import type { LocationService } from '../location/location_service';
+import type { ConnectivityService } from '../network/connectivity_service';
+import type { ExtensionsService } from '../network/extensions_service';
+import type { HttpClients } from '../network/http';
+import type { OutboxService } from '../outbox/outbox_service';
+import type { Ports } from '../platform/ports';
+import type { AppStorageService } from '../storage/app_storage_service';
 import { ref, watch, type Ref } from 'vue';
-import type { AppServices } from '../app_services';
 import { localIsoTimestamp } from '../storage/app_storage_service';
 import { integer, isJsonObject, readFields, strictText } from '../model/json_reader';
 import { ExtensionNames } from '@brivo/contract/paths';
@@ -129,10 +135,14 @@ export class PhotoService {
   private started = false;
 
   constructor(
-    private readonly services: Pick<
-      AppServices,
-      'photoStore' | 'camera' | 'locationService' | 'deviceStorage' | 'extensions' | 'outbox' | 'connectivity' | 'locks' | 'http' | 'appStorage'
-    >,
+    private readonly services: Pick<Ports, 'photoStore' | 'camera' | 'deviceStorage' | 'locks'> & {
+      locationService: LocationService;
+      extensions: ExtensionsService;
+      outbox: OutboxService;
+      connectivity: ConnectivityService;
+      http: HttpClients;
+      appStorage: AppStorageService;
+    },
     /** Counts changes, so that screens showing photos read them again. */
     readonly revision: Ref<number> = ref(0),
     private readonly compress: PhotoCompressor = compressPhoto,

@@ -1,4 +1,5 @@
-import type { Factories, Ports } from '../app_services';
+import type { Factories } from '../app_services';
+import type { Ports } from './ports';
 import { BrowserAppControl } from './app_control_web';
 import { FileInputCamera } from './camera_web';
 import { ServiceWorkerUpdates } from './app_updates_web';

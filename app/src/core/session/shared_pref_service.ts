@@ -1,9 +1,10 @@
-import type { AppServices } from '../app_services';
+import type { Ports } from '../platform/ports';
+import type { SecureStorageService } from '../storage/secure_storage_service';
 import { PrefKeys } from '../storage/pref_keys';
 
 /** The Remember Me flag in the preferences store; the credentials themselves stay in the secure store. */
 export class SharedPrefService {
-  constructor(private readonly services: Pick<AppServices, 'preferences' | 'secureStorage'>) {}
+  constructor(private readonly services: Pick<Ports, 'preferences'> & { secureStorage: SecureStorageService }) {}
 
   async saveUserCredentials(remember: boolean, password: string, username: string): Promise<void> {
     await this.services.preferences.set(PrefKeys.isRemember, String(remember));

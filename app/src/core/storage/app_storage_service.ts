@@ -1,5 +1,10 @@
+import type { ReadingPreferences } from '../i18n/reading_preferences';
+import type { BoothLocalDbService } from '../places/booth_local_db_service';
+import type { Ports } from '../platform/ports';
+import type { ControllerRegistry } from '../registry/registry';
+import type { SessionGateway } from '../session/session_gateway';
+import type { SecureStorageService } from './secure_storage_service';
 import { firstPresent, integer, isJsonObject, lenientText, type Coercion } from '../model/json_reader';
-import type { AppServices } from '../app_services';
 import type { KvContainer, KvStorePort } from '../platform/kv_store';
 import { PrefKeys } from './pref_keys';
 import { CLOCK_OFFSET_KEY } from '../network/server_clock';
@@ -118,13 +123,29 @@ export interface PlaceChoice {
 
 const PLACE_CHOICE_KEY = 'place_choice';
 
+/** What logout asks of the device cache, declared here so that the store does not depend on it. */
+interface SignedOutCache {
+  forgetAccount(accountKey: string): Promise<void>;
+}
+
+/** What logout asks of the outbox, declared here so that the store does not depend on it. */
+interface SignedOutOutbox {
+  signOut(): void;
+}
+
 /** The plain container of the signed-in user's record, ids and last position. Reads are synchronous. */
 export class AppStorageService {
   constructor(
-    private readonly services: Pick<
-      AppServices,
-      'plainStore' | 'secureStorage' | 'session' | 'deviceCache' | 'preferences' | 'reading' | 'boothLocalDb' | 'outbox' | 'registry' | 'tempFiles'
-    >,
+    private readonly services: Pick<Ports, 'preferences' | 'tempFiles'> & {
+      plainStore: PlainStore;
+      secureStorage: SecureStorageService;
+      session: SessionGateway;
+      deviceCache: SignedOutCache;
+      reading: ReadingPreferences;
+      boothLocalDb: BoothLocalDbService;
+      outbox: SignedOutOutbox;
+      registry: ControllerRegistry;
+    },
   ) {}
 
   private box(name = STORAGE_BOX): KvContainer {

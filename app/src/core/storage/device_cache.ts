@@ -1,7 +1,10 @@
+import type { Ports } from '../platform/ports';
+import type { Navigator } from '../router/navigator';
+import type { UserAccount } from '../session/user_account';
+import type { AppStorageService } from './app_storage_service';
 import { intlLocale, t } from '../i18n/i18n';
 import { stringify } from 'lossless-json';
 import { ref } from 'vue';
-import type { AppServices } from '../app_services';
 import { decodeJson, integer, isJsonObject } from '../model/json_reader';
 import { AppColors } from '../theme/app_theme';
 import { debugPrint } from '../utils/app_logger';
@@ -58,7 +61,7 @@ export class DeviceCache {
   private mirror: Map<string, StoredAnswer> | undefined;
   private holders = 0;
 
-  constructor(private readonly services: Pick<AppServices, 'cacheStore' | 'ui' | 'navigator' | 'appStorage' | 'account'>) {}
+  constructor(private readonly services: Pick<Ports, 'cacheStore' | 'ui'> & { navigator: Navigator; appStorage: AppStorageService; account: UserAccount }) {}
 
   /** The key of an answer in its scope; undefined when the scope's owner is not known (nothing is kept). */
   keyOf(scope: KeepScope, path: string, body: unknown): string | undefined {

@@ -1,5 +1,6 @@
 import { t } from '@/core/i18n/i18n';
-import type { AppServices, SessionCheck, SessionGateway } from '@/core/app_services';
+import type { AppServices } from '@/core/app_services';
+import type { SessionCheck, SessionGateway } from '@/core/session/session_gateway';
 import { ServerException } from '@/core/network/exceptions';
 import { signOut } from '@/core/session/sign_out';
 import { RouteNames } from '@/core/router/route_names';

@@ -1,4 +1,5 @@
-import type { AppServices, Factories, Ports } from '@/core/app_services';
+import type { AppServices, Factories } from '@/core/app_services';
+import type { Ports } from '@/core/platform/ports';
 import type { FakeNavigator } from './fake_navigator';
 import { FakeAppControl } from './app_control';
 import { FakeAppUpdates } from './app_updates';
