@@ -10,6 +10,8 @@ const featureFromCore = { group: ['@/features/*', '**/features/*'], message: 'co
 // The test fixture holds the only container that is looked up; the app hands its services down from its root.
 const testCode = { group: ['@/test/*', '**/test/*'], message: 'the app is handed its services: a screen by useServices(), anything else by its constructor' };
 const tests = ['**/*.test.ts', 'app/src/test/**'];
+// A feature takes what a core domain offers from its index; a file that is loaded on demand is still imported by its path (`import()`).
+const coreFile = { group: ['@/core/*/*'], message: "a feature imports a core domain from its index ('@/core/places'), not from its files" };
 // The app speaks to any commission server: it reads the API's shapes, limits and paths from the contract, never the reference server's code (its tests run that server).
 const serverCode = { group: ['@brivo/server', '@brivo/server/*'], message: 'the app reads the API from @brivo/contract, not from the reference server' };
 
@@ -59,6 +61,11 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: tests,
     rules: { 'no-restricted-imports': ['error', { patterns: [testCode, serverCode] }] },
+  },
+  {
+    files: ['app/src/features/**/*.{ts,vue}'],
+    ignores: tests,
+    rules: { 'no-restricted-imports': ['error', { patterns: [coreFile, testCode, serverCode] }] },
   },
   {
     // Core never depends on a feature; what it needs from one is handed to it at start. The route

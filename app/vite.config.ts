@@ -9,6 +9,8 @@ import { defineConfig } from 'vitest/config';
 
 // Ionic's component modules are side-effect free, but the nested sideEffects flag is not seen by the bundler.
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+// A core domain's index only hands on what its files export: a screen takes from it the files it names, not all of them.
+const coreIndex = /[\\/]src[\\/]core[\\/][^\\/]+[\\/]index\.ts$/;
 
 /**
  * The app's stylesheet is fetched for print only, so that it holds back nothing the page draws: the
@@ -141,7 +143,7 @@ export default defineConfig(({ command }) => ({
     manifest: true,
     rolldownOptions: {
       treeshake: {
-        moduleSideEffects: (id: string) => !ionicComponent.test(id),
+        moduleSideEffects: (id: string) => !ionicComponent.test(id) && !coreIndex.test(id),
         // The toolkit's Vue bindings make one component without marking it pure (the tab bar), which
         // kept it and its element in the entry though the app never draws it.
         manualPureFunctions: ['defineComponent'],

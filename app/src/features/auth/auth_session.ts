@@ -1,11 +1,10 @@
-import { t } from '@/core/i18n/i18n';
+import { t } from '@/core/i18n';
 import type { AppServices } from '@/core/app_services';
-import type { SessionCheck, SessionGateway } from '@/core/session/session_gateway';
-import { ServerException } from '@/core/network/exceptions';
-import { signOut } from '@/core/session/sign_out';
-import { RouteNames } from '@/core/router/route_names';
-import { AppColors } from '@/core/theme/app_theme';
-import { debugPrint } from '@/core/utils/app_logger';
+import { type SessionCheck, type SessionGateway, signOut } from '@/core/session';
+import { ServerException } from '@/core/network';
+import { RouteNames } from '@/core/router';
+import { AppColors } from '@/core/theme';
+import { debugPrint } from '@/core/utils';
 import { AuthRepository, NOTHING_TO_RENEW, type AuthServices } from './repositories/auth_repository';
 
 /**

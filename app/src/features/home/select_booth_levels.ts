@@ -1,9 +1,8 @@
-import { shownName, t } from '@/core/i18n/i18n';
-import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/ui/app_dropdown';
+import { shownName, t } from '@/core/i18n';
+import { dropdownLevel, notOnDevice, type DropdownLevel } from '@/core/ui';
 import type { HomeController } from './controllers/home_controller';
-import { RURAL_USER_TYPE } from '@/core/session/user_account';
-import { placeLevel } from '@/core/places/place_levels';
-import { SelectBoothLabels as labels } from '@/core/places/select_booth_labels';
+import { RURAL_USER_TYPE } from '@/core/session';
+import { placeLevel, SelectBoothLabels as labels } from '@/core/places';
 
 const missing = (isMissing: boolean) => (isMissing ? { emptyText: notOnDevice() } : {});
 

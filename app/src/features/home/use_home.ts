@@ -1,6 +1,6 @@
-import { useBoothCounts } from '@/core/places/use_booth_counts';
-import { useController } from '@/core/registry/use_controller';
-import { useAreaDownload } from '@/core/ui/use_area_download';
+import { useBoothCounts } from '@/core/places';
+import { useController } from '@/core/registry';
+import { useAreaDownload } from '@/core/ui';
 import { HomeController } from './controllers/home_controller';
 
 /**

@@ -1,5 +1,4 @@
-import { displayDate } from '@/core/i18n/display_format';
-import { t } from '@/core/i18n/i18n';
+import { displayDate, t } from '@/core/i18n';
 
 /** What the confirmation says, from its arguments: the reference to show and whether the server has the inspection. */
 export function confirmationTexts(args: Record<string, unknown> | undefined): {

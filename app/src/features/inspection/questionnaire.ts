@@ -1,6 +1,5 @@
-import { questionKind, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
-import type { FacilityData } from '@/core/questionnaire/facilities_response_model';
-import { shownName, t } from '@/core/i18n/i18n';
+import { questionKind, type QuestionnaireQuestion, type FacilityData } from '@/core/questionnaire';
+import { shownName, t } from '@/core/i18n';
 
 export interface QuestionnaireSection {
   readonly title: string;

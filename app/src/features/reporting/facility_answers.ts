@@ -1,9 +1,7 @@
-import { shownName, t } from '@/core/i18n/i18n';
-import { answerLabel } from '@/core/questionnaire/answer_rule';
-import { normalisedInputType } from '@/core/questionnaire/facilities_response_model';
-import type { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
-import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
-import { integer, lenientText } from '@/core/model/json_reader';
+import { shownName, t } from '@/core/i18n';
+import { answerLabel, normalisedInputType } from '@/core/questionnaire';
+import type { FacilityData, ReportData } from '@/core/reports';
+import { integer, lenientText } from '@/core/model';
 
 function isDimensionType(normalised: string): boolean {
   return /length|breadth|dimension/.test(normalised);

@@ -1,5 +1,5 @@
-import type { DropdownLevel } from '@/core/ui/app_dropdown';
-import { placeLevel } from '@/core/places/place_levels';
+import type { DropdownLevel } from '@/core/ui';
+import { placeLevel } from '@/core/places';
 import type { ReportingController } from './controllers/reporting_controller';
 
 /** The Reports tab's place filter for the signed-in account: every level can be chosen once the one above is. */

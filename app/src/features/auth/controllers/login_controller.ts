@@ -1,18 +1,13 @@
 import { ref } from 'vue';
-import { saveSignIn } from '@/core/session/sign_in';
-import { RouteNames } from '@/core/router/route_names';
-import { t } from '@/core/i18n/i18n';
-import { startPastGate } from '@/core/session/past_gate';
-import { ToolkitColors } from '@/core/theme/app_theme';
+import { saveSignIn, startPastGate, type UserAccount } from '@/core/session';
+import { RouteNames, type Navigator } from '@/core/router';
+import { t } from '@/core/i18n';
+import { ToolkitColors } from '@/core/theme';
 import { AuthRepository, type AuthServices } from '../repositories/auth_repository';
-import type { UserAccount } from '@/core/session/user_account';
-import type { HttpClients } from '@/core/network/http';
-import type { PreferencesPort } from '@/core/platform/preferences';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { AppUpdateService } from '@/core/updates/app_update_service';
-import type { Toasts } from '@/core/ui/toasts';
-import type { LoadingDialog } from '@/core/ui/app_loading_dialog';
+import type { HttpClients } from '@/core/network';
+import type { PreferencesPort, UiPort } from '@/core/platform';
+import type { AppUpdateService } from '@/core/updates';
+import type { Toasts, LoadingDialog } from '@/core/ui';
 
 // The server was asked what it takes when the form was shown; a sign-in soon after asks nothing new.
 const EXTENSIONS_FRESH_MS = 15_000;

@@ -1,17 +1,11 @@
-import { ServerException } from '@/core/network/exceptions';
-import { t } from '@/core/i18n/i18n';
-import { SecureKeys, type SecureStorageService } from '@/core/storage/secure_storage_service';
-import { isJsonObject, lenientText } from '@/core/model/json_reader';
-import { LoginResponseModel } from '@/core/session/login_response_model';
+import { ServerException, AuthApiService, isTransportError, type HttpClients, mapError, type ApiCalls, type ExtensionsService } from '@/core/network';
+import { t } from '@/core/i18n';
+import { SecureKeys, type SecureStorageService, type AppStorageService } from '@/core/storage';
+import { isJsonObject, lenientText } from '@/core/model';
+import { LoginResponseModel, type SharedPrefService } from '@/core/session';
 import { ApiPaths, DEVICE_TOKEN_HEADER, ExtensionNames, ExtensionPaths } from '@brivo/contract/paths';
 import type { LoginBody, RefreshBody } from '@brivo/contract/login';
-import { AuthApiService } from '@/core/network/auth_api_service';
-import { isTransportError, type HttpClients } from '@/core/network/http';
-import { mapError, type ApiCalls } from '@/core/network/repository_call';
-import { debugPrint } from '@/core/utils/app_logger';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { SharedPrefService } from '@/core/session/shared_pref_service';
-import type { ExtensionsService } from '@/core/network/extensions_service';
+import { debugPrint } from '@/core/utils';
 
 function readLoginAnswer(data: unknown): LoginResponseModel {
   if (data === null || data === undefined) throw new ServerException('Empty response from server');

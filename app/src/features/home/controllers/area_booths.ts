@@ -1,17 +1,10 @@
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { DeviceCache } from '@/core/storage/device_cache';
-import type { LocationService } from '@/core/location/location_service';
-import type { GpData } from '@/core/places/gp_response_model';
-import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
-import { SecBoothItem, type BoothDetailData } from '@/core/places/polling_booth_response_model';
-import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
-import type { WardData } from '@/core/places/ward_response_model';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
-import { MasterRepository } from '@/core/places/master_repository';
-import { isActiveInspectionOf } from '@/core/reports/report_texts';
-import { debugPrint } from '@/core/utils/app_logger';
-import { inParallel } from '@/core/utils/in_parallel';
+import type { AppStorageService, DeviceCache } from '@/core/storage';
+import type { ApiCalls } from '@/core/network';
+import type { LocationService } from '@/core/location';
+import { type GpData, SecBoothItem, type BoothDetailData, type UlbWardData, type WardData, MasterRepository } from '@/core/places';
+import { type ReportData, isActiveInspectionOf } from '@/core/reports';
+import { InspectionRepository } from '@/core/questionnaire';
+import { debugPrint, inParallel } from '@/core/utils';
 
 /** Where a booth hangs in the cascade: what the Inspect tab chooses to reach it. */
 export interface BoothPlace {

@@ -1,11 +1,8 @@
 import { computed, ref } from 'vue';
-import { integer } from '@/core/model/json_reader';
-import { SecBoothItem, type BoothDetailData } from '@/core/places/polling_booth_response_model';
-import { EditableText } from '@/core/utils/editable_text';
-import { CascadeLevel } from '@/core/places/cascade';
-import { debugFailure } from '@/core/utils/app_logger';
+import { integer } from '@/core/model';
+import { SecBoothItem, type BoothDetailData, CascadeLevel, type PlaceCascade } from '@/core/places';
+import { EditableText, debugFailure } from '@/core/utils';
 import type { HomePlaces } from './home_places';
-import type { PlaceCascade } from '@/core/places/place_cascade';
 
 /**
  * The Inspect tab's last step: the booths of the chosen area, the one chosen among them (by the

@@ -1,39 +1,34 @@
 import { watch } from 'vue';
-import { t } from '@/core/i18n/i18n';
-import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
-import { integer } from '@/core/model/json_reader';
-import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
-import type { Lifecycle } from '@/core/registry/registry';
-import { RouteNames } from '@/core/router/route_names';
-import { AppColors } from '@/core/theme/app_theme';
-import { debugPrint } from '@/core/utils/app_logger';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
-import { MasterRepository } from '@/core/places/master_repository';
-import { isActiveInspectionOf, reportDate } from '@/core/reports/report_texts';
-import type { ReportPlace } from '@/core/reports/report_place';
-import { sharedReports } from '@/core/reports/shared_reports';
-import type { BoothCounts } from '@/core/places/booth_counts';
-import type { AreaDownloadController } from '@/core/places/area_download_controller';
-import { CascadeLevel } from '@/core/places/cascade';
+import { t } from '@/core/i18n';
+import { type ReportData, isActiveInspectionOf, reportDate, type ReportPlace, sharedReports, type ReportChanges } from '@/core/reports';
+import { integer } from '@/core/model';
+import {
+  type SecBoothItem,
+  MasterRepository,
+  type BoothCounts,
+  type AreaDownloadController,
+  CascadeLevel,
+  type BoothChoice,
+  type BoothSelection,
+  PlaceCascade,
+  type BoothLocalDbService,
+} from '@/core/places';
+import type { Lifecycle } from '@/core/registry';
+import { RouteNames, type Navigator } from '@/core/router';
+import { AppColors } from '@/core/theme';
+import { debugPrint } from '@/core/utils';
+import { InspectionRepository } from '@/core/questionnaire';
 import { HomeBooths } from './home_booths';
 import { HomePending } from './home_pending';
 import { HomePlaces } from './home_places';
-import type { BoothChoice, BoothSelection } from '@/core/places/booth_selection';
-import { PlaceCascade } from '@/core/places/place_cascade';
 import { ShellState } from './shell_state';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE, type UserAccount } from '@/core/session/user_account';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { AppControlPort } from '@/core/platform/app_control';
-import type { UiPort } from '@/core/platform/ui';
-import type { ReportChanges } from '@/core/reports/report_changes';
-import type { Navigator } from '@/core/router/navigator';
-import type { BoothLocalDbService } from '@/core/places/booth_local_db_service';
-import type { ConnectivityService } from '@/core/network/connectivity_service';
-import type { DeviceCache } from '@/core/storage/device_cache';
-import type { LocationService } from '@/core/location/location_service';
-import type { OutboxService } from '@/core/outbox/outbox_service';
-import type { Toasts } from '@/core/ui/toasts';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE, type UserAccount } from '@/core/session';
+import type { AppStorageService, DeviceCache } from '@/core/storage';
+import type { ApiCalls, ConnectivityService } from '@/core/network';
+import type { AppControlPort, UiPort } from '@/core/platform';
+import type { LocationService } from '@/core/location';
+import type { OutboxService } from '@/core/outbox';
+import type { Toasts } from '@/core/ui';
 
 export { DEFAULT_GP_ID, RURAL_USER_TYPE };
 

@@ -1,15 +1,19 @@
-import { t } from '@/core/i18n/i18n';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { UiPort } from '@/core/platform/ui';
-import type { BlockData } from '@/core/places/block_response_model';
-import type { GpData } from '@/core/places/gp_response_model';
-import type { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
-import type { WardData } from '@/core/places/ward_response_model';
-import { debugFailure } from '@/core/utils/app_logger';
-import { CascadeLevel, hasId, pickPreferred } from '@/core/places/cascade';
-import type { PlaceCascade } from '@/core/places/place_cascade';
-import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/session/user_account';
+import { t } from '@/core/i18n';
+import type { AppStorageService } from '@/core/storage';
+import type { UiPort } from '@/core/platform';
+import {
+  type BlockData,
+  type GpData,
+  type UlbData,
+  type UlbWardData,
+  type WardData,
+  CascadeLevel,
+  hasId,
+  pickPreferred,
+  type PlaceCascade,
+} from '@/core/places';
+import { debugFailure } from '@/core/utils';
+import { DEFAULT_GP_ID, RURAL_USER_TYPE } from '@/core/session';
 
 /** What the places ask of the booths and the reports below them. */
 export interface HomePlaceHooks {

@@ -1,8 +1,8 @@
-import { t } from '@/core/i18n/i18n';
+import { t } from '@/core/i18n';
 import { ref } from 'vue';
-import type { AppControlPort } from '@/core/platform/app_control';
-import type { Toasts } from '@/core/ui/toasts';
-import { AppColors } from '@/core/theme/app_theme';
+import type { AppControlPort } from '@/core/platform';
+import type { Toasts } from '@/core/ui';
+import { AppColors } from '@/core/theme';
 
 const BACK_EXIT_WINDOW_MS = 2000;
 

@@ -1,5 +1,5 @@
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { DraftService, InspectionDraft } from '@/core/outbox/draft_service';
+import type { AppStorageService } from '@/core/storage';
+import type { DraftService, InspectionDraft } from '@/core/outbox';
 
 /** How soon a change reaches the device: a reload or a crash loses at most this much typing. */
 export const DRAFT_SAVE_WITHIN_MS = 1000;

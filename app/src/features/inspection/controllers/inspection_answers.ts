@@ -1,15 +1,17 @@
 import { ref, shallowRef } from 'vue';
-import { ServerException } from '@/core/network/exceptions';
-import { dimensionValue, questionnaireDate, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
-import type { FacilitiesResponseModel, FacilityData } from '@/core/questionnaire/facilities_response_model';
-import { displayDate } from '@/core/i18n/display_format';
-import { t } from '@/core/i18n/i18n';
-import { CLOCK_NOTICE_MS } from '@/core/network/server_clock';
-import { AppColors } from '@/core/theme/app_theme';
-import type { Toasts } from '@/core/ui/toasts';
-import { debugPrint } from '@/core/utils/app_logger';
-import type { EditableText } from '@/core/utils/editable_text';
-import { AnswerSheet } from '@/core/questionnaire/answer_sheet';
+import { ServerException, CLOCK_NOTICE_MS } from '@/core/network';
+import {
+  dimensionValue,
+  questionnaireDate,
+  type QuestionnaireQuestion,
+  type FacilitiesResponseModel,
+  type FacilityData,
+  AnswerSheet,
+} from '@/core/questionnaire';
+import { displayDate, t } from '@/core/i18n';
+import { AppColors } from '@/core/theme';
+import type { Toasts } from '@/core/ui';
+import { debugPrint, type EditableText } from '@/core/utils';
 import { questionFromFacility, sectionsOf, type QuestionnaireSection } from '../questionnaire';
 
 /** Everything typed so far, as plain records: what a draft keeps of an inspection. */

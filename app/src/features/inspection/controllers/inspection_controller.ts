@@ -1,30 +1,24 @@
-import { displayDate } from '@/core/i18n/display_format';
-import { joinTexts, t, tc } from '@/core/i18n/i18n';
+import { displayDate, joinTexts, t, tc } from '@/core/i18n';
 import { ref, shallowRef } from 'vue';
-import { RouteNames } from '@/core/router/route_names';
-import { integer } from '@/core/model/json_reader';
-import { evidenceWarnings } from '@/core/location/location_evidence';
-import { SecBoothItem } from '@/core/places/polling_booth_response_model';
-import type { Lifecycle } from '@/core/registry/registry';
-import type { DraftService, InspectionDraft } from '@/core/outbox/draft_service';
-import { AppColors } from '@/core/theme/app_theme';
-import { BackgroundWork } from '@/core/utils/background_work';
-import { CaptureTexts, type QuestionAnswering } from '@/core/questionnaire/answer_sheet';
-import type { BoothChoice, BoothSelection } from '@/core/places/booth_selection';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
-import { draftGroup } from '@/core/photos/photo_service';
+import { RouteNames, type Navigator } from '@/core/router';
+import { integer } from '@/core/model';
+import { evidenceWarnings, type LocationService } from '@/core/location';
+import { SecBoothItem, type BoothChoice, type BoothSelection } from '@/core/places';
+import type { Lifecycle } from '@/core/registry';
+import type { DraftService, InspectionDraft } from '@/core/outbox';
+import { AppColors } from '@/core/theme';
+import { BackgroundWork } from '@/core/utils';
+import { CaptureTexts, type QuestionAnswering, InspectionRepository } from '@/core/questionnaire';
+import { draftGroup, type PhotoLoader } from '@/core/photos';
 import { DraftKeeper } from './draft_keeper';
 import { InspectionAnswers } from './inspection_answers';
 import { InspectionPosition, PositionTexts } from './inspection_position';
 import { InspectionSubmission, SubmissionTexts, type SubmissionServices } from './inspection_submission';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { AppUpdateService } from '@/core/updates/app_update_service';
-import type { LocationService } from '@/core/location/location_service';
-import type { PhotoLoader } from '@/core/photos/photo_loader';
-import type { Toasts } from '@/core/ui/toasts';
+import type { AppStorageService } from '@/core/storage';
+import type { ApiCalls } from '@/core/network';
+import type { UiPort } from '@/core/platform';
+import type { AppUpdateService } from '@/core/updates';
+import type { Toasts } from '@/core/ui';
 
 export const InspectionTexts = joinTexts(SubmissionTexts, CaptureTexts, PositionTexts, {
   get draftTitle() {

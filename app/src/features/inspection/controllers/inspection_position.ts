@@ -1,12 +1,11 @@
 import { ref, shallowRef, type ShallowRef } from 'vue';
-import { localIsoTimestamp, type AppStorageService } from '@/core/storage/app_storage_service';
-import { evidenceOf, knownPoint, type LocationEvidence } from '@/core/location/location_evidence';
-import type { SecBoothItem } from '@/core/places/polling_booth_response_model';
-import type { LocatedPosition } from '@/core/platform/location';
-import type { LocationService } from '@/core/location/location_service';
-import { debugPrint } from '@/core/utils/app_logger';
-import { t } from '@/core/i18n/i18n';
-import { sixDecimals, type AnswerSheet } from '@/core/questionnaire/answer_sheet';
+import { localIsoTimestamp, type AppStorageService } from '@/core/storage';
+import { evidenceOf, knownPoint, type LocationEvidence, type LocationService } from '@/core/location';
+import type { SecBoothItem } from '@/core/places';
+import type { LocatedPosition } from '@/core/platform';
+import { debugPrint } from '@/core/utils';
+import { t } from '@/core/i18n';
+import { sixDecimals, type AnswerSheet } from '@/core/questionnaire';
 
 const BACKGROUND_FIX_MS = 6000;
 

@@ -1,8 +1,6 @@
-import { firstPresent, integer, isJsonObject } from '@/core/model/json_reader';
-import { SecBoothItem } from '@/core/places/polling_booth_response_model';
-import { answerItem, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
-import { FacilityItemModel } from '@/core/questionnaire/save_inspection_model';
-import type { BoothChoice } from '@/core/places/booth_selection';
+import { firstPresent, integer, isJsonObject } from '@/core/model';
+import { SecBoothItem, type BoothChoice } from '@/core/places';
+import { answerItem, type QuestionnaireQuestion, FacilityItemModel } from '@/core/questionnaire';
 import type { QuestionnaireSection } from '../questionnaire';
 
 const URBAN_USER_TYPE = 4;

@@ -1,17 +1,15 @@
-import { t, tc } from '@/core/i18n/i18n';
+import { t, tc } from '@/core/i18n';
 import { ref } from 'vue';
-import { signOut } from '@/core/session/sign_out';
-import { lenientText } from '@/core/model/json_reader';
-import type { Lifecycle } from '@/core/registry/registry';
-import { RouteNames } from '@/core/router/route_names';
-import type { BoothCounts } from '@/core/places/booth_counts';
-import type { AppSettingsStore } from '@/core/config/settings';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { DraftService } from '@/core/outbox/draft_service';
-import type { OutboxService } from '@/core/outbox/outbox_service';
+import { signOut } from '@/core/session';
+import { lenientText } from '@/core/model';
+import type { Lifecycle } from '@/core/registry';
+import { RouteNames, type Navigator } from '@/core/router';
+import type { BoothCounts } from '@/core/places';
+import type { AppSettingsStore } from '@/core/config';
+import type { AppStorageService } from '@/core/storage';
+import type { ApiCalls } from '@/core/network';
+import type { UiPort } from '@/core/platform';
+import type { DraftService, OutboxService } from '@/core/outbox';
 
 /** "1 draft and 2 inspections not yet sent stay on this device for this account." */
 export function keptOnLogout(drafts: number, unsent: number): string {

@@ -1,6 +1,6 @@
-import { t } from '@/core/i18n/i18n';
-import type { SaveInspectionResponseModel } from '@/core/questionnaire/save_inspection_model';
-import { saveOutcome } from '@/core/outbox/outbox_service';
+import { t } from '@/core/i18n';
+import type { SaveInspectionResponseModel } from '@/core/questionnaire';
+import { saveOutcome } from '@/core/outbox';
 
 /** The server takes the values a correction started from and refuses it when another came between. */
 export const CORRECTION_BASE = 'correctionBase';

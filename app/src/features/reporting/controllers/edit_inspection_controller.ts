@@ -1,37 +1,40 @@
 import { format, isValid, parse } from 'date-fns';
-import { t } from '@/core/i18n/i18n';
+import { t } from '@/core/i18n';
 import { ref, shallowRef } from 'vue';
-import { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
-import { answerItem, dimensionProblem, questionKind, type AnswerEntry, type QuestionnaireQuestion } from '@/core/questionnaire/answer_rule';
 import {
+  FacilityData,
   boothDetailsBase,
   correctBoothDetails,
   editedBoothNames,
   keptBoothNames,
-  Data as ReportData,
+  ReportData,
   UpdateFacilityDetailsRequestModel,
   UpdateInspectionDetailsRequestModel,
-} from '@/core/reports/inspection_details_report_respons_model';
-import { integer } from '@/core/model/json_reader';
-import { FacilityItemModel } from '@/core/questionnaire/save_inspection_model';
-import type { Lifecycle } from '@/core/registry/registry';
-import type { RouteArgs } from '@/core/router/route_names';
-import { AppColors } from '@/core/theme/app_theme';
-import { debugPrint } from '@/core/utils/app_logger';
-import { EditableText } from '@/core/utils/editable_text';
-import { AnswerSheet, type QuestionAnswering } from '@/core/questionnaire/answer_sheet';
+} from '@/core/reports';
+import {
+  answerItem,
+  dimensionProblem,
+  questionKind,
+  type AnswerEntry,
+  type QuestionnaireQuestion,
+  FacilityItemModel,
+  AnswerSheet,
+  type QuestionAnswering,
+  InspectionRepository,
+} from '@/core/questionnaire';
+import { integer } from '@/core/model';
+import type { Lifecycle } from '@/core/registry';
+import type { RouteArgs, Navigator } from '@/core/router';
+import { AppColors } from '@/core/theme';
+import { debugPrint, EditableText } from '@/core/utils';
 import { facilityBadge, facilityTitle, inspectionIdOf, textForm } from '../facility_answers';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
 import { DATE_FILTER_RANGE } from './reporting_controller';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { AppUpdateService } from '@/core/updates/app_update_service';
-import type { ExtensionsService } from '@/core/network/extensions_service';
-import type { LocationService } from '@/core/location/location_service';
-import type { Toasts } from '@/core/ui/toasts';
-import type { LoadingDialog } from '@/core/ui/app_loading_dialog';
+import type { ApiCalls, ExtensionsService } from '@/core/network';
+import type { UiPort } from '@/core/platform';
+import type { AppUpdateService } from '@/core/updates';
+import type { LocationService } from '@/core/location';
+import type { Toasts, LoadingDialog } from '@/core/ui';
 
 const DAY_PATTERN = 'dd/MM/yyyy';
 

@@ -1,27 +1,28 @@
 import { computed, ref, shallowRef } from 'vue';
-import { ServerException } from '@/core/network/exceptions';
-import type { BlockData } from '@/core/places/block_response_model';
-import type { DistrictData } from '@/core/places/districts_response_model';
-import type { GpData } from '@/core/places/gp_response_model';
-import type { Data as ReportData } from '@/core/reports/inspection_details_report_respons_model';
-import type { Data as UlbData } from '@/core/places/ulb_by_district_response_model';
-import type { Data as UlbWardData } from '@/core/places/ulb_by_ward_response_model';
-import type { Lifecycle } from '@/core/registry/registry';
-import { debugFailure } from '@/core/utils/app_logger';
-import { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from '@/core/places/cascade';
-import { PlaceCascade } from '@/core/places/place_cascade';
-import { MasterRepository } from '@/core/places/master_repository';
-import { DEFAULT_GP_ID, URBAN_USER_TYPE, type UserAccount } from '@/core/session/user_account';
-import { isActiveReport, submittedOn } from '@/core/reports/report_texts';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
-import type { ReportPlace } from '@/core/reports/report_place';
-import { sharedReports } from '@/core/reports/shared_reports';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { BoothSelection } from '@/core/places/booth_selection';
-import type { UiPort } from '@/core/platform/ui';
-import type { ReportChanges } from '@/core/reports/report_changes';
-import type { LocationService } from '@/core/location/location_service';
+import { ServerException, type ApiCalls } from '@/core/network';
+import {
+  type BlockData,
+  type DistrictData,
+  type GpData,
+  type UlbData,
+  type UlbWardData,
+  anyPlace,
+  CascadeLevel,
+  hasId,
+  isNamed,
+  pickPreferred,
+  PlaceCascade,
+  MasterRepository,
+  type BoothSelection,
+} from '@/core/places';
+import { type ReportData, isActiveReport, submittedOn, type ReportPlace, sharedReports, type ReportChanges } from '@/core/reports';
+import type { Lifecycle } from '@/core/registry';
+import { debugFailure } from '@/core/utils';
+import { DEFAULT_GP_ID, URBAN_USER_TYPE, type UserAccount } from '@/core/session';
+import { InspectionRepository } from '@/core/questionnaire';
+import type { AppStorageService } from '@/core/storage';
+import type { UiPort } from '@/core/platform';
+import type { LocationService } from '@/core/location';
 
 export const PREFERRED_DISTRICT = 'kerath';
 export const PREFERRED_BLOCK = 'tolvani';

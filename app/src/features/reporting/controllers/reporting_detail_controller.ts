@@ -1,29 +1,26 @@
-import { shownName, t } from '@/core/i18n/i18n';
+import { shownName, t } from '@/core/i18n';
 import { ref, shallowRef } from 'vue';
-import { Data as FacilityData } from '@/core/reports/InspectionfacilityDetailsReportResponsModel';
 import {
+  FacilityData,
   boothDetailsBase,
   correctBoothDetails,
   editedBoothNames,
   keptBoothNames,
-  Data as ReportData,
+  ReportData,
   UpdateInspectionDetailsRequestModel,
-} from '@/core/reports/inspection_details_report_respons_model';
-import type { LocationEvidence } from '@/core/location/location_evidence';
-import type { Lifecycle } from '@/core/registry/registry';
-import { RouteNames, type RouteArgs } from '@/core/router/route_names';
-import { AppColors } from '@/core/theme/app_theme';
-import { EditableText } from '@/core/utils/editable_text';
-import { CascadeLevel } from '@/core/places/cascade';
+} from '@/core/reports';
+import type { LocationEvidence, LocationService } from '@/core/location';
+import type { Lifecycle } from '@/core/registry';
+import { RouteNames, type RouteArgs, type Navigator } from '@/core/router';
+import { AppColors } from '@/core/theme';
+import { EditableText } from '@/core/utils';
+import { CascadeLevel } from '@/core/places';
 import { inspectionIdOf } from '../facility_answers';
-import { InspectionRepository } from '@/core/questionnaire/inspection_repository';
+import { InspectionRepository } from '@/core/questionnaire';
 import { CORRECTION_BASE, notConfirmed, sendCorrection } from './correction_outcome';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { ExtensionsService } from '@/core/network/extensions_service';
-import type { LocationService } from '@/core/location/location_service';
-import type { Toasts } from '@/core/ui/toasts';
+import type { ApiCalls, ExtensionsService } from '@/core/network';
+import type { UiPort } from '@/core/platform';
+import type { Toasts } from '@/core/ui';
 
 export interface BoothFieldErrors {
   institution?: string;

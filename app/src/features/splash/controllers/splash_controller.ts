@@ -1,16 +1,14 @@
 import { ref } from 'vue';
-import { signOut } from '@/core/session/sign_out';
-import type { SessionGateway } from '@/core/app_services';
-import { RouteNames } from '@/core/router/route_names';
-import { t } from '@/core/i18n/i18n';
-import type { LocationService } from '@/core/location/location_service';
-import { AppColors } from '@/core/theme/app_theme';
-import { debugDetail, debugPrint } from '@/core/utils/app_logger';
-import type { AppStorageService } from '@/core/storage/app_storage_service';
-import type { ApiCalls } from '@/core/network/repository_call';
-import type { UiPort } from '@/core/platform/ui';
-import type { Navigator } from '@/core/router/navigator';
-import type { Toasts } from '@/core/ui/toasts';
+import { signOut, type SessionGateway } from '@/core/session';
+import { RouteNames, type Navigator } from '@/core/router';
+import { t } from '@/core/i18n';
+import type { LocationService } from '@/core/location';
+import { AppColors } from '@/core/theme';
+import { debugDetail, debugPrint } from '@/core/utils';
+import type { AppStorageService } from '@/core/storage';
+import type { ApiCalls } from '@/core/network';
+import type { UiPort } from '@/core/platform';
+import type { Toasts } from '@/core/ui';
 
 export enum SplashState {
   checking = 'checking',

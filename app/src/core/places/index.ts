@@ -1,0 +1,20 @@
+// The commission's places and booths: the master lists, the cascades, the counts, area downloads. What the features take from here.
+export type { AreaDownloadController } from './area_download_controller';
+export type { BlockData } from './block_response_model';
+export type { BoothCounts } from './booth_counts';
+export { localReference, type BoothLocalDbService } from './booth_local_db_service';
+export type { BoothChoice, BoothSelection } from './booth_selection';
+export { anyPlace, CascadeLevel, hasId, isNamed, pickPreferred } from './cascade';
+export type { DistrictData } from './districts_response_model';
+export type { GpData } from './gp_response_model';
+export { boothFromFields, toPlainFields } from './kept_booth';
+export { MasterRepository } from './master_repository';
+export { PlaceCascade } from './place_cascade';
+export { placeLevel } from './place_levels';
+export { SecBoothItem, type BoothDetailData } from './polling_booth_response_model';
+export { ROOM_NO_DIGITS, roomNumberInput } from './room_number';
+export { reportCardText, SelectBoothLabels } from './select_booth_labels';
+export type { Data as UlbData } from './ulb_by_district_response_model';
+export type { Data as UlbWardData } from './ulb_by_ward_response_model';
+export { useBoothCounts } from './use_booth_counts';
+export type { WardData } from './ward_response_model';

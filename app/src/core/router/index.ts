@@ -1,0 +1,3 @@
+// The routes' names and arguments. What the features take from here.
+export type { Navigator } from './navigator';
+export { RouteNames, type RouteArgs } from './route_names';

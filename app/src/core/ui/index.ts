@@ -1,0 +1,28 @@
+// The screens' building blocks: widgets, dialogs, toasts. What the features take from here.
+export { dropdownLevel, notOnDevice, type DropdownLevel } from './app_dropdown';
+export type { LoadingDialog } from './app_loading_dialog';
+export { default as AppDropdown } from './AppDropdown.vue';
+export { default as AppIcon } from './AppIcon.vue';
+export { default as AreaDownloadCard } from './AreaDownloadCard.vue';
+export { default as BackAppBar } from './BackAppBar.vue';
+export { default as BallotEmblem } from './BallotEmblem.vue';
+export { default as BoothCountsCard } from './BoothCountsCard.vue';
+export { default as BottomActionBar } from './BottomActionBar.vue';
+export { EDIT_TEXTS } from './card_texts';
+export { useCompactLayout } from './compact_layout';
+export { default as ConnectionPill } from './ConnectionPill.vue';
+export { useDrawnDialog } from './drawn_dialog';
+export { default as DropdownLevels } from './DropdownLevels.vue';
+export { default as OutboxStatus } from './OutboxStatus.vue';
+export { default as PhotoStrip } from './PhotoStrip.vue';
+export { default as PositionWarnings } from './PositionWarnings.vue';
+export { default as ProgressBar } from './ProgressBar.vue';
+export { default as PullToRefresh } from './PullToRefresh.vue';
+export { default as QuestionCard } from './QuestionCard.vue';
+export { default as ReadingSettings } from './ReadingSettings.vue';
+export { default as TabHeader } from './TabHeader.vue';
+export type { Toasts } from './toasts';
+export { defineToolkitBars } from './toolkit_bars';
+export { default as TricolorBar } from './TricolorBar.vue';
+export { default as UpdateBanner } from './UpdateBanner.vue';
+export { useAreaDownload } from './use_area_download';
