@@ -1,9 +1,9 @@
 import { t } from '@/core/i18n';
-import type { AppServices } from '@/core/app_services';
 import { type SessionCheck, type SessionGateway, signOut } from '@/core/session';
 import { ServerException } from '@/core/network';
-import { RouteNames } from '@/core/router';
+import { RouteNames, type Navigator } from '@/core/router';
 import { AppColors } from '@/core/theme';
+import type { Toasts } from '@/core/ui';
 import { debugPrint } from '@/core/utils';
 import { AuthRepository, NOTHING_TO_RENEW, type AuthServices } from './repositories/auth_repository';
 
@@ -21,7 +21,7 @@ export class AuthSession implements SessionGateway {
   private ending: Promise<void> | undefined;
   private readonly repository: AuthRepository;
 
-  constructor(private readonly services: AuthServices & Pick<AppServices, 'navigator' | 'toasts'>) {
+  constructor(private readonly services: AuthServices & { navigator: Navigator; toasts: Toasts }) {
     this.repository = new AuthRepository(services);
   }
 
