@@ -19,14 +19,15 @@ async function signInInHindi(page: Page): Promise<Request[]> {
 }
 
 /**
- * The words in Latin letters the window shows, leaving codes and numbers ("12-045-3-7", "Q1"); with
+ * The words in Latin letters the window shows, leaving codes, numbers ("12-045-3-7", "Q1") and the app's name; with
  * `wholePage`, those scrolled out of view too.
  */
 async function latinWords(page: Page, { wholePage = false } = {}): Promise<string[]> {
   const texts = (await shownTexts(page)).filter((t) => wholePage || t.inView).map((t) => t.text);
   // What a field holds is shown too: a name offered for editing is read as well.
   const values = await page.locator('input:visible, textarea:visible').evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value));
-  return [...texts, ...values].flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []);
+  // The app's name is a name in every language, as the toolbar of the confirmation writes it.
+  return [...texts, ...values].flatMap((text) => text.match(/[A-Za-z]{2,}/g) ?? []).filter((word) => word !== 'BRIVO');
 }
 
 /**
