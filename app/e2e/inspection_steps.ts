@@ -142,7 +142,13 @@ export function confirmStart(page: Page): Promise<void> {
 
 /** Starts an inspection of the booth the Inspect tab shows, with a room number. */
 export async function startInspection(page: Page, roomNo = '4'): Promise<void> {
-  await page.getByRole('textbox', { name: 'Room No.' }).fill(roomNo);
+  const room = page.getByRole('textbox', { name: 'Room No.' });
+  // Typed while the tab is still coming back into view, the text can go to the element the toolkit
+  // gives the focus back to; the officer would see an empty field and type again.
+  await expect(async () => {
+    await room.fill(roomNo);
+    await expect(room).toHaveValue(roomNo, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
   await confirmStart(page);
 }
 
