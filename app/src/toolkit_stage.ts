@@ -44,7 +44,11 @@ export function toolkitStage(app: App, services: Pick<AppServices, 'ui' | 'regis
   return {
     root: ToolkitApp,
     async open(name, args) {
-      const router = createRouter({ history: createWebHistory(), routes: pages.routes(inPage) });
+      // The start's screen keeps its history entry below the first route's, so the browser's back from
+      // the app's first route lands on an entry of the app's own, which the navigator refuses.
+      const history = createWebHistory();
+      history.push(name);
+      const router = createRouter({ history, routes: pages.routes(inPage) });
       // Its guards must be in place before the router's first navigation.
       const navigator = new RouterNavigator(router, services.ui, services.registry, { name, args }, pages);
       app.use(router);

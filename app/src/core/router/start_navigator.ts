@@ -13,8 +13,6 @@ import { TRANSITION_MS } from './screen_shown';
 export interface StartLayer extends RouteEntry {
   readonly component: Component;
   readonly phase: 'hidden' | 'entering' | 'shown' | 'leaving';
-  /** Run once the screen has come fully into view. */
-  readonly onShown: Array<() => void>;
 }
 
 /** The toolkit's router and its navigator, opened on a first route. */
@@ -60,6 +58,8 @@ export class StartNavigator implements Navigator {
   private opening: Promise<ToolkitNavigator | undefined> | undefined;
   private stage: Promise<ToolkitStage> | undefined;
   private readonly backHandlers = new Map<string, () => void>();
+  /** What each start screen runs once it has come fully into view. */
+  private readonly shownWaiters = new Map<string, Array<() => void>>();
 
   constructor(
     private readonly ui: UiPort,
@@ -86,7 +86,19 @@ export class StartNavigator implements Navigator {
   /** The app is mounted: its first screen is on display. */
   markShown(): void {
     this.shown = true;
-    for (const shown of this.layers.value[0]?.onShown ?? []) shown();
+    const first = this.layers.value[0];
+    if (first) this.shownNow(first.key);
+  }
+
+  /** Runs `shown` once the start screen of `key` has come fully into view. */
+  whenShown(key: string, shown: () => void): void {
+    this.shownWaiters.set(key, [...(this.shownWaiters.get(key) ?? []), shown]);
+  }
+
+  private shownNow(key: string): void {
+    const waiters = this.shownWaiters.get(key) ?? [];
+    this.shownWaiters.delete(key);
+    for (const shown of waiters) shown();
   }
 
   get top(): RouteEntry | undefined {
@@ -103,7 +115,7 @@ export class StartNavigator implements Navigator {
     const key = `start-${++this.counter}`;
     // The screen's controllers are made as it is built, and released with it.
     this.registry.buildingRouteKey = key;
-    return { key, name, args, component, phase, onShown: [] };
+    return { key, name, args, component, phase };
   }
 
   private toolkit(): Promise<ToolkitStage> {
@@ -142,10 +154,6 @@ export class StartNavigator implements Navigator {
     this.opening ??= (async () => {
       if (!(await this.prepare(name))) return undefined;
       const stage = await this.toolkit();
-      // The start's entry stays below the app's, so the browser's back from it is the app's to refuse.
-      if (this.baseKept) window.history.replaceState(null, '', name);
-      else window.history.pushState(null, '', name);
-      this.baseKept = true;
       const navigator = await stage.open(name, args);
       this.active = navigator;
       this.toolkitRoot.value = stage.root;
@@ -169,6 +177,7 @@ export class StartNavigator implements Navigator {
 
   private leave(key: string): void {
     this.backHandlers.delete(key);
+    this.shownWaiters.delete(key);
     this.registry.releaseRoute(key);
   }
 
@@ -189,12 +198,13 @@ export class StartNavigator implements Navigator {
     else window.history.replaceState(null, '', name);
     this.baseKept = true;
     if (shownAt !== undefined) await wait(shownAt - performance.now());
-    this.setPhase(entering.key, 'entering');
+    // The two cross-fade, as the router's pages do; the screen left is no longer read out.
+    this.layers.value = this.layers.value.map((l) => (l.key === entering.key ? { ...l, phase: 'entering' } : old.includes(l) ? { ...l, phase: 'leaving' } : l));
     setTimeout(() => {
       this.setPhase(entering.key, 'shown');
-      this.layers.value = this.layers.value.filter((l) => !old.includes(l));
+      this.layers.value = this.layers.value.filter((l) => !old.some((left) => left.key === l.key));
       for (const l of old) this.leave(l.key);
-      for (const shown of entering.onShown) shown();
+      this.shownNow(entering.key);
     }, TRANSITION_MS);
   }
 
