@@ -48,8 +48,8 @@ export interface ShownSpec {
 
 export const SCREENS = {
   splash: { selector: 'p.subtitle', text: 'Booth Inspection App' },
-  login: { selector: 'ion-button.login-button', text: 'Login' },
-  loginSettled: { selector: 'ion-button.login-button', text: 'Login', settled: true },
+  login: { selector: 'button.login-button', text: 'Login' },
+  loginSettled: { selector: 'button.login-button', text: 'Login', settled: true },
   inspectTab: { selector: 'section[aria-label="Inspect"] h1', text: 'Inspect Booth' },
   boothCard: { selector: 'section[aria-label="Booth Details"]', text: 'Polling Booth Code' },
 } satisfies Record<string, ShownSpec>;

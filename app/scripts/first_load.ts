@@ -7,15 +7,9 @@ export const FIRST_LOAD_BUDGET_KB = 150;
 export const FIRST_LOAD_SCRIPTS_BUDGET_KB = 110;
 
 /**
- * What the scripts may not grow beyond while their goal is not met (133.9 KB when set): the size check
- * fails a change that makes them heavier, the benchmark tells the goal. The whole first load meets its
- * goal, which the size check holds it to.
- */
-export const FIRST_LOAD_SCRIPTS_CEILING_KB = 135;
-
-/**
  * The modules the start loads before the sign-in form is drawn besides the entry: the splash
  * screen, the catalogue library with English, and the login screen built during the gate's last wait.
+ * The toolkit is not among them: it loads once the form is shown.
  */
 export const FIRST_SCREENS = ['src/features/splash/SplashPage.vue', 'src/core/i18n/catalogues.ts', 'src/features/auth/LoginPage.vue'];
 

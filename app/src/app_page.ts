@@ -3,9 +3,9 @@ import { RouteNames } from '@/core/router/route_names';
 
 /** The app's screens by route name: the only table that names every feature's screens. */
 export const AppPages: PageTable = pageTable([
-  { name: RouteNames.splash, screen: () => import('@/features/splash/SplashPage.vue'), transition: 'fade' },
+  { name: RouteNames.splash, screen: () => import('@/features/splash/SplashPage.vue'), transition: 'fade', plain: true },
   { name: RouteNames.expired, screen: () => import('@/features/splash/AccessExpiredPage.vue'), transition: 'slideRightToLeft' },
-  { name: RouteNames.login, screen: () => import('@/features/auth/LoginPage.vue'), transition: 'fade' },
+  { name: RouteNames.login, screen: () => import('@/features/auth/LoginPage.vue'), transition: 'fade', plain: true },
   { name: RouteNames.home, screen: () => import('@/MainNavigationShell.vue'), transition: 'fade' },
   { name: RouteNames.questionnaire, screen: () => import('@/features/inspection/QuestionnairePage.vue'), transition: 'slideRightToLeft' },
   { name: RouteNames.preview, screen: () => import('@/features/inspection/PreviewPage.vue'), transition: 'slideRightToLeft' },

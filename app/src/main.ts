@@ -5,8 +5,6 @@ import '@ionic/vue/css/typography.css';
 import './core/theme/theme.css';
 
 import { Capacitor } from '@capacitor/core';
-import { IonicVue, useIonRouter } from '@ionic/vue';
-import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { createApp } from 'vue';
 import { createAppContainer } from './app_container';
 import { SecMaroviaBoothAppSettings as settings } from './app_settings';
@@ -14,7 +12,7 @@ import type { AppServices } from './core/app_services';
 import { servicesKey } from './core/use_services';
 import { loadCatalogues } from './core/i18n/i18n';
 import { AppPages } from '@/app_page';
-import { RouterNavigator } from './core/router/router_navigator';
+import { StartNavigator } from './core/router/start_navigator';
 import { askServerOnReturn } from './core/network/server_return';
 import { AppTheme } from './core/theme/app_theme';
 import SecMaroviaBoothApp from './SecMaroviaBoothApp.vue';
@@ -37,22 +35,22 @@ function appStyles(): Promise<void> {
 async function main(): Promise<void> {
   // The app always opens on its first route, whatever address it was loaded from.
   window.history.replaceState(null, '', settings.initialRoute);
-  const router = createRouter({ history: createWebHistory(), routes: AppPages.routes() });
   // Web or native is chosen here, once: a device's ports come from its plugins, loaded only there.
   const native = Capacitor.isNativePlatform() ? (await import('./core/platform/platform_native')).nativePorts() : {};
   // The composition root: everything below is handed its services from here.
-  const services = createAppContainer<AppServices & { navigator: RouterNavigator }>({
+  const services = createAppContainer<AppServices & { navigator: StartNavigator }>({
     ...native,
-    navigator: (c) => new RouterNavigator(router, c.ui, c.registry, c.appControl, settings.initialRoute, AppPages),
+    // The splash and login screens are drawn without the toolkit, which loads once they are drawn;
+    // the first route that needs it opens the router.
+    navigator: (c) =>
+      new StartNavigator(c.ui, c.registry, c.appControl, AppPages, () => import('./toolkit_stage').then(({ toolkitStage }) => toolkitStage(app, c, AppPages))),
   });
-  // Its guards must be in place before the router's first navigation.
-  const navigator = services.navigator;
+  const start = services.navigator;
 
   // 1. The user-interface framework.
-  const app = createApp(SecMaroviaBoothApp);
+  const app = createApp(SecMaroviaBoothApp, { start });
   // Screens and widgets take their services from here.
   app.provide(servicesKey, services);
-  app.use(IonicVue, { mode: 'md', navAnimation: settings.defaultTransition });
   app.use(await loadCatalogues());
   document.title = settings.title;
   document.documentElement.lang = settings.locale;
@@ -63,9 +61,6 @@ async function main(): Promise<void> {
   // 2, 3. Orientation and system bars.
   await services.appControl.allowAllOrientations();
   await services.appControl.styleSystemBars();
-
-  app.use(router);
-  navigator.attach(app.runWithContext(() => useIonRouter()));
 
   // 4. HTTP clients, and the server's clock as this device last learned it.
   await services.serverClock.restore();
@@ -79,10 +74,10 @@ async function main(): Promise<void> {
   services.locationService.initServiceStatusListener();
 
   // 8. The application object, showing its first route.
-  await router.isReady();
+  await start.begin(settings.initialRoute);
   await appStyles();
   app.mount('#app');
-  navigator.markShown();
+  start.markShown();
   services.connectivity.watch();
   // What the server takes beyond the commission API is asked once the first screen past the gate is
   // shown (`startPastGate`), and again on every return.

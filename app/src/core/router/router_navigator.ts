@@ -2,10 +2,10 @@ import { t } from '../i18n/i18n';
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { ControllerRegistry } from '../registry/registry';
-import type { AppControlPort } from '../platform/app_control';
 import type { UiPort } from '../platform/ui';
 import type { PageTable } from './page_table';
-import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
+import type { ReplaceOptions, RouteEntry } from './navigator';
+import type { ToolkitNavigator } from './start_navigator';
 import type { RouteArgs, RouteName } from './route_names';
 import { AppColors } from '../theme/app_theme';
 import { transitions } from './transitions';
@@ -36,27 +36,27 @@ interface StackEntry extends RouteEntry {
  * the navigator acts itself, so a blocking dialog stays, a screen that guards its back action (the
  * shell's two-press rule) decides, and a cleared stack or an earlier visit cannot be walked back into.
  */
-export class RouterNavigator implements Navigator {
+export class RouterNavigator implements ToolkitNavigator {
   private readonly stack: StackEntry[] = [];
   private counter = 0;
   private ownNavigations = 0;
   private browserPop: StackEntry | undefined;
-  /** Whether the first screen's history entry was kept below the app (see `replace`). */
-  private baseKept = false;
   private readonly backHandlers = new Map<string, () => void>();
   private ionRouter: UseIonRouterResult | undefined;
-  private shown = false;
 
-  /** Registers its guards before the router's first navigation, which shows `initial`. */
+  /**
+   * Registers its guards before the router's first navigation, which shows `initial`. The start has
+   * kept a history entry of the app's own below it: the browser's back from the first screen lands
+   * there, and is refused, instead of on the page before the app.
+   */
   constructor(
     router: Router,
     private readonly ui: UiPort,
     private readonly registry: ControllerRegistry,
-    appControl: AppControlPort,
-    initial: RouteName,
+    initial: { name: RouteName; args?: RouteArgs },
     private readonly pages: PageTable,
   ) {
-    this.stack.push(this.entry(initial));
+    this.stack.push(this.entry(initial.name, initial.args));
     this.ownNavigations = 1;
     router.beforeEach((to) => {
       if (this.ownNavigations > 0) return true;
@@ -77,7 +77,6 @@ export class RouterNavigator implements Navigator {
       if (failure) this.stack.push(popped);
       else this.leave(popped);
     });
-    appControl.onBackButton(() => this.systemBack());
   }
 
   /** A browser back onto the screen below, with nothing on top that would refuse or guard it. */
@@ -96,13 +95,9 @@ export class RouterNavigator implements Navigator {
     return this.stack.at(-1);
   }
 
+  /** Opened by the start once a screen of its own was on display. */
   get hasScreen(): boolean {
-    return this.shown;
-  }
-
-  /** The app is mounted: its first screen is on display. */
-  markShown(): void {
-    this.shown = true;
+    return true;
   }
 
   private entry(name: RouteName, args?: RouteArgs): StackEntry {
@@ -163,11 +158,7 @@ export class RouterNavigator implements Navigator {
     if (!(await this.prepare(name))) return;
     const old = this.stack.pop();
     this.stack.push(this.entry(name, args));
-    // The first screen's history entry stays below the app: the browser's back from the app's first
-    // screen then lands on an entry of the app's own, which it refuses, instead of the page before it.
-    const keepBase = !this.baseKept && this.stack.length === 1;
-    this.baseKept ||= keepBase;
-    this.go(name, keepBase ? 'root' : 'forward', keepBase ? 'push' : 'replace', shownAt);
+    this.go(name, 'forward', 'replace', shownAt);
     this.leave(old);
   }
 
@@ -203,7 +194,7 @@ export class RouterNavigator implements Navigator {
   }
 
   /** The system back action: a dialog first, then the top screen's own rule, else one screen back. */
-  private systemBack({ pop = true }: { pop?: boolean } = {}): void {
+  systemBack({ pop = true }: { pop?: boolean } = {}): void {
     const dialog = this.ui.topDialog();
     if (dialog) {
       if (dialog.spec.kind !== 'loading' && dialog.spec.dismissible) void dialog.close();

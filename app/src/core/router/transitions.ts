@@ -1,9 +1,7 @@
 import { createAnimation, type Animation } from '@ionic/vue';
+import { TRANSITION_MS } from './screen_shown';
 
 export type TransitionKind = 'fade' | 'slideRightToLeft';
-
-/** Every route uses the app's one duration. */
-export const TRANSITION_MS = 200;
 
 interface TransitionOptions {
   enteringEl: HTMLElement;
