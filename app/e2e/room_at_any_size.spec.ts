@@ -142,3 +142,27 @@ test('at the Larger size in Hindi, "Send now" keeps its words on one line', asyn
   const lineHeight = await send.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize) * 1.6);
   expect((await send.boundingBox())!.height).toBeLessThanOrEqual(Math.max(44, lineHeight) + 1);
 });
+
+test('at 200 % zoom no word of the sign-in screen is broken across lines', async ({ page }) => {
+  await page.setViewportSize({ width: 188, height: 406 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 20_000 });
+  // A word drawn in more than one box was broken inside it.
+  const broken = await page.locator('button, label').evaluateAll((elements) =>
+    elements.flatMap((el) => {
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+      const words: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lines.size > 1) words.push(match[0]);
+        }
+      }
+      return words;
+    }),
+  );
+  expect(broken).toEqual([]);
+});
