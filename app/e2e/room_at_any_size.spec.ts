@@ -143,17 +143,19 @@ test('at the Larger size in Hindi, "Send now" keeps its words on one line', asyn
   expect((await send.boundingBox())!.height).toBeLessThanOrEqual(Math.max(44, lineHeight) + 1);
 });
 
-test('at 200 % zoom no word of the sign-in screen is broken across lines', async ({ page }) => {
-  await page.setViewportSize({ width: 188, height: 406 });
-  await page.goto('/');
-  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 20_000 });
-  // A word drawn in more than one box was broken inside it.
-  const broken = await page.locator('button, label').evaluateAll((elements) =>
+/**
+ * The words of the screen shown that are drawn across two lines: broken inside, where a word should wrap whole.
+ * A dropdown's chosen text is left out: a place's name may be longer than any field, and breaks where it must.
+ */
+function brokenWords(page: Page): Promise<string[]> {
+  return page.locator('button, label, [role="tab"], h1, h2, h3, p').evaluateAll((elements) =>
     elements.flatMap((el) => {
+      if (el.closest('.ion-page-hidden, [aria-hidden="true"], .field')) return [];
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       const words: string[] = [];
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        // A line may break after a hyphen ("self-registration"): each part is a word of its own.
+        for (const match of (node.textContent ?? '').matchAll(/[^\s-]+/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
@@ -164,5 +166,21 @@ test('at 200 % zoom no word of the sign-in screen is broken across lines', async
       return words;
     }),
   );
-  expect(broken).toEqual([]);
+}
+
+test('at 200 % zoom no word is broken across lines on the sign-in screen and the three tabs', async ({ page }) => {
+  await page.setViewportSize({ width: 188, height: 406 });
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible({ timeout: 20_000 });
+  expect(await brokenWords(page)).toEqual([]);
+
+  await signIn(page, DEMO.bdo);
+  await expect(page.locator('.recent .report').first()).toBeVisible();
+  await expect.poll(() => brokenWords(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Reports' }).click();
+  await expect(page.getByRole('button', { name: 'Filter Date' })).toBeVisible();
+  await expect.poll(() => brokenWords(page)).toEqual([]);
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await expect(page.getByRole('button', { name: 'Larger' })).toBeVisible();
+  await expect.poll(() => brokenWords(page)).toEqual([]);
 });
