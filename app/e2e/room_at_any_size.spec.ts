@@ -159,8 +159,11 @@ function brokenWords(page: Page): Promise<string[]> {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
-          const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (lines.size > 1) words.push(match[0]);
+          const boxes = [...range.getClientRects()].filter((r) => r.width > 0);
+          const lines = new Set(boxes.map((r) => Math.round(r.top)));
+          // Only a word that fits a card's line is the layout's to keep whole; a longer one (a pasted text) breaks where it must.
+          const width = boxes.reduce((sum, r) => sum + r.width, 0);
+          if (lines.size > 1 && width <= innerWidth - 48) words.push(match[0]);
         }
       }
       return words;
