@@ -5,7 +5,7 @@ import { servicesKey } from '@/core/use_services';
 import { fakePorts, type FakePlatform } from '@/test/fakes/platform_fake';
 import { FakeNavigator } from '@/test/fakes/fake_navigator';
 import { BoothCounts } from '@/core/places/booth_counts';
-import { MasterRepository } from '@/core/places/master_repository';
+import { makeBoothCounts } from '@/core/places/use_booth_counts';
 import { AreaDownloadController } from '@/core/places/area_download_controller';
 
 let installed: Readonly<AppServices> | undefined;
@@ -31,7 +31,7 @@ export async function freshApp(overrides: Partial<Omit<Factories<AppServices>, '
 /** The session's counts and area download, found or registered as the shell's screens do, for a controller made by hand. */
 export function sessionParts(c: Readonly<AppServices> = container()): { counts: BoothCounts; areaDownload: AreaDownloadController } {
   return {
-    counts: c.registry.findOrPut(BoothCounts, () => new BoothCounts(new MasterRepository(c.api, c.appStorage), c.account), { session: true }),
+    counts: c.registry.findOrPut(BoothCounts, () => makeBoothCounts(c), { session: true }),
     areaDownload: c.registry.findOrPut(AreaDownloadController, () => new AreaDownloadController(c), { session: true }),
   };
 }

@@ -8,6 +8,7 @@ import type { Navigator, ReplaceOptions, RouteEntry } from './navigator';
 import type { PageTable } from './page_table';
 import type { RouteArgs, RouteName } from './route_names';
 import { TRANSITION_MS } from './screen_shown';
+import { wait } from '../utils/wait';
 
 /** A plain screen drawn by the start itself: built hidden, faded in when due, faded out when left. */
 export interface StartLayer extends RouteEntry {
@@ -34,8 +35,6 @@ export async function screenOf(screen: () => Promise<Component>): Promise<Compon
   const loaded = (await screen()) as Component | { default: Component };
   return 'default' in loaded ? loaded.default : loaded;
 }
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The app's navigator from its start. The splash and login screens are drawn with plain elements

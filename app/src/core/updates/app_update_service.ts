@@ -3,6 +3,7 @@ import { t } from '../i18n/i18n';
 import type { AppUpdatesPort } from '../platform/app_updates';
 import type { LocksPort } from '../platform/locks';
 import { debugPrint } from '../utils/app_logger';
+import { wait } from '../utils/wait';
 
 /** Held by every tab while it has work open that a reload would cost. */
 const BUSY = 'brivo-busy:';
@@ -76,7 +77,7 @@ export class AppUpdateService {
   private async applyWhenFree(): Promise<void> {
     while (await this.othersBusy()) {
       this.waitingForTabs.value = true;
-      await new Promise((resolve) => setTimeout(resolve, BUSY_POLL_MS));
+      await wait(BUSY_POLL_MS);
     }
     this.waitingForTabs.value = false;
     await this.updates.apply();

@@ -4,3 +4,4 @@ export { BackgroundWork } from './background_work';
 export { EditableText } from './editable_text';
 export { inParallel } from './in_parallel';
 export { newIdempotencyKey } from './random_key';
+export { wait } from './wait';

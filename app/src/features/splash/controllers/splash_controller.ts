@@ -4,7 +4,7 @@ import { RouteNames, type Navigator } from '@/core/router';
 import { t } from '@/core/i18n';
 import type { LocationService } from '@/core/location';
 import { AppColors } from '@/core/theme';
-import { debugDetail, debugPrint } from '@/core/utils';
+import { debugDetail, debugPrint, wait } from '@/core/utils';
 import type { AppStorageService } from '@/core/storage';
 import type { ApiCalls } from '@/core/network';
 import type { UiPort } from '@/core/platform';
@@ -57,8 +57,6 @@ export const SplashTexts = {
     return t('splash.notConfirmed');
   },
 } as const;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** What the start gate uses, its sign-out included. */
 export interface SplashServices {
